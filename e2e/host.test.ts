@@ -1,0 +1,172 @@
+// The real host in this process, with real headless Chromium and the built page and till-bridge.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppPreferences } from '../bridge/app.js';
+import { BINDING_INVOKE } from '../bridge/envelope.js';
+import type { PosBridge } from '../bridge/pos.js';
+import { TERMS_URL } from '../host/app-channels.js';
+import { NOT_AVAILABLE } from '../host/ipc.js';
+import type { Host } from '../host/main.js';
+import { APP_ORIGIN, startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+
+type PageGlobal = { pos: PosBridge } & Record<string, unknown>;
+
+/** Calls the engine binding behind `pos` directly, as a hostile script in that frame could. */
+const rawCall = ([binding, channel]: string[]) => {
+  const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
+    callBinding(name: string, ...args: unknown[]): Promise<unknown>;
+  };
+  return controller.callBinding(binding, channel, undefined);
+};
+
+describe('the till window with the real host', () => {
+  let host: Host;
+  let page: Page;
+  let config: string;
+  const opened: string[] = [];
+
+  beforeAll(async () => {
+    config = tempFolder('host-e2e-');
+    host = await startHost({
+      appRoot: APP_ROOT,
+      headless: true,
+      env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+      log: () => undefined,
+      openExternal: async (url) => void opened.push(url),
+    });
+    const till = host.till();
+    if (!till) throw new Error('The till window did not open.');
+    page = till.window.page;
+  });
+
+  afterAll(async () => {
+    await host?.quit();
+  });
+
+  it('loads the client page from the app origin and shows the name and version', async () => {
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    const version = JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')).version as string;
+    await page.getByRole('heading', { name: 'Corvane POS' }).waitFor();
+    expect(await page.getByText(`Version ${version}`).count()).toBe(1);
+    const info = await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo());
+    expect(info).toEqual({ name: 'Corvane POS', version, apiBaseURL: 'http://localhost:8080', apiConfigured: false });
+  });
+
+  it('publishes a frozen pos and hides the engine bindings from the page', async () => {
+    const seen = await page.evaluate((binding) => {
+      const g = globalThis as unknown as PageGlobal;
+      const before = g.pos.getAppInfo;
+      try {
+        (g as Record<string, unknown>).pos = null;
+      } catch {
+        // frozen
+      }
+      try {
+        (g.pos as unknown as Record<string, unknown>).getAppInfo = null;
+      } catch {
+        // frozen
+      }
+      return { same: g.pos.getAppInfo === before, binding: typeof g[binding] };
+    }, BINDING_INVOKE);
+    expect(seen).toEqual({ same: true, binding: 'undefined' });
+  });
+
+  it('has the host refuse a channel outside the allowlist, even when the binding is called directly', async () => {
+    const reply = await page.evaluate(rawCall, [BINDING_INVOKE, 'fs:read']);
+    expect(reply).toEqual({ ok: false, error: { message: 'IPC channel is not allowlisted: fs:read' } });
+  });
+
+  it('refuses calls from an iframe of the page', async () => {
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    });
+    const inner = page.frames().find((f) => f !== page.mainFrame());
+    if (!inner) throw new Error('no iframe');
+    expect(await inner.evaluate(() => typeof (globalThis as Record<string, unknown>).pos)).toBe('undefined');
+    const reply = await inner.evaluate(rawCall, [BINDING_INVOKE, 'app:get-info']);
+    expect(reply).toEqual({ ok: false, error: { message: 'The desktop bridge is not available to this page.' } });
+  });
+
+  it('answers the channels of later work with one clear sentence', async () => {
+    const message = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobal).pos.catalog.get({ branchId: 'b1' } as never).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe(NOT_AVAILABLE);
+  });
+
+  it('stores preferences set through the bridge in app-preferences.json', async () => {
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobal).pos.preferences.set({ launchMode: 'windowed', poleDisplay: { baud: '19200', width: 24 } }),
+    );
+    const expected: AppPreferences = {
+      launchMode: 'windowed',
+      autorun: false,
+      touchMode: 'auto',
+      customerDisplay: { enabled: false, displayId: null },
+      poleDisplay: { enabled: false, port: '', baud: 19200, width: 20 },
+    };
+    expect(result).toEqual(expected);
+    const file = join(config, 'Corvane POS', 'app-preferences.json');
+    expect(readFileSync(file, 'utf8')).toBe(`${JSON.stringify(expected, null, 2)}\n`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.preferences.get())).toEqual(expected);
+  });
+
+  it('registers and removes the autostart entry as autorun changes', async () => {
+    const entry = join(config, 'autostart', 'corvane-pos.desktop');
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.preferences.set({ autorun: true }));
+    expect(readFileSync(entry, 'utf8')).toContain('Name=Corvane POS');
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.preferences.set({ autorun: false }));
+    expect(existsSync(entry)).toBe(false);
+  });
+
+  it('refuses preferences that are not a record and leaves the file alone', async () => {
+    const file = join(config, 'Corvane POS', 'app-preferences.json');
+    const before = readFileSync(file, 'utf8');
+    const message = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobal).pos.preferences.set(['fullscreen'] as never).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('Preferences must be a record of settings.');
+    expect(readFileSync(file, 'utf8')).toBe(before);
+  });
+
+  it('opens only the fixed terms page', async () => {
+    const result = await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.openTerms());
+    expect(result).toEqual({ opened: true });
+    expect(opened).toEqual([TERMS_URL]);
+  });
+
+  it('keeps the till page when the page tries to leave it or open a window', async () => {
+    await page.evaluate(() => {
+      window.open(`${location.origin}/index.html`, '_blank');
+      location.href = 'https://elsewhere.example/';
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    expect(page.context().pages()).toEqual([page]);
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo().then((i) => i.name))).toBe('Corvane POS');
+  });
+
+  it('refuses a document of another origin in the till window', async () => {
+    await page.goto('data:text/html,<title>other</title>');
+    const reply = await page.evaluate(rawCall, [BINDING_INVOKE, 'app:get-info']);
+    expect(reply).toEqual({ ok: false, error: { message: 'The desktop bridge is not available to this page.' } });
+  });
+
+  it('ends the host with exit code 0 when the till window closes', async () => {
+    await host.till()?.window.close();
+    expect(await host.exited).toBe(0);
+  });
+});

@@ -1,0 +1,229 @@
+// The desktop host: start-up order, the till window and the quit rules.
+import { existsSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppInfo, AppPreferences } from '../bridge/app.js';
+import { appChannelHandlers } from './app-channels.js';
+import { autorunApplier } from './autorun.js';
+import type { BackendAddress } from './backend/address.js';
+import { resolveStartAddress } from './backend/address.js';
+import type { DisplayTargets } from './displays/targets.js';
+import { applyDisplayPreferences } from './displays/targets.js';
+import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
+import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
+import type { HandlerTable } from './ipc.js';
+import { xdgOpen } from './platform/external.js';
+import type { LoginItems } from './platform/login-items.js';
+import { xdgLoginItems } from './platform/login-items.js';
+import type { TillWindow } from './platform/shell.js';
+import { Shell } from './platform/shell.js';
+import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
+import { unbuiltHandlers } from './unbuilt-channels.js';
+
+export const APP_ORIGIN = 'https://app.corvane.invalid';
+export const TILL_BACKGROUND = '#f4f6ef';
+export const TILL_SIZE = { width: 1280, height: 820 };
+export const TILL_MINIMUM_SIZE = { width: 960, height: 640 };
+const CONNECT_ATTEMPT_MS = 2500;
+
+// What the built client may do: its own scripts and styles, pictures from the backend, nothing else.
+export const CLIENT_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
+  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export type Log = (message: string, error?: unknown) => void;
+
+export interface HostOptions {
+  appRoot: string;
+  env?: NodeJS.ProcessEnv;
+  headless?: boolean;
+  log?: Log;
+  loginItems?: LoginItems;
+  openExternal?: (url: string) => Promise<void>;
+  /** Replaces handlers of the table; used to start the host with doubles of outside services. */
+  handlers?: Partial<HandlerTable>;
+}
+
+export interface Host {
+  readonly dataFolder: string;
+  readonly registry: ChannelRegistry;
+  readonly shell: Shell;
+  till(): TillWindow | null;
+  /** Resolves with the process exit code once the host has quit. */
+  readonly exited: Promise<number>;
+  quit(code?: number): Promise<void>;
+}
+
+export const consoleLog: Log = (message, error) => {
+  if (error === undefined) console.error(`[corvane-pos] ${message}`);
+  else console.error(`[corvane-pos] ${message}`, error instanceof Error ? error.message : error);
+};
+
+/** The folder that holds the program's package.json. */
+export function findAppRoot(from: string): string {
+  let folder = dirname(fileURLToPath(from));
+  for (;;) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error('The program folder (with package.json) was not found.');
+    folder = parent;
+  }
+}
+
+function readVersion(appRoot: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+interface PageSource {
+  url: string;
+  origin: string;
+  folder?: string;
+  passthroughOrigin?: string;
+  allowedHosts?: string[];
+  contentSecurityPolicy?: string;
+}
+
+function pageSource(appRoot: string, devServerUrl: string | undefined): PageSource {
+  if (devServerUrl) {
+    const url = new URL(devServerUrl);
+    const isAddress = net.isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0;
+    return {
+      url: url.href,
+      origin: url.origin,
+      passthroughOrigin: url.origin,
+      allowedHosts: isAddress ? [] : [url.hostname],
+    };
+  }
+  return {
+    url: `${APP_ORIGIN}/index.html`,
+    origin: APP_ORIGIN,
+    folder: join(appRoot, 'build', 'client'),
+    contentSecurityPolicy: CLIENT_CSP,
+  };
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? consoleLog;
+  const appRoot = resolve(options.appRoot);
+
+  // Before ready. A 250 ms attempt per address is too short for a fallback to IPv4 to ever succeed.
+  net.setDefaultAutoSelectFamilyAttemptTimeout(CONNECT_ATTEMPT_MS);
+  process.title = APP_NAME;
+  const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
+  // Chromium under --app shows no menu bar, so there is no application menu to remove.
+  const displays: DisplayTargets = { pole: { configure: () => undefined } };
+
+  const devServerUrl = env.CORVANE_POS_DEV_SERVER_URL || undefined;
+  const isDev = devServerUrl !== undefined;
+  const folder = defaultDataFolder(env);
+  const preferencesFile = join(folder, PREFERENCES_FILE);
+  const version = readVersion(appRoot);
+  const registry = new ChannelRegistry(log);
+  const shell = new Shell({
+    headless: options.headless ?? false,
+    chromium: env.CORVANE_POS_CHROMIUM || undefined,
+    profilesFolder: join(folder, 'engine'),
+    log,
+  });
+
+  let resolveExit!: (code: number) => void;
+  const exited = new Promise<number>((r) => (resolveExit = r));
+  shell.on('quit', (code) => resolveExit(code));
+  let till: TillWindow | null = null;
+  shell.on('till-ready', (next) => (till = next));
+  shell.on('till-closed', () => {
+    // No window may outlive the till.
+    void Promise.resolve(displays.customer?.close()).catch((error: unknown) => log('The customer display did not close.', error));
+  });
+
+  const host: Host = {
+    dataFolder: folder,
+    registry,
+    shell,
+    till: () => till,
+    exited,
+    quit: (code = 0) => shell.quit(code),
+  };
+
+  // When ready.
+  const applyAutorun = autorunApplier({
+    isDev,
+    loginItems: options.loginItems ?? xdgLoginItems(env),
+    item: { name: APP_NAME, command: [process.execPath, join(appRoot, 'build', 'tsc', 'host', 'main.js')] },
+  });
+  try {
+    await applyAutorun(readPreferences(preferencesFile).autorun);
+  } catch (error) {
+    log('Autorun could not be applied at start.', error);
+  }
+
+  const info = (): AppInfo => ({ name: APP_NAME, version, ...address });
+  try {
+    registerIpcHandlers(registry, {
+      ...unbuiltHandlers,
+      ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
+      ...options.handlers,
+    } as HandlerTable);
+  } catch (error) {
+    log('The channel handlers could not be registered.', error);
+    await shell.quit(1);
+    return host;
+  }
+
+  let bridgeScript: string;
+  try {
+    bridgeScript = readFileSync(join(appRoot, 'build', 'till-bridge.js'), 'utf8');
+  } catch {
+    log('The till-bridge script is missing; build the program first (npm run build).');
+    await shell.quit(1);
+    return host;
+  }
+
+  const preferences: AppPreferences = readPreferences(preferencesFile);
+  const source = pageSource(appRoot, devServerUrl);
+  try {
+    await shell.createTillWindow({
+      title: APP_NAME,
+      background: TILL_BACKGROUND,
+      size: TILL_SIZE,
+      minimumSize: TILL_MINIMUM_SIZE,
+      state: preferences.launchMode === 'windowed' ? 'normal' : preferences.launchMode,
+      ...source,
+      bridgeScript,
+      dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
+    });
+  } catch (error) {
+    if (!shell.isQuitting) {
+      log('The till window could not be opened.', error);
+      await shell.quit(1);
+    }
+    return host;
+  }
+
+  try {
+    await applyDisplayPreferences(readPreferences(preferencesFile), displays);
+  } catch (error) {
+    log('The display preferences could not be applied.', error);
+  }
+  return host;
+}
+
+const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  const headless = process.argv.includes('--headless') || process.env.CORVANE_POS_HEADLESS === '1';
+  process.on('unhandledRejection', (reason) => consoleLog('Unhandled failure.', reason));
+  startHost({ appRoot: findAppRoot(import.meta.url), headless })
+    .then((host) => host.exited)
+    .then((code) => process.exit(code))
+    .catch((error: unknown) => {
+      consoleLog('The host could not start.', error);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,193 @@
+// The page engine: Debian's Chromium driven over the DevTools pipe. The only module that loads the driver.
+import { access, constants, readFile } from 'node:fs/promises';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { ensureFolder } from '../files.js';
+
+export type { BrowserContext, CDPSession, Page };
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+// Chromium must reach nothing by itself: the host does all networking. Without the resolver rule it
+// still asks DNS for the vendor's hosts at every start.
+export function networkOffFlags(allowedHosts: readonly string[] = []): string[] {
+  const exclude = allowedHosts.map((host) => `, EXCLUDE ${host}`).join('');
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--password-store=basic',
+    `--host-resolver-rules=MAP * ~NOTFOUND${exclude}`,
+  ];
+}
+
+async function isExecutable(file: string): Promise<boolean> {
+  try {
+    await access(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The setting when it names a program, else the first engine found on PATH. */
+export async function findChromium(setting: string | undefined, path = process.env.PATH ?? ''): Promise<string> {
+  if (setting) {
+    if (await isExecutable(setting)) return setting;
+    throw new Error(`The page engine set in CORVANE_POS_CHROMIUM cannot be run: ${setting}`);
+  }
+  for (const name of CANDIDATES) {
+    for (const folder of path.split(delimiter).filter(Boolean)) {
+      const file = join(folder, name);
+      if (await isExecutable(file)) return file;
+    }
+  }
+  throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CORVANE_POS_CHROMIUM.');
+}
+
+export const runsAsRoot = (): boolean => process.getuid?.() === 0;
+
+export interface LaunchOptions {
+  executable: string;
+  userDataDir: string;
+  /** app: one window without browser chrome; kiosk: full screen on its monitor; headless: no window. */
+  mode: 'app' | 'kiosk' | 'headless';
+  /** Windows of app and kiosk mode are shown in a headless engine for tests and CI. */
+  headless: boolean;
+  /** The page the first window boots with, before routes and bindings exist. */
+  bootHtml?: string;
+  windowSize?: { width: number; height: number };
+  windowPosition?: { left: number; top: number };
+  windowClass?: string;
+  /** Host names the engine may resolve (the development page server). */
+  allowedHosts?: readonly string[];
+}
+
+export interface Instance {
+  context: BrowserContext;
+  /** The window the instance booted with. */
+  firstPage(): Promise<Page>;
+  cdp(page: Page): Promise<CDPSession>;
+  onDisconnected(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export async function launch(options: LaunchOptions): Promise<Instance> {
+  ensureFolder(options.userDataDir);
+  const root = runsAsRoot();
+  const args = [...networkOffFlags(options.allowedHosts)];
+  // As root the sandbox cannot start; --test-type hides the warning bar that --no-sandbox brings.
+  if (root) args.push('--test-type');
+  if (options.windowClass) args.push(`--class=${options.windowClass}`);
+  if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.windowPosition) args.push(`--window-position=${options.windowPosition.left},${options.windowPosition.top}`);
+  if (options.mode === 'kiosk') args.push('--kiosk');
+  if (options.mode !== 'headless') {
+    // A data: page under --app gives a window without tabs or address bar; about:blank would not.
+    const boot = options.bootHtml ?? '<title></title>';
+    args.push(`--app=data:text/html;charset=utf-8,${encodeURIComponent(boot)}`);
+  }
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executable,
+    headless: options.headless || options.mode === 'headless',
+    chromiumSandbox: !root,
+    viewport: null,
+    ignoreDefaultArgs: ['about:blank'],
+    args,
+  });
+  const browser = context.browser();
+  return {
+    context,
+    async firstPage() {
+      return context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+    },
+    cdp: (page) => context.newCDPSession(page),
+    onDisconnected(listener) {
+      if (browser) browser.on('disconnected', listener);
+      else context.on('close', listener);
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+export interface ServeOptions {
+  /** The fixed origin the app lives on, e.g. https://app.corvane.invalid */
+  origin: string;
+  /** The built page's folder; absent when a development server answers instead. */
+  folder?: string;
+  /** A development server whose requests go through unchanged. */
+  passthroughOrigin?: string;
+  contentSecurityPolicy?: string;
+}
+
+/** Resolves a request path inside the folder; null for anything that would leave it. */
+export function resolveServedFile(folder: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const relative = normalize(decoded).replace(/^[/\\]+/, '');
+  const file = join(folder, relative === '' || relative === '.' ? 'index.html' : relative);
+  return file.startsWith(folder.endsWith(sep) ? folder : folder + sep) ? file : null;
+}
+
+/**
+ * Every request of the instance goes through here: the app origin is answered from the built files,
+ * everything else is refused. A refused navigation is dropped as "aborted" so the page stays put.
+ */
+export async function serve(context: BrowserContext, options: ServeOptions): Promise<void> {
+  const folder = options.folder ? resolve(options.folder) : undefined;
+  const answer = async (route: Route) => {
+      const request = route.request();
+      let url: URL;
+      try {
+        url = new URL(request.url());
+      } catch {
+        return route.abort('blockedbyclient');
+      }
+      if (options.passthroughOrigin && url.origin === options.passthroughOrigin) return route.continue();
+      if (url.origin !== options.origin || !folder) {
+        return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+      }
+      const file = resolveServedFile(folder, url.pathname);
+      const headers: Record<string, string> = {};
+      if (!file) return route.fulfill({ status: 404, body: '' });
+      headers['content-type'] = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+      headers['cache-control'] = 'no-cache';
+      if (options.contentSecurityPolicy && extname(file) === '.html') {
+        headers['content-security-policy'] = options.contentSecurityPolicy;
+      }
+      try {
+        return await route.fulfill({ status: 200, headers, body: await readFile(file) });
+      } catch {
+        return route.fulfill({ status: 404, body: '' });
+      }
+  };
+  await context.route(
+    () => true,
+    (route) => answer(route).catch(() => undefined), // the page went away while answering
+  );
+}

@@ -1,0 +1,153 @@
+// Wires the engine, windows and bridges into the program's windows and its quit rules.
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import type { Dispatch, InstalledBridge } from './bridge.js';
+import { installBridge } from './bridge.js';
+import type { Instance } from './engine.js';
+import { findChromium, launch, serve } from './engine.js';
+import type { Size, WindowState } from './window.js';
+import { AppWindow } from './window.js';
+
+export interface ShellOptions {
+  headless: boolean;
+  /** A Chromium program chosen by setting; else one is looked up on PATH. */
+  chromium?: string;
+  /** Where each engine instance keeps its profile. */
+  profilesFolder: string;
+  log: (message: string, error?: unknown) => void;
+}
+
+export interface TillWindowOptions {
+  title: string;
+  background: string;
+  size: Size;
+  minimumSize: Size;
+  state: WindowState;
+  /** The first address the window loads. */
+  url: string;
+  /** The origin the page lives on; only its main frame may use the bridge. */
+  origin: string;
+  /** The built page's folder, served on `origin`. */
+  folder?: string;
+  /** A development page server reached directly. */
+  passthroughOrigin?: string;
+  allowedHosts?: string[];
+  contentSecurityPolicy?: string;
+  bridgeScript: string;
+  dispatch: Dispatch;
+}
+
+export interface TillWindow {
+  window: AppWindow;
+  bridge: InstalledBridge;
+}
+
+export interface ShellEvents {
+  /** The till window was (re)built and its page is ready. */
+  'till-ready': [TillWindow];
+  'till-closed': [];
+  quit: [number];
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+export class Shell extends EventEmitter<ShellEvents> {
+  private till: Instance | null = null;
+  private quitting = false;
+
+  constructor(private readonly options: ShellOptions) {
+    super();
+  }
+
+  get isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  async createTillWindow(options: TillWindowOptions): Promise<TillWindow> {
+    const executable = await findChromium(this.options.chromium);
+    const instance = await launch({
+      executable,
+      userDataDir: join(this.options.profilesFolder, 'till'),
+      mode: 'app',
+      headless: this.options.headless,
+      bootHtml: `<!doctype html><title>${escapeHtml(options.title)}</title><style>html,body{margin:0;height:100%;background:${options.background}}</style>`,
+      windowSize: options.size,
+      windowClass: 'CorvanePOS',
+      allowedHosts: options.allowedHosts,
+    });
+    this.till = instance;
+    try {
+      return await this.buildTill(instance, options);
+    } catch (error) {
+      this.till = null;
+      await instance.close();
+      throw error;
+    }
+  }
+
+  private async buildTill(instance: Instance, options: TillWindowOptions): Promise<TillWindow> {
+    const page = await instance.firstPage();
+    const window = await AppWindow.attach(page, await instance.cdp(page), { minimumSize: options.minimumSize });
+    if (options.state === 'fullscreen') await window.setState('fullscreen');
+
+    await serve(instance.context, {
+      origin: options.origin,
+      folder: options.folder,
+      passthroughOrigin: options.passthroughOrigin,
+      contentSecurityPolicy: options.contentSecurityPolicy,
+    });
+    // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
+    instance.context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => undefined);
+    });
+    const bridge = await installBridge(page, {
+      initScript: options.bridgeScript,
+      allowedOrigin: options.origin,
+      dispatch: options.dispatch,
+      onResized: () => void window.enforceMinimumSize().catch(() => undefined),
+    });
+
+    let replaced = false;
+    window.on('closed', () => {
+      if (replaced) return;
+      this.emit('till-closed');
+      void this.quit(0);
+    });
+    instance.onDisconnected(() => {
+      if (replaced || this.quitting) return;
+      this.options.log('The page engine of the till stopped unexpectedly.');
+      void this.quit(1);
+    });
+    window.on('crashed', () => {
+      // A crashed page cannot be reloaded by the driver; a fresh instance gives the cashier a working till.
+      if (replaced || this.quitting) return;
+      replaced = true;
+      this.options.log('The till page crashed; opening it again.');
+      void instance
+        .close()
+        .then(() => this.createTillWindow(options))
+        .catch((error: unknown) => {
+          this.options.log('The till window could not be opened again.', error);
+          void this.quit(1);
+        });
+    });
+
+    await window.load(options.url);
+    if (options.state === 'maximized') await window.setState('maximized');
+    await window.focus();
+    const till = { window, bridge };
+    this.emit('till-ready', till);
+    return till;
+  }
+
+  /** Closes every engine instance, then reports the exit code once. */
+  async quit(code: number): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    const till = this.till;
+    this.till = null;
+    await till?.close();
+    this.emit('quit', code);
+  }
+}

@@ -1,0 +1,155 @@
+// The page half of the desktop bridge. It runs in the till page before any page script, takes the
+// engine bindings for itself and publishes a frozen `pos`; nothing else in the page can reach the host.
+import { isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
+import type { Channel } from '../bridge/channels.js';
+import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED } from '../bridge/envelope.js';
+import type { BridgeErrorInfo, BridgeReply, PushMessage } from '../bridge/envelope.js';
+import { PASS_THROUGH_MEMBERS } from '../bridge/pos.js';
+import type { PosBridge, SaleStreamMessage, StopWatching } from '../bridge/pos.js';
+import type { SaleEventRelay, SaleEventsOpenRequest } from '../bridge/records.js';
+
+export interface TillTransport {
+  send(channel: Channel, arg: unknown): Promise<BridgeReply>;
+  /** Every push from the host; returns the unsubscribe. */
+  subscribe(listener: (message: PushMessage) => void): () => void;
+}
+
+export type BridgeError = Error & { status?: number; code?: string };
+
+function rebuildError(info: BridgeErrorInfo | undefined): BridgeError {
+  const error: BridgeError = new Error(typeof info?.message === 'string' ? info.message : 'The desktop host did not answer.');
+  if (typeof info?.status === 'number') error.status = info.status;
+  if (typeof info?.code === 'string') error.code = info.code;
+  return error;
+}
+
+/** Sends one request; a name outside the allowlist fails before anything is sent. */
+export function createInvoke(transport: TillTransport): (channel: string, arg?: unknown) => Promise<unknown> {
+  return async (channel, arg) => {
+    if (!isAllowlisted(channel)) throw new Error(notAllowlistedMessage(channel));
+    const reply = await transport.send(channel, arg);
+    if (reply && reply.ok === true) return reply.value;
+    throw rebuildError(reply && reply.ok === false ? reply.error : undefined);
+  };
+}
+
+export function createTillBridge(transport: TillTransport): PosBridge {
+  const invoke = createInvoke(transport);
+
+  async function watchSale(
+    input: SaleEventsOpenRequest,
+    listener: (message: SaleStreamMessage) => void,
+  ): Promise<StopWatching> {
+    let streamId: string | null = null;
+    let early: SaleEventRelay[] = [];
+    const deliver = (relay: SaleEventRelay) => {
+      if (relay.streamId !== streamId) return;
+      const { streamId: _ignored, ...message } = relay;
+      listener(message as SaleStreamMessage);
+    };
+    const unsubscribe = transport.subscribe((push) => {
+      if (push.channel !== SALE_EVENTS_CHANNEL || !push.payload || typeof push.payload !== 'object') return;
+      const relay = push.payload as SaleEventRelay;
+      if (streamId === null) early.push(relay);
+      else deliver(relay);
+    });
+    try {
+      streamId = (await invoke('api:sale-events-open', input)) as string;
+    } catch (error) {
+      unsubscribe();
+      throw error;
+    }
+    const replay = early;
+    early = [];
+    for (const relay of replay) deliver(relay);
+
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      unsubscribe();
+      // The stream may already have ended on the host; a failed close changes nothing for the page.
+      invoke('api:sale-events-close', streamId).catch(() => undefined);
+    };
+  }
+
+  const pos: Record<string, unknown> = { watchSale };
+  for (const [group, members] of Object.entries(PASS_THROUGH_MEMBERS)) {
+    const target: Record<string, unknown> = group === '' ? pos : {};
+    for (const [member, channel] of Object.entries(members)) {
+      target[member] = (arg?: unknown) => invoke(channel, arg);
+    }
+    if (group === 'printers') {
+      target.printHTML = (html: unknown, deviceName?: unknown) => invoke('printers:print-html', { html, deviceName });
+      target.exportPDF = (html: unknown) => invoke('printers:export-pdf', { html });
+    }
+    if (group !== '') pos[group] = Object.freeze(target);
+  }
+  return Object.freeze(pos) as unknown as PosBridge;
+}
+
+/** Keys that would open engine windows, tools, print preview, zoom, reload or history on the till. */
+export function isEngineShortcut(e: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean }): boolean {
+  const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+  if (['F5', 'F7', 'F11', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh'].includes(e.key)) return true;
+  if (e.altKey && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) return true;
+  if (!(e.ctrlKey || e.metaKey)) return false;
+  if (e.shiftKey && ['i', 'j', 'c', 'n', 't', 'w', 'q', 'b', 'o', 'm', 'r', 'delete', 'Delete'].includes(key)) return true;
+  return ['n', 't', 'w', 'p', 's', 'o', 'u', 'r', 'h', 'j', 'd', 'g', '+', '=', '-', '_', '0', 'PageUp', 'PageDown', 'Tab', 'F4'].includes(key);
+}
+
+interface PageWindow {
+  top: unknown;
+  addEventListener(type: 'keydown', fn: (e: KeyboardEvent) => void, capture: boolean): void;
+  addEventListener(type: 'resize', fn: () => void): void;
+}
+
+/** Runs in the page as the engine's init script, before the page's own scripts. */
+export function installTillBridge(win: PageWindow & Record<string, unknown>): void {
+  const send = win[BINDING_INVOKE] as ((channel: string, arg: unknown) => Promise<BridgeReply>) | undefined;
+  const next = win[BINDING_NEXT] as (() => Promise<PushMessage[]>) | undefined;
+  const resized = win[BINDING_RESIZED] as (() => Promise<void>) | undefined;
+  delete win[BINDING_INVOKE];
+  delete win[BINDING_NEXT];
+  delete win[BINDING_RESIZED];
+  if (win.top !== win || typeof send !== 'function' || typeof next !== 'function') return;
+
+  win.addEventListener(
+    'keydown',
+    (e) => {
+      if (isEngineShortcut(e)) e.preventDefault();
+    },
+    true,
+  );
+  if (typeof resized === 'function') win.addEventListener('resize', () => void resized().catch(() => undefined));
+
+  const listeners = new Set<(message: PushMessage) => void>();
+  void (async () => {
+    for (;;) {
+      let batch: PushMessage[];
+      try {
+        batch = await next();
+      } catch {
+        return; // the document is going away
+      }
+      for (const message of batch) {
+        for (const listener of listeners) {
+          try {
+            listener(message);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+      }
+    }
+  })();
+
+  const pos = createTillBridge({
+    send: (channel, arg) => send(channel, arg),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  Object.defineProperty(win, 'pos', { value: pos, enumerable: true, writable: false, configurable: false });
+}

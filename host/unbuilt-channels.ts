@@ -1,0 +1,56 @@
+// Channels whose host side is not in this build yet. They answer with one clear sentence until their
+// handlers land; each handler that lands takes its channel off this list.
+import type { Channel } from '../bridge/channels.js';
+import { NOT_AVAILABLE } from './ipc.js';
+import type { Handler } from './ipc.js';
+
+export const UNBUILT_CHANNELS = [
+  'api:set-base-url',
+  'api:validate-base-url',
+  'updates:check',
+  'updates:download',
+  'updates:apply',
+  'backend:get-status',
+  'api:request',
+  'api:sale-events-open',
+  'api:sale-events-close',
+  'session:save',
+  'session:load',
+  'session:clear',
+  'offline:bind-session',
+  'offline:restore-session',
+  'offline:get-status',
+  'offline:get-blocked',
+  'offline:resolve-blocked',
+  'offline:enqueue-cash-sale',
+  'offline:sync',
+  'offline:local-sale',
+  'catalog:get',
+  'catalog:search',
+  'catalog:sync',
+  'workstation:get-identity',
+  'workstation:set-identity',
+  'workstation:clear-identity',
+  'printers:list',
+  'printers:get-settings',
+  'printers:save-settings',
+  'printers:print-text',
+  'printers:print-html',
+  'printers:export-pdf',
+  'displays:list',
+  'displays:identify',
+  'customer-display:update',
+  'pole-display:list-ports',
+  'pole-display:test',
+  'assets:upload-logo',
+] as const satisfies readonly Channel[];
+
+export type UnbuiltChannel = (typeof UNBUILT_CHANNELS)[number];
+
+const unavailable = (): never => {
+  throw new Error(NOT_AVAILABLE);
+};
+
+export const unbuiltHandlers = Object.fromEntries(UNBUILT_CHANNELS.map((channel) => [channel, unavailable])) as unknown as {
+  [C in UnbuiltChannel]: Handler<C>;
+};

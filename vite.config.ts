@@ -1,0 +1,11 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The till page. Its origin is fixed by the host, so assets are served from the root.
+export default defineConfig({
+  root: 'client',
+  base: '/',
+  plugins: [react()],
+  build: { outDir: '../build/client', emptyOutDir: true, target: 'es2022', sourcemap: true },
+  server: { port: 5173, strictPort: true, host: '127.0.0.1' },
+});
