@@ -47,7 +47,7 @@ export default tseslint.config(
     files: ['host/till-bridge.ts', 'host/till-bridge-page.ts'],
     rules: {
       'no-restricted-imports': boundary([
-        { group: ['./*', '../host/**', 'node:*', 'playwright-core', '!./till-bridge.js'], message: 'The till-bridge runs in the page and uses only bridge/.' },
+        { group: ['./*', '../host/**', '../client/**', 'node:*', 'playwright-core', '!./till-bridge.js'], message: 'The till-bridge runs in the page and uses only bridge/.' },
       ]),
     },
   },
@@ -56,6 +56,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': boundary([
         { group: ['**/platform/**', '../platform', 'node:*', 'playwright-core'], message: 'The offline sale rules are pure: no platform, no I/O.' },
+        { group: ['**/client/**'], message: 'The host never imports the client.' },
       ]),
     },
   },

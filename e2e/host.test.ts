@@ -170,3 +170,19 @@ describe('the till window with the real host', () => {
     expect(await host.exited).toBe(0);
   });
 });
+
+describe('a host whose channels cannot all be registered', () => {
+  it('opens no window and ends with a non-zero exit code', async () => {
+    const logged: string[] = [];
+    const host = await startHost({
+      appRoot: APP_ROOT,
+      headless: true,
+      env: { ...process.env, XDG_CONFIG_HOME: tempFolder('host-e2e-bad-'), CORVANE_POS_DEV_SERVER_URL: '' },
+      log: (message, error) => logged.push(`${message} ${error instanceof Error ? error.message : ''}`),
+      handlers: { 'fs:read': () => 'x' } as never,
+    });
+    expect(await host.exited).toBe(1);
+    expect(host.till()).toBeNull();
+    expect(logged.join('\n')).toContain('IPC channel is not allowlisted: fs:read');
+  });
+});

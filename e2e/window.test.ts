@@ -30,11 +30,7 @@ describe('the till window on a desktop', () => {
     await x?.stop();
   });
 
-  it.each([
-    ['maximized', (g: Geometry) => g.width >= SCREEN.width - 20 && g.height >= SCREEN.height - 80 && g.height < SCREEN.height],
-    ['fullscreen', (g: Geometry) => g.width === SCREEN.width && g.height === SCREEN.height],
-    ['windowed', (g: Geometry) => Math.abs(g.width - 1280) <= 20 && Math.abs(g.height - 820) <= 60],
-  ])('opens %s, titled "Corvane POS", and closing it ends the host with 0', async (launchMode, fits) => {
+  async function launchTill(launchMode: string) {
     const config = tempFolder('window-e2e-');
     mkdirSync(join(config, 'Corvane POS'), { recursive: true });
     writeFileSync(join(config, 'Corvane POS', 'app-preferences.json'), JSON.stringify({ launchMode }));
@@ -45,7 +41,8 @@ describe('the till window on a desktop', () => {
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    try {
+    /** Waits until the till window is shown and its geometry fits. */
+    const windowFitting = async (fits: (g: Geometry) => boolean) => {
       let id = '';
       await vi.waitFor(
         () => {
@@ -58,9 +55,33 @@ describe('the till window on a desktop', () => {
         },
         { timeout: 20_000, interval: 100 },
       );
+      return id;
+    };
+    return { child, exited, windowFitting };
+  }
+
+  it.each([
+    ['maximized', (g: Geometry) => g.width >= SCREEN.width - 20 && g.height >= SCREEN.height - 80 && g.height < SCREEN.height],
+    ['fullscreen', (g: Geometry) => g.width === SCREEN.width && g.height === SCREEN.height],
+    ['windowed', (g: Geometry) => Math.abs(g.width - 1280) <= 20 && Math.abs(g.height - 820) <= 60],
+  ])('opens %s, titled "Corvane POS", and closing it ends the host with 0', async (launchMode, fits) => {
+    const { child, exited, windowFitting } = await launchTill(launchMode);
+    try {
+      const id = await windowFitting(fits);
       xdotool(x.env, 'windowactivate', '--sync', id);
       xdotool(x.env, 'key', '--clearmodifiers', 'alt+F4');
       expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('grows a windowed till back to 960 × 640 when it is made smaller', async () => {
+    const { child, windowFitting } = await launchTill('windowed');
+    try {
+      const id = await windowFitting((g) => g.width >= 1260);
+      xdotool(x.env, 'windowsize', id, '600', '400');
+      await windowFitting((g) => g.width >= 960 && g.height >= 640 && g.width < 1260);
     } finally {
       child.kill('SIGKILL');
     }
