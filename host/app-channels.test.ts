@@ -90,7 +90,10 @@ describe('legal:open-terms', () => {
 
 describe('autorun', () => {
   const item = { name: 'Corvane POS', command: ['/usr/bin/node', '/opt/corvane/main.js'] };
-  const loginItems = (): LoginItems & { set: ReturnType<typeof vi.fn> } => ({ set: vi.fn(), isSet: () => false });
+  const loginItems = () => {
+    const items = { set: vi.fn<LoginItems['set']>(), isSet: () => false };
+    return items satisfies LoginItems;
+  };
 
   it('is never registered in development mode', async () => {
     const items = loginItems();
