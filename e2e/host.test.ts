@@ -10,6 +10,7 @@ import { NOT_AVAILABLE } from '../host/ipc.js';
 import type { Host } from '../host/main.js';
 import { APP_ORIGIN, startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
+import type { TillWindow } from '../host/platform/shell.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 
 type PageGlobal = { pos: PosBridge } & Record<string, unknown>;
@@ -184,5 +185,30 @@ describe('a host whose channels cannot all be registered', () => {
     expect(await host.exited).toBe(1);
     expect(host.till()).toBeNull();
     expect(logged.join('\n')).toContain('IPC channel is not allowlisted: fs:read');
+  });
+});
+
+describe('a till page that crashes', () => {
+  it('is replaced by a fresh till window, and the host stays up', async () => {
+    const host = await startHost({
+      appRoot: APP_ROOT,
+      headless: true,
+      env: { ...process.env, XDG_CONFIG_HOME: tempFolder('host-e2e-crash-'), CORVANE_POS_DEV_SERVER_URL: '' },
+      log: () => undefined,
+    });
+    try {
+      const first = host.till();
+      if (!first) throw new Error('The till window did not open.');
+      const rebuilt = new Promise<TillWindow>((resolve) => host.shell.once('till-ready', resolve));
+      const cdp = await first.window.page.context().newCDPSession(first.window.page);
+      await cdp.send('Page.crash').catch(() => undefined);
+      const next = await rebuilt;
+      expect(next.window.page).not.toBe(first.window.page);
+      expect(await next.window.page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo().then((i) => i.name))).toBe('Corvane POS');
+      expect(host.till()).toBe(next);
+    } finally {
+      await host.quit();
+    }
+    expect(await host.exited).toBe(0);
   });
 });
