@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Makes the throw-away test CA before the workers start, so they trust it through NODE_EXTRA_CA_CERTS.
+    // The workers must be processes (the default forks pool): threads would not see the variable.
+    globalSetup: ['./vitest.global-setup.ts'],
     projects: [
       {
         test: {

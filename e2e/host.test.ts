@@ -11,6 +11,10 @@ import type { Host } from '../host/main.js';
 import { APP_ORIGIN, startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { TillWindow } from '../host/platform/shell.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 
 type PageGlobal = { pos: PosBridge } & Record<string, unknown>;
@@ -27,16 +31,19 @@ describe('the till window with the real host', () => {
   let host: Host;
   let page: Page;
   let config: string;
+  let backend: BackendDouble;
   const opened: string[] = [];
 
   beforeAll(async () => {
     config = tempFolder('host-e2e-');
+    backend = await startBackendDouble({ clientKey: (await loadClientKey()).key });
     host = await startHost({
       appRoot: APP_ROOT,
       headless: true,
-      env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+      env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: backend.url, CORVANE_POS_DEV_SERVER_URL: '' },
       log: () => undefined,
       openExternal: async (url) => void opened.push(url),
+      secrets: memorySecrets(),
     });
     const till = host.till();
     if (!till) throw new Error('The till window did not open.');
@@ -45,6 +52,7 @@ describe('the till window with the real host', () => {
 
   afterAll(async () => {
     await host?.quit();
+    await backend?.close();
   });
 
   it('loads the client page from the app origin and shows the name and version', async () => {
@@ -53,7 +61,38 @@ describe('the till window with the real host', () => {
     await page.getByRole('heading', { name: 'Corvane POS' }).waitFor();
     expect(await page.getByText(`Version ${version}`).count()).toBe(1);
     const info = await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo());
-    expect(info).toEqual({ name: 'Corvane POS', version, apiBaseURL: 'http://localhost:8080', apiConfigured: false });
+    expect(info).toEqual({ name: 'Corvane POS', version, apiBaseURL: backend.url, apiConfigured: true });
+  });
+
+  it('signs in through the gateway and keeps the refresh token only sealed', async () => {
+    const answer = await page.evaluate(
+      ([email, password]) =>
+        (globalThis as unknown as PageGlobal).pos.apiRequest({ method: 'POST', path: '/api/v1/auth/login', body: { email, password } }),
+      [DEFAULT_USER.email, DEFAULT_USER.password],
+    );
+    expect(answer.status).toBe(200);
+    const { refresh_token } = answer.body as { refresh_token: string };
+    expect(backend.requests.at(-1)).toMatchObject({ method: 'POST', url: '/api/v1/auth/login', signatureValid: true });
+    const loaded = await page.evaluate(async (token) => {
+      const pos = (globalThis as unknown as PageGlobal).pos;
+      await pos.session.save(token);
+      return pos.session.load();
+    }, refresh_token);
+    expect(loaded).toBe(refresh_token);
+    const sealed = readFileSync(join(config, 'Corvane POS', 'session.bin'));
+    expect(sealed.includes(Buffer.from(refresh_token))).toBe(false);
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.session.clear());
+    expect(existsSync(join(config, 'Corvane POS', 'session.bin'))).toBe(false);
+  });
+
+  it('fails a call with a bad path with the gateway message, unchanged', async () => {
+    const message = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobal).pos.apiRequest({ path: '/v1/branches' } as never).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('api:request path must start with /api/');
   });
 
   it('publishes a frozen pos and hides the engine bindings from the page', async () => {
@@ -179,6 +218,7 @@ describe('a host whose channels cannot all be registered', () => {
       appRoot: APP_ROOT,
       headless: true,
       env: { ...process.env, XDG_CONFIG_HOME: tempFolder('host-e2e-bad-'), CORVANE_POS_DEV_SERVER_URL: '' },
+      secrets: memorySecrets(),
       log: (message, error) => logged.push(`${message} ${error instanceof Error ? error.message : ''}`),
       handlers: { 'fs:read': () => 'x' } as never,
     });
@@ -194,6 +234,7 @@ describe('a till page that crashes', () => {
       appRoot: APP_ROOT,
       headless: true,
       env: { ...process.env, XDG_CONFIG_HOME: tempFolder('host-e2e-crash-'), CORVANE_POS_DEV_SERVER_URL: '' },
+      secrets: memorySecrets(),
       log: () => undefined,
     });
     try {

@@ -7,15 +7,21 @@ import type { AppInfo, AppPreferences } from '../bridge/app.js';
 import { appChannelHandlers } from './app-channels.js';
 import { autorunApplier } from './autorun.js';
 import type { BackendAddress } from './backend/address.js';
-import { resolveStartAddress } from './backend/address.js';
+import { applySavedConnection, resolveStartAddress } from './backend/address.js';
+import { backendChannelHandlers } from './backend/channels.js';
 import type { DisplayTargets } from './displays/targets.js';
 import { applyDisplayPreferences } from './displays/targets.js';
 import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
+import { createGateway } from './gateway/gateway.js';
+import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
 import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
+import { localServerData, removeLeaseFile } from './local-data.js';
 import type { HandlerTable } from './ipc.js';
 import { xdgOpen } from './platform/external.js';
 import type { LoginItems } from './platform/login-items.js';
 import { xdgLoginItems } from './platform/login-items.js';
+import type { Secrets } from './platform/secrets.js';
+import { secretServiceSecrets } from './platform/secrets.js';
 import type { TillWindow } from './platform/shell.js';
 import { Shell } from './platform/shell.js';
 import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
@@ -41,6 +47,7 @@ export interface HostOptions {
   log?: Log;
   loginItems?: LoginItems;
   openExternal?: (url: string) => Promise<void>;
+  secrets?: Secrets;
   /** Replaces handlers of the table; used to start the host with doubles of outside services. */
   handlers?: Partial<HandlerTable>;
 }
@@ -68,6 +75,18 @@ export function findAppRoot(from: string): string {
     const parent = dirname(folder);
     if (parent === folder) throw new Error('The program folder (with package.json) was not found.');
     folder = parent;
+  }
+}
+
+export const OS_KEY_MARKER_FILE = 'os-encryption-key.marker';
+
+/** The client key comes from the build, never from the code. */
+function readClientKey(appRoot: string): string | null {
+  try {
+    const settings = JSON.parse(readFileSync(join(appRoot, 'build', 'settings.json'), 'utf8')) as { clientIntegritySalt?: unknown };
+    return typeof settings.clientIntegritySalt === 'string' && settings.clientIntegritySalt.length === 33 ? settings.clientIntegritySalt : null;
+  } catch {
+    return null;
   }
 }
 
@@ -117,6 +136,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   net.setDefaultAutoSelectFamilyAttemptTimeout(CONNECT_ATTEMPT_MS);
   process.title = APP_NAME;
   const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
+  const clientKey = readClientKey(appRoot);
   // Chromium under --app shows no menu bar, so there is no application menu to remove.
   const displays: DisplayTargets = { pole: { configure: () => undefined } };
 
@@ -153,6 +173,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 
   // When ready.
+  Object.assign(address, applySavedConnection(address, folder));
   const applyAutorun = autorunApplier({
     isDev,
     loginItems: options.loginItems ?? xdgLoginItems(env),
@@ -164,11 +185,33 @@ export async function startHost(options: HostOptions): Promise<Host> {
     log('Autorun could not be applied at start.', error);
   }
 
-  const info = (): AppInfo => ({ name: APP_NAME, version, ...address });
+  if (!clientKey) {
+    log('The build settings are missing or invalid; build the program first (npm run build).');
+    await shell.quit(1);
+    return host;
+  }
+  const secrets = options.secrets ?? secretServiceSecrets({ markerFile: join(folder, OS_KEY_MARKER_FILE), env });
+  const encryptionAvailable = () => secrets.isAvailable();
+  const vault = createSessionVault(join(folder, SESSION_FILE), secrets);
+  const clearLease = removeLeaseFile(folder);
+  // Until the offline stores exist there is no lease to keep in step and no offline record to count.
+  const gateway = createGateway({
+    baseUrl: () => address.apiBaseURL,
+    version,
+    clientKey,
+    encryptionAvailable,
+    offlineRecords: { unresolvedCount: async () => 0 },
+    lease: { load: async () => null, save: async () => undefined },
+    log,
+  });
+  const local = localServerData({ dataFolder: folder, clearLease, clearRefreshToken: () => vault.clear() });
+
+  const info = (): AppInfo => ({ name: APP_NAME, version, apiBaseURL: address.apiBaseURL, apiConfigured: address.apiConfigured });
   try {
     registerIpcHandlers(registry, {
       ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
+      ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
       ...options.handlers,
     } as HandlerTable);
   } catch (error) {

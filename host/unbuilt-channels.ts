@@ -5,18 +5,11 @@ import { NOT_AVAILABLE } from './ipc.js';
 import type { Handler } from './ipc.js';
 
 export const UNBUILT_CHANNELS = [
-  'api:set-base-url',
-  'api:validate-base-url',
   'updates:check',
   'updates:download',
   'updates:apply',
-  'backend:get-status',
-  'api:request',
   'api:sale-events-open',
   'api:sale-events-close',
-  'session:save',
-  'session:load',
-  'session:clear',
   'offline:bind-session',
   'offline:restore-session',
   'offline:get-status',
@@ -42,7 +35,6 @@ export const UNBUILT_CHANNELS = [
   'customer-display:update',
   'pole-display:list-ports',
   'pole-display:test',
-  'assets:upload-logo',
 ] as const satisfies readonly Channel[];
 
 export type UnbuiltChannel = (typeof UNBUILT_CHANNELS)[number];

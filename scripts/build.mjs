@@ -1,6 +1,7 @@
 // Type-checks every project, emits the host, and bundles the till page and the till-bridge.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { buildSettings } from './build-settings.mjs';
 
 const run = (command, args) => {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -9,6 +10,17 @@ const run = (command, args) => {
 const bin = (name) => `node_modules/.bin/${name}`;
 
 rmSync('build', { recursive: true, force: true });
+let settings;
+try {
+  settings = buildSettings();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+mkdirSync('build', { recursive: true });
+// Read by the host at start; it holds the client key, so it is the owner's alone.
+writeFileSync('build/settings.json', `${JSON.stringify(settings)}\n`, { mode: 0o600 });
+chmodSync('build/settings.json', 0o600);
 run(bin('tsc'), ['-p', 'tsconfig.host.json']);
 for (const project of ['tsconfig.host-tests.json', 'tsconfig.e2e.json', 'tsconfig.client.json', 'tsconfig.page.json']) {
   run(bin('tsc'), ['-p', project, '--noEmit']);

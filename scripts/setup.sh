@@ -5,9 +5,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 purpose=${1:-run}
-packages=(chromium xdg-utils)
+packages=(chromium xdg-utils libsecret-tools)
 if [ "$purpose" = test ]; then
-  packages+=(xvfb openbox xdotool x11-utils x11-xserver-utils)
+  packages+=(xvfb openbox xdotool x11-utils x11-xserver-utils gnome-keyring dbus dbus-x11 openssl)
 fi
 
 missing=()

@@ -1,9 +1,16 @@
-// Which backend the host serves at start: the environment, then the packaged configuration file.
-import { readFileSync } from 'node:fs';
+// Which backend the host serves: resolved at start, changed from the connection screen, and probed.
+import { readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BackendStatus, ProbeResult } from '../../bridge/records.js';
+import { ensureFolder, writeFileAtomic } from '../files.js';
+import { failureMessage } from '../gateway/http.js';
 
 export const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 export const BACKEND_CONFIG_FILE = 'backend-config.json';
+export const CONNECTION_FILE = 'connection.json';
+export const PROBE_TIMEOUT_MS = 8000;
+export const INVALID_URL = 'Enter a valid HTTPS API URL.';
+export const RECONCILE_FIRST = 'Reconcile or clear all local sales before connecting this device to a different POS server.';
 
 export interface BackendAddress {
   apiBaseURL: string;
@@ -16,17 +23,142 @@ export function httpsAddressFrom(value: unknown): string | null {
   return value.endsWith('/') ? value.slice(0, -1) : value;
 }
 
+function addressInFile(file: string): string | null {
+  try {
+    return httpsAddressFrom((JSON.parse(readFileSync(file, 'utf8')) as { apiBaseURL?: unknown } | null)?.apiBaseURL);
+  } catch {
+    return null;
+  }
+}
+
+/** At load: the environment as it comes, then the packaged file. */
 export function resolveStartAddress(env: NodeJS.ProcessEnv, resourcesFolder: string): BackendAddress {
   const fromEnv = env.CORVANE_POS_API_BASE_URL;
-  let address: BackendAddress = fromEnv
+  const address: BackendAddress = fromEnv
     ? { apiBaseURL: fromEnv, apiConfigured: true }
     : { apiBaseURL: DEFAULT_API_BASE_URL, apiConfigured: false };
-  try {
-    const packaged = JSON.parse(readFileSync(join(resourcesFolder, BACKEND_CONFIG_FILE), 'utf8')) as unknown;
-    const url = httpsAddressFrom((packaged as { apiBaseURL?: unknown } | null)?.apiBaseURL);
-    if (url) address = { apiBaseURL: url, apiConfigured: true };
-  } catch {
-    // no packaged configuration
+  const packaged = addressInFile(join(resourcesFolder, BACKEND_CONFIG_FILE));
+  return packaged ? { apiBaseURL: packaged, apiConfigured: true } : address;
+}
+
+/** At ready: the connection the user saved wins over both. */
+export function applySavedConnection(address: BackendAddress, dataFolder: string): BackendAddress {
+  const saved = addressInFile(join(dataFolder, CONNECTION_FILE));
+  return saved ? { apiBaseURL: saved, apiConfigured: true } : address;
+}
+
+/**
+ * A base URL typed on the connection screen: https, a host, no credentials, query or fragment, no white
+ * space. One trailing "/" is removed.
+ */
+export function parseHttpsBaseUrl(value: unknown): string {
+  if (typeof value !== 'string' || !value.startsWith('https://') || /\s/.test(value) || value.length <= 'https://'.length) {
+    throw new Error(INVALID_URL);
   }
-  return address;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(INVALID_URL);
+  }
+  if (url.protocol !== 'https:' || !url.hostname || url.username || url.password || url.search || url.hash || value.includes('?') || value.includes('#')) {
+    throw new Error(INVALID_URL);
+  }
+  return value.endsWith('/') ? value.slice(0, -1) : value;
+}
+
+/** The base URL without trailing slashes, so that a path is never appended after "//". */
+export function joinBase(baseUrl: string, path: string): string {
+  const base = new URL(baseUrl);
+  return `${base.origin}${base.pathname.replace(/\/+$/, '')}${path}`;
+}
+
+export async function validateBaseUrl(value: unknown, timeoutMs = PROBE_TIMEOUT_MS): Promise<{ apiBaseURL: string }> {
+  const base = parseHttpsBaseUrl(value);
+  try {
+    const response = await fetch(joinBase(base, '/healthz'), { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) throw new Error(`Server health check failed (${response.status}).`);
+  } catch (error) {
+    throw new Error(`Could not reach this POS server: ${failureMessage(error)}`, { cause: error });
+  }
+  return { apiBaseURL: base };
+}
+
+async function probe(baseUrl: string, path: string, timeoutMs: number): Promise<ProbeResult> {
+  try {
+    const response = await fetch(joinBase(baseUrl, path), { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
+    await response.body?.cancel().catch(() => undefined);
+    return { ok: response.status >= 200 && response.status <= 299, status: response.status };
+  } catch (error) {
+    return { ok: false, status: 0, error: failureMessage(error) };
+  }
+}
+
+export async function backendStatus(baseUrl: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<BackendStatus> {
+  const started = Date.now();
+  const health = await probe(baseUrl, '/healthz', timeoutMs);
+  const readiness = await probe(baseUrl, '/readyz', timeoutMs);
+  const finished = Date.now();
+  return { apiBaseURL: baseUrl, checkedAt: new Date(finished).toISOString(), latencyMs: finished - started, health, readiness };
+}
+
+/** What a change of server must ask of, and do to, the data kept for the old one. */
+export interface LocalServerData {
+  /** Unresolved offline records and local carts of any status, over the whole local database. */
+  countForServerChange(): Promise<{ unresolved: number; localCarts: number }>;
+  /** Whether there is local data to count even without the system's encryption. */
+  databaseExists(): boolean;
+  /** Closes the stores and deletes the database, the offline lease and the refresh token. */
+  wipe(): Promise<void>;
+}
+
+export interface ServerChangeDeps {
+  dataFolder: string;
+  address: BackendAddress;
+  encryptionAvailable(): Promise<boolean>;
+  local: LocalServerData;
+}
+
+function readRaw(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Check, write connection.json, wipe, and only then switch: a failure at any step leaves the old
+ * server in use, its file as it was, and its local data where it can still be reconciled.
+ */
+export async function changeServer(value: unknown, deps: ServerChangeDeps): Promise<{ apiBaseURL: string }> {
+  const next = parseHttpsBaseUrl(value);
+  const changing = next !== deps.address.apiBaseURL;
+  const encrypted = changing && (await deps.encryptionAvailable());
+  if (changing && (encrypted || deps.local.databaseExists())) {
+    const { unresolved, localCarts } = await deps.local.countForServerChange();
+    if (unresolved > 0 || localCarts > 0) throw new Error(RECONCILE_FIRST);
+  }
+
+  const file = join(deps.dataFolder, CONNECTION_FILE);
+  const previous = readRaw(file);
+  ensureFolder(deps.dataFolder);
+  writeFileAtomic(file, JSON.stringify({ apiBaseURL: next }));
+  if (encrypted) {
+    try {
+      await deps.local.wipe();
+    } catch (error) {
+      try {
+        if (previous) writeFileAtomic(file, previous);
+        else unlinkSync(file);
+      } catch {
+        // the error below is what the user must see
+      }
+      throw error;
+    }
+  }
+  deps.address.apiBaseURL = next;
+  deps.address.apiConfigured = true;
+  return { apiBaseURL: next };
 }

@@ -1,0 +1,136 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { tempFolder } from '../../test-support/temp.js';
+import type { BackendAddress, LocalServerData } from './address.js';
+import {
+  applySavedConnection,
+  changeServer,
+  DEFAULT_API_BASE_URL,
+  INVALID_URL,
+  parseHttpsBaseUrl,
+  RECONCILE_FIRST,
+  resolveStartAddress,
+} from './address.js';
+
+describe('the base URL a user types', () => {
+  it.each([
+    ['https://pos.example', 'https://pos.example'],
+    ['https://pos.example/', 'https://pos.example'],
+    ['https://pos.example//', 'https://pos.example/'],
+    ['https://pos.example:8443/tenant', 'https://pos.example:8443/tenant'],
+  ])('takes %j as %j', (value, expected) => expect(parseHttpsBaseUrl(value)).toBe(expected));
+
+  it.each([
+    ['https://'],
+    ['https://pos.example '],
+    [' https://pos.example'],
+    ['https://pos .example'],
+    ['http://pos.example'],
+    ['HTTPS://pos.example'],
+    ['https://user:pw@pos.example'],
+    ['https://pos.example?tenant=a'],
+    ['https://pos.example/#x'],
+    ['https://[not-a-host'],
+    [42],
+    [null],
+  ])('refuses %j', (value) => expect(() => parseHttpsBaseUrl(value)).toThrow(INVALID_URL));
+});
+
+describe('the base URL at start', () => {
+  const folders = (packaged?: unknown, saved?: unknown) => {
+    const resources = tempFolder('res-');
+    const data = tempFolder('data-');
+    if (packaged !== undefined) writeFileSync(join(resources, 'backend-config.json'), typeof packaged === 'string' ? packaged : JSON.stringify(packaged));
+    if (saved !== undefined) writeFileSync(join(data, 'connection.json'), JSON.stringify(saved));
+    return { resources, data };
+  };
+  const start = (env: NodeJS.ProcessEnv, packaged?: unknown, saved?: unknown): BackendAddress => {
+    const { resources, data } = folders(packaged, saved);
+    return applySavedConnection(resolveStartAddress(env, resources), data);
+  };
+
+  it.each([
+    ['nothing: the local default, not configured', {}, undefined, undefined, { apiBaseURL: DEFAULT_API_BASE_URL, apiConfigured: false }],
+    ['the environment as it comes, slash kept', { CORVANE_POS_API_BASE_URL: 'http://10.0.0.5:9000/' }, undefined, undefined, { apiBaseURL: 'http://10.0.0.5:9000/', apiConfigured: true }],
+    ['the packaged file over the environment, slash removed', { CORVANE_POS_API_BASE_URL: 'https://env.example' }, { apiBaseURL: 'https://pack.example/' }, undefined, { apiBaseURL: 'https://pack.example', apiConfigured: true }],
+    ['a plain-http packaged file is ignored', { CORVANE_POS_API_BASE_URL: 'https://env.example' }, { apiBaseURL: 'http://pack.example' }, undefined, { apiBaseURL: 'https://env.example', apiConfigured: true }],
+    ['a packaged file that is not JSON is ignored', {}, '{apiBaseURL:', undefined, { apiBaseURL: DEFAULT_API_BASE_URL, apiConfigured: false }],
+    ['the saved connection over both', { CORVANE_POS_API_BASE_URL: 'https://env.example' }, { apiBaseURL: 'https://pack.example' }, { apiBaseURL: 'https://saved.example/' }, { apiBaseURL: 'https://saved.example', apiConfigured: true }],
+  ])('%s', (_name, env, packaged, saved, expected) => expect(start(env, packaged, saved)).toEqual(expected));
+});
+
+describe('changing the server', () => {
+  function setup(options: { unresolved?: number; localCarts?: number; encrypted?: boolean; dbExists?: boolean; wipe?: () => Promise<void> } = {}) {
+    const dataFolder = join(tempFolder('change-'), 'Corvane POS');
+    const address: BackendAddress = { apiBaseURL: 'https://old.example', apiConfigured: true };
+    const local: LocalServerData & { wipe: ReturnType<typeof vi.fn>; countForServerChange: ReturnType<typeof vi.fn> } = {
+      countForServerChange: vi.fn(async () => ({ unresolved: options.unresolved ?? 0, localCarts: options.localCarts ?? 0 })),
+      databaseExists: () => options.dbExists ?? true,
+      wipe: vi.fn(options.wipe ?? (async () => undefined)),
+    };
+    const deps = { dataFolder, address, encryptionAvailable: async () => options.encrypted ?? true, local };
+    const connection = () => join(dataFolder, 'connection.json');
+    return { deps, address, local, connection };
+  }
+
+  it('wipes the old server data, writes connection.json and switches', async () => {
+    const { deps, address, local, connection } = setup();
+    expect(await changeServer('https://new.example/', deps)).toEqual({ apiBaseURL: 'https://new.example' });
+    expect(local.wipe).toHaveBeenCalledOnce();
+    expect(readFileSync(connection(), 'utf8')).toBe('{"apiBaseURL":"https://new.example"}');
+    expect(address).toEqual({ apiBaseURL: 'https://new.example', apiConfigured: true });
+  });
+
+  it.each([
+    ['a pending offline record', { unresolved: 1 }],
+    ['a local cart', { localCarts: 1 }],
+    ['an unreadable database without encryption', { encrypted: false, unresolved: 2 }],
+  ])('is refused with %s, and nothing changes', async (_name, options) => {
+    const { deps, address, local, connection } = setup(options);
+    await expect(changeServer('https://new.example', deps)).rejects.toThrow(RECONCILE_FIRST);
+    expect(local.wipe).not.toHaveBeenCalled();
+    expect(existsSync(connection())).toBe(false);
+    expect(address.apiBaseURL).toBe('https://old.example');
+  });
+
+  it('neither tests nor wipes without encryption when there is no database', async () => {
+    const { deps, local } = setup({ encrypted: false, dbExists: false, unresolved: 5 });
+    await changeServer('https://new.example', deps);
+    expect(local.countForServerChange).not.toHaveBeenCalled();
+    expect(local.wipe).not.toHaveBeenCalled();
+  });
+
+  it('wipes nothing for the URL already in use, but still writes it and marks it configured', async () => {
+    const { deps, address, local, connection } = setup({ unresolved: 3 });
+    address.apiConfigured = false;
+    await changeServer('https://old.example/', deps);
+    expect(local.countForServerChange).not.toHaveBeenCalled();
+    expect(local.wipe).not.toHaveBeenCalled();
+    expect(existsSync(connection())).toBe(true);
+    expect(address.apiConfigured).toBe(true);
+  });
+
+  it('changes nothing when connection.json cannot be written', async () => {
+    const { deps, address, local } = setup();
+    mkdirSync(join(deps.dataFolder, 'connection.json'), { recursive: true }); // a folder where the file goes
+    await expect(changeServer('https://new.example', deps)).rejects.toThrow();
+    expect(local.wipe).not.toHaveBeenCalled();
+    expect(address.apiBaseURL).toBe('https://old.example');
+  });
+
+  it('puts connection.json back and keeps the old server when the wipe fails', async () => {
+    const { deps, address, connection } = setup({ wipe: async () => Promise.reject(new Error('EBUSY: database is in use')) });
+    mkdirSync(deps.dataFolder, { recursive: true });
+    writeFileSync(connection(), '{"apiBaseURL":"https://old.example"}');
+    await expect(changeServer('https://new.example', deps)).rejects.toThrow('EBUSY');
+    expect(readFileSync(connection(), 'utf8')).toBe('{"apiBaseURL":"https://old.example"}');
+    expect(address.apiBaseURL).toBe('https://old.example');
+  });
+
+  it('refuses a bad URL before anything else', async () => {
+    const { deps, local } = setup();
+    await expect(changeServer('https://new.example ', deps)).rejects.toThrow(INVALID_URL);
+    expect(local.countForServerChange).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,56 @@
+// What a gateway path may be, and which paths carry the till's shift.
+
+export const BAD_PATH = 'api:request path must start with /api/';
+export const UNENCODED_PATH = 'api:request path must be URL-encoded.';
+
+// Characters that URL parsing would drop, reinterpret or re-encode, so the path sent would not be
+// the path signed: control characters, white space, backslash and fragment marks.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const UNSAFE = /[\u0000-\u0020\u007f\\#]/;
+
+/** The part before the query string. */
+export const pathOnly = (path: string): string => path.split('?', 1)[0] ?? path;
+
+export function checkGatewayPath(path: unknown): string {
+  if (typeof path !== 'string' || !path.startsWith('/api/') || UNSAFE.test(path)) throw new Error(BAD_PATH);
+  const segments = pathOnly(path).split('/').slice(1);
+  // Empty segments ("//") and dot segments would let URL parsing send a path other than the one checked.
+  if (segments.slice(0, -1).some((s) => s === '') || segments.some((s) => s === '.' || s === '..' || /^%2e(%2e)?$/i.test(s) || /^\.%2e$|^%2e\.$/i.test(s))) {
+    throw new Error(BAD_PATH);
+  }
+  return path;
+}
+
+/**
+ * The address to send to: the base URL's origin and path, then the checked path. The URL must keep
+ * the origin, stay below `/api/` and serialise back to exactly what was signed.
+ */
+export function targetUrl(baseUrl: string, path: string): { url: URL; prefix: string } {
+  const base = new URL(baseUrl);
+  const prefix = base.origin + base.pathname.replace(/\/+$/, '');
+  const url = new URL(prefix + path);
+  if (url.origin !== base.origin || !url.pathname.startsWith(`${base.pathname.replace(/\/+$/, '')}/api/`)) throw new Error(BAD_PATH);
+  if (url.href !== prefix + path) throw new Error(UNENCODED_PATH);
+  return { url, prefix };
+}
+
+export const isShiftClosePath = (path: string): boolean => /\/shifts\/[^/]+\/close$/.test(pathOnly(path));
+
+const CURRENT_SHIFT = /\/shifts\/current(\?|$)/;
+
+/** Paths whose 2xx answers tell the till's shift: opening, the current one, closing. */
+export function isShiftPath(path: string): boolean {
+  const plain = pathOnly(path);
+  return CURRENT_SHIFT.test(path) || plain.endsWith('/shifts') || isShiftClosePath(path);
+}
+
+/** The branch of a current-shift path, or null when the path is of another shape. */
+export function currentShiftBranch(path: string): string | null {
+  const match = /\/branches\/([^/?]+)\/shifts\/current(\?|$)/.exec(path);
+  if (!match?.[1]) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,37 @@
+// The backend double on a fixed port, for trying the program by hand: npm run dev:backend
+import { join } from 'node:path';
+import { startBackendDouble } from './double.js';
+import { loadClientKey, repoRoot } from './settings.js';
+
+// Quoted for a POSIX shell when it has to be.
+const sh = (text: string): string => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`);
+
+const root = repoRoot();
+const port = Number(process.env.CORVANE_DEV_BACKEND_PORT ?? 8443);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error('CORVANE_DEV_BACKEND_PORT must be a port number.');
+  process.exit(1);
+}
+
+const clientKey = await loadClientKey(root);
+const double = await startBackendDouble({
+  clientKey: clientKey.key,
+  tlsDir: join(root, '.test-tmp', 'tls'),
+  port,
+  // Method and path only: headers and bodies carry tokens and passwords.
+  onRequest: ({ method, path, status, signatureValid, fault }) =>
+    console.log(`${method} ${path} -> ${status ?? 'no answer'}${signatureValid ? '' : ' (unsigned)'}${fault ? ` [${fault}]` : ''}`),
+}).catch((error: NodeJS.ErrnoException) => {
+  console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set CORVANE_DEV_BACKEND_PORT.` : error);
+  process.exit(1);
+});
+
+console.log(`Backend double at ${double.url}`);
+console.log(`Sign in as ${double.defaultUser.email} / ${double.defaultUser.password}`);
+console.log(`Client key: from ${clientKey.source}`);
+console.log('Start the program with:');
+console.log(`  NODE_EXTRA_CA_CERTS=${sh(double.caFile)} CORVANE_POS_API_BASE_URL=${double.url} bash scripts/start`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void double.close().then(() => process.exit(0)));
+}

@@ -1,0 +1,255 @@
+// An HTTPS stand-in for the backend on loopback, with its state in memory, for tests and trying by hand.
+import { readFileSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import { ensureTestCertificates } from '../tls.js';
+import { addBuiltinRoutes } from './builtins.js';
+import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
+import { FaultTable, answerWithFault } from './faults.js';
+import type { RouteHandler, RouteResult } from './router.js';
+import { Router, apiError, writeResult } from './router.js';
+import { repoRoot } from './settings.js';
+import { hasValidSignature } from './signature.js';
+import type { NewUser, StoredUpload, TokenPair, User } from './state.js';
+import { BackendState, DEFAULT_USER } from './state.js';
+
+export type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
+export type { RouteContext, RouteHandler, RouteResult } from './router.js';
+export { apiError, json } from './router.js';
+export type { NewUser, StoredUpload, TokenPair, User } from './state.js';
+export { DEFAULT_USER } from './state.js';
+
+export interface BackendDoubleOptions {
+  clientKey: string;
+  /** Where the test certificates are; by default CORVANE_TEST_TLS_DIR, else .test-tmp/tls. */
+  tlsDir?: string;
+  /** 0, the default, picks a free port. */
+  port?: number;
+  host?: string;
+  /** Called once each request is answered, stalled or dropped. */
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The path and query exactly as received. */
+  url: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  bodyText: string;
+  signatureValid: boolean;
+  fault?: FaultKind;
+  /** The status sent, if any was. */
+  status?: number;
+}
+
+const isApi = (path: string): boolean => path === '/api' || path.startsWith('/api/');
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export class BackendDouble {
+  readonly requests: RecordedRequest[] = [];
+  readonly defaultUser = { email: DEFAULT_USER.email, password: DEFAULT_USER.password };
+  private readonly router = new Router();
+  private readonly faults = new FaultTable();
+  private readonly state = new BackendState();
+  private readonly health = { ready: true };
+  private readonly sockets = new Set<Socket>();
+  private listening = false;
+  private closed = false;
+  private boundPort: number;
+
+  /** Use startBackendDouble. */
+  constructor(
+    private readonly server: Server,
+    private readonly clientKey: string,
+    readonly host: string,
+    port: number,
+    readonly caFile: string,
+    private readonly onRequest: ((request: RecordedRequest) => void) | undefined,
+  ) {
+    this.boundPort = port;
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
+    addBuiltinRoutes(this.router, this.state, this.health, () => this.origin);
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get origin(): string {
+    return `https://${this.host.includes(':') ? `[${this.host}]` : this.host}:${this.boundPort}`;
+  }
+
+  /** The base URL to give the program; the same as `origin`. */
+  get url(): string {
+    return this.origin;
+  }
+
+  get uploads(): ReadonlyMap<string, StoredUpload> {
+    return this.state.uploads;
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  /** Adds an endpoint; it wins over earlier ones for the same request. Paths under /api/ need a valid signature first. */
+  route(method: string, pattern: string, handler: RouteHandler): () => void {
+    return this.router.add(method, pattern, handler);
+  }
+
+  fault(options: FaultOptions): ActiveFault {
+    return this.faults.add(options);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  addUser(user: NewUser): User {
+    return this.state.addUser(user);
+  }
+
+  /** A fresh token pair for a known user, without a sign-in request. */
+  tokensFor(email: string = DEFAULT_USER.email): TokenPair {
+    const user = this.state.user(email);
+    if (!user) throw new Error(`No user ${email} in the backend double.`);
+    return this.state.issue(user);
+  }
+
+  expireAccessTokens(): void {
+    this.state.expireAccessTokens();
+  }
+
+  setReady(ready: boolean): void {
+    this.health.ready = ready;
+  }
+
+  /** Stops listening and ends every connection, so connecting is refused until accept(). */
+  async refuse(): Promise<void> {
+    if (!this.listening) return;
+    this.listening = false;
+    const stopped = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.endConnections();
+    await stopped;
+  }
+
+  /** Listens again, on the same port (at start, on the port asked for). */
+  async accept(): Promise<void> {
+    if (this.closed) throw new Error('The backend double is closed.');
+    if (!this.listening) await this.listen(this.boundPort);
+  }
+
+  /** Ends every connection, stalled ones too. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.faults.clear();
+    await this.refuse();
+    this.endConnections();
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, this.host, () => {
+        this.server.off('error', reject);
+        this.listening = true;
+        this.boundPort = (this.server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  private endConnections(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req);
+    } catch {
+      return;
+    }
+    const method = req.method ?? 'GET';
+    const url = req.url ?? '/';
+    const [path, query = ''] = url.split(/\?(.*)/s, 2);
+    const record: RecordedRequest = {
+      method,
+      url,
+      path,
+      headers: { ...req.headers },
+      bodyText: bytes.toString('utf8'),
+      signatureValid: hasValidSignature(this.clientKey, method, url, req.headers),
+    };
+    this.requests.push(record);
+    const fault = this.faults.take(method, path);
+    record.fault = fault?.kind;
+    if (fault && fault.kind !== 'drop-after-commit') {
+      answerWithFault(fault, res);
+    } else {
+      const result = await this.dispatch(record, new URLSearchParams(query), bytes);
+      if (fault) res.socket?.destroy();
+      else writeResult(res, result);
+    }
+    if (res.headersSent) record.status = res.statusCode;
+    this.onRequest?.(record);
+  }
+
+  private async dispatch(record: RecordedRequest, query: URLSearchParams, bodyBytes: Buffer): Promise<RouteResult> {
+    if (isApi(record.path) && !record.signatureValid) return apiError(401, 'invalid_signature', 'The request signature is not valid.');
+    const match = this.router.match(record.method, record.path);
+    if (!match) return apiError(404, 'not_found', 'Not found.');
+    const token = /^Bearer\s+(\S+)$/i.exec(record.headers.authorization ?? '')?.[1];
+    try {
+      return await match.handler({
+        method: record.method,
+        url: record.url,
+        path: record.path,
+        params: match.params,
+        query,
+        headers: record.headers,
+        bodyBytes,
+        bodyText: record.bodyText,
+        body: parseJson(record.bodyText),
+        token,
+        user: this.state.userOfAccessToken(token),
+      });
+    } catch (error) {
+      // A broken handler is a broken test: say so, and answer as a failing server would.
+      console.error(`Backend double: ${record.method} ${record.path} failed:`, error);
+      return apiError(500, 'internal', 'Something broke.');
+    }
+  }
+}
+
+export async function startBackendDouble(options: BackendDoubleOptions): Promise<BackendDouble> {
+  const tlsDir = options.tlsDir ?? process.env.CORVANE_TEST_TLS_DIR ?? join(repoRoot(), '.test-tmp', 'tls');
+  const tls = ensureTestCertificates(tlsDir);
+  const server = createServer({ key: readFileSync(tls.keyFile), cert: readFileSync(tls.certFile) });
+  const host = options.host ?? '127.0.0.1';
+  const double = new BackendDouble(server, options.clientKey, host, options.port ?? 0, tls.caFile, options.onRequest);
+  await double.accept();
+  return double;
+}

@@ -1,0 +1,97 @@
+// Faults the backend double can be told to show: stalls, errors, wrong content, redirects, drops.
+import type { ServerResponse } from 'node:http';
+import { writeResult } from './router.js';
+
+export type FaultSpec =
+  /** Reads the request and never answers. */
+  | { kind: 'stall-before-headers' }
+  /** Sends the status, the headers (with the full Content-Length) and half the JSON body, then stalls. */
+  | { kind: 'stall-mid-body'; status?: number; body?: unknown }
+  | { kind: 'server-error'; status?: number; body?: unknown }
+  | { kind: 'non-json'; status?: number; body?: string; contentType?: string }
+  | { kind: 'redirect'; location: string; status?: number }
+  /** Closes the connection without handling the request. */
+  | { kind: 'drop' }
+  /** Handles the request (state changes), then closes the connection without answering. */
+  | { kind: 'drop-after-commit' };
+
+export type FaultKind = FaultSpec['kind'];
+
+export interface FaultScope {
+  /** Only requests whose path (without the query) starts with this. */
+  path?: string;
+  method?: string;
+  /** Only this many requests; unlimited when left out. */
+  times?: number;
+}
+
+export type FaultOptions = FaultSpec & FaultScope;
+
+export class ActiveFault {
+  /** Requests this fault was applied to. */
+  hits = 0;
+
+  constructor(
+    readonly options: FaultOptions,
+    private readonly table: FaultTable,
+  ) {}
+
+  cancel(): void {
+    this.table.remove(this);
+  }
+}
+
+export class FaultTable {
+  private faults: ActiveFault[] = [];
+
+  add(options: FaultOptions): ActiveFault {
+    const fault = new ActiveFault(options, this);
+    this.faults.push(fault);
+    return fault;
+  }
+
+  remove(fault: ActiveFault): void {
+    this.faults = this.faults.filter((f) => f !== fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The first fault for this request, counted as used. */
+  take(method: string, path: string): FaultSpec | undefined {
+    const fault = this.faults.find(
+      ({ options: o }) => (o.method === undefined || o.method.toUpperCase() === method) && (o.path === undefined || path.startsWith(o.path)),
+    );
+    if (!fault) return undefined;
+    fault.hits++;
+    if (fault.options.times !== undefined && fault.hits >= fault.options.times) this.remove(fault);
+    return fault.options;
+  }
+}
+
+const STALLED_BODY = { data: { items: [{ id: 'item-1', name: 'A long enough record to cut in half' }] } };
+const SERVER_ERROR = { error: { code: 'internal', message: 'Something broke.' } };
+
+/** Answers as the fault says; a 'drop-after-commit' is the caller's, once the request is handled. */
+export function answerWithFault(spec: Exclude<FaultSpec, { kind: 'drop-after-commit' }>, res: ServerResponse): void {
+  switch (spec.kind) {
+    case 'stall-before-headers':
+      return;
+    case 'stall-mid-body': {
+      const bytes = Buffer.from(JSON.stringify(spec.body ?? STALLED_BODY));
+      res.writeHead(spec.status ?? 200, { 'content-type': 'application/json', 'content-length': bytes.length });
+      res.write(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
+      return;
+    }
+    case 'server-error':
+      return writeResult(res, { status: spec.status ?? 500, body: spec.body ?? SERVER_ERROR });
+    case 'non-json':
+      return writeResult(res, { status: spec.status ?? 200, raw: spec.body ?? 'a,b\n1,2\n', headers: { 'content-type': spec.contentType ?? 'text/csv' } });
+    case 'redirect':
+      return writeResult(res, { status: spec.status ?? 302, headers: { location: spec.location } });
+    case 'drop':
+      res.socket?.destroy();
+      return;
+  }
+}
