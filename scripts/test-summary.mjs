@@ -8,7 +8,9 @@ let failed;
 try {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed = result.numPassedTests ?? 0;
-  failed = (result.numFailedTests ?? 0) + (result.numFailedTestSuites ?? 0);
+  failed = result.numFailedTests ?? 0;
+  // A file that fails to load has no failed test of its own; count it once.
+  if (failed === 0) failed = result.numFailedTestSuites ?? 0;
 } catch {
   failed = 1; // no report: the runner itself failed
 }

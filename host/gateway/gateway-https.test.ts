@@ -4,7 +4,8 @@ import type { BackendDouble } from '../../test-support/backend/double.js';
 import { json, startBackendDouble } from '../../test-support/backend/double.js';
 import { loadClientKey } from '../../test-support/backend/settings.js';
 import { backendStatus, validateBaseUrl } from '../backend/address.js';
-import { createGateway, CROSS_ORIGIN_REDIRECT } from './gateway.js';
+import { testGateway } from '../../test-support/backend/gateway.js';
+import { CROSS_ORIGIN_REDIRECT } from './gateway.js';
 import type { Gateway } from './gateway.js';
 import { MAX_LOGO_BYTES, uploadLogo } from './logo-upload.js';
 
@@ -12,23 +13,12 @@ let double: BackendDouble;
 let other: BackendDouble;
 let gateway: Gateway;
 
-const gatewayFor = (baseUrl: string, key: string, timeoutMs = 400) =>
-  createGateway({
-    baseUrl: () => baseUrl,
-    version: '0.1.0',
-    clientKey: key,
-    encryptionAvailable: async () => true,
-    offlineRecords: { unresolvedCount: async () => 0 },
-    lease: { load: async () => null, save: async () => undefined },
-    log: () => undefined,
-    timeoutMs,
-  });
 
 beforeAll(async () => {
   const { key } = await loadClientKey();
   double = await startBackendDouble({ clientKey: key });
   other = await startBackendDouble({ clientKey: key });
-  gateway = gatewayFor(double.url, key);
+  gateway = testGateway(double.url, key, { timeoutMs: 400 });
 });
 afterAll(async () => {
   await double?.close();
@@ -48,6 +38,16 @@ describe('the gateway over HTTPS', () => {
     const answer = await gateway.apiRequest({ method: 'post', path: '/api/v1/branding/logo-upload-url', body: { content_type: 'image/png' }, accessToken: access_token });
     expect(answer.status).toBe(200);
     expect(double.requests.map((r) => [r.method, r.signatureValid])).toEqual([['POST', true]]);
+  });
+
+  it('signs a query that URL parsing re-encodes as the server receives it', async () => {
+    const remove = double.route('GET', '/api/v1/things', ({ query }) => json(200, { search: query.get('search') }));
+    try {
+      expect(await gateway.apiRequest({ path: "/api/v1/things?search=O'Brien" })).toEqual({ status: 200, body: { search: "O'Brien" } });
+      expect(double.requests.map((r) => [r.url, r.signatureValid])).toEqual([['/api/v1/things?search=O%27Brien', true]]);
+    } finally {
+      remove();
+    }
   });
 
   it('answers 204 with a null body', async () => {

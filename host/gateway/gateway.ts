@@ -112,6 +112,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
     let url = first;
     let current = request;
     for (let hop = 0; ; hop++) {
+      // What is signed is what the server receives, read back from the URL.
       const signedPath = url.href.startsWith(`${prefix}/`) ? url.href.slice(prefix.length) : url.pathname + url.search;
       const response = await fetch(url, {
         method: current.method,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BAD_PATH, checkGatewayPath, currentShiftBranch, isShiftClosePath, isShiftPath, targetUrl, UNENCODED_PATH } from './paths.js';
+import { BAD_PATH, checkGatewayPath, currentShiftBranch, isShiftClosePath, isShiftPath, targetUrl } from './paths.js';
 
 describe('gateway paths', () => {
   it.each([
@@ -31,10 +31,11 @@ describe('gateway paths', () => {
     ['http://localhost:8080/', '/api/', 'http://localhost:8080/api/'],
   ])('sends %s + %s to %s', (base, path, href) => expect(targetUrl(base, path).url.href).toBe(href));
 
-  it('refuses a path that would be sent otherwise than signed', () => {
-    expect(() => targetUrl('https://pos.example', '/api/v1/search?q=é')).toThrow(UNENCODED_PATH);
-    expect(() => targetUrl('https://pos.example', '/api/v1/x?q="a"')).toThrow(UNENCODED_PATH);
-  });
+  it.each([
+    ['/api/v1/customers?search=O\'Brien', "/api/v1/customers?search=O%27Brien"],
+    ['/api/v1/search?q=é', '/api/v1/search?q=%C3%A9'],
+    ['/api/v1/products/a(1)!', '/api/v1/products/a(1)!'],
+  ])('signs %s as it will be sent: %s', (path, sent) => expect(targetUrl('https://pos.example/tenant', path).signedPath).toBe(sent));
 
   it.each([
     ['/api/v1/branches/b1/shifts', true, false],

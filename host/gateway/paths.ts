@@ -1,7 +1,6 @@
 // What a gateway path may be, and which paths carry the till's shift.
 
 export const BAD_PATH = 'api:request path must start with /api/';
-export const UNENCODED_PATH = 'api:request path must be URL-encoded.';
 
 // Characters that URL parsing would drop, reinterpret or re-encode, so the path sent would not be
 // the path signed: control characters, white space, backslash and fragment marks.
@@ -22,16 +21,17 @@ export function checkGatewayPath(path: unknown): string {
 }
 
 /**
- * The address to send to: the base URL's origin and path, then the checked path. The URL must keep
- * the origin, stay below `/api/` and serialise back to exactly what was signed.
+ * The address to send to: the base URL's origin and path, then the checked path, which must keep the
+ * origin and stay below `/api/`. URL parsing may percent-encode a character the caller left as it was
+ * (an apostrophe in a query, say), so the path to sign is read back from the URL: what is signed is
+ * what the server receives.
  */
-export function targetUrl(baseUrl: string, path: string): { url: URL; prefix: string } {
+export function targetUrl(baseUrl: string, path: string): { url: URL; prefix: string; signedPath: string } {
   const base = new URL(baseUrl);
   const prefix = base.origin + base.pathname.replace(/\/+$/, '');
   const url = new URL(prefix + path);
   if (url.origin !== base.origin || !url.pathname.startsWith(`${base.pathname.replace(/\/+$/, '')}/api/`)) throw new Error(BAD_PATH);
-  if (url.href !== prefix + path) throw new Error(UNENCODED_PATH);
-  return { url, prefix };
+  return { url, prefix, signedPath: url.href.slice(prefix.length) };
 }
 
 export const isShiftClosePath = (path: string): boolean => /\/shifts\/[^/]+\/close$/.test(pathOnly(path));

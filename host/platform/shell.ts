@@ -101,11 +101,18 @@ export class Shell extends EventEmitter<ShellEvents> {
     instance.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
+    let resizeCheck: ReturnType<typeof setTimeout> | undefined;
+    window.on('closed', () => clearTimeout(resizeCheck));
     const bridge = await installBridge(page, {
       initScript: options.bridgeScript,
       allowedOrigin: options.origin,
       dispatch: options.dispatch,
-      onResized: () => void window.enforceMinimumSize().catch(() => undefined),
+      onResized: () => {
+        // The bounds the engine reports can lag the resize that announced them: look again shortly after.
+        void window.enforceMinimumSize().catch(() => undefined);
+        clearTimeout(resizeCheck);
+        resizeCheck = setTimeout(() => void window.enforceMinimumSize().catch(() => undefined), 150);
+      },
     });
 
     let replaced = false;
@@ -134,6 +141,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     });
 
     await window.load(options.url);
+    // A resize during boot had no page to report it.
+    await window.enforceMinimumSize();
     if (options.state === 'maximized') await window.setState('maximized');
     await window.focus();
     const till = { window, bridge };

@@ -7,6 +7,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { ensureTestCertificates } from '../tls.js';
 import { addBuiltinRoutes } from './builtins.js';
+import { addShopRoutes } from './routes/index.js';
+import { Shop } from './shop.js';
 import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
 import { FaultTable, answerWithFault } from './faults.js';
 import type { RouteHandler, RouteResult } from './router.js';
@@ -69,6 +71,8 @@ export class BackendDouble {
   private readonly router = new Router();
   private readonly faults = new FaultTable();
   private readonly state = new BackendState();
+  /** The shop's records, for tests to arrange and inspect. */
+  readonly shop = new Shop();
   private readonly health = { ready: true };
   private readonly sockets = new Set<Socket>();
   private listening = false;
@@ -91,6 +95,7 @@ export class BackendDouble {
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
     addBuiltinRoutes(this.router, this.state, this.health, () => this.origin);
+    addShopRoutes(this.router, this.state, this.shop);
   }
 
   get port(): number {

@@ -63,6 +63,15 @@ export class BackendState {
   }
 
   /** A new pair for a known refresh token, which stops working. */
+  /** Whose a refresh token is, without spending it. */
+  userOfRefreshToken(refreshToken: unknown): User | undefined {
+    return typeof refreshToken === 'string' ? this.refreshTokens.get(refreshToken) : undefined;
+  }
+
+  revokeRefreshToken(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') this.refreshTokens.delete(refreshToken);
+  }
+
   refresh(refreshToken: unknown): TokenPair | undefined {
     if (typeof refreshToken !== 'string') return undefined;
     const user = this.refreshTokens.get(refreshToken);

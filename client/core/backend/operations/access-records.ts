@@ -1,0 +1,134 @@
+// Records of organisation, access, this computer's registration, settings, modules, onboarding and
+// custom fields, as far as the client reads them; the server may send more, which is passed on untouched.
+import type { TokenPair } from '../api-error.js';
+
+export type { WorkstationIdentity } from '../../../../bridge/records.js';
+
+/** A record the caller builds and the operation sends unchanged. */
+export type FieldRecord = Record<string, unknown>;
+
+export interface Branch {
+  id: string;
+  name: string;
+  /** May be empty. */
+  address?: string;
+  is_active?: boolean;
+  [field: string]: unknown;
+}
+
+export interface BranchList {
+  branches: Branch[];
+  [field: string]: unknown;
+}
+
+/** The server's record of a till. */
+export interface Workstation {
+  id: string;
+  name: string;
+  is_active: boolean;
+  [field: string]: unknown;
+}
+
+export interface WorkstationList {
+  workstations: Workstation[];
+  [field: string]: unknown;
+}
+
+export interface ActiveWorkstationList {
+  workstations: { id: string; name: string; [field: string]: unknown }[];
+  [field: string]: unknown;
+}
+
+export interface Branding {
+  business_name?: string;
+  /** A colour text such as "#059669". */
+  primary_color?: string;
+  accent_color?: string;
+  /** Empty or absent for no logo. */
+  logo_url?: string;
+  /** "logo_only" shows the logo without the business name. */
+  logo_layout?: string;
+  [field: string]: unknown;
+}
+
+/** What `getSetting` answers: `value` is absent or null while the setting is not set. */
+export interface SettingRecord {
+  value?: unknown;
+  [field: string]: unknown;
+}
+
+export interface Module {
+  key: string;
+  name: string;
+  description: string;
+  enabled: boolean;
+  [field: string]: unknown;
+}
+
+export interface ModuleList {
+  modules: Module[];
+  [field: string]: unknown;
+}
+
+export interface BusinessType {
+  code: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+export interface BusinessTypeList {
+  business_types: BusinessType[];
+  [field: string]: unknown;
+}
+
+export interface OnboardingStatus {
+  /** True once the server holds a business. */
+  bootstrapped: boolean;
+  [field: string]: unknown;
+}
+
+/** The keys the set-up screen sends, in this order, each as typed. */
+export interface OnboardingStart {
+  business_name: string;
+  branch_name: string;
+  business_type_code: string;
+  owner_full_name: string;
+  owner_email: string;
+  owner_password: string;
+  [field: string]: unknown;
+}
+
+/** The new owner's tokens and the step the set-up resumes at. */
+export interface OnboardingStartReply extends TokenPair {
+  current_step: string;
+  [field: string]: unknown;
+}
+
+export interface OnboardingSession {
+  /** A wizard step id. */
+  current_step: string;
+  /** The steps the server counts as saved. */
+  completed_steps: string[];
+  /** Set once the set-up is finished. */
+  completed_at?: string | null;
+  [field: string]: unknown;
+}
+
+export const CUSTOM_FIELD_RESOURCE_TYPES = ['product', 'sale', 'customer', 'supplier', 'stock_movement'] as const;
+export type CustomFieldResourceType = (typeof CUSTOM_FIELD_RESOURCE_TYPES)[number];
+
+export const CUSTOM_FIELD_TYPES = [
+  'text',
+  'number',
+  'currency',
+  'date',
+  'datetime',
+  'boolean',
+  'select',
+  'multiselect',
+  'phone',
+  'email',
+  'attachment',
+  'reference',
+] as const;
+export type CustomFieldType = (typeof CUSTOM_FIELD_TYPES)[number];

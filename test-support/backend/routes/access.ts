@@ -1,0 +1,696 @@
+// Endpoints of the backend double around sign-in: the profile, the password and sign-out, branches and
+// branding, the organisation, users and roles, workstations, settings, modules, onboarding, API tokens
+// and custom fields. Credentials stay in BackendState; everything else lives in the shop's tables.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Router, RouteContext, RouteResult } from '../router.js';
+import { apiError, json } from '../router.js';
+import type { Row, Shop } from '../shop.js';
+import { ALL_PERMISSIONS, ROLE_PERMISSIONS } from '../shop.js';
+import type { BackendState, User } from '../state.js';
+import { DEFAULT_USER } from '../state.js';
+
+export const SETUP_STEPS = ['branches', 'brand', 'taxes', 'receipt', 'payments', 'finish'] as const;
+/** Every step but the last is completed one by one; the last finishes the set-up. */
+const COMPLETABLE_STEPS: readonly string[] = SETUP_STEPS.slice(0, -1);
+
+const RESOURCE_TYPES = ['product', 'sale', 'customer', 'supplier', 'stock_movement'];
+const FIELD_TYPES = ['text', 'number', 'currency', 'date', 'datetime', 'boolean', 'select', 'multiselect', 'phone', 'email', 'attachment', 'reference'];
+const CHOICE_TYPES = ['select', 'multiselect'];
+const API_SCOPES = ['export', 'import'];
+
+export const BUSINESS_TYPES = [
+  { code: 'retail', name: 'Retail shop' },
+  { code: 'supermarket', name: 'Supermarket' },
+  { code: 'hardware', name: 'Hardware store' },
+  { code: 'pharmacy', name: 'Pharmacy' },
+  { code: 'restaurant', name: 'Restaurant or café' },
+];
+
+export const BRANDING_DEFAULTS = { primary_color: '#059669', accent_color: '#0f172a', logo_url: '', logo_layout: 'logo_with_name' };
+
+const MODULES = [
+  { key: 'mpesa', name: 'M-Pesa', description: 'Take M-Pesa payments with a prompt on the customer’s phone.', enabled: true },
+  { key: 'split_payments', name: 'Split payments', description: 'Pay one sale with more than one method.', enabled: true },
+  { key: 'refunds', name: 'Refunds', description: 'Refund sales at the till.', enabled: true },
+  { key: 'loyalty', name: 'Loyalty points', description: 'Customers earn points on purchases and pay with them.', enabled: false },
+  { key: 'etims', name: 'eTIMS', description: 'Send sales to the tax authority.', enabled: false },
+  { key: 'credit', name: 'Customer credit', description: 'Sell on account to known customers.', enabled: false },
+];
+
+type Fields = Record<string, unknown>;
+type Handler = (ctx: RouteContext, user: User) => RouteResult;
+
+const fieldsOf = (body: unknown): Fields => (body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
+const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+const strings = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
+const now = (): string => new Date().toISOString();
+
+const unauthorized = (): RouteResult => apiError(401, 'unauthorized', 'A valid access token is required.');
+const forbidden = (): RouteResult => apiError(403, 'forbidden', 'You do not have permission to do this.');
+const notFound = (what: string): RouteResult => apiError(404, 'not_found', `${what} not found.`);
+const invalid = (message: string): RouteResult => apiError(400, 'validation_error', message);
+const conflict = (code: string, message: string): RouteResult => apiError(409, code, message);
+
+/** The users as the shop sees them: credentials and fields in BackendState, the list of who belongs here in `users`. */
+class Directory {
+  constructor(
+    private readonly state: BackendState,
+    private readonly shop: Shop,
+  ) {}
+
+  /** The stored user behind a token, whose own record may predate a later change. */
+  current(user: User | undefined): User | undefined {
+    return user && this.state.user(user.email);
+  }
+
+  enrol(fields: Fields & { email: string; password: string }): User {
+    const user = this.state.addUser(fields);
+    this.shop.insert('users', { id: user.email.trim().toLowerCase(), email: user.email });
+    return user;
+  }
+
+  all(): User[] {
+    return this.shop.list('users').flatMap((row) => this.state.user(String(row.email)) ?? []);
+  }
+
+  byId(id: string): User | undefined {
+    return this.all().find((user) => user.id === id);
+  }
+
+  byEmail(email: string): User | undefined {
+    return this.state.user(email);
+  }
+
+  /** BackendState replaces a user by e-mail; the id stays, and tokens issued before keep working. */
+  save(user: User, changes: Fields): User {
+    return this.state.addUser({ ...user, ...changes, id: user.id, email: user.email, password: typeof changes.password === 'string' ? changes.password : user.password });
+  }
+
+  roleIds(user: User): string[] {
+    return strings(user.role_ids) ? user.role_ids : [`role-${user.role}`];
+  }
+
+  branchIds(user: User): string[] {
+    return strings(user.branch_ids) ? user.branch_ids : this.shop.list('branches').map((b) => b.id);
+  }
+
+  permissions(user: User): string[] {
+    if (strings(user.permissions)) return user.permissions;
+    const granted = this.roleIds(user).flatMap((id) => {
+      const role = this.shop.table('roles').get(id);
+      return strings(role?.permissions) ? role.permissions : (ROLE_PERMISSIONS[id.replace(/^role-/, '')] ?? []);
+    });
+    return [...new Set(granted)];
+  }
+
+  private roles(user: User): { id: string; name: string }[] {
+    return this.roleIds(user).map((id) => ({ id, name: String(this.shop.table('roles').get(id)?.name ?? id.replace(/^role-/, '')) }));
+  }
+
+  account(user: User): Fields {
+    return {
+      id: user.id,
+      full_name: typeof user.full_name === 'string' ? user.full_name : user.name,
+      email: user.email,
+      roles: this.roles(user),
+      branch_ids: this.branchIds(user),
+      is_active: user.is_active !== false,
+      must_change_password: user.must_change_password === true,
+    };
+  }
+
+  profile(user: User): Fields {
+    const { id, full_name, email, must_change_password, roles } = this.account(user);
+    return { id, full_name, email, must_change_password, roles, permissions: this.permissions(user) };
+  }
+
+  signedIn(handler: Handler): (ctx: RouteContext) => RouteResult {
+    return (ctx) => {
+      const user = this.current(ctx.user);
+      return user ? handler(ctx, user) : unauthorized();
+    };
+  }
+
+  allowed(permission: string, handler: Handler): (ctx: RouteContext) => RouteResult {
+    return this.signedIn((ctx, user) => (this.permissions(user).includes(permission) ? handler(ctx, user) : forbidden()));
+  }
+}
+
+const temporaryPassword = (): string => `tmp-${randomBytes(6).toString('hex')}`;
+
+/** The double sends no mail: asking for it counts as sent, otherwise the reply says why none went. */
+const mailOutcome = (sendEmail: unknown): Fields =>
+  sendEmail === true ? { email_sent: true } : { email_sent: false, email_error: 'No e-mail was requested.' };
+
+function seed(shop: Shop, state: BackendState): void {
+  const owner = state.user(DEFAULT_USER.email);
+  if (owner) shop.insert('users', { id: owner.email.toLowerCase(), email: owner.email });
+  const names: Record<string, string> = { owner: 'Owner', manager: 'Manager', cashier: 'Cashier' };
+  for (const [key, permissions] of Object.entries(ROLE_PERMISSIONS)) {
+    shop.insert('roles', { id: `role-${key}`, name: names[key] ?? key, description: '', is_system: true, permissions: [...permissions] });
+  }
+  for (const module of MODULES) shop.insert('modules', { id: module.key, ...module, depends_on: [] });
+  // A seeded shop is set up already; a test empties the server by setting `bootstrapped` false.
+  shop.insert('onboarding', { id: 'status', bootstrapped: true });
+  shop.insert('onboarding', { id: 'session', current_step: 'finish', completed_steps: COMPLETABLE_STEPS.slice(), completed_at: '2026-01-05T08:00:00.000Z' });
+}
+
+export function addAccessRoutes(router: Router, state: BackendState, shop: Shop): void {
+  const directory = new Directory(state, shop);
+  seed(shop, state);
+  addSessionRoutes(router, state, shop, directory);
+  addOrganizationRoutes(router, shop, directory);
+  addUserRoutes(router, shop, directory);
+  addWorkstationRoutes(router, shop, directory);
+  addSettingRoutes(router, shop, directory);
+  addOnboardingRoutes(router, state, shop, directory);
+  addApiTokenRoutes(router, shop, directory);
+  addCustomFieldRoutes(router, shop, directory);
+}
+
+function addSessionRoutes(router: Router, state: BackendState, shop: Shop, directory: Directory): void {
+  router.add('GET', '/api/v1/auth/me', directory.signedIn((_ctx, user) => json(200, directory.profile(user))));
+
+  router.add(
+    'POST',
+    '/api/v1/auth/change-password',
+    directory.signedIn(({ body }, user) => {
+      const { old_password: oldPassword, new_password: newPassword } = fieldsOf(body);
+      // Not 401: that would send the client off to refresh its tokens.
+      if (oldPassword !== user.password) return apiError(400, 'invalid_password', 'The current password is incorrect.');
+      if (typeof newPassword !== 'string' || newPassword.length < 8) return invalid('The new password must be at least 8 characters.');
+      directory.save(user, { password: newPassword, must_change_password: false });
+      return json(200, { password_changed: true });
+    }),
+  );
+
+  router.add('POST', '/api/v1/auth/logout', ({ body }) => {
+    const fields = fieldsOf(body);
+    const refreshToken = fields.refresh_token;
+    if (!filled(refreshToken)) return invalid('refresh_token is required.');
+    const owner = directory.current(state.userOfRefreshToken(refreshToken));
+    if (fields.require_closed_shift === true) {
+      const workstationId = filled(fields.workstation_id) ? fields.workstation_id : undefined;
+      const open = shop.list('shifts', (s) => s.status === 'open' && (workstationId ? s.workstation_id === workstationId : owner !== undefined && s.opened_by === owner.id));
+      if (open.length > 0) {
+        return json(409, { error: { code: 'open_shift_prevents_logout', message: 'Close the open shift before signing out.', details: { shift_id: open[0].id } } });
+      }
+    }
+    state.revokeRefreshToken(refreshToken);
+    return json(200, { logged_out: true });
+  });
+}
+
+function addOrganizationRoutes(router: Router, shop: Shop, directory: Directory): void {
+  const organization = (): Fields => ({ legal_name: '', currency: 'KES', timezone: 'Africa/Nairobi', ...shop.organization });
+  const branch = (row: Row): Fields => ({ address: '', is_active: true, ...row });
+  const businessSetting = (key: string): unknown => shop.table('settings').get(`${key}@`)?.value;
+
+  router.add(
+    'GET',
+    '/api/v1/branches',
+    directory.signedIn((_ctx, user) => {
+      const mine = new Set(directory.branchIds(user));
+      return json(200, { branches: shop.list('branches', (b) => mine.has(b.id) && b.is_active !== false).map(branch) });
+    }),
+  );
+
+  router.add(
+    'GET',
+    '/api/v1/branding',
+    directory.signedIn(() => {
+      const stored = (key: keyof typeof BRANDING_DEFAULTS): unknown => {
+        const value = businessSetting(`branding.${key}`);
+        return typeof value === 'string' && value !== '' ? value : BRANDING_DEFAULTS[key];
+      };
+      return json(200, {
+        business_name: shop.organization.name,
+        primary_color: stored('primary_color'),
+        accent_color: stored('accent_color'),
+        logo_url: stored('logo_url'),
+        logo_layout: stored('logo_layout'),
+      });
+    }),
+  );
+
+  router.add('GET', '/api/v1/organization', directory.signedIn(() => json(200, organization())));
+  router.add(
+    'PATCH',
+    '/api/v1/organization',
+    directory.allowed('settings.manage', ({ body }) => {
+      const { id: _id, ...changes } = fieldsOf(body);
+      if ('name' in changes && !filled(changes.name)) return invalid('The business name cannot be empty.');
+      if ('currency' in changes && (typeof changes.currency !== 'string' || changes.currency.length > 3)) return invalid('A currency code has at most 3 characters.');
+      Object.assign(shop.organization, changes);
+      return json(200, organization());
+    }),
+  );
+
+  router.add('GET', '/api/v1/organization/branches', directory.signedIn(() => json(200, { branches: shop.list('branches').map(branch) })));
+  router.add(
+    'POST',
+    '/api/v1/organization/branches',
+    directory.allowed('settings.manage', ({ body }) => {
+      const { id: _id, ...fields } = fieldsOf(body);
+      if (!filled(fields.name)) return invalid('A branch needs a name.');
+      return json(201, branch(shop.insert('branches', { address: '', is_active: true, ...fields })));
+    }),
+  );
+  router.add(
+    'PATCH',
+    '/api/v1/organization/branches/:branchId',
+    directory.allowed('settings.manage', ({ params, body }) => {
+      const row = shop.table('branches').get(params.branchId);
+      if (!row) return notFound('Branch');
+      const { id: _id, ...changes } = fieldsOf(body);
+      if ('name' in changes && !filled(changes.name)) return invalid('A branch needs a name.');
+      Object.assign(row, changes);
+      return json(200, branch(row));
+    }),
+  );
+}
+
+function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
+  const manage = (handler: Handler) => directory.allowed('users.manage', handler);
+  const withUser = (change: (ctx: RouteContext, target: User, actor: User) => RouteResult) =>
+    manage((ctx, actor) => {
+      const target = directory.byId(ctx.params.userId);
+      return target ? change(ctx, target, actor) : notFound('User');
+    });
+  const unknownRole = (ids: string[]): string | undefined => ids.find((id) => !shop.table('roles').has(id));
+  const unknownBranch = (ids: string[]): string | undefined => ids.find((id) => !shop.table('branches').has(id));
+
+  router.add('GET', '/api/v1/users', manage(() => json(200, { users: directory.all().map((u) => directory.account(u)) })));
+
+  router.add(
+    'POST',
+    '/api/v1/users',
+    manage(({ body }) => {
+      const fields = fieldsOf(body);
+      const { email, full_name: fullName, password } = fields;
+      const roleIds = fields.role_ids ?? [];
+      const branchIds = fields.branch_ids ?? [];
+      if (!filled(email) || !email.includes('@')) return invalid('A valid e-mail address is required.');
+      if (!filled(fullName)) return invalid('A full name is required.');
+      if (password !== undefined && (typeof password !== 'string' || password.length < 8)) return invalid('The password must be at least 8 characters.');
+      if (!strings(roleIds)) return invalid('role_ids must be a list of role ids.');
+      if (!strings(branchIds)) return invalid('branch_ids must be a list of branch ids.');
+      const unknown = unknownRole(roleIds) ?? unknownBranch(branchIds);
+      if (unknown) return invalid(`Unknown role or branch ${unknown}.`);
+      if (directory.byEmail(email)) return conflict('email_taken', 'A user with this e-mail already exists.');
+      const user = directory.enrol({
+        email,
+        password: typeof password === 'string' ? password : temporaryPassword(),
+        name: fullName,
+        full_name: fullName,
+        role: roleIds[0]?.replace(/^role-/, '') ?? 'none',
+        role_ids: roleIds,
+        branch_ids: branchIds,
+        is_active: true,
+        // Whoever set it, the user chooses their own password at the first sign-in.
+        must_change_password: true,
+      });
+      return json(201, { ...directory.account(user), ...mailOutcome(fields.send_email) });
+    }),
+  );
+
+  router.add(
+    'PATCH',
+    '/api/v1/users/:userId',
+    withUser(({ body }, target, actor) => {
+      const changes = fieldsOf(body);
+      if ('email' in changes && changes.email !== target.email) return invalid('The e-mail of a user cannot be changed.');
+      if ('full_name' in changes && !filled(changes.full_name)) return invalid('A full name is required.');
+      if ('is_active' in changes && typeof changes.is_active !== 'boolean') return invalid('is_active must be true or false.');
+      if (changes.is_active === false && target.id === actor.id) return conflict('cannot_deactivate_self', 'You cannot deactivate your own account.');
+      const kept: Fields = {};
+      if (filled(changes.full_name)) kept.full_name = kept.name = changes.full_name;
+      if (typeof changes.is_active === 'boolean') kept.is_active = changes.is_active;
+      return json(200, directory.account(directory.save(target, kept)));
+    }),
+  );
+
+  router.add(
+    'POST',
+    '/api/v1/users/:userId/reset-password',
+    withUser(({ body }, target) => {
+      const password = temporaryPassword();
+      directory.save(target, { password, must_change_password: true });
+      const mail = mailOutcome(fieldsOf(body).send_email);
+      return json(200, mail.email_sent ? mail : { ...mail, temporary_password: password });
+    }),
+  );
+
+  router.add(
+    'POST',
+    '/api/v1/users/:userId/roles',
+    withUser(({ body }, target) => {
+      const roleId = fieldsOf(body).role_id;
+      if (!filled(roleId)) return invalid('role_id is required.');
+      if (!shop.table('roles').has(roleId)) return notFound('Role');
+      const roleIds = directory.roleIds(target);
+      return json(200, directory.account(directory.save(target, { role_ids: roleIds.includes(roleId) ? roleIds : [...roleIds, roleId] })));
+    }),
+  );
+  router.add(
+    'DELETE',
+    '/api/v1/users/:userId/roles/:roleId',
+    withUser(({ params }, target) => json(200, directory.account(directory.save(target, { role_ids: directory.roleIds(target).filter((id) => id !== params.roleId) })))),
+  );
+
+  router.add(
+    'POST',
+    '/api/v1/users/:userId/branch-access',
+    withUser(({ body }, target) => {
+      const branchId = fieldsOf(body).branch_id;
+      if (!filled(branchId)) return invalid('branch_id is required.');
+      if (!shop.table('branches').has(branchId)) return notFound('Branch');
+      const branchIds = directory.branchIds(target);
+      return json(200, directory.account(directory.save(target, { branch_ids: branchIds.includes(branchId) ? branchIds : [...branchIds, branchId] })));
+    }),
+  );
+  router.add(
+    'DELETE',
+    '/api/v1/users/:userId/branch-access/:branchId',
+    withUser(({ params }, target) =>
+      json(200, directory.account(directory.save(target, { branch_ids: directory.branchIds(target).filter((id) => id !== params.branchId) }))),
+    ),
+  );
+
+  const checkRole = (fields: Fields, current?: Row): RouteResult | undefined => {
+    if ((!current || 'name' in fields) && !filled(fields.name)) return invalid('A role needs a name.');
+    if ('permissions' in fields || !current) {
+      const permissions = fields.permissions ?? [];
+      if (!strings(permissions)) return invalid('permissions must be a list of permission codes.');
+      const unknown = permissions.find((p) => !(ALL_PERMISSIONS as readonly string[]).includes(p));
+      if (unknown) return invalid(`Unknown permission ${unknown}.`);
+    }
+    const name = filled(fields.name) ? fields.name.trim().toLowerCase() : undefined;
+    if (name && shop.list('roles', (r) => r.id !== current?.id && String(r.name).toLowerCase() === name).length > 0) {
+      return conflict('duplicate_role', 'A role with this name already exists.');
+    }
+    return undefined;
+  };
+  const changeableRole = (roleId: string): Row | RouteResult => {
+    const role = shop.table('roles').get(roleId);
+    if (!role) return notFound('Role');
+    if (role.is_system === true) return conflict('system_role', 'Built-in roles cannot be changed.');
+    return role;
+  };
+  const isRow = (value: Row | RouteResult): value is Row => 'id' in value;
+
+  router.add('GET', '/api/v1/roles', manage(() => json(200, { roles: shop.list('roles') })));
+  router.add(
+    'POST',
+    '/api/v1/roles',
+    manage(({ body }) => {
+      const fields = fieldsOf(body);
+      const refused = checkRole(fields);
+      if (refused) return refused;
+      const description = typeof fields.description === 'string' ? fields.description : '';
+      return json(201, shop.insert('roles', { name: fields.name, description, is_system: false, permissions: fields.permissions ?? [] }));
+    }),
+  );
+  router.add(
+    'PATCH',
+    '/api/v1/roles/:roleId',
+    manage(({ params, body }) => {
+      const role = changeableRole(params.roleId);
+      if (!isRow(role)) return role;
+      const { name, description, permissions } = fieldsOf(body);
+      const changes = Object.fromEntries(Object.entries({ name, description, permissions }).filter(([, v]) => v !== undefined));
+      const refused = checkRole(changes, role);
+      if (refused) return refused;
+      Object.assign(role, changes);
+      return json(200, role);
+    }),
+  );
+  router.add(
+    'DELETE',
+    '/api/v1/roles/:roleId',
+    manage(({ params }) => {
+      const role = changeableRole(params.roleId);
+      if (!isRow(role)) return role;
+      if (directory.all().some((u) => directory.roleIds(u).includes(role.id))) return conflict('role_in_use', 'Take this role from its users first.');
+      shop.table('roles').delete(role.id);
+      return json(200, { deleted: true });
+    }),
+  );
+
+  router.add(
+    'GET',
+    '/api/v1/permissions',
+    manage(() => json(200, { permissions: ALL_PERMISSIONS.map((code) => ({ code, description: code.replace('.', ': ').replace(/_/g, ' ') })) })),
+  );
+}
+
+function addWorkstationRoutes(router: Router, shop: Shop, directory: Directory): void {
+  const ofBranch = (branchId: string): Row[] => shop.list('workstations', (w) => w.branch_id === branchId);
+  const inBranch = (handler: Handler) => (ctx: RouteContext, user: User) => (shop.table('branches').has(ctx.params.branchId) ? handler(ctx, user) : notFound('Branch'));
+
+  router.add(
+    'GET',
+    '/api/v1/organization/branches/:branchId/workstations',
+    directory.signedIn(inBranch(({ params }) => json(200, { workstations: ofBranch(params.branchId) }))),
+  );
+  router.add(
+    'POST',
+    '/api/v1/organization/branches/:branchId/workstations',
+    directory.allowed(
+      'settings.manage',
+      inBranch(({ params, body }) => {
+        const name = fieldsOf(body).name;
+        if (!filled(name)) return invalid('A workstation needs a name.');
+        // The host stores only registrations whose ids are UUIDs.
+        return json(201, shop.insert('workstations', { id: randomUUID(), branch_id: params.branchId, name, is_active: true, created_at: now() }));
+      }),
+    ),
+  );
+  router.add(
+    'POST',
+    '/api/v1/organization/branches/:branchId/workstations/:workstationId/revoke',
+    directory.allowed(
+      'settings.manage',
+      inBranch(({ params }) => {
+        const workstation = ofBranch(params.branchId).find((w) => w.id === params.workstationId);
+        if (!workstation) return notFound('Workstation');
+        Object.assign(workstation, { is_active: false, revoked_at: workstation.revoked_at ?? now() });
+        return json(200, workstation);
+      }),
+    ),
+  );
+  router.add(
+    'GET',
+    '/api/v1/branches/:branchId/workstations/active',
+    directory.signedIn(
+      inBranch(({ params }) => json(200, { workstations: ofBranch(params.branchId).filter((w) => w.is_active === true).map(({ id, name }) => ({ id, name })) })),
+    ),
+  );
+}
+
+function addSettingRoutes(router: Router, shop: Shop, directory: Directory): void {
+  const settings = (): Map<string, Row> => shop.table('settings');
+  const idOf = (key: string, branchId?: string): string => `${key}@${branchId ?? ''}`;
+  const knownBranch = (branchId: string | undefined): boolean => branchId === undefined || shop.table('branches').has(branchId);
+
+  router.add(
+    'GET',
+    '/api/v1/settings/:key',
+    directory.signedIn(({ params, query }) => {
+      const branchId = query.get('branch_id') || undefined;
+      if (!knownBranch(branchId)) return notFound('Branch');
+      const own = branchId === undefined ? undefined : settings().get(idOf(params.key, branchId));
+      const found = own ?? settings().get(idOf(params.key));
+      const scope = branchId === undefined ? {} : { branch_id: branchId, is_branch_value: own !== undefined };
+      return json(200, { key: params.key, value: found?.value ?? null, is_set: found !== undefined, ...scope });
+    }),
+  );
+  router.add(
+    'PUT',
+    '/api/v1/settings/:key',
+    directory.allowed('settings.manage', ({ params, body }) => {
+      const fields = fieldsOf(body);
+      if (!('value' in fields)) return invalid('value is required.');
+      const branchId = fields.branch_id ?? undefined;
+      if (branchId !== undefined && !filled(branchId)) return invalid('branch_id must be a branch id.');
+      if (!knownBranch(branchId)) return notFound('Branch');
+      const row = shop.insert('settings', { id: idOf(params.key, branchId), key: params.key, branch_id: branchId ?? null, value: fields.value, updated_at: now() });
+      return json(200, { key: row.key, branch_id: row.branch_id, value: row.value });
+    }),
+  );
+  router.add(
+    'DELETE',
+    '/api/v1/settings/:key',
+    directory.allowed('settings.manage', ({ params, query }) => {
+      // Never the business-wide value: that one is only ever replaced.
+      const branchId = query.get('branch_id');
+      if (!branchId) return invalid('branch_id is required.');
+      if (!knownBranch(branchId)) return notFound('Branch');
+      return json(200, { key: params.key, branch_id: branchId, deleted: settings().delete(idOf(params.key, branchId)) });
+    }),
+  );
+
+  router.add('GET', '/api/v1/modules', directory.signedIn(() => json(200, { modules: shop.list('modules').map(({ id: _id, ...module }) => module) })));
+  router.add(
+    'POST',
+    '/api/v1/modules/:moduleKey',
+    directory.allowed('settings.manage', ({ params, body }) => {
+      const module = shop.table('modules').get(params.moduleKey);
+      if (!module) return notFound('Module');
+      const enabled = fieldsOf(body).enabled;
+      if (typeof enabled !== 'boolean') return invalid('enabled must be true or false.');
+      module.enabled = enabled;
+      const { id: _id, ...answer } = module;
+      return json(200, answer);
+    }),
+  );
+}
+
+function addOnboardingRoutes(router: Router, state: BackendState, shop: Shop, directory: Directory): void {
+  const status = (): Row => shop.table('onboarding').get('status') ?? shop.insert('onboarding', { id: 'status', bootstrapped: false });
+  const session = (): Row => shop.table('onboarding').get('session') ?? shop.insert('onboarding', { id: 'session', current_step: 'branches', completed_steps: [], completed_at: null });
+  const view = (): Fields => {
+    const { id: _id, ...record } = session();
+    return record;
+  };
+  const START_KEYS = ['business_name', 'branch_name', 'business_type_code', 'owner_full_name', 'owner_email', 'owner_password'] as const;
+
+  router.add('GET', '/api/v1/onboarding/business-types', () => json(200, { business_types: BUSINESS_TYPES }));
+  router.add('GET', '/api/v1/onboarding/status', () => json(200, { bootstrapped: status().bootstrapped === true }));
+
+  router.add('POST', '/api/v1/onboarding/start', ({ body }) => {
+    if (status().bootstrapped === true) return conflict('already_bootstrapped', 'This server already holds a business.');
+    const fields = fieldsOf(body);
+    const missing = START_KEYS.find((key) => !filled(fields[key]));
+    if (missing) return invalid(`${missing} is required.`);
+    const start = fields as Record<(typeof START_KEYS)[number], string>;
+    if (!BUSINESS_TYPES.some((t) => t.code === start.business_type_code)) return invalid('Unknown business type.');
+    if (!start.owner_email.includes('@')) return invalid('A valid e-mail address is required.');
+    if (start.owner_password.length < 8) return invalid('The password must be at least 8 characters.');
+    if (directory.byEmail(start.owner_email)) return conflict('email_taken', 'A user with this e-mail already exists.');
+
+    Object.assign(shop.organization, { name: start.business_name, business_type_code: start.business_type_code });
+    const branch = shop.insert('branches', { name: start.branch_name, address: '', is_active: true });
+    const owner = directory.enrol({
+      email: start.owner_email,
+      password: start.owner_password,
+      name: start.owner_full_name,
+      full_name: start.owner_full_name,
+      role: 'owner',
+      branch_ids: [branch.id],
+    });
+    status().bootstrapped = true;
+    Object.assign(session(), { current_step: SETUP_STEPS[0], completed_steps: [], completed_at: null });
+    return json(201, { ...state.issue(owner), current_step: SETUP_STEPS[0] });
+  });
+
+  router.add('GET', '/api/v1/onboarding/session', directory.signedIn(() => json(200, view())));
+  router.add(
+    'POST',
+    '/api/v1/onboarding/session/steps/:step/complete',
+    directory.allowed('settings.manage', ({ params, body }) => {
+      if (!COMPLETABLE_STEPS.includes(params.step)) return notFound('Set-up step');
+      const next = fieldsOf(body).next_step;
+      if (next !== undefined && !(SETUP_STEPS as readonly unknown[]).includes(next)) return invalid('Unknown next step.');
+      const record = session();
+      const done = strings(record.completed_steps) ? record.completed_steps : [];
+      Object.assign(record, { completed_steps: done.includes(params.step) ? done : [...done, params.step], current_step: next ?? params.step });
+      return json(200, view());
+    }),
+  );
+  router.add(
+    'POST',
+    '/api/v1/onboarding/session/complete',
+    directory.allowed('settings.manage', () => {
+      const record = session();
+      Object.assign(record, { current_step: 'finish', completed_at: record.completed_at ?? now() });
+      return json(200, view());
+    }),
+  );
+}
+
+function addApiTokenRoutes(router: Router, shop: Shop, directory: Directory): void {
+  const manage = (handler: Handler) => directory.allowed('settings.manage', handler);
+
+  router.add('GET', '/api/v1/api-tokens', manage(() => json(200, { api_tokens: shop.list('api_tokens') })));
+  router.add(
+    'POST',
+    '/api/v1/api-tokens',
+    manage(({ body }, user) => {
+      const { name, scopes } = fieldsOf(body);
+      if (!filled(name)) return invalid('A token needs a name.');
+      if (!strings(scopes) || scopes.length === 0 || scopes.some((s) => !API_SCOPES.includes(s))) return invalid('scopes must hold export, import or both.');
+      // The full value is shown once; only its first characters are kept.
+      const token = `cvt_${randomBytes(24).toString('base64url')}`;
+      const row = shop.insert('api_tokens', { name: name.trim(), scopes, token_prefix: token.slice(0, 10), created_by: user.id, created_at: now(), last_used_at: null });
+      return json(201, { ...row, token });
+    }),
+  );
+  router.add(
+    'DELETE',
+    '/api/v1/api-tokens/:tokenId',
+    manage(({ params }) => (shop.table('api_tokens').delete(params.tokenId) ? json(200, { revoked: true }) : notFound('API token'))),
+  );
+}
+
+function addCustomFieldRoutes(router: Router, shop: Shop, directory: Directory): void {
+  const manage = (handler: Handler) => directory.allowed('settings.manage', handler);
+  const checkOptions = (fieldType: unknown, options: unknown): RouteResult | undefined => {
+    if (!CHOICE_TYPES.includes(String(fieldType))) return undefined;
+    return strings(options) && options.length > 0 ? undefined : invalid('A choice field needs at least one option.');
+  };
+
+  router.add(
+    'GET',
+    '/api/v1/custom-fields',
+    directory.signedIn(({ query }) => {
+      const resourceType = query.get('resource_type');
+      if (resourceType !== null && !RESOURCE_TYPES.includes(resourceType)) return invalid('Unknown resource type.');
+      return json(200, { custom_fields: shop.list('custom_fields', (f) => resourceType === null || f.resource_type === resourceType) });
+    }),
+  );
+  router.add(
+    'POST',
+    '/api/v1/custom-fields',
+    manage(({ body }) => {
+      const { resource_type: resourceType, key, label, field_type: fieldType, required = false, options } = fieldsOf(body);
+      if (typeof resourceType !== 'string' || !RESOURCE_TYPES.includes(resourceType)) return invalid('Unknown resource type.');
+      if (typeof fieldType !== 'string' || !FIELD_TYPES.includes(fieldType)) return invalid('Unknown field type.');
+      if (!filled(key)) return invalid('A custom field needs a key.');
+      if (!filled(label)) return invalid('A custom field needs a label.');
+      if (typeof required !== 'boolean') return invalid('required must be true or false.');
+      const refused = checkOptions(fieldType, options);
+      if (refused) return refused;
+      if (shop.list('custom_fields', (f) => f.resource_type === resourceType && f.key === key).length > 0) {
+        return conflict('duplicate_key', 'This record type already has a field with this key.');
+      }
+      const choices = CHOICE_TYPES.includes(fieldType) ? options : [];
+      return json(201, shop.insert('custom_fields', { resource_type: resourceType, key, label, field_type: fieldType, required, options: choices }));
+    }),
+  );
+  router.add(
+    'PATCH',
+    '/api/v1/custom-fields/:fieldId',
+    manage(({ params, body }) => {
+      const field = shop.table('custom_fields').get(params.fieldId);
+      if (!field) return notFound('Custom field');
+      const changes = fieldsOf(body);
+      for (const fixed of ['resource_type', 'key', 'field_type']) {
+        if (fixed in changes && changes[fixed] !== field[fixed]) return invalid(`${fixed} cannot be changed.`);
+      }
+      if ('label' in changes && !filled(changes.label)) return invalid('A custom field needs a label.');
+      if ('required' in changes && typeof changes.required !== 'boolean') return invalid('required must be true or false.');
+      if ('options' in changes) {
+        const refused = checkOptions(field.field_type, changes.options);
+        if (refused) return refused;
+      }
+      for (const name of ['label', 'required', 'options']) if (name in changes) field[name] = changes[name];
+      return json(200, field);
+    }),
+  );
+  router.add(
+    'DELETE',
+    '/api/v1/custom-fields/:fieldId',
+    manage(({ params }) => (shop.table('custom_fields').delete(params.fieldId) ? json(200, { deleted: true }) : notFound('Custom field'))),
+  );
+}

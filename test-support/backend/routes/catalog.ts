@@ -1,0 +1,1176 @@
+// Endpoints of the backend double for customers and their credit, products, prices, tax rates and
+// units, stock counts and transfers, suppliers and purchasing, offline records, the dashboard, the
+// reports and the eTIMS documents. Products, stock and customers are the shop's seeded rows; the
+// sales area keeps `sales` (with `sale_lines` and `sale_payments` when the lines are not on the sale).
+import { randomUUID } from 'node:crypto';
+import type { RouteContext, RouteResult, Router } from '../router.js';
+import { apiError, json } from '../router.js';
+import type { Row, Shop } from '../shop.js';
+import { ROLE_PERMISSIONS } from '../shop.js';
+import type { BackendState, User } from '../state.js';
+
+type Authed = RouteContext & { user: User };
+type Fields = Record<string, unknown>;
+
+const unauthorized = (): RouteResult => apiError(401, 'unauthorized', 'A valid access token is required.');
+const forbidden = (): RouteResult => apiError(403, 'forbidden', 'You do not have permission to do that.');
+const notFound = (what: string): RouteResult => apiError(404, 'not_found', `${what} not found.`);
+const invalid = (message: string): RouteResult => apiError(400, 'invalid_request', message);
+const wrongState = (message: string): RouteResult => apiError(409, 'invalid_state', message);
+
+const fields = (body: unknown): Fields => (body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const isCents = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+const isQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const nowIso = (): string => new Date().toISOString();
+const round3 = (n: number): number => Math.round(n * 1000) / 1000;
+const kes = (cents: number): string => (cents / 100).toFixed(2);
+
+/** Days as a Nairobi shop sees them. */
+const dayOf = (iso: unknown): string => {
+  const time = typeof iso === 'string' ? Date.parse(iso) : NaN;
+  return Number.isNaN(time) ? '' : new Date(time + 3 * 3600_000).toISOString().slice(0, 10);
+};
+const today = (): string => dayOf(nowIso());
+const daysAgo = (n: number): string => dayOf(new Date(Date.now() - n * 86_400_000).toISOString());
+
+function page<T>(rows: T[], query: URLSearchParams): T[] {
+  const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
+  const offset = Math.max(0, Number(query.get('offset')) || 0);
+  return rows.slice(offset, offset + limit);
+}
+
+const permissionsOf = (user: User): readonly string[] =>
+  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
+
+const SOLD = new Set(['paid', 'completed', 'invoiced', 'sync_pending']);
+const VOIDED = new Set(['cancelled', 'void', 'voided']);
+
+export function addCatalogRoutes(router: Router, _state: BackendState, shop: Shop): void {
+  /** A route for signed-in users, and with a permission only for those who hold it. */
+  const on = (method: string, pattern: string, permission: string | null, handler: (ctx: Authed) => RouteResult): void => {
+    router.add(method, pattern, (ctx) => {
+      if (!ctx.user) return unauthorized();
+      if (permission && !permissionsOf(ctx.user).includes(permission)) return forbidden();
+      return handler(ctx as Authed);
+    });
+  };
+
+  seed(shop);
+
+  const table = (name: string) => shop.table(name);
+  const branch = (id: string): Row | undefined => table('branches').get(id);
+
+  // ---- Stock on hand
+
+  const stockKey = (branchId: string, productId: string): string => `${branchId}:${productId}`;
+  const quantityAt = (branchId: string, productId: string): number => Number(table('stock').get(stockKey(branchId, productId))?.quantity ?? 0);
+  const setQuantity = (branchId: string, productId: string, quantity: number): void => {
+    const row = table('stock').get(stockKey(branchId, productId));
+    if (row) row.quantity = round3(quantity);
+    else shop.insert('stock', { id: stockKey(branchId, productId), branch_id: branchId, product_id: productId, quantity: round3(quantity) });
+  };
+  const addQuantity = (branchId: string, productId: string, change: number): void => setQuantity(branchId, productId, quantityAt(branchId, productId) + change);
+
+  // ---- Products, as the wire shows them: the seeded rows keep `price`, `cost` and `icon`
+
+  const taxView = (row: Row): Fields => ({
+    ...row,
+    code: row.code ?? row.id.replace(/^tax-/, '').toUpperCase(),
+    is_active: row.is_active ?? true,
+  });
+
+  const productView = (row: Row, branchId?: string): Fields => {
+    const { price, cost, icon, ...rest } = row;
+    const tax = typeof row.tax_rate_id === 'string' ? table('tax_rates').get(row.tax_rate_id) : undefined;
+    return {
+      base_unit_code: 'pcs',
+      mode: 'stock',
+      reorder_level: 10,
+      icon_style: 'outline',
+      icon_color: '#365314',
+      icon_background: '#ecfccb',
+      tax_inclusive: tax?.is_inclusive ?? true,
+      ...rest,
+      selling_price: price,
+      cost_price: cost,
+      icon_key: icon ?? 'package',
+      tax_rate: tax ? { id: tax.id, name: tax.name, rate_percent: tax.rate_percent, is_active: tax.is_active ?? true } : null,
+      ...(branchId ? { stock_quantity: quantityAt(branchId, row.id) } : {}),
+    };
+  };
+
+  /** Wire fields into the stored shape, so the sales area reads prices where it always does. */
+  const productFields = (body: Fields): Fields => {
+    const { id: _id, selling_price, cost_price, icon_key, tax_rate: _tax, stock_quantity: _stock, ...rest } = body;
+    return {
+      ...rest,
+      ...(selling_price !== undefined ? { price: selling_price } : {}),
+      ...(cost_price !== undefined ? { cost: cost_price } : {}),
+      ...(icon_key !== undefined ? { icon: icon_key } : {}),
+    };
+  };
+
+  const checkProduct = (stored: Fields, existingId?: string): RouteResult | null => {
+    if (text(stored.name) === '') return invalid('name is required.');
+    if (!isCents(stored.price)) return invalid('selling_price must be a whole number of cents.');
+    if (stored.cost !== undefined && !isCents(stored.cost)) return invalid('cost_price must be a whole number of cents.');
+    if (typeof stored.tax_rate_id === 'string' && !table('tax_rates').has(stored.tax_rate_id)) return invalid('tax_rate_id is not a known tax rate.');
+    const sku = text(stored.sku);
+    if (sku && shop.list('products', (p) => p.id !== existingId && text(p.sku).toLowerCase() === sku.toLowerCase()).length > 0) {
+      return apiError(409, 'duplicate_sku', `A product with SKU ${sku} already exists.`);
+    }
+    return null;
+  };
+
+  const barcodesOf = (product: Row): Fields[] => [
+    ...(text(product.barcode) ? [{ id: `primary:${product.id}`, barcode: product.barcode, type: 'ean13' }] : []),
+    ...shop.list('product_barcodes', (b) => b.product_id === product.id),
+  ];
+  const productWithCode = (code: string): Row | undefined => {
+    const extra = shop.list('product_barcodes', (b) => b.barcode === code)[0];
+    return extra ? table('products').get(String(extra.product_id)) : shop.list('products', (p) => p.barcode === code)[0];
+  };
+
+  on('GET', '/api/v1/products', null, ({ query }) => {
+    const search = text(query.get('search')).toLowerCase();
+    const activeOnly = query.get('active_only') === 'true';
+    const branchId = query.get('branch_id') ?? undefined;
+    const matches = shop
+      .list('products', (p) => (!activeOnly || p.is_active !== false) && (!search || [p.name, p.sku, ...barcodesOf(p).map((b) => b.barcode)].some((v) => text(v).toLowerCase().includes(search))))
+      .sort((a, b) => text(a.name).localeCompare(text(b.name)) || a.id.localeCompare(b.id));
+    return json(200, { products: page(matches, query).map((p) => productView(p, branchId)), total: matches.length });
+  });
+
+  on('POST', '/api/v1/products', 'products.create', ({ body }) => {
+    const stored = { cost: 0, tax_rate_id: null, is_active: true, ...productFields(fields(body)) };
+    const refused = checkProduct(stored);
+    if (refused) return refused;
+    const row = shop.insert('products', { ...stored, id: `prd-${randomUUID().slice(0, 8)}` });
+    for (const b of shop.list('branches')) if (!table('stock').has(stockKey(b.id, row.id))) setQuantity(b.id, row.id, 0);
+    return json(201, productView(row));
+  });
+
+  on('GET', '/api/v1/products/:productId', null, ({ params, query }) => {
+    const row = table('products').get(params.productId);
+    return row ? json(200, productView(row, query.get('branch_id') ?? undefined)) : notFound('Product');
+  });
+
+  on('PATCH', '/api/v1/products/:productId', 'products.create', ({ params, body }) => {
+    const row = table('products').get(params.productId);
+    if (!row) return notFound('Product');
+    const next = { ...row, ...productFields(fields(body)) };
+    const refused = checkProduct(next, row.id);
+    if (refused) return refused;
+    Object.assign(row, next);
+    return json(200, productView(row));
+  });
+
+  on('POST', '/api/v1/products/:productId/archive', 'products.create', ({ params }) => {
+    const row = table('products').get(params.productId);
+    if (!row) return notFound('Product');
+    row.is_active = false;
+    return json(200, productView(row));
+  });
+
+  on('GET', '/api/v1/products/:productId/stock', null, ({ params, query }) => {
+    const branchId = query.get('branch_id') ?? '';
+    if (!table('products').has(params.productId)) return notFound('Product');
+    if (!branch(branchId)) return invalid('branch_id is not a known branch.');
+    return json(200, { product_id: params.productId, branch_id: branchId, quantity: quantityAt(branchId, params.productId) });
+  });
+
+  on('PUT', '/api/v1/products/:productId/stock', 'inventory.adjust', ({ params, body }) => {
+    const { branch_id, quantity, expected_quantity } = fields(body);
+    if (!table('products').has(params.productId)) return notFound('Product');
+    if (typeof branch_id !== 'string' || !branch(branch_id)) return invalid('branch_id is not a known branch.');
+    if (!isQuantity(quantity)) return invalid('quantity must be a number of 0 or more.');
+    const onHand = quantityAt(branch_id, params.productId);
+    if (expected_quantity !== undefined && expected_quantity !== onHand) {
+      return json(409, { error: { code: 'stock_changed', message: 'The stock on hand changed meanwhile. Check it and try again.', details: { quantity: onHand } } });
+    }
+    setQuantity(branch_id, params.productId, quantity);
+    return json(200, { product_id: params.productId, branch_id, quantity: quantityAt(branch_id, params.productId) });
+  });
+
+  on('GET', '/api/v1/products/:productId/barcodes', null, ({ params }) => {
+    const row = table('products').get(params.productId);
+    return row ? json(200, { barcodes: barcodesOf(row) }) : notFound('Product');
+  });
+
+  on('POST', '/api/v1/products/:productId/barcodes', 'products.create', ({ params, body }) => {
+    const { barcode, type } = fields(body);
+    if (!table('products').has(params.productId)) return notFound('Product');
+    const code = text(barcode);
+    if (!code) return invalid('barcode is required.');
+    if (productWithCode(code)) return apiError(409, 'barcode_exists', `The barcode ${code} is already registered.`);
+    return json(201, shop.insert('product_barcodes', { product_id: params.productId, barcode: code, type: text(type) || 'code128' }));
+  });
+
+  on('DELETE', '/api/v1/products/:productId/barcodes/:barcodeId', 'products.create', ({ params }) => {
+    const product = table('products').get(params.productId);
+    if (!product) return notFound('Product');
+    if (params.barcodeId === `primary:${product.id}` && text(product.barcode)) {
+      product.barcode = null;
+      return json(200, { deleted: true });
+    }
+    const row = table('product_barcodes').get(params.barcodeId);
+    if (!row || row.product_id !== product.id) return notFound('Barcode');
+    table('product_barcodes').delete(row.id);
+    return json(200, { deleted: true });
+  });
+
+  // After the product routes: ".../barcode/stock" is a code, not a product's stock.
+  on('GET', '/api/v1/products/barcode/:barcode', null, ({ params, query }) => {
+    const branchId = query.get('branch_id') ?? undefined;
+    const found = productWithCode(params.barcode);
+    if (found) return json(200, productView(found, branchId));
+    // A price-embedded scale label: "2", the product's six-digit PLU, the price in cents (5), a check digit.
+    const label = /^2(\d{6})(\d{5})\d$/.exec(params.barcode);
+    const weighed = label ? shop.list('products', (p) => p.plu !== undefined && String(p.plu).padStart(6, '0') === label[1])[0] : undefined;
+    if (label && weighed) {
+      const amount = Number(label[2]);
+      const unitPrice = Number(weighed.price) || 0;
+      return json(200, { ...productView(weighed, branchId), scale: { kind: 'price', amount, quantity: unitPrice > 0 ? round3(amount / unitPrice) : 0 } });
+    }
+    return apiError(404, 'not_found', `No product has the barcode ${params.barcode}.`);
+  });
+
+  on('GET', '/api/v1/categories', null, () => json(200, { categories: shop.list('categories') }));
+
+  // ---- Promotions and price changes
+
+  on('GET', '/api/v1/promotions', null, () => json(200, { promotions: shop.list('promotions') }));
+  on('POST', '/api/v1/promotions', 'products.create', ({ body }) => {
+    const promotion = fields(body);
+    if (!text(promotion.name)) return invalid('name is required.');
+    return json(201, shop.insert('promotions', { is_active: true, ...promotion, id: `promo-${randomUUID().slice(0, 8)}`, created_at: nowIso() }));
+  });
+  on('PUT', '/api/v1/promotions/:promotionId', 'products.create', ({ params, body }) => {
+    const row = table('promotions').get(params.promotionId);
+    if (!row) return notFound('Promotion');
+    const promotion = fields(body);
+    if (!text(promotion.name)) return invalid('name is required.');
+    const replaced = { ...promotion, id: row.id, created_at: row.created_at };
+    table('promotions').set(row.id, replaced);
+    return json(200, replaced);
+  });
+  on('DELETE', '/api/v1/promotions/:promotionId', 'products.create', ({ params }) =>
+    table('promotions').delete(params.promotionId) ? json(200, { deleted: true }) : notFound('Promotion'),
+  );
+
+  on('POST', '/api/v1/price-changes', 'products.create', ({ body, user }) => {
+    const change = fields(body);
+    const lines = Array.isArray(change.lines) ? change.lines.map(fields) : [];
+    if (lines.length === 0) return invalid('lines must name at least one product.');
+    for (const line of lines) {
+      if (!table('products').has(String(line.product_id))) return invalid(`product ${String(line.product_id)} is not known.`);
+      if (!isCents(line.selling_price)) return invalid('selling_price must be a whole number of cents.');
+    }
+    const applied = lines.map((line) => {
+      const product = table('products').get(String(line.product_id)) as Row;
+      const before = product.price;
+      product.price = line.selling_price;
+      return { product_id: product.id, previous_price: before, selling_price: line.selling_price };
+    });
+    return json(201, shop.insert('price_changes', { reason: text(change.reason), lines: applied, applied_by: user.id, applied_at: nowIso() }));
+  });
+
+  // ---- Tax rates and units
+
+  on('GET', '/api/v1/tax-rates', null, () => json(200, { tax_rates: shop.list('tax_rates').map(taxView) }));
+  on('POST', '/api/v1/tax-rates', 'settings.manage', ({ body }) => {
+    const { name, code, rate_percent, ...rest } = fields(body);
+    if (!text(name) || !text(code)) return invalid('name and code are required.');
+    if (typeof rate_percent !== 'number' || !Number.isFinite(rate_percent) || rate_percent < 0 || rate_percent > 100) return invalid('rate_percent must be between 0 and 100.');
+    if (shop.list('tax_rates').some((t) => taxView(t).code === text(code))) return apiError(409, 'duplicate_code', `A tax rate with code ${text(code)} already exists.`);
+    const row = shop.insert('tax_rates', { is_inclusive: true, is_default: false, ...rest, id: `tax-${randomUUID().slice(0, 8)}`, name: text(name), code: text(code), rate_percent, is_active: true });
+    return json(201, taxView(row));
+  });
+
+  on('GET', '/api/v1/units', null, () => json(200, { units: shop.list('units') }));
+  on('POST', '/api/v1/units', 'products.create', ({ body }) => {
+    const unit = fields(body);
+    const code = text(unit.code);
+    if (!code || !text(unit.name)) return invalid('code and name are required.');
+    if (shop.list('units').some((u) => u.code === code)) return apiError(409, 'duplicate_code', `A unit with code ${code} already exists.`);
+    return json(201, shop.insert('units', { ...unit, id: `unit-${code}`, code }));
+  });
+  on('PATCH', '/api/v1/units/:unitId', 'products.create', ({ params, body }) => {
+    const row = table('units').get(params.unitId);
+    if (!row) return notFound('Unit');
+    const { id: _id, code: _code, ...changes } = fields(body);
+    return json(200, Object.assign(row, changes));
+  });
+  on('DELETE', '/api/v1/units/:unitId', 'products.create', ({ params }) => {
+    const row = table('units').get(params.unitId);
+    if (!row) return notFound('Unit');
+    if (shop.list('products', (p) => p.base_unit_code === row.code).length > 0) return apiError(409, 'unit_in_use', 'Products still use this unit.');
+    table('units').delete(row.id);
+    return json(200, { deleted: true });
+  });
+
+  // ---- Customers and their credit
+
+  const customerView = (row: Row): Fields => ({
+    phone: '',
+    email: '',
+    kra_pin: '',
+    loyalty_enrolled: Number(row.loyalty_points ?? 0) > 0,
+    loyalty_points: 0,
+    credit_limit: 0,
+    credit_status: 'active',
+    is_active: true,
+    ...row,
+  });
+
+  const linesOf = (sale: Row): Fields[] => (Array.isArray(sale.lines) ? sale.lines.map(fields) : shop.list('sale_lines', (l) => l.sale_id === sale.id));
+  const paymentsOf = (sale: Row): Fields[] => {
+    if (Array.isArray(sale.payments)) return sale.payments.map(fields);
+    const stored = shop.list('sale_payments', (p) => p.sale_id === sale.id);
+    if (stored.length > 0) return stored;
+    return text(sale.payment_method) ? [{ payment_method: sale.payment_method, amount: Number(sale.total) || 0 }] : [];
+  };
+
+  const allocated = (saleId: string): number =>
+    shop
+      .list('customer_collections', (c) => c.status === 'completed' || c.status === 'allocated')
+      .flatMap((c) => (Array.isArray(c.allocations) ? c.allocations.map(fields) : []))
+      .filter((a) => a.sale_id === saleId)
+      .reduce((sum, a) => sum + Number(a.amount), 0);
+
+  /** Credit sales of a customer with what is still open on each. */
+  const invoicesOf = (customerId: string, branchId?: string): Fields[] =>
+    shop
+      .list('sales', (s) => s.customer_id === customerId && SOLD.has(String(s.status)) && (!branchId || s.branch_id === branchId))
+      .map((s) => ({ sale: s, open: (Number(s.total) || 0) - (Number(s.amount_paid) || 0) - allocated(s.id) }))
+      .filter(({ open }) => open > 0)
+      .map(({ sale, open }) => ({ id: sale.id, branch_id: sale.branch_id, invoice_number: sale.sale_number ?? sale.id, created_at: sale.created_at, balance: open }));
+
+  on('GET', '/api/v1/customers', null, ({ query }) => {
+    const search = text(query.get('search')).toLowerCase();
+    const withInactive = query.get('include_inactive') === 'true';
+    const matches = shop
+      .list('customers', (c) => (withInactive || c.is_active !== false) && (!search || [c.name, c.phone, c.email, c.kra_pin].some((v) => text(v).toLowerCase().includes(search))))
+      .sort((a, b) => text(a.name).localeCompare(text(b.name)));
+    return json(200, { customers: page(matches, query).map(customerView), total: matches.length });
+  });
+
+  const checkCustomer = (customer: Fields): RouteResult | null => {
+    if (!text(customer.name)) return invalid('name is required.');
+    if (customer.credit_limit !== undefined && !isCents(customer.credit_limit)) return invalid('credit_limit must be a whole number of cents.');
+    return null;
+  };
+
+  on('POST', '/api/v1/customers', null, ({ body }) => {
+    const { id: _id, loyalty_points: _points, ...customer } = fields(body);
+    const refused = checkCustomer(customer);
+    if (refused) return refused;
+    const row = shop.insert('customers', { loyalty_points: 0, credit_limit: 0, balance: 0, is_active: true, ...customer, id: `cus-${randomUUID().slice(0, 8)}`, created_at: nowIso() });
+    return json(201, customerView(row));
+  });
+
+  on('PATCH', '/api/v1/customers/:customerId', null, ({ params, body }) => {
+    const row = table('customers').get(params.customerId);
+    if (!row) return notFound('Customer');
+    // Points move only through loyalty entries.
+    const { id: _id, loyalty_points: _points, ...changes } = fields(body);
+    const refused = checkCustomer({ ...row, ...changes });
+    if (refused) return refused;
+    return json(200, customerView(Object.assign(row, changes)));
+  });
+
+  on('DELETE', '/api/v1/customers/:customerId', null, ({ params }) => {
+    const row = table('customers').get(params.customerId);
+    if (!row) return notFound('Customer');
+    row.is_active = false;
+    return json(200, customerView(row));
+  });
+
+  on('GET', '/api/v1/customers/:customerId/receivables', null, ({ params }) => {
+    if (!table('customers').has(params.customerId)) return notFound('Customer');
+    const invoices = invoicesOf(params.customerId);
+    return json(200, { customer_id: params.customerId, invoices, balance: invoices.reduce((sum, i) => sum + Number(i.balance), 0) });
+  });
+
+  /** Checks a collection against the customer's open invoices at the branch. */
+  const checkCollection = (customerId: string, branchId: string, collection: Fields): RouteResult | Fields[] => {
+    if (!isCents(collection.amount) || collection.amount === 0) return invalid('amount must be a positive whole number of cents.');
+    const allocations = Array.isArray(collection.allocations) ? collection.allocations.map(fields) : [];
+    const open = new Map(invoicesOf(customerId, branchId).map((i) => [i.id, Number(i.balance)]));
+    let sum = 0;
+    for (const a of allocations) {
+      if (!isCents(a.amount) || a.amount === 0) return invalid('Each allocation needs a positive amount in cents.');
+      const balance = open.get(String(a.sale_id));
+      if (balance === undefined) return apiError(400, 'invalid_allocation', `Sale ${String(a.sale_id)} has no open balance at this branch.`);
+      if (a.amount > balance) return apiError(400, 'invalid_allocation', `The allocation to sale ${String(a.sale_id)} is more than its open balance.`);
+      sum += a.amount;
+    }
+    if (sum > collection.amount) return apiError(400, 'invalid_allocation', 'The allocations add up to more than the amount collected.');
+    return allocations;
+  };
+
+  const collect = (ctx: Authed, method: string): RouteResult => {
+    const { params, query, body, user } = ctx;
+    const branchId = query.get('branch_id') ?? '';
+    if (!table('customers').has(params.customerId)) return notFound('Customer');
+    if (!branch(branchId)) return invalid('branch_id is not a known branch.');
+    const collection = fields(body);
+    const key = text(collection.idempotency_key);
+    const repeated = key ? shop.list('customer_collections', (c) => c.idempotency_key === key)[0] : undefined;
+    if (repeated) return json(200, repeated);
+    const allocations = checkCollection(params.customerId, branchId, collection);
+    if (!Array.isArray(allocations)) return allocations;
+    const phone = text(collection.phone);
+    if (method !== 'cash' && !phone) return invalid('phone is required.');
+    const row = shop.insert('customer_collections', {
+      customer_id: params.customerId,
+      branch_id: branchId,
+      method,
+      amount: collection.amount,
+      allocations,
+      // A prompt is settled later by the provider; cash is settled now.
+      status: method === 'cash' ? 'completed' : 'pending',
+      ...(phone ? { phone, customer_message: `Enter your M-Pesa PIN on ${phone} to pay KES ${kes(Number(collection.amount))}.` } : {}),
+      reference: '',
+      idempotency_key: key || null,
+      collected_by: user.id,
+      created_at: nowIso(),
+    });
+    return json(201, row);
+  };
+
+  on('POST', '/api/v1/customers/:customerId/collections/cash', 'payments.create', (ctx) => collect(ctx, 'cash'));
+  on('POST', '/api/v1/customers/:customerId/collections/:providerId/stk-push', 'payments.create', (ctx) =>
+    ctx.params.providerId === 'mpesa' ? collect(ctx, ctx.params.providerId) : apiError(404, 'unknown_provider', `No payment provider ${ctx.params.providerId}.`),
+  );
+
+  on('GET', '/api/v1/customer-collections/needs-review', null, () => json(200, { collections: shop.list('customer_collections', (c) => c.status === 'needs_review') }));
+
+  on('POST', '/api/v1/customer-collections/:collectionId/resolve', 'payments.reconcile', ({ params, body, user }) => {
+    const row = table('customer_collections').get(params.collectionId);
+    if (!row) return notFound('Collection');
+    if (row.status !== 'needs_review') return wrongState('This collection needs no decision.');
+    const resolution = fields(body);
+    if (resolution.action === 'refunded') {
+      Object.assign(row, { status: 'refunded', note: text(resolution.note), resolved_by: user.id, resolved_at: nowIso() });
+      return json(200, row);
+    }
+    if (resolution.action !== 'allocate') return invalid('action must be allocate or refunded.');
+    const allocations = checkCollection(String(row.customer_id), String(row.branch_id), { amount: row.amount, allocations: resolution.allocations });
+    if (!Array.isArray(allocations)) return allocations;
+    Object.assign(row, { status: 'allocated', allocations, note: text(resolution.note), resolved_by: user.id, resolved_at: nowIso() });
+    return json(200, row);
+  });
+
+  on('GET', '/api/v1/receivables/ageing', 'payments.create', ({ query }) => {
+    const branchId = query.get('branch_id') ?? '';
+    if (!branch(branchId)) return invalid('branch_id is not a known branch.');
+    const buckets = { current: 0, days_31_60: 0, days_61_90: 0, over_90: 0 };
+    const customers: Fields[] = [];
+    for (const customer of shop.list('customers')) {
+      const invoices = invoicesOf(customer.id, branchId);
+      if (invoices.length === 0) continue;
+      for (const invoice of invoices) {
+        const age = (Date.now() - (Date.parse(String(invoice.created_at)) || Date.now())) / 86_400_000;
+        const bucket = age <= 30 ? 'current' : age <= 60 ? 'days_31_60' : age <= 90 ? 'days_61_90' : 'over_90';
+        buckets[bucket] += Number(invoice.balance);
+      }
+      customers.push({ customer_id: customer.id, name: customer.name, balance: invoices.reduce((s, i) => s + Number(i.balance), 0) });
+    }
+    return json(200, { branch_id: branchId, buckets, customers, total: Object.values(buckets).reduce((a, b) => a + b, 0) });
+  });
+
+  // ---- Suppliers
+
+  const checkSupplier = (supplier: Fields): RouteResult | null => {
+    if (!text(supplier.name)) return invalid('name is required.');
+    const terms = supplier.payment_terms_days;
+    if (terms !== undefined && !(typeof terms === 'number' && Number.isInteger(terms) && terms >= 0)) return invalid('payment_terms_days must be whole days.');
+    return null;
+  };
+
+  on('GET', '/api/v1/suppliers', null, ({ query }) => {
+    const search = text(query.get('search')).toLowerCase();
+    const withInactive = query.get('include_inactive') === 'true';
+    const matches = shop
+      .list('suppliers', (s) => (withInactive || s.is_active !== false) && (!search || [s.name, s.contact_name, s.phone, s.email].some((v) => text(v).toLowerCase().includes(search))))
+      .sort((a, b) => text(a.name).localeCompare(text(b.name)));
+    return json(200, { suppliers: page(matches, query), total: matches.length });
+  });
+  on('POST', '/api/v1/suppliers', 'purchasing.manage', ({ body }) => {
+    const { id: _id, ...supplier } = fields(body);
+    const refused = checkSupplier(supplier);
+    if (refused) return refused;
+    return json(201, shop.insert('suppliers', { contact_name: '', phone: '', email: '', address: '', kra_pin: '', payment_terms_days: 0, ...supplier, id: `sup-${randomUUID().slice(0, 8)}`, is_active: true }));
+  });
+  on('PATCH', '/api/v1/suppliers/:supplierId', 'purchasing.manage', ({ params, body }) => {
+    const row = table('suppliers').get(params.supplierId);
+    if (!row) return notFound('Supplier');
+    const { id: _id, ...changes } = fields(body);
+    const refused = checkSupplier({ ...row, ...changes });
+    return refused ?? json(200, Object.assign(row, changes));
+  });
+  on('DELETE', '/api/v1/suppliers/:supplierId', 'purchasing.manage', ({ params }) => {
+    const row = table('suppliers').get(params.supplierId);
+    if (!row) return notFound('Supplier');
+    row.is_active = false;
+    return json(200, row);
+  });
+
+  // ---- Stock counts: draft → counting → review → posted
+
+  const COUNTS = '/api/v1/branches/:branchId/stock-counts';
+  const countOf = (branchId: string, countId: string): Row | undefined => {
+    const row = table('stock_counts').get(countId);
+    return row && row.branch_id === branchId ? row : undefined;
+  };
+  const countLines = (countId: string): Row[] => shop.list('stock_count_lines', (l) => l.count_id === countId);
+  /** Runs the handler on a count of the path's branch in one of the given states. */
+  const withCount = (states: readonly string[], handler: (count: Row, ctx: Authed) => RouteResult) => (ctx: Authed) => {
+    if (!branch(ctx.params.branchId)) return notFound('Branch');
+    const count = countOf(ctx.params.branchId, ctx.params.countId);
+    if (!count) return notFound('Stock count');
+    if (states.length > 0 && !states.includes(String(count.status))) return wrongState(`The stock count is ${String(count.status)}.`);
+    return handler(count, ctx);
+  };
+
+  on('GET', COUNTS, null, ({ params }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const counts = shop.list('stock_counts', (c) => c.branch_id === params.branchId).sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+    return json(200, { stock_counts: counts });
+  });
+  on('POST', COUNTS, 'inventory.adjust', ({ params, body, user }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const { name, description } = fields(body);
+    if (!text(name)) return invalid('name is required.');
+    return json(201, shop.insert('stock_counts', { branch_id: params.branchId, name: text(name), description: text(description), status: 'draft', created_at: nowIso(), created_by: user.name }));
+  });
+  on('GET', `${COUNTS}/:countId`, null, withCount([], (count) => json(200, { stock_count: count, lines: countLines(count.id) })));
+  on(
+    'POST',
+    `${COUNTS}/:countId/lines`,
+    'inventory.adjust',
+    withCount(['draft', 'counting'], (count, { body }) => {
+      const { product_id, unit_code } = fields(body);
+      const product = table('products').get(String(product_id));
+      if (!product) return invalid('product_id is not a known product.');
+      if (countLines(count.id).some((l) => l.product_id === product.id)) return apiError(409, 'duplicate_line', 'The product is already on this count.');
+      const unit = text(unit_code) || text(product.base_unit_code) || 'pcs';
+      const line = shop.insert('stock_count_lines', {
+        count_id: count.id,
+        product_id: product.id,
+        product_name: product.name,
+        expected_quantity: quantityAt(String(count.branch_id), product.id),
+        unit_code: unit,
+        entered_unit_code: unit,
+        counted_quantity: null,
+      });
+      return json(201, line);
+    }),
+  );
+  on(
+    'PUT',
+    `${COUNTS}/:countId/lines/:lineId`,
+    'inventory.adjust',
+    withCount(['draft', 'counting'], (count, { params, body }) => {
+      const line = table('stock_count_lines').get(params.lineId);
+      if (!line || line.count_id !== count.id) return notFound('Stock count line');
+      const { counted_quantity } = fields(body);
+      if (!isQuantity(counted_quantity)) return invalid('counted_quantity must be a number of 0 or more.');
+      return json(200, Object.assign(line, { counted_quantity, variance: round3(counted_quantity - Number(line.expected_quantity)) }));
+    }),
+  );
+  on(
+    'DELETE',
+    `${COUNTS}/:countId/lines/:lineId`,
+    'inventory.adjust',
+    withCount(['draft', 'counting'], (count, { params }) => {
+      const line = table('stock_count_lines').get(params.lineId);
+      if (!line || line.count_id !== count.id) return notFound('Stock count line');
+      table('stock_count_lines').delete(line.id);
+      return json(200, { deleted: true });
+    }),
+  );
+  const countStep = (step: string, from: string, to: string, apply?: (count: Row) => void): void =>
+    on(
+      'POST',
+      `${COUNTS}/:countId/${step}`,
+      'inventory.adjust',
+      withCount([from], (count) => {
+        apply?.(count);
+        return json(200, Object.assign(count, { status: to, [`${to}_at`]: nowIso() }));
+      }),
+    );
+  countStep('start', 'draft', 'counting');
+  countStep('submit', 'counting', 'review');
+  // Lines never counted leave their stock as it is.
+  countStep('approve', 'review', 'posted', (count) => {
+    for (const line of countLines(count.id)) if (isQuantity(line.counted_quantity)) setQuantity(String(count.branch_id), String(line.product_id), line.counted_quantity);
+  });
+
+  // ---- Stock transfers: draft → dispatched → received, or cancelled
+
+  const TRANSFERS = '/api/v1/branches/:branchId/stock-transfers';
+  const transferLines = (transferId: string): Row[] => shop.list('stock_transfer_lines', (l) => l.transfer_id === transferId);
+  const checkTransferLine = (line: Fields): { refused: RouteResult } | { product: Row } => {
+    const product = table('products').get(String(line.product_id));
+    if (!product) return { refused: invalid('product_id is not a known product.') };
+    if (!isQuantity(line.quantity) || line.quantity === 0) return { refused: invalid('quantity must be above 0.') };
+    return { product };
+  };
+  const addTransferLine = (transferId: string, product: Row, line: Fields): Row =>
+    shop.insert('stock_transfer_lines', { transfer_id: transferId, product_id: product.id, product_name: product.name, quantity: line.quantity, unit_code: text(line.unit_code) || 'pcs' });
+  /** A transfer the path's branch sends or receives, with the role that branch plays. */
+  const withTransfer = (handler: (transfer: Row, ctx: Authed, role: 'sender' | 'receiver') => RouteResult) => (ctx: Authed) => {
+    if (!branch(ctx.params.branchId)) return notFound('Branch');
+    const transfer = table('stock_transfers').get(ctx.params.transferId);
+    if (!transfer || (transfer.from_branch_id !== ctx.params.branchId && transfer.to_branch_id !== ctx.params.branchId)) return notFound('Stock transfer');
+    return handler(transfer, ctx, transfer.from_branch_id === ctx.params.branchId ? 'sender' : 'receiver');
+  };
+  const editableTransfer = (handler: (transfer: Row, ctx: Authed) => RouteResult) =>
+    withTransfer((transfer, ctx, role) => {
+      if (role !== 'sender') return wrongState('Only the sending branch can change a transfer.');
+      if (transfer.status !== 'draft') return wrongState(`The transfer is ${String(transfer.status)}.`);
+      return handler(transfer, ctx);
+    });
+
+  on('GET', TRANSFERS, null, ({ params }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const transfers = shop.list('stock_transfers', (t) => t.from_branch_id === params.branchId || t.to_branch_id === params.branchId);
+    return json(200, { stock_transfers: transfers.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at))) });
+  });
+  on('POST', TRANSFERS, 'inventory.transfer', ({ params, body, user }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const { name, to_branch_id, lines, note } = fields(body);
+    if (typeof to_branch_id !== 'string' || !branch(to_branch_id)) return invalid('to_branch_id is not a known branch.');
+    if (to_branch_id === params.branchId) return invalid('A transfer goes to another branch.');
+    const wanted = Array.isArray(lines) ? lines.map(fields) : [];
+    const products: Row[] = [];
+    for (const line of wanted) {
+      const checked = checkTransferLine(line);
+      if ('refused' in checked) return checked.refused;
+      products.push(checked.product);
+    }
+    const transfer = shop.insert('stock_transfers', {
+      name: text(name) || `Transfer to ${String(branch(to_branch_id)?.name)}`,
+      status: 'draft',
+      from_branch_id: params.branchId,
+      to_branch_id,
+      note: text(note),
+      created_by: user.name,
+      created_at: nowIso(),
+    });
+    wanted.forEach((line, i) => addTransferLine(transfer.id, products[i] as Row, line));
+    return json(201, { stock_transfer: transfer, lines: transferLines(transfer.id) });
+  });
+  on('GET', `${TRANSFERS}/:transferId`, null, withTransfer((transfer) => json(200, { stock_transfer: transfer, lines: transferLines(transfer.id) })));
+  on(
+    'POST',
+    `${TRANSFERS}/:transferId/lines`,
+    'inventory.transfer',
+    editableTransfer((transfer, { body }) => {
+      const line = fields(body);
+      const checked = checkTransferLine(line);
+      return 'refused' in checked ? checked.refused : json(201, addTransferLine(transfer.id, checked.product, line));
+    }),
+  );
+  on(
+    'PUT',
+    `${TRANSFERS}/:transferId/lines/:lineId`,
+    'inventory.transfer',
+    editableTransfer((transfer, { params, body }) => {
+      const line = table('stock_transfer_lines').get(params.lineId);
+      if (!line || line.transfer_id !== transfer.id) return notFound('Transfer line');
+      const { quantity } = fields(body);
+      if (!isQuantity(quantity) || quantity === 0) return invalid('quantity must be above 0.');
+      return json(200, Object.assign(line, { quantity }));
+    }),
+  );
+  on(
+    'DELETE',
+    `${TRANSFERS}/:transferId/lines/:lineId`,
+    'inventory.transfer',
+    editableTransfer((transfer, { params }) => {
+      const line = table('stock_transfer_lines').get(params.lineId);
+      if (!line || line.transfer_id !== transfer.id) return notFound('Transfer line');
+      table('stock_transfer_lines').delete(line.id);
+      return json(200, { deleted: true });
+    }),
+  );
+  on(
+    'POST',
+    `${TRANSFERS}/:transferId/dispatch`,
+    'inventory.transfer',
+    editableTransfer((transfer) => {
+      const lines = transferLines(transfer.id);
+      if (lines.length === 0) return apiError(409, 'empty_transfer', 'Add at least one line before dispatching.');
+      const from = String(transfer.from_branch_id);
+      const short = lines.find((l) => quantityAt(from, String(l.product_id)) < Number(l.quantity));
+      if (short) return apiError(409, 'insufficient_stock', `Not enough ${String(short.product_name)} in stock to send.`);
+      for (const l of lines) addQuantity(from, String(l.product_id), -Number(l.quantity));
+      return json(200, Object.assign(transfer, { status: 'dispatched', dispatched_at: nowIso() }));
+    }),
+  );
+  on(
+    'POST',
+    `${TRANSFERS}/:transferId/receive`,
+    'inventory.transfer',
+    withTransfer((transfer, _ctx, role) => {
+      if (role !== 'receiver') return wrongState('Only the receiving branch can receive a transfer.');
+      if (transfer.status !== 'dispatched') return wrongState(`The transfer is ${String(transfer.status)}.`);
+      for (const l of transferLines(transfer.id)) addQuantity(String(transfer.to_branch_id), String(l.product_id), Number(l.quantity));
+      return json(200, Object.assign(transfer, { status: 'received', received_at: nowIso() }));
+    }),
+  );
+  on(
+    'POST',
+    `${TRANSFERS}/:transferId/cancel`,
+    'inventory.transfer',
+    withTransfer((transfer, _ctx, role) => {
+      if (role !== 'sender') return wrongState('Only the sending branch can cancel a transfer.');
+      if (transfer.status !== 'draft' && transfer.status !== 'dispatched') return wrongState(`The transfer is ${String(transfer.status)}.`);
+      // Goods on the road go back to the shelf they left.
+      if (transfer.status === 'dispatched') for (const l of transferLines(transfer.id)) addQuantity(String(transfer.from_branch_id), String(l.product_id), Number(l.quantity));
+      return json(200, Object.assign(transfer, { status: 'cancelled', cancelled_at: nowIso() }));
+    }),
+  );
+
+  // ---- Purchase orders: draft → sent → partially_received → received, or cancelled
+
+  const ORDERS = '/api/v1/branches/:branchId/purchase-orders';
+  const ACTIONS: Record<string, { from: readonly string[]; to: string }> = {
+    send: { from: ['draft'], to: 'sent' },
+    cancel: { from: ['draft', 'sent'], to: 'cancelled' },
+    close: { from: ['partially_received'], to: 'received' },
+  };
+  const orderOf = (branchId: string, orderId: string): Row | undefined => {
+    const row = table('purchase_orders').get(orderId);
+    return row && row.branch_id === branchId ? row : undefined;
+  };
+  const receiptsOf = (orderId: string): Row[] => shop.list('goods_receipts', (r) => r.purchase_order_id === orderId);
+
+  /** Receipt lines of products: each adds its quantity to the branch's stock. */
+  const receiveGoods = (branchId: string, lines: Array<{ product: Row; quantity: number; unit_cost: number }>, extra: Fields, user: User): Row => {
+    for (const l of lines) addQuantity(branchId, l.product.id, l.quantity);
+    const receiptLines = lines.map((l) => ({ product_id: l.product.id, product_name: l.product.name, quantity: l.quantity, unit_cost: l.unit_cost, line_total: Math.round(l.quantity * l.unit_cost) }));
+    return shop.insert('goods_receipts', {
+      branch_id: branchId,
+      ...extra,
+      lines: receiptLines,
+      total_cost: receiptLines.reduce((sum, l) => sum + l.line_total, 0),
+      received_by: user.name,
+      received_at: nowIso(),
+    });
+  };
+
+  on('GET', ORDERS, null, ({ params, query }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const status = query.get('status');
+    const orders = shop.list('purchase_orders', (o) => o.branch_id === params.branchId && (!status || o.status === status));
+    return json(200, { purchase_orders: orders.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at))) });
+  });
+
+  on('POST', ORDERS, 'purchasing.manage', ({ params, body, user }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const { supplier_id, expected_date, lines, notes } = fields(body);
+    const supplier = table('suppliers').get(String(supplier_id));
+    if (!supplier) return invalid('supplier_id is not a known supplier.');
+    const wanted = Array.isArray(lines) ? lines.map(fields) : [];
+    if (wanted.length === 0) return invalid('An order needs at least one line.');
+    const orderLines: Fields[] = [];
+    for (const line of wanted) {
+      const product = table('products').get(String(line.product_id));
+      if (!product) return invalid('product_id is not a known product.');
+      if (!isQuantity(line.ordered_qty) || line.ordered_qty === 0) return invalid('ordered_qty must be above 0.');
+      if (!isCents(line.unit_cost)) return invalid('unit_cost must be a whole number of cents.');
+      orderLines.push({ id: randomUUID(), product_id: product.id, product_name: product.name, ordered_qty: line.ordered_qty, received_qty: 0, unit_cost: line.unit_cost });
+    }
+    const number = `PO-${String(table('purchase_orders').size + 1).padStart(4, '0')}`;
+    const order = shop.insert('purchase_orders', {
+      branch_id: params.branchId,
+      number,
+      supplier_id: supplier.id,
+      supplier_name: supplier.name,
+      expected_date: text(expected_date),
+      notes: text(notes),
+      status: 'draft',
+      lines: orderLines,
+      total_cost: orderLines.reduce((sum, l) => sum + Math.round(Number(l.ordered_qty) * Number(l.unit_cost)), 0),
+      created_by: user.name,
+      created_at: nowIso(),
+    });
+    return json(201, order);
+  });
+
+  on('GET', `${ORDERS}/:purchaseOrderId`, null, ({ params }) => {
+    const order = orderOf(params.branchId, params.purchaseOrderId);
+    return order ? json(200, { purchase_order: order, receipts: receiptsOf(order.id) }) : notFound('Purchase order');
+  });
+
+  on('POST', `${ORDERS}/:purchaseOrderId/:action`, 'purchasing.manage', ({ params }) => {
+    const order = orderOf(params.branchId, params.purchaseOrderId);
+    if (!order) return notFound('Purchase order');
+    const action = ACTIONS[params.action];
+    if (!action) return apiError(400, 'invalid_action', `Unknown purchase order action ${params.action}.`);
+    if (!action.from.includes(String(order.status))) return wrongState(`The order is ${String(order.status)}.`);
+    return json(200, Object.assign(order, { status: action.to, updated_at: nowIso() }));
+  });
+
+  // After the action route, so that "receive" takes its body.
+  on('POST', `${ORDERS}/:purchaseOrderId/receive`, 'purchasing.receive', ({ params, body, user }) => {
+    const order = orderOf(params.branchId, params.purchaseOrderId);
+    if (!order) return notFound('Purchase order');
+    if (order.status !== 'sent' && order.status !== 'partially_received') return wrongState(`The order is ${String(order.status)}.`);
+    const receipt = fields(body);
+    const orderLines = (order.lines as Fields[]) ?? [];
+    const wanted = Array.isArray(receipt.lines) ? receipt.lines.map(fields) : [];
+    if (wanted.length === 0) return invalid('A receipt needs at least one line.');
+    const received: Array<{ line: Fields; product: Row; quantity: number; unit_cost: number }> = [];
+    for (const w of wanted) {
+      const line = orderLines.find((l) => l.id === (w.line_id ?? w.purchase_order_line_id));
+      if (!line) return invalid('line_id is not a line of this order.');
+      if (!isQuantity(w.quantity) || w.quantity === 0) return invalid('quantity must be above 0.');
+      if (Number(line.received_qty) + w.quantity > Number(line.ordered_qty)) return apiError(400, 'over_receipt', `More ${String(line.product_name)} than was ordered.`);
+      const product = table('products').get(String(line.product_id)) as Row;
+      received.push({ line, product, quantity: w.quantity, unit_cost: isCents(w.unit_cost) ? w.unit_cost : Number(line.unit_cost) });
+    }
+    for (const r of received) r.line.received_qty = round3(Number(r.line.received_qty) + r.quantity);
+    const goods = receiveGoods(String(order.branch_id), received, { purchase_order_id: order.id, supplier_id: order.supplier_id, supplier_invoice_number: text(receipt.supplier_invoice_number) }, user);
+    order.status = orderLines.every((l) => Number(l.received_qty) >= Number(l.ordered_qty)) ? 'received' : 'partially_received';
+    return json(201, { purchase_order: order, receipt: goods });
+  });
+
+  on('POST', '/api/v1/branches/:branchId/goods-receipts', 'purchasing.receive', ({ params, body, user }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const receipt = fields(body);
+    if (receipt.supplier_id !== undefined && receipt.supplier_id !== null && !table('suppliers').has(String(receipt.supplier_id))) return invalid('supplier_id is not a known supplier.');
+    const wanted = Array.isArray(receipt.lines) ? receipt.lines.map(fields) : [];
+    if (wanted.length === 0) return invalid('A receipt needs at least one line.');
+    const lines: Array<{ product: Row; quantity: number; unit_cost: number }> = [];
+    for (const w of wanted) {
+      const product = table('products').get(String(w.product_id));
+      if (!product) return invalid('product_id is not a known product.');
+      if (!isQuantity(w.quantity) || w.quantity === 0) return invalid('quantity must be above 0.');
+      if (!isCents(w.unit_cost)) return invalid('unit_cost must be a whole number of cents.');
+      lines.push({ product, quantity: w.quantity, unit_cost: w.unit_cost });
+    }
+    return json(201, receiveGoods(params.branchId, lines, { purchase_order_id: null, supplier_id: receipt.supplier_id ?? null, supplier_invoice_number: text(receipt.supplier_invoice_number) }, user));
+  });
+
+  // ---- Offline records the server received from the tills
+
+  const OFFLINE = '/api/v1/offline/branches/:branchId/offline-operations';
+  const offlineOf = (branchId: string, operationId: string): Row | undefined => {
+    const row = table('offline_operations').get(operationId);
+    return row && row.branch_id === branchId ? row : undefined;
+  };
+  on('GET', OFFLINE, null, ({ params, query }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const status = query.get('status');
+    const workstation = query.get('workstation_id');
+    const operations = shop.list('offline_operations', (o) => o.branch_id === params.branchId && (!status || o.status === status) && (!workstation || o.workstation_id === workstation));
+    return json(200, { operations: operations.sort((a, b) => Number(a.device_sequence) - Number(b.device_sequence)) });
+  });
+  on('POST', `${OFFLINE}/:operationId/retry`, 'sales.create', ({ params }) => {
+    const row = offlineOf(params.branchId, params.operationId);
+    if (!row) return notFound('Offline operation');
+    if (row.status !== 'needs_review' && row.status !== 'failed') return wrongState(`The operation is ${String(row.status)}.`);
+    return json(200, Object.assign(row, { status: 'pending', last_error: null, retried_at: nowIso() }));
+  });
+  on('POST', `${OFFLINE}/:operationId/void`, 'sales.void', ({ params, body, user }) => {
+    const row = offlineOf(params.branchId, params.operationId);
+    if (!row) return notFound('Offline operation');
+    const reason = text(fields(body).reason);
+    if (!reason) return invalid('reason is required.');
+    if (row.status === 'applied' || row.status === 'voided') return wrongState(`The operation is ${String(row.status)}.`);
+    return json(200, Object.assign(row, { status: 'voided', void_reason: reason, voided_by: user.id, voided_at: nowIso() }));
+  });
+
+  // ---- Dashboard and reports, over the sales the sales area keeps
+
+  const salesOf = (branchIds: readonly string[] | null, from = '', to = ''): Row[] =>
+    shop.list('sales', (s) => {
+      const day = dayOf(s.created_at);
+      return SOLD.has(String(s.status)) && (!branchIds || branchIds.includes(String(s.branch_id))) && (!from || day >= from) && (!to || day <= to);
+    });
+  const totalOf = (sales: Row[]): number => sales.reduce((sum, s) => sum + (Number(s.total) || 0), 0);
+  const lineTotal = (line: Fields): number => Number(line.line_total ?? Number(line.quantity) * Number(line.unit_price)) || 0;
+  const costOf = (line: Fields): number => Number(line.quantity) * (Number(table('products').get(String(line.product_id))?.cost) || 0);
+  const mixOf = (sales: Row[]): Record<string, number> => {
+    const mix: Record<string, number> = {};
+    for (const sale of sales) {
+      for (const p of paymentsOf(sale)) {
+        const method = text(p.payment_method ?? p.method) || 'other';
+        mix[method] = (mix[method] ?? 0) + (Number(p.amount) || 0);
+      }
+    }
+    return mix;
+  };
+  const lowStock = (branchId: string): Fields[] =>
+    shop
+      .list('products', (p) => p.is_active !== false && p.mode !== 'service')
+      .map((p) => ({ product_id: p.id, name: p.name, quantity: quantityAt(branchId, p.id), reorder_level: Number(p.reorder_level ?? 10) }))
+      .filter((p) => p.quantity <= p.reorder_level);
+  const rangeOf = (query: URLSearchParams): { from: string; to: string } => ({ from: text(query.get('from')).slice(0, 10), to: text(query.get('to')).slice(0, 10) });
+  const byDay = (sales: Row[]): Array<{ date: string; sale_count: number; total: number }> => {
+    const days = new Map<string, { date: string; sale_count: number; total: number }>();
+    for (const s of sales) {
+      const date = dayOf(s.created_at);
+      const day = days.get(date) ?? { date, sale_count: 0, total: 0 };
+      day.sale_count += 1;
+      day.total += Number(s.total) || 0;
+      days.set(date, day);
+    }
+    return [...days.values()].sort((a, b) => a.date.localeCompare(b.date));
+  };
+  const topProducts = (sales: Row[], limit: number): Fields[] => {
+    const products = new Map<string, { product_id: string; name: string; quantity: number; revenue: number }>();
+    for (const line of sales.flatMap(linesOf)) {
+      const id = String(line.product_id);
+      const entry = products.get(id) ?? { product_id: id, name: String(line.product_name ?? table('products').get(id)?.name ?? id), quantity: 0, revenue: 0 };
+      entry.quantity = round3(entry.quantity + (Number(line.quantity) || 0));
+      entry.revenue += lineTotal(line);
+      products.set(id, entry);
+    }
+    return [...products.values()].sort((a, b) => b.revenue - a.revenue).slice(0, limit);
+  };
+  const branchReport = (name: string, handler: (branchId: string, query: URLSearchParams) => RouteResult): void =>
+    on('GET', `/api/v1/branches/:branchId/reports/${name}`, name.endsWith('.csv') ? 'reports.export' : 'reports.view', ({ params, query }) =>
+      branch(params.branchId) ? handler(params.branchId, query) : notFound('Branch'),
+    );
+
+  on('GET', '/api/v1/branches/:branchId/dashboard/summary', 'reports.view', ({ params }) => {
+    const branchId = params.branchId;
+    if (!branch(branchId)) return notFound('Branch');
+    const sold = salesOf([branchId], today(), today());
+    const mix = mixOf(sold);
+    const happenedToday = (row: Row): boolean => row.branch_id === branchId && dayOf(row.created_at) === today();
+    const recent = shop
+      .list('sales', (s) => s.branch_id === branchId && s.status !== 'draft')
+      .sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)))
+      .slice(0, 10)
+      .map((s) => ({ id: s.id, sale_number: s.sale_number ?? '', customer_name: s.customer_name ?? '', payment_method: s.payment_method ?? '', total: Number(s.total) || 0, status: s.status }));
+    return json(200, {
+      stats: {
+        sales_today_total: totalOf(sold),
+        sales_yesterday_total: totalOf(salesOf([branchId], daysAgo(1), daysAgo(1))),
+        sales_today_count: sold.length,
+        cash_received_today: mix.cash ?? 0,
+        mpesa_received_today: mix.mpesa ?? 0,
+        mpesa_pending_count: shop.list('payment_intents', (p) => p.status === 'pending' && p.branch_id === branchId).length,
+        gross_profit_today: Math.round(sold.flatMap(linesOf).reduce((sum, l) => sum + lineTotal(l) - costOf(l), 0)),
+        payment_mix_today: mix,
+        open_shift_count: shop.list('shifts', (s) => s.branch_id === branchId && s.status === 'open').length,
+        voids_today: shop.list('sales', (s) => happenedToday(s) && VOIDED.has(String(s.status))).length,
+        refunds_today: shop.list('refunds', happenedToday).length,
+        etims_pending_count: shop.list('etims_documents', (d) => d.branch_id === branchId && d.status === 'pending').length,
+        low_stock_products: lowStock(branchId),
+      },
+      recent_sales: recent,
+    });
+  });
+
+  branchReport('sales-summary', (branchId, query) => {
+    const { from, to } = rangeOf(query);
+    const sales = salesOf([branchId], from, to);
+    const total = totalOf(sales);
+    return json(200, { branch_id: branchId, from, to, sale_count: sales.length, total_sales: total, average_sale: sales.length ? Math.round(total / sales.length) : 0, days: byDay(sales) });
+  });
+  branchReport('sales-summary.csv', (branchId, query) => {
+    const { from, to } = rangeOf(query);
+    const rows = byDay(salesOf([branchId], from, to)).map((d) => `${d.date},${d.sale_count},${kes(d.total)}`);
+    return { status: 200, raw: ['date,sales,total_kes', ...rows].join('\n') + '\n', headers: { 'content-type': 'text/csv; charset=utf-8' } };
+  });
+  branchReport('top-products', (branchId, query) => {
+    const { from, to } = rangeOf(query);
+    return json(200, { branch_id: branchId, products: topProducts(salesOf([branchId], from, to), Number(query.get('limit')) || 10) });
+  });
+  branchReport('staff-performance', (branchId, query) => {
+    const { from, to } = rangeOf(query);
+    const staff = new Map<string, { user_id: string; name: string; sale_count: number; total: number }>();
+    for (const s of salesOf([branchId], from, to)) {
+      const id = String(s.cashier_id ?? s.user_id ?? s.created_by ?? 'unknown');
+      const entry = staff.get(id) ?? { user_id: id, name: String(s.cashier_name ?? id), sale_count: 0, total: 0 };
+      entry.sale_count += 1;
+      entry.total += Number(s.total) || 0;
+      staff.set(id, entry);
+    }
+    return json(200, { branch_id: branchId, staff: [...staff.values()].sort((a, b) => b.total - a.total) });
+  });
+  branchReport('payment-mix', (branchId, query) => {
+    const { from, to } = rangeOf(query);
+    const mix = mixOf(salesOf([branchId], from, to));
+    const total = Object.values(mix).reduce((a, b) => a + b, 0);
+    const methods = Object.entries(mix).map(([payment_method, amount]) => ({ payment_method, amount, share_percent: total ? Math.round((amount / total) * 1000) / 10 : 0 }));
+    return json(200, { branch_id: branchId, total, methods });
+  });
+  branchReport('owner-intelligence', (branchId) => {
+    const week = totalOf(salesOf([branchId], daysAgo(6), today()));
+    const before = totalOf(salesOf([branchId], daysAgo(13), daysAgo(7)));
+    const top = topProducts(salesOf([branchId], daysAgo(6), today()), 1)[0];
+    return json(200, {
+      branch_id: branchId,
+      sales_last_7_days: week,
+      sales_previous_7_days: before,
+      change_percent: before ? Math.round(((week - before) / before) * 1000) / 10 : null,
+      top_product: top ?? null,
+      low_stock_count: lowStock(branchId).length,
+    });
+  });
+
+  // Organisation-wide reports: from, to, branch_ids (comma-joined), days, limit.
+  const orgFilters = (query: URLSearchParams) => {
+    const ids = text(query.get('branch_ids')).split(',').filter(Boolean);
+    const days = query.has('days') ? Number(query.get('days')) : undefined;
+    const limit = query.has('limit') ? Number(query.get('limit')) : undefined;
+    let { from, to } = rangeOf(query);
+    if (!from && days !== undefined && days > 0) from = daysAgo(days - 1);
+    if (!to && from) to = today();
+    return { branches: shop.list('branches', (b) => ids.length === 0 || ids.includes(b.id)), from, to, days, limit };
+  };
+  const orgReport = (name: string, handler: (filters: ReturnType<typeof orgFilters>, query: URLSearchParams) => RouteResult): void =>
+    on('GET', `/api/v1/reports/${name}`, name.endsWith('.csv') ? 'reports.export' : 'reports.view', ({ query }) => handler(orgFilters(query), query));
+  const comparison = (f: ReturnType<typeof orgFilters>) =>
+    f.branches.map((b) => {
+      const sales = salesOf([b.id], f.from, f.to);
+      const total = totalOf(sales);
+      return { branch_id: b.id, name: String(b.name), sale_count: sales.length, total, average_sale: sales.length ? Math.round(total / sales.length) : 0 };
+    });
+
+  orgReport('branch-comparison', (f) => json(200, { from: f.from, to: f.to, branches: comparison(f) }));
+  orgReport('branch-comparison.csv', (f) => ({
+    status: 200,
+    raw: ['branch_id,branch,sales,total_kes', ...comparison(f).map((b) => `${b.branch_id},"${b.name.replace(/"/g, '""')}",${b.sale_count},${kes(b.total)}`)].join('\n') + '\n',
+    headers: { 'content-type': 'text/csv; charset=utf-8' },
+  }));
+  orgReport('margin', (f) => {
+    const products = shop.list('products').map((p) => {
+      const price = Number(p.price) || 0;
+      const cost = Number(p.cost) || 0;
+      return { product_id: p.id, name: p.name, selling_price: price, cost_price: cost, margin: price - cost, margin_percent: price ? Math.round(((price - cost) / price) * 1000) / 10 : 0 };
+    });
+    return json(200, { products: products.sort((a, b) => b.margin_percent - a.margin_percent).slice(0, f.limit || undefined) });
+  });
+  orgReport('stock-valuation', (f) => {
+    const branches = f.branches.map((b) => {
+      const rows = shop.list('products').map((p) => ({ quantity: quantityAt(b.id, p.id), cost: Number(p.cost) || 0, price: Number(p.price) || 0 }));
+      return {
+        branch_id: b.id,
+        name: b.name,
+        units: round3(rows.reduce((s, r) => s + r.quantity, 0)),
+        cost_value: Math.round(rows.reduce((s, r) => s + r.quantity * r.cost, 0)),
+        retail_value: Math.round(rows.reduce((s, r) => s + r.quantity * r.price, 0)),
+      };
+    });
+    return json(200, { branches, total_cost_value: branches.reduce((s, b) => s + b.cost_value, 0) });
+  });
+  orgReport('expiring', (f) => {
+    const days = f.days ?? 30;
+    const until = dayOf(new Date(Date.now() + days * 86_400_000).toISOString());
+    const ids = f.branches.map((b) => b.id);
+    return json(200, { days, batches: shop.list('batches', (b) => ids.includes(String(b.branch_id)) && text(b.expires_on) !== '' && text(b.expires_on) <= until) });
+  });
+  orgReport('wastage', (f) => {
+    const ids = f.branches.map((b) => b.id);
+    const items = shop.list('wastage', (w) => ids.includes(String(w.branch_id)) && (!f.from || dayOf(w.created_at) >= f.from) && (!f.to || dayOf(w.created_at) <= f.to));
+    return json(200, { items, total_cost: items.reduce((s, w) => s + (Number(w.cost) || 0), 0) });
+  });
+  orgReport('product-lifecycle', (f) => {
+    const lines = salesOf(f.branches.map((b) => b.id)).flatMap((s) => linesOf(s).map((l): Fields & { sold_at: string } => ({ ...l, sold_at: String(s.created_at) })));
+    const dormantAfter = daysAgo(f.days || 30);
+    const products = shop.list('products').map((p) => {
+      const sold = lines.filter((l) => l.product_id === p.id).sort((a, b) => a.sold_at.localeCompare(b.sold_at));
+      const last = sold.at(-1)?.sold_at ?? null;
+      const stage = !last ? 'never_sold' : dayOf(last) < dormantAfter ? 'dormant' : 'active';
+      return { product_id: p.id, name: p.name, first_sold_at: sold[0]?.sold_at ?? null, last_sold_at: last, units_sold: round3(sold.reduce((s, l) => s + (Number(l.quantity) || 0), 0)), stage };
+    });
+    return json(200, { products: products.slice(0, f.limit || undefined) });
+  });
+  orgReport('product-trend', (f, query) => {
+    const productId = query.get('product_id') ?? '';
+    const product = table('products').get(productId);
+    if (!productId) return invalid('product_id is required.');
+    if (!product) return notFound('Product');
+    const from = f.from || daysAgo((f.days || 30) - 1);
+    const to = f.to || today();
+    const days = new Map<string, { date: string; quantity: number; revenue: number }>();
+    for (const sale of salesOf(f.branches.map((b) => b.id), from, to)) {
+      for (const line of linesOf(sale).filter((l) => l.product_id === productId)) {
+        const date = dayOf(sale.created_at);
+        const day = days.get(date) ?? { date, quantity: 0, revenue: 0 };
+        day.quantity = round3(day.quantity + (Number(line.quantity) || 0));
+        day.revenue += lineTotal(line);
+        days.set(date, day);
+      }
+    }
+    return json(200, { product_id: productId, name: product.name, from, to, days: [...days.values()].sort((a, b) => a.date.localeCompare(b.date)) });
+  });
+
+  // ---- eTIMS documents and their configuration, per branch
+
+  const ETIMS = '/api/v1/branches/:branchId/etims';
+  const configOf = (branchId: string): Fields =>
+    table('etims_config').get(branchId) ?? { id: branchId, branch_id: branchId, enabled: false, environment: 'sandbox', kra_pin: shop.organization.kra_pin, branch_code: '00', device_serial: '' };
+
+  on('GET', `${ETIMS}/config`, null, ({ params }) => (branch(params.branchId) ? json(200, configOf(params.branchId)) : notFound('Branch')));
+  on('PUT', `${ETIMS}/config`, 'integrations.etims.manage', ({ params, body }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const { id: _id, branch_id: _branch, ...changes } = fields(body);
+    if (changes.enabled !== undefined && typeof changes.enabled !== 'boolean') return invalid('enabled must be true or false.');
+    if (changes.kra_pin !== undefined && !/^[A-Z]\d{9}[A-Z]$/.test(text(changes.kra_pin))) return invalid('kra_pin is not a valid KRA PIN.');
+    const config = { ...configOf(params.branchId), ...changes, id: params.branchId, branch_id: params.branchId, updated_at: nowIso() };
+    table('etims_config').set(params.branchId, config);
+    return json(200, config);
+  });
+  on('GET', `${ETIMS}/documents`, null, ({ params }) => {
+    if (!branch(params.branchId)) return notFound('Branch');
+    const documents = shop.list('etims_documents', (d) => d.branch_id === params.branchId);
+    return json(200, { documents: documents.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at))) });
+  });
+  on('POST', `${ETIMS}/documents/:documentId/retry`, 'integrations.etims.manage', ({ params }) => {
+    const row = table('etims_documents').get(params.documentId);
+    if (!row || row.branch_id !== params.branchId) return notFound('Document');
+    if (row.status !== 'failed') return wrongState(`The document is ${String(row.status)}.`);
+    const sequence = shop.list('etims_documents', (d) => d.status === 'submitted').length + 1;
+    return json(200, Object.assign(row, { status: 'submitted', last_error: null, receipt_number: `KRACU0100000001/${sequence}`, submitted_at: nowIso() }));
+  });
+}
+
+/** Rows of this area's own tables, once per shop. */
+function seed(shop: Shop): void {
+  if (shop.table('units').size > 0) return;
+  for (const [code, name] of [['pcs', 'Piece'], ['kg', 'Kilogram'], ['l', 'Litre']]) shop.insert('units', { id: `unit-${code}`, code, name });
+  for (const [id, name] of [['cat-dairy', 'Dairy'], ['cat-bakery', 'Bakery'], ['cat-dry', 'Dry goods'], ['cat-household', 'Household']]) shop.insert('categories', { id, name });
+  shop.insert('suppliers', { id: 'sup-brookside', name: 'Brookside Dairy', contact_name: 'Jane Mwangi', phone: '+254722000111', email: 'orders@brookside.test', address: 'Ruiru', kra_pin: 'P051111111A', payment_terms_days: 30, is_active: true });
+  shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', contact_name: 'Peter Kip', phone: '+254733000222', email: '', address: 'Industrial Area, Nairobi', kra_pin: '', payment_terms_days: 0, is_active: true });
+  const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+  shop.insert('customer_collections', {
+    id: 'col-review-1',
+    customer_id: 'cus-wanjiku',
+    branch_id: 'br-main',
+    method: 'mpesa',
+    amount: 20000,
+    allocations: [],
+    status: 'needs_review',
+    reference: 'QK71ABC2XY',
+    phone: '+254712345678',
+    idempotency_key: null,
+    created_at: yesterday,
+  });
+  shop.insert('offline_operations', {
+    id: 'off-op-1',
+    branch_id: 'br-main',
+    workstation_id: 'ws-till-1',
+    client_operation_id: 'c0ffee00-0000-4000-8000-000000000001',
+    device_sequence: 1,
+    operation_type: 'cash_sale',
+    status: 'needs_review',
+    total: 12500,
+    last_error: 'The shift was closed before this sale arrived.',
+    occurred_at: yesterday,
+    received_at: yesterday,
+  });
+  shop.insert('etims_documents', { id: 'etims-doc-1', branch_id: 'br-main', document_type: 'sale', sale_id: null, status: 'submitted', receipt_number: 'KRACU0100000001/1', last_error: null, created_at: yesterday });
+  shop.insert('etims_documents', { id: 'etims-doc-2', branch_id: 'br-main', document_type: 'sale', sale_id: null, status: 'failed', receipt_number: null, last_error: 'The device is not initialised.', created_at: yesterday });
+}

@@ -1,0 +1,1295 @@
+// Selling in the backend double: carts priced from the shop's products and tax rates, payments,
+// receipts, holding and voiding, refunds, mobile-money prompts, shifts and drawer cash, loyalty,
+// quick checkout, sale types, payment-provider connections and the payout wallet.
+import { randomUUID } from 'node:crypto';
+import type { RouteContext, RouteHandler, RouteResult, Router } from '../router.js';
+import { apiError, json } from '../router.js';
+import { ROLE_PERMISSIONS } from '../shop.js';
+import type { Row, Shop } from '../shop.js';
+import type { BackendState, User } from '../state.js';
+
+// Stored records
+
+export interface SaleLineRow {
+  id: string;
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  unit_price: number;
+  label_amount: number;
+  discount_amount: number;
+  promotion_discount: number;
+  promotion_name: string | null;
+  line_total: number;
+  tax_rate_id: string | null;
+  tax_rate_percent: number;
+  tax_inclusive: boolean;
+  tax_amount: number;
+}
+
+export interface SalePaymentRow {
+  id: string;
+  payment_method: string;
+  amount: number;
+  cash_tendered: number | null;
+  change_amount: number | null;
+  provider_ref: string | null;
+  notes?: string;
+  /** Points spent, on a "loyalty" payment. */
+  points?: number;
+  created_at: string;
+}
+
+export interface SaleTaxRow {
+  tax_rate_id: string | null;
+  name: string;
+  rate_percent: number;
+  taxable_amount: number;
+  tax_amount: number;
+}
+
+/** A row of `shop.table('sales')`: the sale with its lines, tax lines and payments. */
+export interface SaleRow extends Row {
+  branch_id: string;
+  sale_number: string;
+  status: string;
+  shift_id: string;
+  workstation_id: string;
+  customer_id: string;
+  customer_name: string;
+  customer_phone: string;
+  customer_kra_pin: string;
+  subtotal: number;
+  discount_amount: number;
+  tax_amount: number;
+  total: number;
+  amount_paid: number;
+  lines: SaleLineRow[];
+  taxes: SaleTaxRow[];
+  payments: SalePaymentRow[];
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A row of `shop.table('shifts')`. */
+export interface ShiftRow extends Row {
+  branch_id: string;
+  workstation_id: string;
+  status: 'open' | 'closed';
+  opened_at: string;
+  opening_float: number;
+  opened_by: string;
+}
+
+export const PAYMENT_PROVIDERS = [
+  { id: 'mpesa', name: 'M-Pesa' },
+  { id: 'tuma', name: 'Tuma' },
+  { id: 'buni', name: 'Buni' },
+  { id: 'nembripay', name: 'NembriPay' },
+] as const;
+
+const ENVIRONMENTS = ['sandbox', 'production'];
+const SETTLED = ['paid', 'completed', 'invoiced'];
+const WALK_IN = 'Walk-in';
+
+// Answers
+
+type Fields = Record<string, unknown>;
+type SignedIn = RouteContext & { user: User };
+
+const fail = (status: number, code: string, message: string, details?: unknown): RouteResult =>
+  details === undefined ? apiError(status, code, message) : json(status, { error: { code, message, details } });
+const invalid = (message: string): RouteResult => fail(400, 'validation_error', message);
+
+const fieldsOf = (body: unknown): Fields => (body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const isCents = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const isPositiveCents = (value: unknown): value is number => isCents(value) && value > 0;
+const now = (): string => new Date().toISOString();
+const newId = (prefix: string): string => `${prefix}-${randomUUID().slice(0, 8)}`;
+
+const permissionsOf = (user: User): readonly string[] =>
+  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
+
+/** A signed-in user holding `permission` (when one is named), else 401 or 403. */
+function signedIn(permission: string | null, handler: (ctx: SignedIn) => RouteResult): RouteHandler {
+  return (ctx) => {
+    if (!ctx.user) return apiError(401, 'unauthorized', 'A valid access token is required.');
+    if (permission && !permissionsOf(ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
+    return handler(ctx as SignedIn);
+  };
+}
+
+const money = (cents: number): string => {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100).toLocaleString('en-US')}.${String(abs % 100).padStart(2, '0')}`;
+};
+
+export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop): void {
+  seed(shop);
+
+  /** A repeated request with the same key gets the first answer instead of acting twice. */
+  const keyed =
+    (handler: (ctx: SignedIn) => RouteResult) =>
+    (ctx: SignedIn): RouteResult => {
+      const key = text(fieldsOf(ctx.body).idempotency_key);
+      if (!key) return handler(ctx);
+      const id = `${ctx.user.id} ${ctx.method} ${ctx.path} ${key}`;
+      const earlier = shop.table('idempotency_keys').get(id);
+      if (earlier) return earlier.result as RouteResult;
+      const result = handler(ctx);
+      if (result.status < 300) shop.insert('idempotency_keys', { id, result });
+      return result;
+    };
+
+  const branchExists = (branchId: string): boolean => shop.table('branches').has(branchId);
+  const noBranch = (): RouteResult => fail(404, 'branch_not_found', 'No such branch.');
+
+  /** The sale of the path, in the branch of the path. */
+  const withSale =
+    (handler: (ctx: SignedIn, sale: SaleRow) => RouteResult) =>
+    (ctx: SignedIn): RouteResult => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const sale = shop.table('sales').get(ctx.params.saleId) as SaleRow | undefined;
+      if (!sale || sale.branch_id !== ctx.params.branchId) return fail(404, 'sale_not_found', 'No such sale.');
+      return handler(ctx, sale);
+    };
+
+  const openCart = (sale: SaleRow): RouteResult | null =>
+    sale.status === 'draft' ? null : fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be changed.`);
+
+  const shiftOpen = (sale: SaleRow): RouteResult | null => {
+    if (!sale.shift_id) return null;
+    const shift = shop.table('shifts').get(sale.shift_id);
+    return shift?.status === 'open' ? null : fail(409, 'shift_closed', 'The shift of this sale is closed.');
+  };
+
+  const snapshot = (sale: SaleRow) => saleSnapshot(sale);
+  const answer = (sale: SaleRow, status = 200): RouteResult => json(status, snapshot(sale));
+
+  // Carts and sales
+
+  const sales = '/api/v1/branches/:branchId/sales';
+  const sale = `${sales}/:saleId`;
+
+  router.add(
+    'POST',
+    sales,
+    signedIn('sales.create', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const body = fieldsOf(ctx.body);
+      const shiftId = text(body.shift_id);
+      if (shiftId) {
+        const shift = shop.table('shifts').get(shiftId);
+        if (!shift || shift.branch_id !== ctx.params.branchId || shift.status !== 'open') return fail(409, 'shift_not_open', 'The shift is not open.');
+      }
+      const counter = shop.table('sale_counters').get('org') ?? shop.insert('sale_counters', { id: 'org', last: 0 });
+      counter.last = (counter.last as number) + 1;
+      const at = now();
+      const created = shop.insert('sales', {
+        id: newId('sale'),
+        branch_id: ctx.params.branchId,
+        sale_number: `S-${String(counter.last).padStart(6, '0')}`,
+        status: 'draft',
+        shift_id: shiftId,
+        workstation_id: text(body.workstation_id),
+        customer_id: '',
+        customer_name: text(body.customer_name) || WALK_IN,
+        customer_phone: '',
+        customer_kra_pin: '',
+        subtotal: 0,
+        discount_amount: 0,
+        tax_amount: 0,
+        total: 0,
+        amount_paid: 0,
+        lines: [],
+        taxes: [],
+        payments: [],
+        created_by: ctx.user.id,
+        created_at: at,
+        updated_at: at,
+      }) as SaleRow;
+      return json(201, { sale: snapshot(created).sale });
+    }),
+  );
+
+  router.add(
+    'GET',
+    sales,
+    signedIn('sales.view', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const status = ctx.query.get('status') ?? '';
+      const search = (ctx.query.get('search') ?? '').toLowerCase();
+      const limit = Math.min(Number(ctx.query.get('limit')) || 50, 200);
+      const offset = Number(ctx.query.get('offset')) || 0;
+      const found = (shop.list('sales', (s) => s.branch_id === ctx.params.branchId) as SaleRow[])
+        .filter((s) => !status || s.status === status)
+        .filter((s) => !search || s.sale_number.toLowerCase().includes(search) || s.customer_name.toLowerCase().includes(search))
+        .reverse();
+      return json(200, { sales: found.slice(offset, offset + limit).map((s) => snapshot(s).sale), total: found.length });
+    }),
+  );
+
+  router.add('GET', sale, signedIn('sales.view', withSale((_ctx, s) => answer(s))));
+
+  router.add(
+    'POST',
+    `${sale}/lines`,
+    signedIn(
+      'sales.create',
+      withSale((ctx, s) => {
+        const refused = openCart(s) ?? lockedByPayments(s);
+        if (refused) return refused;
+        const body = fieldsOf(ctx.body);
+        const product = shop.table('products').get(text(body.product_id));
+        if (!product) return fail(404, 'product_not_found', 'No such product.');
+        if (product.is_active === false) return fail(409, 'product_inactive', 'This product is no longer sold.');
+        const quantity = body.quantity;
+        if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) return invalid('quantity must be a number above 0.');
+        const label = body.label_amount ?? 0;
+        if (!isCents(label)) return invalid('label_amount must be a whole number of cents.');
+        const same = label === 0 ? s.lines.find((l) => l.product_id === product.id && l.label_amount === 0) : undefined;
+        if (same) same.quantity = roundQuantity(same.quantity + quantity);
+        else s.lines.push(newLine(shop, product, quantity, label));
+        return answer(reprice(s));
+      }),
+    ),
+  );
+
+  router.add(
+    'PUT',
+    `${sale}/lines/:lineId`,
+    signedIn(
+      'sales.create',
+      withSale((ctx, s) => {
+        const refused = openCart(s) ?? lockedByPayments(s);
+        if (refused) return refused;
+        const line = s.lines.find((l) => l.id === ctx.params.lineId);
+        if (!line) return fail(404, 'line_not_found', 'No such line on this sale.');
+        const body = fieldsOf(ctx.body);
+        const quantity = body.quantity;
+        if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) return invalid('quantity must be a number above 0.');
+        if (line.label_amount > 0 && quantity !== line.quantity) return fail(409, 'label_line_fixed', 'A pre-priced package cannot be resized, only removed.');
+        const discount = body.discount_amount;
+        if (discount !== undefined) {
+          if (!isCents(discount) || discount < line.promotion_discount || discount > gross({ ...line, quantity })) {
+            return invalid('discount_amount must be between the promotion discount and the line amount.');
+          }
+          line.discount_amount = discount;
+        }
+        line.quantity = quantity;
+        line.discount_amount = Math.min(line.discount_amount, gross(line));
+        return answer(reprice(s));
+      }),
+    ),
+  );
+
+  router.add(
+    'DELETE',
+    `${sale}/lines/:lineId`,
+    signedIn(
+      'sales.create',
+      withSale((ctx, s) => {
+        const refused = openCart(s) ?? lockedByPayments(s);
+        if (refused) return refused;
+        const at = s.lines.findIndex((l) => l.id === ctx.params.lineId);
+        if (at < 0) return fail(404, 'line_not_found', 'No such line on this sale.');
+        s.lines.splice(at, 1);
+        return answer(reprice(s));
+      }),
+    ),
+  );
+
+  router.add(
+    'PATCH',
+    `${sale}/customer`,
+    signedIn(
+      'sales.create',
+      withSale((ctx, s) => {
+        if (s.status !== 'draft' && s.status !== 'held') return fail(409, 'sale_not_open', `This sale is ${s.status} and can no longer be changed.`);
+        if (s.payments.some((p) => p.payment_method === 'loyalty')) {
+          return fail(409, 'loyalty_payment_present', 'Remove the points payment before changing the customer.');
+        }
+        const body = fieldsOf(ctx.body);
+        const customerId = text(body.customer_id);
+        const customer = customerId ? shop.table('customers').get(customerId) : undefined;
+        if (customerId && !customer) return fail(404, 'customer_not_found', 'No such customer.');
+        s.customer_id = customerId;
+        s.customer_name = text(body.customer_name) || (customer?.name as string | undefined) || WALK_IN;
+        s.customer_phone = text(body.customer_phone);
+        s.customer_kra_pin = text(body.customer_kra_pin);
+        s.updated_at = now();
+        return answer(s);
+      }),
+    ),
+  );
+
+  // Payments
+
+  router.add(
+    'POST',
+    `${sale}/payments/cash`,
+    signedIn(
+      'payments.create',
+      keyed(
+        withSale((ctx, s) => {
+          const refused = payable(s) ?? shiftOpen(s);
+          if (refused) return refused;
+          const tendered = fieldsOf(ctx.body).cash_tendered;
+          if (!isPositiveCents(tendered)) return invalid('cash_tendered must be a whole number of cents above 0.');
+          const due = s.total - s.amount_paid;
+          if (tendered < due) return fail(422, 'insufficient_cash', 'The cash tendered is less than the amount due.');
+          s.payments.push(payment('cash', due, { cash_tendered: tendered, change_amount: tendered - due }));
+          return answer(settle(s));
+        }),
+      ),
+    ),
+  );
+
+  router.add(
+    'POST',
+    `${sale}/payments`,
+    signedIn(
+      'payments.create',
+      keyed(
+        withSale((ctx, s) => {
+          const refused = payable(s) ?? shiftOpen(s);
+          if (refused) return refused;
+          const body = fieldsOf(ctx.body);
+          const method = text(body.method);
+          if (method !== 'card' && method !== 'credit') return invalid('method must be "card" or "credit".');
+          const due = s.total - s.amount_paid;
+          const amount = body.amount === undefined ? due : body.amount;
+          if (!isPositiveCents(amount) || amount > due) return invalid('amount must be above 0 and at most the amount due.');
+          if (method === 'credit') {
+            const customer = s.customer_id ? shop.table('customers').get(s.customer_id) : undefined;
+            if (!customer) return fail(409, 'customer_required', 'Credit payment requires a registered customer account.');
+            const balance = (customer.balance as number | undefined) ?? 0;
+            const limit = (customer.credit_limit as number | undefined) ?? 0;
+            if (balance + amount > limit) return fail(409, 'credit_limit_exceeded', "This sale would take the customer's account over its credit limit.");
+            customer.balance = balance + amount;
+          }
+          const extra: Partial<SalePaymentRow> = { provider_ref: text(body.provider_ref) || null };
+          if (text(body.notes)) extra.notes = text(body.notes);
+          s.payments.push(payment(method, amount, extra));
+          return answer(settle(s));
+        }),
+      ),
+    ),
+  );
+
+  const stkPush = (providerOf: (ctx: SignedIn) => string) =>
+    signedIn(
+      'payments.create',
+      keyed(
+        withSale((ctx, s) => {
+          const provider = providerOf(ctx);
+          if (!PAYMENT_PROVIDERS.some((p) => p.id === provider)) return fail(404, 'provider_not_found', 'No such payment provider.');
+          if (!availableProviders(shop, s.branch_id).some((p) => p.id === provider)) {
+            return fail(409, 'provider_not_configured', 'This payment method is not set up for this branch.');
+          }
+          const refused = payable(s) ?? shiftOpen(s);
+          if (refused) return refused;
+          const body = fieldsOf(ctx.body);
+          const due = s.total - s.amount_paid;
+          if (!isPositiveCents(body.amount) || body.amount > due) return invalid('amount must be above 0 and at most the amount due.');
+          const phone = text(body.phone).replace(/\s+/g, '');
+          if (!/^(?:\+?254|0)[17]\d{8}$/.test(phone)) return fail(422, 'invalid_phone', 'The phone number is not valid.');
+          const intent = shop.insert('payment_intents', {
+            id: newId('pi'),
+            sale_id: s.id,
+            branch_id: s.branch_id,
+            provider,
+            amount: body.amount,
+            phone,
+            status: 'pending',
+            customer_message: `Ask the customer to approve KES ${money(body.amount)} on their phone.`,
+            created_at: now(),
+          });
+          return json(201, { payment_intent: intent });
+        }),
+      ),
+    );
+  router.add('POST', `${sale}/payments/mpesa/stk-push`, stkPush(() => 'mpesa'));
+  router.add('POST', `${sale}/payments/:provider/stk-push`, stkPush((ctx) => ctx.params.provider));
+
+  router.add(
+    'POST',
+    `${sale}/receipt`,
+    signedIn(
+      'sales.view',
+      withSale((ctx, s) => {
+        if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_paid', 'Only a paid sale has a receipt.');
+        if (s.status === 'paid') {
+          s.status = 'completed';
+          s.updated_at = now();
+        }
+        const layout = text(fieldsOf(ctx.body).layout) || 'standard';
+        return json(200, { receipt: { sale_id: s.id, layout, rendered_body: renderReceipt(shop, s, ctx.user) } });
+      }),
+    ),
+  );
+
+  router.add(
+    'POST',
+    `${sale}/void`,
+    signedIn(
+      'sales.create',
+      withSale((ctx, s) => {
+        const reason = text(fieldsOf(ctx.body).reason);
+        if (!reason) return invalid('A reason is required to void a sale.');
+        if (s.status === 'voided') return fail(409, 'sale_voided', 'This sale is already voided.');
+        if (SETTLED.includes(s.status) && !permissionsOf(ctx.user).includes('sales.void')) {
+          return apiError(403, 'forbidden', 'You do not have permission to void a paid sale.');
+        }
+        if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before voiding this sale.');
+        Object.assign(s, { status: 'voided', void_reason: reason, voided_by: ctx.user.id, voided_at: now(), updated_at: now() });
+        return json(200, { sale: snapshot(s).sale });
+      }),
+    ),
+  );
+
+  router.add(
+    'POST',
+    `${sale}/hold`,
+    signedIn(
+      'sales.create',
+      withSale((_ctx, s) => {
+        const refused = openCart(s);
+        if (refused) return refused;
+        if (s.lines.length === 0) return fail(409, 'empty_sale', 'An empty cart cannot be held.');
+        if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before holding this sale.');
+        Object.assign(s, { status: 'held', held_at: now(), updated_at: now() });
+        return json(200, { sale: snapshot(s).sale });
+      }),
+    ),
+  );
+
+  router.add(
+    'POST',
+    `${sale}/resume`,
+    signedIn(
+      'sales.create',
+      withSale((_ctx, s) => {
+        if (s.status !== 'held') return fail(409, 'sale_not_held', 'Only a held sale can be resumed.');
+        Object.assign(s, { status: 'draft', held_at: null, updated_at: now() });
+        return json(200, { sale: snapshot(s).sale });
+      }),
+    ),
+  );
+
+  // Refunds
+
+  router.add(
+    'POST',
+    `${sale}/refunds`,
+    signedIn(
+      'sales.refund',
+      keyed(
+        withSale((ctx, s) => {
+          if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_refundable', 'Only a paid sale can be refunded.');
+          const body = fieldsOf(ctx.body);
+          const refunded = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected').reduce((sum, r) => sum + (r.amount as number), 0);
+          const left = s.amount_paid - refunded;
+          const amount = body.amount === undefined ? left : body.amount;
+          if (!isPositiveCents(amount)) return invalid('amount must be a whole number of cents above 0.');
+          if (amount > left) return fail(409, 'refund_exceeds_paid', 'The refund is more than what is left of the payment.');
+          const method = text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
+          const refund = shop.insert('refunds', {
+            ...body,
+            id: newId('rf'),
+            sale_id: s.id,
+            sale_number: s.sale_number,
+            branch_id: s.branch_id,
+            amount,
+            method,
+            reason: text(body.reason),
+            // Cash goes back over the counter; anything else waits until the payout is confirmed.
+            status: method === 'cash' ? 'completed' : 'pending',
+            requested_by: ctx.user.id,
+            created_at: now(),
+          });
+          delete refund.idempotency_key;
+          return json(201, { refund });
+        }),
+      ),
+    ),
+  );
+
+  const pendingRefund =
+    (handler: (ctx: SignedIn, refund: Row) => RouteResult) =>
+    (ctx: SignedIn, s: SaleRow): RouteResult => {
+      const refund = shop.table('refunds').get(ctx.params.refundId);
+      if (!refund || refund.sale_id !== s.id) return fail(404, 'refund_not_found', 'No such refund.');
+      if (refund.status !== 'pending') return fail(409, 'refund_not_pending', `This refund is already ${String(refund.status)}.`);
+      return handler(ctx, refund);
+    };
+
+  router.add(
+    'POST',
+    `${sale}/refunds/:refundId/complete`,
+    signedIn(
+      'payments.reconcile',
+      keyed(
+        withSale(
+          pendingRefund((ctx, refund) => {
+            const ref = text(fieldsOf(ctx.body).provider_ref);
+            if (!ref) return invalid('provider_ref is required.');
+            Object.assign(refund, { status: 'completed', provider_ref: ref, completed_by: ctx.user.id, completed_at: now() });
+            return json(200, { refund });
+          }),
+        ),
+      ),
+    ),
+  );
+
+  router.add(
+    'POST',
+    `${sale}/refunds/:refundId/reject`,
+    signedIn(
+      'payments.reconcile',
+      withSale(
+        pendingRefund((ctx, refund) => {
+          const note = text(fieldsOf(ctx.body).note);
+          if (!note) return invalid('A note is required to reject a refund.');
+          Object.assign(refund, { status: 'rejected', note, rejected_by: ctx.user.id, rejected_at: now() });
+          return json(200, { refund });
+        }),
+      ),
+    ),
+  );
+
+  // Loyalty redemption, on a sale
+
+  router.add(
+    'POST',
+    `${sale}/loyalty-redemption`,
+    signedIn(
+      'payments.create',
+      keyed(
+        withSale((ctx, s) => {
+          const refused = payable(s);
+          if (refused) return refused;
+          const settings = loyaltySettings(shop);
+          if (!settings.enabled) return fail(409, 'loyalty_disabled', 'Loyalty points are not in use.');
+          const customer = s.customer_id ? shop.table('customers').get(s.customer_id) : undefined;
+          if (!customer) return fail(409, 'customer_required', 'Choose the customer before using points.');
+          const points = fieldsOf(ctx.body).points;
+          if (!isPositiveCents(points)) return invalid('points must be a whole number above 0.');
+          const balance = (customer.loyalty_points as number | undefined) ?? 0;
+          if (balance < settings.min_redeem_points) return fail(409, 'below_minimum_points', `At least ${settings.min_redeem_points} points are needed to redeem.`);
+          if (points > balance) return fail(409, 'insufficient_points', 'The customer does not have that many points.');
+          if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'already_redeemed', 'Points are already used on this sale.');
+          const amount = points * settings.point_value;
+          if (amount > s.total - s.amount_paid) return fail(409, 'redemption_exceeds_due', 'Those points are worth more than the amount due.');
+          customer.loyalty_points = balance - points;
+          ledger(shop, customer.id, -points, `Redeemed on ${s.sale_number}`, s.id);
+          s.payments.push(payment('loyalty', amount, { points }));
+          return answer(settle(s));
+        }),
+      ),
+    ),
+  );
+
+  router.add(
+    'DELETE',
+    `${sale}/loyalty-redemption`,
+    signedIn(
+      'payments.create',
+      withSale((_ctx, s) => {
+        const redeemed = s.payments.filter((p) => p.payment_method === 'loyalty');
+        if (redeemed.length === 0) return answer(s);
+        if (s.status !== 'draft' && s.status !== 'paid') return fail(409, 'sale_not_open', `This sale is ${s.status} and can no longer be changed.`);
+        const customer = shop.table('customers').get(s.customer_id);
+        for (const p of redeemed) {
+          if (customer) customer.loyalty_points = ((customer.loyalty_points as number | undefined) ?? 0) + (p.points ?? 0);
+          if (customer) ledger(shop, customer.id, p.points ?? 0, `Returned from ${s.sale_number}`, s.id);
+        }
+        s.payments = s.payments.filter((p) => p.payment_method !== 'loyalty');
+        s.amount_paid = s.payments.reduce((sum, p) => sum + p.amount, 0);
+        if (s.amount_paid < s.total) s.status = 'draft';
+        s.updated_at = now();
+        return answer(s);
+      }),
+    ),
+  );
+
+  // Registered after `${sales}/:saleId`, so these fixed words win over a sale id.
+
+  router.add(
+    'GET',
+    `${sales}/held`,
+    signedIn('sales.view', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const held = (shop.list('sales', (s) => s.branch_id === ctx.params.branchId && s.status === 'held') as SaleRow[]).map((s) => ({
+        id: s.id,
+        sale_number: s.sale_number,
+        total: s.total,
+        customer_name: s.customer_name,
+        held_at: s.held_at,
+      }));
+      return json(200, { sales: held });
+    }),
+  );
+
+  router.add(
+    'POST',
+    `${sales}/cleanup-empty-drafts`,
+    signedIn('sales.create', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const empty = shop.list('sales', (s) => s.branch_id === ctx.params.branchId && s.status === 'draft' && (s as SaleRow).lines.length === 0);
+      for (const s of empty) shop.table('sales').delete(s.id);
+      return json(200, { deleted: empty.length });
+    }),
+  );
+
+  router.add(
+    'GET',
+    `${sales}/refunds/pending`,
+    signedIn('sales.view', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      return json(200, { refunds: shop.list('refunds', (r) => r.branch_id === ctx.params.branchId && r.status === 'pending') });
+    }),
+  );
+
+  // Shifts and drawer cash
+
+  const shifts = '/api/v1/branches/:branchId/shifts';
+
+  const workstationOf = (ctx: SignedIn, id: string): { workstation: Row } | { refused: RouteResult } => {
+    if (!id) return { refused: invalid('workstation_id is required.') };
+    const workstation = shop.table('workstations').get(id);
+    if (!workstation || workstation.branch_id !== ctx.params.branchId) return { refused: fail(404, 'workstation_not_found', 'No such workstation in this branch.') };
+    return { workstation };
+  };
+
+  router.add(
+    'GET',
+    `${shifts}/current`,
+    signedIn(null, (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const workstationId = ctx.query.get('workstation_id') ?? '';
+      if (!workstationId) return invalid('workstation_id is required.');
+      return json(200, { shift: openShiftOf(shop, ctx.params.branchId, workstationId) ?? null });
+    }),
+  );
+
+  router.add(
+    'POST',
+    shifts,
+    signedIn('sales.create', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const body = fieldsOf(ctx.body);
+      const found = workstationOf(ctx, text(body.workstation_id));
+      if ('refused' in found) return found.refused;
+      const { workstation } = found;
+      if (workstation.is_active === false) return fail(409, 'workstation_inactive', 'This workstation is inactive.');
+      const counted = body.opening_float;
+      if (!isCents(counted)) return invalid('opening_float must be a whole number of cents, 0 or more.');
+      if (openShiftOf(shop, ctx.params.branchId, workstation.id)) return fail(409, 'shift_already_open', 'This till already has an open shift.');
+      const till = tillCash(shop, ctx.params.branchId, workstation.id);
+      const reason = text(body.opening_reason);
+      const difference = till.known && counted !== till.expected ? { expected: till.expected, counted, difference: counted - till.expected } : null;
+      if (difference && !reason) {
+        return fail(409, 'opening_difference', 'The opening count differs from the cash the previous shift left in this till.', difference);
+      }
+      const shift = shop.insert('shifts', {
+        id: newId('sh'),
+        branch_id: ctx.params.branchId,
+        workstation_id: workstation.id,
+        status: 'open',
+        opened_at: now(),
+        opening_float: counted,
+        opened_by: ctx.user.id,
+        ...(difference ? { opening_difference: difference, opening_reason: reason } : {}),
+      });
+      return json(201, { shift });
+    }),
+  );
+
+  router.add(
+    'POST',
+    `${shifts}/:shiftId/close`,
+    signedIn('sales.create', (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const shift = shop.table('shifts').get(ctx.params.shiftId) as ShiftRow | undefined;
+      if (!shift || shift.branch_id !== ctx.params.branchId) return fail(404, 'shift_not_found', 'No such shift.');
+      if (shift.status !== 'open') return fail(409, 'shift_not_open', 'This shift is already closed.');
+      const body = fieldsOf(ctx.body);
+      const counted = body.cash_counted;
+      const removed = body.cash_removed ?? 0;
+      if (!isCents(counted)) return invalid('cash_counted must be a whole number of cents, 0 or more.');
+      if (!isCents(removed)) return invalid('cash_removed must be a whole number of cents, 0 or more.');
+      if (removed > counted) return invalid('You cannot take out more cash than you counted.');
+      const expected = expectedDrawerCash(shop, shift);
+      Object.assign(shift, {
+        status: 'closed',
+        closed_at: now(),
+        closed_by: ctx.user.id,
+        cash_counted: counted,
+        cash_removed: removed,
+        expected_cash: expected,
+        variance: counted - expected,
+      });
+      Object.assign(tillCash(shop, shift.branch_id, shift.workstation_id), { known: true, expected: counted - removed });
+      return json(200, { shift });
+    }),
+  );
+
+  router.add(
+    'POST',
+    `${shifts}/:shiftId/drawer-events`,
+    signedIn(
+      'sales.create',
+      keyed((ctx) => {
+        if (!branchExists(ctx.params.branchId)) return noBranch();
+        const shift = shop.table('shifts').get(ctx.params.shiftId);
+        if (!shift || shift.branch_id !== ctx.params.branchId) return fail(404, 'shift_not_found', 'No such shift.');
+        if (shift.status !== 'open') return fail(409, 'shift_not_open', 'This shift is closed.');
+        const body = fieldsOf(ctx.body);
+        const type = text(body.event_type);
+        if (type !== 'paid_in' && type !== 'paid_out') return invalid('event_type must be "paid_in" or "paid_out".');
+        if (!isPositiveCents(body.amount)) return invalid('amount must be a whole number of cents above 0.');
+        const event = shop.insert('drawer_events', {
+          id: newId('de'),
+          shift_id: shift.id,
+          branch_id: shift.branch_id,
+          event_type: type,
+          amount: body.amount,
+          reason: text(body.reason),
+          recorded_by: ctx.user.id,
+          created_at: now(),
+        });
+        return json(201, { drawer_event: event });
+      }),
+    ),
+  );
+
+  const tillCashAnswer = (branchId: string, workstationId: string): RouteResult => {
+    const { known, expected } = tillCash(shop, branchId, workstationId);
+    return json(200, { till_cash: { workstation_id: workstationId, known, expected } });
+  };
+
+  router.add(
+    'GET',
+    '/api/v1/branches/:branchId/till-cash',
+    signedIn(null, (ctx) => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const found = workstationOf(ctx, ctx.query.get('workstation_id') ?? '');
+      return 'refused' in found ? found.refused : tillCashAnswer(ctx.params.branchId, found.workstation.id);
+    }),
+  );
+
+  router.add(
+    'POST',
+    '/api/v1/branches/:branchId/till-cash/adjustments',
+    signedIn(
+      'settings.manage',
+      keyed((ctx) => {
+        if (!branchExists(ctx.params.branchId)) return noBranch();
+        const body = fieldsOf(ctx.body);
+        const found = workstationOf(ctx, text(body.workstation_id));
+        if ('refused' in found) return found.refused;
+        const { workstation } = found;
+        const direction = text(body.direction);
+        if (direction !== 'add' && direction !== 'remove') return invalid('direction must be "add" or "remove".');
+        if (!isPositiveCents(body.amount)) return invalid('amount must be a whole number of cents above 0.');
+        const reason = text(body.reason);
+        if (reason.length < 3) return invalid('A reason of at least 3 characters is required.');
+        const till = tillCash(shop, ctx.params.branchId, workstation.id);
+        const expected = till.expected + (direction === 'add' ? body.amount : -body.amount);
+        if (expected < 0) return fail(409, 'insufficient_till_cash', 'The till is not expected to hold that much cash.');
+        Object.assign(till, { known: true, expected });
+        shop.insert('till_cash_adjustments', {
+          id: newId('adj'),
+          branch_id: ctx.params.branchId,
+          workstation_id: workstation.id,
+          direction,
+          amount: body.amount,
+          reason,
+          adjusted_by: ctx.user.id,
+          created_at: now(),
+        });
+        return tillCashAnswer(ctx.params.branchId, workstation.id);
+      }),
+    ),
+  );
+
+  // Loyalty
+
+  router.add('GET', '/api/v1/loyalty/settings', signedIn(null, () => json(200, loyaltySettings(shop))));
+
+  router.add(
+    'PUT',
+    '/api/v1/loyalty/settings',
+    signedIn('settings.manage', (ctx) => {
+      const body = fieldsOf(ctx.body);
+      if (body.enabled !== undefined && typeof body.enabled !== 'boolean') return invalid('enabled must be true or false.');
+      for (const name of ['point_value', 'min_redeem_points', 'spend_per_point']) {
+        if (body[name] !== undefined && !isCents(body[name])) return invalid(`${name} must be a whole number, 0 or more.`);
+      }
+      const row = shop.table('loyalty_settings').get('org') as Row;
+      Object.assign(row, body, { id: 'org' });
+      return json(200, loyaltySettings(shop));
+    }),
+  );
+
+  const customerOf = (id: string): Row | undefined => shop.table('customers').get(id);
+
+  router.add(
+    'GET',
+    '/api/v1/customers/:customerId/loyalty',
+    signedIn(null, (ctx) => {
+      const customer = customerOf(ctx.params.customerId);
+      if (!customer) return fail(404, 'customer_not_found', 'No such customer.');
+      return json(200, { customer_id: customer.id, points: (customer.loyalty_points as number | undefined) ?? 0 });
+    }),
+  );
+
+  router.add(
+    'POST',
+    '/api/v1/customers/:customerId/loyalty-adjustments',
+    signedIn(
+      'settings.manage',
+      keyed((ctx) => {
+        const customer = customerOf(ctx.params.customerId);
+        if (!customer) return fail(404, 'customer_not_found', 'No such customer.');
+        const body = fieldsOf(ctx.body);
+        const points = body.points;
+        if (!Number.isSafeInteger(points) || points === 0) return invalid('points must be a whole number other than 0.');
+        const note = text(body.note);
+        if (!note) return invalid('A note is required.');
+        const balance = ((customer.loyalty_points as number | undefined) ?? 0) + (points as number);
+        if (balance < 0) return fail(409, 'insufficient_points', 'The customer does not have that many points.');
+        customer.loyalty_points = balance;
+        ledger(shop, customer.id, points as number, note, null);
+        return json(200, { customer_id: customer.id, points: balance });
+      }),
+    ),
+  );
+
+  // Quick checkout and sale types
+
+  const checkoutBranch = (ctx: SignedIn): string | RouteResult => {
+    const branchId = ctx.query.get('branch_id') ?? '';
+    if (!branchId) return invalid('branch_id is required.');
+    return branchExists(branchId) ? branchId : noBranch();
+  };
+
+  router.add(
+    'GET',
+    '/api/v1/checkout-settings',
+    signedIn(null, (ctx) => {
+      const branchId = checkoutBranch(ctx);
+      return typeof branchId === 'string' ? json(200, checkoutSettings(shop, branchId)) : branchId;
+    }),
+  );
+
+  router.add(
+    'PUT',
+    '/api/v1/checkout-settings',
+    signedIn('settings.manage', (ctx) => {
+      const branchId = checkoutBranch(ctx);
+      if (typeof branchId !== 'string') return branchId;
+      const body = fieldsOf(ctx.body);
+      const methods = body.visible_methods;
+      const known = ['cash', ...PAYMENT_PROVIDERS.map((p) => p.id as string)];
+      if (!Array.isArray(methods) || methods.length === 0 || !methods.every((m) => typeof m === 'string' && known.includes(m))) {
+        return invalid('visible_methods must list "cash" or payment provider ids.');
+      }
+      if (typeof body.default_method !== 'string' || !methods.includes(body.default_method)) return invalid('default_method must be one of visible_methods.');
+      shop.insert('checkout_settings', { id: branchId, branch_id: branchId, visible_methods: [...methods], default_method: body.default_method });
+      return json(200, checkoutSettings(shop, branchId));
+    }),
+  );
+
+  router.add('GET', '/api/v1/sale-types', signedIn(null, () => json(200, { sale_types: shop.list('sale_types') })));
+
+  router.add(
+    'POST',
+    '/api/v1/sale-types',
+    signedIn('settings.manage', (ctx) => {
+      const body = fieldsOf(ctx.body);
+      const name = text(body.name);
+      if (!name) return invalid('name is required.');
+      if (shop.list('sale_types', (t) => String(t.name).toLowerCase() === name.toLowerCase()).length > 0) {
+        return fail(409, 'duplicate_name', 'A sale type of that name exists already.');
+      }
+      const saleType = shop.insert('sale_types', { ...body, id: newId('st'), name, is_default: false });
+      return json(201, { sale_type: saleType });
+    }),
+  );
+
+  const saleTypeOf =
+    (handler: (ctx: SignedIn, saleType: Row) => RouteResult) =>
+    (ctx: SignedIn): RouteResult => {
+      const saleType = shop.table('sale_types').get(ctx.params.saleTypeId);
+      return saleType ? handler(ctx, saleType) : fail(404, 'sale_type_not_found', 'No such sale type.');
+    };
+
+  router.add(
+    'DELETE',
+    '/api/v1/sale-types/:saleTypeId',
+    signedIn(
+      'settings.manage',
+      saleTypeOf((_ctx, saleType) => {
+        if (saleType.is_default) return fail(409, 'default_sale_type', 'The default sale type cannot be deleted.');
+        shop.table('sale_types').delete(saleType.id);
+        shop.table('sale_type_workflows').delete(saleType.id);
+        return json(200, { deleted: true });
+      }),
+    ),
+  );
+
+  const workflowOf = (saleType: Row): Fields => {
+    const { id: _id, ...stored } = shop.table('sale_type_workflows').get(saleType.id) ?? { id: saleType.id, steps: [] };
+    return { ...stored, sale_type_id: saleType.id };
+  };
+
+  router.add('GET', '/api/v1/sale-types/:saleTypeId/workflow', signedIn(null, saleTypeOf((_ctx, saleType) => json(200, workflowOf(saleType)))));
+
+  router.add(
+    'PUT',
+    '/api/v1/sale-types/:saleTypeId/workflow',
+    signedIn(
+      'settings.manage',
+      saleTypeOf((ctx, saleType) => {
+        const body = fieldsOf(ctx.body);
+        if (body.steps !== undefined && !Array.isArray(body.steps)) return invalid('steps must be a list.');
+        shop.insert('sale_type_workflows', { steps: [], ...body, id: saleType.id });
+        return json(200, workflowOf(saleType));
+      }),
+    ),
+  );
+
+  // Payment providers and the payout wallet
+
+  router.add('GET', '/api/v1/payment-providers', signedIn(null, () => json(200, { providers: PAYMENT_PROVIDERS })));
+
+  router.add(
+    'GET',
+    '/api/v1/branches/:branchId/payment-integrations/available',
+    signedIn(null, (ctx) => (branchExists(ctx.params.branchId) ? json(200, { providers: availableProviders(shop, ctx.params.branchId) }) : noBranch())),
+  );
+
+  /** Branch, known provider and environment of a configuration request. */
+  const integration =
+    (providerOf: (ctx: SignedIn) => string, handler: (ctx: SignedIn, provider: string, environment: string) => RouteResult) =>
+    (ctx: SignedIn): RouteResult => {
+      if (!branchExists(ctx.params.branchId)) return noBranch();
+      const provider = providerOf(ctx);
+      if (!PAYMENT_PROVIDERS.some((p) => p.id === provider)) return fail(404, 'provider_not_found', 'No such payment provider.');
+      const environment = ctx.method === 'GET' ? (ctx.query.get('environment') ?? '') : text(fieldsOf(ctx.body).environment) || 'sandbox';
+      if (!ENVIRONMENTS.includes(environment)) return invalid('environment must be "sandbox" or "production".');
+      return handler(ctx, provider, environment);
+    };
+
+  const configAnswer = (branchId: string, provider: string, environment: string): RouteResult => {
+    const stored = shop.table('payment_provider_configs').get(`${branchId}:${provider}:${environment}`);
+    const { id: _id, branch_id: _b, provider: _p, environment: _e, enabled = false, has_secret = false, secret_fields = [], ...config } = stored ?? ({} as Fields);
+    return json(200, { provider, environment, enabled, config, has_secret, secret_fields });
+  };
+
+  const getConfig = (ctx: SignedIn, provider: string, environment: string) => configAnswer(ctx.params.branchId, provider, environment);
+
+  const putConfig = (ctx: SignedIn, provider: string, environment: string): RouteResult => {
+    const { environment: _e, idempotency_key: _k, ...fields } = fieldsOf(ctx.body);
+    if (fields.enabled !== undefined && typeof fields.enabled !== 'boolean') return invalid('enabled must be true or false.');
+    const id = `${ctx.params.branchId}:${provider}:${environment}`;
+    const stored = shop.table('payment_provider_configs').get(id) ?? { id, enabled: true };
+    shop.insert('payment_provider_configs', { ...stored, ...fields, id, branch_id: ctx.params.branchId, provider, environment });
+    return configAnswer(ctx.params.branchId, provider, environment);
+  };
+
+  // Only which secrets were set is kept: the double has no use for their values.
+  const putSecret = (ctx: SignedIn, provider: string, environment: string): RouteResult => {
+    const { environment: _e, ...fields } = fieldsOf(ctx.body);
+    const names = Object.keys(fields).filter((name) => typeof fields[name] === 'string' && fields[name] !== '');
+    if (names.length === 0) return invalid('No secret was given.');
+    const id = `${ctx.params.branchId}:${provider}:${environment}`;
+    const stored = shop.table('payment_provider_configs').get(id) ?? { id, enabled: false, branch_id: ctx.params.branchId, provider, environment };
+    const known = new Set([...((stored.secret_fields as string[] | undefined) ?? []), ...names]);
+    shop.insert('payment_provider_configs', { ...stored, id, has_secret: true, secret_fields: [...known].sort() });
+    return json(200, { provider, environment, has_secret: true, secret_fields: [...known].sort() });
+  };
+
+  const mpesa = '/api/v1/branches/:branchId/integrations/mpesa';
+  const providers = '/api/v1/branches/:branchId/payment-integrations/:provider';
+  const isMpesa = () => 'mpesa';
+  const fromPath = (ctx: SignedIn) => ctx.params.provider;
+  router.add('GET', `${mpesa}/config`, signedIn('settings.manage', integration(isMpesa, getConfig)));
+  router.add('PUT', `${mpesa}/config`, signedIn('settings.manage', integration(isMpesa, putConfig)));
+  router.add('POST', `${mpesa}/secrets`, signedIn('settings.manage', integration(isMpesa, putSecret)));
+  router.add('GET', `${providers}/config`, signedIn('settings.manage', integration(fromPath, getConfig)));
+  router.add('PUT', `${providers}/config`, signedIn('settings.manage', integration(fromPath, putConfig)));
+  router.add('POST', `${providers}/secrets`, signedIn('settings.manage', integration(fromPath, putSecret)));
+
+  const wallet = (): Row => shop.table('nembripay_wallet').get('org') as Row;
+  const walletSummary = () => {
+    const withdrawals = shop.list('nembripay_withdrawals');
+    const pending = withdrawals.filter((w) => w.status === 'pending').reduce((sum, w) => sum + (w.amount as number), 0);
+    return { balance: wallet().balance, currency: 'KES', pending_withdrawals: pending, withdrawals: withdrawals.slice(-20).reverse() };
+  };
+
+  router.add('GET', '/api/v1/nembripay/summary', signedIn('payments.reconcile', () => json(200, walletSummary())));
+
+  router.add(
+    'POST',
+    '/api/v1/nembripay/withdraw',
+    signedIn(
+      'settings.manage',
+      keyed((ctx) => {
+        const { idempotency_key: _k, ...body } = fieldsOf(ctx.body);
+        if (!isPositiveCents(body.amount)) return invalid('amount must be a whole number of cents above 0.');
+        const account = wallet();
+        if (body.amount > (account.balance as number)) return fail(409, 'insufficient_balance', 'The wallet does not hold that much.');
+        account.balance = (account.balance as number) - body.amount;
+        const withdrawal = shop.insert('nembripay_withdrawals', { ...body, id: newId('wd'), status: 'pending', requested_by: ctx.user.id, requested_at: now() });
+        return json(201, { withdrawal, summary: walletSummary() });
+      }),
+    ),
+  );
+}
+
+// Seed rows of the tables of this file, added once per shop.
+
+function seed(shop: Shop): void {
+  if (shop.table('loyalty_settings').has('org')) return;
+  shop.insert('loyalty_settings', { id: 'org', enabled: true, point_value: 100, min_redeem_points: 50, spend_per_point: 10000 });
+  shop.insert('sale_types', { id: 'st-retail', name: 'Retail', is_default: true });
+  shop.insert('payment_provider_configs', {
+    id: 'br-main:mpesa:sandbox',
+    branch_id: 'br-main',
+    provider: 'mpesa',
+    environment: 'sandbox',
+    enabled: true,
+    shortcode: '174379',
+    has_secret: true,
+    secret_fields: ['consumer_key', 'consumer_secret', 'passkey'],
+  });
+  shop.insert('nembripay_wallet', { id: 'org', balance: 1250000 });
+}
+
+// Pricing and totals
+
+const roundQuantity = (quantity: number): number => Math.round(quantity * 1000) / 1000;
+
+/** What the line costs before any discount: a price label's amount, else price times quantity. */
+const gross = (line: Pick<SaleLineRow, 'label_amount' | 'unit_price' | 'quantity'>): number =>
+  line.label_amount > 0 ? line.label_amount : Math.round(line.unit_price * line.quantity);
+
+function newLine(shop: Shop, product: Row, quantity: number, labelAmount: number): SaleLineRow {
+  const taxRate = typeof product.tax_rate_id === 'string' ? shop.table('tax_rates').get(product.tax_rate_id) : undefined;
+  return {
+    id: newId('ln'),
+    product_id: product.id,
+    product_name: String(product.name ?? ''),
+    quantity: roundQuantity(quantity),
+    unit_price: Number(product.price ?? product.selling_price ?? 0),
+    label_amount: labelAmount,
+    discount_amount: 0,
+    promotion_discount: 0,
+    promotion_name: null,
+    line_total: 0,
+    tax_rate_id: taxRate?.id ?? null,
+    tax_rate_percent: Number(taxRate?.rate_percent ?? 0),
+    tax_inclusive: taxRate?.is_inclusive !== false,
+    tax_amount: 0,
+  };
+}
+
+/** Works the lines, tax lines and totals out again from the lines. */
+export function reprice(sale: SaleRow): SaleRow {
+  const taxes = new Map<string, SaleTaxRow>();
+  let subtotal = 0;
+  let discount = 0;
+  let tax = 0;
+  let total = 0;
+  for (const line of sale.lines) {
+    const net = gross(line) - line.discount_amount;
+    const rate = line.tax_rate_percent;
+    line.tax_amount = line.tax_inclusive ? Math.round((net * rate) / (100 + rate)) : Math.round((net * rate) / 100);
+    line.line_total = line.tax_inclusive ? net : net + line.tax_amount;
+    subtotal += gross(line);
+    discount += line.discount_amount;
+    tax += line.tax_amount;
+    total += line.line_total;
+    const key = line.tax_rate_id ?? '';
+    const entry = taxes.get(key) ?? { tax_rate_id: line.tax_rate_id, name: rate ? `VAT ${rate}%` : 'Exempt', rate_percent: rate, taxable_amount: 0, tax_amount: 0 };
+    entry.taxable_amount += line.line_total - line.tax_amount;
+    entry.tax_amount += line.tax_amount;
+    taxes.set(key, entry);
+  }
+  Object.assign(sale, { subtotal, discount_amount: discount, tax_amount: tax, total, taxes: [...taxes.values()], updated_at: now() });
+  return sale;
+}
+
+/** Lines change only while no payment is on the sale, so the paid amount never exceeds the total. */
+const lockedByPayments = (sale: SaleRow): RouteResult | null =>
+  sale.payments.length === 0 ? null : fail(409, 'sale_has_payments', 'Remove the payments on this sale before changing its lines.');
+
+function payable(sale: SaleRow): RouteResult | null {
+  if (sale.status !== 'draft') return fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be paid.`);
+  if (sale.lines.length === 0) return fail(409, 'empty_sale', 'Add items to the sale before taking payment.');
+  if (sale.total - sale.amount_paid <= 0) return fail(409, 'nothing_due', 'Nothing is due on this sale.');
+  return null;
+}
+
+const payment = (method: string, amount: number, extra: Partial<SalePaymentRow> = {}): SalePaymentRow => ({
+  id: newId('pay'),
+  payment_method: method,
+  amount,
+  cash_tendered: null,
+  change_amount: null,
+  provider_ref: null,
+  ...extra,
+  created_at: now(),
+});
+
+/** Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. */
+export function settle(sale: SaleRow): SaleRow {
+  sale.amount_paid = sale.payments.reduce((sum, p) => sum + p.amount, 0);
+  if (sale.status === 'draft' && sale.amount_paid >= sale.total) {
+    sale.status = sale.payments.some((p) => p.payment_method === 'credit') ? 'invoiced' : 'paid';
+    sale.paid_at = now();
+  }
+  sale.updated_at = now();
+  return sale;
+}
+
+const SALE_FIELDS = [
+  'id',
+  'branch_id',
+  'sale_number',
+  'status',
+  'shift_id',
+  'workstation_id',
+  'customer_id',
+  'customer_name',
+  'customer_phone',
+  'customer_kra_pin',
+  'subtotal',
+  'discount_amount',
+  'tax_amount',
+  'total',
+  'amount_paid',
+  'created_at',
+  'updated_at',
+] as const;
+
+export function saleSnapshot(sale: SaleRow) {
+  const record: Fields = {};
+  for (const name of SALE_FIELDS) record[name] = sale[name];
+  return {
+    sale: record,
+    lines: sale.lines.map(({ tax_inclusive: _i, tax_rate_percent: _r, ...line }) => ({ ...line })),
+    taxes: sale.taxes.map((t) => ({ ...t })),
+    payments: sale.payments.map((p) => ({ ...p })),
+  };
+}
+
+/**
+ * Ends a mobile-money prompt as the provider's confirmation would: a payment on the sale when it
+ * succeeded, the failure's reason when not. Undefined when there is no such pending prompt.
+ */
+export function settlePaymentIntent(
+  shop: Shop,
+  intentId: string,
+  outcome: { status: 'succeeded'; providerRef: string } | { status: 'failed' | 'cancelled'; message: string },
+): Row | undefined {
+  const intent = shop.table('payment_intents').get(intentId);
+  if (!intent || intent.status !== 'pending') return undefined;
+  if (outcome.status !== 'succeeded') return Object.assign(intent, { status: outcome.status, message: outcome.message });
+  const sale = shop.table('sales').get(String(intent.sale_id)) as SaleRow | undefined;
+  if (!sale || sale.status !== 'draft') return Object.assign(intent, { status: 'failed', message: 'The sale can no longer be paid.' });
+  const amount = Math.min(intent.amount as number, sale.total - sale.amount_paid);
+  sale.payments.push(payment(String(intent.provider), amount, { provider_ref: outcome.providerRef }));
+  settle(sale);
+  if (intent.provider === 'nembripay') {
+    const wallet = shop.table('nembripay_wallet').get('org');
+    if (wallet) wallet.balance = (wallet.balance as number) + amount;
+  }
+  return Object.assign(intent, { status: 'succeeded', provider_ref: outcome.providerRef });
+}
+
+// Shifts and drawer cash
+
+const openShiftOf = (shop: Shop, branchId: string, workstationId: string): ShiftRow | undefined =>
+  shop.list('shifts', (s) => s.branch_id === branchId && s.workstation_id === workstationId && s.status === 'open')[0] as ShiftRow | undefined;
+
+/** What a till is expected to hold, kept per branch and workstation; unknown until a shift closed there. */
+function tillCash(shop: Shop, branchId: string, workstationId: string): Row & { known: boolean; expected: number } {
+  const id = `${branchId}:${workstationId}`;
+  const row = shop.table('till_cash').get(id) ?? shop.insert('till_cash', { id, branch_id: branchId, workstation_id: workstationId, known: false, expected: 0 });
+  return row as Row & { known: boolean; expected: number };
+}
+
+/** The opening float, the cash taken on the shift's sales less cash refunds, and the paid-in and paid-out movements. */
+function expectedDrawerCash(shop: Shop, shift: ShiftRow): number {
+  const sales = shop.list('sales', (s) => s.shift_id === shift.id && SETTLED.includes(String(s.status))) as SaleRow[];
+  const taken = sales.flatMap((s) => s.payments).filter((p) => p.payment_method === 'cash').reduce((sum, p) => sum + p.amount, 0);
+  const saleIds = new Set(sales.map((s) => s.id));
+  const refunded = shop
+    .list('refunds', (r) => saleIds.has(String(r.sale_id)) && r.method === 'cash' && r.status === 'completed')
+    .reduce((sum, r) => sum + (r.amount as number), 0);
+  const moved = shop
+    .list('drawer_events', (e) => e.shift_id === shift.id)
+    .reduce((sum, e) => sum + (e.event_type === 'paid_in' ? 1 : -1) * (e.amount as number), 0);
+  return shift.opening_float + taken - refunded + moved;
+}
+
+// Loyalty, checkout settings and providers
+
+function loyaltySettings(shop: Shop): { enabled: boolean; point_value: number; min_redeem_points: number; [field: string]: unknown } {
+  const { id: _id, ...settings } = shop.table('loyalty_settings').get('org') as Row;
+  return settings as { enabled: boolean; point_value: number; min_redeem_points: number };
+}
+
+function ledger(shop: Shop, customerId: string, points: number, note: string, saleId: string | null): void {
+  shop.insert('loyalty_ledger', { customer_id: customerId, points, note, sale_id: saleId, created_at: now() });
+}
+
+function checkoutSettings(shop: Shop, branchId: string): Fields {
+  const { id: _id, ...stored } = shop.table('checkout_settings').get(branchId) ?? { id: branchId, visible_methods: ['cash', 'mpesa'], default_method: 'cash' };
+  return { ...stored, branch_id: branchId };
+}
+
+function availableProviders(shop: Shop, branchId: string): { id: string; name: string }[] {
+  const enabled = new Set(shop.list('payment_provider_configs', (c) => c.branch_id === branchId && c.enabled === true).map((c) => c.provider));
+  return PAYMENT_PROVIDERS.filter((p) => enabled.has(p.id)).map((p) => ({ ...p }));
+}
+
+// Receipts
+
+const WIDTH = 40;
+const row = (left: string, right: string): string => `${left}${' '.repeat(Math.max(1, WIDTH - left.length - right.length))}${right}`;
+const PAYMENT_NAMES: Record<string, string> = { cash: 'Cash', card: 'Card', credit: 'On account', loyalty: 'Points' };
+
+function renderReceipt(shop: Shop, sale: SaleRow, user: User): string {
+  const branch = shop.table('branches').get(sale.branch_id);
+  const rule = '-'.repeat(WIDTH);
+  const lines = [String(shop.organization.name), String(branch?.name ?? '')];
+  if (branch?.address) lines.push(String(branch.address));
+  lines.push(`KRA PIN: ${String(shop.organization.kra_pin)}`, rule, `Sale ${sale.sale_number}`, new Date().toISOString().slice(0, 16).replace('T', ' '));
+  if (sale.customer_name !== WALK_IN) lines.push(`Customer: ${sale.customer_name}`);
+  lines.push(rule);
+  for (const line of sale.lines) {
+    lines.push(line.product_name);
+    lines.push(row(`  ${line.quantity} x ${money(line.unit_price)}`, money(line.line_total)));
+    if (line.discount_amount > 0) lines.push(row('  Discount', `-${money(line.discount_amount)}`));
+  }
+  lines.push(rule, row('Subtotal', money(sale.subtotal)));
+  if (sale.discount_amount > 0) lines.push(row('Discount', `-${money(sale.discount_amount)}`));
+  for (const tax of sale.taxes) lines.push(row(`${tax.name} (incl.)`, money(tax.tax_amount)));
+  lines.push(row('TOTAL', `KES ${money(sale.total)}`));
+  for (const p of sale.payments) {
+    const name = PAYMENT_NAMES[p.payment_method] ?? PAYMENT_PROVIDERS.find((q) => q.id === p.payment_method)?.name ?? p.payment_method;
+    lines.push(row(name, money(p.cash_tendered ?? p.amount)));
+    if (p.change_amount) lines.push(row('Change', money(p.change_amount)));
+    if (p.provider_ref) lines.push(`  Ref ${p.provider_ref}`);
+  }
+  lines.push(rule, `Served by ${user.name}`, 'Thank you for shopping with us');
+  return `${lines.join('\n')}\n`;
+}
