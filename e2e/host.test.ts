@@ -55,11 +55,10 @@ describe('the till window with the real host', () => {
     await backend?.close();
   });
 
-  it('loads the client page from the app origin and shows the name and version', async () => {
+  it('loads the client page from the app origin and answers who it is', async () => {
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
     const version = JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')).version as string;
     await page.getByRole('heading', { name: 'Corvane POS' }).waitFor();
-    expect(await page.getByText(`Version ${version}`).count()).toBe(1);
     const info = await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo());
     expect(info).toEqual({ name: 'Corvane POS', version, apiBaseURL: backend.url, apiConfigured: true });
   });

@@ -1,5 +1,5 @@
 // The program as a user starts it: its own process, a real window under an X server with a window manager.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -68,8 +68,8 @@ describe('the till window on a desktop', () => {
     const { child, exited, windowFitting } = await launchTill(launchMode);
     try {
       const id = await windowFitting(fits);
-      xdotool(x.env, 'windowactivate', '--sync', id);
-      xdotool(x.env, 'key', '--clearmodifiers', 'alt+F4');
+      // What the window manager's close button does; a full-screen window gets no Alt+F4 from the WM.
+      spawnSync('wmctrl', ['-i', '-c', id], { env: x.env, timeout: 10_000 });
       expect(await exited).toBe(0);
     } finally {
       child.kill('SIGKILL');

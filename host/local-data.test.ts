@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { tempFolder } from '../test-support/temp.js';
 import { createSessionVault } from './gateway/session-vault.js';
-import { localServerData, removeLeaseFile } from './local-data.js';
+import { localServerData, removeLeaseFile, workstationIdentity } from './local-data.js';
 
 describe('the local data of a server', () => {
   const files = ['corvane-pos-local.sqlite', 'corvane-pos-local.sqlite-wal', 'corvane-pos-local.sqlite-shm', 'offline-session.bin', 'session.bin'];
@@ -38,5 +38,15 @@ describe('the local data of a server', () => {
     const local = localServerData({ dataFolder: folder, clearLease: () => undefined, clearRefreshToken: () => undefined });
     await expect(local.wipe()).rejects.toThrow();
     expect(existsSync(join(folder, 'corvane-pos-local.sqlite'))).toBe(true);
+  });
+});
+
+describe("this computer's registration", () => {
+  it('is none until one is stored, and refuses one it cannot read', async () => {
+    const folder = tempFolder('identity-');
+    const read = workstationIdentity(folder);
+    expect(await read()).toBeNull();
+    writeFileSync(join(folder, 'workstation-identity.bin'), 'sealed');
+    await expect(read()).rejects.toThrow('cannot be read');
   });
 });

@@ -15,7 +15,7 @@ import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
 import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
 import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
-import { localServerData, removeLeaseFile } from './local-data.js';
+import { localServerData, removeLeaseFile, workstationIdentity } from './local-data.js';
 import type { HandlerTable } from './ipc.js';
 import { xdgOpen } from './platform/external.js';
 import type { LoginItems } from './platform/login-items.js';
@@ -212,6 +212,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
+      'workstation:get-identity': workstationIdentity(folder),
       ...options.handlers,
     } as HandlerTable);
   } catch (error) {

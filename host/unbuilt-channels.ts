@@ -21,7 +21,6 @@ export const UNBUILT_CHANNELS = [
   'catalog:get',
   'catalog:search',
   'catalog:sync',
-  'workstation:get-identity',
   'workstation:set-identity',
   'workstation:clear-identity',
   'printers:list',

@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 purpose=${1:-run}
 packages=(chromium xdg-utils libsecret-tools)
 if [ "$purpose" = test ]; then
-  packages+=(xvfb openbox xdotool x11-utils x11-xserver-utils gnome-keyring dbus dbus-x11 openssl)
+  packages+=(xvfb openbox xdotool wmctrl x11-utils x11-xserver-utils gnome-keyring dbus dbus-x11 openssl)
 fi
 
 missing=()

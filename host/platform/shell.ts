@@ -122,9 +122,13 @@ export class Shell extends EventEmitter<ShellEvents> {
       void this.quit(0);
     });
     instance.onDisconnected(() => {
-      if (replaced || this.quitting) return;
-      this.options.log('The page engine of the till stopped unexpectedly.');
-      void this.quit(1);
+      if (replaced || this.quitting || window.isClosed) return;
+      // When the window is closed the engine may report its own end a moment before the page's.
+      setTimeout(() => {
+        if (replaced || this.quitting || window.isClosed) return;
+        this.options.log('The page engine of the till stopped unexpectedly.');
+        void this.quit(1);
+      }, 250);
     });
     window.on('crashed', () => {
       // A crashed page cannot be reloaded by the driver; a fresh instance gives the cashier a working till.

@@ -1,0 +1,143 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Modal } from './Modal.js';
+
+/** An owner as the dialogs have them: it draws the frame while open, and can hold it open while busy. */
+function Owner({ busy = false, onClose = () => {} }: { busy?: boolean; onClose?: () => void }) {
+  const [open, setOpen] = useState(true);
+  const close = () => {
+    onClose();
+    setOpen(false);
+  };
+  return (
+    <main>
+      <p>Screen behind</p>
+      {open && (
+        <Modal title="Edit customer" onClose={busy ? () => {} : close}>
+          <label htmlFor="customer-name">Name</label>
+          <input id="customer-name" />
+        </Modal>
+      )}
+    </main>
+  );
+}
+
+const dialog = () => screen.queryByRole('dialog', { name: 'Edit customer' });
+const closeButton = () => screen.getByRole('button', { name: 'Close' });
+
+afterEach(cleanup);
+
+describe('Modal', () => {
+  it('is a labelled modal dialog with a close button that shows only an icon', () => {
+    render(<Owner />);
+    const box = dialog();
+    expect(box?.getAttribute('aria-modal')).toBe('true');
+    expect(closeButton().textContent).toBe('');
+    expect(closeButton().querySelector('svg')).not.toBeNull();
+  });
+
+  it('closes through its close button, and the owner stops drawing it', async () => {
+    const onClose = vi.fn();
+    render(<Owner onClose={onClose} />);
+    await userEvent.setup().click(closeButton());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(dialog()).toBeNull();
+  });
+
+  it.each([
+    { way: 'a click on the dimmed layer', act: (user: ReturnType<typeof userEvent.setup>) => user.click(document.querySelector('.modal-layer')!) },
+    { way: 'a click on the page around it', act: (user: ReturnType<typeof userEvent.setup>) => user.click(document.body) },
+    { way: 'a click on the title', act: (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('heading', { name: 'Edit customer' })) },
+    { way: 'Escape', act: (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}') },
+    { way: 'Enter', act: (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}') },
+  ])('stays open with what was typed after $way', async ({ act }) => {
+    const onClose = vi.fn();
+    const user = userEvent.setup();
+    render(<Owner onClose={onClose} />);
+    await user.type(screen.getByLabelText('Name'), 'Wanjiru');
+    await act(user);
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Wanjiru');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing from the close button while its owner is busy, and closes again afterwards', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Owner busy />);
+    await user.type(screen.getByLabelText('Name'), 'Otieno');
+    await user.click(closeButton());
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Otieno');
+
+    rerender(<Owner busy={false} />);
+    await user.click(closeButton());
+    expect(dialog()).toBeNull();
+  });
+
+  it('moves no focus when it opens', () => {
+    render(<Owner />);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    { className: undefined, classes: 'modal-box' },
+    { className: '', classes: 'modal-box' },
+    { className: 'modal-wide', classes: 'modal-box modal-wide' },
+    { className: 'modal-wide receipt-box', classes: 'modal-box modal-wide receipt-box' },
+  ])('with className $className the box carries "$classes"', ({ className, classes }) => {
+    render(
+      <Modal title="Receipt" onClose={() => {}} className={className}>
+        body
+      </Modal>,
+    );
+    expect(screen.getByRole('dialog').className).toBe(classes);
+  });
+
+  it('draws a dialog opened from inside another after it, and shows the lower one unchanged when the upper closes', async () => {
+    function Nested() {
+      const [inner, setInner] = useState(false);
+      return (
+        <Modal title="Sale detail" onClose={() => {}}>
+          <input aria-label="Note" />
+          <button type="button" onClick={() => setInner(true)}>
+            Refund
+          </button>
+          {inner && (
+            <Modal title="Refund request" onClose={() => setInner(false)}>
+              <p>Refund form</p>
+            </Modal>
+          )}
+        </Modal>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Nested />);
+    await user.type(screen.getByLabelText('Note'), 'kept');
+    await user.click(screen.getByRole('button', { name: 'Refund' }));
+
+    const lower = screen.getByRole('dialog', { name: 'Sale detail' });
+    const upper = screen.getByRole('dialog', { name: 'Refund request' });
+    expect(lower.contains(upper)).toBe(false);
+    expect(lower.compareDocumentPosition(upper) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    const [, upperClose] = screen.getAllByRole('button', { name: 'Close' });
+    await user.click(upperClose);
+    expect(screen.queryByRole('dialog', { name: 'Refund request' })).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Note').value).toBe('kept');
+  });
+
+  it('keeps the title and the close button out of the body that holds the content', () => {
+    render(
+      <Modal title="Long list" onClose={() => {}}>
+        {Array.from({ length: 200 }, (_, i) => (
+          <p key={i}>Row {i}</p>
+        ))}
+      </Modal>,
+    );
+    const body = screen.getByText('Row 0').parentElement!;
+    expect(body.contains(screen.getByText('Row 199'))).toBe(true);
+    expect(body.contains(screen.getByRole('heading', { name: 'Long list' }))).toBe(false);
+    expect(body.contains(closeButton())).toBe(false);
+  });
+});

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate, formatDateTime, formatTime } from './dates.js';
+
+describe('date and time texts', () => {
+  it.each([
+    // value, date, date and time, time (Nairobi)
+    ['2026-03-05T14:07:09Z', '5 Mar 2026', '5 Mar 2026, 17:07', '17:07'],
+    ['2026-03-05T21:30:00.123456Z', '6 Mar 2026', '6 Mar 2026, 00:30', '00:30'],
+    ['2026-03-05T21:30:00+03:00', '5 Mar 2026', '5 Mar 2026, 21:30', '21:30'],
+    ['2026-03-05 09:05:00+00', '5 Mar 2026', '5 Mar 2026, 12:05', '12:05'],
+    ['2026-03-05T09:05:00+0000', '5 Mar 2026', '5 Mar 2026, 12:05', '12:05'],
+    ['2026-03-05T09:05', '5 Mar 2026', '5 Mar 2026, 12:05', '12:05'],
+    ['2026-12-31', '31 Dec 2026', '31 Dec 2026, 00:00', '00:00'],
+    ['  2026-01-02T00:00:00Z ', '2 Jan 2026', '2 Jan 2026, 03:00', '03:00'],
+  ])('%j', (value, date, dateTime, time) => {
+    expect([formatDate(value), formatDateTime(value), formatTime(value)]).toEqual([date, dateTime, time]);
+  });
+
+  it.each([null, undefined, '', '   ', 'abc', '1', 'May 5', '2026-02-30', '2026-13-01T00:00:00Z', '2026-03-05T25:00:00Z', '05/03/2026', '2026-03-05T10:00:00+3'])(
+    '%j reads as a dash',
+    (value) => {
+      expect([formatDate(value), formatDateTime(value), formatTime(value)]).toEqual(['—', '—', '—']);
+    },
+  );
+
+  it.each([
+    ['UTC', '5 Mar 2026', '5 Mar 2026, 23:30'],
+    ['America/New_York', '5 Mar 2026', '5 Mar 2026, 18:30'],
+    ['Asia/Tokyo', '6 Mar 2026', '6 Mar 2026, 08:30'],
+  ])('an instant is read in the zone %s when one is given', (zone, date, dateTime) => {
+    const value = '2026-03-05T23:30:00Z';
+    expect([formatDate(value, zone), formatDateTime(value, zone)]).toEqual([date, dateTime]);
+  });
+
+  it('keeps a bare calendar day on that day in every zone', () => {
+    for (const zone of ['Africa/Nairobi', 'America/Los_Angeles', 'Pacific/Kiritimati']) {
+      expect(formatDate('2026-07-01', zone)).toBe('1 Jul 2026');
+    }
+  });
+});

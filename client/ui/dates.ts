@@ -1,0 +1,67 @@
+export const DEFAULT_TIME_ZONE = 'Africa/Nairobi';
+
+const EMPTY = '—';
+
+// Only ISO 8601 text is a date here: the engine's own parser also turns loose text such as "1" or "May" into dates.
+const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+const STYLES = {
+  date: { day: 'numeric', month: 'short', year: 'numeric' },
+  dateTime: { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+type Style = keyof typeof STYLES;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(style: Style, timeZone: string): Intl.DateTimeFormat {
+  const key = `${style} ${timeZone}`;
+  let found = formatters.get(key);
+  if (!found) {
+    found = new Intl.DateTimeFormat('en-KE', { ...STYLES[style], timeZone });
+    formatters.set(key, found);
+  }
+  return found;
+}
+
+interface Moment {
+  date: Date;
+  /** A bare calendar day names that day wherever it is read, not the instant of its midnight in Greenwich. */
+  dayOnly: boolean;
+}
+
+function parse(value: string | null | undefined): Moment | null {
+  const match = ISO_DATE_TIME.exec(value?.trim() ?? '');
+  if (!match) return null;
+  const [, day, time, zone] = match;
+  // The engine rolls "2026-02-30" over to March; such a day is no date.
+  const midnight = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(midnight.getTime()) || midnight.toISOString().slice(0, 10) !== day) return null;
+  if (time === undefined) return { date: midnight, dayOnly: true };
+  // A time without an offset is taken as UTC, the backend's clock, rather than as this computer's local time.
+  const offset = zone === undefined ? 'Z' : /^[+-]\d{2}$/.test(zone) ? `${zone}:00` : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  const date = new Date(`${day}T${time}${offset.toUpperCase()}`);
+  return Number.isNaN(date.getTime()) ? null : { date, dayOnly: false };
+}
+
+function format(style: Style, value: string | null | undefined, timeZone: string): string {
+  const moment = parse(value);
+  if (!moment) return EMPTY;
+  return formatter(style, moment.dayOnly ? 'UTC' : timeZone).format(moment.date);
+}
+
+/** "5 Mar 2026"; "—" for an empty or unreadable value. */
+export function formatDate(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return format('date', iso, timeZone);
+}
+
+/** "5 Mar 2026, 17:07"; "—" for an empty or unreadable value. */
+export function formatDateTime(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return format('dateTime', iso, timeZone);
+}
+
+/** "17:07" on the 24-hour clock; "—" for an empty or unreadable value. */
+export function formatTime(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return format('time', iso, timeZone);
+}

@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { apiErrorMessage } from './errors.js';
+
+export const PAGE_SIZE = 50;
+export const SEARCH_DELAY_MS = 300;
+
+export interface PageQuery {
+  search: string;
+  limit: number;
+  offset: number;
+}
+
+export interface Page<Row> {
+  rows: Row[];
+  total: number;
+}
+
+export type PageLoader<Row, Filters extends object> = (query: PageQuery & Filters, signal: AbortSignal) => Promise<Page<Row>>;
+
+export interface PagedListOptions<Filters extends object> {
+  /** Sent with every page; a change (by value) starts again from the first page at once. */
+  filters?: Filters;
+  /** The failure text for anything that is not a backend error. */
+  errorFallback: string;
+}
+
+export interface PagedList<Row> {
+  rows: Row[];
+  total: number;
+  /** The search text as typed; the list follows it after a short pause. */
+  search: string;
+  setSearch: (text: string) => void;
+  /** The first page of a new search, new filters or a reload is on its way. */
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  error: string | null;
+  loadMore: () => void;
+  /** Starts again from the first page with the search as typed and the filters as given. */
+  reload: () => void;
+}
+
+interface Loaded<Filters> {
+  search: string;
+  filters: Filters;
+}
+
+/**
+ * A back-office list read page by page. Only the newest load may change the list: each load aborts the one before it
+ * and carries a generation number, so a slow answer to an older search can never overwrite a newer one.
+ */
+export function usePagedList<Row, Filters extends object = Record<never, never>>(
+  loader: PageLoader<Row, Filters>,
+  options: PagedListOptions<Filters>,
+): PagedList<Row> {
+  const filters = options.filters ?? ({} as Filters);
+  const filtersKey = JSON.stringify(filters);
+
+  const [rows, setRows] = useState<Row[]>([]);
+  const [total, setTotal] = useState(0);
+  const [search, setSearchText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const latest = useRef({ loader, filters, errorFallback: options.errorFallback, search: '' });
+  const applied = useRef('');
+  const loaded = useRef<Loaded<Filters> | null>(null);
+  const rowsRef = useRef<Row[]>([]);
+  const totalRef = useRef(0);
+  const generation = useRef(0);
+  const inFlight = useRef<AbortController | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useLayoutEffect(() => {
+    latest.current.loader = loader;
+    latest.current.filters = filters;
+    latest.current.errorFallback = options.errorFallback;
+  });
+
+  const start = useCallback((append: boolean) => {
+    inFlight.current?.abort();
+    const controller = new AbortController();
+    inFlight.current = controller;
+    const mine = ++generation.current;
+
+    // More rows continue the list that is shown, even when a newer search failed and left it in place.
+    const basis: Loaded<Filters> = append && loaded.current ? loaded.current : { search: applied.current, filters: latest.current.filters };
+    const offset = append ? rowsRef.current.length : 0;
+    setLoading(!append);
+    setLoadingMore(append);
+
+    const finish = () => {
+      if (mine !== generation.current) return;
+      inFlight.current = null;
+      setLoading(false);
+      setLoadingMore(false);
+    };
+    let request: Promise<Page<Row>>;
+    try {
+      request = latest.current.loader({ ...basis.filters, search: basis.search, limit: PAGE_SIZE, offset }, controller.signal);
+    } catch (failure) {
+      request = Promise.reject(failure);
+    }
+    request.then(
+      (page) => {
+        if (mine !== generation.current) return;
+        const next = append ? [...rowsRef.current, ...page.rows] : page.rows;
+        rowsRef.current = next;
+        totalRef.current = page.total;
+        loaded.current = basis;
+        setRows(next);
+        setTotal(page.total);
+        setError(null);
+        finish();
+      },
+      (failure: unknown) => {
+        if (mine !== generation.current) return;
+        setError(apiErrorMessage(failure, latest.current.errorFallback));
+        finish();
+      },
+    );
+  }, []);
+
+  // The first page, and again whenever the filters change by value.
+  useEffect(() => {
+    start(false);
+    return () => {
+      generation.current += 1;
+      inFlight.current?.abort();
+      inFlight.current = null;
+    };
+  }, [filtersKey, start]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const setSearch = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      latest.current.search = text;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        const next = text.trim();
+        if (next === applied.current) return;
+        applied.current = next;
+        start(false);
+      }, SEARCH_DELAY_MS);
+    },
+    [start],
+  );
+
+  const loadMore = useCallback(() => {
+    if (inFlight.current || !loaded.current || rowsRef.current.length >= totalRef.current) return;
+    start(true);
+  }, [start]);
+
+  const reload = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    applied.current = latest.current.search.trim();
+    start(false);
+  }, [start]);
+
+  return { rows, total, search, setSearch, loading, loadingMore, hasMore: rows.length < total, error, loadMore, reload };
+}

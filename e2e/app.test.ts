@@ -1,0 +1,89 @@
+// A user's way through the real program: connect, sign in, move around, sign out, restart, lose the server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+
+let double: BackendDouble;
+const config = tempFolder('app-e2e-');
+const keyring = memorySecrets();
+let host: Host | null = null;
+
+async function openTill(): Promise<Page> {
+  await host?.quit();
+  host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: keyring,
+  });
+  const till = host.till();
+  if (!till) throw new Error('The till window did not open.');
+  return till.window.page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill(DEFAULT_USER.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+});
+afterAll(async () => {
+  await host?.quit();
+  await double?.close();
+});
+
+describe('the till, as a user meets it', () => {
+  it('connects to a server, signs in, switches branch and signs out', async () => {
+    const page = await openTill();
+    await page.getByLabel('POS server URL').fill(` ${double.url}/ `);
+    await page.getByRole('button', { name: 'Verify and save connection' }).click();
+    await page.getByText(`Connected to ${double.url} — change server`).waitFor();
+
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+    await sidebar.getByRole('button', { name: /Main Street/ }).click();
+    await page.getByRole('option', { name: /Westlands/ }).getByRole('button').click();
+    await sidebar.getByRole('button', { name: /Westlands/ }).waitFor();
+
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Customers' }).click();
+    await page.getByRole('heading', { name: 'Customers' }).waitFor();
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(double.requests.some((r) => r.path === '/api/v1/auth/logout')).toBe(true);
+  });
+
+  it('resumes the stored session after a restart', async () => {
+    let page = await openTill();
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    page = await openTill();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(1);
+  });
+
+  it('says the server cannot be reached when it is gone at start, and keeps the session', async () => {
+    await double.refuse();
+    try {
+      const page = await openTill();
+      await page.getByText('Could not reach the server.').waitFor();
+      await double.accept();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    } finally {
+      await double.accept();
+    }
+  });
+});
