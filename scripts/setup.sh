@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # Brings this machine up to what the program needs: Debian packages, node_modules, and a fresh build.
-# Usage: scripts/setup.sh run|test
+# Usage: scripts/setup.sh run|demo|test
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 purpose=${1:-run}
 packages=(chromium xdg-utils libsecret-tools)
-if [ "$purpose" = test ]; then
+if [ "$purpose" = demo ]; then
+  packages+=(openssl)
+elif [ "$purpose" = test ]; then
   packages+=(xvfb openbox xdotool wmctrl x11-utils x11-xserver-utils gnome-keyring dbus dbus-x11 openssl)
 fi
 

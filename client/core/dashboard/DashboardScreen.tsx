@@ -16,9 +16,11 @@ export function DashboardScreen(props: DashboardScreenProps) {
   return (
     <div className="dashboard-screen">
       <UnbuiltScreen title="Overview" />
-      <button type="button" className="btn btn-primary" onClick={props.onNavigateCheckout}>
-        Open checkout
-      </button>
+      <div className="dashboard-actions">
+        <button type="button" className="btn btn-primary" onClick={props.onNavigateCheckout}>
+          Open checkout
+        </button>
+      </div>
     </div>
   );
 }
