@@ -80,6 +80,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     try {
       return await this.buildTill(instance, options);
     } catch (error) {
+      // Closed by the user while it was still opening: an ordinary end, not a failure.
+      if ((await instance.firstPage().catch(() => null))?.isClosed() ?? true) await this.quit(0);
       this.till = null;
       await instance.close();
       throw error;
@@ -128,7 +130,7 @@ export class Shell extends EventEmitter<ShellEvents> {
         if (replaced || this.quitting || window.isClosed) return;
         this.options.log('The page engine of the till stopped unexpectedly.');
         void this.quit(1);
-      }, 250);
+      }, 2000);
     });
     window.on('crashed', () => {
       // A crashed page cannot be reloaded by the driver; a fresh instance gives the cashier a working till.
