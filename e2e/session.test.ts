@@ -57,7 +57,7 @@ describe('a session across a restart', () => {
     expect(online).toMatchObject({
       kind: 'online',
       profile: { email: DEFAULT_USER.email },
-      branches: [{ id: 'br-main' }, { id: 'br-west' }],
+      branches: [{ id: '7d1e3c52-0b6a-4f2e-9a41-000000000001' }, { id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' }],
       organizationName: expect.any(String),
     });
     const sealed = readFileSync(join(config, 'Corvane POS', 'session.bin'));

@@ -32,6 +32,9 @@ export const ROLE_PERMISSIONS: Record<string, readonly string[]> = {
   cashier: ['sales.create', 'sales.view', 'payments.create', 'products.view'],
 };
 
+/** Branch ids are UUIDs too: the host keeps a registration only in that form. */
+export const MAIN_BRANCH = '7d1e3c52-0b6a-4f2e-9a41-000000000001';
+export const WEST_BRANCH = '7d1e3c52-0b6a-4f2e-9a41-000000000002';
 export const TILL_1 = '5f0c2d1e-7a3b-4c8d-9e1f-000000000001';
 export const TILL_2 = '5f0c2d1e-7a3b-4c8d-9e1f-000000000002';
 
@@ -61,12 +64,12 @@ export class Shop {
   }
 
   private seed(): void {
-    this.insert('branches', { id: 'br-main', name: 'Main Street', address: 'Moi Avenue, Nairobi' });
-    this.insert('branches', { id: 'br-west', name: 'Westlands', address: '' });
+    this.insert('branches', { id: MAIN_BRANCH, name: 'Main Street', address: 'Moi Avenue, Nairobi' });
+    this.insert('branches', { id: WEST_BRANCH, name: 'Westlands', address: '' });
     // Workstation ids are UUIDs, as the host insists when this computer is registered to one.
-    this.insert('workstations', { id: TILL_1, branch_id: 'br-main', name: 'Till 1', is_active: true });
-    this.insert('workstations', { id: TILL_2, branch_id: 'br-main', name: 'Till 2', is_active: true });
-    this.insert('workstations', { id: 'a3c4e1f0-0000-4000-8000-00000000dead', branch_id: 'br-main', name: 'Old till', is_active: false });
+    this.insert('workstations', { id: TILL_1, branch_id: MAIN_BRANCH, name: 'Till 1', is_active: true });
+    this.insert('workstations', { id: TILL_2, branch_id: MAIN_BRANCH, name: 'Till 2', is_active: true });
+    this.insert('workstations', { id: 'a3c4e1f0-0000-4000-8000-00000000dead', branch_id: MAIN_BRANCH, name: 'Old till', is_active: false });
     this.insert('tax_rates', { id: 'tax-vat16', name: 'VAT 16%', rate_percent: 16, is_inclusive: true, is_default: true });
     this.insert('tax_rates', { id: 'tax-zero', name: 'Zero rated', rate_percent: 0, is_inclusive: true, is_default: false });
     const products: Array<[string, string, string, string, number]> = [
@@ -78,7 +81,7 @@ export class Shop {
     ];
     for (const [id, name, sku, barcode, price] of products) {
       this.insert('products', { id, name, sku, barcode, price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
-      for (const branch of ['br-main', 'br-west']) this.insert('stock', { id: `${branch}:${id}`, branch_id: branch, product_id: id, quantity: 40 });
+      for (const branch of [MAIN_BRANCH, WEST_BRANCH]) this.insert('stock', { id: `${branch}:${id}`, branch_id: branch, product_id: id, quantity: 40 });
     }
     this.insert('customers', { id: 'cus-wanjiku', name: 'Wanjiku Kamau', phone: '+254712345678', loyalty_points: 120, credit_limit: 500000, balance: 0 });
     this.insert('customers', { id: 'cus-otieno', name: 'Otieno Ochieng', phone: '+254733000111', loyalty_points: 0, credit_limit: 0, balance: 0 });

@@ -79,12 +79,12 @@ describe('users and roles', () => {
   it('creates a user who works where and as granted, and whose reset password signs in', async () => {
     const owner = client();
     const role = (await owner.createRole({ name: 'Stock clerk', permissions: ['inventory.adjust', 'products.view'] })) as { id: string };
-    const created = (await owner.createUser({ full_name: 'Sam Stock', email: 'sam@example.test', password: 'typed pass', role_ids: [role.id], branch_ids: ['br-west'], send_email: false })) as { id: string };
-    expect(created).toMatchObject({ roles: [{ id: role.id, name: 'Stock clerk' }], branch_ids: ['br-west'], must_change_password: true, email_sent: false });
+    const created = (await owner.createUser({ full_name: 'Sam Stock', email: 'sam@example.test', password: 'typed pass', role_ids: [role.id], branch_ids: ['7d1e3c52-0b6a-4f2e-9a41-000000000002'], send_email: false })) as { id: string };
+    expect(created).toMatchObject({ roles: [{ id: role.id, name: 'Stock clerk' }], branch_ids: ['7d1e3c52-0b6a-4f2e-9a41-000000000002'], must_change_password: true, email_sent: false });
 
     const sam = client('sam@example.test');
     expect((await sam.me()).permissions).toEqual(['inventory.adjust', 'products.view']);
-    expect((await sam.listBranches()).branches.map((b) => b.id)).toEqual(['br-west']);
+    expect((await sam.listBranches()).branches.map((b) => b.id)).toEqual(['7d1e3c52-0b6a-4f2e-9a41-000000000002']);
 
     await owner.assignUserRole(created.id, 'role-cashier');
     expect((await sam.me()).permissions).toEqual(expect.arrayContaining(['sales.create', 'inventory.adjust']));
@@ -107,7 +107,7 @@ describe('sign-out and the open shift', () => {
     const owner = client();
     const { id } = await owner.me();
     const refreshToken = owner.transport.currentRefreshToken() ?? '';
-    const row = double.shop.insert('shifts', { branch_id: 'br-main', status: 'open', ...shift(id) });
+    const row = double.shop.insert('shifts', { branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', status: 'open', ...shift(id) });
     try {
       const refused = await owner.logout(refreshToken, true, workstationId).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(ApiError);
@@ -125,12 +125,12 @@ describe('settings, branding and modules', () => {
   it('keeps a branch its own value until it is deleted, and the business-wide one otherwise', async () => {
     const owner = client();
     await owner.putSetting('receipt/footer', 'Asante sana');
-    await owner.putSetting('receipt/footer', 'Karibu Westlands', 'br-west');
+    await owner.putSetting('receipt/footer', 'Karibu Westlands', '7d1e3c52-0b6a-4f2e-9a41-000000000002');
     expect(await owner.getSetting('receipt/footer')).toMatchObject({ value: 'Asante sana', is_set: true });
-    expect(await owner.getSetting('receipt/footer', 'br-west')).toMatchObject({ value: 'Karibu Westlands', is_branch_value: true });
-    expect(await owner.getSetting('receipt/footer', 'br-main')).toMatchObject({ value: 'Asante sana', is_branch_value: false });
-    await owner.deleteBranchSetting('receipt/footer', 'br-west');
-    expect(await owner.getSetting('receipt/footer', 'br-west')).toMatchObject({ value: 'Asante sana', is_branch_value: false });
+    expect(await owner.getSetting('receipt/footer', '7d1e3c52-0b6a-4f2e-9a41-000000000002')).toMatchObject({ value: 'Karibu Westlands', is_branch_value: true });
+    expect(await owner.getSetting('receipt/footer', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ value: 'Asante sana', is_branch_value: false });
+    await owner.deleteBranchSetting('receipt/footer', '7d1e3c52-0b6a-4f2e-9a41-000000000002');
+    expect(await owner.getSetting('receipt/footer', '7d1e3c52-0b6a-4f2e-9a41-000000000002')).toMatchObject({ value: 'Asante sana', is_branch_value: false });
     expect(await owner.getSetting('receipt.header')).toMatchObject({ value: null, is_set: false });
   });
 
@@ -161,12 +161,12 @@ describe('settings, branding and modules', () => {
 describe('workstations', () => {
   it('lists a new till as active until it is revoked, and inactive ones among all', async () => {
     const owner = client();
-    const created = (await owner.createWorkstation('br-west', { name: 'Till W1' })) as { id: string };
-    expect((await owner.listActiveWorkstations('br-west')).workstations).toEqual([{ id: created.id, name: 'Till W1' }]);
-    await owner.revokeWorkstation('br-west', created.id);
-    expect((await owner.listActiveWorkstations('br-west')).workstations).toEqual([]);
-    expect((await owner.listWorkstations('br-west')).workstations).toEqual([expect.objectContaining({ id: created.id, is_active: false })]);
-    await expect(owner.revokeWorkstation('br-main', created.id)).rejects.toEqual(refusal(404, 'not_found'));
+    const created = (await owner.createWorkstation('7d1e3c52-0b6a-4f2e-9a41-000000000002', { name: 'Till W1' })) as { id: string };
+    expect((await owner.listActiveWorkstations('7d1e3c52-0b6a-4f2e-9a41-000000000002')).workstations).toEqual([{ id: created.id, name: 'Till W1' }]);
+    await owner.revokeWorkstation('7d1e3c52-0b6a-4f2e-9a41-000000000002', created.id);
+    expect((await owner.listActiveWorkstations('7d1e3c52-0b6a-4f2e-9a41-000000000002')).workstations).toEqual([]);
+    expect((await owner.listWorkstations('7d1e3c52-0b6a-4f2e-9a41-000000000002')).workstations).toEqual([expect.objectContaining({ id: created.id, is_active: false })]);
+    await expect(owner.revokeWorkstation('7d1e3c52-0b6a-4f2e-9a41-000000000001', created.id)).rejects.toEqual(refusal(404, 'not_found'));
   });
 });
 

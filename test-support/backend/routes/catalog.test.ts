@@ -51,7 +51,7 @@ const stockOf = async (productId: string, branchId: string) =>
 
 describe('products', () => {
   it('finds the seeded products by barcode with the branch stock, and pages them by name', async () => {
-    const found = await client().listProducts({ search: '6161100100017', branch_id: 'br-west' });
+    const found = await client().listProducts({ search: '6161100100017', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' });
     expect(found).toMatchObject({ total: 1, products: [{ id: 'prd-milk', selling_price: 6500, stock_quantity: 40, tax_rate: { rate_percent: 16, is_active: true } }] });
     const page = await client().listProducts({ limit: 2, offset: 2 });
     expect(page.total).toBe(5);
@@ -62,17 +62,17 @@ describe('products', () => {
     const ops = client();
     const weighed = await ops.createProduct({ name: 'Beef per kg', sku: 'BEEF-KG', selling_price: 70000, plu: 42 });
     await ops.addProductBarcode('prd-sugar', 'A/B C');
-    expect(await ops.scanBarcode('6161100100017', 'br-main')).toMatchObject({ id: 'prd-milk' });
-    expect(await ops.scanBarcode('A/B C', 'br-main')).toMatchObject({ id: 'prd-sugar' });
-    expect(await ops.scanBarcode('2000042350001', 'br-main')).toMatchObject({ id: weighed.id, scale: { kind: 'price', amount: 35000, quantity: 0.5 } });
-    await expect(ops.scanBarcode('0000000000000', 'br-main')).rejects.toEqual(refusal(404, 'not_found'));
+    expect(await ops.scanBarcode('6161100100017', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-milk' });
+    expect(await ops.scanBarcode('A/B C', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-sugar' });
+    expect(await ops.scanBarcode('2000042350001', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: weighed.id, scale: { kind: 'price', amount: 35000, quantity: 0.5 } });
+    await expect(ops.scanBarcode('0000000000000', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).rejects.toEqual(refusal(404, 'not_found'));
   });
 
   it('refuses a stock change when the count moved meanwhile', async () => {
     const ops = client();
-    await expect(ops.setProductStock('prd-soap', 'br-main', 30, 39)).rejects.toEqual(refusal(409, 'stock_changed'));
-    await ops.setProductStock('prd-soap', 'br-main', 30, 40);
-    expect(await stockOf('prd-soap', 'br-main')).toBe(30);
+    await expect(ops.setProductStock('prd-soap', '7d1e3c52-0b6a-4f2e-9a41-000000000001', 30, 39)).rejects.toEqual(refusal(409, 'stock_changed'));
+    await ops.setProductStock('prd-soap', '7d1e3c52-0b6a-4f2e-9a41-000000000001', 30, 40);
+    expect(await stockOf('prd-soap', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toBe(30);
   });
 
   it('lets only those who may manage products change them, and nobody unsigned', async () => {
@@ -83,8 +83,8 @@ describe('products', () => {
   it('answers from the local catalogue while the server refuses connections', async () => {
     await double.refuse();
     try {
-      expect(await client().listProducts({ search: ' milk ', branch_id: 'br-main' })).toEqual({ products: [], total: 0 });
-      expect(searched.at(-1)).toEqual({ branchId: 'br-main', query: 'milk', activeOnly: false, limit: 50, offset: 0 });
+      expect(await client().listProducts({ search: ' milk ', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001' })).toEqual({ products: [], total: 0 });
+      expect(searched.at(-1)).toEqual({ branchId: '7d1e3c52-0b6a-4f2e-9a41-000000000001', query: 'milk', activeOnly: false, limit: 50, offset: 0 });
     } finally {
       await double.accept();
     }
@@ -96,13 +96,13 @@ describe('customer credit', () => {
     const ops = client();
     const customer = await ops.createCustomer({ name: 'Akinyi Odhiambo', phone: '+254700111222', credit_limit: 1_000_000 });
     expect((await ops.listCustomers({ search: 'akinyi' })).customers.map((c) => c.id)).toEqual([customer.id]);
-    double.shop.insert('sales', { id: 'sale-credit-1', branch_id: 'br-main', customer_id: customer.id, sale_number: 'S-0901', status: 'invoiced', total: 50000, amount_paid: 0, created_at: new Date().toISOString() });
+    double.shop.insert('sales', { id: 'sale-credit-1', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', customer_id: customer.id, sale_number: 'S-0901', status: 'invoiced', total: 50000, amount_paid: 0, created_at: new Date().toISOString() });
     const collection = { amount: 20000, allocations: [{ sale_id: 'sale-credit-1', amount: 20000 }] };
-    const first = (await ops.collectCustomerCash(customer.id, 'br-main', collection, { idempotencyKey: 'tap-1' })) as { id: string };
-    const again = (await ops.collectCustomerCash(customer.id, 'br-main', collection, { idempotencyKey: 'tap-1' })) as { id: string };
+    const first = (await ops.collectCustomerCash(customer.id, '7d1e3c52-0b6a-4f2e-9a41-000000000001', collection, { idempotencyKey: 'tap-1' })) as { id: string };
+    const again = (await ops.collectCustomerCash(customer.id, '7d1e3c52-0b6a-4f2e-9a41-000000000001', collection, { idempotencyKey: 'tap-1' })) as { id: string };
     expect(again.id).toBe(first.id);
     expect(await ops.getCustomerReceivables(customer.id)).toMatchObject({ balance: 30000, invoices: [{ id: 'sale-credit-1', balance: 30000 }] });
-    await expect(ops.collectCustomerCash(customer.id, 'br-main', { amount: 40000, allocations: [{ sale_id: 'sale-credit-1', amount: 40000 }] })).rejects.toEqual(refusal(400, 'invalid_allocation'));
+    await expect(ops.collectCustomerCash(customer.id, '7d1e3c52-0b6a-4f2e-9a41-000000000001', { amount: 40000, allocations: [{ sale_id: 'sale-credit-1', amount: 40000 }] })).rejects.toEqual(refusal(400, 'invalid_allocation'));
   });
 });
 
@@ -110,49 +110,49 @@ describe('purchasing and transfers', () => {
   it('sends an order, receives it in part, then closes it, with the stock following', async () => {
     const ops = client();
     const supplier = await ops.createSupplier({ name: 'Kapa Oil', payment_terms_days: 14 });
-    const order = (await ops.createPurchaseOrder('br-main', { supplier_id: supplier.id, lines: [{ product_id: 'prd-maize', ordered_qty: 10, unit_cost: 15000 }] })) as { id: string; total_cost: number; lines: { id: string }[] };
+    const order = (await ops.createPurchaseOrder('7d1e3c52-0b6a-4f2e-9a41-000000000001', { supplier_id: supplier.id, lines: [{ product_id: 'prd-maize', ordered_qty: 10, unit_cost: 15000 }] })) as { id: string; total_cost: number; lines: { id: string }[] };
     expect(order.total_cost).toBe(150000);
-    await expect(ops.receivePurchaseOrder('br-main', order.id, { lines: [{ line_id: order.lines[0]?.id, quantity: 4 }] })).rejects.toEqual(refusal(409, 'invalid_state'));
-    await ops.purchaseOrderAction('br-main', order.id, 'send');
-    await ops.receivePurchaseOrder('br-main', order.id, { lines: [{ line_id: order.lines[0]?.id, quantity: 4 }], supplier_invoice_number: 'INV-77' });
-    expect(await stockOf('prd-maize', 'br-main')).toBe(44);
-    await ops.purchaseOrderAction('br-main', order.id, 'close');
-    expect(await ops.getPurchaseOrder('br-main', order.id)).toMatchObject({
+    await expect(ops.receivePurchaseOrder('7d1e3c52-0b6a-4f2e-9a41-000000000001', order.id, { lines: [{ line_id: order.lines[0]?.id, quantity: 4 }] })).rejects.toEqual(refusal(409, 'invalid_state'));
+    await ops.purchaseOrderAction('7d1e3c52-0b6a-4f2e-9a41-000000000001', order.id, 'send');
+    await ops.receivePurchaseOrder('7d1e3c52-0b6a-4f2e-9a41-000000000001', order.id, { lines: [{ line_id: order.lines[0]?.id, quantity: 4 }], supplier_invoice_number: 'INV-77' });
+    expect(await stockOf('prd-maize', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toBe(44);
+    await ops.purchaseOrderAction('7d1e3c52-0b6a-4f2e-9a41-000000000001', order.id, 'close');
+    expect(await ops.getPurchaseOrder('7d1e3c52-0b6a-4f2e-9a41-000000000001', order.id)).toMatchObject({
       purchase_order: { status: 'received', lines: [{ received_qty: 4 }] },
       receipts: [{ supplier_invoice_number: 'INV-77', total_cost: 60000 }],
     });
-    expect(await ops.listPurchaseOrders('br-main', 'received')).toMatchObject({ purchase_orders: [{ id: order.id }] });
+    expect(await ops.listPurchaseOrders('7d1e3c52-0b6a-4f2e-9a41-000000000001', 'received')).toMatchObject({ purchase_orders: [{ id: order.id }] });
   });
 
   it('moves stock from the sending branch on dispatch to the receiving one on receipt', async () => {
     const ops = client();
-    const { stock_transfer: transfer } = (await ops.createStockTransfer('br-main', { to_branch_id: 'br-west', lines: [{ product_id: 'prd-bread', quantity: 5 }] })) as { stock_transfer: { id: string } };
-    await expect(ops.receiveStockTransfer('br-west', transfer.id)).rejects.toEqual(refusal(409, 'invalid_state'));
-    await ops.dispatchStockTransfer('br-main', transfer.id);
-    await ops.receiveStockTransfer('br-west', transfer.id);
-    expect([await stockOf('prd-bread', 'br-main'), await stockOf('prd-bread', 'br-west')]).toEqual([35, 45]);
+    const { stock_transfer: transfer } = (await ops.createStockTransfer('7d1e3c52-0b6a-4f2e-9a41-000000000001', { to_branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', lines: [{ product_id: 'prd-bread', quantity: 5 }] })) as { stock_transfer: { id: string } };
+    await expect(ops.receiveStockTransfer('7d1e3c52-0b6a-4f2e-9a41-000000000002', transfer.id)).rejects.toEqual(refusal(409, 'invalid_state'));
+    await ops.dispatchStockTransfer('7d1e3c52-0b6a-4f2e-9a41-000000000001', transfer.id);
+    await ops.receiveStockTransfer('7d1e3c52-0b6a-4f2e-9a41-000000000002', transfer.id);
+    expect([await stockOf('prd-bread', '7d1e3c52-0b6a-4f2e-9a41-000000000001'), await stockOf('prd-bread', '7d1e3c52-0b6a-4f2e-9a41-000000000002')]).toEqual([35, 45]);
   });
 });
 
 describe('dashboard and reports', () => {
   it('sums the branch sales of today and exports them as CSV text', async () => {
     const at = new Date().toISOString();
-    double.shop.insert('sales', { id: 'sale-d1', branch_id: 'br-west', sale_number: 'W-1', status: 'paid', total: 13000, payment_method: 'cash', customer_name: '', created_at: at, lines: [{ product_id: 'prd-milk', quantity: 2, line_total: 13000 }] });
-    double.shop.insert('sales', { id: 'sale-d2', branch_id: 'br-west', sale_number: 'W-2', status: 'paid', total: 6000, payment_method: 'mpesa', customer_name: 'Otieno', created_at: at, lines: [{ product_id: 'prd-bread', quantity: 1, line_total: 6000 }] });
-    double.shop.insert('sales', { id: 'sale-d3', branch_id: 'br-west', sale_number: 'W-3', status: 'draft', total: 99900, created_at: at });
+    double.shop.insert('sales', { id: 'sale-d1', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_number: 'W-1', status: 'paid', total: 13000, payment_method: 'cash', customer_name: '', created_at: at, lines: [{ product_id: 'prd-milk', quantity: 2, line_total: 13000 }] });
+    double.shop.insert('sales', { id: 'sale-d2', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_number: 'W-2', status: 'paid', total: 6000, payment_method: 'mpesa', customer_name: 'Otieno', created_at: at, lines: [{ product_id: 'prd-bread', quantity: 1, line_total: 6000 }] });
+    double.shop.insert('sales', { id: 'sale-d3', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_number: 'W-3', status: 'draft', total: 99900, created_at: at });
     const ops = client();
-    expect(await ops.getDashboardSummary('br-west')).toMatchObject({
+    expect(await ops.getDashboardSummary('7d1e3c52-0b6a-4f2e-9a41-000000000002')).toMatchObject({
       stats: { sales_today_total: 19000, sales_today_count: 2, cash_received_today: 13000, mpesa_received_today: 6000, gross_profit_today: 19000 - 2 * 5200 - 4800, payment_mix_today: { cash: 13000, mpesa: 6000 } },
       recent_sales: [{ id: expect.any(String) }, { id: expect.any(String) }],
     });
-    const csv = await ops.downloadSalesSummaryCSV('br-west');
+    const csv = await ops.downloadSalesSummaryCSV('7d1e3c52-0b6a-4f2e-9a41-000000000002');
     expect(csv).toMatch(/^date,sales,total_kes\n\d{4}-\d\d-\d\d,2,190\.00\n$/);
-    expect(await ops.getBranchComparison({ branch_ids: ['br-west'], days: 1 })).toMatchObject({ branches: [{ branch_id: 'br-west', sale_count: 2, total: 19000 }] });
+    expect(await ops.getBranchComparison({ branch_ids: ['7d1e3c52-0b6a-4f2e-9a41-000000000002'], days: 1 })).toMatchObject({ branches: [{ branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_count: 2, total: 19000 }] });
   });
 
   it('retries a failed tax document, and only a failed one', async () => {
     const ops = client();
-    expect(await ops.retryETimsDocument('br-main', 'etims-doc-2')).toMatchObject({ status: 'submitted' });
-    await expect(ops.retryETimsDocument('br-main', 'etims-doc-2')).rejects.toEqual(refusal(409, 'invalid_state'));
+    expect(await ops.retryETimsDocument('7d1e3c52-0b6a-4f2e-9a41-000000000001', 'etims-doc-2')).toMatchObject({ status: 'submitted' });
+    await expect(ops.retryETimsDocument('7d1e3c52-0b6a-4f2e-9a41-000000000001', 'etims-doc-2')).rejects.toEqual(refusal(409, 'invalid_state'));
   });
 });

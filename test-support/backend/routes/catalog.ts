@@ -1148,7 +1148,7 @@ function seed(shop: Shop): void {
   shop.insert('customer_collections', {
     id: 'col-review-1',
     customer_id: 'cus-wanjiku',
-    branch_id: 'br-main',
+    branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001',
     method: 'mpesa',
     amount: 20000,
     allocations: [],
@@ -1160,7 +1160,7 @@ function seed(shop: Shop): void {
   });
   shop.insert('offline_operations', {
     id: 'off-op-1',
-    branch_id: 'br-main',
+    branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001',
     workstation_id: 'ws-till-1',
     client_operation_id: 'c0ffee00-0000-4000-8000-000000000001',
     device_sequence: 1,
@@ -1171,6 +1171,6 @@ function seed(shop: Shop): void {
     occurred_at: yesterday,
     received_at: yesterday,
   });
-  shop.insert('etims_documents', { id: 'etims-doc-1', branch_id: 'br-main', document_type: 'sale', sale_id: null, status: 'submitted', receipt_number: 'KRACU0100000001/1', last_error: null, created_at: yesterday });
-  shop.insert('etims_documents', { id: 'etims-doc-2', branch_id: 'br-main', document_type: 'sale', sale_id: null, status: 'failed', receipt_number: null, last_error: 'The device is not initialised.', created_at: yesterday });
+  shop.insert('etims_documents', { id: 'etims-doc-1', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', document_type: 'sale', sale_id: null, status: 'submitted', receipt_number: 'KRACU0100000001/1', last_error: null, created_at: yesterday });
+  shop.insert('etims_documents', { id: 'etims-doc-2', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', document_type: 'sale', sale_id: null, status: 'failed', receipt_number: null, last_error: 'The device is not initialised.', created_at: yesterday });
 }

@@ -45,18 +45,18 @@ const failure = (call: Promise<unknown>) =>
 
 /** An open shift on Till 1 and a cart of two milks and a bread (KES 190.00). */
 async function cartOnTill1() {
-  const { shift } = await ops.openShift('br-main', { workstation_id: TILL_1, opening_float: 0, supports_reason: true });
-  const { sale } = await ops.createSaleDraft('br-main', { workstation_id: TILL_1, shift_id: shift.id, customer_name: 'Walk-in' });
-  await ops.addSaleLine('br-main', sale.id, 'prd-milk', 1);
-  await ops.addSaleLine('br-main', sale.id, 'prd-bread', 1);
-  const snapshot = await ops.addSaleLine('br-main', sale.id, 'prd-milk', 1);
+  const { shift } = await ops.openShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', { workstation_id: TILL_1, opening_float: 0, supports_reason: true });
+  const { sale } = await ops.createSaleDraft('7d1e3c52-0b6a-4f2e-9a41-000000000001', { workstation_id: TILL_1, shift_id: shift.id, customer_name: 'Walk-in' });
+  await ops.addSaleLine('7d1e3c52-0b6a-4f2e-9a41-000000000001', sale.id, 'prd-milk', 1);
+  await ops.addSaleLine('7d1e3c52-0b6a-4f2e-9a41-000000000001', sale.id, 'prd-bread', 1);
+  const snapshot = await ops.addSaleLine('7d1e3c52-0b6a-4f2e-9a41-000000000001', sale.id, 'prd-milk', 1);
   return { shift, saleId: sale.id, snapshot };
 }
 
 describe('a whole online sale', () => {
   it('prices the cart, takes cash once, prints the receipt and leaves the counted cash for the next shift', async () => {
     const { shift, saleId, snapshot } = await cartOnTill1();
-    expect(await ops.getCurrentShift('br-main', TILL_1)).toEqual({ shift: expect.objectContaining({ id: shift.id, status: 'open', opening_float: 0 }) });
+    expect(await ops.getCurrentShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', TILL_1)).toEqual({ shift: expect.objectContaining({ id: shift.id, status: 'open', opening_float: 0 }) });
 
     // Two milks merge into one line; VAT 16 % is inside the prices.
     expect(snapshot.lines.map((l) => [l.product_id, l.quantity, l.line_total])).toEqual([
@@ -65,57 +65,57 @@ describe('a whole online sale', () => {
     ]);
     expect(snapshot.sale).toMatchObject({ status: 'draft', subtotal: 19000, discount_amount: 0, total: 19000, tax_amount: 1793 + 828, amount_paid: 0 });
 
-    const paid = await ops.payCash('br-main', saleId, 20000, { idempotencyKey: 'tap-1' });
-    const again = await ops.payCash('br-main', saleId, 20000, { idempotencyKey: 'tap-1' });
+    const paid = await ops.payCash('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId, 20000, { idempotencyKey: 'tap-1' });
+    const again = await ops.payCash('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId, 20000, { idempotencyKey: 'tap-1' });
     expect(again).toEqual(paid);
     expect(paid.sale).toMatchObject({ status: 'paid', amount_paid: 19000 });
     expect(paid.payments).toEqual([expect.objectContaining({ payment_method: 'cash', amount: 19000, cash_tendered: 20000, change_amount: 1000 })]);
 
-    const receipt = await ops.generateReceipt('br-main', saleId);
+    const receipt = await ops.generateReceipt('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId);
     expect(receipt.rendered_body).toContain(paid.sale.sale_number);
     expect(receipt.rendered_body).toMatch(/TOTAL\s+KES 190\.00/);
     expect(receipt.rendered_body).toMatch(/Change\s+10\.00/);
-    expect((await ops.getSale('br-main', saleId)).sale.status).toBe('completed');
+    expect((await ops.getSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId)).sale.status).toBe('completed');
 
-    await ops.drawerEvent('br-main', shift.id, { event_type: 'paid_out', amount: 500, reason: 'Bread delivery' });
-    const closed = await ops.closeShift('br-main', shift.id, { cash_counted: 18500, cash_removed: 10000 });
+    await ops.drawerEvent('7d1e3c52-0b6a-4f2e-9a41-000000000001', shift.id, { event_type: 'paid_out', amount: 500, reason: 'Bread delivery' });
+    const closed = await ops.closeShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', shift.id, { cash_counted: 18500, cash_removed: 10000 });
     expect(closed.shift).toMatchObject({ status: 'closed', expected_cash: 18500 });
-    expect(await ops.getCurrentShift('br-main', TILL_1)).toEqual({ shift: null });
-    expect((await ops.getTillCash('br-main', TILL_1)).till_cash).toMatchObject({ known: true, expected: 8500 });
+    expect(await ops.getCurrentShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', TILL_1)).toEqual({ shift: null });
+    expect((await ops.getTillCash('7d1e3c52-0b6a-4f2e-9a41-000000000001', TILL_1)).till_cash).toMatchObject({ known: true, expected: 8500 });
   });
 });
 
 describe('opening a shift against what the last one left', () => {
   beforeEach(async () => {
-    const { shift } = await ops.openShift('br-main', { workstation_id: TILL_2, opening_float: 0, supports_reason: true });
-    await ops.closeShift('br-main', shift.id, { cash_counted: 200000, cash_removed: 0 });
+    const { shift } = await ops.openShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', { workstation_id: TILL_2, opening_float: 0, supports_reason: true });
+    await ops.closeShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', shift.id, { cash_counted: 200000, cash_removed: 0 });
   });
 
   it('refuses another count with the difference, then takes it with a reason', async () => {
     const opening = { workstation_id: TILL_2, opening_float: 150000, supports_reason: true };
-    expect(await failure(ops.openShift('br-main', opening))).toEqual({
+    expect(await failure(ops.openShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', opening))).toEqual({
       status: 409,
       code: 'opening_difference',
       details: { expected: 200000, counted: 150000, difference: -50000 },
     });
-    const { shift } = await ops.openShift('br-main', { ...opening, opening_reason: 'Float banked' });
+    const { shift } = await ops.openShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', { ...opening, opening_reason: 'Float banked' });
     expect(shift).toMatchObject({ status: 'open', opening_float: 150000, workstation_id: TILL_2 });
   });
 
   it('opens at once with the same count', async () => {
-    const { shift } = await ops.openShift('br-main', { workstation_id: TILL_2, opening_float: 200000, supports_reason: true });
+    const { shift } = await ops.openShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', { workstation_id: TILL_2, opening_float: 200000, supports_reason: true });
     expect(shift.status).toBe('open');
   });
 });
 
 describe('cart refusals', () => {
   it.each<[string, (saleId: string) => Promise<unknown>, { status: number; code: string }]>([
-    ['cash below the amount due', (id) => ops.payCash('br-main', id, 18999), { status: 422, code: 'insufficient_cash' }],
-    ['an unknown product', (id) => ops.addSaleLine('br-main', id, 'prd-none', 1), { status: 404, code: 'product_not_found' }],
-    ['a sale of another branch', (id) => ops.getSale('br-west', id), { status: 404, code: 'sale_not_found' }],
-    ['on account without a customer', (id) => ops.recordPayment('br-main', id, { method: 'credit' }), { status: 409, code: 'customer_required' }],
-    ['a receipt before payment', (id) => ops.generateReceipt('br-main', id), { status: 409, code: 'sale_not_paid' }],
-    ['a prompt with a provider the branch has not set up', (id) => ops.stkPushProvider('br-main', id, 'tuma', { amount: 19000, phone: '0712345678' }), { status: 409, code: 'provider_not_configured' }],
+    ['cash below the amount due', (id) => ops.payCash('7d1e3c52-0b6a-4f2e-9a41-000000000001', id, 18999), { status: 422, code: 'insufficient_cash' }],
+    ['an unknown product', (id) => ops.addSaleLine('7d1e3c52-0b6a-4f2e-9a41-000000000001', id, 'prd-none', 1), { status: 404, code: 'product_not_found' }],
+    ['a sale of another branch', (id) => ops.getSale('7d1e3c52-0b6a-4f2e-9a41-000000000002', id), { status: 404, code: 'sale_not_found' }],
+    ['on account without a customer', (id) => ops.recordPayment('7d1e3c52-0b6a-4f2e-9a41-000000000001', id, { method: 'credit' }), { status: 409, code: 'customer_required' }],
+    ['a receipt before payment', (id) => ops.generateReceipt('7d1e3c52-0b6a-4f2e-9a41-000000000001', id), { status: 409, code: 'sale_not_paid' }],
+    ['a prompt with a provider the branch has not set up', (id) => ops.stkPushProvider('7d1e3c52-0b6a-4f2e-9a41-000000000001', id, 'tuma', { amount: 19000, phone: '0712345678' }), { status: 409, code: 'provider_not_configured' }],
   ])('%s', async (_name, call, expected) => {
     const { saleId } = await cartOnTill1();
     expect(await failure(call(saleId))).toMatchObject(expected);
@@ -124,37 +124,37 @@ describe('cart refusals', () => {
   it('needs a signed-in user', async () => {
     const { saleId } = await cartOnTill1();
     transport.setTokens(null);
-    expect(await failure(ops.getSale('br-main', saleId))).toMatchObject({ status: 401, code: 'unauthorized' });
+    expect(await failure(ops.getSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId))).toMatchObject({ status: 401, code: 'unauthorized' });
   });
 });
 
 describe('holding, points and mobile money', () => {
   it('parks a cart and brings it back', async () => {
     const { saleId } = await cartOnTill1();
-    await ops.holdSale('br-main', saleId);
-    expect((await ops.listHeldSales('br-main')).sales).toEqual([expect.objectContaining({ id: saleId, total: 19000, customer_name: 'Walk-in' })]);
-    await ops.resumeSale('br-main', saleId);
-    expect((await ops.getSale('br-main', saleId)).sale.status).toBe('draft');
-    expect((await ops.listHeldSales('br-main')).sales).toEqual([]);
+    await ops.holdSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId);
+    expect((await ops.listHeldSales('7d1e3c52-0b6a-4f2e-9a41-000000000001')).sales).toEqual([expect.objectContaining({ id: saleId, total: 19000, customer_name: 'Walk-in' })]);
+    await ops.resumeSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId);
+    expect((await ops.getSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId)).sale.status).toBe('draft');
+    expect((await ops.listHeldSales('7d1e3c52-0b6a-4f2e-9a41-000000000001')).sales).toEqual([]);
   });
 
   it('pays some of the sale with points and gives them back when the redemption is removed', async () => {
     const { saleId } = await cartOnTill1();
-    await ops.updateSaleCustomer('br-main', saleId, { customer_id: 'cus-wanjiku', customer_name: 'Wanjiku Kamau', customer_phone: '', customer_kra_pin: '' });
-    const redeemed = await ops.redeemLoyaltyPoints('br-main', saleId, 100);
+    await ops.updateSaleCustomer('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId, { customer_id: 'cus-wanjiku', customer_name: 'Wanjiku Kamau', customer_phone: '', customer_kra_pin: '' });
+    const redeemed = await ops.redeemLoyaltyPoints('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId, 100);
     expect(redeemed.payments).toEqual([expect.objectContaining({ payment_method: 'loyalty', amount: 10000 })]);
     expect(redeemed.sale).toMatchObject({ status: 'draft', amount_paid: 10000 });
     expect((await ops.getCustomerLoyalty('cus-wanjiku')).points).toBe(20);
-    expect((await ops.removeLoyaltyRedemption('br-main', saleId)).payments).toEqual([]);
+    expect((await ops.removeLoyaltyRedemption('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId)).payments).toEqual([]);
     expect((await ops.getCustomerLoyalty('cus-wanjiku')).points).toBe(120);
   });
 
   it('asks the customer for the amount due and books the confirmed payment', async () => {
     const { saleId } = await cartOnTill1();
-    const { payment_intent } = await ops.stkPushProvider('br-main', saleId, 'mpesa', { amount: 19000, phone: '0712345678' });
+    const { payment_intent } = await ops.stkPushProvider('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId, 'mpesa', { amount: 19000, phone: '0712345678' });
     expect(payment_intent).toMatchObject({ status: 'pending', customer_message: expect.any(String) });
     settlePaymentIntent(double.shop, payment_intent.id, { status: 'succeeded', providerRef: 'QHX12ABC' });
-    const snapshot = await ops.getSale('br-main', saleId);
+    const snapshot = await ops.getSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId);
     expect(snapshot.sale.status).toBe('paid');
     expect(snapshot.payments.at(-1)).toMatchObject({ payment_method: 'mpesa', amount: 19000, provider_ref: 'QHX12ABC' });
   });

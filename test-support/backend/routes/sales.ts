@@ -1060,8 +1060,8 @@ function seed(shop: Shop): void {
   shop.insert('loyalty_settings', { id: 'org', enabled: true, point_value: 100, min_redeem_points: 50, spend_per_point: 10000 });
   shop.insert('sale_types', { id: 'st-retail', name: 'Retail', is_default: true });
   shop.insert('payment_provider_configs', {
-    id: 'br-main:mpesa:sandbox',
-    branch_id: 'br-main',
+    id: '7d1e3c52-0b6a-4f2e-9a41-000000000001:mpesa:sandbox',
+    branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001',
     provider: 'mpesa',
     environment: 'sandbox',
     enabled: true,
