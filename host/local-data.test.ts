@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { tempFolder } from '../test-support/temp.js';
 import { createSessionVault } from './gateway/session-vault.js';
-import { localServerData, removeLeaseFile, workstationIdentity } from './local-data.js';
+import { LEASE_FILE, localServerData, workstationIdentity } from './local-data.js';
+import { newOfflineSessionStore } from './offline/lease.js';
 
 describe('the local data of a server', () => {
   const files = ['corvane-pos-local.sqlite', 'corvane-pos-local.sqlite-wal', 'corvane-pos-local.sqlite-shm', 'offline-session.bin', 'session.bin'];
@@ -15,7 +16,7 @@ describe('the local data of a server', () => {
     for (const name of [...files, ...kept]) writeFileSync(join(folder, name), 'x');
     const local = localServerData({
       dataFolder: folder,
-      clearLease: removeLeaseFile(folder),
+      clearLease: newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: memorySecrets() }).clear,
       clearRefreshToken: createSessionVault(join(folder, 'session.bin'), memorySecrets()).clear,
     });
     await local.wipe();

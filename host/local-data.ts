@@ -53,6 +53,3 @@ export function localServerData(deps: LocalDataDeps): LocalServerData {
     },
   };
 }
-
-/** The lease file's removal; the offline lease store itself keeps the file. */
-export const removeLeaseFile = (dataFolder: string) => (): void => removeIfPresent(join(dataFolder, LEASE_FILE));

@@ -15,7 +15,9 @@ import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
 import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
 import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
-import { localServerData, removeLeaseFile, workstationIdentity } from './local-data.js';
+import { LEASE_FILE, localServerData, workstationIdentity } from './local-data.js';
+import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
+import type { LeaseStore } from './offline/lease.js';
 import type { HandlerTable } from './ipc.js';
 import { xdgOpen } from './platform/external.js';
 import type { LoginItems } from './platform/login-items.js';
@@ -193,15 +195,25 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const secrets = options.secrets ?? secretServiceSecrets({ markerFile: join(folder, OS_KEY_MARKER_FILE), env });
   const encryptionAvailable = () => secrets.isAvailable();
   const vault = createSessionVault(join(folder, SESSION_FILE), secrets);
-  const clearLease = removeLeaseFile(folder);
-  // Until the offline stores exist there is no lease to keep in step and no offline record to count.
+  const readIdentity = workstationIdentity(folder);
+  let leaseStore: LeaseStore | null = null;
+  // The lease reads the registration and verifies with the server; the gateway keeps the lease's shift.
+  const offline = offlineAccess({
+    encryptionAvailable,
+    store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
+    identity: readIdentity,
+    gateway: { apiRequest: (request) => gateway.apiRequest(request) },
+    // Until the outbox exists there is no offline record to count.
+    outbox: { hasForeignUnresolved: async () => false, counts: async () => ({ pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 }) },
+  });
+  const clearLease = () => offline.clearOfflineSession();
   const gateway = createGateway({
     baseUrl: () => address.apiBaseURL,
     version,
     clientKey,
     encryptionAvailable,
     offlineRecords: { unresolvedCount: async () => 0 },
-    lease: { load: async () => null, save: async () => undefined },
+    lease: offline.leaseAccess,
     log,
   });
   const local = localServerData({ dataFolder: folder, clearLease, clearRefreshToken: () => vault.clear() });
@@ -212,7 +224,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
-      'workstation:get-identity': workstationIdentity(folder),
+      'workstation:get-identity': readIdentity,
+      ...offline.handlers,
       ...options.handlers,
     } as HandlerTable);
   } catch (error) {

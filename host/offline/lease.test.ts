@@ -1,0 +1,177 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { GatewayResponse, WorkstationIdentity } from '../../bridge/records.js';
+import { memorySecrets } from '../../test-support/fake-secrets.js';
+import { tempFolder } from '../../test-support/temp.js';
+import type { Gateway } from '../gateway/gateway.js';
+import {
+  ANOTHER_CASHIER,
+  CANNOT_SELL_OFFLINE,
+  LEASE_MS,
+  LEASE_NEEDS_ENCRYPTION,
+  NO_CASH_SALES,
+  NOT_REGISTERED,
+  NOT_VERIFIED,
+  newOfflineSessionStore,
+  OFFLINE_UNAVAILABLE,
+  offlineAccess,
+  REGISTER_FOR_BRANCH,
+  SESSION_AND_BRANCH_REQUIRED,
+} from './lease.js';
+import type { LeaseOutbox } from './lease.js';
+
+const T0 = Date.parse('2026-12-30T08:00:00.000Z');
+const BRANCH = '7d1e3c52-0b6a-4f2e-9a41-000000000001';
+const OTHER = '7d1e3c52-0b6a-4f2e-9a41-000000000002';
+const TILL = '5f0c2d1e-7a3b-4c8d-9e1f-000000000001';
+const CASHIER = ['sales.create', 'payments.create'];
+const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: TILL, status: 'open', opened_at: 'x', opening_float: 0 };
+
+function setup(options: { permissions?: string[]; branches?: unknown[]; identity?: WorkstationIdentity | null; foreign?: boolean; meStatus?: number; encrypted?: boolean } = {}) {
+  let clock = T0;
+  const folder = tempFolder('lease-');
+  const secrets = memorySecrets({ available: options.encrypted ?? true });
+  const file = join(folder, 'offline-session.bin');
+  const store = newOfflineSessionStore({ filePath: file, encryption: secrets, now: () => clock });
+  let identity: WorkstationIdentity | null = options.identity === undefined ? { workstation_id: TILL, branch_id: BRANCH, registered_at: 'x' } : options.identity;
+  const answers: Record<string, GatewayResponse> = {
+    '/api/v1/auth/me': { status: options.meStatus ?? 200, body: { id: 'u1', full_name: 'Amina', permissions: options.permissions ?? CASHIER } },
+    '/api/v1/branches': { status: 200, body: { branches: options.branches ?? [{ id: BRANCH, name: 'Main Street' }] } },
+  };
+  const gateway: Gateway = { apiRequest: vi.fn(async (r: unknown) => answers[(r as { path: string }).path] ?? { status: 404, body: null }) };
+  const outbox: LeaseOutbox = {
+    hasForeignUnresolved: vi.fn(async () => options.foreign ?? false),
+    counts: vi.fn(async () => ({ pending_count: 2, blocked_count: 1, acknowledged_count: 0, needs_review_count: 0 })),
+  };
+  const access = offlineAccess({
+    encryptionAvailable: () => secrets.isAvailable(),
+    store: () => store,
+    identity: async () => identity,
+    gateway,
+    outbox,
+    now: () => clock,
+  });
+  return {
+    access,
+    store,
+    file,
+    gateway,
+    tick: (ms: number) => (clock += ms),
+    setClock: (at: number) => (clock = at),
+    moveRegistration: (next: WorkstationIdentity | null) => (identity = next),
+  };
+}
+
+const bind = (s: ReturnType<typeof setup>, arg: unknown = { accessToken: 'tok', branchId: BRANCH }) => s.access.handlers['offline:bind-session'](arg);
+
+describe('binding a lease', () => {
+  it('binds for 12 hours, sealed and owner-only', async () => {
+    const s = setup();
+    const lease = await bind(s);
+    expect(lease).toEqual({ actorId: 'u1', fullName: 'Amina', branchId: BRANCH, branchName: 'Main Street', permissions: CASHIER, expiresAt: new Date(T0 + LEASE_MS).toISOString() });
+    expect(readFileSync(s.file).includes(Buffer.from('Amina'))).toBe(false);
+    expect(statSync(s.file).mode & 0o777).toBe(0o600);
+    expect(await s.access.handlers['offline:restore-session']()).toEqual(lease);
+  });
+
+  it.each([
+    ['no token', { arg: { branchId: BRANCH } }, SESSION_AND_BRANCH_REQUIRED],
+    ['no branch', { arg: { accessToken: 'tok' } }, SESSION_AND_BRANCH_REQUIRED],
+    ['the server refuses the profile', { meStatus: 401 }, NOT_VERIFIED],
+    ['a branch the user does not have', { branches: [{ id: OTHER, name: 'West' }] }, NOT_VERIFIED],
+    ['an account without payments', { permissions: ['sales.create'] }, CANNOT_SELL_OFFLINE],
+    ['an unregistered till', { identity: null }, REGISTER_FOR_BRANCH],
+    ['a till of another branch', { identity: { workstation_id: TILL, branch_id: OTHER, registered_at: 'x' } }, REGISTER_FOR_BRANCH],
+    ["another cashier's unresolved records", { foreign: true }, ANOTHER_CASHIER],
+  ])('is refused for %s, and the stored lease stays', async (_name, options, message) => {
+    const s = setup(options as never);
+    await s.store.save({ actorId: 'u0', fullName: '', branchId: BRANCH, branchName: '', permissions: CASHIER, expiresAt: new Date(T0 + 1000).toISOString() });
+    await expect(bind(s, (options as { arg?: unknown }).arg)).rejects.toThrow(message);
+    expect((await s.store.load())?.actorId).toBe('u0');
+  });
+
+  it('keeps the cached shift for the same cashier and branch, and moves the expiry on', async () => {
+    const s = setup();
+    await bind(s);
+    await s.access.leaseAccess.save({ ...(await s.store.load())!, shift: SHIFT });
+    s.tick(60_000);
+    const again = await bind(s);
+    expect(again.shift).toEqual(SHIFT);
+    expect(again.expiresAt).toBe(new Date(T0 + 60_000 + LEASE_MS).toISOString());
+  });
+});
+
+describe('the lease over time', () => {
+  it('is valid 1 ms before its 12 hours and gone at 12 hours, though the file stays', async () => {
+    const s = setup();
+    await bind(s);
+    s.setClock(T0 + LEASE_MS - 1);
+    expect(await s.access.offlineLease(BRANCH)).toMatchObject({ actorId: 'u1' });
+    s.setClock(T0 + LEASE_MS);
+    await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
+    expect(await s.access.handlers['offline:restore-session']()).toBeNull();
+    expect(existsSync(s.file)).toBe(true);
+  });
+
+  it('does not count a lease bound in the future: a clock set back must not extend offline selling', async () => {
+    const s = setup();
+    await bind(s);
+    s.setClock(T0 - 10 * 60_000);
+    await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
+    s.setClock(T0 - 4 * 60_000);
+    expect(await s.access.offlineLease(BRANCH)).toMatchObject({ actorId: 'u1' });
+  });
+
+  it('is lost when the registration moves to another branch', async () => {
+    const s = setup();
+    await bind(s);
+    s.moveRegistration({ workstation_id: TILL, branch_id: OTHER, registered_at: 'y' });
+    await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
+  });
+
+  it('refuses cash sales to a lease without both permissions', async () => {
+    const s = setup();
+    await s.store.save({ actorId: 'u1', fullName: '', branchId: BRANCH, branchName: '', permissions: ['sales.create'], expiresAt: new Date(T0 + 1000).toISOString() });
+    await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(NO_CASH_SALES);
+    await expect(s.access.offlineLease(undefined)).rejects.toThrow(OFFLINE_UNAVAILABLE);
+  });
+});
+
+describe('the offline status', () => {
+  it.each([
+    ['an unregistered till', { identity: null }, NOT_REGISTERED],
+    ['no lease', {}, OFFLINE_UNAVAILABLE],
+    ['no system encryption', { encrypted: false }, OFFLINE_UNAVAILABLE],
+  ])('is disabled for %s with every count 0', async (_name, options, reason) => {
+    const s = setup(options as never);
+    expect(await s.access.handlers['offline:get-status']({ branchId: BRANCH })).toEqual({
+      enabled: false,
+      reason,
+      pending_count: 0,
+      blocked_count: 0,
+      acknowledged_count: 0,
+      needs_review_count: 0,
+    });
+  });
+
+  it('is enabled with the lease, the till and the counts of its scope', async () => {
+    const s = setup();
+    await bind(s);
+    expect(await s.access.handlers['offline:get-status']({ branchId: BRANCH, actorId: 'ignored' })).toEqual({
+      enabled: true,
+      workstation_id: TILL,
+      expires_at: new Date(T0 + LEASE_MS).toISOString(),
+      shift: null,
+      pending_count: 2,
+      blocked_count: 1,
+      acknowledged_count: 0,
+      needs_review_count: 0,
+    });
+  });
+
+  it('binds nothing without the system encryption', async () => {
+    const s = setup({ encrypted: false });
+    await expect(bind(s)).rejects.toThrow(LEASE_NEEDS_ENCRYPTION);
+  });
+});

@@ -1,0 +1,185 @@
+// The offline lease: the host's sealed record that the server verified this cashier on this till
+// recently, which is what lets the till keep selling cash sales while the server is gone.
+import { readFileSync, unlinkSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { OfflineLease, OfflineStatus, WorkstationIdentity } from '../../bridge/records.js';
+import { ensureFolder, writeFileAtomic } from '../files.js';
+import type { Gateway } from '../gateway/gateway.js';
+import type { Secrets } from '../platform/secrets.js';
+
+export const LEASE_MS = 12 * 60 * 60 * 1000;
+/** A lease bound further ahead than this was bound with a clock set back later: it does not count. */
+export const FUTURE_BINDING_SLACK_MS = 5 * 60 * 1000;
+
+export const LEASE_INVALID = 'Offline session is invalid.';
+export const LEASE_NEEDS_ENCRYPTION = 'Offline access requires OS-encrypted storage.';
+export const OFFLINE_UNAVAILABLE = 'Offline access is unavailable. Sign in online on this registered till first.';
+export const NO_CASH_SALES = 'Your verified offline access does not allow cash sales.';
+export const SESSION_AND_BRANCH_REQUIRED = 'A signed-in session and branch are required.';
+export const NOT_VERIFIED = 'Could not verify offline access with the server.';
+export const CANNOT_SELL_OFFLINE = 'This account cannot sell offline.';
+export const REGISTER_FOR_BRANCH = 'Register this device for the selected branch before enabling offline sales.';
+export const ANOTHER_CASHIER = 'Another cashier has unresolved offline cash records on this till. Reconcile or review them before changing cashier.';
+export const NOT_REGISTERED = 'This device has not been registered as an offline workstation.';
+
+export interface LeaseStore {
+  save(value: unknown): Promise<void>;
+  load(): Promise<OfflineLease | null>;
+  clear(): void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Valid: the fields the checks rely on, and an expiry between now and twelve hours (plus slack) ahead. */
+export function isValidLease(value: unknown, now: number): value is OfflineLease {
+  if (!isRecord(value) || typeof value.actorId !== 'string' || typeof value.branchId !== 'string' || !Array.isArray(value.permissions)) return false;
+  const expires = typeof value.expiresAt === 'string' ? Date.parse(value.expiresAt) : Number.NaN;
+  return Number.isFinite(expires) && expires > now && expires - LEASE_MS <= now + FUTURE_BINDING_SLACK_MS;
+}
+
+export function newOfflineSessionStore(options: { filePath: string; encryption: Secrets; now?: () => number }): LeaseStore {
+  const now = options.now ?? Date.now;
+  return {
+    async save(value) {
+      if (!isValidLease(value, now())) throw new Error(LEASE_INVALID);
+      const sealed = await options.encryption.encryptString(JSON.stringify(value));
+      ensureFolder(dirname(options.filePath));
+      writeFileAtomic(options.filePath, sealed);
+    },
+    async load() {
+      try {
+        const lease = JSON.parse(await options.encryption.decryptString(readFileSync(options.filePath))) as unknown;
+        return isValidLease(lease, now()) ? lease : null;
+      } catch {
+        return null;
+      }
+    },
+    clear() {
+      try {
+        unlinkSync(options.filePath);
+      } catch {
+        // nothing stored
+      }
+    },
+  };
+}
+
+/** What the lease needs of the outbox (filled by the outbox store). */
+export interface LeaseOutbox {
+  hasForeignUnresolved(scope: { branchId: string; workstationId: string; actorId: string }): Promise<boolean>;
+  counts(scope: { branchId: string; workstationId: string; actorId: string }): Promise<{
+    pending_count: number;
+    blocked_count: number;
+    acknowledged_count: number;
+    needs_review_count: number;
+  }>;
+}
+
+export interface OfflineDeps {
+  encryptionAvailable(): Promise<boolean>;
+  /** The one store, made on first use; only while the system's encryption works. */
+  store(): LeaseStore;
+  identity(): Promise<WorkstationIdentity | null>;
+  gateway: Gateway;
+  outbox: LeaseOutbox;
+  now?: () => number;
+}
+
+const ZERO_COUNTS = { pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 };
+
+export function offlineAccess(deps: OfflineDeps) {
+  const now = deps.now ?? Date.now;
+  const requireStore = async (): Promise<LeaseStore> => {
+    if (!(await deps.encryptionAvailable())) throw new Error(LEASE_NEEDS_ENCRYPTION);
+    return deps.store();
+  };
+  const loadOfflineSession = async (): Promise<OfflineLease | null> => {
+    try {
+      return await (await requireStore()).load();
+    } catch {
+      return null;
+    }
+  };
+
+  /** The stored lease when it lets this till sell cash offline in the branch; fails otherwise. */
+  async function offlineLease(branchId: unknown): Promise<OfflineLease> {
+    const lease = await loadOfflineSession();
+    if (!lease || typeof branchId !== 'string' || lease.branchId !== branchId) throw new Error(OFFLINE_UNAVAILABLE);
+    // A registration moved to another branch since binding takes the lease's till away.
+    const identity = await deps.identity();
+    if (!identity || identity.branch_id !== lease.branchId) throw new Error(OFFLINE_UNAVAILABLE);
+    if (!lease.permissions.includes('sales.create') || !lease.permissions.includes('payments.create')) throw new Error(NO_CASH_SALES);
+    return lease;
+  }
+
+  async function bind(arg: unknown): Promise<OfflineLease> {
+    const { accessToken, branchId } = (isRecord(arg) ? arg : {}) as { accessToken?: unknown; branchId?: unknown };
+    if (typeof accessToken !== 'string' || !accessToken || typeof branchId !== 'string' || !branchId) throw new Error(SESSION_AND_BRANCH_REQUIRED);
+    const [me, branches] = await Promise.all([
+      deps.gateway.apiRequest({ path: '/api/v1/auth/me', accessToken }),
+      deps.gateway.apiRequest({ path: '/api/v1/branches', accessToken }),
+    ]);
+    const list = isRecord(branches.body) && Array.isArray(branches.body.branches) ? (branches.body.branches as unknown[]) : [];
+    const branch = list.find((b): b is Record<string, unknown> => isRecord(b) && b.id === branchId);
+    if (me.status !== 200 || branches.status !== 200 || !branch || !isRecord(me.body)) throw new Error(NOT_VERIFIED);
+    const profile = me.body;
+    const permissions = profile.permissions;
+    if (!Array.isArray(permissions) || !permissions.includes('sales.create') || !permissions.includes('payments.create')) {
+      throw new Error(CANNOT_SELL_OFFLINE);
+    }
+    const identity = await deps.identity();
+    if (!identity || identity.branch_id !== branchId) throw new Error(REGISTER_FOR_BRANCH);
+    const actorId = String(profile.id ?? '');
+    if (await deps.outbox.hasForeignUnresolved({ branchId, workstationId: identity.workstation_id, actorId })) throw new Error(ANOTHER_CASHIER);
+    const store = await requireStore();
+    const previous = await store.load();
+    const lease: OfflineLease = {
+      actorId,
+      fullName: typeof profile.full_name === 'string' ? profile.full_name : '',
+      branchId,
+      branchName: typeof branch.name === 'string' ? branch.name : '',
+      permissions: permissions.filter((p): p is string => typeof p === 'string'),
+      expiresAt: new Date(now() + LEASE_MS).toISOString(),
+    };
+    if (previous && previous.actorId === lease.actorId && previous.branchId === lease.branchId && previous.shift !== undefined) {
+      lease.shift = previous.shift;
+    }
+    await store.save(lease);
+    return lease;
+  }
+
+  async function status(arg: unknown): Promise<OfflineStatus> {
+    const branchId = isRecord(arg) ? arg.branchId : undefined;
+    try {
+      const identity = await deps.identity();
+      if (!identity) return { enabled: false, reason: NOT_REGISTERED, ...ZERO_COUNTS } as OfflineStatus;
+      const lease = await offlineLease(branchId);
+      const counts = await deps.outbox.counts({ branchId: lease.branchId, workstationId: identity.workstation_id, actorId: lease.actorId });
+      return { enabled: true, workstation_id: identity.workstation_id, expires_at: lease.expiresAt, shift: lease.shift ?? null, ...counts } as OfflineStatus;
+    } catch (error) {
+      return { enabled: false, reason: error instanceof Error ? error.message : OFFLINE_UNAVAILABLE, ...ZERO_COUNTS } as OfflineStatus;
+    }
+  }
+
+  return {
+    offlineLease,
+    loadOfflineSession,
+    clearOfflineSession: async () => {
+      try {
+        (await requireStore()).clear();
+      } catch {
+        // without a store there is nothing to clear
+      }
+    },
+    /** For the gateway: the lease whose shift follows the server's answers. */
+    leaseAccess: {
+      load: loadOfflineSession,
+      save: async (lease: OfflineLease) => (await requireStore()).save(lease),
+    },
+    handlers: {
+      'offline:bind-session': bind,
+      'offline:restore-session': () => loadOfflineSession(),
+      'offline:get-status': status,
+    },
+  };
+}
