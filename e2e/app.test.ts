@@ -5,6 +5,8 @@ import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import type { PosBridge } from '../bridge/pos.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
@@ -82,6 +84,33 @@ describe('the till, as a user meets it', () => {
       await double.accept();
       await page.getByRole('button', { name: 'Retry' }).click();
       await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    } finally {
+      await double.accept();
+    }
+  });
+
+  it('on a registered till, keeps selling on the lease when the server is gone at start', async () => {
+    let page = await openTill();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    const { access_token } = double.tokensFor();
+    const identity = await page.evaluate(
+      ([workstationId, branchId, accessToken]) =>
+        (globalThis as unknown as { pos: PosBridge }).pos.workstation.setIdentity({ workstationId, branchId, accessToken }),
+      [TILL_1, MAIN_BRANCH, access_token],
+    );
+    expect(identity).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
+    // A fresh start binds the lease for this till as part of restoring the session.
+    page = await openTill();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.offline.restoreSession())).not.toBeNull();
+
+    await double.refuse();
+    try {
+      page = await openTill();
+      await page.getByRole('heading', { name: 'Overview' }).waitFor();
+      const status = await page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.offline.getStatus({ branchId }), MAIN_BRANCH);
+      expect(status).toMatchObject({ enabled: true, workstation_id: TILL_1 });
+      expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(0);
     } finally {
       await double.accept();
     }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { tempFolder } from '../test-support/temp.js';
 import { createSessionVault } from './gateway/session-vault.js';
-import { LEASE_FILE, localServerData, workstationIdentity } from './local-data.js';
+import { LEASE_FILE, localServerData } from './local-data.js';
 import { newOfflineSessionStore } from './offline/lease.js';
 
 describe('the local data of a server', () => {
@@ -42,12 +42,3 @@ describe('the local data of a server', () => {
   });
 });
 
-describe("this computer's registration", () => {
-  it('is none until one is stored, and refuses one it cannot read', async () => {
-    const folder = tempFolder('identity-');
-    const read = workstationIdentity(folder);
-    expect(await read()).toBeNull();
-    writeFileSync(join(folder, 'workstation-identity.bin'), 'sealed');
-    await expect(read()).rejects.toThrow('cannot be read');
-  });
-});

@@ -8,14 +8,6 @@ export const LOCAL_DATABASE_FILE = 'corvane-pos-local.sqlite';
 export const LEASE_FILE = 'offline-session.bin';
 export const WORKSTATION_IDENTITY_FILE = 'workstation-identity.bin';
 
-/**
- * This computer's registration as far as this build can read it: none until one is stored. A stored
- * one this build cannot open is reported as such, never as "not registered".
- */
-export const workstationIdentity = (dataFolder: string) => async (): Promise<null> => {
-  if (existsSync(join(dataFolder, WORKSTATION_IDENTITY_FILE))) throw new Error('This computer\'s workstation registration cannot be read by this build.');
-  return null;
-};
 
 export interface LocalDataDeps {
   dataFolder: string;

@@ -15,7 +15,9 @@ import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
 import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
 import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
-import { LEASE_FILE, localServerData, workstationIdentity } from './local-data.js';
+import { LEASE_FILE, localServerData, WORKSTATION_IDENTITY_FILE } from './local-data.js';
+import { newIdentityStore } from './workstation/identity-store.js';
+import { workstationChannelHandlers } from './workstation/identity.js';
 import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
 import type { LeaseStore } from './offline/lease.js';
 import type { HandlerTable } from './ipc.js';
@@ -195,7 +197,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const secrets = options.secrets ?? secretServiceSecrets({ markerFile: join(folder, OS_KEY_MARKER_FILE), env });
   const encryptionAvailable = () => secrets.isAvailable();
   const vault = createSessionVault(join(folder, SESSION_FILE), secrets);
-  const readIdentity = workstationIdentity(folder);
+  const identityStore = newIdentityStore({ filePath: join(folder, WORKSTATION_IDENTITY_FILE), encryption: secrets });
+  const readIdentity = () => identityStore.get();
   let leaseStore: LeaseStore | null = null;
   // The lease reads the registration and verifies with the server; the gateway keeps the lease's shift.
   const offline = offlineAccess({
@@ -224,7 +227,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
-      'workstation:get-identity': readIdentity,
+      // Until the outbox exists there is no unsynced work of this till to protect.
+      ...workstationChannelHandlers({ store: identityStore, gateway, isDev, env, unresolvedForWorkstation: async () => 0 }),
       ...offline.handlers,
       ...options.handlers,
     } as HandlerTable);

@@ -18,8 +18,6 @@ export const UNBUILT_CHANNELS = [
   'catalog:get',
   'catalog:search',
   'catalog:sync',
-  'workstation:set-identity',
-  'workstation:clear-identity',
   'printers:list',
   'printers:get-settings',
   'printers:save-settings',
