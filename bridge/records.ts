@@ -430,6 +430,8 @@ export interface CatalogSearchRequest {
   activeOnly?: boolean;
   limit?: number;
   offset?: number;
+  /** An exact SKU or barcode, looked up in the cache's code index; the query is then ignored. */
+  code?: string;
 }
 
 /** Same shape as the server's product list, so the register can fall back to it. */

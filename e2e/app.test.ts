@@ -103,6 +103,9 @@ describe('the till, as a user meets it', () => {
     page = await openTill();
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.offline.restoreSession())).not.toBeNull();
+    await expect
+      .poll(() => page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH))
+      .toBe(5);
 
     await double.refuse();
     try {
@@ -110,6 +113,12 @@ describe('the till, as a user meets it', () => {
       await page.getByRole('heading', { name: 'Overview' }).waitFor();
       const status = await page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.offline.getStatus({ branchId }), MAIN_BRANCH);
       expect(status).toMatchObject({ enabled: true, workstation_id: TILL_1 });
+      // The copy the background refresh made while the server was there answers a scanned code now.
+      const found = await page.evaluate(
+        ([branchId, code]) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.search({ branchId, code }),
+        [MAIN_BRANCH, '6161100100017'],
+      );
+      expect(found.products.map((p) => p.name)).toEqual(['Fresh Milk 500ml']);
       expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(0);
     } finally {
       await double.accept();

@@ -134,7 +134,7 @@ describe('the till window with the real host', () => {
 
   it('answers the channels of later work with one clear sentence', async () => {
     const message = await page.evaluate(() =>
-      (globalThis as unknown as PageGlobal).pos.catalog.get({ branchId: 'b1' } as never).then(
+      (globalThis as unknown as PageGlobal).pos.printers.list().then(
         () => 'resolved',
         (error: Error) => error.message,
       ),

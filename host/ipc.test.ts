@@ -69,6 +69,6 @@ describe('dispatch', () => {
   it('answers the channels of later work with one clear sentence', async () => {
     const unbuilt = new ChannelRegistry();
     registerIpcHandlers(unbuilt, { ...fullTable(), ...unbuiltHandlers });
-    expect(await unbuilt.dispatch('catalog:get', { branchId: 'b1' }, caller)).toEqual({ ok: false, error: { message: NOT_AVAILABLE } });
+    expect(await unbuilt.dispatch('printers:list', undefined, caller)).toEqual({ ok: false, error: { message: NOT_AVAILABLE } });
   });
 });

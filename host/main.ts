@@ -15,7 +15,8 @@ import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
 import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
 import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
-import { LEASE_FILE, localServerData, WORKSTATION_IDENTITY_FILE } from './local-data.js';
+import { catalogCache, catalogChannelHandlers } from './catalog/channels.js';
+import { LEASE_FILE, LOCAL_DATABASE_FILE, localServerData, WORKSTATION_IDENTITY_FILE } from './local-data.js';
 import { newIdentityStore } from './workstation/identity-store.js';
 import { workstationChannelHandlers } from './workstation/identity.js';
 import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
@@ -219,7 +220,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     lease: offline.leaseAccess,
     log,
   });
-  const local = localServerData({ dataFolder: folder, clearLease, clearRefreshToken: () => vault.clear() });
+  const catalog = catalogCache(join(folder, LOCAL_DATABASE_FILE));
+  let serverGeneration = 0;
+  const local = localServerData({
+    dataFolder: folder,
+    clearLease,
+    clearRefreshToken: () => vault.clear(),
+    // A refresh still fetching pages from the old server sees the new generation and stores nothing.
+    closeStores: async () => {
+      serverGeneration += 1;
+      catalog.close();
+    },
+  });
 
   const info = (): AppInfo => ({ name: APP_NAME, version, apiBaseURL: address.apiBaseURL, apiConfigured: address.apiConfigured });
   try {
@@ -230,6 +242,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       // Until the outbox exists there is no unsynced work of this till to protect.
       ...workstationChannelHandlers({ store: identityStore, gateway, isDev, env, unresolvedForWorkstation: async () => 0 }),
       ...offline.handlers,
+      ...catalogChannelHandlers({ catalog: catalog.get, encryptionAvailable, gateway, generation: () => serverGeneration }),
       ...options.handlers,
     } as HandlerTable);
   } catch (error) {

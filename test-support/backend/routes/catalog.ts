@@ -1135,6 +1135,24 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const sequence = shop.list('etims_documents', (d) => d.status === 'submitted').length + 1;
     return json(200, Object.assign(row, { status: 'submitted', last_error: null, receipt_number: `KRACU0100000001/${sequence}`, submitted_at: nowIso() }));
   });
+
+  // Registered last: the newest route wins, and /products/:id would otherwise take /products/sync.
+  // The till's catalogue copy: a snapshot without `since`, else what changed after it, in pages, with a
+  // cursor the till sends back next time. The double keeps no change log: a product's `updated_at`
+  // (absent on the seeded rows) and the `deleted_products` table stand in for one.
+  const SYNC_PAGE = 200;
+  on('GET', '/api/v1/products/sync', 'products.view', ({ query }) => {
+    const branchId = query.get('branch_id') ?? '';
+    if (!branch(branchId)) return notFound('Branch');
+    const offset = Math.max(0, Number(query.get('offset') ?? 0) || 0);
+    const since = query.get('since');
+    const cursor = query.get('until') ?? nowIso();
+    const changed = (row: Row) => since === null || String(row.updated_at ?? '') > since;
+    const rows = shop.list('products', changed).sort((a, b) => a.id.localeCompare(b.id));
+    const products = rows.slice(offset, offset + SYNC_PAGE).map((p) => productView(p, branchId));
+    const deleted = since === null || offset > 0 ? [] : shop.list('deleted_products', (d) => String(d.deleted_at ?? '') > since).map((d) => d.id);
+    return json(200, { products, deleted_ids: deleted, cursor, has_more: offset + SYNC_PAGE < rows.length });
+  });
 }
 
 /** Rows of this area's own tables, once per shop. */

@@ -1,0 +1,318 @@
+// The per-branch copy of the backend's product catalogue in the local SQLite file, with the name, SKU
+// and activity copied beside each stored record so that a search never parses the whole catalogue,
+// and a code index (SKU and barcodes) so that a scan finds its product without the server.
+import type { CatalogGetResult, CatalogProduct, CatalogSearchResult, CatalogSyncResult } from '../../bridge/records.js';
+import { immediate, openLocalDatabase } from '../db/local-database.js';
+
+type Connection = ReturnType<typeof openLocalDatabase>;
+
+export const DEFAULT_SEARCH_LIMIT = 50;
+export const MAX_SEARCH_LIMIT = 200;
+
+export interface CatalogSearchInput {
+  branchId: string;
+  query?: string;
+  /** An exact SKU or barcode; when given, the query is not used. */
+  code?: string;
+  activeOnly?: boolean;
+  limit?: number;
+  offset?: number;
+}
+
+export interface CatalogPutInput {
+  branchId: string;
+  products: readonly unknown[];
+  /** The cursor to keep; left out (undefined), the stored one stays. */
+  syncedAt?: string | null;
+}
+
+export interface CatalogDeltaInput {
+  branchId: string;
+  products: readonly unknown[];
+  deletedIds: readonly string[];
+  cursor: string | null;
+}
+
+export interface CatalogStore {
+  readonly filePath: string;
+  get(input: { branchId: string }): CatalogGetResult;
+  search(input: CatalogSearchInput): CatalogSearchResult;
+  syncState(input: { branchId: string }): string | null;
+  put(input: CatalogPutInput): CatalogSyncResult;
+  applyDelta(input: CatalogDeltaInput): CatalogSyncResult;
+  close(): void;
+}
+
+/** Steps of this store, recorded in `schema_migrations`; their numbers are not `user_version`. */
+const STEP_TABLES = 1;
+const STEP_SEARCH_COLUMNS = 2;
+const STEP_CODE_INDEX = 3;
+
+interface Row {
+  productId: string;
+  json: string;
+  name: string;
+  sku: string;
+  active: 0 | 1;
+  codes: string[];
+}
+
+const asRecord = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The SKU and every barcode the record carries, trimmed, without repeats. */
+export function productCodes(product: Record<string, unknown>): string[] {
+  const codes = new Set<string>();
+  const add = (value: unknown) => {
+    if (typeof value === 'string' && value.trim() !== '') codes.add(value.trim());
+  };
+  add(product.sku);
+  add(product.barcode);
+  if (Array.isArray(product.barcodes)) {
+    for (const entry of product.barcodes) add(typeof entry === 'string' ? entry : asRecord(entry)?.barcode);
+  }
+  return [...codes];
+}
+
+function toRow(product: unknown): Row {
+  const record = asRecord(product);
+  if (!record || typeof record.id !== 'string' || record.id === '') throw new Error('A catalogue product without an id cannot be stored.');
+  return {
+    productId: record.id,
+    json: JSON.stringify(record),
+    name: text(record.name),
+    sku: text(record.sku),
+    active: record.is_active === false ? 0 : 1,
+    codes: productCodes(record),
+  };
+}
+
+function parseStored(json: string): Record<string, unknown> {
+  try {
+    return asRecord(JSON.parse(json)) ?? {};
+  } catch {
+    // A damaged record must not keep the whole store from opening; it is simply not findable.
+    return {};
+  }
+}
+
+/** A LIKE pattern that finds the text anywhere, with the pattern's own characters taken literally. */
+const containsPattern = (value: string): string => `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function pageSize(limit: unknown): number {
+  if (typeof limit !== 'number' || Number.isNaN(limit) || limit === 0) return DEFAULT_SEARCH_LIMIT;
+  return Math.min(MAX_SEARCH_LIMIT, Math.max(1, Math.floor(limit)));
+}
+
+function pageOffset(offset: unknown): number {
+  if (typeof offset !== 'number' || Number.isNaN(offset)) return 0;
+  return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(offset)));
+}
+
+function prepareSchema(db: Connection): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS catalog_products (
+      branch_id TEXT NOT NULL,
+      product_id TEXT NOT NULL,
+      product_json TEXT NOT NULL,
+      product_name TEXT NOT NULL DEFAULT '',
+      product_sku TEXT NOT NULL DEFAULT '',
+      is_active INTEGER NOT NULL DEFAULT 1,
+      PRIMARY KEY (branch_id, product_id)
+    );
+    CREATE TABLE IF NOT EXISTS catalog_sync_state (branch_id TEXT PRIMARY KEY, cursor TEXT);
+  `);
+  const record = db.prepare("INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))");
+  const recorded = (step: number) => db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(step) !== undefined;
+  record.run(STEP_TABLES);
+
+  const columns = new Set((db.prepare('PRAGMA table_info(catalog_products)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('product_name')) db.exec("ALTER TABLE catalog_products ADD COLUMN product_name TEXT NOT NULL DEFAULT ''");
+  if (!columns.has('product_sku')) db.exec("ALTER TABLE catalog_products ADD COLUMN product_sku TEXT NOT NULL DEFAULT ''");
+  if (!columns.has('is_active')) db.exec('ALTER TABLE catalog_products ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1');
+
+  if (!recorded(STEP_SEARCH_COLUMNS)) {
+    immediate(db, () => {
+      const update = db.prepare('UPDATE catalog_products SET product_name = ?, product_sku = ?, is_active = ? WHERE branch_id = ? AND product_id = ?');
+      const rows = db.prepare('SELECT branch_id, product_id, product_json FROM catalog_products').all() as { branch_id: string; product_id: string; product_json: string }[];
+      for (const row of rows) {
+        const product = parseStored(row.product_json);
+        update.run(text(product.name), text(product.sku), product.is_active === false ? 0 : 1, row.branch_id, row.product_id);
+      }
+      record.run(STEP_SEARCH_COLUMNS);
+    });
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)');
+  // Walked in answer order and covering the filter, so a page stops after its rows instead of sorting every match.
+  db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_by_name ON catalog_products (branch_id, product_name COLLATE NOCASE, product_id, product_sku, is_active)');
+
+  // A table lost from a file that recorded its step is rebuilt and filled again.
+  const hadCodes = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_product_codes'").get() !== undefined;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS catalog_product_codes (
+      branch_id TEXT NOT NULL,
+      code TEXT NOT NULL,
+      product_id TEXT NOT NULL,
+      PRIMARY KEY (branch_id, code, product_id)
+    ) WITHOUT ROWID;
+  `);
+  if (!hadCodes || !recorded(STEP_CODE_INDEX)) {
+    immediate(db, () => {
+      db.exec('DELETE FROM catalog_product_codes');
+      const insert = db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)');
+      const rows = db.prepare('SELECT branch_id, product_id, product_json FROM catalog_products').all() as { branch_id: string; product_id: string; product_json: string }[];
+      for (const row of rows) for (const code of productCodes(parseStored(row.product_json))) insert.run(row.branch_id, code, row.product_id);
+      record.run(STEP_CODE_INDEX);
+    });
+  }
+}
+
+export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogStore {
+  const db = openLocalDatabase(filePath);
+  try {
+    prepareSchema(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const statements = {
+    all: db.prepare('SELECT product_json FROM catalog_products WHERE branch_id = ?').pluck(),
+    cursor: db.prepare('SELECT cursor FROM catalog_sync_state WHERE branch_id = ?').pluck(),
+    saveCursor: db.prepare('INSERT INTO catalog_sync_state (branch_id, cursor) VALUES (?, ?) ON CONFLICT (branch_id) DO UPDATE SET cursor = excluded.cursor'),
+    deleteBranch: db.prepare('DELETE FROM catalog_products WHERE branch_id = ?'),
+    deleteBranchCodes: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ?'),
+    insert: db.prepare('INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active) VALUES (?, ?, ?, ?, ?, ?)'),
+    upsert: db.prepare(
+      'INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active) VALUES (?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (branch_id, product_id) DO UPDATE SET product_json = excluded.product_json, product_name = excluded.product_name, ' +
+        'product_sku = excluded.product_sku, is_active = excluded.is_active',
+    ),
+    deleteOne: db.prepare('DELETE FROM catalog_products WHERE branch_id = ? AND product_id = ?'),
+    storedJson: db.prepare('SELECT product_json FROM catalog_products WHERE branch_id = ? AND product_id = ?').pluck(),
+    deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
+    insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
+    count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
+  };
+
+  // Fixed texts chosen by flags; every value stays a bound parameter. LIKE folds ASCII letters only,
+  // and the escaped pattern keeps %, _ and backslash typed at the till plain characters.
+  const searchSql = (activeOnly: boolean, hasQuery: boolean, page: boolean) => {
+    const where = [
+      'branch_id = @branch',
+      activeOnly ? 'is_active = 1' : '',
+      hasQuery ? "(product_name LIKE @pattern ESCAPE '\\' OR product_sku LIKE @pattern ESCAPE '\\')" : '',
+    ].filter(Boolean);
+    return page
+      ? `SELECT product_json FROM catalog_products INDEXED BY idx_catalog_products_by_name WHERE ${where.join(' AND ')} ` +
+          'ORDER BY product_name COLLATE NOCASE, product_id LIMIT @limit OFFSET @offset'
+      : `SELECT count(*) FROM catalog_products WHERE ${where.join(' AND ')}`;
+  };
+  const searchStatements = new Map<string, ReturnType<Connection['prepare']>>();
+  const searchStatement = (activeOnly: boolean, hasQuery: boolean, page: boolean) => {
+    const key = `${activeOnly}/${hasQuery}/${page}`;
+    let statement = searchStatements.get(key);
+    if (!statement) {
+      statement = db.prepare(searchSql(activeOnly, hasQuery, page));
+      if (!page) statement.pluck();
+      searchStatements.set(key, statement);
+    }
+    return statement;
+  };
+  // CROSS JOIN keeps the code index as the outer loop.
+  const codeFrom =
+    'FROM catalog_product_codes c CROSS JOIN catalog_products p ON p.branch_id = c.branch_id AND p.product_id = c.product_id ' +
+    'WHERE c.branch_id = @branch AND c.code = @code';
+  const codeStatements = {
+    page: db.prepare(`SELECT p.product_json ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1) ORDER BY p.product_name COLLATE NOCASE, p.product_id LIMIT @limit OFFSET @offset`),
+    count: db.prepare(`SELECT count(*) ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1)`).pluck(),
+  };
+
+  // The codes to forget are read from the record being replaced, which spares a second index on
+  // every code row of a snapshot.
+  const forgetCodes = (branchId: string, productId: string) => {
+    const json = statements.storedJson.get(branchId, productId) as string | undefined;
+    if (json !== undefined) for (const code of productCodes(parseStored(json))) statements.deleteCode.run(branchId, code, productId);
+  };
+  const storeCodes = (branchId: string, row: Row) => {
+    for (const code of row.codes) statements.insertCode.run(branchId, code, row.productId);
+  };
+  const parse = (json: string) => JSON.parse(json) as CatalogProduct;
+  const storedCursor = (branchId: string) => (statements.cursor.get(branchId) as string | null | undefined) ?? null;
+
+  return {
+    filePath,
+    get({ branchId }) {
+      return { products: (statements.all.all(branchId) as string[]).map(parse), synced_at: storedCursor(branchId) };
+    },
+
+    search(input) {
+      const activeOnly = input.activeOnly === true;
+      const limit = pageSize(input.limit);
+      const offset = pageOffset(input.offset);
+      const code = typeof input.code === 'string' ? input.code.trim() : '';
+      if (code !== '') {
+        const params = { branch: input.branchId, code, activeOnly: activeOnly ? 1 : 0, limit, offset };
+        const rows = codeStatements.page.all(params) as { product_json: string }[];
+        return { products: rows.map((r) => parse(r.product_json)), total: codeStatements.count.get(params) as number };
+      }
+      const query = typeof input.query === 'string' ? input.query.trim() : '';
+      const hasQuery = query !== '';
+      const filter: Record<string, unknown> = { branch: input.branchId };
+      if (hasQuery) filter.pattern = containsPattern(query);
+      const rows = searchStatement(activeOnly, hasQuery, true).all({ ...filter, limit, offset }) as { product_json: string }[];
+      // A short page that is not past the end already tells the total, without a second pass.
+      const known = rows.length < limit && (rows.length > 0 || offset === 0);
+      const total = known ? offset + rows.length : (searchStatement(activeOnly, hasQuery, false).get(filter) as number);
+      return { products: rows.map((r) => parse(r.product_json)), total };
+    },
+
+    syncState({ branchId }) {
+      return storedCursor(branchId);
+    },
+
+    put({ branchId, products, syncedAt }) {
+      const rows = products.map(toRow);
+      const cursor = syncedAt === undefined ? storedCursor(branchId) : syncedAt;
+      immediate(db, () => {
+        statements.deleteBranch.run(branchId);
+        statements.deleteBranchCodes.run(branchId);
+        for (const row of rows) {
+          // A product named twice breaks the primary key, so the whole snapshot rolls back.
+          statements.insert.run(branchId, row.productId, row.json, row.name, row.sku, row.active);
+          storeCodes(branchId, row);
+        }
+        statements.saveCursor.run(branchId, cursor);
+      });
+      return { count: rows.length, synced_at: syncedAt ?? null };
+    },
+
+    applyDelta({ branchId, products, deletedIds, cursor }) {
+      const rows = products.map(toRow);
+      let count = 0;
+      immediate(db, () => {
+        for (const id of deletedIds) {
+          forgetCodes(branchId, id);
+          statements.deleteOne.run(branchId, id);
+        }
+        for (const row of rows) {
+          forgetCodes(branchId, row.productId);
+          statements.upsert.run(branchId, row.productId, row.json, row.name, row.sku, row.active);
+          storeCodes(branchId, row);
+        }
+        statements.saveCursor.run(branchId, cursor);
+        count = statements.count.get(branchId) as number;
+      });
+      return { count, synced_at: cursor };
+    },
+
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}
