@@ -74,22 +74,22 @@ const STALLED_BODY = { data: { items: [{ id: 'item-1', name: 'A long enough reco
 const SERVER_ERROR = { error: { code: 'internal', message: 'Something broke.' } };
 
 /** Answers as the fault says; a 'drop-after-commit' is the caller's, once the request is handled. */
-export function answerWithFault(spec: Exclude<FaultSpec, { kind: 'drop-after-commit' }>, res: ServerResponse): void {
-  switch (spec.kind) {
+export function answerWithFault(fault: Exclude<FaultSpec, { kind: 'drop-after-commit' }>, res: ServerResponse): void {
+  switch (fault.kind) {
     case 'stall-before-headers':
       return;
     case 'stall-mid-body': {
-      const bytes = Buffer.from(JSON.stringify(spec.body ?? STALLED_BODY));
-      res.writeHead(spec.status ?? 200, { 'content-type': 'application/json', 'content-length': bytes.length });
+      const bytes = Buffer.from(JSON.stringify(fault.body ?? STALLED_BODY));
+      res.writeHead(fault.status ?? 200, { 'content-type': 'application/json', 'content-length': bytes.length });
       res.write(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
       return;
     }
     case 'server-error':
-      return writeResult(res, { status: spec.status ?? 500, body: spec.body ?? SERVER_ERROR });
+      return writeResult(res, { status: fault.status ?? 500, body: fault.body ?? SERVER_ERROR });
     case 'non-json':
-      return writeResult(res, { status: spec.status ?? 200, raw: spec.body ?? 'a,b\n1,2\n', headers: { 'content-type': spec.contentType ?? 'text/csv' } });
+      return writeResult(res, { status: fault.status ?? 200, raw: fault.body ?? 'a,b\n1,2\n', headers: { 'content-type': fault.contentType ?? 'text/csv' } });
     case 'redirect':
-      return writeResult(res, { status: spec.status ?? 302, headers: { location: spec.location } });
+      return writeResult(res, { status: fault.status ?? 302, headers: { location: fault.location } });
     case 'drop':
       res.socket?.destroy();
       return;
