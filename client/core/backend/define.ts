@@ -31,6 +31,11 @@ export interface OperationRow {
   download?: true;
 }
 
+/** The query of a list that can be searched, show archived rows and be paged: members of one argument. */
+export const searchableList = (arg: string): NonNullable<OperationRow['query']> => ({
+  list: ['search', 'include_inactive', 'limit', 'offset'].map((name) => ({ name, from: `${arg}.${name}` })),
+});
+
 export type RequestFn = <T = unknown>(method: string, path: string, body?: unknown, options?: RequestOptions) => Promise<T>;
 
 /** The last argument of an idempotent operation may carry the key of the user action it repeats. */

@@ -1,7 +1,7 @@
 // Customers and their credit, products and barcodes, promotions and prices, tax rates and units.
 import type { CatalogSearchRequest } from '../../../../bridge/records.js';
 import { ApiError } from '../api-error.js';
-import { buildOperations } from '../define.js';
+import { buildOperations, searchableList } from '../define.js';
 import type { ActionOptions, OperationRow } from '../define.js';
 import type {
   BarcodeLookup,
@@ -71,14 +71,7 @@ export const CATALOG_ROWS: { [K in keyof CatalogOperations]: OperationRow } = {
     method: 'GET',
     path: '/api/v1/customers',
     args: ['filters'],
-    query: {
-      list: [
-        { name: 'search', from: 'filters.search' },
-        { name: 'include_inactive', from: 'filters.include_inactive' },
-        { name: 'limit', from: 'filters.limit' },
-        { name: 'offset', from: 'filters.offset' },
-      ],
-    },
+    query: searchableList('filters'),
   },
   createCustomer: { method: 'POST', path: '/api/v1/customers', args: ['customer'], body: { record: 'customer' } },
   updateCustomer: { method: 'PATCH', path: '/api/v1/customers/{customerId}', args: ['customerId', 'changes'], body: { record: 'changes' } },

@@ -1,5 +1,5 @@
 // Stock counts, stock transfers between branches, suppliers, purchase orders and goods receipts.
-import { buildOperations } from '../define.js';
+import { buildOperations, searchableList } from '../define.js';
 import type { OperationRow } from '../define.js';
 import type { OperationContext } from './context.js';
 import { PURCHASE_ORDER_ACTIONS, isPurchaseOrderAction } from './stock-records.js';
@@ -86,14 +86,7 @@ export const STOCK_ROWS: { [K in keyof StockOperations]: OperationRow } = {
     method: 'GET',
     path: '/api/v1/suppliers',
     args: ['filters'],
-    query: {
-      list: [
-        { name: 'search', from: 'filters.search' },
-        { name: 'include_inactive', from: 'filters.include_inactive' },
-        { name: 'limit', from: 'filters.limit' },
-        { name: 'offset', from: 'filters.offset' },
-      ],
-    },
+    query: searchableList('filters'),
   },
   createSupplier: { method: 'POST', path: '/api/v1/suppliers', args: ['supplier'], body: { record: 'supplier' } },
   updateSupplier: { method: 'PATCH', path: '/api/v1/suppliers/{supplierId}', args: ['supplierId', 'changes'], body: { record: 'changes' } },
