@@ -16,17 +16,20 @@ import type { BackendDouble } from '../test-support/backend/double.js';
 import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { quietAppRoot } from '../test-support/quiet-app.js';
+import { tempFolder } from '../test-support/temp.js';
 
 let double: BackendDouble;
 const config = tempFolder('session-e2e-');
+// Only this test's session manager may use the vault.
+const appRoot = quietAppRoot();
 // The keyring outlives the host process; each host instance is new.
 const keyring = memorySecrets();
 const hosts: Host[] = [];
 
 async function till(): Promise<{ host: Host; pos: PosBridge; backend: Backend; manager: SessionManager }> {
   const host = await startHost({
-    appRoot: APP_ROOT,
+    appRoot,
     headless: true,
     env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
     log: () => undefined,
