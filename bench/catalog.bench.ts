@@ -51,15 +51,30 @@ function bareInsert(file: string, rows: ReturnType<typeof products>): number {
   return elapsed;
 }
 
+// The machine's own noise moves a single insert by a third; alternate rounds and compare medians.
+const ROUNDS = 3;
+
 it('catalogue store at 100,000 products', () => {
   const rows = products();
-  const bare = bareInsert(join(folder, 'bare.sqlite'), rows);
-
-  const store = newSQLiteCatalog({ filePath: join(folder, 'corvane-pos-local.sqlite') });
+  const bare: number[] = [];
+  const storedTimes: number[] = [];
+  let store = newSQLiteCatalog({ filePath: join(folder, 'local-0.sqlite') });
   try {
-    const started = performance.now();
-    store.put({ branchId: BRANCH, products: rows, syncedAt: 'bench' });
-    const stored = performance.now() - started;
+    // Each round stores into a new file, as the bare insert does: the first snapshot of a branch.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round > 0) {
+        store.close();
+        store = newSQLiteCatalog({ filePath: join(folder, `local-${round}.sqlite`) });
+      }
+      bare.push(bareInsert(join(folder, `bare-${round}.sqlite`), rows));
+      const started = performance.now();
+      store.put({ branchId: BRANCH, products: rows, syncedAt: 'bench' });
+      storedTimes.push(performance.now() - started);
+    }
+
+    const firstStarted = performance.now();
+    store.search({ branchId: BRANCH, query: 'aiz' });
+    const first = performance.now() - firstStarted;
 
     const searches: number[] = [];
     for (let i = 0; i < SEARCHES; i++) {
@@ -79,8 +94,11 @@ it('catalogue store at 100,000 products', () => {
       if (found.total !== 1) throw new Error(`The code ${code} was not found.`);
     }
 
-    const ratio = stored / bare;
-    console.log(`snapshot store of ${PRODUCTS} products: ${ms(stored)} vs bare insert ${ms(bare)} = ${ratio.toFixed(2)}x (target <= 2x) ${ratio <= 2 ? 'ok' : 'MISSED'}`);
+    const ratio = median(storedTimes) / median(bare);
+    console.log(
+      `snapshot store of ${PRODUCTS} products: median ${ms(median(storedTimes))} vs bare insert ${ms(median(bare))} over ${ROUNDS} rounds = ${ratio.toFixed(2)}x (target <= 2x) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
+    );
+    console.log(`first name search after a store (reads the branch's names): ${ms(first)}`);
     console.log(`name search: median ${ms(median(searches))}, p95 ${ms(p95(searches))} (target p95 < 20 ms) ${p95(searches) < 20 ? 'ok' : 'MISSED'}`);
     console.log(`exact code lookup: median ${ms(median(lookups))} (target < 1 ms) ${median(lookups) < 1 ? 'ok' : 'MISSED'}`);
   } finally {

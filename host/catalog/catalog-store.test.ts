@@ -80,6 +80,20 @@ describe('search', () => {
 });
 
 describe('snapshots and changes', () => {
+  it('a search after a snapshot, a change set or another branch answers what is stored now', () => {
+    store.put({ branchId: 'b1', syncedAt: 'c1', products: [product('a', { name: 'Sugar 1kg' }), product('b', { name: 'Sugar 2kg' })] });
+    store.put({ branchId: 'b2', syncedAt: 'z', products: [product('z', { name: 'Sugar 5kg' })] });
+    expect(ids(store.search({ branchId: 'b1', query: 'sugar' }))).toEqual(['a', 'b']);
+    expect(ids(store.search({ branchId: 'b2', query: 'sugar' }))).toEqual(['z']);
+    store.applyDelta({ branchId: 'b1', cursor: 'c2', deletedIds: ['a'], products: [product('c', { name: 'sugar 500g', is_active: false })] });
+    expect(store.search({ branchId: 'b1', query: 'SUGAR' })).toMatchObject({ total: 2 });
+    expect(ids(store.search({ branchId: 'b1', query: 'sugar', activeOnly: true }))).toEqual(['b']);
+    expect(() => store.put({ branchId: 'b1', syncedAt: 'c3', products: [product('x'), product('x')] })).toThrow();
+    expect(ids(store.search({ branchId: 'b1', query: 'sugar' }))).toEqual(['b', 'c']);
+    store.put({ branchId: 'b1', syncedAt: 'c4', products: [product('d', { name: 'Salt' })] });
+    expect(store.search({ branchId: 'b1', query: 'sugar' })).toEqual({ products: [], total: 0 });
+  });
+
   it('a snapshot replaces only its own branch and keeps the cursor it is given', () => {
     store.put({ branchId: 'b1', syncedAt: 'c1', products: [product('a'), product('b')] });
     store.put({ branchId: 'b2', syncedAt: 'z', products: [product('z')] });

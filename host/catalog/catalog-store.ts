@@ -98,8 +98,15 @@ function parseStored(json: string): Record<string, unknown> {
   }
 }
 
-/** A LIKE pattern that finds the text anywhere, with the pattern's own characters taken literally. */
-const containsPattern = (value: string): string => `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+interface ListingEntry {
+  id: string;
+  name: string;
+  sku: string;
+  active: boolean;
+}
+
+/** Only ASCII letters are folded, as SQLite's own case-blind comparison does. */
+const foldAscii = (value: string): string => value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
 function pageSize(limit: unknown): number {
   if (typeof limit !== 'number' || Number.isNaN(limit) || limit === 0) return DEFAULT_SEARCH_LIMIT;
@@ -198,32 +205,26 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
     insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
     count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
+    listing: db.prepare(
+      'SELECT product_id, product_name, product_sku, is_active FROM catalog_products INDEXED BY idx_catalog_products_by_name ' +
+        'WHERE branch_id = ? ORDER BY product_name COLLATE NOCASE, product_id',
+    ),
   };
 
-  // Fixed texts chosen by flags; every value stays a bound parameter. LIKE folds ASCII letters only,
-  // and the escaped pattern keeps %, _ and backslash typed at the till plain characters.
-  const searchSql = (activeOnly: boolean, hasQuery: boolean, page: boolean) => {
-    const where = [
-      'branch_id = @branch',
-      activeOnly ? 'is_active = 1' : '',
-      hasQuery ? "(product_name LIKE @pattern ESCAPE '\\' OR product_sku LIKE @pattern ESCAPE '\\')" : '',
-    ].filter(Boolean);
-    return page
-      ? `SELECT product_json FROM catalog_products INDEXED BY idx_catalog_products_by_name WHERE ${where.join(' AND ')} ` +
-          'ORDER BY product_name COLLATE NOCASE, product_id LIMIT @limit OFFSET @offset'
-      : `SELECT count(*) FROM catalog_products WHERE ${where.join(' AND ')}`;
-  };
-  const searchStatements = new Map<string, ReturnType<Connection['prepare']>>();
-  const searchStatement = (activeOnly: boolean, hasQuery: boolean, page: boolean) => {
-    const key = `${activeOnly}/${hasQuery}/${page}`;
-    let statement = searchStatements.get(key);
-    if (!statement) {
-      statement = db.prepare(searchSql(activeOnly, hasQuery, page));
-      if (!page) statement.pluck();
-      searchStatements.set(key, statement);
+  // The branch's names and SKUs in answer order, held while nothing is written: a till searches one
+  // branch, and scanning 100,000 short strings here is several times faster than LIKE over the index.
+  let listing: { branchId: string; entries: ListingEntry[] } | null = null;
+  const listingOf = (branchId: string): ListingEntry[] => {
+    if (listing?.branchId !== branchId) {
+      const rows = statements.listing.all(branchId) as { product_id: string; product_name: string; product_sku: string; is_active: number }[];
+      listing = { branchId, entries: rows.map((r) => ({ id: r.product_id, name: foldAscii(r.product_name), sku: foldAscii(r.product_sku), active: r.is_active === 1 })) };
     }
-    return statement;
+    return listing.entries;
   };
+  const forgetListing = () => {
+    listing = null;
+  };
+
   // CROSS JOIN keeps the code index as the outer loop.
   const codeFrom =
     'FROM catalog_product_codes c CROSS JOIN catalog_products p ON p.branch_id = c.branch_id AND p.product_id = c.product_id ' +
@@ -261,15 +262,20 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         const rows = codeStatements.page.all(params) as { product_json: string }[];
         return { products: rows.map((r) => parse(r.product_json)), total: codeStatements.count.get(params) as number };
       }
-      const query = typeof input.query === 'string' ? input.query.trim() : '';
-      const hasQuery = query !== '';
-      const filter: Record<string, unknown> = { branch: input.branchId };
-      if (hasQuery) filter.pattern = containsPattern(query);
-      const rows = searchStatement(activeOnly, hasQuery, true).all({ ...filter, limit, offset }) as { product_json: string }[];
-      // A short page that is not past the end already tells the total, without a second pass.
-      const known = rows.length < limit && (rows.length > 0 || offset === 0);
-      const total = known ? offset + rows.length : (searchStatement(activeOnly, hasQuery, false).get(filter) as number);
-      return { products: rows.map((r) => parse(r.product_json)), total };
+      const needle = foldAscii(typeof input.query === 'string' ? input.query.trim() : '');
+      const page: string[] = [];
+      let total = 0;
+      for (const entry of listingOf(input.branchId)) {
+        if (activeOnly && !entry.active) continue;
+        if (needle !== '' && !entry.name.includes(needle) && !entry.sku.includes(needle)) continue;
+        if (total >= offset && page.length < limit) page.push(entry.id);
+        total += 1;
+      }
+      const products = page.flatMap((id) => {
+        const json = statements.storedJson.get(input.branchId, id) as string | undefined;
+        return json === undefined ? [] : [parse(json)];
+      });
+      return { products, total };
     },
 
     syncState({ branchId }) {
@@ -279,6 +285,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     put({ branchId, products, syncedAt }) {
       const rows = products.map(toRow);
       const cursor = syncedAt === undefined ? storedCursor(branchId) : syncedAt;
+      forgetListing();
       immediate(db, () => {
         statements.deleteBranch.run(branchId);
         statements.deleteBranchCodes.run(branchId);
@@ -295,6 +302,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     applyDelta({ branchId, products, deletedIds, cursor }) {
       const rows = products.map(toRow);
       let count = 0;
+      if (rows.length > 0 || deletedIds.length > 0) forgetListing();
       immediate(db, () => {
         for (const id of deletedIds) {
           forgetCodes(branchId, id);
@@ -312,6 +320,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     },
 
     close() {
+      forgetListing();
       if (db.open) db.close();
     },
   };
