@@ -18,7 +18,9 @@ import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
 import { catalogCache, catalogChannelHandlers } from './catalog/channels.js';
 import { LEASE_FILE, LOCAL_DATABASE_FILE, localServerData, WORKSTATION_IDENTITY_FILE } from './local-data.js';
 import { newIdentityStore } from './workstation/identity-store.js';
-import { workstationChannelHandlers } from './workstation/identity.js';
+import { workstationChannelHandlers, workstationOperations } from './workstation/identity.js';
+import { LEGACY_OUTBOX_FILE, outboxAccess } from './offline/outbox.js';
+import { offlineChannelHandlers } from './offline/outbox-channels.js';
 import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
 import type { LeaseStore } from './offline/lease.js';
 import type { HandlerTable } from './ipc.js';
@@ -201,14 +203,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const identityStore = newIdentityStore({ filePath: join(folder, WORKSTATION_IDENTITY_FILE), encryption: secrets });
   const readIdentity = () => identityStore.get();
   let leaseStore: LeaseStore | null = null;
+  const outbox = outboxAccess({ databaseFile: join(folder, LOCAL_DATABASE_FILE), legacyFile: join(folder, LEGACY_OUTBOX_FILE), secrets });
+  const getOfflineOutbox = () => outbox.getOfflineOutbox();
   // The lease reads the registration and verifies with the server; the gateway keeps the lease's shift.
   const offline = offlineAccess({
     encryptionAvailable,
     store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },
-    // Until the outbox exists there is no offline record to count.
-    outbox: { hasForeignUnresolved: async () => false, counts: async () => ({ pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 }) },
+    outbox: {
+      hasForeignUnresolved: async (scope) => (await getOfflineOutbox()).hasForeignUnresolved(scope),
+      counts: async (scope) => (await getOfflineOutbox()).status(scope),
+    },
   });
   const clearLease = () => offline.clearOfflineSession();
   const gateway = createGateway({
@@ -216,20 +222,23 @@ export async function startHost(options: HostOptions): Promise<Host> {
     version,
     clientKey,
     encryptionAvailable,
-    offlineRecords: { unresolvedCount: async () => 0 },
+    offlineRecords: { unresolvedCount: async () => (await getOfflineOutbox()).unresolvedStatus().unresolved_count },
     lease: offline.leaseAccess,
     log,
   });
+  const { workstationID } = workstationOperations({ store: identityStore, gateway, isDev, env });
   const catalog = catalogCache(join(folder, LOCAL_DATABASE_FILE));
   let serverGeneration = 0;
   const local = localServerData({
     dataFolder: folder,
     clearLease,
     clearRefreshToken: () => vault.clear(),
+    count: async () => (await getOfflineOutbox()).countForServerChange(),
     // A refresh still fetching pages from the old server sees the new generation and stores nothing.
     closeStores: async () => {
       serverGeneration += 1;
       catalog.close();
+      outbox.close();
     },
   });
 
@@ -239,9 +248,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
-      // Until the outbox exists there is no unsynced work of this till to protect.
-      ...workstationChannelHandlers({ store: identityStore, gateway, isDev, env, unresolvedForWorkstation: async () => 0 }),
+      ...workstationChannelHandlers({
+        store: identityStore,
+        gateway,
+        isDev,
+        env,
+        unresolvedForWorkstation: async (workstationId) => (await getOfflineOutbox()).unsyncedForWorkstation(workstationId),
+      }),
       ...offline.handlers,
+      ...offlineChannelHandlers({ outbox: getOfflineOutbox, workstationID, identity: readIdentity, offlineLease: offline.offlineLease, gateway }),
       ...catalogChannelHandlers({ catalog: catalog.get, encryptionAvailable, gateway, generation: () => serverGeneration }),
       ...options.handlers,
     } as HandlerTable);

@@ -65,44 +65,53 @@ export function openLocalDatabase(filePath: string, options: OpenOptions = {}): 
   }
 }
 
+/** The tables the offline sales keep; the outbox store makes them again should a file have lost them. */
+export const OFFLINE_TABLES = `
+  CREATE TABLE IF NOT EXISTS offline_outbox (
+    client_operation_id TEXT PRIMARY KEY,
+    device_sequence INTEGER NOT NULL,
+    operation_type TEXT NOT NULL,
+    occurred_at TEXT NOT NULL,
+    branch_id TEXT NOT NULL,
+    workstation_id TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    state TEXT NOT NULL,
+    receipt_id TEXT,
+    server_status TEXT,
+    reconciliation_error TEXT,
+    last_error TEXT
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS offline_outbox_scope_sequence ON offline_outbox (branch_id, workstation_id, device_sequence);
+  CREATE TABLE IF NOT EXISTS local_sales (
+    id TEXT PRIMARY KEY,
+    branch_id TEXT NOT NULL,
+    workstation_id TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    snapshot TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS local_sales_scope ON local_sales (branch_id, workstation_id, actor_id);
+`;
+
+/** The catalogue tables as the upgrade makes them; the catalogue store adds its own columns. */
+export const CATALOG_TABLES = `
+  CREATE TABLE IF NOT EXISTS catalog_products (
+    branch_id TEXT NOT NULL,
+    product_id TEXT NOT NULL,
+    product_json TEXT NOT NULL,
+    PRIMARY KEY (branch_id, product_id)
+  );
+  CREATE TABLE IF NOT EXISTS catalog_sync_state (
+    branch_id TEXT PRIMARY KEY,
+    cursor TEXT
+  );
+`;
+
 function upgrade(db: LocalDatabase): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS catalog_products (
-      branch_id TEXT NOT NULL,
-      product_id TEXT NOT NULL,
-      product_json TEXT NOT NULL,
-      PRIMARY KEY (branch_id, product_id)
-    );
-    CREATE TABLE IF NOT EXISTS catalog_sync_state (
-      branch_id TEXT PRIMARY KEY,
-      cursor TEXT
-    );
-    CREATE TABLE IF NOT EXISTS offline_outbox (
-      client_operation_id TEXT PRIMARY KEY,
-      device_sequence INTEGER NOT NULL,
-      operation_type TEXT NOT NULL,
-      occurred_at TEXT NOT NULL,
-      branch_id TEXT NOT NULL,
-      workstation_id TEXT NOT NULL,
-      actor_id TEXT NOT NULL,
-      payload_json TEXT NOT NULL,
-      state TEXT NOT NULL,
-      receipt_id TEXT,
-      server_status TEXT,
-      reconciliation_error TEXT,
-      last_error TEXT
-    );
-    DROP INDEX IF EXISTS offline_outbox_scope_sequence;
-    CREATE UNIQUE INDEX offline_outbox_scope_sequence ON offline_outbox (branch_id, workstation_id, device_sequence);
-    CREATE TABLE IF NOT EXISTS local_sales (
-      id TEXT PRIMARY KEY,
-      branch_id TEXT NOT NULL,
-      workstation_id TEXT NOT NULL,
-      actor_id TEXT NOT NULL,
-      snapshot TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS local_sales_scope ON local_sales (branch_id, workstation_id, actor_id);
-  `);
+  db.exec(CATALOG_TABLES);
+  // An older file may hold this index with other columns: it is made again as this version has it.
+  db.exec('DROP INDEX IF EXISTS offline_outbox_scope_sequence');
+  db.exec(OFFLINE_TABLES);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ensureTestCertificates } from '../tls.js';
 import { addBuiltinRoutes } from './builtins.js';
 import { addShopRoutes } from './routes/index.js';
+import type { OfflineControls } from './routes/offline.js';
 import { Shop } from './shop.js';
 import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
 import { FaultTable, answerWithFault } from './faults.js';
@@ -19,6 +20,7 @@ import type { NewUser, StoredUpload, TokenPair, User } from './state.js';
 import { BackendState, DEFAULT_USER } from './state.js';
 
 export type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
+export type { BatchFailureStatus, OfflineControls, OfflineOperationRow, OfflineReceipt, SyncOperation } from './routes/offline.js';
 export type { RouteContext, RouteHandler, RouteResult } from './router.js';
 export { apiError, json } from './router.js';
 export type { NewUser, StoredUpload, TokenPair, User } from './state.js';
@@ -73,6 +75,8 @@ export class BackendDouble {
   private readonly state = new BackendState();
   /** The shop's records, for tests to arrange and inspect. */
   readonly shop = new Shop();
+  /** Switches for the offline sync endpoint, and the operations it stored. */
+  readonly offline: OfflineControls;
   private readonly health = { ready: true };
   private readonly sockets = new Set<Socket>();
   private listening = false;
@@ -95,7 +99,7 @@ export class BackendDouble {
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
     addBuiltinRoutes(this.router, this.state, this.health, () => this.origin);
-    addShopRoutes(this.router, this.state, this.shop);
+    this.offline = addShopRoutes(this.router, this.state, this.shop).offline;
   }
 
   get port(): number {

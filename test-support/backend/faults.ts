@@ -23,6 +23,8 @@ export interface FaultScope {
   method?: string;
   /** Only this many requests; unlimited when left out. */
   times?: number;
+  /** Only every N-th request in scope (the N-th, the 2N-th …), whether or not another fault took the others. */
+  every?: number;
 }
 
 export type FaultOptions = FaultSpec & FaultScope;
@@ -30,6 +32,8 @@ export type FaultOptions = FaultSpec & FaultScope;
 export class ActiveFault {
   /** Requests this fault was applied to. */
   hits = 0;
+  /** Requests in its scope, applied to or not. */
+  seen = 0;
 
   constructor(
     readonly options: FaultOptions,
@@ -45,6 +49,7 @@ export class FaultTable {
   private faults: ActiveFault[] = [];
 
   add(options: FaultOptions): ActiveFault {
+    if (options.every !== undefined && !(Number.isSafeInteger(options.every) && options.every > 0)) throw new Error("A fault's every must be a whole number above 0.");
     const fault = new ActiveFault(options, this);
     this.faults.push(fault);
     return fault;
@@ -60,9 +65,13 @@ export class FaultTable {
 
   /** The first fault for this request, counted as used. */
   take(method: string, path: string): FaultSpec | undefined {
-    const fault = this.faults.find(
-      ({ options: o }) => (o.method === undefined || o.method.toUpperCase() === method) && (o.path === undefined || path.startsWith(o.path)),
-    );
+    let fault: ActiveFault | undefined;
+    for (const candidate of this.faults) {
+      const o = candidate.options;
+      if ((o.method !== undefined && o.method.toUpperCase() !== method) || (o.path !== undefined && !path.startsWith(o.path))) continue;
+      candidate.seen++;
+      if (!fault && (o.every === undefined || candidate.seen % o.every === 0)) fault = candidate;
+    }
     if (!fault) return undefined;
     fault.hits++;
     if (fault.options.times !== undefined && fault.hits >= fault.options.times) this.remove(fault);

@@ -858,35 +858,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     return json(201, receiveGoods(params.branchId, lines, { purchase_order_id: null, supplier_id: receipt.supplier_id ?? null, supplier_invoice_number: text(receipt.supplier_invoice_number) }, user));
   });
 
-  // ---- Offline records the server received from the tills
-
-  const OFFLINE = '/api/v1/offline/branches/:branchId/offline-operations';
-  const offlineOf = (branchId: string, operationId: string): Row | undefined => {
-    const row = table('offline_operations').get(operationId);
-    return row && row.branch_id === branchId ? row : undefined;
-  };
-  on('GET', OFFLINE, null, ({ params, query }) => {
-    if (!branch(params.branchId)) return notFound('Branch');
-    const status = query.get('status');
-    const workstation = query.get('workstation_id');
-    const operations = shop.list('offline_operations', (o) => o.branch_id === params.branchId && (!status || o.status === status) && (!workstation || o.workstation_id === workstation));
-    return json(200, { operations: operations.sort((a, b) => Number(a.device_sequence) - Number(b.device_sequence)) });
-  });
-  on('POST', `${OFFLINE}/:operationId/retry`, 'sales.create', ({ params }) => {
-    const row = offlineOf(params.branchId, params.operationId);
-    if (!row) return notFound('Offline operation');
-    if (row.status !== 'needs_review' && row.status !== 'failed') return wrongState(`The operation is ${String(row.status)}.`);
-    return json(200, Object.assign(row, { status: 'pending', last_error: null, retried_at: nowIso() }));
-  });
-  on('POST', `${OFFLINE}/:operationId/void`, 'sales.void', ({ params, body, user }) => {
-    const row = offlineOf(params.branchId, params.operationId);
-    if (!row) return notFound('Offline operation');
-    const reason = text(fields(body).reason);
-    if (!reason) return invalid('reason is required.');
-    if (row.status === 'applied' || row.status === 'voided') return wrongState(`The operation is ${String(row.status)}.`);
-    return json(200, Object.assign(row, { status: 'voided', void_reason: reason, voided_by: user.id, voided_at: nowIso() }));
-  });
-
   // ---- Dashboard and reports, over the sales the sales area keeps
 
   const salesOf = (branchIds: readonly string[] | null, from = '', to = ''): Row[] =>
@@ -1183,11 +1154,12 @@ function seed(shop: Shop): void {
     client_operation_id: 'c0ffee00-0000-4000-8000-000000000001',
     device_sequence: 1,
     operation_type: 'cash_sale',
-    status: 'needs_review',
-    total: 12500,
-    last_error: 'The shift was closed before this sale arrived.',
+    status: 'reconciliation_failed',
+    reconciliation_error: 'The shift was closed before this sale arrived.',
+    payload: JSON.stringify({ sale_reference: 'OFF-c0ffee00-000', source_sale_id: '', shift_id: '', currency: 'KES', total: 12500, tendered: 12500, lines: [] }),
     occurred_at: yesterday,
-    received_at: yesterday,
+    created_at: yesterday,
+    updated_at: yesterday,
   });
   shop.insert('etims_documents', { id: 'etims-doc-1', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', document_type: 'sale', sale_id: null, status: 'submitted', receipt_number: 'KRACU0100000001/1', last_error: null, created_at: yesterday });
   shop.insert('etims_documents', { id: 'etims-doc-2', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', document_type: 'sale', sale_id: null, status: 'failed', receipt_number: null, last_error: 'The device is not initialised.', created_at: yesterday });
