@@ -1,0 +1,110 @@
+// Exactly once under faults: a till process selling offline is killed with SIGKILL at random points of
+// its pay-and-sync loop and started again, until 200 cash sales are paid and synced. The server must
+// hold each sale once, and the local file must be whole with one queued operation per paid cart.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+
+const SALES = 200;
+const DRIVER = join(APP_ROOT, 'build', 'tsc', 'test-support', 'outbox-driver.js');
+const MAX_KILLS = 15;
+const PRODUCT = 'soap-200g';
+
+let double: BackendDouble;
+let clientKey: string;
+const folders: string[] = [];
+
+beforeAll(async () => {
+  clientKey = (await loadClientKey()).key;
+  double = await startBackendDouble({ clientKey });
+});
+afterAll(async () => {
+  await double?.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A small seeded generator, so that a failing run can be repeated. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Runs the till once; kills it `killAfterMs` after it is ready, or lets it finish when null. */
+function runTill(file: string, killAfterMs: number | null): Promise<'killed' | 'done'> {
+  const token = double.tokensFor().access_token;
+  const child = spawn(process.execPath, [DRIVER, file, double.url, clientKey, token, String(SALES), PRODUCT], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (killAfterMs !== null && output.includes('ready') && !child.killed) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+    });
+    child.on('exit', (code, signal) => {
+      if (signal === 'SIGKILL') resolve('killed');
+      else if (code === 0 && output.includes('done')) resolve('done');
+      else reject(new Error(`The till ended with ${code ?? signal}: ${errors}`));
+    });
+  });
+}
+
+function prepareFile(): string {
+  const folder = tempFolder('outbox-faults-');
+  folders.push(folder);
+  const file = join(folder, 'corvane-pos-local.sqlite');
+  const catalog = newSQLiteCatalog({ filePath: file });
+  catalog.put({ branchId: MAIN_BRANCH, products: [{ id: PRODUCT, name: 'Soap 200g', selling_price: 12000, tax_inclusive: true, is_active: true }] });
+  catalog.close();
+  return file;
+}
+
+describe('offline sales under SIGKILL', () => {
+  it.each([
+    ['a reliable server', 11, false],
+    ['a server that loses every third answer after applying it', 23, true],
+  ])('with %s, every paid sale reaches the server exactly once', async (_name, seed, loseAnswers) => {
+    const before = new Set(double.offline.operations().map((op) => op.id));
+    const fault = loseAnswers ? double.fault({ kind: 'drop-after-commit', path: '/api/v1/offline/', every: 3 }) : null;
+    const file = prepareFile();
+    const next = random(seed);
+    let kills = 0;
+    try {
+      while ((await runTill(file, kills < MAX_KILLS ? 20 + Math.floor(next() * 250) : null)) === 'killed') kills += 1;
+    } finally {
+      fault?.cancel();
+    }
+    expect(kills).toBeGreaterThan(0);
+
+    const stored = double.offline.operations().filter((op) => !before.has(op.id) && op.workstation_id === TILL_1);
+    expect(stored).toHaveLength(SALES);
+    expect(new Set(stored.map((op) => op.client_operation_id)).size).toBe(SALES);
+
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const carts = (db.prepare('SELECT snapshot FROM local_sales').pluck().all() as string[]).map((s) => JSON.parse(s) as { sale: { status: string }; payments: { id: string }[] });
+      const paid = carts.filter((cart) => cart.sale.status === 'sync_pending');
+      expect(paid).toHaveLength(SALES);
+      const rows = db.prepare('SELECT client_operation_id, state FROM offline_outbox').all() as { client_operation_id: string; state: string }[];
+      expect(rows).toHaveLength(SALES);
+      expect(rows.every((row) => row.state === 'acknowledged')).toBe(true);
+      const queuedIds = new Set(rows.map((row) => row.client_operation_id));
+      expect(paid.every((cart) => cart.payments.length === 1 && queuedIds.has(cart.payments[0].id))).toBe(true);
+      expect(new Set(stored.map((op) => op.client_operation_id))).toEqual(queuedIds);
+    } finally {
+      db.close();
+    }
+  });
+});
