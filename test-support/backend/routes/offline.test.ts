@@ -10,6 +10,7 @@ import { testGateway } from '../gateway.js';
 import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import type { SyncOperation } from './offline.js';
+import type { SaleRow } from './sales.js';
 
 let double: BackendDouble;
 let gateway: Gateway;
@@ -363,5 +364,93 @@ describe('applied, but the answer lost', () => {
     expect((await sync([operation('OFF-1')])).status).toBe(200);
     expect((await sync([operation('OFF-2')])).status).toBe(0);
     expect(() => double.fault({ kind: 'drop', every: 0 })).toThrow(/every/);
+  });
+});
+
+describe('a cash sale for a sale the server has', () => {
+  const salePath = (saleId: string) => `/api/v1/branches/${MAIN_BRANCH}/sales/${saleId}`;
+  const post = async <T>(path: string, body: unknown = {}): Promise<T> => {
+    const reply = await send({ method: 'POST', path, body });
+    expect(reply.status, JSON.stringify(reply.body)).toBeLessThan(300);
+    return reply.body as T;
+  };
+
+  /** A server cart of a milk and a bread (KES 125.00) on an open shift of Till 1, as the till made it before the network went. */
+  async function serverCart(): Promise<{ saleId: string; shiftId: string }> {
+    const { shift } = await post<{ shift: { id: string } }>(`/api/v1/branches/${MAIN_BRANCH}/shifts`, { workstation_id: TILL_1, opening_float: 0, supports_reason: true });
+    const { sale } = await post<{ sale: { id: string } }>(`/api/v1/branches/${MAIN_BRANCH}/sales`, { workstation_id: TILL_1, shift_id: shift.id });
+    for (const product of ['prd-milk', 'prd-bread']) await post(`${salePath(sale.id)}/lines`, { product_id: product, quantity: 1 });
+    return { saleId: sale.id, shiftId: shift.id };
+  }
+
+  const saleOf = (saleId: string) => double.shop.table('sales').get(saleId) as SaleRow;
+  const cashFor = (saleId: string, tendered = 13000): SyncOperation => {
+    const op = operation('OFFLINE-S-000001');
+    return { ...op, payload: { ...op.payload, source_sale_id: saleId, tendered } };
+  };
+  const storedOf = (op: SyncOperation) => double.offline.operations().find((r) => r.client_operation_id === op.client_operation_id);
+
+  it.each<[string, number]>([
+    ['an unpaid sale', 0],
+    ['a sale part paid by card', 5000],
+  ])('settles %s with one cash payment for what is due, and a repeated sync adds nothing', async (_name, byCard) => {
+    const { saleId, shiftId } = await serverCart();
+    if (byCard) await post(`${salePath(saleId)}/payments`, { method: 'card', amount: byCard, idempotency_key: randomUUID() });
+    const op = cashFor(saleId);
+    const [receipt] = (await synced([op])).receipts;
+    expect(receipt).toEqual(reconciled(op));
+    const due = 12500 - byCard;
+    expect(saleOf(saleId)).toMatchObject({ status: 'paid', amount_paid: 12500 });
+    expect(saleOf(saleId).payments.at(-1)).toMatchObject({ payment_method: 'cash', amount: due, cash_tendered: 13000, change_amount: 13000 - due });
+    expect(storedOf(op)).toMatchObject({ sale_id: saleId, status: 'reconciled' });
+    expect(storedOf(op)?.duplicate).toBeUndefined();
+
+    for (let again = 0; again < 2; again++) expect((await synced([op])).receipts).toEqual([receipt]);
+    expect(saleOf(saleId).payments).toHaveLength(byCard ? 2 : 1);
+    expect(double.offline.operations()).toHaveLength(1);
+    // The cash is the shift's, as cash taken at the till is.
+    const { shift } = await post<{ shift: { expected_cash: number } }>(`/api/v1/branches/${MAIN_BRANCH}/shifts/${shiftId}/close`, { cash_counted: due });
+    expect(shift.expected_cash).toBe(due);
+  });
+
+  it("adds no second payment to a sale paid online whose answer was lost: it is stored as that payment's duplicate", async () => {
+    const { saleId } = await serverCart();
+    const cashPath = `${salePath(saleId)}/payments/cash`;
+    double.fault({ kind: 'drop-after-commit', path: cashPath, times: 1 });
+    expect(await send({ method: 'POST', path: cashPath, body: { cash_tendered: 13000, idempotency_key: randomUUID() } })).toMatchObject({ status: 0 });
+    const [online] = saleOf(saleId).payments;
+
+    const op = cashFor(saleId);
+    const [receipt] = (await synced([op])).receipts;
+    expect(receipt).toEqual(reconciled(op));
+    expect(storedOf(op)).toMatchObject({ sale_id: saleId, duplicate: true, status: 'reconciled', reconciliation_error: null });
+    expect((await synced([op])).receipts).toEqual([receipt]);
+    expect(saleOf(saleId)).toMatchObject({ status: 'paid', amount_paid: 12500, payments: [online] });
+    expect(double.offline.operations()).toHaveLength(1);
+  });
+
+  it.each<[string, (saleId: string) => Promise<unknown> | void, number, string | null]>([
+    ['cash below the amount due', () => undefined, 12499, 'The cash tendered is less than the amount due.'],
+    ['a sale voided since', (id) => post(`${salePath(id)}/void`, { reason: 'Customer left' }), 13000, 'This sale is voided and can no longer be paid.'],
+    ['a failure a test armed', () => void double.offline.reconcileAs('reconciliation_failed', 'Shift unknown.'), 13000, 'Shift unknown.'],
+  ])('leaves the sale unpaid and the operation for review after %s', async (_name, arrange, tendered, error) => {
+    const { saleId } = await serverCart();
+    await arrange(saleId);
+    const before = structuredClone(saleOf(saleId));
+    const op = cashFor(saleId, tendered);
+    expect((await synced([op])).receipts).toEqual([{ ...reconciled(op), status: 'reconciliation_failed', reconciliation_error: error }]);
+    expect(saleOf(saleId)).toEqual(before);
+    expect((await list('?status=reconciliation_failed')).map((o) => o.client_operation_id)).toEqual([op.client_operation_id]);
+  });
+
+  it.each<[string, (saleId: string) => { op: SyncOperation; branchId?: string }]>([
+    ['names no sale', () => ({ op: cashFor(randomUUID()) })],
+    ["names another branch's sale", (saleId) => ({ op: cashFor(saleId), branchId: WEST_BRANCH })],
+  ])('an operation that %s is only stored', async (_name, make) => {
+    const { saleId } = await serverCart();
+    const { op, branchId } = make(saleId);
+    expect((await synced([op], { branchId })).receipts).toEqual([reconciled(op)]);
+    expect(storedOf(op)).not.toHaveProperty('sale_id');
+    expect(saleOf(saleId)).toMatchObject({ status: 'draft', amount_paid: 0, payments: [] });
   });
 });

@@ -6,6 +6,8 @@ import { apiError, json } from '../router.js';
 import { ROLE_PERMISSIONS } from '../shop.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState, User } from '../state.js';
+import { isSettled, takeCash } from './sales.js';
+import type { SaleRow } from './sales.js';
 
 /** The most operations one synchronisation may carry. */
 export const MAX_SYNC_OPERATIONS = 100;
@@ -34,6 +36,10 @@ export interface OfflineOperationRow extends Row {
   reconciliation_error: string | null;
   /** The uploaded payload as JSON text. */
   payload: string;
+  /** The server sale the operation's `source_sale_id` named, when the branch has it. */
+  sale_id?: string;
+  /** The sale was paid already when the operation came, so it added no payment. */
+  duplicate?: boolean;
   created_at: string;
   updated_at: string;
 }
@@ -140,7 +146,10 @@ export class OfflineControls {
   }
 
   private store(branchId: string, workstationId: string, operation: SyncOperation): OfflineOperationRow {
-    const { status, error } = this.outcome(operation);
+    const rule = this.ruleFor(operation);
+    // A failure a test armed means the server did not apply the operation, so its sale stays as it is.
+    const { status, error, ...applied } =
+      rule && rule.status !== 'reconciled' ? { status: rule.status, error: rule.error } : this.applyToSale(branchId, operation, rule?.error ?? null);
     const at = now();
     return this.shop.insert(OFFLINE_OPERATIONS, {
       id: randomUUID(),
@@ -153,16 +162,34 @@ export class OfflineControls {
       status,
       reconciliation_error: error,
       payload: JSON.stringify(operation.payload),
+      ...applied,
       created_at: at,
       updated_at: at,
     }) as OfflineOperationRow;
   }
 
-  private outcome(operation: SyncOperation): { status: string; error: string | null } {
+  /** The armed rule this operation takes, used up by it. */
+  private ruleFor(operation: SyncOperation): ReconcileRule | undefined {
     const rule = this.rules.find((r) => !r.when || r.when(operation));
-    if (!rule) return { status: 'reconciled', error: null };
-    if (--rule.left <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    if (rule && --rule.left <= 0) this.rules = this.rules.filter((r) => r !== rule);
     return rule;
+  }
+
+  /**
+   * Settles the server sale the cash was taken for. One the server saw paid already (its till's answer was
+   * lost on the way back) gets no second payment: the operation only stands for that payment.
+   */
+  private applyToSale(
+    branchId: string,
+    operation: SyncOperation,
+    error: string | null,
+  ): { status: string; error: string | null; sale_id?: string; duplicate?: boolean } {
+    const sale = this.shop.table('sales').get(String(operation.payload.source_sale_id)) as SaleRow | undefined;
+    if (!sale || sale.branch_id !== branchId) return { status: 'reconciled', error };
+    if (isSettled(sale)) return { status: 'reconciled', error, sale_id: sale.id, duplicate: true };
+    const refused = takeCash(sale, operation.payload.tendered as number);
+    if (refused) return { status: 'reconciliation_failed', error: messageOf(refused), sale_id: sale.id };
+    return { status: 'reconciled', error, sale_id: sale.id };
   }
 
   private stored(branchId: string, clientOperationId: string): OfflineOperationRow | undefined {
@@ -176,6 +203,11 @@ export class OfflineControls {
     return (table.get(id) ?? [...table.values()].find((r) => r.client_operation_id === id)) as OfflineOperationRow | undefined;
   }
 }
+
+const messageOf = (refusal: RouteResult): string | null => {
+  const error = isRecord(refusal.body) ? refusal.body.error : undefined;
+  return isRecord(error) && typeof error.message === 'string' ? error.message : null;
+};
 
 const receiptOf = (row: OfflineOperationRow): OfflineReceipt => ({
   client_operation_id: row.client_operation_id,

@@ -10,8 +10,9 @@ import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
 import { startBackendDouble } from '../double.js';
 import { loadClientKey } from '../settings.js';
-import { TILL_1, TILL_2 } from '../shop.js';
+import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import { settlePaymentIntent } from './sales.js';
+import type { SaleRow } from './sales.js';
 
 let double: BackendDouble;
 let ops: SalesOperations;
@@ -157,5 +158,145 @@ describe('holding, points and mobile money', () => {
     const snapshot = await ops.getSale('7d1e3c52-0b6a-4f2e-9a41-000000000001', saleId);
     expect(snapshot.sale.status).toBe('paid');
     expect(snapshot.payments.at(-1)).toMatchObject({ payment_method: 'mpesa', amount: 19000, provider_ref: 'QHX12ABC' });
+  });
+});
+
+describe('what the checkout reads when it starts', () => {
+  it('answers the providers, quick buttons and loyalty rules in the shapes the till reads, and no shift or till cash yet', async () => {
+    expect((await ops.listAvailablePaymentProviders(MAIN_BRANCH)).providers).toEqual([{ id: 'mpesa', name: 'M-Pesa' }]);
+    expect((await ops.listAvailablePaymentProviders(WEST_BRANCH)).providers).toEqual([]);
+    expect(await ops.getQuickCheckoutSettings(MAIN_BRANCH)).toMatchObject({ visible_methods: ['cash', 'mpesa'], default_method: 'cash' });
+    expect(await ops.getLoyaltySettings()).toMatchObject({ enabled: true, point_value: 100, min_redeem_points: 50 });
+    expect(await ops.getCurrentShift(MAIN_BRANCH, TILL_1)).toEqual({ shift: null });
+    expect((await ops.getTillCash(MAIN_BRANCH, TILL_1)).till_cash).toMatchObject({ known: false, expected: 0 });
+  });
+});
+
+describe('editing the cart', () => {
+  it('resizes and discounts a line, keeps the discount when only the quantity is sent, and removes a line', async () => {
+    const { saleId, snapshot } = await cartOnTill1();
+    const [milk, bread] = snapshot.lines;
+    const discounted = await ops.updateSaleLine(MAIN_BRANCH, saleId, milk.id, 3, 1000);
+    expect(discounted.lines[0]).toMatchObject({ quantity: 3, discount_amount: 1000, line_total: 18500 });
+    expect(discounted.sale).toMatchObject({ subtotal: 25500, discount_amount: 1000, total: 24500 });
+    expect((await ops.updateSaleLine(MAIN_BRANCH, saleId, milk.id, 4)).lines[0]).toMatchObject({ discount_amount: 1000, line_total: 25000 });
+    expect((await ops.updateSaleLine(MAIN_BRANCH, saleId, milk.id, 1, 0)).sale.total).toBe(12500);
+
+    const removed = await ops.removeSaleLine(MAIN_BRANCH, saleId, bread.id);
+    expect(removed.lines.map((l) => l.id)).toEqual([milk.id]);
+    expect(removed.sale).toMatchObject({ total: 6500, tax_amount: 897 });
+  });
+
+  it.each<[string, (saleId: string, lineIds: { milk: string; label: string }) => Promise<unknown>, { status: number; code: string }]>([
+    ['a discount above the line amount', (id, l) => ops.updateSaleLine(MAIN_BRANCH, id, l.milk, 1, 6501), { status: 400, code: 'validation_error' }],
+    ['a quantity of 0', (id, l) => ops.updateSaleLine(MAIN_BRANCH, id, l.milk, 0), { status: 400, code: 'validation_error' }],
+    ['resizing a price-label package', (id, l) => ops.updateSaleLine(MAIN_BRANCH, id, l.label, 2), { status: 409, code: 'label_line_fixed' }],
+    ['an unknown line', (id) => ops.removeSaleLine(MAIN_BRANCH, id, 'ln-none'), { status: 404, code: 'line_not_found' }],
+  ])('refuses %s and leaves the cart as it was', async (_name, call, expected) => {
+    const { saleId, snapshot } = await cartOnTill1();
+    const withLabel = await ops.addSaleLine(MAIN_BRANCH, saleId, 'prd-sugar', 1, 15000);
+    const label = withLabel.lines.find((l) => l.label_amount === 15000)!;
+    expect(await failure(call(saleId, { milk: snapshot.lines[0].id, label: label.id }))).toMatchObject(expected);
+    expect(await ops.getSale(MAIN_BRANCH, saleId)).toEqual(withLabel);
+  });
+
+  it('voids an open cart with its reason, after which it takes no payment', async () => {
+    const { saleId } = await cartOnTill1();
+    await ops.voidSale(MAIN_BRANCH, saleId, 'Customer left');
+    expect((await ops.getSale(MAIN_BRANCH, saleId)).sale.status).toBe('voided');
+    expect(double.shop.table('sales').get(saleId)).toMatchObject({ void_reason: 'Customer left' });
+    expect(await failure(ops.payCash(MAIN_BRANCH, saleId, 20000))).toMatchObject({ status: 409, code: 'sale_not_open' });
+  });
+});
+
+describe('closing a shift', () => {
+  it.each<[string, { cash_counted: number; cash_removed?: number }, { status: number; code: string } | number]>([
+    ['leaves counted less removed for the next shift', { cash_counted: 30000, cash_removed: 12000 }, 18000],
+    ['with nothing removed leaves the whole count', { cash_counted: 30000 }, 30000],
+    ['may take out all that was counted', { cash_counted: 30000, cash_removed: 30000 }, 0],
+    ['refuses taking out more than was counted', { cash_counted: 30000, cash_removed: 30001 }, { status: 400, code: 'validation_error' }],
+    ['refuses a count that is no whole number of cents', { cash_counted: 300.5 }, { status: 400, code: 'validation_error' }],
+  ])('%s', async (_name, closing, expected) => {
+    const { shift } = await ops.openShift(MAIN_BRANCH, { workstation_id: TILL_2, opening_float: 0, supports_reason: true });
+    if (typeof expected === 'number') {
+      expect((await ops.closeShift(MAIN_BRANCH, shift.id, closing)).shift).toMatchObject({ status: 'closed', cash_counted: closing.cash_counted });
+      expect((await ops.getTillCash(MAIN_BRANCH, TILL_2)).till_cash).toMatchObject({ known: true, expected });
+    } else {
+      expect(await failure(ops.closeShift(MAIN_BRANCH, shift.id, closing))).toMatchObject(expected);
+      expect((await ops.getCurrentShift(MAIN_BRANCH, TILL_2)).shift).toMatchObject({ id: shift.id, status: 'open' });
+      expect((await ops.getTillCash(MAIN_BRANCH, TILL_2)).till_cash.known).toBe(false);
+    }
+  });
+
+  it('refuses closing a shift twice', async () => {
+    const { shift } = await ops.openShift(MAIN_BRANCH, { workstation_id: TILL_2, opening_float: 0, supports_reason: true });
+    await ops.closeShift(MAIN_BRANCH, shift.id, { cash_counted: 0 });
+    expect(await failure(ops.closeShift(MAIN_BRANCH, shift.id, { cash_counted: 0 }))).toMatchObject({ status: 409, code: 'shift_not_open' });
+  });
+});
+
+describe('adjusting what a till should hold', () => {
+  const adjustment = (change: Partial<{ direction: 'add' | 'remove'; amount: number; reason: string; workstation_id: string }> = {}) => ({
+    workstation_id: TILL_2,
+    direction: 'add' as 'add' | 'remove',
+    amount: 10000,
+    reason: 'Float top-up',
+    ...change,
+  });
+
+  beforeEach(async () => {
+    const { shift } = await ops.openShift(MAIN_BRANCH, { workstation_id: TILL_2, opening_float: 0, supports_reason: true });
+    await ops.closeShift(MAIN_BRANCH, shift.id, { cash_counted: 200000, cash_removed: 50000 });
+  });
+
+  it('adds and takes out with a reason, counts a repeated press once, and the next opening is compared with the result', async () => {
+    expect((await ops.adjustTillCash(MAIN_BRANCH, adjustment(), { idempotencyKey: 'adj-1' })).till_cash).toMatchObject({ known: true, expected: 160000 });
+    expect((await ops.adjustTillCash(MAIN_BRANCH, adjustment(), { idempotencyKey: 'adj-1' })).till_cash.expected).toBe(160000);
+    const taken = await ops.adjustTillCash(MAIN_BRANCH, adjustment({ direction: 'remove', amount: 60000, reason: 'Bank deposit' }));
+    expect(taken.till_cash).toMatchObject({ known: true, expected: 100000 });
+    expect((await ops.getTillCash(MAIN_BRANCH, TILL_2)).till_cash.expected).toBe(100000);
+    expect((await ops.openShift(MAIN_BRANCH, { workstation_id: TILL_2, opening_float: 100000, supports_reason: true })).shift.status).toBe('open');
+  });
+
+  it.each<[string, ReturnType<typeof adjustment>, { status: number; code: string }]>([
+    ['a reason under 3 characters', adjustment({ reason: 'ok' }), { status: 400, code: 'validation_error' }],
+    ['an amount of 0', adjustment({ amount: 0 }), { status: 400, code: 'validation_error' }],
+    ['taking out more than the till should hold', adjustment({ direction: 'remove', amount: 150001 }), { status: 409, code: 'insufficient_till_cash' }],
+    ['a workstation the branch does not have', adjustment({ workstation_id: 'ws-none' }), { status: 404, code: 'workstation_not_found' }],
+  ])('refuses %s and changes nothing', async (_name, body, expected) => {
+    expect(await failure(ops.adjustTillCash(MAIN_BRANCH, body))).toMatchObject(expected);
+    expect((await ops.getTillCash(MAIN_BRANCH, TILL_2)).till_cash.expected).toBe(150000);
+  });
+
+  it('is left to those who reconcile payments, as the register offers it', async () => {
+    double.addUser({ email: 'manager@example.test', password: 'pw', role: 'manager' });
+    double.addUser({ email: 'cashier@example.test', password: 'pw', role: 'cashier' });
+    transport.setTokens(double.tokensFor('cashier@example.test'));
+    expect(await failure(ops.adjustTillCash(MAIN_BRANCH, adjustment()))).toMatchObject({ status: 403, code: 'forbidden' });
+    transport.setTokens(double.tokensFor('manager@example.test'));
+    expect((await ops.adjustTillCash(MAIN_BRANCH, adjustment())).till_cash.expected).toBe(160000);
+  });
+});
+
+describe('a cash payment applied, but its answer lost', () => {
+  it('is on the server once; the retry with the same key gets the first answer, and another key finds nothing due', async () => {
+    const { saleId } = await cartOnTill1();
+    const path = `/api/v1/branches/${MAIN_BRANCH}/sales/${saleId}/payments/cash`;
+    double.fault({ kind: 'drop-after-commit', path, times: 1 });
+    expect(await failure(ops.payCash(MAIN_BRANCH, saleId, 20000, { idempotencyKey: 'tap-1' }))).toMatchObject({ status: 0, code: 'network_error' });
+    const onServer = double.shop.table('sales').get(saleId) as SaleRow;
+    expect(onServer).toMatchObject({ status: 'paid', amount_paid: 19000 });
+    expect(onServer.payments).toHaveLength(1);
+
+    const retried = await ops.payCash(MAIN_BRANCH, saleId, 20000, { idempotencyKey: 'tap-1' });
+    expect(retried.sale).toMatchObject({ status: 'paid', amount_paid: 19000 });
+    expect(retried.payments).toEqual([expect.objectContaining({ id: onServer.payments[0].id, amount: 19000, cash_tendered: 20000, change_amount: 1000 })]);
+    expect(await failure(ops.payCash(MAIN_BRANCH, saleId, 20000, { idempotencyKey: 'tap-2' }))).toMatchObject({ status: 409, code: 'sale_not_open' });
+    expect(onServer.payments).toHaveLength(1);
+    expect(double.requests.filter((r) => r.path === path).map((r) => [r.fault, r.status])).toEqual([
+      ['drop-after-commit', undefined],
+      [undefined, 200],
+      [undefined, 409],
+    ]);
   });
 });

@@ -339,10 +339,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
           if (refused) return refused;
           const tendered = fieldsOf(ctx.body).cash_tendered;
           if (!isPositiveCents(tendered)) return invalid('cash_tendered must be a whole number of cents above 0.');
-          const due = s.total - s.amount_paid;
-          if (tendered < due) return fail(422, 'insufficient_cash', 'The cash tendered is less than the amount due.');
-          s.payments.push(payment('cash', due, { cash_tendered: tendered, change_amount: tendered - due }));
-          return answer(settle(s));
+          return takeCash(s, tendered) ?? answer(s);
         }),
       ),
     ),
@@ -786,7 +783,8 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
     'POST',
     '/api/v1/branches/:branchId/till-cash/adjustments',
     signedIn(
-      'settings.manage',
+      // The register offers the adjustment to those who reconcile payments.
+      'payments.reconcile',
       keyed((ctx) => {
         if (!branchExists(ctx.params.branchId)) return noBranch();
         const body = fieldsOf(ctx.body);
@@ -1147,6 +1145,23 @@ const payment = (method: string, amount: number, extra: Partial<SalePaymentRow> 
   ...extra,
   created_at: now(),
 });
+
+/**
+ * Takes cash for what is due on the sale, as a till's cash payment does: the refusal, or null once the
+ * payment is on the sale and the sale is settled.
+ */
+export function takeCash(sale: SaleRow, tendered: number): RouteResult | null {
+  const refused = payable(sale);
+  if (refused) return refused;
+  const due = sale.total - sale.amount_paid;
+  if (tendered < due) return fail(422, 'insufficient_cash', 'The cash tendered is less than the amount due.');
+  sale.payments.push(payment('cash', due, { cash_tendered: tendered, change_amount: tendered - due }));
+  settle(sale);
+  return null;
+}
+
+/** Paid in full, on the till or on account. */
+export const isSettled = (sale: Pick<SaleRow, 'status'>): boolean => SETTLED.includes(sale.status);
 
 /** Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. */
 export function settle(sale: SaleRow): SaleRow {
