@@ -27,6 +27,17 @@ export class OpeningDifferenceError extends Error {
   }
 }
 
+/** What a cart or cash operation hands back to the register. */
+export interface CartResult {
+  snapshot: SaleSnapshot;
+  notice?: string;
+  /** The cash went to the offline outbox instead of the server. */
+  queued?: boolean;
+}
+
+/** A sale with money already taken cannot become a local cart or be paid offline: the record would claim the whole total. */
+export const RECONNECT_TO_FINISH = 'Reconnect to finish this sale.';
+
 export const QUICK_TENDER_STEPS = [5_000, 10_000, 50_000, 100_000, 200_000] as const;
 export const OFFLINE_CART_NOTICE = 'Connection lost. This cart is now offline and can be paid on this till.';
 export const QUICK_CHECKOUT_FALLBACK: QuickCheckoutSettings = { visible_methods: ['cash'], default_method: 'cash' };

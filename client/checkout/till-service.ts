@@ -28,10 +28,14 @@ import {
   OpeningDifferenceError,
   parseCashAmount,
   QUICK_CHECKOUT_FALLBACK,
+  RECONNECT_TO_FINISH,
   redeemablePointsLimit,
   WALK_IN,
 } from './checkout-core.js';
-import type { OpeningDifference } from './checkout-core.js';
+import type { CartResult, OpeningDifference } from './checkout-core.js';
+
+export type { CartResult } from './checkout-core.js';
+export { RECONNECT_TO_FINISH } from './checkout-core.js';
 
 export type TillBackend = Pick<
   Backend,
@@ -81,12 +85,6 @@ export interface CheckoutContext {
   customer?: Customer | null;
 }
 
-export interface CartResult {
-  snapshot: SaleSnapshot;
-  notice?: string;
-  queued?: boolean;
-}
-
 export interface CheckoutStart {
   workstationId: string;
   workstations: { id: string; name: string }[];
@@ -104,7 +102,6 @@ export const NOT_AVAILABLE_FOR_CHECKOUT = 'This cart is not available for checko
 export const LOCAL_CUSTOMER = 'Reconnect and promote this local cart before changing its customer.';
 export const CASH_BELOW_DUE = 'Cash received is less than the amount due.';
 export const OFFLINE_PAYMENT_NOT_SAVED = 'Could not save this offline cash payment.';
-export const RECONNECT_TO_FINISH = 'Reconnect to finish this sale.';
 export const CREDIT_NEEDS_CUSTOMER = 'Credit payment requires a registered customer account.';
 export const LOCAL_CARD = 'Reconnect and promote this cart before recording card or credit payment.';
 export const LOCAL_MOBILE_MONEY = 'Promote this local cart before requesting a mobile-money payment.';

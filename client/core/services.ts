@@ -1,10 +1,34 @@
 // Wires the client's services once, before anything is drawn; nothing is requested here.
+import { createCartPorts } from '../checkout/cart-operations.js';
+import { configureCheckout } from '../checkout/checkout-slot.js';
+import { TillService } from '../checkout/till-service.js';
+import type { TillPorts } from '../checkout/till-service.js';
 import { configureDesktopApplication } from './backend/facade.js';
 import { createBackend } from './backend/namespace.js';
 import type { Backend } from './backend/namespace.js';
-import { desktopBridge, desktopBridgeOrNull } from './desktop-bridge.js';
+import { desktopBridge, desktopBridgeOrNull, pageBridge, provideDesktopBridge } from './desktop-bridge.js';
 import { provideSessionManager, SessionManager } from './session/session-manager.js';
 import type { SessionBackend } from './session/session-manager.js';
+
+const workstationKey = (branchId: string): string => `pos.workstation.${branchId}`;
+
+/** The workstation chosen on this computer, one per branch; storage that fails only forgets the choice. */
+export const workstationPreferences: TillPorts['preferences'] = {
+  read(branchId) {
+    try {
+      return localStorage.getItem(workstationKey(branchId));
+    } catch {
+      return null;
+    }
+  },
+  write(branchId, workstationId) {
+    try {
+      localStorage.setItem(workstationKey(branchId), workstationId);
+    } catch {
+      // A till without storage asks again at the next start.
+    }
+  },
+};
 
 let configured: Backend | null = null;
 
@@ -29,6 +53,23 @@ export function configureServices(): Backend {
     });
     return manager;
   });
+  // Both ports reach the bridge at each call, never one captured here.
+  const local: TillPorts['local'] = {
+    localSale: (request) => desktopBridge().offline.localSale(request),
+    getStatus: (request) => desktopBridge().offline.getStatus(request),
+  };
+  configureCheckout({
+    workflows: () =>
+      new TillService({
+        backend,
+        local,
+        identity: { getIdentity: () => desktopBridge().workstation.getIdentity() },
+        now: () => Date.now(),
+        preferences: workstationPreferences,
+      }),
+    cart: (context) => createCartPorts(context, { offline: { localSale: local.localSale } }, backend),
+  });
+  provideDesktopBridge(pageBridge);
   configured = backend;
   return backend;
 }
