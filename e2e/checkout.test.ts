@@ -1,0 +1,145 @@
+// The checkout logic over the real host (its channels, gateway, outbox and local carts in a real
+// SQLite file) against the backend double over HTTPS: a registered till opens a shift, sells online,
+// loses the server mid-sale and sells on a local cart, and takes cash whose answer was lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Channel } from '../bridge/channels.js';
+import type { PosBridge } from '../bridge/pos.js';
+import type { SaleSnapshot } from '../bridge/records.js';
+import { addProductToCart, adjustCartLine, createCartPorts } from '../client/checkout/cart-operations.js';
+import { emptyCartSnapshot, OFFLINE_CART_NOTICE } from '../client/checkout/checkout-core.js';
+import { SYNC_BEFORE_CLOSE, TillService } from '../client/checkout/till-service.js';
+import type { CheckoutContext } from '../client/checkout/till-service.js';
+import { createBackend } from '../client/core/backend/namespace.js';
+import type { Backend } from '../client/core/backend/namespace.js';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import { createTillBridge } from '../host/till-bridge.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { quietAppRoot } from '../test-support/quiet-app.js';
+import { tempFolder } from '../test-support/temp.js';
+
+let double: BackendDouble;
+let host: Host;
+let pos: PosBridge;
+let backend: Backend;
+let service: TillService;
+let context: CheckoutContext;
+
+const cartPorts = () => createCartPorts({ ...context, emptyCart: () => emptyCartSnapshot(MAIN_BRANCH) }, pos, backend);
+const serverSale = (id: string) => double.shop.table('sales').get(id) as SaleRow | undefined;
+const cashPayments = (id: string) => (serverSale(id)?.payments ?? []).filter((p) => p.payment_method === 'cash');
+const offlineStatus = () => pos.offline.getStatus({ branchId: MAIN_BRANCH, actorId: context.cashierId });
+const sync = () => pos.offline.sync({ branchId: MAIN_BRANCH, accessToken: backend.currentAccessToken() ?? undefined });
+
+async function saleWithMilk(): Promise<SaleSnapshot> {
+  return (await addProductToCart(cartPorts(), emptyCartSnapshot(MAIN_BRANCH), 'prd-milk')).snapshot;
+}
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  host = await startHost({
+    appRoot: quietAppRoot(),
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('checkout-e2e-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+  });
+  const caller = { pageId: 0, push: () => undefined };
+  pos = createTillBridge({ send: (channel: Channel, arg: unknown) => host.registry.dispatch(channel, arg, caller), subscribe: () => () => undefined });
+  backend = createBackend(() => pos);
+  backend.setTokens(await backend.login(DEFAULT_USER.email, DEFAULT_USER.password));
+  const me = await backend.me();
+  await pos.workstation.setIdentity({ workstationId: TILL_1, branchId: MAIN_BRANCH, accessToken: backend.currentAccessToken() ?? '' });
+  await backend.syncProductCatalog(MAIN_BRANCH);
+  const memory = new Map<string, string>();
+  service = new TillService({
+    backend,
+    local: { localSale: (request) => pos.offline.localSale(request), getStatus: (request) => pos.offline.getStatus(request) },
+    identity: { getIdentity: () => pos.workstation.getIdentity() },
+    now: Date.now,
+    preferences: { read: (branch) => memory.get(branch), write: (branch, ws) => void memory.set(branch, ws) },
+  });
+
+  // The till binds to its registered workstation and opens a shift; the lease keeps that shift for offline use.
+  const before = await service.initialize(MAIN_BRANCH, me.id);
+  expect(before).toMatchObject({ workstationId: TILL_1, deviceBindingError: null, shift: null });
+  context = { branchId: MAIN_BRANCH, cashierId: me.id, workstationId: TILL_1 };
+  await service.openShift(context, '0');
+  await backend.bindOfflineSession(MAIN_BRANCH);
+  const started = await service.initialize(MAIN_BRANCH, me.id);
+  expect(started.shift).toMatchObject({ workstation_id: TILL_1, status: 'open' });
+  context = { ...context, shiftId: started.shift?.id };
+  expect(await offlineStatus()).toMatchObject({ enabled: true, shift: { id: started.shift?.id } });
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await double?.close();
+});
+
+describe('checkout against the real host', () => {
+  it('sells online: two scans make one line of 2, cash pays it, and the receipt is the server one', async () => {
+    const first = await addProductToCart(cartPorts(), emptyCartSnapshot(MAIN_BRANCH), 'prd-milk');
+    const second = await addProductToCart(cartPorts(), first.snapshot, 'prd-milk');
+    expect(second.snapshot.lines).toMatchObject([{ product_id: 'prd-milk', quantity: 2 }]);
+    const paid = await service.payCash(context, second.snapshot, '200', await offlineStatus());
+    expect(paid.queued).toBeUndefined();
+    expect(paid.snapshot.sale.status).not.toBe('draft');
+    expect(cashPayments(paid.snapshot.sale.id)).toHaveLength(1);
+    expect(await service.receipt(context, paid.snapshot, 'Duka')).toEqual(expect.stringContaining('Fresh Milk 500ml'));
+  });
+
+  it('moves a sale to a local cart when the server is lost, pays it there, and the sync delivers it', async () => {
+    const cart = await saleWithMilk();
+    await double.refuse();
+    let paid: SaleSnapshot;
+    try {
+      const moved = await adjustCartLine(cartPorts(), cart, cart.lines[0].id, 1, 1);
+      expect(moved.notice).toBe(OFFLINE_CART_NOTICE);
+      expect(moved.snapshot.sale).toMatchObject({ source_sale_id: cart.sale.id, status: 'draft' });
+      expect(moved.snapshot.lines).toMatchObject([{ id: cart.lines[0].id, quantity: 2 }]);
+      paid = (await service.payCash(context, moved.snapshot, '130', await offlineStatus())).snapshot;
+      expect(paid.sale.status).toBe('sync_pending');
+      expect(await service.receipt(context, paid, 'Duka')).toContain('Cash received — pending server sync');
+      // The outbox refuses a shift close while the sale waits.
+      await expect(service.closeShift(context, '0', paid)).rejects.toThrow(SYNC_BEFORE_CLOSE);
+    } finally {
+      await double.accept();
+    }
+    expect(await sync()).toMatchObject({ attempted: 1, acknowledged_count: expect.any(Number), pending_count: 0 });
+    // The server's draft the cart came from is paid by the synced cash, once.
+    expect(serverSale(cart.sale.id)?.status).not.toBe('draft');
+    expect(cashPayments(cart.sale.id)).toHaveLength(1);
+    expect(paid.payments).toHaveLength(1);
+  });
+
+  it.each([
+    ['applied on the server but its answer lost', 'drop-after-commit' as const],
+    ['never reaching the server', 'drop' as const],
+  ])('takes cash %s exactly once', async (_name, kind) => {
+    const cart = await saleWithMilk();
+    const fault = double.fault({ kind, method: 'POST', path: `/api/v1/branches/${MAIN_BRANCH}/sales/${cart.sale.id}/payments/cash`, times: 1 });
+    const result = await service.payCash(context, cart, '65', await offlineStatus());
+    expect(fault.hits).toBe(1);
+    expect(result).toMatchObject({ queued: true, snapshot: { sale: { status: 'sync_pending' } } });
+    expect(cashPayments(cart.sale.id)).toHaveLength(kind === 'drop' ? 0 : 1);
+    // The till will not take that sale's cash again, online or offline.
+    await expect(service.payCash(context, result.snapshot, '65', await offlineStatus())).rejects.toThrow('This cart is not available for checkout.');
+    await expect(pos.offline.enqueueCashSale({ branchId: MAIN_BRANCH, payload: { sale_reference: 'x', source_sale_id: cart.sale.id, shift_id: '', currency: 'KES', total: 6500, tendered: 6500, lines: [] } })).rejects.toThrow('already queued');
+    expect(await sync()).toMatchObject({ pending_count: 0, blocked_count: 0 });
+    expect(cashPayments(cart.sale.id)).toHaveLength(1);
+    expect(serverSale(cart.sale.id)?.amount_paid).toBe(serverSale(cart.sale.id)?.total);
+  });
+
+  it('closes the shift once the outbox is settled, and the till keeps what was left in the drawer', async () => {
+    const status = await offlineStatus();
+    expect(status).toMatchObject({ pending_count: 0, blocked_count: 0, needs_review_count: 0 });
+    await service.closeShift(context, '300', emptyCartSnapshot(MAIN_BRANCH), '100');
+    expect(await service.tillCash(context)).toEqual(expect.objectContaining({ known: true, expected: 20_000 }));
+  });
+});
