@@ -397,6 +397,11 @@ export class TillService {
 
   async receipt(context: CheckoutContext, snapshot: SaleSnapshot, businessName: string): Promise<string> {
     if (!isLocalSnapshot(snapshot)) return (await this.ports.backend.generateReceipt(context.branchId, snapshot.sale.id)).rendered_body;
+    return this.offlineReceipt(snapshot, businessName);
+  }
+
+  /** The receipt of cash taken on this till that the server has not confirmed yet. */
+  offlineReceipt(snapshot: SaleSnapshot, businessName: string): string {
     const cash = snapshot.payments.find((p) => p.payment_method === 'cash');
     return [
       businessName,

@@ -1,0 +1,1150 @@
+// The state of the checkout screen and every action on it. The screen only draws `view` and calls
+// the actions; everything that changes a sale, a shift or the drawer goes through the till service
+// and the cart operations. Once an instance is inactive (its inputs changed or the screen closed),
+// nothing it still has in flight can change what is shown.
+import type { PosBridge } from '../../bridge/pos.js';
+import type { CustomerDisplayPayload, OfflineStatus, PaymentIntent, SalePayment, SaleSnapshot, Shift } from '../../bridge/records.js';
+import { ApiError } from '../core/backend/api-error.js';
+import type { Backend } from '../core/backend/namespace.js';
+import type { Customer, Product } from '../core/backend/operations/catalog-records.js';
+import type { HeldSale, LoyaltySettings, PaymentProvider, QuickCheckoutSettings, TillCash } from '../core/backend/operations/sales-records.js';
+import { addProductToCart, adjustCartLine } from './cart-operations.js';
+import type { CartContext, CartPorts } from './cart-operations.js';
+import type { CartResult, OpeningDifference } from './checkout-core.js';
+import {
+  CartPreservationError,
+  CheckoutError,
+  emptyCartSnapshot,
+  isLocalSnapshot,
+  isNetworkFailure,
+  isSettledSale,
+  messageOr,
+  OpeningDifferenceError,
+  orderQuickMethods,
+  redeemablePointsLimit,
+} from './checkout-core.js';
+import { PaymentPromptWatcher } from './payment-watch.js';
+import type { CheckoutContext, TillService } from './till-service.js';
+import { NEEDS_SHIFT } from './till-service.js';
+
+export type RegisterBackend = Pick<
+  Backend,
+  | 'scanBarcode'
+  | 'listProducts'
+  | 'listCustomers'
+  | 'listHeldSales'
+  | 'getSale'
+  | 'getBranding'
+  | 'getCustomerLoyalty'
+  | 'offlineStatus'
+  | 'syncOfflineOutbox'
+  | 'syncProductCatalog'
+  | 'watchSale'
+>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface RegisterInputs {
+  branchId: string;
+  organizationName: string;
+  cashierId: string;
+  resumeSaleId?: string;
+  canManageTillCash: boolean;
+}
+
+export interface RegisterDeps {
+  backend: RegisterBackend;
+  workflows(): TillService;
+  cart(context: CartContext): CartPorts;
+  bridge(): PosBridge | null;
+  timers?: Timers;
+  /** Focuses the scan field; the screen hands it over once drawn. */
+  focusScan?(): void;
+}
+
+export const OFFLINE_POLL_MS = 30_000;
+export const SEARCH_DELAY_MS = 250;
+export const LEASE_WARNING_MS = 7_200_000;
+
+export const START_FAILED = 'Could not start checkout.';
+export const START_WORKSTATION_FAILED = 'Could not finish loading this workstation. Retry.';
+export const PRICE_WITHOUT_QUANTITY = 'This label carries a price but the product has no price set.';
+export const NO_SUCH_BARCODE = 'No product matches that barcode.';
+export const SCAN_FAILED = 'Scan failed.';
+export const CREDIT_NEEDS_CUSTOMER = 'Credit / on-account payment requires selecting a registered customer account first.';
+export const PRINT_FAILED = 'Could not print the receipt.';
+export const PAYMENT_RECEIVED_RELOAD = 'Payment received. Reload the sale to print the receipt.';
+export const LOST_CONTACT = 'Lost contact with the server. Reopen the sale to check the payment.';
+export const WATCH_FAILED = 'Could not watch for the payment.';
+export const PROMPT_FAILED = 'Failed to initiate M-Pesa prompt.';
+export const VOID_REASON_NEEDED = 'Enter a reason for voiding this sale.';
+export const ENTER_POINTS = 'Enter how many points to use.';
+export const atMostPoints = (limit: number): string => `This customer can use at most ${limit} points on this sale.`;
+
+export interface RegisterState {
+  products: Product[];
+  productsError: string | null;
+  search: string;
+  scanValue: string;
+  scanError: string | null;
+  snapshot: SaleSnapshot;
+  saleError: string | null;
+  busyLineId: string | null;
+  cartBusy: boolean;
+  selectedCustomer: Customer | null;
+  customerModalOpen: boolean;
+  customerSearch: string;
+  customerList: Customer[];
+  customerLoading: boolean;
+  payOpen: boolean;
+  paymentMethodOpen: boolean;
+  availablePaymentProviders: PaymentProvider[];
+  cashTendered: string;
+  payError: string | null;
+  paying: boolean;
+  receiptText: string | null;
+  offline: OfflineStatus | null;
+  cardOpen: boolean;
+  cardRef: string;
+  cardBusy: boolean;
+  cardError: string | null;
+  creditOpen: boolean;
+  creditRef: string;
+  creditNotes: string;
+  creditBusy: boolean;
+  creditError: string | null;
+  mpesaOpen: boolean;
+  mobileMoneyProvider: string;
+  mpesaPhone: string;
+  mpesaError: string | null;
+  mpesaBusy: boolean;
+  mpesaIntent: PaymentIntent | null;
+  mpesaReconnecting: boolean;
+  loyalty: LoyaltySettings | null;
+  redeemOpen: boolean;
+  redeemInput: string;
+  redeemBusy: boolean;
+  redeemError: string | null;
+  voidOpen: boolean;
+  voidReason: string;
+  voidError: string | null;
+  voiding: boolean;
+  holding: boolean;
+  resumeOpen: boolean;
+  heldSales: HeldSale[];
+  resumeLoading: boolean;
+  resumeError: string | null;
+  resumingId: string | null;
+  workstationError: string | null;
+  deviceBindingError: string | null;
+  workstations: { id: string; name: string }[];
+  workstationId: string;
+  currentShift: Shift | null;
+  shiftModalOpen: boolean;
+  shiftError: string | null;
+  shiftBusy: boolean;
+  openingFloat: string;
+  closingCash: string;
+  openingReason: string;
+  closingRemoved: string;
+  openingDifference: OpeningDifference | null;
+  tillCash: TillCash | null;
+  adjustAmount: string;
+  adjustReason: string;
+  drawerAmount: string;
+  drawerReason: string;
+  canManageTillCash: boolean;
+}
+
+export interface RegisterView extends RegisterState {
+  sale: SaleSnapshot['sale'];
+  isLocalSale: boolean;
+  isPaid: boolean;
+  /** Cash went to the offline outbox: the sale is settled here and waits for the sync. */
+  settledOffline: boolean;
+  lastPayment: SalePayment | undefined;
+  amountDue: number;
+  quickMethods: string[];
+  defaultQuickMethod: string;
+  quickMethodLabel(method: string): string;
+  paidWithPoints: number;
+  loyaltyOn: boolean;
+  pointValue: number;
+  customerEnrolled: boolean;
+  customerPoints: number;
+  meetsRedeemMinimum: boolean;
+  maxRedeemablePoints: number;
+  /** The lease ends within two hours. */
+  leaseEndingSoon: boolean;
+}
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** Cart actions show the message of the failures they know, and their own sentence for anything else. */
+function cartMessage(error: unknown, fallback: string): string {
+  const known = error instanceof ApiError || error instanceof CartPreservationError || error instanceof CheckoutError;
+  return known && error.message ? error.message : fallback;
+}
+
+const WAITING = new Set(['pending', 'recoverable']);
+
+export class RegisterController {
+  active = true;
+  busy = false;
+  initializing = false;
+  revision = 0;
+
+  private state: RegisterState;
+  private current: RegisterView;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers: Timers;
+  private quickCheckout: QuickCheckoutSettings = { visible_methods: ['cash', 'mpesa'], default_method: 'cash' };
+  private logoUrl = '';
+  private productSequence = 0;
+  private productTimer: unknown = null;
+  private pollTimer: unknown = null;
+  private customerSequence = 0;
+  private balanceSequence = 0;
+  private scans: Promise<void> = Promise.resolve();
+  private idleWaiters: (() => void)[] = [];
+  private lastFrame: string | null = null;
+  private shiftRequest = 0;
+  readonly watcher: PaymentPromptWatcher;
+
+  constructor(
+    readonly inputs: RegisterInputs,
+    private readonly deps: RegisterDeps,
+  ) {
+    this.timers = deps.timers ?? defaultTimers;
+    this.watcher = new PaymentPromptWatcher({ watchSale: (...args) => deps.backend.watchSale(...args) });
+    this.state = initialState(inputs);
+    this.current = derive(this.state, this.quickCheckout, Date.now());
+  }
+
+  // Store
+
+  get view(): RegisterView {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getView = (): RegisterView => this.current;
+
+  /** Drops the change once this instance is inactive: late answers never reach the screen. */
+  private set(patch: Partial<RegisterState>): void {
+    if (!this.active) return;
+    const before = this.state;
+    this.state = { ...before, ...patch };
+    this.current = derive(this.state, this.quickCheckout, Date.now());
+    this.react(before, this.state);
+    for (const listener of this.listeners) listener();
+  }
+
+  private react(before: RegisterState, after: RegisterState): void {
+    if (before.search !== after.search) this.scheduleProducts(after.search);
+    if ((after.customerModalOpen && !before.customerModalOpen) || (after.customerModalOpen && before.customerSearch !== after.customerSearch)) {
+      void this.loadCustomers(after.customerSearch);
+    }
+    if (!isSettledSale(before.snapshot) && isSettledSale(after.snapshot)) void this.readBalance(after);
+    this.sendFrame();
+  }
+
+  // Life of the screen
+
+  /** The opening sequence; call once the screen is drawn. */
+  open(): void {
+    void this.startNewSale().then(async () => {
+      if (!this.active || !this.inputs.resumeSaleId) return;
+      try {
+        const snapshot = await this.workflows().resume(this.context(), this.inputs.resumeSaleId);
+        this.set({ snapshot });
+      } catch (error) {
+        this.set({ saleError: messageOr(error, 'Could not open that sale.') });
+      }
+    });
+    this.scheduleProducts('');
+    this.deps.backend.syncProductCatalog(this.inputs.branchId).catch(() => undefined);
+    this.deps.focusScan?.();
+    void this.deps.backend
+      .getBranding()
+      .then((branding) => {
+        if (!this.active) return;
+        this.logoUrl = typeof branding?.logo_url === 'string' ? branding.logo_url : '';
+        this.sendFrame();
+      })
+      .catch(() => undefined);
+    void this.refreshOfflineStatus();
+    this.pollTimer = this.timers.setInterval(() => void this.refreshOfflineStatus(), OFFLINE_POLL_MS);
+    this.sendFrame();
+  }
+
+  close(): void {
+    this.active = false;
+    this.revision += 1;
+    this.watcher.stop();
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    if (this.productTimer !== null) this.timers.clearTimeout(this.productTimer);
+    this.pollTimer = null;
+    this.productTimer = null;
+    this.listeners.clear();
+    this.releaseIdle();
+  }
+
+  /** The app root raises this counter when a sign-out is refused because a shift is open. */
+  requestShift(counter: number): void {
+    if (counter === this.shiftRequest) return;
+    this.shiftRequest = counter;
+    if (counter !== 0) this.openShiftModal();
+  }
+
+  // Plumbing
+
+  private workflows(): TillService {
+    return this.deps.workflows();
+  }
+
+  private validShift(): Shift | null {
+    const shift = this.state.currentShift;
+    return shift && shift.branch_id === this.inputs.branchId && shift.workstation_id === this.state.workstationId ? shift : null;
+  }
+
+  private context(): CheckoutContext {
+    return {
+      branchId: this.inputs.branchId,
+      cashierId: this.inputs.cashierId,
+      workstationId: this.state.workstationId || undefined,
+      shiftId: this.validShift()?.id,
+      customer: this.state.selectedCustomer,
+    };
+  }
+
+  private cartPorts(): CartPorts {
+    return this.deps.cart({
+      ...this.context(),
+      shiftId: this.state.currentShift?.id,
+      emptyCart: () => emptyCartSnapshot(this.inputs.branchId),
+    });
+  }
+
+  private get free(): boolean {
+    return this.active && !this.busy && !this.initializing;
+  }
+
+  /** A guarded action: runs only when nothing else runs, and a press meanwhile does nothing. */
+  private async guarded(work: () => Promise<void>): Promise<void> {
+    if (!this.free) return;
+    this.busy = true;
+    this.set({ cartBusy: true });
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+      this.set({ cartBusy: this.initializing });
+      this.releaseIdle();
+    }
+  }
+
+  /** Resolves once no action or start runs (or the instance is gone). */
+  private idle(): Promise<boolean> {
+    if (!this.active) return Promise.resolve(false);
+    if (this.free) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => this.idleWaiters.push(() => resolve(this.active))).then((alive) => (alive && !this.free ? this.idle() : alive));
+  }
+
+  private releaseIdle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  // Starting a sale
+
+  startNewSale = async (force = false): Promise<void> => {
+    if (!this.active || (this.busy && !force)) return;
+    const revision = ++this.revision;
+    this.initializing = true;
+    this.watcher.stop();
+    this.set({
+      cartBusy: true,
+      mpesaOpen: false,
+      mpesaIntent: null,
+      mpesaReconnecting: false,
+      payOpen: false,
+      cardOpen: false,
+      creditOpen: false,
+      redeemOpen: false,
+      saleError: null,
+      receiptText: null,
+      selectedCustomer: null,
+    });
+    const current = () => this.active && revision === this.revision;
+    try {
+      const start = await this.workflows().initialize(this.inputs.branchId, this.inputs.cashierId);
+      if (!current()) return;
+      this.quickCheckout = start.quickCheckout;
+      this.set({
+        workstationError: start.workstationError,
+        deviceBindingError: start.deviceBindingError,
+        workstations: start.workstations,
+        workstationId: start.workstationId,
+        availablePaymentProviders: start.providers,
+        loyalty: start.loyalty,
+        currentShift: start.shift,
+        snapshot: start.snapshot,
+      });
+    } catch (error) {
+      if (current()) this.set({ saleError: messageOr(error, START_FAILED), workstationError: START_WORKSTATION_FAILED });
+    } finally {
+      if (current()) {
+        this.initializing = false;
+        this.set({ cartBusy: this.busy });
+        this.releaseIdle();
+      }
+    }
+  };
+
+  selectWorkstation = (workstationId: string): void => {
+    if (!this.free) return;
+    this.workflows().selectWorkstation(this.inputs.branchId, workstationId);
+    void this.startNewSale();
+  };
+
+  // Scanning and products
+
+  handleScan = (event: { key: string; preventDefault?(): void }): void => {
+    if (event.key !== 'Enter') return;
+    const code = this.state.scanValue.trim();
+    if (!code) return;
+    event.preventDefault?.();
+    const revision = this.revision;
+    // The field is free for the next scan at once; scans are taken in the order they came.
+    this.set({ scanValue: '', scanError: null });
+    this.scans = this.scans.then(() => this.takeScan(code, revision));
+  };
+
+  /** Resolves once every scan taken so far has been added or refused. */
+  scansDone(): Promise<void> {
+    return this.scans;
+  }
+
+  private async takeScan(code: string, revision: number): Promise<void> {
+    const stillHere = () => this.active && revision === this.revision;
+    let product: Product | null = null;
+    let label: { quantity?: number; amount: number; kind: string } | undefined;
+    try {
+      const found = await this.deps.backend.scanBarcode(code, this.inputs.branchId);
+      product = found;
+      label = found.scale as typeof label;
+    } catch (error) {
+      if (!stillHere()) return;
+      if (isNetworkFailure(error)) product = await this.findOffline(code);
+      if (!product) {
+        // Offline, a code the copy does not hold is as unknown as one the server does not.
+        const unknown = isNetworkFailure(error) || (error instanceof ApiError && error.status === 404);
+        this.set({ scanError: unknown ? NO_SUCH_BARCODE : SCAN_FAILED });
+        return;
+      }
+    }
+    if (!stillHere() || !product) return;
+    if (label && (label.quantity === undefined || label.quantity === null)) {
+      this.set({ scanError: PRICE_WITHOUT_QUANTITY });
+      return;
+    }
+    const options = label ? { quantity: label.quantity, labelAmount: label.kind === 'price' ? label.amount : undefined } : undefined;
+    // A scan waits for the action before it instead of being lost with its goods uncharged.
+    if (!(await this.idle()) || revision !== this.revision) return;
+    await this.addProduct(product.id, options);
+  }
+
+  /** With the server gone, the code is looked up in this till's copy of the catalogue. */
+  private async findOffline(code: string): Promise<Product | null> {
+    const bridge = this.deps.bridge();
+    if (!bridge) return null;
+    try {
+      const found = await bridge.catalog.search({ branchId: this.inputs.branchId, code, activeOnly: true, limit: 1 });
+      return (found.products[0] as Product | undefined) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private scheduleProducts(search: string): void {
+    if (this.productTimer !== null) this.timers.clearTimeout(this.productTimer);
+    this.productTimer = this.timers.setTimeout(() => {
+      this.productTimer = null;
+      void this.loadProducts(search.trim() || undefined);
+    }, SEARCH_DELAY_MS);
+  }
+
+  loadProducts = async (search?: string): Promise<void> => {
+    const sequence = ++this.productSequence;
+    try {
+      const list = await this.deps.backend.listProducts({ search, active_only: true, branch_id: this.inputs.branchId });
+      if (this.active && sequence === this.productSequence) this.set({ products: list.products, productsError: null });
+    } catch (error) {
+      if (this.active && sequence === this.productSequence) this.set({ productsError: messageOr(error, 'Could not load products.') });
+    }
+  };
+
+  private async loadCustomers(search: string): Promise<void> {
+    const sequence = ++this.customerSequence;
+    this.set({ customerLoading: true });
+    const current = () => sequence === this.customerSequence && this.state.customerModalOpen && this.state.customerSearch === search;
+    try {
+      const list = await this.deps.backend.listCustomers(search ? { search } : {});
+      if (current()) this.set({ customerList: list.customers ?? [] });
+    } catch {
+      if (current()) this.set({ customerList: [] });
+    } finally {
+      if (sequence === this.customerSequence) this.set({ customerLoading: false });
+    }
+  }
+
+  // Cart
+
+  addProduct = (productId: string, options?: { quantity?: number; labelAmount?: number }): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.validShift()) {
+        this.set({ saleError: NEEDS_SHIFT });
+        this.openShiftModal();
+        return;
+      }
+      this.set({ saleError: null });
+      try {
+        this.takeCart(await addProductToCart(this.cartPorts(), this.state.snapshot, productId, options ?? null));
+      } catch (error) {
+        this.set({ saleError: cartMessage(error, 'Could not add that item.') });
+      }
+    });
+
+  private takeCart(result: CartResult): void {
+    this.set({ snapshot: result.snapshot, ...(result.notice ? { saleError: result.notice } : {}) });
+  }
+
+  private lineAction(lineId: string, fallback: string, work: () => Promise<CartResult | null>): Promise<void> {
+    return this.guarded(async () => {
+      if (!this.state.snapshot.sale.id) return;
+      this.set({ busyLineId: lineId, saleError: null });
+      try {
+        const result = await work();
+        if (result) this.takeCart(result);
+      } catch (error) {
+        this.set({ saleError: cartMessage(error, fallback) });
+      } finally {
+        this.set({ busyLineId: null });
+      }
+    });
+  }
+
+  adjustLine = (lineId: string, quantity: number, change: number): Promise<void> =>
+    this.lineAction(lineId, 'Could not update that line.', () => adjustCartLine(this.cartPorts(), this.state.snapshot, lineId, quantity, change));
+
+  setLineQuantity = (lineId: string, quantity: number): Promise<void> => {
+    const line = this.state.snapshot.lines.find((l) => l.id === lineId);
+    if (!line || quantity === line.quantity) return Promise.resolve();
+    const fallback = quantity <= 0 ? 'Could not remove that line.' : 'Could not update that line.';
+    const change = quantity <= 0 ? -line.quantity : quantity - line.quantity;
+    return this.lineAction(lineId, fallback, () => adjustCartLine(this.cartPorts(), this.state.snapshot, lineId, line.quantity, change));
+  };
+
+  removeLine = (lineId: string): Promise<void> => {
+    const line = this.state.snapshot.lines.find((l) => l.id === lineId);
+    if (!line) return Promise.resolve();
+    return this.lineAction(lineId, 'Could not remove that line.', () => adjustCartLine(this.cartPorts(), this.state.snapshot, lineId, line.quantity, -line.quantity));
+  };
+
+  setLineDiscount = (lineId: string, discount: number): Promise<void> => {
+    const line = this.state.snapshot.lines.find((l) => l.id === lineId);
+    if (!line || isLocalSnapshot(this.state.snapshot)) return Promise.resolve();
+    return this.lineAction(lineId, 'Could not apply discount.', async () => ({
+      snapshot: await this.cartPorts().server.updateLine(this.state.snapshot.sale.id, lineId, line.quantity, discount),
+    }));
+  };
+
+  selectCustomer = (customer: Customer | null): Promise<void> =>
+    this.guarded(async () => {
+      try {
+        const snapshot = await this.workflows().selectCustomer({ ...this.context(), customer }, this.state.snapshot, customer);
+        this.set({ selectedCustomer: customer, customerModalOpen: false, snapshot });
+      } catch (error) {
+        this.set({ saleError: messageOr(error, 'Could not update customer on sale.') });
+      }
+    });
+
+  // Payments
+
+  openPayment = (): void => this.set({ payError: null, cashTendered: '', payOpen: true });
+
+  openQuickPayment = (method: string): void => {
+    if (method === 'cash') return this.openPayment();
+    if (!this.state.availablePaymentProviders.some((p) => p.id === method)) return;
+    this.set({ mobileMoneyProvider: method });
+    const sale = this.state.snapshot.sale;
+    if (!sale.id || sale.total - sale.amount_paid <= 0) return;
+    this.set({ mpesaError: null, mpesaPhone: this.state.selectedCustomer?.phone ?? '', mpesaIntent: null, mpesaOpen: true });
+  };
+
+  submitPayment = (): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.state.snapshot.sale.id) return;
+      this.set({ paying: true, payError: null });
+      try {
+        const result = await this.workflows().payCash(this.context(), this.state.snapshot, this.state.cashTendered, this.state.offline);
+        this.set({ snapshot: result.snapshot, payOpen: false, saleError: result.notice ?? null });
+        if (result.queued) this.showOfflineReceipt(result.snapshot);
+        else await this.showSaleReceipt(result.snapshot.sale.id, result.snapshot);
+        await this.refreshOfflineStatus();
+      } catch (error) {
+        this.set({ payError: messageOr(error, 'Payment failed.') });
+      } finally {
+        this.set({ paying: false });
+      }
+    });
+
+  openCard = (): void => this.set({ cardError: null, cardRef: '', cardOpen: true });
+
+  submitCardPayment = (): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.state.snapshot.sale.id) return;
+      this.set({ cardBusy: true, cardError: null });
+      try {
+        const snapshot = await this.workflows().pay(this.context(), this.state.snapshot, 'card', this.state.cardRef);
+        this.set({ snapshot, cardOpen: false });
+        await this.showSaleReceipt(snapshot.sale.id);
+      } catch (error) {
+        this.set({ cardError: messageOr(error, 'Card payment failed.') });
+      } finally {
+        this.set({ cardBusy: false });
+      }
+    });
+
+  openCredit = (): void => {
+    if (!this.state.selectedCustomer) {
+      this.set({ customerModalOpen: true, saleError: CREDIT_NEEDS_CUSTOMER });
+      return;
+    }
+    this.set({ creditError: null, creditRef: '', creditNotes: '', creditOpen: true });
+  };
+
+  submitCreditPayment = (): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.state.snapshot.sale.id) return;
+      this.set({ creditBusy: true, creditError: null });
+      try {
+        const snapshot = await this.workflows().pay(this.context(), this.state.snapshot, 'credit', this.state.creditRef, this.state.creditNotes);
+        this.set({ snapshot, creditOpen: false });
+        await this.showSaleReceipt(snapshot.sale.id);
+      } catch (error) {
+        this.set({ creditError: messageOr(error, 'Credit payment failed.') });
+      } finally {
+        this.set({ creditBusy: false });
+      }
+    });
+
+  /** Shows the sale's receipt and prints it, unless the sale lives only on this till. */
+  private async showSaleReceipt(saleId: string, given?: SaleSnapshot): Promise<void> {
+    const revision = this.revision;
+    const current = () => this.active && revision === this.revision;
+    let text: string;
+    let snapshot: SaleSnapshot;
+    try {
+      snapshot = given ?? (await this.deps.backend.getSale(this.inputs.branchId, saleId));
+      text = await this.workflows().receipt(this.context(), snapshot, this.inputs.organizationName);
+    } catch {
+      return;
+    }
+    if (!current()) return;
+    this.set({ receiptText: text });
+    if (!isLocalSnapshot(snapshot)) await this.print(text);
+  }
+
+  private showOfflineReceipt(snapshot: SaleSnapshot): void {
+    this.set({ receiptText: this.workflows().offlineReceipt(snapshot, this.inputs.organizationName) });
+  }
+
+  private async print(text: string): Promise<void> {
+    try {
+      const bridge = this.deps.bridge();
+      if (!bridge) throw new Error('no desktop bridge');
+      await bridge.printers.printText(text);
+    } catch {
+      // The receipt stays on screen for a reprint.
+      this.set({ saleError: PRINT_FAILED });
+    }
+  }
+
+  printReceipt = async (): Promise<void> => {
+    if (this.state.receiptText) await this.print(this.state.receiptText);
+  };
+
+  // Mobile money
+
+  closeMpesa = (): void => {
+    this.watcher.stop();
+    this.set({ mpesaReconnecting: false, mpesaOpen: false, mpesaIntent: null, mpesaError: null });
+  };
+
+  submitMpesa = (): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.state.snapshot.sale.id) return;
+      this.set({ mpesaBusy: true, mpesaError: null });
+      try {
+        let snapshot = this.state.snapshot;
+        if (isLocalSnapshot(snapshot)) {
+          snapshot = await this.workflows().promote(this.context(), snapshot);
+          if (!this.active) return;
+          this.set({ snapshot });
+        }
+        const reply = await this.workflows().requestMobileMoney(this.context(), snapshot, this.state.mobileMoneyProvider, this.state.mpesaPhone);
+        if (!this.active) return;
+        this.set({ mpesaIntent: reply.payment_intent });
+        this.watcher.setIntent(reply.payment_intent);
+        if (!this.watcher.watching) await this.watchPayment(snapshot.sale.id);
+      } catch (error) {
+        this.set({ mpesaError: messageOr(error, PROMPT_FAILED) });
+      } finally {
+        this.set({ mpesaBusy: false });
+      }
+    });
+
+  private async watchPayment(saleId: string): Promise<void> {
+    try {
+      await this.watcher.start(this.inputs.branchId, saleId, {
+        paid: () => {
+          if (!this.active) return;
+          this.set({ mpesaReconnecting: false });
+          void this.deps.backend
+            .getSale(this.inputs.branchId, saleId)
+            .then(async (snapshot) => {
+              if (!this.active) return;
+              this.set({ snapshot });
+              this.closeMpesa();
+              await this.showSaleReceipt(saleId, snapshot);
+            })
+            .catch(() => this.set({ mpesaError: PAYMENT_RECEIVED_RELOAD }));
+        },
+        failed: (message) => this.set({ mpesaReconnecting: false, mpesaIntent: null, mpesaError: message }),
+        changed: (intent) => {
+          const shown = this.state.mpesaIntent;
+          this.set({
+            mpesaReconnecting: false,
+            ...(shown && shown.id === intent.id
+              ? { mpesaIntent: { ...shown, status: intent.status, customer_message: intent.message || shown.customer_message } }
+              : {}),
+          });
+        },
+        connection: (report) => {
+          if (report.retrying) this.set({ mpesaReconnecting: true });
+          else this.set({ mpesaError: report.message || LOST_CONTACT });
+        },
+      });
+    } catch (error) {
+      this.set({ mpesaError: messageOr(error, WATCH_FAILED) });
+    }
+  }
+
+  setMpesaIntent = (mpesaIntent: PaymentIntent | null): void => this.set({ mpesaIntent });
+
+  // Loyalty
+
+  openRedeem = (): void => this.set({ redeemError: null, redeemInput: String(this.current.maxRedeemablePoints), redeemOpen: true });
+
+  submitRedeem = (): Promise<void> =>
+    this.guarded(async () => {
+      const customer = this.state.selectedCustomer;
+      if (!this.state.snapshot.sale.id || !customer) return;
+      const points = Number(this.state.redeemInput.trim());
+      if (!Number.isInteger(points) || points <= 0 || this.state.redeemInput.trim() === '') {
+        this.set({ redeemError: ENTER_POINTS });
+        return;
+      }
+      const limit = this.current.maxRedeemablePoints;
+      if (points > limit) {
+        this.set({ redeemError: atMostPoints(limit) });
+        return;
+      }
+      this.set({ redeemBusy: true, redeemError: null });
+      try {
+        let snapshot = this.state.snapshot;
+        if (isLocalSnapshot(snapshot)) {
+          snapshot = await this.workflows().promote(this.context(), snapshot);
+          if (!this.active) return;
+          this.set({ snapshot });
+        }
+        const redeemed = await this.workflows().redeem(this.context(), snapshot, this.state.redeemInput, this.state.loyalty);
+        this.set({ snapshot: redeemed, selectedCustomer: { ...customer, loyalty_points: customer.loyalty_points - points }, redeemOpen: false });
+        if (redeemed.sale.status === 'paid') await this.showSaleReceipt(redeemed.sale.id, redeemed);
+      } catch (error) {
+        this.set({ redeemError: messageOr(error, 'Could not use points.') });
+      } finally {
+        this.set({ redeemBusy: false });
+      }
+    });
+
+  removePoints = (): Promise<void> =>
+    this.guarded(async () => {
+      const customer = this.state.selectedCustomer;
+      if (!this.state.snapshot.sale.id || !customer) return;
+      this.set({ saleError: null });
+      try {
+        const answer = await this.workflows().removePoints(this.context(), this.state.snapshot);
+        this.set({ snapshot: answer.snapshot, ...(answer.balance !== undefined ? { selectedCustomer: { ...customer, loyalty_points: answer.balance } } : {}) });
+      } catch (error) {
+        this.set({ saleError: messageOr(error, 'Could not remove the points payment.') });
+      }
+    });
+
+  private async readBalance(state: RegisterState): Promise<void> {
+    const customer = state.selectedCustomer;
+    if (!state.loyalty?.enabled || !customer?.loyalty_enrolled || isLocalSnapshot(state.snapshot)) return;
+    const sequence = ++this.balanceSequence;
+    const revision = this.revision;
+    try {
+      const { points } = await this.deps.backend.getCustomerLoyalty(customer.id);
+      if (sequence !== this.balanceSequence || revision !== this.revision || this.state.selectedCustomer?.id !== customer.id) return;
+      this.set({ selectedCustomer: { ...this.state.selectedCustomer, loyalty_points: points } });
+    } catch {
+      // the balance shown stays as it was
+    }
+  }
+
+  // Shift and drawer
+
+  openShiftModal = (): void =>
+    this.set({
+      shiftError: null,
+      openingFloat: '',
+      openingDifference: null,
+      openingReason: '',
+      closingCash: '',
+      closingRemoved: '',
+      adjustAmount: '',
+      adjustReason: '',
+      tillCash: null,
+      drawerAmount: '',
+      drawerReason: '',
+      shiftModalOpen: true,
+    });
+
+  setOpeningFloat = (openingFloat: string): void =>
+    this.set(this.state.openingDifference ? { openingFloat, openingDifference: null, openingReason: '' } : { openingFloat });
+
+  private shiftAction(fallback: string, work: () => Promise<void>): Promise<void> {
+    return this.guarded(async () => {
+      this.set({ shiftBusy: true, shiftError: null });
+      try {
+        await work();
+      } catch (error) {
+        if (error instanceof OpeningDifferenceError) this.set({ openingDifference: error.detail, shiftError: null });
+        else this.set({ shiftError: messageOr(error, fallback) });
+      } finally {
+        this.set({ shiftBusy: false });
+      }
+    });
+  }
+
+  submitOpenShift = (): Promise<void> =>
+    this.shiftAction('Could not open the shift.', async () => {
+      const reason = this.state.openingDifference ? this.state.openingReason : '';
+      await this.workflows().openShift(this.context(), this.state.openingFloat, reason);
+      this.set({ openingDifference: null, openingReason: '', shiftModalOpen: false });
+      await this.startNewSale(true);
+    });
+
+  submitCloseShift = (): Promise<void> =>
+    this.shiftAction('Could not close the shift.', async () => {
+      if (!this.state.currentShift) return;
+      await this.workflows().closeShift(this.context(), this.state.closingCash, this.state.snapshot, this.state.closingRemoved);
+      this.set({ shiftModalOpen: false });
+      await this.startNewSale(true);
+    });
+
+  submitDrawerEvent = (eventType: 'paid_in' | 'paid_out'): Promise<void> =>
+    this.shiftAction('Could not record the drawer movement.', async () => {
+      if (!this.state.currentShift) return;
+      await this.workflows().drawerEvent(this.context(), eventType, this.state.drawerAmount, this.state.drawerReason);
+      this.set({ drawerAmount: '', drawerReason: '' });
+    });
+
+  loadTillCash = async (): Promise<void> => {
+    if (!this.inputs.canManageTillCash || !this.state.workstationId) return;
+    try {
+      this.set({ tillCash: await this.workflows().tillCash(this.context()) });
+    } catch {
+      this.set({ tillCash: null });
+    }
+  };
+
+  submitTillCashAdjustment = (direction: 'add' | 'remove'): Promise<void> =>
+    this.shiftAction('Could not record the cash movement.', async () => {
+      const tillCash = await this.workflows().adjustTillCash(this.context(), direction, this.state.adjustAmount, this.state.adjustReason);
+      this.set({ tillCash, adjustAmount: '', adjustReason: '' });
+    });
+
+  // Void, hold and resume
+
+  openVoid = (): void => {
+    if (!this.state.snapshot.sale.id) {
+      this.set({ snapshot: emptyCartSnapshot(this.inputs.branchId) });
+      return;
+    }
+    this.set({ voidError: null, voidReason: '', voidOpen: true });
+  };
+
+  submitVoid = (): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.state.snapshot.sale.id || !this.state.voidReason.trim()) {
+        this.set({ voidError: VOID_REASON_NEEDED });
+        return;
+      }
+      this.set({ voiding: true, voidError: null });
+      try {
+        await this.workflows().void(this.context(), this.state.snapshot, this.state.voidReason);
+        this.set({ voidOpen: false });
+        await this.startNewSale(true);
+      } catch (error) {
+        this.set({ voidError: messageOr(error, 'Could not void the sale.') });
+      } finally {
+        this.set({ voiding: false });
+      }
+    });
+
+  submitHold = (): Promise<void> =>
+    this.guarded(async () => {
+      if (!this.state.snapshot.sale.id) return;
+      this.set({ holding: true, saleError: null });
+      try {
+        await this.workflows().hold(this.context(), this.state.snapshot);
+        await this.startNewSale(true);
+      } catch (error) {
+        this.set({ saleError: messageOr(error, 'Could not hold this sale.') });
+      } finally {
+        this.set({ holding: false });
+      }
+    });
+
+  openResume = async (): Promise<void> => {
+    this.set({ resumeError: null, resumeLoading: true, resumeOpen: true });
+    try {
+      this.set({ heldSales: (await this.deps.backend.listHeldSales(this.inputs.branchId)).sales ?? [] });
+    } catch (error) {
+      this.set({ resumeError: messageOr(error, 'Could not load held sales.') });
+    } finally {
+      this.set({ resumeLoading: false });
+    }
+  };
+
+  submitResume = (saleId: string): Promise<void> =>
+    this.guarded(async () => {
+      this.set({ resumingId: saleId, resumeError: null });
+      try {
+        const snapshot = await this.workflows().resume(this.context(), saleId);
+        this.set({ snapshot, resumeOpen: false });
+      } catch (error) {
+        this.set({ resumeError: messageOr(error, 'Could not resume that sale.') });
+      } finally {
+        this.set({ resumingId: null });
+      }
+    });
+
+  // Offline status
+
+  refreshOfflineStatus = async (): Promise<void> => {
+    if (!this.inputs.cashierId) return;
+    try {
+      const offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
+      this.set({ offline });
+    } catch {
+      this.set({ offline: null });
+    }
+  };
+
+  syncPending = async (): Promise<void> => {
+    await this.deps.backend.syncOfflineOutbox(this.inputs.branchId, this.inputs.cashierId).catch(() => undefined);
+    await this.refreshOfflineStatus();
+  };
+
+  // Customer display
+
+  /** The frame for the customer's screen; sent only when it differs from the last one sent. */
+  displayFrame(): CustomerDisplayPayload {
+    const view = this.current;
+    const sale = view.snapshot.sale;
+    const awaiting = view.mpesaOpen && !!view.mpesaIntent && WAITING.has(view.mpesaIntent.status);
+    const frame: CustomerDisplayPayload = {
+      state: view.snapshot.lines.length === 0 ? 'idle' : view.isPaid ? 'paid' : awaiting ? 'awaiting_payment' : 'cart',
+      businessName: this.inputs.organizationName,
+      logoUrl: this.logoUrl,
+      customerName: view.selectedCustomer?.name ?? '',
+      lines: view.snapshot.lines.map((line) => ({ name: line.product_name, quantity: line.quantity, total: line.line_total })),
+      subtotal: sale.subtotal,
+      tax: sale.tax_amount,
+      total: sale.total,
+      amountPaid: sale.amount_paid,
+      paidWithPoints: view.paidWithPoints,
+      change: view.lastPayment?.change_amount ?? 0,
+    };
+    if (view.isPaid && view.loyaltyOn && view.customerEnrolled) frame.pointsBalance = view.customerPoints;
+    return frame;
+  }
+
+  private sendFrame(): void {
+    const displays = this.deps.bridge()?.displays;
+    if (!this.active || !displays) return;
+    const frame = this.displayFrame();
+    const text = JSON.stringify(frame);
+    if (text === this.lastFrame) return;
+    this.lastFrame = text;
+    displays.update(frame).catch(() => undefined);
+  }
+
+  // Plain setters
+
+  setSearch = (search: string): void => this.set({ search });
+  setScanValue = (scanValue: string): void => this.set({ scanValue });
+  setSaleError = (saleError: string | null): void => this.set({ saleError });
+  setCustomerModalOpen = (customerModalOpen: boolean): void => this.set({ customerModalOpen });
+  setCustomerSearch = (customerSearch: string): void => this.set({ customerSearch });
+  setPayOpen = (payOpen: boolean): void => this.set({ payOpen });
+  setPaymentMethodOpen = (paymentMethodOpen: boolean): void => this.set({ paymentMethodOpen });
+  setCashTendered = (cashTendered: string): void => this.set({ cashTendered });
+  setMpesaPhone = (mpesaPhone: string): void => this.set({ mpesaPhone });
+  setCardOpen = (cardOpen: boolean): void => this.set({ cardOpen });
+  setCardRef = (cardRef: string): void => this.set({ cardRef });
+  setRedeemOpen = (redeemOpen: boolean): void => this.set({ redeemOpen });
+  setRedeemInput = (redeemInput: string): void => this.set({ redeemInput });
+  setCreditOpen = (creditOpen: boolean): void => this.set({ creditOpen });
+  setCreditRef = (creditRef: string): void => this.set({ creditRef });
+  setCreditNotes = (creditNotes: string): void => this.set({ creditNotes });
+  setVoidOpen = (voidOpen: boolean): void => this.set({ voidOpen });
+  setVoidReason = (voidReason: string): void => this.set({ voidReason });
+  setResumeOpen = (resumeOpen: boolean): void => this.set({ resumeOpen });
+  setShiftModalOpen = (shiftModalOpen: boolean): void => this.set({ shiftModalOpen });
+  setClosingCash = (closingCash: string): void => this.set({ closingCash });
+  setOpeningReason = (openingReason: string): void => this.set({ openingReason });
+  setClosingRemoved = (closingRemoved: string): void => this.set({ closingRemoved });
+  setAdjustAmount = (adjustAmount: string): void => this.set({ adjustAmount });
+  setAdjustReason = (adjustReason: string): void => this.set({ adjustReason });
+  setDrawerAmount = (drawerAmount: string): void => this.set({ drawerAmount });
+  setDrawerReason = (drawerReason: string): void => this.set({ drawerReason });
+}
+
+function initialState(inputs: RegisterInputs): RegisterState {
+  return {
+    products: [],
+    productsError: null,
+    search: '',
+    scanValue: '',
+    scanError: null,
+    snapshot: emptyCartSnapshot(inputs.branchId),
+    saleError: null,
+    busyLineId: null,
+    cartBusy: false,
+    selectedCustomer: null,
+    customerModalOpen: false,
+    customerSearch: '',
+    customerList: [],
+    customerLoading: false,
+    payOpen: false,
+    paymentMethodOpen: false,
+    availablePaymentProviders: [],
+    cashTendered: '',
+    payError: null,
+    paying: false,
+    receiptText: null,
+    offline: null,
+    cardOpen: false,
+    cardRef: '',
+    cardBusy: false,
+    cardError: null,
+    creditOpen: false,
+    creditRef: '',
+    creditNotes: '',
+    creditBusy: false,
+    creditError: null,
+    mpesaOpen: false,
+    mobileMoneyProvider: 'mpesa',
+    mpesaPhone: '',
+    mpesaError: null,
+    mpesaBusy: false,
+    mpesaIntent: null,
+    mpesaReconnecting: false,
+    loyalty: null,
+    redeemOpen: false,
+    redeemInput: '',
+    redeemBusy: false,
+    redeemError: null,
+    voidOpen: false,
+    voidReason: '',
+    voidError: null,
+    voiding: false,
+    holding: false,
+    resumeOpen: false,
+    heldSales: [],
+    resumeLoading: false,
+    resumeError: null,
+    resumingId: null,
+    workstationError: null,
+    deviceBindingError: null,
+    workstations: [],
+    workstationId: '',
+    currentShift: null,
+    shiftModalOpen: false,
+    shiftError: null,
+    shiftBusy: false,
+    openingFloat: '',
+    closingCash: '',
+    openingReason: '',
+    closingRemoved: '',
+    openingDifference: null,
+    tillCash: null,
+    adjustAmount: '',
+    adjustReason: '',
+    drawerAmount: '',
+    drawerReason: '',
+    canManageTillCash: inputs.canManageTillCash,
+  };
+}
+
+function derive(state: RegisterState, quick: QuickCheckoutSettings, now: number): RegisterView {
+  const sale = state.snapshot.sale;
+  const { methods, preferred } = orderQuickMethods(quick, state.availablePaymentProviders);
+  const providers = state.availablePaymentProviders;
+  const customer = state.selectedCustomer;
+  const loyalty = state.loyalty;
+  const offline = state.offline;
+  return {
+    ...state,
+    sale,
+    isLocalSale: isLocalSnapshot(state.snapshot),
+    isPaid: isSettledSale(state.snapshot),
+    settledOffline: sale.status === 'sync_pending' && !isLocalSnapshot(state.snapshot),
+    lastPayment: state.snapshot.payments.at(-1),
+    amountDue: sale ? sale.total - sale.amount_paid : 0,
+    quickMethods: methods,
+    defaultQuickMethod: preferred,
+    quickMethodLabel: (method) => (method === 'cash' ? 'Cash' : (providers.find((p) => p.id === method)?.name ?? method.toUpperCase())),
+    paidWithPoints: state.snapshot.payments.filter((p) => p.payment_method === 'loyalty').reduce((sum, p) => sum + p.amount, 0),
+    loyaltyOn: loyalty?.enabled === true,
+    pointValue: loyalty?.point_value || 100,
+    customerEnrolled: customer?.loyalty_enrolled === true,
+    customerPoints: customer?.loyalty_points ?? 0,
+    meetsRedeemMinimum: (customer?.loyalty_points ?? 0) >= (loyalty?.min_redeem_points ?? 0),
+    maxRedeemablePoints: redeemablePointsLimit(state.snapshot, customer, loyalty),
+    leaseEndingSoon: !!offline?.enabled && Date.parse(offline.expires_at) - now < LEASE_WARNING_MS,
+  };
+}
