@@ -2,35 +2,29 @@
 // SQLite file) against the backend double over HTTPS: a registered till opens a shift, sells online,
 // loses the server mid-sale and sells on a local cart, and takes cash whose answer was lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Channel } from '../bridge/channels.js';
 import type { PosBridge } from '../bridge/pos.js';
 import type { SaleSnapshot } from '../bridge/records.js';
-import { addProductToCart, adjustCartLine, createCartPorts } from '../client/checkout/cart-operations.js';
+import { addProductToCart, adjustCartLine } from '../client/checkout/cart-operations.js';
 import { emptyCartSnapshot, OFFLINE_CART_NOTICE } from '../client/checkout/checkout-core.js';
-import { SYNC_BEFORE_CLOSE, TillService } from '../client/checkout/till-service.js';
-import type { CheckoutContext } from '../client/checkout/till-service.js';
-import { createBackend } from '../client/core/backend/namespace.js';
+import { SYNC_BEFORE_CLOSE } from '../client/checkout/till-service.js';
+import type { CheckoutContext, TillService } from '../client/checkout/till-service.js';
 import type { Backend } from '../client/core/backend/namespace.js';
-import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
-import { createTillBridge } from '../host/till-bridge.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { SaleRow } from '../test-support/backend/routes/sales.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { quietAppRoot } from '../test-support/quiet-app.js';
-import { tempFolder } from '../test-support/temp.js';
+import type { CheckoutTill } from './checkout-till.js';
+import { startCheckoutTill } from './checkout-till.js';
 
 let double: BackendDouble;
-let host: Host;
+let till: CheckoutTill;
 let pos: PosBridge;
 let backend: Backend;
 let service: TillService;
 let context: CheckoutContext;
 
-const cartPorts = () => createCartPorts({ ...context, emptyCart: () => emptyCartSnapshot(MAIN_BRANCH) }, pos, backend);
+const cartPorts = () => till.cart();
 const serverSale = (id: string) => double.shop.table('sales').get(id) as SaleRow | undefined;
 const cashPayments = (id: string) => (serverSale(id)?.payments ?? []).filter((p) => p.payment_method === 'cash');
 const offlineStatus = () => pos.offline.getStatus({ branchId: MAIN_BRANCH, actorId: context.cashierId });
@@ -42,43 +36,15 @@ async function saleWithMilk(): Promise<SaleSnapshot> {
 
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  host = await startHost({
-    appRoot: quietAppRoot(),
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('checkout-e2e-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-  });
-  const caller = { pageId: 0, push: () => undefined };
-  pos = createTillBridge({ send: (channel: Channel, arg: unknown) => host.registry.dispatch(channel, arg, caller), subscribe: () => () => undefined });
-  backend = createBackend(() => pos);
-  backend.setTokens(await backend.login(DEFAULT_USER.email, DEFAULT_USER.password));
-  const me = await backend.me();
-  await pos.workstation.setIdentity({ workstationId: TILL_1, branchId: MAIN_BRANCH, accessToken: backend.currentAccessToken() ?? '' });
-  await backend.syncProductCatalog(MAIN_BRANCH);
-  const memory = new Map<string, string>();
-  service = new TillService({
-    backend,
-    local: { localSale: (request) => pos.offline.localSale(request), getStatus: (request) => pos.offline.getStatus(request) },
-    identity: { getIdentity: () => pos.workstation.getIdentity() },
-    now: Date.now,
-    preferences: { read: (branch) => memory.get(branch), write: (branch, ws) => void memory.set(branch, ws) },
-  });
-
-  // The till binds to its registered workstation and opens a shift; the lease keeps that shift for offline use.
-  const before = await service.initialize(MAIN_BRANCH, me.id);
-  expect(before).toMatchObject({ workstationId: TILL_1, deviceBindingError: null, shift: null });
-  context = { branchId: MAIN_BRANCH, cashierId: me.id, workstationId: TILL_1 };
-  await service.openShift(context, '0');
-  await backend.bindOfflineSession(MAIN_BRANCH);
-  const started = await service.initialize(MAIN_BRANCH, me.id);
-  expect(started.shift).toMatchObject({ workstation_id: TILL_1, status: 'open' });
-  context = { ...context, shiftId: started.shift?.id };
-  expect(await offlineStatus()).toMatchObject({ enabled: true, shift: { id: started.shift?.id } });
+  till = await startCheckoutTill(double);
+  ({ pos, backend, context } = till);
+  service = till.service();
+  expect(context.shiftId).toBeTruthy();
+  expect(await offlineStatus()).toMatchObject({ enabled: true, workstation_id: TILL_1, shift: { id: context.shiftId } });
 });
 
 afterAll(async () => {
-  await host?.quit();
+  await till?.host.quit();
   await double?.close();
 });
 
