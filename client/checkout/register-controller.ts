@@ -200,6 +200,7 @@ const WAITING = new Set(['pending', 'recoverable']);
 
 export class RegisterController {
   active = true;
+  opened = false;
   busy = false;
   initializing = false;
   revision = 0;
@@ -267,6 +268,8 @@ export class RegisterController {
 
   /** The opening sequence; call once the screen is drawn. */
   open(): void {
+    if (this.opened) return;
+    this.opened = true;
     void this.startNewSale().then(async () => {
       if (!this.active || !this.inputs.resumeSaleId) return;
       try {
