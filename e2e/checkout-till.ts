@@ -4,6 +4,7 @@
 // offline lease bound with that shift.
 import type { Channel } from '../bridge/channels.js';
 import type { PosBridge } from '../bridge/pos.js';
+import type { PushMessage } from '../bridge/envelope.js';
 import { emptyCartSnapshot } from '../client/checkout/checkout-core.js';
 import { createCartPorts } from '../client/checkout/cart-operations.js';
 import type { CartContext, CartPorts } from '../client/checkout/cart-operations.js';
@@ -42,8 +43,16 @@ export async function startCheckoutTill(double: BackendDouble, handlers: Partial
     secrets: memorySecrets(),
     handlers,
   });
-  const caller = { pageId: 0, push: () => undefined };
-  const pos = createTillBridge({ send: (channel: Channel, arg: unknown) => host.registry.dispatch(channel, arg, caller), subscribe: () => () => undefined });
+  // Pushes from the host (the sale-event relays) reach the page half as the real bridge delivers them.
+  const listeners = new Set<(message: PushMessage) => void>();
+  const caller = { pageId: 0, push: (channel: string, payload: unknown) => listeners.forEach((listener) => listener({ channel, payload })) };
+  const pos = createTillBridge({
+    send: (channel: Channel, arg: unknown) => host.registry.dispatch(channel, arg, caller),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
   const backend = createBackend(() => pos);
   backend.setTokens(await backend.login(DEFAULT_USER.email, DEFAULT_USER.password));
   const me = await backend.me();

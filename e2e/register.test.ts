@@ -84,6 +84,25 @@ describe('the register over the real host', () => {
     expect(frames[2]).toMatchObject({ businessName: 'Duka Bora', total: 13_000, amountPaid: 13_000, change: 7_000 });
   });
 
+  it('takes an M-Pesa payment: the prompt goes out, the event stream reports it paid, and the receipt prints', async () => {
+    await register.startNewSale(true);
+    printed.length = 0;
+    await scan(MILK_BARCODE);
+    register.openQuickPayment('mpesa');
+    expect(register.view.mpesaOpen).toBe(true);
+    register.setMpesaPhone('254712345678');
+    await register.submitMpesa();
+    expect(register.view.mpesaError).toBeNull();
+    const intent = register.view.mpesaIntent;
+    expect(intent).toMatchObject({ status: 'pending' });
+    expect(frames.at(-1)?.state).toBe('awaiting_payment');
+    double.mobileMoney.complete(intent?.id ?? '');
+    await until(() => printed.length === 1, 'the receipt of the M-Pesa sale');
+    expect(register.view).toMatchObject({ isPaid: true, mpesaOpen: false, mpesaIntent: null });
+    expect(register.view.lastPayment).toMatchObject({ payment_method: 'mpesa', amount: 6_500 });
+    expect(frames.at(-1)?.state).toBe('paid');
+  });
+
   it('with the server gone, a scan finds the product in the copy of the catalogue and sells it on a local cart', async () => {
     await register.startNewSale(true);
     expect(register.view.snapshot.lines).toHaveLength(0);

@@ -9,6 +9,7 @@ import { autorunApplier } from './autorun.js';
 import type { BackendAddress } from './backend/address.js';
 import { applySavedConnection, resolveStartAddress } from './backend/address.js';
 import { backendChannelHandlers } from './backend/channels.js';
+import { saleEventChannelHandlers, stopAllSaleEventStreams } from './backend/sale-events.js';
 import type { DisplayTargets } from './displays/targets.js';
 import { applyDisplayPreferences } from './displays/targets.js';
 import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
@@ -162,7 +163,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   let resolveExit!: (code: number) => void;
   const exited = new Promise<number>((r) => (resolveExit = r));
-  shell.on('quit', (code) => resolveExit(code));
+  shell.on('quit', (code) => {
+    // A live stream would keep the process up after the window is gone.
+    stopAllSaleEventStreams();
+    resolveExit(code);
+  });
   let till: TillWindow | null = null;
   shell.on('till-ready', (next) => (till = next));
   shell.on('till-closed', () => {
@@ -248,6 +253,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
+      ...saleEventChannelHandlers({ baseUrl: () => address.apiBaseURL, version, clientKey }),
       ...workstationChannelHandlers({
         store: identityStore,
         gateway,

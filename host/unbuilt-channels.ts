@@ -8,8 +8,6 @@ export const UNBUILT_CHANNELS = [
   'updates:check',
   'updates:download',
   'updates:apply',
-  'api:sale-events-open',
-  'api:sale-events-close',
   'printers:list',
   'printers:get-settings',
   'printers:save-settings',

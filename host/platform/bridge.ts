@@ -7,6 +7,11 @@ import type { Page } from './engine.js';
 export interface Caller {
   readonly pageId: number;
   push(channel: string, payload: unknown): void;
+  /**
+   * Calls `listener` once when the calling document is gone: its page closed, or the page loaded a new
+   * document (a reload). Returns the removal. Absent where there is no page behind the caller.
+   */
+  onGone?(listener: () => void): () => void;
 }
 
 export type Dispatch = (channel: unknown, arg: unknown, caller: Caller) => Promise<BridgeReply>;
@@ -57,11 +62,32 @@ export async function installBridge(page: Page, options: BridgeOptions): Promise
     deliver(batch);
   };
 
+  const goneListeners = new Set<() => void>();
+  const fireGone = (which: Iterable<() => void>) => {
+    for (const listener of [...which]) {
+      if (!goneListeners.delete(listener)) continue;
+      try {
+        listener();
+      } catch {
+        // one listener's failure must not keep the others from cleaning up
+      }
+    }
+  };
+  // Listeners of the document that a main-frame navigation left behind. The navigation event alone also
+  // comes for same-document navigations (history, fragment), after which the document is still there;
+  // only a new document fires DOMContentLoaded. Taking the set at the navigation keeps a stream that the
+  // new document opens before its DOMContentLoaded.
+  let leftBehind: Set<() => void> | null = null;
+
   const caller: InstalledBridge = {
     pageId: nextPageId++,
     push(channel, payload) {
       queue.push({ channel, payload });
       flush();
+    },
+    onGone(listener) {
+      goneListeners.add(listener);
+      return () => void goneListeners.delete(listener);
     },
     dispose() {
       waiter?.([]);
@@ -87,6 +113,17 @@ export async function installBridge(page: Page, options: BridgeOptions): Promise
     if (isTrusted(source)) options.onResized?.();
   });
   await page.addInitScript({ content: options.initScript });
-  page.on('close', () => caller.dispose());
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) leftBehind = new Set(goneListeners);
+  });
+  page.on('domcontentloaded', () => {
+    const previous = leftBehind;
+    leftBehind = null;
+    if (previous) fireGone(previous);
+  });
+  page.on('close', () => {
+    caller.dispose();
+    fireGone(goneListeners);
+  });
   return caller;
 }

@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { ensureTestCertificates } from '../tls.js';
 import { addBuiltinRoutes } from './builtins.js';
 import { addShopRoutes } from './routes/index.js';
+import type { ShopRouteOptions } from './routes/index.js';
 import type { OfflineControls } from './routes/offline.js';
+import type { SaleEventControls } from './routes/sale-events.js';
+import type { MobileMoneyControls } from './routes/sales.js';
 import { Shop } from './shop.js';
 import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
 import { FaultTable, answerWithFault } from './faults.js';
@@ -21,6 +24,8 @@ import { BackendState, DEFAULT_USER } from './state.js';
 
 export type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
 export type { BatchFailureStatus, OfflineControls, OfflineOperationRow, OfflineReceipt, SyncOperation } from './routes/offline.js';
+export type { SaleEventControls } from './routes/sale-events.js';
+export type { MobileMoneyControls } from './routes/sales.js';
 export type { RouteContext, RouteHandler, RouteResult } from './router.js';
 export { apiError, json } from './router.js';
 export type { NewUser, StoredUpload, TokenPair, User } from './state.js';
@@ -35,6 +40,10 @@ export interface BackendDoubleOptions {
   host?: string;
   /** Called once each request is answered, stalled or dropped. */
   onRequest?: (request: RecordedRequest) => void;
+  /** How often open sale-event streams get a heartbeat; 15 s unless told. */
+  saleEventHeartbeatMs?: number;
+  /** Completes every mobile-money prompt by itself after this long, for trying the program by hand; off unless told. */
+  mobileMoneyAutoCompleteMs?: number | null;
 }
 
 export interface RecordedRequest {
@@ -77,6 +86,10 @@ export class BackendDouble {
   readonly shop = new Shop();
   /** Switches for the offline sync endpoint, and the operations it stored. */
   readonly offline: OfflineControls;
+  /** The open sale-event streams, and switches to drop, end or feed them. */
+  readonly saleEvents: SaleEventControls;
+  /** The provider's answer to mobile-money prompts. */
+  readonly mobileMoney: MobileMoneyControls;
   private readonly health = { ready: true };
   private readonly sockets = new Set<Socket>();
   private listening = false;
@@ -91,6 +104,7 @@ export class BackendDouble {
     port: number,
     readonly caFile: string,
     private readonly onRequest: ((request: RecordedRequest) => void) | undefined,
+    routeOptions: ShopRouteOptions = {},
   ) {
     this.boundPort = port;
     server.on('connection', (socket: Socket) => {
@@ -99,7 +113,10 @@ export class BackendDouble {
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res));
     addBuiltinRoutes(this.router, this.state, this.health, () => this.origin);
-    this.offline = addShopRoutes(this.router, this.state, this.shop).offline;
+    const controls = addShopRoutes(this.router, this.state, this.shop, routeOptions);
+    this.offline = controls.offline;
+    this.saleEvents = controls.saleEvents;
+    this.mobileMoney = controls.mobileMoney;
   }
 
   get port(): number {
@@ -219,6 +236,8 @@ export class BackendDouble {
       answerWithFault(fault, res);
     } else {
       const result = await this.dispatch(record, new URLSearchParams(query), bytes);
+      // Whatever the request changed reaches the sale's watchers.
+      this.saleEvents.changed();
       if (fault) res.socket?.destroy();
       else writeResult(res, result);
     }
@@ -258,7 +277,10 @@ export async function startBackendDouble(options: BackendDoubleOptions): Promise
   const tls = ensureTestCertificates(tlsDir);
   const server = createServer({ key: readFileSync(tls.keyFile), cert: readFileSync(tls.certFile) });
   const host = options.host ?? '127.0.0.1';
-  const double = new BackendDouble(server, options.clientKey, host, options.port ?? 0, tls.caFile, options.onRequest);
+  const double = new BackendDouble(server, options.clientKey, host, options.port ?? 0, tls.caFile, options.onRequest, {
+    saleEventHeartbeatMs: options.saleEventHeartbeatMs,
+    mobileMoneyAutoCompleteMs: options.mobileMoneyAutoCompleteMs,
+  });
   await double.accept();
   return double;
 }

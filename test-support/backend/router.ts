@@ -27,6 +27,11 @@ export interface RouteResult {
   headers?: Record<string, string>;
   /** Sent as is instead of `body`. */
   raw?: string | Buffer;
+  /**
+   * Takes the response over instead: the route writes the head and the body itself, as long as it likes
+   * (a stream of events, say). `status` is then only what the route says it will send.
+   */
+  takeOver?: (res: ServerResponse) => void;
 }
 
 export type RouteHandler = (ctx: RouteContext) => RouteResult | Promise<RouteResult>;
@@ -87,6 +92,10 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
 /** Writes a result unless the connection is already gone. */
 export function writeResult(res: ServerResponse, result: RouteResult): void {
   if (res.destroyed || res.headersSent) return;
+  if (result.takeOver) {
+    result.takeOver(res);
+    return;
+  }
   const headers: Record<string, string> = { ...result.headers };
   let payload: string | Buffer = '';
   if (result.raw !== undefined) {

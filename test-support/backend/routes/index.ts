@@ -5,16 +5,32 @@ import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
+import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSalesRoutes } from './sales.js';
+import type { MobileMoneyControls } from './sales.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
   offline: OfflineControls;
+  saleEvents: SaleEventControls;
+  mobileMoney: MobileMoneyControls;
 }
 
-export function addShopRoutes(router: Router, state: BackendState, shop: Shop): ShopControls {
+export interface ShopRouteOptions {
+  saleEventHeartbeatMs?: number;
+  mobileMoneyAutoCompleteMs?: number | null;
+}
+
+export function addShopRoutes(router: Router, state: BackendState, shop: Shop, options: ShopRouteOptions = {}): ShopControls {
   addAccessRoutes(router, state, shop);
-  addSalesRoutes(router, state, shop);
+  const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
+  const { mobileMoney } = addSalesRoutes(router, state, shop, {
+    changed: () => saleEvents.changed(),
+    autoCompleteMs: options.mobileMoneyAutoCompleteMs,
+  });
   addCatalogRoutes(router, state, shop);
-  return { offline: addOfflineRoutes(router, state, shop) };
+  const offline = addOfflineRoutes(router, state, shop);
+  // Last, so no route of another area with the same shape can take its requests.
+  addSaleEventRoutes(router, state, shop, saleEvents);
+  return { offline, saleEvents, mobileMoney };
 }

@@ -113,7 +113,7 @@ const permissionsOf = (user: User): readonly string[] =>
   Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
 
 /** A signed-in user holding `permission` (when one is named), else 401 or 403. */
-function signedIn(permission: string | null, handler: (ctx: SignedIn) => RouteResult): RouteHandler {
+export function signedIn(permission: string | null, handler: (ctx: SignedIn) => RouteResult): RouteHandler {
   return (ctx) => {
     if (!ctx.user) return apiError(401, 'unauthorized', 'A valid access token is required.');
     if (permission && !permissionsOf(ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
@@ -127,8 +127,56 @@ const money = (cents: number): string => {
   return `${sign}${Math.floor(abs / 100).toLocaleString('en-US')}.${String(abs % 100).padStart(2, '0')}`;
 };
 
-export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop): void {
+/** The sale of a path, in the branch of the path, or the 404 that answers for it. */
+export function findSale(shop: Shop, branchId: string, saleId: string): { sale: SaleRow } | { refused: RouteResult } {
+  if (!shop.table('branches').has(branchId)) return { refused: fail(404, 'branch_not_found', 'No such branch.') };
+  const sale = shop.table('sales').get(saleId) as SaleRow | undefined;
+  if (!sale || sale.branch_id !== branchId) return { refused: fail(404, 'sale_not_found', 'No such sale.') };
+  return { sale };
+}
+
+/** The provider's side of mobile-money prompts, for tests and demos to answer in the customer's place. */
+export interface MobileMoneyControls {
+  /** The customer approved: the intent's amount is paid on the sale with the provider as the method. */
+  complete(intentId: string, providerRef?: string): Row;
+  fail(intentId: string, status: 'failed' | 'cancelled', message?: string): Row;
+  /** Completes every prompt sent from now on after `afterMs`; null, the default, leaves them pending. */
+  autoComplete(afterMs: number | null): void;
+}
+
+export interface SalesRouteOptions {
+  /** Told after a change the routes make outside a request (a prompt answered by the provider). */
+  changed?: () => void;
+  autoCompleteMs?: number | null;
+}
+
+const FAILURE_MESSAGES = { failed: 'The payment did not go through.', cancelled: 'The customer cancelled the payment.' } as const;
+
+export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop, options: SalesRouteOptions = {}): { mobileMoney: MobileMoneyControls } {
   seed(shop);
+  const changed = options.changed ?? (() => undefined);
+  let autoCompleteMs = options.autoCompleteMs ?? null;
+
+  const answered = (intentId: string, outcome: Parameters<typeof settlePaymentIntent>[2]): Row => {
+    const intent = settlePaymentIntent(shop, intentId, outcome);
+    if (!intent) throw new Error(`No pending payment intent ${intentId} in the backend double.`);
+    changed();
+    return intent;
+  };
+  const mobileMoney: MobileMoneyControls = {
+    complete: (intentId, providerRef = `QH${randomUUID().slice(0, 8).toUpperCase()}`) => answered(intentId, { status: 'succeeded', providerRef }),
+    fail: (intentId, status, message = FAILURE_MESSAGES[status]) => answered(intentId, { status, message }),
+    autoComplete: (afterMs) => {
+      autoCompleteMs = afterMs;
+    },
+  };
+  const completeLater = (intent: Row) => {
+    if (autoCompleteMs === null) return;
+    const timer = setTimeout(() => {
+      if (intent.status === 'pending') mobileMoney.complete(intent.id);
+    }, autoCompleteMs);
+    timer.unref();
+  };
 
   /** A repeated request with the same key gets the first answer instead of acting twice. */
   const keyed =
@@ -151,10 +199,8 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
   const withSale =
     (handler: (ctx: SignedIn, sale: SaleRow) => RouteResult) =>
     (ctx: SignedIn): RouteResult => {
-      if (!branchExists(ctx.params.branchId)) return noBranch();
-      const sale = shop.table('sales').get(ctx.params.saleId) as SaleRow | undefined;
-      if (!sale || sale.branch_id !== ctx.params.branchId) return fail(404, 'sale_not_found', 'No such sale.');
-      return handler(ctx, sale);
+      const found = findSale(shop, ctx.params.branchId, ctx.params.saleId);
+      return 'refused' in found ? found.refused : handler(ctx, found.sale);
     };
 
   const openCart = (sale: SaleRow): RouteResult | null =>
@@ -405,6 +451,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
             customer_message: `Ask the customer to approve KES ${money(body.amount)} on their phone.`,
             created_at: now(),
           });
+          completeLater(intent);
           return json(201, { payment_intent: intent });
         }),
       ),
@@ -1049,6 +1096,8 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
       }),
     ),
   );
+
+  return { mobileMoney };
 }
 
 // Seed rows of the tables of this file, added once per shop.
