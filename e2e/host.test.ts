@@ -6,7 +6,6 @@ import type { AppPreferences } from '../bridge/app.js';
 import { BINDING_INVOKE } from '../bridge/envelope.js';
 import type { PosBridge } from '../bridge/pos.js';
 import { TERMS_URL } from '../host/app-channels.js';
-import { NOT_AVAILABLE } from '../host/ipc.js';
 import type { Host } from '../host/main.js';
 import { APP_ORIGIN, startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
@@ -130,16 +129,6 @@ describe('the till window with the real host', () => {
     expect(await inner.evaluate(() => typeof (globalThis as Record<string, unknown>).pos)).toBe('undefined');
     const reply = await inner.evaluate(rawCall, [BINDING_INVOKE, 'app:get-info']);
     expect(reply).toEqual({ ok: false, error: { message: 'The desktop bridge is not available to this page.' } });
-  });
-
-  it('answers the channels of later work with one clear sentence', async () => {
-    const message = await page.evaluate(() =>
-      (globalThis as unknown as PageGlobal).pos.printers.list().then(
-        () => 'resolved',
-        (error: Error) => error.message,
-      ),
-    );
-    expect(message).toBe(NOT_AVAILABLE);
   });
 
   it('stores preferences set through the bridge in app-preferences.json', async () => {

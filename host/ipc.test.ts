@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../bridge/channels.js';
 import type { Caller } from './platform/bridge.js';
-import { ChannelRegistry, FALLBACK_ERROR, guardChannel, NOT_AVAILABLE, registerIpcHandlers } from './ipc.js';
+import { ChannelRegistry, FALLBACK_ERROR, guardChannel, registerIpcHandlers } from './ipc.js';
 import type { HandlerTable } from './ipc.js';
-import { unbuiltHandlers } from './unbuilt-channels.js';
 
 const caller: Caller = { pageId: 1, push: () => undefined };
 const fullTable = (): HandlerTable =>
@@ -64,11 +63,5 @@ describe('dispatch', () => {
   it.each([['fs:read'], [42], [null], [{ toString: () => 'app:get-info' }]])('refuses the unlisted name %s', async (name) => {
     const reply = await registry.dispatch(name, undefined, caller);
     expect(reply).toEqual({ ok: false, error: { message: `IPC channel is not allowlisted: ${String(name)}` } });
-  });
-
-  it('answers the channels of later work with one clear sentence', async () => {
-    const unbuilt = new ChannelRegistry();
-    registerIpcHandlers(unbuilt, { ...fullTable(), ...unbuiltHandlers });
-    expect(await unbuilt.dispatch('printers:list', undefined, caller)).toEqual({ ok: false, error: { message: NOT_AVAILABLE } });
   });
 });

@@ -67,4 +67,3 @@ export function registerIpcHandlers(registry: ChannelRegistry, table: HandlerTab
   }
 }
 
-export const NOT_AVAILABLE = 'This feature is not available in this build yet.';

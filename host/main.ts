@@ -12,6 +12,11 @@ import { backendChannelHandlers } from './backend/channels.js';
 import { saleEventChannelHandlers, stopAllSaleEventStreams } from './backend/sale-events.js';
 import type { DisplayTargets } from './displays/targets.js';
 import { applyDisplayPreferences } from './displays/targets.js';
+import { displayChannelHandlers } from './displays/channels.js';
+import type { EngineCustomerDisplay } from './displays/engine-customer-display.js';
+import { engineCustomerDisplay } from './displays/engine-customer-display.js';
+import { poleChannelHandlers } from './pole/channels.js';
+import { createPoleDisplay } from './pole/pole-display.js';
 import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
 import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
@@ -29,11 +34,13 @@ import { xdgOpen } from './platform/external.js';
 import type { LoginItems } from './platform/login-items.js';
 import { xdgLoginItems } from './platform/login-items.js';
 import type { Secrets } from './platform/secrets.js';
+import { cupsPrinting } from './platform/printers.js';
 import { secretServiceSecrets } from './platform/secrets.js';
 import type { TillWindow } from './platform/shell.js';
 import { Shell } from './platform/shell.js';
 import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
-import { unbuiltHandlers } from './unbuilt-channels.js';
+import { printerChannelHandlers } from './printing/channels.js';
+import { unresolvedOfflineRecords, updateChannelHandlers } from './updates/channels.js';
 
 export const APP_ORIGIN = 'https://app.corvane.invalid';
 export const TILL_BACKGROUND = '#f4f6ef';
@@ -65,6 +72,8 @@ export interface Host {
   readonly registry: ChannelRegistry;
   readonly shell: Shell;
   till(): TillWindow | null;
+  /** The customer display's controller, once the till window is open. */
+  customerDisplay(): EngineCustomerDisplay | null;
   /** Resolves with the process exit code once the host has quit. */
   readonly exited: Promise<number>;
   quit(code?: number): Promise<void>;
@@ -146,7 +155,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
   const clientKey = readClientKey(appRoot);
   // Chromium under --app shows no menu bar, so there is no application menu to remove.
-  const displays: DisplayTargets = { pole: { configure: () => undefined } };
+  const pole = createPoleDisplay();
+  const displays: DisplayTargets = { pole: { configure: (settings) => void pole.setConfig(settings) } };
+  let customerDisplay: EngineCustomerDisplay | null = null;
 
   const devServerUrl = env.CORVANE_POS_DEV_SERVER_URL || undefined;
   const isDev = devServerUrl !== undefined;
@@ -180,6 +191,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     registry,
     shell,
     till: () => till,
+    customerDisplay: () => customerDisplay,
     exited,
     quit: (code = 0) => shell.quit(code),
   };
@@ -250,8 +262,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const info = (): AppInfo => ({ name: APP_NAME, version, apiBaseURL: address.apiBaseURL, apiConfigured: address.apiConfigured });
   try {
     registerIpcHandlers(registry, {
-      ...unbuiltHandlers,
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
+      ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole }),
+      ...poleChannelHandlers(pole),
       ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
       ...saleEventChannelHandlers({ baseUrl: () => address.apiBaseURL, version, clientKey }),
       ...workstationChannelHandlers({
@@ -264,6 +277,21 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...offline.handlers,
       ...offlineChannelHandlers({ outbox: getOfflineOutbox, workstationID, identity: readIdentity, offlineLease: offline.offlineLease, gateway }),
       ...catalogChannelHandlers({ catalog: catalog.get, encryptionAvailable, gateway, generation: () => serverGeneration }),
+      ...printerChannelHandlers({ dataFolder: folder, system: cupsPrinting({ env, chromium: env.CORVANE_POS_CHROMIUM || undefined }) }),
+      ...updateChannelHandlers({
+        appRoot,
+        env,
+        version,
+        dataFolder: folder,
+        unresolvedCount: unresolvedOfflineRecords({
+          encryptionAvailable,
+          outbox: getOfflineOutbox,
+          databaseFile: join(folder, LOCAL_DATABASE_FILE),
+          legacyFile: join(folder, LEGACY_OUTBOX_FILE),
+        }),
+        quit: () => host.quit(0),
+        log,
+      }),
       ...options.handlers,
     } as HandlerTable);
   } catch (error) {
@@ -302,6 +330,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     return host;
   }
 
+  try {
+    customerDisplay = engineCustomerDisplay(shell, { appRoot, log });
+    displays.customer = customerDisplay;
+  } catch (error) {
+    log('The customer display could not be set up.', error);
+  }
   try {
     await applyDisplayPreferences(readPreferences(preferencesFile), displays);
   } catch (error) {

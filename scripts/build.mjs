@@ -1,4 +1,4 @@
-// Type-checks every project, emits the host, and bundles the till page and the till-bridge.
+// Type-checks every project, emits the host, and bundles the till page, the till-bridge, the customer page and its bridge.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { buildSettings } from './build-settings.mjs';
@@ -27,3 +27,5 @@ for (const project of ['tsconfig.host-tests.json', 'tsconfig.e2e.json', 'tsconfi
 }
 run(bin('vite'), ['build', '--logLevel', 'warn']);
 run(bin('vite'), ['build', '--config', 'vite.till-bridge.config.ts', '--logLevel', 'warn']);
+run(bin('vite'), ['build', '--config', 'vite.customer-display.config.ts', '--logLevel', 'warn']);
+run(bin('vite'), ['build', '--config', 'vite.customer-display.config.ts', '--mode', 'bridge', '--logLevel', 'warn']);

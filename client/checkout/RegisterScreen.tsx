@@ -1,4 +1,23 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen.js';
+// The checkout view of the till: the screen draws the register controller's state and calls one controller
+// action per control; only the line editors keep text of their own.
+import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import { api } from '../core/backend/api.js';
+import { desktopBridgeOrNull } from '../core/desktop-bridge.js';
+import { checkoutCart, checkoutWorkflows } from './checkout-slot.js';
+import type { RegisterDeps, RegisterView } from './register-controller.js';
+import type { RegisterActions } from './register/actions.js';
+import { CartLines } from './register/CartLines.js';
+import { CartPanel } from './register/CartPanel.js';
+import { PaidPanel } from './register/PaidPanel.js';
+import { PaymentArea } from './register/PaymentArea.js';
+import { ProductGrid } from './register/ProductGrid.js';
+import { anyDialogOpen, RegisterDialogs } from './register/RegisterDialogs.js';
+import { TopBar } from './register/TopBar.js';
+import { Totals } from './register/Totals.js';
+import { useScanFocus } from './register/useScanFocus.js';
+import { useRegisterController } from './useRegisterController.js';
+import './register/register.css';
 
 export interface RegisterScreenProps {
   branchId: string;
@@ -9,8 +28,66 @@ export interface RegisterScreenProps {
   cashierId: string;
   canManageTillCash: boolean;
   onLogout: () => void;
+  /** The controller's ports; the desktop application's by default. */
+  deps?: (focusScan: () => void) => RegisterDeps;
 }
 
-export function RegisterScreen(_props: RegisterScreenProps) {
-  return <UnbuiltScreen title="Checkout (POS)" />;
+export function desktopRegisterDeps(focusScan: () => void): RegisterDeps {
+  return { backend: api, workflows: checkoutWorkflows, cart: checkoutCart, bridge: desktopBridgeOrNull, focusScan };
+}
+
+export function RegisterScreen({ branchId, organizationName, resumeSaleId, shiftRequest, cashierId, canManageTillCash, onLogout, deps = desktopRegisterDeps }: RegisterScreenProps) {
+  const scanRef = useRef<HTMLInputElement>(null);
+  const { controller, view } = useRegisterController({ branchId, organizationName, cashierId, resumeSaleId, canManageTillCash, shiftRequest }, () =>
+    deps(() => scanRef.current?.focus()),
+  );
+  return <RegisterScreenView view={view} actions={controller} scanRef={scanRef} shiftRequest={shiftRequest} onLogout={onLogout} />;
+}
+
+export interface RegisterScreenViewProps {
+  view: RegisterView;
+  actions: RegisterActions;
+  scanRef: RefObject<HTMLInputElement | null>;
+  shiftRequest?: number;
+  onLogout?: () => void;
+  /** The clock the lease notice is judged by, at every drawing. */
+  now?: () => number;
+}
+
+export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLogout, now = Date.now }: RegisterScreenViewProps) {
+  const onPress = useScanFocus(scanRef, anyDialogOpen(view));
+  const linesArea = useRef<HTMLDivElement>(null);
+  const lineCount = view.snapshot.lines.length;
+  const shownLines = useRef(lineCount);
+  useEffect(() => {
+    // A scan adds its line at the end: keep the newest line in sight while the list scrolls.
+    const area = linesArea.current;
+    if (area && lineCount > shownLines.current) area.scrollTop = area.scrollHeight;
+    shownLines.current = lineCount;
+  }, [lineCount]);
+  return (
+    <div className="register" onClick={onPress}>
+      <TopBar view={view} actions={actions} scanRef={scanRef} />
+      <div className="register-body">
+        <ProductGrid
+          products={view.products}
+          productsError={view.productsError}
+          scanError={view.scanError}
+          disabled={view.cartBusy}
+          onAdd={(productId) => void actions.addProduct(productId)}
+        />
+        <aside className={`register-cart${view.isPaid ? ' paid' : ''}`} aria-label="Cart">
+          <CartPanel view={view} actions={actions} now={now()} />
+          <div className="cart-lines-area" ref={linesArea}>
+            <CartLines view={view} actions={actions} />
+          </div>
+          <div className="cart-footer">
+            <Totals view={view} actions={actions} />
+            {view.isPaid ? <PaidPanel view={view} actions={actions} /> : <PaymentArea view={view} actions={actions} />}
+          </div>
+        </aside>
+      </div>
+      <RegisterDialogs view={view} actions={actions} shiftRequest={shiftRequest} onLogout={onLogout} />
+    </div>
+  );
 }

@@ -16,6 +16,16 @@ vi.mock('./dashboard/DashboardScreen.js', () => ({
   ),
 }));
 
+// The register has its own tests; here only what the app root hands it matters.
+vi.mock('../checkout/RegisterScreen.js', () => ({
+  RegisterScreen: (props: { branchId: string }) => (
+    <section>
+      <h1>Checkout (POS)</h1>
+      <output aria-label="register branch">{props.branchId}</output>
+    </section>
+  ),
+}));
+
 vi.mock('./lazy-screens.js', async (importOriginal) => {
   const real = await importOriginal<Record<string, unknown>>();
   return {

@@ -23,6 +23,7 @@ import { SignInScreen } from './signin/SignInScreen.js';
 import { WelcomeScreen } from './signin/WelcomeScreen.js';
 import { SignOutNotice } from './SignOutNotice.js';
 import type { SignOutNoticeState } from './SignOutNotice.js';
+import { UpdateBanner } from './updates/UpdateBanner.js';
 import { SHELL_ENTRY, viewForNavKey } from './views.js';
 import type { View } from './views.js';
 import './app-root.css';
@@ -366,6 +367,7 @@ export function AppRoot() {
         branches={session.branches}
         activeBranchId={session.branch?.id}
         onSwitchBranch={switchBranch}
+        banner={<UpdateBanner installBlocked={view.kind === 'checkout'} />}
       >
         {screen}
       </AppShell>

@@ -7,7 +7,7 @@ import { backendStatus, validateBaseUrl } from '../backend/address.js';
 import { testGateway } from '../../test-support/backend/gateway.js';
 import { CROSS_ORIGIN_REDIRECT } from './gateway.js';
 import type { Gateway } from './gateway.js';
-import { MAX_LOGO_BYTES, uploadLogo } from './logo-upload.js';
+import { MAX_LOGO_BYTES, NOT_AN_IMAGE, uploadLogo } from './logo-upload.js';
 
 let double: BackendDouble;
 let other: BackendDouble;
@@ -102,7 +102,17 @@ describe('the gateway over HTTPS', () => {
 });
 
 describe('the logo upload', () => {
-  const png = (size: number) => Buffer.alloc(size, 7).toString('base64');
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+  const WEBP = [...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WEBPVP8 ')];
+  const GIF = [...Buffer.from('GIF89a')];
+  /** `size` bytes that begin with `head`. */
+  const image = (head: number[], size: number) => {
+    const data = Buffer.alloc(size, 7);
+    data.set(head.slice(0, size));
+    return data.toString('base64');
+  };
+  const png = (size: number) => image(PNG, size);
 
   it('puts the bytes at the address the server gave and returns the public address', async () => {
     const { access_token } = double.tokensFor();
@@ -120,9 +130,24 @@ describe('the logo upload', () => {
     ['no bytes', { contentType: 'image/png', bytes: '' }, 'No file data was provided.'],
     ['bytes that are not base64', { contentType: 'image/png', bytes: 'not*base64' }, 'No file data was provided.'],
     ['one byte over 5 MB', { contentType: 'image/png', bytes: png(MAX_LOGO_BYTES + 1) }, 'Logo must be 5MB or smaller.'],
+    ['a GIF declared as PNG', { contentType: 'image/png', bytes: image(GIF, 64) }, NOT_AN_IMAGE],
+    ['a GIF declared as GIF', { contentType: 'image/gif', bytes: image(GIF, 64) }, NOT_AN_IMAGE],
+    ['JPEG bytes declared as PNG', { contentType: 'image/png', bytes: image(JPEG, 64) }, NOT_AN_IMAGE],
+    ['a PNG cut inside its signature', { contentType: 'image/png', bytes: image(PNG, 7) }, NOT_AN_IMAGE],
+    ['a RIFF file that is not WebP', { contentType: 'image/webp', bytes: image([...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WAVE')], 64) }, NOT_AN_IMAGE],
   ])('refuses %s before any request', async (_name, input, message) => {
     await expect(uploadLogo(gateway, { accessToken: 't', ...input })).rejects.toThrow(message);
     expect(double.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG', 'image/jpeg', JPEG],
+    ['a WebP image', 'image/webp', WEBP],
+    ['a PNG whose type is written in capitals', 'IMAGE/PNG', PNG],
+  ])('uploads %s whose bytes match its type', async (_name, contentType, head) => {
+    const { access_token } = double.tokensFor();
+    const result = await uploadLogo(gateway, { accessToken: access_token, contentType, bytes: image(head, 64) });
+    expect(double.uploads.get(result.public_url.split('/').pop() ?? '')?.bytes.subarray(0, head.length)).toEqual(Buffer.from(head));
   });
 
   it('fails with the server message when no address is given', async () => {

@@ -1,8 +1,10 @@
 // The offline outbox: every cash sale taken without the server waits here, in the local SQLite file,
 // until the server gives it a receipt. The same store keeps the local carts that queue those sales.
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { BlockedOutboxOperation, LocalSaleResult, OutboxSummary } from '../../bridge/records.js';
-import { CATALOG_TABLES, immediate, OFFLINE_TABLES, openLocalDatabase } from '../db/local-database.js';
+import { BUSY_TIMEOUT_MS, CATALOG_TABLES, immediate, OFFLINE_TABLES, openLocalDatabase } from '../db/local-database.js';
 import type { LocalDatabase } from '../db/local-database.js';
 import { localSaleActions } from './local-sales.js';
 import type { LocalSaleStoreRequest } from './local-sales.js';
@@ -83,6 +85,22 @@ export interface OutboxStore {
 const unresolvedWhere = (alias = ''): string =>
   `(${alias}state IN ('pending', 'blocked') OR (${alias}state = 'acknowledged' AND ${alias}server_status = 'reconciliation_failed'))`;
 const UNRESOLVED = unresolvedWhere();
+
+/**
+ * The unresolved count over the whole file, read without the OS encryption and without changing the
+ * file (no upgrade, no tables made): records of an earlier run count even when the store cannot open.
+ * A missing file holds none; a file that cannot be read fails.
+ */
+export function unresolvedInFile(filePath: string): number {
+  if (!existsSync(filePath)) return 0;
+  const db = new Database(filePath, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+  try {
+    return db.prepare(`SELECT count(*) FROM offline_outbox WHERE ${UNRESOLVED}`).pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
 const IN_SCOPE = 'branch_id = @branchId AND workstation_id = @workstationId AND actor_id = @actorId';
 
 interface StoredOperation {

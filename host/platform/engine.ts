@@ -65,6 +65,8 @@ export interface LaunchOptions {
   windowClass?: string;
   /** Host names the engine may resolve (the development page server). */
   allowedHosts?: readonly string[];
+  /** Further engine switches, e.g. emulated monitors (`--screen-info`) for tests without a display. */
+  extraArgs?: readonly string[];
 }
 
 export interface Instance {
@@ -86,6 +88,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.windowPosition) args.push(`--window-position=${options.windowPosition.left},${options.windowPosition.top}`);
   if (options.mode === 'kiosk') args.push('--kiosk');
+  if (options.extraArgs) args.push(...options.extraArgs);
   if (options.mode !== 'headless') {
     // A data: page under --app gives a window without tabs or address bar; about:blank would not.
     const boot = options.bootHtml ?? '<title></title>';
@@ -138,6 +141,8 @@ export interface ServeOptions {
   /** A development server whose requests go through unchanged. */
   passthroughOrigin?: string;
   contentSecurityPolicy?: string;
+  /** Lets https pictures through (the page's own policy still decides which may load). */
+  allowHttpsImages?: boolean;
 }
 
 /** Resolves a request path inside the folder; null for anything that would leave it. */
@@ -169,6 +174,8 @@ export async function serve(context: BrowserContext, options: ServeOptions): Pro
         return route.abort('blockedbyclient');
       }
       if (options.passthroughOrigin && url.origin === options.passthroughOrigin) return route.continue();
+      // Pictures the backend names (the business logo) may be drawn; nothing else leaves the page.
+      if (options.allowHttpsImages && url.protocol === 'https:' && request.method() === 'GET' && request.resourceType() === 'image') return route.continue();
       if (url.origin !== options.origin || !folder) {
         return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
       }

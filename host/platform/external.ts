@@ -1,4 +1,4 @@
-// Opens an address in the desktop's own browser.
+// Hands things to the desktop: an address or a file to its default handler, a program started on its own.
 import { spawn } from 'node:child_process';
 
 export type OpenExternal = (url: string) => Promise<void>;
@@ -30,4 +30,19 @@ export function xdgOpen(command = 'xdg-open', settleMs = 3000): OpenExternal {
         else reject(new Error(stderr.trim() || `Could not open the page (${command} exited with ${code}).`));
       });
     });
+}
+
+/**
+ * Starts a program on its own: its own process group, no standard input or output, not waited for, so
+ * it outlives this process. Resolves once it is running; a program that cannot start is reported.
+ */
+export function startDetached(file: string, args: readonly string[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(file, args, { stdio: 'ignore', detached: true });
+    child.once('error', (error) => reject(new Error(error.message)));
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }

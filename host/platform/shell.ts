@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
-import type { Instance } from './engine.js';
+import type { Instance, LaunchOptions, Page } from './engine.js';
 import { findChromium, launch, serve } from './engine.js';
 import type { Size, WindowState } from './window.js';
 import { AppWindow } from './window.js';
@@ -52,8 +52,15 @@ export interface ShellEvents {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
+export type OtherInstanceOptions = Omit<LaunchOptions, 'executable' | 'headless' | 'userDataDir'> & {
+  /** The profile folder's name under the shell's profiles folder. */
+  profile: string;
+};
+
 export class Shell extends EventEmitter<ShellEvents> {
   private till: Instance | null = null;
+  private tillWindow: AppWindow | null = null;
+  private readonly others = new Set<Instance>();
   private quitting = false;
 
   constructor(private readonly options: ShellOptions) {
@@ -62,6 +69,46 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   get isQuitting(): boolean {
     return this.quitting;
+  }
+
+  get headless(): boolean {
+    return this.options.headless;
+  }
+
+  get profilesFolder(): string {
+    return this.options.profilesFolder;
+  }
+
+  /** The till's page while its window is open. */
+  tillPage(): Page | null {
+    return this.tillWindow && !this.tillWindow.isClosed ? this.tillWindow.page : null;
+  }
+
+  /** A further instance (customer display, badges), closed before the till when the program quits. */
+  async launchOther(options: OtherInstanceOptions): Promise<Instance> {
+    if (this.quitting) throw new Error('The program is quitting.');
+    const { profile, ...rest } = options;
+    const instance = await launch({
+      ...rest,
+      executable: await findChromium(this.options.chromium),
+      headless: this.options.headless,
+      userDataDir: join(this.options.profilesFolder, profile),
+    });
+    this.others.add(instance);
+    instance.onDisconnected(() => this.others.delete(instance));
+    if (this.quitting) {
+      await instance.close();
+      throw new Error('The program is quitting.');
+    }
+    return instance;
+  }
+
+  /**
+   * Every new window takes the keyboard focus, and a keyboard-wedge scanner types into the focused window,
+   * so the till takes it back after each window the program opens.
+   */
+  async focusTill(): Promise<void> {
+    if (this.tillWindow && !this.tillWindow.isClosed) await this.tillWindow.focus();
   }
 
   async createTillWindow(options: TillWindowOptions): Promise<TillWindow> {
@@ -91,6 +138,7 @@ export class Shell extends EventEmitter<ShellEvents> {
   private async buildTill(instance: Instance, options: TillWindowOptions): Promise<TillWindow> {
     const page = await instance.firstPage();
     const window = await AppWindow.attach(page, await instance.cdp(page), { minimumSize: options.minimumSize });
+    this.tillWindow = window;
     if (options.state === 'fullscreen') await window.setState('fullscreen');
 
     await serve(instance.context, {
@@ -98,6 +146,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       folder: options.folder,
       passthroughOrigin: options.passthroughOrigin,
       contentSecurityPolicy: options.contentSecurityPolicy,
+      allowHttpsImages: true,
     });
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
     instance.context.on('page', (other) => {
@@ -162,6 +211,9 @@ export class Shell extends EventEmitter<ShellEvents> {
     this.quitting = true;
     const till = this.till;
     this.till = null;
+    const others = [...this.others];
+    this.others.clear();
+    await Promise.all(others.map((other) => other.close()));
     await till?.close();
     this.emit('quit', code);
   }

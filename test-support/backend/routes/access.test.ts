@@ -142,7 +142,7 @@ describe('settings, branding and modules', () => {
   });
 
   it('uploads a logo through the host and serves it at the address returned', async () => {
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const url = await client().uploadLogo(new File([bytes], 'logo.png', { type: 'image/png' }));
     const stored = double.uploads.get(url.split('/').pop() ?? '');
     expect(stored).toMatchObject({ contentType: 'image/png' });
@@ -211,6 +211,24 @@ describe('onboarding', () => {
     expect(await visitor.getBranding()).toMatchObject({ business_name: 'Duka la Amina' });
     expect(await visitor.me()).toMatchObject({ full_name: 'Amina Otieno', permissions: expect.arrayContaining(['settings.manage']) });
     expect(await visitor.getOnboardingStatus()).toEqual({ bootstrapped: true });
+  });
+
+  it('keeps a step completed again once, moves to the step named, and lets only a settings administrator complete one', async () => {
+    const own = await startBackendDouble({ clientKey: key });
+    try {
+      const through = gatewayFor(own);
+      own.addUser({ email: 'cashier@example.test', password: 'till pass 1', name: 'Carol Cashier', role: 'cashier' });
+      const owner = client(own.defaultUser.email, through, own);
+      await owner.completeOnboardingStep('branches', 'brand');
+      expect(await owner.completeOnboardingStep('branches', 'brand')).toMatchObject({ current_step: 'brand' });
+      const record = await owner.getOnboardingSession();
+      expect(record.completed_steps.filter((step) => step === 'branches')).toHaveLength(1);
+      await expect(owner.completeOnboardingStep('brand', 'elsewhere')).rejects.toEqual(refusal(400, 'validation_error'));
+      await expect(client('cashier@example.test', through, own).completeOnboardingStep('brand', 'taxes')).rejects.toEqual(refusal(403, 'forbidden'));
+      await expect(client(null, through, own).getOnboardingSession()).rejects.toEqual(refusal(401, 'unauthorized'));
+    } finally {
+      await own.close();
+    }
   });
 });
 

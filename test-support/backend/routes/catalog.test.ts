@@ -11,6 +11,7 @@ import { testGateway } from '../gateway.js';
 import type { Gateway } from '../../../host/gateway/gateway.js';
 import type { BackendDouble } from '../double.js';
 import { startBackendDouble } from '../double.js';
+import { MAIN_BRANCH } from '../shop.js';
 import { loadClientKey } from '../settings.js';
 
 let double: BackendDouble;
@@ -91,6 +92,28 @@ describe('products', () => {
   });
 });
 
+describe('tax rates', () => {
+  it('adds a rate whose percentage is a number, lists it, and refuses a second one with its code', async () => {
+    const ops = client();
+    const created = await ops.createTaxRate({ name: 'Catering levy', code: 'CL', rate_percent: 2.5 });
+    expect(created).toMatchObject({ id: expect.any(String), name: 'Catering levy', code: 'CL', rate_percent: 2.5, is_active: true });
+    expect((await ops.listTaxRates()).tax_rates).toContainEqual(expect.objectContaining({ id: created.id, code: 'CL' }));
+    await expect(ops.createTaxRate({ name: 'Levy again', code: 'CL', rate_percent: 1 })).rejects.toEqual(refusal(409, 'duplicate_code'));
+  });
+
+  it.each([
+    ['a percentage sent as text', { name: 'VAT', code: 'T1', rate_percent: '16' }],
+    ['a negative percentage', { name: 'VAT', code: 'T2', rate_percent: -1 }],
+    ['no name', { name: ' ', code: 'T3', rate_percent: 16 }],
+  ])('refuses %s', async (_name, rate) => {
+    await expect(client().createTaxRate(rate as never)).rejects.toEqual(refusal(400, 'invalid_request'));
+  });
+
+  it('lets only a settings administrator add one', async () => {
+    await expect(client('cashier@example.test').createTaxRate({ name: 'VAT', code: 'C9', rate_percent: 16 })).rejects.toEqual(refusal(403, 'forbidden'));
+  });
+});
+
 describe('customer credit', () => {
   it('collects cash against an open invoice once, however often the request is repeated', async () => {
     const ops = client();
@@ -148,6 +171,18 @@ describe('dashboard and reports', () => {
     const csv = await ops.downloadSalesSummaryCSV('7d1e3c52-0b6a-4f2e-9a41-000000000002');
     expect(csv).toMatch(/^date,sales,total_kes\n\d{4}-\d\d-\d\d,2,190\.00\n$/);
     expect(await ops.getBranchComparison({ branch_ids: ['7d1e3c52-0b6a-4f2e-9a41-000000000002'], days: 1 })).toMatchObject({ branches: [{ branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_count: 2, total: 19000 }] });
+  });
+
+  it('compares with yesterday and lists the products at or under their reorder level', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    double.shop.insert('sales', { id: 'sale-y1', branch_id: MAIN_BRANCH, sale_number: 'M-9', status: 'paid', total: 25_000, payment_method: 'card', customer_name: '', created_at: yesterday, lines: [] });
+    const stock = double.shop.table('stock').get(`${MAIN_BRANCH}:prd-maize`);
+    if (stock) stock.quantity = 10;
+    const { stats } = await client().getDashboardSummary(MAIN_BRANCH);
+    expect(stats?.sales_yesterday_total).toBe(25_000);
+    expect(stats?.low_stock_products).toContainEqual({ product_id: 'prd-maize', name: 'Maize Flour 2kg', quantity: 10, reorder_level: 10 });
+    expect(stats?.low_stock_products?.map((p) => p.product_id)).not.toContain('prd-milk');
+    await expect(client('cashier@example.test').getDashboardSummary(MAIN_BRANCH)).rejects.toEqual(refusal(403, 'forbidden'));
   });
 
   it('retries a failed tax document, and only a failed one', async () => {

@@ -1,0 +1,102 @@
+// One row per cart line: what it is and its total, then its quantity and discount controls while unpaid.
+import { Minus, Plus, Trash2 } from 'lucide-react';
+import type { SaleLine } from '../../../bridge/records.js';
+import { formatKes } from '../../ui/money.js';
+import { ProductIcon } from '../../ui/ProductIcon.js';
+import type { RegisterView } from '../register-controller.js';
+import type { RegisterActions } from './actions.js';
+import { LineDiscountEditor } from './LineDiscountEditor.js';
+import { LineQuantityInput } from './LineQuantityInput.js';
+
+export const SCAN_NEXT_LABEL = 'Scan the next package label to add it.';
+
+export const isLabelLine = (line: Pick<SaleLine, 'label_amount'>): boolean => !!line.label_amount;
+
+function LineControls({ line, view, actions }: { line: SaleLine; view: RegisterView; actions: RegisterActions }) {
+  const busy = view.busyLineId === line.id;
+  const label = isLabelLine(line);
+  return (
+    <div className="cart-line-controls">
+      <button
+        type="button"
+        className="qty-button"
+        aria-label="Decrease quantity"
+        disabled={busy}
+        onClick={() => void actions.adjustLine(line.id, line.quantity, label ? -line.quantity : -1)}
+      >
+        <Minus aria-hidden="true" />
+      </button>
+      <LineQuantityInput
+        quantity={line.quantity}
+        isLabelAmount={label}
+        disabled={busy}
+        onChangeQuantity={(quantity) => void actions.setLineQuantity(line.id, quantity)}
+      />
+      <button
+        type="button"
+        className="qty-button"
+        aria-label="Increase quantity"
+        disabled={busy}
+        onClick={() => (label ? actions.setSaleError(SCAN_NEXT_LABEL) : void actions.adjustLine(line.id, line.quantity, 1))}
+      >
+        <Plus aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="qty-button line-remove"
+        title="Remove item"
+        aria-label={`Remove ${line.product_name}`}
+        disabled={busy}
+        onClick={() => void actions.removeLine(line.id)}
+      >
+        <Trash2 aria-hidden="true" />
+      </button>
+      {!view.isLocalSale && (
+        <LineDiscountEditor
+          unitPrice={line.unit_price}
+          quantity={line.quantity}
+          currentDiscountMinor={line.discount_amount ?? 0}
+          promotionDiscountMinor={line.promotion_discount ?? 0}
+          disabled={busy}
+          onApply={(discount) => void actions.setLineDiscount(line.id, discount)}
+        />
+      )}
+    </div>
+  );
+}
+
+function CartLine({ line, view, actions }: { line: SaleLine; view: RegisterView; actions: RegisterActions }) {
+  const product = view.products.find((p) => p.id === line.product_id);
+  return (
+    <li className="cart-line" aria-label={line.product_name}>
+      <ProductIcon product={product} size={16} className="cart-line-tile" />
+      <div className="cart-line-main">
+        <div className="cart-line-name" title={line.product_name}>
+          {line.product_name}
+        </div>
+        <div className="cart-line-price">{`${formatKes(line.unit_price)} each`}</div>
+        {!!line.promotion_discount && (
+          <div className="cart-line-promo">
+            {line.promotion_name}
+            {' · saves '}
+            {formatKes(line.promotion_discount)}
+          </div>
+        )}
+      </div>
+      <div className="cart-line-total">{formatKes(line.line_total)}</div>
+      {!view.isPaid && <LineControls line={line} view={view} actions={actions} />}
+    </li>
+  );
+}
+
+export function CartLines({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const lines = view.snapshot?.lines ?? [];
+  if (lines.length === 0) return <p className="cart-empty">Cart is empty</p>;
+  return (
+    <ul className="cart-lines" aria-label="Cart lines">
+      {lines.map((line) => (
+        <CartLine key={line.id} line={line} view={view} actions={actions} />
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,103 @@
+// The head of the cart column: which sale and customer, and the banners about it and about offline selling.
+import { ChevronDown } from 'lucide-react';
+import { formatKes } from '../../ui/money.js';
+import { LEASE_WARNING_MS } from '../register-controller.js';
+import type { RegisterView } from '../register-controller.js';
+import type { RegisterActions } from './actions.js';
+import { capitalised, endsWithin, formatPoints } from './format.js';
+
+export const LOCAL_PAID_NOTICE = 'Cash received and saved on this till. Server reconciliation is pending.';
+export const LOCAL_CART_NOTICE = 'Local cart saved using the last synced prices. M-Pesa will sync it before requesting payment; cash can also be recorded offline.';
+export const OFFLINE_DISABLED = 'Offline cash sales are disabled: ';
+export const LEASE_EXPIRING = 'Offline access expires soon. Reconnect and sign in before the lease expires to keep offline cash sales available.';
+export const blockedNotice = (count: number): string =>
+  `${count} offline record(s) never reached the server and are stuck locally. They will not retry automatically — ask a manager to check this workstation.`;
+export const needsReviewNotice = (count: number): string =>
+  `${count} synced offline sale(s) could not be auto-applied and need a manager's review under Offline Sync Review. The cash was recorded — this is a paperwork step, not a lost sale.`;
+export const NOT_ENROLLED = 'Not enrolled in loyalty points. Enrol them from Customers.';
+
+export interface CartPanelProps {
+  view: RegisterView;
+  actions: RegisterActions;
+  /** The moment of this drawing, for the lease notice. */
+  now: number;
+}
+
+function Notices({ view, now }: { view: RegisterView; now: number }) {
+  const offline = view.offline;
+  const notices: { key: string; tone: 'warning' | 'alarm'; text: string }[] = [];
+  if (view.isLocalSale) notices.push({ key: 'local', tone: 'warning', text: view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE });
+  if (offline && !offline.enabled) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}` });
+  if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) notices.push({ key: 'lease', tone: 'warning', text: LEASE_EXPIRING });
+  if (offline && offline.blocked_count !== 0) notices.push({ key: 'blocked', tone: 'alarm', text: blockedNotice(offline.blocked_count) });
+  if (offline && offline.needs_review_count !== 0) notices.push({ key: 'review', tone: 'warning', text: needsReviewNotice(offline.needs_review_count) });
+  return (
+    <>
+      {view.saleError && (
+        <p className="banner-error" role="alert">
+          {view.saleError}
+        </p>
+      )}
+      {notices.map((notice) => (
+        <p key={notice.key} className={`register-notice ${notice.tone}`} role={notice.tone === 'alarm' ? 'alert' : 'status'}>
+          {notice.text}
+        </p>
+      ))}
+    </>
+  );
+}
+
+function CustomerBlock({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const customer = view.selectedCustomer;
+  return (
+    <div className="cart-customer">
+      <div className="cart-customer-row">
+        <button type="button" className="cart-customer-button" aria-haspopup="dialog" onClick={() => actions.setCustomerModalOpen(true)}>
+          <span className="cart-customer-name">{customer ? customer.name : 'Walk-in Customer'}</span>
+          <ChevronDown aria-hidden="true" />
+        </button>
+        {customer && (
+          <button type="button" className="btn btn-link cart-walk-in" onClick={() => void actions.selectCustomer(null)}>
+            Switch to walk-in
+          </button>
+        )}
+      </div>
+      {customer && customer.credit_limit > 0 && (
+        <div className="cart-customer-fact">
+          <span>
+            {'Credit Limit: '}
+            {formatKes(customer.credit_limit)}
+          </span>
+          <span>{capitalised(customer.credit_status || 'active')}</span>
+        </div>
+      )}
+      {customer &&
+        view.loyaltyOn &&
+        (view.customerEnrolled ? (
+          <div className="cart-customer-fact">
+            <span>{`${formatPoints(view.customerPoints)} points`}</span>
+            <span>{`worth ${formatKes(view.customerPoints * view.pointValue)}`}</span>
+          </div>
+        ) : (
+          <div className="cart-customer-fact muted">{NOT_ENROLLED}</div>
+        ))}
+    </div>
+  );
+}
+
+export function CartPanel({ view, actions, now }: CartPanelProps) {
+  const lineCount = view.snapshot?.lines.length ?? 0;
+  return (
+    <div className="cart-top">
+      <header className="cart-header">
+        <div>
+          <p className="cart-caption">Active cart</p>
+          <h2 className="cart-title">{view.sale?.sale_number || 'New Cart'}</h2>
+        </div>
+        <span className="cart-badge">{`${lineCount} lines`}</span>
+      </header>
+      <CustomerBlock view={view} actions={actions} />
+      <Notices view={view} now={now} />
+    </div>
+  );
+}

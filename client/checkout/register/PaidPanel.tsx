@@ -1,0 +1,52 @@
+// What the cashier sees once the sale is settled: change, reference, the receipt, and the way to the next sale.
+import { CheckCircle2, Printer } from 'lucide-react';
+import { formatKes } from '../../ui/money.js';
+import type { RegisterView } from '../register-controller.js';
+import type { RegisterActions } from './actions.js';
+import { formatPoints } from './format.js';
+
+export const SETTLED_OFFLINE = 'Cash recorded offline, pending sync';
+
+export function PaidPanel({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const payment = view.lastPayment;
+  const customer = view.selectedCustomer;
+  // A sale still waiting in the outbox has not earned its points on the server yet.
+  const showPoints = !!customer && view.loyaltyOn && view.customerEnrolled && !view.isLocalSale && !view.settledOffline;
+  return (
+    <section className="paid-panel" aria-label="Payment received">
+      <div className="paid-summary">
+        <p className="paid-heading" role="status">
+          <CheckCircle2 aria-hidden="true" />
+          Paid
+        </p>
+        {!!payment?.change_amount && (
+          <p className="paid-change">
+            {'Change: '}
+            <strong>{formatKes(payment.change_amount)}</strong>
+          </p>
+        )}
+      </div>
+      {view.settledOffline && <p className="register-notice warning">{SETTLED_OFFLINE}</p>}
+      {payment?.provider_ref && (
+        <p className="paid-ref">
+          {'Ref: '}
+          <code>{payment.provider_ref}</code>
+        </p>
+      )}
+      {showPoints && <p className="paid-points">{`${customer.name} now has ${formatPoints(view.customerPoints)} points`}</p>}
+      {view.receiptText && (
+        <details className="paid-receipt">
+          <summary>View receipt</summary>
+          <pre className="receipt-text">{view.receiptText}</pre>
+          <button type="button" className="btn btn-secondary" onClick={() => void actions.printReceipt()}>
+            <Printer aria-hidden="true" />
+            Print receipt
+          </button>
+        </details>
+      )}
+      <button type="button" className="btn btn-primary paid-next" onClick={() => void actions.startNewSale()}>
+        Start next sale
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,333 @@
+// The payment dialogs of the register: the method chooser, cash, card, credit, mobile money and points.
+// Every text, flag and error is the controller's; each button makes one controller call.
+import { Banknote, CreditCard, Smartphone, Wallet } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { useEffect, useId, useRef } from 'react';
+import { formatKes } from '../../ui/money.js';
+import { Modal } from '../../ui/Modal.js';
+import { quickCashTenders } from '../checkout-core.js';
+import type { RegisterView } from '../register-controller.js';
+import type { RegisterActions } from './actions.js';
+import { DialogActions, DueLine, ErrorBanner } from './DialogParts.js';
+import { capitalised, formatPoints, plainAmount } from './format.js';
+
+export interface DialogProps {
+  view: RegisterView;
+  actions: RegisterActions;
+}
+
+export const CARD_TERMINAL_NOTE =
+  'This system does not connect to a card terminal or payment gateway — it only records that a charge was approved on your own separate terminal. Complete the charge there first, then copy its approval code below.';
+export const MPESA_DEFAULT_MESSAGE = 'An STK push was sent — ask the customer to enter their M-Pesa PIN on their phone.';
+
+function ChooserOption({ icon: Icon, name, description, disabled, onChoose }: { icon: LucideIcon; name: string; description: string; disabled?: boolean; onChoose: () => void }) {
+  const id = useId();
+  return (
+    <button type="button" className="method-option" disabled={disabled} aria-labelledby={`${id}-name`} aria-describedby={`${id}-description`} onClick={onChoose}>
+      <Icon aria-hidden="true" />
+      <span className="method-option-text">
+        <span id={`${id}-name`} className="method-option-name">
+          {name}
+        </span>
+        <span id={`${id}-description`} className="method-option-description">
+          {description}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export function PaymentMethodDialog({ view, actions }: DialogProps) {
+  const inside = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The one dialog that a press outside closes: nothing typed can be lost in it.
+    const onPointerDown = (event: PointerEvent) => {
+      const box = inside.current?.closest('[role="dialog"]');
+      if (box && event.target instanceof Node && !box.contains(event.target)) actions.setPaymentMethodOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => document.removeEventListener('pointerdown', onPointerDown, true);
+  }, [actions]);
+  const choose = (call: () => void) => () => {
+    actions.setPaymentMethodOpen(false);
+    call();
+  };
+  return (
+    <Modal title="How would they like to pay?" onClose={() => actions.setPaymentMethodOpen(false)}>
+      <div ref={inside} className="method-chooser">
+        <p className="muted dialog-lead">Choose a configured payment method for this sale.</p>
+        <ChooserOption icon={Banknote} name="Cash" description="Record cash received and calculate change" onChoose={choose(() => actions.openPayment())} />
+        {view.availablePaymentProviders.map((provider) => (
+          <ChooserOption
+            key={provider.id}
+            icon={Smartphone}
+            name={provider.name}
+            description="Configured for this branch"
+            onChoose={choose(() => actions.openQuickPayment(provider.id))}
+          />
+        ))}
+        <ChooserOption
+          icon={CreditCard}
+          name="Card"
+          description="Record approval from the card terminal"
+          disabled={view.isLocalSale}
+          onChoose={choose(() => actions.openCard())}
+        />
+        <ChooserOption
+          icon={Wallet}
+          name="Credit / On-account"
+          description="Charge a registered customer account"
+          disabled={view.isLocalSale}
+          onChoose={choose(() => actions.openCredit())}
+        />
+      </div>
+    </Modal>
+  );
+}
+
+export function CashPaymentDialog({ view, actions }: DialogProps) {
+  const fieldId = useId();
+  const tenders = quickCashTenders(view.amountDue);
+  return (
+    <Modal title="Cash payment" onClose={() => actions.setPayOpen(false)}>
+      <ErrorBanner message={view.payError} />
+      <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
+      <div className="form-field">
+        <label htmlFor={fieldId}>Cash tendered (KES)</label>
+        <input
+          id={fieldId}
+          className="input input-amount"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0.00"
+          autoFocus
+          value={view.cashTendered}
+          onChange={(event) => actions.setCashTendered(event.target.value)}
+        />
+      </div>
+      <div className="quick-tenders" role="group" aria-label="Quick tenders">
+        {tenders.map((amount, index) => (
+          <button key={amount} type="button" className="btn btn-secondary" onClick={() => actions.setCashTendered(plainAmount(amount))}>
+            {index === 0 ? 'Exact' : formatKes(amount)}
+          </button>
+        ))}
+      </div>
+      <DialogActions>
+        <button type="button" className="btn btn-primary btn-large" disabled={view.paying} onClick={() => void actions.submitPayment()}>
+          {view.paying ? 'Processing…' : 'Confirm payment'}
+        </button>
+      </DialogActions>
+    </Modal>
+  );
+}
+
+export function CardPaymentDialog({ view, actions }: DialogProps) {
+  const fieldId = useId();
+  const hintId = useId();
+  return (
+    <Modal title="Card Payment" onClose={() => actions.setCardOpen(false)}>
+      <ErrorBanner message={view.cardError} />
+      <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
+      <p className="register-notice warning">{CARD_TERMINAL_NOTE}</p>
+      <div className="form-field">
+        <label htmlFor={fieldId}>Terminal Approval Code</label>
+        <input
+          id={fieldId}
+          className="input mono"
+          type="text"
+          required
+          autoComplete="off"
+          placeholder="e.g. AUTH-987654 or slip #"
+          aria-describedby={hintId}
+          autoFocus
+          value={view.cardRef}
+          onChange={(event) => actions.setCardRef(event.target.value)}
+        />
+        <p id={hintId} className="form-hint">
+          Required — this is the one thing tying the sale to a charge that actually happened.
+        </p>
+      </div>
+      <DialogActions>
+        <button
+          type="button"
+          className="btn btn-primary btn-large"
+          disabled={view.cardBusy || view.cardRef.trim() === ''}
+          onClick={() => void actions.submitCardPayment()}
+        >
+          {view.cardBusy ? 'Recording…' : 'Confirm Card Payment'}
+        </button>
+      </DialogActions>
+    </Modal>
+  );
+}
+
+export function CreditPaymentDialog({ view, actions }: DialogProps) {
+  const refId = useId();
+  const notesId = useId();
+  const customer = view.selectedCustomer;
+  return (
+    <Modal title="Credit / On-Account Sale" onClose={() => actions.setCreditOpen(false)}>
+      <ErrorBanner message={view.creditError} />
+      <div className="dialog-info">
+        <p>
+          {'Customer: '}
+          <strong>{customer?.name}</strong>
+        </p>
+        <p>
+          {'Credit Limit: '}
+          {formatKes(customer?.credit_limit ?? 0)}
+        </p>
+        <p>
+          {'Account Status: '}
+          {capitalised(customer?.credit_status || 'active')}
+        </p>
+      </div>
+      <DueLine label="Invoice total: " amount={formatKes(view.amountDue)} />
+      <div className="form-field">
+        <label htmlFor={refId}>PO / Agreement Ref (Optional)</label>
+        <input
+          id={refId}
+          className="input"
+          type="text"
+          autoComplete="off"
+          placeholder="e.g. PO-2026-081"
+          value={view.creditRef}
+          onChange={(event) => actions.setCreditRef(event.target.value)}
+        />
+      </div>
+      <div className="form-field">
+        <label htmlFor={notesId}>Notes (Optional)</label>
+        <input
+          id={notesId}
+          className="input"
+          type="text"
+          autoComplete="off"
+          placeholder="Payment due in 30 days"
+          value={view.creditNotes}
+          onChange={(event) => actions.setCreditNotes(event.target.value)}
+        />
+      </div>
+      <DialogActions>
+        <button type="button" className="btn btn-primary btn-large" disabled={view.creditBusy} onClick={() => void actions.submitCreditPayment()}>
+          {view.creditBusy ? 'Processing…' : 'Issue Credit Invoice'}
+        </button>
+      </DialogActions>
+    </Modal>
+  );
+}
+
+const PROVIDER_WORDING: Record<string, { title: string; word: string }> = {
+  tuma: { title: 'I&M / Tuma payment', word: 'Tuma' },
+  buni: { title: 'KCB BUNI payment', word: 'BUNI' },
+  nembripay: { title: 'NembriPay — M-Pesa payment', word: 'NembriPay' },
+};
+const MPESA_WORDING = { title: 'M-Pesa payment', word: 'M-Pesa' };
+
+export const mobileMoneyWording = (provider: string): { title: string; word: string } =>
+  Object.prototype.hasOwnProperty.call(PROVIDER_WORDING, provider) ? PROVIDER_WORDING[provider] : MPESA_WORDING;
+
+const WAITING = new Set(['pending', 'recoverable']);
+
+export function MobileMoneyDialog({ view, actions }: DialogProps) {
+  const fieldId = useId();
+  const hintId = useId();
+  const { title, word } = mobileMoneyWording(view.mobileMoneyProvider);
+  const intent = view.mpesaIntent;
+  const waiting = !!intent && WAITING.has(intent.status);
+  return (
+    <Modal title={title} onClose={() => actions.closeMpesa()}>
+      <ErrorBanner message={view.mpesaError} />
+      <DueLine label="Amount due: " amount={formatKes(view.amountDue)} />
+      {waiting ? (
+        <div className="mpesa-waiting" role="status">
+          <p>
+            <strong>Waiting for the customer…</strong>
+          </p>
+          <p>{intent.customer_message || MPESA_DEFAULT_MESSAGE}</p>
+          {view.mpesaReconnecting && <p className="text-warning">Connection dropped. Reconnecting to hear about the payment…</p>}
+          <p className="muted">This updates on its own as soon as M-Pesa confirms.</p>
+          <button type="button" className="btn btn-link" onClick={() => actions.setMpesaIntent(null)}>
+            Customer didn&apos;t get the prompt? Send it again
+          </button>
+        </div>
+      ) : (
+        <>
+          <div className="form-field">
+            <label htmlFor={fieldId}>Customer phone number</label>
+            <input
+              id={fieldId}
+              className="input mono"
+              type="tel"
+              autoComplete="off"
+              placeholder="254712345678"
+              aria-describedby={hintId}
+              autoFocus
+              value={view.mpesaPhone}
+              onChange={(event) => actions.setMpesaPhone(event.target.value)}
+            />
+            <p id={hintId} className="form-hint">
+              Kenyan phone number in 254... format.
+            </p>
+          </div>
+          <DialogActions>
+            <button
+              type="button"
+              className="btn btn-primary btn-large"
+              disabled={view.mpesaBusy || view.mpesaPhone.trim() === ''}
+              onClick={() => void actions.submitMpesa()}
+            >
+              {view.mpesaBusy ? 'Sending prompt…' : `Send ${word} prompt`}
+            </button>
+          </DialogActions>
+        </>
+      )}
+    </Modal>
+  );
+}
+
+/** The whole points in what was typed; anything that is no number counts as none. */
+export function typedPoints(text: string): number {
+  const value = Math.floor(Number(text));
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function RedeemPointsDialog({ view, actions }: DialogProps) {
+  const fieldId = useId();
+  const customer = view.selectedCustomer;
+  return (
+    <Modal title="Use loyalty points" onClose={() => actions.setRedeemOpen(false)}>
+      <ErrorBanner message={view.redeemError} />
+      <p className="modal-message">
+        {customer?.name}
+        {' has '}
+        <strong>{`${formatPoints(view.customerPoints)} points`}</strong>
+        {'. Each point is worth '}
+        {formatKes(view.pointValue)}.
+      </p>
+      <div className="form-field">
+        <label htmlFor={fieldId}>Points to use</label>
+        <input
+          id={fieldId}
+          className="input input-amount"
+          type="number"
+          inputMode="numeric"
+          min={1}
+          step={1}
+          max={view.maxRedeemablePoints}
+          autoFocus
+          value={view.redeemInput}
+          onChange={(event) => actions.setRedeemInput(event.target.value)}
+        />
+        <p className="form-hint" aria-live="polite">
+          {`Takes ${formatKes(typedPoints(view.redeemInput) * view.pointValue)} off. Up to ${formatPoints(view.maxRedeemablePoints)} points can be used on this sale; the rest is paid as usual.`}
+        </p>
+      </div>
+      <DialogActions>
+        <button type="button" className="btn btn-primary btn-large" disabled={view.redeemBusy} onClick={() => void actions.submitRedeem()}>
+          {view.redeemBusy ? 'Applying…' : 'Apply points'}
+        </button>
+      </DialogActions>
+    </Modal>
+  );
+}

@@ -1,0 +1,211 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CartPorts } from '../cart-operations.js';
+import { emptyCartSnapshot, OpeningDifferenceError } from '../checkout-core.js';
+import type { RegisterBackend } from '../register-controller.js';
+import { RegisterScreen } from '../RegisterScreen.js';
+import type { CheckoutStart, TillService } from '../till-service.js';
+import { BRANCH, renderRegister, SHIFT } from './register-fixture.js';
+
+afterEach(cleanup);
+
+const shiftDialog = () => within(screen.getByRole('dialog', { name: 'Shift & Workstation' }));
+const button = (name: string | RegExp) => shiftDialog().getByRole<HTMLButtonElement>('button', { name });
+const difference = { expected: 500_000, counted: 450_000, difference: -50_000 };
+
+describe('ShiftDialog without a workstation', () => {
+  it('shows the choice, the binding warning and the sign-out, and nothing of shifts or till cash', () => {
+    renderRegister(
+      { shiftModalOpen: true, workstationId: '', currentShift: null, deviceBindingError: 'Register this computer first.', canManageTillCash: true },
+      { shiftRequest: 2, onLogout: () => undefined },
+    );
+    expect(shiftDialog().getByRole<HTMLSelectElement>('combobox', { name: 'Active workstation' }).value).toBe('');
+    expect(shiftDialog().getByText('Register this computer first.')).toBeTruthy();
+    expect(button('Sign out')).toBeTruthy();
+    expect(shiftDialog().queryByRole('button', { name: /^Open shift/ })).toBeNull();
+    expect(shiftDialog().queryByText(/Cash in this till/)).toBeNull();
+    expect(shiftDialog().queryByText(/No open shift was found/)).toBeNull();
+  });
+
+  it.each([
+    [{ workstationError: 'Could not load workstations. Reconnect and retry.' }, 'Could not load workstations: Could not load workstations. Reconnect and retry.'],
+    [{ workstations: [] }, 'No active workstations for this branch. Create one under Settings → Workstations first.'],
+  ])('explains a missing list instead of the choice (%o)', (patch, text) => {
+    renderRegister({ shiftModalOpen: true, workstationId: '', currentShift: null, ...patch });
+    expect(shiftDialog().getByText(text)).toBeTruthy();
+    expect(shiftDialog().queryByRole('combobox')).toBeNull();
+  });
+
+  it('retries the list through a new start, and chooses a workstation', async () => {
+    const { actions, update, user } = renderRegister({ shiftModalOpen: true, workstationId: '', currentShift: null, workstationError: 'Offline.', cartBusy: true });
+    expect(button('Retry').disabled).toBe(true);
+    await update({ cartBusy: false });
+    await user.click(button('Retry'));
+    expect(actions.startNewSale.mock.calls).toEqual([[]]);
+    await update({ workstationError: null, workstations: [{ id: 'ws1', name: 'Till 1' }, { id: 'ws2', name: 'Till 2' }] });
+    await user.selectOptions(shiftDialog().getByRole('combobox', { name: 'Active workstation' }), 'Till 2');
+    expect(actions.selectWorkstation).toHaveBeenCalledWith('ws2');
+  });
+});
+
+describe('opening a shift', () => {
+  it('keeps "Open shift" disabled on a computer with a binding warning, whatever the float', () => {
+    renderRegister({ shiftModalOpen: true, currentShift: null, openingFloat: '5000', deviceBindingError: 'This computer is registered to another branch.' });
+    expect(button('Open shift').disabled).toBe(true);
+  });
+
+  it.each([
+    { reason: 'ab', enabled: false },
+    { reason: 'abc', enabled: true },
+    { reason: '  abc  ', enabled: true },
+    { reason: '      ', enabled: false },
+  ])('after a difference, "Open shift anyway" with the reason "$reason" is enabled: $enabled', ({ reason, enabled }) => {
+    renderRegister({ shiftModalOpen: true, currentShift: null, openingFloat: '4500', openingDifference: difference, openingReason: reason });
+    const box = shiftDialog().getByRole('status');
+    expect(within(box).getByText(/^Your count is/).textContent).toBe('Your count is KES 500.00 less than the KES 5,000.00 the previous shift left in this till.');
+    expect(button('Open shift anyway').disabled).toBe(!enabled);
+  });
+
+  it('reads "Opening…" and is disabled while it runs', () => {
+    renderRegister({ shiftModalOpen: true, currentShift: null, shiftBusy: true });
+    expect(button('Opening…').disabled).toBe(true);
+  });
+
+  it('answers a difference with a reason over the real controller; a new float starts again', async () => {
+    const openShift = vi.fn().mockRejectedValueOnce(new OpeningDifferenceError(difference)).mockResolvedValue({});
+    const start: CheckoutStart = {
+      workstationId: 'ws1',
+      workstations: [{ id: 'ws1', name: 'Till 1' }],
+      workstationError: null,
+      deviceBindingError: null,
+      providers: [],
+      quickCheckout: { visible_methods: ['cash'], default_method: 'cash' },
+      loyalty: null,
+      shift: null,
+      snapshot: emptyCartSnapshot(BRANCH),
+    };
+    const service = { initialize: async () => start, openShift } as unknown as TillService;
+    const backend = { listProducts: async () => ({ products: [] }), getBranding: async () => ({}), offlineStatus: async () => null, syncProductCatalog: async () => undefined };
+    const user = userEvent.setup();
+    render(
+      <RegisterScreen
+        branchId={BRANCH}
+        cashierName="Amina"
+        organizationName="Duka"
+        cashierId="u1"
+        canManageTillCash={false}
+        onLogout={() => undefined}
+        deps={(focusScan) => ({ backend: backend as unknown as RegisterBackend, workflows: () => service, cart: () => ({}) as CartPorts, bridge: () => null, focusScan })}
+      />,
+    );
+    await user.click(await screen.findByRole('button', { name: 'No shift open' }));
+    const float = shiftDialog().getByRole('textbox', { name: 'Opening float (KES)' });
+    await user.type(float, '4,500');
+    await user.click(button('Open shift'));
+    expect(openShift).toHaveBeenLastCalledWith(expect.anything(), '4,500', '');
+    await user.type(await shiftDialog().findByRole('textbox', { name: 'Reason' }), 'Paid the supplier');
+    await user.type(float, '0');
+    expect(shiftDialog().queryByRole('textbox', { name: 'Reason' })).toBeNull();
+    expect(button('Open shift').disabled).toBe(false);
+    await user.clear(float);
+    await user.type(float, '4500');
+    await user.click(button('Open shift'));
+    expect(openShift).toHaveBeenLastCalledWith(expect.anything(), '4500', '');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('an open shift', () => {
+  it('shows when it opened and with what float, and moves drawer cash', async () => {
+    const { actions, user } = renderRegister({ shiftModalOpen: true, drawerAmount: '200' });
+    expect(shiftDialog().getByText('Shift open')).toBeTruthy();
+    expect(shiftDialog().getByText('Opened 5 Mar 2026, 09:30')).toBeTruthy();
+    expect(shiftDialog().getByText('Opening float: KES 5,000.00')).toBeTruthy();
+    await user.click(button('Paid in'));
+    await user.click(button('Paid out'));
+    expect(actions.submitDrawerEvent.mock.calls).toEqual([['paid_in'], ['paid_out']]);
+  });
+
+  it.each([
+    { counted: '100', removed: '', staying: 'KES 100.00' },
+    { counted: '', removed: '', staying: 'KES 0.00' },
+    { counted: '20', removed: '30', staying: 'KES 0.00' },
+    { counted: '1,250.50', removed: '250', staying: 'KES 1,000.50' },
+    { counted: '12.345', removed: '', staying: null },
+    { counted: '100', removed: 'ten', staying: null },
+  ])('with counted "$counted" and removed "$removed" says staying in the till: $staying', async ({ counted, removed, staying }) => {
+    const { user } = renderRegister({ shiftModalOpen: true, closingCash: counted, closingRemoved: removed });
+    const fold = button('Taking cash out of the drawer?');
+    expect(fold.getAttribute('aria-expanded')).toBe('false');
+    expect(shiftDialog().queryByText(/^Staying in the till/)).toBeNull();
+    await user.click(fold);
+    const line = shiftDialog().queryByText(/^Staying in the till/);
+    expect(line?.textContent ?? null).toBe(staying === null ? null : `Staying in the till: ${staying}`);
+  });
+
+  it('folds the cash-out section away again when its field is emptied', async () => {
+    const { user } = renderRegister({ shiftModalOpen: true, closingCash: '100' });
+    await user.click(button('Taking cash out of the drawer?'));
+    const removed = shiftDialog().getByRole('textbox', { name: 'Cash taken out of the drawer (KES, optional)' });
+    await user.type(removed, '30');
+    expect(shiftDialog().getByText(/^Staying in the till/).textContent).toBe('Staying in the till: KES 70.00');
+    await user.clear(removed);
+    expect(shiftDialog().queryByRole('textbox', { name: 'Cash taken out of the drawer (KES, optional)' })).toBeNull();
+    expect(button('Taking cash out of the drawer?').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('closes the shift in the danger colour, busy while it runs', async () => {
+    const { actions, update, user } = renderRegister({ shiftModalOpen: true });
+    expect(button('Close shift').classList).toContain('btn-danger');
+    await user.click(button('Close shift'));
+    expect(actions.submitCloseShift).toHaveBeenCalledTimes(1);
+    await update({ shiftBusy: true });
+    expect(button('Closing…').disabled).toBe(true);
+    for (const name of ['Paid in', 'Paid out']) expect(button(name).disabled).toBe(true);
+  });
+});
+
+describe('till cash', () => {
+  it.each([
+    { name: 'an administrator with a shift open', patch: { canManageTillCash: true }, shown: false },
+    { name: 'a cashier without payments.reconcile', patch: { canManageTillCash: false, currentShift: null }, shown: false },
+    { name: 'an administrator without a shift', patch: { canManageTillCash: true, currentShift: null }, shown: true },
+  ])('is offered to $name: $shown', ({ patch, shown }) => {
+    renderRegister({ shiftModalOpen: true, ...patch });
+    expect(shiftDialog().queryByRole('button', { name: 'Show what the till should hold' }) !== null).toBe(shown);
+  });
+
+  it('shows the expectation once read, and adjusts it', async () => {
+    const { actions, update, user } = renderRegister({ shiftModalOpen: true, canManageTillCash: true, currentShift: null });
+    await user.click(button('Show what the till should hold'));
+    expect(actions.loadTillCash).toHaveBeenCalledTimes(1);
+    await update({ tillCash: { known: false, expected: 0 } });
+    expect(shiftDialog().getByText('This till has not closed a shift yet, so there is nothing to compare with.')).toBeTruthy();
+    await update({ tillCash: { known: true, expected: 1_234_500 } });
+    expect(shiftDialog().getByText(/^The next shift is expected to find/).textContent).toBe('The next shift is expected to find KES 12,345.00.');
+    await user.click(button('Take out'));
+    await user.click(button('Add'));
+    expect(actions.submitTillCashAdjustment.mock.calls).toEqual([['remove'], ['add']]);
+  });
+});
+
+describe('the sign-out hand-off', () => {
+  it.each([
+    { name: 'with an open shift', shift: SHIFT, offered: false },
+    { name: 'with no shift', shift: null, offered: true },
+  ])('$name offers the note and "Sign out": $offered', async ({ shift, offered }) => {
+    const onLogout = vi.fn();
+    const { user } = renderRegister({ shiftModalOpen: true, currentShift: shift }, { shiftRequest: 1, onLogout });
+    expect(shiftDialog().queryByText('No open shift was found for this workstation. You can sign out now.') !== null).toBe(offered);
+    const signOut = shiftDialog().queryByRole('button', { name: 'Sign out' });
+    expect(signOut !== null).toBe(offered);
+    if (signOut) await user.click(signOut);
+    expect(onLogout).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+
+  it('offers no sign-out outside the hand-off', () => {
+    renderRegister({ shiftModalOpen: true, currentShift: null }, { onLogout: () => undefined });
+    expect(shiftDialog().queryByRole('button', { name: 'Sign out' })).toBeNull();
+  });
+});

@@ -1,0 +1,281 @@
+// The shift and workstation dialog: choose the workstation, open a shift with a counted float, move drawer
+// cash, close with the count and what was taken out, and, for administrators, see and adjust the till's cash.
+import { ChevronDown, ChevronRight, LogOut } from 'lucide-react';
+import { useEffect, useId, useState } from 'react';
+import { formatDateTime } from '../../ui/dates.js';
+import { formatKes } from '../../ui/money.js';
+import { Modal } from '../../ui/Modal.js';
+import { parseCashAmount } from '../checkout-core.js';
+import type { RegisterView } from '../register-controller.js';
+import { cashStayingInTill, openingDifferenceMessage } from '../till-service.js';
+import type { RegisterActions } from './actions.js';
+import { ErrorBanner } from './DialogParts.js';
+
+export const NO_WORKSTATIONS = 'No active workstations for this branch. Create one under Settings → Workstations first.';
+export const SIGN_OUT_NOTE = 'No open shift was found for this workstation. You can sign out now.';
+export const COUNT_AGAIN = 'Count again to be sure. If your count is right, say why it differs and the shift will open with the difference recorded.';
+export const NOTHING_TO_COMPARE = 'This till has not closed a shift yet, so there is nothing to compare with.';
+export const REMOVED_HINT = 'For example a bank deposit. Whatever stays in the drawer is what the next shift is expected to find.';
+
+export interface ShiftDialogProps {
+  view: RegisterView;
+  actions: RegisterActions;
+  /** Set only when the app root sent the cashier here to close the shift before signing out. */
+  shiftRequest?: number;
+  onLogout?: () => void;
+}
+
+/** What stays in the drawer after the close, or null while either text is no amount. */
+export function stayingInTill(closingCash: string, closingRemoved: string): number | null {
+  try {
+    const counted = parseCashAmount(closingCash.trim() === '' ? '0' : closingCash, true);
+    const removed = closingRemoved.trim() === '' ? 0 : parseCashAmount(closingRemoved, true);
+    return cashStayingInTill(counted, removed);
+  } catch {
+    return null;
+  }
+}
+
+function AmountField({ label, value, onChange, placeholder = '0.00' }: { label: string; value: string; onChange: (text: string) => void; placeholder?: string }) {
+  const id = useId();
+  return (
+    <div className="form-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        className="input input-amount"
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+function WorkstationChoice({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const id = useId();
+  let control;
+  if (view.workstationError) {
+    control = (
+      <div className="shift-row">
+        <p className="text-danger">
+          {'Could not load workstations: '}
+          {view.workstationError}
+        </p>
+        <button type="button" className="btn btn-secondary" disabled={view.cartBusy} onClick={() => void actions.startNewSale()}>
+          Retry
+        </button>
+      </div>
+    );
+  } else if (view.workstations.length === 0) {
+    control = <p className="muted">{NO_WORKSTATIONS}</p>;
+  } else {
+    control = (
+      <select id={id} className="input" value={view.workstationId} onChange={(event) => actions.selectWorkstation(event.target.value)}>
+        <option value="">Select a workstation…</option>
+        {view.workstations.map((workstation) => (
+          <option key={workstation.id} value={workstation.id}>
+            {workstation.name}
+          </option>
+        ))}
+      </select>
+    );
+  }
+  return (
+    <div className="form-field">
+      {view.workstationError || view.workstations.length === 0 ? <span className="form-label">Active workstation</span> : <label htmlFor={id}>Active workstation</label>}
+      {control}
+    </div>
+  );
+}
+
+function OpenShiftBlock({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const shift = view.currentShift;
+  const [removedOpen, setRemovedOpen] = useState(false);
+  // Emptying the field folds the section away again, so it never hides an amount.
+  useEffect(() => {
+    if (view.closingRemoved === '') setRemovedOpen(false);
+  }, [view.closingRemoved]);
+  if (!shift) return null;
+  const staying = stayingInTill(view.closingCash, view.closingRemoved);
+  return (
+    <>
+      <div className="shift-box success">
+        <strong>Shift open</strong>
+        <span>{`Opened ${formatDateTime(shift.opened_at)}`}</span>
+        <span>{`Opening float: ${formatKes(shift.opening_float)}`}</span>
+      </div>
+      <section className="shift-section" aria-label="Drawer movement">
+        <h3>Drawer movement</h3>
+        <div className="shift-row">
+          <input
+            className="input input-amount"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            aria-label="Drawer amount (KES)"
+            placeholder="Amount (KES)"
+            value={view.drawerAmount}
+            onChange={(event) => actions.setDrawerAmount(event.target.value)}
+          />
+          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitDrawerEvent('paid_in')}>
+            Paid in
+          </button>
+          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitDrawerEvent('paid_out')}>
+            Paid out
+          </button>
+        </div>
+        <input
+          className="input"
+          type="text"
+          autoComplete="off"
+          aria-label="Drawer movement reason"
+          placeholder="Reason (optional)"
+          value={view.drawerReason}
+          onChange={(event) => actions.setDrawerReason(event.target.value)}
+        />
+      </section>
+      <section className="shift-section" aria-label="Close shift">
+        <AmountField label="Counted cash to close (KES)" value={view.closingCash} onChange={actions.setClosingCash} />
+        <button type="button" className="shift-fold" aria-expanded={removedOpen} onClick={() => setRemovedOpen((open) => !open)}>
+          {removedOpen ? <ChevronDown aria-hidden="true" /> : <ChevronRight aria-hidden="true" />}
+          Taking cash out of the drawer?
+        </button>
+        {removedOpen && (
+          <div className="shift-fold-body">
+            <AmountField label="Cash taken out of the drawer (KES, optional)" value={view.closingRemoved} onChange={actions.setClosingRemoved} />
+            <p className="form-hint">{REMOVED_HINT}</p>
+            {staying !== null && (
+              <p className="shift-staying" aria-live="polite">
+                {'Staying in the till: '}
+                <strong>{formatKes(staying)}</strong>
+              </p>
+            )}
+          </div>
+        )}
+        <button type="button" className="btn btn-danger btn-large" disabled={view.shiftBusy} onClick={() => void actions.submitCloseShift()}>
+          {view.shiftBusy ? 'Closing…' : 'Close shift'}
+        </button>
+      </section>
+    </>
+  );
+}
+
+function TillCashSection({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const till = view.tillCash;
+  let body;
+  if (!till) {
+    body = (
+      <button type="button" className="btn btn-secondary" onClick={() => void actions.loadTillCash()}>
+        Show what the till should hold
+      </button>
+    );
+  } else if (!till.known) {
+    body = <p className="muted">{NOTHING_TO_COMPARE}</p>;
+  } else {
+    body = (
+      <>
+        <p>
+          {'The next shift is expected to find '}
+          <strong>{formatKes(till.expected)}</strong>.
+        </p>
+        <div className="shift-row">
+          <input
+            className="input input-amount"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            aria-label="Adjustment amount (KES)"
+            placeholder="Amount (KES)"
+            value={view.adjustAmount}
+            onChange={(event) => actions.setAdjustAmount(event.target.value)}
+          />
+          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitTillCashAdjustment('remove')}>
+            Take out
+          </button>
+          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitTillCashAdjustment('add')}>
+            Add
+          </button>
+        </div>
+        <input
+          className="input"
+          type="text"
+          autoComplete="off"
+          aria-label="Adjustment reason"
+          placeholder="Reason (required), for example: bank deposit"
+          value={view.adjustReason}
+          onChange={(event) => actions.setAdjustReason(event.target.value)}
+        />
+      </>
+    );
+  }
+  return (
+    <section className="shift-section" aria-label="Cash in this till (administrators)">
+      <h3>Cash in this till (administrators)</h3>
+      {body}
+    </section>
+  );
+}
+
+function NoShiftBlock({ view, actions, shiftRequest }: { view: RegisterView; actions: RegisterActions; shiftRequest?: number }) {
+  const reasonId = useId();
+  const difference = view.openingDifference;
+  const reasonShort = view.openingReason.trim().length < 3;
+  let label = 'Open shift';
+  if (view.shiftBusy) label = 'Opening…';
+  else if (difference) label = 'Open shift anyway';
+  return (
+    <>
+      {!!shiftRequest && <p className="shift-box">{SIGN_OUT_NOTE}</p>}
+      <AmountField label="Opening float (KES)" value={view.openingFloat} onChange={actions.setOpeningFloat} />
+      {difference && (
+        <div className="shift-box warning" role="status">
+          <strong>{openingDifferenceMessage(difference, formatKes)}</strong>
+          <span>{COUNT_AGAIN}</span>
+          <div className="form-field">
+            <label htmlFor={reasonId}>Reason</label>
+            <input
+              id={reasonId}
+              className="input"
+              type="text"
+              autoComplete="off"
+              placeholder="For example: cash banked, paid a supplier"
+              value={view.openingReason}
+              onChange={(event) => actions.setOpeningReason(event.target.value)}
+            />
+          </div>
+        </div>
+      )}
+      <button
+        type="button"
+        className="btn btn-primary btn-large"
+        disabled={view.shiftBusy || !!view.deviceBindingError || (!!difference && reasonShort)}
+        onClick={() => void actions.submitOpenShift()}
+      >
+        {label}
+      </button>
+      {view.canManageTillCash && <TillCashSection view={view} actions={actions} />}
+    </>
+  );
+}
+
+export function ShiftDialog({ view, actions, shiftRequest, onLogout }: ShiftDialogProps) {
+  const chosen = view.workstationId !== '';
+  return (
+    <Modal title="Shift & Workstation" className="shift-dialog" onClose={() => actions.setShiftModalOpen(false)}>
+      <ErrorBanner message={view.shiftError} />
+      <WorkstationChoice view={view} actions={actions} />
+      {view.deviceBindingError && <p className="shift-box warning">{view.deviceBindingError}</p>}
+      {chosen && (view.currentShift ? <OpenShiftBlock view={view} actions={actions} /> : <NoShiftBlock view={view} actions={actions} shiftRequest={shiftRequest} />)}
+      {!!shiftRequest && !view.currentShift && onLogout && (
+        <button type="button" className="btn btn-secondary" onClick={() => onLogout()}>
+          <LogOut aria-hidden="true" />
+          Sign out
+        </button>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,186 @@
+// Test helpers: a register view with every field set, a store that plays the controller's plain setters,
+// and the register screen drawn over it. Only the tests import this module.
+import { act, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useRef, useSyncExternalStore } from 'react';
+import { vi } from 'vitest';
+import type { SaleLine, SaleSnapshot } from '../../../bridge/records.js';
+import { emptyCartSnapshot } from '../checkout-core.js';
+import type { RegisterView } from '../register-controller.js';
+import { RegisterScreenView } from '../RegisterScreen.js';
+import type { RegisterActions } from './actions.js';
+import { REGISTER_ACTIONS } from './actions.js';
+
+export const BRANCH = 'b1';
+export const NOW = Date.parse('2026-03-05T10:00:00Z');
+export const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: 'ws1', status: 'open', opened_at: '2026-03-05T06:30:00Z', opening_float: 500_000 };
+
+export function line(fields: Partial<SaleLine> = {}): SaleLine {
+  return { id: 'l1', product_id: 'p1', product_name: 'Sugar 1kg', quantity: 1, unit_price: 17_500, line_total: 17_500, label_amount: 0, ...fields };
+}
+
+/** A saved server sale holding the lines given; its totals follow the lines unless told. */
+export function saleSnapshot(lines: SaleLine[], sale: Partial<SaleSnapshot['sale']> = {}, payments: SaleSnapshot['payments'] = []): SaleSnapshot {
+  const total = lines.reduce((sum, l) => sum + l.line_total, 0);
+  const empty = emptyCartSnapshot(BRANCH);
+  return {
+    ...empty,
+    sale: { ...empty.sale, id: 'sale-1', sale_number: 'S-0042', shift_id: SHIFT.id, subtotal: total, tax_amount: 0, total, ...sale },
+    lines,
+    payments,
+  };
+}
+
+/** Every field the screen reads, for a sale that has not started; the patch wins. */
+export function fakeView(patch: Partial<RegisterView> = {}): RegisterView {
+  const snapshot = patch.snapshot ?? emptyCartSnapshot(BRANCH);
+  const providers = patch.availablePaymentProviders ?? [];
+  return {
+    products: [],
+    productsError: null,
+    search: '',
+    scanValue: '',
+    scanError: null,
+    snapshot,
+    saleError: null,
+    busyLineId: null,
+    cartBusy: false,
+    selectedCustomer: null,
+    customerModalOpen: false,
+    customerSearch: '',
+    customerList: [],
+    customerLoading: false,
+    payOpen: false,
+    paymentMethodOpen: false,
+    availablePaymentProviders: providers,
+    cashTendered: '',
+    payError: null,
+    paying: false,
+    receiptText: null,
+    offline: null,
+    cardOpen: false,
+    cardRef: '',
+    cardBusy: false,
+    cardError: null,
+    creditOpen: false,
+    creditRef: '',
+    creditNotes: '',
+    creditBusy: false,
+    creditError: null,
+    mpesaOpen: false,
+    mobileMoneyProvider: 'mpesa',
+    mpesaPhone: '',
+    mpesaError: null,
+    mpesaBusy: false,
+    mpesaIntent: null,
+    mpesaReconnecting: false,
+    loyalty: null,
+    redeemOpen: false,
+    redeemInput: '',
+    redeemBusy: false,
+    redeemError: null,
+    voidOpen: false,
+    voidReason: '',
+    voidError: null,
+    voiding: false,
+    holding: false,
+    resumeOpen: false,
+    heldSales: [],
+    resumeLoading: false,
+    resumeError: null,
+    resumingId: null,
+    workstationError: null,
+    deviceBindingError: null,
+    workstations: [{ id: 'ws1', name: 'Till 1' }],
+    workstationId: 'ws1',
+    currentShift: SHIFT,
+    shiftModalOpen: false,
+    shiftError: null,
+    shiftBusy: false,
+    openingFloat: '',
+    closingCash: '',
+    openingReason: '',
+    closingRemoved: '',
+    openingDifference: null,
+    tillCash: null,
+    adjustAmount: '',
+    adjustReason: '',
+    drawerAmount: '',
+    drawerReason: '',
+    canManageTillCash: false,
+    sale: snapshot.sale,
+    isLocalSale: false,
+    isPaid: false,
+    settledOffline: false,
+    lastPayment: snapshot.payments.at(-1),
+    amountDue: snapshot.sale.total - snapshot.sale.amount_paid,
+    quickMethods: ['cash'],
+    defaultQuickMethod: 'cash',
+    quickMethodLabel: (method) => (method === 'cash' ? 'Cash' : (providers.find((p) => p.id === method)?.name ?? method.toUpperCase())),
+    paidWithPoints: 0,
+    loyaltyOn: false,
+    pointValue: 100,
+    customerEnrolled: false,
+    customerPoints: 0,
+    meetsRedeemMinimum: true,
+    maxRedeemablePoints: 0,
+    leaseEndingSoon: false,
+    ...patch,
+  };
+}
+
+export type FakeActions = { [K in keyof RegisterActions]: ReturnType<typeof vi.fn> & RegisterActions[K] };
+
+/** A spy per action; a plain setter (setCashTendered…) also writes its field, as the controller's does. */
+export function fakeActions(write: (patch: Partial<RegisterView>) => void, fields: RegisterView): FakeActions {
+  const actions: Record<string, unknown> = {};
+  for (const name of REGISTER_ACTIONS) {
+    const field = /^set[A-Z]/.test(name) ? name.charAt(3).toLowerCase() + name.slice(4) : '';
+    actions[name] = field && field in fields ? vi.fn((value: unknown) => write({ [field]: value } as Partial<RegisterView>)) : vi.fn();
+  }
+  return actions as FakeActions;
+}
+
+export interface RenderOptions {
+  shiftRequest?: number;
+  onLogout?: () => void;
+  /** The clock of each drawing. */
+  now?: () => number;
+}
+
+/** The register screen over a fake controller whose view the test can change. */
+export function renderRegister(patch: Partial<RegisterView> = {}, options: RenderOptions = {}) {
+  let view = fakeView(patch);
+  const listeners = new Set<() => void>();
+  const write = (next: Partial<RegisterView>) => {
+    view = { ...view, ...next };
+    for (const listener of listeners) listener();
+  };
+  /** For the test's own changes: drawn before it resolves. */
+  const update = (next: Partial<RegisterView>) =>
+    act(async () => {
+      write(next);
+    });
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const actions = fakeActions(write, view);
+  function Harness() {
+    const current = useSyncExternalStore(subscribe, () => view);
+    const scanRef = useRef<HTMLInputElement>(null);
+    return (
+      <RegisterScreenView
+        view={current}
+        actions={actions}
+        scanRef={scanRef}
+        shiftRequest={options.shiftRequest}
+        onLogout={options.onLogout}
+        now={options.now ?? (() => NOW)}
+      />
+    );
+  }
+  const user = userEvent.setup();
+  const result = render(<Harness />);
+  return { ...result, actions, update, user, view: () => view };
+}
