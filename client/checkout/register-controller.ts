@@ -228,7 +228,7 @@ export class RegisterController {
   ) {
     this.timers = deps.timers ?? defaultTimers;
     this.watcher = new PaymentPromptWatcher({ watchSale: (...args) => deps.backend.watchSale(...args) });
-    this.state = initialState(inputs);
+    this.state = initialRegisterState(inputs);
     this.current = derive(this.state, this.quickCheckout, Date.now());
   }
 
@@ -1046,7 +1046,8 @@ export class RegisterController {
   setDrawerReason = (drawerReason: string): void => this.set({ drawerReason });
 }
 
-function initialState(inputs: RegisterInputs): RegisterState {
+/** The state of a register that has not started yet. */
+export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | 'canManageTillCash'>): RegisterState {
   return {
     products: [],
     productsError: null,
