@@ -164,6 +164,11 @@ export class BackendDouble {
     return this.state.issue(user);
   }
 
+  /** Every access and refresh token this double has issued. */
+  get issuedTokens(): readonly string[] {
+    return this.state.issuedTokens;
+  }
+
   expireAccessTokens(): void {
     this.state.expireAccessTokens();
   }

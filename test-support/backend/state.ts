@@ -40,6 +40,8 @@ export class BackendState {
   private readonly refreshTokens = new Map<string, User>();
   private readonly uploadSlots = new Map<string, string>();
   readonly uploads = new Map<string, StoredUpload>();
+  /** Every token handed out, spent or not, for tests that look for them where they must not be. */
+  readonly issuedTokens: string[] = [];
 
   constructor() {
     this.addUser(DEFAULT_USER);
@@ -82,6 +84,7 @@ export class BackendState {
 
   issue(user: User): TokenPair {
     const pair = { access_token: token('at'), refresh_token: token('rt') };
+    this.issuedTokens.push(pair.access_token, pair.refresh_token);
     this.accessTokens.set(pair.access_token, user);
     this.refreshTokens.set(pair.refresh_token, user);
     return pair;
