@@ -1,0 +1,72 @@
+// The real program (headless engine): from starting the host to the connection screen, with a new data
+// folder (cold) and again with the same one (warm); and a bridge round trip from the page to the host
+// and back, against a promise that resolves in the page itself. Prints; asserts nothing.
+import { rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { afterAll, it } from 'vitest';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+
+const ROUND_TRIPS = 500;
+const folder = tempFolder('corvane-start-bench-');
+const keyring = memorySecrets();
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function startToConnectionScreen(): Promise<{ host: Host; elapsed: number }> {
+  const started = performance.now();
+  const host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: folder, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: keyring,
+  });
+  const page = host.till()?.window.page;
+  if (!page) throw new Error('The till window did not open.');
+  await page.getByLabel('POS server URL').waitFor();
+  return { host, elapsed: performance.now() - started };
+}
+
+it('start to the first screen, and a bridge round trip', async () => {
+  const cold = await startToConnectionScreen();
+  await cold.host.quit();
+  const warmRuns: number[] = [];
+  let last: Host | null = null;
+  for (let i = 0; i < 3; i++) {
+    const warm = await startToConnectionScreen();
+    warmRuns.push(warm.elapsed);
+    if (i < 2) await warm.host.quit();
+    else last = warm.host;
+  }
+  try {
+    const page = last?.till()?.window.page;
+    if (!page) throw new Error('no page');
+    const [bridge, local] = await page.evaluate(async (count) => {
+      const pos = (globalThis as unknown as { pos: { getAppInfo(): Promise<unknown> } }).pos;
+      // The page's own clock: the name `performance` in this file is the host's.
+      const clock = globalThis.performance;
+      const time = async (call: () => Promise<unknown>) => {
+        const samples: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const t = clock.now();
+          await call();
+          samples.push(clock.now() - t);
+        }
+        return samples;
+      };
+      return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
+    }, ROUND_TRIPS);
+    console.log(`start to the connection screen: cold ${ms(cold.elapsed)}, warm median ${ms(median(warmRuns))} (cold/warm ${(cold.elapsed / median(warmRuns)).toFixed(2)}x)`);
+    console.log(
+      `bridge round trip (app:get-info): median ${ms(median(bridge))}, p95 ${ms(p95(bridge))} over ${ROUND_TRIPS}; an in-page promise median ${ms(median(local))} (the page clock steps by 0.1 ms)`,
+    );
+  } finally {
+    await last?.quit();
+  }
+});
