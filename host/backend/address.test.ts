@@ -19,6 +19,7 @@ describe('the base URL a user types', () => {
     ['https://pos.example/', 'https://pos.example'],
     ['https://pos.example//', 'https://pos.example/'],
     ['https://pos.example:8443/tenant', 'https://pos.example:8443/tenant'],
+    [`https://${'a'.repeat(63)}.example`, `https://${'a'.repeat(63)}.example`],
   ])('takes %j as %j', (value, expected) => expect(parseHttpsBaseUrl(value)).toBe(expected));
 
   it.each([
@@ -32,6 +33,8 @@ describe('the base URL a user types', () => {
     ['https://pos.example?tenant=a'],
     ['https://pos.example/#x'],
     ['https://[not-a-host'],
+    [`https://${'a'.repeat(64)}.example`],
+    [`https://${'abc.'.repeat(64)}example`],
     [42],
     [null],
   ])('refuses %j', (value) => expect(() => parseHttpsBaseUrl(value)).toThrow(INVALID_URL));

@@ -10,6 +10,8 @@ export const BACKEND_CONFIG_FILE = 'backend-config.json';
 export const CONNECTION_FILE = 'connection.json';
 export const PROBE_TIMEOUT_MS = 8000;
 export const INVALID_URL = 'Enter a valid HTTPS API URL.';
+const MAX_HOST_NAME = 253;
+const MAX_HOST_LABEL = 63;
 export const RECONCILE_FIRST = 'Reconcile or clear all local sales before connecting this device to a different POS server.';
 
 export interface BackendAddress {
@@ -64,6 +66,8 @@ export function parseHttpsBaseUrl(value: unknown): string {
   if (url.protocol !== 'https:' || !url.hostname || url.username || url.password || url.search || url.hash || value.includes('?') || value.includes('#')) {
     throw new Error(INVALID_URL);
   }
+  // A name no resolver takes can never be reached, and the failure would carry the whole of it back.
+  if (url.hostname.length > MAX_HOST_NAME || url.hostname.split('.').some((label) => label.length > MAX_HOST_LABEL)) throw new Error(INVALID_URL);
   return value.endsWith('/') ? value.slice(0, -1) : value;
 }
 

@@ -97,6 +97,7 @@ describe('registering this computer', () => {
     { name: 'an unknown workstation', arg: () => ({ workstationId: randomUUID(), branchId: MAIN_BRANCH, accessToken: owner() }), message: WORKSTATION_NOT_ACTIVE },
     { name: "another branch's workstation", arg: () => ({ workstationId: TILL_1, branchId: WEST_BRANCH, accessToken: owner() }), message: WORKSTATION_NOT_ACTIVE },
     { name: 'an unknown branch', arg: () => ({ workstationId: TILL_1, branchId: randomUUID(), accessToken: owner() }), message: WORKSTATION_NOT_ACTIVE },
+    { name: 'a branch id that no address can carry', arg: () => ({ workstationId: TILL_1, branchId: 'branch\ud800', accessToken: owner() }), message: WORKSTATION_NOT_ACTIVE },
     {
       name: 'a move while the registered till has an open shift',
       arrange: async () => {

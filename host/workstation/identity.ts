@@ -40,6 +40,17 @@ async function ask(gateway: Gateway, path: string, accessToken: string): Promise
   }
 }
 
+/** A branch id that cannot be put in an address (a lone surrogate) names no branch: it has no workstations. */
+function askWorkstations(gateway: Gateway, branchId: string, accessToken: string): Promise<GatewayResponse> {
+  let path: string;
+  try {
+    path = `/api/v1/organization/branches/${encodeURIComponent(branchId)}/workstations`;
+  } catch {
+    return Promise.resolve({ status: 0, body: null });
+  }
+  return ask(gateway, path, accessToken);
+}
+
 const isSettingsAdmin = (me: GatewayResponse): boolean =>
   me.status === 200 && isRecord(me.body) && Array.isArray(me.body.permissions) && me.body.permissions.includes(SETTINGS_PERMISSION);
 
@@ -98,7 +109,7 @@ export function workstationChannelHandlers(deps: WorkstationDeps): {
     if (!filled(accessToken) || !filled(workstationId) || !filled(branchId)) throw new Error(REGISTER_REQUIRED);
     const [me, workstations] = await Promise.all([
       ask(gateway, '/api/v1/auth/me', accessToken),
-      ask(gateway, `/api/v1/organization/branches/${encodeURIComponent(branchId)}/workstations`, accessToken),
+      askWorkstations(gateway, branchId, accessToken),
     ]);
     if (!isSettingsAdmin(me)) throw new Error(REGISTER_NOT_ADMIN);
     const list = workstations.status === 200 && isRecord(workstations.body) && Array.isArray(workstations.body.workstations) ? workstations.body.workstations : [];
