@@ -12,15 +12,36 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'test-support/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
         plugins: [react()],
-        test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.{ts,tsx}'] },
+        test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.{ts,tsx}'], sequence: { groupOrder: 0 } },
       },
       {
         // The real program: built host, Chromium and the window system.
-        test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/customer-display.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        // Which window holds the keyboard is the point of these tests; a machine busy with the other
+        // suites makes the window manager hand out focus late, so they run alone, after everything else.
+        test: {
+          name: 'e2e-displays',
+          environment: 'node',
+          include: ['e2e/customer-display.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

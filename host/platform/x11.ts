@@ -45,19 +45,19 @@ export async function makeBadgeWindow(windowClass: string, env = process.env): P
   }
 }
 
-const SETTLE_MS = 2500;
+const SETTLE_MS = 5000;
 const SETTLE_STEP_MS = 100;
 
 /**
  * A window manager may hand the focus to a new window well after it was mapped (on a busy till, after the
- * engine gave it back already): until the focus has stayed away from the class for a few checks, it is taken
+ * engine gave it back already): until the focus has stayed away from the class for most of a second, it is taken
  * back again.
  */
 export async function keepFocusAway(windowClass: string, refocus: () => Promise<void>, env = process.env): Promise<void> {
   if (!usable(env)) return;
   const deadline = Date.now() + SETTLE_MS;
   let calm = 0;
-  while (calm < 3 && Date.now() < deadline) {
+  while (calm < 8 && Date.now() < deadline) {
     const active = (await run('xdotool', ['getactivewindow'], env)).trim();
     const ours = (await run('xdotool', ['search', '--class', `^${windowClass}$`], env)).split('\n');
     if (active !== '' && ours.includes(active)) {

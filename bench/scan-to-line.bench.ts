@@ -1,0 +1,213 @@
+// Scan to line in the real program on a 100,000-product catalogue: from the scan's Enter key in the register's
+// scan field to the new line in the cart, online against the backend double and offline on a local cart, with
+// the double's own round trips for the same requests timed from Node in the same run. Prints; asserts nothing.
+import { performance } from 'node:perf_hooks';
+import { afterAll, it } from 'vitest';
+import type { PosBridge } from '../bridge/pos.js';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { testGateway } from '../test-support/backend/gateway.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import type { TcpSink } from '../test-support/cups.js';
+import { startTcpSink } from '../test-support/cups.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+
+const PRODUCTS = 100_000;
+const SCANS = 200;
+const WORDS = ['maize', 'flour', 'sugar', 'soap', 'milk', 'bread', 'tea', 'rice', 'salt', 'oil', 'beans', 'juice', 'soda', 'candle', 'matches'];
+
+type PageGlobal = { pos: PosBridge; scanTimes?: number[][] };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const barcodeOf = (i: number) => String(6_000_000_000_000 + i);
+
+let double: BackendDouble | undefined;
+let sink: TcpSink | undefined;
+let host: Host | undefined;
+afterAll(async () => {
+  await host?.quit();
+  await sink?.close();
+  await double?.close();
+});
+
+function seed(target: BackendDouble): void {
+  for (let i = 0; i < PRODUCTS; i++) {
+    const id = `bench-${String(i).padStart(6, '0')}`;
+    const price = 5_000 + (i % 500) * 10;
+    target.shop.insert('products', {
+      id,
+      name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
+      sku: `SKU-${String(i).padStart(6, '0')}`,
+      barcode: barcodeOf(i),
+      price,
+      cost: Math.round(price * 0.8),
+      tax_rate_id: 'tax-vat16',
+      is_active: true,
+      icon: 'package',
+    });
+    target.shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: 1_000 });
+  }
+}
+
+/**
+ * In the page: the Enter on the scan field, and the moment the cart holds one line more than before it. Given
+ * as source text, so the page runs it exactly as written here.
+ */
+const INSTRUMENT = `(() => {
+  globalThis.scanTimes = [];
+  const lines = () => document.querySelectorAll('[aria-label="Cart lines"] > li').length;
+  let pending = null;
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && event.target && event.target.getAttribute && event.target.getAttribute('aria-label') === 'Scan barcode') {
+      pending = { at: performance.now(), lines: lines() };
+    }
+  }, true);
+  new MutationObserver(() => {
+    if (pending && lines() > pending.lines) {
+      globalThis.scanTimes.push([pending.at, performance.now()]);
+      pending = null;
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+async function scanRun(page: Page, from: number): Promise<number[]> {
+  await page.evaluate(() => void ((globalThis as unknown as PageGlobal).scanTimes = []));
+  const field = page.getByRole('textbox', { name: 'Scan barcode' });
+  for (let i = 0; i < SCANS; i++) {
+    // Spread over the catalogue, so no lookup is the first or last row every time.
+    const n = (from + i * 487) % PRODUCTS;
+    await field.focus();
+    await page.keyboard.type(barcodeOf(n));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((count) => ((globalThis as unknown as PageGlobal).scanTimes?.length ?? 0) >= count, i + 1, { timeout: 20_000 }).catch(async () => {
+      const alerts = await page.getByRole('alert').allTextContents();
+      throw new Error(`Scan ${i + 1} drew no line; the register says: ${alerts.join(' / ') || '(nothing)'}`);
+    });
+  }
+  const times = await page.evaluate(() => (globalThis as unknown as PageGlobal).scanTimes ?? []);
+  return times.map(([start, end]) => end - start);
+}
+
+it('scan to line at 100,000 products, online and offline', async () => {
+  const clientKey = (await loadClientKey()).key;
+  double = await startBackendDouble({ clientKey });
+  const seedStarted = performance.now();
+  seed(double);
+  const seeded = performance.now() - seedStarted;
+  sink = await startTcpSink();
+  host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('scan-to-line-bench-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+    handlers: { 'customer-display:update': () => undefined },
+  });
+  const till = host.till();
+  if (!till) throw new Error('The till window did not open.');
+  const page = till.window.page;
+
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill(DEFAULT_USER.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  const { access_token: accessToken } = double.tokensFor();
+  await page.evaluate(
+    async ([workstationId, branchId, token, networkEndpoint]) => {
+      const { pos } = globalThis as unknown as PageGlobal;
+      await pos.workstation.setIdentity({ workstationId, branchId, accessToken: token });
+      await pos.offline.bindSession({ accessToken: token, branchId });
+      await pos.printers.saveSettings({ networkEndpoint });
+    },
+    [TILL_1, MAIN_BRANCH, accessToken, `tcp://127.0.0.1:${sink.port}`],
+  );
+
+  // The sign-in started the till's copy of the catalogue; offline scans need all of it.
+  const syncStarted = performance.now();
+  const last = barcodeOf(PRODUCTS - 1);
+  for (;;) {
+    const found = await page.evaluate(
+      ([branchId, code]) => (globalThis as unknown as PageGlobal).pos.catalog.search({ branchId, code }).then((r) => r.total),
+      [MAIN_BRANCH, last],
+    );
+    if (found === 1) break;
+    if (performance.now() - syncStarted > 240_000) throw new Error('The catalogue copy did not finish in 4 minutes.');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const synced = performance.now() - syncStarted;
+
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+  await page.getByRole('button', { name: 'No shift open' }).click();
+  const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+  await shift.getByLabel('Opening float (KES)').fill('0');
+  await shift.getByRole('button', { name: 'Open shift' }).click();
+  await page.getByRole('button', { name: 'Shift open' }).waitFor();
+  await page.evaluate(INSTRUMENT);
+
+  // Online: every scan asks the server for the code and adds the line on the server's cart.
+  const requestsBefore = double.requests.length;
+  const online = await scanRun(page, 11);
+  const onlineRequests = double.requests.slice(requestsBefore);
+  const kinds = new Map<string, number>();
+  for (const r of onlineRequests) {
+    const kind = `${r.method} ${r.path.replace(/\/products\/barcode\/\d+/, '/products/barcode/:code').replace(/\/sales\/[^/]+/, '/sales/:id')}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  await page.getByRole('button', { name: 'Pay cash' }).click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Confirm payment' }).click();
+  await page.getByRole('button', { name: 'Start next sale' }).click();
+  await page.getByText('Cart is empty').waitFor();
+
+  // The double's own round trips for the same two requests, from Node through the host's gateway.
+  const gateway = testGateway(double.url, clientKey);
+  const [openShift] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
+  const draft = await gateway.apiRequest({
+    method: 'POST',
+    path: `/api/v1/branches/${MAIN_BRANCH}/sales`,
+    accessToken,
+    body: { workstation_id: TILL_1, shift_id: openShift.id, customer_name: 'Walk-in Customer' },
+  });
+  const saleId = (draft.body as { sale: { id: string } }).sale.id;
+  const roundTrips: number[] = [];
+  for (let i = 0; i < SCANS; i++) {
+    const n = (23 + i * 487) % PRODUCTS;
+    const started = performance.now();
+    const found = await gateway.apiRequest({ path: `/api/v1/products/barcode/${barcodeOf(n)}?branch_id=${MAIN_BRANCH}`, accessToken });
+    const line = await gateway.apiRequest({
+      method: 'POST',
+      path: `/api/v1/branches/${MAIN_BRANCH}/sales/${saleId}/lines`,
+      accessToken,
+      body: { product_id: (found.body as { id: string }).id, quantity: 1 },
+    });
+    roundTrips.push(performance.now() - started);
+    if (found.status !== 200 || line.status >= 300) throw new Error(`The double answered ${found.status} and ${line.status}: ${JSON.stringify(line.body)}`);
+  }
+
+  // Offline: the server is gone; each scan falls back to the till's copy and adds to a local cart.
+  await double.refuse();
+  let offline: number[];
+  try {
+    offline = await scanRun(page, 37);
+  } finally {
+    await double.accept();
+  }
+
+  const onlineOverDouble = p95(online) - p95(roundTrips);
+  console.log(`catalogue: ${PRODUCTS} products seeded in ${ms(seeded)}, copied to the till in ${ms(synced)}`);
+  console.log(`requests per online scan: ${[...kinds].map(([k, c]) => `${k} ×${(c / SCANS).toFixed(2)}`).join(', ')}`);
+  console.log(`online scan to line: median ${ms(median(online))}, p95 ${ms(p95(online))} over ${online.length} scans`);
+  console.log(`double round trips (barcode lookup + add line, from Node): median ${ms(median(roundTrips))}, p95 ${ms(p95(roundTrips))}`);
+  console.log(`offline scan to line: median ${ms(median(offline))}, p95 ${ms(p95(offline))} over ${offline.length} scans`);
+  console.log(`offline p95: ${ms(p95(offline))} (target < 50 ms) ${p95(offline) < 50 ? 'ok' : 'MISSED'}`);
+  console.log(`online p95 minus the double's p95 round trip: ${ms(onlineOverDouble)} (target < 50 ms) ${onlineOverDouble < 50 ? 'ok' : 'MISSED'}`);
+  console.log(`ratio offline p95 / (online p95 - double p95): ${(p95(offline) / onlineOverDouble).toFixed(2)}`);
+}, 600_000);

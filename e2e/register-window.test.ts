@@ -1,0 +1,215 @@
+// A cashier's day at the register in the real window: the built client in headless Chromium over the real
+// host, against the backend double over HTTPS. Sign in, open a shift, scan with the keyboard, pay cash with
+// the receipt at a network printer and the frames at the customer display; then a cash sale while the
+// server is gone that reaches it exactly once; then an M-Pesa sale settled through the event stream.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../bridge/pos.js';
+import type { CustomerDisplayPayload } from '../bridge/records.js';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import type { TcpSink } from '../test-support/cups.js';
+import { startTcpSink } from '../test-support/cups.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+
+const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
+const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
+const SUGAR = { name: 'Sugar 1kg', barcode: '6161100300011' };
+
+type PageGlobal = { pos: PosBridge };
+
+let double: BackendDouble;
+let sink: TcpSink;
+let host: Host | null = null;
+let page: Page;
+const frames: CustomerDisplayPayload[] = [];
+
+const ESC_POS_START = Buffer.from([0x1b, 0x40]);
+const ESC_POS_CUT = Buffer.from([0x1d, 0x56, 0x00]);
+
+async function signIn(): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill(DEFAULT_USER.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+}
+
+const cart = () => page.getByRole('complementary', { name: 'Cart' });
+const cartLine = (name: string) => cart().getByRole('listitem', { name });
+
+/** Types the code into the scan field as a keyboard-wedge scanner does, Enter included, and waits for its line. */
+async function scan(product: { name: string; barcode: string }): Promise<void> {
+  await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
+  await page.keyboard.type(product.barcode);
+  await page.keyboard.press('Enter');
+  await cartLine(product.name).waitFor();
+}
+
+async function payCash(tendered: string): Promise<void> {
+  await page.getByRole('button', { name: 'Pay cash' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cash payment' });
+  await dialog.getByLabel('Cash tendered (KES)').fill(tendered);
+  await dialog.getByRole('button', { name: 'Confirm payment' }).click();
+  await page.getByRole('region', { name: 'Payment received' }).waitFor();
+}
+
+async function nextSale(): Promise<void> {
+  await page.getByRole('button', { name: 'Start next sale' }).click();
+  await cart().getByText('Cart is empty').waitFor();
+}
+
+/** The next job at the printer; a receipt that never comes fails the test instead of hanging it. */
+function job(): Promise<Buffer> {
+  return Promise.race([
+    sink.nextJob(),
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No receipt reached the network printer.')), 15_000).unref()),
+  ]);
+}
+
+/** The receipt text of one ESC/POS job: initialise, left align, the text, feeds and a full cut. */
+function receiptOf(job: Buffer): string {
+  expect(job.subarray(0, 2).equals(ESC_POS_START)).toBe(true);
+  expect(job.subarray(-3).equals(ESC_POS_CUT)).toBe(true);
+  return job.subarray(5, -6).toString('utf8');
+}
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  sink = await startTcpSink();
+  host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('register-window-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+    // The customer display is the host's window; here the frames the page sends to it are recorded.
+    handlers: {
+      'customer-display:update': (frame) => {
+        frames.push(frame as CustomerDisplayPayload);
+      },
+    },
+  });
+  const till = host.till();
+  if (!till) throw new Error('The till window did not open.');
+  page = till.window.page;
+
+  await signIn();
+  // This computer is registered to TILL_1 and its receipts go to the listener, as an administrator would set it.
+  const { access_token } = double.tokensFor();
+  await page.evaluate(
+    async ([workstationId, branchId, accessToken, networkEndpoint]) => {
+      const { pos } = globalThis as unknown as PageGlobal;
+      await pos.workstation.setIdentity({ workstationId, branchId, accessToken });
+      await pos.offline.bindSession({ accessToken, branchId });
+      await pos.printers.saveSettings({ networkEndpoint });
+    },
+    [TILL_1, MAIN_BRANCH, access_token, `tcp://127.0.0.1:${sink.port}`],
+  );
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await sink?.close();
+  await double?.close();
+});
+
+describe('the register in the real window', () => {
+  it('opens a shift on the registered till in the shift dialog', async () => {
+    // The till copied the catalogue after the sign-in; offline scans are looked up in that copy.
+    await expect
+      .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH))
+      .toBe(5);
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    await page.getByRole('button', { name: 'No shift open' }).click();
+    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+    await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
+    await shift.getByLabel('Opening float (KES)').fill('1,000');
+    await shift.getByRole('button', { name: 'Open shift' }).click();
+    // The dialog closes on the open shift, and the top bar says so.
+    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    expect(await shift.count()).toBe(0);
+    const [opened] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
+    expect(opened).toMatchObject({ opening_float: 100_000 });
+    // The offline lease took the shift from the server's answer: cash can be taken on it while the server is gone.
+    await expect
+      .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.offline.getStatus({ branchId }), MAIN_BRANCH))
+      .toMatchObject({ enabled: true, workstation_id: TILL_1, shift: { id: opened.id } });
+  });
+
+  it('sells three scanned products for cash: the receipt reaches the network printer and each cart change the customer display', async () => {
+    frames.length = 0;
+    for (const product of [MILK, BREAD, SUGAR]) await scan(product);
+    await expect.poll(() => cart().getByRole('listitem').count()).toBe(3);
+    await expect.poll(() => cart().getByLabel('Total due').textContent()).toBe('KES 300.00');
+
+    await payCash('500');
+    await page.getByRole('region', { name: 'Payment received' }).getByText('KES 200.00').waitFor();
+
+    const receipt = receiptOf(await job());
+    for (const name of [MILK.name, BREAD.name, SUGAR.name]) expect(receipt).toContain(name);
+    const [paid] = double.shop.list('sales', (s) => s.status === 'completed');
+    expect(paid).toMatchObject({ total: 30_000 });
+    expect(receipt).toContain(String(paid.sale_number));
+
+    // Scans are in order: the display saw the cart grow one line at a time, then paid.
+    const changes = frames.filter((f) => f.state === 'cart' || f.state === 'paid').map((f) => [f.state, f.lines.map((l) => l.name)]);
+    expect(changes.filter(([state]) => state === 'cart').at(-1)).toEqual(['cart', [MILK.name, BREAD.name, SUGAR.name]]);
+    expect(changes.slice(-1)).toEqual([['paid', [MILK.name, BREAD.name, SUGAR.name]]]);
+    expect(frames.at(-1)).toMatchObject({ total: 30_000, amountPaid: 30_000, change: 20_000 });
+    for (const [, lines] of changes.filter(([state]) => state === 'cart')) {
+      expect([[MILK.name], [MILK.name, BREAD.name], [MILK.name, BREAD.name, SUGAR.name]]).toContainEqual(lines);
+    }
+  });
+
+  it('with the server gone, sells for cash on a local cart, and the outbox brings exactly that one sale to the server', async () => {
+    await nextSale();
+    const salesBefore = double.shop.table('sales').size;
+    const operationsBefore = double.offline.operations().length;
+    await double.refuse();
+    try {
+      await scan(MILK);
+      await cart().getByText(/^Local cart saved using the last synced prices\./).waitFor();
+      await payCash('100');
+      await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+      await page.getByRole('button', { name: /Queue: 1$/ }).waitFor();
+    } finally {
+      await double.accept();
+    }
+    expect(double.offline.operations()).toHaveLength(operationsBefore);
+
+    await page.getByRole('button', { name: /Queue: / }).click();
+    await page.getByRole('button', { name: /Queue: 0$/ }).waitFor();
+    const operations = double.offline.operations().slice(operationsBefore);
+    // The server keeps a local cart's sale as the one operation that carries it.
+    expect(operations).toMatchObject([{ operation_type: 'cash_sale', workstation_id: TILL_1, status: 'reconciled' }]);
+    expect(JSON.parse(operations[0].payload)).toMatchObject({ total: 6_500, tendered: 10_000, lines: [{ product_id: 'prd-milk', quantity: 1 }] });
+    expect(double.shop.table('sales').size).toBe(salesBefore);
+  });
+
+  it('takes an M-Pesa payment: the prompt goes out, the double settles it through the event stream, and the receipt prints', async () => {
+    await nextSale();
+    await scan(BREAD);
+    await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
+    const dialog = page.getByRole('dialog', { name: 'M-Pesa payment' });
+    await dialog.getByLabel('Customer phone number').fill('254712345678');
+    await dialog.getByRole('button', { name: 'Send M-Pesa prompt' }).click();
+    await dialog.getByText('Waiting for the customer…').waitFor();
+    expect(frames.at(-1)?.state).toBe('awaiting_payment');
+
+    const [intent] = double.shop.list('payment_intents', (i) => i.status === 'pending');
+    double.mobileMoney.complete(intent.id, 'QK7BENCH01');
+    const paid = page.getByRole('region', { name: 'Payment received' });
+    await paid.getByText('QK7BENCH01', { exact: true }).waitFor();
+    expect(await dialog.count()).toBe(0);
+
+    const receipt = receiptOf(await job());
+    expect(receipt).toContain(BREAD.name);
+    expect(frames.at(-1)).toMatchObject({ state: 'paid', total: 6_000 });
+  });
+});
