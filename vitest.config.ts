@@ -38,6 +38,9 @@ export default defineConfig({
           name: 'e2e-displays',
           environment: 'node',
           include: ['e2e/customer-display.test.ts'],
+          // A window manager on a freshly started X server sometimes hands out focus late; a second try
+          // must still find the till holding the keyboard.
+          retry: 2,
           testTimeout: 60_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 1 },
