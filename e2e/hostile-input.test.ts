@@ -48,7 +48,7 @@ interface Input {
   prefix?: string;
 }
 
-interface ChannelSpec {
+interface ChannelPlan {
   /** A record of plausible fields, varied one at a time. */
   base?: Record<string, unknown>;
   /** Where the one 10 MB string goes (a field of `base`), with a prefix that gets it past the first check. */
@@ -94,8 +94,8 @@ const invokeFromPage = ([binding, channel, input, big, depth]: [string, string, 
 };
 
 /** The same arguments for every channel: nothing, the wrong types, the odd shapes. */
-function generic(spec: ChannelSpec): Input[] {
-  const base = spec.base;
+function generic(plan: ChannelPlan): Input[] {
+  const base = plan.base;
   const inputs: Input[] = [
     { label: 'missing', missing: true },
     { label: 'null', arg: null },
@@ -132,12 +132,12 @@ function generic(spec: ChannelSpec): Input[] {
       }
     }
   }
-  const big = spec.big;
+  const big = plan.big;
   inputs.push({ label: '10 MB string', build: 'big', ...(big?.at ? { arg: base, at: big.at } : {}), prefix: big?.prefix });
-  return [...inputs, ...(spec.extra ?? [])];
+  return [...inputs, ...(plan.extra ?? [])];
 }
 
-function spec(): Record<Channel, ChannelSpec> {
+function plan(): Record<Channel, ChannelPlan> {
   const token = () => TOKEN_PLACEHOLDER;
   const urls: Input[] = [
     { label: 'file address', arg: 'file:///etc/passwd' },
@@ -489,7 +489,7 @@ describe('hostile arguments on every channel, from the till page', () => {
     if (config) rmSync(config, { recursive: true, force: true });
   });
 
-  const specs = spec();
+  const specs = plan();
   // The server change goes last: were one ever accepted, it would wipe what the other channels need.
   const order = [...CHANNELS.filter((c) => c !== 'api:set-base-url'), 'api:set-base-url' as const];
   const cases = order.flatMap((channel) => generic(specs[channel]).map((input) => [channel, input.label, input] as const));
