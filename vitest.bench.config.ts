@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Benchmarks print what they measure as ratios against a baseline of the same run; they assert nothing.
+// Benchmarks measure against a baseline of the same run and assert nothing; each records its figures through
+// bench/report.ts, and the run ends with one report of them all.
 export default defineConfig({
   test: {
-    globalSetup: ['./vitest.global-setup.ts'],
+    globalSetup: ['./vitest.global-setup.ts', './bench/report-setup.ts'],
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
     testTimeout: 600_000,
