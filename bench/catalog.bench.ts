@@ -1,5 +1,5 @@
 // The catalogue store at shop scale: a 100,000-product snapshot against a bare bulk insert of the same
-// rows in the same run, then name searches and exact code lookups. Prints; asserts nothing.
+// rows in the same run, then name searches and exact code lookups. Records; asserts nothing.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
 import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
 import { tempFolder } from '../test-support/temp.js';
+import { record } from './report.js';
 
 const PRODUCTS = 100_000;
 const SEARCHES = 200;
@@ -32,6 +33,7 @@ function products() {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+const count = (n: number) => n.toLocaleString('en');
 
 function bareInsert(file: string, rows: ReturnType<typeof products>): number {
   const db = new Database(file);
@@ -94,13 +96,31 @@ it('catalogue store at 100,000 products', () => {
       if (found.total !== 1) throw new Error(`The code ${code} was not found.`);
     }
 
-    const ratio = median(storedTimes) / median(bare);
-    console.log(
-      `snapshot store of ${PRODUCTS} products: median ${ms(median(storedTimes))} vs bare insert ${ms(median(bare))} over ${ROUNDS} rounds = ${ratio.toFixed(2)}x (target <= 2x) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
-    );
-    console.log(`first name search after a store (reads the branch's names): ${ms(first)}`);
-    console.log(`name search: median ${ms(median(searches))}, p95 ${ms(p95(searches))} (target p95 < 20 ms) ${p95(searches) < 20 ? 'ok' : 'MISSED'}`);
-    console.log(`exact code lookup: median ${ms(median(lookups))} (target < 1 ms) ${median(lookups) < 1 ? 'ok' : 'MISSED'}`);
+    record(`Catalogue at ${count(PRODUCTS)} products`, [
+      {
+        name: 'snapshot store, median',
+        value: median(storedTimes),
+        unit: 'ms',
+        baseline: { name: 'bare bulk insert of the same rows', value: median(bare) },
+        limit: { ratioAtMost: 2 },
+        detail: `${ROUNDS} rounds, each into a new file`,
+      },
+      { name: 'first name search after a store', value: first, unit: 'ms', detail: "reads the branch's names" },
+      {
+        name: 'name search, p95',
+        value: p95(searches),
+        unit: 'ms',
+        limit: { below: 20 },
+        detail: `median ${ms(median(searches))} over ${count(SEARCHES)}`,
+      },
+      {
+        name: 'exact code lookup, median',
+        value: median(lookups),
+        unit: 'ms',
+        limit: { below: 1 },
+        detail: `p95 ${ms(p95(lookups))} over ${count(LOOKUPS)}`,
+      },
+    ]);
   } finally {
     store.close();
   }

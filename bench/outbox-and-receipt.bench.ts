@@ -1,6 +1,6 @@
 // Two host paths a till leans on after an outage and after every sale: draining 1,000 queued cash
 // sales to the backend double through the real gateway, against the double's own time for the same
-// batches; and a receipt to a TCP printer, against a bare socket write of the same bytes. Prints;
+// batches; and a receipt to a TCP printer, against a bare socket write of the same bytes. Records;
 // asserts nothing.
 import { rmSync } from 'node:fs';
 import net from 'node:net';
@@ -18,6 +18,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { tempFolder } from '../test-support/temp.js';
+import { record } from './report.js';
 
 const OPERATIONS = 1_000;
 const RECEIPTS = 200;
@@ -75,10 +76,15 @@ it('outbox drain of 1,000 operations', async () => {
     // The same number of batches of new operations through the same gateway, without the store.
     const token = double.tokensFor().access_token;
     const bare = await bareSyncTime(batches, token);
-    console.log(
-      `outbox drain of ${OPERATIONS} operations in ${batches} requests: ${ms(drained)} vs the double's own ${ms(bare)} = ${(drained / bare).toFixed(2)}x` +
-        ` (${(drained / OPERATIONS).toFixed(2)} ms per operation)`,
-    );
+    record(`Outbox drain of ${OPERATIONS.toLocaleString('en')} operations`, [
+      {
+        name: 'drain to the backend double',
+        value: drained,
+        unit: 'ms',
+        baseline: { name: "the double's own time for the same batches", value: bare },
+        detail: `${batches} requests, ${(drained / OPERATIONS).toFixed(2)} ms per operation`,
+      },
+    ]);
   } finally {
     store.close();
   }
@@ -128,9 +134,15 @@ it('receipt to the TCP printer', async () => {
       await arrived;
       bare.push(performance.now() - started);
     }
-    console.log(
-      `receipt to the TCP printer: median ${ms(median(printed))}, p95 ${ms(p95(printed))} vs a bare socket write median ${ms(median(bare))} = ${(median(printed) / median(bare)).toFixed(2)}x`,
-    );
+    record('Receipt to the TCP printer', [
+      {
+        name: 'receipt, median',
+        value: median(printed),
+        unit: 'ms',
+        baseline: { name: 'bare socket write of the same bytes, median', value: median(bare) },
+        detail: `p95 ${ms(p95(printed))} over ${RECEIPTS}`,
+      },
+    ]);
   } finally {
     await sink.close();
   }

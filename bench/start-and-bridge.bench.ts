@@ -1,6 +1,6 @@
 // The real program (headless engine): from starting the host to the connection screen, with a new data
 // folder (cold) and again with the same one (warm); and a bridge round trip from the page to the host
-// and back, against a promise that resolves in the page itself. Prints; asserts nothing.
+// and back, against a promise that resolves in the page itself. Records; asserts nothing.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
@@ -8,6 +8,7 @@ import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { record } from './report.js';
 
 const ROUND_TRIPS = 500;
 const folder = tempFolder('corvane-start-bench-');
@@ -62,10 +63,25 @@ it('start to the first screen, and a bridge round trip', async () => {
       };
       return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
     }, ROUND_TRIPS);
-    console.log(`start to the connection screen: cold ${ms(cold.elapsed)}, warm median ${ms(median(warmRuns))} (cold/warm ${(cold.elapsed / median(warmRuns)).toFixed(2)}x)`);
-    console.log(
-      `bridge round trip (app:get-info): median ${ms(median(bridge))}, p95 ${ms(p95(bridge))} over ${ROUND_TRIPS}; an in-page promise median ${ms(median(local))} (the page clock steps by 0.1 ms)`,
-    );
+    record('Start to the connection screen', [
+      { name: 'warm start, median', value: median(warmRuns), unit: 'ms', detail: `${warmRuns.length} runs on the same data folder` },
+      {
+        name: 'cold start',
+        value: cold.elapsed,
+        unit: 'ms',
+        baseline: { name: 'warm start, median', value: median(warmRuns) },
+        detail: 'a new data folder',
+      },
+    ]);
+    record('Bridge round trip', [
+      {
+        name: 'app:get-info, median',
+        value: median(bridge),
+        unit: 'ms',
+        baseline: { name: 'in-page promise, median', value: median(local) },
+        detail: `p95 ${ms(p95(bridge))} over ${ROUND_TRIPS}; the page clock steps by 0.1 ms`,
+      },
+    ]);
   } finally {
     await last?.quit();
   }
