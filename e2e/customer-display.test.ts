@@ -22,7 +22,7 @@ const rawCall = ([binding, channel]: string[]) => {
   const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
     callBinding(name: string, ...args: unknown[]): Promise<unknown>;
   };
-  return controller.callBinding(binding, channel, undefined);
+  return controller.callBinding(binding, channel, undefined).then((text) => JSON.parse(text as string) as unknown);
 };
 
 /** The built program with a till page that is one text field, so keys typed into the till can be read back. */

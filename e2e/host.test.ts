@@ -23,7 +23,7 @@ const rawCall = ([binding, channel]: string[]) => {
   const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
     callBinding(name: string, ...args: unknown[]): Promise<unknown>;
   };
-  return controller.callBinding(binding, channel, undefined);
+  return controller.callBinding(binding, channel, undefined).then((text) => JSON.parse(text as string) as unknown);
 };
 
 describe('the till window with the real host', () => {

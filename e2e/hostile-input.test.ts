@@ -33,6 +33,10 @@ const PATH_TRICK = '../../../../../etc/passwd';
 const PRODUCT = 'prd-soap';
 const TOKEN_PLACEHOLDER = '$access-token';
 
+const NOT_TEXT = new Set(['circular', 'a record not sent as text']);
+// JSON carries NaN as null, so these arrive as, and are judged as, their null inputs.
+const ARRIVES_AS: Record<string, string> = { NaN: 'null', 'NaN quantity': 'quantity null' };
+
 /** Values the page builds itself, so that they never travel through the test's own serialisation. */
 type Build = 'big' | 'deep' | 'circular' | 'proto';
 
@@ -46,6 +50,8 @@ interface Input {
   at?: string;
   /** Text before a built 10 MB string. */
   prefix?: string;
+  /** Handed to the binding as the value itself, not as the JSON text the page's bridge sends. */
+  raw?: true;
 }
 
 interface ChannelPlan {
@@ -90,7 +96,19 @@ const invokeFromPage = ([binding, channel, input, big, depth]: [string, string, 
     const value = build(input.build);
     arg = input.at ? { ...(input.arg as Record<string, unknown>), [input.at]: value } : value;
   }
-  return input.missing ? controller.callBinding(binding, channel) : controller.callBinding(binding, channel, arg);
+  if (input.missing) return controller.callBinding(binding, channel).then(readReply);
+  let wire: unknown = arg;
+  if (!input.raw) {
+    try {
+      wire = JSON.stringify(arg);
+    } catch {
+      // What JSON cannot carry (a loop) a hostile script hands over as it is.
+    }
+  }
+  return controller.callBinding(binding, channel, wire).then(readReply);
+  function readReply(text: unknown): unknown {
+    return typeof text === 'string' ? JSON.parse(text) : text;
+  }
 };
 
 /** The same arguments for every channel: nothing, the wrong types, the odd shapes. */
@@ -112,6 +130,7 @@ function generic(plan: ChannelPlan): Input[] {
     { label: 'deep nesting', build: 'deep' },
     { label: 'circular', build: 'circular' },
     { label: 'unknown fields', build: 'proto' },
+    { label: 'a record not sent as text', arg: base ?? { id: 1 }, raw: true },
   ];
   if (base) {
     inputs.push({ label: 'base', arg: base });
@@ -255,13 +274,13 @@ function plan(): Record<Channel, ChannelPlan> {
     'catalog:get': {
       base: { branchId: MAIN_BRANCH },
       big: { at: 'branchId' },
-      accepts: ['missing', 'null', '{}', 'unknown fields', 'deep nesting', 'circular', 'base', 'base with unknown fields', 'branchId missing', 'branchId null', 'branchId control characters', 'branchId path tricks', '10 MB string'],
+      accepts: ['missing', 'null', '{}', 'unknown fields', 'deep nesting', 'base', 'base with unknown fields', 'branchId missing', 'branchId null', 'branchId control characters', 'branchId path tricks', '10 MB string'],
     },
     'catalog:search': {
       base: { branchId: MAIN_BRANCH, query: 'soap', limit: 5, offset: 0 },
       big: { at: 'query' },
       accepts: [
-        'missing', 'null', '{}', 'unknown fields', 'deep nesting', 'circular', 'base', 'base with unknown fields',
+        'missing', 'null', '{}', 'unknown fields', 'deep nesting', 'base', 'base with unknown fields',
         'branchId missing', 'branchId null', 'branchId control characters', 'branchId path tricks',
         'query missing', 'query null', 'query control characters', 'query path tricks',
         'limit missing', 'limit null', 'limit 42', 'offset missing', 'offset null', 'offset 42', '10 MB string',
@@ -299,7 +318,7 @@ function plan(): Record<Channel, ChannelPlan> {
       base: { printerName: 'Front', paperWidth: 58, labelPrinterName: '' },
       big: { at: 'printerName' },
       accepts: [
-        '{}', 'unknown fields', 'deep nesting', 'circular', 'base', 'base with unknown fields',
+        '{}', 'unknown fields', 'deep nesting', 'base', 'base with unknown fields',
         'printerName missing', 'printerName control characters', 'printerName path tricks',
         'paperWidth missing', 'labelPrinterName missing', 'labelPrinterName control characters', 'labelPrinterName path tricks',
         '10 MB string',
@@ -327,7 +346,7 @@ function plan(): Record<Channel, ChannelPlan> {
     'app:set-preferences': {
       base: { launchMode: 'windowed', touchMode: 'on' },
       accepts: [
-        'missing', 'null', '{}', 'unknown fields', 'deep nesting', 'circular', 'base', 'base with unknown fields',
+        'missing', 'null', '{}', 'unknown fields', 'deep nesting', 'base', 'base with unknown fields',
         ...['launchMode', 'touchMode'].flatMap((field) => ['missing', 'null', '42', '[]', '{}', 'control characters', 'path tricks'].map((v) => `${field} ${v}`)),
       ],
       writes: true,
@@ -503,11 +522,12 @@ describe('hostile arguments on every channel, from the till page', () => {
     if (channel.startsWith('offline:')) await keepShiftInLease();
     const before = snapshot(host.dataFolder);
     const reply = await rawCall(channel, withToken(input, accessToken));
-    const accepted = channelSpec.accepts === 'all' || channelSpec.accepts.includes(label);
+    // What is not JSON text never reaches a channel.
+    const accepted = !NOT_TEXT.has(label) && (channelSpec.accepts === 'all' || channelSpec.accepts.includes(ARRIVES_AS[label] ?? label));
     if (accepted) expect(reply, JSON.stringify(reply).slice(0, 300)).toMatchObject({ ok: true });
     else expectClearMessage(reply);
     expect(await rawCall('app:get-info', { label: 'missing', missing: true })).toEqual(info);
-    if (!(reply.ok && channelSpec.writes) && !channelSpec.refusesValid?.includes(label)) expect(snapshot(host.dataFolder)).toEqual(before);
+    if (!(reply.ok && channelSpec.writes) && !channelSpec.refusesValid?.includes(ARRIVES_AS[label] ?? label)) expect(snapshot(host.dataFolder)).toEqual(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(host.shell.isQuitting).toBe(false);
   });

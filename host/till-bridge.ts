@@ -2,7 +2,7 @@
 // engine bindings for itself and publishes a frozen `pos`; nothing else in the page can reach the host.
 import { isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
-import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED } from '../bridge/envelope.js';
+import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED, wireNext, wireSend } from '../bridge/envelope.js';
 import type { BridgeErrorInfo, BridgeReply, PushMessage } from '../bridge/envelope.js';
 import { PASS_THROUGH_MEMBERS } from '../bridge/pos.js';
 import type { PosBridge, SaleStreamMessage, StopWatching } from '../bridge/pos.js';
@@ -106,13 +106,13 @@ interface PageWindow {
 
 /** Runs in the page as the engine's init script, before the page's own scripts. */
 export function installTillBridge(win: PageWindow & Record<string, unknown>): void {
-  const send = win[BINDING_INVOKE] as ((channel: string, arg: unknown) => Promise<BridgeReply>) | undefined;
-  const next = win[BINDING_NEXT] as (() => Promise<PushMessage[]>) | undefined;
+  const send = wireSend(win[BINDING_INVOKE]);
+  const next = wireNext(win[BINDING_NEXT]);
   const resized = win[BINDING_RESIZED] as (() => Promise<void>) | undefined;
   delete win[BINDING_INVOKE];
   delete win[BINDING_NEXT];
   delete win[BINDING_RESIZED];
-  if (win.top !== win || typeof send !== 'function' || typeof next !== 'function') return;
+  if (win.top !== win || !send || !next) return;
 
   win.addEventListener(
     'keydown',

@@ -1,6 +1,6 @@
 // The checkout view of the till: the screen draws the register controller's state and calls one controller
 // action per control; only the line editors keep text of their own.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { api } from '../core/backend/api.js';
 import { desktopBridgeOrNull } from '../core/desktop-bridge.js';
@@ -57,6 +57,7 @@ export interface RegisterScreenViewProps {
 export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLogout, now = Date.now }: RegisterScreenViewProps) {
   const onPress = useScanFocus(scanRef, anyDialogOpen(view));
   const linesArea = useRef<HTMLDivElement>(null);
+  const addProduct = useCallback((productId: string) => void actions.addProduct(productId), [actions]);
   const lineCount = view.snapshot.lines.length;
   const shownLines = useRef(lineCount);
   useEffect(() => {
@@ -74,7 +75,7 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
           productsError={view.productsError}
           scanError={view.scanError}
           disabled={view.cartBusy}
-          onAdd={(productId) => void actions.addProduct(productId)}
+          onAdd={addProduct}
         />
         <aside className={`register-cart${view.isPaid ? ' paid' : ''}`} aria-label="Cart">
           <CartPanel view={view} actions={actions} now={now()} />

@@ -10,11 +10,11 @@ function pageWindow() {
   let deliver: ((batch: PushMessage[]) => void) | null = null;
   const win: Record<string, unknown> & { top: unknown } = {
     top: null,
-    [BINDING_INVOKE]: async (channel: string, arg: unknown): Promise<BridgeReply> => {
+    [BINDING_INVOKE]: async (channel: string, arg: unknown): Promise<string> => {
       sent.push([channel, arg]);
-      return { ok: true, value: null };
+      return JSON.stringify({ ok: true, value: null } satisfies BridgeReply);
     },
-    [BINDING_NEXT]: () => new Promise<PushMessage[]>((resolve) => (deliver = resolve)),
+    [BINDING_NEXT]: () => new Promise<string>((resolve) => (deliver = (batch) => resolve(JSON.stringify(batch)))),
     [BINDING_RESIZED]: async () => undefined,
   };
   win.top = win;

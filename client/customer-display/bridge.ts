@@ -2,7 +2,7 @@
 // itself and publishes a frozen `customerDisplay` with two members: frames in, one "ready" out.
 import { CUSTOMER_DISPLAY_READY, CUSTOMER_DISPLAY_UPDATE } from '../../bridge/customer-display.js';
 import type { CustomerDisplayBridge } from '../../bridge/customer-display.js';
-import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED } from '../../bridge/envelope.js';
+import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED, wireNext, wireSend } from '../../bridge/envelope.js';
 import type { BridgeReply, PushMessage } from '../../bridge/envelope.js';
 import type { CustomerDisplayPayload } from '../../bridge/records.js';
 
@@ -30,12 +30,12 @@ interface PageWindow {
 }
 
 export function installCustomerDisplayBridge(win: PageWindow & Record<string, unknown>): void {
-  const send = win[BINDING_INVOKE] as ((channel: string, arg: unknown) => Promise<BridgeReply>) | undefined;
-  const next = win[BINDING_NEXT] as (() => Promise<PushMessage[]>) | undefined;
+  const send = wireSend(win[BINDING_INVOKE]);
+  const next = wireNext(win[BINDING_NEXT]);
   delete win[BINDING_INVOKE];
   delete win[BINDING_NEXT];
   delete win[BINDING_RESIZED];
-  if (win.top !== win || typeof send !== 'function' || typeof next !== 'function') return;
+  if (win.top !== win || !send || !next) return;
 
   const listeners = new Set<(message: PushMessage) => void>();
   void (async () => {

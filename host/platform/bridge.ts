@@ -1,5 +1,5 @@
 // The host half of a page's bridge: the engine bindings behind one page kind's global object.
-import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED } from '../../bridge/envelope.js';
+import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED, requestFromWire, toWire } from '../../bridge/envelope.js';
 import type { BridgeReply, PushMessage } from '../../bridge/envelope.js';
 import type { Page } from './engine.js';
 
@@ -97,15 +97,16 @@ export async function installBridge(page: Page, options: BridgeOptions): Promise
   };
 
   await page.exposeBinding(BINDING_INVOKE, async (source: BindingSource, channel: unknown, arg: unknown) => {
-    if (!isTrusted(source)) return { ok: false, error: { message: REFUSED_CALLER } } satisfies BridgeReply;
-    return options.dispatch(channel, arg, caller);
+    if (!isTrusted(source)) return toWire({ ok: false, error: { message: REFUSED_CALLER } } satisfies BridgeReply);
+    const request = requestFromWire(arg);
+    return toWire(request.ok ? await options.dispatch(channel, request.value, caller) : request);
   });
   await page.exposeBinding(BINDING_NEXT, (source: BindingSource) => {
-    if (!isTrusted(source)) return Promise.resolve([]);
+    if (!isTrusted(source)) return Promise.resolve(toWire([]));
     // One waiter per page: a new document's loop replaces the old one's.
     waiter?.([]);
-    return new Promise<PushMessage[]>((resolve) => {
-      waiter = resolve;
+    return new Promise<string>((resolve) => {
+      waiter = (batch) => resolve(toWire(batch));
       flush();
     });
   });

@@ -1,6 +1,8 @@
 // One row per cart line: what it is and its total, then its quantity and discount controls while unpaid.
 import { Minus, Plus, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import type { SaleLine } from '../../../bridge/records.js';
+import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { ProductIcon } from '../../ui/ProductIcon.js';
 import type { RegisterView } from '../register-controller.js';
@@ -12,8 +14,16 @@ export const SCAN_NEXT_LABEL = 'Scan the next package label to add it.';
 
 export const isLabelLine = (line: Pick<SaleLine, 'label_amount'>): boolean => !!line.label_amount;
 
-function LineControls({ line, view, actions }: { line: SaleLine; view: RegisterView; actions: RegisterActions }) {
-  const busy = view.busyLineId === line.id;
+interface LineProps {
+  line: SaleLine;
+  product: Product | undefined;
+  busy: boolean;
+  isPaid: boolean;
+  isLocalSale: boolean;
+  actions: RegisterActions;
+}
+
+function LineControls({ line, busy, isLocalSale, actions }: Omit<LineProps, 'product' | 'isPaid'>) {
   const label = isLabelLine(line);
   return (
     <div className="cart-line-controls">
@@ -51,7 +61,7 @@ function LineControls({ line, view, actions }: { line: SaleLine; view: RegisterV
       >
         <Trash2 aria-hidden="true" />
       </button>
-      {!view.isLocalSale && (
+      {!isLocalSale && (
         <LineDiscountEditor
           unitPrice={line.unit_price}
           quantity={line.quantity}
@@ -65,8 +75,19 @@ function LineControls({ line, view, actions }: { line: SaleLine; view: RegisterV
   );
 }
 
-function CartLine({ line, view, actions }: { line: SaleLine; view: RegisterView; actions: RegisterActions }) {
-  const product = view.products.find((p) => p.id === line.product_id);
+// What a row draws of its line; every answer of the server is a new snapshot, so rows compare these.
+const DRAWN: readonly (keyof SaleLine)[] = ['id', 'product_id', 'product_name', 'unit_price', 'quantity', 'line_total', 'label_amount', 'discount_amount', 'promotion_discount', 'promotion_name'];
+
+const sameLine = (a: LineProps, b: LineProps): boolean =>
+  a.product === b.product &&
+  a.busy === b.busy &&
+  a.isPaid === b.isPaid &&
+  a.isLocalSale === b.isLocalSale &&
+  a.actions === b.actions &&
+  DRAWN.every((key) => a.line[key] === b.line[key]);
+
+// A scan redraws only the new row, not every line of a long cart.
+const CartLine = memo(function CartLine({ line, product, busy, isPaid, isLocalSale, actions }: LineProps) {
   return (
     <li className="cart-line" aria-label={line.product_name}>
       <ProductIcon product={product} size={16} className="cart-line-tile" />
@@ -84,10 +105,10 @@ function CartLine({ line, view, actions }: { line: SaleLine; view: RegisterView;
         )}
       </div>
       <div className="cart-line-total">{formatKes(line.line_total)}</div>
-      {!view.isPaid && <LineControls line={line} view={view} actions={actions} />}
+      {!isPaid && <LineControls line={line} busy={busy} isLocalSale={isLocalSale} actions={actions} />}
     </li>
   );
-}
+}, sameLine);
 
 export function CartLines({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
   const lines = view.snapshot?.lines ?? [];
@@ -95,7 +116,15 @@ export function CartLines({ view, actions }: { view: RegisterView; actions: Regi
   return (
     <ul className="cart-lines" aria-label="Cart lines">
       {lines.map((line) => (
-        <CartLine key={line.id} line={line} view={view} actions={actions} />
+        <CartLine
+          key={line.id}
+          line={line}
+          product={view.products.find((p) => p.id === line.product_id)}
+          busy={view.busyLineId === line.id}
+          isPaid={view.isPaid}
+          isLocalSale={view.isLocalSale}
+          actions={actions}
+        />
       ))}
     </ul>
   );

@@ -1,5 +1,5 @@
 // The products the cashier can tap into the cart, with the scan and list failures above them.
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { ProductIcon } from '../../ui/ProductIcon.js';
@@ -14,7 +14,27 @@ export interface ProductGridProps {
   onAdd: (productId: string) => void;
 }
 
-export function ProductGrid({ products, productsError, scanError, disabled, onAdd }: ProductGridProps) {
+const ProductCard = memo(function ProductCard({ product, detailId, onAdd }: { product: Product; detailId: string; onAdd: (productId: string) => void }) {
+  const name = product.name ?? '';
+  return (
+    <li>
+      <button type="button" className="product-card" title={name} aria-label={name} aria-describedby={detailId} onClick={() => onAdd(product.id)}>
+        <ProductIcon product={product} size={20} />
+        <span className="product-card-name">{name}</span>
+        <span id={detailId} className="product-card-detail">
+          <span className="product-card-sku">{product.sku}</span>
+          <span className="product-card-price">{formatKes(product.selling_price)}</span>
+        </span>
+      </button>
+    </li>
+  );
+});
+
+/**
+ * The cards are disabled through their fieldset while an action runs, so that a scan, which makes the register
+ * busy and free again, redraws none of them.
+ */
+export const ProductGrid = memo(function ProductGrid({ products, productsError, scanError, disabled, onAdd }: ProductGridProps) {
   const baseId = useId();
   return (
     <section className="register-products" aria-label="Products">
@@ -31,33 +51,14 @@ export function ProductGrid({ products, productsError, scanError, disabled, onAd
       {products.length === 0 && !productsError ? (
         <div className="register-empty">{NO_PRODUCTS}</div>
       ) : (
-        <ul className={`product-grid${disabled ? ' busy' : ''}`} aria-label="Product list">
-          {products.map((product, index) => {
-            const name = product.name ?? '';
-            const detailId = `${baseId}-${index}`;
-            return (
-              <li key={product.id}>
-                <button
-                  type="button"
-                  className="product-card"
-                  title={name}
-                  aria-label={name}
-                  aria-describedby={detailId}
-                  disabled={disabled}
-                  onClick={() => onAdd(product.id)}
-                >
-                  <ProductIcon product={product} size={20} />
-                  <span className="product-card-name">{name}</span>
-                  <span id={detailId} className="product-card-detail">
-                    <span className="product-card-sku">{product.sku}</span>
-                    <span className="product-card-price">{formatKes(product.selling_price)}</span>
-                  </span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <fieldset className={`product-grid-frame${disabled ? ' busy' : ''}`} disabled={disabled}>
+          <ul className="product-grid" aria-label="Product list">
+            {products.map((product, index) => (
+              <ProductCard key={product.id} product={product} detailId={`${baseId}-${index}`} onAdd={onAdd} />
+            ))}
+          </ul>
+        </fieldset>
       )}
     </section>
   );
-}
+});
