@@ -8,6 +8,11 @@ import { stepById } from './steps.js';
 export const RECEIPT_LOAD_FAILED = 'Could not load receipt settings.';
 export const RECEIPT_SAVE_FAILED = 'Could not save receipt settings.';
 
+const RECEIPT_TEXTS = [
+  { key: 'receipt.header', id: 'receipt-header', label: 'Receipt header', placeholder: 'Business address or contact details' },
+  { key: 'receipt.footer', id: 'receipt-footer', label: 'Receipt footer', placeholder: 'Return policy or thank-you message' },
+] as const;
+
 const isLayout = (value: string): value is ReceiptLayout => RECEIPT_LAYOUTS.some((layout) => layout.value === value);
 
 function ReceiptPreview({ header, footer, layout }: { header: string; footer: string; layout: ReceiptLayout }) {
@@ -79,30 +84,20 @@ export function ReceiptStep({ busy, onContinue }: StepProps) {
                 );
               })}
             </div>
-            <div className="form-field">
-              <label htmlFor="receipt-header">Receipt header</label>
-              <textarea
-                id="receipt-header"
-                className="input"
-                rows={3}
-                placeholder="Business address or contact details"
-                value={values['receipt.header']}
-                disabled={locked}
-                onChange={(event) => setValue('receipt.header', event.target.value)}
-              />
-            </div>
-            <div className="form-field">
-              <label htmlFor="receipt-footer">Receipt footer</label>
-              <textarea
-                id="receipt-footer"
-                className="input"
-                rows={3}
-                placeholder="Return policy or thank-you message"
-                value={values['receipt.footer']}
-                disabled={locked}
-                onChange={(event) => setValue('receipt.footer', event.target.value)}
-              />
-            </div>
+            {RECEIPT_TEXTS.map(({ key, id, label, placeholder }) => (
+              <div key={key} className="form-field">
+                <label htmlFor={id}>{label}</label>
+                <textarea
+                  id={id}
+                  className="input"
+                  rows={3}
+                  placeholder={placeholder}
+                  value={values[key]}
+                  disabled={locked}
+                  onChange={(event) => setValue(key, event.target.value)}
+                />
+              </div>
+            ))}
           </div>
           <ReceiptPreview header={values['receipt.header']} footer={values['receipt.footer']} layout={layout} />
         </div>
