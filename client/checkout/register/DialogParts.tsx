@@ -55,7 +55,9 @@ interface FieldProps {
   autoFocus?: boolean;
 }
 
-/** A labelled line of free text; a hint, when given, is the field's description. */
+const LOOKS = { plain: 'input', mono: 'input mono', amount: 'input input-amount' } as const;
+
+/** A labelled line of text; a hint, when given, is the field's description. */
 export function TextField({
   label,
   value,
@@ -64,9 +66,9 @@ export function TextField({
   autoFocus,
   hint,
   type = 'text',
-  mono = false,
+  look = 'plain',
   required,
-}: FieldProps & { hint?: string; type?: 'text' | 'tel'; mono?: boolean; required?: boolean }) {
+}: FieldProps & { hint?: string; type?: 'text' | 'tel'; look?: keyof typeof LOOKS; required?: boolean }) {
   const id = useId();
   const hintId = useId();
   return (
@@ -74,8 +76,9 @@ export function TextField({
       <label htmlFor={id}>{label}</label>
       <input
         id={id}
-        className={mono ? 'input mono' : 'input'}
+        className={LOOKS[look]}
         type={type}
+        inputMode={look === 'amount' ? 'decimal' : undefined}
         required={required}
         autoComplete="off"
         placeholder={placeholder}
@@ -93,23 +96,7 @@ export function TextField({
   );
 }
 
-/** A labelled amount in shillings, typed as text so that the exact parser sees what was typed. */
-export function AmountField({ label, value, onChange, placeholder = '0.00', autoFocus }: FieldProps) {
-  const id = useId();
-  return (
-    <div className="form-field">
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        className="input input-amount"
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder={placeholder}
-        autoFocus={autoFocus}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
-  );
+/** An amount in shillings, typed as text so that the exact parser sees what was typed. */
+export function AmountField({ placeholder = '0.00', ...field }: FieldProps) {
+  return <TextField {...field} placeholder={placeholder} look="amount" />;
 }

@@ -114,7 +114,7 @@ export function CardPaymentDialog({ view, actions }: DialogProps) {
       <p className="register-notice warning">{CARD_TERMINAL_NOTE}</p>
       <TextField
         label="Terminal Approval Code"
-        mono
+        look="mono"
         required
         placeholder="e.g. AUTH-987654 or slip #"
         hint="Required — this is the one thing tying the sale to a charge that actually happened."
@@ -201,7 +201,7 @@ export function MobileMoneyDialog({ view, actions }: DialogProps) {
           <TextField
             label="Customer phone number"
             type="tel"
-            mono
+            look="mono"
             placeholder="254712345678"
             hint="Kenyan phone number in 254... format."
             autoFocus
