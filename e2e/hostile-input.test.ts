@@ -4,7 +4,6 @@
 // the data folder as it was unless a valid call wrote it.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../bridge/channels.js';
@@ -20,6 +19,7 @@ import { PRINTER_SETTINGS_FILE } from '../host/printing/settings.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
+import { closedPort } from '../test-support/cups.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { quietAppRoot } from '../test-support/quiet-app.js';
@@ -416,14 +416,6 @@ function expectClearMessage(reply: BridgeReply): void {
   expect(message.length).toBeLessThan(400);
   expect(message).toMatch(/^[A-Za-z]/);
   expect(message).not.toMatch(/\n\s+at |undefined|\[object |Cannot read|is not a function|is not iterable|Unexpected token|Maximum call stack|Invalid string length|URI malformed|Invalid time value|Invalid array length|is not defined|\/work\/|node_modules|\.[jt]s:\d/);
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe('hostile arguments on every channel, from the till page', () => {

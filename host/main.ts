@@ -36,7 +36,7 @@ import { xdgLoginItems } from './platform/login-items.js';
 import type { Secrets } from './platform/secrets.js';
 import { cupsPrinting } from './platform/printers.js';
 import { secretServiceSecrets } from './platform/secrets.js';
-import type { TillWindow } from './platform/shell.js';
+import type { TillWindow, TillWindowOptions } from './platform/shell.js';
 import { Shell } from './platform/shell.js';
 import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
 import { printerChannelHandlers } from './printing/channels.js';
@@ -116,14 +116,8 @@ function readVersion(appRoot: string): string {
   }
 }
 
-interface PageSource {
-  url: string;
-  origin: string;
-  folder?: string;
-  passthroughOrigin?: string;
-  allowedHosts?: string[];
-  contentSecurityPolicy?: string;
-}
+/** Where the till page comes from: the built page, or a development page server. */
+type PageSource = Pick<TillWindowOptions, 'url' | 'origin' | 'folder' | 'passthroughOrigin' | 'allowedHosts' | 'contentSecurityPolicy'>;
 
 function pageSource(appRoot: string, devServerUrl: string | undefined): PageSource {
   if (devServerUrl) {

@@ -2,8 +2,8 @@
 // engine bindings for itself and publishes a frozen `pos`; nothing else in the page can reach the host.
 import { isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
-import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED, wireNext, wireSend } from '../bridge/envelope.js';
 import type { BridgeErrorInfo, BridgeReply, PushMessage } from '../bridge/envelope.js';
+import { listenForPushes, takeEngineBindings } from '../bridge/page-bindings.js';
 import { PASS_THROUGH_MEMBERS } from '../bridge/pos.js';
 import type { PosBridge, SaleStreamMessage, StopWatching } from '../bridge/pos.js';
 import type { SaleEventRelay, SaleEventsOpenRequest } from '../bridge/records.js';
@@ -106,13 +106,9 @@ interface PageWindow {
 
 /** Runs in the page as the engine's init script, before the page's own scripts. */
 export function installTillBridge(win: PageWindow & Record<string, unknown>): void {
-  const send = wireSend(win[BINDING_INVOKE]);
-  const next = wireNext(win[BINDING_NEXT]);
-  const resized = win[BINDING_RESIZED] as (() => Promise<void>) | undefined;
-  delete win[BINDING_INVOKE];
-  delete win[BINDING_NEXT];
-  delete win[BINDING_RESIZED];
-  if (win.top !== win || !send || !next) return;
+  const bindings = takeEngineBindings(win);
+  if (!bindings) return;
+  const { send, next, resized } = bindings;
 
   win.addEventListener(
     'keydown',
@@ -123,33 +119,9 @@ export function installTillBridge(win: PageWindow & Record<string, unknown>): vo
   );
   if (typeof resized === 'function') win.addEventListener('resize', () => void resized().catch(() => undefined));
 
-  const listeners = new Set<(message: PushMessage) => void>();
-  void (async () => {
-    for (;;) {
-      let batch: PushMessage[];
-      try {
-        batch = await next();
-      } catch {
-        return; // the document is going away
-      }
-      for (const message of batch) {
-        for (const listener of listeners) {
-          try {
-            listener(message);
-          } catch (error) {
-            console.error(error);
-          }
-        }
-      }
-    }
-  })();
-
   const pos = createTillBridge({
     send: (channel, arg) => send(channel, arg),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listenForPushes(next),
   });
   Object.defineProperty(win, 'pos', { value: pos, enumerable: true, writable: false, configurable: false });
 }

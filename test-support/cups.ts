@@ -249,6 +249,15 @@ export async function startTcpSink(port = 0): Promise<TcpSink> {
   };
 }
 
+/** A port on this computer that nothing listens on, for as long as the test needs it. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 export interface PdfInfo {
   pages: number;
   /** Width and height of each page in points. */

@@ -2,11 +2,10 @@
 // Xvfb cannot show two monitors to Chromium; Xorg with the dummy driver can, and `xrandr --output … --off`
 // unplugs one. Stopped by pid.
 import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { tempFolder } from './temp.js';
+import { freeDisplay, withWindowManager } from './x-server.js';
 
 export interface Monitor {
   width: number;
@@ -31,29 +30,6 @@ export interface XMonitors {
   /** What the X server reports of its monitors, for failure messages. */
   describe(): string;
   stop(): Promise<void>;
-}
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await sleep(50);
-  }
-}
-
-function freeDisplay(): number {
-  for (let n = 140 + Math.floor(Math.random() * 100); n < 500; n++) {
-    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  }
-  throw new Error('No free X display number.');
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, sleep(5000)]);
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
 
 function dummyConfig(width: number, height: number): string {
@@ -83,7 +59,7 @@ EndSection
 /** Xorg with the dummy driver, the monitors side by side, and openbox so that full screen works. */
 export async function startXMonitors(monitors: Monitor[]): Promise<XMonitors> {
   const folder = tempFolder('x-monitors-');
-  const n = freeDisplay();
+  const n = freeDisplay(140, 100, 500);
   const display = `:${n}`;
   const env = { ...process.env, DISPLAY: display };
   let left = 0;
@@ -101,7 +77,6 @@ export async function startXMonitors(monitors: Monitor[]): Promise<XMonitors> {
     xorg.once('spawn', resolve);
     xorg.once('error', (error) => reject(new Error(`Xorg could not start (apt-get install xserver-xorg-core xserver-xorg-video-dummy): ${error.message}`)));
   });
-  let openbox: ChildProcess | null = null;
   const xrandr = (...args: string[]) => {
     const result = spawnSync('xrandr', args, { env, encoding: 'utf8', timeout: 10_000 });
     if (result.status !== 0) throw new Error(`xrandr ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
@@ -115,26 +90,22 @@ export async function startXMonitors(monitors: Monitor[]): Promise<XMonitors> {
     const m = byOutput(output);
     xrandr('--output', output, '--mode', `${m.width}x${m.height}`, '--pos', `${m.left}x${m.top}`);
   };
-  try {
-    await spawned;
-    await waitFor(() => existsSync(`/tmp/.X11-unix/X${n}`) || xorg.exitCode !== null, 'the X server');
-    if (xorg.exitCode !== null) throw new Error(`Xorg did not start; see ${join(folder, 'xorg.log')}.`);
-    for (const m of placed) {
-      // The dummy outputs know only some modes by themselves; adding a known one again is refused harmlessly.
-      spawnSync('xrandr', ['--addmode', m.output, `${m.width}x${m.height}`], { env, timeout: 10_000 });
-      plug(m.output);
-    }
-    xrandr('--output', placed[0].output, '--primary');
-    openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    await waitFor(
-      () => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id'),
-      'the window manager',
-    );
-  } catch (error) {
-    if (openbox) await stopProcess(openbox);
-    await stopProcess(xorg);
-    throw error;
-  }
+  const stop = await withWindowManager(xorg, {
+    n,
+    env,
+    notStarted: `Xorg did not start; see ${join(folder, 'xorg.log')}.`,
+    timeoutMs: 20_000,
+    graceMs: 5000,
+    spawned,
+    prepare() {
+      for (const m of placed) {
+        // The dummy outputs know only some modes by themselves; adding a known one again is refused harmlessly.
+        spawnSync('xrandr', ['--addmode', m.output, `${m.width}x${m.height}`], { env, timeout: 10_000 });
+        plug(m.output);
+      }
+      xrandr('--output', placed[0].output, '--primary');
+    },
+  });
   return {
     display,
     env,
@@ -143,9 +114,6 @@ export async function startXMonitors(monitors: Monitor[]): Promise<XMonitors> {
     plug,
     makePrimary: (output) => xrandr('--output', output, '--primary'),
     describe: () => spawnSync('xrandr', ['--listmonitors'], { env, encoding: 'utf8', timeout: 10_000 }).stdout,
-    async stop() {
-      if (openbox) await stopProcess(openbox);
-      await stopProcess(xorg);
-    },
+    stop,
   };
 }

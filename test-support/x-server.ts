@@ -18,19 +18,63 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 15_000): 
   }
 }
 
-function freeDisplay(): number {
-  for (let n = 90 + Math.floor(Math.random() * 50); n < 400; n++) {
+/** A display number with neither socket nor lock, starting at a random one of `spread` from `first`. */
+export function freeDisplay(first = 90, spread = 50, last = 400): number {
+  for (let n = first + Math.floor(Math.random() * spread); n < last; n++) {
     if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
   }
   throw new Error('No free X display number.');
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+async function stopProcess(child: ChildProcess, graceMs = 3000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
-  await Promise.race([exited, sleep(3000)]);
+  await Promise.race([exited, sleep(graceMs)]);
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+export interface ServerStart {
+  /** The display number, whose socket shows the server is up. */
+  n: number;
+  env: NodeJS.ProcessEnv;
+  /** Why the server is said not to have started when it exits first. */
+  notStarted: string;
+  timeoutMs?: number;
+  graceMs?: number;
+  /** Settles once the process spawned, or rejects with why it could not. */
+  spawned?: Promise<void>;
+  /** Runs once the server is up, before the window manager comes. */
+  prepare?: () => void;
+}
+
+/**
+ * Waits for a just-spawned X server, then starts openbox on it and waits until it manages the screen.
+ * On any failure both are stopped before the error goes on; the result stops both.
+ */
+export async function withWindowManager(server: ChildProcess, start: ServerStart): Promise<() => Promise<void>> {
+  const { n, env, timeoutMs, graceMs } = start;
+  let openbox: ChildProcess | null = null;
+  const stop = async () => {
+    if (openbox) await stopProcess(openbox, graceMs);
+    await stopProcess(server, graceMs);
+  };
+  try {
+    await start.spawned;
+    await waitFor(() => existsSync(`/tmp/.X11-unix/X${n}`) || server.exitCode !== null, 'the X server', timeoutMs);
+    if (server.exitCode !== null) throw new Error(start.notStarted);
+    start.prepare?.();
+    openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    await waitFor(
+      () => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id'),
+      'the window manager',
+      timeoutMs,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
 }
 
 /** Xvfb with one screen of the given size, and openbox so that maximise and full screen work. */
@@ -41,28 +85,8 @@ export async function startXServer(size = { width: 1600, height: 1000 }): Promis
     stdio: 'ignore',
   });
   const env = { ...process.env, DISPLAY: display };
-  let openbox: ChildProcess | null = null;
-  try {
-    await waitFor(() => existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'the X server');
-    if (xvfb.exitCode !== null) throw new Error('Xvfb did not start.');
-    openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    await waitFor(
-      () => spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id'),
-      'the window manager',
-    );
-  } catch (error) {
-    if (openbox) await stopProcess(openbox);
-    await stopProcess(xvfb);
-    throw error;
-  }
-  return {
-    display,
-    env,
-    async stop() {
-      if (openbox) await stopProcess(openbox);
-      await stopProcess(xvfb);
-    },
-  };
+  const stop = await withWindowManager(xvfb, { n, env, notStarted: 'Xvfb did not start.' });
+  return { display, env, stop };
 }
 
 export function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): string {

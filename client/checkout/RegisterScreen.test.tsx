@@ -1,13 +1,9 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OfflineStatus, SaleSnapshot } from '../../bridge/records.js';
 import type { Customer } from '../core/backend/operations/catalog-records.js';
-import type { CartPorts } from './cart-operations.js';
-import type { RegisterBackend, RegisterDeps } from './register-controller.js';
-import { BRANCH, line, NOW, renderRegister, saleSnapshot, SHIFT } from './register/register-fixture.js';
-import { RegisterScreen } from './RegisterScreen.js';
-import type { CheckoutStart, TillPorts } from './till-service.js';
+import { BRANCH, checkoutStart, line, NOW, renderRealRegister, renderRegister, saleSnapshot, SHIFT } from './register/register-fixture.js';
+import type { TillPorts } from './till-service.js';
 import { TillService } from './till-service.js';
 
 afterEach(cleanup);
@@ -357,32 +353,13 @@ describe('RegisterScreen over a real controller and till service', () => {
       preferences: { read: () => 'ws1', write: () => undefined },
     } as unknown as TillPorts;
     const service = new TillService(ports);
-    const start: CheckoutStart = {
-      workstationId: 'ws1',
-      workstations: [{ id: 'ws1', name: 'Till 1' }],
-      workstationError: null,
-      deviceBindingError: null,
-      providers: [],
-      quickCheckout: { visible_methods: ['cash'], default_method: 'cash' },
-      loyalty: null,
-      shift: SHIFT,
-      snapshot: sale,
-    };
-    service.initialize = async () => start;
-    const backend = {
-      listProducts: async () => ({ products: [] }),
-      getBranding: async () => ({}),
-      offlineStatus: async () => null,
-      syncProductCatalog: async () => undefined,
-    } as unknown as RegisterBackend;
-    const make = (focusScan: () => void): RegisterDeps => ({ backend, workflows: () => service, cart: () => ({}) as CartPorts, bridge: () => null, focusScan });
-    return { payCash, make };
+    service.initialize = async () => checkoutStart({ snapshot: sale });
+    return { payCash, service };
   }
 
   it('focuses the scan field on opening, and pays "1,000" typed in the cash field as 100,000 cents', async () => {
-    const { payCash, make } = deps();
-    const user = userEvent.setup();
-    render(<RegisterScreen branchId={BRANCH} cashierName="Amina" organizationName="Duka" cashierId="u1" canManageTillCash={false} onLogout={() => undefined} deps={make} />);
+    const { payCash, service } = deps();
+    const { user } = renderRealRegister(service);
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Scan barcode' }));
     await waitFor(() => expect(button('Pay cash').disabled).toBe(false));
     await user.click(button('Pay cash'));

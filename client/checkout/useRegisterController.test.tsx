@@ -2,32 +2,16 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { emptyCartSnapshot } from './checkout-core.js';
-import type { RegisterBackend, RegisterDeps } from './register-controller.js';
+import type { RegisterDeps } from './register-controller.js';
+import { checkoutStart, quietBackend } from './register/register-fixture.js';
 import type { TillService } from './till-service.js';
 import { useRegisterController } from './useRegisterController.js';
 
 function deps(initialize: ReturnType<typeof vi.fn>): RegisterDeps {
-  const backend = {
-    listProducts: async () => ({ products: [] }),
-    getBranding: async () => ({}),
-    offlineStatus: async () => null,
-    syncProductCatalog: async () => undefined,
-  } as unknown as RegisterBackend;
-  return { backend, workflows: () => ({ initialize }) as unknown as TillService, cart: () => ({}) as never, bridge: () => null };
+  return { backend: quietBackend(), workflows: () => ({ initialize }) as unknown as TillService, cart: () => ({}) as never, bridge: () => null };
 }
 
-const start = (workstationId: string) => ({
-  workstationId,
-  workstations: [],
-  workstationError: null,
-  deviceBindingError: null,
-  providers: [],
-  quickCheckout: { visible_methods: ['cash'], default_method: 'cash' },
-  loyalty: null,
-  shift: null,
-  snapshot: emptyCartSnapshot('b1'),
-});
+const start = (workstationId: string) => checkoutStart({ workstationId, workstations: [], shift: null });
 
 describe('useRegisterController', () => {
   it('survives the development remount with a live instance, and a new cashier gets a new one', async () => {

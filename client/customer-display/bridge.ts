@@ -2,8 +2,8 @@
 // itself and publishes a frozen `customerDisplay` with two members: frames in, one "ready" out.
 import { CUSTOMER_DISPLAY_READY, CUSTOMER_DISPLAY_UPDATE } from '../../bridge/customer-display.js';
 import type { CustomerDisplayBridge } from '../../bridge/customer-display.js';
-import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED, wireNext, wireSend } from '../../bridge/envelope.js';
 import type { BridgeReply, PushMessage } from '../../bridge/envelope.js';
+import { listenForPushes, takeEngineBindings } from '../../bridge/page-bindings.js';
 import type { CustomerDisplayPayload } from '../../bridge/records.js';
 
 export interface CustomerTransport {
@@ -30,40 +30,13 @@ interface PageWindow {
 }
 
 export function installCustomerDisplayBridge(win: PageWindow & Record<string, unknown>): void {
-  const send = wireSend(win[BINDING_INVOKE]);
-  const next = wireNext(win[BINDING_NEXT]);
-  delete win[BINDING_INVOKE];
-  delete win[BINDING_NEXT];
-  delete win[BINDING_RESIZED];
-  if (win.top !== win || !send || !next) return;
-
-  const listeners = new Set<(message: PushMessage) => void>();
-  void (async () => {
-    for (;;) {
-      let batch: PushMessage[];
-      try {
-        batch = await next();
-      } catch {
-        return; // the document is going away
-      }
-      for (const message of batch) {
-        for (const listener of listeners) {
-          try {
-            listener(message);
-          } catch (error) {
-            console.error(error);
-          }
-        }
-      }
-    }
-  })();
+  const bindings = takeEngineBindings(win);
+  if (!bindings) return;
+  const { send, next } = bindings;
 
   const bridge = createCustomerDisplayBridge({
     send: (channel, arg) => send(channel, arg),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    subscribe: listenForPushes(next),
   });
   Object.defineProperty(win, 'customerDisplay', { value: bridge, enumerable: true, writable: false, configurable: false });
 }

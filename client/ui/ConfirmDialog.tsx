@@ -52,35 +52,33 @@ export function useDialogAction<A extends unknown[]>(action: (...args: A) => Pro
   return { busy, error, run };
 }
 
-export interface ConfirmDialogProps {
+/** What the confirm and the prompt are asked alike. */
+export interface QuestionProps {
   title: string;
-  message: ReactNode;
   confirmLabel: string;
   /** Shown on the confirm button while the action runs. */
   busyLabel?: string;
   cancelLabel?: string;
   /** Draws the confirm button in the danger colour. */
   danger?: boolean;
-  /** The action asked about; a rejection keeps the dialog open with its message. */
-  onConfirm: () => Promise<void> | void;
-  /** Closes the dialog: the close button, Cancel, and a confirm action that succeeded. */
+  /** Closes the dialog: the close button, Cancel, and an action that succeeded. */
   onClose: () => void;
-  errorMessage?: (error: unknown) => string;
 }
 
-/** The in-page question before a destructive action. It cannot be closed while the action runs. */
-export function ConfirmDialog({
+/** The frame of both in-page questions: the failure, the body, Cancel and the main button. Nothing closes it while busy. */
+export function QuestionModal({
   title,
-  message,
   confirmLabel,
   busyLabel = 'Working…',
   cancelLabel = 'Cancel',
   danger = false,
-  onConfirm,
   onClose,
-  errorMessage,
-}: ConfirmDialogProps) {
-  const { busy, error, run } = useDialogAction(onConfirm, { errorMessage, onDone: onClose });
+  error,
+  busy,
+  confirmDisabled,
+  onConfirm,
+  children,
+}: QuestionProps & { error: string | null; busy: boolean; confirmDisabled: boolean; onConfirm: () => void; children: ReactNode }) {
   return (
     <Modal title={title} onClose={busy ? () => {} : onClose}>
       {error && (
@@ -88,15 +86,32 @@ export function ConfirmDialog({
           {error}
         </p>
       )}
-      <div className="modal-message">{message}</div>
+      {children}
       <div className="modal-actions">
         <button type="button" className="btn btn-secondary" onClick={onClose} disabled={busy}>
           {cancelLabel}
         </button>
-        <button type="button" className={`btn ${danger ? 'btn-danger' : 'btn-primary'}`} onClick={() => void run()} disabled={busy}>
+        <button type="button" className={`btn ${danger ? 'btn-danger' : 'btn-primary'}`} onClick={onConfirm} disabled={confirmDisabled}>
           {busy ? busyLabel : confirmLabel}
         </button>
       </div>
     </Modal>
+  );
+}
+
+export interface ConfirmDialogProps extends QuestionProps {
+  message: ReactNode;
+  /** The action asked about; a rejection keeps the dialog open with its message. */
+  onConfirm: () => Promise<void> | void;
+  errorMessage?: (error: unknown) => string;
+}
+
+/** The in-page question before a destructive action. It cannot be closed while the action runs. */
+export function ConfirmDialog({ message, onConfirm, errorMessage, ...question }: ConfirmDialogProps) {
+  const { busy, error, run } = useDialogAction(onConfirm, { errorMessage, onDone: question.onClose });
+  return (
+    <QuestionModal {...question} error={error} busy={busy} confirmDisabled={busy} onConfirm={() => void run()}>
+      <div className="modal-message">{message}</div>
+    </QuestionModal>
   );
 }

@@ -1,6 +1,6 @@
-import net from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedPort } from '../../test-support/cups.js';
 import { tempFolder } from '../../test-support/temp.js';
 import type { Caller } from '../platform/bridge.js';
 import type { PdfLayout, SystemPrinting } from '../platform/printers.js';
@@ -39,12 +39,9 @@ function fakeSystem(printError?: Error, checkError?: Error): SystemPrinting & Re
   };
 }
 
-let closedPort: number;
+let noSimulator: number;
 beforeAll(async () => {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closedPort = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
+  noSimulator = await closedPort();
 });
 
 describe('failures of a system print', () => {
@@ -70,7 +67,7 @@ describe('the printing channels', () => {
   beforeEach(() => {
     folder = tempFolder('printer-channels-');
   });
-  const handlers = (system: SystemPrinting) => printerChannelHandlers({ dataFolder: folder, system, simulator: { host: '127.0.0.1', port: closedPort } });
+  const handlers = (system: SystemPrinting) => printerChannelHandlers({ dataFolder: folder, system, simulator: { host: '127.0.0.1', port: noSimulator } });
 
   it('prints a receipt on the system printer of the settings saved just before', async () => {
     const system = fakeSystem();

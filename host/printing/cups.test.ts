@@ -1,9 +1,8 @@
 // Receipts and label sheets through a real CUPS scheduler, rendered by the real page engine.
-import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrivateCups, TcpSink } from '../../test-support/cups.js';
-import { cupsUnavailableReason, pdfInfo, startCups, startTcpSink, TWO_PAGE_LABEL_SHEET } from '../../test-support/cups.js';
+import { closedPort, cupsUnavailableReason, pdfInfo, startCups, startTcpSink, TWO_PAGE_LABEL_SHEET } from '../../test-support/cups.js';
 import { tempFolder } from '../../test-support/temp.js';
 import type { Caller } from '../platform/bridge.js';
 import type { CupsPrinting } from '../platform/printers.js';
@@ -14,14 +13,6 @@ import { NO_LABEL_PRINTER, NO_RECEIPT_PRINTER } from './system-print.js';
 const caller = {} as Caller;
 const MM = 72 / 25.4;
 const unavailable = cupsUnavailableReason();
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe.skipIf(unavailable !== null)(unavailable ? `printing through CUPS (skipped: ${unavailable})` : 'printing through CUPS', { timeout: 90_000 }, () => {
   let cups: PrivateCups;

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTcpSink } from '../../test-support/cups.js';
+import { closedPort, startTcpSink } from '../../test-support/cups.js';
 import type { TcpSink } from '../../test-support/cups.js';
 import type { SystemPrinting } from '../platform/printers.js';
 import { checkTcpPort, escPosJob, parseEndpoint, printEscPos, TIMED_OUT } from './escpos.js';
@@ -49,15 +49,6 @@ describe('printer endpoints', () => {
     expect(parseEndpoint('tcp://[::1]:9100')).toEqual({ host: '::1', port: 9100 });
   });
 });
-
-/** A port on this computer that nothing listens on, for as long as the test needs it. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const noSystem: SystemPrinting = {
   listPrinters: async () => [],

@@ -116,6 +116,18 @@ describe('CardPaymentDialog', () => {
   });
 });
 
+describe('the typed fields', () => {
+  it.each([
+    ['Terminal Approval Code', { cardOpen: true }, 'Required — this is the one thing tying the sale to a charge that actually happened.'],
+    ['Customer phone number', { mpesaOpen: true }, 'Kenyan phone number in 254... format.'],
+    ['PO / Agreement Ref (Optional)', { creditOpen: true, selectedCustomer: customer }, null],
+  ])('%s is described by its hint, if it has one', (name, open, hint) => {
+    renderRegister({ snapshot: due(5_000), ...open });
+    const described = screen.getByRole('textbox', { name }).getAttribute('aria-describedby');
+    expect(described && document.getElementById(described)?.textContent).toBe(hint);
+  });
+});
+
 describe('CreditPaymentDialog', () => {
   it('shows the account, with Active for a customer without a status', () => {
     renderRegister({ snapshot: due(5_000), creditOpen: true, selectedCustomer: { ...customer, credit_limit: 1_000_000 } });

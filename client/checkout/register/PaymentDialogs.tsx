@@ -8,7 +8,7 @@ import { Modal } from '../../ui/Modal.js';
 import { quickCashTenders } from '../checkout-core.js';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
-import { DialogActions, DueLine, ErrorBanner } from './DialogParts.js';
+import { AmountField, DialogActions, DueLine, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 import { capitalised, formatPoints, plainAmount } from './format.js';
 
 export interface DialogProps {
@@ -86,26 +86,12 @@ export function PaymentMethodDialog({ view, actions }: DialogProps) {
 }
 
 export function CashPaymentDialog({ view, actions }: DialogProps) {
-  const fieldId = useId();
   const tenders = quickCashTenders(view.amountDue);
   return (
     <Modal title="Cash payment" onClose={() => actions.setPayOpen(false)}>
       <ErrorBanner message={view.payError} />
       <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
-      <div className="form-field">
-        <label htmlFor={fieldId}>Cash tendered (KES)</label>
-        <input
-          id={fieldId}
-          className="input input-amount"
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          placeholder="0.00"
-          autoFocus
-          value={view.cashTendered}
-          onChange={(event) => actions.setCashTendered(event.target.value)}
-        />
-      </div>
+      <AmountField label="Cash tendered (KES)" autoFocus value={view.cashTendered} onChange={actions.setCashTendered} />
       <div className="quick-tenders" role="group" aria-label="Quick tenders">
         {tenders.map((amount, index) => (
           <button key={amount} type="button" className="btn btn-secondary" onClick={() => actions.setCashTendered(plainAmount(amount))}>
@@ -114,57 +100,42 @@ export function CashPaymentDialog({ view, actions }: DialogProps) {
         ))}
       </div>
       <DialogActions>
-        <button type="button" className="btn btn-primary btn-large" disabled={view.paying} onClick={() => void actions.submitPayment()}>
-          {view.paying ? 'Processing…' : 'Confirm payment'}
-        </button>
+        <SubmitButton label="Confirm payment" busyLabel="Processing…" busy={view.paying} onSubmit={actions.submitPayment} />
       </DialogActions>
     </Modal>
   );
 }
 
 export function CardPaymentDialog({ view, actions }: DialogProps) {
-  const fieldId = useId();
-  const hintId = useId();
   return (
     <Modal title="Card Payment" onClose={() => actions.setCardOpen(false)}>
       <ErrorBanner message={view.cardError} />
       <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
       <p className="register-notice warning">{CARD_TERMINAL_NOTE}</p>
-      <div className="form-field">
-        <label htmlFor={fieldId}>Terminal Approval Code</label>
-        <input
-          id={fieldId}
-          className="input mono"
-          type="text"
-          required
-          autoComplete="off"
-          placeholder="e.g. AUTH-987654 or slip #"
-          aria-describedby={hintId}
-          autoFocus
-          value={view.cardRef}
-          onChange={(event) => actions.setCardRef(event.target.value)}
-        />
-        <p id={hintId} className="form-hint">
-          Required — this is the one thing tying the sale to a charge that actually happened.
-        </p>
-      </div>
+      <TextField
+        label="Terminal Approval Code"
+        look="mono"
+        required
+        placeholder="e.g. AUTH-987654 or slip #"
+        hint="Required — this is the one thing tying the sale to a charge that actually happened."
+        autoFocus
+        value={view.cardRef}
+        onChange={actions.setCardRef}
+      />
       <DialogActions>
-        <button
-          type="button"
-          className="btn btn-primary btn-large"
-          disabled={view.cardBusy || view.cardRef.trim() === ''}
-          onClick={() => void actions.submitCardPayment()}
-        >
-          {view.cardBusy ? 'Recording…' : 'Confirm Card Payment'}
-        </button>
+        <SubmitButton
+          label="Confirm Card Payment"
+          busyLabel="Recording…"
+          busy={view.cardBusy}
+          disabled={view.cardRef.trim() === ''}
+          onSubmit={actions.submitCardPayment}
+        />
       </DialogActions>
     </Modal>
   );
 }
 
 export function CreditPaymentDialog({ view, actions }: DialogProps) {
-  const refId = useId();
-  const notesId = useId();
   const customer = view.selectedCustomer;
   return (
     <Modal title="Credit / On-Account Sale" onClose={() => actions.setCreditOpen(false)}>
@@ -184,34 +155,10 @@ export function CreditPaymentDialog({ view, actions }: DialogProps) {
         </p>
       </div>
       <DueLine label="Invoice total: " amount={formatKes(view.amountDue)} />
-      <div className="form-field">
-        <label htmlFor={refId}>PO / Agreement Ref (Optional)</label>
-        <input
-          id={refId}
-          className="input"
-          type="text"
-          autoComplete="off"
-          placeholder="e.g. PO-2026-081"
-          value={view.creditRef}
-          onChange={(event) => actions.setCreditRef(event.target.value)}
-        />
-      </div>
-      <div className="form-field">
-        <label htmlFor={notesId}>Notes (Optional)</label>
-        <input
-          id={notesId}
-          className="input"
-          type="text"
-          autoComplete="off"
-          placeholder="Payment due in 30 days"
-          value={view.creditNotes}
-          onChange={(event) => actions.setCreditNotes(event.target.value)}
-        />
-      </div>
+      <TextField label="PO / Agreement Ref (Optional)" placeholder="e.g. PO-2026-081" value={view.creditRef} onChange={actions.setCreditRef} />
+      <TextField label="Notes (Optional)" placeholder="Payment due in 30 days" value={view.creditNotes} onChange={actions.setCreditNotes} />
       <DialogActions>
-        <button type="button" className="btn btn-primary btn-large" disabled={view.creditBusy} onClick={() => void actions.submitCreditPayment()}>
-          {view.creditBusy ? 'Processing…' : 'Issue Credit Invoice'}
-        </button>
+        <SubmitButton label="Issue Credit Invoice" busyLabel="Processing…" busy={view.creditBusy} onSubmit={actions.submitCreditPayment} />
       </DialogActions>
     </Modal>
   );
@@ -230,8 +177,6 @@ export const mobileMoneyWording = (provider: string): { title: string; word: str
 const WAITING = new Set(['pending', 'recoverable']);
 
 export function MobileMoneyDialog({ view, actions }: DialogProps) {
-  const fieldId = useId();
-  const hintId = useId();
   const { title, word } = mobileMoneyWording(view.mobileMoneyProvider);
   const intent = view.mpesaIntent;
   const waiting = !!intent && WAITING.has(intent.status);
@@ -253,32 +198,24 @@ export function MobileMoneyDialog({ view, actions }: DialogProps) {
         </div>
       ) : (
         <>
-          <div className="form-field">
-            <label htmlFor={fieldId}>Customer phone number</label>
-            <input
-              id={fieldId}
-              className="input mono"
-              type="tel"
-              autoComplete="off"
-              placeholder="254712345678"
-              aria-describedby={hintId}
-              autoFocus
-              value={view.mpesaPhone}
-              onChange={(event) => actions.setMpesaPhone(event.target.value)}
-            />
-            <p id={hintId} className="form-hint">
-              Kenyan phone number in 254... format.
-            </p>
-          </div>
+          <TextField
+            label="Customer phone number"
+            type="tel"
+            look="mono"
+            placeholder="254712345678"
+            hint="Kenyan phone number in 254... format."
+            autoFocus
+            value={view.mpesaPhone}
+            onChange={actions.setMpesaPhone}
+          />
           <DialogActions>
-            <button
-              type="button"
-              className="btn btn-primary btn-large"
-              disabled={view.mpesaBusy || view.mpesaPhone.trim() === ''}
-              onClick={() => void actions.submitMpesa()}
-            >
-              {view.mpesaBusy ? 'Sending prompt…' : `Send ${word} prompt`}
-            </button>
+            <SubmitButton
+              label={`Send ${word} prompt`}
+              busyLabel="Sending prompt…"
+              busy={view.mpesaBusy}
+              disabled={view.mpesaPhone.trim() === ''}
+              onSubmit={actions.submitMpesa}
+            />
           </DialogActions>
         </>
       )}
@@ -324,9 +261,7 @@ export function RedeemPointsDialog({ view, actions }: DialogProps) {
         </p>
       </div>
       <DialogActions>
-        <button type="button" className="btn btn-primary btn-large" disabled={view.redeemBusy} onClick={() => void actions.submitRedeem()}>
-          {view.redeemBusy ? 'Applying…' : 'Apply points'}
-        </button>
+        <SubmitButton label="Apply points" busyLabel="Applying…" busy={view.redeemBusy} onSubmit={actions.submitRedeem} />
       </DialogActions>
     </Modal>
   );

@@ -1,10 +1,9 @@
 // The register dialogs about the sale itself: attaching a customer, voiding it, and resuming a held one.
 import { Check } from 'lucide-react';
-import { useId } from 'react';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { Modal } from '../../ui/Modal.js';
-import { DialogActions, ErrorBanner } from './DialogParts.js';
+import { DialogActions, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 import { formatPoints } from './format.js';
 import type { DialogProps } from './PaymentDialogs.js';
 
@@ -67,28 +66,13 @@ export function CustomerPickerDialog({ view, actions }: DialogProps) {
 }
 
 export function VoidSaleDialog({ view, actions }: DialogProps) {
-  const fieldId = useId();
   return (
     <Modal title="Void sale" onClose={() => actions.setVoidOpen(false)}>
       <ErrorBanner message={view.voidError} />
       <p className="muted dialog-lead">Cancels this active sale and restores items to stock.</p>
-      <div className="form-field">
-        <label htmlFor={fieldId}>Reason for voiding</label>
-        <input
-          id={fieldId}
-          className="input"
-          type="text"
-          autoComplete="off"
-          placeholder="e.g. customer changed their mind"
-          autoFocus
-          value={view.voidReason}
-          onChange={(event) => actions.setVoidReason(event.target.value)}
-        />
-      </div>
+      <TextField label="Reason for voiding" placeholder="e.g. customer changed their mind" autoFocus value={view.voidReason} onChange={actions.setVoidReason} />
       <DialogActions>
-        <button type="button" className="btn btn-danger btn-large" disabled={view.voiding} onClick={() => void actions.submitVoid()}>
-          {view.voiding ? 'Voiding…' : 'Confirm void'}
-        </button>
+        <SubmitButton label="Confirm void" busyLabel="Voiding…" busy={view.voiding} danger onSubmit={actions.submitVoid} />
       </DialogActions>
     </Modal>
   );

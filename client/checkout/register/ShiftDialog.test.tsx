@@ -1,12 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CartPorts } from '../cart-operations.js';
-import { emptyCartSnapshot, OpeningDifferenceError } from '../checkout-core.js';
-import type { RegisterBackend } from '../register-controller.js';
-import { RegisterScreen } from '../RegisterScreen.js';
-import type { CheckoutStart, TillService } from '../till-service.js';
-import { BRANCH, renderRegister, SHIFT } from './register-fixture.js';
+import { OpeningDifferenceError } from '../checkout-core.js';
+import type { TillService } from '../till-service.js';
+import { checkoutStart, renderRealRegister, renderRegister, SHIFT } from './register-fixture.js';
 
 afterEach(cleanup);
 
@@ -74,31 +70,8 @@ describe('opening a shift', () => {
 
   it('answers a difference with a reason over the real controller; a new float starts again', async () => {
     const openShift = vi.fn().mockRejectedValueOnce(new OpeningDifferenceError(difference)).mockResolvedValue({});
-    const start: CheckoutStart = {
-      workstationId: 'ws1',
-      workstations: [{ id: 'ws1', name: 'Till 1' }],
-      workstationError: null,
-      deviceBindingError: null,
-      providers: [],
-      quickCheckout: { visible_methods: ['cash'], default_method: 'cash' },
-      loyalty: null,
-      shift: null,
-      snapshot: emptyCartSnapshot(BRANCH),
-    };
-    const service = { initialize: async () => start, openShift } as unknown as TillService;
-    const backend = { listProducts: async () => ({ products: [] }), getBranding: async () => ({}), offlineStatus: async () => null, syncProductCatalog: async () => undefined };
-    const user = userEvent.setup();
-    render(
-      <RegisterScreen
-        branchId={BRANCH}
-        cashierName="Amina"
-        organizationName="Duka"
-        cashierId="u1"
-        canManageTillCash={false}
-        onLogout={() => undefined}
-        deps={(focusScan) => ({ backend: backend as unknown as RegisterBackend, workflows: () => service, cart: () => ({}) as CartPorts, bridge: () => null, focusScan })}
-      />,
-    );
+    const service = { initialize: async () => checkoutStart({ shift: null }), openShift } as unknown as TillService;
+    const { user } = renderRealRegister(service);
     await user.click(await screen.findByRole('button', { name: 'No shift open' }));
     const float = shiftDialog().getByRole('textbox', { name: 'Opening float (KES)' });
     await user.type(float, '4,500');

@@ -9,7 +9,7 @@ import { parseCashAmount } from '../checkout-core.js';
 import type { RegisterView } from '../register-controller.js';
 import { cashStayingInTill, openingDifferenceMessage } from '../till-service.js';
 import type { RegisterActions } from './actions.js';
-import { ErrorBanner } from './DialogParts.js';
+import { AmountField, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 
 export const NO_WORKSTATIONS = 'No active workstations for this branch. Create one under Settings → Workstations first.';
 export const SIGN_OUT_NOTE = 'No open shift was found for this workstation. You can sign out now.';
@@ -36,22 +36,57 @@ export function stayingInTill(closingCash: string, closingRemoved: string): numb
   }
 }
 
-function AmountField({ label, value, onChange, placeholder = '0.00' }: { label: string; value: string; onChange: (text: string) => void; placeholder?: string }) {
-  const id = useId();
+/** An amount, the two ways it can move the drawer's cash, and the reason for the move. */
+function CashMove({
+  amountLabel,
+  reasonLabel,
+  amount,
+  onAmount,
+  reason,
+  onReason,
+  reasonPlaceholder,
+  busy,
+  moves,
+}: {
+  amountLabel: string;
+  reasonLabel: string;
+  amount: string;
+  onAmount: (text: string) => void;
+  reason: string;
+  onReason: (text: string) => void;
+  reasonPlaceholder: string;
+  busy: boolean;
+  moves: Array<[label: string, move: () => Promise<void>]>;
+}) {
   return (
-    <div className="form-field">
-      <label htmlFor={id}>{label}</label>
+    <>
+      <div className="shift-row">
+        <input
+          className="input input-amount"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          aria-label={amountLabel}
+          placeholder="Amount (KES)"
+          value={amount}
+          onChange={(event) => onAmount(event.target.value)}
+        />
+        {moves.map(([label, move]) => (
+          <button key={label} type="button" className="btn btn-secondary" disabled={busy} onClick={() => void move()}>
+            {label}
+          </button>
+        ))}
+      </div>
       <input
-        id={id}
-        className="input input-amount"
+        className="input"
         type="text"
-        inputMode="decimal"
         autoComplete="off"
-        placeholder={placeholder}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
+        aria-label={reasonLabel}
+        placeholder={reasonPlaceholder}
+        value={reason}
+        onChange={(event) => onReason(event.target.value)}
       />
-    </div>
+    </>
   );
 }
 
@@ -110,32 +145,19 @@ function OpenShiftBlock({ view, actions }: { view: RegisterView; actions: Regist
       </div>
       <section className="shift-section" aria-label="Drawer movement">
         <h3>Drawer movement</h3>
-        <div className="shift-row">
-          <input
-            className="input input-amount"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            aria-label="Drawer amount (KES)"
-            placeholder="Amount (KES)"
-            value={view.drawerAmount}
-            onChange={(event) => actions.setDrawerAmount(event.target.value)}
-          />
-          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitDrawerEvent('paid_in')}>
-            Paid in
-          </button>
-          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitDrawerEvent('paid_out')}>
-            Paid out
-          </button>
-        </div>
-        <input
-          className="input"
-          type="text"
-          autoComplete="off"
-          aria-label="Drawer movement reason"
-          placeholder="Reason (optional)"
-          value={view.drawerReason}
-          onChange={(event) => actions.setDrawerReason(event.target.value)}
+        <CashMove
+          amountLabel="Drawer amount (KES)"
+          reasonLabel="Drawer movement reason"
+          amount={view.drawerAmount}
+          onAmount={actions.setDrawerAmount}
+          reason={view.drawerReason}
+          onReason={actions.setDrawerReason}
+          reasonPlaceholder="Reason (optional)"
+          busy={view.shiftBusy}
+          moves={[
+            ['Paid in', () => actions.submitDrawerEvent('paid_in')],
+            ['Paid out', () => actions.submitDrawerEvent('paid_out')],
+          ]}
         />
       </section>
       <section className="shift-section" aria-label="Close shift">
@@ -156,9 +178,7 @@ function OpenShiftBlock({ view, actions }: { view: RegisterView; actions: Regist
             )}
           </div>
         )}
-        <button type="button" className="btn btn-danger btn-large" disabled={view.shiftBusy} onClick={() => void actions.submitCloseShift()}>
-          {view.shiftBusy ? 'Closing…' : 'Close shift'}
-        </button>
+        <SubmitButton label="Close shift" busyLabel="Closing…" busy={view.shiftBusy} danger onSubmit={actions.submitCloseShift} />
       </section>
     </>
   );
@@ -182,32 +202,19 @@ function TillCashSection({ view, actions }: { view: RegisterView; actions: Regis
           {'The next shift is expected to find '}
           <strong>{formatKes(till.expected)}</strong>.
         </p>
-        <div className="shift-row">
-          <input
-            className="input input-amount"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            aria-label="Adjustment amount (KES)"
-            placeholder="Amount (KES)"
-            value={view.adjustAmount}
-            onChange={(event) => actions.setAdjustAmount(event.target.value)}
-          />
-          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitTillCashAdjustment('remove')}>
-            Take out
-          </button>
-          <button type="button" className="btn btn-secondary" disabled={view.shiftBusy} onClick={() => void actions.submitTillCashAdjustment('add')}>
-            Add
-          </button>
-        </div>
-        <input
-          className="input"
-          type="text"
-          autoComplete="off"
-          aria-label="Adjustment reason"
-          placeholder="Reason (required), for example: bank deposit"
-          value={view.adjustReason}
-          onChange={(event) => actions.setAdjustReason(event.target.value)}
+        <CashMove
+          amountLabel="Adjustment amount (KES)"
+          reasonLabel="Adjustment reason"
+          amount={view.adjustAmount}
+          onAmount={actions.setAdjustAmount}
+          reason={view.adjustReason}
+          onReason={actions.setAdjustReason}
+          reasonPlaceholder="Reason (required), for example: bank deposit"
+          busy={view.shiftBusy}
+          moves={[
+            ['Take out', () => actions.submitTillCashAdjustment('remove')],
+            ['Add', () => actions.submitTillCashAdjustment('add')],
+          ]}
         />
       </>
     );
@@ -221,12 +228,8 @@ function TillCashSection({ view, actions }: { view: RegisterView; actions: Regis
 }
 
 function NoShiftBlock({ view, actions, shiftRequest }: { view: RegisterView; actions: RegisterActions; shiftRequest?: number }) {
-  const reasonId = useId();
   const difference = view.openingDifference;
   const reasonShort = view.openingReason.trim().length < 3;
-  let label = 'Open shift';
-  if (view.shiftBusy) label = 'Opening…';
-  else if (difference) label = 'Open shift anyway';
   return (
     <>
       {!!shiftRequest && <p className="shift-box">{SIGN_OUT_NOTE}</p>}
@@ -235,28 +238,16 @@ function NoShiftBlock({ view, actions, shiftRequest }: { view: RegisterView; act
         <div className="shift-box warning" role="status">
           <strong>{openingDifferenceMessage(difference, formatKes)}</strong>
           <span>{COUNT_AGAIN}</span>
-          <div className="form-field">
-            <label htmlFor={reasonId}>Reason</label>
-            <input
-              id={reasonId}
-              className="input"
-              type="text"
-              autoComplete="off"
-              placeholder="For example: cash banked, paid a supplier"
-              value={view.openingReason}
-              onChange={(event) => actions.setOpeningReason(event.target.value)}
-            />
-          </div>
+          <TextField label="Reason" placeholder="For example: cash banked, paid a supplier" value={view.openingReason} onChange={actions.setOpeningReason} />
         </div>
       )}
-      <button
-        type="button"
-        className="btn btn-primary btn-large"
-        disabled={view.shiftBusy || !!view.deviceBindingError || (!!difference && reasonShort)}
-        onClick={() => void actions.submitOpenShift()}
-      >
-        {label}
-      </button>
+      <SubmitButton
+        label={difference ? 'Open shift anyway' : 'Open shift'}
+        busyLabel="Opening…"
+        busy={view.shiftBusy}
+        disabled={!!view.deviceBindingError || (!!difference && reasonShort)}
+        onSubmit={actions.submitOpenShift}
+      />
       {view.canManageTillCash && <TillCashSection view={view} actions={actions} />}
     </>
   );

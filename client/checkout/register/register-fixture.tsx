@@ -1,5 +1,6 @@
 // Test helpers: a register view with every field set, a store that plays the controller's plain setters,
-// and the register screen drawn over it. Only the tests import this module.
+// and the register screen drawn over it; or the real screen and controller over a given till service.
+// Only the tests import this module.
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useSyncExternalStore } from 'react';
@@ -7,8 +8,10 @@ import { vi } from 'vitest';
 import type { SaleLine, SaleSnapshot } from '../../../bridge/records.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
 import { initialRegisterState } from '../register-controller.js';
-import type { RegisterView } from '../register-controller.js';
-import { RegisterScreenView } from '../RegisterScreen.js';
+import type { CartPorts } from '../cart-operations.js';
+import type { RegisterBackend, RegisterView } from '../register-controller.js';
+import { RegisterScreen, RegisterScreenView } from '../RegisterScreen.js';
+import type { CheckoutStart, TillService } from '../till-service.js';
 import type { RegisterActions } from './actions.js';
 import { REGISTER_ACTIONS } from './actions.js';
 
@@ -118,4 +121,48 @@ export function renderRegister(patch: Partial<RegisterView> = {}, options: Rende
   const user = userEvent.setup();
   const result = render(<Harness />);
   return { ...result, actions, update, user, view: () => view };
+}
+
+/** What the till service's start answers for one till, cash only, with the shift open; the fields given win. */
+export function checkoutStart(fields: Partial<CheckoutStart> = {}): CheckoutStart {
+  return {
+    workstationId: 'ws1',
+    workstations: [{ id: 'ws1', name: 'Till 1' }],
+    workstationError: null,
+    deviceBindingError: null,
+    providers: [],
+    quickCheckout: { visible_methods: ['cash'], default_method: 'cash' },
+    loyalty: null,
+    shift: SHIFT,
+    snapshot: emptyCartSnapshot(BRANCH),
+    ...fields,
+  };
+}
+
+/** The reads the register makes as it opens, each answering that there is nothing. */
+export function quietBackend(): RegisterBackend {
+  return {
+    listProducts: async () => ({ products: [] }),
+    getBranding: async () => ({}),
+    offlineStatus: async () => null,
+    syncProductCatalog: async () => undefined,
+  } as unknown as RegisterBackend;
+}
+
+/** The real register screen and controller for cashier Amina, over the till service given. */
+export function renderRealRegister(service: TillService) {
+  const user = userEvent.setup();
+  const backend = quietBackend();
+  render(
+    <RegisterScreen
+      branchId={BRANCH}
+      cashierName="Amina"
+      organizationName="Duka"
+      cashierId="u1"
+      canManageTillCash={false}
+      onLogout={() => undefined}
+      deps={(focusScan) => ({ backend, workflows: () => service, cart: () => ({}) as CartPorts, bridge: () => null, focusScan })}
+    />,
+  );
+  return { user };
 }

@@ -1,9 +1,7 @@
 import { ImageIcon } from 'lucide-react';
-import { useState } from 'react';
-import { apiErrorMessage } from '../../../ui/errors.js';
 import { LogoImage, LogoUploadField } from '../LogoUploadField.js';
 import { BRAND_DEFAULTS, isColorText, useStoredSettings } from './settings-keys.js';
-import { SetupStepFrame, StepBanner } from './SetupStepFrame.js';
+import { SettingsStepFrame } from './SetupStepFrame.js';
 import type { StepProps } from './SetupStepFrame.js';
 import { stepById } from './steps.js';
 
@@ -45,75 +43,57 @@ function ColorField({ id, label, value, onChange, disabled }: { id: string; labe
 
 export function BrandStep({ busy, onContinue }: StepProps) {
   const settings = useStoredSettings({ ...BRAND_DEFAULTS }, BRAND_LOAD_FAILED);
-  const { values, setValue, ready, loadError, retry } = settings;
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { values, setValue } = settings;
   const primary = values['branding.primary_color'];
   const accent = values['branding.accent_color'];
   const logo = values['branding.logo_url'];
   // The preview shows a colour only once it is one.
   const shown = (key: ColorKey) => (isColorText(values[key]) ? values[key] : BRAND_DEFAULTS[key]);
 
-  async function save() {
-    if (!ready || saving) return;
-    setError(null);
-    if (!isColorText(primary) || !isColorText(accent)) return setError(COLOR_REFUSED);
-    setSaving(true);
-    let saved = false;
-    try {
-      await settings.save();
-      saved = true;
-    } catch (failure) {
-      setError(apiErrorMessage(failure, BRAND_SAVE_FAILED));
-    } finally {
-      setSaving(false);
-    }
-    if (saved) await onContinue();
-  }
-
-  const locked = saving || !ready;
   return (
-    <SetupStepFrame
+    <SettingsStepFrame
       title="Make it yours"
       description="Choose the colors and logo used on branded POS surfaces. You can change them later."
       action={stepById('brand')!.action}
-      onAction={() => void save()}
-      busy={busy || saving}
-      actionDisabled={!ready}
+      settings={settings}
+      saveFailed={BRAND_SAVE_FAILED}
+      refuse={() => (isColorText(primary) && isColorText(accent) ? null : COLOR_REFUSED)}
+      busy={busy}
+      onContinue={onContinue}
     >
-      <StepBanner message={loadError} onRetry={retry} />
-      <StepBanner message={error} />
-      <div className="wizard-brand">
-        <div className="wizard-brand-fields">
-          <ColorField id="brand-primary" label="Primary color" value={primary} disabled={locked} onChange={(v) => setValue('branding.primary_color', v)} />
-          <ColorField id="brand-accent" label="Accent color" value={accent} disabled={locked} onChange={(v) => setValue('branding.accent_color', v)} />
-          <div className="form-field">
-            <span className="wizard-field-label">Logo</span>
-            <LogoUploadField value={logo} onChange={(url) => setValue('branding.logo_url', url)} disabled={locked} />
+      {(locked) => (
+        <div className="wizard-brand">
+          <div className="wizard-brand-fields">
+            <ColorField id="brand-primary" label="Primary color" value={primary} disabled={locked} onChange={(v) => setValue('branding.primary_color', v)} />
+            <ColorField id="brand-accent" label="Accent color" value={accent} disabled={locked} onChange={(v) => setValue('branding.accent_color', v)} />
+            <div className="form-field">
+              <span className="wizard-field-label">Logo</span>
+              <LogoUploadField value={logo} onChange={(url) => setValue('branding.logo_url', url)} disabled={locked} />
+            </div>
           </div>
-        </div>
-        <div className="wizard-brand-preview" aria-label="Brand preview" role="figure">
-          <div className="wizard-preview-band" style={{ background: shown('branding.primary_color') }}>
-            {logo ? (
-              <LogoImage src={logo} alt="Business logo preview" className="wizard-preview-logo" />
-            ) : (
-              <span className="wizard-preview-placeholder" aria-hidden="true">
-                <ImageIcon size={20} />
-              </span>
-            )}
-            <span className="wizard-preview-name">Your business</span>
-          </div>
-          <div className="wizard-preview-body">
-            <span className="wizard-preview-accent" style={{ background: shown('branding.accent_color') }} />
-            <span className="wizard-preview-line" />
-            <span className="wizard-preview-line short" />
-            <div className="wizard-preview-foot" style={{ borderColor: shown('branding.accent_color'), color: shown('branding.accent_color') }}>
-              <span>Sale total</span>
-              <span>Receipt preview</span>
+          <div className="wizard-brand-preview" aria-label="Brand preview" role="figure">
+            <div className="wizard-preview-band" style={{ background: shown('branding.primary_color') }}>
+              {logo ? (
+                <LogoImage src={logo} alt="Business logo preview" className="wizard-preview-logo" />
+              ) : (
+                <span className="wizard-preview-placeholder" aria-hidden="true">
+                  <ImageIcon size={20} />
+                </span>
+              )}
+              <span className="wizard-preview-name">Your business</span>
+            </div>
+            <div className="wizard-preview-body">
+              <span className="wizard-preview-accent" style={{ background: shown('branding.accent_color') }} />
+              <span className="wizard-preview-line" />
+              <span className="wizard-preview-line short" />
+              <div className="wizard-preview-foot" style={{ borderColor: shown('branding.accent_color'), color: shown('branding.accent_color') }}>
+                <span>Sale total</span>
+                <span>Receipt preview</span>
+              </div>
             </div>
           </div>
         </div>
-      </div>
-    </SetupStepFrame>
+      )}
+    </SettingsStepFrame>
   );
 }

@@ -1,14 +1,17 @@
 import { CheckCircle2 } from 'lucide-react';
-import { useState } from 'react';
-import { apiErrorMessage } from '../../../ui/errors.js';
 import { RECEIPT_DEFAULTS, RECEIPT_LAYOUTS, useStoredSettings } from './settings-keys.js';
 import type { ReceiptLayout } from './settings-keys.js';
-import { SetupStepFrame, StepBanner } from './SetupStepFrame.js';
+import { SettingsStepFrame } from './SetupStepFrame.js';
 import type { StepProps } from './SetupStepFrame.js';
 import { stepById } from './steps.js';
 
 export const RECEIPT_LOAD_FAILED = 'Could not load receipt settings.';
 export const RECEIPT_SAVE_FAILED = 'Could not save receipt settings.';
+
+const RECEIPT_TEXTS = [
+  { key: 'receipt.header', id: 'receipt-header', label: 'Receipt header', placeholder: 'Business address or contact details' },
+  { key: 'receipt.footer', id: 'receipt-footer', label: 'Receipt footer', placeholder: 'Return policy or thank-you message' },
+] as const;
 
 const isLayout = (value: string): value is ReceiptLayout => RECEIPT_LAYOUTS.some((layout) => layout.value === value);
 
@@ -41,92 +44,64 @@ function ReceiptPreview({ header, footer, layout }: { header: string; footer: st
 export function ReceiptStep({ busy, onContinue }: StepProps) {
   // A stored layout this version does not know starts at the default too.
   const settings = useStoredSettings({ ...RECEIPT_DEFAULTS }, RECEIPT_LOAD_FAILED, (key, value) => key !== 'receipt.layout' || isLayout(value));
-  const { values, setValue, ready, loadError, retry } = settings;
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { values, setValue } = settings;
   const layout = isLayout(values['receipt.layout']) ? values['receipt.layout'] : 'compact';
 
-  async function save() {
-    if (!ready || saving) return;
-    setError(null);
-    setSaving(true);
-    let saved = false;
-    try {
-      await settings.save();
-      saved = true;
-    } catch (failure) {
-      setError(apiErrorMessage(failure, RECEIPT_SAVE_FAILED));
-    } finally {
-      setSaving(false);
-    }
-    if (saved) await onContinue();
-  }
-
-  const locked = saving || !ready;
   return (
-    <SetupStepFrame
+    <SettingsStepFrame
       title="Receipt identity"
       description="Choose the receipt structure, then add the text customers should see."
       action={stepById('receipt')!.action}
-      onAction={() => void save()}
-      busy={busy || saving}
-      actionDisabled={!ready}
+      settings={settings}
+      saveFailed={RECEIPT_SAVE_FAILED}
+      busy={busy}
+      onContinue={onContinue}
     >
-      <StepBanner message={loadError} onRetry={retry} />
-      <StepBanner message={error} />
-      <div className="wizard-receipt-page">
-        <div className="wizard-receipt-fields">
-          <div className="wizard-layouts" role="group" aria-label="Receipt layout">
-            {RECEIPT_LAYOUTS.map((option) => {
-              const chosen = option.value === layout;
-              return (
-                <button
-                  key={option.value}
-                  type="button"
-                  className={`wizard-layout${chosen ? ' chosen' : ''}`}
-                  aria-pressed={chosen}
+      {(locked) => (
+        <div className="wizard-receipt-page">
+          <div className="wizard-receipt-fields">
+            <div className="wizard-layouts" role="group" aria-label="Receipt layout">
+              {RECEIPT_LAYOUTS.map((option) => {
+                const chosen = option.value === layout;
+                return (
+                  <button
+                    key={option.value}
+                    type="button"
+                    className={`wizard-layout${chosen ? ' chosen' : ''}`}
+                    aria-pressed={chosen}
+                    disabled={locked}
+                    onClick={() => setValue('receipt.layout', option.value)}
+                  >
+                    <span className="wizard-layout-name">{option.name}</span>
+                    <span className="wizard-layout-description">{option.description}</span>
+                    {chosen && (
+                      <span className="wizard-layout-chosen">
+                        <CheckCircle2 size={14} aria-hidden="true" />
+                        Selected
+                      </span>
+                    )}
+                  </button>
+                );
+              })}
+            </div>
+            {RECEIPT_TEXTS.map(({ key, id, label, placeholder }) => (
+              <div key={key} className="form-field">
+                <label htmlFor={id}>{label}</label>
+                <textarea
+                  id={id}
+                  className="input"
+                  rows={3}
+                  placeholder={placeholder}
+                  value={values[key]}
                   disabled={locked}
-                  onClick={() => setValue('receipt.layout', option.value)}
-                >
-                  <span className="wizard-layout-name">{option.name}</span>
-                  <span className="wizard-layout-description">{option.description}</span>
-                  {chosen && (
-                    <span className="wizard-layout-chosen">
-                      <CheckCircle2 size={14} aria-hidden="true" />
-                      Selected
-                    </span>
-                  )}
-                </button>
-              );
-            })}
+                  onChange={(event) => setValue(key, event.target.value)}
+                />
+              </div>
+            ))}
           </div>
-          <div className="form-field">
-            <label htmlFor="receipt-header">Receipt header</label>
-            <textarea
-              id="receipt-header"
-              className="input"
-              rows={3}
-              placeholder="Business address or contact details"
-              value={values['receipt.header']}
-              disabled={locked}
-              onChange={(event) => setValue('receipt.header', event.target.value)}
-            />
-          </div>
-          <div className="form-field">
-            <label htmlFor="receipt-footer">Receipt footer</label>
-            <textarea
-              id="receipt-footer"
-              className="input"
-              rows={3}
-              placeholder="Return policy or thank-you message"
-              value={values['receipt.footer']}
-              disabled={locked}
-              onChange={(event) => setValue('receipt.footer', event.target.value)}
-            />
-          </div>
+          <ReceiptPreview header={values['receipt.header']} footer={values['receipt.footer']} layout={layout} />
         </div>
-        <ReceiptPreview header={values['receipt.header']} footer={values['receipt.footer']} layout={layout} />
-      </div>
-    </SetupStepFrame>
+      )}
+    </SettingsStepFrame>
   );
 }

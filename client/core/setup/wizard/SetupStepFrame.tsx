@@ -1,6 +1,8 @@
 import { ArrowRight } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
+import { apiErrorMessage } from '../../../ui/errors.js';
+import type { StoredSettings } from './settings-keys.js';
 
 export interface SetupStepFrameProps {
   title: string;
@@ -55,4 +57,49 @@ export interface StepProps {
   /** The wizard is completing a step or finishing. */
   busy: boolean;
   onContinue: () => void | Promise<void>;
+}
+
+export interface SettingsStepFrameProps<K extends string> extends StepProps {
+  title: string;
+  description: string;
+  action: string;
+  settings: StoredSettings<K>;
+  saveFailed: string;
+  /** A reason not to save the values as they stand, shown in the page's banner. */
+  refuse?: () => string | null;
+  /** The page's fields, locked while the values are not in yet or being saved. */
+  children: (locked: boolean) => ReactNode;
+}
+
+/** A page of stored settings: its action saves every key, and only a save that went through goes on. */
+export function SettingsStepFrame<K extends string>({ title, description, action, settings, saveFailed, refuse, busy, onContinue, children }: SettingsStepFrameProps<K>) {
+  const { ready, loadError, retry } = settings;
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function save() {
+    if (!ready || saving) return;
+    setError(null);
+    const refused = refuse?.();
+    if (refused) return setError(refused);
+    setSaving(true);
+    let saved = false;
+    try {
+      await settings.save();
+      saved = true;
+    } catch (failure) {
+      setError(apiErrorMessage(failure, saveFailed));
+    } finally {
+      setSaving(false);
+    }
+    if (saved) await onContinue();
+  }
+
+  return (
+    <SetupStepFrame title={title} description={description} action={action} onAction={() => void save()} busy={busy || saving} actionDisabled={!ready}>
+      <StepBanner message={loadError} onRetry={retry} />
+      <StepBanner message={error} />
+      {children(saving || !ready)}
+    </SetupStepFrame>
+  );
 }
