@@ -16,6 +16,7 @@ import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { record } from './report.js';
 
 const PRODUCTS = 100_000;
 const SCANS = 200;
@@ -201,13 +202,23 @@ it('scan to line at 100,000 products, online and offline', async () => {
     await double.accept();
   }
 
-  const onlineOverDouble = p95(online) - p95(roundTrips);
   console.log(`catalogue: ${PRODUCTS} products seeded in ${ms(seeded)}, copied to the till in ${ms(synced)}`);
   console.log(`requests per online scan: ${[...kinds].map(([k, c]) => `${k} ×${(c / SCANS).toFixed(2)}`).join(', ')}`);
-  console.log(`online scan to line: median ${ms(median(online))}, p95 ${ms(p95(online))} over ${online.length} scans`);
-  console.log(`double round trips (barcode lookup + add line, from Node): median ${ms(median(roundTrips))}, p95 ${ms(p95(roundTrips))}`);
-  console.log(`offline scan to line: median ${ms(median(offline))}, p95 ${ms(p95(offline))} over ${offline.length} scans`);
-  console.log(`offline p95: ${ms(p95(offline))} (target < 50 ms) ${p95(offline) < 50 ? 'ok' : 'MISSED'}`);
-  console.log(`online p95 minus the double's p95 round trip: ${ms(onlineOverDouble)} (target < 50 ms) ${onlineOverDouble < 50 ? 'ok' : 'MISSED'}`);
-  console.log(`ratio offline p95 / (online p95 - double p95): ${(p95(offline) / onlineOverDouble).toFixed(2)}`);
+  record(`Scan to line at ${PRODUCTS.toLocaleString('en')} products`, [
+    {
+      name: 'offline, p95',
+      value: p95(offline),
+      unit: 'ms',
+      limit: { below: 50 },
+      detail: `median ${ms(median(offline))} over ${offline.length} scans`,
+    },
+    {
+      name: 'online, p95',
+      value: p95(online),
+      unit: 'ms',
+      baseline: { name: "the double's round trips (lookup + add line), p95", value: p95(roundTrips) },
+      limit: { overBaselineBelow: 50 },
+      detail: `median ${ms(median(online))} over ${online.length} scans; the double's median ${ms(median(roundTrips))}`,
+    },
+  ]);
 }, 600_000);
