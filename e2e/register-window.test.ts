@@ -1,7 +1,8 @@
 // A cashier's day at the register in the real window: the built client in headless Chromium over the real
 // host, against the backend double over HTTPS. Sign in, open a shift, scan with the keyboard, pay cash with
 // the receipt at a network printer and the frames at the customer display; then a cash sale while the
-// server is gone that reaches it exactly once; then an M-Pesa sale settled through the event stream.
+// server is gone that reaches it exactly once; then an M-Pesa sale settled through the event stream; a sale
+// held while the next customer is served, resumed and paid by card; a void; and the shift closed on the count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { CustomerDisplayPayload } from '../bridge/records.js';
@@ -9,6 +10,7 @@ import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
+import type { SaleRow } from '../test-support/backend/routes/sales.js';
 import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
@@ -41,6 +43,8 @@ async function signIn(): Promise<void> {
 }
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
+/** The label of the focused control: where a keyboard-wedge scanner's next code goes. */
+const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 const cartLine = (name: string) => cart().getByRole('listitem', { name });
 
 /** Types the code into the scan field as a keyboard-wedge scanner does, Enter included, and waits for its line. */
@@ -211,5 +215,95 @@ describe('the register in the real window', () => {
     const receipt = receiptOf(await job());
     expect(receipt).toContain(BREAD.name);
     expect(frames.at(-1)).toMatchObject({ state: 'paid', total: 6_000 });
+  });
+
+  it('holds a sale, sells on, resumes the held sale with its lines and takes it by card', async () => {
+    await nextSale();
+    await scan(MILK);
+    await scan(SUGAR);
+    await page.getByRole('button', { name: 'Hold', exact: true }).click();
+    await cart().getByText('Cart is empty').waitFor();
+    await expect.poll(focused).toBe('Scan barcode');
+    // The next customer does not see the held one's goods.
+    await expect.poll(() => frames.at(-1)?.state).toBe('idle');
+    const heldSales = double.shop.list('sales', (s) => s.status === 'held') as SaleRow[];
+    expect(heldSales).toHaveLength(1);
+    const [held] = heldSales;
+    expect(held.lines.map((l) => l.product_name)).toEqual([MILK.name, SUGAR.name]);
+
+    // The next customer's sale is under way when the held customer comes back.
+    await scan(BREAD);
+    await page.getByRole('button', { name: 'Resume held' }).click();
+    const resume = page.getByRole('dialog', { name: 'Resume held sale' });
+    const row = resume.getByRole('list', { name: 'Held sales' }).getByRole('listitem', { name: held.sale_number });
+    await row.getByText('KES 240.00').waitFor();
+    await row.getByRole('button', { name: 'Resume' }).click();
+    await resume.waitFor({ state: 'detached' });
+    await cart().getByRole('heading', { name: held.sale_number }).waitFor();
+    await expect.poll(() => cart().getByRole('listitem').count()).toBe(2);
+    await cartLine(MILK.name).waitFor();
+    await cartLine(SUGAR.name).waitFor();
+    expect(await cartLine(BREAD.name).count()).toBe(0);
+    await expect.poll(() => cart().getByLabel('Total due').textContent()).toBe('KES 240.00');
+    expect(double.shop.table('sales').get(held.id)).toMatchObject({ status: 'draft' });
+
+    await page.getByRole('button', { name: 'Other payment methods' }).click();
+    await page.getByRole('dialog', { name: 'How would they like to pay?' }).getByRole('button', { name: 'Card', exact: true }).click();
+    const card = page.getByRole('dialog', { name: 'Card Payment' });
+    const confirm = card.getByRole('button', { name: 'Confirm Card Payment' });
+    // Without the terminal's approval code there is nothing tying the sale to a charge.
+    expect(await confirm.isDisabled()).toBe(true);
+    await card.getByLabel('Terminal Approval Code').fill('AUTH-987654');
+    await confirm.click();
+    await page.getByRole('region', { name: 'Payment received' }).getByText('AUTH-987654', { exact: true }).waitFor();
+    expect(await card.count()).toBe(0);
+
+    const receipt = receiptOf(await job());
+    for (const name of [MILK.name, SUGAR.name]) expect(receipt).toContain(name);
+    expect(receipt).toContain(held.sale_number);
+    const paid = double.shop.table('sales').get(held.id) as SaleRow;
+    expect(paid).toMatchObject({ status: 'completed', total: 24_000, amount_paid: 24_000 });
+    expect(paid.payments).toMatchObject([{ payment_method: 'card', amount: 24_000, provider_ref: 'AUTH-987654' }]);
+    expect(double.shop.list('sales', (s) => s.status === 'held')).toEqual([]);
+  });
+
+  it('voids a sale with the reason given: the server cancels it and nothing is paid', async () => {
+    await nextSale();
+    await scan(BREAD);
+    const number = await cart().getByRole('heading', { level: 2 }).textContent();
+    const [draft] = double.shop.list('sales', (s) => s.sale_number === number) as SaleRow[];
+    expect(draft).toMatchObject({ status: 'draft', total: 6_000 });
+    await page.getByRole('button', { name: 'Clear / Void' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Void sale' });
+    await dialog.getByRole('button', { name: 'Confirm void' }).click();
+    // No reason, no void.
+    await dialog.getByRole('alert').getByText('Enter a reason for voiding this sale.').waitFor();
+    expect(double.shop.table('sales').get(draft.id)).toMatchObject({ status: 'draft' });
+
+    await dialog.getByLabel('Reason for voiding').fill('Customer changed their mind');
+    await dialog.getByRole('button', { name: 'Confirm void' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await cart().getByText('Cart is empty').waitFor();
+    await expect.poll(focused).toBe('Scan barcode');
+    expect(double.shop.table('sales').get(draft.id)).toMatchObject({ status: 'voided', void_reason: 'Customer changed their mind', amount_paid: 0, payments: [] });
+    expect(await page.getByRole('region', { name: 'Payment received' }).count()).toBe(0);
+  });
+
+  it('closes the shift with the counted cash: the server closes it and the top bar says no shift is open', async () => {
+    // The offline sale was synced, so nothing holds the close back.
+    await page.getByRole('button', { name: /Queue: 0$/ }).waitFor();
+    const [open] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
+    await page.getByRole('button', { name: 'Shift open', exact: true }).click();
+    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+    await shift.getByLabel('Counted cash to close (KES)').fill('1,300');
+    await shift.getByRole('button', { name: 'Close shift' }).click();
+    await page.getByRole('button', { name: 'No shift open' }).waitFor();
+    expect(await shift.count()).toBe(0);
+    expect(double.shop.table('shifts').get(open.id)).toMatchObject({ status: 'closed', cash_counted: 130_000, cash_removed: 0 });
+    expect(double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open')).toEqual([]);
+    // The till forgot the shift too: no cash is taken on it while the server is gone.
+    await expect
+      .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.offline.getStatus({ branchId }), MAIN_BRANCH))
+      .toMatchObject({ shift: null });
   });
 });
