@@ -106,6 +106,19 @@ describe('scanning', () => {
     expect(register.view.scanError).toBe(message);
     expect(register.view.snapshot.lines).toHaveLength(0);
   });
+
+  it('tells the cashier to scan again when a new sale started before the scan was added, and adds it to neither sale', async () => {
+    let answer: (product: { id: string; name: string }) => void = () => undefined;
+    const cart = slowCart(0);
+    const register = opened(controller({ cart, backend: { scanBarcode: () => new Promise((resolve) => (answer = resolve)) } }));
+    await register.startNewSale();
+    scan(register, '123');
+    await register.startNewSale();
+    answer({ id: 'product-123', name: '123' });
+    await register.scansDone();
+    expect(register.view.scanError).toBe('The sale changed before that item was added. Scan it again.');
+    expect(register.view.snapshot.lines).toHaveLength(0);
+  });
 });
 
 describe('starting', () => {

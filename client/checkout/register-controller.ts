@@ -76,6 +76,7 @@ export const START_WORKSTATION_FAILED = 'Could not finish loading this workstati
 export const PRICE_WITHOUT_QUANTITY = 'This label carries a price but the product has no price set.';
 export const NO_SUCH_BARCODE = 'No product matches that barcode.';
 export const SCAN_FAILED = 'Scan failed.';
+export const SCAN_AGAIN = 'The sale changed before that item was added. Scan it again.';
 export const CREDIT_NEEDS_CUSTOMER = 'Credit / on-account payment requires selecting a registered customer account first.';
 export const PRINT_FAILED = 'Could not print the receipt.';
 export const PAYMENT_RECEIVED_RELOAD = 'Payment received. Reload the sale to print the receipt.';
@@ -446,6 +447,11 @@ export class RegisterController {
 
   private async takeScan(code: string, revision: number): Promise<void> {
     const stillHere = () => this.active && revision === this.revision;
+    // A new sale started meanwhile (hold, void, resume): the item is not put on a sale it was not scanned
+    // for, and the cashier is told, so that it is not left uncharged unnoticed.
+    const dropped = () => {
+      if (this.active) this.set({ scanError: SCAN_AGAIN });
+    };
     let product: Product | null = null;
     let label: { quantity?: number; amount: number; kind: string } | undefined;
     try {
@@ -453,7 +459,7 @@ export class RegisterController {
       product = found;
       label = found.scale as typeof label;
     } catch (error) {
-      if (!stillHere()) return;
+      if (!stillHere()) return dropped();
       if (isNetworkFailure(error)) product = await this.findOffline(code);
       if (!product) {
         // Offline, a code the copy does not hold is as unknown as one the server does not.
@@ -462,14 +468,16 @@ export class RegisterController {
         return;
       }
     }
-    if (!stillHere() || !product) return;
+    if (!stillHere()) return dropped();
+    if (!product) return;
     if (label && (label.quantity === undefined || label.quantity === null)) {
       this.set({ scanError: PRICE_WITHOUT_QUANTITY });
       return;
     }
     const options = label ? { quantity: label.quantity, labelAmount: label.kind === 'price' ? label.amount : undefined } : undefined;
     // A scan waits for the action before it instead of being lost with its goods uncharged.
-    if (!(await this.idle()) || revision !== this.revision) return;
+    if (!(await this.idle())) return;
+    if (revision !== this.revision) return dropped();
     await this.addProduct(product.id, options);
   }
 
