@@ -58,21 +58,29 @@ export async function startCheckoutTill(double: BackendDouble, handlers: Partial
   const me = await backend.me();
   await pos.workstation.setIdentity({ workstationId: TILL_1, branchId: MAIN_BRANCH, accessToken: backend.currentAccessToken() ?? '' });
   await backend.syncProductCatalog(MAIN_BRANCH);
-  const memory = new Map<string, string>();
-  const service = () =>
-    new TillService({
-      backend,
-      local: { localSale: (request) => pos.offline.localSale(request), getStatus: (request) => pos.offline.getStatus(request) },
-      identity: { getIdentity: () => pos.workstation.getIdentity() },
-      now: Date.now,
-      preferences: { read: (branch) => memory.get(branch), write: (branch, ws) => void memory.set(branch, ws) },
-    });
+  const { service, cart: cartFor } = checkoutParts(pos, backend);
 
   const opening: CheckoutContext = { branchId: MAIN_BRANCH, cashierId: me.id, workstationId: TILL_1 };
   await service().openShift(opening, '0');
   await backend.bindOfflineSession(MAIN_BRANCH);
   const started = await service().initialize(MAIN_BRANCH, me.id);
   const context = { ...opening, shiftId: started.shift?.id };
-  const cart = (given: CheckoutContext = context) => createCartPorts({ ...given, emptyCart: () => emptyCartSnapshot(MAIN_BRANCH) } as CartContext, pos, backend);
+  const cart = (given: CheckoutContext = context) => cartFor(given);
   return { host, pos, backend, cashierId: me.id, context, service, cart };
+}
+
+/** The till service and the cart ports over a bridge, wired as the start-up wires the checkout. */
+export function checkoutParts(pos: PosBridge, backend: Backend): { service(): TillService; cart(context: CheckoutContext): CartPorts } {
+  const memory = new Map<string, string>();
+  return {
+    service: () =>
+      new TillService({
+        backend,
+        local: { localSale: (request) => pos.offline.localSale(request), getStatus: (request) => pos.offline.getStatus(request) },
+        identity: { getIdentity: () => pos.workstation.getIdentity() },
+        now: Date.now,
+        preferences: { read: (branch) => memory.get(branch), write: (branch, ws) => void memory.set(branch, ws) },
+      }),
+    cart: (context) => createCartPorts({ ...context, emptyCart: () => emptyCartSnapshot(MAIN_BRANCH) } as CartContext, pos, backend),
+  };
 }

@@ -5,7 +5,19 @@ import type { PosBridge } from '../../bridge/pos.js';
 import type { LocalSaleRequest, LocalSaleResult, SaleSnapshot } from '../../bridge/records.js';
 import type { Backend } from '../core/backend/namespace.js';
 import type { SaleDraft } from '../core/backend/operations/sales-records.js';
-import { CartPreservationError, CheckoutError, isLocalSnapshot, isNetworkFailure, messageOr, OFFLINE_CART_NOTICE, RECONNECT_TO_FINISH, WALK_IN } from './checkout-core.js';
+import {
+  CartPreservationError,
+  CheckoutError,
+  isLocalSnapshot,
+  isNetworkFailure,
+  messageOr,
+  OFFLINE_CART_NOTICE,
+  readable,
+  RECONNECT_TO_FINISH,
+  snapshotOf,
+  unreadableAnswer,
+  WALK_IN,
+} from './checkout-core.js';
 import type { CartResult } from './checkout-core.js';
 
 export type { CartResult } from './checkout-core.js';
@@ -77,7 +89,8 @@ export function createCartPorts(context: CartContext, bridge: CartBridge, backen
       async createDraft() {
         const draft: SaleDraft = { shift_id: context.shiftId, customer_name: context.customer?.name || WALK_IN };
         if (context.workstationId) draft.workstation_id = context.workstationId;
-        const created = await backend.createSaleDraft(branchId, draft);
+        const created = readable(await backend.createSaleDraft(branchId, draft));
+        if (typeof created?.sale?.id !== 'string' || created.sale.id === '') throw unreadableAnswer();
         const customer = context.customer;
         if (customer) {
           await backend.updateSaleCustomer(branchId, created.sale.id, {
@@ -89,11 +102,13 @@ export function createCartPorts(context: CartContext, bridge: CartBridge, backen
         }
         return created.sale.id;
       },
-      addLine: (saleId, productId, quantity, labelAmount) => backend.addSaleLine(branchId, saleId, productId, quantity, labelAmount),
+      addLine: async (saleId, productId, quantity, labelAmount) => snapshotOf(await backend.addSaleLine(branchId, saleId, productId, quantity, labelAmount)),
       // The operation sends a discount whenever one is passed, so none is passed unless given.
-      updateLine: (saleId, lineId, quantity, discount) =>
-        given(discount) ? backend.updateSaleLine(branchId, saleId, lineId, quantity, discount) : backend.updateSaleLine(branchId, saleId, lineId, quantity),
-      removeLine: (saleId, lineId) => backend.removeSaleLine(branchId, saleId, lineId),
+      updateLine: async (saleId, lineId, quantity, discount) =>
+        snapshotOf(
+          given(discount) ? await backend.updateSaleLine(branchId, saleId, lineId, quantity, discount) : await backend.updateSaleLine(branchId, saleId, lineId, quantity),
+        ),
+      removeLine: async (saleId, lineId) => snapshotOf(await backend.removeSaleLine(branchId, saleId, lineId)),
     },
     local: {
       async add(saleId, productId, quantity, labelAmount) {

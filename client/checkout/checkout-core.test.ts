@@ -12,7 +12,10 @@ import {
   orderQuickMethods,
   parseCashAmount,
   quickCashTenders,
+  readable,
   redeemablePointsLimit,
+  snapshotOf,
+  UNREADABLE_ANSWER,
 } from './checkout-core.js';
 
 describe('parseCashAmount', () => {
@@ -122,5 +125,30 @@ describe('predicates', () => {
     expect(emptyCartSnapshot('b1').sale).toMatchObject({ id: '', sale_number: 'New Cart', status: 'draft', customer_name: 'Walk-in', total: 0 });
     expect(emptyCartSnapshot('b1', { name: 'Jane' }).sale.customer_name).toBe('Jane');
     expect(isSettledSale(emptyCartSnapshot('b1'))).toBe(false);
+  });
+});
+
+describe('answers that are not what the server sends', () => {
+  const cart = { ...emptyCartSnapshot('b1'), sale: { ...emptyCartSnapshot('b1').sale, id: 'sale-1' } };
+  it.each([
+    ['the text of an answer that was not JSON', { raw: '<html>Sign in to the Wi-Fi</html>' }, false, false],
+    ['an empty answer', null, true, false],
+    ['a record that only names a raw field among others', { raw: 'x', sale: null }, true, false],
+    ['a sale without lines', { sale: { id: 'sale-1' } }, true, false],
+    ['a sale', cart, true, true],
+  ])('%s', (_name, answer, isReadable, isSale) => {
+    const attempt = (read: () => unknown) => {
+      try {
+        read();
+        return 'ok';
+      } catch (error) {
+        // No answer at all as far as the checkout is concerned: its offline paths and checks take over.
+        expect(error).toMatchObject({ status: 0, message: UNREADABLE_ANSWER });
+        expect(isNetworkFailure(error)).toBe(true);
+        return 'unreadable';
+      }
+    };
+    expect(attempt(() => readable(answer))).toBe(isReadable ? 'ok' : 'unreadable');
+    expect(attempt(() => snapshotOf(answer))).toBe(isSale ? 'ok' : 'unreadable');
   });
 });

@@ -1,6 +1,7 @@
 // What every part of the checkout shares: its error classes, the cash parser, the cart predicates,
 // the empty cart, quick cash tenders, the points limit and the order of the quick payment methods.
 import type { SaleSnapshot } from '../../bridge/records.js';
+import { ApiError } from '../core/backend/api-error.js';
 import type { Customer } from '../core/backend/operations/catalog-records.js';
 import type { LoyaltySettings, PaymentProvider, QuickCheckoutSettings } from '../core/backend/operations/sales-records.js';
 
@@ -83,6 +84,29 @@ export const isServerUnavailable = (error: unknown): boolean => {
   const status = statusOf(error);
   return status === 0 || (typeof status === 'number' && status >= 500);
 };
+
+export const UNREADABLE_ANSWER = 'The server sent an answer this till cannot read.';
+
+/**
+ * A success whose body is not what the server sends (a proxy's page, text cut short) says nothing about
+ * what the server did, so it counts as no answer at all: the offline paths and the checks after a lost
+ * answer take over.
+ */
+export const unreadableAnswer = (): ApiError => new ApiError(0, 'network_error', UNREADABLE_ANSWER);
+
+/** The answer, unless it is the text of an answer that was not JSON. */
+export function readable<T>(answer: T): T {
+  const raw = (answer as { raw?: unknown } | null)?.raw;
+  if (answer !== null && typeof answer === 'object' && typeof raw === 'string' && Object.keys(answer).length === 1) throw unreadableAnswer();
+  return answer;
+}
+
+/** The answer as a sale, or the failure of an unreadable answer. */
+export function snapshotOf(answer: unknown): SaleSnapshot {
+  const { sale, lines } = (answer ?? {}) as Partial<SaleSnapshot>;
+  if (sale === null || typeof sale !== 'object' || typeof sale.id !== 'string' || !Array.isArray(lines)) throw unreadableAnswer();
+  return answer as SaleSnapshot;
+}
 
 export function messageOr(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;

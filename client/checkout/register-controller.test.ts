@@ -1,13 +1,14 @@
 // The register controller's ordering rules over fakes of the till service, the cart ports and the
 // backend reads; a whole sale over the real host is in the checkout end-to-end tests.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PosBridge } from '../../bridge/pos.js';
 import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
-import { RegisterController } from './register-controller.js';
-import type { RegisterBackend, RegisterDeps } from './register-controller.js';
+import { PAYMENT_RECEIVED_RELOAD, RECEIPT_FAILED, RegisterController } from './register-controller.js';
+import type { RegisterBackend, RegisterDeps, Timers } from './register-controller.js';
 import type { CheckoutStart, TillService } from './till-service.js';
 
 const BRANCH = 'b1';
@@ -50,8 +51,10 @@ function slowCart(delayMs: number) {
   return ports;
 }
 
-function controller(overrides: { initialize?: TillService['initialize']; cart?: CartPorts; backend?: Partial<RegisterBackend> } = {}) {
-  const service = { initialize: overrides.initialize ?? (async () => start()) } as unknown as TillService;
+function controller(
+  overrides: { initialize?: TillService['initialize']; cart?: CartPorts; backend?: Partial<RegisterBackend>; service?: Partial<TillService>; timers?: Timers; bridge?: PosBridge } = {},
+) {
+  const service = { initialize: overrides.initialize ?? (async () => start()), ...overrides.service } as unknown as TillService;
   const backend = {
     scanBarcode: async (code: string) => ({ id: `product-${code}`, name: code }),
     listProducts: async () => ({ products: [] }),
@@ -61,7 +64,7 @@ function controller(overrides: { initialize?: TillService['initialize']; cart?: 
     syncProductCatalog: async () => undefined,
     ...overrides.backend,
   } as unknown as RegisterBackend;
-  const deps: RegisterDeps = { backend, workflows: () => service, cart: () => overrides.cart ?? slowCart(0), bridge: () => null };
+  const deps: RegisterDeps = { backend, workflows: () => service, cart: () => overrides.cart ?? slowCart(0), bridge: () => overrides.bridge ?? null, timers: overrides.timers };
   return new RegisterController({ branchId: BRANCH, organizationName: 'Duka', cashierId: 'u1', canManageTillCash: false }, deps);
 }
 
@@ -215,5 +218,99 @@ describe('the payment watch', () => {
   it('says what ended the prompt', () => {
     expect(failureText(undefined)).toBe('Payment not completed. You can send the prompt again.');
     expect(failureText('')).toBe('Payment not completed. You can send the prompt again.');
+  });
+});
+
+describe('payments whose answer was lost', () => {
+  const due: SaleSnapshot = {
+    ...emptyCartSnapshot(BRANCH),
+    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
+    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
+  };
+  const paid: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'paid', amount_paid: 6_500 } };
+  const lost = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
+  /** Timers the test fires by hand. */
+  const manualTimers = () => {
+    const waiting: { fn: () => void; ms: number }[] = [];
+    const timers: Timers = { setTimeout: (fn, ms) => waiting.push({ fn, ms }), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+    return { timers, waiting };
+  };
+  const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
+
+  it('sends an M-Pesa prompt again with the key of the one whose answer never came, so the customer gets one prompt', async () => {
+    const keys: (string | undefined)[] = [];
+    const answers = [lost, lost, async () => ({ payment_intent: { id: 'pi-1', status: 'pending' } })];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: { requestMobileMoney: async (_c, _s, _p, _phone, key) => (keys.push(key), answers.shift()?.()) } as Partial<TillService>,
+        backend: { watchSale: async () => () => undefined },
+      }),
+    );
+    await register.startNewSale();
+    register.openQuickPayment('mpesa');
+    register.setMpesaPhone('0712000001');
+    await register.submitMpesa();
+    expect(register.view.mpesaError).toBe('Could not reach the server.');
+    // Another phone is another prompt; the same one again is the same prompt.
+    register.setMpesaPhone('0712000002');
+    await register.submitMpesa();
+    await register.submitMpesa();
+    expect(register.view.mpesaIntent).toMatchObject({ id: 'pi-1' });
+    expect(keys).toEqual([expect.any(String), expect.any(String), keys[1]]);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('reads a sale the stream says is paid again until it can, and then shows and prints it', async () => {
+    const { timers, waiting } = manualTimers();
+    const printed: string[] = [];
+    let onEvent: (event: SaleEvent) => void = () => undefined;
+    const reads = [lost, async () => paid];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: {
+          requestMobileMoney: async () => ({ payment_intent: { id: 'pi-1', status: 'pending' } }),
+          receipt: async () => 'RECEIPT',
+        } as Partial<TillService>,
+        backend: {
+          watchSale: async (_b, _s, event) => ((onEvent = event), () => undefined),
+          getSale: () => (reads.shift() ?? lost)(),
+        },
+        timers,
+        bridge: printer(printed),
+      }),
+    );
+    await register.startNewSale();
+    register.openQuickPayment('mpesa');
+    register.setMpesaPhone('0712000001');
+    await register.submitMpesa();
+    onEvent({ status: 'paid' });
+    await vi.waitFor(() => expect(register.view.mpesaError).toBe(PAYMENT_RECEIVED_RELOAD));
+    expect(register.view.isPaid).toBe(false);
+    expect(waiting).toHaveLength(1);
+    waiting[0].fn();
+    await vi.waitFor(() => expect(printed).toEqual(['RECEIPT']));
+    expect(register.view).toMatchObject({ isPaid: true, mpesaOpen: false, receiptText: 'RECEIPT' });
+  });
+
+  it('says when the receipt of a paid sale could not be loaded, and Print receipt loads and prints it', async () => {
+    const printed: string[] = [];
+    const receipts = [() => Promise.reject(new ApiError(500, 'internal', 'Something broke.')), async () => 'RECEIPT'];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: { payCash: async () => ({ snapshot: paid }), receipt: () => (receipts.shift() ?? lost)() } as Partial<TillService>,
+        bridge: printer(printed),
+      }),
+    );
+    await register.startNewSale();
+    register.openPayment();
+    register.setCashTendered('100');
+    await register.submitPayment();
+    expect(register.view).toMatchObject({ isPaid: true, receiptText: null, saleError: RECEIPT_FAILED });
+    await register.printReceipt();
+    expect(printed).toEqual(['RECEIPT']);
+    expect(register.view).toMatchObject({ receiptText: 'RECEIPT', saleError: null });
   });
 });

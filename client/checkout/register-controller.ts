@@ -21,7 +21,9 @@ import {
   messageOr,
   OpeningDifferenceError,
   orderQuickMethods,
+  readable,
   redeemablePointsLimit,
+  snapshotOf,
 } from './checkout-core.js';
 import { PaymentPromptWatcher } from './payment-watch.js';
 import type { CheckoutContext, TillService } from './till-service.js';
@@ -70,6 +72,8 @@ export interface RegisterDeps {
 export const OFFLINE_POLL_MS = 30_000;
 export const SEARCH_DELAY_MS = 250;
 export const LEASE_WARNING_MS = 7_200_000;
+/** Waits before each new read of a sale the stream said is paid; later ones wait as long as the last. */
+export const PAID_READ_RETRY_MS: readonly number[] = [1_000, 2_000, 5_000];
 
 export const START_FAILED = 'Could not start checkout.';
 export const START_WORKSTATION_FAILED = 'Could not finish loading this workstation. Retry.';
@@ -79,6 +83,7 @@ export const SCAN_FAILED = 'Scan failed.';
 export const SCAN_AGAIN = 'The sale changed before that item was added. Scan it again.';
 export const CREDIT_NEEDS_CUSTOMER = 'Credit / on-account payment requires selecting a registered customer account first.';
 export const PRINT_FAILED = 'Could not print the receipt.';
+export const RECEIPT_FAILED = 'Could not load the receipt. Press Print receipt to try again.';
 export const PAYMENT_RECEIVED_RELOAD = 'Payment received. Reload the sale to print the receipt.';
 export const LOST_CONTACT = 'Lost contact with the server. Reopen the sale to check the payment.';
 export const WATCH_FAILED = 'Could not watch for the payment.';
@@ -221,6 +226,8 @@ export class RegisterController {
   private idleWaiters: (() => void)[] = [];
   private lastFrame: string | null = null;
   private shiftRequest = 0;
+  /** A prompt sent without an answer coming back, and its key: sending the same prompt again reuses it. */
+  private unansweredPrompt: { prompt: string; key: string } | null = null;
   readonly watcher: PaymentPromptWatcher;
 
   constructor(
@@ -455,7 +462,7 @@ export class RegisterController {
     let product: Product | null = null;
     let label: { quantity?: number; amount: number; kind: string } | undefined;
     try {
-      const found = await this.deps.backend.scanBarcode(code, this.inputs.branchId);
+      const found = readable(await this.deps.backend.scanBarcode(code, this.inputs.branchId));
       product = found;
       label = found.scale as typeof label;
     } catch (error) {
@@ -673,13 +680,14 @@ export class RegisterController {
     let text: string;
     let snapshot: SaleSnapshot;
     try {
-      snapshot = given ?? (await this.deps.backend.getSale(this.inputs.branchId, saleId));
+      snapshot = given ?? snapshotOf(await this.deps.backend.getSale(this.inputs.branchId, saleId));
       text = await this.workflows().receipt(this.context(), snapshot, this.inputs.organizationName);
     } catch {
+      if (current()) this.set({ saleError: RECEIPT_FAILED });
       return;
     }
     if (!current()) return;
-    this.set({ receiptText: text });
+    this.set({ receiptText: text, ...(this.state.saleError === RECEIPT_FAILED ? { saleError: null } : {}) });
     if (!isLocalSnapshot(snapshot)) await this.print(text);
   }
 
@@ -699,7 +707,10 @@ export class RegisterController {
   }
 
   printReceipt = async (): Promise<void> => {
-    if (this.state.receiptText) await this.print(this.state.receiptText);
+    if (this.state.receiptText) return this.print(this.state.receiptText);
+    // The receipt of a paid server sale could not be loaded: the press loads and prints it.
+    const snapshot = this.state.snapshot;
+    if (isSettledSale(snapshot) && !isLocalSnapshot(snapshot) && snapshot.sale.status !== 'sync_pending') await this.showSaleReceipt(snapshot.sale.id, snapshot);
   };
 
   // Mobile money
@@ -720,7 +731,19 @@ export class RegisterController {
           if (!this.active) return;
           this.set({ snapshot });
         }
-        const reply = await this.workflows().requestMobileMoney(this.context(), snapshot, this.state.mobileMoneyProvider, this.state.mpesaPhone);
+        const provider = this.state.mobileMoneyProvider;
+        const phone = this.state.mpesaPhone;
+        // The same prompt as one whose answer was lost goes with that one's key: the customer gets one prompt.
+        const prompt = JSON.stringify([snapshot.sale.id, provider, snapshot.sale.total - snapshot.sale.amount_paid, phone.trim()]);
+        const key = this.unansweredPrompt?.prompt === prompt ? this.unansweredPrompt.key : crypto.randomUUID();
+        let reply;
+        try {
+          reply = await this.workflows().requestMobileMoney(this.context(), snapshot, provider, phone, key);
+          this.unansweredPrompt = null;
+        } catch (error) {
+          this.unansweredPrompt = isNetworkFailure(error) ? { prompt, key } : null;
+          throw error;
+        }
         if (!this.active) return;
         this.set({ mpesaIntent: reply.payment_intent });
         this.watcher.setIntent(reply.payment_intent);
@@ -738,15 +761,7 @@ export class RegisterController {
         paid: () => {
           if (!this.active) return;
           this.set({ mpesaReconnecting: false });
-          void this.deps.backend
-            .getSale(this.inputs.branchId, saleId)
-            .then(async (snapshot) => {
-              if (!this.active) return;
-              this.set({ snapshot });
-              this.closeMpesa();
-              await this.showSaleReceipt(saleId, snapshot);
-            })
-            .catch(() => this.set({ mpesaError: PAYMENT_RECEIVED_RELOAD }));
+          void this.takePaidSale(saleId, this.revision, 0);
         },
         failed: (message) => this.set({ mpesaReconnecting: false, mpesaIntent: null, mpesaError: message }),
         changed: (intent) => {
@@ -766,6 +781,25 @@ export class RegisterController {
     } catch (error) {
       this.set({ mpesaError: messageOr(error, WATCH_FAILED) });
     }
+  }
+
+  /** Shows the sale the stream said is paid; the money is in, so a failed read is tried again until the sale is left. */
+  private async takePaidSale(saleId: string, revision: number, attempt: number): Promise<void> {
+    const current = () => this.active && revision === this.revision;
+    let snapshot: SaleSnapshot;
+    try {
+      snapshot = snapshotOf(await this.deps.backend.getSale(this.inputs.branchId, saleId));
+    } catch {
+      if (!current()) return;
+      this.set({ mpesaError: PAYMENT_RECEIVED_RELOAD });
+      const wait = PAID_READ_RETRY_MS[Math.min(attempt, PAID_READ_RETRY_MS.length - 1)];
+      this.timers.setTimeout(() => void this.takePaidSale(saleId, revision, attempt + 1), wait);
+      return;
+    }
+    if (!current()) return;
+    this.set({ snapshot });
+    this.closeMpesa();
+    await this.showSaleReceipt(saleId, snapshot);
   }
 
   setMpesaIntent = (mpesaIntent: PaymentIntent | null): void => this.set({ mpesaIntent });

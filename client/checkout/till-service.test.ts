@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalSaleRequest, OfflineStatus, SaleSnapshot } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
-import { CheckoutError, emptyCartSnapshot, OpeningDifferenceError } from './checkout-core.js';
+import { CheckoutError, emptyCartSnapshot, OpeningDifferenceError, UNREADABLE_ANSWER } from './checkout-core.js';
 import {
   BINDING_INACTIVE,
   BINDING_NONE,
@@ -325,5 +325,46 @@ describe('other operations', () => {
     withPoints.payments = [{ id: 'x', payment_method: 'loyalty', amount: 100 }];
     await server.service.void(CONTEXT, withPoints, ' customer left ');
     expect(server.calls).toEqual(['removeLoyaltyRedemption', 'voidSale']);
+  });
+});
+
+describe('an answer lost on the way back', () => {
+  const notJson = async () => ({ raw: '<html>Sign in to the Wi-Fi</html>' });
+  const paid = sale({ status: 'paid', amount_paid: 1_000 });
+  const alreadyPaid = () => {
+    throw new ApiError(409, 'sale_not_open', 'This sale is paid and can no longer be paid.');
+  };
+  const unsynced = () => {
+    throw new ApiError(409, 'offline_cash_unresolved', 'Sync and resolve offline cash sales first.');
+  };
+  const card = (service: TillService) => service.pay(CONTEXT, sale(), 'card', 'AUTH-1');
+  const hold = (service: TillService) => service.hold(CONTEXT, sale());
+  const cancel = (service: TillService) => service.void(CONTEXT, sale(), 'customer left');
+  const close = (service: TillService) => service.closeShift(CONTEXT, '10', emptyCartSnapshot(BRANCH));
+
+  // The server may have done what was asked: the till reads what it did before it calls the press a failure.
+  it.each([
+    ['a card payment the server took', card, { recordPayment: unreachable, getSale: async () => paid }, 'done'],
+    ['a card payment pressed again after that', card, { recordPayment: alreadyPaid, getSale: async () => paid }, 'done'],
+    ['a card payment the server did not take', card, { recordPayment: unreachable, getSale: async () => sale() }, 'Could not reach the server.'],
+    ['a card payment whose answer is not JSON', card, { recordPayment: notJson, getSale: unreachable }, UNREADABLE_ANSWER],
+    ['a hold the server made', hold, { holdSale: unreachable, getSale: async () => sale({ status: 'held' }) }, 'done'],
+    ['a hold answered with a proxy page', hold, { holdSale: notJson, getSale: async () => sale() }, UNREADABLE_ANSWER],
+    ['a void the server made', cancel, { voidSale: unreachable, getSale: async () => sale({ status: 'voided' as never }) }, 'done'],
+    ['a void the server did not make', cancel, { voidSale: unreachable, getSale: unreachable }, 'Could not reach the server.'],
+    ['a shift close the server made', close, { closeShift: unreachable, getCurrentShift: async () => ({ shift: null }) }, 'done'],
+    ['a shift close refused while the shift stays open', close, { closeShift: unsynced, getCurrentShift: async () => ({ shift: SHIFT }) }, 'Sync and resolve offline cash sales first.'],
+  ])('%s', async (_name, press, answers, outcome) => {
+    const { service } = fakes(answers as never);
+    const result = await press(service).then(
+      () => 'done',
+      (error: Error) => error.message,
+    );
+    expect(result).toBe(outcome);
+  });
+
+  it('queues the cash of a sale whose answer is not JSON, as when the server cannot be reached', async () => {
+    const { service } = fakes({ payCash: notJson, queueOfflineCashSale: async () => ({ client_operation_id: 'op-1', device_sequence: 1 }) });
+    expect(await service.payCash(CONTEXT, sale(), '10', ENABLED)).toMatchObject({ queued: true, snapshot: { sale: { status: 'sync_pending' } } });
   });
 });

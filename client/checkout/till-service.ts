@@ -28,8 +28,11 @@ import {
   OpeningDifferenceError,
   parseCashAmount,
   QUICK_CHECKOUT_FALLBACK,
+  readable,
   RECONNECT_TO_FINISH,
   redeemablePointsLimit,
+  snapshotOf,
+  unreadableAnswer,
   WALK_IN,
 } from './checkout-core.js';
 import type { CartResult, OpeningDifference } from './checkout-core.js';
@@ -128,6 +131,8 @@ export const SAY_WHY = 'Say why, in at least a few words.';
 
 export const queuedNotice = (sequence: number): string => `Cash sale intent queued as offline record #${sequence}. It is pending server reconciliation.`;
 
+/** No answer came, or the server refused because of the state the sale or shift is in: an earlier press may have done it. */
+const mayHaveHappened = (error: unknown): boolean => isNetworkFailure(error) || (error as { status?: unknown } | null)?.status === 409;
 const hasLoyaltyPayment = (snapshot: SaleSnapshot): boolean => snapshot.payments.some((p) => p.payment_method === 'loyalty');
 const trimmed = (text: unknown): string => (typeof text === 'string' ? text.trim() : '');
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -247,12 +252,14 @@ export class TillService {
   async selectCustomer(context: CheckoutContext, snapshot: SaleSnapshot, customer: Customer | null): Promise<SaleSnapshot> {
     if (!snapshot.sale.id) return { ...snapshot, sale: { ...snapshot.sale, customer_name: customer?.name || WALK_IN } };
     if (isLocalSnapshot(snapshot)) throw new CheckoutError(LOCAL_CUSTOMER);
-    return this.ports.backend.updateSaleCustomer(context.branchId, snapshot.sale.id, {
-      customer_id: customer?.id ?? '',
-      customer_phone: customer?.phone ?? '',
-      customer_kra_pin: customer?.kra_pin ?? '',
-      customer_name: customer?.name || WALK_IN,
-    });
+    return snapshotOf(
+      await this.ports.backend.updateSaleCustomer(context.branchId, snapshot.sale.id, {
+        customer_id: customer?.id ?? '',
+        customer_phone: customer?.phone ?? '',
+        customer_kra_pin: customer?.kra_pin ?? '',
+        customer_name: customer?.name || WALK_IN,
+      }),
+    );
   }
 
   async promote(context: CheckoutContext, snapshot: SaleSnapshot): Promise<SaleSnapshot> {
@@ -260,23 +267,28 @@ export class TillService {
     const shiftId = this.requireShift(context);
     this.requireDraft(snapshot);
     const { backend } = this.ports;
-    const draft = await backend.createSaleDraft(context.branchId, {
-      workstation_id: context.workstationId,
-      shift_id: shiftId,
-      customer_name: context.customer?.name || snapshot.sale.customer_name,
-    });
-    let server = await backend.getSale(context.branchId, draft.sale.id);
+    const draft = readable(
+      await backend.createSaleDraft(context.branchId, {
+        workstation_id: context.workstationId,
+        shift_id: shiftId,
+        customer_name: context.customer?.name || snapshot.sale.customer_name,
+      }),
+    );
+    if (typeof draft?.sale?.id !== 'string' || draft.sale.id === '') throw unreadableAnswer();
+    let server = snapshotOf(await backend.getSale(context.branchId, draft.sale.id));
     for (const line of snapshot.lines) {
-      server = await backend.addSaleLine(context.branchId, draft.sale.id, line.product_id, line.quantity, line.label_amount);
+      server = snapshotOf(await backend.addSaleLine(context.branchId, draft.sale.id, line.product_id, line.quantity, line.label_amount));
     }
     const customer = context.customer;
     if (customer) {
-      server = await backend.updateSaleCustomer(context.branchId, draft.sale.id, {
-        customer_id: customer.id,
-        customer_name: customer.name,
-        customer_phone: customer.phone,
-        customer_kra_pin: customer.kra_pin,
-      });
+      server = snapshotOf(
+        await backend.updateSaleCustomer(context.branchId, draft.sale.id, {
+          customer_id: customer.id,
+          customer_name: customer.name,
+          customer_phone: customer.phone,
+          customer_kra_pin: customer.kra_pin,
+        }),
+      );
     }
     await this.local(context, { action: 'promote', saleId: snapshot.sale.id });
     return server;
@@ -299,7 +311,7 @@ export class TillService {
     // One key for this press: a request the server applied but whose answer was lost is not applied twice.
     const idempotencyKey = crypto.randomUUID();
     try {
-      return { snapshot: await backend.payCash(context.branchId, snapshot.sale.id, cash, { idempotencyKey }) };
+      return { snapshot: snapshotOf(await backend.payCash(context.branchId, snapshot.sale.id, cash, { idempotencyKey })) };
     } catch (error) {
       if (!isNetworkFailure(error) || !offline?.enabled) throw error;
       // The queued record claims the whole total in cash: with part already paid it would count that part twice.
@@ -334,17 +346,41 @@ export class TillService {
     const record: { method: string; provider_ref?: string; notes?: string } = { method };
     if (trimmed(reference)) record.provider_ref = trimmed(reference);
     if (trimmed(notes)) record.notes = trimmed(notes);
-    return this.ports.backend.recordPayment(context.branchId, snapshot.sale.id, record, { idempotencyKey: crypto.randomUUID() });
+    try {
+      return snapshotOf(await this.ports.backend.recordPayment(context.branchId, snapshot.sale.id, record, { idempotencyKey: crypto.randomUUID() }));
+    } catch (error) {
+      // This press or an earlier one may have paid the sale and lost its answer; the server then refuses a second payment.
+      const now = mayHaveHappened(error) ? await this.currentSale(context, snapshot.sale.id) : null;
+      if (now && isSettledSale(now)) return now;
+      throw error;
+    }
   }
 
-  async requestMobileMoney(context: CheckoutContext, snapshot: SaleSnapshot, providerId: string, phone: string): Promise<StkPushResult> {
+  /** `idempotencyKey`: the key of an earlier press for the same prompt whose answer never came. */
+  async requestMobileMoney(context: CheckoutContext, snapshot: SaleSnapshot, providerId: string, phone: string, idempotencyKey?: string): Promise<StkPushResult> {
     this.requireShift(context);
     this.requireDraft(snapshot);
     if (isLocalSnapshot(snapshot)) throw new CheckoutError(LOCAL_MOBILE_MONEY);
     const due = amountDue(snapshot);
     if (due <= 0) throw new CheckoutError(NO_AMOUNT_DUE);
     if (!trimmed(phone)) throw new CheckoutError(ENTER_PHONE);
-    return this.ports.backend.stkPushProvider(context.branchId, snapshot.sale.id, providerId, { amount: due, phone: trimmed(phone) });
+    const prompt = { amount: due, phone: trimmed(phone) };
+    const reply = readable(
+      idempotencyKey
+        ? await this.ports.backend.stkPushProvider(context.branchId, snapshot.sale.id, providerId, prompt, { idempotencyKey })
+        : await this.ports.backend.stkPushProvider(context.branchId, snapshot.sale.id, providerId, prompt),
+    );
+    if (!isRecord(reply) || !isRecord(reply.payment_intent) || typeof reply.payment_intent.id !== 'string') throw unreadableAnswer();
+    return reply;
+  }
+
+  /** The sale as the server has it now, or null when that cannot be read. */
+  private async currentSale(context: CheckoutContext, saleId: string): Promise<SaleSnapshot | null> {
+    try {
+      return snapshotOf(await this.ports.backend.getSale(context.branchId, saleId));
+    } catch {
+      return null;
+    }
   }
 
   async redeem(context: CheckoutContext, snapshot: SaleSnapshot, points: string | number, settings: LoyaltySettings | null): Promise<SaleSnapshot> {
@@ -354,12 +390,12 @@ export class TillService {
     const value = typeof points === 'number' ? points : trimmed(points) === '' ? Number.NaN : Number(trimmed(points));
     if (!Number.isInteger(value) || value < 1 || value > limit) throw new CheckoutError(`Enter a whole number of points between 1 and ${limit}.`);
     if (isLocalSnapshot(snapshot)) throw new CheckoutError(LOCAL_POINTS);
-    return this.ports.backend.redeemLoyaltyPoints(context.branchId, snapshot.sale.id, value);
+    return snapshotOf(await this.ports.backend.redeemLoyaltyPoints(context.branchId, snapshot.sale.id, value));
   }
 
   async removePoints(context: CheckoutContext, snapshot: SaleSnapshot): Promise<{ snapshot: SaleSnapshot; balance?: number }> {
     const { backend } = this.ports;
-    const updated = await backend.removeLoyaltyRedemption(context.branchId, snapshot.sale.id);
+    const updated = snapshotOf(await backend.removeLoyaltyRedemption(context.branchId, snapshot.sale.id));
     if (!context.customer) return { snapshot: updated };
     const loyalty = await backend.getCustomerLoyalty(context.customer.id);
     return { snapshot: updated, balance: loyalty.points };
@@ -374,29 +410,43 @@ export class TillService {
     if (snapshot.sale.status === 'sync_pending') throw new CheckoutError(SETTLED_ON_THIS_TILL);
     const { backend } = this.ports;
     if (hasLoyaltyPayment(snapshot)) await backend.removeLoyaltyRedemption(context.branchId, snapshot.sale.id);
-    await backend.voidSale(context.branchId, snapshot.sale.id, trimmed(reason));
+    try {
+      readable(await backend.voidSale(context.branchId, snapshot.sale.id, trimmed(reason)));
+    } catch (error) {
+      // A void whose answer was lost is done; sending it again would be refused.
+      if (!mayHaveHappened(error) || String((await this.currentSale(context, snapshot.sale.id))?.sale.status) !== 'voided') throw error;
+    }
   }
 
   async hold(context: CheckoutContext, snapshot: SaleSnapshot): Promise<void> {
     if (isLocalSnapshot(snapshot)) throw new CheckoutError(LOCAL_HOLD);
     if (snapshot.sale.status === 'sync_pending') throw new CheckoutError(SETTLED_ON_THIS_TILL);
     if (hasLoyaltyPayment(snapshot)) throw new CheckoutError(REMOVE_POINTS_FIRST);
-    await this.ports.backend.holdSale(context.branchId, snapshot.sale.id);
+    try {
+      readable(await this.ports.backend.holdSale(context.branchId, snapshot.sale.id));
+    } catch (error) {
+      // A hold whose answer was lost is done; sending it again would be refused.
+      if (!mayHaveHappened(error) || (await this.currentSale(context, snapshot.sale.id))?.sale.status !== 'held') throw error;
+    }
   }
 
   async resume(context: CheckoutContext, saleId: string): Promise<SaleSnapshot> {
     const { backend } = this.ports;
-    const sale = await backend.getSale(context.branchId, saleId);
+    const sale = snapshotOf(await backend.getSale(context.branchId, saleId));
     if (sale.sale.status === 'held') {
-      await backend.resumeSale(context.branchId, saleId);
-      return backend.getSale(context.branchId, saleId);
+      readable(await backend.resumeSale(context.branchId, saleId));
+      return snapshotOf(await backend.getSale(context.branchId, saleId));
     }
     if (sale.sale.status === 'draft') return sale;
     throw new CheckoutError(ONLY_DRAFT_OR_HELD);
   }
 
   async receipt(context: CheckoutContext, snapshot: SaleSnapshot, businessName: string): Promise<string> {
-    if (!isLocalSnapshot(snapshot)) return (await this.ports.backend.generateReceipt(context.branchId, snapshot.sale.id)).rendered_body;
+    if (!isLocalSnapshot(snapshot)) {
+      const receipt = readable(await this.ports.backend.generateReceipt(context.branchId, snapshot.sale.id));
+      if (typeof receipt?.rendered_body !== 'string') throw unreadableAnswer();
+      return receipt.rendered_body;
+    }
     return this.offlineReceipt(snapshot, businessName);
   }
 
@@ -448,7 +498,24 @@ export class TillService {
     if (status.pending_count > 0 || status.blocked_count > 0 || status.needs_review_count > 0) throw new CheckoutError(SYNC_BEFORE_CLOSE);
     const closing: { cash_counted: number; cash_removed?: number } = { cash_counted: counted };
     if (removed > 0) closing.cash_removed = removed;
-    return this.ports.backend.closeShift(context.branchId, shiftId, closing);
+    try {
+      return readable(await this.ports.backend.closeShift(context.branchId, shiftId, closing));
+    } catch (error) {
+      // A close whose answer was lost is done; sending it again would be refused.
+      if (mayHaveHappened(error) && (await this.shiftEnded(context, shiftId))) return { shift: null };
+      throw error;
+    }
+  }
+
+  /** The server no longer has this shift open on the till; false when that cannot be read. */
+  private async shiftEnded(context: CheckoutContext, shiftId: string): Promise<boolean> {
+    if (!context.workstationId) return false;
+    try {
+      const current = readable(await this.ports.backend.getCurrentShift(context.branchId, context.workstationId));
+      return isRecord(current) && (current.shift === null || (isRecord(current.shift) && current.shift.id !== shiftId));
+    } catch (error) {
+      return (error as { status?: unknown }).status === 404;
+    }
   }
 
   async tillCash(context: CheckoutContext): Promise<TillCash> {
