@@ -268,6 +268,14 @@ describe('paying', () => {
     expect(actions.startNewSale).toHaveBeenCalledTimes(1);
   });
 
+  it('offers to print a paid server sale whose receipt could not be loaded', async () => {
+    const snapshot = saleSnapshot([line()], { status: 'paid', amount_paid: 17_500 }, [{ id: 'p1', payment_method: 'cash', amount: 17_500, change_amount: 0 }]);
+    const { actions, user } = renderRegister({ snapshot, isPaid: true, receiptText: '' });
+    expect(screen.queryByText('View receipt')).toBeNull();
+    await user.click(button('Print receipt'));
+    expect(actions.printReceipt).toHaveBeenCalledTimes(1);
+  });
+
   it('shows cash queued offline for a server sale as settled, with the local receipt', () => {
     const snapshot = saleSnapshot([line()], { status: 'sync_pending' });
     renderRegister({ snapshot, isPaid: true, settledOffline: true, receiptText: 'Duka\nCash received — pending server sync' });

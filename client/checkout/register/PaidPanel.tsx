@@ -34,6 +34,13 @@ export function PaidPanel({ view, actions }: { view: RegisterView; actions: Regi
         </p>
       )}
       {showPoints && <p className="paid-points">{`${customer.name} now has ${formatPoints(view.customerPoints)} points`}</p>}
+      {!view.receiptText && !view.isLocalSale && !view.settledOffline && (
+        // The receipt could not be loaded when the sale was paid: the press loads and prints it.
+        <button type="button" className="btn btn-secondary paid-print" onClick={() => void actions.printReceipt()}>
+          <Printer aria-hidden="true" />
+          Print receipt
+        </button>
+      )}
       {view.receiptText && (
         <details className="paid-receipt">
           <summary>View receipt</summary>
