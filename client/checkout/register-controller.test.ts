@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../bridge/pos.js';
 import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
+import type { BarcodeLookup } from '../core/backend/operations/catalog-records.js';
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
@@ -111,13 +112,13 @@ describe('scanning', () => {
   });
 
   it('tells the cashier to scan again when a new sale started before the scan was added, and adds it to neither sale', async () => {
-    let answer: (product: { id: string; name: string }) => void = () => undefined;
+    let answer: (product: BarcodeLookup) => void = () => undefined;
     const cart = slowCart(0);
     const register = opened(controller({ cart, backend: { scanBarcode: () => new Promise((resolve) => (answer = resolve)) } }));
     await register.startNewSale();
     scan(register, '123');
     await register.startNewSale();
-    answer({ id: 'product-123', name: '123' });
+    answer({ id: 'product-123', name: '123', selling_price: 100, tax_inclusive: true });
     await register.scansDone();
     expect(register.view.scanError).toBe('The sale changed before that item was added. Scan it again.');
     expect(register.view.snapshot.lines).toHaveLength(0);
