@@ -12,6 +12,7 @@ import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double
 import { testGateway } from '../test-support/backend/gateway.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import { barcodeOf, seedCatalog } from '../test-support/catalog-seed.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
@@ -20,14 +21,12 @@ import { record } from './report.js';
 
 const PRODUCTS = 100_000;
 const SCANS = 200;
-const WORDS = ['maize', 'flour', 'sugar', 'soap', 'milk', 'bread', 'tea', 'rice', 'salt', 'oil', 'beans', 'juice', 'soda', 'candle', 'matches'];
 
 type PageGlobal = { pos: PosBridge; scanTimes?: number[][] };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const barcodeOf = (i: number) => String(6_000_000_000_000 + i);
 
 let double: BackendDouble | undefined;
 let sink: TcpSink | undefined;
@@ -37,25 +36,6 @@ afterAll(async () => {
   await sink?.close();
   await double?.close();
 });
-
-function seed(target: BackendDouble): void {
-  for (let i = 0; i < PRODUCTS; i++) {
-    const id = `bench-${String(i).padStart(6, '0')}`;
-    const price = 5_000 + (i % 500) * 10;
-    target.shop.insert('products', {
-      id,
-      name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
-      sku: `SKU-${String(i).padStart(6, '0')}`,
-      barcode: barcodeOf(i),
-      price,
-      cost: Math.round(price * 0.8),
-      tax_rate_id: 'tax-vat16',
-      is_active: true,
-      icon: 'package',
-    });
-    target.shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: 1_000 });
-  }
-}
 
 /**
  * In the page: the Enter on the scan field, and the moment the cart holds one line more than before it. Given
@@ -100,7 +80,7 @@ it('scan to line at 100,000 products, online and offline', async () => {
   const clientKey = (await loadClientKey()).key;
   double = await startBackendDouble({ clientKey });
   const seedStarted = performance.now();
-  seed(double);
+  seedCatalog(double, PRODUCTS);
   const seeded = performance.now() - seedStarted;
   sink = await startTcpSink();
   host = await startHost({

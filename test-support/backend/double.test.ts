@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BackendDouble, RecordedRequest } from './double.js';
 import { json, startBackendDouble } from './double.js';
 
@@ -87,6 +87,14 @@ test('refuse() ends open connections and refuses new ones until accept() serves 
   await double.accept();
   expect(double.port).toBe(port);
   expect((await fetch(`${double.url}/healthz`)).status).toBe(200);
+});
+
+test('counts its open connections, an idle keep-alive one too, until they end', async () => {
+  expect(double.openConnections).toBe(0);
+  await (await fetch(`${double.url}/healthz`)).text();
+  expect(double.openConnections).toBe(1);
+  await double.refuse();
+  await vi.waitFor(() => expect(double.openConnections).toBe(0));
 });
 
 describe('stalls end on close()', () => {

@@ -132,6 +132,11 @@ export class BackendDouble {
     return this.origin;
   }
 
+  /** Connections open now, idle keep-alive ones too. */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
   get uploads(): ReadonlyMap<string, StoredUpload> {
     return this.state.uploads;
   }

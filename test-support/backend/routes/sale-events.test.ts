@@ -185,7 +185,7 @@ describe('switches for tests', () => {
     const b = await sale(token);
     const [first, second, other] = await Promise.all([watch(eventsPath(a.saleId), token), watch(eventsPath(a.saleId), token), watch(eventsPath(b.saleId), token)]);
     await Promise.all([first, second, other].map((s) => s.until('data: ')));
-    expect([double.saleEvents.openCount(a.saleId), double.saleEvents.openedCount(a.saleId)]).toEqual([2, 2]);
+    expect([double.saleEvents.openCount(a.saleId), double.saleEvents.openedCount(a.saleId), double.saleEvents.openTotal()]).toEqual([2, 2, 3]);
 
     expect(double.saleEvents.send(a.saleId, Buffer.from('data: {"raw":"€"}\n\n'))).toBe(2);
     await first.until('{"raw":"€"}');
@@ -193,7 +193,7 @@ describe('switches for tests', () => {
 
     double.saleEvents.dropAll();
     expect(await Promise.all([first.ended, second.ended, other.ended])).toEqual(['error', 'error', 'error']);
-    await vi.waitFor(() => expect(double.saleEvents.openCount(a.saleId)).toBe(0));
+    await vi.waitFor(() => expect(double.saleEvents.openTotal()).toBe(0));
 
     const again = await watch(eventsPath(a.saleId), token);
     await double.saleEvents.whenOpened(a.saleId, 3);

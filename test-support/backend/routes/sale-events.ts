@@ -86,6 +86,11 @@ export class SaleEventControls {
     return [...this.watchers].filter((w) => w.saleId === saleId).length;
   }
 
+  /** Streams open now, of every sale. */
+  openTotal(): number {
+    return this.watchers.size;
+  }
+
   /** Streams of the sale opened since the double started, closed ones too. */
   openedCount(saleId: string): number {
     return this.opened.get(saleId) ?? 0;
