@@ -1,11 +1,14 @@
-// The real program (headless engine): from starting the host to the connection screen, with a new data
-// folder (cold) and again with the same one (warm); and a bridge round trip from the page to the host
+// The real program (headless engine): from starting the host to the sign-in screen of a backend double,
+// with a new data folder (cold) and again with the same one (warm); and a bridge round trip from the page to the host
 // and back, against a promise that resolves in the page itself. Records; asserts nothing.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import { record } from './report.js';
@@ -13,34 +16,39 @@ import { record } from './report.js';
 const ROUND_TRIPS = 500;
 const folder = tempFolder('corvane-start-bench-');
 const keyring = memorySecrets();
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let double: BackendDouble | undefined;
+afterAll(async () => {
+  await double?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function startToConnectionScreen(): Promise<{ host: Host; elapsed: number }> {
+async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number }> {
   const started = performance.now();
   const host = await startHost({
     appRoot: APP_ROOT,
     headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: folder, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+    env: { ...process.env, XDG_CONFIG_HOME: folder, CORVANE_POS_API_BASE_URL: url, CORVANE_POS_DEV_SERVER_URL: '' },
     log: () => undefined,
     secrets: keyring,
   });
   const page = host.till()?.window.page;
   if (!page) throw new Error('The till window did not open.');
-  await page.getByLabel('POS server URL').waitFor();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
   return { host, elapsed: performance.now() - started };
 }
 
 it('start to the first screen, and a bridge round trip', async () => {
-  const cold = await startToConnectionScreen();
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  const cold = await startToSignIn(double.url);
   await cold.host.quit();
   const warmRuns: number[] = [];
   let last: Host | null = null;
   for (let i = 0; i < 3; i++) {
-    const warm = await startToConnectionScreen();
+    const warm = await startToSignIn(double.url);
     warmRuns.push(warm.elapsed);
     if (i < 2) await warm.host.quit();
     else last = warm.host;
@@ -63,7 +71,7 @@ it('start to the first screen, and a bridge round trip', async () => {
       };
       return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
     }, ROUND_TRIPS);
-    record('Start to the connection screen', [
+    record('Start to the sign-in screen', [
       { name: 'warm start, median', value: median(warmRuns), unit: 'ms', detail: `${warmRuns.length} runs on the same data folder` },
       {
         name: 'cold start',
