@@ -37,8 +37,11 @@ export interface DayPlan {
 export const FULL_DAY: DayPlan = { hours: 12, sales: 2_000, products: 100_000 };
 export const CI_DAY: DayPlan = { hours: 6, sales: 180, products: 10_000 };
 
-/** The first simulated hour warms the program up; growth is judged from its end on. */
-const WARM_UP_HOURS = 1;
+/**
+ * The first quarter of the day (an hour at least) warms the program up, and growth is judged from its end
+ * on: the host's heap goes on rising for some hours, ever more slowly, as more of it is compiled.
+ */
+const warmUpHours = (plan: DayPlan) => Math.max(1, Math.floor(plan.hours / 4));
 /** A heap may grow by this share of its size after warm-up, or by the floor if that is more, and still be flat. */
 const HEAP_GROWTH_SHARE = 0.05;
 const HEAP_GROWTH_FLOOR = 1024 * 1024;
@@ -128,9 +131,9 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const percent = (share: number) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} %`;
 
 /** Growth from the end of warm-up to the last two hours (their mean), as a share, and the share allowed. */
-function heapGrowth(values: number[]): Growth {
-  const baseline = values[WARM_UP_HOURS];
-  const tail = values.slice(Math.max(WARM_UP_HOURS + 1, values.length - 2));
+function heapGrowth(values: number[], warmUp: number): Growth {
+  const baseline = values[warmUp];
+  const tail = values.slice(Math.max(warmUp + 1, values.length - 2));
   const last = tail.reduce((sum, v) => sum + v, 0) / tail.length;
   return { baseline, last, share: last / baseline - 1, allowed: Math.max(HEAP_GROWTH_SHARE, HEAP_GROWTH_FLOOR / baseline) };
 }
@@ -352,7 +355,8 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
       const text = (await receipt.textContent()) ?? '';
       const found = /(?:^|\s)(S-\d+|OFF-[a-z0-9-]+)(?=\s|$)/m.exec(text);
       if (!found) throw new Error(`No sale number on the receipt: ${text}`);
-      return found[1];
+      // A copy: the match alone would keep the whole receipt alive in this process, whose heap the day measures.
+      return [...found[1]].join('');
     };
 
     const setupSeconds = (performance.now() - started) / 1000;
@@ -460,11 +464,14 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
     const sales = ledger.sales.filter((s) => !earlierSales.has(s.id));
     const operations = ledger.operations.filter((op) => !earlierOperations.has(op.client_operation_id));
 
-    const hostGrowth = heapGrowth(samples.map((s) => s.hostHeap));
-    const pageGrowth = heapGrowth(samples.map((s) => s.pageHeap));
+    const warmUp = warmUpHours(plan);
+    const hostGrowth = heapGrowth(samples.map((s) => s.hostHeap), warmUp);
+    const pageGrowth = heapGrowth(samples.map((s) => s.pageHeap), warmUp);
     const kinds = countBy(paid.map((p) => p.kind));
     for (const [name, g] of [['host', hostGrowth], ['page', pageGrowth]] as const) {
-      log(`${name} heap after warm-up ${mib(g.baseline)}, last two hours ${mib(g.last)}: ${percent(g.share)} (flat: within ${percent(g.allowed)})`);
+      log(
+        `${name} heap after ${warmUp} h of warm-up ${mib(g.baseline)}, last two hours ${mib(g.last)}: ${percent(g.share)} (flat: within ${percent(g.allowed)})`,
+      );
     }
     log(`sales: ${Object.entries(kinds).map(([k, n]) => `${k} ${n}`).join(', ')}; receipts printed ${receipts}`);
     for (const [name, c] of [['before the day', before], ['after the day', after]] as const) {
