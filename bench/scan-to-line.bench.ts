@@ -8,7 +8,7 @@ import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
 import { testGateway } from '../test-support/backend/gateway.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
@@ -17,6 +17,7 @@ import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
 import { record } from './report.js';
 
 const PRODUCTS = 100_000;
@@ -95,21 +96,9 @@ it('scan to line at 100,000 products, online and offline', async () => {
   if (!till) throw new Error('The till window did not open.');
   const page = till.window.page;
 
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Email').fill(DEFAULT_USER.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  await signInThroughScreens(page);
   const { access_token: accessToken } = double.tokensFor();
-  await page.evaluate(
-    async ([workstationId, branchId, token, networkEndpoint]) => {
-      const { pos } = globalThis as unknown as PageGlobal;
-      await pos.workstation.setIdentity({ workstationId, branchId, accessToken: token });
-      await pos.offline.bindSession({ accessToken: token, branchId });
-      await pos.printers.saveSettings({ networkEndpoint });
-    },
-    [TILL_1, MAIN_BRANCH, accessToken, `tcp://127.0.0.1:${sink.port}`],
-  );
+  await registerTill(page, accessToken, sink.port);
 
   // The sign-in started the till's copy of the catalogue; offline scans need all of it.
   const syncStarted = performance.now();

@@ -11,13 +11,14 @@ import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import type { SaleRow } from '../test-support/backend/routes/sales.js';
-import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
 
 const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
@@ -33,14 +34,6 @@ const frames: CustomerDisplayPayload[] = [];
 
 const ESC_POS_START = Buffer.from([0x1b, 0x40]);
 const ESC_POS_CUT = Buffer.from([0x1d, 0x56, 0x00]);
-
-async function signIn(): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Email').fill(DEFAULT_USER.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
-}
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
 /** The label of the focused control: where a keyboard-wedge scanner's next code goes. */
@@ -103,18 +96,9 @@ beforeAll(async () => {
   if (!till) throw new Error('The till window did not open.');
   page = till.window.page;
 
-  await signIn();
+  await signInThroughScreens(page);
   // This computer is registered to TILL_1 and its receipts go to the listener, as an administrator would set it.
-  const { access_token } = double.tokensFor();
-  await page.evaluate(
-    async ([workstationId, branchId, accessToken, networkEndpoint]) => {
-      const { pos } = globalThis as unknown as PageGlobal;
-      await pos.workstation.setIdentity({ workstationId, branchId, accessToken });
-      await pos.offline.bindSession({ accessToken, branchId });
-      await pos.printers.saveSettings({ networkEndpoint });
-    },
-    [TILL_1, MAIN_BRANCH, access_token, `tcp://127.0.0.1:${sink.port}`],
-  );
+  await registerTill(page, double.tokensFor().access_token, sink.port);
 });
 
 afterAll(async () => {

@@ -14,7 +14,6 @@ import { saleEventStreams } from '../host/backend/sale-events.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { CDPSession, Page } from '../host/platform/engine.js';
-import { DEFAULT_USER } from '../test-support/backend/double.js';
 import type { DoubleProcess, LedgerSale } from '../test-support/backend/double-process.js';
 import { startDoubleProcess } from '../test-support/backend/double-process.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
@@ -24,6 +23,7 @@ import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
 
 /** The one setting of a day: the full soak and the shortened one in CI both run from it. */
 export interface DayPlan {
@@ -214,21 +214,9 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
     await page.addInitScript({ content: COUNT_TIMERS });
     await page.reload();
 
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByLabel('Email').fill(DEFAULT_USER.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    await signInThroughScreens(page);
     const { access_token: accessToken } = await server.call('tokens');
-    await page.evaluate(
-      async ([workstationId, branchId, token, networkEndpoint]) => {
-        const { pos } = globalThis as unknown as PageGlobal;
-        await pos.workstation.setIdentity({ workstationId, branchId, accessToken: token });
-        await pos.offline.bindSession({ accessToken: token, branchId });
-        await pos.printers.saveSettings({ networkEndpoint });
-      },
-      [TILL_1, MAIN_BRANCH, accessToken, `tcp://127.0.0.1:${printer.port}`],
-    );
+    await registerTill(page, accessToken, printer.port);
 
     // The sign-in started the copy of the catalogue; local carts need all of it.
     const lastCode = barcodeOf(plan.products - 1);
