@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
 import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
 import { tempFolder } from '../test-support/temp.js';
-import { record } from './report.js';
+import { ms as formatMs, median, p95, record } from './report.js';
 
 const PRODUCTS = 100_000;
 const SEARCHES = 200;
@@ -30,9 +30,7 @@ function products() {
   }));
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
-const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ms = (value: number) => formatMs(value, 3);
 const count = (n: number) => n.toLocaleString('en');
 
 function bareInsert(file: string, rows: ReturnType<typeof products>): number {

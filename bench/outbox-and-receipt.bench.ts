@@ -18,7 +18,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { tempFolder } from '../test-support/temp.js';
-import { record } from './report.js';
+import { median, ms, p95, record } from './report.js';
 
 const OPERATIONS = 1_000;
 const RECEIPTS = 200;
@@ -35,9 +35,6 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 it('outbox drain of 1,000 operations', async () => {
   const store = newSQLiteOutbox({ filePath: join(folder, 'corvane-pos-local.sqlite') });

@@ -202,3 +202,8 @@ export function formatReport(results: BenchResults[], files: { file: string; sta
   out.push(rule, '');
   return out.join('\n');
 }
+
+/** The statistics every benchmark reports. */
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const p95 = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+export const ms = (value: number, digits = 1): string => `${value.toFixed(digits)} ms`;

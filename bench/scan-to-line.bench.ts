@@ -18,16 +18,13 @@ import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
-import { record } from './report.js';
+import { median, ms, p95, record } from './report.js';
 
 const PRODUCTS = 100_000;
 const SCANS = 200;
 
 type PageGlobal = { pos: PosBridge; scanTimes?: number[][] };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 let double: BackendDouble | undefined;
 let sink: TcpSink | undefined;

@@ -11,7 +11,7 @@ import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { record } from './report.js';
+import { median, ms, p95, record } from './report.js';
 
 const ROUND_TRIPS = 500;
 const folder = tempFolder('corvane-start-bench-');
@@ -22,9 +22,6 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number }> {
   const started = performance.now();
