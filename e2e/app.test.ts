@@ -1,34 +1,16 @@
 // A user's way through the real program: connect, sign in, move around, sign out, restart, lose the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { PosBridge } from '../bridge/pos.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { restartableTill } from '../test-support/till-window.js';
 
 let double: BackendDouble;
-const config = tempFolder('app-e2e-');
-const keyring = memorySecrets();
-let host: Host | null = null;
-
-async function openTill(): Promise<Page> {
-  await host?.quit();
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: keyring,
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  return till.window.page;
-}
+const till = restartableTill('app-e2e-');
+const openTill = till.open;
 
 async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -41,7 +23,7 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
 });
 afterAll(async () => {
-  await host?.quit();
+  await till.quit();
   await double?.close();
 });
 

@@ -1,36 +1,17 @@
 // A new business as its owner meets it in the real program: created from the welcome screen, set up
 // through the wizard across a restart, and opened on its own branch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
-import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { restartableTill } from '../test-support/till-window.js';
 
 // A 1×1 PNG: the host looks at the first bytes before it asks for an upload address.
 const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 let double: BackendDouble;
-const config = tempFolder('setup-e2e-');
-const keyring = memorySecrets();
-let host: Host | null = null;
-
-async function openTill(): Promise<Page> {
-  await host?.quit();
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: keyring,
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  return till.window.page;
-}
+const till = restartableTill('setup-e2e-');
+const openTill = till.open;
 
 const setting = (key: string): unknown => double.shop.table('settings').get(`${key}@`)?.value;
 
@@ -42,7 +23,7 @@ beforeAll(async () => {
   double.shop.table('branches').clear();
 });
 afterAll(async () => {
-  await host?.quit();
+  await till.quit();
   await double?.close();
 });
 

@@ -1,9 +1,13 @@
-// The first steps of a day in the real till window: signing in through the screens, then registering this
-// computer as an administrator would (the till, its offline lease and a network receipt printer).
+// The real till window in tests: started again on the same data, signed in through the screens, and
+// registered as an administrator would register this computer (the till, its offline lease, a receipt printer).
 import type { PosBridge } from '../bridge/pos.js';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import { DEFAULT_USER } from './backend/state.js';
 import { MAIN_BRANCH, TILL_1 } from './backend/shop.js';
+import { memorySecrets } from './fake-secrets.js';
+import { APP_ROOT, tempFolder } from './temp.js';
 
 export async function signInThroughScreens(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -24,4 +28,33 @@ export async function registerTill(page: Page, accessToken: string, printerPort:
     },
     [TILL_1, MAIN_BRANCH, accessToken, `tcp://127.0.0.1:${printerPort}`],
   );
+}
+
+/**
+ * A till started again and again on one data folder and one keyring, as a restart of the computer would start
+ * it; the server address comes from the program's own connection screen.
+ */
+export function restartableTill(folderPrefix: string): { open(): Promise<Page>; quit(): Promise<void> } {
+  const config = tempFolder(folderPrefix);
+  const keyring = memorySecrets();
+  let host: Host | null = null;
+  return {
+    async open() {
+      await host?.quit();
+      host = await startHost({
+        appRoot: APP_ROOT,
+        headless: true,
+        env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+        log: () => undefined,
+        secrets: keyring,
+      });
+      const till = host.till();
+      if (!till) throw new Error('The till window did not open.');
+      return till.window.page;
+    },
+    async quit() {
+      await host?.quit();
+      host = null;
+    },
+  };
 }
