@@ -3,6 +3,7 @@
 # Usage: scripts/setup.sh run|demo|test
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node-runtime.sh
 
 purpose=${1:-run}
 packages=(chromium xdg-utils libsecret-tools)
