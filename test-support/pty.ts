@@ -13,11 +13,40 @@ export interface PolePty {
   /** Everything that came out of the terminal so far. */
   received(): Buffer;
   /** Stops reading the terminal, as a device that takes nothing more; `resume` drains it again. */
-  pause(): void;
+  pause(): Promise<void>;
   resume(): void;
   /** Writes into the paused terminal until it takes no more, so the next write cannot go through. */
-  fill(): number;
+  fill(): Promise<number>;
   stop(): Promise<void>;
+}
+
+/** The state letter of a process (R, S, T, …) from /proc, or null once it is gone. */
+function processState(pid: number | undefined): string | null {
+  try {
+    return /\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes into the terminal until it answers that it has no room; returns how much it took. */
+function fillOnce(path: string): number {
+  const fd = openSync(path, constants.O_WRONLY | constants.O_NOCTTY | constants.O_NONBLOCK);
+  let total = 0;
+  try {
+    // Large pieces first, then single bytes for the room a large piece did not fit into.
+    for (const size of [1024, 1]) {
+      const chunk = Buffer.alloc(size, 0x2e);
+      try {
+        for (;;) total += writeSync(fd, chunk);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return total;
 }
 
 export async function startPolePty(): Promise<PolePty> {
@@ -43,23 +72,25 @@ export async function startPolePty(): Promise<PolePty> {
   return {
     path,
     received: () => readFileSync(sink),
-    pause: () => void socat.kill('SIGSTOP'),
+    async pause() {
+      socat.kill('SIGSTOP');
+      // The signal is only sent: wait until socat has really stopped, or it may still drain what is filled next.
+      const deadline = Date.now() + 5000;
+      while (processState(socat.pid) !== 'T') {
+        if (Date.now() > deadline) throw new Error('socat did not stop.');
+        await sleep(5);
+      }
+    },
     resume: () => void socat.kill('SIGCONT'),
-    fill() {
-      const fd = openSync(path, constants.O_WRONLY | constants.O_NOCTTY | constants.O_NONBLOCK);
+    async fill() {
+      // The kernel hands what the terminal took on to its reading side a little later, which makes room again:
+      // fill until a few attempts in a row, spread over a while, find no room at all.
       let total = 0;
-      try {
-        // Large pieces first, then single bytes for the room a large piece did not fit into.
-        for (const size of [1024, 1]) {
-          const chunk = Buffer.alloc(size, 0x2e);
-          try {
-            for (;;) total += writeSync(fd, chunk);
-          } catch (error) {
-            if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
-          }
-        }
-      } finally {
-        closeSync(fd);
+      for (let quiet = 0; quiet < 5; ) {
+        const written = fillOnce(path);
+        total += written;
+        quiet = written === 0 ? quiet + 1 : 0;
+        await sleep(40);
       }
       return total;
     },

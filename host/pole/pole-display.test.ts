@@ -220,9 +220,18 @@ describe('the writer against a real pseudo-terminal', () => {
     return { ...recording, pole };
   }
 
-  /** Waits until the terminal has given out these bytes after what it gave before. */
+  /**
+   * Waits until what the terminal gave out since `before` ends with these bytes. Only the end is compared:
+   * an earlier frame may still have been on its way when `before` was read, on a busy machine.
+   */
   async function arrives(before: number, expected: Buffer) {
-    await vi.waitFor(() => expect(pty.received().subarray(before)).toEqual(expected), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(
+      () => {
+        const since = pty.received().subarray(before);
+        expect(since.subarray(Math.max(0, since.length - expected.length))).toEqual(expected);
+      },
+      { timeout: 4_000, interval: 20 },
+    );
   }
 
   it('delivers the frame bytes: ESC @, form feed, two lines of the width', async () => {
@@ -269,9 +278,9 @@ describe('the writer against a real pseudo-terminal', () => {
     const { pole, calls } = writer({ writeTimeLimitMs: 300 });
     pole.update(idle('Before'));
     await pole.idle();
-    pty.pause();
+    await pty.pause();
     try {
-      expect(pty.fill()).toBeGreaterThan(0);
+      expect(await pty.fill()).toBeGreaterThan(0);
       calls.length = 0;
       pole.update(idle('Stuck'));
       await pole.idle();
@@ -283,7 +292,7 @@ describe('the writer against a real pseudo-terminal', () => {
     pole.update(idle('After'));
     await pole.idle();
     expect(calls.map((c) => c.op)).toEqual(['speed', 'write']);
-    await vi.waitFor(() => expect(pty.received().subarray(-43)).toEqual(bytesOf('After')), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(pty.received().subarray(-43)).toEqual(bytesOf('After')), { timeout: 4_000, interval: 20 });
   });
 
   it('writes the test frame with its own width and leaves the running display alone', async () => {
