@@ -1,10 +1,11 @@
-// A private CUPS scheduler for tests: its own configuration in a temporary folder, a socket on disk instead of
-// a TCP port, queues to a local TCP listener and to cups-pdf, and a stop by pid that removes all of it.
-import { execFile, spawn } from 'node:child_process';
+// A private CUPS scheduler for tests, for root or any other user: its own configuration in a temporary folder, a
+// socket on disk instead of a TCP port, queues to a local TCP listener and to cups-pdf, and a stop by pid that removes all of it.
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tempFolder } from './temp.js';
@@ -26,16 +27,32 @@ function onPath(program: string): boolean {
   });
 }
 
-/** Why a private CUPS cannot run here, or null when it can. */
+const asRoot = process.getuid?.() === 0;
+
+/** Why a private CUPS cannot run here, or null when it can. It runs as any user, with queues to TCP ports. */
 export function cupsUnavailableReason(): string | null {
-  if (process.getuid?.() !== 0) return 'a private cupsd with cups-pdf needs root';
-  for (const file of [CUPSD, CUPS_PDF_BACKEND, CUPS_PDF_PPD]) {
-    if (!existsSync(file)) return `${file} is missing (install cups and printer-driver-cups-pdf)`;
-  }
+  if (!existsSync(CUPSD)) return `${CUPSD} is missing (install cups)`;
   for (const program of ['lpadmin', 'lpstat', 'lp', 'cupsreject', 'pdfinfo', 'pdftotext']) {
     if (!onPath(program)) return `${program} is missing (install cups and poppler-utils)`;
   }
   return null;
+}
+
+/** Why a private CUPS cannot have a cups-pdf queue here, or null when it can. */
+export function cupsPdfUnavailableReason(): string | null {
+  // The backend is root's alone (mode 0700) and takes its settings only from /etc/cups, which is root's too.
+  if (!asRoot) return 'cups-pdf runs only as root and reads its settings only from /etc/cups';
+  for (const file of [CUPS_PDF_BACKEND, CUPS_PDF_PPD]) {
+    if (!existsSync(file)) return `${file} is missing (install printer-driver-cups-pdf)`;
+  }
+  return null;
+}
+
+/** The account the scheduler's filters and backends run as: lp under root, else the user running the tests. */
+function schedulerAccount(): { user: string; group: string; systemGroup: string } {
+  if (asRoot) return { user: 'lp', group: 'lp', systemGroup: 'root' };
+  const group = execFileSync('id', ['-gn'], { encoding: 'utf8' }).trim();
+  return { user: userInfo().username, group, systemGroup: group };
 }
 
 export function run(program: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
@@ -95,6 +112,7 @@ export async function startCups(): Promise<PrivateCups> {
   mkdirSync(temp);
   chmodSync(temp, 0o1777);
   const socket = join(root, 'cups.sock');
+  const account = schedulerAccount();
   writeFileSync(
     join(root, 'etc', 'cupsd.conf'),
     [
@@ -126,9 +144,9 @@ export async function startCups(): Promise<PrivateCups> {
       `ErrorLog ${join(root, 'log', 'error_log')}`,
       `AccessLog ${join(root, 'log', 'access_log')}`,
       `PageLog ${join(root, 'log', 'page_log')}`,
-      'User lp',
-      'Group lp',
-      'SystemGroup root',
+      `User ${account.user}`,
+      `Group ${account.group}`,
+      `SystemGroup ${account.systemGroup}`,
       'FileDevice No',
       '',
     ].join('\n'),
@@ -177,6 +195,8 @@ export async function startCups(): Promise<PrivateCups> {
       await run('lpadmin', ['-p', name, '-E', '-v', `socket://127.0.0.1:${port}`, '-m', 'raw'], env);
     },
     async addPdfQueue(name) {
+      const pdfUnavailable = cupsPdfUnavailableReason();
+      if (pdfUnavailable) throw new Error(`No cups-pdf queue here: ${pdfUnavailable}.`);
       if (!pdfConfigWritten) {
         writeFileSync(
           pdfConfig,

@@ -101,6 +101,9 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     viewport: null,
     ignoreDefaultArgs: ['about:blank'],
     args,
+    // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
+    // each instance keeps them in its own profile instead, which a test removes with the rest.
+    env: { ...process.env, CHROME_CONFIG_HOME: join(options.userDataDir, 'engine-home') },
   });
   const browser = context.browser();
   return {

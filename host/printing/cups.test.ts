@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrivateCups, TcpSink } from '../../test-support/cups.js';
-import { closedPort, cupsUnavailableReason, pdfInfo, startCups, startTcpSink, TWO_PAGE_LABEL_SHEET } from '../../test-support/cups.js';
+import { closedPort, cupsPdfUnavailableReason, cupsUnavailableReason, pdfInfo, startCups, startTcpSink, TWO_PAGE_LABEL_SHEET } from '../../test-support/cups.js';
 import { tempFolder } from '../../test-support/temp.js';
 import type { Caller } from '../platform/bridge.js';
 import type { CupsPrinting } from '../platform/printers.js';
@@ -13,6 +13,7 @@ import { NO_LABEL_PRINTER, NO_RECEIPT_PRINTER } from './system-print.js';
 const caller = {} as Caller;
 const MM = 72 / 25.4;
 const unavailable = cupsUnavailableReason();
+const pdfUnavailable = cupsPdfUnavailableReason();
 
 describe.skipIf(unavailable !== null)(unavailable ? `printing through CUPS (skipped: ${unavailable})` : 'printing through CUPS', { timeout: 90_000 }, () => {
   let cups: PrivateCups;
@@ -34,7 +35,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `printing through CUPS (skip
     [cups, empty] = await Promise.all([startCups(), startCups()]);
     await cups.addSocketQueue('Receipt_Sock', sink.port);
     await cups.addSocketQueue('Refusing_Sock', sink.port);
-    await cups.addPdfQueue('Labels_PDF');
+    if (!pdfUnavailable) await cups.addPdfQueue('Labels_PDF');
     await cups.setDefault('Receipt_Sock');
     await cups.reject('Refusing_Sock', 'Paper roll is out');
   });
@@ -45,7 +46,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `printing through CUPS (skip
 
   it('lists the queues with the default marked', async () => {
     expect(await channelsFor(cups.env)['printers:list'](undefined, caller)).toEqual([
-      { name: 'Labels_PDF', isDefault: false },
+      ...(pdfUnavailable ? [] : [{ name: 'Labels_PDF', isDefault: false }]),
       { name: 'Receipt_Sock', isDefault: true },
       { name: 'Refusing_Sock', isDefault: false },
     ]);
@@ -66,17 +67,20 @@ describe.skipIf(unavailable !== null)(unavailable ? `printing through CUPS (skip
     expect(info.sizes[0].height).toBeLessThan(60 * MM);
   });
 
-  it('prints a two-page label sheet on the PDF printer as two A4 pages', async () => {
-    const channels = channelsFor(cups.env);
-    expect(await channels['printers:print-html']({ html: TWO_PAGE_LABEL_SHEET, deviceName: 'Labels_PDF' }, caller)).toEqual({ printed: true });
-    const [file] = await cups.finishedPdfs(1);
-    const info = await pdfInfo(file);
-    expect(info.pages).toBe(2);
-    for (const size of info.sizes) {
-      expect(size.width).toBeCloseTo(210 * MM, -0.5);
-      expect(size.height).toBeCloseTo(297 * MM, -0.5);
-    }
-  });
+  it.skipIf(pdfUnavailable !== null)(
+    `prints a two-page label sheet on the PDF printer as two A4 pages${pdfUnavailable ? ` (skipped: ${pdfUnavailable})` : ''}`,
+    async () => {
+      const channels = channelsFor(cups.env);
+      expect(await channels['printers:print-html']({ html: TWO_PAGE_LABEL_SHEET, deviceName: 'Labels_PDF' }, caller)).toEqual({ printed: true });
+      const [file] = await cups.finishedPdfs(1);
+      const info = await pdfInfo(file);
+      expect(info.pages).toBe(2);
+      for (const size of info.sizes) {
+        expect(size.width).toBeCloseTo(210 * MM, -0.5);
+        expect(size.height).toBeCloseTo(297 * MM, -0.5);
+      }
+    },
+  );
 
   it.each([
     ['a queue that refuses jobs', 'Refusing_Sock', 'Destination "Refusing_Sock" is not accepting jobs.'],
