@@ -324,6 +324,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     return host;
   }
 
+  // The one line that tells whoever started the host from a terminal (a headless run above all) that it is up.
+  log(
+    `The till is ready${options.headless ? ' (headless: no window)' : ''}; data folder ${folder}; server ${
+      address.apiConfigured ? address.apiBaseURL : 'not configured yet'
+    }.`,
+  );
   try {
     customerDisplay = engineCustomerDisplay(shell, { appRoot, log });
     displays.customer = customerDisplay;

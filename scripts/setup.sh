@@ -19,15 +19,41 @@ for pkg in "${packages[@]}"; do
     missing+=("$pkg")
   fi
 done
+# Another apt or dpkg (an unattended upgrade, a second terminal) holds the package lock for a while: wait for it.
+apt_lock_wait=${CORVANE_APT_LOCK_WAIT:-300}
+apt_busy() {
+  local lock
+  for lock in /var/lib/dpkg/lock-frontend /var/lib/dpkg/lock /var/lib/apt/lists/lock /var/cache/apt/archives/lock; do
+    [ -e "$lock" ] && "${as_root[@]}" fuser "$lock" >/dev/null 2>&1 && return 0
+  done
+  return 1
+}
+wait_for_apt() {
+  local waited=0
+  while apt_busy; do
+    if [ "$waited" = 0 ]; then echo "Another package manager is running; waiting for it to finish (up to $apt_lock_wait s) ..." >&2; fi
+    if [ "$waited" -ge "$apt_lock_wait" ]; then
+      echo "The package manager is still busy after $apt_lock_wait s; try again when it is done." >&2
+      exit 1
+    fi
+    sleep 2
+    waited=$((waited + 2))
+  done
+}
+
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then as_root=(); elif sudo -n true 2>/dev/null; then as_root=(sudo -n); else
     echo "These Debian packages are missing: ${missing[*]}" >&2
-    echo "Installing them needs root: sudo apt-get install -y ${missing[*]}" >&2
+    echo "Install them once as root, then run this again:" >&2
+    echo "  apt-get install -y --no-install-recommends ${missing[*]}" >&2
     exit 1
   fi
   echo "Installing ${missing[*]} ..." >&2
-  "${as_root[@]}" apt-get update -q >/dev/null
-  DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get install -y -q --no-install-recommends "${missing[@]}" >/dev/null
+  # The lock timeout covers the moment between the check and apt taking the lock itself.
+  wait_for_apt
+  "${as_root[@]}" apt-get -o DPkg::Lock::Timeout="$apt_lock_wait" update -q >/dev/null
+  wait_for_apt
+  DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get -o DPkg::Lock::Timeout="$apt_lock_wait" install -y -q --no-install-recommends "${missing[@]}" >/dev/null
 fi
 
 # node_modules follows package-lock.json and the Node version it was built for.
