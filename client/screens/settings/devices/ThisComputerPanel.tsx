@@ -36,8 +36,8 @@ export function ThisComputerPanel() {
 
   const read = useCallback(() => {
     setLoad({ kind: 'loading' });
-    desktopBridge()
-      .preferences.get()
+    Promise.resolve()
+      .then(() => desktopBridge().preferences.get())
       .then(
         (stored) => {
           if (!live.current) return;
@@ -51,11 +51,7 @@ export function ThisComputerPanel() {
 
   useEffect(() => {
     live.current = true;
-    try {
-      read();
-    } catch (failure) {
-      setLoad({ kind: 'failed', message: messageOf(failure, READ_FAILED) });
-    }
+    read();
     return () => {
       live.current = false;
     };
