@@ -66,6 +66,18 @@ describe('WorkstationsPanel', () => {
     await waitFor(() => expect(host.sent('GET', /organization\/branches$/)).toHaveLength(1));
     expect(host.sent('GET', WORKSTATIONS_PATH)).toEqual([]);
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Add workstation' }).disabled).toBe(true);
+    expect(within(table()).getByText('There is no branch to show workstations of.')).toBeTruthy();
+  });
+
+  it('shows one row across the table for a branch without workstations, and a loading line until then', async () => {
+    const branches = gate<GatewayResponse>();
+    const host = fakeHost({ workstations: {} });
+    host.override('GET', /organization\/branches$/, () => branches.promise);
+    render(<WorkstationsPanel />);
+    expect(screen.getByRole('status').textContent).toBe('Loading workstations…');
+    branches.resolve({ status: 200, body: { branches: [MAIN] } });
+    const cell = await screen.findByText('No workstations in this branch yet.');
+    expect(cell.closest('td')?.colSpan).toBe(4);
   });
 
   it('runs two revokes of different rows at once, each row off only while its own runs', async () => {

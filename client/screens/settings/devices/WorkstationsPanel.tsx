@@ -34,6 +34,7 @@ export function WorkstationsPanel() {
   const [branches, setBranches] = useState<Branch[]>([]);
   const [branchId, setBranchId] = useState('');
   const [branchError, setBranchError] = useState<string | null>(null);
+  const [branchesRead, setBranchesRead] = useState(false);
   const [adding, setAdding] = useState(false);
   const [created, setCreated] = useState<string | undefined>(undefined);
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
@@ -58,7 +59,8 @@ export function WorkstationsPanel() {
           setBranchId((chosen) => chosen || found[0]?.id || '');
         },
         (failure: unknown) => live.current && setBranchError(apiErrorMessage(failure, BRANCHES_FAILED)),
-      );
+      )
+      .finally(() => live.current && setBranchesRead(true));
     return () => {
       live.current = false;
     };
@@ -111,7 +113,7 @@ export function WorkstationsPanel() {
         </button>
       </div>
       <ErrorBanner message={error} />
-      {list.loading ? (
+      {list.loading || !branchesRead ? (
         <LoadingState label="Loading workstations…" />
       ) : (
         <table className="data-table" aria-label="Workstations">
@@ -126,7 +128,9 @@ export function WorkstationsPanel() {
             </tr>
           </thead>
           <tbody>
-            {list.data.length === 0 ? (
+            {!branchId ? (
+              <EmptyStateRow colSpan={4}>There is no branch to show workstations of.</EmptyStateRow>
+            ) : list.data.length === 0 ? (
               <EmptyStateRow colSpan={4}>No workstations in this branch yet.</EmptyStateRow>
             ) : (
               list.data.map((w) => (
