@@ -82,7 +82,9 @@ export function ThisDeviceCard({ branchId, workstations, branches = [], suggeste
 
   const identity = state.kind === 'read' ? state.identity : null;
   const registeredName = identity ? workstations.find((w) => w.id === identity.workstation_id)?.name : undefined;
-  const otherBranch = identity && identity.branch_id !== branchId ? (branches.find((b) => b.id === identity.branch_id)?.name ?? identity.branch_id) : null;
+  // Said only once a branch is shown: before the branches arrive there is nothing to compare with.
+  const elsewhere = identity !== null && branchId !== '' && identity.branch_id !== branchId;
+  const otherBranch = elsewhere ? (branches.find((b) => b.id === identity.branch_id)?.name ?? identity.branch_id) : null;
   const shownName = registeredName ?? identity?.workstation_id ?? '';
 
   return (

@@ -255,4 +255,15 @@ describe('ThisDeviceCard in the panel', () => {
     await host.user.selectOptions(branchPicker(), WEST.id);
     await waitFor(() => expect(line.textContent).toBe('This computer is registered to West till.'));
   });
+
+  it('claims no other branch while the branches are still being read', async () => {
+    const branches = gate<GatewayResponse>();
+    const host = fakeHost({ identity: { workstation_id: TILL_1.id, branch_id: MAIN.id, registered_at: '2026-03-01T08:00:00Z' } });
+    host.override('GET', /organization\/branches$/, () => branches.promise);
+    render(<WorkstationsPanel />);
+    const line = await screen.findByText(/This computer is registered to/);
+    expect(line.textContent).toBe(`This computer is registered to ${TILL_1.id}.`);
+    branches.resolve({ status: 200, body: { branches: [MAIN, WEST] } });
+    await waitFor(() => expect(line.textContent).toBe('This computer is registered to Till 1.'));
+  });
 });
