@@ -1,7 +1,7 @@
 // A newcomer's first day in the real program, screens only: sign in to the seeded shop, register this
 // computer to Till 1 in Station Settings, open a shift and take a paid cash sale; then what Station Settings
 // refuses while that shift is open, and this computer's own preferences reaching the disk.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
@@ -55,6 +55,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.quit();
   await double?.close();
+  rmSync(config, { recursive: true, force: true });
 });
 
 describe('Station Settings in the real program', () => {
