@@ -17,7 +17,7 @@ import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
 import { median, ms, p95, record } from './report.js';
 
 const PRODUCTS = 100_000;
@@ -94,8 +94,8 @@ it('scan to line at 100,000 products, online and offline', async () => {
   const page = till.window.page;
 
   await signInThroughScreens(page);
-  const { access_token: accessToken } = double.tokensFor();
-  await registerTill(page, accessToken, sink.port);
+  await registerThroughScreens(page, 'Till 1');
+  await setReceiptPrinterThroughBridge(page, sink.port);
 
   // The sign-in started the till's copy of the catalogue; offline scans need all of it.
   const syncStarted = performance.now();
@@ -136,6 +136,7 @@ it('scan to line at 100,000 products, online and offline', async () => {
 
   // The double's own round trips for the same two requests, from Node through the host's gateway.
   const gateway = testGateway(double.url, clientKey);
+  const { access_token: accessToken } = double.tokensFor();
   const [openShift] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
   const draft = await gateway.apiRequest({
     method: 'POST',

@@ -6,7 +6,7 @@ import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { PosBridge } from '../bridge/pos.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
-import { restartableTill } from '../test-support/till-window.js';
+import { registerThroughScreens, restartableTill } from '../test-support/till-window.js';
 
 let double: BackendDouble;
 const till = restartableTill('app-e2e-');
@@ -74,12 +74,8 @@ describe('the till, as a user meets it', () => {
   it('on a registered till, keeps selling on the lease when the server is gone at start', async () => {
     let page = await openTill();
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
-    const { access_token } = double.tokensFor();
-    const identity = await page.evaluate(
-      ([workstationId, branchId, accessToken]) =>
-        (globalThis as unknown as { pos: PosBridge }).pos.workstation.setIdentity({ workstationId, branchId, accessToken }),
-      [TILL_1, MAIN_BRANCH, access_token],
-    );
+    await registerThroughScreens(page, 'Till 1');
+    const identity = await page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.workstation.getIdentity());
     expect(identity).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
     // A fresh start binds the lease for this till as part of restoring the session.
     page = await openTill();

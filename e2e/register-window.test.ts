@@ -18,7 +18,7 @@ import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
 
 const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
@@ -97,8 +97,9 @@ beforeAll(async () => {
   page = till.window.page;
 
   await signInThroughScreens(page);
-  // This computer is registered to TILL_1 and its receipts go to the listener, as an administrator would set it.
-  await registerTill(page, double.tokensFor().access_token, sink.port);
+  // This computer is registered to Till 1 in Station Settings; its receipts go to the listener.
+  await registerThroughScreens(page, 'Till 1');
+  await setReceiptPrinterThroughBridge(page, sink.port);
 });
 
 afterAll(async () => {

@@ -14,6 +14,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens } from '../test-support/till-window.js';
 
 let double: BackendDouble;
 let clientKey: string;
@@ -68,14 +69,14 @@ describe('secrets after a whole session', () => {
   it('stand nowhere in the clear: not in the data folder, the engine profile, the host log or the console', async () => {
     let page = await openTill();
     await signIn(page);
+    await registerThroughScreens(page, 'Till 1');
 
-    // A sale through the page's bridge with a live token, as the register makes it.
+    // A sale through the page's bridge with a live token, as the register makes it, on the till registered above.
     const { access_token: accessToken } = double.tokensFor();
     const sold = await page.evaluate(
       async ([branch, workstation, token]) => {
         const pos = (globalThis as unknown as { pos: PosBridge }).pos;
         const call = (method: string, path: string, body?: unknown) => pos.apiRequest({ method, path, body, accessToken: token });
-        await pos.workstation.setIdentity({ workstationId: workstation, branchId: branch, accessToken: token });
         const opened = (await call('POST', `/api/v1/branches/${branch}/shifts`, { workstation_id: workstation, opening_float: 0, supports_reason: true })).body as { shift: { id: string } };
         const draft = (await call('POST', `/api/v1/branches/${branch}/sales`, { workstation_id: workstation })).body as { sale: { id: string } };
         await call('POST', `/api/v1/branches/${branch}/sales/${draft.sale.id}/lines`, { product_id: 'prd-milk', quantity: 1 });

@@ -12,9 +12,10 @@ const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-tmp', 'register-screens');
 mkdirSync(out, { recursive: true });
 
-const { startBackendDouble, DEFAULT_USER } = await import(join(root, 'build/tsc/test-support/backend/double.js'));
+const { startBackendDouble } = await import(join(root, 'build/tsc/test-support/backend/double.js'));
 const { loadClientKey } = await import(join(root, 'build/tsc/test-support/backend/settings.js'));
-const { MAIN_BRANCH, TILL_1 } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
+const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
+const { registerThroughScreens, signInThroughScreens } = await import(join(root, 'build/tsc/test-support/till-window.js'));
 const { memorySecrets } = await import(join(root, 'build/tsc/test-support/fake-secrets.js'));
 const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
 
@@ -52,17 +53,10 @@ try {
   };
   const token = () => double.tokensFor().access_token;
 
-  // This computer is registered to Till 1 before the sign-in, so the sign-in binds the offline lease to it.
+  // Signed in, then this computer registered to Till 1 in Station Settings, which binds the offline lease to it.
   await button('Sign in').waitFor();
-  await page.evaluate(
-    ({ workstationId, branchId, accessToken }) => window.pos.workstation.setIdentity({ workstationId, branchId, accessToken }),
-    { workstationId: TILL_1, branchId: MAIN_BRANCH, accessToken: token() },
-  );
-  await button('Sign in').click();
-  await page.getByLabel('Email').fill(DEFAULT_USER.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
-  await button('Sign in').click();
-  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  await signInThroughScreens(page);
+  await registerThroughScreens(page, 'Till 1');
   const nav = page.getByRole('navigation', { name: 'Navigation' });
   await nav.getByRole('button', { name: 'Checkout (POS)' }).click();
   await scanField.waitFor();

@@ -23,7 +23,7 @@ import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerTill, signInThroughScreens } from '../test-support/till-window.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
 
 /** The one setting of a day: the full soak and the shortened one in CI both run from it. */
 export interface DayPlan {
@@ -215,8 +215,8 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
     await page.reload();
 
     await signInThroughScreens(page);
-    const { access_token: accessToken } = await server.call('tokens');
-    await registerTill(page, accessToken, printer.port);
+    await registerThroughScreens(page, 'Till 1');
+    await setReceiptPrinterThroughBridge(page, printer.port);
 
     // The sign-in started the copy of the catalogue; local carts need all of it.
     const lastCode = barcodeOf(plan.products - 1);

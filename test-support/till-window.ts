@@ -1,11 +1,11 @@
 // The real till window in tests: started again on the same data, signed in through the screens, and
-// registered as an administrator would register this computer (the till, its offline lease, a receipt printer).
+// registered to a workstation through Station Settings as an administrator would register this computer.
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import { DEFAULT_USER } from './backend/state.js';
-import { MAIN_BRANCH, TILL_1 } from './backend/shop.js';
+import { MAIN_BRANCH } from './backend/shop.js';
 import { memorySecrets } from './fake-secrets.js';
 import { APP_ROOT, tempFolder } from './temp.js';
 
@@ -17,16 +17,35 @@ export async function signInThroughScreens(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
 }
 
-/** Registers the page's till as TILL_1 of the main branch, binds its offline lease and prints its receipts to the port. */
-export async function registerTill(page: Page, accessToken: string, printerPort: number): Promise<void> {
+/**
+ * Registers this computer to the main branch's workstation of that name through Station Settings, as an
+ * administrator would, waits until the card has bound the till's offline lease, and goes back to the Overview.
+ */
+export async function registerThroughScreens(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Workstations', exact: true }).click();
+  const card = page.getByRole('region', { name: 'This device' });
+  const picker = card.getByLabel('Workstation for this computer');
+  await picker.getByRole('option', { name, exact: true }).waitFor({ state: 'attached' });
+  await picker.selectOption({ label: name });
+  await card.getByRole('button', { name: 'Register this computer' }).click();
+  await card.getByText(`This computer is registered to ${name}.`).waitFor();
+  const leaseBy = Date.now() + 15_000;
+  for (;;) {
+    const status = await page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.offline.getStatus({ branchId }), MAIN_BRANCH);
+    if (status.enabled) break;
+    if (Date.now() > leaseBy) throw new Error(`The offline lease was not bound after registering: ${JSON.stringify(status)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await page.getByRole('button', { name: 'Back to dashboard' }).click();
+  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+}
+
+/** The receipt printer is set on the hardware screen, which this build lacks: through the bridge, as that screen would. */
+export async function setReceiptPrinterThroughBridge(page: Page, printerPort: number): Promise<void> {
   await page.evaluate(
-    async ([workstationId, branchId, token, networkEndpoint]) => {
-      const { pos } = globalThis as unknown as { pos: PosBridge };
-      await pos.workstation.setIdentity({ workstationId, branchId, accessToken: token });
-      await pos.offline.bindSession({ accessToken: token, branchId });
-      await pos.printers.saveSettings({ networkEndpoint });
-    },
-    [TILL_1, MAIN_BRANCH, accessToken, `tcp://127.0.0.1:${printerPort}`],
+    (networkEndpoint) => (globalThis as unknown as { pos: PosBridge }).pos.printers.saveSettings({ networkEndpoint }),
+    `tcp://127.0.0.1:${printerPort}`,
   );
 }
 

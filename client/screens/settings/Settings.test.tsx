@@ -1,0 +1,82 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS_SECTIONS, SETTINGS_TITLE, SettingsScreen, UNBUILT_SECTION } from './Settings.js';
+
+// The panels load on their own; here only which one the screen places matters.
+vi.mock('./devices/WorkstationsPanel.js', () => ({ WorkstationsPanel: () => <p>workstations panel</p> }));
+vi.mock('./devices/ThisComputerPanel.js', () => ({ ThisComputerPanel: () => <p>this computer panel</p> }));
+
+const ALL_IDS = SETTINGS_SECTIONS.map((s) => s.id);
+const ADMIN = ['settings.manage'];
+
+function setup(page: string, permissions: readonly string[] = ADMIN) {
+  const on = { onLogout: vi.fn(), onNavigateDashboard: vi.fn(), onNavigateSettings: vi.fn() };
+  render(<SettingsScreen page={page} branchId="br-main" permissions={permissions} {...on} />);
+  return { ...on, user: userEvent.setup() };
+}
+
+const entries = () => within(screen.getByRole('navigation', { name: 'Settings sections' })).getAllByRole('button');
+const entryLabels = () => entries().map((b) => b.textContent);
+const selected = () => entries().filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.textContent);
+const cardTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
+
+afterEach(cleanup);
+
+describe('SettingsScreen', () => {
+  it('holds seventeen sections with distinct ids, Workstations fourth', () => {
+    expect(ALL_IDS).toHaveLength(17);
+    expect(new Set(ALL_IDS).size).toBe(17);
+    expect(SETTINGS_SECTIONS[3]).toMatchObject({ id: 'workstations', label: 'Workstations' });
+    expect(ALL_IDS).toEqual(expect.arrayContaining(['units', 'customFields', 'saleTypes', 'payments', 'thisComputer']));
+  });
+
+  it.each([
+    ['no permission', [], ['dashboard', 'users']],
+    ['staff.manage alone', ['staff.manage'], ['dashboard', 'users']],
+    ['users.manage', ['users.manage'], ALL_IDS],
+    ['settings.manage', ['settings.manage'], ALL_IDS],
+    ['a payment permission without settings', ['payments.reconcile', 'reports.view'], ['dashboard', 'users']],
+  ])('with %s lists the right entries', (_, permissions, ids) => {
+    setup('users', permissions);
+    expect(entryLabels()).toEqual(ids.map((id) => SETTINGS_SECTIONS.find((s) => s.id === id)?.label));
+  });
+
+  const built: Record<string, string> = { workstations: 'workstations panel', thisComputer: 'this computer panel' };
+  it.each([
+    ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
+    ['', ADMIN, SETTINGS_TITLE, null, []] as const,
+    ['nope', ADMIN, SETTINGS_TITLE, null, []] as const,
+    // The navigation opens the profile for everyone: its title shows although its entry is not listed.
+    ['profile', ['staff.manage'], 'Business profile', null, []] as const,
+  ])('page %j: title, panel or box, selection', (page, permissions, title, panel, selection) => {
+    setup(page, permissions);
+    expect(cardTitle()).toBe(title);
+    if (panel) {
+      expect(screen.getByText(panel)).toBeTruthy();
+      expect(screen.queryByText(UNBUILT_SECTION)).toBeNull();
+    } else {
+      expect(screen.getByRole('note').textContent).toContain(UNBUILT_SECTION);
+    }
+    expect(selected()).toEqual(selection);
+  });
+
+  it('asks for the chosen entry’s page, the selected one too; the dashboard entry only leaves', async () => {
+    const { user, onNavigateSettings, onNavigateDashboard } = setup('workstations');
+    await user.click(screen.getByRole('button', { name: 'This computer' }));
+    await user.click(screen.getByRole('button', { name: 'Workstations' }));
+    expect(onNavigateSettings.mock.calls).toEqual([['thisComputer'], ['workstations']]);
+    await user.click(screen.getByRole('button', { name: 'Dashboard' }));
+    expect(onNavigateDashboard).toHaveBeenCalledTimes(1);
+    expect(onNavigateSettings).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves through the header: back to the dashboard and sign out', async () => {
+    const { user, onNavigateDashboard, onLogout, onNavigateSettings } = setup('thisComputer');
+    await user.click(screen.getByRole('button', { name: 'Back to dashboard' }));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(onNavigateDashboard).toHaveBeenCalledTimes(1);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(onNavigateSettings).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,31 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/**
+ * One run at a time: a second press while the first runs (the same frame included, before the button shows
+ * disabled) does nothing. `run` answers undefined for a press it ignored; its failure passes on to the caller.
+ */
+export function useBusyAction(): { busy: boolean; run: <T>(action: () => Promise<T>) => Promise<{ value: T } | undefined> } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async <T,>(action: () => Promise<T>) => {
+    if (running.current) return undefined;
+    running.current = true;
+    setBusy(true);
+    try {
+      return { value: await action() };
+    } finally {
+      running.current = false;
+      if (live.current) setBusy(false);
+    }
+  }, []);
+
+  return { busy, run };
+}
