@@ -7,6 +7,7 @@ export default defineConfig({
     globalSetup: ['./vitest.global-setup.ts', './bench/report-setup.ts'],
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
+    setupFiles: ['./test-support/temp-setup.ts'],
     testTimeout: 600_000,
     fileParallelism: false,
   },

@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
+          setupFiles: ['./test-support/temp-setup.ts'],
           include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'test-support/**/*.test.ts'],
           sequence: { groupOrder: 0 },
         },
@@ -24,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          setupFiles: ['./test-support/temp-setup.ts'],
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/customer-display.test.ts'],
           testTimeout: 60_000,
@@ -37,6 +39,7 @@ export default defineConfig({
         test: {
           name: 'e2e-displays',
           environment: 'node',
+          setupFiles: ['./test-support/temp-setup.ts'],
           include: ['e2e/customer-display.test.ts'],
           // A window manager on a freshly started X server sometimes hands out focus late; a second try
           // must still find the till holding the keyboard.

@@ -6,6 +6,7 @@ export default defineConfig({
     globalSetup: ['./vitest.global-setup.ts'],
     include: ['soak/**/*.soak.ts'],
     environment: 'node',
+    setupFiles: ['./test-support/temp-setup.ts'],
     testTimeout: 3_600_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -1,0 +1,21 @@
+// Each test file gets a temporary folder of its own as TMPDIR, for itself and for every program it starts
+// (hosts, engines, print servers, terminals), and the folder goes when the file is done: nothing a test or
+// its programs leave in the temporary folder outlives the file.
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+
+const outer = process.env.TMPDIR;
+const own = mkdtempSync(join(tmpdir(), 'test-file-'));
+// A private print server runs its filters as lp, which must pass through here to its own folder.
+chmodSync(own, 0o755);
+process.env.TMPDIR = own;
+
+// Registered before the file's own hooks, so it runs after them, once their programs have been stopped.
+afterAll(() => {
+  if (outer === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = outer;
+  // A program that is still closing may write for a moment more.
+  rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
