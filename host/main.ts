@@ -259,7 +259,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole }),
       ...poleChannelHandlers(pole),
-      ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
+      ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease, log }),
       ...saleEventChannelHandlers({ baseUrl: () => address.apiBaseURL, version, clientKey }),
       ...workstationChannelHandlers({
         store: identityStore,
