@@ -19,6 +19,7 @@ import type { SessionResult } from './session/session-manager.js';
 import { BusinessSetupScreen } from './setup/BusinessSetupScreen.js';
 import { AppShell } from './shell/AppShell.js';
 import { ChangePasswordDialog } from './signin/ChangePasswordDialog.js';
+import { PasswordChangedNotice } from './signin/PasswordChangedNotice.js';
 import { SignInScreen } from './signin/SignInScreen.js';
 import { WelcomeScreen } from './signin/WelcomeScreen.js';
 import { SignOutNotice } from './SignOutNotice.js';
@@ -73,6 +74,8 @@ export function AppRoot() {
   const [notice, setNotice] = useState<SignOutNoticeState | null>(null);
   const [shiftRequest, setShiftRequest] = useState(0);
   const [welcomeNotice, setWelcomeNotice] = useState<string | undefined>(undefined);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const closePasswordChanged = useCallback(() => setPasswordChanged(false), []);
 
   const generation = useRef(0);
   const signingOut = useRef(false);
@@ -405,6 +408,7 @@ export function AppRoot() {
           onSubmit={async (currentPassword, newPassword) => {
             try {
               await sessionManager().changePassword(current.current.session.email, currentPassword, newPassword);
+              setPasswordChanged(true);
             } catch (error) {
               if (!(error instanceof PasswordChangedSignInError)) throw error;
               // The change stands; only signing in with it failed, and the session is already cleared.
@@ -417,6 +421,7 @@ export function AppRoot() {
           }}
         />
       )}
+      {passwordChanged && <PasswordChangedNotice onClose={closePasswordChanged} />}
       {notice && (
         <SignOutNotice
           notice={notice}
