@@ -149,7 +149,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
   const clientKey = readClientKey(appRoot);
   // Chromium under --app shows no menu bar, so there is no application menu to remove.
-  const pole = createPoleDisplay();
+  const pole = createPoleDisplay({ log });
   const displays: DisplayTargets = { pole: { configure: (settings) => void pole.setConfig(settings) } };
   let customerDisplay: EngineCustomerDisplay | null = null;
 
