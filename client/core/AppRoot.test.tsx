@@ -114,6 +114,14 @@ describe('the app root', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
+  it('names the business in the sidebar in full on hover, however the sidebar cuts it', async () => {
+    manager.restore.mockResolvedValue({ ...online(OWNER), organizationName: "Wanjiru's Corner Shop and Hardware" });
+    render(<AppRoot />);
+    await screen.findByRole('heading', { name: 'Overview' });
+    const name = within(screen.getByRole('complementary', { name: 'Sidebar' })).getByText("Wanjiru's Corner Shop and Hardware");
+    expect(name.getAttribute('title')).toBe("Wanjiru's Corner Shop and Hardware");
+  });
+
   it('says "Password changed" once a change from the shell went through, and only then', async () => {
     manager.restore.mockResolvedValue(online(OWNER));
     manager.changePassword.mockRejectedValueOnce(Object.assign(new Error('x'), { status: 500 }));

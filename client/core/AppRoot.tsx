@@ -387,6 +387,7 @@ export function AppRoot() {
       },
       notice: welcomeNotice,
       setUp: () => setView({ kind: 'onboarding' }),
+      businessName: session.organizationName,
       welcome: () => setView({ kind: 'welcome' }),
       loggedIn: (pair) => void enter(pair),
       created: (pair, name) => void enter({ access_token: pair.access_token, refresh_token: pair.refresh_token }, name),
@@ -441,6 +442,7 @@ export function AppRoot() {
 
 interface StandaloneActions {
   notice?: string;
+  businessName?: string;
   retry(): void;
   signIn(): void;
   setUp(): void;
@@ -482,7 +484,7 @@ function standaloneView(view: View, on: StandaloneActions): ReactNode {
     case 'login':
       return <SignInScreen onBack={on.welcome} onLoggedIn={on.loggedIn} />;
     case 'onboarding':
-      return <BusinessSetupScreen onBack={on.welcome} onCreated={on.created} onFinished={on.finished} />;
+      return <BusinessSetupScreen onBack={on.welcome} onCreated={on.created} onFinished={on.finished} businessName={on.businessName} />;
     case 'no-branch':
       return (
         <main className="centered-page">

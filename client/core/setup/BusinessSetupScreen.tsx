@@ -47,6 +47,8 @@ export interface BusinessSetupScreenProps {
   /** Given the start reply and the business name as typed; the owner is signed in from it. */
   onCreated: (result: OnboardingStartReply, businessName: string) => void;
   onFinished: () => void;
+  /** The name of a business whose set-up is resumed; a new one goes by the name typed here. */
+  businessName?: string;
 }
 
 const PAGES = ['Business', 'Branch', 'Owner'] as const;
@@ -94,7 +96,7 @@ function Progress({ page }: { page: number }) {
   );
 }
 
-export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessSetupScreenProps) {
+export function BusinessSetupScreen({ onBack, onCreated, onFinished, businessName }: BusinessSetupScreenProps) {
   const [page, setPage] = useState(0);
   const [fields, setFields] = useState<OnboardingStart>(START);
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -137,7 +139,7 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
     };
   }, []);
 
-  if (session) return <SetupWizard session={session} onSession={setSession} onFinished={onFinished} />;
+  if (session) return <SetupWizard session={session} onSession={setSession} onFinished={onFinished} businessName={businessName || fields.business_name} />;
 
   const set = (key: keyof OnboardingStart) => (event: { target: { value: string } }) => {
     setFields((f) => ({ ...f, [key]: event.target.value }));

@@ -57,10 +57,10 @@ afterEach(() => {
   configureDesktopApplication(null);
 });
 
-function openAt(current_step: string, completed_steps: string[] = []) {
+function openAt(current_step: string, completed_steps: string[] = [], businessName?: string) {
   const onSession = vi.fn();
   const onFinished = vi.fn();
-  const view = render(<SetupWizard session={{ current_step, completed_steps }} onSession={onSession} onFinished={onFinished} />);
+  const view = render(<SetupWizard session={{ current_step, completed_steps }} onSession={onSession} onFinished={onFinished} businessName={businessName} />);
   const rerender = (session: OnboardingSession) => view.rerender(<SetupWizard session={session} onSession={onSession} onFinished={onFinished} />);
   return { onSession, onFinished, rerender, user: userEvent.setup() };
 }
@@ -356,6 +356,19 @@ describe('the receipt page', () => {
     await user.click(action('Save and continue'));
     expect(await heading('Payment options')).toBeTruthy();
     expect(Object.fromEntries(backend.settings)).toEqual({ 'receipt.header': 'Duka la Amina', 'receipt.footer': 'Karibu tena', 'receipt.layout': 'hospitality' });
+  });
+
+  it.each([
+    ['the business by its name', "Wanjiru's Corner Shop", "Wanjiru's Corner Shop"],
+    ['a placeholder before the name is known', undefined, 'YOUR BUSINESS'],
+  ])('heads the preview with %s, over the header text, and shows amounts in KES', async (_case, name, shown) => {
+    backend.settings.set('receipt.header', 'Moi Avenue, Nairobi');
+    openAt('receipt', [], name);
+    await loaded();
+    const preview = screen.getByRole('figure', { name: 'Receipt preview' });
+    const lines = Array.from(preview.querySelectorAll('p'), (line) => line.textContent);
+    expect(lines.slice(0, 2)).toEqual([shown, 'Moi Avenue, Nairobi']);
+    expect(within(preview).getAllByText('KES 0.00')).toHaveLength(2);
   });
 
   it('writes nothing after a failed read', async () => {
