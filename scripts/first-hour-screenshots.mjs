@@ -43,10 +43,10 @@ async function both(page, name) {
   const settle = () => page.waitForTimeout(400);
   await settle();
   await page.screenshot({ path: join(out, `${name}-light.png`) });
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  await page.evaluate(() => (globalThis.document.documentElement.dataset.theme = 'dark'));
   await settle();
   await page.screenshot({ path: join(out, `${name}-dark.png`) });
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+  await page.evaluate(() => (globalThis.document.documentElement.dataset.theme = 'light'));
 }
 
 const ready = async (page, locator) => {
