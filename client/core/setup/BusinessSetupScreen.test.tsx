@@ -98,6 +98,8 @@ describe('BusinessSetupScreen, the form', () => {
     await user.clear(branch);
     await user.click(button('Continue'));
     expect(banner()).toBe('Enter the name of your first branch.');
+    await user.type(branch, 'K');
+    expect(banner()).toBeNull();
     await user.click(button('Back'));
     expect(screen.getByLabelText<HTMLInputElement>('Business name').value).toBe('Duka');
     expect(screen.getByLabelText<HTMLSelectElement>('Business type').value).toBe('pharmacy');

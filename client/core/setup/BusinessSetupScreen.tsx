@@ -144,6 +144,8 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished, businessNam
   const set = (key: keyof OnboardingStart) => (event: { target: { value: string } }) => {
     setFields((f) => ({ ...f, [key]: event.target.value }));
     setOwnerErrors((errors) => (key in errors ? { ...errors, [key]: undefined } : errors));
+    // What a page said was missing goes once the owner changes what it was about.
+    setSubmitError((shown) => (shown === BUSINESS_INCOMPLETE || shown === BRANCH_INCOMPLETE ? null : shown));
   };
   const ownerError = (key: OwnerField) => ownerErrors[key];
   const ownerInput = (key: OwnerField) => ({
