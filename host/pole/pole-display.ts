@@ -153,7 +153,7 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
     // A display switched on whose port cannot be written is said at once, not silently left dark.
     const checking = ++configGeneration;
     if (raw.enabled === true && !pattern.test(config.port)) {
-      resolvePolePort(config.port, resolveOptions).catch((error: unknown) => {
+      resolvePolePort(typeof raw.port === 'string' ? raw.port : '', resolveOptions).catch((error: unknown) => {
         if (checking === configGeneration) refused((error as Error).message);
       });
     }
@@ -173,7 +173,8 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
     },
     async test(settings) {
       const raw = (typeof settings === 'object' && settings !== null ? settings : {}) as Record<string, unknown>;
-      const target = await resolvePolePort(text(raw.port), resolveOptions);
+      // Only a text names a port; anything else is no port at all, not its String().
+      const target = await resolvePolePort(typeof raw.port === 'string' ? raw.port : '', resolveOptions);
       // The test has a configuration of its own: checkout frames meanwhile still go to the running port.
       const own = normalizePoleConfig({ ...raw, enabled: true }, pattern);
       try {

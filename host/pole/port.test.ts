@@ -107,7 +107,9 @@ describe('the writer with a link for its port', () => {
   it.each([
     ['/dev/sda', /"\/dev\/sda" is not a serial port name/],
     ['/dev/serial/by-id/usb-unplugged-if00', /usb-unplugged-if00 leads to no device/],
-  ])('names the refused port %s in the answer of pole-display:test, and runs nothing', async (port, reason) => {
+    [{}, /^Choose a valid serial port\.$/],
+    [42, /^Choose a valid serial port\.$/],
+  ])('names the refused port %j in the answer of pole-display:test, and runs nothing', async (port, reason) => {
     const { serial, calls } = recordingSerial();
     const channels = poleChannelHandlers(createPoleDisplay({ serial, platform: 'linux', resolve }));
     const failure = await Promise.resolve(channels['pole-display:test']({ port, baud: 9600, width: 20 }, { frameUrl: '', kind: 'till' } as never)).catch((error: Error) => error);
