@@ -149,7 +149,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
   const clientKey = readClientKey(appRoot);
   // Chromium under --app shows no menu bar, so there is no application menu to remove.
-  const pole = createPoleDisplay();
+  const pole = createPoleDisplay({ log });
   const displays: DisplayTargets = { pole: { configure: (settings) => void pole.setConfig(settings) } };
   let customerDisplay: EngineCustomerDisplay | null = null;
 
@@ -259,7 +259,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole }),
       ...poleChannelHandlers(pole),
-      ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease }),
+      ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease, log }),
       ...saleEventChannelHandlers({ baseUrl: () => address.apiBaseURL, version, clientKey }),
       ...workstationChannelHandlers({
         store: identityStore,

@@ -114,6 +114,38 @@ describe('the app root', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
+  it('names the business in the sidebar in full on hover, however the sidebar cuts it', async () => {
+    manager.restore.mockResolvedValue({ ...online(OWNER), organizationName: "Wanjiru's Corner Shop and Hardware" });
+    render(<AppRoot />);
+    await screen.findByRole('heading', { name: 'Overview' });
+    const name = within(screen.getByRole('complementary', { name: 'Sidebar' })).getByText("Wanjiru's Corner Shop and Hardware");
+    expect(name.getAttribute('title')).toBe("Wanjiru's Corner Shop and Hardware");
+  });
+
+  it('says "Password changed" once a change from the shell went through, and only then', async () => {
+    manager.restore.mockResolvedValue(online(OWNER));
+    manager.changePassword.mockRejectedValueOnce(Object.assign(new Error('x'), { status: 500 }));
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await screen.findByRole('heading', { name: 'Overview' });
+    await user.click(screen.getByRole('button', { name: /Change password/ }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Change password' }));
+    await user.type(dialog.getByLabelText('Current password'), 'old password');
+    await user.type(dialog.getByLabelText('New password'), 'new password');
+    await user.type(dialog.getByLabelText('Repeat new password'), 'new password');
+    await user.click(dialog.getByRole('button', { name: 'Save password' }));
+    await dialog.findByRole('alert');
+    expect(screen.queryByText('Password changed')).toBeNull();
+
+    await user.click(dialog.getByRole('button', { name: 'Save password' }));
+    const notice = await screen.findByText('Password changed');
+    expect(notice.closest('[role="status"]')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Change password' })).toBeNull();
+    expect(manager.changePassword).toHaveBeenLastCalledWith('amina@example.test', 'old password', 'new password');
+    await user.click(within(notice.closest<HTMLElement>('[role="status"]')!).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Password changed')).toBeNull();
+  });
+
   it('works offline on the lease: its branch only and its permissions', async () => {
     manager.restore.mockResolvedValue({
       kind: 'offline',

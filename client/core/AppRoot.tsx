@@ -19,6 +19,7 @@ import type { SessionResult } from './session/session-manager.js';
 import { BusinessSetupScreen } from './setup/BusinessSetupScreen.js';
 import { AppShell } from './shell/AppShell.js';
 import { ChangePasswordDialog } from './signin/ChangePasswordDialog.js';
+import { PasswordChangedNotice } from './signin/PasswordChangedNotice.js';
 import { SignInScreen } from './signin/SignInScreen.js';
 import { WelcomeScreen } from './signin/WelcomeScreen.js';
 import { SignOutNotice } from './SignOutNotice.js';
@@ -73,6 +74,8 @@ export function AppRoot() {
   const [notice, setNotice] = useState<SignOutNoticeState | null>(null);
   const [shiftRequest, setShiftRequest] = useState(0);
   const [welcomeNotice, setWelcomeNotice] = useState<string | undefined>(undefined);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const closePasswordChanged = useCallback(() => setPasswordChanged(false), []);
 
   const generation = useRef(0);
   const signingOut = useRef(false);
@@ -384,6 +387,7 @@ export function AppRoot() {
       },
       notice: welcomeNotice,
       setUp: () => setView({ kind: 'onboarding' }),
+      businessName: session.organizationName,
       welcome: () => setView({ kind: 'welcome' }),
       loggedIn: (pair) => void enter(pair),
       created: (pair, name) => void enter({ access_token: pair.access_token, refresh_token: pair.refresh_token }, name),
@@ -405,6 +409,7 @@ export function AppRoot() {
           onSubmit={async (currentPassword, newPassword) => {
             try {
               await sessionManager().changePassword(current.current.session.email, currentPassword, newPassword);
+              setPasswordChanged(true);
             } catch (error) {
               if (!(error instanceof PasswordChangedSignInError)) throw error;
               // The change stands; only signing in with it failed, and the session is already cleared.
@@ -417,6 +422,7 @@ export function AppRoot() {
           }}
         />
       )}
+      {passwordChanged && <PasswordChangedNotice onClose={closePasswordChanged} />}
       {notice && (
         <SignOutNotice
           notice={notice}
@@ -436,6 +442,7 @@ export function AppRoot() {
 
 interface StandaloneActions {
   notice?: string;
+  businessName?: string;
   retry(): void;
   signIn(): void;
   setUp(): void;
@@ -477,7 +484,7 @@ function standaloneView(view: View, on: StandaloneActions): ReactNode {
     case 'login':
       return <SignInScreen onBack={on.welcome} onLoggedIn={on.loggedIn} />;
     case 'onboarding':
-      return <BusinessSetupScreen onBack={on.welcome} onCreated={on.created} onFinished={on.finished} />;
+      return <BusinessSetupScreen onBack={on.welcome} onCreated={on.created} onFinished={on.finished} businessName={on.businessName} />;
     case 'no-branch':
       return (
         <main className="centered-page">

@@ -3,7 +3,7 @@ import { readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackendStatus, ProbeResult } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
-import { failureMessage } from '../gateway/http.js';
+import { failureMessage, TIMED_OUT } from '../gateway/http.js';
 
 export const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 export const BACKEND_CONFIG_FILE = 'backend-config.json';
@@ -77,14 +77,67 @@ export function joinBase(baseUrl: string, path: string): string {
   return `${base.origin}${base.pathname.replace(/\/+$/, '')}${path}`;
 }
 
-export async function validateBaseUrl(value: unknown, timeoutMs = PROBE_TIMEOUT_MS): Promise<{ apiBaseURL: string }> {
+export const UNREACHABLE = 'Could not reach this POS server: ';
+
+class HealthCheckFailed extends Error {}
+
+const UNTRUSTED_CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_UNTRUSTED',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+const causeOf = (error: unknown): { code?: unknown; message?: unknown; name?: unknown } | undefined =>
+  (error as { cause?: { code?: unknown; message?: unknown; name?: unknown } } | null)?.cause;
+
+/** The cause of a failed health probe as a shop owner can read it; the technical text goes to the log. */
+export function reachFailureWords(error: unknown): string {
+  if (error instanceof HealthCheckFailed) return error.message;
+  const cause = causeOf(error);
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  if (failureMessage(error) === TIMED_OUT || code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT') return 'the server did not answer in time.';
+  if (code === 'ECONNREFUSED') return 'nothing answered at that address.';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME') return 'that address could not be found.';
+  if (cause?.message === 'bad port') return 'that port is not valid.';
+  if (UNTRUSTED_CERTIFICATE.has(code)) return "the server's certificate is not trusted.";
+  if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH') return 'that address cannot be reached from this computer.';
+  if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET' || code === 'EPROTO') return 'the connection was cut off.';
+  return 'the connection failed.';
+}
+
+/** Every message and code along the chain of causes, for the log. */
+export function technicalText(error: unknown): string {
+  const parts: string[] = [];
+  let at: unknown = error;
+  for (let depth = 0; at && depth < 5; depth++) {
+    const { message, code } = at as { message?: unknown; code?: unknown };
+    if (typeof message === 'string' && message) parts.push(typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message);
+    at = (at as { cause?: unknown }).cause;
+  }
+  return parts.join(': ') || String(error);
+}
+
+export async function validateBaseUrl(
+  value: unknown,
+  timeoutMs = PROBE_TIMEOUT_MS,
+  log: (message: string) => void = () => undefined,
+): Promise<{ apiBaseURL: string }> {
   const base = parseHttpsBaseUrl(value);
+  const target = joinBase(base, '/healthz');
   try {
-    const response = await fetch(joinBase(base, '/healthz'), { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetch(target, { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
     await response.body?.cancel().catch(() => undefined);
-    if (response.status < 200 || response.status > 299) throw new Error(`Server health check failed (${response.status}).`);
+    if (response.status < 200 || response.status > 299) throw new HealthCheckFailed(`Server health check failed (${response.status}).`);
   } catch (error) {
-    throw new Error(`Could not reach this POS server: ${failureMessage(error)}`, { cause: error });
+    log(`Could not reach ${target}: ${technicalText(error)}`);
+    throw new Error(`${UNREACHABLE}${reachFailureWords(error)}`, { cause: error });
   }
   return { apiBaseURL: base };
 }

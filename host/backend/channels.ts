@@ -14,6 +14,8 @@ export interface BackendChannelDeps {
   encryptionAvailable(): Promise<boolean>;
   local: LocalServerData;
   clearLease(): Promise<void> | void;
+  /** The host's log, for what the screens only say in words. */
+  log?: (message: string) => void;
 }
 
 export function backendChannelHandlers(deps: BackendChannelDeps): {
@@ -28,7 +30,7 @@ export function backendChannelHandlers(deps: BackendChannelDeps): {
 } {
   return {
     'api:request': (arg) => deps.gateway.apiRequest(arg),
-    'api:validate-base-url': (arg) => validateBaseUrl(arg),
+    'api:validate-base-url': (arg) => validateBaseUrl(arg, undefined, deps.log),
     'api:set-base-url': (arg) =>
       changeServer(arg, {
         dataFolder: deps.dataFolder,

@@ -97,7 +97,8 @@ describe('the recent sales and the counts', () => {
 
   it('draws an empty summary as zeros and empty lists', () => {
     draw({ summary: {} });
-    expect(panel('Recent Sales').getByText('Last 0 sales at this branch')).toBeTruthy();
+    expect(panel('Recent Sales').getByText('No sales yet at this branch')).toBeTruthy();
+    expect(panel('Recent Sales').queryByText(/Last 0/)).toBeNull();
     expect(panel('Recent Sales').getByRole('cell', { name: 'No recent transactions' }).getAttribute('colspan')).toBe('5');
     expect(panel('Payment Tender Mix').getByText('No payments recorded today')).toBeTruthy();
     expect(panel('Low Stock Alerts').getByText('No stock alerts')).toBeTruthy();

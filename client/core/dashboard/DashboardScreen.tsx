@@ -124,7 +124,7 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
 
       <div className="dashboard-columns">
         <div className="dashboard-column">
-          <Panel title="Recent Sales" subtitle={`Last ${plural(sales.length, 'sale', 'sales')} at this branch`}>
+          <Panel title="Recent Sales" subtitle={sales.length === 0 ? 'No sales yet at this branch' : `Last ${plural(sales.length, 'sale', 'sales')} at this branch`}>
             <div className="recent-sales-scroll">
               <table className="recent-sales">
                 <thead>

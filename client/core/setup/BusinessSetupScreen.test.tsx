@@ -98,10 +98,14 @@ describe('BusinessSetupScreen, the form', () => {
     await user.clear(branch);
     await user.click(button('Continue'));
     expect(banner()).toBe('Enter the name of your first branch.');
+    await user.type(branch, 'K');
+    expect(banner()).toBeNull();
     await user.click(button('Back'));
     expect(screen.getByLabelText<HTMLInputElement>('Business name').value).toBe('Duka');
     expect(screen.getByLabelText<HTMLSelectElement>('Business type').value).toBe('pharmacy');
-    expect(button('Back').disabled).toBe(true);
+    // The first page's one way back is the link above the form.
+    expect(form().queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
   });
 
   it('keeps the owner page and its values when the start fails, with the server’s message', async () => {
@@ -120,18 +124,46 @@ describe('BusinessSetupScreen, the form', () => {
   });
 
   it.each([
-    ['a password of 7 characters', { password: 'seven77' }],
-    ['an e-mail address without "@"', { email: 'amina.example.test' }],
-    ['no full name', { name: '' }],
-  ])('sends nothing with %s', async (_case, change) => {
+    ['a password of 7 characters', { password: 'seven77' }, 'Password', 'Use at least 8 characters.'],
+    ['an e-mail address without "@"', { email: 'amina.example.test' }, 'Email', 'Enter an e-mail address such as amina@yourshop.co.ke.'],
+    ['no e-mail address', { email: '' }, 'Email', "Enter the owner's e-mail address."],
+    ['no full name', { name: '' }, 'Full name', "Enter the owner's full name."],
+    ['a full name of spaces', { name: '   ' }, 'Full name', "Enter the owner's full name."],
+  ])('sends nothing with %s, says so under the field, and clears it when the field changes', async (_case, change, label, message) => {
     const { user } = setup();
     await toOwnerPage(user);
     const typed = { name: 'Amina Otieno', email: 'amina@example.test', password: 'long enough', ...change };
     if (typed.name) await user.type(screen.getByLabelText('Full name'), typed.name);
-    await user.type(screen.getByLabelText('Email'), typed.email);
+    if (typed.email) await user.type(screen.getByLabelText('Email'), typed.email);
     await user.type(screen.getByLabelText('Password'), typed.password);
     await user.click(button('Create business'));
     expect(backend.startOnboarding).not.toHaveBeenCalled();
+
+    const field = screen.getByLabelText<HTMLInputElement>(label);
+    expect(form().getAllByRole('alert').map((alert) => alert.textContent)).toEqual([message]);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(message);
+    expect(document.activeElement).toBe(field);
+    await user.type(field, 'x');
+    expect(form().queryByRole('alert')).toBeNull();
+    expect(field.getAttribute('aria-invalid')).toBeNull();
+  });
+
+  it('opens the owner page with no field reported invalid, however it was reached', async () => {
+    const { user } = setup();
+    const invalid = vi.fn();
+    document.addEventListener('invalid', invalid, true);
+    try {
+      await toOwnerPage(user);
+      const owner = document.querySelector('form')!;
+      expect(invalid).not.toHaveBeenCalled();
+      expect(owner.querySelectorAll(':invalid, [aria-invalid="true"]')).toHaveLength(0);
+      expect(form().queryByRole('alert')).toBeNull();
+      expect(backend.startOnboarding).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(screen.getByLabelText('Full name'));
+    } finally {
+      document.removeEventListener('invalid', invalid, true);
+    }
   });
 
   it('shows "Creating your business…" and holds the buttons back while the request runs', async () => {

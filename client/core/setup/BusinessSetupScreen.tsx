@@ -16,13 +16,39 @@ export const RESUME_FAILED = 'Could not resume setup.';
 export const CREATE_FAILED = 'Could not create your business. Check your connection.';
 export const BUSINESS_INCOMPLETE = 'Enter your business name and choose a business type.';
 export const BRANCH_INCOMPLETE = 'Enter the name of your first branch.';
-const PASSWORD_TOO_SHORT = 'Use at least 8 characters.';
+export const OWNER_NAME_MISSING = "Enter the owner's full name.";
+export const OWNER_EMAIL_MISSING = "Enter the owner's e-mail address.";
+export const OWNER_EMAIL_INVALID = 'Enter an e-mail address such as amina@yourshop.co.ke.';
+export const PASSWORD_TOO_SHORT = 'Use at least 8 characters.';
+
+// The form the engine itself accepts for an e-mail field.
+const EMAIL_FORM = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+type OwnerField = 'owner_full_name' | 'owner_email' | 'owner_password';
+const OWNER_FIELDS: readonly OwnerField[] = ['owner_full_name', 'owner_email', 'owner_password'];
+const OWNER_INPUT_IDS: Record<OwnerField, string> = {
+  owner_full_name: 'setup-owner-name',
+  owner_email: 'setup-owner-email',
+  owner_password: 'setup-owner-password',
+};
+
+/** What the server would refuse on the owner page, said before anything is sent. */
+function ownerProblems(fields: OnboardingStart): Partial<Record<OwnerField, string>> {
+  const problems: Partial<Record<OwnerField, string>> = {};
+  if (fields.owner_full_name.trim() === '') problems.owner_full_name = OWNER_NAME_MISSING;
+  if (fields.owner_email.trim() === '') problems.owner_email = OWNER_EMAIL_MISSING;
+  else if (!EMAIL_FORM.test(fields.owner_email)) problems.owner_email = OWNER_EMAIL_INVALID;
+  if (fields.owner_password.length < 8) problems.owner_password = PASSWORD_TOO_SHORT;
+  return problems;
+}
 
 export interface BusinessSetupScreenProps {
   onBack: () => void;
   /** Given the start reply and the business name as typed; the owner is signed in from it. */
   onCreated: (result: OnboardingStartReply, businessName: string) => void;
   onFinished: () => void;
+  /** The name of a business whose set-up is resumed; a new one goes by the name typed here. */
+  businessName?: string;
 }
 
 const PAGES = ['Business', 'Branch', 'Owner'] as const;
@@ -70,7 +96,7 @@ function Progress({ page }: { page: number }) {
   );
 }
 
-export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessSetupScreenProps) {
+export function BusinessSetupScreen({ onBack, onCreated, onFinished, businessName }: BusinessSetupScreenProps) {
   const [page, setPage] = useState(0);
   const [fields, setFields] = useState<OnboardingStart>(START);
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -78,6 +104,8 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
   const [loadError, setLoadError] = useState<string | null>(null);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  // Shown only after a press of "Create business", each until its own field changes.
+  const [ownerErrors, setOwnerErrors] = useState<Partial<Record<OwnerField, string>>>({});
   const [session, setSession] = useState<OnboardingSession | null>(null);
   // Held tokens mean a signed-in owner came back to an unfinished set-up: the form is never theirs.
   const [resuming, setResuming] = useState(() => api.currentTokens() !== null);
@@ -111,9 +139,19 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
     };
   }, []);
 
-  if (session) return <SetupWizard session={session} onSession={setSession} onFinished={onFinished} />;
+  if (session) return <SetupWizard session={session} onSession={setSession} onFinished={onFinished} businessName={businessName || fields.business_name} />;
 
-  const set = (key: keyof OnboardingStart) => (event: { target: { value: string } }) => setFields((f) => ({ ...f, [key]: event.target.value }));
+  const set = (key: keyof OnboardingStart) => (event: { target: { value: string } }) => {
+    setFields((f) => ({ ...f, [key]: event.target.value }));
+    setOwnerErrors((errors) => (key in errors ? { ...errors, [key]: undefined } : errors));
+    // What a page said was missing goes once the owner changes what it was about.
+    setSubmitError((shown) => (shown === BUSINESS_INCOMPLETE || shown === BRANCH_INCOMPLETE ? null : shown));
+  };
+  const ownerError = (key: OwnerField) => ownerErrors[key];
+  const ownerInput = (key: OwnerField) => ({
+    'aria-invalid': ownerError(key) ? true : undefined,
+    'aria-describedby': ownerError(key) ? `${OWNER_INPUT_IDS[key]}-error` : undefined,
+  });
   const noTypes = types.length === 0;
 
   function forward() {
@@ -128,9 +166,13 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
     if (noTypes) return;
     if (page < PAGES.length - 1) return forward();
     if (submitting) return;
-    // The browser checks a typed value only: a filled-in one must pass the same rules before anything is sent.
-    const form = event.currentTarget;
-    if (!form.checkValidity()) return void form.reportValidity();
+    const problems = ownerProblems(fields);
+    const first = OWNER_FIELDS.find((key) => problems[key]);
+    setOwnerErrors(problems);
+    if (first) {
+      document.getElementById(OWNER_INPUT_IDS[first])?.focus();
+      return;
+    }
     setSubmitError(null);
     setSubmitting(true);
     try {
@@ -189,7 +231,8 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
           </div>
         )}
 
-        <form className="setup-form" noValidate={page < PAGES.length - 1} onSubmit={(event) => void submit(event)}>
+        {/* The screen says what is missing itself, under each field and only once asked to go on. */}
+        <form className="setup-form" noValidate onSubmit={(event) => void submit(event)}>
           {submitError && (
             <div className="banner-error" role="alert">
               {submitError}
@@ -220,34 +263,44 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
           {page === 2 && (
             <>
               <p className="setup-section-label">Owner account</p>
-              <FormField label="Full name" id="setup-owner-name">
-                <input id="setup-owner-name" className="input" required autoFocus autoComplete="name" placeholder="Amina Wanjiru" value={fields.owner_full_name} onChange={set('owner_full_name')} />
+              <FormField label="Full name" id="setup-owner-name" error={ownerError('owner_full_name')}>
+                <input
+                  id="setup-owner-name"
+                  className="input"
+                  aria-required="true"
+                  autoFocus
+                  autoComplete="name"
+                  placeholder="Amina Wanjiru"
+                  value={fields.owner_full_name}
+                  onChange={set('owner_full_name')}
+                  {...ownerInput('owner_full_name')}
+                />
               </FormField>
-              <FormField label="Email" id="setup-owner-email">
+              <FormField label="Email" id="setup-owner-email" error={ownerError('owner_email')}>
                 <input
                   id="setup-owner-email"
                   className="input"
                   type="email"
-                  required
+                  aria-required="true"
                   autoComplete="email"
                   placeholder="amina@yourshop.co.ke"
                   value={fields.owner_email}
                   onChange={set('owner_email')}
+                  {...ownerInput('owner_email')}
                 />
               </FormField>
-              <FormField label="Password" id="setup-owner-password">
+              <FormField label="Password" id="setup-owner-password" error={ownerError('owner_password')}>
                 <div className="signin-password">
                   <input
                     id="setup-owner-password"
                     className="input"
                     type={passwordVisible ? 'text' : 'password'}
-                    required
-                    minLength={8}
-                    ref={(input) => input?.setCustomValidity(fields.owner_password.length < 8 ? PASSWORD_TOO_SHORT : '')}
+                    aria-required="true"
                     autoComplete="new-password"
                     placeholder="At least 8 characters"
                     value={fields.owner_password}
                     onChange={set('owner_password')}
+                    {...ownerInput('owner_password')}
                   />
                   <RevealButton visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} showLabel="Show password" hideLabel="Hide password" />
                 </div>
@@ -256,17 +309,21 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished }: BusinessS
           )}
 
           <div className="setup-buttons">
-            <button type="button" className="btn btn-secondary" disabled={page === 0 || submitting} onClick={() => setPage((p) => Math.max(0, p - 1))}>
-              <ArrowLeft size={16} aria-hidden="true" />
-              Back
-            </button>
+            {/* On the first page the link above is the one way back. */}
+            {page > 0 && (
+              <button type="button" className="btn btn-secondary" disabled={submitting} onClick={() => setPage((p) => Math.max(0, p - 1))}>
+                <ArrowLeft size={16} aria-hidden="true" />
+                Back
+              </button>
+            )}
+            {/* Own keys: a reused element would turn into the submit button while its click is still under way. */}
             {page < PAGES.length - 1 ? (
-              <button type="button" className="btn btn-primary" disabled={noTypes} onClick={forward}>
+              <button key="continue" type="button" className="btn btn-primary setup-forward" disabled={noTypes} onClick={forward}>
                 Continue
                 <ArrowRight size={16} aria-hidden="true" />
               </button>
             ) : (
-              <button type="submit" className="btn btn-primary" disabled={submitting || noTypes}>
+              <button key="create" type="submit" className="btn btn-primary setup-forward" disabled={submitting || noTypes}>
                 {submitting ? 'Creating your business…' : 'Create business'}
                 <ArrowRight size={16} aria-hidden="true" />
               </button>

@@ -133,7 +133,11 @@ export function AppShell(props: AppShellProps) {
         <aside className="sidebar" aria-label="Sidebar">
           <div className={`logo-block${logoOnly ? ' logo-only' : ''}`}>
             <img src={logo} alt={businessName} className={logoOnly ? 'logo-wide' : 'logo-square'} />
-            {!collapsed && !logoOnly && <span className="business-name">{businessName}</span>}
+            {!collapsed && !logoOnly && (
+              <span className="business-name" title={businessName}>
+                {businessName}
+              </span>
+            )}
           </div>
 
           <div className="branch-block" ref={branchBlock}>

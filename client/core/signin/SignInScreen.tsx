@@ -17,7 +17,14 @@ export function RevealButton({ visible, onToggle, showLabel, hideLabel }: {
   hideLabel: string;
 }) {
   return (
-    <button type="button" className="signin-reveal" aria-label={visible ? hideLabel : showLabel} onClick={onToggle}>
+    <button
+      type="button"
+      className="signin-reveal"
+      aria-label={visible ? hideLabel : showLabel}
+      // The focus stays in the password field, and with it the on-screen keyboard.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onToggle}
+    >
       {visible ? <EyeOff aria-hidden="true" size={20} /> : <Eye aria-hidden="true" size={20} />}
     </button>
   );

@@ -47,6 +47,18 @@ const isDisabled = (name: string) => (button(name) as HTMLButtonElement).disable
 afterEach(cleanup);
 
 describe('WelcomeScreen without a configured server', () => {
+  it.each([
+    { case: 'no configured address: empty, the example as placeholder', info: { apiBaseURL: 'http://localhost:8080', apiConfigured: false }, shown: '' },
+    { case: 'a configured https address: that address', info: { apiBaseURL: SAVED, apiConfigured: true }, shown: SAVED },
+  ])('starts the field for $case', async ({ info, shown }) => {
+    const { bridge, user } = setup({ info });
+    await waitFor(() => expect(bridge.getAppInfo).toHaveBeenCalled());
+    if (info.apiConfigured) await user.click(await serverLink(SAVED));
+    else await waitFor(() => expect(screen.getByText(NOTE)).toBeTruthy());
+    expect(entry().value).toBe(shown);
+    expect(entry().placeholder).toMatch(/^https:\/\/\S+$/);
+  });
+
   it('keeps the editor open without Cancel and holds back both actions', async () => {
     const { bridge, getOnboardingStatus } = setup({ info: { apiBaseURL: '', apiConfigured: false } });
     await waitFor(() => expect(bridge.getAppInfo).toHaveBeenCalled());

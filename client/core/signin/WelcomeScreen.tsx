@@ -62,7 +62,8 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
         return;
       }
       if (!live.current) return;
-      setEntry(info.apiBaseURL);
+      // The built-in fallback is no address anyone chose, and not one the screen would accept: it stays out.
+      setEntry(info.apiConfigured ? info.apiBaseURL : '');
       setInUse(info.apiBaseURL);
       setConfigured(info.apiConfigured);
       setEditorOpen(!info.apiConfigured);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RevealButton } from '../signin/SignInScreen.js';
 import { KEYBOARD_NAME, TouchKeyboard } from './TouchKeyboard.js';
 
 afterEach(cleanup);
@@ -212,5 +213,76 @@ describe('TouchKeyboard', () => {
     expect(key('ABC')).toBeTruthy();
     await user.click(key('Hide keyboard'));
     expect(keyboard()).toBeNull();
+  });
+});
+
+/** The sign-in form as its screen writes it: an e-mail, a password with its eye button, the submit. */
+function SignInForm({ onSubmit }: { onSubmit: () => void }) {
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [visible, setVisible] = useState(false);
+  return (
+    <>
+      <form
+        aria-label="Sign in"
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        <input aria-label="Email" type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+        <input aria-label="Name" value={name} onChange={(e) => setName(e.target.value)} />
+        <input aria-label="Password" type={visible ? 'text' : 'password'} value={password} onChange={(e) => setPassword(e.target.value)} />
+        <RevealButton visible={visible} onToggle={() => setVisible((v) => !v)} showLabel="Show password" hideLabel="Hide password" />
+        <button type="submit">Save</button>
+      </form>
+      <TouchKeyboard enabled />
+    </>
+  );
+}
+
+describe('TouchKeyboard on a sign-in form', () => {
+  const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+  it('carries "@" and "." beside the letters of an e-mail field, and types an address with them', async () => {
+    const user = userEvent.setup();
+    render(<SignInForm onSubmit={() => undefined} />);
+    await user.click(field('Name'));
+    expect(screen.queryByRole('button', { name: '@' })).toBeNull();
+    await user.click(field('Email'));
+    await waitFor(() => expect(screen.getByRole('button', { name: '@' })).toBeTruthy());
+    for (const character of 'owner@example.test') await user.click(key(character));
+    expect(field('Email').value).toBe('owner@example.test');
+    expect(document.activeElement).toBe(field('Email'));
+  });
+
+  it('stays open, typing into the password, when the eye button is pressed', async () => {
+    const user = userEvent.setup();
+    render(<SignInForm onSubmit={() => undefined} />);
+    await user.click(field('Password'));
+    await waitFor(() => expect(keyboard()).not.toBeNull());
+    await user.click(key('Show password'));
+    await pause();
+    expect(field('Password').type).toBe('text');
+    expect(keyboard()).not.toBeNull();
+    expect(document.activeElement).toBe(field('Password'));
+    await user.click(key('k'));
+    expect(field('Password').value).toBe('k');
+  });
+
+  it('waits for the release before it closes, so the pressed button is the one that gets the click', async () => {
+    const onSubmit = vi.fn();
+    const user = userEvent.setup();
+    render(<SignInForm onSubmit={onSubmit} />);
+    await user.click(field('Email'));
+    await waitFor(() => expect(keyboard()).not.toBeNull());
+    const save = key('Save');
+    await user.pointer({ keys: '[MouseLeft>]', target: save });
+    await pause();
+    expect(keyboard()).not.toBeNull();
+    await user.pointer({ keys: '[/MouseLeft]', target: save });
+    expect(onSubmit).toHaveBeenCalledOnce();
+    await waitFor(() => expect(keyboard()).toBeNull());
   });
 });

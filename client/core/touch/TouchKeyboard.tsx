@@ -4,16 +4,21 @@ import { ArrowBigUp, ChevronDown, CornerDownLeft, Delete } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { acceptsTouchText, deleteBackward, insertText, pressEnter, setNativeValue, wantsNumericPad } from './editing.js';
+import { acceptsTouchText, deleteBackward, insertText, pressEnter, setNativeValue, wantsEmailKeys, wantsNumericPad } from './editing.js';
 import type { TouchField } from './editing.js';
+import { keepInView } from './keep-in-view.js';
 import './touch-keyboard.css';
 
 export const LETTER_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'] as const;
 export const SYMBOL_ROWS = ['1234567890', '-/:;()&@"', ".,?!'#%+"] as const;
 export const NUMPAD_KEYS = ['7', '8', '9', '4', '5', '6', '1', '2', '3', '.', '0', '00'] as const;
+/** Beside the space of the letter layout, for an e-mail field. */
+export const EMAIL_KEYS = ['@', '.'] as const;
 export const KEYBOARD_NAME = 'On-screen keyboard';
 /** A focus counts as a tap on its field when the press on that field came this recently. */
 export const TAP_FOCUS_MS = 800;
+/** How long after a release the keyboard waits for the click that may follow it. */
+const CLICK_WAIT_MS = 350;
 
 export type KeyboardLayout = 'letters' | 'symbols' | 'numpad';
 
@@ -60,6 +65,14 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
   const lastPress = useRef<{ element: EventTarget | null; at: number }>({ element: null, at: 0 });
   // The hint each touched field had before the keyboard set "none", given back when it leaves.
   const savedHints = useRef(new Map<TouchField, string | null>());
+  // Opening or closing moves the page: while a finger (or button) is down it waits for the release and the
+  // click after it, so what was pressed is what gets the click.
+  const pressed = useRef(false);
+  const pending = useRef<Array<() => void>>([]);
+  const whenReleased = useCallback((action: () => void) => {
+    if (pressed.current) pending.current.push(action);
+    else action();
+  }, []);
 
   const release = useCallback((field: TouchField | null) => {
     if (!field || !savedHints.current.has(field)) return;
@@ -97,13 +110,34 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
     root.classList.toggle(UI_MARK, enabled);
     if (!enabled) return;
 
+    let flushTimer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      clearTimeout(flushTimer);
+      document.removeEventListener('click', afterClick, true);
+      if (pressed.current) return;
+      const actions = pending.current;
+      pending.current = [];
+      for (const action of actions) action();
+    };
+    const afterClick = () => {
+      clearTimeout(flushTimer);
+      flushTimer = setTimeout(flush, 0);
+    };
+    const onRelease = () => {
+      pressed.current = false;
+      if (pending.current.length === 0) return;
+      document.addEventListener('click', afterClick, { capture: true, once: true });
+      clearTimeout(flushTimer);
+      flushTimer = setTimeout(flush, CLICK_WAIT_MS);
+    };
     const onPress = (event: PointerEvent) => {
       lastPress.current = { element: event.target, at: Date.now() };
+      pressed.current = true;
       // A tap on the field that already has the focus (one a screen focused by itself) brings no focus
       // event, so the tap itself opens the keyboard there.
       const focused = document.activeElement;
       if (focused !== current.current && event.target instanceof Node && focused?.contains(event.target) && acceptsTouchText(focused)) {
-        if (focused.dataset.touchKeyboard !== 'off') moveTo(focused);
+        if (focused.dataset.touchKeyboard !== 'off') whenReleased(() => document.activeElement === focused && moveTo(focused));
       }
     };
     const onFocus = (event: FocusEvent) => {
@@ -114,40 +148,51 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
         const tapped = element instanceof Node && field.contains(element) && Date.now() - at < TAP_FOCUS_MS;
         if (!tapped) return;
       }
-      moveTo(field);
+      whenReleased(() => {
+        if (document.activeElement === field) moveTo(field);
+      });
     };
     let settle: ReturnType<typeof setTimeout> | undefined;
     const onBlur = () => {
       clearTimeout(settle);
       // Once the focus has settled: a move to another field has taken the keyboard along by then.
-      settle = setTimeout(() => {
-        const field = current.current;
-        if (!field) return;
-        const focused = document.activeElement;
-        if (focused === field) return;
-        const { element, at } = lastPress.current;
-        if (field.isConnected && element instanceof Node && strip.current?.contains(element) && Date.now() - at < TAP_FOCUS_MS) {
-          // A key press that took the focus after all: it goes straight back.
-          field.focus({ preventScroll: true });
-          return;
-        }
-        moveTo(null);
-      }, 0);
+      settle = setTimeout(() => whenReleased(settled), 0);
+    };
+    const settled = () => {
+      const field = current.current;
+      if (!field) return;
+      const focused = document.activeElement;
+      if (focused === field) return;
+      const { element, at } = lastPress.current;
+      if (field.isConnected && element instanceof Node && strip.current?.contains(element) && Date.now() - at < TAP_FOCUS_MS) {
+        // A key press that took the focus after all: it goes straight back.
+        field.focus({ preventScroll: true });
+        return;
+      }
+      moveTo(null);
     };
     document.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('pointerup', onRelease, true);
+    window.addEventListener('pointercancel', onRelease, true);
     document.addEventListener('focusin', onFocus, true);
     document.addEventListener('focusout', onBlur, true);
     // A field already focused when touch mode comes on is typed into at once.
     onFocus({ target: document.activeElement } as unknown as FocusEvent);
     return () => {
       clearTimeout(settle);
+      clearTimeout(flushTimer);
+      pending.current = [];
+      pressed.current = false;
+      document.removeEventListener('click', afterClick, true);
+      window.removeEventListener('pointerup', onRelease, true);
+      window.removeEventListener('pointercancel', onRelease, true);
       document.removeEventListener('pointerdown', onPress, true);
       document.removeEventListener('focusin', onFocus, true);
       document.removeEventListener('focusout', onBlur, true);
       root.classList.remove(UI_MARK);
       moveTo(null);
     };
-  }, [enabled, moveTo]);
+  }, [enabled, moveTo, whenReleased]);
 
   const open = enabled && target !== null;
   useLayoutEffect(() => {
@@ -157,14 +202,23 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
       root.style.removeProperty(HEIGHT_VARIABLE);
       return;
     }
-    root.style.setProperty(HEIGHT_VARIABLE, `${strip.current.offsetHeight}px`);
+    const keyboard = strip.current;
+    root.style.setProperty(HEIGHT_VARIABLE, `${keyboard.offsetHeight}px`);
     root.classList.add(OPEN_MARK);
-    // On the next frame the page has made room, so the middle of the view is where it will stay.
-    const frame = requestAnimationFrame(() => {
-      if (target?.isConnected && typeof target.scrollIntoView === 'function') target.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [open, target, layout]);
+    // The field and the button that sends its form stay above the keyboard, also when the form grows (an
+    // error banner) or the window changes; on the next frame the page has made room.
+    const reveal = () => whenReleased(() => target && keepInView(target, keyboard.getBoundingClientRect().top));
+    const frame = requestAnimationFrame(reveal);
+    const form = target?.form ?? target?.closest('form, [role="dialog"]') ?? null;
+    const observer = typeof ResizeObserver === 'function' && form ? new ResizeObserver(reveal) : null;
+    if (form) observer?.observe(form);
+    window.addEventListener('resize', reveal);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      window.removeEventListener('resize', reveal);
+    };
+  }, [open, target, layout, whenReleased]);
   useEffect(
     () => () => {
       document.documentElement.classList.remove(OPEN_MARK);
@@ -184,10 +238,13 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
       insertText(field, text);
       setShift(false);
     });
-  const hide = () => {
-    target.blur();
-    moveTo(null);
-  };
+  // The keyboard goes when the finger leaves the key, not under it.
+  const hide = () =>
+    whenReleased(() => {
+      if (current.current !== target) return;
+      target.blur();
+      moveTo(null);
+    });
 
   const deleteKey = <Key key="delete" name="Delete" className="touch-key-wide" label={<Delete aria-hidden="true" />} onPress={onField(deleteBackward)} />;
   const enterKey = (className: string) => (
@@ -246,6 +303,7 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
             <Key className="touch-key-wide" label="ABC" onPress={() => setLayout('letters')} />
           )}
           <Key className="touch-key-wide" label="123" onPress={() => setLayout('numpad')} />
+          {layout === 'letters' && wantsEmailKeys(target) && EMAIL_KEYS.map((key) => <Key key={key} label={key} onPress={type(key)} />)}
           <Key className="touch-key-space" label="space" onPress={type(' ')} />
           {enterKey('touch-key-wide')}
           {hideKey}

@@ -27,6 +27,11 @@ export function wantsNumericPad(field: TouchField): boolean {
   return mode === 'decimal' || mode === 'numeric';
 }
 
+/** An e-mail field, or one that asks for e-mail typing: its letters come with "@" and ".". */
+export function wantsEmailKeys(field: TouchField): boolean {
+  return (isInput(field) && field.type === 'email') || ownInputMode(field) === 'email';
+}
+
 /** Replaces the whole value and raises the bubbling input notification. */
 export function setNativeValue(field: TouchField, text: string): void {
   // The prototype's setter, not the element's own: a framework that watches the element's `value`

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../../bridge/pos.js';
 import type { UpdateState, UpdateStatus } from '../../../bridge/records.js';
 import { provideDesktopBridge } from '../desktop-bridge.js';
-import { INSTALL_BLOCKED, OFFER_DOWNLOAD, READY_TO_INSTALL, UpdateBanner } from './UpdateBanner.js';
+import { INSTALL_BLOCKED, INSTALLING, OFFER_DOWNLOAD, READY_TO_INSTALL, UpdateBanner } from './UpdateBanner.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, UpdateStatusProvider, useUpdateStatus } from './UpdateStatusProvider.js';
 
 const STAGED_PATH = '/home/till/.config/Corvane POS/updates/corvane-pos-0.4.16.AppImage';
@@ -125,17 +125,50 @@ describe('UpdateBanner', () => {
     expect(button('Install and restart').disabled).toBe(false);
   });
 
-  it('stays dismissed while the shell is on screen, and shows again when the shell is drawn anew', async () => {
+  it('stays dismissed across moves between screens, and shows again when the shell is drawn anew', async () => {
     const view = await started();
     await click('Dismiss update');
     expect(banner()).toBeNull();
     // Moving between screens draws the same shell again.
     view.rerender(<Shell />);
-    await elapse(CHECK_EVERY_MS);
     expect(banner()).toBeNull();
     view.rerender(<Shell shown={false} />);
     view.rerender(<Shell />);
     expect(banner()).not.toBeNull();
+  });
+
+  it('comes back after a dismissal at the next check that still offers the update, and only then', async () => {
+    await started();
+    await click('Dismiss update');
+    bridge.checkForUpdate.mockResolvedValueOnce(answer('up_to_date'));
+    await elapse(CHECK_EVERY_MS);
+    expect(banner()).toBeNull();
+    await elapse(CHECK_EVERY_MS);
+    expect(banner()?.textContent).toContain('Corvane POS 0.4.16 is available');
+    await click('Dismiss update');
+    expect(banner()).toBeNull();
+  });
+
+  it('says it is installing from the press until the program ends, with nothing more to press', async () => {
+    bridge.applyUpdate.mockImplementation(() => new Promise(() => undefined));
+    await started();
+    await click('Download');
+    await click('Install and restart');
+    expect(button('Installing…').disabled).toBe(true);
+    expect(banner()?.textContent).toContain(INSTALLING);
+    expect(screen.queryByRole('button', { name: 'Dismiss update' })).toBeNull();
+    await elapse(CHECK_EVERY_MS);
+    expect(button('Installing…').disabled).toBe(true);
+    expect(bridge.applyUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('says it is installing after the host accepted, until the program ends', async () => {
+    await started();
+    await click('Download');
+    await click('Install and restart');
+    expect(bridge.applyUpdate).toHaveBeenCalledTimes(1);
+    expect(button('Installing…').disabled).toBe(true);
+    expect(banner()?.textContent).toContain(INSTALLING);
   });
 
   it('still installs the staged file after a later check answers available for the same release', async () => {

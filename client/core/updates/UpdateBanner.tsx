@@ -8,18 +8,21 @@ import './update-banner.css';
 export const INSTALL_BLOCKED = 'Finish or leave Checkout before installing.';
 export const READY_TO_INSTALL = 'Downloaded and verified. By installing, you agree to the Software License Terms.';
 export const OFFER_DOWNLOAD = 'Download the verified update in the background.';
+export const INSTALLING = 'Installing the update. Corvane POS closes and starts again in a moment.';
 
 export function UpdateBanner({ installBlocked }: { installBlocked: boolean }) {
   // Without the provider (a screen drawn on its own) there is nothing to offer.
   const updates = useContext(UpdateStatusContext);
-  // Held by this banner alone: it lasts while the shell stays on screen and is gone when it is drawn anew.
-  const [dismissed, setDismissed] = useState(false);
-  if (!updates || dismissed) return null;
-  const { status, stagedPath, stagedVersion, downloading, error, download, install } = updates;
+  // Held by this banner alone: the check it was dismissed at. A later check that still offers the update
+  // brings it back, and so does a shell drawn anew.
+  const [dismissedAt, setDismissedAt] = useState<number | null>(null);
+  if (!updates) return null;
+  const { status, stagedPath, stagedVersion, downloading, installing, checkCount, error, download, install } = updates;
+  if (!installing && dismissedAt === checkCount) return null;
   if (!stagedPath && status?.state !== 'available') return null;
 
   const version = stagedPath ? stagedVersion : (status?.update?.version ?? '');
-  const detail = error || (stagedPath ? (installBlocked ? INSTALL_BLOCKED : READY_TO_INSTALL) : OFFER_DOWNLOAD);
+  const detail = installing ? INSTALLING : error || (stagedPath ? (installBlocked ? INSTALL_BLOCKED : READY_TO_INSTALL) : OFFER_DOWNLOAD);
 
   return (
     <section className="update-banner" aria-label="Software update">
@@ -35,17 +38,19 @@ export function UpdateBanner({ installBlocked }: { installBlocked: boolean }) {
         </p>
       </div>
       {stagedPath ? (
-        <button type="button" className="btn btn-primary" disabled={installBlocked} onClick={() => void install()}>
-          Install and restart
+        <button type="button" className="btn btn-primary" disabled={installBlocked || installing} onClick={() => void install()}>
+          {installing ? 'Installing…' : 'Install and restart'}
         </button>
       ) : (
         <button type="button" className="btn btn-primary" disabled={downloading} onClick={() => void download()}>
           {downloading ? 'Downloading…' : 'Download'}
         </button>
       )}
-      <button type="button" className="icon-button update-banner-dismiss" aria-label="Dismiss update" title="Dismiss update" onClick={() => setDismissed(true)}>
-        <X size={18} aria-hidden="true" />
-      </button>
+      {!installing && (
+        <button type="button" className="icon-button update-banner-dismiss" aria-label="Dismiss update" title="Dismiss update" onClick={() => setDismissedAt(checkCount)}>
+          <X size={18} aria-hidden="true" />
+        </button>
+      )}
     </section>
   );
 }

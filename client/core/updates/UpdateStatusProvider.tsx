@@ -19,6 +19,10 @@ export interface UpdateStatusValue {
   stagedVersion: string;
   checking: boolean;
   downloading: boolean;
+  /** The staged installer was started: the program ends shortly, and nothing more is offered until then. */
+  installing: boolean;
+  /** How many checks have answered; a bar dismissed at one check is offered again at the next. */
+  checkCount: number;
   /** The last download or install failure. */
   error: string;
   check: () => Promise<void>;
@@ -41,9 +45,12 @@ export function UpdateStatusProvider({ children }: { children: ReactNode }) {
   const [staged, setStaged] = useState({ path: '', version: '' });
   const [checking, setChecking] = useState(false);
   const [downloading, setDownloading] = useState(false);
+  const [installing, setInstalling] = useState(false);
+  const [checkCount, setCheckCount] = useState(0);
   const [error, setError] = useState('');
   // Read without waiting for a render, so two checks never overlap.
   const checkInFlight = useRef(false);
+  const installingNow = useRef(false);
 
   const check = useCallback(async () => {
     const bridge = desktopBridgeOrNull();
@@ -53,6 +60,7 @@ export function UpdateStatusProvider({ children }: { children: ReactNode }) {
     try {
       const next = await bridge.checkForUpdate();
       setStatus(next);
+      setCheckCount((n) => n + 1);
       // A release other than the staged one replaces it: installing the older file would be a surprise.
       const offered = next.state === 'available' ? next.update?.version : undefined;
       if (offered) setStaged((current) => (current.path && current.version !== offered ? { path: '', version: '' } : current));
@@ -83,12 +91,16 @@ export function UpdateStatusProvider({ children }: { children: ReactNode }) {
   const stagedPath = staged.path;
   const install = useCallback(async () => {
     const bridge = desktopBridgeOrNull();
-    if (!stagedPath || !bridge?.applyUpdate) return;
+    if (!stagedPath || !bridge?.applyUpdate || installingNow.current) return;
+    installingNow.current = true;
     setError('');
+    setInstalling(true);
     try {
-      // On success the host quits shortly after; there is nothing more to do here.
+      // On success the host quits shortly after: the bar says it is installing until then.
       await bridge.applyUpdate(stagedPath);
     } catch (failure) {
+      installingNow.current = false;
+      setInstalling(false);
       setError(messageOf(failure, INSTALL_FAILED));
     }
   }, [stagedPath]);
@@ -103,8 +115,8 @@ export function UpdateStatusProvider({ children }: { children: ReactNode }) {
   }, [check]);
 
   const value = useMemo<UpdateStatusValue>(
-    () => ({ status, stagedPath, stagedVersion: staged.version, checking, downloading, error, check, download, install }),
-    [status, stagedPath, staged.version, checking, downloading, error, check, download, install],
+    () => ({ status, stagedPath, stagedVersion: staged.version, checking, downloading, installing, checkCount, error, check, download, install }),
+    [status, stagedPath, staged.version, checking, downloading, installing, checkCount, error, check, download, install],
   );
   return <UpdateStatusContext.Provider value={value}>{children}</UpdateStatusContext.Provider>;
 }

@@ -554,6 +554,15 @@ function addOnboardingRoutes(router: Router, state: BackendState, shop: Shop, di
     return record;
   };
   const START_KEYS = ['business_name', 'branch_name', 'business_type_code', 'owner_full_name', 'owner_email', 'owner_password'] as const;
+  // Worded as the set-up screens word them: a newcomer meets these first.
+  const START_REFUSALS: Record<(typeof START_KEYS)[number], string> = {
+    business_name: 'Enter your business name.',
+    branch_name: 'Enter the name of your first branch.',
+    business_type_code: 'Choose a business type.',
+    owner_full_name: "Enter the owner's full name.",
+    owner_email: "Enter the owner's e-mail address.",
+    owner_password: 'Enter a password for the owner.',
+  };
 
   router.add('GET', '/api/v1/onboarding/business-types', () => json(200, { business_types: BUSINESS_TYPES }));
   router.add('GET', '/api/v1/onboarding/status', () => json(200, { bootstrapped: status().bootstrapped === true }));
@@ -562,11 +571,11 @@ function addOnboardingRoutes(router: Router, state: BackendState, shop: Shop, di
     if (status().bootstrapped === true) return conflict('already_bootstrapped', 'This server already holds a business.');
     const fields = fieldsOf(body);
     const missing = START_KEYS.find((key) => !filled(fields[key]));
-    if (missing) return invalid(`${missing} is required.`);
+    if (missing) return invalid(START_REFUSALS[missing]);
     const start = fields as Record<(typeof START_KEYS)[number], string>;
-    if (!BUSINESS_TYPES.some((t) => t.code === start.business_type_code)) return invalid('Unknown business type.');
-    if (!start.owner_email.includes('@')) return invalid('A valid e-mail address is required.');
-    if (start.owner_password.length < 8) return invalid('The password must be at least 8 characters.');
+    if (!BUSINESS_TYPES.some((t) => t.code === start.business_type_code)) return invalid('Choose one of the listed business types.');
+    if (!start.owner_email.includes('@')) return invalid("Enter the owner's e-mail address.");
+    if (start.owner_password.length < 8) return invalid('Use at least 8 characters for the password.');
     if (directory.byEmail(start.owner_email)) return conflict('email_taken', 'A user with this e-mail already exists.');
 
     Object.assign(shop.organization, { name: start.business_name, business_type_code: start.business_type_code });

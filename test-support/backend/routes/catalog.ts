@@ -281,8 +281,9 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
   on('GET', '/api/v1/tax-rates', null, () => json(200, { tax_rates: shop.list('tax_rates').map(taxView) }));
   on('POST', '/api/v1/tax-rates', 'settings.manage', ({ body }) => {
     const { name, code, rate_percent, ...rest } = fields(body);
-    if (!text(name) || !text(code)) return invalid('name and code are required.');
-    if (typeof rate_percent !== 'number' || !Number.isFinite(rate_percent) || rate_percent < 0 || rate_percent > 100) return invalid('rate_percent must be between 0 and 100.');
+    if (!text(name)) return invalid('Enter the tax name.');
+    if (!text(code)) return invalid('Enter the tax code.');
+    if (typeof rate_percent !== 'number' || !Number.isFinite(rate_percent) || rate_percent < 0 || rate_percent > 100) return invalid('The rate must be between 0 and 100.');
     if (shop.list('tax_rates').some((t) => taxView(t).code === text(code))) return apiError(409, 'duplicate_code', `A tax rate with code ${text(code)} already exists.`);
     const row = shop.insert('tax_rates', { is_inclusive: true, is_default: false, ...rest, id: `tax-${randomUUID().slice(0, 8)}`, name: text(name), code: text(code), rate_percent, is_active: true });
     return json(201, taxView(row));

@@ -1,4 +1,5 @@
 import { ImageIcon } from 'lucide-react';
+import { useState } from 'react';
 import { LogoImage, LogoUploadField } from '../LogoUploadField.js';
 import { BRAND_DEFAULTS, isColorText, useStoredSettings } from './settings-keys.js';
 import { SettingsStepFrame } from './SetupStepFrame.js';
@@ -7,11 +8,21 @@ import { stepById } from './steps.js';
 
 export const BRAND_LOAD_FAILED = 'Could not load brand settings.';
 export const BRAND_SAVE_FAILED = 'Could not save brand settings.';
-export const COLOR_REFUSED = 'Enter each color as # and six hexadecimal digits, such as #059669.';
+export const COLOR_REFUSED = 'Enter the color as # and six hexadecimal digits, such as #059669.';
 
 type ColorKey = 'branding.primary_color' | 'branding.accent_color';
 
-function ColorField({ id, label, value, onChange, disabled }: { id: string; label: string; value: string; onChange: (v: string) => void; disabled: boolean }) {
+interface ColorFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  disabled: boolean;
+  /** Shown once a save was refused, until the field changes. */
+  error: string | null;
+}
+
+function ColorField({ id, label, value, onChange, disabled, error }: ColorFieldProps) {
   const valid = isColorText(value);
   return (
     <div className="form-field">
@@ -32,11 +43,17 @@ function ColorField({ id, label, value, onChange, disabled }: { id: string; labe
           value={value}
           spellCheck={false}
           maxLength={7}
-          aria-invalid={!valid}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
           disabled={disabled}
           onChange={(event) => onChange(event.target.value)}
         />
       </div>
+      {error && (
+        <p className="form-error" id={`${id}-error`} role="alert">
+          {error}
+        </p>
+      )}
     </div>
   );
 }
@@ -47,6 +64,17 @@ export function BrandStep({ busy, onContinue }: StepProps) {
   const primary = values['branding.primary_color'];
   const accent = values['branding.accent_color'];
   const logo = values['branding.logo_url'];
+  const [refused, setRefused] = useState<ReadonlySet<ColorKey>>(new Set());
+  const setColor = (key: ColorKey) => (value: string) => {
+    setValue(key, value);
+    setRefused((keys) => (keys.has(key) ? new Set([...keys].filter((k) => k !== key)) : keys));
+  };
+  const refuse = () => {
+    const bad = new Set((['branding.primary_color', 'branding.accent_color'] as const).filter((key) => !isColorText(values[key])));
+    setRefused(bad);
+    return bad.size > 0;
+  };
+  const colorError = (key: ColorKey) => (refused.has(key) ? COLOR_REFUSED : null);
   // The preview shows a colour only once it is one.
   const shown = (key: ColorKey) => (isColorText(values[key]) ? values[key] : BRAND_DEFAULTS[key]);
 
@@ -57,15 +85,29 @@ export function BrandStep({ busy, onContinue }: StepProps) {
       action={stepById('brand')!.action}
       settings={settings}
       saveFailed={BRAND_SAVE_FAILED}
-      refuse={() => (isColorText(primary) && isColorText(accent) ? null : COLOR_REFUSED)}
+      refuse={refuse}
       busy={busy}
       onContinue={onContinue}
     >
       {(locked) => (
         <div className="wizard-brand">
           <div className="wizard-brand-fields">
-            <ColorField id="brand-primary" label="Primary color" value={primary} disabled={locked} onChange={(v) => setValue('branding.primary_color', v)} />
-            <ColorField id="brand-accent" label="Accent color" value={accent} disabled={locked} onChange={(v) => setValue('branding.accent_color', v)} />
+            <ColorField
+              id="brand-primary"
+              label="Primary color"
+              value={primary}
+              disabled={locked}
+              error={colorError('branding.primary_color')}
+              onChange={setColor('branding.primary_color')}
+            />
+            <ColorField
+              id="brand-accent"
+              label="Accent color"
+              value={accent}
+              disabled={locked}
+              error={colorError('branding.accent_color')}
+              onChange={setColor('branding.accent_color')}
+            />
             <div className="form-field">
               <span className="wizard-field-label">Logo</span>
               <LogoUploadField value={logo} onChange={(url) => setValue('branding.logo_url', url)} disabled={locked} />

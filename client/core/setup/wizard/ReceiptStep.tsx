@@ -1,4 +1,5 @@
 import { CheckCircle2 } from 'lucide-react';
+import { formatKes } from '../../../ui/money.js';
 import { RECEIPT_DEFAULTS, RECEIPT_LAYOUTS, useStoredSettings } from './settings-keys.js';
 import type { ReceiptLayout } from './settings-keys.js';
 import { SettingsStepFrame } from './SetupStepFrame.js';
@@ -15,15 +16,17 @@ const RECEIPT_TEXTS = [
 
 const isLayout = (value: string): value is ReceiptLayout => RECEIPT_LAYOUTS.some((layout) => layout.value === value);
 
-function ReceiptPreview({ header, footer, layout }: { header: string; footer: string; layout: ReceiptLayout }) {
+function ReceiptPreview({ businessName, header, footer, layout }: { businessName: string; header: string; footer: string; layout: ReceiptLayout }) {
+  const amount = formatKes(0);
   return (
     <div className={`wizard-receipt layout-${layout}`} aria-label="Receipt preview" role="figure">
-      <p className="wizard-receipt-header">{header || 'YOUR BUSINESS'}</p>
+      <p className="wizard-receipt-business">{businessName.trim() || 'YOUR BUSINESS'}</p>
+      {header && <p className="wizard-receipt-header">{header}</p>}
       <p className="wizard-receipt-caption">RECEIPT PREVIEW</p>
       <div className="wizard-receipt-lines">
         <p className="wizard-receipt-row">
           <span>Item</span>
-          <span>0.00</span>
+          <span>{amount}</span>
         </p>
         {layout === 'hospitality' && (
           <>
@@ -34,14 +37,14 @@ function ReceiptPreview({ header, footer, layout }: { header: string; footer: st
       </div>
       <p className="wizard-receipt-row wizard-receipt-total">
         <span>Total</span>
-        <span>0.00</span>
+        <span>{amount}</span>
       </p>
       <p className="wizard-receipt-footer">{footer || 'Thank you'}</p>
     </div>
   );
 }
 
-export function ReceiptStep({ busy, onContinue }: StepProps) {
+export function ReceiptStep({ busy, onContinue, businessName = '' }: StepProps & { businessName?: string }) {
   // A stored layout this version does not know starts at the default too.
   const settings = useStoredSettings({ ...RECEIPT_DEFAULTS }, RECEIPT_LOAD_FAILED, (key, value) => key !== 'receipt.layout' || isLayout(value));
   const { values, setValue } = settings;
@@ -99,7 +102,7 @@ export function ReceiptStep({ busy, onContinue }: StepProps) {
               </div>
             ))}
           </div>
-          <ReceiptPreview header={values['receipt.header']} footer={values['receipt.footer']} layout={layout} />
+          <ReceiptPreview businessName={businessName} header={values['receipt.header']} footer={values['receipt.footer']} layout={layout} />
         </div>
       )}
     </SettingsStepFrame>

@@ -65,8 +65,8 @@ export interface SettingsStepFrameProps<K extends string> extends StepProps {
   action: string;
   settings: StoredSettings<K>;
   saveFailed: string;
-  /** A reason not to save the values as they stand, shown in the page's banner. */
-  refuse?: () => string | null;
+  /** True when the values may not be saved as they stand; the page itself shows why, beside its fields. */
+  refuse?: () => boolean;
   /** The page's fields, locked while the values are not in yet or being saved. */
   children: (locked: boolean) => ReactNode;
 }
@@ -80,8 +80,7 @@ export function SettingsStepFrame<K extends string>({ title, description, action
   async function save() {
     if (!ready || saving) return;
     setError(null);
-    const refused = refuse?.();
-    if (refused) return setError(refused);
+    if (refuse?.()) return;
     setSaving(true);
     let saved = false;
     try {

@@ -57,10 +57,10 @@ afterEach(() => {
   configureDesktopApplication(null);
 });
 
-function openAt(current_step: string, completed_steps: string[] = []) {
+function openAt(current_step: string, completed_steps: string[] = [], businessName?: string) {
   const onSession = vi.fn();
   const onFinished = vi.fn();
-  const view = render(<SetupWizard session={{ current_step, completed_steps }} onSession={onSession} onFinished={onFinished} />);
+  const view = render(<SetupWizard session={{ current_step, completed_steps }} onSession={onSession} onFinished={onFinished} businessName={businessName} />);
   const rerender = (session: OnboardingSession) => view.rerender(<SetupWizard session={session} onSession={onSession} onFinished={onFinished} />);
   return { onSession, onFinished, rerender, user: userEvent.setup() };
 }
@@ -208,9 +208,32 @@ describe('the brand page', () => {
     await user.clear(primary());
     await user.type(primary(), typed);
     await user.click(action('Save brand and continue'));
-    expect(alertText()).toBe('Enter each color as # and six hexadecimal digits, such as #059669.');
+    expect(alertText()).toBe('Enter the color as # and six hexadecimal digits, such as #059669.');
     expect(backend.ops.putSetting).not.toHaveBeenCalled();
     expect(backend.ops.completeOnboardingStep).not.toHaveBeenCalled();
+  });
+
+  it('says nothing of a colour before Save, and clears each colour error once that colour is corrected', async () => {
+    const { user } = openAt('brand');
+    await loaded();
+    await user.clear(primary());
+    await user.type(primary(), '#12');
+    await user.clear(accent());
+    await user.type(accent(), 'navy');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect([primary(), accent()].map((field) => field.getAttribute('aria-invalid'))).toEqual([null, null]);
+
+    await user.click(action('Save brand and continue'));
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+    expect([primary(), accent()].map((field) => field.getAttribute('aria-invalid'))).toEqual(['true', 'true']);
+    await user.type(primary(), '3456');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    await user.clear(accent());
+    await user.type(accent(), '#0F172A');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(action('Save brand and continue'));
+    expect(await heading('Tax rates')).toBeTruthy();
+    expect([backend.settings.get('branding.primary_color'), backend.settings.get('branding.accent_color')]).toEqual(['#123456', '#0F172A']);
   });
 
   it('writes nothing after a failed read, and reads again on Retry', async () => {
@@ -269,6 +292,29 @@ describe('the tax page', () => {
     expect(backend.ops.createTaxRate).toHaveBeenCalledWith({ name: 'VAT', code: 'A', rate_percent: 16.5 });
   });
 
+  it.each([
+    ['a name of spaces', { name: '   ' }, 'Tax name', 'Enter the tax name.'],
+    ['a code of spaces', { code: '  ' }, 'Code', 'Enter the tax code.'],
+    ['no rate', { rate: '' }, 'Rate %', 'The rate must be between 0 and 100.'],
+    ['a rate above 100', { rate: '101' }, 'Rate %', 'The rate must be between 0 and 100.'],
+    ['a rate below 0', { rate: '-1' }, 'Rate %', 'The rate must be between 0 and 100.'],
+  ])('sends nothing with %s, says so under the field, and clears it when the field changes', async (_case, change, label, message) => {
+    const { user } = openAt('taxes');
+    await screen.findByText('No tax rates have been added.');
+    const typed = { name: 'VAT', code: 'A', rate: '16', ...change };
+    for (const [field, value] of [['Tax name', typed.name], ['Code', typed.code], ['Rate %', typed.rate]]) {
+      if (value) await user.type(screen.getByLabelText(field), value);
+    }
+    await user.click(screen.getByRole('button', { name: 'Add tax rate' }));
+    expect(backend.ops.createTaxRate).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([message]);
+    const field = screen.getByLabelText<HTMLInputElement>(label);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(field);
+    await user.type(field, '5');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('says so when the rates cannot be listed, and completes the step without a rate', async () => {
     backend.ops.listTaxRates.mockRejectedValueOnce(new TypeError('fetch failed'));
     const { user } = openAt('taxes');
@@ -310,6 +356,19 @@ describe('the receipt page', () => {
     await user.click(action('Save and continue'));
     expect(await heading('Payment options')).toBeTruthy();
     expect(Object.fromEntries(backend.settings)).toEqual({ 'receipt.header': 'Duka la Amina', 'receipt.footer': 'Karibu tena', 'receipt.layout': 'hospitality' });
+  });
+
+  it.each([
+    ['the business by its name', "Wanjiru's Corner Shop", "Wanjiru's Corner Shop"],
+    ['a placeholder before the name is known', undefined, 'YOUR BUSINESS'],
+  ])('heads the preview with %s, over the header text, and shows amounts in KES', async (_case, name, shown) => {
+    backend.settings.set('receipt.header', 'Moi Avenue, Nairobi');
+    openAt('receipt', [], name);
+    await loaded();
+    const preview = screen.getByRole('figure', { name: 'Receipt preview' });
+    const lines = Array.from(preview.querySelectorAll('p'), (line) => line.textContent);
+    expect(lines.slice(0, 2)).toEqual([shown, 'Moi Avenue, Nairobi']);
+    expect(within(preview).getAllByText('KES 0.00')).toHaveLength(2);
   });
 
   it('writes nothing after a failed read', async () => {

@@ -23,11 +23,13 @@ export interface SetupWizardProps {
   /** Given the record each completion answers; it comes back as `session`. */
   onSession: (session: OnboardingSession) => void;
   onFinished: () => void;
+  /** The business's name, as its receipts will carry it. */
+  businessName?: string;
 }
 
 const savedSteps = (session: OnboardingSession): ReadonlySet<string> => new Set(Array.isArray(session.completed_steps) ? session.completed_steps : []);
 
-export function SetupWizard({ session, onSession, onFinished }: SetupWizardProps) {
+export function SetupWizard({ session, onSession, onFinished, businessName = '' }: SetupWizardProps) {
   // Only the record the wizard opens with places it; later records move nothing by themselves.
   const [visible, setVisible] = useState<SetupStepId>(() => stepById(session.current_step)?.id ?? 'branches');
   const [busy, setBusy] = useState(false);
@@ -85,7 +87,7 @@ export function SetupWizard({ session, onSession, onFinished }: SetupWizardProps
       case 'taxes':
         return <TaxStep {...props} />;
       case 'receipt':
-        return <ReceiptStep {...props} />;
+        return <ReceiptStep {...props} businessName={businessName} />;
       case 'payments':
         return <PaymentOptionsStep {...props} />;
       default:
