@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../bridge/pos.js';
 import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
-import type { BarcodeLookup } from '../core/backend/operations/catalog-records.js';
+import type { BarcodeLookup, Customer } from '../core/backend/operations/catalog-records.js';
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
@@ -313,5 +313,46 @@ describe('payments whose answer was lost', () => {
     await register.printReceipt();
     expect(printed).toEqual(['RECEIPT']);
     expect(register.view).toMatchObject({ receiptText: 'RECEIPT', saleError: null });
+  });
+});
+
+describe('a press again after a lost answer', () => {
+  const due: SaleSnapshot = {
+    ...emptyCartSnapshot(BRANCH),
+    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
+    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
+  };
+  const customer = { id: 'c1', name: 'Wanjiru', phone: '', kra_pin: '', loyalty_enrolled: true, loyalty_points: 1_000 } as Customer;
+  type Press = { name: string; method: keyof TillService; press(register: RegisterController, input: string): Promise<void> };
+  const presses: Press[] = [
+    { name: 'a drawer movement', method: 'drawerEvent', press: (r, input) => (r.setDrawerAmount(input), r.submitDrawerEvent('paid_out')) },
+    { name: 'a till-cash adjustment', method: 'adjustTillCash', press: (r, input) => (r.setAdjustAmount(input), r.setAdjustReason('float for change'), r.submitTillCashAdjustment('add')) },
+    { name: 'a points redemption', method: 'redeem', press: (r, input) => (r.setRedeemInput(input), r.submitRedeem()) },
+    { name: 'a cash payment', method: 'payCash', press: (r, input) => (r.setCashTendered(input), r.submitPayment()) },
+  ];
+
+  // Lost, lost again, lost with other input, refused, taken, taken: one key per action until it is answered or changed.
+  it.each(presses)('$name keeps its key until it is answered or its input changes', async ({ method, press }) => {
+    const keys: unknown[] = [];
+    const lost = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
+    const refused = () => Promise.reject(new ApiError(422, 'invalid', 'Refused.'));
+    const taken = async () => (method === 'payCash' ? { snapshot: due } : method === 'redeem' ? due : method === 'adjustTillCash' ? { cash_on_hand: 0 } : {});
+    const answers = [lost, lost, lost, refused, taken, taken];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due, loyalty: { enabled: true, point_value: 100, min_redeem_points: 0 } }),
+        service: {
+          selectCustomer: async () => due,
+          [method]: async (...args: unknown[]) => (keys.push(args[4]), answers.shift()!()),
+        } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    await register.selectCustomer(customer);
+    for (const input of ['10', '10', '20', '20', '20', '20']) await press(register, input);
+    expect(keys).toHaveLength(6);
+    expect(keys.every((key) => typeof key === 'string')).toBe(true);
+    expect([keys[1], keys[3]]).toEqual([keys[0], keys[2]]);
+    expect(new Set([keys[0], keys[2], keys[4], keys[5]]).size).toBe(4);
   });
 });

@@ -228,6 +228,8 @@ export class RegisterController {
   private shiftRequest = 0;
   /** A prompt sent without an answer coming back, and its key: sending the same prompt again reuses it. */
   private unansweredPrompt: { prompt: string; key: string } | null = null;
+  /** Per action, the input of a press whose answer never came and its key: pressing again with the same input reuses it. */
+  private readonly unanswered = new Map<string, { input: string; key: string }>();
   readonly watcher: PaymentPromptWatcher;
 
   constructor(
@@ -270,6 +272,22 @@ export class RegisterController {
     }
     if (!isSettledSale(before.snapshot) && isSettledSale(after.snapshot)) void this.readBalance(after);
     this.sendFrame();
+  }
+
+  /** Runs one press under the key of an unanswered earlier press with the same input; any answer, or other input, ends that key. */
+  private async withRetryKey<T>(action: string, input: unknown[], run: (key: string) => Promise<T>): Promise<T> {
+    const text = JSON.stringify(input);
+    const held = this.unanswered.get(action);
+    const key = held?.input === text ? held.key : crypto.randomUUID();
+    try {
+      const result = await run(key);
+      this.unanswered.delete(action);
+      return result;
+    } catch (error) {
+      if (isNetworkFailure(error)) this.unanswered.set(action, { input: text, key });
+      else this.unanswered.delete(action);
+      throw error;
+    }
   }
 
   // Life of the screen
@@ -621,7 +639,10 @@ export class RegisterController {
       if (!this.state.snapshot.sale.id) return;
       this.set({ paying: true, payError: null });
       try {
-        const result = await this.workflows().payCash(this.context(), this.state.snapshot, this.state.cashTendered, this.state.offline);
+        const { snapshot, cashTendered, offline } = this.state;
+        const result = await this.withRetryKey('cash', [snapshot.sale.id, snapshot.sale.total - snapshot.sale.amount_paid, cashTendered.trim()], (key) =>
+          this.workflows().payCash(this.context(), snapshot, cashTendered, offline, key),
+        );
         this.set({ snapshot: result.snapshot, payOpen: false, saleError: result.notice ?? null });
         if (result.queued) this.showOfflineReceipt(result.snapshot);
         else await this.showSaleReceipt(result.snapshot.sale.id, result.snapshot);
@@ -830,7 +851,10 @@ export class RegisterController {
           if (!this.active) return;
           this.set({ snapshot });
         }
-        const redeemed = await this.workflows().redeem(this.context(), snapshot, this.state.redeemInput, this.state.loyalty);
+        const input = this.state.redeemInput;
+        const redeemed = await this.withRetryKey('redeem', [snapshot.sale.id, input.trim()], (key) =>
+          this.workflows().redeem(this.context(), snapshot, input, this.state.loyalty, key),
+        );
         this.set({ snapshot: redeemed, selectedCustomer: { ...customer, loyalty_points: customer.loyalty_points - points }, redeemOpen: false });
         if (redeemed.sale.status === 'paid') await this.showSaleReceipt(redeemed.sale.id, redeemed);
       } catch (error) {
@@ -921,7 +945,11 @@ export class RegisterController {
   submitDrawerEvent = (eventType: 'paid_in' | 'paid_out'): Promise<void> =>
     this.shiftAction('Could not record the drawer movement.', async () => {
       if (!this.state.currentShift) return;
-      await this.workflows().drawerEvent(this.context(), eventType, this.state.drawerAmount, this.state.drawerReason);
+      const { drawerAmount, drawerReason } = this.state;
+      const context = this.context();
+      await this.withRetryKey('drawer', [context.shiftId, eventType, drawerAmount.trim(), drawerReason.trim()], (key) =>
+        this.workflows().drawerEvent(context, eventType, drawerAmount, drawerReason, key),
+      );
       this.set({ drawerAmount: '', drawerReason: '' });
     });
 
@@ -936,7 +964,11 @@ export class RegisterController {
 
   submitTillCashAdjustment = (direction: 'add' | 'remove'): Promise<void> =>
     this.shiftAction('Could not record the cash movement.', async () => {
-      const tillCash = await this.workflows().adjustTillCash(this.context(), direction, this.state.adjustAmount, this.state.adjustReason);
+      const { adjustAmount, adjustReason } = this.state;
+      const context = this.context();
+      const tillCash = await this.withRetryKey('till-cash', [context.workstationId, direction, adjustAmount.trim(), adjustReason.trim()], (key) =>
+        this.workflows().adjustTillCash(context, direction, adjustAmount, adjustReason, key),
+      );
       this.set({ tillCash, adjustAmount: '', adjustReason: '' });
     });
 
