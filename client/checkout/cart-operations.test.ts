@@ -10,6 +10,7 @@ import {
   adjustCartLine,
   CART_NOT_PRESERVED,
   createCartPorts,
+  INVALID_QUANTITY,
   LABELLED_LINE_FIXED,
   LOCAL_SALE_NOT_SAVED,
   preserveCartOffline,
@@ -283,11 +284,16 @@ describe('adjustCartLine', () => {
     expect(t.sent).toEqual([]);
   });
 
-  it('refuses a change that is not a number before sending anything', async () => {
+  it.each([
+    ['a change that is not a number', 1, Number.NaN],
+    ['a typed 0.0004, which would round to 0 and remove the line', 2, 0.0004 - 2],
+  ])('refuses %s before sending anything', async (_name, quantity, change) => {
     const t = till();
-    const current = t.saved([line('l1')]);
-    await expect(adjustCartLine(t.ports, current, 'l1', 1, Number.NaN)).rejects.toBeInstanceOf(CheckoutError);
+    for (const current of [t.saved([line('l1', { quantity })]), t.hostHas(cart('local-1', [line('l1', { quantity })]))]) {
+      await expect(adjustCartLine(t.ports, current, 'l1', quantity, change)).rejects.toEqual(new CheckoutError(INVALID_QUANTITY));
+    }
     expect(t.calls).toEqual([]);
+    expect(t.sent).toEqual([]);
   });
 });
 

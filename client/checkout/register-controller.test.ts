@@ -125,6 +125,43 @@ describe('scanning', () => {
   });
 });
 
+describe('scanning after a payment', () => {
+  it('puts scans taken during the receipt step on the next sale, in order', async () => {
+    const due: SaleSnapshot = {
+      ...emptyCartSnapshot(BRANCH),
+      sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-0', total: 100 },
+      lines: [{ id: 'l', product_id: 'old', product_name: 'Old', quantity: 1, unit_price: 100, line_total: 100, label_amount: 0 }],
+    };
+    const paid: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'paid', amount_paid: 100 } };
+    const starts = [start({ snapshot: due }), start()];
+    let printReceipt: (text: string) => void = () => undefined;
+    const cart = slowCart(0);
+    const addLine = cart.server.addLine;
+    // As the server does: a paid sale takes no more lines.
+    cart.server.addLine = (saleId, ...rest) => (saleId === 'sale-0' ? Promise.reject(new ApiError(409, 'sale_not_open', 'This sale is paid.')) : addLine(saleId, ...rest));
+    const register = opened(
+      controller({
+        cart,
+        initialize: async () => starts.shift() ?? start(),
+        service: { payCash: async () => ({ snapshot: paid }), receipt: () => new Promise<string>((resolve) => (printReceipt = resolve)) } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('1');
+    const paying = register.submitPayment();
+    await vi.waitFor(() => expect(register.view.isPaid).toBe(true));
+    scan(register, 'a');
+    scan(register, 'b');
+    printReceipt('RECEIPT');
+    await paying;
+    scan(register, 'c');
+    await register.scansDone();
+    expect(register.view).toMatchObject({ scanError: null, saleError: null, isPaid: false });
+    expect(register.view.snapshot.sale.id).toBe('sale-1');
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['product-a', 'product-b', 'product-c']);
+  });
+});
+
 describe('starting', () => {
   it('drops a start result that arrives after a newer start', async () => {
     const answers: ((s: CheckoutStart) => void)[] = [];

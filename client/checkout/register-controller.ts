@@ -223,6 +223,8 @@ export class RegisterController {
   private customerSequence = 0;
   private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
+  /** The revision of a paid sale → the revision of the sale a scan started after it. */
+  private readonly nextSaleAfterPaid = new Map<number, number>();
   private idleWaiters: (() => void)[] = [];
   private lastFrame: string | null = null;
   private shiftRequest = 0;
@@ -471,7 +473,9 @@ export class RegisterController {
   }
 
   private async takeScan(code: string, revision: number): Promise<void> {
-    const stillHere = () => this.active && revision === this.revision;
+    // A scan taken while a paid sale was on screen belongs to the sale that a scan started after it.
+    const saleOf = () => this.nextSaleAfterPaid.get(revision) ?? revision;
+    const stillHere = () => this.active && saleOf() === this.revision;
     // A new sale started meanwhile (hold, void, resume): the item is not put on a sale it was not scanned
     // for, and the cashier is told, so that it is not left uncharged unnoticed.
     const dropped = () => {
@@ -502,7 +506,14 @@ export class RegisterController {
     const options = label ? { quantity: label.quantity, labelAmount: label.kind === 'price' ? label.amount : undefined } : undefined;
     // A scan waits for the action before it instead of being lost with its goods uncharged.
     if (!(await this.idle())) return;
-    if (revision !== this.revision) return dropped();
+    if (saleOf() === this.revision && isSettledSale(this.state.snapshot)) {
+      // The sale on screen is paid: the item starts the next sale instead of being refused by this one.
+      const next = this.startNewSale();
+      this.nextSaleAfterPaid.set(revision, this.revision);
+      await next;
+      if (!(await this.idle())) return;
+    }
+    if (saleOf() !== this.revision) return dropped();
     await this.addProduct(product.id, options);
   }
 
