@@ -8,7 +8,7 @@ import type { BarcodeLookup, Customer } from '../core/backend/operations/catalog
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
-import { PAYMENT_RECEIVED_RELOAD, RECEIPT_FAILED, RegisterController } from './register-controller.js';
+import { PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController } from './register-controller.js';
 import type { RegisterBackend, RegisterDeps, Timers } from './register-controller.js';
 import type { CheckoutStart, TillService } from './till-service.js';
 
@@ -122,6 +122,54 @@ describe('scanning', () => {
     await register.scansDone();
     expect(register.view.scanError).toBe('The sale changed before that item was added. Scan it again.');
     expect(register.view.snapshot.lines).toHaveLength(0);
+  });
+});
+
+describe('answers that come late or fail', () => {
+  it('keeps taking scans after one scan failed in a way nobody foresaw', async () => {
+    const label = { id: 'product-label', name: 'Label', scale: { kind: 'price', amount: 100 } };
+    const register = opened(controller({ cart: slowCart(0), backend: { scanBarcode: async (code: string) => (code === 'label' ? label : { id: `product-${code}`, name: code }) } as unknown as Partial<RegisterBackend> }));
+    await register.startNewSale();
+    let failed = false;
+    register.subscribe(() => {
+      if (register.view.scanError === PRICE_WITHOUT_QUANTITY && !failed) {
+        failed = true;
+        throw new Error('a screen listener failed');
+      }
+    });
+    for (const code of ['label', 'b', 'c']) scan(register, code);
+    await register.scansDone();
+    expect(failed).toBe(true);
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['product-b', 'product-c']);
+  });
+
+  it('keeps the newest offline status when an older read answers last', async () => {
+    const answers: ((status: unknown) => void)[] = [];
+    const register = opened(controller({ backend: { offlineStatus: () => new Promise((resolve) => answers.push(resolve as (status: unknown) => void)) } as Partial<RegisterBackend> }));
+    const older = register.refreshOfflineStatus();
+    const newer = register.refreshOfflineStatus();
+    answers[1]({ enabled: true, pending_count: 0 });
+    await newer;
+    answers[0]({ enabled: true, pending_count: 3 });
+    await older;
+    expect(register.view.offline).toMatchObject({ pending_count: 0 });
+  });
+
+  it('drops held sales that answer after their dialog closed or was opened again', async () => {
+    const answers: ((list: unknown) => void)[] = [];
+    const register = opened(controller({ backend: { listHeldSales: () => new Promise((resolve) => answers.push(resolve as (list: unknown) => void)) } as Partial<RegisterBackend> }));
+    const first = register.openResume();
+    register.setResumeOpen(false);
+    answers[0]({ sales: [{ id: 'h-closed' }] });
+    await first;
+    expect(register.view.heldSales).toEqual([]);
+    const older = register.openResume();
+    const newer = register.openResume();
+    answers[2]({ sales: [{ id: 'h-new' }] });
+    await newer;
+    answers[1]({ sales: [{ id: 'h-old' }] });
+    await older;
+    expect(register.view).toMatchObject({ heldSales: [{ id: 'h-new' }], resumeLoading: false });
   });
 });
 

@@ -221,6 +221,8 @@ export class RegisterController {
   private productTimer: unknown = null;
   private pollTimer: unknown = null;
   private customerSequence = 0;
+  private offlineSequence = 0;
+  private resumeSequence = 0;
   private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
   /** The revision of a paid sale → the revision of the sale a scan started after it. */
@@ -464,7 +466,12 @@ export class RegisterController {
     const revision = this.revision;
     // The field is free for the next scan at once; scans are taken in the order they came.
     this.set({ scanValue: '', scanError: null });
-    this.scans = this.scans.then(() => this.takeScan(code, revision));
+    // One scan that fails in an unforeseen way is reported and never stops the scans after it.
+    this.scans = this.scans.then(() =>
+      this.takeScan(code, revision).catch(() => {
+        if (this.active) this.set({ scanError: SCAN_FAILED });
+      }),
+    );
   };
 
   /** Resolves once every scan taken so far has been added or refused. */
@@ -1026,13 +1033,17 @@ export class RegisterController {
     });
 
   openResume = async (): Promise<void> => {
+    const sequence = ++this.resumeSequence;
+    // An answer for an older opening, or for a dialog closed since, is dropped.
+    const current = () => sequence === this.resumeSequence && this.state.resumeOpen;
     this.set({ resumeError: null, resumeLoading: true, resumeOpen: true });
     try {
-      this.set({ heldSales: (await this.deps.backend.listHeldSales(this.inputs.branchId)).sales ?? [] });
+      const heldSales = (await this.deps.backend.listHeldSales(this.inputs.branchId)).sales ?? [];
+      if (current()) this.set({ heldSales });
     } catch (error) {
-      this.set({ resumeError: messageOr(error, 'Could not load held sales.') });
+      if (current()) this.set({ resumeError: messageOr(error, 'Could not load held sales.') });
     } finally {
-      this.set({ resumeLoading: false });
+      if (sequence === this.resumeSequence) this.set({ resumeLoading: false });
     }
   };
 
@@ -1053,12 +1064,15 @@ export class RegisterController {
 
   refreshOfflineStatus = async (): Promise<void> => {
     if (!this.inputs.cashierId) return;
+    // Only the newest read counts: a slow poll must not put back counts from before a payment or a sync.
+    const sequence = ++this.offlineSequence;
+    let offline: OfflineStatus | null;
     try {
-      const offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
-      this.set({ offline });
+      offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
     } catch {
-      this.set({ offline: null });
+      offline = null;
     }
+    if (sequence === this.offlineSequence) this.set({ offline });
   };
 
   syncPending = async (): Promise<void> => {
