@@ -217,8 +217,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const outbox = outboxAccess({ databaseFile: join(folder, LOCAL_DATABASE_FILE), legacyFile: join(folder, LEGACY_OUTBOX_FILE), secrets });
   const getOfflineOutbox = () => outbox.getOfflineOutbox();
   // The lease reads the registration and verifies with the server; the gateway keeps the lease's shift.
+  let serverGeneration = 0;
   const offline = offlineAccess({
     encryptionAvailable,
+    serverGeneration: () => serverGeneration,
     store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },
@@ -239,7 +241,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   const { workstationID } = workstationOperations({ store: identityStore, gateway, isDev, env });
   const catalog = catalogCache(join(folder, LOCAL_DATABASE_FILE));
-  let serverGeneration = 0;
   const local = localServerData({
     dataFolder: folder,
     clearLease,
