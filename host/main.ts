@@ -138,6 +138,9 @@ function pageSource(appRoot: string, devServerUrl: string | undefined): PageSour
   };
 }
 
+/** Read, never written: the till window's icon, when the build ships one. */
+export const APP_ICON_FILE = 'icon.png';
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
   const log = options.log ?? consoleLog;
@@ -314,6 +317,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       minimumSize: TILL_MINIMUM_SIZE,
       state: preferences.launchMode === 'windowed' ? 'normal' : preferences.launchMode,
       ...source,
+      iconFile: join(appRoot, 'build', APP_ICON_FILE),
       bridgeScript,
       dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
     });
