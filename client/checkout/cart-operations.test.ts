@@ -130,6 +130,17 @@ describe('addProductToCart on the server', () => {
     expect(t.sent).toEqual([]);
   });
 
+  it('never grows a labelled line with a plain scan of the same product: the scan is a line of its own', async () => {
+    const t = till();
+    const labelled = t.saved([line('l1', { label_amount: 640 })]);
+    const result = await addProductToCart(t.ports, labelled, 'milk');
+    expect(t.calls).toEqual([['addSaleLine', BRANCH, 'sale-1', 'milk', 1, undefined]]);
+    expect(result.snapshot.lines.map((l) => [l.quantity, l.label_amount])).toEqual([
+      [1, 640],
+      [1, 0],
+    ]);
+  });
+
   it.each([
     {
       case: 'with a customer and workstation',

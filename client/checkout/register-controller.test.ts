@@ -441,3 +441,112 @@ describe('a press again after a lost answer', () => {
     expect(new Set([keys[0], keys[2], keys[4], keys[5]]).size).toBe(4);
   });
 });
+
+describe('rules of the register', () => {
+  const due: SaleSnapshot = {
+    ...emptyCartSnapshot(BRANCH),
+    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
+    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
+  };
+  const local: SaleSnapshot = { ...due, sale: { ...due.sale, id: 'local-1' } };
+  const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
+
+  it('takes one payment for presses that come while one runs, of the same or another method', async () => {
+    let finish: () => void = () => undefined;
+    const presses: string[] = [];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: {
+          payCash: async () => (presses.push('cash'), await new Promise<void>((resolve) => (finish = resolve)), { snapshot: due }),
+          pay: async () => (presses.push('card'), due),
+        } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('100');
+    const first = register.submitPayment();
+    await Promise.all([register.submitPayment(), register.submitCardPayment(), register.submitCreditPayment()]);
+    finish();
+    await first;
+    expect(presses).toEqual(['cash']);
+  });
+
+  it('prints nothing for cash queued offline, and shows the offline receipt', async () => {
+    const printed: string[] = [];
+    const queued: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'sync_pending', amount_paid: 6_500 } };
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: { payCash: async () => ({ snapshot: queued, queued: true, notice: 'Queued.' }), offlineReceipt: () => 'OFFLINE RECEIPT', receipt: async () => 'SERVER RECEIPT' } as Partial<TillService>,
+        bridge: printer(printed),
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('100');
+    await register.submitPayment();
+    expect(printed).toEqual([]);
+    expect(register.view).toMatchObject({ receiptText: 'OFFLINE RECEIPT', saleError: 'Queued.', settledOffline: true });
+  });
+
+  it('refuses more points than the limit without asking the server, and promotes a local cart before redeeming', async () => {
+    const calls: string[] = [];
+    const customer = { id: 'c1', name: 'Wanjiru', phone: '', kra_pin: '', loyalty_enrolled: true, loyalty_points: 10, credit_limit: 0 } as Customer;
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: local, loyalty: { enabled: true, point_value: 100, min_redeem_points: 0 } }),
+        service: {
+          selectCustomer: async (_c, snapshot) => snapshot,
+          promote: async () => (calls.push('promote'), due),
+          redeem: async (_c, snapshot) => (calls.push(`redeem ${snapshot.sale.id}`), due),
+        } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    await register.selectCustomer(customer);
+    expect(register.view.maxRedeemablePoints).toBe(10);
+    register.setRedeemInput('11');
+    await register.submitRedeem();
+    expect(register.view.redeemError).toBe('This customer can use at most 10 points on this sale.');
+    expect(calls).toEqual([]);
+    register.setRedeemInput('10');
+    await register.submitRedeem();
+    expect(calls).toEqual(['promote', 'redeem sale-1']);
+  });
+
+  it('clears a never-saved cart on void without asking for a reason or calling anyone', async () => {
+    const unsaved: SaleSnapshot = { ...due, sale: { ...due.sale, id: '' } };
+    const voided: string[] = [];
+    const register = opened(controller({ initialize: async () => start({ snapshot: unsaved }), service: { void: async () => void voided.push('void') } as Partial<TillService> }));
+    await register.startNewSale();
+    register.openVoid();
+    expect(register.view).toMatchObject({ voidOpen: false, snapshot: emptyCartSnapshot(BRANCH) });
+    expect(voided).toEqual([]);
+  });
+
+  it('sends no discount for a line of a local cart', async () => {
+    const cart = slowCart(0);
+    const updates: unknown[] = [];
+    cart.server.updateLine = async (...args) => (updates.push(args), due);
+    const register = opened(controller({ cart, initialize: async () => start({ snapshot: local }) }));
+    await register.startNewSale();
+    await register.setLineDiscount('l1', 500);
+    expect(updates).toEqual([]);
+    expect(register.view.snapshot).toEqual(local);
+  });
+
+  it('refuses a scale label that carries a price but no quantity, and adds nothing', async () => {
+    const cart = slowCart(0);
+    const added: unknown[] = [];
+    const addLine = cart.server.addLine;
+    cart.server.addLine = (...args) => (added.push(args), addLine(...args));
+    const label = { id: 'product-sukari', name: 'Sukari', selling_price: 0, tax_inclusive: true, scale: { kind: 'price', amount: 12_000 } };
+    const register = opened(controller({ cart, backend: { scanBarcode: async () => label } as unknown as Partial<RegisterBackend> }));
+    await register.startNewSale();
+    scan(register, '2100012120001');
+    await register.scansDone();
+    expect(register.view.scanError).toBe(PRICE_WITHOUT_QUANTITY);
+    expect(added).toEqual([]);
+    expect(register.view.snapshot.lines).toEqual([]);
+  });
+});

@@ -186,6 +186,15 @@ describe('initialize', () => {
     expect((await service.initialize(BRANCH, 'u1')).shift).toEqual(expected);
   });
 
+  it('takes no shift the host kept for another workstation while the server is down', async () => {
+    const elsewhere = { ...SHIFT, id: 'shift-9', workstation_id: 'ws-2' };
+    const { service } = fakes(
+      { ...settingsAnswers, listActiveWorkstations: async () => list, getCurrentShift: () => { throw new ApiError(0, 'network_error', 'Down.'); } },
+      { getStatus: async () => ({ ...ENABLED, shift: elsewhere }) },
+    );
+    expect((await service.initialize(BRANCH, 'u1')).shift).toBeNull();
+  });
+
   it('discards a restored local cart without lines and starts with the empty cart', async () => {
     const { service, localCalls } = fakes({ ...settingsAnswers, listActiveWorkstations: async () => list, getCurrentShift: async () => ({ shift: SHIFT }) }, {
       localSale: async (request) => (request.action === 'restore' ? sale({ id: 'local-empty' }, 0) : null),
