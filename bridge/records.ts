@@ -193,6 +193,8 @@ export interface OfflineStatusEnabled extends OutboxCounts {
 export interface OfflineStatusDisabled extends OutboxCounts {
   enabled: false;
   reason: string;
+  /** Why this computer's registration could not be read, when that is the reason. */
+  storage_error?: string;
 }
 
 /** Never a failure: anything that prevents offline selling becomes the disabled form. */

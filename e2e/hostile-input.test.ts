@@ -282,8 +282,10 @@ function plan(): Record<Channel, ChannelPlan> {
       accepts: [
         'missing', 'null', '{}', 'unknown fields', 'deep nesting', 'base', 'base with unknown fields',
         'branchId missing', 'branchId null', 'branchId control characters', 'branchId path tricks',
-        'query missing', 'query null', 'query control characters', 'query path tricks',
-        'limit missing', 'limit null', 'limit 42', 'offset missing', 'offset null', 'offset 42', '10 MB string',
+        // A query, limit or offset that cannot be read takes its default (the query as text, 50, 0).
+        'query missing', 'query null', 'query 42', 'query []', 'query {}', 'query control characters', 'query path tricks',
+        'limit missing', 'limit null', 'limit 42', 'limit []', 'limit {}', 'limit control characters', 'limit path tricks',
+        'offset missing', 'offset null', 'offset 42', 'offset []', 'offset {}', 'offset control characters', 'offset path tricks', '10 MB string',
         'SQL in query', 'out-of-range paging',
       ],
       extra: [

@@ -22,17 +22,30 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(folder)).toEqual(['a.json']);
   });
 
-  it('keeps the old file and cleans up when the write cannot finish', () => {
+  it('keeps the old file and leaves no temporary file when the write fails half-way', () => {
     const folder = temp();
     const file = join(folder, 'a.json');
     writeFileSync(file, 'old');
-    // A folder in the way of the rename: the temporary file is written, the rename fails.
+    // Bytes that claim to be longer than they are: the temporary file is opened, then writing it fails.
+    class Short extends Uint8Array {
+      override get length(): number {
+        return super.length + 10;
+      }
+    }
+    expect(() => writeFileAtomic(file, new Short(Buffer.from('new and longer')))).toThrow();
+    expect(readFileSync(file, 'utf8')).toBe('old');
+    expect(readdirSync(folder)).toEqual(['a.json']);
+  });
+
+  it('keeps what is in the way and leaves no temporary file when the rename fails', () => {
+    const folder = temp();
+    // A folder where the file goes: the temporary file is written, the rename fails.
     const blocked = join(folder, 'dir');
     ensureFolder(blocked);
-    writeFileSync(join(blocked, 'x'), '');
+    writeFileSync(join(blocked, 'x'), 'old');
     expect(() => writeFileAtomic(blocked, 'new')).toThrow();
-    expect(readFileSync(file, 'utf8')).toBe('old');
-    expect(readdirSync(folder).sort()).toEqual(['a.json', 'dir']);
+    expect(readFileSync(join(blocked, 'x'), 'utf8')).toBe('old');
+    expect(readdirSync(folder)).toEqual(['dir']);
   });
 
   // Root writes anywhere, so only an ordinary user can see this refusal.

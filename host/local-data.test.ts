@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { tempFolder } from '../test-support/temp.js';
+import { changeServer } from './backend/address.js';
+import type { Gateway } from './gateway/gateway.js';
 import { createSessionVault } from './gateway/session-vault.js';
 import { LEASE_FILE, localServerData } from './local-data.js';
-import { newOfflineSessionStore } from './offline/lease.js';
+import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
 
 describe('the local data of a server', () => {
   const files = ['corvane-pos-local.sqlite', 'corvane-pos-local.sqlite-wal', 'corvane-pos-local.sqlite-shm', 'offline-session.bin', 'session.bin'];
@@ -40,5 +42,29 @@ describe('the local data of a server', () => {
     await expect(local.wipe()).rejects.toThrow();
     expect(existsSync(join(folder, 'corvane-pos-local.sqlite'))).toBe(true);
   });
-});
 
+  it('without the system encryption still deletes the old server token and lease on a change of server, and the lease at sign-out', async () => {
+    const folder = tempFolder('local-');
+    const secrets = memorySecrets({ available: false });
+    const store = newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets });
+    const access = offlineAccess({
+      encryptionAvailable: () => secrets.isAvailable(),
+      store: () => store,
+      identity: async () => null,
+      gateway: {} as Gateway,
+      outbox: { hasForeignUnresolved: async () => false, counts: async () => ({ pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 }) },
+    });
+    const vault = createSessionVault(join(folder, 'session.bin'), secrets);
+    const local = localServerData({ dataFolder: folder, clearLease: access.clearOfflineSession, clearRefreshToken: vault.clear });
+    // Written while the keyring still opened: sealed bytes that a later start cannot read but must not keep.
+    const leftovers = () => ['offline-session.bin', 'session.bin'].filter((name) => existsSync(join(folder, name)));
+    for (const name of ['offline-session.bin', 'session.bin']) writeFileSync(join(folder, name), 'sealed');
+    const address = { apiBaseURL: 'https://a.example', apiConfigured: true };
+    await changeServer('https://b.example', { dataFolder: folder, address, encryptionAvailable: () => secrets.isAvailable(), local });
+    expect(address.apiBaseURL).toBe('https://b.example');
+    expect(leftovers()).toEqual([]);
+    writeFileSync(join(folder, 'offline-session.bin'), 'sealed');
+    await access.clearOfflineSession();
+    expect(leftovers()).toEqual([]);
+  });
+});

@@ -138,6 +138,9 @@ function pageSource(appRoot: string, devServerUrl: string | undefined): PageSour
   };
 }
 
+/** Read, never written: the till window's icon, when the build ships one. */
+export const APP_ICON_FILE = 'icon.png';
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
   const log = options.log ?? consoleLog;
@@ -217,8 +220,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const outbox = outboxAccess({ databaseFile: join(folder, LOCAL_DATABASE_FILE), legacyFile: join(folder, LEGACY_OUTBOX_FILE), secrets });
   const getOfflineOutbox = () => outbox.getOfflineOutbox();
   // The lease reads the registration and verifies with the server; the gateway keeps the lease's shift.
+  let serverGeneration = 0;
   const offline = offlineAccess({
     encryptionAvailable,
+    serverGeneration: () => serverGeneration,
     store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },
@@ -239,7 +244,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   const { workstationID } = workstationOperations({ store: identityStore, gateway, isDev, env });
   const catalog = catalogCache(join(folder, LOCAL_DATABASE_FILE));
-  let serverGeneration = 0;
   const local = localServerData({
     dataFolder: folder,
     clearLease,
@@ -313,6 +317,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       minimumSize: TILL_MINIMUM_SIZE,
       state: preferences.launchMode === 'windowed' ? 'normal' : preferences.launchMode,
       ...source,
+      iconFile: join(appRoot, 'build', APP_ICON_FILE),
       bridgeScript,
       dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
     });

@@ -106,6 +106,13 @@ describe('offline selling notices', () => {
     expect(screen.queryByRole('button', { name: /^Offline sales ready/ })).toBeNull();
   });
 
+  it('keeps why the registration could not be read beside the reason', () => {
+    const reason = 'This device has not been registered as an offline workstation.';
+    const storage = 'Workstation identity storage is unavailable because OS encryption is not available.';
+    renderRegister({ offline: { enabled: false, reason, storage_error: storage, pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 } });
+    expect(within(cart()).getByText(`Offline cash sales are disabled: ${reason} ${storage}`)).toBeTruthy();
+  });
+
   it('marks a local cart, without discount editors or hold; paid, it says the cash is saved and shows no points', async () => {
     const local = saleSnapshot([line()], { id: 'local-1' });
     const { update } = renderRegister({

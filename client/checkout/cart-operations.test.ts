@@ -10,6 +10,7 @@ import {
   adjustCartLine,
   CART_NOT_PRESERVED,
   createCartPorts,
+  INVALID_QUANTITY,
   LABELLED_LINE_FIXED,
   LOCAL_SALE_NOT_SAVED,
   preserveCartOffline,
@@ -127,6 +128,17 @@ describe('addProductToCart on the server', () => {
     expect(t.calls[2]).toEqual(second);
     expect(then).toEqual({ snapshot: expect.objectContaining({ sale: expect.objectContaining({ id: 'sale-1' }) }) });
     expect(t.sent).toEqual([]);
+  });
+
+  it('never grows a labelled line with a plain scan of the same product: the scan is a line of its own', async () => {
+    const t = till();
+    const labelled = t.saved([line('l1', { label_amount: 640 })]);
+    const result = await addProductToCart(t.ports, labelled, 'milk');
+    expect(t.calls).toEqual([['addSaleLine', BRANCH, 'sale-1', 'milk', 1, undefined]]);
+    expect(result.snapshot.lines.map((l) => [l.quantity, l.label_amount])).toEqual([
+      [1, 640],
+      [1, 0],
+    ]);
   });
 
   it.each([
@@ -283,11 +295,16 @@ describe('adjustCartLine', () => {
     expect(t.sent).toEqual([]);
   });
 
-  it('refuses a change that is not a number before sending anything', async () => {
+  it.each([
+    ['a change that is not a number', 1, Number.NaN],
+    ['a typed 0.0004, which would round to 0 and remove the line', 2, 0.0004 - 2],
+  ])('refuses %s before sending anything', async (_name, quantity, change) => {
     const t = till();
-    const current = t.saved([line('l1')]);
-    await expect(adjustCartLine(t.ports, current, 'l1', 1, Number.NaN)).rejects.toBeInstanceOf(CheckoutError);
+    for (const current of [t.saved([line('l1', { quantity })]), t.hostHas(cart('local-1', [line('l1', { quantity })]))]) {
+      await expect(adjustCartLine(t.ports, current, 'l1', quantity, change)).rejects.toEqual(new CheckoutError(INVALID_QUANTITY));
+    }
     expect(t.calls).toEqual([]);
+    expect(t.sent).toEqual([]);
   });
 });
 

@@ -181,8 +181,10 @@ export async function addProductToCart(
 }
 
 export async function adjustCartLine(ports: CartPorts, current: SaleSnapshot, lineId: string, currentQuantity: number, change: number): Promise<CartResult> {
-  const quantity = round3(currentQuantity + change);
-  if (!Number.isFinite(quantity)) throw new CheckoutError(INVALID_QUANTITY);
+  const target = currentQuantity + change;
+  const quantity = round3(target);
+  // A quantity too small to keep would round to 0 and remove the line unasked.
+  if (!Number.isFinite(quantity) || (quantity <= 0 && target > 1e-9)) throw new CheckoutError(INVALID_QUANTITY);
   const line = current.lines.find((l) => l.id === lineId);
   if (line && line.label_amount > 0 && quantity > 0 && quantity !== currentQuantity) throw new CartPreservationError(LABELLED_LINE_FIXED);
 

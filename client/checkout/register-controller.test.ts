@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../bridge/pos.js';
 import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
-import type { BarcodeLookup } from '../core/backend/operations/catalog-records.js';
+import type { BarcodeLookup, Customer } from '../core/backend/operations/catalog-records.js';
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
-import { PAYMENT_RECEIVED_RELOAD, RECEIPT_FAILED, RegisterController } from './register-controller.js';
+import { PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController } from './register-controller.js';
 import type { RegisterBackend, RegisterDeps, Timers } from './register-controller.js';
 import type { CheckoutStart, TillService } from './till-service.js';
 
@@ -122,6 +122,91 @@ describe('scanning', () => {
     await register.scansDone();
     expect(register.view.scanError).toBe('The sale changed before that item was added. Scan it again.');
     expect(register.view.snapshot.lines).toHaveLength(0);
+  });
+});
+
+describe('answers that come late or fail', () => {
+  it('keeps taking scans after one scan failed in a way nobody foresaw', async () => {
+    const label = { id: 'product-label', name: 'Label', scale: { kind: 'price', amount: 100 } };
+    const register = opened(controller({ cart: slowCart(0), backend: { scanBarcode: async (code: string) => (code === 'label' ? label : { id: `product-${code}`, name: code }) } as unknown as Partial<RegisterBackend> }));
+    await register.startNewSale();
+    let failed = false;
+    register.subscribe(() => {
+      if (register.view.scanError === PRICE_WITHOUT_QUANTITY && !failed) {
+        failed = true;
+        throw new Error('a screen listener failed');
+      }
+    });
+    for (const code of ['label', 'b', 'c']) scan(register, code);
+    await register.scansDone();
+    expect(failed).toBe(true);
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['product-b', 'product-c']);
+  });
+
+  it('keeps the newest offline status when an older read answers last', async () => {
+    const answers: ((status: unknown) => void)[] = [];
+    const register = opened(controller({ backend: { offlineStatus: () => new Promise((resolve) => answers.push(resolve as (status: unknown) => void)) } as Partial<RegisterBackend> }));
+    const older = register.refreshOfflineStatus();
+    const newer = register.refreshOfflineStatus();
+    answers[1]({ enabled: true, pending_count: 0 });
+    await newer;
+    answers[0]({ enabled: true, pending_count: 3 });
+    await older;
+    expect(register.view.offline).toMatchObject({ pending_count: 0 });
+  });
+
+  it('drops held sales that answer after their dialog closed or was opened again', async () => {
+    const answers: ((list: unknown) => void)[] = [];
+    const register = opened(controller({ backend: { listHeldSales: () => new Promise((resolve) => answers.push(resolve as (list: unknown) => void)) } as Partial<RegisterBackend> }));
+    const first = register.openResume();
+    register.setResumeOpen(false);
+    answers[0]({ sales: [{ id: 'h-closed' }] });
+    await first;
+    expect(register.view.heldSales).toEqual([]);
+    const older = register.openResume();
+    const newer = register.openResume();
+    answers[2]({ sales: [{ id: 'h-new' }] });
+    await newer;
+    answers[1]({ sales: [{ id: 'h-old' }] });
+    await older;
+    expect(register.view).toMatchObject({ heldSales: [{ id: 'h-new' }], resumeLoading: false });
+  });
+});
+
+describe('scanning after a payment', () => {
+  it('puts scans taken during the receipt step on the next sale, in order', async () => {
+    const due: SaleSnapshot = {
+      ...emptyCartSnapshot(BRANCH),
+      sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-0', total: 100 },
+      lines: [{ id: 'l', product_id: 'old', product_name: 'Old', quantity: 1, unit_price: 100, line_total: 100, label_amount: 0 }],
+    };
+    const paid: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'paid', amount_paid: 100 } };
+    const starts = [start({ snapshot: due }), start()];
+    let printReceipt: (text: string) => void = () => undefined;
+    const cart = slowCart(0);
+    const addLine = cart.server.addLine;
+    // As the server does: a paid sale takes no more lines.
+    cart.server.addLine = (saleId, ...rest) => (saleId === 'sale-0' ? Promise.reject(new ApiError(409, 'sale_not_open', 'This sale is paid.')) : addLine(saleId, ...rest));
+    const register = opened(
+      controller({
+        cart,
+        initialize: async () => starts.shift() ?? start(),
+        service: { payCash: async () => ({ snapshot: paid }), receipt: () => new Promise<string>((resolve) => (printReceipt = resolve)) } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('1');
+    const paying = register.submitPayment();
+    await vi.waitFor(() => expect(register.view.isPaid).toBe(true));
+    scan(register, 'a');
+    scan(register, 'b');
+    printReceipt('RECEIPT');
+    await paying;
+    scan(register, 'c');
+    await register.scansDone();
+    expect(register.view).toMatchObject({ scanError: null, saleError: null, isPaid: false });
+    expect(register.view.snapshot.sale.id).toBe('sale-1');
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['product-a', 'product-b', 'product-c']);
   });
 });
 
@@ -313,5 +398,155 @@ describe('payments whose answer was lost', () => {
     await register.printReceipt();
     expect(printed).toEqual(['RECEIPT']);
     expect(register.view).toMatchObject({ receiptText: 'RECEIPT', saleError: null });
+  });
+});
+
+describe('a press again after a lost answer', () => {
+  const due: SaleSnapshot = {
+    ...emptyCartSnapshot(BRANCH),
+    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
+    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
+  };
+  const customer = { id: 'c1', name: 'Wanjiru', phone: '', kra_pin: '', loyalty_enrolled: true, loyalty_points: 1_000 } as Customer;
+  type Press = { name: string; method: keyof TillService; press(register: RegisterController, input: string): Promise<void> };
+  const presses: Press[] = [
+    { name: 'a drawer movement', method: 'drawerEvent', press: (r, input) => (r.setDrawerAmount(input), r.submitDrawerEvent('paid_out')) },
+    { name: 'a till-cash adjustment', method: 'adjustTillCash', press: (r, input) => (r.setAdjustAmount(input), r.setAdjustReason('float for change'), r.submitTillCashAdjustment('add')) },
+    { name: 'a points redemption', method: 'redeem', press: (r, input) => (r.setRedeemInput(input), r.submitRedeem()) },
+    { name: 'a cash payment', method: 'payCash', press: (r, input) => (r.setCashTendered(input), r.submitPayment()) },
+  ];
+
+  // Lost, lost again, lost with other input, refused, taken, taken: one key per action until it is answered or changed.
+  it.each(presses)('$name keeps its key until it is answered or its input changes', async ({ method, press }) => {
+    const keys: unknown[] = [];
+    const lost = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
+    const refused = () => Promise.reject(new ApiError(422, 'invalid', 'Refused.'));
+    const taken = async () => (method === 'payCash' ? { snapshot: due } : method === 'redeem' ? due : method === 'adjustTillCash' ? { cash_on_hand: 0 } : {});
+    const answers = [lost, lost, lost, refused, taken, taken];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due, loyalty: { enabled: true, point_value: 100, min_redeem_points: 0 } }),
+        service: {
+          selectCustomer: async () => due,
+          [method]: async (...args: unknown[]) => (keys.push(args[4]), answers.shift()!()),
+        } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    await register.selectCustomer(customer);
+    for (const input of ['10', '10', '20', '20', '20', '20']) await press(register, input);
+    expect(keys).toHaveLength(6);
+    expect(keys.every((key) => typeof key === 'string')).toBe(true);
+    expect([keys[1], keys[3]]).toEqual([keys[0], keys[2]]);
+    expect(new Set([keys[0], keys[2], keys[4], keys[5]]).size).toBe(4);
+  });
+});
+
+describe('rules of the register', () => {
+  const due: SaleSnapshot = {
+    ...emptyCartSnapshot(BRANCH),
+    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
+    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
+  };
+  const local: SaleSnapshot = { ...due, sale: { ...due.sale, id: 'local-1' } };
+  const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
+
+  it('takes one payment for presses that come while one runs, of the same or another method', async () => {
+    let finish: () => void = () => undefined;
+    const presses: string[] = [];
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: {
+          payCash: async () => (presses.push('cash'), await new Promise<void>((resolve) => (finish = resolve)), { snapshot: due }),
+          pay: async () => (presses.push('card'), due),
+        } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('100');
+    const first = register.submitPayment();
+    await Promise.all([register.submitPayment(), register.submitCardPayment(), register.submitCreditPayment()]);
+    finish();
+    await first;
+    expect(presses).toEqual(['cash']);
+  });
+
+  it('prints nothing for cash queued offline, and shows the offline receipt', async () => {
+    const printed: string[] = [];
+    const queued: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'sync_pending', amount_paid: 6_500 } };
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: { payCash: async () => ({ snapshot: queued, queued: true, notice: 'Queued.' }), offlineReceipt: () => 'OFFLINE RECEIPT', receipt: async () => 'SERVER RECEIPT' } as Partial<TillService>,
+        bridge: printer(printed),
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('100');
+    await register.submitPayment();
+    expect(printed).toEqual([]);
+    expect(register.view).toMatchObject({ receiptText: 'OFFLINE RECEIPT', saleError: 'Queued.', settledOffline: true });
+  });
+
+  it('refuses more points than the limit without asking the server, and promotes a local cart before redeeming', async () => {
+    const calls: string[] = [];
+    const customer = { id: 'c1', name: 'Wanjiru', phone: '', kra_pin: '', loyalty_enrolled: true, loyalty_points: 10, credit_limit: 0 } as Customer;
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: local, loyalty: { enabled: true, point_value: 100, min_redeem_points: 0 } }),
+        service: {
+          selectCustomer: async (_c, snapshot) => snapshot,
+          promote: async () => (calls.push('promote'), due),
+          redeem: async (_c, snapshot) => (calls.push(`redeem ${snapshot.sale.id}`), due),
+        } as Partial<TillService>,
+      }),
+    );
+    await register.startNewSale();
+    await register.selectCustomer(customer);
+    expect(register.view.maxRedeemablePoints).toBe(10);
+    register.setRedeemInput('11');
+    await register.submitRedeem();
+    expect(register.view.redeemError).toBe('This customer can use at most 10 points on this sale.');
+    expect(calls).toEqual([]);
+    register.setRedeemInput('10');
+    await register.submitRedeem();
+    expect(calls).toEqual(['promote', 'redeem sale-1']);
+  });
+
+  it('clears a never-saved cart on void without asking for a reason or calling anyone', async () => {
+    const unsaved: SaleSnapshot = { ...due, sale: { ...due.sale, id: '' } };
+    const voided: string[] = [];
+    const register = opened(controller({ initialize: async () => start({ snapshot: unsaved }), service: { void: async () => void voided.push('void') } as Partial<TillService> }));
+    await register.startNewSale();
+    register.openVoid();
+    expect(register.view).toMatchObject({ voidOpen: false, snapshot: emptyCartSnapshot(BRANCH) });
+    expect(voided).toEqual([]);
+  });
+
+  it('sends no discount for a line of a local cart', async () => {
+    const cart = slowCart(0);
+    const updates: unknown[] = [];
+    cart.server.updateLine = async (...args) => (updates.push(args), due);
+    const register = opened(controller({ cart, initialize: async () => start({ snapshot: local }) }));
+    await register.startNewSale();
+    await register.setLineDiscount('l1', 500);
+    expect(updates).toEqual([]);
+    expect(register.view.snapshot).toEqual(local);
+  });
+
+  it('refuses a scale label that carries a price but no quantity, and adds nothing', async () => {
+    const cart = slowCart(0);
+    const added: unknown[] = [];
+    const addLine = cart.server.addLine;
+    cart.server.addLine = (...args) => (added.push(args), addLine(...args));
+    const label = { id: 'product-sukari', name: 'Sukari', selling_price: 0, tax_inclusive: true, scale: { kind: 'price', amount: 12_000 } };
+    const register = opened(controller({ cart, backend: { scanBarcode: async () => label } as unknown as Partial<RegisterBackend> }));
+    await register.startNewSale();
+    scan(register, '2100012120001');
+    await register.scansDone();
+    expect(register.view.scanError).toBe(PRICE_WITHOUT_QUANTITY);
+    expect(added).toEqual([]);
+    expect(register.view.snapshot.lines).toEqual([]);
   });
 });

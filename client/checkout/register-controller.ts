@@ -221,13 +221,19 @@ export class RegisterController {
   private productTimer: unknown = null;
   private pollTimer: unknown = null;
   private customerSequence = 0;
+  private offlineSequence = 0;
+  private resumeSequence = 0;
   private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
+  /** The revision of a paid sale → the revision of the sale a scan started after it. */
+  private readonly nextSaleAfterPaid = new Map<number, number>();
   private idleWaiters: (() => void)[] = [];
   private lastFrame: string | null = null;
   private shiftRequest = 0;
   /** A prompt sent without an answer coming back, and its key: sending the same prompt again reuses it. */
   private unansweredPrompt: { prompt: string; key: string } | null = null;
+  /** Per action, the input of a press whose answer never came and its key: pressing again with the same input reuses it. */
+  private readonly unanswered = new Map<string, { input: string; key: string }>();
   readonly watcher: PaymentPromptWatcher;
 
   constructor(
@@ -270,6 +276,22 @@ export class RegisterController {
     }
     if (!isSettledSale(before.snapshot) && isSettledSale(after.snapshot)) void this.readBalance(after);
     this.sendFrame();
+  }
+
+  /** Runs one press under the key of an unanswered earlier press with the same input; any answer, or other input, ends that key. */
+  private async withRetryKey<T>(action: string, input: unknown[], run: (key: string) => Promise<T>): Promise<T> {
+    const text = JSON.stringify(input);
+    const held = this.unanswered.get(action);
+    const key = held?.input === text ? held.key : crypto.randomUUID();
+    try {
+      const result = await run(key);
+      this.unanswered.delete(action);
+      return result;
+    } catch (error) {
+      if (isNetworkFailure(error)) this.unanswered.set(action, { input: text, key });
+      else this.unanswered.delete(action);
+      throw error;
+    }
   }
 
   // Life of the screen
@@ -444,7 +466,12 @@ export class RegisterController {
     const revision = this.revision;
     // The field is free for the next scan at once; scans are taken in the order they came.
     this.set({ scanValue: '', scanError: null });
-    this.scans = this.scans.then(() => this.takeScan(code, revision));
+    // One scan that fails in an unforeseen way is reported and never stops the scans after it.
+    this.scans = this.scans.then(() =>
+      this.takeScan(code, revision).catch(() => {
+        if (this.active) this.set({ scanError: SCAN_FAILED });
+      }),
+    );
   };
 
   /** Resolves once every scan taken so far has been added or refused. */
@@ -453,7 +480,9 @@ export class RegisterController {
   }
 
   private async takeScan(code: string, revision: number): Promise<void> {
-    const stillHere = () => this.active && revision === this.revision;
+    // A scan taken while a paid sale was on screen belongs to the sale that a scan started after it.
+    const saleOf = () => this.nextSaleAfterPaid.get(revision) ?? revision;
+    const stillHere = () => this.active && saleOf() === this.revision;
     // A new sale started meanwhile (hold, void, resume): the item is not put on a sale it was not scanned
     // for, and the cashier is told, so that it is not left uncharged unnoticed.
     const dropped = () => {
@@ -484,7 +513,14 @@ export class RegisterController {
     const options = label ? { quantity: label.quantity, labelAmount: label.kind === 'price' ? label.amount : undefined } : undefined;
     // A scan waits for the action before it instead of being lost with its goods uncharged.
     if (!(await this.idle())) return;
-    if (revision !== this.revision) return dropped();
+    if (saleOf() === this.revision && isSettledSale(this.state.snapshot)) {
+      // The sale on screen is paid: the item starts the next sale instead of being refused by this one.
+      const next = this.startNewSale();
+      this.nextSaleAfterPaid.set(revision, this.revision);
+      await next;
+      if (!(await this.idle())) return;
+    }
+    if (saleOf() !== this.revision) return dropped();
     await this.addProduct(product.id, options);
   }
 
@@ -621,7 +657,10 @@ export class RegisterController {
       if (!this.state.snapshot.sale.id) return;
       this.set({ paying: true, payError: null });
       try {
-        const result = await this.workflows().payCash(this.context(), this.state.snapshot, this.state.cashTendered, this.state.offline);
+        const { snapshot, cashTendered, offline } = this.state;
+        const result = await this.withRetryKey('cash', [snapshot.sale.id, snapshot.sale.total - snapshot.sale.amount_paid, cashTendered.trim()], (key) =>
+          this.workflows().payCash(this.context(), snapshot, cashTendered, offline, key),
+        );
         this.set({ snapshot: result.snapshot, payOpen: false, saleError: result.notice ?? null });
         if (result.queued) this.showOfflineReceipt(result.snapshot);
         else await this.showSaleReceipt(result.snapshot.sale.id, result.snapshot);
@@ -830,7 +869,10 @@ export class RegisterController {
           if (!this.active) return;
           this.set({ snapshot });
         }
-        const redeemed = await this.workflows().redeem(this.context(), snapshot, this.state.redeemInput, this.state.loyalty);
+        const input = this.state.redeemInput;
+        const redeemed = await this.withRetryKey('redeem', [snapshot.sale.id, input.trim()], (key) =>
+          this.workflows().redeem(this.context(), snapshot, input, this.state.loyalty, key),
+        );
         this.set({ snapshot: redeemed, selectedCustomer: { ...customer, loyalty_points: customer.loyalty_points - points }, redeemOpen: false });
         if (redeemed.sale.status === 'paid') await this.showSaleReceipt(redeemed.sale.id, redeemed);
       } catch (error) {
@@ -921,7 +963,11 @@ export class RegisterController {
   submitDrawerEvent = (eventType: 'paid_in' | 'paid_out'): Promise<void> =>
     this.shiftAction('Could not record the drawer movement.', async () => {
       if (!this.state.currentShift) return;
-      await this.workflows().drawerEvent(this.context(), eventType, this.state.drawerAmount, this.state.drawerReason);
+      const { drawerAmount, drawerReason } = this.state;
+      const context = this.context();
+      await this.withRetryKey('drawer', [context.shiftId, eventType, drawerAmount.trim(), drawerReason.trim()], (key) =>
+        this.workflows().drawerEvent(context, eventType, drawerAmount, drawerReason, key),
+      );
       this.set({ drawerAmount: '', drawerReason: '' });
     });
 
@@ -936,7 +982,11 @@ export class RegisterController {
 
   submitTillCashAdjustment = (direction: 'add' | 'remove'): Promise<void> =>
     this.shiftAction('Could not record the cash movement.', async () => {
-      const tillCash = await this.workflows().adjustTillCash(this.context(), direction, this.state.adjustAmount, this.state.adjustReason);
+      const { adjustAmount, adjustReason } = this.state;
+      const context = this.context();
+      const tillCash = await this.withRetryKey('till-cash', [context.workstationId, direction, adjustAmount.trim(), adjustReason.trim()], (key) =>
+        this.workflows().adjustTillCash(context, direction, adjustAmount, adjustReason, key),
+      );
       this.set({ tillCash, adjustAmount: '', adjustReason: '' });
     });
 
@@ -983,13 +1033,17 @@ export class RegisterController {
     });
 
   openResume = async (): Promise<void> => {
+    const sequence = ++this.resumeSequence;
+    // An answer for an older opening, or for a dialog closed since, is dropped.
+    const current = () => sequence === this.resumeSequence && this.state.resumeOpen;
     this.set({ resumeError: null, resumeLoading: true, resumeOpen: true });
     try {
-      this.set({ heldSales: (await this.deps.backend.listHeldSales(this.inputs.branchId)).sales ?? [] });
+      const heldSales = (await this.deps.backend.listHeldSales(this.inputs.branchId)).sales ?? [];
+      if (current()) this.set({ heldSales });
     } catch (error) {
-      this.set({ resumeError: messageOr(error, 'Could not load held sales.') });
+      if (current()) this.set({ resumeError: messageOr(error, 'Could not load held sales.') });
     } finally {
-      this.set({ resumeLoading: false });
+      if (sequence === this.resumeSequence) this.set({ resumeLoading: false });
     }
   };
 
@@ -1010,12 +1064,15 @@ export class RegisterController {
 
   refreshOfflineStatus = async (): Promise<void> => {
     if (!this.inputs.cashierId) return;
+    // Only the newest read counts: a slow poll must not put back counts from before a payment or a sync.
+    const sequence = ++this.offlineSequence;
+    let offline: OfflineStatus | null;
     try {
-      const offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
-      this.set({ offline });
+      offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
     } catch {
-      this.set({ offline: null });
+      offline = null;
     }
+    if (sequence === this.offlineSequence) this.set({ offline });
   };
 
   syncPending = async (): Promise<void> => {

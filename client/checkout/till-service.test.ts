@@ -116,9 +116,9 @@ describe('payCash', () => {
     ['a network failure while offline selling is off', unreachable, { enabled: false, reason: 'x', ...ZERO } as OfflineStatus, 'Could not reach the server.'],
     ['a network failure without an offline status', unreachable, null, 'Could not reach the server.'],
   ])('raises %s unchanged and queues nothing', async (_name, failure, offline, message) => {
-    const { service, calls } = fakes({ payCash: failure });
+    const { service, calls } = fakes({ payCash: failure, getSale: async () => sale() });
     await expect(service.payCash(CONTEXT, sale(), '10', offline)).rejects.toThrow(message);
-    expect(calls).toEqual(['payCash']);
+    expect(calls.filter((call) => call !== 'getSale')).toEqual(['payCash']);
   });
 
   it('refuses the offline fallback once anything is paid on the sale', async () => {
@@ -140,11 +140,15 @@ describe('payCash', () => {
     expect(calls).toEqual([]);
   });
 
-  it('accepts cash exactly equal to the amount due, with one key for the press', async () => {
+  it('accepts cash exactly equal to the amount due, with one key for the press, or the key of an unanswered press', async () => {
     const seen: unknown[] = [];
     const { service } = fakes({ payCash: async (...args: unknown[]) => (seen.push(args), sale({ status: 'paid', amount_paid: 1_000 })) });
     await service.payCash(CONTEXT, sale(), '10.00', ENABLED);
-    expect(seen).toEqual([[BRANCH, 'sale-1', 1_000, { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) }]]);
+    await service.payCash(CONTEXT, sale(), '10.00', ENABLED, 'press-1');
+    expect(seen).toEqual([
+      [BRANCH, 'sale-1', 1_000, { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) }],
+      [BRANCH, 'sale-1', 1_000, { idempotencyKey: 'press-1' }],
+    ]);
   });
 
   it('pays a local cart on the host, and an empty answer is a clear failure', async () => {
@@ -180,6 +184,15 @@ describe('initialize', () => {
   ])('%s', async (_name, shiftAnswer, expected) => {
     const { service } = fakes({ ...settingsAnswers, listActiveWorkstations: async () => list, getCurrentShift: shiftAnswer });
     expect((await service.initialize(BRANCH, 'u1')).shift).toEqual(expected);
+  });
+
+  it('takes no shift the host kept for another workstation while the server is down', async () => {
+    const elsewhere = { ...SHIFT, id: 'shift-9', workstation_id: 'ws-2' };
+    const { service } = fakes(
+      { ...settingsAnswers, listActiveWorkstations: async () => list, getCurrentShift: () => { throw new ApiError(0, 'network_error', 'Down.'); } },
+      { getStatus: async () => ({ ...ENABLED, shift: elsewhere }) },
+    );
+    expect((await service.initialize(BRANCH, 'u1')).shift).toBeNull();
   });
 
   it('discards a restored local cart without lines and starts with the empty cart', async () => {
@@ -341,6 +354,7 @@ describe('an answer lost on the way back', () => {
   const hold = (service: TillService) => service.hold(CONTEXT, sale());
   const cancel = (service: TillService) => service.void(CONTEXT, sale(), 'customer left');
   const close = (service: TillService) => service.closeShift(CONTEXT, '10', emptyCartSnapshot(BRANCH));
+  const cash = (service: TillService) => service.payCash(CONTEXT, sale(), '10', null);
 
   // The server may have done what was asked: the till reads what it did before it calls the press a failure.
   it.each([
@@ -348,6 +362,10 @@ describe('an answer lost on the way back', () => {
     ['a card payment pressed again after that', card, { recordPayment: alreadyPaid, getSale: async () => paid }, 'done'],
     ['a card payment the server did not take', card, { recordPayment: unreachable, getSale: async () => sale() }, 'Could not reach the server.'],
     ['a card payment whose answer is not JSON', card, { recordPayment: notJson, getSale: unreachable }, UNREADABLE_ANSWER],
+    ['cash the server took, with no offline selling', cash, { payCash: unreachable, getSale: async () => paid }, 'done'],
+    ['cash pressed again after that', cash, { payCash: alreadyPaid, getSale: async () => paid }, 'done'],
+    ['cash the server did not take', cash, { payCash: unreachable, getSale: async () => sale() }, 'Could not reach the server.'],
+    ['cash whose read-back fails too', cash, { payCash: unreachable, getSale: unreachable }, 'Could not reach the server.'],
     ['a hold the server made', hold, { holdSale: unreachable, getSale: async () => sale({ status: 'held' }) }, 'done'],
     ['a hold answered with a proxy page', hold, { holdSale: notJson, getSale: async () => sale() }, UNREADABLE_ANSWER],
     ['a void the server made', cancel, { voidSale: unreachable, getSale: async () => sale({ status: 'voided' as never }) }, 'done'],
@@ -366,5 +384,18 @@ describe('an answer lost on the way back', () => {
   it('queues the cash of a sale whose answer is not JSON, as when the server cannot be reached', async () => {
     const { service } = fakes({ payCash: notJson, queueOfflineCashSale: async () => ({ client_operation_id: 'op-1', device_sequence: 1 }) });
     expect(await service.payCash(CONTEXT, sale(), '10', ENABLED)).toMatchObject({ queued: true, snapshot: { sale: { status: 'sync_pending' } } });
+  });
+});
+
+describe('keys of presses that may be repeated', () => {
+  it.each([
+    ['a drawer movement', 'drawerEvent', (s: TillService) => s.drawerEvent(CONTEXT, 'paid_in', '5', 'change', 'k-1'), 3],
+    ['a till-cash adjustment', 'adjustTillCash', (s: TillService) => s.adjustTillCash(CONTEXT, 'remove', '5', 'to the bank', 'k-1'), 2],
+    ['a points redemption', 'redeemLoyaltyPoints', (s: TillService) => s.redeem({ ...CONTEXT, customer: { id: 'c', name: 'C', loyalty_enrolled: true, loyalty_points: 50 } as never }, sale(), '3', { enabled: true, point_value: 100, min_redeem_points: 0 }, 'k-1'), 3],
+  ])('%s goes with the key it is given', async (_name, operation, press, at) => {
+    const seen: unknown[][] = [];
+    const { service } = fakes({ [operation]: async (...args: unknown[]) => (seen.push(args), operation === 'adjustTillCash' ? { till_cash: {} } : sale()) });
+    await press(service);
+    expect(seen.map((args) => args[at])).toEqual([{ idempotencyKey: 'k-1' }]);
   });
 });

@@ -294,7 +294,14 @@ export class TillService {
     return server;
   }
 
-  async payCash(context: CheckoutContext, snapshot: SaleSnapshot, cashText: string, offline: OfflineStatus | null | undefined): Promise<CartResult> {
+  /** `idempotencyKey`: the key of an earlier press for the same payment whose answer never came. */
+  async payCash(
+    context: CheckoutContext,
+    snapshot: SaleSnapshot,
+    cashText: string,
+    offline: OfflineStatus | null | undefined,
+    idempotencyKey: string = crypto.randomUUID(),
+  ): Promise<CartResult> {
     const shiftId = this.requireShift(context);
     this.requireDraft(snapshot);
     const cash = parseCashAmount(cashText);
@@ -308,12 +315,15 @@ export class TillService {
     }
 
     const { backend } = this.ports;
-    // One key for this press: a request the server applied but whose answer was lost is not applied twice.
-    const idempotencyKey = crypto.randomUUID();
     try {
       return { snapshot: snapshotOf(await backend.payCash(context.branchId, snapshot.sale.id, cash, { idempotencyKey })) };
     } catch (error) {
-      if (!isNetworkFailure(error) || !offline?.enabled) throw error;
+      if (!isNetworkFailure(error) || !offline?.enabled) {
+        // The server may hold this cash (an answer lost, or a retry refused as already paid): a sale it has as paid is shown paid.
+        const now = mayHaveHappened(error) ? await this.currentSale(context, snapshot.sale.id) : null;
+        if (now && isSettledSale(now)) return { snapshot: now };
+        throw error;
+      }
       // The queued record claims the whole total in cash: with part already paid it would count that part twice.
       if (snapshot.sale.amount_paid > 0) throw new CheckoutError(RECONNECT_TO_FINISH);
       const payload: OfflineCashSalePayload = {
@@ -383,14 +393,20 @@ export class TillService {
     }
   }
 
-  async redeem(context: CheckoutContext, snapshot: SaleSnapshot, points: string | number, settings: LoyaltySettings | null): Promise<SaleSnapshot> {
+  async redeem(
+    context: CheckoutContext,
+    snapshot: SaleSnapshot,
+    points: string | number,
+    settings: LoyaltySettings | null,
+    idempotencyKey: string = crypto.randomUUID(),
+  ): Promise<SaleSnapshot> {
     this.requireShift(context);
     this.requireDraft(snapshot);
     const limit = redeemablePointsLimit(snapshot, context.customer, settings);
     const value = typeof points === 'number' ? points : trimmed(points) === '' ? Number.NaN : Number(trimmed(points));
     if (!Number.isInteger(value) || value < 1 || value > limit) throw new CheckoutError(`Enter a whole number of points between 1 and ${limit}.`);
     if (isLocalSnapshot(snapshot)) throw new CheckoutError(LOCAL_POINTS);
-    return snapshotOf(await this.ports.backend.redeemLoyaltyPoints(context.branchId, snapshot.sale.id, value));
+    return snapshotOf(await this.ports.backend.redeemLoyaltyPoints(context.branchId, snapshot.sale.id, value, { idempotencyKey }));
   }
 
   async removePoints(context: CheckoutContext, snapshot: SaleSnapshot): Promise<{ snapshot: SaleSnapshot; balance?: number }> {
@@ -523,24 +539,36 @@ export class TillService {
     return (await this.ports.backend.getTillCash(context.branchId, context.workstationId)).till_cash;
   }
 
-  async adjustTillCash(context: CheckoutContext, direction: 'add' | 'remove', amountText: string, reason: string): Promise<TillCash> {
+  async adjustTillCash(
+    context: CheckoutContext,
+    direction: 'add' | 'remove',
+    amountText: string,
+    reason: string,
+    idempotencyKey: string = crypto.randomUUID(),
+  ): Promise<TillCash> {
     if (!context.workstationId) throw new CheckoutError(SELECT_WORKSTATION);
     if (trimmed(reason).length < 3) throw new CheckoutError(SAY_WHY);
     const amount = parseCashAmount(amountText);
     const answer = await this.ports.backend.adjustTillCash(
       context.branchId,
       { workstation_id: context.workstationId, direction, amount, reason: trimmed(reason) },
-      { idempotencyKey: crypto.randomUUID() },
+      { idempotencyKey },
     );
     return answer.till_cash;
   }
 
-  async drawerEvent(context: CheckoutContext, eventType: 'paid_in' | 'paid_out', amountText: string, reason = ''): Promise<unknown> {
+  async drawerEvent(
+    context: CheckoutContext,
+    eventType: 'paid_in' | 'paid_out',
+    amountText: string,
+    reason = '',
+    idempotencyKey: string = crypto.randomUUID(),
+  ): Promise<unknown> {
     const shiftId = this.requireShift(context);
     const amount = parseCashAmount(amountText);
     const event: { event_type: string; amount: number; reason?: string } = { event_type: eventType, amount };
     if (trimmed(reason)) event.reason = trimmed(reason);
-    return this.ports.backend.drawerEvent(context.branchId, shiftId, event, { idempotencyKey: crypto.randomUUID() });
+    return this.ports.backend.drawerEvent(context.branchId, shiftId, event, { idempotencyKey });
   }
 }
 

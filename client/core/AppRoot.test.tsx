@@ -157,8 +157,12 @@ describe('the app root', () => {
     expect((screen.getByRole('button', { name: /Westlands/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('offers Retry when the server cannot be reached, and restores again', async () => {
-    manager.restore.mockResolvedValueOnce({ kind: 'retry' }).mockResolvedValueOnce({ kind: 'welcome' });
+  it.each([
+    ['the server cannot be reached', () => manager.restore.mockResolvedValueOnce({ kind: 'retry' })],
+    ['the restore itself fails', () => manager.restore.mockRejectedValueOnce(new Error('Session has not been configured.'))],
+  ])('offers Retry when %s, and restores again', async (_name, first) => {
+    first();
+    manager.restore.mockResolvedValueOnce({ kind: 'welcome' });
     render(<AppRoot />);
     expect(await screen.findByText('Could not reach the server.')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));

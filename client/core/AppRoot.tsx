@@ -126,7 +126,8 @@ export function AppRoot() {
   const run = useCallback(
     async (start: () => Promise<SessionResult>) => {
       const n = ++generation.current;
-      const result = await start();
+      // A start that fails outright is a session the user may try again, never a view stuck on "Loading…".
+      const result: SessionResult = await start().catch(() => ({ kind: 'retry' }) as const);
       if (generation.current === n) applySessionResult(result);
     },
     [applySessionResult],

@@ -1,8 +1,11 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/backend/api-error.js';
-import { PAGE_SIZE, usePagedList } from './usePagedList.js';
+import { usePagedList } from './usePagedList.js';
 import type { Page, PageQuery } from './usePagedList.js';
+
+/** Rows a page, written out: a change of the source's page size must show here. */
+const PAGE_SIZE = 50;
 
 interface Row {
   id: number;

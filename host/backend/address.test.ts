@@ -97,11 +97,11 @@ describe('changing the server', () => {
     expect(address.apiBaseURL).toBe('https://old.example');
   });
 
-  it('neither tests nor wipes without encryption when there is no database', async () => {
+  it('counts nothing without encryption when there is no database, and still deletes the old server data', async () => {
     const { deps, local } = setup({ encrypted: false, dbExists: false, unresolved: 5 });
     await changeServer('https://new.example', deps);
     expect(local.countForServerChange).not.toHaveBeenCalled();
-    expect(local.wipe).not.toHaveBeenCalled();
+    expect(local.wipe).toHaveBeenCalledOnce();
   });
 
   it('wipes nothing for the URL already in use, but still writes it and marks it configured', async () => {

@@ -202,7 +202,8 @@ export async function changeServer(value: unknown, deps: ServerChangeDeps): Prom
   const previous = readRaw(file);
   ensureFolder(deps.dataFolder);
   writeFileAtomic(file, JSON.stringify({ apiBaseURL: next }));
-  if (encrypted) {
+  // Deleting needs no encryption: the old server's refresh token and lease never go to the new one.
+  if (changing) {
     try {
       await deps.local.wipe();
     } catch (error) {

@@ -8,6 +8,7 @@ import { testGateway } from '../../test-support/backend/gateway.js';
 import { loadClientKey } from '../../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../../test-support/backend/shop.js';
 import type { Gateway } from '../gateway/gateway.js';
+import { INVALID_SERVER_ADDRESS } from '../gateway/paths.js';
 import type { Caller } from '../platform/bridge.js';
 import { installBridge } from '../platform/bridge.js';
 import type { Page } from '../platform/engine.js';
@@ -276,6 +277,15 @@ describe('the sale-events channels', () => {
     const server = scripted([]);
     const handlers = saleEventChannelHandlers({ baseUrl: () => 'https://backend.test', version: '1.0.0', clientKey: KEY, transport: server.transport });
     expect(() => handlers['api:sale-events-open'](arg, page().caller)).toThrow(INVALID_REQUEST);
+    expect([saleEventStreams.size, server.signals.length]).toEqual([0, 0]);
+  });
+
+  it('answers a server address that is no URL as an unreachable server, and connects nowhere', () => {
+    const server = scripted([]);
+    const handlers = saleEventChannelHandlers({ baseUrl: () => 'https://', version: '1.0.0', clientKey: KEY, transport: server.transport });
+    const mine = page();
+    const id = handlers['api:sale-events-open'](request, mine.caller) as string;
+    expect(mine.relays).toEqual([{ type: 'error', error: { status: 0, message: INVALID_SERVER_ADDRESS }, streamId: id }]);
     expect([saleEventStreams.size, server.signals.length]).toEqual([0, 0]);
   });
 

@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { SALE_EVENTS_CHANNEL } from '../../bridge/channels.js';
 import type { SaleEvent, SaleEventMessage, SaleEventRelay, StreamError } from '../../bridge/records.js';
-import { targetUrl } from '../gateway/paths.js';
+import { InvalidServerAddress, targetUrl } from '../gateway/paths.js';
 import { signClientRequest } from '../gateway/signing.js';
 import type { Handler } from '../ipc.js';
 import type { Caller } from '../platform/bridge.js';
@@ -219,11 +219,20 @@ export function saleEventChannelHandlers(deps: SaleEventChannelDeps): {
     'api:sale-events-open': (arg, caller: Caller) => {
       const { branchId, saleId, accessToken } = checkOpenRequest(arg);
       const streamId = randomUUID();
-      const { url, signedPath } = targetUrl(deps.baseUrl(), `/api/v1/branches/${branchId}/sales/${saleId}/events`);
       let gone = false;
       const relay = (message: SaleEventMessage) => {
         if (!gone) caller.push(SALE_EVENTS_CHANNEL, { ...message, streamId } satisfies SaleEventRelay);
       };
+      let target: { url: URL; signedPath: string };
+      try {
+        target = targetUrl(deps.baseUrl(), `/api/v1/branches/${branchId}/sales/${saleId}/events`);
+      } catch (error) {
+        if (!(error instanceof InvalidServerAddress)) throw error;
+        // No server can be reached at an address that cannot be read: the watch hears so, as of any unreachable server.
+        relay({ type: 'error', error: { status: 0, message: error.message } });
+        return streamId;
+      }
+      const { url, signedPath } = target;
       const stopStream = openSaleEventStream({
         url: url.href,
         headers: () => {

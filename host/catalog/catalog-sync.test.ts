@@ -234,9 +234,6 @@ describe('the catalogue channels', () => {
   it.each([
     ['catalog:get', 'a text', 'catalog:get expects a record.'],
     ['catalog:get', { branchId: 5 }, 'catalog:get branchId is not valid.'],
-    ['catalog:search', { branchId: MAIN_BRANCH, query: 5 }, 'catalog:search query is not valid.'],
-    ['catalog:search', { branchId: MAIN_BRANCH, limit: '10' }, 'catalog:search limit is not valid.'],
-    ['catalog:search', { branchId: MAIN_BRANCH, activeOnly: 'yes' }, 'catalog:search activeOnly is not valid.'],
     ['catalog:search', { branchId: MAIN_BRANCH, code: ['1'] }, 'catalog:search code is not valid.'],
   ] as const)('%s refuses %j', async (channel, arg, message) => {
     await expect(Promise.resolve(handlers()[channel](arg, caller))).rejects.toThrow(message);
@@ -254,5 +251,17 @@ describe('the catalogue channels', () => {
     const table = handlers();
     expect(await table['catalog:search']({ branchId: MAIN_BRANCH, query: 'sku', limit: 1 }, caller)).toEqual({ products: [product('a')], total: 5 });
     expect(await table['catalog:search']({ branchId: MAIN_BRANCH, code: 'SKU-d' }, caller)).toEqual({ products: [product('d')], total: 1 });
+  });
+
+  it.each([
+    ['a limit, an offset and a filter of the wrong type take 50, 0 and off', { limit: '1', offset: '3', activeOnly: 'yes' }, ['a', 'b', 'c', 'd', 'e']],
+    ['a query that is a number is searched as its text', { query: 5 }, []],
+    ['a query that is true is searched as its text', { query: true }, []],
+    ['a limit that is no number and a null offset take 50 and 0', { query: 'SKU-c', limit: Number.NaN, offset: null }, ['c']],
+  ])('%s', async (_name, arg, ids) => {
+    serve({ '': SNAPSHOT });
+    await sync();
+    const answer = await handlers()['catalog:search']({ branchId: MAIN_BRANCH, ...arg }, caller);
+    expect(answer).toEqual({ products: ids.map((id) => product(id)), total: ids.length });
   });
 });

@@ -71,13 +71,15 @@ export function catalogChannelHandlers(deps: CatalogChannelDeps): {
     'catalog:search': async (raw) => {
       const channel = 'catalog:search';
       const arg = argument(channel, raw);
+      // A search is never refused for the form of its paging or filter: what cannot be read takes the default.
+      const { query, activeOnly, limit, offset } = arg;
       const input: CatalogSearchInput = {
         branchId: optional<string>(channel, arg, 'branchId', 'string') ?? '',
-        query: optional<string>(channel, arg, 'query', 'string'),
+        query: typeof query === 'string' ? query : typeof query === 'number' || typeof query === 'boolean' || typeof query === 'bigint' ? String(query) : undefined,
         code: optional<string>(channel, arg, 'code', 'string'),
-        activeOnly: optional<boolean>(channel, arg, 'activeOnly', 'boolean'),
-        limit: optional<number>(channel, arg, 'limit', 'number'),
-        offset: optional<number>(channel, arg, 'offset', 'number'),
+        activeOnly: activeOnly === true,
+        limit: typeof limit === 'number' ? limit : undefined,
+        offset: typeof offset === 'number' ? offset : undefined,
       };
       return (await store()).search(input);
     },

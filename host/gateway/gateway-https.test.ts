@@ -50,6 +50,16 @@ describe('the gateway over HTTPS', () => {
     }
   });
 
+  it('signs a path ending in a bare "?" as the server receives it', async () => {
+    const remove = double.route('GET', '/api/v1/things', () => json(200, {}));
+    try {
+      expect(await gateway.apiRequest({ path: '/api/v1/things?' })).toEqual({ status: 200, body: {} });
+      expect(double.requests.map((r) => [r.url, r.signatureValid])).toEqual([['/api/v1/things', true]]);
+    } finally {
+      remove();
+    }
+  });
+
   it('answers 204 with a null body', async () => {
     const remove = double.route('DELETE', '/api/v1/things/:id', () => ({ status: 204 }));
     try {

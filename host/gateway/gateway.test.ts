@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { OfflineLease } from '../../bridge/records.js';
 import { createGateway, OFFLINE_CASH_UNRESOLVED } from './gateway.js';
 import type { GatewayDeps } from './gateway.js';
-import { BAD_PATH } from './paths.js';
+import { BAD_PATH, INVALID_SERVER_ADDRESS } from './paths.js';
 import { signClientRequest } from './signing.js';
 
 const KEY = 'abcdefghijklmnopqrstuvwxyz0123456';
@@ -140,6 +140,14 @@ describe('what comes back', () => {
     expect((answer.body as { error: { message: string } }).error.message).toMatch(/ECONNREFUSED/);
   });
 
+  it.each(['https://', 'backend.example', ''])('answers status 0, sending nothing, for a server address %j that is no URL', async (address) => {
+    expect(await gateway({ baseUrl: () => address }).api.apiRequest({ path: '/api/v1/x' })).toEqual({
+      status: 0,
+      body: { error: { code: 'network_error', message: INVALID_SERVER_ADDRESS } },
+    });
+    expect(seen).toEqual([]);
+  });
+
   it('answers status 0 for an answer past the size cap', async () => {
     reply = () => ({ status: 200, body: JSON.stringify({ data: 'x'.repeat(5000) }) });
     expect(await gateway({ maxAnswerBytes: 1000 }).api.apiRequest({ path: '/api/v1/x' })).toEqual({
@@ -155,6 +163,8 @@ describe('the shift-close guard', () => {
     ['POST', close, 3, true, 409],
     ['post', close, 3, true, 409],
     ['POST', `${close}?x=1`, 1, true, 409],
+    ['POST', `${close}/`, 1, true, 409],
+    ['POST', '/api/v1/branches/b1/shifts/s1/%63lose', 1, true, 409],
     ['GET', close, 3, true, 200],
     ['POST', close, 0, true, 200],
     ['POST', close, 3, false, 200],

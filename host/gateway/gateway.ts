@@ -2,7 +2,7 @@
 // and comes back as status and body. No answer at all is status 0, never a failure of the call.
 import type { OfflineLease, GatewayResponse } from '../../bridge/records.js';
 import { failureMessage, isRedirect, NetworkFailure, readTextLimited } from './http.js';
-import { checkGatewayPath, currentShiftBranch, isShiftClosePath, isShiftPath, targetUrl } from './paths.js';
+import { checkGatewayPath, currentShiftBranch, InvalidServerAddress, isShiftClosePath, isShiftPath, targetUrl } from './paths.js';
 import { signClientRequest } from './signing.js';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -154,7 +154,12 @@ export function createGateway(deps: GatewayDeps): Gateway {
   return {
     async apiRequest(input) {
       const request = checkRequest(input);
-      targetUrl(deps.baseUrl(), request.path); // refuses a path that would not stay where it was checked
+      try {
+        targetUrl(deps.baseUrl(), request.path); // refuses a path that would not stay where it was checked
+      } catch (error) {
+        if (error instanceof InvalidServerAddress) return networkError(error.message);
+        throw error;
+      }
 
       if (request.method === 'POST' && isShiftClosePath(request.path)) {
         try {

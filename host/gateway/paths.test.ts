@@ -46,6 +46,11 @@ describe('gateway paths', () => {
     ['/api/v1/branches/b1/shifts/s1/close?x=1', true, true],
     ['/api/v1/branches/b1/shifts/s1/drawer-events', false, false],
     ['/api/v1/branches/b1/shifts/a/b/close', false, false],
+    // What the server reads as the close is the close, however it is written.
+    ['/api/v1/branches/b1/shifts/s1/close/', true, true],
+    ['/api/v1/branches/b1/shifts/s1/%63lose', true, true],
+    ['/api/v1/branches/b1/%73hifts/s1/close?x=1', true, true],
+    ['/api/v1/branches/b1/shifts/s1/closer', false, false],
   ])('%s: shift path %s, close %s', (path, shift, close) => {
     expect(isShiftPath(path)).toBe(shift);
     expect(isShiftClosePath(path)).toBe(close);

@@ -20,6 +20,15 @@ export function checkGatewayPath(path: unknown): string {
   return path;
 }
 
+export const INVALID_SERVER_ADDRESS = 'The POS server address is not a valid URL. Set it on the connection screen.';
+
+/** The configured server address cannot be read: no server can be reached, which the caller answers as status 0. */
+export class InvalidServerAddress extends Error {
+  constructor() {
+    super(INVALID_SERVER_ADDRESS);
+  }
+}
+
 /**
  * The address to send to: the base URL's origin and path, then the checked path, which must keep the
  * origin and stay below `/api/`. URL parsing may percent-encode a character the caller left as it was
@@ -27,14 +36,38 @@ export function checkGatewayPath(path: unknown): string {
  * what the server receives.
  */
 export function targetUrl(baseUrl: string, path: string): { url: URL; prefix: string; signedPath: string } {
-  const base = new URL(baseUrl);
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    throw new InvalidServerAddress();
+  }
   const prefix = base.origin + base.pathname.replace(/\/+$/, '');
   const url = new URL(prefix + path);
+  // A bare "?" would be signed but not sent: drop it so that both see the same path.
+  if (url.search === '') url.search = '';
   if (url.origin !== base.origin || !url.pathname.startsWith(`${base.pathname.replace(/\/+$/, '')}/api/`)) throw new Error(BAD_PATH);
   return { url, prefix, signedPath: url.href.slice(prefix.length) };
 }
 
-export const isShiftClosePath = (path: string): boolean => /\/shifts\/[^/]+\/close$/.test(pathOnly(path));
+/** The segments of the path as the server reads them: each one decoded, a trailing "/" dropped. */
+function decodedSegments(path: string): string[] {
+  const segments = pathOnly(path).split('/');
+  while (segments.length > 1 && segments.at(-1) === '') segments.pop();
+  return segments.map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  });
+}
+
+/** "…/close/" and "…/%63lose" close the shift as surely as "…/close" does. */
+export const isShiftClosePath = (path: string): boolean => {
+  const segments = decodedSegments(path);
+  return segments.length >= 3 && segments.at(-1) === 'close' && segments.at(-3) === 'shifts' && segments.at(-2) !== '';
+};
 
 const CURRENT_SHIFT = /\/shifts\/current(\?|$)/;
 

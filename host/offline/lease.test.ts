@@ -9,7 +9,6 @@ import {
   ANOTHER_CASHIER,
   CANNOT_SELL_OFFLINE,
   LEASE_MS,
-  LEASE_NEEDS_ENCRYPTION,
   NO_CASH_SALES,
   NOT_REGISTERED,
   NOT_VERIFIED,
@@ -20,6 +19,7 @@ import {
   SESSION_AND_BRANCH_REQUIRED,
 } from './lease.js';
 import type { LeaseOutbox } from './lease.js';
+import { IDENTITY_STORAGE_UNAVAILABLE, newIdentityStore } from '../workstation/identity-store.js';
 
 const T0 = Date.parse('2026-12-30T08:00:00.000Z');
 const BRANCH = '7d1e3c52-0b6a-4f2e-9a41-000000000001';
@@ -28,15 +28,24 @@ const TILL = '5f0c2d1e-7a3b-4c8d-9e1f-000000000001';
 const CASHIER = ['sales.create', 'payments.create'];
 const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: TILL, status: 'open', opened_at: 'x', opening_float: 0 };
 
-function setup(options: { permissions?: string[]; branches?: unknown[]; identity?: WorkstationIdentity | null; foreign?: boolean; meStatus?: number; encrypted?: boolean } = {}) {
+async function setup(
+  options: { permissions?: string[]; branches?: unknown[]; identity?: WorkstationIdentity | null; foreign?: boolean; meStatus?: number; encrypted?: boolean; profileId?: unknown } = {},
+) {
   let clock = T0;
+  let serverGeneration = 0;
   const folder = tempFolder('lease-');
-  const secrets = memorySecrets({ available: options.encrypted ?? true });
+  const secrets = memorySecrets();
   const file = join(folder, 'offline-session.bin');
   const store = newOfflineSessionStore({ filePath: file, encryption: secrets, now: () => clock });
-  let identity: WorkstationIdentity | null = options.identity === undefined ? { workstation_id: TILL, branch_id: BRANCH, registered_at: 'x' } : options.identity;
+  // The real registration store: without the system encryption it cannot be read, as on a till.
+  const identityStore = newIdentityStore({ filePath: join(folder, 'workstation-identity.bin'), encryption: secrets });
+  const register = async (next: WorkstationIdentity | null) =>
+    next ? void (await identityStore.set({ workstationId: next.workstation_id, branchId: next.branch_id })) : identityStore.clear();
+  await register(options.identity === undefined ? { workstation_id: TILL, branch_id: BRANCH, registered_at: 'x' } : options.identity);
+  secrets.setAvailable(options.encrypted ?? true);
+  const profile = { id: 'profileId' in options ? options.profileId : 'u1', full_name: 'Amina', permissions: options.permissions ?? CASHIER };
   const answers: Record<string, GatewayResponse> = {
-    '/api/v1/auth/me': { status: options.meStatus ?? 200, body: { id: 'u1', full_name: 'Amina', permissions: options.permissions ?? CASHIER } },
+    '/api/v1/auth/me': { status: options.meStatus ?? 200, body: profile },
     '/api/v1/branches': { status: 200, body: { branches: options.branches ?? [{ id: BRANCH, name: 'Main Street' }] } },
   };
   const gateway: Gateway = { apiRequest: vi.fn(async (r: unknown) => answers[(r as { path: string }).path] ?? { status: 404, body: null }) };
@@ -47,10 +56,11 @@ function setup(options: { permissions?: string[]; branches?: unknown[]; identity
   const access = offlineAccess({
     encryptionAvailable: () => secrets.isAvailable(),
     store: () => store,
-    identity: async () => identity,
+    identity: () => identityStore.get(),
     gateway,
     outbox,
     now: () => clock,
+    serverGeneration: () => serverGeneration,
   });
   return {
     access,
@@ -59,15 +69,16 @@ function setup(options: { permissions?: string[]; branches?: unknown[]; identity
     gateway,
     tick: (ms: number) => (clock += ms),
     setClock: (at: number) => (clock = at),
-    moveRegistration: (next: WorkstationIdentity | null) => (identity = next),
+    moveRegistration: register,
+    changeServer: () => (serverGeneration += 1),
   };
 }
 
-const bind = (s: ReturnType<typeof setup>, arg: unknown = { accessToken: 'tok', branchId: BRANCH }) => s.access.handlers['offline:bind-session'](arg);
+const bind = (s: Awaited<ReturnType<typeof setup>>, arg: unknown = { accessToken: 'tok', branchId: BRANCH }) => s.access.handlers['offline:bind-session'](arg);
 
 describe('binding a lease', () => {
   it('binds for 12 hours, sealed and owner-only', async () => {
-    const s = setup();
+    const s = await setup();
     const lease = await bind(s);
     expect(lease).toEqual({ actorId: 'u1', fullName: 'Amina', branchId: BRANCH, branchName: 'Main Street', permissions: CASHIER, expiresAt: new Date(T0 + LEASE_MS).toISOString() });
     expect(readFileSync(s.file).includes(Buffer.from('Amina'))).toBe(false);
@@ -84,15 +95,17 @@ describe('binding a lease', () => {
     ['an unregistered till', { identity: null }, REGISTER_FOR_BRANCH],
     ['a till of another branch', { identity: { workstation_id: TILL, branch_id: OTHER, registered_at: 'x' } }, REGISTER_FOR_BRANCH],
     ["another cashier's unresolved records", { foreign: true }, ANOTHER_CASHIER],
+    ['a profile without an id', { profileId: undefined }, NOT_VERIFIED],
+    ['a profile whose id is blank', { profileId: ' ' }, NOT_VERIFIED],
   ])('is refused for %s, and the stored lease stays', async (_name, options, message) => {
-    const s = setup(options as never);
+    const s = await setup(options as never);
     await s.store.save({ actorId: 'u0', fullName: '', branchId: BRANCH, branchName: '', permissions: CASHIER, expiresAt: new Date(T0 + 1000).toISOString() });
     await expect(bind(s, (options as { arg?: unknown }).arg)).rejects.toThrow(message);
     expect((await s.store.load())?.actorId).toBe('u0');
   });
 
   it('keeps the cached shift for the same cashier and branch, and moves the expiry on', async () => {
-    const s = setup();
+    const s = await setup();
     await bind(s);
     await s.access.leaseAccess.save({ ...(await s.store.load())!, shift: SHIFT });
     s.tick(60_000);
@@ -104,7 +117,7 @@ describe('binding a lease', () => {
 
 describe('the lease over time', () => {
   it('is valid 1 ms before its 12 hours and gone at 12 hours, though the file stays', async () => {
-    const s = setup();
+    const s = await setup();
     await bind(s);
     s.setClock(T0 + LEASE_MS - 1);
     expect(await s.access.offlineLease(BRANCH)).toMatchObject({ actorId: 'u1' });
@@ -115,7 +128,7 @@ describe('the lease over time', () => {
   });
 
   it('does not count a lease bound in the future: a clock set back must not extend offline selling', async () => {
-    const s = setup();
+    const s = await setup();
     await bind(s);
     s.setClock(T0 - 10 * 60_000);
     await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
@@ -124,14 +137,14 @@ describe('the lease over time', () => {
   });
 
   it('is lost when the registration moves to another branch', async () => {
-    const s = setup();
+    const s = await setup();
     await bind(s);
-    s.moveRegistration({ workstation_id: TILL, branch_id: OTHER, registered_at: 'y' });
+    await s.moveRegistration({ workstation_id: TILL, branch_id: OTHER, registered_at: 'y' });
     await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
   });
 
   it('refuses cash sales to a lease without both permissions', async () => {
-    const s = setup();
+    const s = await setup();
     await s.store.save({ actorId: 'u1', fullName: '', branchId: BRANCH, branchName: '', permissions: ['sales.create'], expiresAt: new Date(T0 + 1000).toISOString() });
     await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(NO_CASH_SALES);
     await expect(s.access.offlineLease(undefined)).rejects.toThrow(OFFLINE_UNAVAILABLE);
@@ -140,14 +153,15 @@ describe('the lease over time', () => {
 
 describe('the offline status', () => {
   it.each([
-    ['an unregistered till', { identity: null }, NOT_REGISTERED],
-    ['no lease', {}, OFFLINE_UNAVAILABLE],
-    ['no system encryption', { encrypted: false }, OFFLINE_UNAVAILABLE],
-  ])('is disabled for %s with every count 0', async (_name, options, reason) => {
-    const s = setup(options as never);
+    ['an unregistered till', { identity: null }, NOT_REGISTERED, {}],
+    ['no lease', {}, OFFLINE_UNAVAILABLE, {}],
+    ['no system encryption, so no readable registration', { encrypted: false }, NOT_REGISTERED, { storage_error: IDENTITY_STORAGE_UNAVAILABLE }],
+  ])('is disabled for %s with every count 0', async (_name, options, reason, extra) => {
+    const s = await setup(options as never);
     expect(await s.access.handlers['offline:get-status']({ branchId: BRANCH })).toEqual({
       enabled: false,
       reason,
+      ...extra,
       pending_count: 0,
       blocked_count: 0,
       acknowledged_count: 0,
@@ -156,7 +170,7 @@ describe('the offline status', () => {
   });
 
   it('is enabled with the lease, the till and the counts of its scope', async () => {
-    const s = setup();
+    const s = await setup();
     await bind(s);
     expect(await s.access.handlers['offline:get-status']({ branchId: BRANCH, actorId: 'ignored' })).toEqual({
       enabled: true,
@@ -170,8 +184,22 @@ describe('the offline status', () => {
     });
   });
 
-  it('binds nothing without the system encryption', async () => {
-    const s = setup({ encrypted: false });
-    await expect(bind(s)).rejects.toThrow(LEASE_NEEDS_ENCRYPTION);
+  it('binds nothing without the system encryption: the registration cannot be read', async () => {
+    const s = await setup({ encrypted: false });
+    await expect(bind(s)).rejects.toThrow(IDENTITY_STORAGE_UNAVAILABLE);
+    expect(existsSync(s.file)).toBe(false);
+  });
+
+  it('stores no lease from answers of a server the till left while they were on the way', async () => {
+    const s = await setup();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const answer = (s.gateway.apiRequest as ReturnType<typeof vi.fn>).getMockImplementation() as (r: unknown) => Promise<GatewayResponse>;
+    (s.gateway.apiRequest as ReturnType<typeof vi.fn>).mockImplementation(async (r: unknown) => (await gate, answer(r)));
+    const binding = bind(s);
+    s.changeServer();
+    release();
+    await expect(binding).rejects.toThrow(NOT_VERIFIED);
+    expect(existsSync(s.file)).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 // recently, which is what lets the till keep selling cash sales while the server is gone.
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { OfflineLease, OfflineStatus, WorkstationIdentity } from '../../bridge/records.js';
+import type { OfflineLease, OfflineStatus, OfflineStatusDisabled, WorkstationIdentity } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import type { Gateway } from '../gateway/gateway.js';
 import type { Secrets } from '../platform/secrets.js';
@@ -83,6 +83,8 @@ export interface OfflineDeps {
   gateway: Gateway;
   outbox: LeaseOutbox;
   now?: () => number;
+  /** Raised by every change of server: a bind that began before one must not store its lease. */
+  serverGeneration?: () => number;
 }
 
 const ZERO_COUNTS = { pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 };
@@ -115,6 +117,7 @@ export function offlineAccess(deps: OfflineDeps) {
   async function bind(arg: unknown): Promise<OfflineLease> {
     const { accessToken, branchId } = (isRecord(arg) ? arg : {}) as { accessToken?: unknown; branchId?: unknown };
     if (typeof accessToken !== 'string' || !accessToken || typeof branchId !== 'string' || !branchId) throw new Error(SESSION_AND_BRANCH_REQUIRED);
+    const generation = deps.serverGeneration?.();
     const [me, branches] = await Promise.all([
       deps.gateway.apiRequest({ path: '/api/v1/auth/me', accessToken }),
       deps.gateway.apiRequest({ path: '/api/v1/branches', accessToken }),
@@ -123,13 +126,16 @@ export function offlineAccess(deps: OfflineDeps) {
     const branch = list.find((b): b is Record<string, unknown> => isRecord(b) && b.id === branchId);
     if (me.status !== 200 || branches.status !== 200 || !branch || !isRecord(me.body)) throw new Error(NOT_VERIFIED);
     const profile = me.body;
+    // A lease without the user's id would let any cashier's records pass as its own.
+    const id = profile.id;
+    if (!((typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id)))) throw new Error(NOT_VERIFIED);
     const permissions = profile.permissions;
     if (!Array.isArray(permissions) || !permissions.includes('sales.create') || !permissions.includes('payments.create')) {
       throw new Error(CANNOT_SELL_OFFLINE);
     }
     const identity = await deps.identity();
     if (!identity || identity.branch_id !== branchId) throw new Error(REGISTER_FOR_BRANCH);
-    const actorId = String(profile.id ?? '');
+    const actorId = String(id);
     if (await deps.outbox.hasForeignUnresolved({ branchId, workstationId: identity.workstation_id, actorId })) throw new Error(ANOTHER_CASHIER);
     const store = await requireStore();
     const previous = await store.load();
@@ -144,6 +150,8 @@ export function offlineAccess(deps: OfflineDeps) {
     if (previous && previous.actorId === lease.actorId && previous.branchId === lease.branchId && previous.shift !== undefined) {
       lease.shift = previous.shift;
     }
+    // The answers came from a server this till has left since: they verify nothing for the new one.
+    if (deps.serverGeneration && deps.serverGeneration() !== generation) throw new Error(NOT_VERIFIED);
     await store.save(lease);
     return lease;
   }
@@ -151,8 +159,17 @@ export function offlineAccess(deps: OfflineDeps) {
   async function status(arg: unknown): Promise<OfflineStatus> {
     const branchId = isRecord(arg) ? arg.branchId : undefined;
     try {
-      const identity = await deps.identity();
-      if (!identity) return { enabled: false, reason: NOT_REGISTERED, ...ZERO_COUNTS } as OfflineStatus;
+      // A registration that cannot be read is no registration; why it cannot be read goes beside it.
+      let storageError: string | undefined;
+      const identity = await deps.identity().catch((error: unknown) => {
+        storageError = error instanceof Error ? error.message : undefined;
+        return null;
+      });
+      if (!identity) {
+        const disabled: OfflineStatusDisabled = { enabled: false, reason: NOT_REGISTERED, ...ZERO_COUNTS };
+        if (storageError) disabled.storage_error = storageError;
+        return disabled;
+      }
       const lease = await offlineLease(branchId);
       const counts = await deps.outbox.counts({ branchId: lease.branchId, workstationId: identity.workstation_id, actorId: lease.actorId });
       return { enabled: true, workstation_id: identity.workstation_id, expires_at: lease.expiresAt, shift: lease.shift ?? null, ...counts } as OfflineStatus;
@@ -164,12 +181,9 @@ export function offlineAccess(deps: OfflineDeps) {
   return {
     offlineLease,
     loadOfflineSession,
+    // Deleting the file needs no encryption: a sign-out or a change of server never leaves a lease behind.
     clearOfflineSession: async () => {
-      try {
-        (await requireStore()).clear();
-      } catch {
-        // without a store there is nothing to clear
-      }
+      deps.store().clear();
     },
     /** For the gateway: the lease whose shift follows the server's answers. */
     leaseAccess: {

@@ -85,7 +85,8 @@ describe('queue', () => {
     expect(store.recordReview({ branchId: A.branchId, workstationId: A.workstationId, clientOperationId: two, serverStatus: 'reconciled' })).toBe(true);
     expect(store.status(A)).toMatchObject({ acknowledged_count: 2, needs_review_count: 0 });
     expect(store.unresolvedStatus().unresolved_count).toBe(2);
-    expect(four).toBeTruthy();
+    // The one the server answered nothing for is the one still waiting to go.
+    expect(store.pending(A).map((op) => op.client_operation_id)).toEqual([four]);
   });
 
   it.each([

@@ -53,10 +53,25 @@ describe('the monitors from the engine', () => {
     }
   });
 
-  it('fails a listing without the till page, and keeps polling quietly', async () => {
-    const displays = engineDisplays(() => null, { pollMs: 10 });
+  it('fails a listing without the till page, keeps polling quietly, and hears of a change once the page is there', async () => {
+    let till: Page | null = null;
+    const displays = engineDisplays(() => till, { pollMs: 10 });
+    const seen: string[][] = [];
+    displays.onChanged((list) => seen.push(list.map((d) => d.label)));
     try {
       await expect(displays.list()).rejects.toThrow('The monitors cannot be read without the till window.');
+      // Several readings fail while there is no page; none of them may stop the polling.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      till = page;
+      // The first reading with the page is the baseline; a monitor plugged in after it is a change.
+      await vi.waitFor(async () => expect(await displays.list()).toHaveLength(2));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      const { screenInfo } = await cdp.send('Emulation.addScreen', { left: 2304, top: 0, width: 800, height: 600, label: 'Late' });
+      try {
+        await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Till', '', 'Late']), { timeout: 10_000 });
+      } finally {
+        await cdp.send('Emulation.removeScreen', { screenId: screenInfo.id });
+      }
     } finally {
       displays.stop();
     }

@@ -1,8 +1,8 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../../test-support/temp.js';
-import { findChromium, networkOffFlags, resolveServedFile } from './engine.js';
+import { APP_ROOT, tempFolder } from '../../test-support/temp.js';
+import { findChromium, launch, networkOffFlags, resolveServedFile, serve } from './engine.js';
 
 describe('serving the built page', () => {
   const root = '/srv/client';
@@ -38,5 +38,41 @@ describe('the engine', () => {
     expect(await findChromium(fake, '')).toBe(fake);
     await expect(findChromium(join(folder, 'missing'), folder)).rejects.toThrow('CORVANE_POS_CHROMIUM');
     await expect(findChromium(undefined, '/nonexistent')).rejects.toThrow('Chromium was not found.');
+  });
+});
+
+describe('a page of the built folder in the engine', () => {
+  const origin = 'https://app.corvane.invalid';
+  const logo = join(APP_ROOT, 'client', 'public', 'corvane-pos-logo.png');
+
+  it.each([
+    ['an icon file', true],
+    ['no icon file', false],
+  ])('draws its pictures, and with %s names it as the page icon', async (_name, withIcon) => {
+    const folder = tempFolder('engine-page-');
+    copyFileSync(logo, join(folder, 'logo.png'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><img id="logo" src="/logo.png"></body></html>');
+    const instance = await launch({ executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined), userDataDir: tempFolder('engine-profile-'), mode: 'headless', headless: true });
+    try {
+      await serve(instance.context, { origin, folder, iconFile: withIcon ? logo : join(folder, 'missing.png') });
+      const page = await instance.context.newPage();
+      await page.goto(`${origin}/index.html`);
+      // Page code as text: these tests have no DOM types.
+      await page.waitForFunction('[...document.images].every((image) => image.complete)');
+      const logoWidth = await page.evaluate<number>('document.getElementById("logo").naturalWidth');
+      expect(logoWidth).toBeGreaterThan(0);
+      // The icon the page names is the icon file, and it draws.
+      const iconWidth = await page.evaluate<number | null>(`(async () => {
+        const link = document.querySelector('head link[rel="icon"]');
+        if (!link) return null;
+        const image = new Image();
+        image.src = link.href;
+        await image.decode();
+        return image.naturalWidth;
+      })()`);
+      expect(iconWidth).toBe(withIcon ? logoWidth : null);
+    } finally {
+      await instance.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 // The page engine: Debian's Chromium driven over the DevTools pipe. The only module that loads the driver.
 import { access, constants, readFile } from 'node:fs/promises';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
@@ -146,6 +147,8 @@ export interface ServeOptions {
   contentSecurityPolicy?: string;
   /** Lets https pictures through (the page's own policy still decides which may load). */
   allowHttpsImages?: boolean;
+  /** The application icon, answered as the page's favicon (the window's icon) when the file exists. */
+  iconFile?: string;
 }
 
 /** Resolves a request path inside the folder; null for anything that would leave it. */
@@ -160,6 +163,24 @@ export function resolveServedFile(folder: string, pathname: string): string | nu
   const relative = normalize(decoded).replace(/^[/\\]+/, '');
   const file = join(folder, relative === '' || relative === '.' ? 'index.html' : relative);
   return file.startsWith(folder.endsWith(sep) ? folder : folder + sep) ? file : null;
+}
+
+/**
+ * The page names the application icon inline: the engine fetches a favicon itself, past the routes that answer
+ * the page, so an address on the app origin would never load.
+ */
+function withIcon(html: Buffer, iconFile: string | undefined): Buffer {
+  if (!iconFile || !existsSync(iconFile)) return html;
+  let icon: Buffer;
+  try {
+    icon = readFileSync(iconFile);
+  } catch {
+    return html;
+  }
+  const link = `<link rel="icon" href="data:${CONTENT_TYPES[extname(iconFile)] ?? 'image/png'};base64,${icon.toString('base64')}">`;
+  const text = html.toString('utf8');
+  const at = text.search(/<\/head>/i);
+  return Buffer.from(at === -1 ? link + text : text.slice(0, at) + link + text.slice(at), 'utf8');
 }
 
 /**
@@ -191,7 +212,8 @@ export async function serve(context: BrowserContext, options: ServeOptions): Pro
         headers['content-security-policy'] = options.contentSecurityPolicy;
       }
       try {
-        return await route.fulfill({ status: 200, headers, body: await readFile(file) });
+        const body = await readFile(file);
+        return await route.fulfill({ status: 200, headers, body: extname(file) === '.html' ? withIcon(body, options.iconFile) : body });
       } catch {
         return route.fulfill({ status: 404, body: '' });
       }

@@ -8,11 +8,31 @@ describe('the autostart entry', () => {
   it.each([
     ['/usr/bin/node', '/usr/bin/node'],
     ['/opt/Corvane POS/main.js', '"/opt/Corvane POS/main.js"'],
-    ['/opt/a"b$c`d\\e', '"/opt/a\\"b\\$c\\`d\\\\e"'],
+    ['/opt/a"b$c`d\\e', '"/opt/a\\\\"b\\\\$c\\\\`d\\\\\\\\e"'],
     ['/opt/100%/x', '/opt/100%%/x'],
   ])('quotes %j for the Exec line', (argument, quoted) => {
     expect(quoteExecArgument(argument)).toBe(quoted);
   });
+
+  // A reader as the desktop-entry rules describe it: the value's string escapes first, then the quoting.
+  const readExec = (value: string): string[] => {
+    const unescaped = value.replace(/\\([sntr\\])/g, (_m, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' })[c] ?? c);
+    const args: string[] = [];
+    for (const match of unescaped.matchAll(/"((?:[^"\\]|\\["`$\\])*)"|(\S+)/g)) {
+      args.push(match[1] !== undefined ? match[1].replace(/\\(["`$\\])/g, '$1') : (match[2] ?? ''));
+    }
+    return args.map((arg) => arg.replace(/%%/g, '%'));
+  };
+
+  it.each([['C:\\Program Files\\Corvane\\main.js'], ['/opt/back\\slash/main.js'], ['/opt/a"b$c`d\\e f'], ['/opt/100% sure/\\\\x']])(
+    'writes %j so that a desktop reads it back unchanged',
+    (path) => {
+      const exec = desktopEntry({ name: 'Corvane POS', command: ['/usr/bin/node', path] })
+        .split('\n')
+        .find((line) => line.startsWith('Exec='));
+      expect(readExec((exec ?? '').slice('Exec='.length))).toEqual(['/usr/bin/node', path]);
+    },
+  );
 
   it('keeps a line break in a path from starting a new key', () => {
     const entry = desktopEntry({ name: 'Corvane POS', command: ['/opt/x\nHidden=true/main.js'] });

@@ -15,9 +15,15 @@ export interface LoginItems {
   isSet(): boolean;
 }
 
-/** Quotes one argument of a desktop entry's Exec line. */
+/**
+ * Quotes one argument of a desktop entry's Exec line. Inside quotes each of " ` $ \ takes a backslash, and
+ * the value's own string escapes are read first, so every backslash of that is written twice: \ becomes \\\\.
+ */
 export function quoteExecArgument(argument: string): string {
-  const escaped = argument.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%');
+  const escaped = argument
+    .replace(/[\\"`$]/g, (c) => `\\${c}`)
+    .replace(/\\/g, '\\\\')
+    .replace(/%/g, '%%');
   return /^[A-Za-z0-9_@%+=:,./-]+$/.test(argument) ? argument.replace(/%/g, '%%') : `"${escaped}"`;
 }
 

@@ -33,6 +33,8 @@ export interface TillWindowOptions {
   passthroughOrigin?: string;
   allowedHosts?: string[];
   contentSecurityPolicy?: string;
+  /** The application icon; the window keeps the platform's own when the file is missing. */
+  iconFile?: string;
   bridgeScript: string;
   dispatch: Dispatch;
 }
@@ -147,6 +149,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       passthroughOrigin: options.passthroughOrigin,
       contentSecurityPolicy: options.contentSecurityPolicy,
       allowHttpsImages: true,
+      iconFile: options.iconFile,
     });
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
     instance.context.on('page', (other) => {

@@ -45,11 +45,12 @@ describe('formatPoleLines', () => {
     expect(first).toBe(`${label}${sp(20 - label.length - 4)}3.00`);
   });
 
-  it.each([16, 20, 40])('at width %i no line of any frame is longer or shorter than the line', (width) => {
-    const huge = Number.MAX_SAFE_INTEGER;
+  it.each([16, 20, 40])('at width %i no line of any frame with an amount that fits is longer or shorter than the line', (width) => {
+    // The largest amounts whose text still fits the line; a wider one is shown whole (below).
+    const huge = { 16: 99_999_999_999, 20: 99_999_999_999_999, 40: Number.MAX_SAFE_INTEGER }[width] ?? 0;
     const frames = [
       { state: 'cart', lines: [{ name: 'A very long product name indeed, longer than forty', quantity: 1e21, total: huge }], total: huge },
-      { state: 'awaiting_payment', total: huge, amountPaid: -huge },
+      { state: 'awaiting_payment', total: huge, amountPaid: -1 },
       { state: 'paid', change: huge },
       { state: 'paid', total: -huge },
       { state: 'idle', businessName: 'X'.repeat(80) },
@@ -91,5 +92,16 @@ describe('poleFrame', () => {
     expect(bytes.length).toBe(43);
     expect([...bytes.slice(0, 3)]).toEqual([0x1b, 0x40, 0x0c]);
     expect(Buffer.from(bytes.slice(3)).toString('latin1')).toBe('  KARIBU - WELCOME       Duka Bora      ');
+  });
+});
+
+describe('an amount as wide as the line or wider', () => {
+  it.each([
+    ['exactly 16 characters', 16, 1_234_567_890_12, '1,234,567,890.12'],
+    ['wider than the line', 16, 123_456_789_012_34, '123,456,789,012.34'],
+    ['exactly 20 characters', 20, 1_234_567_890_123_45, '1,234,567,890,123.45'],
+    ['wider than a 20-character line', 20, Number.MAX_SAFE_INTEGER, '90,071,992,547,409.91'],
+  ])('shows the amount whole and no label when it is %s', (_name, width, change, shown) => {
+    expect(formatPoleLines(frame({ state: 'paid', change }), width)[0]).toBe(shown);
   });
 });

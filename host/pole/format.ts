@@ -39,15 +39,14 @@ export function centred(text: string, width: number): string {
 }
 
 /**
- * The amount on the right and the label shortened to fit, never the amount. An amount wider than the line
- * would push the line past the width, so the line is then cut, losing the separating space first.
+ * The amount on the right and the label shortened to fit, never the amount. An amount that leaves no room for
+ * a label and its space is shown whole on its own: a customer must never read a cut figure as the price.
  */
 export function labelAndAmount(label: string, amountText: string, width: number): string {
+  if (amountText.length >= width) return amountText;
   const shortened = label.slice(0, Math.max(0, width - amountText.length - 1));
   const gap = Math.max(1, width - shortened.length - amountText.length);
-  const line = shortened + ' '.repeat(gap) + amountText;
-  if (line.length <= width) return line;
-  return (shortened + amountText).slice(0, width);
+  return shortened + ' '.repeat(gap) + amountText;
 }
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);

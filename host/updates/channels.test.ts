@@ -170,6 +170,20 @@ describe('updateChannelHandlers', () => {
     expect(quit).not.toHaveBeenCalled();
   });
 
+  it('trusts the address and key the build carries, whatever the environment says', async () => {
+    const appRoot = tempFolder('update-app-');
+    mkdirSync(join(appRoot, 'build'));
+    writeFileSync(
+      join(appRoot, 'build', 'settings.json'),
+      JSON.stringify({ clientIntegritySalt: 'x', updateManifestURL: server.manifestURL, updatePublicKey: server.publicKey, updateChannel: server.env.CORVANE_POS_UPDATE_CHANNEL }),
+    );
+    // Another key of the right form, another address, another channel: none of them may count.
+    const env = { CORVANE_POS_UPDATE_MANIFEST_URL: 'https://127.0.0.1:1/latest.json', CORVANE_POS_UPDATE_PUBLIC_KEY: Buffer.alloc(32, 7).toString('base64'), CORVANE_POS_UPDATE_CHANNEL: 'beta' };
+    const status = await handlers({ appRoot, env })['updates:check'](undefined, caller);
+    expect(status).toMatchObject({ state: 'available', update: { version: '0.4.16' } });
+    expect(server.requests.length).toBeGreaterThan(0);
+  });
+
   it('lets the build settings win over the environment', async () => {
     const appRoot = tempFolder('update-app-');
     mkdirSync(join(appRoot, 'build'));

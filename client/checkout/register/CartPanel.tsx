@@ -27,7 +27,11 @@ function Notices({ view, now }: { view: RegisterView; now: number }) {
   const offline = view.offline;
   const notices: { key: string; tone: 'warning' | 'alarm'; text: string }[] = [];
   if (view.isLocalSale) notices.push({ key: 'local', tone: 'warning', text: view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE });
-  if (offline && !offline.enabled) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}` });
+  if (offline && !offline.enabled) {
+    // Why the registration could not be read stays beside the reason, so that the cashier knows what to fix.
+    const storage = typeof offline.storage_error === 'string' && offline.storage_error ? ` ${offline.storage_error}` : '';
+    notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}${storage}` });
+  }
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) notices.push({ key: 'lease', tone: 'warning', text: LEASE_EXPIRING });
   if (offline && offline.blocked_count !== 0) notices.push({ key: 'blocked', tone: 'alarm', text: blockedNotice(offline.blocked_count) });
   if (offline && offline.needs_review_count !== 0) notices.push({ key: 'review', tone: 'warning', text: needsReviewNotice(offline.needs_review_count) });

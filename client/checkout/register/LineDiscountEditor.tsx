@@ -21,6 +21,32 @@ export type DiscountMode = 'pct' | 'kes';
 
 const PERCENT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+/** A non-negative decimal as an integer and its power of ten: "17.5" → 175n and 1. */
+function decimalParts(text: string): { digits: bigint; scale: number } {
+  const [whole, fraction = ''] = text.split('.');
+  return { digits: BigInt(`${whole || '0'}${fraction}`), scale: fraction.length };
+}
+
+/** A quantity written out in plain decimals, never in exponent form. */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(20).replace(/\.?0+$/, '') : text;
+}
+
+/**
+ * The typed percentage of unit price × quantity, in cents, rounded halves up, worked on the digits in integers: in
+ * doubles 17.5 % of 180 is 31.4999… and would round down.
+ */
+export function percentOfGross(percentText: string, unitPrice: number, quantity: number): number {
+  if (!(unitPrice > 0) || !(quantity > 0) || !Number.isSafeInteger(unitPrice)) return 0;
+  const percent = decimalParts(percentText);
+  const qty = decimalParts(plainDecimal(quantity));
+  const numerator = percent.digits * BigInt(unitPrice) * qty.digits;
+  const denominator = 100n * 10n ** BigInt(percent.scale + qty.scale);
+  const rounded = (2n * numerator + denominator) / (2n * denominator);
+  return rounded > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(rounded);
+}
+
 /** The text a mode starts from: the stored manual discount in that mode, empty when there is none. */
 export function discountText(mode: DiscountMode, manual: number, gross: number): string {
   if (mode === 'kes') return manual > 0 ? plainAmount(manual) : '';
@@ -32,12 +58,13 @@ export function discountText(mode: DiscountMode, manual: number, gross: number):
  * The manual discount in cents for what was typed, or null when the text is no usable discount. The result is at
  * most the gross less the promotion, in whole cents, so that the line total never goes below zero.
  */
-export function manualDiscountFor(mode: DiscountMode, text: string, gross: number, promotion: number): number | null {
+export function manualDiscountFor(mode: DiscountMode, text: string, unitPrice: number, quantity: number, promotion: number): number | null {
   const trimmed = text.trim();
+  const gross = unitPrice * quantity;
   let cents: number;
   if (mode === 'pct') {
     if (!PERCENT.test(trimmed)) return null;
-    cents = Math.round((Number(trimmed) / 100) * gross);
+    cents = percentOfGross(trimmed, unitPrice, quantity);
   } else {
     try {
       cents = parseCashAmount(trimmed, true);
@@ -77,7 +104,7 @@ export function LineDiscountEditor({ unitPrice, quantity, currentDiscountMinor, 
       close();
       return;
     }
-    const amount = manualDiscountFor(mode, text, gross, promotionDiscountMinor);
+    const amount = manualDiscountFor(mode, text, unitPrice, quantity, promotionDiscountMinor);
     close();
     onApply(promotionDiscountMinor + (amount ?? 0));
   };

@@ -105,6 +105,10 @@ describe('LineDiscountEditor', () => {
     { name: 'more KES than the gross', mode: 'kes', typed: '600', unitPrice: 25_000, quantity: 2, promotion: 0, applied: 50_000 },
     { name: 'more per cent than the gross', mode: 'pct', typed: '150', unitPrice: 25_000, quantity: 2, promotion: 0, applied: 50_000 },
     { name: '33 % of 1,001, rounded', mode: 'pct', typed: '33', unitPrice: 1_001, quantity: 1, promotion: 0, applied: 330 },
+    // A half cent goes up, though the same sums in doubles fall just short of it.
+    { name: '17.5 % of 180, a half going up', mode: 'pct', typed: '17.5', unitPrice: 180, quantity: 1, promotion: 0, applied: 32 },
+    { name: '15 % of 100 × 2.3, a half going up', mode: 'pct', typed: '15', unitPrice: 100, quantity: 2.3, promotion: 0, applied: 35 },
+    { name: '12.5 % of 360 × 0.7, a half going up', mode: 'pct', typed: '12.5', unitPrice: 360, quantity: 0.7, promotion: 0, applied: 32 },
     { name: 'KES typed with a thousands comma', mode: 'kes', typed: '1,000', unitPrice: 500_000, quantity: 1, promotion: 0, applied: 100_000 },
     { name: 'KES on top of a promotion', mode: 'kes', typed: '20', unitPrice: 5_000, quantity: 1, promotion: 500, applied: 2_500 },
     { name: 'a cap at the gross less the promotion', mode: 'kes', typed: '100', unitPrice: 5_000, quantity: 1, promotion: 500, applied: 5_000 },

@@ -146,6 +146,30 @@ describe('the stored session', () => {
     expect(session.stored).toBe('r5');
   });
 
+  it('spends no second refresh when a stored token loads after the session was already restored', async () => {
+    const { transport, requests, session } = fakeBridge((r) => (r.path === refreshPath ? ok(pair(5)) : ok({ token: r.accessToken })), 'stored-r');
+    const loads: (() => void)[] = [];
+    // Each read of the stored token answers only when the test lets it, the second well after the first.
+    session.load.mockImplementation(() => new Promise<string | null>((resolve) => loads.push(() => resolve(session.stored))));
+    const a = transport.request('GET', '/api/v1/a');
+    const b = transport.request('GET', '/api/v1/b');
+    await vi.waitFor(() => expect(loads.length).toBeGreaterThan(0));
+    loads.shift()!();
+    expect(await a).toEqual({ token: 'a5' });
+    for (const load of loads) load();
+    expect(await b).toEqual({ token: 'a5' });
+    // A sign-in that held tokens before the read came back needs no refresh either.
+    const late = fakeBridge((r) => (r.path === refreshPath ? ok(pair(6)) : ok({ token: r.accessToken })), 'stored-r');
+    let release!: () => void;
+    late.session.load.mockImplementation(() => new Promise<string | null>((resolve) => (release = () => resolve('stored-r'))));
+    const c = late.transport.request('GET', '/api/v1/c');
+    await vi.waitFor(() => expect(late.session.load).toHaveBeenCalled());
+    late.transport.setTokens(pair(9));
+    release();
+    expect(await c).toEqual({ token: 'a9' });
+    expect([...requests, ...late.requests].filter((r) => r.path === refreshPath)).toEqual([{ method: 'POST', path: refreshPath, body: { refresh_token: 'stored-r' } }]);
+  });
+
   it('deletes a refused stored token and tells the app root', async () => {
     const expired = vi.fn();
     const { transport, requests, session } = fakeBridge(() => ({ status: 401, body: {} }), 'stale');

@@ -29,6 +29,7 @@ export class Transport {
   private generation = 0;
   private sessionExpired: (() => void) | null = null;
   private refreshing: Promise<RefreshResult> | null = null;
+  private restoring: Promise<void> | null = null;
   private offlineSince: number | null = null;
   private readonly catalogSyncs = new Map<string, Promise<CatalogSyncResult>>();
 
@@ -87,12 +88,20 @@ export class Transport {
     return answer.body as T;
   };
 
-  /** At the first request after a start: the stored refresh token buys a fresh pair. */
-  private async restoreStoredSession(): Promise<void> {
+  /** At the first request after a start: the stored refresh token buys a fresh pair, once for all who ask meanwhile. */
+  private restoreStoredSession(): Promise<void> {
+    this.restoring ??= this.performRestore().finally(() => {
+      this.restoring = null;
+    });
+    return this.restoring;
+  }
+
+  private async performRestore(): Promise<void> {
     const session = this.bridge()?.session;
     if (!session) return;
     const stored = await session.load();
-    if (!stored) return;
+    // A sign-in or another restore brought a live token while the stored one was read: a refresh now would be wasted.
+    if (!stored || this.accessToken) return;
     if (!this.refreshToken) this.refreshToken = stored;
     const result = await this.tryRefresh();
     if (result === 'invalid') {

@@ -93,6 +93,18 @@ describe('restore', () => {
   });
 });
 
+describe('a refused session whose stored copy cannot be deleted', () => {
+  it.each([
+    ['restore', { refreshSession: refused }, (m: SessionManager) => m.restore()],
+    ['enter', { me: () => Promise.reject(new ApiError(401, 'unauthorized', 'No.')) }, (m: SessionManager) => m.enter(PAIR)],
+  ])('%s still answers welcome, with no token in memory', async (_name, overrides, run) => {
+    const { manager, storage, tokens } = setup(overrides as Partial<SessionBackend>);
+    storage.clear.mockRejectedValueOnce(new Error('Could not delete the stored session.'));
+    expect(await run(manager)).toEqual({ kind: 'welcome' });
+    expect(tokens()).toBeNull();
+  });
+});
+
 describe('enter', () => {
   it.each([
     ['the passed name when branding fails', 'Duka La Juma', 'Duka La Juma'],

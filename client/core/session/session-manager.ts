@@ -127,7 +127,7 @@ export class SessionManager {
     } catch (error) {
       if (!current()) return WELCOME;
       if (errorStatus(error) === 401) {
-        await this.clear();
+        await this.clearRefused();
         return WELCOME;
       }
       return RETRY;
@@ -151,7 +151,7 @@ export class SessionManager {
       if (!current()) return WELCOME;
       const status = errorStatus(error);
       if (status === 401) {
-        await this.clear();
+        await this.clearRefused();
         return WELCOME;
       }
       if (status === 0) {
@@ -213,6 +213,11 @@ export class SessionManager {
     }
     this.generation += 1;
     await this.clear();
+  }
+
+  /** A refused session is over even when its stored copy cannot be deleted: the next start is refused again. */
+  private async clearRefused(): Promise<void> {
+    await this.clear().catch(() => undefined);
   }
 
   async clear(): Promise<void> {

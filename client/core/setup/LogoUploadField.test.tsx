@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureDesktopApplication } from '../backend/facade.js';
-import { LOGO_MAX_BYTES, LogoUploadField } from './LogoUploadField.js';
+import { LogoUploadField } from './LogoUploadField.js';
+
+/** 5 MB, written out: a change of the source's limit must show here. */
+const LOGO_MAX_BYTES = 5_242_880;
 
 let uploadLogo: ReturnType<typeof vi.fn>;
 beforeEach(() => {

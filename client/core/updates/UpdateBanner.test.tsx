@@ -4,7 +4,11 @@ import type { PosBridge } from '../../../bridge/pos.js';
 import type { UpdateState, UpdateStatus } from '../../../bridge/records.js';
 import { provideDesktopBridge } from '../desktop-bridge.js';
 import { INSTALL_BLOCKED, INSTALLING, OFFER_DOWNLOAD, READY_TO_INSTALL, UpdateBanner } from './UpdateBanner.js';
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, UpdateStatusProvider, useUpdateStatus } from './UpdateStatusProvider.js';
+import { UpdateStatusProvider, useUpdateStatus } from './UpdateStatusProvider.js';
+
+// The times the update check keeps, written out: a change of the source's constants must show here.
+const FIRST_CHECK_MS = 1_000;
+const CHECK_EVERY_MS = 300_000;
 
 const STAGED_PATH = '/home/till/.config/Corvane POS/updates/corvane-pos-0.4.16.AppImage';
 
