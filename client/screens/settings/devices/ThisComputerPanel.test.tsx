@@ -34,6 +34,8 @@ function updatesValue(patch: Partial<UpdateStatusValue> = {}): UpdateStatusValue
     stagedVersion: '',
     checking: false,
     downloading: false,
+    installing: false,
+    checkCount: 0,
     error: '',
     check: vi.fn(async () => {}),
     download: vi.fn(async () => {}),
