@@ -34,6 +34,10 @@ export const LOGO_IMAGE = '/corvane-pos-logo.png';
 export const STALE_PRICES =
   'The server has been unreachable for over 10 minutes. Product prices may be out of date; reconnect before relying on price-sensitive sales.';
 
+/** Below this width the register's cart and products need the navigation's room: it folds to icons by itself. */
+export const NARROW_WINDOW = '(max-width: 1199px)';
+const narrowWindow = (): MediaQueryList | null => (typeof window.matchMedia === 'function' ? window.matchMedia(NARROW_WINDOW) : null);
+
 export function brandAccent(branding: Branding | null | undefined): string {
   return branding?.primary_color || branding?.accent_color || BUILT_IN_ACCENT;
 }
@@ -52,13 +56,21 @@ export function AppShell(props: AppShellProps) {
   const businessName = props.businessName || 'Corvane POS';
   const branchName = props.branchName || 'Branch';
   const branches = props.branches ?? [];
-  const [collapsed, setCollapsed] = useState(false);
+  const [collapsed, setCollapsed] = useState(() => narrowWindow()?.matches ?? false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme());
   const [health, setHealth] = useState(() => ({ offlineSince: api.getCatalogSyncHealth().offlineSince, now: Date.now() }));
   const branchBlock = useRef<HTMLDivElement>(null);
 
   useEffect(() => applyTheme(theme), [theme]);
+  useEffect(() => {
+    // The user may still unfold it; the next change of window size decides again.
+    const query = narrowWindow();
+    if (!query) return;
+    const follow = (event: MediaQueryListEvent) => setCollapsed(event.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
   const accent = brandAccent(branding);
   useEffect(() => {
     // Dialogs are drawn outside the shell's frame, at the end of the page: they need the colour too.
