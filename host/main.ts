@@ -219,6 +219,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // The lease reads the registration and verifies with the server; the gateway keeps the lease's shift.
   const offline = offlineAccess({
     encryptionAvailable,
+    askKeyring: () => secrets.askAgain?.(),
     store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },

@@ -1008,15 +1008,20 @@ export class RegisterController {
 
   // Offline status
 
-  refreshOfflineStatus = async (): Promise<void> => {
+  refreshOfflineStatus = async (askKeyring = false): Promise<void> => {
     if (!this.inputs.cashierId) return;
     try {
-      const offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
+      const offline = askKeyring
+        ? await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId, true)
+        : await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
       this.set({ offline });
     } catch {
       this.set({ offline: null });
     }
   };
+
+  /** The host asks the system keyring once per start; this asks it again, as the user wants. */
+  retryKeyring = (): Promise<void> => this.refreshOfflineStatus(true);
 
   syncPending = async (): Promise<void> => {
     await this.deps.backend.syncOfflineOutbox(this.inputs.branchId, this.inputs.cashierId).catch(() => undefined);

@@ -170,13 +170,32 @@ describe('the key in the Secret Service', () => {
     expect(await secrets.decryptString(results[1] as Buffer)).toBe('a');
   });
 
-  it('tries again once the keyring is unlocked', async () => {
+  it('asks a locked keyring once, and again only when asked to', async () => {
     const fake = fakeKeyring(['keyring', 'marker', 'locked']);
     const secrets = fake.secrets();
     expect(await secrets.isAvailable()).toBe(false);
+    const asked = fake.calls().length;
     fake.unset('locked');
+    // Every status poll and storage call in between finds it unavailable without a prompt.
+    expect(await secrets.isAvailable()).toBe(false);
+    await expect(secrets.encryptString('x')).rejects.toThrow(new Error(OS_ENCRYPTION_UNAVAILABLE));
+    expect(fake.calls()).toHaveLength(asked);
+    secrets.askAgain?.();
     expect(await secrets.isAvailable()).toBe(true);
+    expect(fake.calls()).toHaveLength(asked + 1);
     expect(fake.stores()).toHaveLength(0);
+  });
+
+  it('asks a missing keyring once for a new key, and again only when asked to', async () => {
+    const fake = fakeKeyring(['locked']);
+    const secrets = fake.secrets();
+    expect(await secrets.isAvailable()).toBe(false);
+    expect(await secrets.isAvailable()).toBe(false);
+    expect(fake.stores()).toHaveLength(1);
+    fake.unset('locked');
+    secrets.askAgain?.();
+    expect(await secrets.isAvailable()).toBe(true);
+    expect(fake.stores()).toHaveLength(2);
   });
 
   it('is unavailable without the tool', async () => {
@@ -186,11 +205,13 @@ describe('the key in the Secret Service', () => {
     await expect(secrets.encryptString('x')).rejects.toThrow(new Error(OS_ENCRYPTION_UNAVAILABLE));
   });
 
-  it('gives up on a tool that does not answer, and tries again later', async () => {
+  it('gives up on a tool that does not answer, and tries again when asked to', async () => {
     const fake = fakeKeyring(['keyring', 'marker', 'hang'], 200);
     const secrets = fake.secrets();
     expect(await secrets.isAvailable()).toBe(false);
     fake.unset('hang');
+    expect(await secrets.isAvailable()).toBe(false);
+    secrets.askAgain?.();
     expect(await secrets.isAvailable()).toBe(true);
   });
 });

@@ -10,6 +10,8 @@ export interface Secrets {
   isAvailable(): Promise<boolean>;
   encryptString(text: string): Promise<Buffer>;
   decryptString(sealed: Uint8Array): Promise<string>;
+  /** After a failed attempt the keyring is left alone until this is called (the user asked to try again). */
+  askAgain?(): void;
 }
 
 export const OS_ENCRYPTION_UNAVAILABLE = 'OS encryption is not available.';
@@ -105,6 +107,9 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
   const env = options.env ?? process.env;
   let key: Buffer | null = null;
   let pending: Promise<Buffer | null> | null = null;
+  // A locked or missing keyring answers every lookup with an unlock or "new keyring" prompt: one per start,
+  // then only when the user asks, never at every status poll.
+  let refused = false;
 
   const lookup = async (): Promise<{ key: Buffer | null; absent: boolean }> => {
     const result = await run(command, ['lookup', ...ATTRIBUTES], '', timeoutMs, env);
@@ -139,11 +144,13 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
 
   const currentKey = async (): Promise<Buffer | null> => {
     if (key) return key;
+    if (refused) return null;
     // One attempt at a time, so that two first callers cannot each store a key of their own.
     pending ??= resolveKey()
       .catch(() => null)
       .then((found) => {
         key = found;
+        refused = found === null;
         pending = null;
         return found;
       });
@@ -160,5 +167,8 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
     isAvailable: async () => (await currentKey()) !== null,
     encryptString: async (text) => sealWithKey(await requireKey(), text),
     decryptString: async (sealed) => openWithKey(await requireKey(), sealed),
+    askAgain: () => {
+      refused = false;
+    },
   };
 }
