@@ -9,7 +9,7 @@ import { capitalised, endsWithin, formatPoints } from './format.js';
 export const LOCAL_PAID_NOTICE = 'Cash received and saved on this till. Server reconciliation is pending.';
 export const LOCAL_CART_NOTICE = 'Local cart saved using the last synced prices. M-Pesa will sync it before requesting payment; cash can also be recorded offline.';
 export const OFFLINE_DISABLED = 'Offline cash sales are disabled: ';
-export const KEYRING_NEEDED = 'Offline sales need the system keyring unlocked. Unlock it (or create it) when your desktop asks, then press Try again.';
+export const KEYRING_NEEDED = 'Offline sales need the system keyring unlocked. Unlock it when your desktop asks, then press Try again.';
 /** Every storage message of the host that comes from a locked or missing keyring ends this way. */
 const NEEDS_KEYRING = /OS encryption is not available\.?$/;
 export const LEASE_EXPIRING = 'Offline access expires soon. Reconnect and sign in before the lease expires to keep offline cash sales available.';
@@ -29,12 +29,12 @@ export interface CartPanelProps {
 function Notices({ view, actions, now }: { view: RegisterView; actions: RegisterActions; now: number }) {
   const offline = view.offline;
   const notices: { key: string; tone: 'warning' | 'alarm'; text: string }[] = [];
+  const keyring = offline && !offline.enabled && NEEDS_KEYRING.test(offline.reason) ? offline.reason : null;
   if (view.isLocalSale) notices.push({ key: 'local', tone: 'warning', text: view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE });
-  if (offline && !offline.enabled) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}` });
+  if (offline && !offline.enabled && keyring === null) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}` });
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) notices.push({ key: 'lease', tone: 'warning', text: LEASE_EXPIRING });
   if (offline && offline.blocked_count !== 0) notices.push({ key: 'blocked', tone: 'alarm', text: blockedNotice(offline.blocked_count) });
   if (offline && offline.needs_review_count !== 0) notices.push({ key: 'review', tone: 'warning', text: needsReviewNotice(offline.needs_review_count) });
-  const keyring = offline && !offline.enabled && NEEDS_KEYRING.test(offline.reason);
   return (
     <>
       {view.saleError && (
@@ -42,8 +42,9 @@ function Notices({ view, actions, now }: { view: RegisterView; actions: Register
           {view.saleError}
         </p>
       )}
-      {keyring && (
-        <div className="register-notice warning register-keyring">
+      {keyring !== null && (
+        <div className="register-notice warning register-keyring" role="status">
+          <p>{`${OFFLINE_DISABLED}${keyring}`}</p>
           <p>{KEYRING_NEEDED}</p>
           <button type="button" className="btn btn-secondary" onClick={() => void actions.retryKeyring()}>
             Try again

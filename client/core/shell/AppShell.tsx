@@ -34,7 +34,7 @@ export const LOGO_IMAGE = '/corvane-pos-logo.png';
 export const STALE_PRICES =
   'The server has been unreachable for over 10 minutes. Product prices may be out of date; reconnect before relying on price-sensitive sales.';
 
-/** Below this width the register's cart and products need the navigation's room: it folds to icons by itself. */
+/** Below this width the register's cart and products need the navigation's room: there it folds to icons by itself. */
 export const NARROW_WINDOW = '(max-width: 1199px)';
 const narrowWindow = (): MediaQueryList | null => (typeof window.matchMedia === 'function' ? window.matchMedia(NARROW_WINDOW) : null);
 
@@ -56,7 +56,10 @@ export function AppShell(props: AppShellProps) {
   const businessName = props.businessName || 'Corvane POS';
   const branchName = props.branchName || 'Branch';
   const branches = props.branches ?? [];
-  const [collapsed, setCollapsed] = useState(() => narrowWindow()?.matches ?? false);
+  // null until the user folds or unfolds it: then their choice stands.
+  const [collapsedByUser, setCollapsedByUser] = useState<boolean | null>(null);
+  const [narrow, setNarrow] = useState(() => narrowWindow()?.matches ?? false);
+  const collapsed = collapsedByUser ?? (narrow && currentView === 'checkout');
   const [menuOpen, setMenuOpen] = useState(false);
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme());
   const [health, setHealth] = useState(() => ({ offlineSince: api.getCatalogSyncHealth().offlineSince, now: Date.now() }));
@@ -64,10 +67,9 @@ export function AppShell(props: AppShellProps) {
 
   useEffect(() => applyTheme(theme), [theme]);
   useEffect(() => {
-    // The user may still unfold it; the next change of window size decides again.
     const query = narrowWindow();
     if (!query) return;
-    const follow = (event: MediaQueryListEvent) => setCollapsed(event.matches);
+    const follow = (event: MediaQueryListEvent) => setNarrow(event.matches);
     query.addEventListener('change', follow);
     return () => query.removeEventListener('change', follow);
   }, []);
@@ -224,7 +226,7 @@ export function AppShell(props: AppShellProps) {
             className="collapse-toggle"
             title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
             aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
-            onClick={() => setCollapsed((c) => !c)}
+            onClick={() => setCollapsedByUser(!collapsed)}
           >
             {collapsed ? <ChevronRight size={16} /> : <ChevronLeft size={16} />}
           </button>
