@@ -60,11 +60,13 @@ describe('the in-memory double', () => {
 });
 
 // A stand-in for secret-tool. Files in $FAKE_STATE play the keyring and its switches:
-// keyring (the stored secret), locked, store-fails, store-loses, no-bus, hang; calls records every argv.
+// keyring (the stored secret), locked, store-fails, store-loses, no-bus, hang, slow (a prompt being answered);
+// calls records every argv.
 const FAKE_TOOL = `#!/bin/sh
 s="$FAKE_STATE"
 printf '%s\\n' "$*" >> "$s/calls"
 [ -e "$s/hang" ] && exec sleep 30
+[ -e "$s/slow" ] && sleep 1
 if [ -e "$s/no-bus" ]; then echo 'secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY' >&2; exit 1; fi
 case "$1" in
   lookup)
@@ -81,7 +83,7 @@ esac
 exit 2
 `;
 
-type Switch = 'keyring' | 'not-a-key' | 'marker' | 'locked' | 'store-fails' | 'store-loses' | 'no-bus' | 'hang';
+type Switch = 'keyring' | 'not-a-key' | 'marker' | 'locked' | 'store-fails' | 'store-loses' | 'no-bus' | 'hang' | 'slow';
 
 function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
   const state = tempFolder('secret-tool-');
@@ -107,7 +109,7 @@ function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
     calls,
     stores: () => calls().filter((c) => c.startsWith('store')),
     unset: (s: Switch) => rmSync(join(state, s)),
-    secrets: (command = tool) => secretServiceSecrets({ markerFile, command, timeoutMs, env: { PATH: process.env.PATH, FAKE_STATE: state } }),
+    secrets: (command = tool) => secretServiceSecrets({ markerFile, command, timeoutMs, askTimeoutMs: 10_000, env: { PATH: process.env.PATH, FAKE_STATE: state } }),
   };
 }
 
@@ -196,6 +198,14 @@ describe('the key in the Secret Service', () => {
     secrets.askAgain?.();
     expect(await secrets.isAvailable()).toBe(true);
     expect(fake.stores()).toHaveLength(2);
+  });
+
+  it('gives an attempt the user asked for the time to answer the keyring prompt', async () => {
+    const fake = fakeKeyring(['keyring', 'marker', 'slow'], 200);
+    const secrets = fake.secrets();
+    expect(await secrets.isAvailable()).toBe(false);
+    secrets.askAgain?.();
+    expect(await secrets.isAvailable()).toBe(true);
   });
 
   it('is unavailable without the tool', async () => {

@@ -22,6 +22,8 @@ export interface SecretServiceOptions {
   markerFile: string;
   command?: string;
   timeoutMs?: number;
+  /** The limit of an attempt the user asked for: they may have a keyring password to type. */
+  askTimeoutMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -103,7 +105,9 @@ function run(command: string, args: string[], input: string, timeoutMs: number, 
 
 export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
   const command = options.command ?? 'secret-tool';
-  const timeoutMs = options.timeoutMs ?? 5000;
+  const quickMs = options.timeoutMs ?? 5000;
+  const askMs = options.askTimeoutMs ?? 120_000;
+  let timeoutMs = quickMs;
   const env = options.env ?? process.env;
   let key: Buffer | null = null;
   let pending: Promise<Buffer | null> | null = null;
@@ -151,6 +155,7 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
       .then((found) => {
         key = found;
         refused = found === null;
+        timeoutMs = quickMs;
         pending = null;
         return found;
       });
@@ -168,7 +173,9 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
     encryptString: async (text) => sealWithKey(await requireKey(), text),
     decryptString: async (sealed) => openWithKey(await requireKey(), sealed),
     askAgain: () => {
+      if (!refused) return;
       refused = false;
+      timeoutMs = askMs;
     },
   };
 }
