@@ -1,6 +1,6 @@
 // The till's pictures in the real window: its own logo from the app origin, and the business logo the backend
 // names, fetched by the host (the engine's own network resolves nothing).
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/main.js';
@@ -17,6 +17,7 @@ const LOGO = readFileSync(join(APP_ROOT, 'client', 'public', 'corvane-pos-logo.p
 
 let double: BackendDouble;
 let host: Host | null = null;
+const config = tempFolder('pictures-');
 let page: Page;
 
 /** The width the picture was decoded at: 0 when it did not load and only its text shows. */
@@ -36,7 +37,7 @@ beforeAll(async () => {
   host = await startHost({
     appRoot: APP_ROOT,
     headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('pictures-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
     log: () => undefined,
     secrets: memorySecrets(),
   });
@@ -48,6 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.quit();
   await double?.close();
+  rmSync(config, { recursive: true, force: true });
 });
 
 describe('pictures in the till', () => {

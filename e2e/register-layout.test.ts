@@ -1,6 +1,7 @@
 // The register on the till screens shops use, in the real window: a cart of eight lines keeps its newest line,
 // the total and the payment buttons in the window without scrolling, also under an update bar, and a paid
 // sale's receipt is read in one box.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { UpdateStatus } from '../bridge/records.js';
@@ -42,6 +43,7 @@ const AN_UPDATE: UpdateStatus = {
 
 let double: BackendDouble;
 let host: Host | null = null;
+const config = tempFolder('register-layout-');
 let page: Page;
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
@@ -71,7 +73,7 @@ beforeAll(async () => {
   host = await startHost({
     appRoot: APP_ROOT,
     headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('register-layout-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
     log: () => undefined,
     secrets: memorySecrets(),
     // An update on offer, so that its bar is on screen above the register.
@@ -104,6 +106,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.quit();
   await double?.close();
+  rmSync(config, { recursive: true, force: true });
 });
 
 describe('the register on till screens', () => {
