@@ -27,6 +27,7 @@ import type {
   LogoUploadResult,
   OfflineBindRequest,
   OfflineBranchRequest,
+  OfflineStatusRequest,
   OfflineLease,
   OfflineStatus,
   OfflineSyncRequest,
@@ -118,7 +119,7 @@ export interface ChannelTypes {
   'session:clear': { arg: void; result: void };
   'offline:bind-session': { arg: OfflineBindRequest; result: OfflineLease };
   'offline:restore-session': { arg: void; result: OfflineLease | null };
-  'offline:get-status': { arg: OfflineBranchRequest; result: OfflineStatus };
+  'offline:get-status': { arg: OfflineStatusRequest; result: OfflineStatus };
   'offline:get-blocked': { arg: OfflineBranchRequest; result: BlockedOutboxOperation[] };
   'offline:resolve-blocked': { arg: ResolveBlockedRequest; result: ResolveBlockedResult };
   'offline:enqueue-cash-sale': { arg: EnqueueCashSaleRequest; result: EnqueueCashSaleResult };

@@ -174,6 +174,11 @@ export interface OfflineBranchRequest {
   actorId?: string;
 }
 
+export interface OfflineStatusRequest extends OfflineBranchRequest {
+  /** The user asked to try the system keyring again (it is asked once per start otherwise). */
+  askKeyring?: boolean;
+}
+
 /** Outbox counts of one scope (branch, workstation, user). */
 export interface OutboxCounts {
   pending_count: number;

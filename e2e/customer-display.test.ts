@@ -1,6 +1,6 @@
 // The customer display on a real desktop with three monitors: placed on its monitor, following monitors as
 // they are unplugged and plugged back in, and never taking the keyboard from the till.
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDING_INVOKE } from '../bridge/envelope.js';
@@ -9,6 +9,9 @@ import type { CustomerDisplayPayload, DisplayInfo } from '../bridge/records.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import { xdotool } from '../test-support/x-server.js';
@@ -69,8 +72,16 @@ describe('the customer display with three monitors', () => {
   let till: Page;
   let typed = '';
   const logged: string[] = [];
+  // Serves the business logo over https, as the backend names it in the branding.
+  let double: BackendDouble;
 
   beforeAll(async () => {
+    double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+    double.route('GET', '/brand/logo.png', () => ({
+      status: 200,
+      raw: readFileSync(join(APP_ROOT, 'client', 'public', 'corvane-pos-logo.png')),
+      headers: { 'content-type': 'image/png' },
+    }));
     x = await startXMonitors([
       { width: 1280, height: 800 },
       { width: 1024, height: 768 },
@@ -93,6 +104,7 @@ describe('the customer display with three monitors', () => {
   afterAll(async () => {
     await host?.quit();
     await x?.stop();
+    await double?.close();
   });
 
   const list = () => till.evaluate(() => (globalThis as unknown as PageGlobal).pos.displays.list());
@@ -169,6 +181,28 @@ describe('the customer display with three monitors', () => {
       ok: false,
       error: { message: 'IPC channel is not allowlisted: displays:list' },
     });
+  });
+
+  it('gives the keyboard back to the till whenever the customer window is touched, long after it opened', async () => {
+    const { left, top, width, height } = monitorOf('DUMMY2');
+    for (const keys of ['123', '456']) {
+      xdotool(x.env, 'mousemove', String(left + Math.floor(width / 2)), String(top + Math.floor(height / 2)), 'click', '1');
+      await vi.waitFor(() => expect(xdotool(x.env, 'getwindowname', xdotool(x.env, 'getactivewindow'))).toBe('Corvane POS'), { timeout: 5000, interval: 50 });
+      await tillTakesKeys(keys);
+    }
+  });
+
+  it('shows the business logo the backend names, fetched by the host', async () => {
+    await till.evaluate(
+      (frame) => (globalThis as unknown as PageGlobal).pos.displays.update(frame as CustomerDisplayPayload),
+      { state: 'idle', businessName: 'Duka Bora', logoUrl: `${double.url}/brand/logo.png` },
+    );
+    await customerShows('Karibu! Welcome');
+    const logo = customerPage()!.locator('#logo');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => (img.hidden ? -1 : img.naturalWidth)), { timeout: 10_000 }).toBe(128);
+    expect(double.requests.filter((r) => r.path === '/brand/logo.png')).not.toHaveLength(0);
+    await till.evaluate((frame) => (globalThis as unknown as PageGlobal).pos.displays.update(frame as CustomerDisplayPayload), cartFrame);
+    await customerShows("Amina's items");
   });
 
   it('moves to the other monitor when its own is unplugged, with the last frame, keys still in the till', async () => {

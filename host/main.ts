@@ -224,6 +224,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const offline = offlineAccess({
     encryptionAvailable,
     serverGeneration: () => serverGeneration,
+    askKeyring: () => secrets.askAgain?.(),
     store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },

@@ -111,6 +111,20 @@ describe('offline selling notices', () => {
     const storage = 'Workstation identity storage is unavailable because OS encryption is not available.';
     renderRegister({ offline: { enabled: false, reason, storage_error: storage, pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 } });
     expect(within(cart()).getByText(`Offline cash sales are disabled: ${reason} ${storage}`)).toBeTruthy();
+    expect(within(cart()).getByText(/^Offline sales need the system keyring unlocked\./)).toBeTruthy();
+  });
+
+  it.each([
+    ['Workstation identity storage is unavailable because OS encryption is not available.', true],
+    ['Offline storage is unavailable because OS encryption is not available.', true],
+    ['This device has not been registered as an offline workstation.', false],
+  ])('beside "%s", says in plain words whether the keyring is wanted, and asks it again on Try again', async (reason, keyring) => {
+    const { actions, user } = renderRegister({ offline: { enabled: false, reason, pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 } });
+    expect(within(cart()).getByText(`Offline cash sales are disabled: ${reason}`)).toBeTruthy();
+    expect(within(cart()).queryByText(/^Offline sales need the system keyring unlocked\./) !== null).toBe(keyring);
+    if (!keyring) return expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await user.click(button('Try again'));
+    expect(actions.retryKeyring).toHaveBeenCalledTimes(1);
   });
 
   it('marks a local cart, without discount editors or hold; paid, it says the cash is saved and shows no points', async () => {

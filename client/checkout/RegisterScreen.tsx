@@ -59,6 +59,7 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
   const linesArea = useRef<HTMLDivElement>(null);
   const addProduct = useCallback((productId: string) => void actions.addProduct(productId), [actions]);
   const lineCount = view.snapshot.lines.length;
+  const hasLines = lineCount > 0;
   const shownLines = useRef(lineCount);
   useEffect(() => {
     // A scan adds its line at the end: keep the newest line in sight while the list scrolls.
@@ -66,6 +67,26 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
     if (area && lineCount > shownLines.current) area.scrollTop = area.scrollHeight;
     shownLines.current = lineCount;
   }, [lineCount]);
+  useEffect(() => {
+    // The list at its end stays there while the window, the panels around it or the lines' first drawing
+    // change its size; a cashier who scrolled up to an earlier line keeps that place.
+    const area = linesArea.current;
+    if (!area || typeof ResizeObserver === 'undefined') return;
+    let atEnd = true;
+    const onScroll = () => {
+      atEnd = area.scrollTop + area.clientHeight >= area.scrollHeight - 4;
+    };
+    const observer = new ResizeObserver(() => {
+      if (atEnd) area.scrollTop = area.scrollHeight;
+    });
+    observer.observe(area);
+    if (area.firstElementChild) observer.observe(area.firstElementChild);
+    area.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      area.removeEventListener('scroll', onScroll);
+    };
+  }, [hasLines]);
   return (
     <div className="register" onClick={onPress}>
       <TopBar view={view} actions={actions} scanRef={scanRef} />

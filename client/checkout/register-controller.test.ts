@@ -550,3 +550,17 @@ describe('rules of the register', () => {
     expect(register.view.snapshot.lines).toEqual([]);
   });
 });
+
+describe('the system keyring', () => {
+  it('is asked again only through Try again; the polls only read the status', async () => {
+    const asked: unknown[][] = [];
+    const locked = { enabled: false, reason: 'Offline storage is unavailable because OS encryption is not available.', pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 };
+    const register = opened(controller({ backend: { offlineStatus: async (...args: unknown[]) => (asked.push(args), locked) } as Partial<RegisterBackend> }));
+    await register.refreshOfflineStatus();
+    expect(asked).toEqual([[BRANCH, 'u1']]);
+    asked.length = 0;
+    await register.retryKeyring();
+    expect(asked).toEqual([[BRANCH, 'u1', true]]);
+    expect(register.view.offline).toEqual(locked);
+  });
+});

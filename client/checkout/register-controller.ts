@@ -1062,18 +1062,23 @@ export class RegisterController {
 
   // Offline status
 
-  refreshOfflineStatus = async (): Promise<void> => {
+  refreshOfflineStatus = async (askKeyring = false): Promise<void> => {
     if (!this.inputs.cashierId) return;
     // Only the newest read counts: a slow poll must not put back counts from before a payment or a sync.
     const sequence = ++this.offlineSequence;
     let offline: OfflineStatus | null;
     try {
-      offline = await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
+      offline = askKeyring
+        ? await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId, true)
+        : await this.deps.backend.offlineStatus(this.inputs.branchId, this.inputs.cashierId);
     } catch {
       offline = null;
     }
     if (sequence === this.offlineSequence) this.set({ offline });
   };
+
+  /** The host asks the system keyring once per start; this asks it again, as the user wants. */
+  retryKeyring = (): Promise<void> => this.refreshOfflineStatus(true);
 
   syncPending = async (): Promise<void> => {
     await this.deps.backend.syncOfflineOutbox(this.inputs.branchId, this.inputs.cashierId).catch(() => undefined);

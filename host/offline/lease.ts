@@ -77,6 +77,8 @@ export interface LeaseOutbox {
 
 export interface OfflineDeps {
   encryptionAvailable(): Promise<boolean>;
+  /** Lets the next use of the system keyring ask it again. */
+  askKeyring?(): void;
   /** The one store, made on first use; only while the system's encryption works. */
   store(): LeaseStore;
   identity(): Promise<WorkstationIdentity | null>;
@@ -158,6 +160,7 @@ export function offlineAccess(deps: OfflineDeps) {
 
   async function status(arg: unknown): Promise<OfflineStatus> {
     const branchId = isRecord(arg) ? arg.branchId : undefined;
+    if (isRecord(arg) && arg.askKeyring === true) deps.askKeyring?.();
     try {
       // A registration that cannot be read is no registration; why it cannot be read goes beside it.
       let storageError: string | undefined;

@@ -11,7 +11,7 @@ import { serve } from './engine.js';
 import type { Shell } from './shell.js';
 import type { Bounds } from './window.js';
 import { AppWindow } from './window.js';
-import { keepFocusAway, keepOutOfTaskbar, makeBadgeWindow } from './x11.js';
+import { keepFocusAway, keepOutOfTaskbar, makeBadgeWindow, watchFocus } from './x11.js';
 
 export const CUSTOMER_WINDOW_CLASS = 'CorvanePOSCustomer';
 /** Each badge's window class is this and a mark of its own, so the window tools touch that badge alone. */
@@ -100,7 +100,18 @@ export async function openCustomerWindow(shell: Shell, options: CustomerWindowOp
     if (!shell.headless) await keepOutOfTaskbar(CUSTOMER_WINDOW_CLASS);
     await shell.focusTill();
     if (!shell.headless) await keepFocusAway(CUSTOMER_WINDOW_CLASS, () => shell.focusTill());
-    return { page, bridge, close: () => instance.close(), onClosed: gone.onClosed };
+    // Not only as it opens: whenever the customer window gets the keyboard, the till takes it back.
+    const focusWatch = shell.headless ? null : watchFocus(CUSTOMER_WINDOW_CLASS, () => void shell.focusTill().catch(() => undefined));
+    gone.onClosed(() => focusWatch?.stop());
+    return {
+      page,
+      bridge,
+      close: async () => {
+        focusWatch?.stop();
+        await instance.close();
+      },
+      onClosed: gone.onClosed,
+    };
   } catch (error) {
     await instance.close();
     throw error;

@@ -5,6 +5,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { ensureFolder } from '../files.js';
+import { fetchPicture } from './pictures.js';
 
 export type { BrowserContext, CDPSession, Page };
 
@@ -145,7 +146,7 @@ export interface ServeOptions {
   /** A development server whose requests go through unchanged. */
   passthroughOrigin?: string;
   contentSecurityPolicy?: string;
-  /** Lets https pictures through (the page's own policy still decides which may load). */
+  /** Fetches https pictures through the host (the page's own policy still decides which may load). */
   allowHttpsImages?: boolean;
   /** The application icon, answered as the page's favicon (the window's icon) when the file exists. */
   iconFile?: string;
@@ -198,9 +199,12 @@ export async function serve(context: BrowserContext, options: ServeOptions): Pro
         return route.abort('blockedbyclient');
       }
       if (options.passthroughOrigin && url.origin === options.passthroughOrigin) return route.continue();
-      // Pictures the backend names (the business logo) may be drawn; nothing else leaves the page.
-      if (options.allowHttpsImages && url.protocol === 'https:' && request.method() === 'GET' && request.resourceType() === 'image') return route.continue();
       if (url.origin !== options.origin || !folder) {
+        // Pictures the backend names (the business logo) are fetched by the host; nothing else leaves the page.
+        if (options.allowHttpsImages && url.protocol === 'https:' && request.method() === 'GET' && request.resourceType() === 'image') {
+          const picture = await fetchPicture(url.href).catch(() => null);
+          if (picture) return route.fulfill({ status: 200, headers: { 'content-type': picture.contentType, 'cache-control': 'no-store' }, body: picture.body });
+        }
         return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
       }
       const file = resolveServedFile(folder, url.pathname);

@@ -60,11 +60,13 @@ describe('the in-memory double', () => {
 });
 
 // A stand-in for secret-tool. Files in $FAKE_STATE play the keyring and its switches:
-// keyring (the stored secret), locked, store-fails, store-loses, no-bus, hang; calls records every argv.
+// keyring (the stored secret), locked, store-fails, store-loses, no-bus, hang, slow (a prompt being answered);
+// calls records every argv.
 const FAKE_TOOL = `#!/bin/sh
 s="$FAKE_STATE"
 printf '%s\\n' "$*" >> "$s/calls"
 [ -e "$s/hang" ] && exec sleep 30
+[ -e "$s/slow" ] && sleep 1
 if [ -e "$s/no-bus" ]; then echo 'secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY' >&2; exit 1; fi
 case "$1" in
   lookup)
@@ -81,7 +83,7 @@ esac
 exit 2
 `;
 
-type Switch = 'keyring' | 'not-a-key' | 'marker' | 'locked' | 'store-fails' | 'store-loses' | 'no-bus' | 'hang';
+type Switch = 'keyring' | 'not-a-key' | 'marker' | 'locked' | 'store-fails' | 'store-loses' | 'no-bus' | 'hang' | 'slow';
 
 function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
   const state = tempFolder('secret-tool-');
@@ -107,7 +109,7 @@ function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
     calls,
     stores: () => calls().filter((c) => c.startsWith('store')),
     unset: (s: Switch) => rmSync(join(state, s)),
-    secrets: (command = tool) => secretServiceSecrets({ markerFile, command, timeoutMs, env: { PATH: process.env.PATH, FAKE_STATE: state } }),
+    secrets: (command = tool) => secretServiceSecrets({ markerFile, command, timeoutMs, askTimeoutMs: 10_000, env: { PATH: process.env.PATH, FAKE_STATE: state } }),
   };
 }
 
@@ -170,13 +172,40 @@ describe('the key in the Secret Service', () => {
     expect(await secrets.decryptString(results[1] as Buffer)).toBe('a');
   });
 
-  it('tries again once the keyring is unlocked', async () => {
+  it('asks a locked keyring once, and again only when asked to', async () => {
     const fake = fakeKeyring(['keyring', 'marker', 'locked']);
     const secrets = fake.secrets();
     expect(await secrets.isAvailable()).toBe(false);
+    const asked = fake.calls().length;
     fake.unset('locked');
+    // Every status poll and storage call in between finds it unavailable without a prompt.
+    expect(await secrets.isAvailable()).toBe(false);
+    await expect(secrets.encryptString('x')).rejects.toThrow(new Error(OS_ENCRYPTION_UNAVAILABLE));
+    expect(fake.calls()).toHaveLength(asked);
+    secrets.askAgain?.();
     expect(await secrets.isAvailable()).toBe(true);
+    expect(fake.calls()).toHaveLength(asked + 1);
     expect(fake.stores()).toHaveLength(0);
+  });
+
+  it('asks a missing keyring once for a new key, and again only when asked to', async () => {
+    const fake = fakeKeyring(['locked']);
+    const secrets = fake.secrets();
+    expect(await secrets.isAvailable()).toBe(false);
+    expect(await secrets.isAvailable()).toBe(false);
+    expect(fake.stores()).toHaveLength(1);
+    fake.unset('locked');
+    secrets.askAgain?.();
+    expect(await secrets.isAvailable()).toBe(true);
+    expect(fake.stores()).toHaveLength(2);
+  });
+
+  it('gives an attempt the user asked for the time to answer the keyring prompt', async () => {
+    const fake = fakeKeyring(['keyring', 'marker', 'slow'], 200);
+    const secrets = fake.secrets();
+    expect(await secrets.isAvailable()).toBe(false);
+    secrets.askAgain?.();
+    expect(await secrets.isAvailable()).toBe(true);
   });
 
   it('is unavailable without the tool', async () => {
@@ -186,11 +215,13 @@ describe('the key in the Secret Service', () => {
     await expect(secrets.encryptString('x')).rejects.toThrow(new Error(OS_ENCRYPTION_UNAVAILABLE));
   });
 
-  it('gives up on a tool that does not answer, and tries again later', async () => {
+  it('gives up on a tool that does not answer, and tries again when asked to', async () => {
     const fake = fakeKeyring(['keyring', 'marker', 'hang'], 200);
     const secrets = fake.secrets();
     expect(await secrets.isAvailable()).toBe(false);
     fake.unset('hang');
+    expect(await secrets.isAvailable()).toBe(false);
+    secrets.askAgain?.();
     expect(await secrets.isAvailable()).toBe(true);
   });
 });

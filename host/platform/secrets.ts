@@ -10,6 +10,8 @@ export interface Secrets {
   isAvailable(): Promise<boolean>;
   encryptString(text: string): Promise<Buffer>;
   decryptString(sealed: Uint8Array): Promise<string>;
+  /** After a failed attempt the keyring is left alone until this is called (the user asked to try again). */
+  askAgain?(): void;
 }
 
 export const OS_ENCRYPTION_UNAVAILABLE = 'OS encryption is not available.';
@@ -20,6 +22,8 @@ export interface SecretServiceOptions {
   markerFile: string;
   command?: string;
   timeoutMs?: number;
+  /** The limit of an attempt the user asked for: they may have a keyring password to type. */
+  askTimeoutMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -101,10 +105,15 @@ function run(command: string, args: string[], input: string, timeoutMs: number, 
 
 export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
   const command = options.command ?? 'secret-tool';
-  const timeoutMs = options.timeoutMs ?? 5000;
+  const quickMs = options.timeoutMs ?? 5000;
+  const askMs = options.askTimeoutMs ?? 120_000;
+  let timeoutMs = quickMs;
   const env = options.env ?? process.env;
   let key: Buffer | null = null;
   let pending: Promise<Buffer | null> | null = null;
+  // A locked or missing keyring answers every lookup with an unlock or "new keyring" prompt: one per start,
+  // then only when the user asks, never at every status poll.
+  let refused = false;
 
   const lookup = async (): Promise<{ key: Buffer | null; absent: boolean }> => {
     const result = await run(command, ['lookup', ...ATTRIBUTES], '', timeoutMs, env);
@@ -139,11 +148,14 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
 
   const currentKey = async (): Promise<Buffer | null> => {
     if (key) return key;
+    if (refused) return null;
     // One attempt at a time, so that two first callers cannot each store a key of their own.
     pending ??= resolveKey()
       .catch(() => null)
       .then((found) => {
         key = found;
+        refused = found === null;
+        timeoutMs = quickMs;
         pending = null;
         return found;
       });
@@ -160,5 +172,10 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
     isAvailable: async () => (await currentKey()) !== null,
     encryptString: async (text) => sealWithKey(await requireKey(), text),
     decryptString: async (sealed) => openWithKey(await requireKey(), sealed),
+    askAgain: () => {
+      if (!refused) return;
+      refused = false;
+      timeoutMs = askMs;
+    },
   };
 }

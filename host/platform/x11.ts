@@ -1,6 +1,6 @@
 // What the engine cannot ask of the window manager: a window out of the taskbar, without a frame, above the
 // others. Done with the X tools when they are there; elsewhere the windows simply lack it.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const TOOL_LIMIT_MS = 2000;
@@ -68,4 +68,32 @@ export async function keepFocusAway(windowClass: string, refocus: () => Promise<
     }
     await sleep(SETTLE_STEP_MS);
   }
+}
+
+export interface FocusWatch {
+  stop(): void;
+}
+
+/**
+ * Calls `onFocus` whenever a shown window of the class gets the keyboard focus, until stopped: one touch on the
+ * customer display (a customer, a cleaner's cloth) must not leave the scanner typing into it. Best effort, like
+ * the rest of this file: without the tool nothing is watched.
+ */
+export function watchFocus(windowClass: string, onFocus: () => void, env = process.env): FocusWatch {
+  if (!usable(env)) return { stop: () => undefined };
+  // behave prints a line (the window's name) for each focus event, for as long as the window lives.
+  const child = spawn('xdotool', ['search', '--onlyvisible', '--class', `^${windowClass}$`, 'behave', '%@', 'focus', 'getwindowname'], {
+    env,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  child.on('error', () => undefined);
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    if (chunk.includes('\n')) onFocus();
+  });
+  return {
+    stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
 }

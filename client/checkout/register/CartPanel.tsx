@@ -9,6 +9,9 @@ import { capitalised, endsWithin, formatPoints } from './format.js';
 export const LOCAL_PAID_NOTICE = 'Cash received and saved on this till. Server reconciliation is pending.';
 export const LOCAL_CART_NOTICE = 'Local cart saved using the last synced prices. M-Pesa will sync it before requesting payment; cash can also be recorded offline.';
 export const OFFLINE_DISABLED = 'Offline cash sales are disabled: ';
+export const KEYRING_NEEDED = 'Offline sales need the system keyring unlocked. Unlock it when your desktop asks, then press Try again.';
+/** Every storage message of the host that comes from a locked or missing keyring ends this way. */
+const NEEDS_KEYRING = /OS encryption is not available\.?$/;
 export const LEASE_EXPIRING = 'Offline access expires soon. Reconnect and sign in before the lease expires to keep offline cash sales available.';
 export const blockedNotice = (count: number): string =>
   `${count} offline record(s) never reached the server and are stuck locally. They will not retry automatically — ask a manager to check this workstation.`;
@@ -23,15 +26,15 @@ export interface CartPanelProps {
   now: number;
 }
 
-function Notices({ view, now }: { view: RegisterView; now: number }) {
+function Notices({ view, actions, now }: { view: RegisterView; actions: RegisterActions; now: number }) {
   const offline = view.offline;
   const notices: { key: string; tone: 'warning' | 'alarm'; text: string }[] = [];
+  // Why the registration could not be read stays beside the reason, so that the cashier knows what to fix.
+  const storage = offline && !offline.enabled && typeof offline.storage_error === 'string' ? offline.storage_error : '';
+  const reason = offline && !offline.enabled ? `${offline.reason}${storage ? ` ${storage}` : ''}` : '';
+  const keyring = offline && !offline.enabled && (NEEDS_KEYRING.test(offline.reason) || NEEDS_KEYRING.test(storage)) ? reason : null;
   if (view.isLocalSale) notices.push({ key: 'local', tone: 'warning', text: view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE });
-  if (offline && !offline.enabled) {
-    // Why the registration could not be read stays beside the reason, so that the cashier knows what to fix.
-    const storage = typeof offline.storage_error === 'string' && offline.storage_error ? ` ${offline.storage_error}` : '';
-    notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}${storage}` });
-  }
+  if (offline && !offline.enabled && keyring === null) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${reason}` });
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) notices.push({ key: 'lease', tone: 'warning', text: LEASE_EXPIRING });
   if (offline && offline.blocked_count !== 0) notices.push({ key: 'blocked', tone: 'alarm', text: blockedNotice(offline.blocked_count) });
   if (offline && offline.needs_review_count !== 0) notices.push({ key: 'review', tone: 'warning', text: needsReviewNotice(offline.needs_review_count) });
@@ -41,6 +44,15 @@ function Notices({ view, now }: { view: RegisterView; now: number }) {
         <p className="banner-error" role="alert">
           {view.saleError}
         </p>
+      )}
+      {keyring !== null && (
+        <div className="register-notice warning register-keyring" role="status">
+          <p>{`${OFFLINE_DISABLED}${keyring}`}</p>
+          <p>{KEYRING_NEEDED}</p>
+          <button type="button" className="btn btn-secondary" onClick={() => void actions.retryKeyring()}>
+            Try again
+          </button>
+        </div>
       )}
       {notices.map((notice) => (
         <p key={notice.key} className={`register-notice ${notice.tone}`} role={notice.tone === 'alarm' ? 'alert' : 'status'}>
@@ -101,7 +113,7 @@ export function CartPanel({ view, actions, now }: CartPanelProps) {
         <span className="cart-badge">{`${lineCount} lines`}</span>
       </header>
       <CustomerBlock view={view} actions={actions} />
-      <Notices view={view} now={now} />
+      <Notices view={view} actions={actions} now={now} />
     </div>
   );
 }

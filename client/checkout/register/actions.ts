@@ -9,6 +9,7 @@ export const REGISTER_ACTIONS = [
   'openResume',
   'openShiftModal',
   'syncPending',
+  'retryKeyring',
   'addProduct',
   'setCustomerModalOpen',
   'selectCustomer',

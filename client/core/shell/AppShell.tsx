@@ -34,6 +34,10 @@ export const LOGO_IMAGE = '/corvane-pos-logo.png';
 export const STALE_PRICES =
   'The server has been unreachable for over 10 minutes. Product prices may be out of date; reconnect before relying on price-sensitive sales.';
 
+/** Below this width the register's cart and products need the navigation's room: there it folds to icons by itself. */
+export const NARROW_WINDOW = '(max-width: 1199px)';
+const narrowWindow = (): MediaQueryList | null => (typeof window.matchMedia === 'function' ? window.matchMedia(NARROW_WINDOW) : null);
+
 export function brandAccent(branding: Branding | null | undefined): string {
   return branding?.primary_color || branding?.accent_color || BUILT_IN_ACCENT;
 }
@@ -52,13 +56,23 @@ export function AppShell(props: AppShellProps) {
   const businessName = props.businessName || 'Corvane POS';
   const branchName = props.branchName || 'Branch';
   const branches = props.branches ?? [];
-  const [collapsed, setCollapsed] = useState(false);
+  // null until the user folds or unfolds it: then their choice stands.
+  const [collapsedByUser, setCollapsedByUser] = useState<boolean | null>(null);
+  const [narrow, setNarrow] = useState(() => narrowWindow()?.matches ?? false);
+  const collapsed = collapsedByUser ?? (narrow && currentView === 'checkout');
   const [menuOpen, setMenuOpen] = useState(false);
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme());
   const [health, setHealth] = useState(() => ({ offlineSince: api.getCatalogSyncHealth().offlineSince, now: Date.now() }));
   const branchBlock = useRef<HTMLDivElement>(null);
 
   useEffect(() => applyTheme(theme), [theme]);
+  useEffect(() => {
+    const query = narrowWindow();
+    if (!query) return;
+    const follow = (event: MediaQueryListEvent) => setNarrow(event.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
   const accent = brandAccent(branding);
   useEffect(() => {
     // Dialogs are drawn outside the shell's frame, at the end of the page: they need the colour too.
@@ -216,7 +230,7 @@ export function AppShell(props: AppShellProps) {
             className="collapse-toggle"
             title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
             aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
-            onClick={() => setCollapsed((c) => !c)}
+            onClick={() => setCollapsedByUser(!collapsed)}
           >
             {collapsed ? <ChevronRight size={16} /> : <ChevronLeft size={16} />}
           </button>

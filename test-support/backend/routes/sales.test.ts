@@ -11,8 +11,9 @@ import type { BackendDouble } from '../double.js';
 import { startBackendDouble } from '../double.js';
 import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
-import { settlePaymentIntent } from './sales.js';
-import type { SaleRow } from './sales.js';
+import { Shop } from '../shop.js';
+import { renderReceipt, reprice, settlePaymentIntent } from './sales.js';
+import type { SaleLineRow, SaleRow } from './sales.js';
 
 let double: BackendDouble;
 let ops: SalesOperations;
@@ -298,5 +299,81 @@ describe('a cash payment applied, but its answer lost', () => {
       [undefined, 200],
       [undefined, 409],
     ]);
+  });
+});
+
+describe('the paper receipt', () => {
+  type Line = [name: string, quantity: number, unitPrice: number, discount: number, taxInclusive: boolean];
+  const saleOf = (lines: Line[], paidAt: string): SaleRow =>
+    reprice({
+      id: 'sale-1',
+      branch_id: MAIN_BRANCH,
+      sale_number: 'S-000042',
+      customer_name: 'Walk-in',
+      created_at: paidAt,
+      paid_at: paidAt,
+      payments: [],
+      lines: lines.map(
+        ([product_name, quantity, unit_price, discount_amount, tax_inclusive], i): SaleLineRow => ({
+          id: `ln-${i}`,
+          product_id: `prd-${i}`,
+          product_name,
+          quantity,
+          unit_price,
+          label_amount: 0,
+          discount_amount,
+          promotion_discount: 0,
+          promotion_name: null,
+          line_total: 0,
+          tax_rate_id: tax_inclusive ? 'tax-vat16' : 'tax-vat16-on-top',
+          tax_rate_percent: 16,
+          tax_inclusive,
+          tax_amount: 0,
+        }),
+      ),
+    } as unknown as SaleRow);
+  const cents = (text: string) => Math.round(Number(text.replace(/KES |,/g, '')) * 100);
+  /** The amounts at the right of a part of the receipt; the parts lie between the rules. */
+  const amounts = (part: string) => part.split('\n').flatMap((r) => /\s(-?(?:KES )?[\d,]+\.\d\d)$/.exec(r)?.[1] ?? []).map(cents);
+
+  it.each<[string, Line[], string[]]>([
+    [
+      'a discounted line: its full price, then the discount',
+      [['Sugar 1kg', 3, 17_500, 5_250, true]],
+      ['  3 x 175.00                      525.00', '  Discount                        -52.50', 'Subtotal                          525.00', 'TOTAL                         KES 472.50'],
+    ],
+    [
+      'two lines and the sale’s discount',
+      [
+        ['Fresh Milk 500ml', 2, 6_500, 1_000, true],
+        ['White Bread 400g', 1, 6_000, 500, true],
+      ],
+      ['Subtotal                          190.00', 'Discount                          -15.00', 'TOTAL                         KES 175.00'],
+    ],
+    [
+      'tax charged on top of the price',
+      [['Cooking Oil 1L', 1, 10_000, 0, false]],
+      ['Subtotal                          100.00', 'VAT 16%                            16.00', 'TOTAL                         KES 116.00'],
+    ],
+  ])('%s, the lines adding up to the totals', (_name, lines, rows) => {
+    const sale = saleOf(lines, '2026-03-02T09:05:00.000Z');
+    const text = renderReceipt(new Shop(), sale, { name: 'Olive Owner' });
+    for (const wanted of rows) expect(text.split('\n')).toContain(wanted);
+    const [, , lineRows, totalRows] = text.split(/^-{40}$/m);
+    const [subtotal, ...totals] = amounts(totalRows);
+    const taxOnTop = lines.some(([, , , , inclusive]) => !inclusive) ? sale.tax_amount : 0;
+    // The lines make the subtotal less the discounts; subtotal, discounts and tax on top make the total.
+    expect(amounts(lineRows).reduce((sum, a) => sum + a, 0)).toBe(subtotal - sale.discount_amount);
+    expect(subtotal - sale.discount_amount + taxOnTop).toBe(sale.total);
+    expect(totals.at(-1)).toBe(sale.total);
+  });
+
+  it.each([
+    ['2026-03-02T09:05:00.000Z', '2026-03-02 12:05'],
+    // Late in the evening in UTC is the next day in Nairobi.
+    ['2026-12-31T22:30:00.000Z', '2027-01-01 01:30'],
+  ])('prints the time of a sale paid at %s as Nairobi time %s', (paidAt, shown) => {
+    const text = renderReceipt(new Shop(), saleOf([['Sugar 1kg', 1, 17_500, 0, true]], paidAt), { name: 'Olive Owner' });
+    expect(text.split('\n')).toContain(shown);
   });
 });

@@ -1331,22 +1331,49 @@ const WIDTH = 40;
 const row = (left: string, right: string): string => `${left}${' '.repeat(Math.max(1, WIDTH - left.length - right.length))}${right}`;
 const PAYMENT_NAMES: Record<string, string> = { cash: 'Cash', card: 'Card', credit: 'On account', loyalty: 'Points' };
 
-function renderReceipt(shop: Shop, sale: SaleRow, user: User): string {
+// Every screen of the till shows Nairobi time; so does the paper.
+const NAIROBI_TIME = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Africa/Nairobi',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+export function nairobiTime(at: Date): string {
+  const part = (type: Intl.DateTimeFormatPartTypes) => NAIROBI_TIME.formatToParts(at).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}
+
+/**
+ * The paper receipt. Each line shows what it costs before its discount and the discount under it, so the lines
+ * add up to the subtotal, and subtotal less discounts plus any tax charged on top is the total.
+ */
+export function renderReceipt(shop: Shop, sale: SaleRow, user: Pick<User, 'name'>): string {
   const branch = shop.table('branches').get(sale.branch_id);
   const rule = '-'.repeat(WIDTH);
   const lines = [String(shop.organization.name), String(branch?.name ?? '')];
   if (branch?.address) lines.push(String(branch.address));
-  lines.push(`KRA PIN: ${String(shop.organization.kra_pin)}`, rule, `Sale ${sale.sale_number}`, new Date().toISOString().slice(0, 16).replace('T', ' '));
+  const at = new Date(typeof sale.paid_at === 'string' ? sale.paid_at : sale.created_at);
+  lines.push(`KRA PIN: ${String(shop.organization.kra_pin)}`, rule, `Sale ${sale.sale_number}`, nairobiTime(Number.isNaN(at.getTime()) ? new Date() : at));
   if (sale.customer_name !== WALK_IN) lines.push(`Customer: ${sale.customer_name}`);
   lines.push(rule);
+  const inclusive = new Map<string, boolean>();
   for (const line of sale.lines) {
     lines.push(line.product_name);
-    lines.push(row(`  ${line.quantity} x ${money(line.unit_price)}`, money(line.line_total)));
+    lines.push(row(`  ${line.quantity} x ${money(line.unit_price)}`, money(gross(line))));
     if (line.discount_amount > 0) lines.push(row('  Discount', `-${money(line.discount_amount)}`));
+    inclusive.set(line.tax_rate_id ?? '', line.tax_inclusive);
   }
   lines.push(rule, row('Subtotal', money(sale.subtotal)));
   if (sale.discount_amount > 0) lines.push(row('Discount', `-${money(sale.discount_amount)}`));
-  for (const tax of sale.taxes) lines.push(row(`${tax.name} (incl.)`, money(tax.tax_amount)));
+  for (const tax of sale.taxes) {
+    // Tax inside the prices is only told; tax on top is one of the amounts that make the total.
+    if (inclusive.get(tax.tax_rate_id ?? '') === false) lines.push(row(tax.name, money(tax.tax_amount)));
+    else lines.push(row(`${tax.name} (incl.)`, money(tax.tax_amount)));
+  }
   lines.push(row('TOTAL', `KES ${money(sale.total)}`));
   for (const p of sale.payments) {
     const name = PAYMENT_NAMES[p.payment_method] ?? PAYMENT_PROVIDERS.find((q) => q.id === p.payment_method)?.name ?? p.payment_method;

@@ -23,7 +23,8 @@ export const OFFLINE_NEEDS_LIVE_TOKEN = 'A live access token is required to enab
 
 export interface ReportingOperations {
   // The host takes the cashier from the offline lease; `actorId` is only passed along.
-  offlineStatus(branchId: string, actorId: string): Promise<OfflineStatus>;
+  /** `askKeyring`: the user asked to try the system keyring again. */
+  offlineStatus(branchId: string, actorId: string, askKeyring?: boolean): Promise<OfflineStatus>;
   queueOfflineCashSale(branchId: string, actorId: string, payload: OfflineCashSalePayload): Promise<EnqueueCashSaleResult>;
   /** Runs with no one signed in too: the host then syncs without a token. */
   syncOfflineOutbox(branchId: string, actorId: string): Promise<OfflineSyncResult>;
@@ -136,7 +137,7 @@ export function reportingOperations(ctx: OperationContext): ReportingOperations 
 
   return {
     ...built,
-    offlineStatus: async (branchId, actorId) => offline().getStatus({ branchId, actorId }),
+    offlineStatus: async (branchId, actorId, askKeyring) => offline().getStatus(askKeyring ? { branchId, actorId, askKeyring } : { branchId, actorId }),
     queueOfflineCashSale: async (branchId, actorId, payload) => offline().enqueueCashSale({ branchId, actorId, payload }),
     syncOfflineOutbox: async (branchId, actorId) => {
       const accessToken = ctx.transport.currentAccessToken();
