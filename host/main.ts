@@ -315,6 +315,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...source,
       bridgeScript,
       dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
+      developerTools: isDev,
     });
   } catch (error) {
     if (!shell.isQuitting) {

@@ -8,6 +8,7 @@ import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
 import type { Instance, Page } from './engine.js';
 import { serve } from './engine.js';
+import { lockdownScript } from './lockdown.js';
 import type { Shell } from './shell.js';
 import type { Bounds } from './window.js';
 import { AppWindow } from './window.js';
@@ -147,6 +148,8 @@ export async function openBadge(shell: Shell, options: BadgeOptions): Promise<Ba
     // Nothing is served: every request of a badge is refused.
     await serve(instance.context, { origin: 'https://badge.invalid' });
     const page = await instance.firstPage();
+    // The badge booted before any init script existed; its own page runs no script, this is the host's.
+    await page.evaluate(lockdownScript({ developerTools: false }));
     const window = await AppWindow.attach(page, await instance.cdp(page));
     if (!shell.headless) await makeBadgeWindow(windowClass);
     // The window manager may have placed it by its own rules, and with a frame that is now gone.

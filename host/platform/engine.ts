@@ -4,6 +4,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { ensureFolder } from '../files.js';
+import { closeToolWindows, lockDownContext, lockProfilePreferences } from './lockdown.js';
 
 export type { BrowserContext, CDPSession, Page };
 
@@ -22,8 +23,16 @@ export function networkOffFlags(allowedHosts: readonly string[] = []): string[] 
     '--disable-quic',
     '--password-store=basic',
     `--host-resolver-rules=MAP * ~NOTFOUND${exclude}`,
+    // No UDP and nothing unproxied for a peer connection, which no request rule sees.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
 }
+
+/**
+ * Switches of the driver's defaults that weaken the till for nothing it needs: pop-ups unblocked, the paste
+ * warning of the developer console gone, and no limit on how fast a page may call the engine.
+ */
+export const DROPPED_DEFAULT_SWITCHES = ['--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings', '--disable-ipc-flooding-protection'];
 
 async function isExecutable(file: string): Promise<boolean> {
   try {
@@ -67,6 +76,8 @@ export interface LaunchOptions {
   allowedHosts?: readonly string[];
   /** Further engine switches, e.g. emulated monitors (`--screen-info`) for tests without a display. */
   extraArgs?: readonly string[];
+  /** Development only: the right-click menu and the developer tools stay. */
+  developerTools?: boolean;
 }
 
 export interface Instance {
@@ -80,6 +91,8 @@ export interface Instance {
 
 export async function launch(options: LaunchOptions): Promise<Instance> {
   ensureFolder(options.userDataDir);
+  lockProfilePreferences(options.userDataDir);
+  const developerTools = options.developerTools === true;
   const root = runsAsRoot();
   const args = [...networkOffFlags(options.allowedHosts)];
   // As root the sandbox cannot start; --test-type hides the warning bar that --no-sandbox brings.
@@ -94,15 +107,39 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     const boot = options.bootHtml ?? '<title></title>';
     args.push(`--app=data:text/html;charset=utf-8,${encodeURIComponent(boot)}`);
   }
+  // Why the driver's remaining switches stay: --remote-debugging-pipe is the only road by which the host
+  // drives the engine (no port another program could use); --disable-background-networking,
+  // --disable-component-update, --disable-sync, --disable-extensions, --disable-default-apps,
+  // --disable-component-extensions-with-background-pages, --disable-field-trial-config, --no-service-autorun,
+  // --disable-search-engine-choice-screen, --no-first-run, --no-default-browser-check, --disable-infobars,
+  // --disable-breakpad, --metrics-recording-only, --disable-updater-scheduler, --disable-features=… (its list
+  // turns off further calls home) keep the engine from reaching or asking anything by itself;
+  // --disable-background-timer-throttling, --disable-backgrounding-occluded-windows and
+  // --disable-renderer-backgrounding keep the till's timers and pushes running while the customer display has
+  // the front; --disable-back-forward-cache sends every navigation back through the request rules;
+  // --disable-hang-monitor and --disable-prompt-on-repost keep the engine's own dialogs off the till;
+  // --allow-pre-commit-input lets a scan typed while a page loads reach it; --password-store=basic and
+  // --use-mock-keychain keep the engine from the system keyring (the host alone uses it);
+  // --force-color-profile=srgb, --disable-dev-shm-usage, --enable-unsafe-swiftshader (drawing without a GPU),
+  // --optimization-guide-performance-class, --disable-stack-profiler and the switches for other systems
+  // (--edge-*, --do-not-de-elevate) change nothing a page can reach. Headless adds --headless, --hide-scrollbars
+  // and --mute-audio.
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executable,
     headless: options.headless || options.mode === 'headless',
     chromiumSandbox: !root,
     viewport: null,
-    ignoreDefaultArgs: ['about:blank'],
+    ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
     args,
   });
   const browser = context.browser();
+  try {
+    await lockDownContext(context, { developerTools });
+    if (browser && !developerTools) await closeToolWindows(await browser.newBrowserCDPSession());
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
   return {
     context,
     async firstPage() {

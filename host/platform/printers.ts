@@ -7,6 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { SystemPrinter } from '../../bridge/records.js';
 import type { Instance } from './engine.js';
 import { findChromium, launch } from './engine.js';
+import { lockDownContext } from './lockdown.js';
 
 /** A4, or a roll of the given width whose length follows the content. */
 export type PdfLayout =
@@ -265,6 +266,7 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
         throw new Error(jobTimeoutMessage(jobTimeoutMs));
       }
       context = opened;
+      await lockDownContext(opened, { developerTools: false });
       return renderInContext(opened, html, layout);
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -35,6 +35,8 @@ export interface TillWindowOptions {
   contentSecurityPolicy?: string;
   bridgeScript: string;
   dispatch: Dispatch;
+  /** Development only: the right-click menu and the developer tools stay available. */
+  developerTools?: boolean;
 }
 
 export interface TillWindow {
@@ -122,6 +124,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowSize: options.size,
       windowClass: 'CorvanePOS',
       allowedHosts: options.allowedHosts,
+      developerTools: options.developerTools,
     });
     this.till = instance;
     try {
