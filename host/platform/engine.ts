@@ -1,5 +1,5 @@
 // The page engine: Debian's Chromium driven over the DevTools pipe. The only module that loads the driver.
-import { access, constants, readFile } from 'node:fs/promises';
+import { access, constants, readFile, rm } from 'node:fs/promises';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -78,6 +78,8 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
   /** Development only: the right-click menu and the developer tools stay. */
   developerTools?: boolean;
+  /** The profile is thrown away when the instance closes or its engine ends. */
+  throwawayProfile?: boolean;
 }
 
 export interface Instance {
@@ -133,11 +135,22 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     args,
   });
   const browser = context.browser();
+  let profileGone: Promise<void> | null = null;
+  const removeProfile = () => {
+    if (!options.throwawayProfile) return Promise.resolve();
+    profileGone ??= rm(options.userDataDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    return profileGone;
+  };
+  if (options.throwawayProfile) {
+    if (browser) browser.on('disconnected', () => void removeProfile());
+    else context.on('close', () => void removeProfile());
+  }
   try {
     await lockDownContext(context, { developerTools });
     if (browser && !developerTools) await closeToolWindows(await browser.newBrowserCDPSession());
   } catch (error) {
     await context.close().catch(() => undefined);
+    await removeProfile();
     throw error;
   }
   return {
@@ -152,6 +165,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     },
     async close() {
       await context.close().catch(() => undefined);
+      await removeProfile();
     },
   };
 }

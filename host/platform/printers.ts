@@ -194,15 +194,17 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
   let active = 0;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
+  let stopped = false;
   const startEngine = async () => {
+    if (stopped) throw new Error('The program is quitting.');
     const executable = await findChromium(options.chromium);
     const profile = await mkdtemp(join(scratch, 'corvane-render-'));
     try {
       const instance = await launch({ executable, userDataDir: profile, mode: 'headless', headless: true });
       const browser = instance.context.browser();
-      if (!browser) {
+      if (!browser || stopped) {
         await instance.close();
-        throw new Error('The page engine cannot open print jobs.');
+        throw new Error(stopped ? 'The program is quitting.' : 'The page engine cannot open print jobs.');
       }
       return { instance, browser, profile };
     } catch (error) {
@@ -292,6 +294,9 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
     checkPrinter: (printerName) => checkCupsPrinter(options.env, printerName),
     printPdf: (pdf, printerName, title) => printWithLp(options.env, pdf, printerName, title, scratch),
     renderPdf,
-    close: closeEngine,
+    async close() {
+      stopped = true;
+      await closeEngine();
+    },
   };
 }
