@@ -309,6 +309,29 @@ describe('the locked till on a desktop with two monitors', () => {
     }
   });
 
+  it('the engine itself lets no peer connection out of a page that the init script never reached', async () => {
+    // The first page of an instance boots before any init script exists, so its constructors are all there.
+    const profile = tempFolder('lockdown-webrtc-');
+    made.push(profile);
+    const instance = await launch({
+      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
+      userDataDir: profile,
+      mode: 'app',
+      headless: true,
+      bootHtml: '<title>Booted page</title><body></body>',
+    });
+    instances.push(instance);
+    const turn = await udpListener();
+    try {
+      const page = await instance.firstPage();
+      expect(await page.evaluate(tryPeerConnections, turn.port)).toEqual(['page: made', 'frame: none']);
+      expect(turn.received).toEqual([]);
+    } finally {
+      turn.socket.close();
+      await instance.close();
+    }
+  });
+
   it.each([
     ['the till page', () => till],
     ['the customer page', () => customer()],
