@@ -309,6 +309,40 @@ describe('the locked till on a desktop with two monitors', () => {
     }
   });
 
+  it('keeps the right-click menu and the developer tools in development', async () => {
+    const profile = tempFolder('lockdown-dev-');
+    made.push(profile);
+    const instance = await launch({
+      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
+      userDataDir: profile,
+      mode: 'app',
+      headless: false,
+      developerTools: true,
+      windowSize: { width: 600, height: 400 },
+    });
+    instances.push(instance);
+    try {
+      const page = await instance.firstPage();
+      // A document the init script reached, as the development page is.
+      await page.goto('data:text/html,<title>Development page</title><p>dev</p>');
+      let id = '';
+      await vi.waitFor(() => {
+        id = visibleWindows(x.env).find((candidate) => xdotool(x.env, 'getwindowname', candidate) === 'Development page') ?? '';
+        expect(id).not.toBe('');
+      });
+      const before = visibleWindows(x.env);
+      const { x: left, y: top } = centreOf(x.env, id);
+      xdotool(x.env, 'windowactivate', '--sync', id);
+      xdotool(x.env, 'mousemove', String(left), String(top));
+      xdotool(x.env, 'click', '3');
+      await vi.waitFor(() => expect(visibleWindows(x.env).length).toBeGreaterThan(before.length), { timeout: 5000, interval: 50 });
+      xdotool(x.env, 'key', 'Up', 'Return');
+      await vi.waitFor(async () => expect((await engineTargets(page)).some((url) => url.startsWith('devtools://'))).toBe(true), { timeout: 10_000, interval: 100 });
+    } finally {
+      await instance.close();
+    }
+  });
+
   it('the engine itself lets no peer connection out of a page that the init script never reached', async () => {
     // The first page of an instance boots before any init script exists, so its constructors are all there.
     const profile = tempFolder('lockdown-webrtc-');
