@@ -236,6 +236,9 @@ describe('the locked till on a desktop with two monitors', () => {
     const url = till.url();
     // The drop the page would see from a drag out of a file manager.
     const refused = await till.evaluate(() => {
+      // A drop zone of the page's own still gets the file.
+      let taken = '';
+      document.body.addEventListener('drop', (e) => void (taken = e.dataTransfer?.files[0]?.name ?? ''));
       const data = new DataTransfer();
       data.items.add(new File(['x'], 'x.html', { type: 'text/html' }));
       data.setData('text/uri-list', 'https://example.invalid/');
@@ -247,9 +250,9 @@ describe('the locked till on a desktop with two monitors', () => {
       const start = new DragEvent('dragstart', { cancelable: true, bubbles: true });
       link.dispatchEvent(start);
       window.print();
-      return [over.defaultPrevented, drop.defaultPrevented, start.defaultPrevented];
+      return [over.defaultPrevented, drop.defaultPrevented, start.defaultPrevented, taken];
     });
-    expect(refused).toEqual([true, true, true]);
+    expect(refused).toEqual([true, true, true, 'x.html']);
     await onlyTheTillsWindows();
     expect(till.url()).toBe(url);
   });

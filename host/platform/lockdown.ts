@@ -72,7 +72,6 @@ interface PageEvent {
   altKey: boolean;
   shiftKey: boolean;
   target: { closest?: (selector: string) => unknown } | null;
-  dataTransfer?: { dropEffect: string } | null;
   preventDefault(): void;
 }
 interface PageGlobal {
@@ -109,13 +108,11 @@ function lockDownPage(options: PageLockdown, engineShortcut: Shortcut): void {
     capture,
   );
   // A link or file dropped on the page would open it in place of the till; text dragged within a field stays.
+  // The drop itself still reaches the page, so a drop zone of its own (the logo field) takes its file.
   win.addEventListener('dragstart', (e) => !editable(e.target) && e.preventDefault(), capture);
-  const refuseDrop = (e: PageEvent) => {
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
-  };
-  win.addEventListener('dragover', refuseDrop, capture);
-  win.addEventListener('drop', refuseDrop, capture);
+  const noOpening = (e: PageEvent) => e.preventDefault();
+  win.addEventListener('dragover', noOpening, capture);
+  win.addEventListener('drop', noOpening, capture);
 }
 
 /** The init script for a page kind, as text the engine runs in every document and frame. */
