@@ -107,9 +107,11 @@ export function AppRoot() {
       setView({ kind: 'offline-restore' });
     } else if (result.kind === 'offline') {
       const { lease } = result;
-      const branch = { id: lease.branchId, name: lease.branchName };
-      setSession((s) => ({ ...s, branch, branches: [branch], actorId: lease.actorId, userName: lease.fullName, roles: [], permissions: [...lease.permissions] }));
-      setView(landingView([...lease.permissions], branch, lease.fullName, organizationName));
+      const branch = { id: recordText(lease.branchId), name: recordText(lease.branchName) };
+      const userName = recordText(lease.fullName);
+      const permissions = textsOnly(lease.permissions);
+      setSession((s) => ({ ...s, branch, branches: [branch], actorId: recordText(lease.actorId), userName, roles: [], permissions }));
+      setView(landingView(permissions, branch, userName, organizationName));
     } else if (result.kind === 'online') {
       const profile = (result.profile ?? {}) as { id?: unknown; full_name?: unknown; email?: unknown; must_change_password?: unknown; roles?: unknown; permissions?: unknown };
       const permissions = textsOnly(profile.permissions);
