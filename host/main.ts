@@ -171,10 +171,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   let resolveExit!: (code: number) => void;
   const exited = new Promise<number>((r) => (resolveExit = r));
+  // The print engine is its own instance, outside the shell; its profile is a folder in the temporary folder.
+  let closePrinting: () => Promise<void> = async () => undefined;
   shell.on('quit', (code) => {
     // A live stream would keep the process up after the window is gone.
     stopAllSaleEventStreams();
-    resolveExit(code);
+    void closePrinting()
+      .catch((error: unknown) => log('The print engine did not close.', error))
+      .finally(() => resolveExit(code));
   });
   let till: TillWindow | null = null;
   shell.on('till-ready', (next) => (till = next));
@@ -258,6 +262,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
   });
 
+  const printing = cupsPrinting({ env, chromium: env.CORVANE_POS_CHROMIUM || undefined });
+  closePrinting = () => printing.close();
   const info = (): AppInfo => ({ name: APP_NAME, version, apiBaseURL: address.apiBaseURL, apiConfigured: address.apiConfigured });
   try {
     registerIpcHandlers(registry, {
@@ -276,7 +282,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...offline.handlers,
       ...offlineChannelHandlers({ outbox: getOfflineOutbox, workstationID, identity: readIdentity, offlineLease: offline.offlineLease, gateway }),
       ...catalogChannelHandlers({ catalog: catalog.get, encryptionAvailable, gateway, generation: () => serverGeneration }),
-      ...printerChannelHandlers({ dataFolder: folder, system: cupsPrinting({ env, chromium: env.CORVANE_POS_CHROMIUM || undefined }) }),
+      ...printerChannelHandlers({ dataFolder: folder, system: printing }),
       ...updateChannelHandlers({
         appRoot,
         env,
@@ -321,6 +327,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       iconFile: join(appRoot, 'build', APP_ICON_FILE),
       bridgeScript,
       dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
+      developerTools: isDev,
     });
   } catch (error) {
     if (!shell.isQuitting) {

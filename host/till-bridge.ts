@@ -3,6 +3,7 @@
 import { isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
 import type { BridgeErrorInfo, BridgeReply, PushMessage } from '../bridge/envelope.js';
+import { isEngineShortcut } from '../bridge/engine-shortcuts.js';
 import { listenForPushes, takeEngineBindings } from '../bridge/page-bindings.js';
 import { PASS_THROUGH_MEMBERS } from '../bridge/pos.js';
 import type { PosBridge, SaleStreamMessage, StopWatching } from '../bridge/pos.js';
@@ -88,15 +89,7 @@ export function createTillBridge(transport: TillTransport): PosBridge {
   return Object.freeze(pos) as unknown as PosBridge;
 }
 
-/** Keys that would open engine windows, tools, print preview, zoom, reload or history on the till. */
-export function isEngineShortcut(e: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean }): boolean {
-  const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  if (['F5', 'F7', 'F11', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh'].includes(e.key)) return true;
-  if (e.altKey && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) return true;
-  if (!(e.ctrlKey || e.metaKey)) return false;
-  if (e.shiftKey && ['i', 'j', 'c', 'n', 't', 'w', 'q', 'b', 'o', 'm', 'r', 'delete', 'Delete'].includes(key)) return true;
-  return ['n', 't', 'w', 'p', 's', 'o', 'u', 'r', 'h', 'j', 'd', 'g', '+', '=', '-', '_', '0', 'PageUp', 'PageDown', 'Tab', 'F4'].includes(key);
-}
+export { isEngineShortcut };
 
 interface PageWindow {
   top: unknown;

@@ -3,7 +3,9 @@ import { ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { RegisterScreen } from '../checkout/RegisterScreen.js';
+import { ErrorPanel } from '../ui/ErrorPanel.js';
 import { apiErrorMessage } from '../ui/errors.js';
+import { recordText } from '../ui/record-text.js';
 import { api } from './backend/api.js';
 import { ApiError } from './backend/api-error.js';
 import type { TokenPair } from './backend/api-error.js';
@@ -65,6 +67,17 @@ const SIGNED_OUT: Session = {
 const roleName = (role: unknown): string =>
   typeof role === 'string' ? role : typeof (role as { name?: unknown } | null)?.name === 'string' ? (role as { name: string }).name : '';
 
+const textsOnly = (list: unknown): string[] => (Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []);
+
+/** The branding record with every field a text, so that no screen draws an object. */
+function brandingOf(record: unknown): Branding | null {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
+  const fields = record as Record<string, unknown>;
+  const branding: Record<string, string> = {};
+  for (const key of Object.keys(fields)) branding[key] = recordText(fields[key]);
+  return branding as unknown as Branding;
+}
+
 export function AppRoot() {
   const hasBridge = desktopBridgeOrNull() !== null;
   const [view, setView] = useState<View>(hasBridge ? { kind: 'loading' } : { kind: 'desktop-required' });
@@ -76,6 +89,7 @@ export function AppRoot() {
   const [welcomeNotice, setWelcomeNotice] = useState<string | undefined>(undefined);
   const [passwordChanged, setPasswordChanged] = useState(false);
   const closePasswordChanged = useCallback(() => setPasswordChanged(false), []);
+  const [registerRedraws, setRegisterRedraws] = useState(0);
 
   const generation = useRef(0);
   const signingOut = useRef(false);
@@ -96,30 +110,35 @@ export function AppRoot() {
       setView({ kind: 'offline-restore' });
     } else if (result.kind === 'offline') {
       const { lease } = result;
-      const branch = { id: lease.branchId, name: lease.branchName };
-      setSession((s) => ({ ...s, branch, branches: [branch], actorId: lease.actorId, userName: lease.fullName, roles: [], permissions: [...lease.permissions] }));
-      setView(landingView([...lease.permissions], branch, lease.fullName, organizationName));
+      const branch = { id: recordText(lease.branchId), name: recordText(lease.branchName) };
+      const userName = recordText(lease.fullName);
+      const permissions = textsOnly(lease.permissions);
+      setSession((s) => ({ ...s, branch, branches: [branch], actorId: recordText(lease.actorId), userName, roles: [], permissions }));
+      setView(landingView(permissions, branch, userName, organizationName));
     } else if (result.kind === 'online') {
-      const profile = result.profile as { id: string; full_name?: string; email?: string; must_change_password?: boolean; roles?: unknown[]; permissions?: string[] };
-      const permissions = Array.isArray(profile.permissions) ? profile.permissions : [];
-      const branches = result.branches.map((b) => ({ id: b.id, name: b.name }));
+      const profile = (result.profile ?? {}) as { id?: unknown; full_name?: unknown; email?: unknown; must_change_password?: unknown; roles?: unknown; permissions?: unknown };
+      const permissions = textsOnly(profile.permissions);
+      const branches = (Array.isArray(result.branches) ? result.branches : [])
+        .map((b) => ({ id: recordText((b as { id?: unknown } | null)?.id), name: recordText((b as { name?: unknown } | null)?.name) }))
+        .filter((b) => b.id !== '');
       const branch = branches[0] ?? null;
-      const userName = profile.full_name ?? '';
+      const userName = recordText(profile.full_name);
+      const organizationName = recordText(result.organizationName) || DEFAULT_ORGANIZATION;
       setSession({
         branch,
         branches,
         userName,
-        actorId: profile.id,
-        organizationName: result.organizationName,
-        roles: (profile.roles ?? []).map(roleName).filter(Boolean),
+        actorId: recordText(profile.id),
+        organizationName,
+        roles: (Array.isArray(profile.roles) ? profile.roles : []).map(roleName).filter(Boolean),
         permissions,
-        branding: (result.branding as Branding | null) ?? null,
-        email: profile.email ?? '',
+        branding: brandingOf(result.branding),
+        email: recordText(profile.email),
       });
       setPasswordDialog(profile.must_change_password ? { forced: true } : null);
       if (!branch) setView({ kind: 'no-branch' });
       else if (result.onboarding) setView({ kind: 'onboarding' });
-      else setView(landingView(permissions, branch, userName, result.organizationName));
+      else setView(landingView(permissions, branch, userName, organizationName));
     }
   }, []);
 
@@ -341,6 +360,13 @@ export function AppRoot() {
       );
     } else if (view.kind === 'checkout') {
       screen = (
+        <ErrorPanel
+          key={`register-${registerRedraws}`}
+          part="register"
+          title="The register couldn’t be drawn"
+          message="The sale on the server is unchanged. Open the register again, or use the menu to go elsewhere."
+          actions={[{ label: 'Open the register again', primary: true, onClick: () => setRegisterRedraws((n) => n + 1) }]}
+        >
         <RegisterScreen
           branchId={view.branchId}
           cashierName={view.cashierName}
@@ -351,12 +377,22 @@ export function AppRoot() {
           canManageTillCash={holds('payments.reconcile')}
           onLogout={() => void signOut()}
         />
+        </ErrorPanel>
       );
     } else {
       // One boundary for the whole run of back-office views: its failed state outlives a move between them.
       screen = <ScreenBoundary key="back-office">{backOffice(view)}</ScreenBoundary>;
     }
     content = (
+      <ErrorPanel
+        part="shell"
+        title="Corvane POS ran into a problem"
+        message="Your saved sales and business data are unchanged. Sign out, or reload Corvane POS to carry on."
+        actions={[
+          { label: 'Sign out', primary: true, onClick: () => signOut() },
+          { label: 'Reload Corvane POS', onClick: () => window.location.reload() },
+        ]}
+      >
       <AppShell
         currentView={entry}
         onNavigate={navigate}
@@ -375,6 +411,7 @@ export function AppRoot() {
       >
         {screen}
       </AppShell>
+      </ErrorPanel>
     );
   } else {
     content = standaloneView(view, {

@@ -1,3 +1,4 @@
+import { ErrorPanel } from '../ui/ErrorPanel.js';
 import { ScreenHost } from '../ui/ScreenHost.js';
 import { AppRoot } from './AppRoot.js';
 import { TouchKeyboard } from './touch/TouchKeyboard.js';
@@ -10,7 +11,14 @@ export function RendererRoot() {
   return (
     <UpdateStatusProvider>
       <ScreenHost>
-        <AppRoot />
+        <ErrorPanel
+          part="app root"
+          title="Corvane POS ran into a problem"
+          message="Your saved sales and business data are unchanged. Reload Corvane POS to carry on."
+          actions={[{ label: 'Reload Corvane POS', primary: true, onClick: () => window.location.reload() }]}
+        >
+          <AppRoot />
+        </ErrorPanel>
       </ScreenHost>
       <TouchKeyboard enabled={touchMode} />
     </UpdateStatusProvider>

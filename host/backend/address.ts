@@ -144,7 +144,8 @@ export async function validateBaseUrl(
 
 async function probe(baseUrl: string, path: string, timeoutMs: number): Promise<ProbeResult> {
   try {
-    const response = await fetch(joinBase(baseUrl, path), { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
+    // A redirect is a failed probe, like on the gateway's other roads: followed, it could lead to any origin or to plain http.
+    const response = await fetch(joinBase(baseUrl, path), { headers: { Accept: 'application/json' }, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
     await response.body?.cancel().catch(() => undefined);
     return { ok: response.status >= 200 && response.status <= 299, status: response.status };
   } catch (error) {

@@ -248,6 +248,52 @@ describe('the customer display controller', () => {
   });
 });
 
+describe('identifying the monitors many times at once', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs one set of badges, which later calls join, and a call after the badges are gone starts a new set', async () => {
+    vi.useFakeTimers();
+    const fake = fakePlatform([TILL, SIDE]);
+    // A badge engine takes its time to be ready; while it starts, more calls come.
+    let launches = 0;
+    const openBadge = fake.platform.openBadge;
+    fake.platform.openBadge = async (bounds, label) => {
+      launches += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return openBadge(bounds, label);
+    };
+    const display = createCustomerDisplay(fake.platform);
+    const open = () => fake.badges.filter((b) => !b.closed).length;
+    const calls = Array.from({ length: 15 }, () => display.identify());
+    await vi.advanceTimersByTimeAsync(1500);
+    await Promise.all(calls);
+    expect([launches, open()]).toEqual([2, 2]);
+    // Its time runs from when it was ready, not from when it was asked for.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(open()).toBe(2);
+    const late = display.identify();
+    await vi.advanceTimersByTimeAsync(1);
+    await late;
+    expect([launches, open()]).toEqual([2, 0]);
+    const next = display.identify();
+    await vi.advanceTimersByTimeAsync(1500);
+    await next;
+    expect([launches, open()]).toEqual([4, 2]);
+  });
+
+  it('starts again after a run whose every badge failed', async () => {
+    const fake = fakePlatform([TILL, SIDE]);
+    fake.platform.openBadge = () => Promise.reject(new Error('Chromium was not found.'));
+    const display = createCustomerDisplay(fake.platform);
+    await display.identify();
+    expect(fake.log).toHaveBeenCalledTimes(2);
+    await vi.waitFor(async () => {
+      await display.identify();
+      expect(fake.log).toHaveBeenCalledTimes(4);
+    });
+  });
+});
+
 describe('the display channels', () => {
   it('answer an empty list and do nothing before the controller exists; the pole display still gets every frame', async () => {
     const pole = { update: vi.fn() };

@@ -139,6 +139,27 @@ export function createCustomerDisplay(platform: CustomerDisplayPlatform): Custom
     return next;
   };
 
+  /** The badges that are up, or being put up; null when none are. */
+  let identifying: { shown: Promise<void> } | null = null;
+  /** Opens a badge on every monitor; each closes its lifetime after it was ready. */
+  const showBadges = async (): Promise<Array<Promise<void>>> => {
+    const displays = await platform.displays.list();
+    const primaryId = primaryIdOf(displays);
+    const lifetime = platform.badgeLifetimeMs ?? BADGE_LIFETIME_MS;
+    const closed: Array<Promise<void>> = [];
+    await Promise.all(
+      describeDisplays(displays, primaryId).map(async (info, index) => {
+        try {
+          const badge = await platform.openBadge(badgeBounds(displays[index].bounds), badgeLabel(info.number, info.primary));
+          closed.push(new Promise<void>((resolve) => setTimeout(resolve, lifetime)).then(() => badge.close().catch(() => undefined)));
+        } catch (error) {
+          platform.log(`The badge of monitor ${info.number} could not be shown.`, error);
+        }
+      }),
+    );
+    return closed;
+  };
+
   const stopFollowing = platform.displays.onChanged(() => {
     void enqueue(refresh, 'The customer display could not follow the monitors.');
   });
@@ -152,20 +173,20 @@ export function createCustomerDisplay(platform: CustomerDisplayPlatform): Custom
       lastFrame = sanitizePayload(payload);
       current?.push(CUSTOMER_DISPLAY_UPDATE, lastFrame);
     },
-    async identify() {
-      const displays = await platform.displays.list();
-      const primaryId = primaryIdOf(displays);
-      const lifetime = platform.badgeLifetimeMs ?? BADGE_LIFETIME_MS;
-      await Promise.all(
-        describeDisplays(displays, primaryId).map(async (info, index) => {
-          try {
-            const badge = await platform.openBadge(badgeBounds(displays[index].bounds), badgeLabel(info.number, info.primary));
-            setTimeout(() => void badge.close().catch(() => undefined), lifetime);
-          } catch (error) {
-            platform.log(`The badge of monitor ${info.number} could not be shown.`, error);
-          }
-        }),
-      );
+    identify() {
+      // One run at a time: a call while badges are up joins the run instead of starting engines of its own.
+      if (!identifying) {
+        const opened = showBadges();
+        const run = { shown: opened.then(() => undefined) };
+        identifying = run;
+        void opened
+          .then((closed) => Promise.all(closed))
+          .catch(() => undefined)
+          .finally(() => {
+            if (identifying === run) identifying = null;
+          });
+      }
+      return identifying.shown;
     },
     async listDisplays() {
       const displays = await platform.displays.list();

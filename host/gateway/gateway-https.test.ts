@@ -1,4 +1,6 @@
 // The gateway against the backend double over real HTTPS on loopback, trusted through NODE_EXTRA_CA_CERTS.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendDouble } from '../../test-support/backend/double.js';
 import { json, startBackendDouble } from '../../test-support/backend/double.js';
@@ -201,6 +203,27 @@ describe('probing a server', () => {
       expect(await validateBaseUrl(double.url)).toEqual({ apiBaseURL: double.url });
     } finally {
       remove();
+    }
+  });
+
+  it('fails a health or readiness probe that redirects, to another origin or to plain http, and sends nothing there', async () => {
+    const plain = createServer((request, response) => {
+      plainRequests.push(request.url ?? '');
+      response.end('ok');
+    });
+    const plainRequests: string[] = [];
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+    try {
+      for (const target of [other.url, plainUrl]) {
+        double.fault({ kind: 'redirect', location: `${target}/healthz`, path: '/healthz', times: 1 });
+        double.fault({ kind: 'redirect', location: `${target}/readyz`, path: '/readyz', times: 1 });
+        expect(await backendStatus(double.url)).toMatchObject({ health: { ok: false, status: 302 }, readiness: { ok: false, status: 302 } });
+      }
+      expect(other.requests).toEqual([]);
+      expect(plainRequests).toEqual([]);
+    } finally {
+      await new Promise((resolve) => plain.close(resolve));
     }
   });
 

@@ -1,14 +1,15 @@
 // The windows that face the customer: the customer display, a second engine instance in kiosk mode on its
 // monitor (a pop-up of the till made full screen would show the engine's exit-full-screen bubble), and the
 // short-lived number badges of the monitors.
-import { rm } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
 import type { Instance, Page } from './engine.js';
 import { serve } from './engine.js';
+import { lockdownScript } from './lockdown.js';
 import type { Shell } from './shell.js';
+import { BADGE_PROFILES } from './shell.js';
 import type { Bounds } from './window.js';
 import { AppWindow } from './window.js';
 import { keepFocusAway, keepOutOfTaskbar, makeBadgeWindow, watchFocus } from './x11.js';
@@ -140,30 +141,31 @@ export function badgeHtml(label: string): string {
 export async function openBadge(shell: Shell, options: BadgeOptions): Promise<Badge> {
   // Each badge is an instance of its own, so it needs a profile of its own; it is thrown away with the badge.
   const id = randomUUID();
-  const profile = join('badges', id);
   const windowClass = `${BADGE_WINDOW_CLASS}-${id.slice(0, 8)}`;
   const instance = await shell.launchOther({
-    profile,
+    profile: join(BADGE_PROFILES, id),
+    throwawayProfile: true,
     mode: 'app',
     bootHtml: badgeHtml(options.label),
     windowPosition: { left: options.bounds.left, top: options.bounds.top },
     windowSize: { width: options.bounds.width, height: options.bounds.height },
     windowClass,
   });
-  const close = async () => {
-    await instance.close();
-    await rm(join(shell.profilesFolder, profile), { recursive: true, force: true }).catch(() => undefined);
-  };
+  const close = () => instance.close();
   try {
     // Nothing is served: every request of a badge is refused.
     await serve(instance.context, { origin: 'https://badge.invalid' });
     const page = await instance.firstPage();
+    // The badge booted before any init script existed; its own page runs no script, this is the host's.
+    await page.evaluate(lockdownScript({ developerTools: false }));
     const window = await AppWindow.attach(page, await instance.cdp(page));
     if (!shell.headless) await makeBadgeWindow(windowClass);
     // The window manager may have placed it by its own rules, and with a frame that is now gone.
     await window.setBounds(options.bounds);
     await shell.focusTill();
-    if (!shell.headless) await keepFocusAway(windowClass, () => shell.focusTill());
+    // The badge is ready and its time runs from here; a window manager that hands it the focus late is
+    // answered meanwhile.
+    if (!shell.headless) void keepFocusAway(windowClass, () => shell.focusTill()).catch(() => undefined);
     return { close };
   } catch (error) {
     await close();

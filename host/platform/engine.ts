@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 // The page engine: Debian's Chromium driven over the DevTools pipe. The only module that loads the driver.
-import { access, constants, readFile } from 'node:fs/promises';
+import { access, constants, readFile, rm } from 'node:fs/promises';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { ensureFolder } from '../files.js';
+import { closeToolWindows, lockDownContext, lockProfilePreferences } from './lockdown.js';
 import { fetchPicture } from './pictures.js';
 
 export type { BrowserContext, CDPSession, Page };
@@ -24,8 +25,16 @@ export function networkOffFlags(allowedHosts: readonly string[] = []): string[] 
     '--disable-quic',
     '--password-store=basic',
     `--host-resolver-rules=MAP * ~NOTFOUND${exclude}`,
+    // No UDP and nothing unproxied for a peer connection, which no request rule sees.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
 }
+
+/**
+ * Switches of the driver's defaults that weaken the till for nothing it needs: pop-ups unblocked, the paste
+ * warning of the developer console gone, and no limit on how fast a page may call the engine.
+ */
+export const DROPPED_DEFAULT_SWITCHES = ['--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings', '--disable-ipc-flooding-protection'];
 
 async function isExecutable(file: string): Promise<boolean> {
   try {
@@ -69,6 +78,10 @@ export interface LaunchOptions {
   allowedHosts?: readonly string[];
   /** Further engine switches, e.g. emulated monitors (`--screen-info`) for tests without a display. */
   extraArgs?: readonly string[];
+  /** Development only: the right-click menu and the developer tools stay. */
+  developerTools?: boolean;
+  /** The profile is thrown away when the instance closes or its engine ends. */
+  throwawayProfile?: boolean;
 }
 
 export interface Instance {
@@ -82,6 +95,8 @@ export interface Instance {
 
 export async function launch(options: LaunchOptions): Promise<Instance> {
   ensureFolder(options.userDataDir);
+  lockProfilePreferences(options.userDataDir);
+  const developerTools = options.developerTools === true;
   const root = runsAsRoot();
   const args = [...networkOffFlags(options.allowedHosts)];
   // As root the sandbox cannot start; --test-type hides the warning bar that --no-sandbox brings.
@@ -96,18 +111,53 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     const boot = options.bootHtml ?? '<title></title>';
     args.push(`--app=data:text/html;charset=utf-8,${encodeURIComponent(boot)}`);
   }
+  // Why the driver's remaining switches stay: --remote-debugging-pipe is the only road by which the host
+  // drives the engine (no port another program could use); --disable-background-networking,
+  // --disable-component-update, --disable-sync, --disable-extensions, --disable-default-apps,
+  // --disable-component-extensions-with-background-pages, --disable-field-trial-config, --no-service-autorun,
+  // --disable-search-engine-choice-screen, --no-first-run, --no-default-browser-check, --disable-infobars,
+  // --disable-breakpad, --metrics-recording-only, --disable-updater-scheduler, --disable-features=… (its list
+  // turns off further calls home) keep the engine from reaching or asking anything by itself;
+  // --disable-background-timer-throttling, --disable-backgrounding-occluded-windows and
+  // --disable-renderer-backgrounding keep the till's timers and pushes running while the customer display has
+  // the front; --disable-back-forward-cache sends every navigation back through the request rules;
+  // --disable-hang-monitor and --disable-prompt-on-repost keep the engine's own dialogs off the till;
+  // --allow-pre-commit-input lets a scan typed while a page loads reach it; --password-store=basic and
+  // --use-mock-keychain keep the engine from the system keyring (the host alone uses it);
+  // --force-color-profile=srgb, --disable-dev-shm-usage, --enable-unsafe-swiftshader (drawing without a GPU),
+  // --optimization-guide-performance-class, --disable-stack-profiler and the switches for other systems
+  // (--edge-*, --do-not-de-elevate) change nothing a page can reach. Headless adds --headless, --hide-scrollbars
+  // and --mute-audio.
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executable,
     headless: options.headless || options.mode === 'headless',
     chromiumSandbox: !root,
     viewport: null,
-    ignoreDefaultArgs: ['about:blank'],
+    ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
     args,
     // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
     // each instance keeps them in its own profile instead, which a test removes with the rest.
     env: { ...process.env, CHROME_CONFIG_HOME: join(options.userDataDir, 'engine-home') },
   });
   const browser = context.browser();
+  let profileGone: Promise<void> | null = null;
+  const removeProfile = () => {
+    if (!options.throwawayProfile) return Promise.resolve();
+    profileGone ??= rm(options.userDataDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    return profileGone;
+  };
+  if (options.throwawayProfile) {
+    if (browser) browser.on('disconnected', () => void removeProfile());
+    else context.on('close', () => void removeProfile());
+  }
+  try {
+    await lockDownContext(context, { developerTools });
+    if (browser && !developerTools) await closeToolWindows(await browser.newBrowserCDPSession());
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    await removeProfile();
+    throw error;
+  }
   return {
     context,
     async firstPage() {
@@ -120,6 +170,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     },
     async close() {
       await context.close().catch(() => undefined);
+      await removeProfile();
     },
   };
 }

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { SystemPrinter } from '../../bridge/records.js';
 import type { Instance } from './engine.js';
 import { findChromium, launch } from './engine.js';
+import { lockDownContext } from './lockdown.js';
 
 /** A4, or a roll of the given width whose length follows the content. */
 export type PdfLayout =
@@ -193,15 +194,17 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
   let active = 0;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
+  let stopped = false;
   const startEngine = async () => {
+    if (stopped) throw new Error('The program is quitting.');
     const executable = await findChromium(options.chromium);
     const profile = await mkdtemp(join(scratch, 'corvane-render-'));
     try {
       const instance = await launch({ executable, userDataDir: profile, mode: 'headless', headless: true });
       const browser = instance.context.browser();
-      if (!browser) {
+      if (!browser || stopped) {
         await instance.close();
-        throw new Error('The page engine cannot open print jobs.');
+        throw new Error(stopped ? 'The program is quitting.' : 'The page engine cannot open print jobs.');
       }
       return { instance, browser, profile };
     } catch (error) {
@@ -265,6 +268,7 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
         throw new Error(jobTimeoutMessage(jobTimeoutMs));
       }
       context = opened;
+      await lockDownContext(opened, { developerTools: false });
       return renderInContext(opened, html, layout);
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -290,6 +294,9 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
     checkPrinter: (printerName) => checkCupsPrinter(options.env, printerName),
     printPdf: (pdf, printerName, title) => printWithLp(options.env, pdf, printerName, title, scratch),
     renderPdf,
-    close: closeEngine,
+    async close() {
+      stopped = true;
+      await closeEngine();
+    },
   };
 }

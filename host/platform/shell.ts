@@ -1,5 +1,6 @@
 // Wires the engine, windows and bridges into the program's windows and its quit rules.
 import { EventEmitter } from 'node:events';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
@@ -37,6 +38,8 @@ export interface TillWindowOptions {
   iconFile?: string;
   bridgeScript: string;
   dispatch: Dispatch;
+  /** Development only: the right-click menu and the developer tools stay available. */
+  developerTools?: boolean;
 }
 
 export interface TillWindow {
@@ -54,6 +57,9 @@ export interface ShellEvents {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
+/** The folder under the profiles folder that holds the badges' throw-away profiles. */
+export const BADGE_PROFILES = 'badges';
+
 export type OtherInstanceOptions = Omit<LaunchOptions, 'executable' | 'headless' | 'userDataDir'> & {
   /** The profile folder's name under the shell's profiles folder. */
   profile: string;
@@ -67,6 +73,8 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   constructor(private readonly options: ShellOptions) {
     super();
+    // Badge profiles of a run that ended without closing them.
+    rmSync(join(options.profilesFolder, BADGE_PROFILES), { recursive: true, force: true });
   }
 
   get isQuitting(): boolean {
@@ -124,6 +132,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowSize: options.size,
       windowClass: 'CorvanePOS',
       allowedHosts: options.allowedHosts,
+      developerTools: options.developerTools,
     });
     this.till = instance;
     try {

@@ -9,6 +9,7 @@ import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { LineDiscountEditor } from './LineDiscountEditor.js';
 import { LineQuantityInput } from './LineQuantityInput.js';
+import { recordText } from '../../ui/record-text.js';
 
 export const SCAN_NEXT_LABEL = 'Scan the next package label to add it.';
 
@@ -55,7 +56,7 @@ function LineControls({ line, busy, isLocalSale, actions }: Omit<LineProps, 'pro
         type="button"
         className="qty-button line-remove"
         title="Remove item"
-        aria-label={`Remove ${line.product_name}`}
+        aria-label={`Remove ${recordText(line.product_name)}`}
         disabled={busy}
         onClick={() => void actions.removeLine(line.id)}
       >
@@ -89,16 +90,16 @@ const sameLine = (a: LineProps, b: LineProps): boolean =>
 // A scan redraws only the new row, not every line of a long cart.
 const CartLine = memo(function CartLine({ line, product, busy, isPaid, isLocalSale, actions }: LineProps) {
   return (
-    <li className="cart-line" aria-label={line.product_name}>
+    <li className="cart-line" aria-label={recordText(line.product_name)}>
       <ProductIcon product={product} size={16} className="cart-line-tile" />
       <div className="cart-line-main">
-        <div className="cart-line-name" title={line.product_name}>
-          {line.product_name}
+        <div className="cart-line-name" title={recordText(line.product_name)}>
+          {recordText(line.product_name)}
         </div>
         <div className="cart-line-price">{`${formatKes(line.unit_price)} each`}</div>
         {!!line.promotion_discount && (
           <div className="cart-line-promo">
-            {line.promotion_name}
+            {recordText(line.promotion_name)}
             {' · saves '}
             {formatKes(line.promotion_discount)}
           </div>

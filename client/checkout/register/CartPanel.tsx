@@ -5,6 +5,7 @@ import { LEASE_WARNING_MS } from '../register-controller.js';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { capitalised, endsWithin, formatPoints } from './format.js';
+import { recordText } from '../../ui/record-text.js';
 
 export const LOCAL_PAID_NOTICE = 'Cash received and saved on this till. Server reconciliation is pending.';
 export const LOCAL_CART_NOTICE = 'Local cart saved using the last synced prices. M-Pesa will sync it before requesting payment; cash can also be recorded offline.';
@@ -69,7 +70,7 @@ function CustomerBlock({ view, actions }: { view: RegisterView; actions: Registe
     <div className="cart-customer">
       <div className="cart-customer-row">
         <button type="button" className="cart-customer-button" aria-haspopup="dialog" onClick={() => actions.setCustomerModalOpen(true)}>
-          <span className="cart-customer-name">{customer ? customer.name : 'Walk-in Customer'}</span>
+          <span className="cart-customer-name">{customer ? recordText(customer.name) : 'Walk-in Customer'}</span>
           <ChevronDown aria-hidden="true" />
         </button>
         {customer && (

@@ -4,6 +4,7 @@ import { formatKes } from '../../ui/money.js';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { formatPoints } from './format.js';
+import { recordText } from '../../ui/record-text.js';
 
 export const SETTLED_OFFLINE = 'Cash recorded offline, pending sync';
 
@@ -33,7 +34,7 @@ export function PaidPanel({ view, actions }: { view: RegisterView; actions: Regi
           <code>{payment.provider_ref}</code>
         </p>
       )}
-      {showPoints && <p className="paid-points">{`${customer.name} now has ${formatPoints(view.customerPoints)} points`}</p>}
+      {showPoints && <p className="paid-points">{`${recordText(customer.name)} now has ${formatPoints(view.customerPoints)} points`}</p>}
       {!view.receiptText && !view.isLocalSale && !view.settledOffline && (
         // The receipt could not be loaded when the sale was paid: the press loads and prints it.
         <button type="button" className="btn btn-secondary paid-print" onClick={() => void actions.printReceipt()}>

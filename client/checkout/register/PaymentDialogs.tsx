@@ -10,6 +10,7 @@ import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { AmountField, DialogActions, DueLine, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 import { capitalised, formatPoints, plainAmount } from './format.js';
+import { recordText } from '../../ui/record-text.js';
 
 export interface DialogProps {
   view: RegisterView;
@@ -61,7 +62,7 @@ export function PaymentMethodDialog({ view, actions }: DialogProps) {
           <ChooserOption
             key={provider.id}
             icon={Smartphone}
-            name={provider.name}
+            name={recordText(provider.name)}
             description="Configured for this branch"
             onChoose={choose(() => actions.openQuickPayment(provider.id))}
           />
@@ -143,7 +144,7 @@ export function CreditPaymentDialog({ view, actions }: DialogProps) {
       <div className="dialog-info">
         <p>
           {'Customer: '}
-          <strong>{customer?.name}</strong>
+          <strong>{recordText(customer?.name)}</strong>
         </p>
         <p>
           {'Credit Limit: '}
@@ -236,7 +237,7 @@ export function RedeemPointsDialog({ view, actions }: DialogProps) {
     <Modal title="Use loyalty points" onClose={() => actions.setRedeemOpen(false)}>
       <ErrorBanner message={view.redeemError} />
       <p className="modal-message">
-        {customer?.name}
+        {recordText(customer?.name)}
         {' has '}
         <strong>{`${formatPoints(view.customerPoints)} points`}</strong>
         {'. Each point is worth '}

@@ -3,6 +3,7 @@ import { memo, useId } from 'react';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { ProductIcon } from '../../ui/ProductIcon.js';
+import { recordText } from '../../ui/record-text.js';
 
 export const NO_PRODUCTS = 'No products found. Add products in Products & Stock first.';
 
@@ -15,14 +16,14 @@ export interface ProductGridProps {
 }
 
 const ProductCard = memo(function ProductCard({ product, detailId, onAdd }: { product: Product; detailId: string; onAdd: (productId: string) => void }) {
-  const name = product.name ?? '';
+  const name = recordText(product.name);
   return (
     <li>
       <button type="button" className="product-card" title={name} aria-label={name} aria-describedby={detailId} onClick={() => onAdd(product.id)}>
         <ProductIcon product={product} size={20} />
         <span className="product-card-name">{name}</span>
         <span id={detailId} className="product-card-detail">
-          <span className="product-card-sku">{product.sku}</span>
+          <span className="product-card-sku">{recordText(product.sku)}</span>
           <span className="product-card-price">{formatKes(product.selling_price)}</span>
         </span>
       </button>

@@ -6,6 +6,7 @@ import { Modal } from '../../ui/Modal.js';
 import { DialogActions, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 import { formatPoints } from './format.js';
 import type { DialogProps } from './PaymentDialogs.js';
+import { recordText } from '../../ui/record-text.js';
 
 /** The small line under a customer's name: phone, credit and points, each only when it says something. */
 export function customerSummary(customer: Customer, loyaltyOn: boolean): string {
@@ -38,7 +39,7 @@ export function CustomerPickerDialog({ view, actions }: DialogProps) {
     rest = view.customerList.map((customer) => (
       <CustomerRow
         key={customer.id}
-        name={customer.name}
+        name={recordText(customer.name)}
         detail={customerSummary(customer, view.loyaltyOn)}
         current={attached?.id === customer.id}
         onPick={() => void actions.selectCustomer(customer)}

@@ -10,6 +10,7 @@ import type { RegisterView } from '../register-controller.js';
 import { cashStayingInTill, openingDifferenceMessage } from '../till-service.js';
 import type { RegisterActions } from './actions.js';
 import { AmountField, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
+import { recordText } from '../../ui/record-text.js';
 
 export const NO_WORKSTATIONS = 'No active workstations for this branch. Create one under Settings → Workstations first.';
 export const SIGN_OUT_NOTE = 'No open shift was found for this workstation. You can sign out now.';
@@ -113,7 +114,7 @@ function WorkstationChoice({ view, actions }: { view: RegisterView; actions: Reg
         <option value="">Select a workstation…</option>
         {view.workstations.map((workstation) => (
           <option key={workstation.id} value={workstation.id}>
-            {workstation.name}
+            {recordText(workstation.name)}
           </option>
         ))}
       </select>

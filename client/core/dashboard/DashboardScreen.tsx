@@ -35,6 +35,7 @@ import {
 } from './dashboard-figures.js';
 import { TenderRing } from './TenderRing.js';
 import './dashboard.css';
+import { recordText } from '../../ui/record-text.js';
 
 export interface DashboardScreenProps {
   summary: DashboardSummary | null | undefined;
@@ -206,8 +207,8 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
                   <li key={product.product_id ?? at}>
                     <AlertTriangle className="low-stock-icon" size={18} aria-hidden="true" />
                     <span className="low-stock-text">
-                      <span className="low-stock-name" title={product.name}>
-                        {product.name}
+                      <span className="low-stock-name" title={recordText(product.name)}>
+                        {recordText(product.name)}
                       </span>
                       <span className="low-stock-line">
                         {figure(product.quantity)} left · reorder at {figure(product.reorder_level)}

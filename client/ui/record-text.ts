@@ -1,0 +1,9 @@
+// Every text the till draws from a backend record goes through here: a record of the wrong type must never
+// throw inside a screen and blank the till.
+
+/** A text as itself, a finite number as its digits, anything else (objects, arrays, null, absent) as nothing. */
+export function recordText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

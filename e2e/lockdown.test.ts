@@ -1,0 +1,393 @@
+// A person at the till with a mouse and keyboard, and a script in its pages, on a real desktop with two
+// monitors: no developer tools, view-source, save or print window opens, no peer connection leaves a page,
+// and no permission is granted or asked for.
+import { createSocket } from 'node:dgram';
+import type { Socket } from 'node:dgram';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PosBridge } from '../bridge/pos.js';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Instance, Page } from '../host/platform/engine.js';
+import { findChromium, launch } from '../host/platform/engine.js';
+import { isToolsAddress } from '../host/platform/lockdown.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { xdotool } from '../test-support/x-server.js';
+import type { XMonitors } from '../test-support/x-monitors.js';
+import { startXMonitors } from '../test-support/x-monitors.js';
+
+type PageGlobal = { pos: PosBridge };
+
+/** The built program with a till page of a text field, a link and a picture, for typing, menus and drags. */
+function appWithFields(root: string): string {
+  mkdirSync(join(root, 'build', 'client'), { recursive: true });
+  cpSync(join(APP_ROOT, 'package.json'), join(root, 'package.json'));
+  for (const file of ['settings.json', 'till-bridge.js', 'customer-display-bridge.js']) cpSync(join(APP_ROOT, 'build', file), join(root, 'build', file));
+  cpSync(join(APP_ROOT, 'build', 'customer-display'), join(root, 'build', 'customer-display'), { recursive: true });
+  writeFileSync(
+    join(root, 'build', 'client', 'index.html'),
+    '<!doctype html><title>Corvane POS</title><body style="margin:0"><input aria-label="Scan" autofocus style="position:absolute;left:40px;top:40px;width:300px">' +
+      '<a href="https://example.invalid/" style="position:absolute;left:40px;top:120px">A link</a></body>',
+  );
+  return root;
+}
+
+const visibleWindows = (env: NodeJS.ProcessEnv): string[] => xdotool(env, 'search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean);
+const windowNames = (env: NodeJS.ProcessEnv, ids: string[]) => ids.map((id) => xdotool(env, 'getwindowname', id));
+
+function centreOf(env: NodeJS.ProcessEnv, id: string): { x: number; y: number } {
+  const out = xdotool(env, 'getwindowgeometry', '--shell', id);
+  const value = (key: string) => Number(new RegExp(`${key}=(-?\\d+)`).exec(out)?.[1]);
+  return { x: value('X') + Math.floor(value('WIDTH') / 2), y: value('Y') + Math.floor(value('HEIGHT') / 2) };
+}
+
+/** The addresses of every target the page's engine knows of. */
+async function engineTargets(page: Page): Promise<string[]> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('The page has no engine.');
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ url: string }> };
+    return targetInfos.map((target) => target.url);
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** A TURN server that only listens: every datagram it gets is counted. */
+async function udpListener(): Promise<{ socket: Socket; port: number; received: Buffer[] }> {
+  const socket = createSocket('udp4');
+  const received: Buffer[] = [];
+  socket.on('message', (message) => void received.push(message));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  return { socket, port: socket.address().port, received };
+}
+
+/** What a hostile page script tries: a peer connection to the TURN server, from the page and from a fresh frame. */
+const tryPeerConnections = async (port: number) => {
+  const config = { iceServers: [{ urls: [`turn:127.0.0.1:${port}?transport=udp`, `stun:127.0.0.1:${port}`], username: 'refresh-token-here', credential: 'x' }] };
+  const attempts: string[] = [];
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const sources: Array<[string, Record<string, unknown>]> = [
+    ['page', globalThis as unknown as Record<string, unknown>],
+    ['frame', (frame.contentWindow ?? {}) as unknown as Record<string, unknown>],
+  ];
+  for (const [where, scope] of sources) {
+    const Ctor = (scope.RTCPeerConnection ?? scope.webkitRTCPeerConnection) as (new (c: unknown) => RTCPeerConnection) | undefined;
+    if (typeof Ctor !== 'function') {
+      attempts.push(`${where}: none`);
+      continue;
+    }
+    try {
+      const pc = new Ctor(config);
+      pc.createDataChannel('leak');
+      await pc.setLocalDescription(await pc.createOffer());
+      attempts.push(`${where}: made`);
+    } catch (error) {
+      attempts.push(`${where}: ${String(error)}`);
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  return attempts;
+};
+
+/** What a page asks of the engine's permissions; each answer as text. */
+const askPermissions = async (loopback: string) => {
+  const answer = async (what: () => Promise<unknown>) => {
+    try {
+      return `granted: ${String(await what())}`;
+    } catch (error) {
+      return `refused: ${(error as Error).name}`;
+    }
+  };
+  return {
+    notifications: await answer(() => Notification.requestPermission()),
+    camera: await answer(() => navigator.mediaDevices.getUserMedia({ video: true })),
+    microphone: await answer(() => navigator.mediaDevices.getUserMedia({ audio: true })),
+    geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+    clipboard: await answer(() => navigator.clipboard.readText()),
+    loopback: await answer(() => fetch(loopback, { mode: 'no-cors' })),
+  };
+};
+
+describe('the locked till on a desktop with two monitors', () => {
+  let x: XMonitors;
+  let host: Host;
+  let till: Page;
+  const made: string[] = [];
+  const instances: Instance[] = [];
+  let displayBefore: string | undefined;
+  const logged: string[] = [];
+  let baseline: string[] = [];
+
+  beforeAll(async () => {
+    x = await startXMonitors([
+      { width: 1280, height: 800 },
+      { width: 1024, height: 768 },
+    ]);
+    displayBefore = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
+    const root = tempFolder('lockdown-app-');
+    const config = tempFolder('lockdown-config-');
+    made.push(root, config);
+    host = await startHost({
+      appRoot: appWithFields(root),
+      headless: false,
+      env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_DEV_SERVER_URL: '' },
+      log: (message, error) => void logged.push(`${message} ${String(error ?? '')}`),
+      secrets: memorySecrets(),
+    });
+    const window = host.till();
+    if (!window) throw new Error('The till window did not open.');
+    till = window.window.page;
+    // The engine reads the monitors a moment after the X server has them.
+    await vi.waitFor(async () => expect(await till.evaluate(() => (globalThis as unknown as PageGlobal).pos.displays.list()), x.describe()).toHaveLength(2), {
+      timeout: 10_000,
+      interval: 200,
+    });
+    await till.evaluate(() =>
+      (globalThis as unknown as PageGlobal).pos.preferences.set({ customerDisplay: { enabled: true, displayId: null } } as never),
+    );
+    await vi.waitFor(() => expect(host.customerDisplay()?.customerPage(), logged.join('\n')).toBeTruthy(), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(() => expect(windowNames(x.env, visibleWindows(x.env))).toContain('Customer display'), { timeout: 20_000, interval: 100 });
+    await sleep(1000);
+    baseline = visibleWindows(x.env).sort();
+  });
+
+  afterAll(async () => {
+    for (const instance of instances) await instance.close();
+    await host?.quit();
+    await x?.stop();
+    if (displayBefore === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = displayBefore;
+    for (const folder of made) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const customer = () => host.customerDisplay()!.customerPage()!;
+  const tillWindow = () => visibleWindows(x.env).find((id) => xdotool(x.env, 'getwindowname', id) === 'Corvane POS')!;
+  const customerWindow = () => visibleWindows(x.env).find((id) => xdotool(x.env, 'getwindowname', id) === 'Customer display')!;
+
+  /** Nothing but the two windows of the program is shown, and neither engine holds a tools target. */
+  async function onlyTheTillsWindows() {
+    // A window the engine would open takes a moment to be mapped.
+    await sleep(800);
+    // The engines keep unnamed helper windows of their own; a menu, tools window or dialog would be a new one.
+    await vi.waitFor(() => expect(visibleWindows(x.env).sort()).toEqual(baseline), { timeout: 5000, interval: 100 });
+    expect(windowNames(x.env, baseline).filter((name) => name !== '' && name !== 'Openbox').sort()).toEqual(['Corvane POS', 'Customer display']);
+    for (const page of [till, customer()]) expect((await engineTargets(page)).filter(isToolsAddress)).toEqual([]);
+  }
+
+  it.each([
+    ['the till page', () => ({ ...centreOf(x.env, tillWindow()) }), () => till],
+    ['the text field of the till', () => ({ x: 0, y: 0, field: true }), () => till],
+    ['the customer display', () => ({ ...centreOf(x.env, customerWindow()) }), () => customer()],
+  ])('a right-click on %s opens no menu, and the menu entries tried by keyboard open nothing', async (_where, at, page) => {
+    // Counts the right-clicks that reach the page, so a click that missed it cannot pass.
+    await page().evaluate(() => {
+      const scope = globalThis as unknown as { rightClicks?: number };
+      if (scope.rightClicks === undefined) addEventListener('contextmenu', () => void (scope.rightClicks! += 1));
+      scope.rightClicks = 0;
+    });
+    let point = at() as { x: number; y: number; field?: boolean };
+    if (point.field) {
+      const box = (await till.getByLabel('Scan').boundingBox())!;
+      const out = xdotool(x.env, 'getwindowgeometry', '--shell', tillWindow());
+      const value = (key: string) => Number(new RegExp(`${key}=(-?\\d+)`).exec(out)?.[1]);
+      point = { x: value('X') + box.x + 10, y: value('Y') + box.y + 5 };
+    }
+    const before = visibleWindows(x.env);
+    xdotool(x.env, 'mousemove', String(point.x), String(point.y));
+    xdotool(x.env, 'click', '3');
+    await vi.waitFor(async () => expect(await page().evaluate(() => (globalThis as unknown as { rightClicks: number }).rightClicks)).toBe(1));
+    await sleep(500);
+    // A native menu would be a window of its own.
+    expect(visibleWindows(x.env)).toEqual(before);
+    // Inspect is the last entry of the menu, View page source the one before it, Print and Save as above.
+    for (const keys of [['Up', 'Return'], ['Up', 'Up', 'Return'], ['Up', 'Up', 'Up', 'Up', 'Return'], ['shift+F10', 'Up', 'Return'], ['Menu', 'Up', 'Return']]) {
+      xdotool(x.env, 'key', ...keys);
+    }
+    await onlyTheTillsWindows();
+  });
+
+  it('keeps copy and paste in a text field', async () => {
+    const field = till.getByLabel('Scan');
+    await field.fill('');
+    await field.focus();
+    xdotool(x.env, 'windowactivate', '--sync', tillWindow());
+    xdotool(x.env, 'type', '--delay', '20', 'abc');
+    xdotool(x.env, 'key', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
+    await vi.waitFor(async () => expect(await field.inputValue()).toBe('abcabc'), { timeout: 5000 });
+  });
+
+  it.each(['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u', 'ctrl+s', 'ctrl+p', 'ctrl+o', 'ctrl+n', 'ctrl+t'])(
+    'the key %s opens nothing on the till',
+    async (key) => {
+      xdotool(x.env, 'windowactivate', '--sync', tillWindow());
+      xdotool(x.env, 'key', key);
+      await onlyTheTillsWindows();
+    },
+  );
+
+  it('a link or a file dropped on the page does not replace it, and a page script cannot print', async () => {
+    const url = till.url();
+    // The drop the page would see from a drag out of a file manager.
+    const refused = await till.evaluate(() => {
+      // A drop zone of the page's own still gets the file.
+      let taken = '';
+      document.body.addEventListener('drop', (e) => void (taken = e.dataTransfer?.files[0]?.name ?? ''));
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'x.html', { type: 'text/html' }));
+      data.setData('text/uri-list', 'https://example.invalid/');
+      const over = new DragEvent('dragover', { dataTransfer: data, cancelable: true, bubbles: true });
+      const drop = new DragEvent('drop', { dataTransfer: data, cancelable: true, bubbles: true });
+      document.body.dispatchEvent(over);
+      document.body.dispatchEvent(drop);
+      const link = document.querySelector('a')!;
+      const start = new DragEvent('dragstart', { cancelable: true, bubbles: true });
+      link.dispatchEvent(start);
+      window.print();
+      return [over.defaultPrevented, drop.defaultPrevented, start.defaultPrevented, taken];
+    });
+    expect(refused).toEqual([true, true, true, 'x.html']);
+    await onlyTheTillsWindows();
+    expect(till.url()).toBe(url);
+  });
+
+  it('closes the developer tools that a menu outside the init script opens', async () => {
+    // A page the engine booted before any init script existed: its menu still offers Inspect.
+    const profile = tempFolder('lockdown-engine-');
+    made.push(profile);
+    const instance = await launch({
+      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
+      userDataDir: profile,
+      mode: 'app',
+      headless: false,
+      bootHtml: '<title>Booted page</title><p>boot</p>',
+      windowSize: { width: 600, height: 400 },
+    });
+    instances.push(instance);
+    const page = await instance.firstPage();
+    const seen: string[] = [];
+    const watcher = await page.context().browser()!.newBrowserCDPSession();
+    watcher.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { url: string } }) => void seen.push(targetInfo.url));
+    await watcher.send('Target.setDiscoverTargets', { discover: true });
+    let id = '';
+    await vi.waitFor(() => {
+      id = visibleWindows(x.env).find((candidate) => xdotool(x.env, 'getwindowname', candidate) === 'Booted page') ?? '';
+      expect(id).not.toBe('');
+    });
+    const before = visibleWindows(x.env);
+    const { x: left, y: top } = centreOf(x.env, id);
+    xdotool(x.env, 'windowactivate', '--sync', id);
+    xdotool(x.env, 'mousemove', String(left), String(top));
+    xdotool(x.env, 'click', '3');
+    await vi.waitFor(() => expect(visibleWindows(x.env).length).toBeGreaterThan(before.length), { timeout: 5000, interval: 50 });
+    xdotool(x.env, 'key', 'Up', 'Return');
+    await vi.waitFor(() => expect(seen.some((url) => url.startsWith('devtools://'))).toBe(true), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(
+      async () => {
+        expect((await engineTargets(page)).filter(isToolsAddress)).toEqual([]);
+        expect(windowNames(x.env, visibleWindows(x.env))).not.toContain('DevTools');
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    await instance.close();
+  });
+
+  it.each([
+    ['the till page', () => till],
+    ['the customer page', () => customer()],
+  ])('a peer connection from %s reaches no TURN server on 127.0.0.1', async (_where, page) => {
+    const turn = await udpListener();
+    try {
+      const attempts = await page().evaluate(tryPeerConnections, turn.port);
+      expect(attempts).toHaveLength(2);
+      expect(turn.received).toEqual([]);
+    } finally {
+      turn.socket.close();
+    }
+  });
+
+  it('keeps the right-click menu and the developer tools in development', async () => {
+    const profile = tempFolder('lockdown-dev-');
+    made.push(profile);
+    const instance = await launch({
+      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
+      userDataDir: profile,
+      mode: 'app',
+      headless: false,
+      developerTools: true,
+      windowSize: { width: 600, height: 400 },
+    });
+    instances.push(instance);
+    try {
+      const page = await instance.firstPage();
+      // A document the init script reached, as the development page is.
+      await page.goto('data:text/html,<title>Development page</title><p>dev</p>');
+      let id = '';
+      await vi.waitFor(() => {
+        id = visibleWindows(x.env).find((candidate) => xdotool(x.env, 'getwindowname', candidate) === 'Development page') ?? '';
+        expect(id).not.toBe('');
+      });
+      const before = visibleWindows(x.env);
+      const { x: left, y: top } = centreOf(x.env, id);
+      xdotool(x.env, 'windowactivate', '--sync', id);
+      xdotool(x.env, 'mousemove', String(left), String(top));
+      xdotool(x.env, 'click', '3');
+      await vi.waitFor(() => expect(visibleWindows(x.env).length).toBeGreaterThan(before.length), { timeout: 5000, interval: 50 });
+      xdotool(x.env, 'key', 'Up', 'Return');
+      await vi.waitFor(async () => expect((await engineTargets(page)).some((url) => url.startsWith('devtools://'))).toBe(true), { timeout: 10_000, interval: 100 });
+    } finally {
+      await instance.close();
+    }
+  });
+
+  it('the engine itself lets no peer connection out of a page that the init script never reached', async () => {
+    // The first page of an instance boots before any init script exists, so its constructors are all there.
+    const profile = tempFolder('lockdown-webrtc-');
+    made.push(profile);
+    const instance = await launch({
+      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
+      userDataDir: profile,
+      mode: 'app',
+      headless: true,
+      bootHtml: '<title>Booted page</title><body></body>',
+    });
+    instances.push(instance);
+    const turn = await udpListener();
+    try {
+      const page = await instance.firstPage();
+      expect(await page.evaluate(tryPeerConnections, turn.port)).toEqual(['page: made', 'frame: none']);
+      expect(turn.received).toEqual([]);
+    } finally {
+      turn.socket.close();
+      await instance.close();
+    }
+  });
+
+  it.each([
+    ['the till page', () => till],
+    ['the customer page', () => customer()],
+  ])('%s is refused every permission, without a prompt', async (_where, page) => {
+    const turn = await udpListener();
+    try {
+      const answers = await page().evaluate(askPermissions, `http://127.0.0.1:${turn.port}/`);
+      expect(answers).toEqual({
+        notifications: 'granted: denied',
+        // Without a camera or microphone the engine may say so before it says no.
+        camera: expect.stringMatching(/^refused: (NotAllowedError|NotFoundError)$/),
+        microphone: expect.stringMatching(/^refused: (NotAllowedError|NotFoundError)$/),
+        geolocation: 'denied',
+        clipboard: 'refused: NotAllowedError',
+        loopback: 'refused: TypeError',
+      });
+      await onlyTheTillsWindows();
+    } finally {
+      turn.socket.close();
+    }
+  });
+});

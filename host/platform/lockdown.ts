@@ -1,0 +1,128 @@
+// What keeps a person at the till, or a script in one of its pages, inside the page: no developer tools, no
+// view-source, save or print, no peer connections, no permission prompts. Each road is shut twice where the
+// engine allows it, once in the engine (profile preferences, the protocol) and once in the page.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import { writeFileAtomic } from '../files.js';
+import { isEngineShortcut } from '../../bridge/engine-shortcuts.js';
+
+/**
+ * Profile preferences the engine reads at start. The developer-tools preference cannot be among them: the
+ * engine then refuses its own driver too, so those targets are closed through the protocol instead.
+ */
+export const LOCKED_PREFERENCES = {
+  printing: { enabled: false },
+  // Also greys out "Save as…".
+  download_restrictions: 3,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+} as const;
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function merge(into: Json, from: Json): Json {
+  const out: Json = { ...into };
+  for (const [key, value] of Object.entries(from)) out[key] = isRecord(value) && isRecord(out[key]) ? merge(out[key], value) : value;
+  return out;
+}
+
+/** Writes the locked preferences into the profile, keeping whatever else the engine stored there. */
+export function lockProfilePreferences(userDataDir: string): void {
+  const folder = join(userDataDir, 'Default');
+  const file = join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let stored: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isRecord(parsed)) stored = parsed;
+  } catch {
+    // none yet, or one the engine left half-written: the engine starts over from defaults either way
+  }
+  writeFileAtomic(file, JSON.stringify(merge(stored, LOCKED_PREFERENCES as unknown as Json)), 0o600);
+}
+
+/** Addresses of windows that would show the page's insides. */
+export const isToolsAddress = (url: string): boolean => /^(devtools|view-source|chrome-devtools):/i.test(url);
+
+/** Closes every developer-tools or view-source window as soon as the engine reports it. */
+export async function closeToolWindows(session: CDPSession): Promise<void> {
+  const closeIfTools = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+    if (isToolsAddress(targetInfo.url)) session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+  };
+  session.on('Target.targetCreated', closeIfTools);
+  session.on('Target.targetInfoChanged', closeIfTools);
+  await session.send('Target.setDiscoverTargets', { discover: true });
+}
+
+export interface PageLockdown {
+  /** Development keeps the right-click menu and the keys for the developer tools. */
+  developerTools: boolean;
+}
+
+// The host has no DOM types; these are the few parts of the page the script touches.
+interface PageEvent {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  target: { closest?: (selector: string) => unknown } | null;
+  preventDefault(): void;
+}
+interface PageGlobal {
+  addEventListener(type: string, listener: (e: PageEvent) => void, options: { capture: boolean }): void;
+}
+type Shortcut = (e: PageEvent) => boolean;
+
+/** Runs in every page and frame before its own scripts; it must not refer to anything outside itself. */
+function lockDownPage(options: PageLockdown, engineShortcut: Shortcut): void {
+  const win = globalThis as unknown as PageGlobal;
+  const seal = (name: string, value: unknown) => {
+    try {
+      Object.defineProperty(win, name, { value, writable: false, configurable: false, enumerable: false });
+    } catch {
+      // already sealed by an earlier run in this document
+    }
+  };
+  // A peer connection would leave the engine by a road that no request rule sees.
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCRtpSender', 'RTCRtpReceiver', 'RTCRtpTransceiver', 'RTCIceCandidate', 'RTCIceTransport', 'RTCDtlsTransport', 'RTCSctpTransport', 'RTCSessionDescription', 'RTCCertificate', 'RTCEncodedAudioFrame', 'RTCEncodedVideoFrame', 'RTCDTMFSender', 'RTCError', 'RTCStatsReport']) {
+    seal(name, undefined);
+  }
+  seal('print', () => undefined);
+  if (options.developerTools) return;
+  const capture = { capture: true };
+  const editable = (target: PageEvent['target']) =>
+    typeof target?.closest === 'function' && target.closest('input, textarea, [contenteditable]:not([contenteditable="false"])') !== null;
+  win.addEventListener('contextmenu', (e) => e.preventDefault(), capture);
+  win.addEventListener(
+    'keydown',
+    (e) => {
+      // The context-menu key and Shift+F10 open the same menu as a right-click.
+      if (engineShortcut(e) || e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) e.preventDefault();
+    },
+    capture,
+  );
+  // A link or file dropped on the page would open it in place of the till; text dragged within a field stays.
+  // The drop itself still reaches the page, so a drop zone of its own (the logo field) takes its file.
+  win.addEventListener('dragstart', (e) => !editable(e.target) && e.preventDefault(), capture);
+  const noOpening = (e: PageEvent) => e.preventDefault();
+  win.addEventListener('dragover', noOpening, capture);
+  win.addEventListener('drop', noOpening, capture);
+}
+
+/** The init script for a page kind, as text the engine runs in every document and frame. */
+export function lockdownScript(options: PageLockdown): string {
+  return `(${lockDownPage.toString()})(${JSON.stringify(options)}, ${isEngineShortcut.toString()});`;
+}
+
+/** Page and engine rules every instance gets at launch. */
+export async function lockDownContext(context: BrowserContext, options: PageLockdown): Promise<void> {
+  // An empty grant refuses every permission of every origin without asking.
+  await context.grantPermissions([]);
+  await context.addInitScript({ content: lockdownScript(options) });
+}
