@@ -16,15 +16,20 @@ const CUPS_PDF_PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
 // cups-pdf reads its settings from here only; a queue whose address names an instance reads cups-pdf-<instance>.conf.
 const CUPS_PDF_CONFIG_FOLDER = '/etc/cups';
 
-function onPath(program: string): boolean {
-  return (process.env.PATH ?? '').split(':').some((folder) => {
+// The administration tools live in sbin, which an ordinary user's PATH usually leaves out.
+const TOOL_FOLDERS = [...(process.env.PATH ?? '').split(':').filter(Boolean), '/usr/sbin', '/sbin'];
+
+/** The full path of a program on PATH or in sbin, or null. */
+function toolPath(program: string): string | null {
+  for (const folder of TOOL_FOLDERS) {
     try {
       accessSync(join(folder, program), constants.X_OK);
-      return true;
+      return join(folder, program);
     } catch {
-      return false;
+      // not in this folder
     }
-  });
+  }
+  return null;
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -33,7 +38,7 @@ const asRoot = process.getuid?.() === 0;
 export function cupsUnavailableReason(): string | null {
   if (!existsSync(CUPSD)) return `${CUPSD} is missing (install cups)`;
   for (const program of ['lpadmin', 'lpstat', 'lp', 'cupsreject', 'pdfinfo', 'pdftotext']) {
-    if (!onPath(program)) return `${program} is missing (install cups and poppler-utils)`;
+    if (!toolPath(program)) return `${program} is missing (install cups and poppler-utils)`;
   }
   return null;
 }
@@ -57,7 +62,7 @@ function schedulerAccount(): { user: string; group: string; systemGroup: string 
 
 export function run(program: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(program, args, { env: { ...env, LC_ALL: 'C' }, encoding: 'utf8', timeout: 20_000 }, (error, stdout, stderr) => {
+    execFile(toolPath(program) ?? program, args, { env: { ...env, LC_ALL: 'C' }, encoding: 'utf8', timeout: 20_000 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`${program} ${args.join(' ')}: ${stderr.trim() || error.message}`));
       else resolve(stdout);
     });

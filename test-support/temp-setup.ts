@@ -12,10 +12,20 @@ const own = mkdtempSync(join(tmpdir(), 'test-file-'));
 chmodSync(own, 0o755);
 process.env.TMPDIR = own;
 
-// Registered before the file's own hooks, so it runs after them, once their programs have been stopped.
-afterAll(() => {
+function removeOwn() {
   if (outer === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = outer;
   // A program that is still closing may write for a moment more.
   rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+// Registered before the file's own hooks, so it runs after them, once their programs have been stopped.
+afterAll(removeOwn);
+// A file whose tests are all skipped runs no hooks: its folder goes when its worker ends.
+process.once('exit', () => {
+  try {
+    removeOwn();
+  } catch {
+    // the run's own check names what is left
+  }
 });
