@@ -3,6 +3,7 @@ import { ChevronDown } from 'lucide-react';
 import { formatKes } from '../../ui/money.js';
 import { LEASE_WARNING_MS } from '../register-controller.js';
 import type { RegisterView } from '../register-controller.js';
+import { SERVER_UNREACHABLE } from '../server-gate.js';
 import type { RegisterActions } from './actions.js';
 import { capitalised, endsWithin, formatPoints } from './format.js';
 
@@ -16,6 +17,13 @@ export const needsReviewNotice = (count: number): string =>
   `${count} synced offline sale(s) could not be auto-applied and need a manager's review under Offline Sync Review. The cash was recorded — this is a paperwork step, not a lost sale.`;
 export const NOT_ENROLLED = 'Not enrolled in loyalty points. Enrol them from Customers.';
 
+/** The server is away: the cashier sells on, and sees how many sales wait for it. */
+export function unreachableNotice(offline: RegisterView['offline']): string {
+  return offline?.enabled ? `${SERVER_UNREACHABLE} Queue: ${offline.pending_count}` : SERVER_UNREACHABLE;
+}
+
+export const lineCountText = (count: number): string => `${count} ${count === 1 ? 'line' : 'lines'}`;
+
 export interface CartPanelProps {
   view: RegisterView;
   actions: RegisterActions;
@@ -26,6 +34,7 @@ export interface CartPanelProps {
 function Notices({ view, now }: { view: RegisterView; now: number }) {
   const offline = view.offline;
   const notices: { key: string; tone: 'warning' | 'alarm'; text: string }[] = [];
+  if (view.serverUnreachable) notices.push({ key: 'unreachable', tone: 'warning', text: unreachableNotice(offline) });
   if (view.isLocalSale) notices.push({ key: 'local', tone: 'warning', text: view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE });
   if (offline && !offline.enabled) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${offline.reason}` });
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) notices.push({ key: 'lease', tone: 'warning', text: LEASE_EXPIRING });
@@ -94,7 +103,7 @@ export function CartPanel({ view, actions, now }: CartPanelProps) {
           <p className="cart-caption">Active cart</p>
           <h2 className="cart-title">{view.sale?.sale_number || 'New Cart'}</h2>
         </div>
-        <span className="cart-badge">{`${lineCount} lines`}</span>
+        <span className="cart-badge">{lineCountText(lineCount)}</span>
       </header>
       <CustomerBlock view={view} actions={actions} />
       <Notices view={view} now={now} />
