@@ -391,7 +391,7 @@ describe('a server that does not answer', () => {
         backend: {
           scanBarcode: async (code: string) => (lookups.push(code), serverUp ? { id: `server-${code}`, name: code } : noAnswer()),
           syncOfflineOutbox: synced,
-        } as Partial<RegisterBackend>,
+        } as unknown as Partial<RegisterBackend>,
       }),
     );
     await register.startNewSale();
