@@ -85,12 +85,35 @@ describe('CashPaymentDialog', () => {
     expect(document.activeElement).toBe(field);
     expect([field.type, field.inputMode, field.placeholder]).toEqual(['text', 'decimal', '0.00']);
     expect(within(dialog('Cash payment')).getByRole('alert').textContent).toBe('Cash received is less than the amount due.');
-    await user.type(field, '1,000{Enter}');
-    expect(actions.submitPayment).not.toHaveBeenCalled();
+    await user.type(field, '1,000');
     await user.click(screen.getByRole('button', { name: 'Confirm payment' }));
     expect(actions.submitPayment).toHaveBeenCalledTimes(1);
     await update({ paying: true });
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Processing…' }).disabled).toBe(true);
+  });
+
+  it.each([
+    { typed: '40', change: null, confirms: false },
+    { typed: '50', change: 'KES 0.00', confirms: true },
+    { typed: '1000.50', change: 'KES 950.50', confirms: true },
+    { typed: '12.345', change: null, confirms: false },
+    { typed: '', change: null, confirms: false },
+  ])('with KES 50 due, $typed shows the change $change as typed, and Enter confirms: $confirms', async ({ typed, change, confirms }) => {
+    const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
+    const field = screen.getByRole('textbox', { name: 'Cash tendered (KES)' });
+    if (typed) await user.type(field, typed);
+    expect(screen.queryByRole('status', { name: 'Change' })?.textContent ?? null).toBe(change === null ? null : `Change: ${change}`);
+    await user.type(field, '{Enter}');
+    expect(actions.submitPayment).toHaveBeenCalledTimes(confirms ? 1 : 0);
+  });
+
+  it('takes a barcode scanned into the field out again instead of paying with it', async () => {
+    const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' });
+    // A scanner's burst: thirteen digits and Enter, far faster than anyone types.
+    await user.type(field, '6161100100017{Enter}');
+    expect(actions.submitPayment).not.toHaveBeenCalled();
+    expect(field.value).toBe('');
   });
 });
 
