@@ -396,7 +396,8 @@ export class RegisterController {
     const bridge = this.deps.bridge();
     if (!bridge) return false;
     const status = await bridge.getBackendStatus();
-    return status.health.ok;
+    // Either answer will do: the one in flight when a stopped server goes on may be the second.
+    return status.health.ok || status.readiness.ok;
   }
 
   /** The server went away or came back. Back: the queue goes to it now, and a start made without it is made again. */

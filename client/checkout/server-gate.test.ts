@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/backend/api-error.js';
-import { PROBE_EVERY_MS, SERVER_UNREACHABLE, ServerGate } from './server-gate.js';
+import { PROBE_EVERY_MS, SERVER_NOT_ANSWERING, ServerGate } from './server-gate.js';
 import type { GateTimers } from './server-gate.js';
 
 const noAnswer = () => new ApiError(0, 'network_error', 'Could not reach the server.');
@@ -40,7 +40,7 @@ describe('the server gate', () => {
     expect(gate.reachable).toBe(false);
     expect(changes).toHaveBeenCalledTimes(1);
 
-    await expect(guarded.scan()).rejects.toThrow(SERVER_UNREACHABLE);
+    await expect(guarded.scan()).rejects.toThrow(SERVER_NOT_ANSWERING);
     expect(server.scan).toHaveBeenCalledTimes(1);
     // A call on the till itself says nothing about the server.
     await expect(guarded.local()).resolves.toBe('queued');
@@ -73,6 +73,26 @@ describe('the server gate', () => {
     checks[1](true);
     await settle();
     expect(gate.reachable).toBe(true);
+  });
+
+  it('waits its turn before checking a server that went away again right after it came back', async () => {
+    const { timers, waiting } = manualTimers();
+    let clock = 1_000_000;
+    const probe = vi.fn(async () => true);
+    const gate = new ServerGate(probe, timers, () => clock);
+    gate.saw(noAnswer());
+    await settle();
+    expect([gate.reachable, probe.mock.calls.length]).toEqual([true, 1]);
+    clock += 10;
+    gate.saw(noAnswer());
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(waiting.map((w) => w.ms)).toEqual([PROBE_EVERY_MS]);
+    waiting[0].fn();
+    await settle();
+    expect([gate.reachable, probe.mock.calls.length]).toEqual([true, 2]);
+    clock += PROBE_EVERY_MS;
+    gate.saw(noAnswer());
+    expect(probe).toHaveBeenCalledTimes(3);
   });
 
   it.each([

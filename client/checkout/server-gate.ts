@@ -6,6 +6,8 @@ import { ApiError } from '../core/backend/api-error.js';
 import { isNetworkFailure } from './checkout-core.js';
 
 export const SERVER_UNREACHABLE = "Server unreachable: selling from this till's copy.";
+/** What a call that was not sent says: the till's copy takes over where it can, the rest waits for the server. */
+export const SERVER_NOT_ANSWERING = 'The server is not answering.';
 /** The pause between one unanswered check of the server and the next. */
 export const PROBE_EVERY_MS = 3_000;
 
@@ -20,19 +22,21 @@ export type ServerCalls = Readonly<Record<string, boolean>>;
 /** Wraps the server operations of a backend in the gate; the till service takes its backend through it. */
 export type BackendGate = <T extends object>(backend: T) => T;
 
-export const unreachableError = (): ApiError => new ApiError(0, 'network_error', SERVER_UNREACHABLE);
+export const unreachableError = (): ApiError => new ApiError(0, 'network_error', SERVER_NOT_ANSWERING);
 
 export class ServerGate {
   private down = false;
   private probing = false;
   private timer: unknown = null;
   private closed = false;
+  private openedAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     /** Resolves true once the server answers; never rejects for a server that is away. */
     private readonly probe: () => Promise<boolean>,
     private readonly timers: GateTimers,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get reachable(): boolean {
@@ -51,13 +55,18 @@ export class ServerGate {
       this.down = true;
       this.notify();
     }
-    if (!this.probing && this.timer === null) this.check();
+    if (this.probing || this.timer !== null) return;
+    // Gone again right after it came back: the next check waits its turn, so a server that answers the
+    // check but not the till is not asked in a tight loop.
+    if (this.now() - this.openedAt < PROBE_EVERY_MS) this.later();
+    else this.check();
   }
 
   /** The server answered something: it is there. */
   answered(): void {
     if (this.closed || !this.down) return;
     this.down = false;
+    this.openedAt = this.now();
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
     this.notify();
@@ -105,11 +114,15 @@ export class ServerGate {
         this.probing = false;
         if (this.closed || !this.down) return;
         if (ok) return this.answered();
-        this.timer = this.timers.setTimeout(() => {
-          this.timer = null;
-          if (this.down && !this.closed) this.check();
-        }, PROBE_EVERY_MS);
+        this.later();
       });
+  }
+
+  private later(): void {
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      if (this.down && !this.closed) this.check();
+    }, PROBE_EVERY_MS);
   }
 
   private notify(): void {
