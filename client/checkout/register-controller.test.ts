@@ -417,23 +417,32 @@ describe('a server that does not answer', () => {
     expect(register.view.snapshot).toMatchObject({ sale: { id: 'sale-1' }, lines: [{ product_id: 'server-d' }] });
   });
 
-  it('starts the empty sale again once the server answers, when it was started without the server', async () => {
+  it('reads the payment methods of a start made without the server once it answers, and keeps the cart on screen', async () => {
     let probe: (ok: boolean) => void = () => undefined;
-    const starts: string[] = [];
+    let serverUp = true;
+    const cart = splitCart();
     const register = opened(
       controller({
+        cart: cart.ports,
+        bridge: copyOfCatalog as unknown as PosBridge,
         probeServer: () => new Promise((resolve) => (probe = resolve)),
-        initialize: async () => (starts.push('start'), start()),
+        // A start without the server has only cash, as the till service's fallbacks give it.
+        initialize: async () => (serverUp ? start() : start({ providers: [], quickCheckout: { visible_methods: ['cash'], default_method: 'cash' } })),
         backend: { scanBarcode: noAnswer } as Partial<RegisterBackend>,
       }),
     );
     await register.startNewSale();
     scan(register, 'a');
     await register.scansDone();
+    serverUp = false;
     await register.startNewSale();
-    expect(starts).toHaveLength(2);
+    scan(register, 'b');
+    await register.scansDone();
+    expect(register.view.quickMethods).toEqual(['cash']);
+    serverUp = true;
     probe(true);
-    await vi.waitFor(() => expect(starts).toHaveLength(3));
+    await vi.waitFor(() => expect(register.view.quickMethods).toEqual(['cash', 'mpesa']));
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['copy-a', 'copy-b']);
   });
 
   it('says a scan waits on the server once it has waited a while, and stops saying so when it is done', async () => {

@@ -78,6 +78,8 @@ export interface RegisterDeps {
 export const OFFLINE_POLL_MS = 30_000;
 /** A scan still waiting on the server after this long says so. */
 export const SCAN_WAIT_NOTICE_MS = 400;
+/** A new sale while the server is away waits this long at most for a check, so that a server back by now gets the sale. */
+export const START_CHECK_MS = 500;
 export const SEARCH_DELAY_MS = 250;
 export const LEASE_WARNING_MS = 7_200_000;
 /** Waits before each new read of a sale the stream said is paid; later ones wait as long as the last. */
@@ -400,7 +402,7 @@ export class RegisterController {
     return status.health.ok || status.readiness.ok;
   }
 
-  /** The server went away or came back. Back: the queue goes to it now, and a start made without it is made again. */
+  /** The server went away or came back. Back: the queue goes to it now, and what a start made without it lacks is read. */
   private serverChanged(): void {
     if (!this.active) return;
     const unreachable = !this.gate.reachable;
@@ -408,13 +410,32 @@ export class RegisterController {
     if (unreachable) return;
     this.syncPending().catch(() => undefined);
     this.scheduleProducts(this.state.search);
-    const empty = !this.state.snapshot.sale.id && this.state.snapshot.lines.length === 0;
-    if (this.startedUnreachable && empty && this.free && !this.anyDialogOpen()) void this.startNewSale();
+    if (this.startedUnreachable) void this.readStartAgain();
   }
 
-  private anyDialogOpen(): boolean {
-    const s = this.state;
-    return s.payOpen || s.cardOpen || s.creditOpen || s.mpesaOpen || s.redeemOpen || s.voidOpen || s.resumeOpen || s.shiftModalOpen || s.customerModalOpen || s.paymentMethodOpen;
+  /**
+   * The workstations, payment methods, loyalty and shift of a start made while the server was away, read again
+   * once it answers; the cart on screen stays as it is, whatever the cashier has done on it meanwhile.
+   */
+  private async readStartAgain(): Promise<void> {
+    const revision = this.revision;
+    try {
+      const start = await this.workflows().initialize(this.inputs.branchId, this.inputs.cashierId);
+      if (!this.active || revision !== this.revision || !this.gate.reachable) return;
+      this.startedUnreachable = false;
+      this.quickCheckout = start.quickCheckout;
+      this.set({
+        workstationError: start.workstationError,
+        deviceBindingError: start.deviceBindingError,
+        workstations: start.workstations,
+        workstationId: start.workstationId,
+        availablePaymentProviders: start.providers,
+        loyalty: start.loyalty,
+        currentShift: start.shift,
+      });
+    } catch {
+      // The next start reads it all again.
+    }
   }
 
   private validShift(): Shift | null {
@@ -508,6 +529,10 @@ export class RegisterController {
     });
     const current = () => this.active && revision === this.revision;
     try {
+      if (!this.gate.reachable) {
+        await this.gate.recheck(START_CHECK_MS);
+        if (!current()) return;
+      }
       const start = await this.workflows().initialize(this.inputs.branchId, this.inputs.cashierId);
       if (!current()) return;
       this.startedUnreachable = !this.gate.reachable;
@@ -1146,6 +1171,7 @@ export class RegisterController {
   };
 
   syncPending = async (): Promise<void> => {
+    this.gate.retry();
     await this.deps.backend.syncOfflineOutbox(this.inputs.branchId, this.inputs.cashierId).catch(() => undefined);
     await this.refreshOfflineStatus();
   };

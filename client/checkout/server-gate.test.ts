@@ -56,7 +56,7 @@ describe('the server gate', () => {
     expect(server.scan).toHaveBeenCalledTimes(2);
   });
 
-  it('checks again a while after each unanswered check, one check at a time, until the server answers', async () => {
+  it('checks again a while after each unanswered check, or at once when the cashier asks, one check at a time', async () => {
     const { timers, waiting } = manualTimers();
     const { checks, probe } = handProbe();
     const gate = new ServerGate(probe, timers);
@@ -68,11 +68,31 @@ describe('the server gate', () => {
     expect(waiting.map((w) => w.ms)).toEqual([PROBE_EVERY_MS]);
     gate.saw(noAnswer());
     expect(checks).toHaveLength(1);
-    waiting[0].fn();
+    // The cashier's retry does not wait for the turn.
+    gate.retry();
+    expect(checks).toHaveLength(2);
+    gate.retry();
     expect(checks).toHaveLength(2);
     checks[1](true);
     await settle();
     expect(gate.reachable).toBe(true);
+  });
+
+  it('waits for a check asked for now, but no longer than told', async () => {
+    const { timers, waiting } = manualTimers();
+    const { checks, probe } = handProbe();
+    const gate = new ServerGate(probe, timers);
+    gate.saw(noAnswer());
+    checks[0](false);
+    await settle();
+    const answered = gate.recheck(500);
+    expect(checks).toHaveLength(2);
+    checks[1](true);
+    await expect(answered).resolves.toBe(true);
+    gate.saw(noAnswer());
+    const capped = gate.recheck(500);
+    waiting.filter((w) => w.ms === 500).at(-1)?.fn();
+    await expect(capped).resolves.toBe(false);
   });
 
   it('waits its turn before checking a server that went away again right after it came back', async () => {

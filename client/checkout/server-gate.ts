@@ -27,6 +27,7 @@ export const unreachableError = (): ApiError => new ApiError(0, 'network_error',
 export class ServerGate {
   private down = false;
   private probing = false;
+  private checking: Promise<void> = Promise.resolve();
   private timer: unknown = null;
   private closed = false;
   private openedAt = Number.NEGATIVE_INFINITY;
@@ -72,6 +73,24 @@ export class ServerGate {
     this.notify();
   }
 
+  /** The cashier asks for the server now (a sync, a new sale): the check runs at once instead of at its turn. */
+  retry(): void {
+    if (this.closed || !this.down || this.probing) return;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+    this.check();
+  }
+
+  /** Checks at once and waits for the answer, but never longer than `ms`; whether the server answers. */
+  async recheck(ms: number): Promise<boolean> {
+    if (!this.down || this.closed) return !this.down;
+    this.retry();
+    let cap: unknown = null;
+    await Promise.race([this.checking, new Promise<void>((resolve) => (cap = this.timers.setTimeout(resolve, ms)))]);
+    this.timers.clearTimeout(cap);
+    return !this.down;
+  }
+
   close(): void {
     this.closed = true;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
@@ -108,7 +127,7 @@ export class ServerGate {
 
   private check(): void {
     this.probing = true;
-    void this.probe()
+    this.checking = this.probe()
       .catch(() => false)
       .then((ok) => {
         this.probing = false;

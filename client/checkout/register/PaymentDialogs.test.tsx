@@ -1,5 +1,5 @@
 import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
 import { line, renderRegister, saleSnapshot } from './register-fixture.js';
 
@@ -107,13 +107,22 @@ describe('CashPaymentDialog', () => {
     expect(actions.submitPayment).toHaveBeenCalledTimes(confirms ? 1 : 0);
   });
 
-  it('takes a barcode scanned into the field out again instead of paying with it', async () => {
-    const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
-    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' });
-    // A scanner's burst: thirteen digits and Enter, far faster than anyone types.
-    await user.type(field, '6161100100017{Enter}');
-    expect(actions.submitPayment).not.toHaveBeenCalled();
-    expect(field.value).toBe('');
+  it.each([
+    ['a scanner', 0, false],
+    ['a person', 150, true],
+  ])('with thirteen digits and Enter typed by %s, pays: %s', async (_who, gapMs, pays) => {
+    let clock = 1_000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += gapMs));
+    try {
+      const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
+      const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' });
+      await user.type(field, '6161100100017{Enter}');
+      expect(actions.submitPayment).toHaveBeenCalledTimes(pays ? 1 : 0);
+      // A scanned code is taken out of the field; an amount typed by hand stays.
+      expect(field.value).toBe(pays ? '6161100100017' : '');
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 

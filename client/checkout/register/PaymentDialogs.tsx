@@ -105,7 +105,7 @@ export function CashPaymentDialog({ view, actions }: DialogProps) {
   const cash = coveringCash(view.cashTendered, view.amountDue);
   const keyTimes = useRef<number[]>([]);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const at = event.timeStamp;
+    const at = performance.now();
     if (event.key !== 'Enter') {
       if (event.key.length === 1) keyTimes.current = [...keyTimes.current.slice(1 - SCANNER_KEYS), at];
       return;
