@@ -78,7 +78,7 @@ export interface RegisterDeps {
 export const OFFLINE_POLL_MS = 30_000;
 /** A scan still waiting on the server after this long says so. */
 export const SCAN_WAIT_NOTICE_MS = 400;
-/** A new sale while the server is away waits this long at most for a check, so that a server back by now gets the sale. */
+/** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
 export const START_CHECK_MS = 500;
 export const SEARCH_DELAY_MS = 250;
 export const LEASE_WARNING_MS = 7_200_000;
@@ -695,6 +695,8 @@ export class RegisterController {
       }
       this.set({ saleError: null });
       try {
+        // A new cart is where the sale goes back to a server that came back meanwhile: it is asked first, briefly.
+        if (!this.state.snapshot.sale.id && !this.gate.reachable) await this.gate.recheck(START_CHECK_MS);
         this.takeCart(await addProductToCart(this.cartPorts(), this.state.snapshot, productId, options ?? null));
       } catch (error) {
         this.set({ saleError: cartMessage(error, 'Could not add that item.') });
