@@ -3,6 +3,7 @@
 // stop waits out the gateway's limit, every scan after it comes from the till's copy at once, the register
 // says the server is unreachable, cash is queued; once the process goes on (SIGCONT) the queue drains and
 // the next sale is the server's again.
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
@@ -34,6 +35,7 @@ let sink: TcpSink | undefined;
 let host: Host | undefined;
 let page: Page;
 let stopped = false;
+let config: string | undefined;
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
 const lineCount = () => cart().getByRole('list', { name: 'Cart lines' }).getByRole('listitem').count();
@@ -61,10 +63,11 @@ async function openTill(): Promise<void> {
   double = await startDoubleProcess((await loadClientKey()).key);
   await double.call('seed', PRODUCTS);
   sink = await startTcpSink();
+  config = tempFolder('hung-server-');
   host = await startHost({
     appRoot: APP_ROOT,
     headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('hung-server-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
     log: () => undefined,
     secrets: memorySecrets(),
     handlers: { 'customer-display:update': () => undefined },
@@ -100,6 +103,7 @@ afterAll(async () => {
   await host?.quit();
   await sink?.close();
   await double?.close();
+  if (config) rmSync(config, { recursive: true, force: true });
 });
 
 describe('a server that hangs in the middle of a sale', () => {

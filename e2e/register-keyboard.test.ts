@@ -1,6 +1,7 @@
 // The register's keyboard in the real window under X, as a keyboard-wedge scanner types into it: after a click
 // on a button (the shell's theme switch, a cart line's "+") the next code still lands in the scan field, and
 // its Enter does not press that button again.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
@@ -27,6 +28,7 @@ let sink: TcpSink | undefined;
 let host: Host | undefined;
 let page: Page;
 let windowId = '';
+let config: string | undefined;
 const display = process.env.DISPLAY;
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
@@ -54,10 +56,11 @@ beforeAll(async () => {
   process.env.DISPLAY = x.display;
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   sink = await startTcpSink();
+  config = tempFolder('register-keyboard-');
   host = await startHost({
     appRoot: APP_ROOT,
     headless: false,
-    env: { ...x.env, XDG_CONFIG_HOME: tempFolder('register-keyboard-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    env: { ...x.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
     log: () => undefined,
     secrets: memorySecrets(),
     handlers: { 'customer-display:update': () => undefined },
@@ -90,6 +93,7 @@ afterAll(async () => {
   await sink?.close();
   await double?.close();
   await x?.stop();
+  if (config) rmSync(config, { recursive: true, force: true });
   if (display === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = display;
 });
