@@ -22,6 +22,8 @@ import { median, ms, p95, record } from './report.js';
 
 const PRODUCTS = 100_000;
 const SCANS = 200;
+/** Scans timed once a hung server has been noticed. */
+const HUNG_SCANS = 50;
 
 type PageGlobal = { pos: PosBridge; scanTimes?: number[][] };
 
@@ -56,10 +58,10 @@ const INSTRUMENT = `(() => {
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
 
-async function scanRun(page: Page, from: number): Promise<number[]> {
+async function scanRun(page: Page, from: number, scans = SCANS): Promise<number[]> {
   await page.evaluate(() => void ((globalThis as unknown as PageGlobal).scanTimes = []));
   const field = page.getByRole('textbox', { name: 'Scan barcode' });
-  for (let i = 0; i < SCANS; i++) {
+  for (let i = 0; i < scans; i++) {
     // Spread over the catalogue, so no lookup is the first or last row every time.
     const n = (from + i * 487) % PRODUCTS;
     await field.focus();
@@ -74,7 +76,7 @@ async function scanRun(page: Page, from: number): Promise<number[]> {
   return times.map(([start, end]) => end - start);
 }
 
-it('scan to line at 100,000 products, online and offline', async () => {
+it('scan to line at 100,000 products, online, offline and with a hung server', async () => {
   const clientKey = (await loadClientKey()).key;
   double = await startBackendDouble({ clientKey });
   const seedStarted = performance.now();
@@ -169,6 +171,24 @@ it('scan to line at 100,000 products, online and offline', async () => {
     await double.accept();
   }
 
+  // A hung server: it takes every request and never answers. The first scan waits out the gateway's limit
+  // and finds the server unreachable (not timed); the scans after it are.
+  await page.getByRole('button', { name: 'Pay cash' }).click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Confirm payment' }).click();
+  await page.getByRole('button', { name: 'Start next sale' }).click();
+  await page.getByText('Cart is empty').waitFor();
+  await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 60_000 });
+  const stall = double.fault({ kind: 'stall-before-headers' });
+  let hung: number[];
+  try {
+    await scanRun(page, 53, 1);
+    await page.getByText("Server unreachable: selling from this till's copy.", { exact: false }).waitFor();
+    hung = await scanRun(page, 59, HUNG_SCANS);
+  } finally {
+    stall.cancel();
+  }
+
   console.log(`catalogue: ${PRODUCTS} products seeded in ${ms(seeded)}, copied to the till in ${ms(synced)}`);
   console.log(`requests per online scan: ${[...kinds].map(([k, c]) => `${k} ×${(c / SCANS).toFixed(2)}`).join(', ')}`);
   record(`Scan to line at ${PRODUCTS.toLocaleString('en')} products`, [
@@ -178,6 +198,13 @@ it('scan to line at 100,000 products, online and offline', async () => {
       unit: 'ms',
       limit: { below: 50 },
       detail: `median ${ms(median(offline))} over ${offline.length} scans`,
+    },
+    {
+      name: 'hung server, after it was found unreachable, p95',
+      value: p95(hung),
+      unit: 'ms',
+      limit: { below: 50 },
+      detail: `median ${ms(median(hung))} over ${hung.length} scans`,
     },
     {
       name: 'online, p95',

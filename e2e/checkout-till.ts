@@ -8,6 +8,7 @@ import type { PushMessage } from '../bridge/envelope.js';
 import { emptyCartSnapshot } from '../client/checkout/checkout-core.js';
 import { createCartPorts } from '../client/checkout/cart-operations.js';
 import type { CartContext, CartPorts } from '../client/checkout/cart-operations.js';
+import type { BackendGate } from '../client/checkout/server-gate.js';
 import { TillService } from '../client/checkout/till-service.js';
 import type { CheckoutContext } from '../client/checkout/till-service.js';
 import { createBackend } from '../client/core/backend/namespace.js';
@@ -30,7 +31,7 @@ export interface CheckoutTill {
   cashierId: string;
   /** The context of the open shift on TILL_1. */
   context: CheckoutContext;
-  service(): TillService;
+  service(gate?: BackendGate): TillService;
   cart(context?: CheckoutContext): CartPorts;
 }
 
@@ -70,12 +71,12 @@ export async function startCheckoutTill(double: BackendDouble, handlers: Partial
 }
 
 /** The till service and the cart ports over a bridge, wired as the start-up wires the checkout. */
-export function checkoutParts(pos: PosBridge, backend: Backend): { service(): TillService; cart(context: CheckoutContext): CartPorts } {
+export function checkoutParts(pos: PosBridge, backend: Backend): { service(gate?: BackendGate): TillService; cart(context: CheckoutContext): CartPorts } {
   const memory = new Map<string, string>();
   return {
-    service: () =>
+    service: (gate) =>
       new TillService({
-        backend,
+        backend: gate ? gate(backend) : backend,
         local: { localSale: (request) => pos.offline.localSale(request), getStatus: (request) => pos.offline.getStatus(request) },
         identity: { getIdentity: () => pos.workstation.getIdentity() },
         now: Date.now,

@@ -78,7 +78,7 @@ export async function startRegisterTill(): Promise<RegisterTill> {
   }
   const register = new RegisterController(
     { branchId: MAIN_BRANCH, organizationName: 'Duka Bora', cashierId: till.cashierId, canManageTillCash: true },
-    { backend: till.backend, workflows: () => till.service(), cart: (context) => till.cart(context), bridge: () => till.pos },
+    { backend: till.backend, workflows: (gate) => till.service(gate), cart: (context) => till.cart(context), bridge: () => till.pos },
   );
   const seenPaid = new Map<string, SeenPaid>();
   register.subscribe(() => {

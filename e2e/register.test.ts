@@ -43,7 +43,7 @@ beforeAll(async () => {
   });
   register = new RegisterController(
     { branchId: MAIN_BRANCH, organizationName: 'Duka Bora', cashierId: till.cashierId, canManageTillCash: true },
-    { backend: till.backend, workflows: () => till.service(), cart: (context) => till.cart(context), bridge: () => till.pos },
+    { backend: till.backend, workflows: (gate) => till.service(gate), cart: (context) => till.cart(context), bridge: () => till.pos },
   );
   register.open();
   await until(() => !register.view.cartBusy && register.view.currentShift !== null, 'the register to start');

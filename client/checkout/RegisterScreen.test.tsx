@@ -99,6 +99,19 @@ describe('offline selling notices', () => {
     expect(actions.syncPending).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['with offline selling ready', enabled({ pending_count: 2 }), "Server unreachable: selling from this till's copy. Queue: 2"],
+    ['without an offline status', null, "Server unreachable: selling from this till's copy."],
+  ])('says the server is unreachable %s', (_name, offline, text) => {
+    renderRegister({ serverUnreachable: true, offline });
+    expect(within(cart()).getByText(text)).toBeTruthy();
+  });
+
+  it('says a scan waits on the server above the products', () => {
+    renderRegister({ scanWaiting: true });
+    expect(within(screen.getByRole('region', { name: 'Products' })).getByRole('status').textContent).toBe('Waiting for the server to answer. The scan is not lost.');
+  });
+
   it('explains disabled offline selling and offers no queue', () => {
     const reason = 'This device has not been registered as an offline workstation.';
     renderRegister({ offline: { enabled: false, reason, pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 } });
@@ -317,6 +330,53 @@ describe('the scan field', () => {
     expect(actions.handleScan.mock.calls.at(-1)?.[0]).toMatchObject({ key: 'Enter' });
     expect(scanField().dataset.touchKeyboard).toBe('tap');
     expect(scanField().placeholder).toBe('Scan barcode...');
+  });
+
+  it.each([
+    [0, '0 lines'],
+    [1, '1 line'],
+    [2, '2 lines'],
+  ])('counts %i cart lines as "%s"', (count, text) => {
+    renderRegister({ snapshot: saleSnapshot(Array.from({ length: count }, (_, i) => line({ id: `l${i}`, product_name: `Item ${i}` }))) });
+    expect(within(cart()).getByText(text)).toBeTruthy();
+  });
+
+  it('moves a scan that starts while a button holds the focus into the scan field, so its Enter never presses the button', async () => {
+    const outside = document.createElement('button');
+    outside.textContent = 'Use dark theme';
+    const pressed = vi.fn();
+    outside.addEventListener('click', pressed);
+    document.body.append(outside);
+    try {
+      const { actions, user } = renderRegister();
+      outside.focus();
+      await user.keyboard('6161{Enter}');
+      expect(document.activeElement).toBe(scanField());
+      expect(actions.setScanValue.mock.calls.at(-1)?.[0]).toBe('6161');
+      expect(actions.handleScan.mock.calls.at(-1)?.[0]).toMatchObject({ key: 'Enter' });
+      expect(pressed).not.toHaveBeenCalled();
+      // A press on the page outside the register gives the focus back too.
+      await user.click(outside);
+      expect(pressed).toHaveBeenCalledOnce();
+      await waitFor(() => expect(document.activeElement).toBe(scanField()));
+      // A keyboard user's Space and Enter still press a focused button.
+      outside.focus();
+      await user.keyboard(' ');
+      expect(pressed).toHaveBeenCalledTimes(2);
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it('focuses the scan field on F2, except under a dialog', async () => {
+    const { update, user } = renderRegister({ snapshot: saleSnapshot([line()]) });
+    screen.getByRole('searchbox', { name: 'Search products' }).focus();
+    await user.keyboard('{F2}');
+    expect(document.activeElement).toBe(scanField());
+    await update({ voidOpen: true });
+    const reason = screen.getByRole('textbox', { name: 'Reason for voiding' });
+    await user.keyboard('{F2}');
+    expect(document.activeElement).toBe(reason);
   });
 
   it('takes the focus back after an action, but not from a dialog or from the search field', async () => {

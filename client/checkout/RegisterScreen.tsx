@@ -95,6 +95,7 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
           products={view.products}
           productsError={view.productsError}
           scanError={view.scanError}
+          scanWaiting={view.scanWaiting}
           disabled={view.cartBusy}
           onAdd={addProduct}
         />

@@ -1,12 +1,13 @@
 // Where the checkout finds its till services and cart ports; the start-up fills it before any screen.
 import type { CartContext, CartPorts } from './cart-operations.js';
+import type { BackendGate } from './server-gate.js';
 import type { TillService } from './till-service.js';
 
 export const CHECKOUT_NOT_CONFIGURED = 'Checkout has not been configured.';
 
 export interface CheckoutSlot {
-  /** A new till service: it holds nothing but its ports, so one per request is free. */
-  workflows(): TillService;
+  /** A new till service: it holds nothing but its ports, so one per request is free. A gate, when given, stands before its server calls. */
+  workflows(gate?: BackendGate): TillService;
   cart(context: CartContext): CartPorts;
 }
 
@@ -22,8 +23,8 @@ function filled(): CheckoutSlot {
   return slot;
 }
 
-export function checkoutWorkflows(): TillService {
-  return filled().workflows();
+export function checkoutWorkflows(gate?: BackendGate): TillService {
+  return filled().workflows(gate);
 }
 
 export function checkoutCart(context: CartContext): CartPorts {

@@ -8,7 +8,7 @@ import type { BarcodeLookup, Customer } from '../core/backend/operations/catalog
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
-import { PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController } from './register-controller.js';
+import { PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController, SCAN_WAIT_NOTICE_MS } from './register-controller.js';
 import type { RegisterBackend, RegisterDeps, Timers } from './register-controller.js';
 import type { CheckoutStart, TillService } from './till-service.js';
 
@@ -53,7 +53,15 @@ function slowCart(delayMs: number) {
 }
 
 function controller(
-  overrides: { initialize?: TillService['initialize']; cart?: CartPorts; backend?: Partial<RegisterBackend>; service?: Partial<TillService>; timers?: Timers; bridge?: PosBridge } = {},
+  overrides: {
+    initialize?: TillService['initialize'];
+    cart?: CartPorts;
+    backend?: Partial<RegisterBackend>;
+    service?: Partial<TillService>;
+    timers?: Timers;
+    bridge?: PosBridge;
+    probeServer?: () => Promise<boolean>;
+  } = {},
 ) {
   const service = { initialize: overrides.initialize ?? (async () => start()), ...overrides.service } as unknown as TillService;
   const backend = {
@@ -63,9 +71,17 @@ function controller(
     getBranding: async () => ({}),
     offlineStatus: async () => null,
     syncProductCatalog: async () => undefined,
+    syncOfflineOutbox: async () => undefined,
     ...overrides.backend,
   } as unknown as RegisterBackend;
-  const deps: RegisterDeps = { backend, workflows: () => service, cart: () => overrides.cart ?? slowCart(0), bridge: () => overrides.bridge ?? null, timers: overrides.timers };
+  const deps: RegisterDeps = {
+    backend,
+    workflows: () => service,
+    cart: () => overrides.cart ?? slowCart(0),
+    bridge: () => overrides.bridge ?? null,
+    timers: overrides.timers,
+    probeServer: overrides.probeServer,
+  };
   return new RegisterController({ branchId: BRANCH, organizationName: 'Duka', cashierId: 'u1', canManageTillCash: false }, deps);
 }
 
@@ -374,8 +390,10 @@ describe('payments whose answer was lost', () => {
     onEvent({ status: 'paid' });
     await vi.waitFor(() => expect(register.view.mpesaError).toBe(PAYMENT_RECEIVED_RELOAD));
     expect(register.view.isPaid).toBe(false);
-    expect(waiting).toHaveLength(1);
-    waiting[0].fn();
+    // The lost answer also has the server checked in the background; the read's own retry is the 1 s one.
+    const retries = waiting.filter((timer) => timer.ms === 1_000);
+    expect(retries).toHaveLength(1);
+    retries[0].fn();
     await vi.waitFor(() => expect(printed).toEqual(['RECEIPT']));
     expect(register.view).toMatchObject({ isPaid: true, mpesaOpen: false, receiptText: 'RECEIPT' });
   });
@@ -562,5 +580,155 @@ describe('the system keyring', () => {
     await register.retryKeyring();
     expect(asked).toEqual([[BRANCH, 'u1', true]]);
     expect(register.view.offline).toEqual(locked);
+  });
+});
+
+describe('a server that does not answer', () => {
+  const noAnswer = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
+  const LOCAL_ID = 'local-1';
+
+  /** A cart whose server side never answers until told, and a local side on this till; every call counted. */
+  function splitCart() {
+    const calls = { server: 0, local: 0 };
+    let serverUp = false;
+    let lines: SaleLine[] = [];
+    let id = '';
+    const snapshot = (): SaleSnapshot => ({ ...emptyCartSnapshot(BRANCH), sale: { ...emptyCartSnapshot(BRANCH).sale, id }, lines: [...lines] });
+    const line = (productId: string): SaleLine => ({ id: `l${lines.length}`, product_id: productId, product_name: productId, quantity: 1, unit_price: 1, line_total: 1, label_amount: 0 });
+    const onServer = async <T>(answer: () => T): Promise<T> => {
+      calls.server += 1;
+      if (!serverUp) return noAnswer();
+      return answer();
+    };
+    const ports: CartPorts = {
+      server: {
+        createDraft: () => onServer(() => (id = 'sale-1')),
+        addLine: (_sale, productId) => onServer(() => ((lines = [...lines, line(productId)]), snapshot())),
+        updateLine: () => onServer(snapshot),
+        removeLine: () => onServer(snapshot),
+      },
+      local: {
+        add: async (_sale, productId) => {
+          calls.local += 1;
+          id = LOCAL_ID;
+          lines = [...lines, line(productId)];
+          return snapshot();
+        },
+        adopt: async () => ((id = LOCAL_ID), snapshot()),
+        setQuantity: async () => snapshot(),
+        discard: async () => undefined,
+        empty: () => emptyCartSnapshot(BRANCH),
+      },
+      connectivity: { isOnline: () => true },
+    };
+    return { calls, ports, up: () => (serverUp = true), reset: () => ((lines = []), (id = '')) };
+  }
+
+  const copyOfCatalog = { catalog: { search: async ({ code }: { code: string }) => ({ products: [{ id: `copy-${code}`, name: code }] }) } };
+
+  it('after the first lookup without an answer, takes the next scans from the till copy without asking the server, and goes back to it once it answers', async () => {
+    let probe: (ok: boolean) => void = () => undefined;
+    const lookups: string[] = [];
+    let serverUp = false;
+    const cart = splitCart();
+    const synced = vi.fn(async () => undefined);
+    const register = opened(
+      controller({
+        cart: cart.ports,
+        bridge: copyOfCatalog as unknown as PosBridge,
+        probeServer: () => new Promise((resolve) => (probe = resolve)),
+        backend: {
+          scanBarcode: async (code: string) => (lookups.push(code), serverUp ? { id: `server-${code}`, name: code } : noAnswer()),
+          syncOfflineOutbox: synced,
+        } as unknown as Partial<RegisterBackend>,
+      }),
+    );
+    await register.startNewSale();
+    for (const code of ['a', 'b', 'c']) {
+      scan(register, code);
+      await register.scansDone();
+    }
+    expect(lookups).toEqual(['a']);
+    expect(cart.calls).toEqual({ server: 0, local: 3 });
+    expect(register.view).toMatchObject({ serverUnreachable: true, isLocalSale: true, scanError: null });
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['copy-a', 'copy-b', 'copy-c']);
+
+    serverUp = true;
+    cart.up();
+    probe(true);
+    await vi.waitFor(() => expect(register.view.serverUnreachable).toBe(false));
+    expect(synced).toHaveBeenCalledOnce();
+    cart.reset();
+    await register.startNewSale();
+    scan(register, 'd');
+    await register.scansDone();
+    expect(lookups).toEqual(['a', 'd']);
+    expect(register.view.snapshot).toMatchObject({ sale: { id: 'sale-1' }, lines: [{ product_id: 'server-d' }] });
+  });
+
+  it('reads the payment methods of a start made without the server once it answers, and keeps the cart on screen', async () => {
+    let probe: (ok: boolean) => void = () => undefined;
+    let serverUp = true;
+    const cart = splitCart();
+    const register = opened(
+      controller({
+        cart: cart.ports,
+        bridge: copyOfCatalog as unknown as PosBridge,
+        probeServer: () => new Promise((resolve) => (probe = resolve)),
+        // A start without the server has only cash, as the till service's fallbacks give it.
+        initialize: async () => (serverUp ? start() : start({ providers: [], quickCheckout: { visible_methods: ['cash'], default_method: 'cash' } })),
+        backend: { scanBarcode: noAnswer } as Partial<RegisterBackend>,
+      }),
+    );
+    await register.startNewSale();
+    scan(register, 'a');
+    await register.scansDone();
+    serverUp = false;
+    await register.startNewSale();
+    scan(register, 'b');
+    await register.scansDone();
+    expect(register.view.quickMethods).toEqual(['cash']);
+    serverUp = true;
+    probe(true);
+    await vi.waitFor(() => expect(register.view.quickMethods).toEqual(['cash', 'mpesa']));
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['copy-a', 'copy-b']);
+  });
+
+  it('says a scan waits on the server once it has waited a while, and stops saying so when it is done', async () => {
+    const waiting: { fn: () => void; ms: number }[] = [];
+    const timers: Timers = { setTimeout: (fn, ms) => waiting.push({ fn, ms }), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+    let answer: (product: BarcodeLookup) => void = () => undefined;
+    const register = opened(controller({ timers, backend: { scanBarcode: () => new Promise((resolve) => (answer = resolve)) } }));
+    await register.startNewSale();
+    scan(register, '123');
+    const notice = waiting.find((w) => w.ms === SCAN_WAIT_NOTICE_MS);
+    expect(register.view.scanWaiting).toBe(false);
+    notice?.fn();
+    expect(register.view.scanWaiting).toBe(true);
+    await sleep(0);
+    answer({ id: 'product-123', name: '123', selling_price: 100, tax_inclusive: true });
+    await register.scansDone();
+    expect(register.view).toMatchObject({ scanWaiting: false, snapshot: { lines: [{ product_id: 'product-123' }] } });
+  });
+});
+
+describe('a new sale', () => {
+  it('clears the scan and payment errors of the sale before', async () => {
+    const register = opened(
+      controller({
+        backend: { scanBarcode: async () => Promise.reject(new ApiError(404, 'not_found', 'Not found')) },
+        service: { payCash: async () => Promise.reject(new Error('Cash received is less than the amount due.')) } as Partial<TillService>,
+        initialize: async () => start({ snapshot: { ...emptyCartSnapshot(BRANCH), sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1' } } }),
+      }),
+    );
+    await register.startNewSale();
+    scan(register, '999');
+    await register.scansDone();
+    register.openPayment();
+    register.setCashTendered('1');
+    await register.submitPayment();
+    expect(register.view).toMatchObject({ scanError: 'No product matches that barcode.', payError: 'Cash received is less than the amount due.' });
+    await register.startNewSale();
+    expect(register.view).toMatchObject({ scanError: null, payError: null });
   });
 });

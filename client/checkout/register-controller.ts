@@ -6,6 +6,7 @@ import type { PosBridge } from '../../bridge/pos.js';
 import type { CustomerDisplayPayload, OfflineStatus, PaymentIntent, SalePayment, SaleSnapshot, Shift } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
 import type { Backend } from '../core/backend/namespace.js';
+import { localProductSearch } from '../core/backend/operations/catalog.js';
 import type { Customer, Product } from '../core/backend/operations/catalog-records.js';
 import type { HeldSale, LoyaltySettings, PaymentProvider, QuickCheckoutSettings, TillCash } from '../core/backend/operations/sales-records.js';
 import { addProductToCart, adjustCartLine } from './cart-operations.js';
@@ -26,6 +27,8 @@ import {
   snapshotOf,
 } from './checkout-core.js';
 import { PaymentPromptWatcher } from './payment-watch.js';
+import { ServerGate } from './server-gate.js';
+import type { BackendGate, ServerCalls } from './server-gate.js';
 import type { CheckoutContext, TillService } from './till-service.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
@@ -61,15 +64,22 @@ export interface RegisterInputs {
 
 export interface RegisterDeps {
   backend: RegisterBackend;
-  workflows(): TillService;
+  /** A till service; given a gate, its server calls go through it. */
+  workflows(gate?: BackendGate): TillService;
   cart(context: CartContext): CartPorts;
   bridge(): PosBridge | null;
   timers?: Timers;
+  /** Whether the server answers now; by default the host's health probe. */
+  probeServer?(): Promise<boolean>;
   /** Focuses the scan field; the screen hands it over once drawn. */
   focusScan?(): void;
 }
 
 export const OFFLINE_POLL_MS = 30_000;
+/** A scan still waiting on the server after this long says so. */
+export const SCAN_WAIT_NOTICE_MS = 400;
+/** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
+export const START_CHECK_MS = 500;
 export const SEARCH_DELAY_MS = 250;
 export const LEASE_WARNING_MS = 7_200_000;
 /** Waits before each new read of a sale the stream said is paid; later ones wait as long as the last. */
@@ -81,6 +91,7 @@ export const PRICE_WITHOUT_QUANTITY = 'This label carries a price but the produc
 export const NO_SUCH_BARCODE = 'No product matches that barcode.';
 export const SCAN_FAILED = 'Scan failed.';
 export const SCAN_AGAIN = 'The sale changed before that item was added. Scan it again.';
+export const SCAN_WAITING = 'Waiting for the server to answer. The scan is not lost.';
 export const CREDIT_NEEDS_CUSTOMER = 'Credit / on-account payment requires selecting a registered customer account first.';
 export const PRINT_FAILED = 'Could not print the receipt.';
 export const RECEIPT_FAILED = 'Could not load the receipt. Press Print receipt to try again.';
@@ -165,6 +176,10 @@ export interface RegisterState {
   drawerAmount: string;
   drawerReason: string;
   canManageTillCash: boolean;
+  /** A request got no answer and the server has not answered since: the register sells from the till's copy. */
+  serverUnreachable: boolean;
+  /** A scan has waited on the server for a noticeable while. */
+  scanWaiting: boolean;
 }
 
 export interface RegisterView extends RegisterState {
@@ -204,6 +219,44 @@ function cartMessage(error: unknown, fallback: string): string {
 
 const WAITING = new Set(['pending', 'recoverable']);
 
+// The register's own server reads, and the till service's server calls. True: the call has a way on
+// without the server (the till's copy, a local cart, the offline outbox), so it fails at once while the
+// server is unreachable. The others still go to the server and wait for it, as nothing else can do them.
+const REGISTER_SERVER_CALLS: ServerCalls = {
+  scanBarcode: true,
+  listCustomers: false,
+  listHeldSales: false,
+  getSale: false,
+  getBranding: false,
+  getCustomerLoyalty: false,
+};
+const TILL_SERVER_CALLS: ServerCalls = {
+  listActiveWorkstations: true,
+  listAvailablePaymentProviders: true,
+  getQuickCheckoutSettings: true,
+  getLoyaltySettings: true,
+  getCurrentShift: true,
+  payCash: true,
+  updateSaleCustomer: false,
+  createSaleDraft: false,
+  getSale: false,
+  addSaleLine: false,
+  recordPayment: false,
+  stkPushProvider: false,
+  redeemLoyaltyPoints: false,
+  removeLoyaltyRedemption: false,
+  getCustomerLoyalty: false,
+  voidSale: false,
+  holdSale: false,
+  resumeSale: false,
+  generateReceipt: false,
+  openShift: false,
+  closeShift: false,
+  getTillCash: false,
+  adjustTillCash: false,
+  drawerEvent: false,
+};
+
 export class RegisterController {
   active = true;
   opened = false;
@@ -235,12 +288,22 @@ export class RegisterController {
   /** Per action, the input of a press whose answer never came and its key: pressing again with the same input reuses it. */
   private readonly unanswered = new Map<string, { input: string; key: string }>();
   readonly watcher: PaymentPromptWatcher;
+  readonly gate: ServerGate;
+  private readonly tillGate: BackendGate;
+  /** The last start ran while the server was unreachable: it has no workstation list or payment settings. */
+  private startedUnreachable = false;
+  private scansWaiting = 0;
+  private scanWaitTimer: unknown = null;
 
   constructor(
     readonly inputs: RegisterInputs,
     private readonly deps: RegisterDeps,
   ) {
     this.timers = deps.timers ?? defaultTimers;
+    this.gate = new ServerGate(deps.probeServer ?? (() => this.probeServer()), this.timers);
+    this.tillGate = (backend) => this.gate.guard(backend, TILL_SERVER_CALLS);
+    this.deps = { ...deps, backend: this.gate.guard(deps.backend, REGISTER_SERVER_CALLS) };
+    this.gate.subscribe(() => this.serverChanged());
     this.watcher = new PaymentPromptWatcher({ watchSale: (...args) => deps.backend.watchSale(...args) });
     this.state = initialRegisterState(inputs);
     this.current = derive(this.state, this.quickCheckout, Date.now());
@@ -329,6 +392,9 @@ export class RegisterController {
     this.active = false;
     this.revision += 1;
     this.watcher.stop();
+    this.gate.close();
+    if (this.scanWaitTimer !== null) this.timers.clearTimeout(this.scanWaitTimer);
+    this.scanWaitTimer = null;
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     if (this.productTimer !== null) this.timers.clearTimeout(this.productTimer);
     this.pollTimer = null;
@@ -347,7 +413,51 @@ export class RegisterController {
   // Plumbing
 
   private workflows(): TillService {
-    return this.deps.workflows();
+    return this.deps.workflows(this.tillGate);
+  }
+
+  private async probeServer(): Promise<boolean> {
+    const bridge = this.deps.bridge();
+    if (!bridge) return false;
+    const status = await bridge.getBackendStatus();
+    // Either answer will do: the one in flight when a stopped server goes on may be the second.
+    return status.health.ok || status.readiness.ok;
+  }
+
+  /** The server went away or came back. Back: the queue goes to it now, and what a start made without it lacks is read. */
+  private serverChanged(): void {
+    if (!this.active) return;
+    const unreachable = !this.gate.reachable;
+    this.set({ serverUnreachable: unreachable });
+    if (unreachable) return;
+    this.syncPending().catch(() => undefined);
+    this.scheduleProducts(this.state.search);
+    if (this.startedUnreachable) void this.readStartAgain();
+  }
+
+  /**
+   * The workstations, payment methods, loyalty and shift of a start made while the server was away, read again
+   * once it answers; the cart on screen stays as it is, whatever the cashier has done on it meanwhile.
+   */
+  private async readStartAgain(): Promise<void> {
+    const revision = this.revision;
+    try {
+      const start = await this.workflows().initialize(this.inputs.branchId, this.inputs.cashierId);
+      if (!this.active || revision !== this.revision || !this.gate.reachable) return;
+      this.startedUnreachable = false;
+      this.quickCheckout = start.quickCheckout;
+      this.set({
+        workstationError: start.workstationError,
+        deviceBindingError: start.deviceBindingError,
+        workstations: start.workstations,
+        workstationId: start.workstationId,
+        availablePaymentProviders: start.providers,
+        loyalty: start.loyalty,
+        currentShift: start.shift,
+      });
+    } catch {
+      // The next start reads it all again.
+    }
   }
 
   private validShift(): Shift | null {
@@ -366,11 +476,24 @@ export class RegisterController {
   }
 
   private cartPorts(): CartPorts {
-    return this.deps.cart({
+    const ports = this.deps.cart({
       ...this.context(),
       shiftId: this.state.currentShift?.id,
       emptyCart: () => emptyCartSnapshot(this.inputs.branchId),
     });
+    // Every line change has its way on in a local cart: none waits on a server that does not answer.
+    const gate = this.gate;
+    const { server } = ports;
+    return {
+      ...ports,
+      server: {
+        createDraft: () => gate.run(() => server.createDraft(), true),
+        addLine: (...args) => gate.run(() => server.addLine(...args), true),
+        updateLine: (...args) => gate.run(() => server.updateLine(...args), true),
+        removeLine: (...args) => gate.run(() => server.removeLine(...args), true),
+      },
+      connectivity: { isOnline: () => gate.reachable && ports.connectivity.isOnline() },
+    };
   }
 
   private get free(): boolean {
@@ -421,13 +544,20 @@ export class RegisterController {
       creditOpen: false,
       redeemOpen: false,
       saleError: null,
+      scanError: null,
+      payError: null,
       receiptText: null,
       selectedCustomer: null,
     });
     const current = () => this.active && revision === this.revision;
     try {
+      if (!this.gate.reachable) {
+        await this.gate.recheck(START_CHECK_MS);
+        if (!current()) return;
+      }
       const start = await this.workflows().initialize(this.inputs.branchId, this.inputs.cashierId);
       if (!current()) return;
+      this.startedUnreachable = !this.gate.reachable;
       this.quickCheckout = start.quickCheckout;
       this.set({
         workstationError: start.workstationError,
@@ -466,13 +596,34 @@ export class RegisterController {
     const revision = this.revision;
     // The field is free for the next scan at once; scans are taken in the order they came.
     this.set({ scanValue: '', scanError: null });
+    this.scanStarted();
     // One scan that fails in an unforeseen way is reported and never stops the scans after it.
     this.scans = this.scans.then(() =>
-      this.takeScan(code, revision).catch(() => {
-        if (this.active) this.set({ scanError: SCAN_FAILED });
-      }),
+      this.takeScan(code, revision)
+        .catch(() => {
+          if (this.active) this.set({ scanError: SCAN_FAILED });
+        })
+        .finally(() => this.scanEnded()),
     );
   };
+
+  // A scan behind a server that is slow to answer says that it waits, instead of leaving a cleared field.
+  private scanStarted(): void {
+    this.scansWaiting += 1;
+    if (this.scansWaiting > 1 || this.scanWaitTimer !== null) return;
+    this.scanWaitTimer = this.timers.setTimeout(() => {
+      this.scanWaitTimer = null;
+      if (this.scansWaiting > 0) this.set({ scanWaiting: true });
+    }, SCAN_WAIT_NOTICE_MS);
+  }
+
+  private scanEnded(): void {
+    this.scansWaiting = Math.max(0, this.scansWaiting - 1);
+    if (this.scansWaiting > 0) return;
+    if (this.scanWaitTimer !== null) this.timers.clearTimeout(this.scanWaitTimer);
+    this.scanWaitTimer = null;
+    if (this.state.scanWaiting) this.set({ scanWaiting: false });
+  }
 
   /** Resolves once every scan taken so far has been added or refused. */
   scansDone(): Promise<void> {
@@ -547,7 +698,10 @@ export class RegisterController {
   loadProducts = async (search?: string): Promise<void> => {
     const sequence = ++this.productSequence;
     try {
-      const list = await this.deps.backend.listProducts({ search, active_only: true, branch_id: this.inputs.branchId });
+      const filters = { search, active_only: true, branch_id: this.inputs.branchId };
+      const catalog = this.gate.reachable ? null : this.deps.bridge()?.catalog;
+      // The server is known to be away: the till's copy answers at once.
+      const list = catalog ? await catalog.search(localProductSearch(filters, this.inputs.branchId)) : await this.deps.backend.listProducts(filters);
       if (this.active && sequence === this.productSequence) this.set({ products: list.products, productsError: null });
     } catch (error) {
       if (this.active && sequence === this.productSequence) this.set({ productsError: messageOr(error, 'Could not load products.') });
@@ -579,6 +733,8 @@ export class RegisterController {
       }
       this.set({ saleError: null });
       try {
+        // A new cart is where the sale goes back to a server that came back meanwhile: it is asked first, briefly.
+        if (!this.state.snapshot.sale.id && !this.gate.reachable) await this.gate.recheck(START_CHECK_MS);
         this.takeCart(await addProductToCart(this.cartPorts(), this.state.snapshot, productId, options ?? null));
       } catch (error) {
         this.set({ saleError: cartMessage(error, 'Could not add that item.') });
@@ -1081,6 +1237,7 @@ export class RegisterController {
   retryKeyring = (): Promise<void> => this.refreshOfflineStatus(true);
 
   syncPending = async (): Promise<void> => {
+    this.gate.retry();
     await this.deps.backend.syncOfflineOutbox(this.inputs.branchId, this.inputs.cashierId).catch(() => undefined);
     await this.refreshOfflineStatus();
   };
@@ -1225,6 +1382,8 @@ export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | '
     drawerAmount: '',
     drawerReason: '',
     canManageTillCash: inputs.canManageTillCash,
+    serverUnreachable: false,
+    scanWaiting: false,
   };
 }
 

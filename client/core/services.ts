@@ -59,9 +59,9 @@ export function configureServices(): Backend {
     getStatus: (request) => desktopBridge().offline.getStatus(request),
   };
   configureCheckout({
-    workflows: () =>
+    workflows: (gate) =>
       new TillService({
-        backend,
+        backend: gate ? gate(backend) : backend,
         local,
         identity: { getIdentity: () => desktopBridge().workstation.getIdentity() },
         now: () => Date.now(),

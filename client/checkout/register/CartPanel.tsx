@@ -3,6 +3,7 @@ import { ChevronDown } from 'lucide-react';
 import { formatKes } from '../../ui/money.js';
 import { LEASE_WARNING_MS } from '../register-controller.js';
 import type { RegisterView } from '../register-controller.js';
+import { SERVER_UNREACHABLE } from '../server-gate.js';
 import type { RegisterActions } from './actions.js';
 import { capitalised, endsWithin, formatPoints } from './format.js';
 import { recordText } from '../../ui/record-text.js';
@@ -20,6 +21,13 @@ export const needsReviewNotice = (count: number): string =>
   `${count} synced offline sale(s) could not be auto-applied and need a manager's review under Offline Sync Review. The cash was recorded — this is a paperwork step, not a lost sale.`;
 export const NOT_ENROLLED = 'Not enrolled in loyalty points. Enrol them from Customers.';
 
+/** The server is away: the cashier sells on, and sees how many sales wait for it. */
+export function unreachableNotice(offline: RegisterView['offline']): string {
+  return offline?.enabled ? `${SERVER_UNREACHABLE} Queue: ${offline.pending_count}` : SERVER_UNREACHABLE;
+}
+
+export const lineCountText = (count: number): string => `${count} ${count === 1 ? 'line' : 'lines'}`;
+
 export interface CartPanelProps {
   view: RegisterView;
   actions: RegisterActions;
@@ -34,6 +42,7 @@ function Notices({ view, actions, now }: { view: RegisterView; actions: Register
   const storage = offline && !offline.enabled && typeof offline.storage_error === 'string' ? offline.storage_error : '';
   const reason = offline && !offline.enabled ? `${offline.reason}${storage ? ` ${storage}` : ''}` : '';
   const keyring = offline && !offline.enabled && (NEEDS_KEYRING.test(offline.reason) || NEEDS_KEYRING.test(storage)) ? reason : null;
+  if (view.serverUnreachable) notices.push({ key: 'unreachable', tone: 'warning', text: unreachableNotice(offline) });
   if (view.isLocalSale) notices.push({ key: 'local', tone: 'warning', text: view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE });
   if (offline && !offline.enabled && keyring === null) notices.push({ key: 'disabled', tone: 'warning', text: `${OFFLINE_DISABLED}${reason}` });
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) notices.push({ key: 'lease', tone: 'warning', text: LEASE_EXPIRING });
@@ -111,7 +120,7 @@ export function CartPanel({ view, actions, now }: CartPanelProps) {
           <p className="cart-caption">Active cart</p>
           <h2 className="cart-title">{view.sale?.sale_number || 'New Cart'}</h2>
         </div>
-        <span className="cart-badge">{`${lineCount} lines`}</span>
+        <span className="cart-badge">{lineCountText(lineCount)}</span>
       </header>
       <CustomerBlock view={view} actions={actions} />
       <Notices view={view} actions={actions} now={now} />

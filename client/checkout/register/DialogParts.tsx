@@ -1,6 +1,6 @@
 // Small pieces the register dialogs share.
 import { useId } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 
 export function ErrorBanner({ message }: { message: string | null | undefined }) {
   if (!message) return null;
@@ -53,6 +53,7 @@ interface FieldProps {
   onChange: (text: string) => void;
   placeholder?: string;
   autoFocus?: boolean;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
 const LOOKS = { plain: 'input', mono: 'input mono', amount: 'input input-amount' } as const;
@@ -68,6 +69,7 @@ export function TextField({
   type = 'text',
   look = 'plain',
   required,
+  onKeyDown,
 }: FieldProps & { hint?: string; type?: 'text' | 'tel'; look?: keyof typeof LOOKS; required?: boolean }) {
   const id = useId();
   const hintId = useId();
@@ -86,6 +88,7 @@ export function TextField({
         autoFocus={autoFocus}
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
       />
       {hint && (
         <p id={hintId} className="form-hint">

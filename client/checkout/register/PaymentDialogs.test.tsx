@@ -1,5 +1,5 @@
 import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
 import { line, renderRegister, saleSnapshot } from './register-fixture.js';
 
@@ -85,12 +85,44 @@ describe('CashPaymentDialog', () => {
     expect(document.activeElement).toBe(field);
     expect([field.type, field.inputMode, field.placeholder]).toEqual(['text', 'decimal', '0.00']);
     expect(within(dialog('Cash payment')).getByRole('alert').textContent).toBe('Cash received is less than the amount due.');
-    await user.type(field, '1,000{Enter}');
-    expect(actions.submitPayment).not.toHaveBeenCalled();
+    await user.type(field, '1,000');
     await user.click(screen.getByRole('button', { name: 'Confirm payment' }));
     expect(actions.submitPayment).toHaveBeenCalledTimes(1);
     await update({ paying: true });
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Processing…' }).disabled).toBe(true);
+  });
+
+  it.each([
+    { typed: '40', change: null, confirms: false },
+    { typed: '50', change: 'KES 0.00', confirms: true },
+    { typed: '1000.50', change: 'KES 950.50', confirms: true },
+    { typed: '12.345', change: null, confirms: false },
+    { typed: '', change: null, confirms: false },
+  ])('with KES 50 due, $typed shows the change $change as typed, and Enter confirms: $confirms', async ({ typed, change, confirms }) => {
+    const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
+    const field = screen.getByRole('textbox', { name: 'Cash tendered (KES)' });
+    if (typed) await user.type(field, typed);
+    expect(screen.queryByRole('status', { name: 'Change' })?.textContent ?? null).toBe(change === null ? null : `Change: ${change}`);
+    await user.type(field, '{Enter}');
+    expect(actions.submitPayment).toHaveBeenCalledTimes(confirms ? 1 : 0);
+  });
+
+  it.each([
+    ['a scanner', 0, false],
+    ['a person', 150, true],
+  ])('with thirteen digits and Enter typed by %s, pays: %s', async (_who, gapMs, pays) => {
+    let clock = 1_000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += gapMs));
+    try {
+      const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
+      const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' });
+      await user.type(field, '6161100100017{Enter}');
+      expect(actions.submitPayment).toHaveBeenCalledTimes(pays ? 1 : 0);
+      // A scanned code is taken out of the field; an amount typed by hand stays.
+      expect(field.value).toBe(pays ? '6161100100017' : '');
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 

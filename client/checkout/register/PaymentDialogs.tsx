@@ -3,9 +3,10 @@
 import { Banknote, CreditCard, Smartphone, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
+import type { KeyboardEvent } from 'react';
 import { formatKes } from '../../ui/money.js';
 import { Modal } from '../../ui/Modal.js';
-import { quickCashTenders } from '../checkout-core.js';
+import { parseCashAmount, quickCashTenders } from '../checkout-core.js';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { AmountField, DialogActions, DueLine, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
@@ -86,13 +87,51 @@ export function PaymentMethodDialog({ view, actions }: DialogProps) {
   );
 }
 
+/** A scanner types a whole code (eight characters at least) this fast; a cashier never types an amount so. */
+const SCANNER_KEYS = 8;
+const SCANNER_GAP_MS = 40;
+
+/** The cash typed, when it is an amount that covers what is due. */
+function coveringCash(text: string, due: number): number | null {
+  try {
+    const cash = parseCashAmount(text);
+    return cash >= due ? cash : null;
+  } catch {
+    return null;
+  }
+}
+
 export function CashPaymentDialog({ view, actions }: DialogProps) {
   const tenders = quickCashTenders(view.amountDue);
+  const cash = coveringCash(view.cashTendered, view.amountDue);
+  const keyTimes = useRef<number[]>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const at = performance.now();
+    if (event.key !== 'Enter') {
+      if (event.key.length === 1) keyTimes.current = [...keyTimes.current.slice(1 - SCANNER_KEYS), at];
+      return;
+    }
+    event.preventDefault();
+    const times = [...keyTimes.current, at];
+    keyTimes.current = [];
+    // A barcode scanned into this field is no amount of cash: it is taken out, never paid with.
+    if (times.length > SCANNER_KEYS && times.every((t, i) => i === 0 || t - times[i - 1] < SCANNER_GAP_MS)) {
+      actions.setCashTendered('');
+      return;
+    }
+    if (cash !== null && !view.paying) void actions.submitPayment();
+  };
   return (
     <Modal title="Cash payment" onClose={() => actions.setPayOpen(false)}>
       <ErrorBanner message={view.payError} />
       <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
-      <AmountField label="Cash tendered (KES)" autoFocus value={view.cashTendered} onChange={actions.setCashTendered} />
+      <AmountField label="Cash tendered (KES)" autoFocus value={view.cashTendered} onChange={actions.setCashTendered} onKeyDown={onKeyDown} />
+      {cash !== null && (
+        <p className="dialog-due" role="status" aria-label="Change">
+          {'Change: '}
+          <strong>{formatKes(cash - view.amountDue)}</strong>
+        </p>
+      )}
       <div className="quick-tenders" role="group" aria-label="Quick tenders">
         {tenders.map((amount, index) => (
           <button key={amount} type="button" className="btn btn-secondary" onClick={() => actions.setCashTendered(plainAmount(amount))}>

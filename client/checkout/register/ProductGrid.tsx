@@ -4,6 +4,7 @@ import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { ProductIcon } from '../../ui/ProductIcon.js';
 import { recordText } from '../../ui/record-text.js';
+import { SCAN_WAITING } from '../register-controller.js';
 
 export const NO_PRODUCTS = 'No products found. Add products in Products & Stock first.';
 
@@ -11,6 +12,8 @@ export interface ProductGridProps {
   products: Product[];
   productsError: string | null;
   scanError: string | null;
+  /** A scan is waiting on the server. */
+  scanWaiting?: boolean;
   disabled: boolean;
   onAdd: (productId: string) => void;
 }
@@ -35,10 +38,15 @@ const ProductCard = memo(function ProductCard({ product, detailId, onAdd }: { pr
  * The cards are disabled through their fieldset while an action runs, so that a scan, which makes the register
  * busy and free again, redraws none of them.
  */
-export const ProductGrid = memo(function ProductGrid({ products, productsError, scanError, disabled, onAdd }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, productsError, scanError, scanWaiting = false, disabled, onAdd }: ProductGridProps) {
   const baseId = useId();
   return (
     <section className="register-products" aria-label="Products">
+      {scanWaiting && (
+        <p className="register-notice warning" role="status">
+          {SCAN_WAITING}
+        </p>
+      )}
       {scanError && (
         <p className="banner-error" role="alert">
           {scanError}

@@ -1,5 +1,7 @@
 // Keeps the scan field ready for the next barcode: after every action the focus goes back to it, unless a
-// dialog is open or the cashier is typing in another field.
+// dialog is open or the cashier is typing in another field. A keyboard-wedge scanner types wherever the
+// focus is, so a code that starts while a button (or nothing) holds the focus is moved into the scan field
+// at its first character, and its closing Enter can never press that button.
 import { useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 
@@ -10,6 +12,12 @@ function takesTyping(element: Element): boolean {
   return element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement || (element instanceof HTMLElement && element.isContentEditable);
 }
 
+/** A dialog of the register, or any other one drawn over the page (the shell's, a confirm), keeps the keyboard. */
+const modalOnPage = (): boolean => document.querySelector('[aria-modal="true"]') !== null;
+
+/** A character a scanner may send; a space stays with the button it presses for keyboard users. */
+const isCodeCharacter = (event: KeyboardEvent): boolean => event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.altKey && !event.metaKey;
+
 /** Returns the handler for presses anywhere on the screen. */
 export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialogOpen: boolean): () => void {
   const open = useRef(dialogOpen);
@@ -17,7 +25,7 @@ export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialog
 
   const refocus = useCallback(() => {
     const field = scanRef.current;
-    if (open.current || !field || field.disabled) return;
+    if (open.current || !field || field.disabled || modalOnPage()) return;
     const active = document.activeElement;
     if (active === field || (active && active !== document.body && takesTyping(active))) return;
     field.focus({ preventScroll: true });
@@ -25,6 +33,30 @@ export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialog
 
   // After each drawing: an action finished, a dialog closed, a line editor was left.
   useEffect(() => refocus());
+
+  useEffect(() => {
+    // A press anywhere on the page, the shell's theme switch and navigation included, hands the focus back.
+    const onClick = () => setTimeout(refocus, 0);
+    const onKeyDown = (event: KeyboardEvent) => {
+      const field = scanRef.current;
+      if (!field || field.disabled || open.current || modalOnPage()) return;
+      if (event.key === 'F2' && !event.ctrlKey && !event.altKey && !event.metaKey) {
+        event.preventDefault();
+        field.focus({ preventScroll: true });
+        return;
+      }
+      const active = document.activeElement;
+      if (!isCodeCharacter(event) || active === field || (active && active !== document.body && takesTyping(active))) return;
+      // Focused before the character is inserted, so the character lands in the field.
+      field.focus({ preventScroll: true });
+    };
+    document.addEventListener('click', onClick);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('click', onClick);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [refocus, scanRef]);
 
   // A press that draws nothing new (a folding section, a disabled card) would otherwise keep the focus away.
   // It waits a turn so that a dialog the press opened is drawn first and keeps its own field focused.

@@ -98,6 +98,21 @@ export function AppShell(props: AppShellProps) {
   const stale = health.offlineSince !== null && health.now - health.offlineSince >= STALE_SERVER_AFTER_MS;
   const canSwitch = branches.length > 1 && onSwitchBranch !== undefined;
   const shown = NAV_ITEMS.filter((item) => canOpenScreen(permissions, item.id));
+  const shortcuts = useRef({ shown, currentView, onNavigate });
+  shortcuts.current = { shown, currentView, onNavigate };
+  useEffect(() => {
+    // The shortcut each entry shows works from every screen; a dialog open over the page keeps the keys.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+      const { shown: entries, currentView: here, onNavigate: go } = shortcuts.current;
+      const target = entries.find((item) => item.shortcut === event.key);
+      if (!target || document.querySelector('[aria-modal="true"]')) return;
+      event.preventDefault();
+      if (target.id !== here) go(target.id);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
   const logoOnly = !collapsed && !!branding?.logo_url && branding.logo_layout === 'logo_only';
   const logo = branding?.logo_url || LOGO_IMAGE;
 

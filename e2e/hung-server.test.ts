@@ -1,0 +1,158 @@
+// The server hangs in the middle of a sale: its process is stopped (SIGSTOP), so it takes connections and
+// never answers. In the real program against the double in a process of its own: the first scan after the
+// stop waits out the gateway's limit, every scan after it comes from the till's copy at once, the register
+// says the server is unreachable, cash is queued; once the process goes on (SIGCONT) the queue drains and
+// the next sale is the server's again.
+import { rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../bridge/pos.js';
+import { REQUEST_TIMEOUT_MS } from '../host/gateway/gateway.js';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { DoubleProcess } from '../test-support/backend/double-process.js';
+import { startDoubleProcess } from '../test-support/backend/double-process.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
+import { barcodeOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
+import type { TcpSink } from '../test-support/cups.js';
+import { startTcpSink } from '../test-support/cups.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+
+const PRODUCTS = 20;
+/** Generous: the first scan may take the gateway's limit, and a little for the till's copy after it. */
+const FIRST_SCAN_BOUND_MS = REQUEST_TIMEOUT_MS + 4_000;
+const LATER_SCAN_BOUND_MS = 1_000;
+const UNREACHABLE = "Server unreachable: selling from this till's copy.";
+
+type PageGlobal = { pos: PosBridge };
+
+let double: DoubleProcess | undefined;
+let sink: TcpSink | undefined;
+let host: Host | undefined;
+let page: Page;
+let stopped = false;
+let config: string | undefined;
+
+const cart = () => page.getByRole('complementary', { name: 'Cart' });
+const lineCount = () => cart().getByRole('list', { name: 'Cart lines' }).getByRole('listitem').count();
+
+function signal(name: 'SIGSTOP' | 'SIGCONT'): void {
+  const pid = double?.pid;
+  if (!pid) throw new Error('The backend double has no process.');
+  process.kill(pid, name);
+  stopped = name === 'SIGSTOP';
+}
+
+/** Types product n's code into the scan field as a scanner does and waits for its line; the time from Enter to the line. */
+async function scan(n: number, lines: number, timeoutMs = 30_000): Promise<number> {
+  await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
+  await page.keyboard.type(barcodeOf(n));
+  const started = performance.now();
+  await page.keyboard.press('Enter');
+  await expect.poll(lineCount, { timeout: timeoutMs, interval: 20 }).toBe(lines);
+  await cart().getByRole('listitem', { name: seededNameOf(n) }).waitFor();
+  return performance.now() - started;
+}
+
+/** The real program, signed in and registered, on the register with a shift open. */
+async function openTill(): Promise<void> {
+  double = await startDoubleProcess((await loadClientKey()).key);
+  await double.call('seed', PRODUCTS);
+  sink = await startTcpSink();
+  config = tempFolder('hung-server-');
+  host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+    handlers: { 'customer-display:update': () => undefined },
+  });
+  const till = host.till();
+  if (!till) throw new Error('The till window did not open.');
+  page = till.window.page;
+  await signInThroughScreens(page);
+  await registerThroughScreens(page, 'Till 1');
+  await setReceiptPrinterThroughBridge(page, sink.port);
+  // Scans with the server gone are looked up in the till's copy: all of it must be there.
+  await expect
+    .poll(
+      () => page.evaluate(([branchId, code]) => (globalThis as unknown as PageGlobal).pos.catalog.search({ branchId, code }).then((r) => r.total), [MAIN_BRANCH, barcodeOf(PRODUCTS - 1)]),
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+  await page.getByRole('button', { name: 'No shift open' }).click();
+  const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+  await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
+  await shift.getByLabel('Opening float (KES)').fill('0');
+  await shift.getByRole('button', { name: 'Open shift' }).click();
+  await page.getByRole('button', { name: 'Shift open' }).waitFor();
+  // Cash with the server gone needs the lease to carry the open shift.
+  await expect
+    .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.offline.getStatus({ branchId }).then((s) => s.enabled && !!s.shift), MAIN_BRANCH))
+    .toBe(true);
+}
+
+afterAll(async () => {
+  if (stopped) signal('SIGCONT');
+  await host?.quit();
+  await sink?.close();
+  await double?.close();
+  if (config) rmSync(config, { recursive: true, force: true });
+});
+
+describe('a server that hangs in the middle of a sale', () => {
+  it('sells on from the till copy at once after the first scan, queues the cash, and goes back to the server once it answers', async () => {
+    await openTill();
+    await scan(0, 1);
+    const before = await double?.call('ledger');
+    const onlineSale = before?.sales.find((s) => s.status === 'draft' && s.total === seededPriceOf(0));
+    expect(onlineSale, 'the sale begun online').toBeDefined();
+
+    signal('SIGSTOP');
+    const first = scan(1, 2);
+    // Meanwhile the register says the scan is waiting, instead of a cleared field and nothing else.
+    await page.getByRole('status').filter({ hasText: 'Waiting for the server' }).waitFor({ timeout: REQUEST_TIMEOUT_MS });
+    const firstMs = await first;
+    expect(firstMs).toBeLessThan(FIRST_SCAN_BOUND_MS);
+    await cart().getByText(UNREACHABLE, { exact: false }).waitFor();
+
+    const later: number[] = [];
+    for (let n = 2; n <= 11; n++) later.push(await scan(n, n + 1, LATER_SCAN_BOUND_MS * 5));
+    console.log(`first scan after the stop ${Math.round(firstMs)} ms; the next ten ${later.map(Math.round).join(', ')} ms`);
+    for (const [i, ms] of later.entries()) expect(ms, `scan ${i + 2} after the stop`).toBeLessThan(LATER_SCAN_BOUND_MS);
+
+    await page.getByRole('button', { name: 'Pay cash' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cash payment' });
+    await dialog.getByRole('button', { name: 'Exact' }).click();
+    const paying = performance.now();
+    await dialog.getByRole('button', { name: 'Confirm payment' }).click();
+    await page.getByRole('region', { name: 'Payment received' }).waitFor();
+    expect(performance.now() - paying).toBeLessThan(LATER_SCAN_BOUND_MS);
+    await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+    await cart().getByText(`${UNREACHABLE} Queue: 1`).waitFor();
+
+    signal('SIGCONT');
+    await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 40_000 });
+    await expect.poll(() => cart().getByText(UNREACHABLE, { exact: false }).count(), { timeout: 10_000 }).toBe(0);
+    const synced = await double?.call('ledger');
+    const queued = synced?.operations.filter((op) => !before?.operations.some((o) => o.client_operation_id === op.client_operation_id));
+    expect(queued).toMatchObject([{ status: 'reconciled', duplicate: false }]);
+
+    // The next sale is the server's again.
+    await page.getByRole('button', { name: 'Start next sale' }).click();
+    await cart().getByText('Cart is empty').waitFor();
+    expect(await scan(12, 1)).toBeLessThan(FIRST_SCAN_BOUND_MS);
+    expect(await cart().getByText(/^Local cart saved/).count()).toBe(0);
+    const after = await double?.call('ledger');
+    const next = after?.sales.filter((s) => s.status === 'draft' && !before?.sales.some((b) => b.id === s.id));
+    expect(next).toMatchObject([{ total: seededPriceOf(12), amount_paid: 0 }]);
+    // The sale begun online was settled by the queued cash, once.
+    expect(after?.sales.find((s) => s.id === onlineSale?.id)?.payments).toMatchObject([{ method: 'cash' }]);
+  }, 180_000);
+});
