@@ -6,16 +6,14 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { json, startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+import { tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 type PageGlobal = { pos: PosBridge };
 type Fields = Record<string, unknown>;
@@ -81,17 +79,7 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   sink = await startTcpSink();
   config = tempFolder('hostile-records-');
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-    handlers: { 'customer-display:update': () => undefined },
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
   await signInThroughScreens(page);
   const accessToken = double.tokensFor().access_token;
   await registerThroughScreens(page, 'Till 1');

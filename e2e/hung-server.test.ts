@@ -9,7 +9,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import { REQUEST_TIMEOUT_MS } from '../host/gateway/gateway.js';
 import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { DoubleProcess } from '../test-support/backend/double-process.js';
 import { startDoubleProcess } from '../test-support/backend/double-process.js';
@@ -18,9 +17,8 @@ import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { barcodeOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+import { tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 const PRODUCTS = 20;
 /** Generous: the first scan may take the gateway's limit, and a little for the till's copy after it. */
@@ -64,17 +62,7 @@ async function openTill(): Promise<void> {
   await double.call('seed', PRODUCTS);
   sink = await startTcpSink();
   config = tempFolder('hung-server-');
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-    handlers: { 'customer-display:update': () => undefined },
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
   await signInThroughScreens(page);
   await registerThroughScreens(page, 'Till 1');
   await setReceiptPrinterThroughBridge(page, sink.port);

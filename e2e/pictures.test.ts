@@ -4,14 +4,12 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens } from '../test-support/till-window.js';
+import { signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 const LOGO = readFileSync(join(APP_ROOT, 'client', 'public', 'corvane-pos-logo.png'));
 
@@ -34,16 +32,7 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   double.route('GET', '/brand/logo.png', () => ({ status: 200, raw: LOGO, headers: { 'content-type': 'image/png' } }));
   double.route('GET', '/brand/page.png', () => ({ status: 200, raw: '<p>not a picture</p>', headers: { 'content-type': 'text/html' } }));
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config }));
 });
 
 afterAll(async () => {

@@ -4,7 +4,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
@@ -12,9 +11,8 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { TILL_1 } from '../test-support/backend/shop.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+import { tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens, startTill } from '../test-support/till-window.js';
 import type { XServer } from '../test-support/x-server.js';
 import { startXServer, xdotool } from '../test-support/x-server.js';
 
@@ -57,17 +55,7 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   sink = await startTcpSink();
   config = tempFolder('register-keyboard-');
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: false,
-    env: { ...x.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-    handlers: { 'customer-display:update': () => undefined },
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, env: x.env, headless: false, handlers: { 'customer-display:update': () => undefined } }));
   await vi.waitFor(
     () => {
       const ids = (x ? xdotool(x.env, 'search', '--onlyvisible', '--class', 'CorvanePOS') : '').split('\n').filter(Boolean);

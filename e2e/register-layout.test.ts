@@ -6,15 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { UpdateStatus } from '../bridge/records.js';
 import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Locator, Page } from 'playwright-core';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens } from '../test-support/till-window.js';
+import { tempFolder } from '../test-support/temp.js';
+import { signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 const SIZES = [
   [1024, 768],
@@ -70,18 +68,8 @@ beforeAll(async () => {
     double.shop.insert('products', { id, name, sku: id, barcode, price, cost: 100, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
     double.shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: 40 });
   }
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
     // An update on offer, so that its bar is on screen above the register.
-    handlers: { 'updates:check': () => AN_UPDATE },
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'updates:check': () => AN_UPDATE } }));
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await page.evaluate(

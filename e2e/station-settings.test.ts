@@ -6,15 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens } from '../test-support/till-window.js';
+import { tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
@@ -39,17 +37,7 @@ async function scan(product: { name: string; barcode: string }): Promise<void> {
 
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-    handlers: { 'customer-display:update': () => undefined },
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
 });
 
 afterAll(async () => {

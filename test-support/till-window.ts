@@ -1,13 +1,40 @@
 // The real till window in tests: started again on the same data, signed in through the screens, and
 // registered to a workstation through Station Settings as an administrator would register this computer.
 import type { PosBridge } from '../bridge/pos.js';
-import type { Host } from '../host/main.js';
+import type { Host, HostOptions } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import { DEFAULT_USER } from './backend/state.js';
 import { MAIN_BRANCH } from './backend/shop.js';
 import { memorySecrets } from './fake-secrets.js';
 import { APP_ROOT, tempFolder } from './temp.js';
+
+/**
+ * The real host with its till window on a data folder of the test's, against the server at `apiBaseUrl`, with
+ * an in-memory keyring; `env` is the environment to start from (an X server's, say).
+ */
+export async function startTill(options: {
+  apiBaseUrl: string;
+  config: string;
+  env?: NodeJS.ProcessEnv;
+  headless?: boolean;
+  handlers?: HostOptions['handlers'];
+}): Promise<{ host: Host; page: Page }> {
+  const host = await startHost({
+    appRoot: APP_ROOT,
+    headless: options.headless ?? true,
+    env: { ...(options.env ?? process.env), XDG_CONFIG_HOME: options.config, CORVANE_POS_API_BASE_URL: options.apiBaseUrl, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+    handlers: options.handlers,
+  });
+  const till = host.till();
+  if (!till) {
+    await host.quit();
+    throw new Error('The till window did not open.');
+  }
+  return { host, page: till.window.page };
+}
 
 export async function signInThroughScreens(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
