@@ -29,7 +29,7 @@ import {
 import { PaymentPromptWatcher } from './payment-watch.js';
 import { ServerGate } from './server-gate.js';
 import type { BackendGate, ServerCalls } from './server-gate.js';
-import type { CheckoutContext, TillService } from './till-service.js';
+import type { CheckoutContext, CheckoutStart, TillService } from './till-service.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
 export type RegisterBackend = Pick<
@@ -257,6 +257,19 @@ const TILL_SERVER_CALLS: ServerCalls = {
   drawerEvent: false,
 };
 
+/** What a read of the till's start sets on the register, apart from the cart. */
+function startFields(start: CheckoutStart): Partial<RegisterState> {
+  return {
+    workstationError: start.workstationError,
+    deviceBindingError: start.deviceBindingError,
+    workstations: start.workstations,
+    workstationId: start.workstationId,
+    availablePaymentProviders: start.providers,
+    loyalty: start.loyalty,
+    currentShift: start.shift,
+  };
+}
+
 export class RegisterController {
   active = true;
   opened = false;
@@ -446,15 +459,7 @@ export class RegisterController {
       if (!this.active || revision !== this.revision || !this.gate.reachable) return;
       this.startedUnreachable = false;
       this.quickCheckout = start.quickCheckout;
-      this.set({
-        workstationError: start.workstationError,
-        deviceBindingError: start.deviceBindingError,
-        workstations: start.workstations,
-        workstationId: start.workstationId,
-        availablePaymentProviders: start.providers,
-        loyalty: start.loyalty,
-        currentShift: start.shift,
-      });
+      this.set(startFields(start));
     } catch {
       // The next start reads it all again.
     }
@@ -559,16 +564,7 @@ export class RegisterController {
       if (!current()) return;
       this.startedUnreachable = !this.gate.reachable;
       this.quickCheckout = start.quickCheckout;
-      this.set({
-        workstationError: start.workstationError,
-        deviceBindingError: start.deviceBindingError,
-        workstations: start.workstations,
-        workstationId: start.workstationId,
-        availablePaymentProviders: start.providers,
-        loyalty: start.loyalty,
-        currentShift: start.shift,
-        snapshot: start.snapshot,
-      });
+      this.set({ ...startFields(start), snapshot: start.snapshot });
     } catch (error) {
       if (current()) this.set({ saleError: messageOr(error, START_FAILED), workstationError: START_WORKSTATION_FAILED });
     } finally {
