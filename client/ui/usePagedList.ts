@@ -39,6 +39,8 @@ export interface PagedList<Row> {
   loadingMore: boolean;
   hasMore: boolean;
   error: string | null;
+  /** For the screen's own failures (a discard) and the banner's clear button; the next load clears it. */
+  setError: (message: string | null) => void;
   loadMore: () => void;
   /** Starts again from the first page with the search as typed and the filters as given. */
   reload: () => void;
@@ -126,6 +128,7 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     const offset = append ? served.current : 0;
     setLoading(!append);
     setLoadingMore(append);
+    setError(null);
 
     const finish = () => {
       if (mine !== generation.current) return;
@@ -225,6 +228,7 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     loadingMore,
     hasMore: served.current < total,
     error,
+    setError,
     loadMore,
     reload,
     insertFirst,
