@@ -90,6 +90,8 @@ export const PAYMENT_PROVIDERS = [
 ] as const;
 
 const ENVIRONMENTS = ['sandbox', 'production'];
+/** How long a draft must have stood empty before the branch's cleanup removes it. */
+export const EMPTY_DRAFT_AGE_MS = 30 * 60_000;
 const SETTLED = ['paid', 'completed', 'invoiced'];
 const WALK_IN = 'Walk-in';
 
@@ -274,7 +276,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         .filter((s) => !status || s.status === status)
         .filter((s) => !search || s.sale_number.toLowerCase().includes(search) || s.customer_name.toLowerCase().includes(search))
         .reverse();
-      return json(200, { sales: found.slice(offset, offset + limit).map((s) => snapshot(s).sale), total: found.length });
+      return json(200, { sales: found.slice(offset, offset + limit).map(listRow), total: found.length });
     }),
   );
 
@@ -470,8 +472,10 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
           s.status = 'completed';
           s.updated_at = now();
         }
-        const layout = text(fieldsOf(ctx.body).layout) || 'standard';
-        return json(200, { receipt: { sale_id: s.id, layout, rendered_body: renderReceipt(shop, s, ctx.user) } });
+        const layout = text(fieldsOf(ctx.body).layout) || 'thermal';
+        if (layout !== 'thermal' && layout !== 'a4') return invalid('layout must be "thermal" or "a4".');
+        const body = renderReceipt(shop, s, ctx.user);
+        return json(200, { receipt: { sale_id: s.id, layout, rendered_body: layout === 'a4' ? a4Page(body) : body } });
       }),
     ),
   );
@@ -579,8 +583,8 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
       keyed(
         withSale(
           pendingRefund((ctx, refund) => {
-            const ref = text(fieldsOf(ctx.body).provider_ref);
-            if (!ref) return invalid('provider_ref is required.');
+            // The reference is the provider's, when there is one; a payout by hand has none.
+            const ref = text(fieldsOf(ctx.body).provider_ref) || null;
             Object.assign(refund, { status: 'completed', provider_ref: ref, completed_by: ctx.user.id, completed_at: now() });
             return json(200, { refund });
           }),
@@ -683,7 +687,12 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     `${sales}/cleanup-empty-drafts`,
     signedIn('sales.create', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
-      const empty = shop.list('sales', (s) => s.branch_id === ctx.params.branchId && s.status === 'draft' && (s as SaleRow).lines.length === 0);
+      // A till's cart is empty for a moment after it is opened: only drafts left empty for a while go.
+      const before = Date.now() - EMPTY_DRAFT_AGE_MS;
+      const empty = shop.list(
+        'sales',
+        (s) => s.branch_id === ctx.params.branchId && s.status === 'draft' && (s as SaleRow).lines.length === 0 && Date.parse(String(s.created_at)) < before,
+      );
       for (const s of empty) shop.table('sales').delete(s.id);
       return json(200, { deleted: empty.length });
     }),
@@ -1127,7 +1136,7 @@ const roundQuantity = (quantity: number): number => Math.round(quantity * 1000) 
 const gross = (line: Pick<SaleLineRow, 'label_amount' | 'unit_price' | 'quantity'>): number =>
   line.label_amount > 0 ? line.label_amount : Math.round(line.unit_price * line.quantity);
 
-function newLine(shop: Shop, product: Row, quantity: number, labelAmount: number): SaleLineRow {
+export function newLine(shop: Shop, product: Row, quantity: number, labelAmount: number): SaleLineRow {
   const taxRate = typeof product.tax_rate_id === 'string' ? shop.table('tax_rates').get(product.tax_rate_id) : undefined;
   return {
     id: newId('ln'),
@@ -1243,6 +1252,14 @@ const SALE_FIELDS = [
   'updated_at',
 ] as const;
 
+/** A sale as the list gives it: the sale record with the method it was paid by and a card's reference. */
+function listRow(sale: SaleRow): Fields {
+  const paid = sale.payments.filter((p) => p.payment_method !== 'loyalty');
+  const main = paid[paid.length - 1] ?? sale.payments[sale.payments.length - 1];
+  const card = sale.payments.find((p) => p.payment_method === 'card');
+  return { ...saleSnapshot(sale).sale, payment_method: main?.payment_method ?? '', card_reference: card?.provider_ref ?? null };
+}
+
 export function saleSnapshot(sale: SaleRow) {
   const record: Fields = {};
   for (const name of SALE_FIELDS) record[name] = sale[name];
@@ -1356,4 +1373,14 @@ function renderReceipt(shop: Shop, sale: SaleRow, user: User): string {
   }
   lines.push(rule, `Served by ${user.name}`, 'Thank you for shopping with us');
   return `${lines.join('\n')}\n`;
+}
+
+/** The same receipt on an A4 page: a title block above it, set in from the left margin. */
+function a4Page(thermal: string): string {
+  const margin = ' '.repeat(8);
+  const body = thermal
+    .trimEnd()
+    .split('\n')
+    .map((line) => (line ? `${margin}${line}` : line));
+  return `${margin}SALES RECEIPT\n${margin}${'='.repeat(WIDTH)}\n${body.join('\n')}\n`;
 }
