@@ -152,7 +152,7 @@ export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, 
                       const number = recordText(sale.sale_number);
                       return (
                         <tr key={sale.id} className={canViewDetails ? 'sales-row clickable' : 'sales-row'} onClick={() => openDetail(sale)}>
-                          <td className="mono">{number}</td>
+                          <td className="mono nowrap">{number}</td>
                           <td>{recordText(sale.customer_name) || <span className="muted">Walk-in</span>}</td>
                           <td className="align-right nowrap">{formatKes(recordNumber(sale.total))}</td>
                           <td>
@@ -161,7 +161,7 @@ export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, 
                           <td>
                             <StatusBadge status={saleStatus} tone={saleStatusTone(saleStatus)} />
                           </td>
-                          <td className="nowrap">{formatDateTime(recordText(sale.created_at))}</td>
+                          <td className="nowrap sale-date">{formatDateTime(recordText(sale.created_at))}</td>
                           <td className="row-actions" onClick={stop}>
                             {canViewDetails && (
                               <button type="button" className="btn btn-secondary btn-compact" title="View details" aria-label={`Details of ${number}`} onClick={() => setDetail(sale)}>
