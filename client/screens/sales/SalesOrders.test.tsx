@@ -19,11 +19,8 @@ function setup(sales = manySales(3), props: Partial<SalesOrdersProps> = {}) {
 }
 
 const table = () => screen.getByRole('table', { name: 'Sales' });
-const saleNumbers = () =>
-  within(table())
-    .getAllByRole('row')
-    .slice(1)
-    .map((row) => within(row).queryAllByRole('cell')[0]?.textContent);
+// Read straight from the table's body: role queries over 120 rows are slow in the test document.
+const saleNumbers = () => [...table().querySelectorAll('tbody tr')].filter((row) => !row.classList.contains('empty-state-row')).map((row) => row.querySelector('td')?.textContent);
 const listPaths = (host: ReturnType<typeof fakeSalesHost>) => host.sent('GET', LIST).map((r) => r.path.replace(/^.*\/sales/, ''));
 
 afterEach(() => {
