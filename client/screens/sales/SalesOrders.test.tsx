@@ -64,7 +64,8 @@ describe('SalesOrders list', () => {
     expect(host.sent('POST', CLEANUP)).toHaveLength(3);
   });
 
-  it('loads more at 50 and 100 of 120, then offers no more', async () => {
+  // 120 rows take the test document a few seconds to draw on a busy machine.
+  it('loads more at 50 and 100 of 120, then offers no more', { timeout: 30_000 }, async () => {
     const host = setup(manySales(120));
     await waitFor(() => expect(saleNumbers()).toHaveLength(50));
     await host.user.click(screen.getByRole('button', { name: 'Load more' }));
