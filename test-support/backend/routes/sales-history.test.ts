@@ -135,3 +135,44 @@ describe('the delay fault', () => {
     expect(() => double.fault({ kind: 'delay', ms: -1 })).toThrow("A delay's ms must be a whole number, 0 or more.");
   });
 });
+
+describe('refunds by lines', () => {
+  it('prices the refund from the lines, returns what is asked to stock, and refuses more than was sold', async () => {
+    const sale = history.completedByCard;
+    const [milk, bread] = sale.lines;
+    const stock = () => double.shop.table('stock').get(`${MAIN_BRANCH}:prd-milk`)?.quantity;
+    const before = stock();
+    await ops.refundSale(MAIN_BRANCH, sale.id, {
+      reason: 'Milk was sour',
+      refund_method: 'card',
+      lines: [
+        { sale_line_id: milk.id, quantity: 1, return_to_stock: true },
+        { sale_line_id: bread.id, quantity: 1, return_to_stock: false },
+      ],
+    });
+    const refund = double.shop.list('refunds', (r) => r.sale_id === sale.id)[0];
+    expect(refund).toMatchObject({ amount: 6500 + 6000, refund_method: 'card', status: 'pending', sale_number: sale.sale_number });
+    expect(stock()).toBe((before as number) + 1);
+
+    expect(await failure(ops.refundSale(MAIN_BRANCH, sale.id, { reason: 'Again', refund_method: 'card', lines: [{ sale_line_id: milk.id, quantity: 3.5, return_to_stock: false }] }))).toEqual({
+      status: 409,
+      message: 'More Fresh Milk 500ml than was sold would be refunded.',
+    });
+    expect(await failure(ops.refundSale(MAIN_BRANCH, sale.id, { reason: 'None', refund_method: 'card', lines: [] }))).toMatchObject({ status: 400 });
+    expect(double.shop.list('refunds', (r) => r.sale_id === sale.id)).toHaveLength(1);
+  });
+});
+
+describe('the loyalty history', () => {
+  it('lists a customer’s entries newest first with the balance each left', async () => {
+    await ops.adjustCustomerLoyalty('cus-wanjiku', 30, 'Birthday bonus');
+    await ops.adjustCustomerLoyalty('cus-wanjiku', -50, 'Correction');
+    const loyalty = await ops.getCustomerLoyalty('cus-wanjiku');
+    expect(loyalty.points).toBe(100);
+    expect(loyalty.history.map(({ kind, note, points, balance_after }) => ({ kind, note, points, balance_after }))).toEqual([
+      { kind: 'adjust', note: 'Correction', points: -50, balance_after: 100 },
+      { kind: 'adjust', note: 'Birthday bonus', points: 30, balance_after: 150 },
+    ]);
+    expect((await ops.getCustomerLoyalty('cus-otieno')).history).toEqual([]);
+  });
+});

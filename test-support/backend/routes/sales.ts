@@ -539,20 +539,31 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         withSale((ctx, s) => {
           if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_refundable', 'Only a paid sale can be refunded.');
           const body = fieldsOf(ctx.body);
-          const refunded = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected').reduce((sum, r) => sum + (r.amount as number), 0);
+          const standing = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected');
+          const refunded = standing.reduce((sum, r) => sum + (r.amount as number), 0);
           const left = s.amount_paid - refunded;
-          const amount = body.amount === undefined ? left : body.amount;
+          const byLines = body.lines === undefined ? null : refundLines(s, body.lines, standing);
+          if (byLines && 'refused' in byLines) return byLines.refused;
+          const amount = byLines ? byLines.amount : body.amount === undefined ? left : body.amount;
           if (!isPositiveCents(amount)) return invalid('amount must be a whole number of cents above 0.');
           if (amount > left) return fail(409, 'refund_exceeds_paid', 'The refund is more than what is left of the payment.');
-          const method = text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
+          const method = text(body.refund_method) || text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
+          // Goods that come back whole go back on the shelf of the sale's branch.
+          for (const line of byLines?.lines ?? []) {
+            if (!line.return_to_stock) continue;
+            const stock = shop.table('stock').get(`${s.branch_id}:${line.product_id}`);
+            if (stock) stock.quantity = roundQuantity((stock.quantity as number) + line.quantity);
+          }
           const refund = shop.insert('refunds', {
             ...body,
+            ...(byLines ? { lines: byLines.lines } : {}),
             id: newId('rf'),
             sale_id: s.id,
             sale_number: s.sale_number,
             branch_id: s.branch_id,
             amount,
             method,
+            refund_method: method,
             reason: text(body.reason),
             // Cash goes back over the counter; anything else waits until the payout is confirmed.
             status: method === 'cash' ? 'completed' : 'pending',
@@ -898,7 +909,16 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     signedIn(null, (ctx) => {
       const customer = customerOf(ctx.params.customerId);
       if (!customer) return fail(404, 'customer_not_found', 'No such customer.');
-      return json(200, { customer_id: customer.id, points: (customer.loyalty_points as number | undefined) ?? 0 });
+      // Newest first, each with the balance it left, worked forward from the oldest entry.
+      const entries = shop.list('loyalty_ledger', (e) => e.customer_id === customer.id);
+      const points = (customer.loyalty_points as number | undefined) ?? 0;
+      let balance = points - entries.reduce((sum, e) => sum + (e.points as number), 0);
+      const history = entries.map((e) => {
+        balance += e.points as number;
+        const kind = e.kind ?? (e.sale_id ? ((e.points as number) < 0 ? 'redeem' : 'return') : 'adjust');
+        return { id: e.id, kind, created_at: e.created_at, note: e.note ?? null, points: e.points, balance_after: balance, sale_id: e.sale_id ?? null };
+      });
+      return json(200, { customer_id: customer.id, points, history: history.reverse() });
     }),
   );
 
@@ -1180,6 +1200,34 @@ export function reprice(sale: SaleRow): SaleRow {
   }
   Object.assign(sale, { subtotal, discount_amount: discount, tax_amount: tax, total, taxes: [...taxes.values()], updated_at: now() });
   return sale;
+}
+
+interface RefundLine {
+  sale_line_id: string;
+  product_id: string;
+  quantity: number;
+  amount: number;
+  return_to_stock: boolean;
+}
+
+/** The lines asked for, each priced as its share of the line's total; more than was sold, less earlier refunds, is refused. */
+function refundLines(sale: SaleRow, asked: unknown, standing: Row[]): { lines: RefundLine[]; amount: number } | { refused: RouteResult } {
+  if (!Array.isArray(asked) || asked.length === 0) return { refused: invalid('lines must name at least one sale line.') };
+  const already = new Map<string, number>();
+  for (const r of standing) for (const l of (r.lines as RefundLine[] | undefined) ?? []) already.set(l.sale_line_id, (already.get(l.sale_line_id) ?? 0) + l.quantity);
+  const lines: RefundLine[] = [];
+  for (const item of asked) {
+    const fields = fieldsOf(item);
+    const line = sale.lines.find((l) => l.id === text(fields.sale_line_id));
+    if (!line) return { refused: fail(404, 'line_not_found', 'No such line on this sale.') };
+    const quantity = fields.quantity;
+    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) return { refused: invalid('quantity must be a number above 0.') };
+    const taken = roundQuantity((already.get(line.id) ?? 0) + quantity);
+    if (taken > line.quantity) return { refused: fail(409, 'refund_exceeds_sold', `More ${line.product_name} than was sold would be refunded.`) };
+    already.set(line.id, taken);
+    lines.push({ sale_line_id: line.id, product_id: line.product_id, quantity, amount: Math.round((line.line_total * quantity) / line.quantity), return_to_stock: fields.return_to_stock === true });
+  }
+  return { lines, amount: lines.reduce((sum, l) => sum + l.amount, 0) };
 }
 
 /** Lines change only while no payment is on the sale, so the paid amount never exceeds the total. */
