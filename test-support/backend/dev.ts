@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { startBackendDouble } from './double.js';
 import { seedSalesHistory } from './sales-history.js';
 import { loadClientKey, repoRoot } from './settings.js';
+import { seedStockHistory } from './stock-history.js';
 
 // Quoted for a POSIX shell when it has to be.
 const sh = (text: string): string => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`);
@@ -27,8 +28,9 @@ const double = await startBackendDouble({
   process.exit(1);
 });
 
-// A few past sales in every status, so the sales screens have something to show.
+// A few past sales, orders, counts and transfers in every state, so the back-office screens have something to show.
 seedSalesHistory(double.shop);
+seedStockHistory(double.shop);
 
 console.log(`Backend double at ${double.url}`);
 console.log(`Sign in as ${double.defaultUser.email} / ${double.defaultUser.password}`);
