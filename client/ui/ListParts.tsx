@@ -1,14 +1,20 @@
 // Small parts that back-office lists and panels share: the failure banner, the loading line, the row
-// of an empty table, the refresh button and the status badge.
-import { Inbox, LoaderCircle, RefreshCw } from 'lucide-react';
+// of an empty table, the refresh button, the status badge, the search field, column heads, the footer
+// with its load-more button, and the state of a screen with no branch to work on.
+import { Inbox, LoaderCircle, MapPinOff, RefreshCw, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import './list-parts.css';
 
-export function ErrorBanner({ message }: { message: string | null | undefined }) {
+export function ErrorBanner({ message, onDismiss }: { message: string | null | undefined; onDismiss?: () => void }) {
   if (!message) return null;
   return (
     <p className="banner-error" role="alert">
-      {message}
+      <span>{message}</span>
+      {onDismiss && (
+        <button type="button" className="banner-dismiss" onClick={onDismiss}>
+          Dismiss
+        </button>
+      )}
     </p>
   );
 }
@@ -42,9 +48,85 @@ export function RefreshButton({ onClick, loading, label = 'Refresh' }: { onClick
   );
 }
 
-export type BadgeTone = 'neutral' | 'success' | 'warning' | 'danger';
+export type BadgeTone = 'neutral' | 'success' | 'warning' | 'danger' | 'info';
 
 /** A record's state as a small badge; a status code reads with spaces for its underscores. */
 export function StatusBadge({ status, tone = 'neutral' }: { status: string; tone?: BadgeTone }) {
   return <span className={`status-badge status-badge-${tone}`}>{status.replaceAll('_', ' ')}</span>;
+}
+
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+  label,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  /** The field's name for screen readers; the placeholder when not given. */
+  label?: string;
+}) {
+  return (
+    <label className="search-field">
+      <Search size={16} aria-hidden="true" />
+      <input type="search" className="input" value={value} placeholder={placeholder} aria-label={label ?? placeholder} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
+
+/** A column head; `hidden` keeps the name for screen readers only (the actions column). */
+export function TableHeaderCell({ children, align = 'left', hidden = false }: { children: ReactNode; align?: 'left' | 'right' | 'center'; hidden?: boolean }) {
+  return (
+    <th scope="col" className={align === 'left' ? undefined : `align-${align}`}>
+      {hidden ? <span className="visually-hidden-text">{children}</span> : children}
+    </th>
+  );
+}
+
+/** "Showing 50 of 120 sales" and, while the server has more, the button that asks for them. */
+export function ListFooter({
+  shown,
+  total,
+  noun,
+  hasMore,
+  loadingMore,
+  onLoadMore,
+}: {
+  shown: number;
+  total: number;
+  /** Singular and plural, e.g. ["sale", "sales"]. */
+  noun: readonly [string, string];
+  hasMore: boolean;
+  loadingMore: boolean;
+  onLoadMore: () => void;
+}) {
+  return (
+    <div className="list-footer">
+      <span className="muted small">
+        Showing {shown.toLocaleString('en-KE')} of {total.toLocaleString('en-KE')} {total === 1 ? noun[0] : noun[1]}
+      </span>
+      {hasMore && (
+        <button type="button" className="btn btn-secondary" disabled={loadingMore} onClick={onLoadMore}>
+          {loadingMore ? 'Loading…' : 'Load more'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A count with its noun: "1 sale", "0 sales", "1,204 sales". */
+export function countLabel(count: number, noun: readonly [string, string]): string {
+  return `${count.toLocaleString('en-KE')} ${count === 1 ? noun[0] : noun[1]}`;
+}
+
+/** In place of a screen's content while no branch is active: nothing can be asked for. */
+export function NoBranchState({ what }: { what: string }) {
+  return (
+    <div className="no-branch-state" role="status">
+      <MapPinOff size={28} aria-hidden="true" />
+      <p>No branch is active, so there are no {what} to show.</p>
+      <p className="muted small">Choose a branch in the top bar, or ask an administrator to give you one.</p>
+    </div>
+  );
 }

@@ -11,6 +11,8 @@ export interface ModalProps {
   children?: ReactNode;
   /** Added after the box's own classes, e.g. "modal-wide". */
   className?: string;
+  /** "overlay" fills the window (a count or a transfer being worked through); it closes the same way. */
+  variant?: 'dialog' | 'overlay';
 }
 
 /**
@@ -18,11 +20,12 @@ export interface ModalProps {
  * throw away what was typed, so only the close button closes it. Drawn into the page body, so a dialog opened from
  * inside another one comes later in the page and lies above it.
  */
-export function Modal({ title, onClose, children, className = '' }: ModalProps) {
+export function Modal({ title, onClose, children, className = '', variant = 'dialog' }: ModalProps) {
   const titleId = useId();
-  const boxClass = className.trim() ? `modal-box ${className.trim()}` : 'modal-box';
+  const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
+  const boxClass = className.trim() ? `${own} ${className.trim()}` : own;
   return createPortal(
-    <div className="modal-layer">
+    <div className={variant === 'overlay' ? 'modal-layer modal-overlay-layer' : 'modal-layer'}>
       <div className={boxClass} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="modal-header">
           <h2 id={titleId} className="modal-title">

@@ -29,3 +29,9 @@ export function useBusyAction(): { busy: boolean; run: <T>(action: () => Promise
 
   return { busy, run };
 }
+
+/** The label of a button whose action is running: its busy words while busy. */
+export const busyLabel = (busy: boolean, idle: string, working: string): string => (busy ? working : idle);
+
+/** The close action to give the dialog frame: one that does nothing while the dialog must stay open. */
+export const closeUnlessBusy = (busy: boolean, close: () => void): (() => void) => (busy ? () => {} : close);

@@ -17,7 +17,16 @@ export interface GuardedLoad<T> {
  * a reply after a newer load, a key change or the owner's end changes nothing. A key change starts from
  * `initial`, so the data shown always belongs to the key; a failed reload keeps what was shown.
  */
-export function useGuardedLoad<K, T>(key: K | null, load: (key: K) => Promise<T>, options: { initial: T; errorFallback: string }): GuardedLoad<T> {
+export function useGuardedLoad<K, T>(
+  key: K | null,
+  load: (key: K) => Promise<T>,
+  options: {
+    initial: T;
+    errorFallback: string;
+    /** A key change keeps what was shown until the new key's data arrives (a receipt in another layout). */
+    keepOnKeyChange?: boolean;
+  },
+): GuardedLoad<T> {
   const [data, setData] = useState<T>(options.initial);
   const [loading, setLoading] = useState(key !== null);
   const [error, setError] = useState<string | null>(null);
@@ -49,7 +58,7 @@ export function useGuardedLoad<K, T>(key: K | null, load: (key: K) => Promise<T>
   }, []);
 
   useEffect(() => {
-    setData(latest.current.options.initial);
+    if (!latest.current.options.keepOnKeyChange) setData(latest.current.options.initial);
     run();
     return () => {
       generation.current += 1;

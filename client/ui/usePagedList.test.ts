@@ -236,3 +236,75 @@ describe('usePagedList failures', () => {
     expect(calls).toHaveLength(1);
   });
 });
+
+describe('usePagedList local changes and paging rules', () => {
+  it('a row put first at 50 of 120 leaves the total and the next offset alone, and its copy on the next page is not shown twice', async () => {
+    const { calls, list } = mount();
+    await settle(() => calls[0].resolve({ rows: rows(1, 50), total: 120 }));
+    act(() => list().insertFirst({ id: 1000 }));
+    expect(list().rows).toHaveLength(51);
+    expect(list().total).toBe(120);
+
+    act(() => list().loadMore());
+    expect(calls[1].query.offset).toBe(50);
+    // The new record pushed row 50 onto the next page, and the server sends the new one there too.
+    await settle(() => calls[1].resolve({ rows: [{ id: 50 }, { id: 1000 }, ...rows(51, 48)], total: 121 }));
+    const shown = ids(list().rows);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown[0]).toBe(1000);
+    expect(shown).toHaveLength(99);
+
+    act(() => list().loadMore());
+    expect(calls[2].query.offset).toBe(100);
+  });
+
+  it.each([
+    { change: 'replace', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.replaceRow({ id: 2, name: 'edited' } as Row), expected: [1, 2, 3] },
+    { change: 'remove', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.removeRow(2), expected: [1, 3] },
+  ])('$change changes the rows shown, never the total or the next offset', async ({ apply, expected }) => {
+    const { calls, list } = mount();
+    await settle(() => calls[0].resolve({ rows: rows(1, 3), total: 60 }));
+    act(() => apply(list()));
+    expect(ids(list().rows)).toEqual(expected);
+    expect(list().total).toBe(60);
+    act(() => list().loadMore());
+    expect(calls[1].query.offset).toBe(3);
+  });
+
+  it('shows the newest first page when two come back in reverse, and a first page overtakes a load-more', async () => {
+    const { calls, list } = mount();
+    await settle(() => calls[0].resolve({ rows: rows(1, 50), total: 120 }));
+    act(() => list().loadMore());
+    act(() => list().reload());
+    act(() => list().reload());
+    const [, more, older, newer] = calls;
+    await settle(() => newer.resolve({ rows: rows(300, 2), total: 2 }));
+    await settle(() => older.resolve({ rows: rows(200, 50), total: 99 }));
+    await settle(() => more.resolve({ rows: rows(51, 50), total: 120 }));
+    expect(ids(list().rows)).toEqual([300, 301]);
+    expect(list()).toMatchObject({ total: 2, loading: false, loadingMore: false, hasMore: false });
+  });
+
+  it('with no search delay sends each change at once; spaces alone send no search', async () => {
+    const backend = fakeBackend();
+    const hook = renderHook(() => usePagedList(backend.loader, { errorFallback: FALLBACK, searchDelayMs: 0 }));
+    await settle(() => backend.calls[0].resolve({ rows: rows(1, 2), total: 2 }));
+    act(() => hook.result.current.setSearch('m'));
+    act(() => hook.result.current.setSearch('mi'));
+    act(() => hook.result.current.setSearch('   '));
+    expect(backend.calls.map((c) => c.query.search)).toEqual(['', 'm', 'mi', '']);
+  });
+
+  it('sends nothing while disabled, and loads the first page once enabled', async () => {
+    const backend = fakeBackend();
+    const hook = renderHook((props: { enabled: boolean }) => usePagedList(backend.loader, { errorFallback: FALLBACK, enabled: props.enabled }), {
+      initialProps: { enabled: false },
+    });
+    expect(backend.calls).toHaveLength(0);
+    expect(hook.result.current.loading).toBe(false);
+    act(() => hook.result.current.reload());
+    expect(backend.calls).toHaveLength(0);
+    hook.rerender({ enabled: true });
+    expect(backend.calls).toHaveLength(1);
+  });
+});

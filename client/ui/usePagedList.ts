@@ -22,6 +22,10 @@ export interface PagedListOptions<Filters extends object> {
   filters?: Filters;
   /** The failure text for anything that is not a backend error. */
   errorFallback: string;
+  /** How long typing must pause before the search is sent; 0 sends at every change. */
+  searchDelayMs?: number;
+  /** False while the list has nothing to ask for (no branch): nothing is sent. */
+  enabled?: boolean;
 }
 
 export interface PagedList<Row> {
@@ -35,9 +39,31 @@ export interface PagedList<Row> {
   loadingMore: boolean;
   hasMore: boolean;
   error: string | null;
+  /** For the screen's own failures (a discard) and the banner's clear button; the next load clears it. */
+  setError: (message: string | null) => void;
   loadMore: () => void;
   /** Starts again from the first page with the search as typed and the filters as given. */
   reload: () => void;
+  /** A row made here goes first; the total stays what the server last said. */
+  insertFirst: (row: Row) => void;
+  /** An edited row takes the place of the row with its id. */
+  replaceRow: (row: Row) => void;
+  removeRow: (id: unknown) => void;
+}
+
+const idOf = (row: unknown): unknown => (row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined);
+
+/** Appends the rows whose id is not shown yet: rows move between pages when records are added meanwhile. */
+function appendNew<Row>(shown: Row[], page: Row[]): Row[] {
+  const seen = new Set(shown.map(idOf));
+  const fresh = page.filter((row) => {
+    const id = idOf(row);
+    if (id === undefined) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  return [...shown, ...fresh];
 }
 
 interface Loaded<Filters> {
@@ -55,11 +81,13 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
 ): PagedList<Row> {
   const filters = options.filters ?? ({} as Filters);
   const filtersKey = JSON.stringify(filters);
+  const enabled = options.enabled ?? true;
+  const delay = options.searchDelayMs ?? SEARCH_DELAY_MS;
 
   const [rows, setRows] = useState<Row[]>([]);
   const [total, setTotal] = useState(0);
   const [search, setSearchText] = useState('');
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(enabled);
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -67,7 +95,11 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
   const applied = useRef('');
   const loaded = useRef<Loaded<Filters> | null>(null);
   const rowsRef = useRef<Row[]>([]);
+  // The next page starts after the rows the server sent, whatever was put in or taken out here.
+  const served = useRef(0);
   const totalRef = useRef(0);
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
   const generation = useRef(0);
   const inFlight = useRef<AbortController | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -80,15 +112,23 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
 
   const start = useCallback((append: boolean) => {
     inFlight.current?.abort();
+    if (!enabledRef.current) {
+      generation.current += 1;
+      inFlight.current = null;
+      setLoading(false);
+      setLoadingMore(false);
+      return;
+    }
     const controller = new AbortController();
     inFlight.current = controller;
     const mine = ++generation.current;
 
     // More rows continue the list that is shown, even when a newer search failed and left it in place.
     const basis: Loaded<Filters> = append && loaded.current ? loaded.current : { search: applied.current, filters: latest.current.filters };
-    const offset = append ? rowsRef.current.length : 0;
+    const offset = append ? served.current : 0;
     setLoading(!append);
     setLoadingMore(append);
+    setError(null);
 
     const finish = () => {
       if (mine !== generation.current) return;
@@ -105,7 +145,8 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     request.then(
       (page) => {
         if (mine !== generation.current) return;
-        const next = append ? [...rowsRef.current, ...page.rows] : page.rows;
+        const next = append ? appendNew(rowsRef.current, page.rows) : appendNew([], page.rows);
+        served.current = (append ? served.current : 0) + page.rows.length;
         rowsRef.current = next;
         totalRef.current = page.total;
         loaded.current = basis;
@@ -130,7 +171,7 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
       inFlight.current?.abort();
       inFlight.current = null;
     };
-  }, [filtersKey, start]);
+  }, [filtersKey, enabled, start]);
 
   useEffect(
     () => () => {
@@ -144,19 +185,22 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
       setSearchText(text);
       latest.current.search = text;
       if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
+      timer.current = null;
+      const apply = () => {
         timer.current = null;
         const next = text.trim();
         if (next === applied.current) return;
         applied.current = next;
         start(false);
-      }, SEARCH_DELAY_MS);
+      };
+      if (delay <= 0) apply();
+      else timer.current = setTimeout(apply, delay);
     },
-    [start],
+    [start, delay],
   );
 
   const loadMore = useCallback(() => {
-    if (inFlight.current || !loaded.current || rowsRef.current.length >= totalRef.current) return;
+    if (inFlight.current || !loaded.current || served.current >= totalRef.current) return;
     start(true);
   }, [start]);
 
@@ -167,5 +211,28 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     start(false);
   }, [start]);
 
-  return { rows, total, search, setSearch, loading, loadingMore, hasMore: rows.length < total, error, loadMore, reload };
+  const change = useCallback((next: (shown: Row[]) => Row[]) => {
+    rowsRef.current = next(rowsRef.current);
+    setRows(rowsRef.current);
+  }, []);
+  const insertFirst = useCallback((row: Row) => change((shown) => [row, ...shown.filter((r) => idOf(r) !== idOf(row))]), [change]);
+  const replaceRow = useCallback((row: Row) => change((shown) => shown.map((r) => (idOf(r) === idOf(row) ? row : r))), [change]);
+  const removeRow = useCallback((id: unknown) => change((shown) => shown.filter((r) => idOf(r) !== id)), [change]);
+
+  return {
+    rows,
+    total,
+    search,
+    setSearch,
+    loading,
+    loadingMore,
+    hasMore: served.current < total,
+    error,
+    setError,
+    loadMore,
+    reload,
+    insertFirst,
+    replaceRow,
+    removeRow,
+  };
 }

@@ -1,7 +1,9 @@
 // The backend double on a fixed port, for trying the program by hand: npm run dev:backend
 import { join } from 'node:path';
 import { startBackendDouble } from './double.js';
+import { seedSalesHistory } from './sales-history.js';
 import { loadClientKey, repoRoot } from './settings.js';
+import { seedStockHistory } from './stock-history.js';
 
 // Quoted for a POSIX shell when it has to be.
 const sh = (text: string): string => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`);
@@ -25,6 +27,10 @@ const double = await startBackendDouble({
   console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set CORVANE_DEV_BACKEND_PORT.` : error);
   process.exit(1);
 });
+
+// A few past sales, orders, counts and transfers in every state, so the back-office screens have something to show.
+seedSalesHistory(double.shop);
+seedStockHistory(double.shop);
 
 console.log(`Backend double at ${double.url}`);
 console.log(`Sign in as ${double.defaultUser.email} / ${double.defaultUser.password}`);

@@ -242,13 +242,14 @@ export class BackendDouble {
     this.requests.push(record);
     const fault = this.faults.take(method, path);
     record.fault = fault?.kind;
-    if (fault && fault.kind !== 'drop-after-commit') {
+    if (fault && fault.kind !== 'drop-after-commit' && fault.kind !== 'delay') {
       answerWithFault(fault, res);
     } else {
+      if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
       const result = await this.dispatch(record, new URLSearchParams(query), bytes);
       // Whatever the request changed reaches the sale's watchers.
       this.saleEvents.changed();
-      if (fault) res.socket?.destroy();
+      if (fault?.kind === 'drop-after-commit') res.socket?.destroy();
       else writeResult(res, result);
     }
     if (res.headersSent) record.status = res.statusCode;

@@ -13,7 +13,9 @@ export type FaultSpec =
   /** Closes the connection without handling the request. */
   | { kind: 'drop' }
   /** Handles the request (state changes), then closes the connection without answering. */
-  | { kind: 'drop-after-commit' };
+  | { kind: 'drop-after-commit' }
+  /** Waits this long, then handles and answers the request as usual: a later request can be answered first. */
+  | { kind: 'delay'; ms: number };
 
 export type FaultKind = FaultSpec['kind'];
 
@@ -49,6 +51,7 @@ export class FaultTable {
   private faults: ActiveFault[] = [];
 
   add(options: FaultOptions): ActiveFault {
+    if (options.kind === 'delay' && !(Number.isSafeInteger(options.ms) && options.ms >= 0)) throw new Error("A delay's ms must be a whole number, 0 or more.");
     if (options.every !== undefined && !(Number.isSafeInteger(options.every) && options.every > 0)) throw new Error("A fault's every must be a whole number above 0.");
     const fault = new ActiveFault(options, this);
     this.faults.push(fault);
@@ -82,8 +85,8 @@ export class FaultTable {
 const STALLED_BODY = { data: { items: [{ id: 'item-1', name: 'A long enough record to cut in half' }] } };
 const SERVER_ERROR = { error: { code: 'internal', message: 'Something broke.' } };
 
-/** Answers as the fault says; a 'drop-after-commit' is the caller's, once the request is handled. */
-export function answerWithFault(fault: Exclude<FaultSpec, { kind: 'drop-after-commit' }>, res: ServerResponse): void {
+/** Answers as the fault says; a 'drop-after-commit' and a 'delay' are the caller's, around handling the request. */
+export function answerWithFault(fault: Exclude<FaultSpec, { kind: 'drop-after-commit' } | { kind: 'delay' }>, res: ServerResponse): void {
   switch (fault.kind) {
     case 'stall-before-headers':
       return;

@@ -191,3 +191,29 @@ describe('dashboard and reports', () => {
     await expect(ops.retryETimsDocument('7d1e3c52-0b6a-4f2e-9a41-000000000001', 'etims-doc-2')).rejects.toEqual(refusal(409, 'invalid_state'));
   });
 });
+
+describe('the receiving forms’ bodies', () => {
+  it('takes an order’s line quantity as `quantity`, and keeps a receipt’s invoice number, batch and expiry', async () => {
+    const ops = client();
+    const supplier = await ops.createSupplier({ name: 'Bidco Depot', payment_terms_days: 30 });
+    const order = (await ops.createPurchaseOrder(MAIN_BRANCH, { supplier_id: supplier.id, lines: [{ product_id: 'prd-soap', quantity: 2.5, unit_cost: 18000 }] })) as {
+      id: string;
+      total_cost: number;
+      lines: { id: string; ordered_qty: number }[];
+    };
+    expect(order).toMatchObject({ total_cost: 45000, lines: [{ ordered_qty: 2.5 }] });
+    await ops.purchaseOrderAction(MAIN_BRANCH, order.id, 'send');
+    await ops.receivePurchaseOrder(MAIN_BRANCH, order.id, {
+      supplier_invoice_no: 'BD-2291',
+      lines: [{ line_id: order.lines[0].id, quantity: 1, unit_cost: 18000, batch_number: 'L42', expiry_date: '2027-06-30' }],
+    });
+    expect(await ops.getPurchaseOrder(MAIN_BRANCH, order.id)).toMatchObject({
+      receipts: [{ supplier_invoice_no: 'BD-2291', lines: [{ quantity: 1, batch_number: 'L42', expiry_date: '2027-06-30' }] }],
+    });
+
+    await ops.createGoodsReceipt(MAIN_BRANCH, { lines: [{ product_id: 'prd-milk', quantity: 6, unit_cost: 5000 }] });
+    const direct = double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1);
+    expect(direct).toMatchObject({ supplier_invoice_no: '', lines: [{ product_id: 'prd-milk', quantity: 6 }] });
+    expect((direct?.lines as Record<string, unknown>[])[0]).not.toHaveProperty('batch_number');
+  });
+});

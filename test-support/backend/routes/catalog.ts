@@ -740,6 +740,16 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
   // ---- Purchase orders: draft → sent → partially_received → received, or cancelled
 
   const ORDERS = '/api/v1/branches/:branchId/purchase-orders';
+  /** The supplier's invoice number as the receiving forms send it (`supplier_invoice_no`), or by its older name. */
+  const invoiceOf = (receipt: Fields): Fields => {
+    const number = text(receipt.supplier_invoice_no) || text(receipt.supplier_invoice_number);
+    return { supplier_invoice_no: number, supplier_invoice_number: number };
+  };
+  /** A received line's batch and expiry, each only when given. */
+  const batchOf = (line: Fields): Fields => ({
+    ...(text(line.batch_number) ? { batch_number: text(line.batch_number) } : {}),
+    ...(text(line.expiry_date) ? { expiry_date: text(line.expiry_date) } : {}),
+  });
   const ACTIONS: Record<string, { from: readonly string[]; to: string }> = {
     send: { from: ['draft'], to: 'sent' },
     cancel: { from: ['draft', 'sent'], to: 'cancelled' },
@@ -752,9 +762,16 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
   const receiptsOf = (orderId: string): Row[] => shop.list('goods_receipts', (r) => r.purchase_order_id === orderId);
 
   /** Receipt lines of products: each adds its quantity to the branch's stock. */
-  const receiveGoods = (branchId: string, lines: Array<{ product: Row; quantity: number; unit_cost: number }>, extra: Fields, user: User): Row => {
+  const receiveGoods = (branchId: string, lines: Array<{ product: Row; quantity: number; unit_cost: number; batch?: Fields }>, extra: Fields, user: User): Row => {
     for (const l of lines) addQuantity(branchId, l.product.id, l.quantity);
-    const receiptLines = lines.map((l) => ({ product_id: l.product.id, product_name: l.product.name, quantity: l.quantity, unit_cost: l.unit_cost, line_total: Math.round(l.quantity * l.unit_cost) }));
+    const receiptLines = lines.map((l) => ({
+      product_id: l.product.id,
+      product_name: l.product.name,
+      quantity: l.quantity,
+      unit_cost: l.unit_cost,
+      line_total: Math.round(l.quantity * l.unit_cost),
+      ...batchOf(l.batch ?? {}),
+    }));
     return shop.insert('goods_receipts', {
       branch_id: branchId,
       ...extra,
@@ -783,9 +800,11 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     for (const line of wanted) {
       const product = table('products').get(String(line.product_id));
       if (!product) return invalid('product_id is not a known product.');
-      if (!isQuantity(line.ordered_qty) || line.ordered_qty === 0) return invalid('ordered_qty must be above 0.');
+      // The order form sends `quantity`; `ordered_qty` is the order line's own name for it.
+      const ordered = line.quantity ?? line.ordered_qty;
+      if (!isQuantity(ordered) || ordered === 0) return invalid('quantity must be above 0.');
       if (!isCents(line.unit_cost)) return invalid('unit_cost must be a whole number of cents.');
-      orderLines.push({ id: randomUUID(), product_id: product.id, product_name: product.name, ordered_qty: line.ordered_qty, received_qty: 0, unit_cost: line.unit_cost });
+      orderLines.push({ id: randomUUID(), product_id: product.id, product_name: product.name, ordered_qty: ordered, received_qty: 0, unit_cost: line.unit_cost });
     }
     const number = `PO-${String(table('purchase_orders').size + 1).padStart(4, '0')}`;
     const order = shop.insert('purchase_orders', {
@@ -827,17 +846,17 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const orderLines = (order.lines as Fields[]) ?? [];
     const wanted = Array.isArray(receipt.lines) ? receipt.lines.map(fields) : [];
     if (wanted.length === 0) return invalid('A receipt needs at least one line.');
-    const received: Array<{ line: Fields; product: Row; quantity: number; unit_cost: number }> = [];
+    const received: Array<{ line: Fields; product: Row; quantity: number; unit_cost: number; batch: Fields }> = [];
     for (const w of wanted) {
       const line = orderLines.find((l) => l.id === (w.line_id ?? w.purchase_order_line_id));
       if (!line) return invalid('line_id is not a line of this order.');
       if (!isQuantity(w.quantity) || w.quantity === 0) return invalid('quantity must be above 0.');
       if (Number(line.received_qty) + w.quantity > Number(line.ordered_qty)) return apiError(400, 'over_receipt', `More ${String(line.product_name)} than was ordered.`);
       const product = table('products').get(String(line.product_id)) as Row;
-      received.push({ line, product, quantity: w.quantity, unit_cost: isCents(w.unit_cost) ? w.unit_cost : Number(line.unit_cost) });
+      received.push({ line, product, quantity: w.quantity, unit_cost: isCents(w.unit_cost) ? w.unit_cost : Number(line.unit_cost), batch: w });
     }
     for (const r of received) r.line.received_qty = round3(Number(r.line.received_qty) + r.quantity);
-    const goods = receiveGoods(String(order.branch_id), received, { purchase_order_id: order.id, supplier_id: order.supplier_id, supplier_invoice_number: text(receipt.supplier_invoice_number) }, user);
+    const goods = receiveGoods(String(order.branch_id), received, { purchase_order_id: order.id, supplier_id: order.supplier_id, ...invoiceOf(receipt) }, user);
     order.status = orderLines.every((l) => Number(l.received_qty) >= Number(l.ordered_qty)) ? 'received' : 'partially_received';
     return json(201, { purchase_order: order, receipt: goods });
   });
@@ -848,15 +867,15 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     if (receipt.supplier_id !== undefined && receipt.supplier_id !== null && !table('suppliers').has(String(receipt.supplier_id))) return invalid('supplier_id is not a known supplier.');
     const wanted = Array.isArray(receipt.lines) ? receipt.lines.map(fields) : [];
     if (wanted.length === 0) return invalid('A receipt needs at least one line.');
-    const lines: Array<{ product: Row; quantity: number; unit_cost: number }> = [];
+    const lines: Array<{ product: Row; quantity: number; unit_cost: number; batch: Fields }> = [];
     for (const w of wanted) {
       const product = table('products').get(String(w.product_id));
       if (!product) return invalid('product_id is not a known product.');
       if (!isQuantity(w.quantity) || w.quantity === 0) return invalid('quantity must be above 0.');
       if (!isCents(w.unit_cost)) return invalid('unit_cost must be a whole number of cents.');
-      lines.push({ product, quantity: w.quantity, unit_cost: w.unit_cost });
+      lines.push({ product, quantity: w.quantity, unit_cost: w.unit_cost, batch: w });
     }
-    return json(201, receiveGoods(params.branchId, lines, { purchase_order_id: null, supplier_id: receipt.supplier_id ?? null, supplier_invoice_number: text(receipt.supplier_invoice_number) }, user));
+    return json(201, receiveGoods(params.branchId, lines, { purchase_order_id: null, supplier_id: receipt.supplier_id ?? null, ...invoiceOf(receipt) }, user));
   });
 
   // ---- Dashboard and reports, over the sales the sales area keeps

@@ -90,6 +90,8 @@ export const PAYMENT_PROVIDERS = [
 ] as const;
 
 const ENVIRONMENTS = ['sandbox', 'production'];
+/** How long a draft must have stood empty before the branch's cleanup removes it. */
+export const EMPTY_DRAFT_AGE_MS = 30 * 60_000;
 const SETTLED = ['paid', 'completed', 'invoiced'];
 const WALK_IN = 'Walk-in';
 
@@ -274,7 +276,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         .filter((s) => !status || s.status === status)
         .filter((s) => !search || s.sale_number.toLowerCase().includes(search) || s.customer_name.toLowerCase().includes(search))
         .reverse();
-      return json(200, { sales: found.slice(offset, offset + limit).map((s) => snapshot(s).sale), total: found.length });
+      return json(200, { sales: found.slice(offset, offset + limit).map(listRow), total: found.length });
     }),
   );
 
@@ -470,8 +472,10 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
           s.status = 'completed';
           s.updated_at = now();
         }
-        const layout = text(fieldsOf(ctx.body).layout) || 'standard';
-        return json(200, { receipt: { sale_id: s.id, layout, rendered_body: renderReceipt(shop, s, ctx.user) } });
+        const layout = text(fieldsOf(ctx.body).layout) || 'thermal';
+        if (layout !== 'thermal' && layout !== 'a4') return invalid('layout must be "thermal" or "a4".');
+        const body = renderReceipt(shop, s, ctx.user);
+        return json(200, { receipt: { sale_id: s.id, layout, rendered_body: layout === 'a4' ? a4Page(body) : body } });
       }),
     ),
   );
@@ -535,20 +539,31 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         withSale((ctx, s) => {
           if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_refundable', 'Only a paid sale can be refunded.');
           const body = fieldsOf(ctx.body);
-          const refunded = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected').reduce((sum, r) => sum + (r.amount as number), 0);
+          const standing = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected');
+          const refunded = standing.reduce((sum, r) => sum + (r.amount as number), 0);
           const left = s.amount_paid - refunded;
-          const amount = body.amount === undefined ? left : body.amount;
+          const byLines = body.lines === undefined ? null : refundLines(s, body.lines, standing);
+          if (byLines && 'refused' in byLines) return byLines.refused;
+          const amount = byLines ? byLines.amount : body.amount === undefined ? left : body.amount;
           if (!isPositiveCents(amount)) return invalid('amount must be a whole number of cents above 0.');
           if (amount > left) return fail(409, 'refund_exceeds_paid', 'The refund is more than what is left of the payment.');
-          const method = text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
+          const method = text(body.refund_method) || text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
+          // Goods that come back whole go back on the shelf of the sale's branch.
+          for (const line of byLines?.lines ?? []) {
+            if (!line.return_to_stock) continue;
+            const stock = shop.table('stock').get(`${s.branch_id}:${line.product_id}`);
+            if (stock) stock.quantity = roundQuantity((stock.quantity as number) + line.quantity);
+          }
           const refund = shop.insert('refunds', {
             ...body,
+            ...(byLines ? { lines: byLines.lines } : {}),
             id: newId('rf'),
             sale_id: s.id,
             sale_number: s.sale_number,
             branch_id: s.branch_id,
             amount,
             method,
+            refund_method: method,
             reason: text(body.reason),
             // Cash goes back over the counter; anything else waits until the payout is confirmed.
             status: method === 'cash' ? 'completed' : 'pending',
@@ -579,8 +594,8 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
       keyed(
         withSale(
           pendingRefund((ctx, refund) => {
-            const ref = text(fieldsOf(ctx.body).provider_ref);
-            if (!ref) return invalid('provider_ref is required.');
+            // The reference is the provider's, when there is one; a payout by hand has none.
+            const ref = text(fieldsOf(ctx.body).provider_ref) || null;
             Object.assign(refund, { status: 'completed', provider_ref: ref, completed_by: ctx.user.id, completed_at: now() });
             return json(200, { refund });
           }),
@@ -683,7 +698,12 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     `${sales}/cleanup-empty-drafts`,
     signedIn('sales.create', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
-      const empty = shop.list('sales', (s) => s.branch_id === ctx.params.branchId && s.status === 'draft' && (s as SaleRow).lines.length === 0);
+      // A till's cart is empty for a moment after it is opened: only drafts left empty for a while go.
+      const before = Date.now() - EMPTY_DRAFT_AGE_MS;
+      const empty = shop.list(
+        'sales',
+        (s) => s.branch_id === ctx.params.branchId && s.status === 'draft' && (s as SaleRow).lines.length === 0 && Date.parse(String(s.created_at)) < before,
+      );
       for (const s of empty) shop.table('sales').delete(s.id);
       return json(200, { deleted: empty.length });
     }),
@@ -889,7 +909,16 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     signedIn(null, (ctx) => {
       const customer = customerOf(ctx.params.customerId);
       if (!customer) return fail(404, 'customer_not_found', 'No such customer.');
-      return json(200, { customer_id: customer.id, points: (customer.loyalty_points as number | undefined) ?? 0 });
+      // Newest first, each with the balance it left, worked forward from the oldest entry.
+      const entries = shop.list('loyalty_ledger', (e) => e.customer_id === customer.id);
+      const points = (customer.loyalty_points as number | undefined) ?? 0;
+      let balance = points - entries.reduce((sum, e) => sum + (e.points as number), 0);
+      const history = entries.map((e) => {
+        balance += e.points as number;
+        const kind = e.kind ?? (e.sale_id ? ((e.points as number) < 0 ? 'redeem' : 'return') : 'adjust');
+        return { id: e.id, kind, created_at: e.created_at, note: e.note ?? null, points: e.points, balance_after: balance, sale_id: e.sale_id ?? null };
+      });
+      return json(200, { customer_id: customer.id, points, history: history.reverse() });
     }),
   );
 
@@ -1127,7 +1156,7 @@ const roundQuantity = (quantity: number): number => Math.round(quantity * 1000) 
 const gross = (line: Pick<SaleLineRow, 'label_amount' | 'unit_price' | 'quantity'>): number =>
   line.label_amount > 0 ? line.label_amount : Math.round(line.unit_price * line.quantity);
 
-function newLine(shop: Shop, product: Row, quantity: number, labelAmount: number): SaleLineRow {
+export function newLine(shop: Shop, product: Row, quantity: number, labelAmount: number): SaleLineRow {
   const taxRate = typeof product.tax_rate_id === 'string' ? shop.table('tax_rates').get(product.tax_rate_id) : undefined;
   return {
     id: newId('ln'),
@@ -1171,6 +1200,34 @@ export function reprice(sale: SaleRow): SaleRow {
   }
   Object.assign(sale, { subtotal, discount_amount: discount, tax_amount: tax, total, taxes: [...taxes.values()], updated_at: now() });
   return sale;
+}
+
+interface RefundLine {
+  sale_line_id: string;
+  product_id: string;
+  quantity: number;
+  amount: number;
+  return_to_stock: boolean;
+}
+
+/** The lines asked for, each priced as its share of the line's total; more than was sold, less earlier refunds, is refused. */
+function refundLines(sale: SaleRow, asked: unknown, standing: Row[]): { lines: RefundLine[]; amount: number } | { refused: RouteResult } {
+  if (!Array.isArray(asked) || asked.length === 0) return { refused: invalid('lines must name at least one sale line.') };
+  const already = new Map<string, number>();
+  for (const r of standing) for (const l of (r.lines as RefundLine[] | undefined) ?? []) already.set(l.sale_line_id, (already.get(l.sale_line_id) ?? 0) + l.quantity);
+  const lines: RefundLine[] = [];
+  for (const item of asked) {
+    const fields = fieldsOf(item);
+    const line = sale.lines.find((l) => l.id === text(fields.sale_line_id));
+    if (!line) return { refused: fail(404, 'line_not_found', 'No such line on this sale.') };
+    const quantity = fields.quantity;
+    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) return { refused: invalid('quantity must be a number above 0.') };
+    const taken = roundQuantity((already.get(line.id) ?? 0) + quantity);
+    if (taken > line.quantity) return { refused: fail(409, 'refund_exceeds_sold', `More ${line.product_name} than was sold would be refunded.`) };
+    already.set(line.id, taken);
+    lines.push({ sale_line_id: line.id, product_id: line.product_id, quantity, amount: Math.round((line.line_total * quantity) / line.quantity), return_to_stock: fields.return_to_stock === true });
+  }
+  return { lines, amount: lines.reduce((sum, l) => sum + l.amount, 0) };
 }
 
 /** Lines change only while no payment is on the sale, so the paid amount never exceeds the total. */
@@ -1242,6 +1299,14 @@ const SALE_FIELDS = [
   'created_at',
   'updated_at',
 ] as const;
+
+/** A sale as the list gives it: the sale record with the method it was paid by and a card's reference. */
+function listRow(sale: SaleRow): Fields {
+  const paid = sale.payments.filter((p) => p.payment_method !== 'loyalty');
+  const main = paid[paid.length - 1] ?? sale.payments[sale.payments.length - 1];
+  const card = sale.payments.find((p) => p.payment_method === 'card');
+  return { ...saleSnapshot(sale).sale, payment_method: main?.payment_method ?? '', card_reference: card?.provider_ref ?? null };
+}
 
 export function saleSnapshot(sale: SaleRow) {
   const record: Fields = {};
@@ -1383,4 +1448,14 @@ export function renderReceipt(shop: Shop, sale: SaleRow, user: Pick<User, 'name'
   }
   lines.push(rule, `Served by ${user.name}`, 'Thank you for shopping with us');
   return `${lines.join('\n')}\n`;
+}
+
+/** The same receipt on an A4 page: a title block above it, set in from the left margin. */
+function a4Page(thermal: string): string {
+  const margin = ' '.repeat(8);
+  const body = thermal
+    .trimEnd()
+    .split('\n')
+    .map((line) => (line ? `${margin}${line}` : line));
+  return `${margin}SALES RECEIPT\n${margin}${'='.repeat(WIDTH)}\n${body.join('\n')}\n`;
 }

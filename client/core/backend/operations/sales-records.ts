@@ -23,6 +23,32 @@ export interface SaleDraftResult {
   [field: string]: unknown;
 }
 
+/** A sale as the sales list gives it; the screens read these members and hand the row on unchanged. */
+export interface SaleListRow {
+  id: string;
+  sale_number: string;
+  status: string;
+  customer_name?: string | null;
+  /** The method of the sale's payment: "cash", "card", "credit", a provider's id; empty while unpaid. */
+  payment_method?: string | null;
+  /** The card payment's reference, on a card sale. */
+  card_reference?: string | null;
+  created_at?: string | null;
+  subtotal?: number;
+  discount_amount?: number;
+  tax_amount?: number;
+  total?: number;
+  amount_paid?: number;
+  [field: string]: unknown;
+}
+
+export interface SaleList {
+  sales: SaleListRow[];
+  /** Every sale that matches, not only this page. */
+  total: number;
+  [field: string]: unknown;
+}
+
 export interface SaleFilters {
   status?: string;
   search?: string;
@@ -146,8 +172,24 @@ export interface LoyaltySettings {
   [field: string]: unknown;
 }
 
+/** One movement of a customer's points. */
+export interface LoyaltyEntry {
+  id: string;
+  /** "earn", "redeem", "adjust", "return" and what else the server records. */
+  kind: string;
+  created_at: string;
+  note?: string | null;
+  /** Signed: what the entry added or took away. */
+  points: number;
+  /** The balance once the entry was made. */
+  balance_after: number;
+  [field: string]: unknown;
+}
+
 export interface CustomerLoyalty {
   points: number;
+  /** Newest first. */
+  history: LoyaltyEntry[];
   [field: string]: unknown;
 }
 

@@ -19,6 +19,7 @@ import type {
   SaleDraft,
   SaleDraftResult,
   SaleFilters,
+  SaleList,
   SaleSnapshot,
   ShiftClosing,
   ShiftOpening,
@@ -33,7 +34,7 @@ type Fields = Record<string, unknown>;
 export interface SalesOperations {
   /** Sends an empty record when no draft record is given. */
   createSaleDraft(branchId: string, draft?: SaleDraft): Promise<SaleDraftResult>;
-  listSales(branchId: string, filters?: SaleFilters): Promise<unknown>;
+  listSales(branchId: string, filters?: SaleFilters): Promise<SaleList>;
   getSale(branchId: string, saleId: string): Promise<SaleSnapshot>;
   /** A label amount above 0 makes a pre-priced package line, never merged or resized. */
   addSaleLine(branchId: string, saleId: string, productId: string, quantity: number, labelAmount?: number): Promise<SaleSnapshot>;
@@ -52,7 +53,8 @@ export interface SalesOperations {
   resumeSale(branchId: string, saleId: string): Promise<unknown>;
   refundSale(branchId: string, saleId: string, refund: RefundRecord, options?: ActionOptions): Promise<unknown>;
   listPendingRefunds(branchId: string): Promise<unknown>;
-  confirmRefundPaid(branchId: string, saleId: string, refundId: string, providerRef: string, options?: ActionOptions): Promise<unknown>;
+  /** Without a reference the body carries no `provider_ref`. */
+  confirmRefundPaid(branchId: string, saleId: string, refundId: string, providerRef?: string, options?: ActionOptions): Promise<unknown>;
   rejectRefund(branchId: string, saleId: string, refundId: string, note: string): Promise<unknown>;
 
   stkPush(branchId: string, saleId: string, prompt: PromptRecord, options?: ActionOptions): Promise<unknown>;

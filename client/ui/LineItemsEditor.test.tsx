@@ -1,0 +1,81 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PosBridge } from '../../bridge/pos.js';
+import type { GatewayResponse } from '../../bridge/records.js';
+import { configureDesktopApplication } from '../core/backend/facade.js';
+import { createBackend } from '../core/backend/namespace.js';
+import type { Product } from '../core/backend/operations/catalog-records.js';
+import { FieldError } from './fields.js';
+import { LineItemsEditor, newLineItem, readLineItems } from './LineItemsEditor.js';
+import type { LineColumn, LineItemDraft } from './LineItemsEditor.js';
+
+const SUGAR: Product = { id: 'prd-sugar', name: 'Sugar 1kg', sku: 'SGR-1K', selling_price: 17500, cost_price: 14000, tax_inclusive: true };
+const MILK: Product = { id: 'prd-milk', name: 'Fresh Milk 500ml', sku: 'MLK-500', selling_price: 6500, cost_price: 5205, tax_inclusive: true };
+const ALL: LineColumn[] = ['quantity', 'cost', 'batch', 'expiry'];
+
+afterEach(() => {
+  cleanup();
+  configureDesktopApplication(null);
+});
+
+describe('readLineItems', () => {
+  const line = (fields: Partial<LineItemDraft>): LineItemDraft => ({ ...newLineItem(SUGAR), ...fields });
+
+  it('reads quantities exactly and costs as integer cents', () => {
+    expect(readLineItems([line({ quantity: '2.5', cost: '1,250.50', batch: ' B7 ', expiry: '2027-01-31' })], ALL)).toEqual([
+      { product: SUGAR, quantity: 2.5, cost: 125050, batch: 'B7', expiry: '2027-01-31' },
+    ]);
+    expect(newLineItem(MILK)).toMatchObject({ quantity: '1', cost: '52.05' });
+  });
+
+  it.each([
+    { fields: { quantity: '2,5' }, message: 'Quantity of Sugar 1kg must be a number such as 2 or 2.5, with at most three decimals.' },
+    { fields: { quantity: '0' }, message: 'Quantity of Sugar 1kg must be more than 0.' },
+    { fields: { cost: '14.005' }, message: 'Unit cost of Sugar 1kg must be an amount in shillings such as 1,250.50.' },
+    { fields: { batch: '  ' }, message: 'Batch of Sugar 1kg is required.' },
+  ])('refuses "$message" and changes nothing typed', ({ fields, message }) => {
+    const lines = [line({ batch: 'B1', ...fields })];
+    const before = structuredClone(lines);
+    expect(() => readLineItems(lines, ALL, ['batch'])).toThrow(new FieldError(message));
+    expect(lines).toEqual(before);
+  });
+
+  it('reads only the columns shown', () => {
+    expect(readLineItems([line({ cost: 'not read' })], ['quantity'])).toEqual([{ product: SUGAR, quantity: 1, cost: 0, batch: '', expiry: '' }]);
+  });
+});
+
+describe('LineItemsEditor', () => {
+  it('adds a picked product once, keeps what is typed as text, and removes a line', async () => {
+    const apiRequest = vi.fn(async (): Promise<GatewayResponse> => ({ status: 200, body: { products: [SUGAR, MILK], total: 2 } }));
+    const backend = createBackend(() => ({ apiRequest }) as unknown as PosBridge);
+    backend.setTokens({ access_token: 'a', refresh_token: 'r' });
+    configureDesktopApplication(backend);
+    const seen: LineItemDraft[][] = [];
+    function Owner() {
+      const [lines, setLines] = useState<LineItemDraft[]>([]);
+      seen.push(lines);
+      return <LineItemsEditor branchId="br-main" lines={lines} onChange={setLines} columns={['quantity', 'cost']} />;
+    }
+    render(<Owner />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Add a product'), 'su');
+    await user.click(await screen.findByRole('button', { name: /Sugar 1kg/ }));
+    const quantity = screen.getByLabelText<HTMLInputElement>('Quantity of Sugar 1kg');
+    expect(quantity.inputMode).toBe('decimal');
+    await user.clear(quantity);
+    await user.type(quantity, '2.5x');
+    expect(seen.at(-1)?.[0].quantity).toBe('2.5x');
+
+    await user.type(screen.getByLabelText('Add a product'), 'm');
+    const results = await screen.findByRole('list', { name: 'Matching products' });
+    expect(within(results).queryByText('Sugar 1kg')).toBeNull();
+    await user.click(within(results).getByRole('button', { name: /Fresh Milk/ }));
+    expect(seen.at(-1)?.map((l) => l.product.id)).toEqual(['prd-sugar', 'prd-milk']);
+
+    await user.click(screen.getByRole('button', { name: 'Remove Sugar 1kg' }));
+    expect(seen.at(-1)?.map((l) => l.product.id)).toEqual(['prd-milk']);
+  });
+});

@@ -1,0 +1,137 @@
+// The product lines of a purchase order, a goods receipt, a count or a transfer: a product picked per line,
+// then the columns the owner asks for. What is typed stays text until the owner reads it on submit.
+import { Trash2 } from 'lucide-react';
+import type { Product } from '../core/backend/operations/catalog-records.js';
+import { readMoney, readQuantity, requireText } from './fields.js';
+import { EmptyStateRow } from './ListParts.js';
+import { ProductPicker } from './ProductPicker.js';
+import { recordText } from './recordText.js';
+
+export type LineColumn = 'quantity' | 'cost' | 'batch' | 'expiry';
+
+export interface LineItemDraft {
+  product: Product;
+  quantity: string;
+  /** Shillings as typed. */
+  cost: string;
+  batch: string;
+  /** yyyy-mm-dd from the date field, or empty. */
+  expiry: string;
+}
+
+export interface ReadLineItem {
+  product: Product;
+  quantity: number;
+  /** Integer cents. */
+  cost: number;
+  batch: string;
+  expiry: string;
+}
+
+const LABELS: Record<LineColumn, string> = { quantity: 'Quantity', cost: 'Unit cost (KES)', batch: 'Batch', expiry: 'Expiry date' };
+
+/** Cents as the text a cost field starts with: "123.45". */
+export function centsText(cents: unknown): string {
+  if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 0) return '';
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** A new line for a picked product: one of it, at its cost price. */
+export function newLineItem(product: Product): LineItemDraft {
+  return { product, quantity: '1', cost: centsText(product.cost_price), batch: '', expiry: '' };
+}
+
+/**
+ * The lines as numbers, for the columns shown; the first field that cannot be read stops it with a message
+ * naming the field and the product. Batch and expiry are required only where `required` names them.
+ */
+export function readLineItems(lines: readonly LineItemDraft[], columns: readonly LineColumn[], required: readonly LineColumn[] = []): ReadLineItem[] {
+  return lines.map((line) => {
+    const name = recordText(line.product.name) || recordText(line.product.sku) || 'this product';
+    const field = (column: LineColumn) => `${LABELS[column].replace(' (KES)', '')} of ${name}`;
+    const shown = (column: LineColumn) => columns.includes(column);
+    const optional = (column: LineColumn, text: string) => (required.includes(column) ? requireText(text, field(column)) : text.trim());
+    return {
+      product: line.product,
+      quantity: shown('quantity') ? readQuantity(line.quantity, field('quantity')) : 0,
+      cost: shown('cost') ? readMoney(line.cost, field('cost')) : 0,
+      batch: shown('batch') ? optional('batch', line.batch) : '',
+      expiry: shown('expiry') ? optional('expiry', line.expiry) : '',
+    };
+  });
+}
+
+export interface LineItemsEditorProps {
+  branchId: string;
+  lines: readonly LineItemDraft[];
+  onChange: (lines: LineItemDraft[]) => void;
+  columns: readonly LineColumn[];
+  /** Which products may be added; a product already on the list is never offered again. */
+  filter?: (product: Product) => boolean;
+  disabled?: boolean;
+}
+
+export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false }: LineItemsEditorProps) {
+  const onList = new Set(lines.map((l) => l.product.id));
+  const change = (at: number, column: LineColumn, value: string) => onChange(lines.map((line, i) => (i === at ? { ...line, [column]: value } : line)));
+  return (
+    <div className="line-items-editor">
+      {!disabled && (
+        <ProductPicker branchId={branchId} label="Add a product" filter={(p) => !onList.has(p.id) && (filter ? filter(p) : true)} onPick={(p) => onChange([...lines, newLineItem(p)])} />
+      )}
+      <table className="data-table" aria-label="Lines">
+        <thead>
+          <tr>
+            <th scope="col">Product</th>
+            {columns.map((column) => (
+              <th key={column} scope="col">
+                {LABELS[column]}
+              </th>
+            ))}
+            <th scope="col">
+              <span className="visually-hidden-text">Remove</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {lines.length === 0 ? (
+            <EmptyStateRow colSpan={columns.length + 2}>No products yet: search above to add one.</EmptyStateRow>
+          ) : (
+            lines.map((line, at) => {
+              const name = recordText(line.product.name);
+              return (
+                <tr key={line.product.id}>
+                  <td>{name}</td>
+                  {columns.map((column) => (
+                    <td key={column}>
+                      <input
+                        className="input"
+                        type={column === 'expiry' ? 'date' : 'text'}
+                        inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined}
+                        aria-label={`${LABELS[column]} of ${name}`}
+                        value={line[column]}
+                        disabled={disabled}
+                        onChange={(e) => change(at, column, e.target.value)}
+                      />
+                    </td>
+                  ))}
+                  <td>
+                    <button
+                      type="button"
+                      className="btn btn-secondary btn-icon"
+                      aria-label={`Remove ${name}`}
+                      disabled={disabled}
+                      onClick={() => onChange(lines.filter((_, i) => i !== at))}
+                    >
+                      <Trash2 aria-hidden="true" />
+                    </button>
+                  </td>
+                </tr>
+              );
+            })
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { countLabel, ErrorBanner, ListFooter, StatusBadge } from './ListParts.js';
+import { Modal } from './Modal.js';
+
+afterEach(cleanup);
+
+describe('list parts', () => {
+  it.each([
+    [0, '0 sales'],
+    [1, '1 sale'],
+    [2, '2 sales'],
+    [10000, '10,000 sales'],
+  ])('counts %s as "%s"', (count, text) => {
+    expect(countLabel(count, ['sale', 'sales'])).toBe(text);
+  });
+
+  it('the footer offers more only while the server has more, and is busy while they load', async () => {
+    const more = vi.fn();
+    const { rerender } = render(<ListFooter shown={50} total={120} noun={['sale', 'sales']} hasMore loadingMore={false} onLoadMore={more} />);
+    expect(screen.getByText('Showing 50 of 120 sales')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    expect(more).toHaveBeenCalledOnce();
+    rerender(<ListFooter shown={50} total={120} noun={['sale', 'sales']} hasMore loadingMore onLoadMore={more} />);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Loading…' }).disabled).toBe(true);
+    rerender(<ListFooter shown={120} total={120} noun={['sale', 'sales']} hasMore={false} loadingMore={false} onLoadMore={more} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('a badge reads every underscore as a space', () => {
+    render(<StatusBadge status="sync_pending_review" />);
+    expect(screen.getByText('sync pending review').className).toBe('status-badge status-badge-neutral');
+  });
+
+  it('the banner can be cleared by its button', async () => {
+    const dismiss = vi.fn();
+    render(<ErrorBanner message="Could not load sales." onDismiss={dismiss} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('the overlay frame fills the window and closes only through its button', async () => {
+    const close = vi.fn();
+    render(
+      <Modal title="Count 4" variant="overlay" onClose={close}>
+        <input aria-label="Counted" />
+      </Modal>,
+    );
+    const box = screen.getByRole('dialog', { name: 'Count 4' });
+    expect(box.className).toBe('modal-box modal-overlay-box');
+    await userEvent.type(screen.getByLabelText('Counted'), '12{Escape}');
+    await userEvent.click(box.parentElement!);
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getByLabelText<HTMLInputElement>('Counted').value).toBe('12');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(close).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,128 @@
+// Sales & Orders in the real program against the backend double: search for a paid sale, open it, print
+// its receipt on a network printer (a TCP listener here), discard a draft through the question, and on a
+// registered till resume a held sale at the register.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { seedSalesHistory } from '../test-support/backend/sales-history.js';
+import type { SalesHistory } from '../test-support/backend/sales-history.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { startTcpSink } from '../test-support/cups.js';
+import type { TcpSink } from '../test-support/cups.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+
+const ESC_POS_START = Buffer.from([0x1b, 0x40, 0x1b, 0x61, 0x00]);
+const ESC_POS_END = Buffer.from([0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x00]);
+
+let double: BackendDouble;
+let sink: TcpSink;
+let host: Host | null = null;
+let page: Page;
+let history: SalesHistory;
+const config = tempFolder('sales-orders-');
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+const salesTable = () => page.getByRole('table', { name: 'Sales' });
+const row = (saleNumber: string) => salesTable().getByRole('row').filter({ hasText: saleNumber });
+
+function job(): Promise<Buffer> {
+  return Promise.race([
+    sink.nextJob(),
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No receipt reached the network printer.')), 15_000).unref()),
+  ]);
+}
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  history = seedSalesHistory(double.shop);
+  sink = await startTcpSink();
+  host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+    handlers: { 'customer-display:update': () => undefined },
+  });
+  const till = host.till();
+  if (!till) throw new Error('The till window did not open.');
+  page = till.window.page;
+  await signInThroughScreens(page);
+  await registerThroughScreens(page, 'Till 1');
+  await setReceiptPrinterThroughBridge(page, sink.port);
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await sink?.close();
+  await double?.close();
+  rmSync(config, { recursive: true, force: true });
+});
+
+describe('Sales & Orders in the real program', () => {
+  it('finds a paid sale by its number, opens it and prints its receipt as ESC/POS on the network printer', async () => {
+    await nav().getByRole('button', { name: 'Sales & Orders' }).click();
+    await row(history.completedByCard.sale_number).waitFor();
+    // The cleanup ran beside the first page: the draft left empty for two hours is gone, the new one stays.
+    await expect.poll(() => double.shop.table('sales').has(history.staleEmptyDraft.id)).toBe(false);
+    expect(double.shop.table('sales').has(history.freshEmptyDraft.id)).toBe(true);
+
+    const { sale_number: number } = history.paid;
+    await page.getByLabel('Search sales').fill(number);
+    await expect.poll(() => salesTable().getByRole('row').count()).toBe(2);
+    await row(number).getByText('Otieno Ochieng').click();
+    const detail = page.getByRole('dialog', { name: `Sale ${number}` });
+    await detail.getByRole('table', { name: 'Items' }).getByText('White Bread 400g').waitFor();
+    await detail.getByText('(tendered KES 200.00, change KES 10.00)').waitFor();
+
+    await detail.getByRole('button', { name: 'Receipt' }).click();
+    const receipt = page.getByRole('dialog', { name: `Receipt ${number}` });
+    const preview = receipt.getByLabel('Receipt text');
+    await expect.poll(() => preview.textContent()).toContain(`Sale ${number}`);
+    const shown = (await preview.textContent()) ?? '';
+    const printed = job();
+    await receipt.getByRole('button', { name: 'Print' }).click();
+    const bytes = await printed;
+    await receipt.getByText('The receipt was sent to the printer.').waitFor();
+    expect(bytes.subarray(0, ESC_POS_START.length).equals(ESC_POS_START)).toBe(true);
+    expect(bytes.subarray(-ESC_POS_END.length).equals(ESC_POS_END)).toBe(true);
+    expect(bytes.subarray(ESC_POS_START.length, -ESC_POS_END.length).toString('utf8')).toBe(shown);
+    expect(shown).toContain('White Bread 400g');
+
+    await receipt.getByRole('button', { name: 'Close' }).click();
+    await detail.getByRole('button', { name: 'Close' }).click();
+    await page.getByLabel('Search sales').fill('');
+  });
+
+  it('discards a draft after the question names it, and the list no longer shows it as a draft', async () => {
+    const { sale_number: number, id } = history.draft;
+    await page.getByLabel('Status').selectOption('draft');
+    await row(number).waitFor();
+    await row(number).getByRole('button', { name: `Discard ${number}` }).click();
+    const question = page.getByRole('dialog', { name: 'Discard draft' });
+    await question.getByText(number).waitFor();
+    await question.getByRole('button', { name: 'Discard draft' }).click();
+    await question.waitFor({ state: 'detached' });
+    await row(number).waitFor({ state: 'detached' });
+    expect(double.shop.table('sales').get(id)).toMatchObject({ status: 'voided', void_reason: 'Draft discarded from the sales list' });
+  });
+
+  it('resumes a held sale at the register of this till, with its lines in the cart', async () => {
+    const { sale_number: number, id } = history.held;
+    await page.getByLabel('Status').selectOption('held');
+    await row(number).click();
+    const detail = page.getByRole('dialog', { name: `Sale ${number}` });
+    await detail.getByRole('button', { name: 'Resume at the till' }).click();
+    const cart = page.getByRole('complementary', { name: 'Cart' });
+    await cart.getByRole('listitem', { name: 'Sugar 1kg' }).waitFor();
+    await cart.getByRole('listitem', { name: 'Fresh Milk 500ml' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(double.shop.table('sales').get(id)).toMatchObject({ status: 'draft' });
+  });
+});

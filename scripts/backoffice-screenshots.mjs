@@ -1,0 +1,112 @@
+// Pictures of the back-office screens for a look by eye, each in the light and the dark theme. Sales & Orders:
+// the list with rows, with nothing found and with a failed load, a sale's detail, its receipt in both layouts,
+// the discard question, the list at 1024 pixels, and the list over 10,000 sales (with the time its first page took).
+// The real program against the backend double, after a build and a test run (which makes the test CA):
+//   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
+// Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
+/* global document -- the functions handed to page.evaluate run in the page */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = resolve(process.argv[2] ?? join(tmpdir(), 'corvane-backoffice-screens'));
+mkdirSync(out, { recursive: true });
+
+const { startBackendDouble } = await import(join(root, 'build/tsc/test-support/backend/double.js'));
+const { loadClientKey } = await import(join(root, 'build/tsc/test-support/backend/settings.js'));
+const { seedManySales, seedSalesHistory } = await import(join(root, 'build/tsc/test-support/backend/sales-history.js'));
+const { memorySecrets } = await import(join(root, 'build/tsc/test-support/fake-secrets.js'));
+const { signInThroughScreens } = await import(join(root, 'build/tsc/test-support/till-window.js'));
+const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
+const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
+
+const double = await startBackendDouble({ clientKey: (await loadClientKey(root)).key, tlsDir: join(root, '.test-tmp', 'tls') });
+const history = seedSalesHistory(double.shop);
+const config = mkdtempSync(join(tmpdir(), 'backoffice-shots-'));
+const host = await startHost({
+  appRoot: root,
+  headless: true,
+  env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+  secrets: memorySecrets(),
+  log: () => undefined,
+});
+try {
+  const page = host.till().window.page;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const shot = (name) => page.screenshot({ path: join(out, `${name}.png`) });
+  const theme = (name) => page.evaluate((value) => (document.documentElement.dataset.theme = value), name);
+  const bothThemes = async (name) => {
+    await shot(`${name}-light`);
+    await theme('dark');
+    await shot(`${name}-dark`);
+    await theme('light');
+  };
+  const table = () => page.getByRole('table', { name: 'Sales' });
+  const search = () => page.getByLabel('Search sales');
+
+  await signInThroughScreens(page);
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Sales & Orders' }).click();
+  await table().getByText(history.completedByCard.sale_number).waitFor();
+  await bothThemes('sales-list');
+
+  await search().fill('nothing like this');
+  await table().getByText('No sales found.').waitFor();
+  await bothThemes('sales-list-empty');
+  await search().fill('');
+  await table().getByText(history.paid.sale_number).waitFor();
+
+  const failing = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'The server is busy. Try again shortly.' } }, path: `/api/v1/branches/${MAIN_BRANCH}/sales`, method: 'GET' });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('alert').getByText('The server is busy. Try again shortly.').waitFor();
+  await bothThemes('sales-list-error');
+  failing.cancel();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await table().getByText(history.paid.sale_number).waitFor();
+
+  await table().getByText(history.completedByCard.sale_number).click();
+  const detail = page.getByRole('dialog', { name: `Sale ${history.completedByCard.sale_number}` });
+  await detail.getByRole('table', { name: 'Items' }).getByText('Fresh Milk 500ml').waitFor();
+  await bothThemes('sale-detail');
+
+  await detail.getByRole('button', { name: 'Receipt' }).click();
+  const receipt = page.getByRole('dialog', { name: `Receipt ${history.completedByCard.sale_number}` });
+  await receipt.getByText('Thermal (till printer) receipt').waitFor();
+  await bothThemes('sale-receipt-thermal');
+  await receipt.getByRole('button', { name: 'A4' }).click();
+  await receipt.getByText('A4 page receipt').waitFor();
+  await bothThemes('sale-receipt-a4');
+  await receipt.getByRole('button', { name: 'Close' }).click();
+  await detail.getByRole('button', { name: 'Close' }).click();
+
+  await table().getByRole('button', { name: `Discard ${history.draft.sale_number}` }).click();
+  await page.getByRole('dialog', { name: 'Discard draft' }).waitFor();
+  await bothThemes('sale-discard-question');
+  await page.getByRole('dialog', { name: 'Discard draft' }).getByRole('button', { name: 'Keep it' }).click();
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await bothThemes('sales-list-1024');
+  await table().getByText(history.held.sale_number).click();
+  await page.getByRole('dialog', { name: `Sale ${history.held.sale_number}` }).getByRole('table', { name: 'Items' }).getByText('Sugar 1kg').waitFor();
+  await bothThemes('sale-detail-held-1024');
+  await page.getByRole('dialog', { name: `Sale ${history.held.sale_number}` }).getByRole('button', { name: 'Close' }).click();
+
+  seedManySales(double.shop, 10_000);
+  await page.setViewportSize({ width: 1366, height: 768 });
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByText(/^Showing 50 of 10,0\d\d sales$/).waitFor();
+  const firstPage = Date.now() - started;
+  const moreStarted = Date.now();
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await page.getByText(/^Showing 100 of 10,0\d\d sales$/).waitFor();
+  const nextPage = Date.now() - moreStarted;
+  await bothThemes('sales-list-10000');
+  console.log(`10,000 sales more: first page shown ${firstPage} ms after Refresh, the next page ${nextPage} ms after Load more.`);
+  console.log(`Pictures in ${out}`);
+} finally {
+  await host.quit();
+  await double.close();
+  rmSync(config, { recursive: true, force: true });
+}
