@@ -5,7 +5,7 @@ import type { Product } from '../core/backend/operations/catalog-records.js';
 import { readMoney, readQuantity, requireText } from './fields.js';
 import { EmptyStateRow } from './ListParts.js';
 import { ProductPicker } from './ProductPicker.js';
-import { recordText } from './recordText.js';
+import { recordText } from './record-text.js';
 
 export type LineColumn = 'quantity' | 'cost' | 'batch' | 'expiry';
 

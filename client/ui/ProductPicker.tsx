@@ -5,7 +5,7 @@ import { api } from '../core/backend/api.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
 import { ErrorBanner, LoadingState, SearchField } from './ListParts.js';
 import { formatKes } from './money.js';
-import { recordNumber, recordText } from './recordText.js';
+import { recordNumber, recordText } from './record-text.js';
 import { useGuardedLoad } from './useGuardedLoad.js';
 import { SEARCH_DELAY_MS } from './usePagedList.js';
 import './product-picker.css';

@@ -7,3 +7,8 @@ export function recordText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** An amount or quantity from a backend record; NaN when it is not a number, which the formatters show as "—". */
+export function recordNumber(value: unknown): number {
+  return typeof value === 'number' ? value : Number.NaN;
+}

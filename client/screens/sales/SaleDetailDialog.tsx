@@ -11,7 +11,7 @@ import { formatQuantity } from '../../ui/fields.js';
 import { EmptyStateRow, ErrorBanner, LoadingState, StatusBadge } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { formatKes } from '../../ui/money.js';
-import { recordNumber, recordText } from '../../ui/recordText.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { CARD_METHOD, CASH_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, REFUNDABLE_SALE_STATUSES, RESUMABLE_SALE_STATUSES, saleStatusTone } from './sale-status.js';

@@ -6,7 +6,7 @@ import type { Receipt, SaleListRow } from '../../core/backend/operations/sales-r
 import { desktopBridge } from '../../core/desktop-bridge.js';
 import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
-import { recordText } from '../../ui/recordText.js';
+import { recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 

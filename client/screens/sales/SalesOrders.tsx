@@ -10,7 +10,7 @@ import { formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { countLabel, EmptyStateRow, ErrorBanner, ListFooter, LoadingState, NoBranchState, RefreshButton, SearchField, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
-import { recordNumber, recordText } from '../../ui/recordText.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
 import { SaleDetailDialog } from './SaleDetailDialog.js';
