@@ -121,6 +121,16 @@ describe('hostile input', () => {
     expect(style).toContain('padding:0mm');
   });
 
+  it.each([
+    { name: 'NaN sizes', w: Number.NaN, h: 18, note: true },
+    { name: 'infinite sizes', w: Number.POSITIVE_INFINITY, h: Number.POSITIVE_INFINITY, note: false },
+    { name: 'sizes as markup', w: num('1mm}</style><script>x</script>'), h: 18, note: true },
+  ])('takes label sizes handed in as $name without breaking the style sheet', ({ w, h, note }) => {
+    const html = buildLabelSheetHtml([entry(1)], compact, w, h, defaultLabelOptions);
+    expect(html).not.toMatch(/<script|NaN|Infinity/);
+    expect(parse(html).querySelectorAll('.cell')).toHaveLength(note ? 0 : 1);
+  });
+
   it('takes bars only from a real drawing, never from what a drawing function returns or appends as text', () => {
     const sneaky = (svg: SVGSVGElement) => {
       svg.appendChild(document.createTextNode('<script>x</script>'));

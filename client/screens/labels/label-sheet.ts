@@ -169,7 +169,7 @@ function styleSheet(g: LabelGrid, widthMM: number, heightMM: number, o: LabelOpt
     'html,body{margin:0;padding:0;font-family:Arial,Helvetica,sans-serif;color:#0f172a}',
     `.page{box-sizing:border-box;width:210mm;height:297mm;padding:${fixed(g.pageMarginMM)}mm;overflow:hidden;break-after:page;page-break-after:always}`,
     '.page:last-child{break-after:auto;page-break-after:auto}',
-    `.grid{display:grid;grid-template-columns:repeat(${g.columns},${fixed(widthMM)}mm);grid-auto-rows:${fixed(heightMM)}mm;gap:${fixed(g.gutterMM)}mm;grid-auto-flow:row}`,
+    `.grid{display:grid;grid-template-columns:repeat(${g.columns},${fixed(Math.min(widthMM, 210))}mm);grid-auto-rows:${fixed(Math.min(heightMM, 297))}mm;gap:${fixed(g.gutterMM)}mm;grid-auto-flow:row}`,
     `.cell{box-sizing:border-box;border:${border};padding:0.8mm;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center;min-width:0}`,
     '.cell>div{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
     '.name{font-size:2.6mm;font-weight:600}',
