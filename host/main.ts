@@ -166,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     headless: options.headless ?? false,
     chromium: env.CORVANE_POS_CHROMIUM || undefined,
     profilesFolder: join(folder, 'engine'),
+    downloadFolder: env.CORVANE_POS_DOWNLOAD_DIR || undefined,
     log,
   });
 

@@ -10,7 +10,7 @@ packages=(chromium xdg-utils libsecret-tools)
 if [ "$purpose" = demo ]; then
   packages+=(openssl)
 elif [ "$purpose" = test ]; then
-  packages+=(xvfb openbox xdotool wmctrl x11-utils x11-xserver-utils xserver-xorg-core xserver-xorg-video-dummy socat gnome-keyring dbus dbus-x11 openssl cups printer-driver-cups-pdf poppler-utils)
+  packages+=(xvfb openbox xdotool wmctrl x11-utils x11-xserver-utils xserver-xorg-core xserver-xorg-video-dummy socat gnome-keyring dbus dbus-x11 openssl cups printer-driver-cups-pdf poppler-utils zbar-tools)
 fi
 
 missing=()

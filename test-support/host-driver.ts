@@ -5,6 +5,7 @@
 // Arguments: the config home (the data folder is under it), the backend URL, and the key file.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BridgeReply } from '../bridge/envelope.js';
 import { startHost } from '../host/main.js';
 import { openWithKey, sealWithKey } from '../host/platform/secrets.js';
@@ -37,7 +38,7 @@ const send = (message: DriverMessage) => process.send?.(message);
 const host = await startHost({
   appRoot: quietAppRoot(),
   headless: true,
-  env: { ...process.env, XDG_CONFIG_HOME: configHome, CORVANE_POS_API_BASE_URL: apiBaseUrl, CORVANE_POS_DEV_SERVER_URL: '' },
+  env: { ...process.env, XDG_CONFIG_HOME: configHome, CORVANE_POS_DOWNLOAD_DIR: join(configHome, 'Downloads'), CORVANE_POS_API_BASE_URL: apiBaseUrl, CORVANE_POS_DEV_SERVER_URL: '' },
   log: () => undefined,
   secrets: fileKeySecrets(keyFile),
   handlers: {

@@ -1,5 +1,6 @@
 // The real till window in tests: started again on the same data, signed in through the screens, and
 // registered to a workstation through Station Settings as an administrator would register this computer.
+import { join } from 'node:path';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host, HostOptions } from '../host/main.js';
 import { startHost } from '../host/main.js';
@@ -90,7 +91,7 @@ export function restartableTill(folderPrefix: string): { open(): Promise<Page>; 
       host = await startHost({
         appRoot: APP_ROOT,
         headless: true,
-        env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
+        env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_DOWNLOAD_DIR: join(config, 'Downloads'), CORVANE_POS_API_BASE_URL: '', CORVANE_POS_DEV_SERVER_URL: '' },
         log: () => undefined,
         secrets: keyring,
       });

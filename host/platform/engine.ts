@@ -82,6 +82,8 @@ export interface LaunchOptions {
   developerTools?: boolean;
   /** The profile is thrown away when the instance closes or its engine ends. */
   throwawayProfile?: boolean;
+  /** Only the till takes its page's downloads (into the user's download folder); every other instance refuses them. */
+  downloads?: boolean;
 }
 
 export interface Instance {
@@ -134,6 +136,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     chromiumSandbox: !root,
     viewport: null,
     ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
+    acceptDownloads: options.downloads === true,
     args,
     // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
     // each instance keeps them in its own profile instead, which a test removes with the rest.

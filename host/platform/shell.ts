@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
+import { keepPageDownloads, userDownloadFolder } from './downloads.js';
 import type { Instance, LaunchOptions, Page } from './engine.js';
 import { findChromium, launch, serve } from './engine.js';
 import type { Size, WindowState } from './window.js';
@@ -15,6 +16,8 @@ export interface ShellOptions {
   chromium?: string;
   /** Where each engine instance keeps its profile. */
   profilesFolder: string;
+  /** Where the till page's downloads go; a setting, else the user's download folder. */
+  downloadFolder?: string;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -133,6 +136,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowClass: 'CorvanePOS',
       allowedHosts: options.allowedHosts,
       developerTools: options.developerTools,
+      downloads: true,
     });
     this.till = instance;
     try {
@@ -160,6 +164,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       allowHttpsImages: true,
       iconFile: options.iconFile,
     });
+    keepPageDownloads(page, () => userDownloadFolder(this.options.downloadFolder), this.options.log);
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
     instance.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
