@@ -31,6 +31,7 @@ let folder: string;
 // The program's temporary folder, of its own, so that other suites' print engines are not counted.
 let scratch: string;
 const kept = { tmp: process.env.TMPDIR, display: process.env.DISPLAY };
+const logged: string[] = [];
 
 const badgeWindows = () => xdotool(x.env, 'search', '--onlyvisible', '--class', '^CorvanePOSBadge-').split('\n').filter(Boolean);
 const badgeProfiles = () => {
@@ -53,11 +54,11 @@ beforeAll(async () => {
     appRoot: APP_ROOT,
     headless: false,
     env: { ...process.env, XDG_CONFIG_HOME: join(folder, 'config'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
+    log: (message, error) => void logged.push(`${message} ${error instanceof Error ? error.message : String(error ?? '')}`),
     secrets: memorySecrets(),
   });
   const window = host.till();
-  if (!window) throw new Error('The till window did not open.');
+  if (!window) throw new Error(`The till window did not open: ${logged.join(' | ')}`);
   till = window.window.page;
   await signInThroughScreens(till);
 });
