@@ -3,6 +3,7 @@
 // and a code index (SKU and barcodes) so that a scan finds its product without the server.
 import type { CatalogGetResult, CatalogProduct, CatalogSearchResult, CatalogSyncResult } from '../../bridge/records.js';
 import { immediate, openLocalDatabase } from '../db/local-database.js';
+import { NameListing } from './name-listing.js';
 
 type Connection = ReturnType<typeof openLocalDatabase>;
 
@@ -61,6 +62,9 @@ const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+// SQLite stores a lone surrogate as U+FFFD; the copy in memory must hold what the column holds.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const columnText = (value: unknown): string => text(value).replace(LONE_SURROGATE, '\uFFFD');
 
 /** The SKU and every barcode the record carries, trimmed, without repeats. */
 export function productCodes(product: Record<string, unknown>): string[] {
@@ -82,8 +86,8 @@ function toRow(product: unknown): Row {
   return {
     productId: record.id,
     json: JSON.stringify(record),
-    name: text(record.name),
-    sku: text(record.sku),
+    name: columnText(record.name),
+    sku: columnText(record.sku),
     active: record.is_active === false ? 0 : 1,
     codes: productCodes(record),
   };
@@ -98,15 +102,9 @@ function parseStored(json: string): Record<string, unknown> {
   }
 }
 
-interface ListingEntry {
-  id: string;
-  name: string;
-  sku: string;
-  active: boolean;
+function* map<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
+  for (const item of items) yield f(item);
 }
-
-/** Only ASCII letters are folded, as SQLite's own case-blind comparison does. */
-const foldAscii = (value: string): string => value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
 function pageSize(limit: unknown): number {
   if (typeof limit !== 'number' || Number.isNaN(limit) || limit === 0) return DEFAULT_SEARCH_LIMIT;
@@ -211,18 +209,31 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     ),
   };
 
-  // The branch's names and SKUs in answer order, held while nothing is written: a till searches one
-  // branch, and scanning 100,000 short strings here is several times faster than LIKE over the index.
-  let listing: { branchId: string; entries: ListingEntry[] } | null = null;
-  const listingOf = (branchId: string): ListingEntry[] => {
+  // The branch searched, held in memory: a till searches one branch, and scanning its names there is
+  // several times faster than LIKE over the index. A write to that branch carries it along (a snapshot
+  // starts one), so the search after a refresh does not read every name again.
+  let listing: NameListing | null = null;
+  const listingOf = (branchId: string): NameListing => {
     if (listing?.branchId !== branchId) {
-      const rows = statements.listing.all(branchId) as { product_id: string; product_name: string; product_sku: string; is_active: number }[];
-      listing = { branchId, entries: rows.map((r) => ({ id: r.product_id, name: foldAscii(r.product_name), sku: foldAscii(r.product_sku), active: r.is_active === 1 })) };
+      const rows = statements.listing.iterate(branchId) as IterableIterator<{ product_id: string; product_name: string; product_sku: string; is_active: number }>;
+      listing = NameListing.ofOrdered(branchId, map(rows, (r) => ({ id: r.product_id, name: r.product_name, sku: r.product_sku, active: r.is_active === 1 })));
     }
-    return listing.entries;
+    return listing;
   };
   const forgetListing = () => {
     listing = null;
+  };
+  const listed = (row: Row) => ({ id: row.productId, name: row.name, sku: row.sku, active: row.active === 1 });
+  const afterSnapshot = (branchId: string, rows: readonly Row[]) => {
+    if (listing !== null && listing.branchId !== branchId) return;
+    forgetListing();
+    listing = NameListing.of(branchId, rows.map(listed));
+  };
+  const afterChanges = (branchId: string, deletedIds: readonly string[], rows: readonly Row[]) => {
+    if (listing?.branchId !== branchId) return;
+    const held = listing;
+    forgetListing();
+    listing = held.withChanges(new Set(deletedIds), rows.map(listed));
   };
 
   // CROSS JOIN keeps the code index as the outer loop.
@@ -262,15 +273,8 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         const rows = codeStatements.page.all(params) as { product_json: string }[];
         return { products: rows.map((r) => parse(r.product_json)), total: codeStatements.count.get(params) as number };
       }
-      const needle = foldAscii(typeof input.query === 'string' ? input.query.trim() : '');
-      const page: string[] = [];
-      let total = 0;
-      for (const entry of listingOf(input.branchId)) {
-        if (activeOnly && !entry.active) continue;
-        if (needle !== '' && !entry.name.includes(needle) && !entry.sku.includes(needle)) continue;
-        if (total >= offset && page.length < limit) page.push(entry.id);
-        total += 1;
-      }
+      const query = typeof input.query === 'string' ? input.query.trim() : '';
+      const { ids: page, total } = listingOf(input.branchId).search(query, activeOnly, offset, limit);
       const products = page.flatMap((id) => {
         const json = statements.storedJson.get(input.branchId, id) as string | undefined;
         return json === undefined ? [] : [parse(json)];
@@ -285,7 +289,6 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     put({ branchId, products, syncedAt }) {
       const rows = products.map(toRow);
       const cursor = syncedAt === undefined ? storedCursor(branchId) : syncedAt;
-      forgetListing();
       immediate(db, () => {
         statements.deleteBranch.run(branchId);
         statements.deleteBranchCodes.run(branchId);
@@ -296,13 +299,13 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         }
         statements.saveCursor.run(branchId, cursor);
       });
+      afterSnapshot(branchId, rows);
       return { count: rows.length, synced_at: syncedAt ?? null };
     },
 
     applyDelta({ branchId, products, deletedIds, cursor }) {
       const rows = products.map(toRow);
       let count = 0;
-      if (rows.length > 0 || deletedIds.length > 0) forgetListing();
       immediate(db, () => {
         for (const id of deletedIds) {
           forgetCodes(branchId, id);
@@ -316,6 +319,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         statements.saveCursor.run(branchId, cursor);
         count = statements.count.get(branchId) as number;
       });
+      afterChanges(branchId, deletedIds, rows);
       return { count, synced_at: cursor };
     },
 
