@@ -102,8 +102,31 @@ function parseStored(json: string): Record<string, unknown> {
   }
 }
 
-function* map<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
-  for (const item of items) yield f(item);
+/** Rows to one INSERT statement of a snapshot: each call into SQLite costs about as much as writing a row. */
+const BATCH_ROWS = 64;
+
+/** Inserts of `width` values a row, `BATCH_ROWS` rows to a statement. */
+function batchedInsert(db: Connection, head: string, width: number) {
+  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const full = db.prepare(`${head} VALUES ${Array.from({ length: BATCH_ROWS }, () => row).join(', ')}`);
+  const single = db.prepare(`${head} VALUES ${row}`);
+  // One writer per transaction, so values of a failed one never reach the next.
+  return () => {
+    let pending: unknown[] = [];
+    return {
+      add(...values: unknown[]) {
+        pending.push(...values);
+        if (pending.length === BATCH_ROWS * width) {
+          full.run(pending);
+          pending = [];
+        }
+      },
+      flush() {
+        for (let i = 0; i < pending.length; i += width) single.run(pending.slice(i, i + width));
+        pending = [];
+      },
+    };
+  };
 }
 
 function pageSize(limit: unknown): number {
@@ -153,8 +176,8 @@ function prepareSchema(db: Connection): void {
     });
   }
   db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)');
-  // Walked in answer order and covering the filter, so a page stops after its rows instead of sorting every match.
-  db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_by_name ON catalog_products (branch_id, product_name COLLATE NOCASE, product_id, product_sku, is_active)');
+  // The name listing lives in memory and follows every write, so a name-ordered index would only slow each snapshot.
+  db.exec('DROP INDEX IF EXISTS idx_catalog_products_by_name');
 
   // A table lost from a file that recorded its step is rebuilt and filled again.
   const hadCodes = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_product_codes'").get() !== undefined;
@@ -192,7 +215,6 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     saveCursor: db.prepare('INSERT INTO catalog_sync_state (branch_id, cursor) VALUES (?, ?) ON CONFLICT (branch_id) DO UPDATE SET cursor = excluded.cursor'),
     deleteBranch: db.prepare('DELETE FROM catalog_products WHERE branch_id = ?'),
     deleteBranchCodes: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ?'),
-    insert: db.prepare('INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active) VALUES (?, ?, ?, ?, ?, ?)'),
     upsert: db.prepare(
       'INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active) VALUES (?, ?, ?, ?, ?, ?) ' +
         'ON CONFLICT (branch_id, product_id) DO UPDATE SET product_json = excluded.product_json, product_name = excluded.product_name, ' +
@@ -203,10 +225,8 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
     insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
     count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
-    listing: db.prepare(
-      'SELECT product_id, product_name, product_sku, is_active FROM catalog_products INDEXED BY idx_catalog_products_by_name ' +
-        'WHERE branch_id = ? ORDER BY product_name COLLATE NOCASE, product_id',
-    ),
+    // Read once, sorted in memory: walking the table is several times faster than reaching it through an index.
+    listing: db.prepare('SELECT product_id, product_name, product_sku, is_active FROM catalog_products NOT INDEXED WHERE branch_id = ?').raw(),
   };
 
   // The branch searched, held in memory: a till searches one branch, and scanning its names there is
@@ -215,8 +235,8 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
   let listing: NameListing | null = null;
   const listingOf = (branchId: string): NameListing => {
     if (listing?.branchId !== branchId) {
-      const rows = statements.listing.iterate(branchId) as IterableIterator<{ product_id: string; product_name: string; product_sku: string; is_active: number }>;
-      listing = NameListing.ofOrdered(branchId, map(rows, (r) => ({ id: r.product_id, name: r.product_name, sku: r.product_sku, active: r.is_active === 1 })));
+      const rows = statements.listing.all(branchId) as [string, string, string, number][];
+      listing = NameListing.of(branchId, rows.map(([id, name, sku, active]) => ({ id, name, sku, active: active === 1 })));
     }
     return listing;
   };
@@ -244,6 +264,9 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     page: db.prepare(`SELECT p.product_json ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1) ORDER BY p.product_name COLLATE NOCASE, p.product_id LIMIT @limit OFFSET @offset`),
     count: db.prepare(`SELECT count(*) ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1)`).pluck(),
   };
+
+  const productWriter = batchedInsert(db, 'INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active)', 6);
+  const codeWriter = batchedInsert(db, 'INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id)', 3);
 
   // The codes to forget are read from the record being replaced, which spares a second index on
   // every code row of a snapshot.
@@ -292,11 +315,15 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
       immediate(db, () => {
         statements.deleteBranch.run(branchId);
         statements.deleteBranchCodes.run(branchId);
+        const products = productWriter();
+        const codes = codeWriter();
         for (const row of rows) {
           // A product named twice breaks the primary key, so the whole snapshot rolls back.
-          statements.insert.run(branchId, row.productId, row.json, row.name, row.sku, row.active);
-          storeCodes(branchId, row);
+          products.add(branchId, row.productId, row.json, row.name, row.sku, row.active);
+          for (const code of row.codes) codes.add(branchId, code, row.productId);
         }
+        products.flush();
+        codes.flush();
         statements.saveCursor.run(branchId, cursor);
       });
       afterSnapshot(branchId, rows);

@@ -9,8 +9,12 @@ export interface ListingProduct {
   active: boolean;
 }
 
+const NON_ASCII = /[^ -~\t\n\r]/;
+
 /** Only ASCII letters are folded, as SQLite's own case-blind comparison does. */
-export const foldAscii = (value: string): string => value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+export const foldAscii = (value: string): string =>
+  // For plain ASCII text the engine's own lower-casing is the same fold, and far cheaper.
+  NON_ASCII.test(value) ? value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : value.toLowerCase();
 
 const HIGH_UNIT = /[\uD800-\uFFFF]/;
 
@@ -58,54 +62,72 @@ const entryOf = (product: ListingProduct): Entry => {
 };
 
 class Builder {
-  readonly ids: string[] = [];
-  readonly parts: string[] = [];
-  readonly skuStart: number[] = [];
-  readonly end: number[] = [];
-  readonly active: number[] = [];
-  readonly plain: number[] = [];
-  length = 0;
+  private readonly ids: string[] = [];
+  private readonly parts: string[] = [];
+  private readonly skuStart: Int32Array;
+  private readonly end: Int32Array;
+  private readonly active: Uint8Array;
+  private readonly plain: Uint8Array;
+  private count = 0;
+  private length = 0;
+
+  constructor(capacity: number) {
+    this.skuStart = new Int32Array(capacity);
+    this.end = new Int32Array(capacity);
+    this.active = new Uint8Array(capacity);
+    this.plain = new Uint8Array(capacity);
+  }
 
   add(id: string, name: string, sku: string, active: boolean, plain: boolean): void {
+    const i = this.count++;
     this.ids.push(id);
     this.parts.push(name, sku);
     this.length += name.length;
-    this.skuStart.push(this.length);
+    this.skuStart[i] = this.length;
     this.length += sku.length;
-    this.end.push(this.length);
-    this.active.push(active ? 1 : 0);
-    this.plain.push(plain ? 1 : 0);
+    this.end[i] = this.length;
+    this.active[i] = active ? 1 : 0;
+    this.plain[i] = plain ? 1 : 0;
+  }
+
+  /** Entries `from` to `to` (not included) of `listing`, unchanged: one piece of text and plain copies. */
+  addRun(listing: NameListing, from: number, to: number): void {
+    if (from >= to) return;
+    const textFrom = listing.nameStart(from);
+    const textTo = listing.end[to - 1];
+    const shift = this.length - textFrom;
+    for (let i = from; i < to; i++) {
+      const j = this.count++;
+      this.ids.push(listing.ids[i]);
+      this.skuStart[j] = listing.skuStart[i] + shift;
+      this.end[j] = listing.end[i] + shift;
+      this.active[j] = listing.active[i];
+      this.plain[j] = listing.plain[i];
+    }
+    this.parts.push(listing.text.slice(textFrom, textTo));
+    this.length += textTo - textFrom;
   }
 
   build(branchId: string): NameListing {
-    return new NameListing(branchId, this.ids, this.parts.join(''), Int32Array.from(this.skuStart), Int32Array.from(this.end), Uint8Array.from(this.active), Uint8Array.from(this.plain));
+    const n = this.count;
+    return new NameListing(branchId, this.ids, this.parts.join(''), this.skuStart.slice(0, n), this.end.slice(0, n), this.active.slice(0, n), this.plain.slice(0, n));
   }
 }
 
 export class NameListing {
   constructor(
     readonly branchId: string,
-    private readonly ids: readonly string[],
-    private readonly text: string,
-    private readonly skuStart: Int32Array,
-    private readonly end: Int32Array,
-    private readonly active: Uint8Array,
-    private readonly plain: Uint8Array,
+    readonly ids: readonly string[],
+    readonly text: string,
+    readonly skuStart: Int32Array,
+    readonly end: Int32Array,
+    readonly active: Uint8Array,
+    readonly plain: Uint8Array,
   ) {}
-
-  /** Products already in answer order, as the file's name index reads them. */
-  static ofOrdered(branchId: string, products: Iterable<ListingProduct>): NameListing {
-    const builder = new Builder();
-    for (const p of products) {
-      const e = entryOf(p);
-      builder.add(e.id, e.name, e.sku, e.active, e.plain);
-    }
-    return builder.build(branchId);
-  }
 
   static of(branchId: string, products: readonly ListingProduct[]): NameListing {
     const entries = products.map(entryOf).sort(compareKeys);
-    const builder = new Builder();
+    const builder = new Builder(entries.length);
     for (const e of entries) builder.add(e.id, e.name, e.sku, e.active, e.plain);
     return builder.build(branchId);
   }
@@ -114,7 +136,7 @@ export class NameListing {
     return this.ids.length;
   }
 
-  private nameStart(i: number): number {
+  nameStart(i: number): number {
     return i === 0 ? 0 : this.end[i - 1];
   }
 
@@ -126,24 +148,33 @@ export class NameListing {
   withChanges(replaced: ReadonlySet<string>, added: readonly ListingProduct[]): NameListing {
     const latest = new Map(added.map((p) => [p.id, p]));
     const incoming = [...latest.values()].map(entryOf).sort(compareKeys);
-    const builder = new Builder();
-    let next = 0;
-    for (let i = 0; i < this.ids.length; i++) {
-      if (replaced.has(this.ids[i]) || latest.has(this.ids[i])) continue;
-      if (next < incoming.length) {
-        const key = this.key(i);
-        while (next < incoming.length && compareKeys(incoming[next], key) < 0) {
-          const e = incoming[next++];
-          builder.add(e.id, e.name, e.sku, e.active, e.plain);
-        }
-      }
-      builder.add(this.ids[i], this.text.slice(this.nameStart(i), this.skuStart[i]), this.text.slice(this.skuStart[i], this.end[i]), this.active[i] === 1, this.plain[i] === 1);
+    // Where each change falls in this listing: an entry taken out, or a new one placed before entry `at`.
+    const changes: { at: number; entry?: Entry }[] = incoming.map((entry) => ({ at: this.insertionPoint(entry), entry }));
+    for (let i = 0; i < this.ids.length; i++) if (replaced.has(this.ids[i]) || latest.has(this.ids[i])) changes.push({ at: i });
+    // Stable: new entries keep their order, and go before an entry taken out at the same place.
+    changes.sort((a, b) => a.at - b.at || (a.entry ? 0 : 1) - (b.entry ? 0 : 1));
+    const builder = new Builder(this.ids.length + incoming.length);
+    let from = 0;
+    for (const { at, entry } of changes) {
+      builder.addRun(this, from, at);
+      from = Math.max(from, at);
+      if (entry) builder.add(entry.id, entry.name, entry.sku, entry.active, entry.plain);
+      else from = at + 1;
     }
-    for (; next < incoming.length; next++) {
-      const e = incoming[next];
-      builder.add(e.id, e.name, e.sku, e.active, e.plain);
-    }
+    builder.addRun(this, from, this.ids.length);
     return builder.build(this.branchId);
+  }
+
+  /** The first entry that sorts after `key`. */
+  private insertionPoint(key: Key): number {
+    let low = 0;
+    let high = this.ids.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareKeys(this.key(middle), key) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   /** The entry whose name and SKU hold `position`, searching from entry `from` on. */
