@@ -118,6 +118,21 @@ describe('snapshots and changes', () => {
     expect(ids(store.search({ branchId: 'b1', code: 'X1' }))).toEqual([]);
   });
 
+  it('the search index stands after a snapshot that rebuilt it and after one that failed', () => {
+    const indexes = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'catalog_products' AND sql IS NOT NULL").pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    store.put({ branchId: 'b1', syncedAt: 'c1', products: [product('a'), product('b')] });
+    expect(indexes()).toEqual(['idx_catalog_products_search']);
+    expect(() => store.put({ branchId: 'b1', syncedAt: 'c2', products: [product('x'), product('x')] })).toThrow();
+    expect(indexes()).toEqual(['idx_catalog_products_search']);
+  });
+
   it.each([
     ['no id', { name: 'x' }],
     ['an empty id', { id: '' }],

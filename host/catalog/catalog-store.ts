@@ -64,7 +64,11 @@ const asRecord = (value: unknown): Record<string, unknown> | null =>
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 // SQLite stores a lone surrogate as U+FFFD; the copy in memory must hold what the column holds.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const columnText = (value: unknown): string => text(value).replace(LONE_SURROGATE, '\uFFFD');
+const SURROGATE = /[\uD800-\uDFFF]/;
+const columnText = (value: unknown): string => {
+  const t = text(value);
+  return SURROGATE.test(t) ? t.replace(LONE_SURROGATE, '\uFFFD') : t;
+};
 
 /** The SKU and every barcode the record carries, trimmed, without repeats. */
 export function productCodes(product: Record<string, unknown>): string[] {
@@ -103,7 +107,7 @@ function parseStored(json: string): Record<string, unknown> {
 }
 
 /** Rows to one INSERT statement of a snapshot: each call into SQLite costs about as much as writing a row. */
-const BATCH_ROWS = 64;
+const BATCH_ROWS = 128;
 
 /** Inserts of `width` values a row, `BATCH_ROWS` rows to a statement. */
 function batchedInsert(db: Connection, head: string, width: number) {
@@ -138,6 +142,8 @@ function pageOffset(offset: unknown): number {
   if (typeof offset !== 'number' || Number.isNaN(offset)) return 0;
   return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(offset)));
 }
+
+const CREATE_SEARCH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)';
 
 function prepareSchema(db: Connection): void {
   db.pragma('journal_mode = WAL');
@@ -175,7 +181,7 @@ function prepareSchema(db: Connection): void {
       record.run(STEP_SEARCH_COLUMNS);
     });
   }
-  db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)');
+  db.exec(CREATE_SEARCH_INDEX);
   // The name listing lives in memory and follows every write, so a name-ordered index would only slow each snapshot.
   db.exec('DROP INDEX IF EXISTS idx_catalog_products_by_name');
 
@@ -225,6 +231,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
     insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
     count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
+    countAll: db.prepare('SELECT count(*) FROM catalog_products').pluck(),
     // Read once, sorted in memory: walking the table is several times faster than reaching it through an index.
     listing: db.prepare('SELECT product_id, product_name, product_sku, is_active FROM catalog_products NOT INDEXED WHERE branch_id = ?').raw(),
   };
@@ -313,6 +320,11 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
       const rows = products.map(toRow);
       const cursor = syncedAt === undefined ? storedCursor(branchId) : syncedAt;
       immediate(db, () => {
+        // Sorting every row into a new index beats placing each row into it, once the snapshot outweighs
+        // the other branches the index also holds.
+        const others = (statements.countAll.get() as number) - (statements.count.get(branchId) as number);
+        const rebuildIndex = rows.length > others;
+        if (rebuildIndex) db.exec('DROP INDEX IF EXISTS idx_catalog_products_search');
         statements.deleteBranch.run(branchId);
         statements.deleteBranchCodes.run(branchId);
         const products = productWriter();
@@ -324,6 +336,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         }
         products.flush();
         codes.flush();
+        if (rebuildIndex) db.exec(CREATE_SEARCH_INDEX);
         statements.saveCursor.run(branchId, cursor);
       });
       afterSnapshot(branchId, rows);
