@@ -143,6 +143,8 @@ function pageOffset(offset: unknown): number {
   return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(offset)));
 }
 
+const SNAPSHOT_CACHE_KIB = 64 * 1024;
+
 const CREATE_SEARCH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)';
 
 function prepareSchema(db: Connection): void {
@@ -272,6 +274,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     count: db.prepare(`SELECT count(*) ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1)`).pluck(),
   };
 
+  const defaultCache = db.pragma('cache_size', { simple: true }) as number;
   const productWriter = batchedInsert(db, 'INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active)', 6);
   const codeWriter = batchedInsert(db, 'INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id)', 3);
 
@@ -319,26 +322,33 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     put({ branchId, products, syncedAt }) {
       const rows = products.map(toRow);
       const cursor = syncedAt === undefined ? storedCursor(branchId) : syncedAt;
-      immediate(db, () => {
-        // Sorting every row into a new index beats placing each row into it, once the snapshot outweighs
-        // the other branches the index also holds.
-        const others = (statements.countAll.get() as number) - (statements.count.get(branchId) as number);
-        const rebuildIndex = rows.length > others;
-        if (rebuildIndex) db.exec('DROP INDEX IF EXISTS idx_catalog_products_search');
-        statements.deleteBranch.run(branchId);
-        statements.deleteBranchCodes.run(branchId);
-        const products = productWriter();
-        const codes = codeWriter();
-        for (const row of rows) {
-          // A product named twice breaks the primary key, so the whole snapshot rolls back.
-          products.add(branchId, row.productId, row.json, row.name, row.sku, row.active);
-          for (const code of row.codes) codes.add(branchId, code, row.productId);
-        }
-        products.flush();
-        codes.flush();
-        if (rebuildIndex) db.exec(CREATE_SEARCH_INDEX);
-        statements.saveCursor.run(branchId, cursor);
-      });
+      // A snapshot touches every page of the branch's table, indexes and codes; with the default cache of
+      // 2 MB the later rows push earlier pages out to the log mid-transaction, to be written there again.
+      db.pragma(`cache_size = -${SNAPSHOT_CACHE_KIB}`);
+      try {
+        immediate(db, () => {
+          // Sorting every row into a new index beats placing each row into it, once the snapshot outweighs
+          // the other branches the index also holds.
+          const others = (statements.countAll.get() as number) - (statements.count.get(branchId) as number);
+          const rebuildIndex = rows.length > others;
+          if (rebuildIndex) db.exec('DROP INDEX IF EXISTS idx_catalog_products_search');
+          statements.deleteBranch.run(branchId);
+          statements.deleteBranchCodes.run(branchId);
+          const products = productWriter();
+          const codes = codeWriter();
+          for (const row of rows) {
+            // A product named twice breaks the primary key, so the whole snapshot rolls back.
+            products.add(branchId, row.productId, row.json, row.name, row.sku, row.active);
+            for (const code of row.codes) codes.add(branchId, code, row.productId);
+          }
+          products.flush();
+          codes.flush();
+          if (rebuildIndex) db.exec(CREATE_SEARCH_INDEX);
+          statements.saveCursor.run(branchId, cursor);
+        });
+      } finally {
+        db.pragma(`cache_size = ${defaultCache}`);
+      }
       afterSnapshot(branchId, rows);
       return { count: rows.length, synced_at: syncedAt ?? null };
     },
