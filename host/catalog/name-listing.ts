@@ -12,7 +12,7 @@ export interface ListingProduct {
 const NON_ASCII = /[^ -~\t\n\r]/;
 
 /** Only ASCII letters are folded, as SQLite's own case-blind comparison does. */
-export const foldAscii = (value: string): string =>
+const foldAscii = (value: string): string =>
   // For plain ASCII text the engine's own lower-casing is the same fold, and far cheaper.
   NON_ASCII.test(value) ? value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : value.toLowerCase();
 
@@ -22,7 +22,7 @@ const HIGH_UNIT = /[\uD800-\uFFFF]/;
  * SQLite compares text as UTF-8 bytes, which is code point order. JavaScript compares UTF-16 units, which
  * differs only where a surrogate meets a unit from U+E000 up.
  */
-export function compareCodePoints(a: string, b: string): number {
+function compareCodePoints(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     let x = a.charCodeAt(i);
@@ -130,10 +130,6 @@ export class NameListing {
     const builder = new Builder(entries.length);
     for (const e of entries) builder.add(e.id, e.name, e.sku, e.active, e.plain);
     return builder.build(branchId);
-  }
-
-  get size(): number {
-    return this.ids.length;
   }
 
   nameStart(i: number): number {
