@@ -1,15 +1,19 @@
-// The catalogue store at shop scale: a 100,000-product snapshot against a bare bulk insert of the same
-// rows in the same run, then name searches and exact code lookups. Records; asserts nothing.
+// The catalogue store at shop scale and at three times that: a snapshot against a bare bulk insert of the
+// same rows in the same run, the first search after a snapshot and after a change set, name searches, exact
+// code lookups, the listing's memory, and how each figure grows. Records; asserts nothing.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, it } from 'vitest';
+import type { CatalogStore } from '../host/catalog/catalog-store.js';
 import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
 import { tempFolder } from '../test-support/temp.js';
 import { ms as formatMs, median, p95, record } from './report.js';
 
-const PRODUCTS = 100_000;
+const SIZES = [100_000, 300_000] as const;
 const SEARCHES = 200;
 const LOOKUPS = 2_000;
 const BRANCH = 'bench-branch';
@@ -18,8 +22,8 @@ const WORDS = ['maize', 'flour', 'sugar', 'soap', 'milk', 'bread', 'tea', 'rice'
 const folder = tempFolder('corvane-catalog-bench-');
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function products() {
-  return Array.from({ length: PRODUCTS }, (_, i) => ({
+function products(size: number) {
+  return Array.from({ length: size }, (_, i) => ({
     id: `prod-${i}`,
     name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
     sku: `SKU-${String(i).padStart(6, '0')}`,
@@ -54,72 +58,148 @@ function bareInsert(file: string, rows: ReturnType<typeof products>): number {
 // The machine's own noise moves a single insert by a third; alternate rounds and compare medians.
 const ROUNDS = 3;
 
-it('catalogue store at 100,000 products', () => {
-  const rows = products();
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heapAfterCollection = () => {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+};
+
+interface Figures {
+  store: number;
+  bare: number;
+  firstAfterStore: number;
+  changeSet: number;
+  firstAfterChangeSet: number;
+  searchP95: number;
+  lookupMedian: number;
+}
+const figures = new Map<number, Figures>();
+
+const search = (store: CatalogStore, i: number) =>
+  store.search({ branchId: BRANCH, query: `${WORDS[i % WORDS.length].slice(1, 4)}`, activeOnly: i % 2 === 0, limit: 50, offset: (i % 4) * 50 });
+
+const timed = (work: () => unknown) => {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+};
+
+// What the 60 s refresh brings when prices moved: 50 changed products, one of them renamed, one archived.
+const changeSet = (rows: ReturnType<typeof products>, round: number) => ({
+  branchId: BRANCH,
+  cursor: `bench-${round}`,
+  deletedIds: [],
+  products: rows.slice(round * 50, round * 50 + 50).map((p, i) => ({
+    ...p,
+    selling_price: p.selling_price + 1,
+    ...(i === 0 ? { name: `renamed ${p.name}` } : {}),
+    ...(i === 1 ? { is_active: false } : {}),
+  })),
+});
+
+function catalogue(size: number) {
+  const rows = products(size);
   const bare: number[] = [];
   const storedTimes: number[] = [];
-  let store = newSQLiteCatalog({ filePath: join(folder, 'local-0.sqlite') });
+  const firstAfterStore: number[] = [];
+  const changeSets: number[] = [];
+  const firstAfterChangeSet: number[] = [];
+  let store = newSQLiteCatalog({ filePath: join(folder, `local-${size}-0.sqlite`) });
   try {
     // Each round stores into a new file, as the bare insert does: the first snapshot of a branch.
     for (let round = 0; round < ROUNDS; round++) {
       if (round > 0) {
         store.close();
-        store = newSQLiteCatalog({ filePath: join(folder, `local-${round}.sqlite`) });
+        store = newSQLiteCatalog({ filePath: join(folder, `local-${size}-${round}.sqlite`) });
       }
-      bare.push(bareInsert(join(folder, `bare-${round}.sqlite`), rows));
-      const started = performance.now();
-      store.put({ branchId: BRANCH, products: rows, syncedAt: 'bench' });
-      storedTimes.push(performance.now() - started);
+      bare.push(bareInsert(join(folder, `bare-${size}-${round}.sqlite`), rows));
+      storedTimes.push(timed(() => store.put({ branchId: BRANCH, products: rows, syncedAt: 'bench' })));
+      firstAfterStore.push(timed(() => search(store, round)));
+      changeSets.push(timed(() => store.applyDelta(changeSet(rows, round))));
+      firstAfterChangeSet.push(timed(() => search(store, round + 1)));
     }
-
-    const firstStarted = performance.now();
-    store.search({ branchId: BRANCH, query: 'aiz' });
-    const first = performance.now() - firstStarted;
 
     const searches: number[] = [];
-    for (let i = 0; i < SEARCHES; i++) {
-      const query = `${WORDS[i % WORDS.length].slice(1, 4)}`;
-      const t = performance.now();
-      store.search({ branchId: BRANCH, query, activeOnly: i % 2 === 0, limit: 50, offset: (i % 4) * 50 });
-      searches.push(performance.now() - t);
-    }
+    for (let i = 0; i < SEARCHES; i++) searches.push(timed(() => search(store, i)));
 
     const lookups: number[] = [];
     for (let i = 0; i < LOOKUPS; i++) {
-      const n = (i * 48_271) % PRODUCTS;
+      const n = (i * 48_271) % size;
       const code = i % 2 === 0 ? String(6_000_000_000_000 + n) : `SKU-${String(n).padStart(6, '0')}`;
-      const t = performance.now();
-      const found = store.search({ branchId: BRANCH, code });
-      lookups.push(performance.now() - t);
-      if (found.total !== 1) throw new Error(`The code ${code} was not found.`);
+      let found = 0;
+      lookups.push(timed(() => (found = store.search({ branchId: BRANCH, code }).total)));
+      if (found !== 1) throw new Error(`The code ${code} was not found.`);
     }
 
-    record(`Catalogue at ${count(PRODUCTS)} products`, [
+    // A store opened on the file holds no listing until its first search reads one.
+    const file = store.filePath;
+    store.close();
+    store = newSQLiteCatalog({ filePath: file });
+    const before = heapAfterCollection();
+    const firstAfterOpen = timed(() => search(store, 0));
+    const listingBytes = heapAfterCollection() - before;
+
+    const mine: Figures = {
+      store: median(storedTimes),
+      bare: median(bare),
+      firstAfterStore: Math.max(...firstAfterStore),
+      changeSet: median(changeSets),
+      firstAfterChangeSet: Math.max(...firstAfterChangeSet),
+      searchP95: p95(searches),
+      lookupMedian: median(lookups),
+    };
+    figures.set(size, mine);
+    const firstDetail = `the slowest of ${ROUNDS}; target as for every search`;
+    record(`Catalogue at ${count(size)} products`, [
       {
         name: 'snapshot store, median',
-        value: median(storedTimes),
+        value: mine.store,
         unit: 'ms',
-        baseline: { name: 'bare bulk insert of the same rows', value: median(bare) },
+        baseline: { name: 'bare bulk insert of the same rows', value: mine.bare },
         limit: { ratioAtMost: 2 },
         detail: `${ROUNDS} rounds, each into a new file`,
       },
-      { name: 'first name search after a store', value: first, unit: 'ms', detail: "reads the branch's names" },
+      { name: 'first name search after a snapshot', value: mine.firstAfterStore, unit: 'ms', limit: { below: 20 }, detail: firstDetail },
+      { name: 'change set of 50 products, median', value: mine.changeSet, unit: 'ms', detail: `${ROUNDS} rounds, one renamed and one archived each` },
+      { name: 'first name search after a change set', value: mine.firstAfterChangeSet, unit: 'ms', limit: { below: 20 }, detail: firstDetail },
       {
         name: 'name search, p95',
-        value: p95(searches),
+        value: mine.searchP95,
         unit: 'ms',
         limit: { below: 20 },
         detail: `median ${ms(median(searches))} over ${count(SEARCHES)}`,
       },
       {
         name: 'exact code lookup, median',
-        value: median(lookups),
+        value: mine.lookupMedian,
         unit: 'ms',
         limit: { below: 1 },
         detail: `p95 ${ms(p95(lookups))} over ${count(LOOKUPS)}`,
       },
+      { name: 'first name search after opening the file', value: firstAfterOpen, unit: 'ms', detail: "reads the branch's names" },
+      { name: 'memory of the listing', value: listingBytes / 2 ** 20, unit: 'MiB', detail: 'heap after a collection, with and without it' },
     ]);
   } finally {
     store.close();
   }
+}
+
+for (const size of SIZES) it(`catalogue store at ${count(size)} products`, () => catalogue(size));
+
+it('catalogue growth', () => {
+  const [small, large] = SIZES.map((size) => figures.get(size));
+  if (!small || !large) throw new Error('A catalogue size did not run.');
+  const at = `at ${count(SIZES[0])}`;
+  const grown = (name: string, key: keyof Figures) => ({ name, value: large[key], unit: 'ms', baseline: { name: at, value: small[key] } });
+  record(`Catalogue from ${count(SIZES[0])} to ${count(SIZES[1])} products`, [
+    { ...grown('snapshot store, median', 'store'), detail: 'linear growth is 3x' },
+    grown('bare bulk insert, median', 'bare'),
+    grown('first name search after a snapshot', 'firstAfterStore'),
+    grown('change set of 50 products, median', 'changeSet'),
+    grown('first name search after a change set', 'firstAfterChangeSet'),
+    grown('name search, p95', 'searchP95'),
+    grown('exact code lookup, median', 'lookupMedian'),
+  ]);
 });

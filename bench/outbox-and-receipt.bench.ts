@@ -60,6 +60,9 @@ it('outbox drain of 1,000 operations', async () => {
       store.enqueue({ ...scope, payload: { sale_reference: `B-${i}`, source_sale_id: '', shift_id: 'bench-shift', currency: 'KES', total: 100, tendered: 100, lines: [] } });
     }
     const accessToken = double.tokensFor().access_token;
+    // A till has spoken to its server before it drains: the first request of a process loads the HTTP
+    // client, which is no cost of the drain.
+    await bareSyncTime(1, accessToken, 900_000);
     double.clearRequests();
     const started = performance.now();
     let batches = 0;
@@ -79,6 +82,7 @@ it('outbox drain of 1,000 operations', async () => {
         value: drained,
         unit: 'ms',
         baseline: { name: "the double's own time for the same batches", value: bare },
+        limit: { ratioAtMost: 1.5 },
         detail: `${batches} requests, ${(drained / OPERATIONS).toFixed(2)} ms per operation`,
       },
     ]);
@@ -88,13 +92,13 @@ it('outbox drain of 1,000 operations', async () => {
 });
 
 /** Posts batches of 100 new operations straight to the sync endpoint. */
-async function bareSyncTime(batches: number, accessToken: string): Promise<number> {
+async function bareSyncTime(batches: number, accessToken: string, firstSequence = 100_000): Promise<number> {
   const gateway = testGateway(double.url, clientKey);
   let total = 0;
   for (let b = 0; b < batches; b++) {
     const operations = Array.from({ length: 100 }, (_, i) => ({
       client_operation_id: crypto.randomUUID(),
-      device_sequence: 100_000 + b * 100 + i,
+      device_sequence: firstSequence + b * 100 + i,
       operation_type: 'cash_sale',
       occurred_at: new Date().toISOString(),
       payload: { sale_reference: `X-${b}-${i}`, source_sale_id: '', shift_id: 'bench-shift', currency: 'KES', total: 100, tendered: 100, lines: [] },

@@ -196,9 +196,10 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
       name: 'offline, p95',
       value: p95(offline),
       unit: 'ms',
-      limit: { below: 50 },
+      limit: { below: 25 },
       detail: `median ${ms(median(offline))} over ${offline.length} scans`,
     },
+    { name: 'offline, median', value: median(offline), unit: 'ms', limit: { below: 16 }, detail: `over ${offline.length} scans` },
     {
       name: 'hung server, after it was found unreachable, p95',
       value: p95(hung),
@@ -211,7 +212,7 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
       value: p95(online),
       unit: 'ms',
       baseline: { name: "the double's round trips (lookup + add line), p95", value: p95(roundTrips) },
-      limit: { overBaselineBelow: 50 },
+      limit: { overBaselineBelow: 15 },
       detail: `median ${ms(median(online))} over ${online.length} scans; the double's median ${ms(median(roundTrips))}`,
     },
   ]);

@@ -11,7 +11,7 @@ import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { median, ms, p95, record } from './report.js';
+import { median, p95, record } from './report.js';
 
 const ROUND_TRIPS = 500;
 const folder = tempFolder('corvane-start-bench-');
@@ -69,12 +69,13 @@ it('start to the first screen, and a bridge round trip', async () => {
       return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
     }, ROUND_TRIPS);
     record('Start to the sign-in screen', [
-      { name: 'warm start, median', value: median(warmRuns), unit: 'ms', detail: `${warmRuns.length} runs on the same data folder` },
+      { name: 'warm start, median', value: median(warmRuns), unit: 'ms', limit: { below: 500 }, detail: `${warmRuns.length} runs on the same data folder` },
       {
         name: 'cold start',
         value: cold.elapsed,
         unit: 'ms',
         baseline: { name: 'warm start, median', value: median(warmRuns) },
+        limit: { below: 500 },
         detail: 'a new data folder',
       },
     ]);
@@ -84,8 +85,10 @@ it('start to the first screen, and a bridge round trip', async () => {
         value: median(bridge),
         unit: 'ms',
         baseline: { name: 'in-page promise, median', value: median(local) },
-        detail: `p95 ${ms(p95(bridge))} over ${ROUND_TRIPS}; the page clock steps by 0.1 ms`,
+        limit: { below: 1 },
+        detail: `over ${ROUND_TRIPS}; the page clock steps by 0.1 ms`,
       },
+      { name: 'app:get-info, p95', value: p95(bridge), unit: 'ms', limit: { below: 2 }, detail: `over ${ROUND_TRIPS}` },
     ]);
   } finally {
     await last?.quit();

@@ -118,6 +118,21 @@ describe('snapshots and changes', () => {
     expect(ids(store.search({ branchId: 'b1', code: 'X1' }))).toEqual([]);
   });
 
+  it('the search index stands after a snapshot that rebuilt it and after one that failed', () => {
+    const indexes = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'catalog_products' AND sql IS NOT NULL").pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    store.put({ branchId: 'b1', syncedAt: 'c1', products: [product('a'), product('b')] });
+    expect(indexes()).toEqual(['idx_catalog_products_search']);
+    expect(() => store.put({ branchId: 'b1', syncedAt: 'c2', products: [product('x'), product('x')] })).toThrow();
+    expect(indexes()).toEqual(['idx_catalog_products_search']);
+  });
+
   it.each([
     ['no id', { name: 'x' }],
     ['an empty id', { id: '' }],
@@ -140,6 +155,69 @@ describe('snapshots and changes', () => {
     expect(held.products.sort((x, y) => x.id.localeCompare(y.id))).toEqual([product('a', { name: 'New' }), product('c'), product('d')]);
     expect(ids(store.get({ branchId: 'b2' }))).toEqual(['b']);
     expect(ids(store.search({ branchId: 'b1', query: 'new' }))).toEqual(['a']);
+  });
+});
+
+describe('the listing held for search follows every write', () => {
+  // Names that sort differently as UTF-16 units, as folded case or by id, and a lone surrogate.
+  const base = [
+    product('p1', { name: 'Maize flour', sku: 'MF-1' }),
+    product('p2', { name: 'maize flour', sku: 'mf-2' }),
+    product('p3', { name: '_Offer soap', sku: 'S-9' }),
+    product('p4', { name: 'Écru candle', sku: 'C-1' }),
+    product('p5', { name: '\u{1F600} sweets', sku: 'E-1' }),
+    product('p6', { name: '\uFF21 fullwidth tea', sku: 'T-1' }),
+    product('p7', { name: 'Bad \uD800 half', sku: 'B-1' }),
+    product('p8', { name: 'Old beans', sku: 'OB', is_active: false }),
+    product('p9', { sku: 'NO-NAME' }),
+  ];
+
+  const tableAnswer = (branchId: string, query: string, activeOnly: boolean) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      const like = `%${query.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return db
+        .prepare(
+          "SELECT product_id FROM catalog_products WHERE branch_id = ? AND (? = 0 OR is_active = 1) AND (product_name LIKE ? ESCAPE '\\' OR product_sku LIKE ? ESCAPE '\\') " +
+            'ORDER BY product_name COLLATE NOCASE, product_id',
+        )
+        .pluck()
+        .all(branchId, activeOnly ? 1 : 0, like, like) as string[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['a snapshot of the branch', (s: CatalogStore) => s.put({ branchId: 'b1', syncedAt: 'c2', products: [...base.slice(3), product('p10', { name: 'abc' })] })],
+    ['a change set that renames', (s: CatalogStore) => s.applyDelta({ branchId: 'b1', cursor: 'c2', deletedIds: [], products: [product('p1', { name: 'Zebra maize', sku: 'MF-1' }), product('p5', { name: 'aaa' })] })],
+    ['a change set that archives', (s: CatalogStore) => s.applyDelta({ branchId: 'b1', cursor: 'c2', deletedIds: [], products: [product('p2', { name: 'maize flour', sku: 'mf-2', is_active: false })] })],
+    ['a change set that deletes', (s: CatalogStore) => s.applyDelta({ branchId: 'b1', cursor: 'c2', deletedIds: ['p1', 'p6', 'missing'], products: [] })],
+    [
+      'a change set that adds, one product sent twice and one both deleted and sent',
+      (s: CatalogStore) =>
+        s.applyDelta({
+          branchId: 'b1',
+          cursor: 'c2',
+          deletedIds: ['p3'],
+          products: [product('p0', { name: 'maize flour' }), product('p11', { name: '\uFFFD last' }), product('p11', { name: 'A first' }), product('p3', { name: 'Soap' })],
+        }),
+    ],
+    ['another branch’s snapshot', (s: CatalogStore) => s.put({ branchId: 'b2', syncedAt: 'z', products: [product('p1', { name: 'Other maize' })] })],
+  ])('%s', (_name, write) => {
+    store.put({ branchId: 'b1', syncedAt: 'c1', products: base });
+    store.search({ branchId: 'b1', query: 'maize' });
+    write(store);
+    for (const branchId of ['b1', 'b2']) {
+      for (const query of ['', 'maize', 'a', 'S-', 'urm', ' 1']) {
+        for (const activeOnly of [false, true]) {
+          const result = store.search({ branchId, query, activeOnly, limit: 200 });
+          const expected = tableAnswer(branchId, query, activeOnly);
+          expect(ids(result), `${branchId} "${query}" activeOnly ${activeOnly}`).toEqual(expected);
+          expect(result.total).toBe(expected.length);
+        }
+      }
+    }
   });
 });
 

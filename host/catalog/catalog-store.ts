@@ -3,6 +3,7 @@
 // and a code index (SKU and barcodes) so that a scan finds its product without the server.
 import type { CatalogGetResult, CatalogProduct, CatalogSearchResult, CatalogSyncResult } from '../../bridge/records.js';
 import { immediate, openLocalDatabase } from '../db/local-database.js';
+import { NameListing } from './name-listing.js';
 
 type Connection = ReturnType<typeof openLocalDatabase>;
 
@@ -61,6 +62,13 @@ const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+// SQLite stores a lone surrogate as U+FFFD; the copy in memory must hold what the column holds.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
+const columnText = (value: unknown): string => {
+  const t = text(value);
+  return SURROGATE.test(t) ? t.replace(LONE_SURROGATE, '\uFFFD') : t;
+};
 
 /** The SKU and every barcode the record carries, trimmed, without repeats. */
 export function productCodes(product: Record<string, unknown>): string[] {
@@ -82,8 +90,8 @@ function toRow(product: unknown): Row {
   return {
     productId: record.id,
     json: JSON.stringify(record),
-    name: text(record.name),
-    sku: text(record.sku),
+    name: columnText(record.name),
+    sku: columnText(record.sku),
     active: record.is_active === false ? 0 : 1,
     codes: productCodes(record),
   };
@@ -98,15 +106,32 @@ function parseStored(json: string): Record<string, unknown> {
   }
 }
 
-interface ListingEntry {
-  id: string;
-  name: string;
-  sku: string;
-  active: boolean;
-}
+/** Rows to one INSERT statement of a snapshot: each call into SQLite costs about as much as writing a row. */
+const BATCH_ROWS = 128;
 
-/** Only ASCII letters are folded, as SQLite's own case-blind comparison does. */
-const foldAscii = (value: string): string => value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+/** Inserts of `width` values a row, `BATCH_ROWS` rows to a statement. */
+function batchedInsert(db: Connection, head: string, width: number) {
+  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const full = db.prepare(`${head} VALUES ${Array.from({ length: BATCH_ROWS }, () => row).join(', ')}`);
+  const single = db.prepare(`${head} VALUES ${row}`);
+  // One writer per transaction, so values of a failed one never reach the next.
+  return () => {
+    let pending: unknown[] = [];
+    return {
+      add(...values: unknown[]) {
+        pending.push(...values);
+        if (pending.length === BATCH_ROWS * width) {
+          full.run(pending);
+          pending = [];
+        }
+      },
+      flush() {
+        for (let i = 0; i < pending.length; i += width) single.run(pending.slice(i, i + width));
+        pending = [];
+      },
+    };
+  };
+}
 
 function pageSize(limit: unknown): number {
   if (typeof limit !== 'number' || Number.isNaN(limit) || limit === 0) return DEFAULT_SEARCH_LIMIT;
@@ -117,6 +142,10 @@ function pageOffset(offset: unknown): number {
   if (typeof offset !== 'number' || Number.isNaN(offset)) return 0;
   return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(offset)));
 }
+
+const SNAPSHOT_CACHE_KIB = 64 * 1024;
+
+const CREATE_SEARCH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)';
 
 function prepareSchema(db: Connection): void {
   db.pragma('journal_mode = WAL');
@@ -154,9 +183,9 @@ function prepareSchema(db: Connection): void {
       record.run(STEP_SEARCH_COLUMNS);
     });
   }
-  db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)');
-  // Walked in answer order and covering the filter, so a page stops after its rows instead of sorting every match.
-  db.exec('CREATE INDEX IF NOT EXISTS idx_catalog_products_by_name ON catalog_products (branch_id, product_name COLLATE NOCASE, product_id, product_sku, is_active)');
+  db.exec(CREATE_SEARCH_INDEX);
+  // The name listing lives in memory and follows every write, so a name-ordered index would only slow each snapshot.
+  db.exec('DROP INDEX IF EXISTS idx_catalog_products_by_name');
 
   // A table lost from a file that recorded its step is rebuilt and filled again.
   const hadCodes = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_product_codes'").get() !== undefined;
@@ -194,7 +223,6 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     saveCursor: db.prepare('INSERT INTO catalog_sync_state (branch_id, cursor) VALUES (?, ?) ON CONFLICT (branch_id) DO UPDATE SET cursor = excluded.cursor'),
     deleteBranch: db.prepare('DELETE FROM catalog_products WHERE branch_id = ?'),
     deleteBranchCodes: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ?'),
-    insert: db.prepare('INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active) VALUES (?, ?, ?, ?, ?, ?)'),
     upsert: db.prepare(
       'INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active) VALUES (?, ?, ?, ?, ?, ?) ' +
         'ON CONFLICT (branch_id, product_id) DO UPDATE SET product_json = excluded.product_json, product_name = excluded.product_name, ' +
@@ -205,24 +233,36 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
     insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
     count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
-    listing: db.prepare(
-      'SELECT product_id, product_name, product_sku, is_active FROM catalog_products INDEXED BY idx_catalog_products_by_name ' +
-        'WHERE branch_id = ? ORDER BY product_name COLLATE NOCASE, product_id',
-    ),
+    countAll: db.prepare('SELECT count(*) FROM catalog_products').pluck(),
+    // Read once, sorted in memory: walking the table is several times faster than reaching it through an index.
+    listing: db.prepare('SELECT product_id, product_name, product_sku, is_active FROM catalog_products NOT INDEXED WHERE branch_id = ?').raw(),
   };
 
-  // The branch's names and SKUs in answer order, held while nothing is written: a till searches one
-  // branch, and scanning 100,000 short strings here is several times faster than LIKE over the index.
-  let listing: { branchId: string; entries: ListingEntry[] } | null = null;
-  const listingOf = (branchId: string): ListingEntry[] => {
+  // The branch searched, held in memory: a till searches one branch, and scanning its names there is
+  // several times faster than LIKE over the index. A write to that branch carries it along (a snapshot
+  // starts one), so the search after a refresh does not read every name again.
+  let listing: NameListing | null = null;
+  const listingOf = (branchId: string): NameListing => {
     if (listing?.branchId !== branchId) {
-      const rows = statements.listing.all(branchId) as { product_id: string; product_name: string; product_sku: string; is_active: number }[];
-      listing = { branchId, entries: rows.map((r) => ({ id: r.product_id, name: foldAscii(r.product_name), sku: foldAscii(r.product_sku), active: r.is_active === 1 })) };
+      const rows = statements.listing.all(branchId) as [string, string, string, number][];
+      listing = NameListing.of(branchId, rows.map(([id, name, sku, active]) => ({ id, name, sku, active: active === 1 })));
     }
-    return listing.entries;
+    return listing;
   };
   const forgetListing = () => {
     listing = null;
+  };
+  const listed = (row: Row) => ({ id: row.productId, name: row.name, sku: row.sku, active: row.active === 1 });
+  const afterSnapshot = (branchId: string, rows: readonly Row[]) => {
+    if (listing !== null && listing.branchId !== branchId) return;
+    forgetListing();
+    listing = NameListing.of(branchId, rows.map(listed));
+  };
+  const afterChanges = (branchId: string, deletedIds: readonly string[], rows: readonly Row[]) => {
+    if (listing?.branchId !== branchId) return;
+    const held = listing;
+    forgetListing();
+    listing = held.withChanges(new Set(deletedIds), rows.map(listed));
   };
 
   // CROSS JOIN keeps the code index as the outer loop.
@@ -233,6 +273,10 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     page: db.prepare(`SELECT p.product_json ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1) ORDER BY p.product_name COLLATE NOCASE, p.product_id LIMIT @limit OFFSET @offset`),
     count: db.prepare(`SELECT count(*) ${codeFrom} AND (@activeOnly = 0 OR p.is_active = 1)`).pluck(),
   };
+
+  const defaultCache = db.pragma('cache_size', { simple: true }) as number;
+  const productWriter = batchedInsert(db, 'INSERT INTO catalog_products (branch_id, product_id, product_json, product_name, product_sku, is_active)', 6);
+  const codeWriter = batchedInsert(db, 'INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id)', 3);
 
   // The codes to forget are read from the record being replaced, which spares a second index on
   // every code row of a snapshot.
@@ -262,15 +306,8 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         const rows = codeStatements.page.all(params) as { product_json: string }[];
         return { products: rows.map((r) => parse(r.product_json)), total: codeStatements.count.get(params) as number };
       }
-      const needle = foldAscii(typeof input.query === 'string' ? input.query.trim() : '');
-      const page: string[] = [];
-      let total = 0;
-      for (const entry of listingOf(input.branchId)) {
-        if (activeOnly && !entry.active) continue;
-        if (needle !== '' && !entry.name.includes(needle) && !entry.sku.includes(needle)) continue;
-        if (total >= offset && page.length < limit) page.push(entry.id);
-        total += 1;
-      }
+      const query = typeof input.query === 'string' ? input.query.trim() : '';
+      const { ids: page, total } = listingOf(input.branchId).search(query, activeOnly, offset, limit);
       const products = page.flatMap((id) => {
         const json = statements.storedJson.get(input.branchId, id) as string | undefined;
         return json === undefined ? [] : [parse(json)];
@@ -285,24 +322,40 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     put({ branchId, products, syncedAt }) {
       const rows = products.map(toRow);
       const cursor = syncedAt === undefined ? storedCursor(branchId) : syncedAt;
-      forgetListing();
-      immediate(db, () => {
-        statements.deleteBranch.run(branchId);
-        statements.deleteBranchCodes.run(branchId);
-        for (const row of rows) {
-          // A product named twice breaks the primary key, so the whole snapshot rolls back.
-          statements.insert.run(branchId, row.productId, row.json, row.name, row.sku, row.active);
-          storeCodes(branchId, row);
-        }
-        statements.saveCursor.run(branchId, cursor);
-      });
+      // A snapshot touches every page of the branch's table, indexes and codes; with the default cache of
+      // 2 MB the later rows push earlier pages out to the log mid-transaction, to be written there again.
+      db.pragma(`cache_size = -${SNAPSHOT_CACHE_KIB}`);
+      try {
+        immediate(db, () => {
+          // Sorting every row into a new index beats placing each row into it, once the snapshot outweighs
+          // the other branches the index also holds.
+          const others = (statements.countAll.get() as number) - (statements.count.get(branchId) as number);
+          const rebuildIndex = rows.length > others;
+          if (rebuildIndex) db.exec('DROP INDEX IF EXISTS idx_catalog_products_search');
+          statements.deleteBranch.run(branchId);
+          statements.deleteBranchCodes.run(branchId);
+          const products = productWriter();
+          const codes = codeWriter();
+          for (const row of rows) {
+            // A product named twice breaks the primary key, so the whole snapshot rolls back.
+            products.add(branchId, row.productId, row.json, row.name, row.sku, row.active);
+            for (const code of row.codes) codes.add(branchId, code, row.productId);
+          }
+          products.flush();
+          codes.flush();
+          if (rebuildIndex) db.exec(CREATE_SEARCH_INDEX);
+          statements.saveCursor.run(branchId, cursor);
+        });
+      } finally {
+        db.pragma(`cache_size = ${defaultCache}`);
+      }
+      afterSnapshot(branchId, rows);
       return { count: rows.length, synced_at: syncedAt ?? null };
     },
 
     applyDelta({ branchId, products, deletedIds, cursor }) {
       const rows = products.map(toRow);
       let count = 0;
-      if (rows.length > 0 || deletedIds.length > 0) forgetListing();
       immediate(db, () => {
         for (const id of deletedIds) {
           forgetCodes(branchId, id);
@@ -316,6 +369,7 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
         statements.saveCursor.run(branchId, cursor);
         count = statements.count.get(branchId) as number;
       });
+      afterChanges(branchId, deletedIds, rows);
       return { count, synced_at: cursor };
     },
 

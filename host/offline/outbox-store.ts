@@ -263,16 +263,20 @@ export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
     },
 
     acknowledge(input) {
-      // One row per statement: a crash between two receipts leaves the later ones pending, to be sent again.
-      for (const receipt of input.receipts) {
-        statements.acknowledge.run({
-          ...scopeOf(input),
-          id: receipt.client_operation_id,
-          receiptId: receipt.receipt_id ?? null,
-          serverStatus: receipt.status ?? null,
-          reconciliationError: receipt.reconciliation_error ?? null,
-        });
-      }
+      // One transaction for the answered batch: one write to disk instead of one a row. A crash before it
+      // commits leaves the whole batch pending, and the server answers a batch sent again by its ids.
+      const scope = scopeOf(input);
+      atomically(db, () => {
+        for (const receipt of input.receipts) {
+          statements.acknowledge.run({
+            ...scope,
+            id: receipt.client_operation_id,
+            receiptId: receipt.receipt_id ?? null,
+            serverStatus: receipt.status ?? null,
+            reconciliationError: receipt.reconciliation_error ?? null,
+          });
+        }
+      });
       return counts(input);
     },
 
