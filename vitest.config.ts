@@ -27,20 +27,20 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['./test-support/temp-setup.ts'],
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts'],
+          exclude: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/lockdown.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
         },
       },
       {
-        // Which window holds the keyboard is the point of these tests; a machine busy with the other
-        // suites makes the window manager hand out focus late, so they run alone, after everything else.
+        // Which window holds the keyboard, and which windows a desktop with two monitors shows, is the point
+        // of these tests; a machine busy with the other suites makes the window manager late, so they run alone.
         test: {
           name: 'e2e-displays',
           environment: 'node',
           setupFiles: ['./test-support/temp-setup.ts'],
-          include: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts'],
+          include: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/lockdown.test.ts'],
           // A window manager on a freshly started X server sometimes hands out focus late; a second try
           // must still find the till holding the keyboard.
           retry: 2,

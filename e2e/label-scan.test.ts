@@ -157,6 +157,7 @@ describe('a label sheet leaving the program', () => {
       } finally {
         await printing.close();
       }
-    });
+      // The host's own job limit is what is tested; the test's limit only has to leave it room on a busy machine.
+    }, 180_000);
   });
 });

@@ -42,8 +42,8 @@ const renderProfiles = () => readdirSync(scratch).filter((name) => name.startsWi
 const identify = () => till.evaluate(() => (globalThis as unknown as PageGlobal).pos.displays.identify());
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'quit-leftovers-'));
-  scratch = join(folder, 'tmp');
+  folder = mkdtempSync(join(tmpdir(), 'quit-'));
+  scratch = join(folder, 't');
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch);
   x = await startXServer({ width: 1280, height: 800 });

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 
 const outer = process.env.TMPDIR;
-const own = mkdtempSync(join(tmpdir(), 'test-file-'));
+// Short: the engine puts a socket a few folders below, and socket paths may not exceed 107 bytes.
+const own = mkdtempSync(join(tmpdir(), 'f-'));
 // A private print server runs its filters as lp, which must pass through here to its own folder.
 chmodSync(own, 0o755);
 process.env.TMPDIR = own;
