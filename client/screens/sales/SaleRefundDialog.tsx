@@ -141,15 +141,14 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
                   <label className="refund-stock">
                     <input
                       type="checkbox"
+                      aria-label={`Return ${name} to stock`}
                       checked={toStock[line.id] === true}
                       onChange={(e) => {
                         const { checked } = e.target;
                         setToStock((shown) => ({ ...shown, [line.id]: checked }));
                       }}
                     />
-                    <span>
-                      Back to stock<span className="visually-hidden-text"> ({name})</span>
-                    </span>
+                    <span aria-hidden="true">Back to stock</span>
                   </label>
                 </li>
               );
