@@ -1,7 +1,7 @@
 // Asks the backend to refund chosen quantities of a sale's lines, paid back by the sale's own method,
 // with the goods of each line back in stock or not, and a reason.
 import { Undo2 } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { SaleLine, SaleListRow, SalePayment, SaleSnapshot } from '../../core/backend/operations/sales-records.js';
@@ -74,10 +74,6 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
     errorFallback: REFUND_LOAD_FAILED,
   });
 
-  useEffect(() => {
-    if (loaded.data) setQuantities(Object.fromEntries(loaded.data.lines.map((line) => [line.id, '0'])));
-  }, [loaded.data]);
-
   const method = recordText(sale.payment_method);
   const refundMethod = method || DEFAULT_REFUND_METHOD;
   const partlyPoints = method !== LOYALTY_METHOD && (loaded.data?.payments.some((p) => p.payment_method === LOYALTY_METHOD) ?? false);
@@ -132,7 +128,8 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
                     className="input refund-quantity"
                     inputMode="decimal"
                     aria-label={`Refund quantity of ${name}`}
-                    value={quantities[line.id] ?? ''}
+                    // A line not yet touched reads 0, from the first frame its field is drawn.
+                    value={quantities[line.id] ?? '0'}
                     onChange={(e) => {
                       const { value } = e.target;
                       setQuantities((shown) => ({ ...shown, [line.id]: value }));
