@@ -104,6 +104,68 @@ try {
   const nextPage = Date.now() - moreStarted;
   await bothThemes('sales-list-10000');
   console.log(`10,000 sales more: first page shown ${firstPage} ms after Refresh, the next page ${nextPage} ms after Load more.`);
+
+  // Refunds: the request for a card sale with a validation message, and the pending payouts with one chosen.
+  await page.getByLabel('Search sales').fill(history.completedByCard.sale_number);
+  await table().getByRole('button', { name: `Refund ${history.completedByCard.sale_number}` }).click();
+  const refund = page.getByRole('dialog', { name: `Refund ${history.completedByCard.sale_number}` });
+  await refund.getByLabel('Refund quantity of Fresh Milk 500ml').fill('5');
+  await refund.getByLabel('Reason').fill('Milk was sour');
+  await refund.getByRole('button', { name: 'Request refund' }).click();
+  await refund.getByRole('alert').waitFor();
+  await bothThemes('refund-request');
+  await refund.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Pending refunds' }).click();
+  const pending = page.getByRole('dialog', { name: 'Pending refunds' });
+  await pending.getByRole('button', { name: new RegExp(history.partlyRefunded.sale_number) }).waitFor();
+  await bothThemes('pending-refunds');
+  await pending.getByRole('button', { name: new RegExp(history.partlyRefunded.sale_number) }).click();
+  await pending.getByLabel('Decision').selectOption('reject');
+  await bothThemes('pending-refunds-decision');
+  await pending.getByRole('button', { name: 'Close' }).click();
+
+  // Customers: rows, nothing found, a failed load, the form with a validation message, and 10,000 of them.
+  const customers = () => page.getByRole('table', { name: 'Customers' });
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Customers' }).click();
+  await customers().getByText('Wanjiku Kamau').waitFor();
+  await bothThemes('customers-list');
+  await page.getByLabel('Search customers').fill('nobody like this');
+  await customers().getByText('No customers found').waitFor();
+  await bothThemes('customers-list-empty');
+  await page.getByLabel('Search customers').fill('');
+  await customers().getByText('Wanjiku Kamau').waitFor();
+  const customersDown = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'The server is busy. Try again shortly.' } }, path: '/api/v1/customers', method: 'GET' });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('alert').getByText('The server is busy. Try again shortly.').waitFor();
+  await bothThemes('customers-list-error');
+  customersDown.cancel();
+  await page.getByRole('button', { name: 'Edit Wanjiku Kamau' }).click();
+  const form = page.getByRole('dialog', { name: 'Edit Wanjiku Kamau' });
+  await form.getByLabel('Credit limit (KES)').fill('-5');
+  await form.getByRole('button', { name: 'Save changes' }).click();
+  await form.getByRole('alert').waitFor();
+  await bothThemes('customer-form-error');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await bothThemes('customer-form-error-1024');
+  await form.getByRole('button', { name: 'Close' }).click();
+  await bothThemes('customers-list-1024');
+  await page.setViewportSize({ width: 1366, height: 768 });
+
+  for (let n = 0; n < 10_000; n += 1) double.shop.insert('customers', { id: `cus-bulk-${n}`, name: `Mteja ${String(n).padStart(5, '0')}`, phone: `+2547${String(n).padStart(8, '0')}`, credit_limit: n % 7 === 0 ? 500_000 : 0 });
+  let at = Date.now();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByText(/^Showing 50 of 10,0\d\d customers$/).waitFor();
+  const customersFirst = Date.now() - at;
+  at = Date.now();
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await page.getByText(/^Showing 100 of 10,0\d\d customers$/).waitFor();
+  const customersMore = Date.now() - at;
+  at = Date.now();
+  await page.getByLabel('Search customers').fill('Mteja 0999');
+  await page.getByText(/^Showing 10 of 10 customers$/).waitFor();
+  const customersSearch = Date.now() - at;
+  await bothThemes('customers-list-10000-search');
+  console.log(`10,000 customers more: first page ${customersFirst} ms after Refresh, next page ${customersMore} ms after Load more, a search ${customersSearch} ms after typing (300 ms of it the pause).`);
   console.log(`Pictures in ${out}`);
 } finally {
   await host.quit();

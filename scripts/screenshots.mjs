@@ -41,8 +41,8 @@ try {
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
   await shot('shell-light');
   await page.getByRole('button', { name: 'Use dark theme' }).click();
-  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Customers' }).click();
-  await page.getByRole('heading', { name: 'Customers' }).waitFor();
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Reports' }).click();
+  await page.getByRole('heading', { name: 'Reports' }).waitFor();
   await shot('placeholder-dark');
   await page.getByRole('button', { name: 'Change password' }).click();
   await shot('change-password-dark');

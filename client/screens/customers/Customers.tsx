@@ -1,4 +1,24 @@
-import { UnbuiltScreen } from '../../ui/UnbuiltScreen.js';
+// The business's customers, 50 at a time with search; each can be edited or archived, and new ones created.
+import { Mail, Pencil, Phone, Plus, Search, Trash2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { Customer } from '../../core/backend/operations/catalog-records.js';
+import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { ErrorBanner, ListFooter, LoadingState, RefreshButton, SearchField, TableHeaderCell } from '../../ui/ListParts.js';
+import { formatKes } from '../../ui/money.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
+import { useDialogToken } from '../../ui/useDialogToken.js';
+import { usePagedList } from '../../ui/usePagedList.js';
+import type { Page, PageQuery } from '../../ui/usePagedList.js';
+import { CustomerFormDialog } from './CustomerFormDialog.js';
+import { creditStatusLabel, HELD_CREDIT_STATUS } from './customer-status.js';
+import './customers.css';
+
+export const CUSTOMERS_PAGE_SIZE = 50;
+export const LOAD_FAILED = 'Could not load the customers.';
+export const ARCHIVE_FAILED = 'Could not archive the customer.';
+const NOUN = ['customer', 'customers'] as const;
 
 export interface CustomersProps {
   branchId: string;
@@ -7,6 +27,198 @@ export interface CustomersProps {
   canReconcile: boolean;
 }
 
-export function Customers(_props: CustomersProps) {
-  return <UnbuiltScreen title="Customers" />;
+type CustomerFilters = { branchId: string };
+
+/** A reply without its list or its count is a failed read, never an empty book. */
+async function loadCustomers(query: PageQuery & CustomerFilters): Promise<Page<Customer>> {
+  const reply = await api.listCustomers({ search: query.search || undefined, limit: query.limit, offset: query.offset || undefined });
+  if (!Array.isArray(reply?.customers) || typeof reply.total !== 'number') throw new TypeError('The customers reply holds no list.');
+  const rows = reply.customers.filter((row): row is Customer => row !== null && typeof row === 'object' && typeof row.id === 'string');
+  return { rows, total: reply.total };
+}
+
+/** What the form dialog was opened for: a new customer, or the row being edited. */
+type FormFor = { customer?: Customer };
+
+export function Customers({ branchId }: CustomersProps) {
+  // Customers belong to the business; the branch is a filter only so that a branch change reloads the list.
+  const list = usePagedList<Customer, CustomerFilters>(loadCustomers, { filters: { branchId }, errorFallback: LOAD_FAILED });
+  const [loyaltyOn, setLoyaltyOn] = useState(false);
+  const form = useDialogToken<FormFor>();
+  const [archiveAsked, setArchiveAsked] = useState<Customer | null>(null);
+  const [archiving, setArchiving] = useState<ReadonlySet<string>>(new Set());
+
+  useEffect(() => {
+    let live = true;
+    api.getLoyaltySettings().then(
+      (settings) => {
+        if (live) setLoyaltyOn(settings?.enabled === true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const saved = (token: number, editing: boolean) => (customer: Customer) => {
+    if (editing) list.replaceRow(customer);
+    else list.insertFirst(customer);
+    form.closeIfOpen(token);
+  };
+
+  const archive = async (customer: Customer) => {
+    setArchiving((ids) => new Set(ids).add(customer.id));
+    try {
+      await api.archiveCustomer(customer.id);
+    } catch (failure) {
+      throw new Error(apiErrorMessage(failure, ARCHIVE_FAILED), { cause: failure });
+    } finally {
+      setArchiving((ids) => {
+        const next = new Set(ids);
+        next.delete(customer.id);
+        return next;
+      });
+    }
+    list.removeRow(customer.id);
+  };
+
+  const columns = loyaltyOn ? 6 : 5;
+
+  return (
+    <section className="customers-screen" aria-labelledby="customers-title">
+      <header className="customers-header">
+        <div>
+          <h1 id="customers-title">Customers</h1>
+          <p className="muted">Customer accounts, credit limits and loyalty enrolment for the whole business.</p>
+        </div>
+        <div className="customers-header-actions">
+          <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh" />
+          <button type="button" className="btn btn-primary" onClick={() => form.open({})}>
+            <Plus aria-hidden="true" />
+            New customer
+          </button>
+        </div>
+      </header>
+
+      <div className="customers-toolbar">
+        <SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, phone, e-mail or KRA PIN" label="Search customers" />
+      </div>
+
+      <ErrorBanner message={list.error} onDismiss={() => list.setError(null)} />
+
+      {list.loading ? (
+        <LoadingState label="Loading customers…" />
+      ) : (
+        <div className="card customers-card">
+          <table className="data-table customers-table" aria-label="Customers">
+            <thead>
+              <tr>
+                <TableHeaderCell>Customer</TableHeaderCell>
+                <TableHeaderCell>Contact</TableHeaderCell>
+                <TableHeaderCell>Credit</TableHeaderCell>
+                {loyaltyOn && <TableHeaderCell>Points</TableHeaderCell>}
+                <TableHeaderCell>Status</TableHeaderCell>
+                <TableHeaderCell align="right">Actions</TableHeaderCell>
+              </tr>
+            </thead>
+            <tbody>
+              {list.rows.length === 0 ? (
+                <EmptyCustomersRow colSpan={columns} />
+              ) : (
+                list.rows.map((customer) => {
+                  const name = recordText(customer.name);
+                  const pin = recordText(customer.kra_pin);
+                  const phone = recordText(customer.phone);
+                  const email = recordText(customer.email);
+                  const limit = recordNumber(customer.credit_limit);
+                  const status = recordText(customer.credit_status);
+                  return (
+                    <tr key={customer.id}>
+                      <td>
+                        <span className="customer-name">{name}</span>
+                        {pin && <span className="customer-sub muted small">PIN: {pin}</span>}
+                      </td>
+                      <td>
+                        <span className="customer-contact">
+                          <Phone size={14} aria-hidden="true" />
+                          {phone || '—'}
+                        </span>
+                        {email && (
+                          <span className="customer-contact customer-sub muted small">
+                            <Mail size={14} aria-hidden="true" />
+                            {email}
+                          </span>
+                        )}
+                      </td>
+                      <td className="nowrap">{limit > 0 ? formatKes(limit) : <span className="muted">No credit</span>}</td>
+                      {loyaltyOn && <td>{customer.loyalty_enrolled === true ? <span className="mono">{recordText(customer.loyalty_points) || '0'}</span> : <span className="muted">Not enrolled</span>}</td>}
+                      <td>
+                        <span className={status === HELD_CREDIT_STATUS ? 'customer-pill customer-pill-held' : 'customer-pill'}>{creditStatusLabel(status)}</span>
+                      </td>
+                      <td className="row-actions">
+                        <button type="button" className="btn btn-secondary btn-compact" aria-label={`Edit ${name}`} onClick={() => form.open({ customer })}>
+                          <Pencil aria-hidden="true" />
+                          <span className="action-label">Edit</span>
+                        </button>
+                        <button
+                          type="button"
+                          className="btn btn-danger btn-compact btn-icon"
+                          title={`Archive ${name}`}
+                          aria-label={`Archive ${name}`}
+                          disabled={archiving.has(customer.id)}
+                          onClick={() => setArchiveAsked(customer)}
+                        >
+                          <Trash2 aria-hidden="true" />
+                        </button>
+                      </td>
+                    </tr>
+                  );
+                })
+              )}
+            </tbody>
+          </table>
+          {list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
+        </div>
+      )}
+
+      {form.value && (
+        <CustomerFormDialog
+          key={form.token}
+          customer={form.value.customer}
+          onClose={form.close}
+          onSaved={saved(form.token, form.value.customer !== undefined)}
+        />
+      )}
+      {archiveAsked && (
+        <ConfirmDialog
+          title="Archive customer"
+          message={
+            <p>
+              Archive <strong>{recordText(archiveAsked.name)}</strong>? The customer leaves this list and can no longer be chosen at the till.
+            </p>
+          }
+          confirmLabel="Archive"
+          busyLabel="Archiving…"
+          cancelLabel="Keep"
+          danger
+          errorMessage={(failure) => (failure instanceof Error ? failure.message : ARCHIVE_FAILED)}
+          onClose={() => setArchiveAsked(null)}
+          onConfirm={() => archive(archiveAsked)}
+        />
+      )}
+    </section>
+  );
+}
+
+export function EmptyCustomersRow({ colSpan }: { colSpan: number }) {
+  return (
+    <tr className="empty-state-row customers-empty">
+      <td colSpan={colSpan}>
+        <Search size={28} aria-hidden="true" />
+        <span className="strong">No customers found</span>
+        <span className="muted small">Try another search, or create a new customer.</span>
+      </td>
+    </tr>
+  );
 }

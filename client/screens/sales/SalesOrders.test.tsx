@@ -194,3 +194,36 @@ describe('SalesOrders dialogs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('SalesOrders refunds', () => {
+  it('offers the refund on refundable rows only, opens it from the row and from the detail, and reloads after a refund', async () => {
+    const host = setup([saleRow(1, { status: 'draft' }), saleRow(2, { status: 'paid' })]);
+    await waitFor(() => expect(saleNumbers()).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: 'Refund S-000001' })).toBeNull();
+    host.override('POST', /\/refunds$/, () => ({ status: 201, body: { refund: { id: 'rf-1' } } }));
+    await host.user.click(screen.getByRole('button', { name: 'Refund S-000002' }));
+    await host.user.type(await screen.findByLabelText('Refund quantity of Fresh Milk 500ml'), '{Backspace}1');
+    await host.user.type(screen.getByLabelText('Reason'), 'Sour');
+    await host.user.click(screen.getByRole('button', { name: 'Request refund' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Refund S-000002' })).toBeNull());
+    await waitFor(() => expect(host.sent('GET', LIST)).toHaveLength(2));
+
+    await host.user.click(screen.getByRole('button', { name: 'Details of S-000002' }));
+    await host.user.click(await screen.findByRole('button', { name: 'Refund' }));
+    expect(screen.getByRole('dialog', { name: 'Refund S-000002' })).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Sale S-000002' })).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('shows the pending refunds button when the user confirms refunds: %s', async (canConfirmRefunds, count) => {
+    const host = setup(manySales(1), { canConfirmRefunds });
+    await waitFor(() => expect(saleNumbers()).toHaveLength(1));
+    expect(screen.queryAllByRole('button', { name: 'Pending refunds' })).toHaveLength(count);
+    if (!canConfirmRefunds) return;
+    host.override('GET', /refunds\/pending$/, () => ({ status: 200, body: { refunds: [] } }));
+    await host.user.click(screen.getByRole('button', { name: 'Pending refunds' }));
+    expect(await screen.findByText('No refunds are waiting for their payout.')).toBeTruthy();
+  });
+});

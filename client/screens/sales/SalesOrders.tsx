@@ -1,6 +1,6 @@
 // The branch's sales, a page at a time, by status and search; each opens its detail and receipt, a
 // draft can be discarded, and a draft or held sale goes back to the till.
-import { Eye, Filter, Plus, Printer, Trash2 } from 'lucide-react';
+import { Eye, Filter, HandCoins, Plus, Printer, Trash2, Undo2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { api } from '../../core/backend/api.js';
@@ -13,9 +13,11 @@ import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
+import { PendingRefundsDialog } from './PendingRefundsDialog.js';
 import { SaleDetailDialog } from './SaleDetailDialog.js';
 import { SaleReceiptDialog } from './SaleReceiptDialog.js';
-import { ALL_STATUSES, CARD_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, SALE_STATUS_FILTERS, saleStatusTone } from './sale-status.js';
+import { SaleRefundDialog } from './SaleRefundDialog.js';
+import { ALL_STATUSES, CARD_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, REFUNDABLE_SALE_STATUSES, SALE_STATUS_FILTERS, saleStatusTone } from './sale-status.js';
 import './sales.css';
 
 export const LOAD_FAILED = 'Could not load sales.';
@@ -48,11 +50,13 @@ async function loadSales(query: PageQuery & SaleFilters): Promise<Page<SaleListR
   return { rows, total: reply.total };
 }
 
-export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, onResumeInPOS }: SalesOrdersProps) {
+export function SalesOrders({ branchId, canViewDetails, canRefund, canVoid, canConfirmRefunds, onNavigatePOS, onResumeInPOS }: SalesOrdersProps) {
   const filterId = useId();
   const [status, setStatus] = useState(ALL_STATUSES);
   const [detail, setDetail] = useState<SaleListRow | null>(null);
   const [receipt, setReceipt] = useState<SaleListRow | null>(null);
+  const [refundFor, setRefundFor] = useState<SaleListRow | null>(null);
+  const [pendingOpen, setPendingOpen] = useState(false);
   const [discardAsked, setDiscardAsked] = useState<SaleListRow | null>(null);
   const [discarding, setDiscarding] = useState<string | null>(null);
 
@@ -95,6 +99,12 @@ export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, 
         </div>
         <div className="sales-header-actions">
           <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh" />
+          {canConfirmRefunds && branchId && (
+            <button type="button" className="btn btn-secondary" onClick={() => setPendingOpen(true)}>
+              <HandCoins aria-hidden="true" />
+              Pending refunds
+            </button>
+          )}
           {onNavigatePOS && (
             <button type="button" className="btn btn-primary" onClick={onNavigatePOS}>
               <Plus aria-hidden="true" />
@@ -175,6 +185,12 @@ export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, 
                                 <span className="action-label">Receipt</span>
                               </button>
                             )}
+                            {canRefund && REFUNDABLE_SALE_STATUSES.has(saleStatus) && (
+                              <button type="button" className="btn btn-secondary btn-compact" title="Request a refund" aria-label={`Refund ${number}`} onClick={() => setRefundFor(sale)}>
+                                <Undo2 aria-hidden="true" />
+                                <span className="action-label">Refund</span>
+                              </button>
+                            )}
                             {canVoid && saleStatus === 'draft' && (
                               <button
                                 type="button"
@@ -203,13 +219,19 @@ export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, 
         </>
       )}
 
+      {pendingOpen && <PendingRefundsDialog branchId={branchId} onClose={() => setPendingOpen(false)} onChanged={list.reload} />}
       {detail && (
         <SaleDetailDialog
           key={`detail ${detail.id}`}
           branchId={branchId}
           sale={detail}
+          canRefund={canRefund}
           canVoid={canVoid}
           onClose={() => setDetail(null)}
+          onRefund={() => {
+            setRefundFor(detail);
+            setDetail(null);
+          }}
           onPrintReceipt={() => setReceipt(detail)}
           onDiscard={() => {
             list.reload();
@@ -219,6 +241,18 @@ export function SalesOrders({ branchId, canViewDetails, canVoid, onNavigatePOS, 
         />
       )}
       {receipt && <SaleReceiptDialog key={`receipt ${receipt.id}`} branchId={branchId} sale={receipt} onClose={() => setReceipt(null)} />}
+      {refundFor && (
+        <SaleRefundDialog
+          key={`refund ${refundFor.id}`}
+          branchId={branchId}
+          sale={refundFor}
+          onClose={() => setRefundFor(null)}
+          onRefunded={() => {
+            setRefundFor(null);
+            list.reload();
+          }}
+        />
+      )}
       {discardAsked && (
         <ConfirmDialog
           title="Discard draft"

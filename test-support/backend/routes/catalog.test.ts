@@ -129,6 +129,28 @@ describe('customer credit', () => {
   });
 });
 
+describe('the customer book', () => {
+  it('pages and searches by name order, keeps a changed credit limit in cents, and leaves archived customers out', async () => {
+    const ops = client();
+    const seeded = (await ops.listCustomers()).total ?? 0;
+    // The file's double is shared, so earlier cases may have added customers.
+    for (let n = 1; n <= 60; n += 1) double.shop.insert('customers', { id: `cus-m${n}`, name: `Mteja ${String(n).padStart(2, '0')}`, phone: '', credit_limit: 0 });
+    const first = await ops.listCustomers({ limit: 50 });
+    const next = await ops.listCustomers({ limit: 50, offset: 50 });
+    expect([first.customers.length, next.customers.length, first.total]).toEqual([50, seeded + 10, seeded + 60]);
+    expect(new Set([...first.customers, ...next.customers].map((c) => c.id)).size).toBe(seeded + 60);
+    expect((await ops.listCustomers({ search: 'mteja 0' })).total).toBe(9);
+
+    const made = await ops.createCustomer({ name: 'Zawadi Njeri', phone: '', email: '', national_id_number: '', kra_pin: '', tax_invoice_name: '', tax_invoice_address: '', loyalty_enrolled: false });
+    expect(made).toMatchObject({ credit_limit: 0, credit_status: 'active' });
+    expect(await ops.updateCustomer(made.id, { credit_limit: 150_050 })).toMatchObject({ credit_limit: 150_050 });
+    await expect(ops.updateCustomer(made.id, { credit_limit: 1.5 })).rejects.toEqual(refusal(400, 'invalid_request'));
+    await ops.archiveCustomer(made.id);
+    expect((await ops.listCustomers({ search: 'zawadi' })).customers).toEqual([]);
+    expect(double.shop.table('customers').get(made.id)).toMatchObject({ credit_limit: 150_050, is_active: false });
+  });
+});
+
 describe('purchasing and transfers', () => {
   it('sends an order, receives it in part, then closes it, with the stock following', async () => {
     const ops = client();

@@ -163,6 +163,17 @@ describe('refunds by lines', () => {
   });
 });
 
+describe('a refund whose answer was lost', () => {
+  it('is recorded once when the same key comes again', async () => {
+    const sale = history.completedByCard;
+    const body = { reason: 'Sour', refund_method: 'card', lines: [{ sale_line_id: sale.lines[0].id, quantity: 1, return_to_stock: false }] };
+    double.fault({ kind: 'drop-after-commit', path: `/api/v1/branches/${MAIN_BRANCH}/sales/${sale.id}/refunds`, method: 'POST', times: 1 });
+    expect(await failure(ops.refundSale(MAIN_BRANCH, sale.id, body, { idempotencyKey: 'press-1' }))).toMatchObject({ status: 0 });
+    await ops.refundSale(MAIN_BRANCH, sale.id, body, { idempotencyKey: 'press-1' });
+    expect(double.shop.list('refunds', (r) => r.sale_id === sale.id)).toHaveLength(1);
+  });
+});
+
 describe('the loyalty history', () => {
   it('lists a customer’s entries newest first with the balance each left', async () => {
     await ops.adjustCustomerLoyalty('cus-wanjiku', 30, 'Birthday bonus');

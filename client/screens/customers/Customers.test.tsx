@@ -1,0 +1,146 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { GatewayResponse } from '../../../bridge/records.js';
+import { Customers } from './Customers.js';
+import type { CustomersProps } from './Customers.js';
+import { customer, fakeCustomersHost, gate, manyCustomers, refusal, resetFakeCustomersHost } from './customers-fixture.js';
+
+const LIST = /^\/api\/v1\/customers(\?.*)?$/;
+
+function setup(rows = manyCustomers(3), props: Partial<CustomersProps> = {}, loyalty?: GatewayResponse) {
+  const host = fakeCustomersHost(rows, loyalty);
+  const all: CustomersProps = { branchId: 'br-main', canAdjustPoints: false, canCollectCredit: false, canReconcile: false, ...props };
+  const view = render(<Customers {...all} />);
+  return { ...host, view, all, user: userEvent.setup() };
+}
+
+const table = () => screen.getByRole('table', { name: 'Customers' });
+const names = () => [...table().querySelectorAll('tbody tr')].filter((r) => !r.classList.contains('empty-state-row')).map((r) => r.querySelector('.customer-name')?.textContent);
+const listQueries = (host: ReturnType<typeof fakeCustomersHost>) => host.sent('GET', LIST).map((r) => r.path.replace(/^.*\/customers/, ''));
+
+afterEach(() => {
+  cleanup();
+  resetFakeCustomersHost();
+});
+
+describe('Customers list', () => {
+  it('shows the columns, "No credit", "—" for no phone, the held pill and the points as text', async () => {
+    setup([
+      customer(1, { credit_limit: 150_050, kra_pin: 'P0511', email: 'a@shop.ke', loyalty_enrolled: true, loyalty_points: 120 }),
+      customer(2, { phone: '', credit_status: 'on_hold' }),
+    ]);
+    await waitFor(() => expect(names()).toHaveLength(2));
+    const [first, second] = within(table()).getAllByRole('row').slice(1);
+    expect(first.textContent).toContain('PIN: P0511');
+    expect(first.textContent).toContain('KES 1,500.50');
+    expect(first.textContent).toContain('120');
+    expect(second.textContent).toContain('—');
+    expect(second.textContent).toContain('No credit');
+    expect(second.textContent).toContain('Not enrolled');
+    expect(within(second).getByText('On hold').className).toContain('customer-pill-held');
+    expect(screen.getByText('Showing 2 of 2 customers')).toBeTruthy();
+  });
+
+  it.each([
+    ['failing', refusal(500, 'Loyalty is down.')],
+    ['switched off', { status: 200, body: { enabled: false } }],
+  ])('leaves the Points column out when the loyalty settings are %s, without a message', async (_name, loyalty) => {
+    setup(manyCustomers(2), {}, loyalty as GatewayResponse);
+    await waitFor(() => expect(names()).toHaveLength(2));
+    expect(within(table()).queryByRole('columnheader', { name: 'Points' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the empty row with no count line and no load-more button', async () => {
+    setup([]);
+    expect(await screen.findByText('No customers found')).toBeTruthy();
+    expect(screen.queryByText(/Showing/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  it('reloads on a branch change with the search text that is shown', async () => {
+    const host = setup(manyCustomers(5));
+    await waitFor(() => expect(names()).toHaveLength(5));
+    await host.user.type(screen.getByLabelText('Search customers'), '0003');
+    await waitFor(() => expect(names()).toEqual(['Customer 0003']));
+    host.view.rerender(<Customers {...host.all} branchId="br-west" />);
+    await waitFor(() => expect(listQueries(host)).toHaveLength(3));
+    expect(listQueries(host)).toEqual(['?limit=50', '?search=0003&limit=50', '?search=0003&limit=50']);
+    await waitFor(() => expect(names()).toEqual(['Customer 0003']));
+    expect((screen.getByLabelText('Search customers') as HTMLInputElement).value).toBe('0003');
+  });
+
+  // 120 rows take the test document a few seconds to draw on a busy machine.
+  it('after a create while 50 of 120 are shown, the next page starts at 50 and repeats no row', { timeout: 30_000 }, async () => {
+    const host = setup(manyCustomers(120));
+    await waitFor(() => expect(names()).toHaveLength(50));
+    await host.user.click(screen.getByRole('button', { name: 'New customer' }));
+    await host.user.type(screen.getByLabelText('Name'), 'Aaron Mwangi');
+    await host.user.click(screen.getByRole('button', { name: 'Create customer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(names()[0]).toBe('Aaron Mwangi');
+    expect(screen.getByText('Showing 51 of 120 customers')).toBeTruthy();
+    await host.user.click(screen.getByRole('button', { name: 'Load more' }));
+    await waitFor(() => expect(names()).toHaveLength(100));
+    expect(listQueries(host)).toEqual(['?limit=50', '?limit=50&offset=50']);
+    // The server now holds the new one first, so its offset 50 repeats Customer 0050; it is shown once.
+    expect(new Set(names()).size).toBe(names().length);
+    expect(names().filter((n) => n === 'Customer 0050')).toHaveLength(1);
+  });
+
+  it('archives after the question naming the customer; a double click sends one DELETE; "Keep" sends none', async () => {
+    const host = setup(manyCustomers(2));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    await host.user.click(screen.getByRole('button', { name: 'Archive Customer 0001' }));
+    await host.user.click(screen.getByRole('button', { name: 'Keep' }));
+    expect(host.sent('DELETE', /customers\//)).toHaveLength(0);
+
+    const held = gate<GatewayResponse>();
+    host.override('DELETE', /customers\//, () => held.promise);
+    await host.user.click(screen.getByRole('button', { name: 'Archive Customer 0001' }));
+    expect(screen.getByRole('dialog', { name: 'Archive customer' }).textContent).toContain('Customer 0001');
+    await host.user.dblClick(screen.getByRole('button', { name: 'Archive' }));
+    expect((screen.getByRole('button', { name: 'Archive Customer 0001' }) as HTMLButtonElement).disabled).toBe(true);
+    held.resolve({ status: 200, body: {} });
+    await waitFor(() => expect(names()).toEqual(['Customer 0002']));
+    expect(host.sent('DELETE', /customers\//)).toHaveLength(1);
+    expect(screen.getByText('Showing 1 of 2 customers')).toBeTruthy();
+  });
+
+  it('keeps the row and says why when the archive is refused', async () => {
+    const host = setup(manyCustomers(1));
+    await waitFor(() => expect(names()).toHaveLength(1));
+    host.override('DELETE', /customers\//, () => refusal(409, 'This customer still owes money.'));
+    await host.user.click(screen.getByRole('button', { name: 'Archive Customer 0001' }));
+    await host.user.click(screen.getByRole('button', { name: 'Archive' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('This customer still owes money.');
+    expect(names()).toEqual(['Customer 0001']);
+  });
+
+  it('an edit that lands after its dialog was replaced by another replaces the row and leaves the new dialog open', async () => {
+    const host = setup(manyCustomers(2));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    const held = gate<GatewayResponse>();
+    host.override('PATCH', /customers\/cus-0001$/, () => held.promise);
+    await host.user.click(screen.getByRole('button', { name: 'Edit Customer 0001' }));
+    const nameField = screen.getByLabelText('Name');
+    await host.user.clear(nameField);
+    await host.user.type(nameField, 'Wanjiru');
+    await host.user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await host.user.click(screen.getByRole('button', { name: 'Close' }));
+    await host.user.click(screen.getByRole('button', { name: 'Edit Customer 0002' }));
+    held.resolve({ status: 200, body: customer(1, { name: 'Wanjiru' }) });
+    await waitFor(() => expect(names()).toEqual(['Wanjiru', 'Customer 0002']));
+    expect(screen.getByRole('dialog', { name: 'Edit Customer 0002' })).toBeTruthy();
+  });
+
+  it('keeps the rows after a failed refresh and shows the message', async () => {
+    const host = setup(manyCustomers(2));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    host.override('GET', LIST, () => ({ status: 0, body: null }));
+    await host.user.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Could not reach the server.');
+    expect(names()).toHaveLength(2);
+  });
+});

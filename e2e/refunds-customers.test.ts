@@ -1,0 +1,111 @@
+// Refunds and customers in the real program against the backend double: a refund of two lines of a card
+// sale is asked for, found among the pending refunds and confirmed with a reference; a customer is
+// searched for, created, given a credit limit and archived through the question.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../host/main.js';
+import { startHost } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { seedSalesHistory } from '../test-support/backend/sales-history.js';
+import type { SalesHistory } from '../test-support/backend/sales-history.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
+import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { signInThroughScreens } from '../test-support/till-window.js';
+
+let double: BackendDouble;
+let host: Host | null = null;
+let page: Page;
+let history: SalesHistory;
+const config = tempFolder('refunds-customers-');
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  history = seedSalesHistory(double.shop);
+  host = await startHost({
+    appRoot: APP_ROOT,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+    log: () => undefined,
+    secrets: memorySecrets(),
+    handlers: { 'customer-display:update': () => undefined },
+  });
+  const till = host.till();
+  if (!till) throw new Error('The till window did not open.');
+  page = till.window.page;
+  await signInThroughScreens(page);
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await double?.close();
+  rmSync(config, { recursive: true, force: true });
+});
+
+describe('refunds and customers in the real program', () => {
+  it('asks for a refund of two lines of a card sale, then confirms its payout with a reference', async () => {
+    const sale = history.completedByCard;
+    await nav().getByRole('button', { name: 'Sales & Orders' }).click();
+    await page.getByRole('button', { name: `Refund ${sale.sale_number}` }).click();
+    const dialog = page.getByRole('dialog', { name: `Refund ${sale.sale_number}` });
+    await dialog.getByLabel('Refund quantity of Fresh Milk 500ml').fill('1');
+    await dialog.getByLabel('Refund quantity of White Bread 400g').fill('2');
+    await dialog.getByLabel('Return Fresh Milk 500ml to stock').check();
+    await dialog.getByLabel('Reason').fill('Milk was sour');
+    await dialog.getByRole('button', { name: 'Request refund' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const refunds = () => double.shop.list('refunds', (r) => r.sale_id === sale.id);
+    expect(refunds()).toEqual([expect.objectContaining({ amount: 6500 + 2 * 6000, refund_method: 'card', status: 'pending', reason: 'Milk was sour' })]);
+
+    await page.getByRole('button', { name: 'Pending refunds' }).click();
+    const pending = page.getByRole('dialog', { name: 'Pending refunds' });
+    await pending.getByRole('button', { name: new RegExp(sale.sale_number) }).click();
+    await pending.getByLabel('Provider’s reference (optional)').fill('  VISA-RF-77 ');
+    await pending.getByRole('button', { name: 'Confirm payout' }).click();
+    await pending.getByRole('button', { name: new RegExp(history.partlyRefunded.sale_number) }).waitFor();
+    expect(await pending.getByRole('button', { name: new RegExp(sale.sale_number) }).count()).toBe(0);
+    expect(refunds()[0]).toMatchObject({ status: 'completed', provider_ref: 'VISA-RF-77' });
+    await pending.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('searches the customers, creates one, sets its credit limit and archives it through the question', async () => {
+    await nav().getByRole('button', { name: 'Customers' }).click();
+    const table = page.getByRole('table', { name: 'Customers' });
+    await table.getByText('Wanjiku Kamau').waitFor();
+    await page.getByLabel('Search customers').fill('otieno');
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    await table.getByText('Otieno Ochieng').waitFor();
+    await page.getByLabel('Search customers').fill('');
+    await table.getByText('Wanjiku Kamau').waitFor();
+
+    await page.getByRole('button', { name: 'New customer' }).click();
+    const form = page.getByRole('dialog', { name: 'New customer' });
+    await form.getByLabel('Name', { exact: true }).fill('Zawadi Njeri');
+    await form.getByLabel('Phone', { exact: true }).fill('+254711000222');
+    await form.getByRole('button', { name: 'Create customer' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await table.locator('tbody tr').first().locator('.customer-name').textContent()).toBe('Zawadi Njeri');
+    const made = double.shop.list('customers', (c) => c.name === 'Zawadi Njeri');
+    expect(made).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Edit Zawadi Njeri' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Zawadi Njeri' });
+    await edit.getByLabel('Credit limit (KES)').fill('1,500.50');
+    await edit.getByRole('button', { name: 'Save changes' }).click();
+    await edit.waitFor({ state: 'detached' });
+    expect(double.shop.table('customers').get(made[0].id)).toMatchObject({ credit_limit: 150_050 });
+    await table.getByRole('row').filter({ hasText: 'Zawadi Njeri' }).getByText('KES 1,500.50').waitFor();
+
+    await page.getByRole('button', { name: 'Archive Zawadi Njeri' }).click();
+    const question = page.getByRole('dialog', { name: 'Archive customer' });
+    await question.getByText('Zawadi Njeri').waitFor();
+    await question.getByRole('button', { name: 'Archive', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => table.getByText('Zawadi Njeri').count()).toBe(0);
+    expect(double.shop.table('customers').get(made[0].id)).toMatchObject({ is_active: false });
+  });
+});
