@@ -108,6 +108,8 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       ...(selling_price !== undefined ? { price: selling_price } : {}),
       ...(cost_price !== undefined ? { cost: cost_price } : {}),
       ...(icon_key !== undefined ? { icon: icon_key } : {}),
+      // The product form clears a tax rate with the empty text.
+      ...(rest.tax_rate_id === '' ? { tax_rate_id: null } : {}),
     };
   };
 
