@@ -114,7 +114,13 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const stockOf = useRef<string | null>(product ? product.id : null);
   const stockRead = useRef(0);
 
+  const bannerRef = useRef<HTMLDivElement>(null);
+
   useEffect(() => nameRef.current?.focus(), []);
+  // The banner stands at the top of a body that scrolls: a failure after submitting from the bottom must be seen.
+  useEffect(() => {
+    if (error) bannerRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
   useEffect(
     () => () => {
       if (captureTimer.current) clearTimeout(captureTimer.current);
@@ -260,7 +266,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   return (
     <Modal title={editing ? 'Edit product' : 'Add product'} onClose={onClose} className="modal-wide">
       <form className="product-form" onSubmit={submit} noValidate>
-        <div id={`${ids}-banner`}>
+        <div id={`${ids}-banner`} ref={bannerRef}>
           <ErrorBanner message={error} />
         </div>
         {lookupNotice && (
