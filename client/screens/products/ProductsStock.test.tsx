@@ -150,4 +150,20 @@ describe('ProductsStock list', () => {
     await waitFor(() => expect(names()).toHaveLength(1));
     expect(rowOf('Product 001').querySelector('.row-actions')?.textContent).toBe('—');
   });
+
+  it('a save that ends after its dialog was closed and another opened closes only its own, and reloads', async () => {
+    const held = gate<GatewayResponse>();
+    const host = setup(manyProducts(2));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    host.override('PATCH', /products\/prd-1$/, () => held.promise);
+    await host.user.click(screen.getByRole('button', { name: 'Edit Product 001' }));
+    await waitFor(() => expect((screen.getByLabelText(/Stock on hand/) as HTMLInputElement).disabled).toBe(false));
+    await host.user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await host.user.click(screen.getByRole('button', { name: 'Close' }));
+    await host.user.click(screen.getByRole('button', { name: 'Edit Product 002' }));
+    expect((screen.getByLabelText('Name', { selector: 'input' }) as HTMLInputElement).value).toBe('Product 002');
+    held.resolve({ status: 200, body: productRow(1) });
+    await waitFor(() => expect(host.sent('GET', LIST)).toHaveLength(2));
+    expect((screen.getByLabelText('Name', { selector: 'input' }) as HTMLInputElement).value).toBe('Product 002');
+  });
 });
