@@ -57,9 +57,11 @@ describe('ProductFormDialog', () => {
     await host.user.type(field(/Selling price/), '10.5');
     await host.user.clear(field(/Stock on hand/));
     await host.user.type(field(/Stock on hand/), '12');
+    await host.user.clear(field('Reorder level'));
+    await host.user.type(field('Reorder level'), '2.9');
     await host.user.click(submit('Create product'));
     await waitFor(() => expect(host.onSaved).toHaveBeenCalledOnce());
-    expect(host.sent('POST', /products$/)[0].body).toEqual({ branch_id: BRANCH, sku: 'NAILS-1KG', name: 'Nails 1kg', base_unit_code: 'pcs', cost_price: 0, selling_price: 1050, reorder_level: 0, icon_key: 'package' });
+    expect(host.sent('POST', /products$/)[0].body).toEqual({ branch_id: BRANCH, sku: 'NAILS-1KG', name: 'Nails 1kg', base_unit_code: 'pcs', cost_price: 0, selling_price: 1050, reorder_level: 2, icon_key: 'package' });
     expect(host.sent('PUT', /\/stock$/)[0].body).toEqual({ branch_id: BRANCH, quantity: 12 });
   });
 

@@ -75,8 +75,10 @@ function money(text: string, field: FieldName, label: string, { optional }: { op
 function wholeNumber(text: string, field: FieldName, label: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  if (!/^\d+$/.test(trimmed) || !Number.isSafeInteger(Number(trimmed))) throw new RefusedField(field, `${label} must be a whole number of 0 or more.`);
-  return Number(trimmed);
+  // Digits after a decimal point are dropped: a level is a count of units.
+  const match = /^(\d+)(?:\.\d*)?$/.exec(trimmed);
+  if (!match || !Number.isSafeInteger(Number(match[1]))) throw new RefusedField(field, `${label} must be a number of 0 or more.`);
+  return Number(match[1]);
 }
 
 export function ProductFormDialog({ product, branchId, categories, taxRates, lookupNotice, onClose, onSaved }: ProductFormDialogProps) {
