@@ -1,6 +1,8 @@
 // Pictures of the back-office screens for a look by eye, each in the light and the dark theme. Sales & Orders:
 // the list with rows, with nothing found and with a failed load, a sale's detail, its receipt in both layouts,
 // the discard question, the list at 1024 pixels, and the list over 10,000 sales (with the time its first page took).
+// Products & Stock: the list with rows, with nothing found and offline from the till's copy, the product form new,
+// editing and after a stock conflict, at 1366 and 1024 pixels, and a search typed over 10,000 products.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -19,6 +21,7 @@ const { seedManySales, seedSalesHistory } = await import(join(root, 'build/tsc/t
 const { memorySecrets } = await import(join(root, 'build/tsc/test-support/fake-secrets.js'));
 const { signInThroughScreens } = await import(join(root, 'build/tsc/test-support/till-window.js'));
 const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
+const { seedCatalog } = await import(join(root, 'build/tsc/test-support/catalog-seed.js'));
 const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
 
 const double = await startBackendDouble({ clientKey: (await loadClientKey(root)).key, tlsDir: join(root, '.test-tmp', 'tls') });
@@ -166,6 +169,68 @@ try {
   const customersSearch = Date.now() - at;
   await bothThemes('customers-list-10000-search');
   console.log(`10,000 customers more: first page ${customersFirst} ms after Refresh, next page ${customersMore} ms after Load more, a search ${customersSearch} ms after typing (300 ms of it the pause).`);
+
+  // Products & Stock
+  await page.setViewportSize({ width: 1366, height: 768 });
+  const productsTable = () => page.getByRole('table', { name: 'Products' });
+  const productSearch = () => page.getByLabel('Search products');
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Products & Stock' }).click();
+  await productsTable().getByText('Fresh Milk 500ml').waitFor();
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await bothThemes(`products-list-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await productSearch().fill('nothing like this');
+  await page.getByText('No products found').waitFor();
+  await bothThemes('products-list-empty');
+  await productSearch().fill('');
+  await productsTable().getByText('Fresh Milk 500ml').waitFor();
+
+  await page.getByRole('button', { name: 'Add product' }).click();
+  const addDialog = page.getByRole('dialog', { name: 'Add product' });
+  await addDialog.getByLabel('Name', { exact: true }).fill('Roofing nails 1kg');
+  await addDialog.getByLabel('Barcode').fill('2900000000017');
+  await addDialog.getByLabel('Barcode').press('Enter');
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await bothThemes(`product-form-new-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await addDialog.getByRole('button', { name: 'Close' }).click();
+
+  await productsTable().getByRole('button', { name: 'Edit Fresh Milk 500ml' }).click();
+  const editDialog = page.getByRole('dialog', { name: 'Edit product' });
+  const stockField = editDialog.getByLabel(/Stock on hand/);
+  while ((await editDialog.getByLabel('Barcode').inputValue()) === '') await page.waitForTimeout(50);
+  while (!(await stockField.isEnabled())) await page.waitForTimeout(50);
+  await bothThemes('product-form-editing');
+  const onHand = double.shop.table('stock').get(`${MAIN_BRANCH}:prd-milk`);
+  if (onHand) onHand.quantity = Number(onHand.quantity) + 1;
+  await stockField.fill('5');
+  await editDialog.getByRole('button', { name: 'Save changes' }).click();
+  await editDialog.getByRole('alert').waitFor();
+  await bothThemes('product-form-conflict');
+  await editDialog.getByRole('button', { name: 'Close' }).click();
+
+  while ((await page.evaluate((branchId) => globalThis.pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH)) === 0) await page.waitForTimeout(200);
+  await double.refuse();
+  await page.getByRole('button', { name: 'Refresh products' }).click();
+  await productsTable().getByText('Fresh Milk 500ml').waitFor();
+  await bothThemes('products-list-offline');
+  await double.accept();
+
+  seedCatalog(double, 10_000);
+  await page.getByRole('button', { name: 'Refresh products' }).click();
+  await page.getByText(/^Showing 50 of 10,0\d\d products$/).waitFor();
+  const typed = Date.now();
+  await productSearch().pressSequentially('candle flour 13');
+  await page.getByText(/^Showing \d+ of \d+ products$/).waitFor();
+  await productsTable().locator('tbody .product-name').first().waitFor();
+  while (!((await productsTable().locator('tbody .product-name').first().textContent()) ?? '').includes('candle flour 13')) await page.waitForTimeout(20);
+  const searched = Date.now() - typed;
+  await bothThemes('products-list-10000-search');
+  console.log(`10,000 products: "candle flour 13" typed letter by letter, its rows shown ${searched} ms after the first key.`);
   console.log(`Pictures in ${out}`);
 } finally {
   await host.quit();

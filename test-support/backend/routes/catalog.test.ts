@@ -13,6 +13,7 @@ import type { BackendDouble } from '../double.js';
 import { startBackendDouble } from '../double.js';
 import { MAIN_BRANCH } from '../shop.js';
 import { loadClientKey } from '../settings.js';
+import { submitProductForm } from '../../../client/screens/products/save-product.js';
 
 let double: BackendDouble;
 let gateway: Gateway;
@@ -89,6 +90,36 @@ describe('products', () => {
     } finally {
       await double.accept();
     }
+  });
+});
+
+describe('the product form’s save sequence', () => {
+  it('creates a coded product with stock, replaces its code, meets a moved figure, and each write reaches the till’s delta', async () => {
+    const ops = client();
+    const since = new Date(Date.now() - 1).toISOString();
+    const record = { branch_id: MAIN_BRANCH, sku: 'NAILS-1KG', name: 'Nails 1kg', base_unit_code: 'pcs', cost_price: 0, selling_price: 1050, reorder_level: 0, icon_key: 'wrench' };
+    const created = await submitProductForm(ops, { productId: null, branchId: MAIN_BRANCH, record, quantity: 12, expected: 0, barcode: '2900000000017', current: null });
+    expect(created).toMatchObject({ saved: true, expected: 12, current: { code: '2900000000017' } });
+    const id = created.productId as string;
+    expect(await stockOf(id, MAIN_BRANCH)).toBe(12);
+    expect(await ops.scanBarcode('2900000000017', MAIN_BRANCH)).toMatchObject({ id, stock_quantity: 12, selling_price: 1050 });
+
+    // A code another product holds is refused, and the product keeps the one it had.
+    const taken = await submitProductForm(ops, { productId: id, branchId: MAIN_BRANCH, record, quantity: 12, expected: 12, barcode: '6161100100017', current: created.current });
+    expect(taken).toMatchObject({ saved: false, error: expect.stringContaining('already registered') });
+    expect(await ops.scanBarcode('2900000000017', MAIN_BRANCH)).toMatchObject({ id });
+
+    await ops.setProductStock(id, MAIN_BRANCH, 9, 12);
+    const moved = await submitProductForm(ops, { productId: id, branchId: MAIN_BRANCH, record: { ...record, selling_price: 1200 }, quantity: 5, expected: 12, barcode: '2900000000024', current: created.current });
+    expect(moved).toMatchObject({ saved: false, stockConflict: true, current: { code: '2900000000024' } });
+    expect(await stockOf(id, MAIN_BRANCH)).toBe(9);
+    await expect(ops.scanBarcode('2900000000017', MAIN_BRANCH)).rejects.toEqual(refusal(404, 'not_found'));
+
+    await ops.archiveProduct(id, MAIN_BRANCH);
+    const transport = new Transport(() => ({ apiRequest: (r: GatewayRequest) => gateway.apiRequest(r) }) as unknown as PosBridge);
+    transport.setTokens(double.tokensFor(double.defaultUser.email));
+    const delta = (await transport.request('GET', `/api/v1/products/sync?branch_id=${MAIN_BRANCH}&since=${encodeURIComponent(since)}`)) as { products: { id: string }[] };
+    expect(delta.products.find((p) => p.id === id)).toMatchObject({ is_active: false, selling_price: 1200, stock_quantity: 9 });
   });
 });
 

@@ -108,6 +108,8 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       ...(selling_price !== undefined ? { price: selling_price } : {}),
       ...(cost_price !== undefined ? { cost: cost_price } : {}),
       ...(icon_key !== undefined ? { icon: icon_key } : {}),
+      // The product form clears a tax rate with the empty text.
+      ...(rest.tax_rate_id === '' ? { tax_rate_id: null } : {}),
     };
   };
 
@@ -146,7 +148,8 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const stored = { cost: 0, tax_rate_id: null, is_active: true, ...productFields(fields(body)) };
     const refused = checkProduct(stored);
     if (refused) return refused;
-    const row = shop.insert('products', { ...stored, id: `prd-${randomUUID().slice(0, 8)}` });
+    // A stamp on every write, so the till's catalogue copy takes the change at its next delta.
+    const row = shop.insert('products', { ...stored, id: `prd-${randomUUID().slice(0, 8)}`, updated_at: nowIso() });
     for (const b of shop.list('branches')) if (!table('stock').has(stockKey(b.id, row.id))) setQuantity(b.id, row.id, 0);
     return json(201, productView(row));
   });
@@ -162,7 +165,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const next = { ...row, ...productFields(fields(body)) };
     const refused = checkProduct(next, row.id);
     if (refused) return refused;
-    Object.assign(row, next);
+    Object.assign(row, next, { updated_at: nowIso() });
     return json(200, productView(row));
   });
 
@@ -170,6 +173,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const row = table('products').get(params.productId);
     if (!row) return notFound('Product');
     row.is_active = false;
+    row.updated_at = nowIso();
     return json(200, productView(row));
   });
 
@@ -190,6 +194,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       return json(409, { error: { code: 'stock_changed', message: 'The stock on hand changed meanwhile. Check it and try again.', details: { quantity: onHand } } });
     }
     setQuantity(branch_id, params.productId, quantity);
+    Object.assign(table('products').get(params.productId) ?? {}, { updated_at: nowIso() });
     return json(200, { product_id: params.productId, branch_id, quantity: quantityAt(branch_id, params.productId) });
   });
 

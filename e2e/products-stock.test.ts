@@ -1,0 +1,115 @@
+// Products & Stock in the real program against the backend double with 60 more products: search, create a
+// product whose code arrives as a scanner types it, with stock, edit its price, archive it, then lose the
+// server and read the till's catalogue copy instead.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../bridge/pos.js';
+import type { Host } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH } from '../test-support/backend/shop.js';
+import { seedCatalog } from '../test-support/catalog-seed.js';
+import { tempFolder } from '../test-support/temp.js';
+import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+
+const SEEDED = 60;
+const CODE = '2900000000017';
+const NAME = 'Roofing nails 1kg';
+
+let double: BackendDouble;
+let host: Host | null = null;
+let page: Page;
+const config = tempFolder('products-stock-');
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+const products = () => page.getByRole('table', { name: 'Products' });
+const row = (name: string) => products().getByRole('row').filter({ hasText: name });
+const search = () => page.getByLabel('Search products');
+const cachedCount = () =>
+  page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH);
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  seedCatalog(double, SEEDED);
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config }));
+  await signInThroughScreens(page);
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await double?.close();
+  rmSync(config, { recursive: true, force: true });
+});
+
+describe('Products & Stock in the real program', () => {
+  it('lists 50 of the catalogue and searches as the user types', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    const total = double.shop.list('products').length;
+    await page.getByText(`Showing 50 of ${total} products`).waitFor();
+    await search().pressSequentially('candle');
+    const expected = double.shop.list('products', (p) => String(p.name).toLowerCase().includes('candle')).length;
+    await page.getByText(`Showing ${expected} of ${expected} products`).waitFor();
+    const rows = await products().locator('tbody .product-name').allTextContents();
+    expect(rows.every((name) => name.toLowerCase().includes('candle'))).toBe(true);
+    await search().fill('');
+  });
+
+  it('creates a product whose code is typed as a scanner types it, with 12 on hand, then edits its price and archives it', async () => {
+    await page.getByRole('button', { name: 'Add product' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add product' });
+    await dialog.getByLabel('Name', { exact: true }).fill(NAME);
+    expect(await dialog.getByLabel('SKU').inputValue()).toBe('ROOFING-NAILS-1KG');
+    await dialog.getByLabel(/Selling price/).fill('10.5');
+    await dialog.getByRole('button', { name: 'Scan' }).click();
+    await page.keyboard.type(CODE);
+    await page.keyboard.press('Enter');
+    await dialog.getByText('Captured').waitFor();
+    await dialog.getByLabel(/Stock on hand/).fill('12');
+    await dialog.getByRole('button', { name: 'Create product' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await search().fill('Roofing');
+    await row(NAME).getByText('12', { exact: true }).waitFor();
+    const stored = double.shop.list('products', (p) => p.name === NAME);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ sku: 'ROOFING-NAILS-1KG', price: 1050 });
+    expect(double.shop.list('product_barcodes', (b) => b.barcode === CODE)).toMatchObject([{ product_id: stored[0].id }]);
+
+    await row(NAME).getByRole('button', { name: `Edit ${NAME}` }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit product' });
+    await expect.poll(() => edit.getByLabel(/Stock on hand/).isEnabled()).toBe(true);
+    expect(await edit.getByLabel('Barcode').inputValue()).toBe(CODE);
+    await edit.getByLabel(/Selling price/).fill('11');
+    await edit.getByRole('button', { name: 'Save changes' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await row(NAME).getByText('KES 11.00').waitFor();
+    expect(double.shop.table('products').get(stored[0].id)).toMatchObject({ price: 1100 });
+
+    await row(NAME).getByRole('button', { name: `Archive ${NAME}` }).click();
+    await page.getByText('No products found').waitFor();
+    expect(double.shop.table('products').get(stored[0].id)?.is_active).toBe(false);
+    await search().fill('');
+  });
+
+  it('with the server refusing connections lists the till’s catalogue copy, and an archive fails with the network message', async () => {
+    await expect.poll(cachedCount, { timeout: 30_000 }).toBeGreaterThanOrEqual(SEEDED);
+    await double.refuse();
+    try {
+      await page.getByRole('button', { name: 'Refresh products' }).click();
+      await search().fill('candle');
+      const first = products().locator('tbody .product-name').first();
+      await first.waitFor();
+      const name = (await first.textContent()) ?? '';
+      expect(name).toContain('candle');
+      await row(name).getByRole('button', { name: `Archive ${name}` }).click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toMatch(/ECONNREFUSED|reach/i);
+      expect(await row(name).count()).toBe(1);
+    } finally {
+      await double.accept();
+    }
+  });
+});
