@@ -139,3 +139,139 @@ describe('BarcodeLabels selection', () => {
     expect(host.printers.printHTML).not.toHaveBeenCalled();
   });
 });
+
+describe('BarcodeLabels layout and content', () => {
+  it.each([
+    ['the compact template', [], 'Each label: 47.0 × 18.2 mm · 56 per page', null],
+    ['12 × 24', [['Columns', '12'], ['Rows', '24']], 'Each label: 14.3 × 9.8 mm · 288 per page', /below 25 × 15 mm/],
+    ['cleared columns and margin', [['Columns', ''], ['Margin (mm)', '']], 'Each label: 210.0 × 19.4 mm · 14 per page', null],
+    ['12 columns with a 20 mm gutter', [['Columns', '12'], ['Gutter (mm)', '20']], 'Each label: -2.2 × 1.5 mm · 168 per page', /no room/],
+    ['values above the offered ranges', [['Columns', '40'], ['Rows', '99']], 'Each label: 14.3 × 9.8 mm · 288 per page', /below 25 × 15 mm/],
+  ])('%s', async (_case, typed, line, warning) => {
+    setup();
+    for (const [field, value] of typed) fireEvent.change(screen.getByLabelText(field), { target: { value } });
+    expect(sizeLine()).toBe(line);
+    const warned = screen.queryByText(/below 25 × 15 mm|no room/);
+    if (warning) expect(warned?.textContent).toMatch(warning);
+    else expect(warned).toBeNull();
+    expect(screen.getByRole('button', { name: typed.length ? 'Custom' : 'Compact' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a template replaces the grid and bar height and keeps the switches and border; a grid edit makes it custom again', async () => {
+    const host = setup();
+    await host.user.click(screen.getByLabelText('SKU'));
+    await host.user.click(screen.getByRole('button', { name: 'solid' }));
+    fireEvent.change(screen.getByLabelText('Columns'), { target: { value: '2' } });
+    await host.user.click(screen.getByRole('button', { name: 'Large' }));
+    expect(sizeLine()).toBe('Each label: 47.0 × 45.2 mm · 24 per page');
+    expect(screen.getByText('55px')).toBeTruthy();
+    expect(screen.getByLabelText('SKU')).toHaveProperty('checked', true);
+    expect(screen.getByRole('button', { name: 'solid' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.change(screen.getByLabelText('Rows'), { target: { value: '5' } });
+    expect(screen.getByRole('button', { name: 'Custom' }).getAttribute('aria-pressed')).toBe('true');
+    await host.user.click(screen.getByRole('button', { name: 'Custom' }));
+    expect(sizeLine()).toBe('Each label: 47.0 × 54.6 mm · 20 per page');
+  });
+
+  it('steps the zooms to their bounds, in the card and in the full-screen panel', async () => {
+    const host = setup();
+    const card = within(screen.getByRole('region', { name: 'Preview' }));
+    for (let i = 0; i < 9; i++) await host.user.click(card.getByRole('button', { name: 'Zoom in' }));
+    expect(card.getByText('100%')).toBeTruthy();
+    for (let i = 0; i < 12; i++) await host.user.click(card.getByRole('button', { name: 'Zoom out' }));
+    expect(card.getByText('25%')).toBeTruthy();
+    await host.user.click(card.getByRole('button', { name: 'Open full screen' }));
+    const panel = within(screen.getByRole('dialog', { name: 'A4 Label Sheet' }));
+    for (let i = 0; i < 7; i++) await host.user.click(panel.getByRole('button', { name: 'Zoom out' }));
+    expect(panel.getByText('30%')).toBeTruthy();
+    for (let i = 0; i < 20; i++) await host.user.click(panel.getByRole('button', { name: 'Zoom in' }));
+    expect(panel.getByText('200%')).toBeTruthy();
+    await host.user.click(panel.getByRole('button', { name: 'Close' }));
+    await host.user.click(card.getByRole('button', { name: 'Full screen' }));
+    expect(screen.getByText('200%')).toBeTruthy();
+    await host.user.click(screen.getByRole('button', { name: /^Reset/ }));
+    expect(screen.getByText('85%')).toBeTruthy();
+    expect(card.getByText('25%')).toBeTruthy();
+  });
+});
+
+describe('BarcodeLabels output', () => {
+  it.each([
+    ['a stored label printer', { stored: 'zebra' }, 'zebra', 'Zebra GK420'],
+    ['no stored printer: the system default', {}, 'office', 'office (default)'],
+    ['a stored printer the host no longer lists', { stored: 'gone' }, 'gone', 'gone (not listed)'],
+  ])('preselects %s', async (_case, options, value, caption) => {
+    setup(options);
+    const picker = screen.getByLabelText('Label printer') as HTMLSelectElement;
+    await waitFor(() => expect(picker.value).toBe(value));
+    expect(picker.selectedOptions[0].textContent).toBe(caption);
+  });
+
+  it('keeps the stored printer chosen when the list fails, and shows the PDF hint', async () => {
+    const host = setup({ stored: 'zebra' });
+    host.printers.list.mockRejectedValueOnce(new Error('lpstat failed'));
+    cleanup();
+    render(<BarcodeLabels branchId={BRANCH} />);
+    const picker = screen.getByLabelText('Label printer') as HTMLSelectElement;
+    await waitFor(() => expect(picker.value).toBe('zebra'));
+    expect(picker.selectedOptions[0].textContent).toBe('zebra (not listed)');
+    expect(screen.getByText(/save the sheet as PDF/)).toBeTruthy();
+  });
+
+  it('has every output off with no labels, in the card and in the full-screen panel', async () => {
+    const host = setup();
+    await host.user.click(screen.getByRole('button', { name: 'Open full screen' }));
+    const off = ['Print 0 labels', 'Save PDF', 'Save HTML', 'PDF'].flatMap((name) => screen.getAllByRole('button', { name }));
+    expect(off).toHaveLength(5);
+    for (const button of off) expect(button).toHaveProperty('disabled', true);
+  });
+
+  it('prints the sheet as it is when pressed on the chosen printer, storing it first; captions follow the total', async () => {
+    const host = setup({ products: [product('p1', 'Fresh Milk 500ml')] });
+    await addAll(host);
+    expect(printButton().textContent).toBe('Print 1 label');
+    await host.user.click(screen.getByRole('button', { name: 'Open full screen' }));
+    const panel = within(screen.getByRole('dialog', { name: 'A4 Label Sheet' }));
+    expect(panel.getByRole('button', { name: 'Print 1 labels' })).toBeTruthy();
+    await host.user.click(panel.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect((screen.getByLabelText('Label printer') as HTMLSelectElement).value).toBe('office'));
+    await host.user.selectOptions(screen.getByLabelText('Label printer'), 'zebra');
+    fireEvent.change(screen.getByLabelText('Labels of Fresh Milk 500ml'), { target: { value: '24' } });
+    // Pressed before the preview reloads: the job still takes the current sheet.
+    await host.user.click(printButton());
+    expect(await screen.findByText('Sent 24 labels to the printer.')).toBeTruthy();
+    expect(host.printers.saveSettings).toHaveBeenCalledWith({ labelPrinterName: 'zebra' });
+    const [html, device] = host.printers.printHTML.mock.calls[0];
+    expect(device).toBe('zebra');
+    expect(html.match(/class="cell"/g)).toHaveLength(24);
+    await host.user.click(screen.getByRole('button', { name: 'Dismiss message' }));
+    expect(screen.queryByText('Sent 24 labels to the printer.')).toBeNull();
+  });
+
+  it('shows the failure of a print and falls back to HTML when no PDF can be made', async () => {
+    const host = setup({ products: [product('p1', 'Fresh Milk 500ml')] });
+    await addAll(host);
+    host.printers.saveSettings.mockRejectedValueOnce(new Error('The settings file is read-only.'));
+    await host.user.click(printButton());
+    expect(await screen.findByText('The settings file is read-only.')).toBeTruthy();
+    expect(host.printers.printHTML).not.toHaveBeenCalled();
+    host.printers.exportPDF.mockRejectedValueOnce(new Error('renderer gone'));
+    const created: string[] = [];
+    URL.createObjectURL = (blob: Blob) => (created.push(blob.type), 'blob:x');
+    URL.revokeObjectURL = () => undefined;
+    await host.user.click(screen.getByRole('button', { name: 'Save PDF' }));
+    expect(await screen.findByText(/No PDF could be made/)).toBeTruthy();
+    expect(created).toEqual(['text/html;charset=utf-8']);
+  });
+
+  it('shows the sheet in a frame of its own, with no scripts, reloaded once typing pauses', async () => {
+    const host = setup({ products: [product('p1', '</style><script>x</script>')] });
+    await addAll(host);
+    expect(frame().getAttribute('sandbox')).toBe('');
+    await waitFor(() => expect(frame().srcdoc.match(/class="cell"/g)).toHaveLength(1));
+    expect(frame().srcdoc).not.toContain('<script');
+    fireEvent.change(screen.getByLabelText(/^Labels of/), { target: { value: '2' } });
+    fireEvent.change(screen.getByLabelText(/^Labels of/), { target: { value: '3' } });
+    await waitFor(() => expect(frame().srcdoc.match(/class="cell"/g)).toHaveLength(3));
+  });
+});
