@@ -176,15 +176,15 @@ describe('BarcodeLabels layout and content', () => {
   it('steps the zooms to their bounds, in the card and in the full-screen panel', async () => {
     const host = setup();
     const card = within(screen.getByRole('region', { name: 'Preview' }));
-    for (let i = 0; i < 9; i++) await host.user.click(card.getByRole('button', { name: 'Zoom in' }));
+    for (let i = 0; i < 9; i++) fireEvent.click(card.getByRole('button', { name: 'Zoom in' }));
     expect(card.getByText('100%')).toBeTruthy();
-    for (let i = 0; i < 12; i++) await host.user.click(card.getByRole('button', { name: 'Zoom out' }));
+    for (let i = 0; i < 12; i++) fireEvent.click(card.getByRole('button', { name: 'Zoom out' }));
     expect(card.getByText('25%')).toBeTruthy();
     await host.user.click(card.getByRole('button', { name: 'Open full screen' }));
     const panel = within(screen.getByRole('dialog', { name: 'A4 Label Sheet' }));
-    for (let i = 0; i < 7; i++) await host.user.click(panel.getByRole('button', { name: 'Zoom out' }));
+    for (let i = 0; i < 7; i++) fireEvent.click(panel.getByRole('button', { name: 'Zoom out' }));
     expect(panel.getByText('30%')).toBeTruthy();
-    for (let i = 0; i < 20; i++) await host.user.click(panel.getByRole('button', { name: 'Zoom in' }));
+    for (let i = 0; i < 20; i++) fireEvent.click(panel.getByRole('button', { name: 'Zoom in' }));
     expect(panel.getByText('200%')).toBeTruthy();
     await host.user.click(panel.getByRole('button', { name: 'Close' }));
     await host.user.click(card.getByRole('button', { name: 'Full screen' }));
