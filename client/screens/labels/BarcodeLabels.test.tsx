@@ -176,20 +176,24 @@ describe('BarcodeLabels layout and content', () => {
   it('steps the zooms to their bounds, in the card and in the full-screen panel', async () => {
     const host = setup();
     const card = within(screen.getByRole('region', { name: 'Preview' }));
-    for (let i = 0; i < 9; i++) fireEvent.click(card.getByRole('button', { name: 'Zoom in' }));
+    // Found once: role queries over the whole screen at every press are slow in the test document.
+    const press = (button: HTMLElement, times: number) => {
+      for (let i = 0; i < times; i++) fireEvent.click(button);
+    };
+    press(card.getByLabelText('Zoom in'), 9);
     expect(card.getByText('100%')).toBeTruthy();
-    for (let i = 0; i < 12; i++) fireEvent.click(card.getByRole('button', { name: 'Zoom out' }));
+    press(card.getByLabelText('Zoom out'), 12);
     expect(card.getByText('25%')).toBeTruthy();
     await host.user.click(card.getByRole('button', { name: 'Open full screen' }));
     const panel = within(screen.getByRole('dialog', { name: 'A4 Label Sheet' }));
-    for (let i = 0; i < 7; i++) fireEvent.click(panel.getByRole('button', { name: 'Zoom out' }));
+    press(panel.getByLabelText('Zoom out'), 7);
     expect(panel.getByText('30%')).toBeTruthy();
-    for (let i = 0; i < 20; i++) fireEvent.click(panel.getByRole('button', { name: 'Zoom in' }));
+    press(panel.getByLabelText('Zoom in'), 20);
     expect(panel.getByText('200%')).toBeTruthy();
-    await host.user.click(panel.getByRole('button', { name: 'Close' }));
-    await host.user.click(card.getByRole('button', { name: 'Full screen' }));
+    await host.user.click(panel.getByLabelText('Close'));
+    await host.user.click(card.getByLabelText('Full screen'));
     expect(screen.getByText('200%')).toBeTruthy();
-    await host.user.click(screen.getByRole('button', { name: /^Reset/ }));
+    await host.user.click(screen.getByText('Reset'));
     expect(screen.getByText('85%')).toBeTruthy();
     expect(card.getByText('25%')).toBeTruthy();
   });
