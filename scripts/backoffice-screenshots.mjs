@@ -134,6 +134,7 @@ try {
     await page.getByLabel('Rows').fill('14');
     await page.getByLabel('Gutter (mm)').fill('20');
     await page.getByText(/The labels have no room/).first().waitFor();
+    await page.frameLocator('iframe[title="Label sheet preview"]').getByText(/The labels have no room/).waitFor();
     await bothThemes(`labels-no-room-${width}`);
     await page.getByRole('button', { name: 'Compact' }).click();
     await page.getByRole('button', { name: 'Open full screen' }).click();
