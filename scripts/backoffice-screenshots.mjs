@@ -3,6 +3,8 @@
 // the discard question, the list at 1024 pixels, and the list over 10,000 sales (with the time its first page took).
 // Products & Stock: the list with rows, with nothing found and offline from the till's copy, the product form new,
 // editing and after a stock conflict, at 1366 and 1024 pixels, and a search typed over 10,000 products.
+// Barcode Labels: empty, a missing code, a failed code lookup, the small-label warning, labels with no room, the
+// full-screen preview and a stored printer the computer no longer lists, at 1366 and 1024 pixels.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -231,6 +233,43 @@ try {
   const searched = Date.now() - typed;
   await bothThemes('products-list-10000-search');
   console.log(`10,000 products: "candle flour 13" typed letter by letter, its rows shown ${searched} ms after the first key.`);
+
+  // Barcode Labels, with one product that has no code and a stored label printer this computer does not have.
+  double.shop.insert('products', { id: 'prd-eggs', name: 'Eggs Tray 30', sku: 'EGG-30', barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+  await page.evaluate(() => globalThis.pos.printers.saveSettings({ labelPrinterName: 'Old_Zebra_GK420' }));
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Sales & Orders' }).click();
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Barcode Labels' }).click();
+    const found = page.getByRole('list', { name: 'Products found' });
+    await found.getByText('Eggs Tray 30').waitFor();
+    await bothThemes(`labels-empty-${width}`);
+    const lookupFails = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'busy' } }, path: '/api/v1/products/prd-bread/barcodes', method: 'GET' });
+    for (const name of ['Eggs Tray 30', 'Fresh Milk 500ml', 'White Bread 400g']) await found.getByRole('button', { name: `Add ${name}` }).click();
+    await page.getByText("Could not load this product's barcode.").waitFor();
+    lookupFails.cancel();
+    await page.getByLabel('Labels of Fresh Milk 500ml').fill('12');
+    await page.getByText('No barcode: it gets no labels').first().waitFor();
+    await bothThemes(`labels-missing-code-and-lookup-error-${width}`);
+    await page.getByLabel('Label printer').scrollIntoViewIfNeeded();
+    await bothThemes(`labels-printer-not-listed-${width}`);
+    await page.getByLabel('Columns').fill('12');
+    await page.getByLabel('Rows').fill('24');
+    await page.getByText(/below 25 × 15 mm/).waitFor();
+    await page.getByText(/^Each label/).scrollIntoViewIfNeeded();
+    await bothThemes(`labels-small-warning-${width}`);
+    await page.getByLabel('Rows').fill('14');
+    await page.getByLabel('Gutter (mm)').fill('20');
+    await page.getByText(/The labels have no room/).first().waitFor();
+    await page.frameLocator('iframe[title="Label sheet preview"]').getByText(/The labels have no room/).waitFor();
+    await bothThemes(`labels-no-room-${width}`);
+    await page.getByRole('button', { name: 'Compact' }).click();
+    await page.getByRole('button', { name: 'Open full screen' }).click();
+    await page.getByRole('dialog', { name: 'A4 Label Sheet' }).waitFor();
+    await bothThemes(`labels-full-screen-${width}`);
+    await page.getByRole('dialog', { name: 'A4 Label Sheet' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Clear' }).click();
+  }
   console.log(`Pictures in ${out}`);
 } finally {
   await host.quit();
