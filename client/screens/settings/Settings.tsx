@@ -25,6 +25,8 @@ import type { ComponentType } from 'react';
 import { ThisComputerPanel } from './devices/ThisComputerPanel.js';
 import { WorkstationsPanel } from './devices/WorkstationsPanel.js';
 import { UsersRolesPanel } from './users/UsersRolesPanel.js';
+import { BranchesPanel } from './branches/BranchesPanel.js';
+import { TaxRatesPanel } from './tax/TaxRatesPanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -75,8 +77,10 @@ export interface SettingsPanelProps {
 
 /** The panels by page; a section missing here is not built yet and shows the box. */
 export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPanelProps>>> = {
+  branches: BranchesPanel,
   workstations: WorkstationsPanel,
   users: ({ branchId, permissions }) => <UsersRolesPanel activeBranchId={branchId} canManageRoles={permissions.includes(ROLES_PERMISSION)} />,
+  tax: TaxRatesPanel,
   thisComputer: ThisComputerPanel,
 };
 

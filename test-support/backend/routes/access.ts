@@ -203,7 +203,7 @@ function addSessionRoutes(router: Router, state: BackendState, shop: Shop, direc
 
 function addOrganizationRoutes(router: Router, shop: Shop, directory: Directory): void {
   const organization = (): Fields => ({ legal_name: '', currency: 'KES', timezone: 'Africa/Nairobi', ...shop.organization });
-  const branch = (row: Row): Fields => ({ address: '', is_active: true, ...row });
+  const branch = (row: Row): Fields => ({ address: '', phone: '', is_active: true, ...row });
   const businessSetting = (key: string): unknown => shop.table('settings').get(`${key}@`)?.value;
 
   router.add(

@@ -12,6 +12,8 @@ export interface Branch {
   name: string;
   /** May be empty. */
   address?: string;
+  /** May be empty. */
+  phone?: string;
   is_active?: boolean;
   [field: string]: unknown;
 }

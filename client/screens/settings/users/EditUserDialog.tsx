@@ -106,7 +106,7 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
     <Modal title={`Edit user: ${name}`} onClose={onClose} className="modal-wide">
       <div className="modal-form">
         <ErrorBanner message={error} />
-        <div className="user-status-strip">
+        <div className="panel-status-strip">
           <span>{email}</span>
           {user.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}
           <button
