@@ -5,6 +5,7 @@ import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
+import { apiErrorMessage } from '../../../ui/errors.js';
 import { requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
 import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge } from '../../../ui/ListParts.js';
@@ -156,7 +157,7 @@ export function NewBranchDialog({ onClose, onCreated }: { onClose: () => void; o
     try {
       body = branchBody(texts);
     } catch (failure) {
-      setError(keylessWriteMessage(failure, CREATE_FAILED));
+      setError(apiErrorMessage(failure, CREATE_FAILED));
       return;
     }
     void saving
@@ -194,7 +195,7 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
     try {
       body = build();
     } catch (failure) {
-      setError(keylessWriteMessage(failure, fallback));
+      setError(apiErrorMessage(failure, fallback));
       return;
     }
     void saving

@@ -4,6 +4,7 @@ import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { TaxRate } from '../../../core/backend/operations/catalog-records.js';
+import { apiErrorMessage } from '../../../ui/errors.js';
 import { FieldError, requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
 import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge } from '../../../ui/ListParts.js';
@@ -116,7 +117,7 @@ export function NewTaxRateDialog({ onClose, onCreated }: { onClose: () => void; 
       body = { code: requireText(code, 'Code'), name: requireText(name, 'Name'), rate_percent: ratePercent ?? Number.NaN };
       if (ratePercent === null) throw new FieldError(RATE_INVALID);
     } catch (failure) {
-      setError(keylessWriteMessage(failure, CREATE_FAILED));
+      setError(apiErrorMessage(failure, CREATE_FAILED));
       return;
     }
     void saving
