@@ -7,7 +7,6 @@ import { api } from '../../../core/backend/api.js';
 import type { Branch, PasswordReset, Role, UserAccount } from '../../../core/backend/operations/access-records.js';
 import { CheckboxList } from '../../../ui/CheckboxList.js';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
-import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
@@ -67,8 +66,8 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
   const runUserAction = async (key: string, change: () => Promise<UserAccount>) => {
     if (!begin(key)) return;
     try {
-      const updated = await change();
-      if (live.current) onChanged(updated);
+      // The panel's list takes the reply even when the dialog was closed meanwhile.
+      onChanged(await change());
     } catch (failure) {
       if (live.current) setError(keylessWriteMessage(failure, CHANGE_FAILED));
     } finally {
@@ -85,7 +84,7 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
       const reply = await api.resetUserPassword(user.id, emailed);
       if (live.current) setReset({ reply, emailed });
     } catch (failure) {
-      if (live.current) setError(apiErrorMessage(failure, RESET_FAILED));
+      if (live.current) setError(keylessWriteMessage(failure, RESET_FAILED));
     } finally {
       end();
     }

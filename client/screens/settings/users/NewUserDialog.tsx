@@ -1,5 +1,5 @@
 // A new user with a temporary password, which they replace at their first sign-in.
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch, CreatedUser, Role, UserAccount } from '../../../core/backend/operations/access-records.js';
@@ -47,6 +47,13 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<CreatedUser | null>(null);
   const id = useId();
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -65,12 +72,13 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
     setError(null);
     try {
       const created = await api.createUser({ ...fields, password, role_ids: roleIds, branch_ids: branchIds, send_email: sendEmail });
-      if (sendEmail) setResult(created);
+      // Closed meanwhile, the user still joins the list.
+      if (sendEmail && live.current) setResult(created);
       else onCreated(created);
     } catch (failure) {
-      setError(keylessWriteMessage(failure, CREATE_FAILED));
+      if (live.current) setError(keylessWriteMessage(failure, CREATE_FAILED));
     } finally {
-      setBusy(false);
+      if (live.current) setBusy(false);
     }
   };
 

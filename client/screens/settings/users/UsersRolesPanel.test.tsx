@@ -164,6 +164,18 @@ describe('EditUserDialog', () => {
     expect(fakeApi.assignUserRole).toHaveBeenCalledTimes(1);
   });
 
+  it('a change still running when the dialog is closed still patches the row', async () => {
+    const user = await setup();
+    const d = await openAmina(user);
+    const held = gate<typeof AMINA>();
+    fakeApi.updateUser.mockReturnValueOnce(held.promise);
+    await user.click(within(d).getByRole('button', { name: 'Deactivate' }));
+    await user.click(within(d).getByRole('button', { name: 'Close' }));
+    held.resolve({ ...AMINA, is_active: false });
+    await waitFor(() => expect(rowOf('Amina Otieno').textContent).toContain('Inactive'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each([
     ['a role untick', (d: HTMLElement) => box(d, 'Roles').getByLabelText('Clerk'), 'revokeUserRole', ['u-amina', CLERK_ROLE.id]],
     ['a branch tick', (d: HTMLElement) => box(d, 'Branch access').getByLabelText('Westlands'), 'grantUserBranchAccess', ['u-amina', WEST.id]],
