@@ -6,6 +6,15 @@ import { SETTINGS_SECTIONS, SETTINGS_TITLE, SettingsScreen, UNBUILT_SECTION } fr
 // The panels load on their own; here only which one the screen places matters.
 vi.mock('./devices/WorkstationsPanel.js', () => ({ WorkstationsPanel: () => <p>workstations panel</p> }));
 vi.mock('./devices/ThisComputerPanel.js', () => ({ ThisComputerPanel: () => <p>this computer panel</p> }));
+vi.mock('./branches/BranchesPanel.js', () => ({ BranchesPanel: () => <p>branches panel</p> }));
+vi.mock('./tax/TaxRatesPanel.js', () => ({ TaxRatesPanel: () => <p>tax rates panel</p> }));
+vi.mock('./users/UsersRolesPanel.js', () => ({
+  UsersRolesPanel: ({ activeBranchId, canManageRoles }: { activeBranchId: string; canManageRoles: boolean }) => (
+    <p>
+      users panel {activeBranchId} {String(canManageRoles)}
+    </p>
+  ),
+}));
 
 const ALL_IDS = SETTINGS_SECTIONS.map((s) => s.id);
 const ADMIN = ['settings.manage'];
@@ -42,7 +51,9 @@ describe('SettingsScreen', () => {
     expect(entryLabels()).toEqual(ids.map((id) => SETTINGS_SECTIONS.find((s) => s.id === id)?.label));
   });
 
-  const built: Record<string, string> = { workstations: 'workstations panel', thisComputer: 'this computer panel' };
+  const built: Record<string, string> = { workstations: 'workstations panel', users: 'users panel br-main false',
+    branches: 'branches panel',
+    tax: 'tax rates panel', thisComputer: 'this computer panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,

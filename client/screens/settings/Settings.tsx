@@ -24,6 +24,9 @@ import type { LucideIcon } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { ThisComputerPanel } from './devices/ThisComputerPanel.js';
 import { WorkstationsPanel } from './devices/WorkstationsPanel.js';
+import { UsersRolesPanel } from './users/UsersRolesPanel.js';
+import { BranchesPanel } from './branches/BranchesPanel.js';
+import { TaxRatesPanel } from './tax/TaxRatesPanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -66,9 +69,18 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'thisComputer', label: 'This computer', icon: Laptop },
 ];
 
-/** The panels drawn without props, by page; a section missing here is not built yet and shows the box. */
-export const SETTINGS_PANELS: Readonly<Record<string, ComponentType>> = {
+/** What the screen hands every panel; most take nothing. */
+export interface SettingsPanelProps {
+  branchId: string;
+  permissions: readonly string[];
+}
+
+/** The panels by page; a section missing here is not built yet and shows the box. */
+export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPanelProps>>> = {
+  branches: BranchesPanel,
   workstations: WorkstationsPanel,
+  users: ({ branchId, permissions }) => <UsersRolesPanel activeBranchId={branchId} canManageRoles={permissions.includes(ROLES_PERMISSION)} />,
+  tax: TaxRatesPanel,
   thisComputer: ThisComputerPanel,
 };
 
@@ -83,11 +95,11 @@ export function sectionTitle(page: string): string {
   return SETTINGS_SECTIONS.find((s) => s.id === page)?.label ?? SETTINGS_TITLE;
 }
 
-export function panelFor(page: string): ComponentType | null {
+export function panelFor(page: string): ComponentType<SettingsPanelProps> | null {
   return Object.prototype.hasOwnProperty.call(SETTINGS_PANELS, page) ? SETTINGS_PANELS[page] : null;
 }
 
-export function SettingsScreen({ page, permissions, onLogout, onNavigateDashboard, onNavigateSettings }: SettingsScreenProps) {
+export function SettingsScreen({ page, branchId, permissions, onLogout, onNavigateDashboard, onNavigateSettings }: SettingsScreenProps) {
   const Panel = panelFor(page);
   const title = sectionTitle(page);
   return (
@@ -134,7 +146,7 @@ export function SettingsScreen({ page, permissions, onLogout, onNavigateDashboar
         <div className="card settings-card">
           <h2 className="settings-card-title">{title}</h2>
           {Panel ? (
-            <Panel />
+            <Panel branchId={branchId} permissions={permissions} />
           ) : (
             <div className="settings-unbuilt" role="note">
               <Construction size={40} aria-hidden="true" />

@@ -99,6 +99,33 @@ describe('users and roles', () => {
   });
 });
 
+describe('branches and roles as the settings pages change them', () => {
+  it('keeps a branch’s phone, renames and deactivates it, and lists it among all but not among the usable ones', async () => {
+    const owner = client();
+    const created = await owner.createBranch({ name: 'Thika Road', address: '', phone: '0712 000 111' });
+    expect(created).toMatchObject({ name: 'Thika Road', address: '', phone: '0712 000 111', is_active: true });
+    expect(await owner.updateBranch(created.id, { name: 'Thika Rd', address: 'Plot 4', phone: '' })).toMatchObject({ name: 'Thika Rd', address: 'Plot 4', phone: '' });
+    expect(await owner.updateBranch(created.id, { is_active: false })).toMatchObject({ name: 'Thika Rd', is_active: false });
+    expect((await owner.listAllBranches()).branches.find((b) => b.id === created.id)).toMatchObject({ is_active: false });
+    expect((await owner.listBranches()).branches.map((b) => b.id)).not.toContain(created.id);
+    await expect(owner.updateBranch(created.id, { name: '' })).rejects.toEqual(refusal(400, 'validation_error'));
+  });
+
+  it('saves a role’s whole permission list, an empty one too, and deletes a role nobody holds', async () => {
+    const owner = client();
+    const role = await owner.createRole({ name: 'Greeter', description: '', permissions: [] });
+    expect(role).toMatchObject({ name: 'Greeter', is_system: false, permissions: [] });
+    expect(await owner.updateRole(role.id, { name: 'Door greeter', description: 'Front', permissions: ['products.view', 'sales.view'] })).toMatchObject({
+      name: 'Door greeter',
+      permissions: ['products.view', 'sales.view'],
+    });
+    const codes = (await owner.listPermissions()).permissions.map((p) => p.code);
+    expect(codes).toEqual(expect.arrayContaining(['products.view', 'users.manage']));
+    await owner.deleteRole(role.id);
+    expect((await owner.listRoles()).roles.map((r) => r.id)).not.toContain(role.id);
+  });
+});
+
 describe('sign-out and the open shift', () => {
   it.each([
     ['on this till', (_userId: string) => ({ workstation_id: 'ws-till-1', opened_by: 'someone-else' }), 'ws-till-1'],

@@ -139,8 +139,9 @@ class Directory {
 const temporaryPassword = (): string => `tmp-${randomBytes(6).toString('hex')}`;
 
 /** The double sends no mail: asking for it counts as sent, otherwise the reply says why none went. */
-const mailOutcome = (sendEmail: unknown): Fields =>
-  sendEmail === true ? { email_sent: true } : { email_sent: false, email_error: 'No e-mail was requested.' };
+/** The double sends no mail: a request for one is answered with the reason, as a server without mail would. */
+export const MAIL_NOT_SET_UP = 'E-mail is not set up on the test server.';
+const mailOutcome = (sendEmail: unknown): Fields => ({ email_sent: false, email_error: sendEmail === true ? MAIL_NOT_SET_UP : 'No e-mail was requested.' });
 
 function seed(shop: Shop, state: BackendState): void {
   const owner = state.user(DEFAULT_USER.email);
@@ -203,7 +204,7 @@ function addSessionRoutes(router: Router, state: BackendState, shop: Shop, direc
 
 function addOrganizationRoutes(router: Router, shop: Shop, directory: Directory): void {
   const organization = (): Fields => ({ legal_name: '', currency: 'KES', timezone: 'Africa/Nairobi', ...shop.organization });
-  const branch = (row: Row): Fields => ({ address: '', is_active: true, ...row });
+  const branch = (row: Row): Fields => ({ address: '', phone: '', is_active: true, ...row });
   const businessSetting = (key: string): unknown => shop.table('settings').get(`${key}@`)?.value;
 
   router.add(
@@ -336,8 +337,7 @@ function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
     withUser(({ body }, target) => {
       const password = temporaryPassword();
       directory.save(target, { password, must_change_password: true });
-      const mail = mailOutcome(fieldsOf(body).send_email);
-      return json(200, mail.email_sent ? mail : { ...mail, temporary_password: password });
+      return json(200, { ...mailOutcome(fieldsOf(body).send_email), temporary_password: password });
     }),
   );
 

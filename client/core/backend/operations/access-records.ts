@@ -12,6 +12,8 @@ export interface Branch {
   name: string;
   /** May be empty. */
   address?: string;
+  /** May be empty. */
+  phone?: string;
   is_active?: boolean;
   [field: string]: unknown;
 }
@@ -132,3 +134,68 @@ export const CUSTOM_FIELD_TYPES = [
   'reference',
 ] as const;
 export type CustomFieldType = (typeof CUSTOM_FIELD_TYPES)[number];
+
+/** A role as a user record names it. */
+export interface RoleSummary {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** A person who signs in to the till, as the users list and every user change answer it. */
+export interface UserAccount {
+  id: string;
+  full_name: string;
+  email: string;
+  roles: RoleSummary[];
+  branch_ids: string[];
+  is_active: boolean;
+  /** True while the user still holds a temporary password. */
+  must_change_password: boolean;
+  [field: string]: unknown;
+}
+
+export interface UserList {
+  users: UserAccount[];
+  [field: string]: unknown;
+}
+
+/** How the e-mail with sign-in details went; `email_error` says why when nothing was sent. */
+export interface MailOutcome {
+  email_sent: boolean;
+  email_error?: string;
+  [field: string]: unknown;
+}
+
+export type CreatedUser = UserAccount & MailOutcome;
+
+export interface PasswordReset extends MailOutcome {
+  /** Only when nothing was e-mailed. */
+  temporary_password?: string;
+}
+
+export interface Role {
+  id: string;
+  name: string;
+  description?: string;
+  is_system: boolean;
+  /** Permission codes, in the role's order. */
+  permissions: string[];
+  [field: string]: unknown;
+}
+
+export interface RoleList {
+  roles: Role[];
+  [field: string]: unknown;
+}
+
+export interface PermissionEntry {
+  code: string;
+  description?: string;
+  [field: string]: unknown;
+}
+
+export interface PermissionList {
+  permissions: PermissionEntry[];
+  [field: string]: unknown;
+}

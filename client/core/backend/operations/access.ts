@@ -8,7 +8,15 @@ import { NO_BRIDGE } from '../transport.js';
 import type {
   ActiveWorkstationList,
   Branding,
+  Branch,
   BranchList,
+  CreatedUser,
+  PasswordReset,
+  PermissionList,
+  Role,
+  RoleList,
+  UserAccount,
+  UserList,
   BusinessTypeList,
   CustomFieldResourceType,
   FieldRecord,
@@ -34,22 +42,22 @@ export interface AccessOperations {
   getOrganization(): Promise<FieldRecord>;
   updateOrganization(changes: FieldRecord): Promise<FieldRecord>;
   listAllBranches(): Promise<BranchList>;
-  createBranch(branch: FieldRecord): Promise<unknown>;
-  updateBranch(branchId: string, changes: FieldRecord): Promise<unknown>;
+  createBranch(branch: FieldRecord): Promise<Branch>;
+  updateBranch(branchId: string, changes: FieldRecord): Promise<Branch>;
 
-  listUsers(): Promise<unknown>;
-  createUser(user: FieldRecord): Promise<unknown>;
-  updateUser(userId: string, changes: FieldRecord): Promise<unknown>;
-  resetUserPassword(userId: string, sendEmail: boolean): Promise<unknown>;
-  assignUserRole(userId: string, roleId: string): Promise<unknown>;
-  revokeUserRole(userId: string, roleId: string): Promise<unknown>;
-  grantUserBranchAccess(userId: string, branchId: string): Promise<unknown>;
-  revokeUserBranchAccess(userId: string, branchId: string): Promise<unknown>;
-  listRoles(): Promise<unknown>;
-  createRole(role: FieldRecord): Promise<unknown>;
-  updateRole(roleId: string, changes: FieldRecord): Promise<unknown>;
+  listUsers(): Promise<UserList>;
+  createUser(user: FieldRecord): Promise<CreatedUser>;
+  updateUser(userId: string, changes: FieldRecord): Promise<UserAccount>;
+  resetUserPassword(userId: string, sendEmail: boolean): Promise<PasswordReset>;
+  assignUserRole(userId: string, roleId: string): Promise<UserAccount>;
+  revokeUserRole(userId: string, roleId: string): Promise<UserAccount>;
+  grantUserBranchAccess(userId: string, branchId: string): Promise<UserAccount>;
+  revokeUserBranchAccess(userId: string, branchId: string): Promise<UserAccount>;
+  listRoles(): Promise<RoleList>;
+  createRole(role: FieldRecord): Promise<Role>;
+  updateRole(roleId: string, changes: FieldRecord): Promise<Role>;
   deleteRole(roleId: string): Promise<unknown>;
-  listPermissions(): Promise<unknown>;
+  listPermissions(): Promise<PermissionList>;
 
   /** Inactive workstations included. */
   listWorkstations(branchId: string): Promise<WorkstationList>;

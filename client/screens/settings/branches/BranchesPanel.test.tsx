@@ -1,0 +1,117 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Branch } from '../../../core/backend/operations/access-records.js';
+import { BranchesPanel } from './BranchesPanel.js';
+
+const fake = vi.hoisted(() => ({ listAllBranches: vi.fn(), createBranch: vi.fn(), updateBranch: vi.fn() }));
+vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
+
+const MAIN: Branch = { id: 'br-main', name: 'Main Street', address: 'Moi Avenue', phone: '0712 000 111', is_active: true };
+const BARE: Branch = { id: 'br-bare', name: 'Kiosk', address: '', phone: '', is_active: true };
+
+function gate<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+let rows: Branch[];
+beforeEach(() => {
+  rows = [structuredClone(MAIN), structuredClone(BARE)];
+  fake.listAllBranches.mockImplementation(async () => ({ branches: structuredClone(rows) }));
+  fake.createBranch.mockImplementation(async (b: Record<string, unknown>) => ({ id: 'br-new', is_active: true, ...b }));
+  fake.updateBranch.mockImplementation(async (id: string, changes: Record<string, unknown>) => {
+    const row = rows.find((r) => r.id === id)!;
+    Object.assign(row, changes);
+    return structuredClone(row);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+});
+
+async function setup() {
+  const user = userEvent.setup();
+  render(<BranchesPanel />);
+  await screen.findByRole('table', { name: 'Branches' });
+  return user;
+}
+const row = (name: string) => within(screen.getByRole('table', { name: 'Branches' })).getByText(name).closest('tr') as HTMLElement;
+const cells = (name: string) => within(row(name)).getAllByRole('cell').map((c) => c.textContent);
+
+describe('BranchesPanel', () => {
+  it('shows "—" for an empty address or phone, and empty fields in the dialog', async () => {
+    const user = await setup();
+    expect(cells('Kiosk').slice(0, 4)).toEqual(['Kiosk', '—', '—', 'Active']);
+    expect(cells('Main Street').slice(0, 3)).toEqual(['Main Street', 'Moi Avenue', '0712 000 111']);
+    await user.click(screen.getByRole('button', { name: 'Manage Kiosk' }));
+    const d = screen.getByRole('dialog', { name: 'Manage Kiosk' });
+    expect(within(d).getByLabelText<HTMLInputElement>('Address').value).toBe('');
+  });
+
+  it('a rename changes the row and the title to the name the server returned', async () => {
+    const user = await setup();
+    fake.updateBranch.mockResolvedValueOnce({ ...MAIN, name: 'Main St.' });
+    await user.click(screen.getByRole('button', { name: 'Manage Main Street' }));
+    const d = screen.getByRole('dialog', { name: 'Manage Main Street' });
+    const name = within(d).getByLabelText('Name');
+    await user.clear(name);
+    await user.type(name, '  Main St  ');
+    await user.click(within(d).getByRole('button', { name: 'Save changes' }));
+    expect(fake.updateBranch).toHaveBeenCalledWith('br-main', { name: 'Main St', address: 'Moi Avenue', phone: '0712 000 111' });
+    await screen.findByRole('dialog', { name: 'Manage Main St.' });
+    expect(cells('Main St.')[0]).toBe('Main St.');
+  });
+
+  it('deactivating changes the badge at once and keeps the dialog open, offering reactivation; a double click sends one request', async () => {
+    const user = await setup();
+    await user.click(screen.getByRole('button', { name: 'Manage Kiosk' }));
+    const d = screen.getByRole('dialog', { name: 'Manage Kiosk' });
+    const held = gate<Branch>();
+    fake.updateBranch.mockReturnValueOnce(held.promise);
+    await user.dblClick(within(d).getByRole('button', { name: 'Deactivate' }));
+    expect(fake.updateBranch.mock.calls).toEqual([['br-bare', { is_active: false }]]);
+    held.resolve({ ...BARE, is_active: false });
+    await within(d).findByRole('button', { name: 'Reactivate' });
+    expect(cells('Kiosk')[3]).toBe('Inactive');
+    await user.click(within(d).getByRole('button', { name: 'Reactivate' }));
+    await within(d).findByRole('button', { name: 'Deactivate' });
+    expect(cells('Kiosk')[3]).toBe('Active');
+  });
+
+  it('a branch created during the first load waits behind the spinner, then the load’s list stands', async () => {
+    const held = gate<{ branches: Branch[] }>();
+    fake.listAllBranches.mockReturnValueOnce(held.promise);
+    const user = userEvent.setup();
+    render(<BranchesPanel />);
+    await user.click(screen.getByRole('button', { name: 'Add branch' }));
+    const d = screen.getByRole('dialog', { name: 'New branch' });
+    await user.type(within(d).getByLabelText('Name'), 'Thika Road');
+    await user.type(within(d).getByLabelText('Address'), ' Plot 4 ');
+    await user.click(within(d).getByRole('button', { name: 'Create branch' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.createBranch).toHaveBeenCalledWith({ name: 'Thika Road', address: ' Plot 4 ', phone: '' });
+    expect(screen.queryByRole('table')).toBeNull();
+    held.resolve({ branches: [MAIN, { id: 'br-new', name: 'Thika Road', is_active: true }] });
+    await screen.findByRole('table', { name: 'Branches' });
+    expect(screen.getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell')[0].textContent)).toEqual(['Main Street', 'Thika Road']);
+  });
+
+  it('a name of spaces is refused by name and nothing is sent', async () => {
+    const user = await setup();
+    await user.click(screen.getByRole('button', { name: 'Add branch' }));
+    const d = screen.getByRole('dialog', { name: 'New branch' });
+    await user.type(within(d).getByLabelText('Name'), '   ');
+    await user.click(within(d).getByRole('button', { name: 'Create branch' }));
+    expect(within(d).getByRole('alert').textContent).toBe('Name is required.');
+    expect(fake.createBranch).not.toHaveBeenCalled();
+  });
+
+  it('an empty list shows its one row', async () => {
+    rows = [];
+    await setup();
+    expect(screen.getByText('There are no branches yet.').closest('td')?.colSpan).toBe(5);
+  });
+});
