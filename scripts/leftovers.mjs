@@ -41,7 +41,17 @@ if (command === 'list-home') {
   }
   if (left.length > 0) {
     console.error(`The tests left these behind (${left.length}):`);
-    for (const path of left.slice(0, 50)) console.error(`  ${path}`);
+    for (const path of left.slice(0, 50)) {
+      console.error(`  ${path}`);
+      // What is inside names the test that made it.
+      let inside = [];
+      try {
+        inside = readdirSync(path);
+      } catch {
+        // a file, or gone
+      }
+      for (const inner of inside.slice(0, 8)) console.error(`    ${inner}`);
+    }
     if (left.length > 50) console.error(`  … and ${left.length - 50} more`);
     process.exit(1);
   }

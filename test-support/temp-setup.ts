@@ -20,8 +20,19 @@ function removeOwn() {
   rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
-// Registered before the file's own hooks, so it runs after them, once their programs have been stopped.
-afterAll(removeOwn);
+// Registered before the file's own hooks, so it runs after them, once their programs have been stopped; an
+// engine's helper processes may still be ending and writing for a few seconds more.
+afterAll(async () => {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      removeOwn();
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}, 20_000);
 // A file whose tests are all skipped runs no hooks: its folder goes when its worker ends.
 process.once('exit', () => {
   try {
