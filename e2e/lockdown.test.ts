@@ -110,6 +110,7 @@ const askPermissions = async (loopback: string) => {
     microphone: await answer(() => navigator.mediaDevices.getUserMedia({ audio: true })),
     geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
     clipboard: await answer(() => navigator.clipboard.readText()),
+    clipboardWrite: await answer(() => navigator.clipboard.writeText('1234')),
     loopback: await answer(() => fetch(loopback, { mode: 'no-cors' })),
   };
 };
@@ -153,7 +154,7 @@ describe('the locked till on a desktop with two monitors', () => {
       (globalThis as unknown as PageGlobal).pos.preferences.set({ customerDisplay: { enabled: true, displayId: null } } as never),
     );
     await vi.waitFor(() => expect(host.customerDisplay()?.customerPage(), logged.join('\n')).toBeTruthy(), { timeout: 20_000, interval: 100 });
-    await vi.waitFor(() => expect(windowNames(x.env, visibleWindows(x.env))).toContain('Customer display'), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(() => { const names = windowNames(x.env, visibleWindows(x.env)); expect(names, JSON.stringify(names)).toContain('Customer display'); }, { timeout: 20_000, interval: 100 });
     await sleep(1000);
     baseline = visibleWindows(x.env).sort();
   });
@@ -369,10 +370,11 @@ describe('the locked till on a desktop with two monitors', () => {
     }
   });
 
+  // The till's page may write to the clipboard (Copy beside a new password), never read it.
   it.each([
-    ['the till page', () => till],
-    ['the customer page', () => customer()],
-  ])('%s is refused every permission, without a prompt', async (_where, page) => {
+    ['the till page', () => till, 'granted: undefined'],
+    ['the customer page', () => customer(), 'refused: NotAllowedError'],
+  ])('%s is refused every permission but its own clipboard writes, without a prompt', async (_where, page, clipboardWrite) => {
     const turn = await udpListener();
     try {
       const answers = await page().evaluate(askPermissions, `http://127.0.0.1:${turn.port}/`);
@@ -383,6 +385,7 @@ describe('the locked till on a desktop with two monitors', () => {
         microphone: expect.stringMatching(/^refused: (NotAllowedError|NotFoundError)$/),
         geolocation: 'denied',
         clipboard: 'refused: NotAllowedError',
+        clipboardWrite,
         loopback: 'refused: TypeError',
       });
       await onlyTheTillsWindows();

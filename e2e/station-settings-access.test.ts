@@ -71,8 +71,8 @@ describe('users, roles, branches and tax rates in Station Settings', () => {
     temporary = (await shown.innerText()).trim();
     expect(temporary.length).toBeGreaterThanOrEqual(8);
     await edit.getByRole('button', { name: 'Copy' }).click();
-    // The till's page holds no clipboard permission, so Copy says to copy by hand and the password stays on view.
-    await edit.getByText('The clipboard could not be used; copy the password by hand.', { exact: true }).waitFor();
+    // The till's page may write to the clipboard (it may never read it back, so the note is what shows it).
+    await edit.getByText('Copied.', { exact: true }).waitFor();
     expect((await shown.innerText()).trim()).toBe(temporary);
 
     await edit.getByRole('button', { name: 'Deactivate' }).click();

@@ -80,6 +80,8 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
   /** Development only: the right-click menu and the developer tools stay. */
   developerTools?: boolean;
+  /** The one origin whose page may write to the clipboard (a password's Copy button); reading stays refused. */
+  clipboardWriteOrigin?: string;
   /** The profile is thrown away when the instance closes or its engine ends. */
   throwawayProfile?: boolean;
   /** Only the till takes its page's downloads (into the user's download folder); every other instance refuses them. */
@@ -154,7 +156,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     else context.on('close', () => void removeProfile());
   }
   try {
-    await lockDownContext(context, { developerTools });
+    await lockDownContext(context, { developerTools }, options.clipboardWriteOrigin);
     if (browser && !developerTools) await closeToolWindows(await browser.newBrowserCDPSession());
   } catch (error) {
     await context.close().catch(() => undefined);

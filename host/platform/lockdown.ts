@@ -121,8 +121,9 @@ export function lockdownScript(options: PageLockdown): string {
 }
 
 /** Page and engine rules every instance gets at launch. */
-export async function lockDownContext(context: BrowserContext, options: PageLockdown): Promise<void> {
+export async function lockDownContext(context: BrowserContext, options: PageLockdown, clipboardWriteOrigin?: string): Promise<void> {
   // An empty grant refuses every permission of every origin without asking.
   await context.grantPermissions([]);
+  if (clipboardWriteOrigin) await context.grantPermissions(['clipboard-write'], { origin: clipboardWriteOrigin });
   await context.addInitScript({ content: lockdownScript(options) });
 }

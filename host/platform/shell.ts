@@ -137,6 +137,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       allowedHosts: options.allowedHosts,
       developerTools: options.developerTools,
       downloads: true,
+      clipboardWriteOrigin: options.origin,
     });
     this.till = instance;
     try {
