@@ -28,13 +28,26 @@ function entries(folder, depth) {
   return found;
 }
 
+function isEmptyFolder(path) {
+  try {
+    return readdirSync(path).length === 0;
+  } catch {
+    return false;
+  }
+}
+
 const [command, ...args] = process.argv.slice(2);
 if (command === 'list-home') {
   console.log(entries(home, 0).sort().join('\n'));
 } else if (command === 'check') {
   const [tmp, beforeFile, afterFile] = args;
   const left = [];
-  for (const name of readdirSync(tmp)) left.push(join(tmp, name));
+  for (const name of readdirSync(tmp)) {
+    const path = join(tmp, name);
+    // The empty folder of a test file whose worker ended before its hooks: the harness's own, holding nothing.
+    if (/^f-/.test(name) && isEmptyFolder(path)) continue;
+    left.push(path);
+  }
   const before = new Set(readFileSync(beforeFile, 'utf8').split('\n'));
   for (const path of readFileSync(afterFile, 'utf8').split('\n')) {
     if (path && !before.has(path)) left.push(join(home, path));
