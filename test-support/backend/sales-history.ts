@@ -25,12 +25,12 @@ function nextNumber(shop: Shop): string {
 }
 
 /** Adds one sale as it would stand after the till made it; answers the stored row. */
-export function addPastSale(shop: Shop, spec: PastSale, now = Date.now()): SaleRow {
-  const at = new Date(now - spec.minutesAgo * MINUTE).toISOString();
-  const customer = spec.customerId ? shop.table('customers').get(spec.customerId) : undefined;
+export function addPastSale(shop: Shop, past: PastSale, now = Date.now()): SaleRow {
+  const at = new Date(now - past.minutesAgo * MINUTE).toISOString();
+  const customer = past.customerId ? shop.table('customers').get(past.customerId) : undefined;
   const sale = shop.insert('sales', {
     id: `sale-${randomUUID().slice(0, 8)}`,
-    branch_id: spec.branchId ?? MAIN_BRANCH,
+    branch_id: past.branchId ?? MAIN_BRANCH,
     sale_number: nextNumber(shop),
     status: 'draft',
     shift_id: '',
@@ -51,14 +51,14 @@ export function addPastSale(shop: Shop, spec: PastSale, now = Date.now()): SaleR
     created_at: at,
     updated_at: at,
   }) as SaleRow;
-  for (const [productId, quantity] of spec.lines ?? []) {
+  for (const [productId, quantity] of past.lines ?? []) {
     const product = shop.table('products').get(productId);
     if (!product) throw new Error(`No product ${productId} in the shop.`);
     sale.lines.push(newLine(shop, product, quantity, 0));
   }
   reprice(sale);
   let due = sale.total;
-  const payments = spec.payments ?? [];
+  const payments = past.payments ?? [];
   payments.forEach((p) => {
     const amount = Math.min(p.amount ?? due, due);
     due -= amount;
@@ -75,7 +75,7 @@ export function addPastSale(shop: Shop, spec: PastSale, now = Date.now()): SaleR
     });
   });
   settle(sale);
-  Object.assign(sale, { status: spec.status, created_at: at, updated_at: at });
+  Object.assign(sale, { status: past.status, created_at: at, updated_at: at });
   return sale;
 }
 
@@ -98,7 +98,7 @@ export interface SalesHistory {
 
 /** The small set of the demo shop and the sales screens' tests, newest first in the list. */
 export function seedSalesHistory(shop: Shop, now = Date.now()): SalesHistory {
-  const add = (spec: PastSale) => addPastSale(shop, spec, now);
+  const add = (past: PastSale) => addPastSale(shop, past, now);
   const history: SalesHistory = {
     voided: add({ status: 'voided', lines: [['prd-soap', 1]], minutesAgo: 60 * 30 }),
     partlyRefunded: add({ status: 'partially_refunded', lines: [['prd-sugar', 2], ['prd-bread', 1]], payments: [{ method: 'mpesa', ref: 'QHX81KLM2P' }], minutesAgo: 60 * 26 }),
