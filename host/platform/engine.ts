@@ -103,8 +103,9 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   const developerTools = options.developerTools === true;
   const root = runsAsRoot();
   const args = [...networkOffFlags(options.allowedHosts)];
-  // As root the sandbox cannot start; --test-type hides the warning bar that --no-sandbox brings.
-  if (root) args.push('--test-type');
+  // --test-type hides the warning bar the engine puts above every page for the resolver rule (and, as root,
+  // where the sandbox cannot start, for --no-sandbox): a cashier has no use for it, and it shifts the page.
+  args.push('--test-type');
   if (options.windowClass) args.push(`--class=${options.windowClass}`);
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.windowPosition) args.push(`--window-position=${options.windowPosition.left},${options.windowPosition.top}`);
