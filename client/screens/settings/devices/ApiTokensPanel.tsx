@@ -234,7 +234,7 @@ export function ApiTokensPanel() {
             tokens.map((t) => (
               <tr key={t.id}>
                 <td>{t.name}</td>
-                <td className="mono">{t.prefix}…</td>
+                <td className="mono token-prefix">{t.prefix}…</td>
                 <td>{t.scopes.join(', ')}</td>
                 <td className="small">{lastUse(t.lastUsedAt)}</td>
                 <td className="row-actions">

@@ -1,6 +1,6 @@
 // Touch mode and the customer-facing hardware of this computer: the second monitor and the serial pole
 // display. It edits the page's record; the page saves it with the rest.
-import { MonitorSmartphone, RefreshCw, ScanEye, Zap } from 'lucide-react';
+import { RefreshCw, ScanEye, Zap } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AppPreferences, TouchMode } from '../../../../bridge/app.js';
 import { POLE_BAUD_RATES, POLE_WIDTHS } from '../../../../bridge/app.js';
@@ -173,7 +173,6 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
 
       <section className="panel-section" aria-labelledby={`${ids.pole}-title`}>
         <h3 id={`${ids.pole}-title`} className="panel-section-title">
-          <MonitorSmartphone size={18} aria-hidden="true" />
           Pole display
         </h3>
         <p className="muted small">A small two-line display connected to a serial port shows each item and the total to the customer.</p>
