@@ -74,7 +74,7 @@ describe('ApiTokensPanel: creating', () => {
     await user.clear(nameField());
     await user.type(nameField(), '   ');
     await user.click(screen.getByRole('button', { name: 'Create token' }));
-    await screen.findByText('Name is required.');
+    await screen.findByText('Token name is required.');
     expect(nameField().value).toBe('   ');
     expect(creations()).toHaveLength(0);
     // The next request clears the old line.
@@ -82,7 +82,7 @@ describe('ApiTokensPanel: creating', () => {
     await user.click(screen.getByRole('button', { name: 'Create token' }));
     await screen.findByRole('region', { name: 'Token just issued' });
     expect(screen.queryByText(NO_SCOPE)).toBeNull();
-    expect(screen.queryByText('Name is required.')).toBeNull();
+    expect(screen.queryByText('Token name is required.')).toBeNull();
   });
 
   it('empties the name, keeps the ticks, shows the token in full once and lists only its first characters', async () => {

@@ -98,9 +98,9 @@ export function ApiTokensPanel() {
     if (creating.current) return;
     let trimmed: string;
     try {
-      trimmed = requireText(name, 'Name');
+      trimmed = requireText(name, 'Token name');
     } catch (failure) {
-      setNameError(failure instanceof FieldError ? failure.message : 'Name is required.');
+      setNameError(failure instanceof FieldError ? failure.message : 'Token name is required.');
       return;
     }
     setNameError(null);
