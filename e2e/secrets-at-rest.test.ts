@@ -1,6 +1,6 @@
-// Secrets at rest and in logs: after a whole session in the real program (sign-in, a sale, sign-out,
-// sign-in again, restart and restore), no token, password or client key may stand in the clear in the
-// data folder (the engine's profile included), in the host's log or in the page's console.
+// Secrets at rest and in logs: after a whole session in the real program (sign-in, a sale, an API token
+// issued, copied and revoked, sign-out, sign-in again, restart and restore), no token, password or client
+// key may stand in the clear in the data folder (the engine's profile included), in the host's log or in the page's console.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -56,6 +56,45 @@ function filesUnder(folder: string): string[] {
   });
 }
 
+/**
+ * An API token for outside software, issued with both scopes, copied, dismissed and revoked through the
+ * question, as an administrator would; answers its full value, which the page held only while it was shown.
+ */
+async function issueAndRevokeApiToken(page: Page): Promise<string> {
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'API tokens' }).click();
+  const name = page.getByLabel('Token name');
+  await name.fill('Back office ERP');
+  await page.getByRole('checkbox', { name: 'Import' }).check();
+  await page.getByRole('button', { name: 'Create token' }).click();
+  const issued = page.getByRole('region', { name: 'Token just issued' });
+  const token = (await issued.getByLabel('Full token').innerText()).trim();
+  expect(token.length).toBeGreaterThan(20);
+  expect(double.shop.list('api_tokens')).toMatchObject([{ name: 'Back office ERP', scopes: ['export', 'import'] }]);
+  const row = page.getByRole('table', { name: 'API tokens' }).getByRole('row').filter({ hasText: 'Back office ERP' });
+  await row.getByText(`${token.slice(0, 10)}…`).waitFor();
+  expect(await row.innerText()).not.toContain(token);
+
+  await issued.getByRole('button', { name: 'Copy' }).click();
+  await issued.getByText('Copied.', { exact: true }).waitFor();
+  // The page may not read the clipboard back: pasting into the name field shows what it holds.
+  await name.focus();
+  await page.keyboard.press('Control+V');
+  await expect.poll(() => name.inputValue()).toBe(token);
+  await name.fill('');
+
+  await issued.getByRole('button', { name: 'Dismiss' }).click();
+  await expect.poll(() => issued.count()).toBe(0);
+  expect(await page.content()).not.toContain(token);
+  await row.getByRole('button', { name: 'Revoke Back office ERP' }).click();
+  await page.getByRole('dialog', { name: 'Revoke API token' }).getByRole('button', { name: 'Revoke' }).click();
+  await page.getByText('No API tokens yet.').waitFor();
+  expect(double.shop.list('api_tokens')).toEqual([]);
+  await page.getByRole('button', { name: 'Back to dashboard' }).click();
+  await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  return token;
+}
+
 beforeAll(async () => {
   clientKey = (await loadClientKey()).key;
   double = await startBackendDouble({ clientKey });
@@ -89,6 +128,8 @@ describe('secrets after a whole session', () => {
     );
     expect(sold).toBeLessThan(300);
 
+    const apiToken = await issueAndRevokeApiToken(page);
+
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await signIn(page);
@@ -97,7 +138,7 @@ describe('secrets after a whole session', () => {
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
     await host?.quit();
 
-    const secrets = [...double.issuedTokens, DEFAULT_USER.password, clientKey];
+    const secrets = [...double.issuedTokens, DEFAULT_USER.password, clientKey, apiToken];
     expect(double.issuedTokens.length).toBeGreaterThan(4);
     const forms = secrets.flatMap((secret) => [Buffer.from(secret, 'utf8'), Buffer.from(secret, 'utf16le')]);
     const files = filesUnder(config);

@@ -1,6 +1,8 @@
 // Pictures of Station Settings for a look by eye, each in the light and the dark theme: the section list of an
 // administrator and of a staff manager, a section not built yet, Workstations (this computer unregistered and
-// registered, the card when the keyring is gone, the add dialog, the revoke question) and This computer.
+// registered, the card when the keyring is gone, the add dialog, the revoke question) and This computer
+// (shift control off, on and unknown, the customer display's note and select, a pole test that worked and one
+// that failed), and API tokens (the new token's box, the table, the revoke question).
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/settings-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-settings-screens in the system's temporary folder; never committed.
@@ -25,7 +27,18 @@ const double = await startBackendDouble({ clientKey: (await loadClientKey(root))
 double.addUser(STAFF);
 const config = mkdtempSync(join(tmpdir(), 'settings-shots-'));
 const keyring = memorySecrets();
+// The screens and serial ports of a till with two customer-facing monitors and a pole display, which a
+// headless engine has not got; the rest of the host is the real one.
+const MAIN_SCREEN = { id: 1, number: 1, label: 'Screen 1', width: 1366, height: 768, primary: true };
+const devices = { screens: [MAIN_SCREEN], poleFailure: null };
 const host = await startHost({
+  handlers: {
+    'displays:list': async () => devices.screens,
+    'pole-display:list-ports': async () => ['/dev/ttyUSB0', '/dev/ttyACM0'],
+    'pole-display:test': async () => {
+      if (devices.poleFailure) throw new Error(devices.poleFailure);
+    },
+  },
   appRoot: root,
   headless: true,
   env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
@@ -103,7 +116,59 @@ try {
 
   await section('This computer').click();
   await page.getByRole('form', { name: 'This computer' }).waitFor();
+  const thisComputer = () => page.getByRole('form', { name: 'This computer' });
+  const shiftCard = () => page.getByRole('region', { name: 'Shift control' });
+  await shiftCard().getByText(/^Off:/).waitFor();
   await bothThemes('this-computer');
+
+  await thisComputer().getByLabel('Show the customer display').check();
+  await thisComputer().getByRole('note').scrollIntoViewIfNeeded();
+  await bothThemes('this-computer-display-note');
+  devices.screens = [MAIN_SCREEN, { id: 2, number: 2, label: 'Screen 2', width: 1920, height: 1080, primary: false }, { id: 3, number: 3, label: 'Screen 3', width: 1024, height: 768, primary: false }];
+  await button('Refresh').click();
+  await thisComputer().getByLabel('Screen for the customer display').selectOption({ label: 'Screen 2 (1920×1080)' });
+  await thisComputer().getByLabel('Use a pole display').check();
+  await thisComputer().getByLabel('Port').selectOption('/dev/ttyUSB0');
+  await button('Test display').click();
+  await page.getByText('The test text was sent to the pole display.').scrollIntoViewIfNeeded();
+  await bothThemes('this-computer-display-select-pole-ok');
+  devices.poleFailure = 'Choose a valid serial port.';
+  await button('Test display').click();
+  await thisComputer().getByText('Choose a valid serial port.').scrollIntoViewIfNeeded();
+  await bothThemes('this-computer-pole-failed');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await thisComputer().getByText('Choose a valid serial port.').scrollIntoViewIfNeeded();
+  await bothThemes('this-computer-pole-failed-1024');
+  await page.setViewportSize({ width: 1366, height: 768 });
+
+  await shiftCard().getByRole('button', { name: 'Require an open shift' }).click();
+  await bothThemes('shift-control-question');
+  await page.getByRole('dialog', { name: 'Require an open shift?' }).getByRole('button', { name: 'Require an open shift' }).click();
+  await shiftCard().getByText(/^On:/).waitFor();
+  await shiftCard().scrollIntoViewIfNeeded();
+  await bothThemes('shift-control-on');
+  double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'The server is busy. Try again in a moment.' } }, method: 'GET', path: '/api/v1/settings/', times: 1 });
+  await section('Workstations').click();
+  await section('This computer').click();
+  await shiftCard().getByText(/^Unknown:/).waitFor();
+  await bothThemes('shift-control-unknown');
+
+  await section('API tokens').click();
+  for (const [name, both] of [['Stock sync', false], ['Back office ERP', true]]) {
+    await page.getByLabel('Token name').fill(name);
+    if (both) await page.getByRole('checkbox', { name: 'Import' }).check();
+    await button('Create token').click();
+    await page.getByRole('table', { name: 'API tokens' }).getByText(name).waitFor();
+  }
+  await bothThemes('api-tokens-new-token');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await bothThemes('api-tokens-new-token-1024');
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await button('Dismiss').click();
+  await bothThemes('api-tokens-table');
+  await button('Revoke Stock sync').click();
+  await bothThemes('api-tokens-revoke-question');
+  await page.getByRole('dialog', { name: 'Revoke API token' }).getByRole('button', { name: 'Cancel' }).click();
 
   await page.setViewportSize({ width: 1024, height: 768 });
   await section('Workstations').click();

@@ -6,6 +6,7 @@ import { SETTINGS_SECTIONS, SETTINGS_TITLE, SettingsScreen, UNBUILT_SECTION } fr
 // The panels load on their own; here only which one the screen places matters.
 vi.mock('./devices/WorkstationsPanel.js', () => ({ WorkstationsPanel: () => <p>workstations panel</p> }));
 vi.mock('./devices/ThisComputerPanel.js', () => ({ ThisComputerPanel: () => <p>this computer panel</p> }));
+vi.mock('./devices/ApiTokensPanel.js', () => ({ ApiTokensPanel: () => <p>api tokens panel</p> }));
 vi.mock('./branches/BranchesPanel.js', () => ({ BranchesPanel: () => <p>branches panel</p> }));
 vi.mock('./tax/TaxRatesPanel.js', () => ({ TaxRatesPanel: () => <p>tax rates panel</p> }));
 vi.mock('./users/UsersRolesPanel.js', () => ({
@@ -53,7 +54,8 @@ describe('SettingsScreen', () => {
 
   const built: Record<string, string> = { workstations: 'workstations panel', users: 'users panel br-main false',
     branches: 'branches panel',
-    tax: 'tax rates panel', thisComputer: 'this computer panel' };
+    tax: 'tax rates panel', thisComputer: 'this computer panel',
+    apiTokens: 'api tokens panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,

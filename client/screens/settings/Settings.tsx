@@ -22,6 +22,7 @@ import {
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { ApiTokensPanel } from './devices/ApiTokensPanel.js';
 import { ThisComputerPanel } from './devices/ThisComputerPanel.js';
 import { WorkstationsPanel } from './devices/WorkstationsPanel.js';
 import { UsersRolesPanel } from './users/UsersRolesPanel.js';
@@ -82,6 +83,7 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   users: ({ branchId, permissions }) => <UsersRolesPanel activeBranchId={branchId} canManageRoles={permissions.includes(ROLES_PERMISSION)} />,
   tax: TaxRatesPanel,
   thisComputer: ThisComputerPanel,
+  apiTokens: ApiTokensPanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);

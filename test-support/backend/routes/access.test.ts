@@ -4,6 +4,7 @@ import type { PosBridge } from '../../../bridge/pos.js';
 import type { GatewayRequest, LogoUploadRequest } from '../../../bridge/records.js';
 import { ApiError } from '../../../client/core/backend/api-error.js';
 import { accessOperations } from '../../../client/core/backend/operations/access.js';
+import { SHIFT_CONTROL_SETTING } from '../../../client/core/backend/operations/access-records.js';
 import { authOperations } from '../../../client/core/backend/operations/auth.js';
 import { Transport } from '../../../client/core/backend/transport.js';
 import { testGateway } from '../gateway.js';
@@ -161,6 +162,19 @@ describe('settings, branding and modules', () => {
     expect(await owner.getSetting('receipt.header')).toMatchObject({ value: null, is_set: false });
   });
 
+  it('keeps the shift-control policy business-wide, as the boolean it was sent', async () => {
+    const owner = client();
+    expect(await owner.getSetting(SHIFT_CONTROL_SETTING)).toMatchObject({ value: null, is_set: false });
+    await owner.putSetting(SHIFT_CONTROL_SETTING, true);
+    expect(await owner.getSetting(SHIFT_CONTROL_SETTING)).toMatchObject({ value: true, is_set: true });
+    for (const [value, branchId] of [['true', undefined], [1, undefined], [false, '7d1e3c52-0b6a-4f2e-9a41-000000000002']] as const) {
+      await expect(owner.putSetting(SHIFT_CONTROL_SETTING, value, branchId)).rejects.toEqual(refusal(400, 'validation_error'));
+    }
+    expect(double.shop.table('settings').get(`${SHIFT_CONTROL_SETTING}@`)?.value).toBe(true);
+    await owner.putSetting(SHIFT_CONTROL_SETTING, false);
+    expect(await owner.getSetting(SHIFT_CONTROL_SETTING)).toMatchObject({ value: false });
+  });
+
   it('answers the branding from the settings, with defaults where none is stored', async () => {
     const owner = client();
     expect(await owner.getBranding()).toEqual({ business_name: 'Mama Njeri Supermarket', primary_color: '#059669', accent_color: '#0f172a', logo_url: '', logo_layout: 'logo_with_name' });
@@ -267,6 +281,7 @@ describe('API tokens and custom fields', () => {
     const { api_tokens: listed } = (await owner.listApiTokens()) as { api_tokens: Record<string, unknown>[] };
     expect(listed).toEqual([expect.objectContaining({ id: created.id, name: 'ERP', scopes: ['export'] })]);
     expect(listed[0]).not.toHaveProperty('token');
+    expect(JSON.stringify([...double.shop.table('api_tokens').values()])).not.toContain(created.token);
     await owner.revokeApiToken(created.id);
     expect(await owner.listApiTokens()).toEqual({ api_tokens: [] });
     await expect(owner.createApiToken('Bad', ['delete'])).rejects.toEqual(refusal(400, 'validation_error'));

@@ -8,6 +8,7 @@ import type { Row, Shop } from '../shop.js';
 import { ALL_PERMISSIONS, ROLE_PERMISSIONS } from '../shop.js';
 import type { BackendState, User } from '../state.js';
 import { DEFAULT_USER } from '../state.js';
+import { SHIFT_CONTROL_SETTING } from '../../../client/core/backend/operations/access-records.js';
 
 export const SETUP_STEPS = ['branches', 'brand', 'taxes', 'receipt', 'payments', 'finish'] as const;
 /** Every step but the last is completed one by one; the last finishes the set-up. */
@@ -514,6 +515,9 @@ function addSettingRoutes(router: Router, shop: Shop, directory: Directory): voi
       const branchId = fields.branch_id ?? undefined;
       if (branchId !== undefined && !filled(branchId)) return invalid('branch_id must be a branch id.');
       if (!knownBranch(branchId)) return notFound('Branch');
+      if (params.key === SHIFT_CONTROL_SETTING && (typeof fields.value !== 'boolean' || branchId !== undefined)) {
+        return invalid('Shift control is business-wide and takes true or false.');
+      }
       const row = shop.insert('settings', { id: idOf(params.key, branchId), key: params.key, branch_id: branchId ?? null, value: fields.value, updated_at: now() });
       return json(200, { key: row.key, branch_id: row.branch_id, value: row.value });
     }),

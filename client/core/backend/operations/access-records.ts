@@ -53,6 +53,9 @@ export interface Branding {
   [field: string]: unknown;
 }
 
+/** The business-wide setting that, when the boolean true, makes the backend require an open shift. */
+export const SHIFT_CONTROL_SETTING = 'pos.shift_control_required';
+
 /** What `getSetting` answers: `value` is absent or null while the setting is not set. */
 export interface SettingRecord {
   value?: unknown;

@@ -160,3 +160,32 @@ describe('ThisComputerPanel', () => {
     await screen.findByText('xdg-open is not installed.');
   });
 });
+
+describe('ThisComputerPanel with its shift-control card and display section', () => {
+  it('keeps the business-wide policy and this computer’s record apart, and no card button submits the form', async () => {
+    const { user, bridge, override, sent } = setup();
+    const setting = /^\/api\/v1\/settings\/pos\.shift_control_required$/;
+    override('GET', setting, () => ({ status: 200, body: { value: true } }));
+    override('PUT', setting, () => ({ status: 200, body: {} }));
+    await waitFor(() => expect(launchMode().value).toBe('maximized'));
+    const form = screen.getByRole('form', { name: 'This computer' });
+    // The card stands first in the form, the display section between the autorun box and Save.
+    const order = [screen.getByRole('heading', { name: 'Shift control' }), autorun(), screen.getByLabelText('Touch mode'), saveButton()];
+    for (const [a, b] of order.slice(0, -1).map((el, i) => [el, order[i + 1]])) {
+      expect(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(form.contains(a)).toBe(true);
+    }
+    await user.click(await screen.findByRole('button', { name: 'Stop requiring an open shift' }));
+    await screen.findByText(/^Off:/);
+    for (const name of ['Test display', 'Identify screens', 'Refresh']) await user.click(screen.getByRole('button', { name }));
+    await screen.findByText('The test text was sent to the pole display.');
+    expect(bridge.preferences.set).not.toHaveBeenCalled();
+
+    await user.selectOptions(screen.getByLabelText('Touch mode'), 'off');
+    await user.selectOptions(screen.getByLabelText('Speed (baud)'), '115200');
+    await user.click(saveButton());
+    await screen.findByText('This computer’s settings were saved.');
+    expect(bridge.preferences.set).toHaveBeenCalledWith({ ...STORED, touchMode: 'off', poleDisplay: { ...STORED.poleDisplay, baud: 115200 } });
+    expect(sent('PUT', setting)).toHaveLength(1);
+  });
+});

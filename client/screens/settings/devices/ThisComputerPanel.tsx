@@ -7,6 +7,8 @@ import { desktopBridge, desktopBridgeOrNull } from '../../../core/desktop-bridge
 import { openLicenseTerms } from '../../../core/signin/terms.js';
 import { UpdateStatusContext } from '../../../core/updates/UpdateStatusProvider.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
+import { DisplayPreferencesSection } from './DisplayPreferencesSection.js';
+import { ShiftControlToggle } from './ShiftControlToggle.js';
 
 export const PREFERENCES_SAVED_EVENT = 'pos:preferences-saved';
 export const SAVE_FAILED = 'Could not save this computer’s settings.';
@@ -84,6 +86,7 @@ export function ThisComputerPanel() {
     <div className="settings-panel this-computer-panel">
       {load.kind === 'failed' || !form ? (
         <div className="card panel-section">
+          <ShiftControlToggle />
           <ErrorBanner message={load.kind === 'failed' ? load.message : READ_FAILED} />
           <div>
             <button type="button" className="btn btn-secondary" onClick={read}>
@@ -94,9 +97,10 @@ export function ThisComputerPanel() {
         </div>
       ) : (
         <form className="card panel-section" aria-label="This computer" onSubmit={(e) => void save(e)}>
+          <ShiftControlToggle />
           <p className="muted small">
-            These settings control how Corvane POS behaves on this computer: how it starts and what it shows. They are kept on this computer only;
-            the launch mode takes effect the next time the program starts.
+            These settings control how Corvane POS behaves on this computer: how it starts, the touch screen and what customers see. They are kept
+            on this computer only and apply once saved; the launch mode takes effect the next time the program starts.
           </p>
           <ErrorBanner message={error} />
           {saved && (
@@ -128,6 +132,10 @@ export function ThisComputerPanel() {
               <p className="form-hint">Best for a computer that is used only as a till.</p>
             </div>
           </div>
+          {/* Edits made while the host writes would be lost under its answer. */}
+          <fieldset className="plain-fieldset" disabled={saving}>
+            <DisplayPreferencesSection prefs={form} onChange={setForm} />
+          </fieldset>
           <div>
             <button type="submit" className="btn btn-primary" disabled={saving}>
               <Save aria-hidden="true" />

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { AppPreferences } from '../../../../bridge/app.js';
 import type { PosBridge } from '../../../../bridge/pos.js';
-import type { GatewayRequest, GatewayResponse, WorkstationIdentity } from '../../../../bridge/records.js';
+import type { DisplayInfo, GatewayRequest, GatewayResponse, PoleTestRequest, WorkstationIdentity } from '../../../../bridge/records.js';
 import { configureDesktopApplication } from '../../../core/backend/facade.js';
 import { createBackend } from '../../../core/backend/namespace.js';
 import { provideDesktopBridge } from '../../../core/desktop-bridge.js';
@@ -14,6 +14,9 @@ export const TILL_1 = { id: 'ws-1', name: 'Till 1', is_active: true };
 export const TILL_2 = { id: 'ws-2', name: 'Till 2', is_active: true };
 export const OLD_TILL = { id: 'ws-old', name: 'Old till', is_active: false };
 export const WEST_TILL = { id: 'ws-west', name: 'West till', is_active: true };
+
+/** The computer's main screen, never offered to the customer display. */
+export const MAIN_SCREEN: DisplayInfo = { id: 1, number: 1, label: 'Built-in', width: 1366, height: 768, primary: true };
 
 export const DEFAULT_PREFERENCES: AppPreferences = {
   launchMode: 'maximized',
@@ -104,6 +107,12 @@ export function fakeHost(options: FakeHostOptions = {}) {
       }),
     },
     offline: { bindSession: vi.fn(async () => ({})) },
+    displays: {
+      list: vi.fn(async (): Promise<DisplayInfo[]> => [MAIN_SCREEN]),
+      identify: vi.fn(async () => {}),
+      listPolePorts: vi.fn(async (): Promise<string[]> => []),
+      testPole: vi.fn(async (_request: PoleTestRequest) => {}),
+    },
     preferences: {
       get: vi.fn(async () => structuredClone(DEFAULT_PREFERENCES)),
       set: vi.fn(async (input: Partial<AppPreferences>) => ({ ...structuredClone(DEFAULT_PREFERENCES), ...input }) as AppPreferences),
