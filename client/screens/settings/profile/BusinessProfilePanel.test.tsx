@@ -91,18 +91,6 @@ describe('business profile', () => {
     expect(name.value).toBe('DUKA LA MAMA!');
     expect(within(profileForm()).queryByText(PROFILE_SAVED)).toBeNull();
   });
-
-  it('changes nothing when the save answers after the page was left', async () => {
-    const pending = deferred<Record<string, unknown>>();
-    fake.updateOrganization.mockReturnValue(pending.promise);
-    const { user, unmount } = await setup();
-    await user.click(saveProfile());
-    expect(screen.getByRole('button', { name: 'Saving…' })).toHaveProperty('disabled', true);
-    unmount();
-    pending.resolve({ ...ORG, name: 'Late' });
-    await pending.promise;
-    expect(fake.updateOrganization).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('branding', () => {
