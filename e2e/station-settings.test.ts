@@ -51,10 +51,10 @@ describe('Station Settings in the real program', () => {
     await signInThroughScreens(page);
     expect(await identity()).toBeNull();
 
-    // The navigation opens the business profile, not built yet; the Workstations section is in the list.
+    // The navigation opens the business profile; the Workstations section is in the list.
     await nav().getByRole('button', { name: 'Station Settings' }).click();
     await page.getByRole('heading', { name: 'Business profile', level: 2 }).waitFor();
-    await page.getByText('This section is not available in this build yet.').waitFor();
+    await page.getByLabel('Business name').waitFor();
     await registerThroughScreens(page, 'Till 1');
     expect(await identity()).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
 

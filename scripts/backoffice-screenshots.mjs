@@ -5,6 +5,8 @@
 // editing and after a stock conflict, at 1366 and 1024 pixels, and a search typed over 10,000 products.
 // Barcode Labels: empty, a missing code, a failed code lookup, the small-label warning, labels with no room, the
 // full-screen preview and a stored printer the computer no longer lists, at 1366 and 1024 pixels.
+// Station Settings: the business profile (1366 and 1024), branding saved and failed to load; the receipt default,
+// a branch with its own values (1366 and 1024), the reset question and a failed load.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -270,6 +272,61 @@ try {
     await page.getByRole('dialog', { name: 'A4 Label Sheet' }).getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Clear' }).click();
   }
+  // Station Settings: the business profile and branding, and the receipt settings.
+  const settingsNav = () => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' });
+  const brandForm = () => page.getByRole('form', { name: 'Branding' });
+  const receiptForm = () => page.getByRole('form', { name: 'Receipt settings' });
+  await page.setViewportSize({ width: 1366, height: 768 });
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await settingsNav().click();
+    await brandForm().getByRole('button', { name: 'Save branding' }).waitFor();
+    await bothThemes(`settings-profile-${width}`);
+  }
+  await page.getByLabel('Currency').fill('kes');
+  await page.getByRole('button', { name: 'Save changes' }).click();
+  await page.getByText('Business profile saved.').waitFor();
+  const logo = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGNgnZZJEmIY1TCqYfhqAADWUwQQJgqbyAAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await brandForm().getByTestId('logo-file').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo });
+  await brandForm().getByText('Logo uploaded').waitFor();
+  await brandForm().getByRole('button', { name: /^Logo only/ }).click();
+  await brandForm().getByRole('button', { name: 'Save branding' }).click();
+  await brandForm().getByText(/^Branding saved/).waitFor();
+  await brandForm().getByRole('button', { name: 'Save branding' }).scrollIntoViewIfNeeded();
+  await bothThemes('settings-branding-saved');
+  const brandingFails = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'The branding service is busy.' } }, path: '/api/v1/branding', method: 'GET', times: 1 });
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Receipt' }).click();
+  await settingsNav().click();
+  await brandForm().getByRole('button', { name: 'Retry' }).scrollIntoViewIfNeeded();
+  await bothThemes('settings-branding-load-failed');
+  brandingFails.cancel();
+
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Receipt' }).click();
+  await receiptForm().getByRole('button', { name: 'Save business default' }).waitFor();
+  await bothThemes('settings-receipt-default');
+  await receiptForm().getByLabel('Settings for').selectOption({ label: 'Westlands (this branch only)' });
+  await receiptForm().getByText('Westlands uses the business default.').waitFor();
+  await receiptForm().getByLabel('Receipt header').fill('Westlands Mall, Ground Floor');
+  await receiptForm().getByRole('button', { name: 'Save for Westlands' }).click();
+  await receiptForm().getByText('Saved for Westlands. Other branches are unchanged.').waitFor();
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await bothThemes(`settings-receipt-branch-own-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await receiptForm().getByRole('button', { name: 'Use the business default' }).click();
+  await page.getByRole('dialog', { name: 'Use the business default?' }).waitFor();
+  await bothThemes('settings-receipt-reset-question');
+  await page.getByRole('dialog', { name: 'Use the business default?' }).getByRole('button', { name: 'Cancel' }).click();
+  const receiptFails = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'Settings are busy.' } }, path: '/api/v1/settings/', method: 'GET' });
+  await receiptForm().getByLabel('Settings for').selectOption({ label: 'Main Street (this branch only)' });
+  await receiptForm().getByRole('button', { name: 'Retry' }).waitFor();
+  await bothThemes('settings-receipt-load-failed');
+  receiptFails.cancel();
+
   console.log(`Pictures in ${out}`);
 } finally {
   await host.quit();

@@ -81,8 +81,8 @@ try {
   await signIn(DEFAULT_USER);
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
-  await page.getByText('This section is not available in this build yet.').waitFor();
-  await bothThemes('full-list-unbuilt');
+  await page.getByLabel('Business name').waitFor();
+  await bothThemes('full-list-profile');
 
   await section('Workstations').click();
   await card().getByLabel('Workstation for this computer').waitFor();

@@ -19,10 +19,19 @@ export interface LogoUploadFieldProps {
 
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : LOGO_UPLOAD_FAILED);
 
+/** Only an https address is drawn: the window's engine loads pictures from nowhere else. */
+export function isDrawableLogo(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** The logo at its address; a picture that cannot be drawn shows a placeholder under the same name instead of a broken image. */
 export function LogoImage({ src, alt, className }: { src: string; alt: string; className: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (failed === src) {
+  if (failed === src || !isDrawableLogo(src)) {
     return (
       <span className={`${className} logo-image-missing`} role="img" aria-label={alt} title={src}>
         <ImageIcon size={20} aria-hidden="true" />

@@ -9,6 +9,8 @@ vi.mock('./devices/ThisComputerPanel.js', () => ({ ThisComputerPanel: () => <p>t
 vi.mock('./devices/ApiTokensPanel.js', () => ({ ApiTokensPanel: () => <p>api tokens panel</p> }));
 vi.mock('./branches/BranchesPanel.js', () => ({ BranchesPanel: () => <p>branches panel</p> }));
 vi.mock('./tax/TaxRatesPanel.js', () => ({ TaxRatesPanel: () => <p>tax rates panel</p> }));
+vi.mock('./profile/BusinessProfilePanel.js', () => ({ BusinessProfilePanel: () => <p>profile panel</p> }));
+vi.mock('./receipt/ReceiptSettingsPanel.js', () => ({ ReceiptSettingsPanel: () => <p>receipt panel</p> }));
 vi.mock('./users/UsersRolesPanel.js', () => ({
   UsersRolesPanel: ({ activeBranchId, canManageRoles }: { activeBranchId: string; canManageRoles: boolean }) => (
     <p>
@@ -55,13 +57,14 @@ describe('SettingsScreen', () => {
   const built: Record<string, string> = { workstations: 'workstations panel', users: 'users panel br-main false',
     branches: 'branches panel',
     tax: 'tax rates panel', thisComputer: 'this computer panel',
-    apiTokens: 'api tokens panel' };
+    apiTokens: 'api tokens panel',
+    profile: 'profile panel', receipt: 'receipt panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,
     ['nope', ADMIN, SETTINGS_TITLE, null, []] as const,
     // The navigation opens the profile for everyone: its title shows although its entry is not listed.
-    ['profile', ['staff.manage'], 'Business profile', null, []] as const,
+    ['profile', ['staff.manage'], 'Business profile', 'profile panel', []] as const,
   ])('page %j: title, panel or box, selection', (page, permissions, title, panel, selection) => {
     setup(page, permissions);
     expect(cardTitle()).toBe(title);

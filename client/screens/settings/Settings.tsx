@@ -28,6 +28,8 @@ import { WorkstationsPanel } from './devices/WorkstationsPanel.js';
 import { UsersRolesPanel } from './users/UsersRolesPanel.js';
 import { BranchesPanel } from './branches/BranchesPanel.js';
 import { TaxRatesPanel } from './tax/TaxRatesPanel.js';
+import { BusinessProfilePanel } from './profile/BusinessProfilePanel.js';
+import { ReceiptSettingsPanel } from './receipt/ReceiptSettingsPanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -84,6 +86,8 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   tax: TaxRatesPanel,
   thisComputer: ThisComputerPanel,
   apiTokens: ApiTokensPanel,
+  profile: BusinessProfilePanel,
+  receipt: ReceiptSettingsPanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);

@@ -4,6 +4,8 @@ import type { PosBridge } from '../../../bridge/pos.js';
 import { ApiError } from '../../../client/core/backend/api-error.js';
 import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
+import { accessOperations } from '../../../client/core/backend/operations/access.js';
+import { RECEIPT_CREDIT_KEY, RECEIPT_SETTING_KEYS } from '../../../client/core/setup/wizard/settings-keys.js';
 import type { SalesOperations } from '../../../client/core/backend/operations/sales.js';
 import { Transport } from '../../../client/core/backend/transport.js';
 import { testGateway } from '../gateway.js';
@@ -12,7 +14,7 @@ import { startBackendDouble } from '../double.js';
 import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import { Shop } from '../shop.js';
-import { renderReceipt, reprice, settlePaymentIntent } from './sales.js';
+import { RECEIPT_CREDIT_LINE, renderReceipt, reprice, settlePaymentIntent } from './sales.js';
 import type { SaleLineRow, SaleRow } from './sales.js';
 
 let double: BackendDouble;
@@ -84,6 +86,32 @@ describe('a whole online sale', () => {
     expect(closed.shift).toMatchObject({ status: 'closed', expected_cash: 18500 });
     expect(await ops.getCurrentShift('7d1e3c52-0b6a-4f2e-9a41-000000000001', TILL_1)).toEqual({ shift: null });
     expect((await ops.getTillCash('7d1e3c52-0b6a-4f2e-9a41-000000000001', TILL_1)).till_cash).toMatchObject({ known: true, expected: 8500 });
+  });
+});
+
+describe('the receipt settings on a printed receipt', () => {
+  it('prints the branch’s own header, footer and credit line, else the business default’s', async () => {
+    const settings = accessOperations({ transport, request: transport.request } as OperationContext);
+    const { saleId } = await cartOnTill1();
+    await ops.payCash(MAIN_BRANCH, saleId, 20000, { idempotencyKey: 'receipt-settings-1' });
+    const printed = async () => (await ops.generateReceipt(MAIN_BRANCH, saleId)).rendered_body.split('\n');
+
+    expect(await printed()).toEqual(expect.arrayContaining(['Thank you for shopping with us', RECEIPT_CREDIT_LINE]));
+    await settings.putSetting('receipt.header', 'PO Box 100\nTel 0712 345 678');
+    await settings.putSetting('receipt.footer', 'Asante sana');
+    await settings.putSetting('receipt.header', 'Branch hotline 0700 000 001', MAIN_BRANCH);
+    await settings.putSetting(RECEIPT_CREDIT_KEY, false, MAIN_BRANCH);
+    await settings.putSetting('receipt.footer', 'Karibu Westlands', WEST_BRANCH);
+    const own = await printed();
+    expect(own.slice(0, 5)).toEqual(['Mama Njeri Supermarket', 'Main Street', 'Moi Avenue, Nairobi', 'Branch hotline 0700 000 001', 'KRA PIN: P051234567X']);
+    expect(own).toContain('Asante sana');
+    expect(own).not.toEqual(expect.arrayContaining([RECEIPT_CREDIT_LINE]));
+    expect(own.join('\n')).not.toMatch(/PO Box|Karibu Westlands|Thank you/);
+
+    for (const key of RECEIPT_SETTING_KEYS) await settings.deleteBranchSetting(key, MAIN_BRANCH);
+    const again = await printed();
+    expect(again.slice(3, 5)).toEqual(['PO Box 100', 'Tel 0712 345 678']);
+    expect(again.slice(-3)).toEqual(['Asante sana', RECEIPT_CREDIT_LINE, '']);
   });
 });
 

@@ -1416,11 +1416,23 @@ export function nairobiTime(at: Date): string {
  * The paper receipt. Each line shows what it costs before its discount and the discount under it, so the lines
  * add up to the subtotal, and subtotal less discounts plus any tax charged on top is the total.
  */
+/** The branch's own value of a receipt setting, else the business default; undefined when neither is stored. */
+function receiptSetting(shop: Shop, key: string, branchId: string): unknown {
+  const settings = shop.table('settings');
+  return (settings.get(`${key}@${branchId}`) ?? settings.get(`${key}@`))?.value;
+}
+
+/** Typed receipt text, one printed line per line; anything but text prints nothing. */
+const receiptLines = (value: unknown): string[] => (typeof value === 'string' && value !== '' ? value.split(/\r?\n/) : []);
+
+export const RECEIPT_CREDIT_LINE = 'Powered by Corvane POS';
+
 export function renderReceipt(shop: Shop, sale: SaleRow, user: Pick<User, 'name'>): string {
   const branch = shop.table('branches').get(sale.branch_id);
   const rule = '-'.repeat(WIDTH);
   const lines = [String(shop.organization.name), String(branch?.name ?? '')];
   if (branch?.address) lines.push(String(branch.address));
+  lines.push(...receiptLines(receiptSetting(shop, 'receipt.header', sale.branch_id)));
   const at = new Date(typeof sale.paid_at === 'string' ? sale.paid_at : sale.created_at);
   lines.push(`KRA PIN: ${String(shop.organization.kra_pin)}`, rule, `Sale ${sale.sale_number}`, nairobiTime(Number.isNaN(at.getTime()) ? new Date() : at));
   if (sale.customer_name !== WALK_IN) lines.push(`Customer: ${sale.customer_name}`);
@@ -1446,7 +1458,9 @@ export function renderReceipt(shop: Shop, sale: SaleRow, user: Pick<User, 'name'
     if (p.change_amount) lines.push(row('Change', money(p.change_amount)));
     if (p.provider_ref) lines.push(`  Ref ${p.provider_ref}`);
   }
-  lines.push(rule, `Served by ${user.name}`, 'Thank you for shopping with us');
+  const footer = receiptLines(receiptSetting(shop, 'receipt.footer', sale.branch_id));
+  lines.push(rule, `Served by ${user.name}`, ...(footer.length > 0 ? footer : ['Thank you for shopping with us']));
+  if (receiptSetting(shop, 'receipt.show_credit_line', sale.branch_id) !== false) lines.push(RECEIPT_CREDIT_LINE);
   return `${lines.join('\n')}\n`;
 }
 

@@ -1,6 +1,6 @@
 import { CheckCircle2 } from 'lucide-react';
 import { formatKes } from '../../../ui/money.js';
-import { RECEIPT_DEFAULTS, RECEIPT_LAYOUTS, useStoredSettings } from './settings-keys.js';
+import { isReceiptLayout, RECEIPT_DEFAULTS, RECEIPT_LAYOUTS, useStoredSettings } from './settings-keys.js';
 import type { ReceiptLayout } from './settings-keys.js';
 import { SettingsStepFrame } from './SetupStepFrame.js';
 import type { StepProps } from './SetupStepFrame.js';
@@ -13,8 +13,6 @@ const RECEIPT_TEXTS = [
   { key: 'receipt.header', id: 'receipt-header', label: 'Receipt header', placeholder: 'Business address or contact details' },
   { key: 'receipt.footer', id: 'receipt-footer', label: 'Receipt footer', placeholder: 'Return policy or thank-you message' },
 ] as const;
-
-const isLayout = (value: string): value is ReceiptLayout => RECEIPT_LAYOUTS.some((layout) => layout.value === value);
 
 function ReceiptPreview({ businessName, header, footer, layout }: { businessName: string; header: string; footer: string; layout: ReceiptLayout }) {
   const amount = formatKes(0);
@@ -46,9 +44,9 @@ function ReceiptPreview({ businessName, header, footer, layout }: { businessName
 
 export function ReceiptStep({ busy, onContinue, businessName = '' }: StepProps & { businessName?: string }) {
   // A stored layout this version does not know starts at the default too.
-  const settings = useStoredSettings({ ...RECEIPT_DEFAULTS }, RECEIPT_LOAD_FAILED, (key, value) => key !== 'receipt.layout' || isLayout(value));
+  const settings = useStoredSettings({ ...RECEIPT_DEFAULTS }, RECEIPT_LOAD_FAILED, (key, value) => key !== 'receipt.layout' || isReceiptLayout(value));
   const { values, setValue } = settings;
-  const layout = isLayout(values['receipt.layout']) ? values['receipt.layout'] : 'compact';
+  const layout = isReceiptLayout(values['receipt.layout']) ? values['receipt.layout'] : 'compact';
 
   return (
     <SettingsStepFrame
