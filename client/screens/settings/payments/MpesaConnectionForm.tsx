@@ -158,7 +158,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
                     label={hint !== undefined ? `${c.label} (${hint})` : c.label}
                     value={credentials[c.key_name]}
                     onChange={(text) => setCredentials((now) => ({ ...now, [c.key_name]: text }))}
-                    placeholder={hint !== undefined ? 'Leave blank to keep the stored value' : 'Not set'}
+                    placeholder={hint !== undefined ? 'Blank keeps the stored value' : 'Not set'}
                     disabled={!credentialsUsable}
                   />
                 );

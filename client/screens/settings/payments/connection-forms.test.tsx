@@ -133,7 +133,7 @@ describe('the M-Pesa form', () => {
     fake.configs.set('mpesa:br-1:sandbox', { public_settings: { shortcode: '174379' }, secrets_ready: true, stored_secrets: [{ key_name: 'passkey', hint: 'set 2026-01-05' }] });
     await openMpesa();
     const passkey = screen.getByLabelText('Passkey (set 2026-01-05)') as HTMLInputElement;
-    expect(passkey.placeholder).toBe('Leave blank to keep the stored value');
+    expect(passkey.placeholder).toBe('Blank keeps the stored value');
     expect(passkey.autocomplete).toBe('new-password');
     expect(passkey.type).toBe('password');
   });
