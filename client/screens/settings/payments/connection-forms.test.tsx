@@ -79,6 +79,14 @@ describe('the M-Pesa form', () => {
     expect(fake.calls.filter(([n]) => n === 'getMpesaConfig')).toHaveLength(2);
   });
 
+  it('shows a failed reload beside the confirmation', async () => {
+    const { user } = await openMpesa();
+    fake.overrides.set('getMpesaConfig', () => Promise.reject(new ApiError(503, 'busy', 'The server is busy.')));
+    await user.click(screen.getByRole('button', { name: 'Save M-Pesa settings' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('The server is busy.');
+    expect(screen.getByText(MPESA_SAVED)).toBeTruthy();
+  });
+
   it('sends no credential when the configuration write fails, and keeps what was typed', async () => {
     fake.overrides.set('putMpesaConfig', () => Promise.reject(refused()));
     const { user } = await openMpesa();
