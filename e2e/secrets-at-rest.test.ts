@@ -1,6 +1,7 @@
 // Secrets at rest and in logs: after a whole session in the real program (sign-in, a sale, an API token
-// issued, copied and revoked, sign-out, sign-in again, restart and restore), no token, password or client
-// key may stand in the clear in the data folder (the engine's profile included), in the host's log or in the page's console.
+// issued, copied and revoked, a typed provider credential saved, sign-out, sign-in again, restart and restore),
+// no token, password, client key or credential may stand in the clear in the data folder (the engine's profile
+// included), in the host's log or in the page's console.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,7 @@ let host: Host | null = null;
 const config = tempFolder('secrets-e2e-');
 const keyring = memorySecrets();
 const logged: string[] = [];
+const TYPED_CREDENTIAL = 'daraja-secret-typed-5821';
 
 async function openTill(): Promise<Page> {
   await host?.quit();
@@ -129,6 +131,15 @@ describe('secrets after a whole session', () => {
     expect(sold).toBeLessThan(300);
 
     const apiToken = await issueAndRevokeApiToken(page);
+    // A provider credential typed into its masked field and saved.
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Modules & payments', exact: true }).click();
+    await page.getByLabel('Payment provider to set up').selectOption('mpesa');
+    const mpesa = page.getByRole('region', { name: 'M-Pesa Daraja connection' });
+    await mpesa.getByLabel(/^Consumer secret/).fill(TYPED_CREDENTIAL);
+    await mpesa.getByRole('button', { name: 'Save M-Pesa settings' }).click();
+    await mpesa.getByText('M-Pesa settings saved.').waitFor();
+    await page.getByRole('button', { name: 'Back to dashboard' }).click();
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
@@ -138,7 +149,7 @@ describe('secrets after a whole session', () => {
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
     await host?.quit();
 
-    const secrets = [...double.issuedTokens, DEFAULT_USER.password, clientKey, apiToken];
+    const secrets = [...double.issuedTokens, DEFAULT_USER.password, clientKey, apiToken, TYPED_CREDENTIAL];
     expect(double.issuedTokens.length).toBeGreaterThan(4);
     const forms = secrets.flatMap((secret) => [Buffer.from(secret, 'utf8'), Buffer.from(secret, 'utf16le')]);
     const files = filesUnder(config);

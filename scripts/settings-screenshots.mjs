@@ -1,8 +1,9 @@
 // Pictures of Station Settings for a look by eye, each in the light and the dark theme: the section list of an
 // administrator and of a staff manager, a section not built yet, Workstations (this computer unregistered and
-// registered, the card when the keyring is gone, the add dialog, the revoke question) and This computer
+// registered, the card when the keyring is gone, the add dialog, the revoke question), This computer
 // (shift control off, on and unknown, the customer display's note and select, a pole test that worked and one
-// that failed), and API tokens (the new token's box, the table, the revoke question).
+// that failed), API tokens (the new token's box, the table, the revoke question), and payments (each connection
+// form, the wallet and its question, loyalty refusing an amount, quick checkout without the right to change it).
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/settings-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-settings-screens in the system's temporary folder; never committed.
@@ -22,9 +23,12 @@ const { registerThroughScreens } = await import(join(root, 'build/tsc/test-suppo
 const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
 
 const STAFF = { email: 'hana@example.test', password: 'staff horse', name: 'Hana Achieng', permissions: ['staff.manage'] };
+// Reaches every section but may change no settings and connect no provider.
+const VIEWER = { email: 'otieno@example.test', password: 'viewer horse', name: 'Otieno Were', permissions: ['users.manage'] };
 
 const double = await startBackendDouble({ clientKey: (await loadClientKey(root)).key, tlsDir: join(root, '.test-tmp', 'tls') });
 double.addUser(STAFF);
+double.addUser(VIEWER);
 const config = mkdtempSync(join(tmpdir(), 'settings-shots-'));
 const keyring = memorySecrets();
 // The screens and serial ports of a till with two customer-facing monitors and a pole display, which a
@@ -174,6 +178,73 @@ try {
   await section('Workstations').click();
   await card().getByText('This computer is registered to Till 1.').waitFor();
   await bothThemes('workstations-1024');
+
+  // Payments, the wallet and loyalty, at both widths.
+  const provider = (value) => page.getByLabel('Payment provider to set up').selectOption(value);
+  const showing = async (locator) => {
+    await locator.waitFor();
+    await locator.scrollIntoViewIfNeeded();
+  };
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await section('Modules & payments').click();
+    await showing(page.getByRole('region', { name: 'Quick checkout' }).getByRole('checkbox', { name: /^Cash/ }));
+    await bothThemes(`payments-modules-${width}`);
+    await provider('mpesa');
+    await showing(page.getByRole('region', { name: 'M-Pesa Daraja connection' }).getByLabel('Shortcode'));
+    await bothThemes(`payments-mpesa-${width}`);
+    await provider('tuma');
+    await showing(page.getByRole('region', { name: 'Tuma connection' }).getByLabel('Callback URL'));
+    await page.getByRole('region', { name: 'Tuma connection' }).getByLabel('Callback URL').fill('http://shop.example/cb');
+    await bothThemes(`payments-tuma-${width}`);
+    await provider('buni');
+    await showing(page.getByRole('region', { name: 'KCB BUNI connection' }).getByLabel('Callback URL'));
+    await page.getByRole('region', { name: 'KCB BUNI connection' }).getByText("Use the bank's shared shortcode").click();
+    await bothThemes(`payments-buni-${width}`);
+    await provider('nembripay');
+    const useNembriPay = page.getByRole('dialog', { name: 'Use NembriPay?' });
+    if (await useNembriPay.isVisible()) {
+      await bothThemes(`payments-nembripay-choice-${width}`);
+      await useNembriPay.getByRole('button', { name: 'Continue' }).click();
+    }
+    const payout = page.getByRole('region', { name: 'NembriPay payouts' });
+    await showing(payout.getByLabel('Phone number'));
+    await payout.getByLabel('Phone number').fill('0712345678');
+    await bothThemes(`payments-nembripay-${width}`);
+    await payout.getByRole('button', { name: 'Save payout destination' }).click();
+    const change = page.getByRole('dialog', { name: 'Change the payout destination?' });
+    if (await change.isVisible()) {
+      await bothThemes(`payments-nembripay-question-${width}`);
+      await change.getByRole('button', { name: 'Change destination' }).click();
+    }
+    await payout.getByText('Payout settings saved.').waitFor();
+
+    await section('NembriPay wallet').click();
+    await page.getByText('Money flow').waitFor();
+    await bothThemes(`wallet-${width}`);
+    await button('Withdraw available funds').click();
+    await page.getByRole('dialog', { name: 'Withdraw the available funds?' }).waitFor();
+    await bothThemes(`wallet-question-${width}`);
+    await page.getByRole('dialog', { name: 'Withdraw the available funds?' }).getByRole('button', { name: 'Cancel' }).click();
+
+    await section('Loyalty').click();
+    await page.getByLabel('Spend per point (KES)').fill('1.005');
+    await button('Save loyalty settings').click();
+    await showing(page.getByRole('alert'));
+    await bothThemes(`loyalty-refused-${width}`);
+    await page.getByLabel('Spend per point (KES)').fill('50.50');
+    await page.getByRole('note').waitFor();
+    await bothThemes(`loyalty-example-${width}`);
+  }
+
+  await page.getByRole('button', { name: 'Back to dashboard' }).click();
+  await signOut();
+  await signIn(VIEWER);
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).waitFor();
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+  await section('Modules & payments').click();
+  await showing(page.getByText(/managed by users who may change settings/));
+  await bothThemes('payments-quick-checkout-no-rights');
   console.log(`Pictures in ${out}`);
 } finally {
   await host.quit();

@@ -20,6 +20,8 @@ export const ALL_PERMISSIONS = [
   'purchasing.manage',
   'purchasing.receive',
   'integrations.etims.manage',
+  'integrations.payments.manage',
+  'integrations.mpesa.manage',
   'settings.manage',
   'users.manage',
   'staff.manage',

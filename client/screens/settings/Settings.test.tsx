@@ -18,6 +18,15 @@ vi.mock('./users/UsersRolesPanel.js', () => ({
     </p>
   ),
 }));
+vi.mock('./payments/ModulesPaymentsPanel.js', () => ({
+  ModulesPaymentsPanel: ({ branchId, canManage, canManageSettings }: { branchId: string; canManage: boolean; canManageSettings: boolean }) => (
+    <p>
+      payments panel {branchId} {String(canManage)} {String(canManageSettings)}
+    </p>
+  ),
+}));
+vi.mock('./payments/NembriPayWalletPanel.js', () => ({ NembriPayWalletPanel: () => <p>wallet panel</p> }));
+vi.mock('./payments/LoyaltySettingsPanel.js', () => ({ LoyaltySettingsPanel: () => <p>loyalty panel</p> }));
 
 const ALL_IDS = SETTINGS_SECTIONS.map((s) => s.id);
 const ADMIN = ['settings.manage'];
@@ -58,7 +67,8 @@ describe('SettingsScreen', () => {
     branches: 'branches panel',
     tax: 'tax rates panel', thisComputer: 'this computer panel',
     apiTokens: 'api tokens panel',
-    profile: 'profile panel', receipt: 'receipt panel' };
+    profile: 'profile panel', receipt: 'receipt panel',
+    payments: 'payments panel br-main false true', nembripay: 'wallet panel', loyalty: 'loyalty panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,
@@ -75,6 +85,15 @@ describe('SettingsScreen', () => {
       expect(screen.getByRole('note').textContent).toContain(UNBUILT_SECTION);
     }
     expect(selected()).toEqual(selection);
+  });
+
+  it.each([
+    [['settings.manage', 'integrations.payments.manage'], 'payments panel br-main true true'],
+    [['settings.manage', 'integrations.mpesa.manage'], 'payments panel br-main true true'],
+    [['users.manage', 'integrations.etims.manage'], 'payments panel br-main false false'],
+  ])('the payments section with %j gets %s', (permissions, panel) => {
+    setup('payments', permissions);
+    expect(screen.getByText(panel)).toBeTruthy();
   });
 
   it('asks for the chosen entry’s page, the selected one too; the dashboard entry only leaves', async () => {

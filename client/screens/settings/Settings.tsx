@@ -30,6 +30,9 @@ import { BranchesPanel } from './branches/BranchesPanel.js';
 import { TaxRatesPanel } from './tax/TaxRatesPanel.js';
 import { BusinessProfilePanel } from './profile/BusinessProfilePanel.js';
 import { ReceiptSettingsPanel } from './receipt/ReceiptSettingsPanel.js';
+import { LoyaltySettingsPanel } from './payments/LoyaltySettingsPanel.js';
+import { ModulesPaymentsPanel } from './payments/ModulesPaymentsPanel.js';
+import { NembriPayWalletPanel } from './payments/NembriPayWalletPanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -51,6 +54,9 @@ export const SETTINGS_TITLE = 'Station Settings';
 export const UNBUILT_SECTION = 'This section is not available in this build yet.';
 /** Besides `settings.manage`, the permission that opens every section and lets the users panel manage roles. */
 export const ROLES_PERMISSION = 'users.manage';
+/** Either one lets the user connect the branch's payment providers. */
+export const PAYMENT_INTEGRATION_PERMISSIONS = ['integrations.payments.manage', 'integrations.mpesa.manage'] as const;
+export const canManagePayments = (permissions: readonly string[]): boolean => PAYMENT_INTEGRATION_PERMISSIONS.some((p) => permissions.includes(p));
 
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'dashboard', label: 'Dashboard', icon: LayoutDashboard },
@@ -88,6 +94,11 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   apiTokens: ApiTokensPanel,
   profile: BusinessProfilePanel,
   receipt: ReceiptSettingsPanel,
+  payments: ({ branchId, permissions }) => (
+    <ModulesPaymentsPanel branchId={branchId} canManage={canManagePayments(permissions)} canManageSettings={permissions.includes('settings.manage')} />
+  ),
+  nembripay: NembriPayWalletPanel,
+  loyalty: LoyaltySettingsPanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);

@@ -52,7 +52,7 @@ describe('the profile and its permissions', () => {
   });
 
   it.each([
-    ['the owner has every permission', DEFAULT_USER.email, expect.arrayContaining(['settings.manage', 'users.manage', 'sales.create']), 18],
+    ['the owner has every permission', DEFAULT_USER.email, expect.arrayContaining(['settings.manage', 'users.manage', 'sales.create', 'integrations.payments.manage', 'integrations.mpesa.manage']), 20],
     ['a cashier, those of the role', 'cashier@example.test', ['sales.create', 'sales.view', 'payments.create', 'products.view'], 4],
     ['a user with permissions of their own, only those', 'auditor@example.test', ['reports.view'], 1],
   ])('%s', async (_name, email, permissions, count) => {

@@ -892,7 +892,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     signedIn('settings.manage', (ctx) => {
       const body = fieldsOf(ctx.body);
       if (body.enabled !== undefined && typeof body.enabled !== 'boolean') return invalid('enabled must be true or false.');
-      for (const name of ['point_value', 'min_redeem_points', 'spend_per_point']) {
+      for (const name of ['point_value', 'min_redeem_points', 'spend_per_point_amount']) {
         if (body[name] !== undefined && !isCents(body[name])) return invalid(`${name} must be a whole number, 0 or more.`);
       }
       const row = shop.table('loyalty_settings').get('org') as Row;
@@ -1060,33 +1060,52 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
       return handler(ctx, provider, environment);
     };
 
+  // A configuration keeps its public settings and, for each credential, its name and a hint that holds none
+  // of the value: the double never keeps a credential's text.
   const configAnswer = (branchId: string, provider: string, environment: string): RouteResult => {
     const stored = shop.table('payment_provider_configs').get(`${branchId}:${provider}:${environment}`);
-    const { id: _id, branch_id: _b, provider: _p, environment: _e, enabled = false, has_secret = false, secret_fields = [], ...config } = stored ?? ({} as Fields);
-    return json(200, { provider, environment, enabled, config, has_secret, secret_fields });
+    const secrets = (stored?.stored_secrets as { key_name: string; hint: string }[] | undefined) ?? [];
+    return json(200, {
+      provider,
+      environment,
+      enabled: stored?.enabled === true,
+      public_settings: { ...((stored?.public_settings as Fields | undefined) ?? {}) },
+      configured: secrets.length > 0,
+      secrets_ready: true,
+      stored_secrets: secrets.map((s) => ({ ...s })),
+    });
   };
 
   const getConfig = (ctx: SignedIn, provider: string, environment: string) => configAnswer(ctx.params.branchId, provider, environment);
 
+  const storedConfig = (branchId: string, provider: string, environment: string): Row => {
+    const id = `${branchId}:${provider}:${environment}`;
+    return shop.table('payment_provider_configs').get(id) ?? shop.insert('payment_provider_configs', { id, branch_id: branchId, provider, environment, enabled: false, public_settings: {}, stored_secrets: [] });
+  };
+
+  const textsOnly = (fields: Fields): Fields | null => (Object.values(fields).every((v) => typeof v === 'string') ? { ...fields } : null);
+
   const putConfig = (ctx: SignedIn, provider: string, environment: string): RouteResult => {
-    const { environment: _e, idempotency_key: _k, ...fields } = fieldsOf(ctx.body);
-    if (fields.enabled !== undefined && typeof fields.enabled !== 'boolean') return invalid('enabled must be true or false.');
-    const id = `${ctx.params.branchId}:${provider}:${environment}`;
-    const stored = shop.table('payment_provider_configs').get(id) ?? { id, enabled: true };
-    shop.insert('payment_provider_configs', { ...stored, ...fields, id, branch_id: ctx.params.branchId, provider, environment });
+    const body = fieldsOf(ctx.body);
+    if (body.enabled !== undefined && typeof body.enabled !== 'boolean') return invalid('enabled must be true or false.');
+    // The M-Pesa write is flat; the other providers send their settings as one object.
+    const { environment: _e, enabled: _n, idempotency_key: _k, public_settings: given, ...flat } = body;
+    const settings = textsOnly(provider === 'mpesa' ? flat : fieldsOf(given));
+    if (!settings) return invalid('Every setting must be text.');
+    const row = storedConfig(ctx.params.branchId, provider, environment);
+    Object.assign(row, { public_settings: settings, enabled: body.enabled ?? row.enabled });
     return configAnswer(ctx.params.branchId, provider, environment);
   };
 
-  // Only which secrets were set is kept: the double has no use for their values.
   const putSecret = (ctx: SignedIn, provider: string, environment: string): RouteResult => {
-    const { environment: _e, ...fields } = fieldsOf(ctx.body);
-    const names = Object.keys(fields).filter((name) => typeof fields[name] === 'string' && fields[name] !== '');
-    if (names.length === 0) return invalid('No secret was given.');
-    const id = `${ctx.params.branchId}:${provider}:${environment}`;
-    const stored = shop.table('payment_provider_configs').get(id) ?? { id, enabled: false, branch_id: ctx.params.branchId, provider, environment };
-    const known = new Set([...((stored.secret_fields as string[] | undefined) ?? []), ...names]);
-    shop.insert('payment_provider_configs', { ...stored, id, has_secret: true, secret_fields: [...known].sort() });
-    return json(200, { provider, environment, has_secret: true, secret_fields: [...known].sort() });
+    const body = fieldsOf(ctx.body);
+    const keyName = text(body.key_name);
+    if (!keyName) return invalid('key_name is required.');
+    if (typeof body.value !== 'string' || body.value === '') return invalid('value is required.');
+    const row = storedConfig(ctx.params.branchId, provider, environment);
+    const others = ((row.stored_secrets as { key_name: string }[] | undefined) ?? []).filter((s) => s.key_name !== keyName);
+    row.stored_secrets = [...others, { key_name: keyName, hint: `set ${now().slice(0, 10)}` }];
+    return json(200, { provider, environment, key_name: keyName, stored: true });
   };
 
   const mpesa = '/api/v1/branches/:branchId/integrations/mpesa';
@@ -1100,11 +1119,31 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
   router.add('PUT', `${providers}/config`, signedIn('settings.manage', integration(fromPath, putConfig)));
   router.add('POST', `${providers}/secrets`, signedIn('settings.manage', integration(fromPath, putSecret)));
 
+  // The wallet keeps cents; its summary speaks shillings, as the payout service does.
   const wallet = (): Row => shop.table('nembripay_wallet').get('org') as Row;
+  const shillings = (cents: number): number => cents / 100;
+  const payoutDestination = (): Fields | null => {
+    const config = shop.list('payment_provider_configs', (c) => c.provider === 'nembripay' && c.environment === 'production').at(-1);
+    const settings = (config?.public_settings as Fields | undefined) ?? {};
+    return typeof settings.settlement_destination === 'string'
+      ? { kind: settings.settlement_destination_type ?? 'phone', destination: settings.settlement_destination }
+      : null;
+  };
   const walletSummary = () => {
+    const account = wallet();
     const withdrawals = shop.list('nembripay_withdrawals');
-    const pending = withdrawals.filter((w) => w.status === 'pending').reduce((sum, w) => sum + (w.amount as number), 0);
-    return { balance: wallet().balance, currency: 'KES', pending_withdrawals: pending, withdrawals: withdrawals.slice(-20).reverse() };
+    const withdrawn = withdrawals.reduce((sum, w) => sum + (w.amount as number), 0);
+    return {
+      totals: {
+        collected_amount: shillings(account.balance as number) + shillings(withdrawn),
+        withdrawn_amount: shillings(withdrawn),
+        available_amount: shillings(account.balance as number),
+        payment_count: shop.list('payment_intents', (i) => i.provider === 'nembripay' && i.status === 'succeeded').length + ((account.seeded_payments as number | undefined) ?? 0),
+        settledCount: withdrawals.filter((w) => w.status === 'settled').length,
+        pending_count: withdrawals.filter((w) => w.status === 'pending').length,
+      },
+      payout: { destination: payoutDestination() },
+    };
   };
 
   router.add('GET', '/api/v1/nembripay/summary', signedIn('payments.reconcile', () => json(200, walletSummary())));
@@ -1115,13 +1154,15 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     signedIn(
       'settings.manage',
       keyed((ctx) => {
-        const { idempotency_key: _k, ...body } = fieldsOf(ctx.body);
-        if (!isPositiveCents(body.amount)) return invalid('amount must be a whole number of cents above 0.');
+        const body = fieldsOf(ctx.body);
+        if (body.withdraw_all !== true) return invalid('withdraw_all must be true: a withdrawal takes the whole balance.');
         const account = wallet();
-        if (body.amount > (account.balance as number)) return fail(409, 'insufficient_balance', 'The wallet does not hold that much.');
-        account.balance = (account.balance as number) - body.amount;
-        const withdrawal = shop.insert('nembripay_withdrawals', { ...body, id: newId('wd'), status: 'pending', requested_by: ctx.user.id, requested_at: now() });
-        return json(201, { withdrawal, summary: walletSummary() });
+        const amount = account.balance as number;
+        if (amount <= 0) return fail(409, 'nothing_to_withdraw', 'There is nothing to withdraw.');
+        if (!payoutDestination()) return fail(409, 'no_payout_destination', 'Set the payout destination first.');
+        account.balance = 0;
+        const withdrawal = shop.insert('nembripay_withdrawals', { id: newId('wd'), amount, status: 'pending', requested_by: ctx.user.id, requested_at: now() });
+        return json(201, { withdrawal: { ...withdrawal, amount: shillings(amount) } });
       }),
     ),
   );
@@ -1133,7 +1174,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
 function seed(shop: Shop): void {
   if (shop.table('loyalty_settings').has('org')) return;
-  shop.insert('loyalty_settings', { id: 'org', enabled: true, point_value: 100, min_redeem_points: 50, spend_per_point: 10000 });
+  shop.insert('loyalty_settings', { id: 'org', enabled: true, point_value: 100, min_redeem_points: 50, spend_per_point_amount: 10000 });
   shop.insert('sale_types', { id: 'st-retail', name: 'Retail', is_default: true });
   shop.insert('payment_provider_configs', {
     id: '7d1e3c52-0b6a-4f2e-9a41-000000000001:mpesa:sandbox',
@@ -1141,11 +1182,10 @@ function seed(shop: Shop): void {
     provider: 'mpesa',
     environment: 'sandbox',
     enabled: true,
-    shortcode: '174379',
-    has_secret: true,
-    secret_fields: ['consumer_key', 'consumer_secret', 'passkey'],
+    public_settings: { shortcode: '174379' },
+    stored_secrets: ['consumer_key', 'consumer_secret', 'passkey'].map((key_name) => ({ key_name, hint: 'set 2026-01-05' })),
   });
-  shop.insert('nembripay_wallet', { id: 'org', balance: 1250000 });
+  shop.insert('nembripay_wallet', { id: 'org', balance: 1250000, seeded_payments: 42 });
 }
 
 // Pricing and totals

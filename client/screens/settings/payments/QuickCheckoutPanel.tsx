@@ -1,0 +1,172 @@
+// Which payment methods one branch's quick checkout offers, and which starts selected. Cash is always offered;
+// a provider only once the branch can take payments with it.
+import { useId, useRef, useState } from 'react';
+import { api } from '../../../core/backend/api.js';
+import type { QuickCheckoutSettings } from '../../../core/backend/operations/sales-records.js';
+import { apiErrorMessage } from '../../../ui/errors.js';
+import { LoadingState, RefreshButton } from '../../../ui/ListParts.js';
+import { recordText } from '../../../ui/record-text.js';
+import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+
+export const QUICK_LOAD_FAILED = 'Could not load the quick checkout policy.';
+export const QUICK_SAVE_FAILED = 'The quick checkout policy was not saved.';
+export const QUICK_NO_BRANCH = 'Choose a branch in the top bar to set its quick checkout.';
+export const QUICK_SAVED = 'Quick checkout saved for this branch.';
+
+export const QUICK_METHODS = [
+  { id: 'cash', caption: 'Cash', description: 'The cashier takes notes and coins and gives change.' },
+  { id: 'mpesa', caption: 'M-Pesa', description: 'A prompt on the customer’s phone through the branch’s Daraja app.' },
+  { id: 'tuma', caption: 'Tuma', description: 'Tuma sends the customer a payment request.' },
+  { id: 'buni', caption: 'KCB BUNI', description: 'An M-Pesa Express prompt through KCB BUNI.' },
+  { id: 'nembripay', caption: 'NembriPay', description: 'NembriPay collects the M-Pesa payment and pays it out later.' },
+] as const;
+
+export interface QuickPolicy {
+  visible_methods: string[];
+  default_method: string;
+}
+
+/** The policy after ticking or unticking `method`: added at the end or taken out; a lost default falls back to cash. */
+export function toggleMethod(policy: QuickPolicy, method: string): QuickPolicy {
+  const visible = policy.visible_methods.includes(method) ? policy.visible_methods.filter((m) => m !== method) : [...policy.visible_methods, method];
+  return { visible_methods: visible, default_method: visible.includes(policy.default_method) ? policy.default_method : 'cash' };
+}
+
+interface Loaded {
+  branchId: string;
+  policy: QuickPolicy;
+  available: string[];
+}
+
+function readPolicy(reply: QuickCheckoutSettings | null | undefined): QuickPolicy {
+  if (!reply || !Array.isArray(reply.visible_methods)) throw new TypeError('The reply holds no policy.');
+  return { visible_methods: reply.visible_methods.map(recordText).filter(Boolean), default_method: recordText(reply.default_method) || 'cash' };
+}
+
+async function loadQuickCheckout(branchId: string): Promise<Loaded> {
+  const [settings, providers] = await Promise.all([api.getQuickCheckoutSettings(branchId), api.listAvailablePaymentProviders(branchId)]);
+  const list = Array.isArray(providers?.providers) ? providers.providers : [];
+  return { branchId, policy: readPolicy(settings), available: list.map((p) => recordText(p?.id)).filter(Boolean) };
+}
+
+export function QuickCheckoutPanel({ branchId, canManage }: { branchId: string; canManage: boolean }) {
+  const id = useId();
+  const load = useGuardedLoad(branchId || null, loadQuickCheckout, { initial: null as Loaded | null, errorFallback: QUICK_LOAD_FAILED });
+  const [policy, setPolicy] = useState<QuickPolicy>({ visible_methods: ['cash', 'mpesa'], default_method: 'cash' });
+  const [filledFrom, setFilledFrom] = useState<Loaded | null>(null);
+  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
+  const saving = useBusyAction();
+  if (load.data && load.data !== filledFrom) {
+    setFilledFrom(load.data);
+    setPolicy(load.data.policy);
+  }
+  const [messageFor, setMessageFor] = useState(branchId);
+  if (messageFor !== branchId) {
+    setMessageFor(branchId);
+    setMessage(null);
+  }
+  // Only a policy loaded for the branch shown may be saved: never the starting value or another branch's.
+  const loadedHere = load.data !== null && load.data.branchId === branchId && !load.loading;
+  const available = new Set(loadedHere && load.data ? load.data.available : []);
+
+  const latestBranch = useRef(branchId);
+  latestBranch.current = branchId;
+
+  async function save() {
+    const forBranch = branchId;
+    await saving.run(async () => {
+      setMessage(null);
+      try {
+        const reply = (await api.putQuickCheckoutSettings(forBranch, { ...policy })) as QuickCheckoutSettings;
+        if (forBranch !== latestBranch.current) return;
+        setPolicy(readPolicy(reply));
+        setMessage({ tone: 'success', text: QUICK_SAVED });
+      } catch (failure) {
+        if (forBranch === latestBranch.current) setMessage({ tone: 'error', text: apiErrorMessage(failure, QUICK_SAVE_FAILED) });
+      }
+    });
+  }
+
+  const shownError = load.error;
+  return (
+    <section className="card quick-checkout" aria-label="Quick checkout">
+      <div className="quick-checkout-head">
+        <div>
+          <h3 className="panel-section-title">Quick checkout</h3>
+          <p className="muted small">The payment methods the till offers in one tap for this branch, and the one that starts selected.</p>
+        </div>
+        {branchId && <RefreshButton onClick={load.reload} loading={load.loading} label="Reload quick checkout" />}
+      </div>
+      {!branchId ? (
+        <p className="muted" role="status">
+          {QUICK_NO_BRANCH}
+        </p>
+      ) : (
+        <>
+          {message && (
+            <p className={message.tone === 'success' ? 'banner-success' : 'banner-error'} role={message.tone === 'success' ? 'status' : 'alert'}>
+              {message.text}
+            </p>
+          )}
+          {shownError && (
+            <p className="banner-error" role="alert">
+              {shownError}
+            </p>
+          )}
+          {load.loading ? (
+            <LoadingState label="Loading the quick checkout policy…" />
+          ) : (
+            <ul className="quick-methods">
+              {QUICK_METHODS.map((m) => {
+                const isAvailable = m.id === 'cash' || available.has(m.id);
+                const ticked = policy.visible_methods.includes(m.id);
+                return (
+                  <li key={m.id} className={isAvailable ? 'quick-method' : 'quick-method unavailable'}>
+                    <label className="quick-method-main">
+                      <input
+                        type="checkbox"
+                        checked={ticked}
+                        disabled={!canManage || !isAvailable || m.id === 'cash' || !loadedHere}
+                        onChange={() => setPolicy((p) => toggleMethod(p, m.id))}
+                      />
+                      <span>
+                        <span className="quick-method-caption">
+                          {m.caption}
+                          {!isAvailable && <span className="muted small"> (not connected)</span>}
+                        </span>
+                        <span className="muted small quick-method-description">{m.description}</span>
+                      </span>
+                    </label>
+                    {ticked && (
+                      <input
+                        type="radio"
+                        name={`${id}-default`}
+                        checked={policy.default_method === m.id}
+                        disabled={!canManage || !loadedHere}
+                        aria-label={`Make ${m.caption} the default`}
+                        onChange={() => setPolicy((p) => ({ ...p, default_method: m.id }))}
+                      />
+                    )}
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </>
+      )}
+      {!canManage ? (
+        <p className="muted small">This branch's quick checkout is managed by users who may change settings.</p>
+      ) : (
+        branchId &&
+        (load.loading || loadedHere) && (
+          <div className="panel-actions">
+            <button type="button" className="btn btn-primary" disabled={!loadedHere || saving.busy} onClick={() => void save()}>
+              {saving.busy ? 'Saving quick checkout…' : 'Save quick checkout'}
+            </button>
+          </div>
+        )
+      )}
+    </section>
+  );
+}

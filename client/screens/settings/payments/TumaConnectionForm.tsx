@@ -1,0 +1,109 @@
+// The branch's Tuma connection: business e-mail, callback address and a write-only API key.
+import { AlertTriangle, Send } from 'lucide-react';
+import { useId, useState } from 'react';
+import type { FormEvent } from 'react';
+import { api } from '../../../core/backend/api.js';
+import { apiErrorMessage } from '../../../ui/errors.js';
+import { FormField } from '../../../ui/FormField.js';
+import { LoadingState } from '../../../ui/ListParts.js';
+import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { CALLBACK_NOT_HTTPS, CredentialField, EnvironmentPicker, FormFrame, isHttps, SAVING, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
+import type { Environment } from './connection-parts.js';
+import { MessageLine } from './MessageLine.js';
+import { loadProviderConfig } from './provider-config.js';
+import type { ProviderRecord } from './provider-config.js';
+
+export const TUMA_LOAD_FAILED = 'Could not load the Tuma settings.';
+export const TUMA_SAVE_FAILED = 'The Tuma settings were not saved.';
+export const TUMA_SAVED = 'Tuma settings saved.';
+export const TUMA_NO_SECRETS = 'The server cannot store credentials yet, so the Tuma connection cannot be saved.';
+export const TUMA_KEY_NAME = 'api_key';
+
+const loadTumaConnection = (branchId: string, environment: string) => loadProviderConfig(branchId, 'tuma', environment);
+
+export function TumaConnectionForm({ branchId }: { branchId: string }) {
+  const id = useId();
+  const [environment, setEnvironment] = useState<Environment>('sandbox');
+  const [email, setEmail] = useState('');
+  const [callbackUrl, setCallbackUrl] = useState('');
+  const [apiKey, setApiKey] = useState('');
+  const [flags, setFlags] = useState({ configured: false, secretsReady: true });
+  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
+  const saving = useBusyAction();
+  const [filledFrom, setFilledFrom] = useState<ProviderRecord | null>(null);
+  const load = useConnectionLoad(branchId, environment, loadTumaConnection, TUMA_LOAD_FAILED, () => {
+    setApiKey('');
+    setMessage(null);
+  });
+  if (load.data && load.data !== filledFrom) {
+    setFilledFrom(load.data);
+    setEmail(load.data.settings.business_email ?? '');
+    setCallbackUrl(load.data.settings.callback_url ?? '');
+    setFlags({ configured: load.data.configured, secretsReady: load.data.secretsReady });
+  }
+
+  async function saveTumaConnection(event: FormEvent) {
+    event.preventDefault();
+    const scope = load.key;
+    await saving.run(async () => {
+      setMessage(null);
+      const key = apiKey.trim();
+      try {
+        await saveConfigThenCredentials(
+          () => api.putPaymentProviderConfig(branchId, 'tuma', { environment, enabled: true, public_settings: { business_email: email.trim(), callback_url: callbackUrl.trim() } }),
+          key ? [{ key_name: TUMA_KEY_NAME, value: key }] : [],
+          (c) => api.putPaymentProviderSecret(branchId, 'tuma', { environment, ...c }),
+        );
+      } catch (failure) {
+        if (load.isShown(scope)) setMessage({ tone: 'error', text: apiErrorMessage(failure, TUMA_SAVE_FAILED) });
+        return;
+      }
+      if (!load.isShown(scope)) return;
+      setApiKey('');
+      setMessage({ tone: 'success', text: TUMA_SAVED });
+      load.reload();
+    });
+  }
+
+  const locked = saving.busy || !flags.secretsReady;
+  return (
+    <FormFrame icon={<Send size={18} aria-hidden="true" />} title="Tuma connection" intro="Tuma takes mobile-money payments for the branch and reports them to the callback address.">
+      <MessageLine message={message} error={load.error} />
+      {!load.loading && load.data && !flags.secretsReady && (
+        <p className="banner-warning" role="note">
+          <AlertTriangle size={16} aria-hidden="true" />
+          {TUMA_NO_SECRETS}
+        </p>
+      )}
+      {load.loading ? (
+        <LoadingState label="Loading the Tuma settings…" />
+      ) : (
+        <form className="connection-fields" onSubmit={(e) => void saveTumaConnection(e)} aria-label="Tuma settings">
+          <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.busy} />
+          <div className="connection-row">
+            <FormField label="Business e-mail" id={`${id}-email`}>
+              <input id={`${id}-email`} type="email" className="input" required value={email} disabled={saving.busy} onChange={(e) => setEmail(e.target.value)} />
+            </FormField>
+            <FormField label="Callback URL" id={`${id}-callback`} error={isHttps(callbackUrl) ? null : CALLBACK_NOT_HTTPS}>
+              <input id={`${id}-callback`} className="input" required value={callbackUrl} disabled={saving.busy} onChange={(e) => setCallbackUrl(e.target.value)} />
+            </FormField>
+          </div>
+          <CredentialField
+            id={`${id}-key`}
+            label={flags.configured ? 'API key (stored)' : 'API key'}
+            value={apiKey}
+            onChange={setApiKey}
+            placeholder={flags.configured ? 'Leave blank to keep the stored key' : 'Paste the Tuma API key'}
+            disabled={locked}
+            required={!flags.configured}
+          />
+          <div className="panel-actions">
+            <button type="submit" className="btn btn-primary" disabled={locked}>
+              {saving.busy ? SAVING : 'Save Tuma settings'}
+            </button>
+          </div>
+        </form>
+      )}
+    </FormFrame>
+  );
+}
