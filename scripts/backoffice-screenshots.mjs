@@ -7,6 +7,7 @@
 // full-screen preview and a stored printer the computer no longer lists, at 1366 and 1024 pixels.
 // Station Settings: the business profile (1366 and 1024), branding saved and failed to load; the receipt default,
 // a branch with its own values (1366 and 1024), the reset question and a failed load.
+// eTIMS & Tax Reports, Hardware & Sync and Offline Sync Review: see complianceScreens below.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -23,7 +24,7 @@ const { startBackendDouble } = await import(join(root, 'build/tsc/test-support/b
 const { loadClientKey } = await import(join(root, 'build/tsc/test-support/backend/settings.js'));
 const { seedManySales, seedSalesHistory } = await import(join(root, 'build/tsc/test-support/backend/sales-history.js'));
 const { memorySecrets } = await import(join(root, 'build/tsc/test-support/fake-secrets.js'));
-const { signInThroughScreens } = await import(join(root, 'build/tsc/test-support/till-window.js'));
+const { registerThroughScreens, signInThroughScreens } = await import(join(root, 'build/tsc/test-support/till-window.js'));
 const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
 const { seedCatalog } = await import(join(root, 'build/tsc/test-support/catalog-seed.js'));
 const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
@@ -327,7 +328,139 @@ try {
   await bothThemes('settings-receipt-load-failed');
   receiptFails.cancel();
 
+  await complianceScreens();
   console.log(`Pictures in ${out}`);
+
+  // eTIMS & Tax Reports, Hardware & Sync and Offline Sync Review: the manager's views, a stored receipt printer this
+  // computer does not list, the server out of reach, a blocked local record and both void dialogs, a reports-only
+  // user's eTIMS list, and 10,000 documents and operations (with the time each took to show).
+  async function complianceScreens() {
+    const go = (name) => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name }).click();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.evaluate(() => globalThis.pos.printers.saveSettings({ printerName: 'Old_Receipt_TM20', networkEndpoint: '' }));
+    for (const width of [1366, 1024]) {
+      await page.setViewportSize({ width, height: 768 });
+      await go('eTIMS & Tax Reports');
+      await page.getByLabel('eTIMS submission').waitFor();
+      await bothThemes(`etims-manager-${width}`);
+      await go('Hardware & Sync');
+      await page.getByTestId('server-state').getByText('Reachable', { exact: true }).waitFor();
+      await page.getByRole('option', { name: 'Old_Receipt_TM20 (not listed)' }).waitFor({ state: 'attached' });
+      await bothThemes(`hardware-printer-not-listed-${width}`);
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await double.refuse();
+    await page.getByRole('button', { name: 'Check the server again' }).click();
+    await page.getByTestId('server-state').getByText('Not reachable').waitFor();
+    await bothThemes('hardware-unreachable');
+    await double.accept();
+
+    // A cash sale sold while the server was gone and refused when it came back: blocked on this till.
+    await registerThroughScreens(page, 'Till 1');
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    const openShift = page.getByRole('button', { name: 'No shift open' });
+    await page.getByRole('button', { name: /^(No shift open|Shift open)$/ }).waitFor();
+    if (await openShift.count()) {
+      await openShift.click();
+      const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+      await shift.getByLabel('Opening float (KES)').fill('1,000');
+      await shift.getByRole('button', { name: 'Open shift' }).click();
+      await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    }
+    for (let tries = 0; tries < 100; tries++) {
+      const status = await page.evaluate((branchId) => globalThis.pos.offline.getStatus({ branchId }), MAIN_BRANCH);
+      const copied = await page.evaluate((branchId) => globalThis.pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH);
+      if (status.enabled && status.shift && copied > 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await double.refuse();
+    await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
+    await page.keyboard.type('6161100100017');
+    await page.keyboard.press('Enter');
+    await page.getByRole('complementary', { name: 'Cart' }).getByText(/^Local cart saved/).waitFor();
+    await page.getByRole('button', { name: 'Pay cash' }).click();
+    const pay = page.getByRole('dialog', { name: 'Cash payment' });
+    await pay.getByLabel('Cash tendered (KES)').fill('100');
+    await pay.getByRole('button', { name: 'Confirm payment' }).click();
+    await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+    await double.accept();
+    double.offline.rejectNextOperation('The shift of this sale is closed on the server.');
+    await page.getByRole('button', { name: /Queue: / }).click();
+    for (let tries = 0; tries < 100; tries++) {
+      const status = await page.evaluate((branchId) => globalThis.pos.offline.getStatus({ branchId }), MAIN_BRANCH);
+      if (status.blocked_count > 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    for (const width of [1366, 1024]) {
+      await page.setViewportSize({ width, height: 768 });
+      await go('Offline Sync Review');
+      await page.getByRole('region', { name: 'Blocked records on this till' }).waitFor();
+      await page.getByRole('table', { name: 'Offline operations' }).waitFor();
+      await bothThemes(`offline-review-${width}`);
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await double.refuse();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.getByRole('alert').waitFor();
+    await page.getByRole('region', { name: 'Blocked records on this till' }).waitFor();
+    await bothThemes('offline-review-server-down');
+    await page.getByRole('button', { name: /^Mark .* resolved$/ }).click();
+    await page.getByRole('dialog', { name: 'Mark local record resolved' }).waitFor();
+    await bothThemes('offline-review-local-void');
+    await page.getByRole('dialog', { name: 'Mark local record resolved' }).getByRole('button', { name: 'Cancel' }).click();
+    await double.accept();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.getByRole('button', { name: 'Void off-op-6' }).click();
+    await page.getByRole('dialog', { name: 'Void offline operation' }).getByLabel('Reason').press('Enter');
+    await page.getByRole('dialog', { name: 'Void offline operation' }).getByRole('alert').waitFor();
+    await bothThemes('offline-review-server-void');
+    await page.getByRole('dialog', { name: 'Void offline operation' }).getByRole('button', { name: 'Close' }).click();
+
+    // A user who may only view reports: the list without the card or the retry buttons.
+    double.addUser({ email: 'viewer@example.test', password: 'viewer pass 1', name: 'Vera Viewer', role: 'viewer', permissions: ['reports.view', 'sales.view'] });
+    const viewerConfig = mkdtempSync(join(tmpdir(), 'backoffice-shots-viewer-'));
+    const viewer = await startHost({
+      appRoot: root,
+      headless: true,
+      env: { ...process.env, XDG_CONFIG_HOME: viewerConfig, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
+      secrets: memorySecrets(),
+      log: () => undefined,
+    });
+    try {
+      const other = viewer.till().window.page;
+      await other.setViewportSize({ width: 1366, height: 768 });
+      await other.emulateMedia({ reducedMotion: 'reduce' });
+      await other.getByRole('button', { name: 'Sign in' }).click();
+      await other.getByLabel('Email').fill('viewer@example.test');
+      await other.getByLabel('Password', { exact: true }).fill('viewer pass 1');
+      await other.getByRole('button', { name: 'Sign in' }).click();
+      await other.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'eTIMS & Tax Reports' }).click();
+      await other.getByText('INV-000005').waitFor();
+      await other.screenshot({ path: join(out, 'etims-reports-view-light.png') });
+      await other.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await other.screenshot({ path: join(out, 'etims-reports-view-dark.png') });
+    } finally {
+      await viewer.quit();
+      rmSync(viewerConfig, { recursive: true, force: true });
+    }
+    for (let n = 0; n < 10_000; n += 1) {
+      const at = new Date(Date.now() - n * 60_000).toISOString();
+      double.shop.insert('etims_documents', { id: `etims-bulk-${n}`, branch_id: MAIN_BRANCH, internal_ref: `INV-B${String(n).padStart(5, '0')}`, document_type: 'sale_invoice', status: ['submitted', 'pending', 'failed', 'queued'][n % 4], receipt_number: n % 4 === 0 ? `KRA/${n}` : null, last_error: n % 4 === 2 ? 'Timed out at KRA.' : null, created_at: at });
+      double.shop.insert('offline_operations', { id: `off-bulk-${String(n).padStart(5, '0')}`, branch_id: MAIN_BRANCH, workstation_id: 'ws-bulk', client_operation_id: `bulk-${n}`, device_sequence: n + 1, operation_type: 'cash_sale', status: 'reconciliation_failed', reconciliation_error: 'Shift closed.', payload: JSON.stringify({ sale_reference: `OFF-B${n}`, tendered: 10_000 + n }), occurred_at: at, created_at: at, updated_at: at });
+    }
+    let at = Date.now();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.getByRole('button', { name: 'Retry OFF-B9999' }).waitFor();
+    const operationsShown = Date.now() - at;
+    await bothThemes('offline-review-10000');
+    at = Date.now();
+    await go('eTIMS & Tax Reports');
+    await page.getByText('INV-B09999').waitFor();
+    const documentsShown = Date.now() - at;
+    await bothThemes('etims-10000');
+    console.log(`10,000 more eTIMS documents shown ${documentsShown} ms after opening the screen; 10,000 more offline operations ${operationsShown} ms after Refresh.`);
+
+  }
 } finally {
   await host.quit();
   await double.close();

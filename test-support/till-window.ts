@@ -69,7 +69,7 @@ export async function registerThroughScreens(page: Page, name: string): Promise<
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
 }
 
-/** The receipt printer is set on the hardware screen, which this build lacks: through the bridge, as that screen would. */
+/** The receipt printer as the Hardware & Sync screen saves it, for tests about something else (that screen's own test uses it). */
 export async function setReceiptPrinterThroughBridge(page: Page, printerPort: number): Promise<void> {
   await page.evaluate(
     (networkEndpoint) => (globalThis as unknown as { pos: PosBridge }).pos.printers.saveSettings({ networkEndpoint }),

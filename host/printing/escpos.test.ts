@@ -36,6 +36,13 @@ describe('printer endpoints', () => {
     ['http://h:9100', false],
     ['tcp://h h:9100', false],
     ['tcp://:9100', false],
+    ['tcp://h:1', true],
+    ['tcp://h:65535', true],
+    ['tcp://h:009100', true],
+    ['tcp://h:0', false],
+    ['tcp://h:00', false],
+    ['tcp://h:65536', false],
+    ['tcp://h:99999999999999999999', false],
   ])('%s is accepted: %s', (endpoint, accepted) => {
     expect(isValidEndpoint(endpoint)).toBe(accepted);
   });

@@ -77,6 +77,8 @@ describe('printer settings', () => {
       [{ networkEndpoint: 'tcp://h' }, ENDPOINT_MESSAGE],
       [{ networkEndpoint: 'tcp://h:9100/' }, ENDPOINT_MESSAGE],
       [{ networkEndpoint: 'h:9100' }, ENDPOINT_MESSAGE],
+      [{ networkEndpoint: 'tcp://h:0' }, ENDPOINT_MESSAGE],
+      [{ networkEndpoint: 'tcp://h:65536' }, ENDPOINT_MESSAGE],
     ])('refuses %j and leaves the file as it was', (input, message) => {
       const before = readFileSync(file, 'utf8');
       expect(() => savePrinterSettings(file, input)).toThrow(message);

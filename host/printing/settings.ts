@@ -21,8 +21,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const isPaperWidth = (value: unknown): value is PaperWidth => PAPER_WIDTHS.includes(value as PaperWidth);
 
-/** tcp://, a host without white space, "/" or ":", a colon and a port; any port, though the message names the usual one. */
-export const isValidEndpoint = (endpoint: string): boolean => /^tcp:\/\/[^\s/:]+:\d+$/.test(endpoint);
+/** tcp://, a host without white space, "/" or ":", a colon and a port from 1 to 65535 (printing could reach no other). */
+export function isValidEndpoint(endpoint: string): boolean {
+  const match = /^tcp:\/\/[^\s/:]+:(\d+)$/.exec(endpoint);
+  if (!match) return false;
+  const port = Number(match[1]);
+  return port >= 1 && port <= 65535;
+}
 
 /**
  * The stored settings. A missing, unreadable or non-JSON file gives the defaults; so does a file that holds

@@ -8,6 +8,7 @@ import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import { ROLE_PERMISSIONS } from '../shop.js';
 import type { BackendState, User } from '../state.js';
+import { DEFAULT_ETIMS_CONFIG, seedCompliance } from '../compliance-seed.js';
 
 type Authed = RouteContext & { user: User };
 type Fields = Record<string, unknown>;
@@ -1107,7 +1108,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
 
   const ETIMS = '/api/v1/branches/:branchId/etims';
   const configOf = (branchId: string): Fields =>
-    table('etims_config').get(branchId) ?? { id: branchId, branch_id: branchId, enabled: false, environment: 'sandbox', kra_pin: shop.organization.kra_pin, branch_code: '00', device_serial: '' };
+    table('etims_config').get(branchId) ?? { id: branchId, branch_id: branchId, ...DEFAULT_ETIMS_CONFIG, kra_pin: shop.organization.kra_pin, branch_code: '00', device_serial: '' };
 
   on('GET', `${ETIMS}/config`, null, ({ params }) => (branch(params.branchId) ? json(200, configOf(params.branchId)) : notFound('Branch')));
   on('PUT', `${ETIMS}/config`, 'integrations.etims.manage', ({ params, body }) => {
@@ -1186,6 +1187,5 @@ function seed(shop: Shop): void {
     created_at: yesterday,
     updated_at: yesterday,
   });
-  shop.insert('etims_documents', { id: 'etims-doc-1', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', document_type: 'sale', sale_id: null, status: 'submitted', receipt_number: 'KRACU0100000001/1', last_error: null, created_at: yesterday });
-  shop.insert('etims_documents', { id: 'etims-doc-2', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001', document_type: 'sale', sale_id: null, status: 'failed', receipt_number: null, last_error: 'The device is not initialised.', created_at: yesterday });
+  seedCompliance(shop, yesterday);
 }

@@ -151,6 +151,14 @@ describe('taking a batch', () => {
     expect(double.offline.operations()).toHaveLength(5);
   });
 
+  it('rejects the next new operation whatever its id, once, past the ones already stored', async () => {
+    const batch = operations('OFF-1', 'OFF-2', 'OFF-3');
+    await synced(batch.slice(0, 1));
+    double.offline.rejectNextOperation('Refused by the test.');
+    expect(await synced(batch)).toEqual({ receipts: [reconciled(batch[0])], rejection: { client_operation_id: batch[1].client_operation_id, message: 'Refused by the test.' } });
+    expect((await synced(batch.slice(1))).receipts).toEqual(batch.slice(1).map(reconciled));
+  });
+
   it.each([
     [409, 'The shift of these sales is closed.'],
     [409, undefined],

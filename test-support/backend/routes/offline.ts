@@ -69,6 +69,7 @@ interface ReconcileRule {
  */
 export class OfflineControls {
   private readonly rejections = new Map<string, string | undefined>();
+  private rejectNext: { message?: string } | null = null;
   private readonly batchFailures: { status: BatchFailureStatus; message?: string }[] = [];
   private rules: ReconcileRule[] = [];
   /** The answer each stored operation got first; a repeat gets it again even after a review. */
@@ -82,6 +83,11 @@ export class OfflineControls {
    */
   rejectOperation(clientOperationId: string, message?: string): void {
     this.rejections.set(clientOperationId, message);
+  }
+
+  /** As `rejectOperation`, for the next operation that arrives not yet stored, whatever its id. */
+  rejectNextOperation(message?: string): void {
+    this.rejectNext = { message };
   }
 
   /** The next sync, past its access checks, answers this status and stores nothing; each call arms one sync. */
@@ -131,6 +137,10 @@ export class OfflineControls {
       if (stored) {
         receipts.push(this.firstReceipts.get(stored.id) ?? receiptOf(stored));
         continue;
+      }
+      if (this.rejectNext) {
+        this.rejections.set(operation.client_operation_id, this.rejectNext.message);
+        this.rejectNext = null;
       }
       if (this.rejections.has(operation.client_operation_id)) {
         const message = this.rejections.get(operation.client_operation_id);
