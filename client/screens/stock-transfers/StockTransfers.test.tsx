@@ -45,7 +45,8 @@ describe('StockTransfers list', () => {
 
   it('names the route’s branches, an unknown one by its first 8 characters, with the note under the name', async () => {
     setup([transferRow(1, { to_branch_id: 'br-gone-7777-xyz', note: 'Festive restock' })]);
-    await waitFor(() => expect(within(rowOf('Transfer 1')).getByText('Main Street → br-gone-')).toBeTruthy());
+    await waitFor(() => expect(names()).toEqual(['Transfer 1']));
+    expect(rowOf('Transfer 1').querySelector('.transfer-route')?.textContent).toBe('Main Street → br-gone-');
     expect(within(rowOf('Transfer 1')).getByText('Festive restock')).toBeTruthy();
   });
 

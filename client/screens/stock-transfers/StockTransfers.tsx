@@ -125,7 +125,7 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
                             {note && <span className="muted small transfer-sub">{note}</span>}
                           </td>
                           <td className="transfer-route">
-                            {nameOf(senderOf(transfer))} → {nameOf(recordText(transfer.to_branch_id))}
+                            <span className="nowrap">{nameOf(senderOf(transfer))}</span> → <span className="nowrap">{nameOf(recordText(transfer.to_branch_id))}</span>
                           </td>
                           <td>
                             <StatusWithIcon status={recordText(transfer.status)} />
