@@ -3,7 +3,6 @@
 import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
-import { ApiError } from '../../core/backend/api-error.js';
 import type { Branch } from '../../core/backend/operations/access-records.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { FieldError, requireText } from '../../ui/fields.js';
@@ -14,7 +13,7 @@ import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
-import { MAYBE_RECORDED } from '../../ui/useIdempotencyKey.js';
+import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 
 export const NEED_DESTINATION_AND_LINE = 'Choose a destination branch and add at least one line.';
 export const CREATE_FAILED = 'Could not create the transfer.';
@@ -36,10 +35,6 @@ export function transferLines(lines: readonly LineItemDraft[]) {
     unit_code: recordText(line.product.base_unit_code) || DEFAULT_UNIT,
   }));
 }
-
-// A transfer carries no key: after an answer that never came, it may exist already.
-const failureText = (failure: unknown): string =>
-  failure instanceof ApiError && failure.status === 0 ? `${failure.message} ${MAYBE_RECORDED}` : apiErrorMessage(failure, CREATE_FAILED);
 
 export function NewStockTransferDialog({ branchId, branches, onClose, onCreated }: NewStockTransferDialogProps) {
   const nameId = useId();
@@ -68,7 +63,8 @@ export function NewStockTransferDialog({ branchId, branches, onClose, onCreated 
       try {
         await api.createStockTransfer(branchId, body);
       } catch (failure) {
-        setError(failureText(failure));
+        // A transfer carries no key: after an answer that never came, it may exist already.
+        setError(keylessWriteMessage(failure, CREATE_FAILED));
         return;
       }
       onCreated();
