@@ -8,6 +8,7 @@
 // Station Settings: the business profile (1366 and 1024), branding saved and failed to load; the receipt default,
 // a branch with its own values (1366 and 1024), the reset question and a failed load.
 // eTIMS & Tax Reports, Hardware & Sync and Offline Sync Review: see complianceScreens below.
+// Stock counts and transfers: both lists, a count in each state, a transfer, the new transfer dialog, and 10,000 rows.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -273,6 +274,113 @@ try {
     await page.getByRole('dialog', { name: 'A4 Label Sheet' }).getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Clear' }).click();
   }
+  // Stock counts and transfers: both lists, a count in each state, the approve question, a transfer's overlay,
+  // the new transfer dialog with a refused quantity, then both lists at 10,000 rows and a count of 10,000 lines.
+  const { seedStockHistory } = await import(join(root, 'build/tsc/test-support/backend/stock-history.js'));
+  const stockHistory = seedStockHistory(double.shop);
+  const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await nav().getByRole('button', { name: 'Products & Stock' }).click();
+  await page.getByRole('button', { name: 'Stock counts' }).click();
+  const countsTable = () => page.getByRole('table', { name: 'Stock counts' });
+  await countsTable().getByText('Shelf count 4').waitFor();
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await bothThemes(`stock-counts-list-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  for (const [status, count] of Object.entries(stockHistory.counts)) {
+    const name = String(count.name);
+    await countsTable().getByRole('button', { name: `Open ${name}` }).click();
+    const overlay = page.getByRole('dialog', { name });
+    await overlay.getByText('Fresh Milk 500ml').waitFor();
+    if (status === 'counting') {
+      await overlay.getByLabel('Counted quantity of Fresh Milk 500ml').fill('-3');
+      await overlay.getByLabel('Counted quantity of Fresh Milk 500ml').press('Tab');
+      await overlay.getByRole('alert').waitFor();
+    }
+    await bothThemes(`stock-count-${status}`);
+    if (status === 'draft') {
+      await overlay.getByLabel('Add a product to the count').fill('sugar');
+      await overlay.getByRole('list', { name: 'Matching products' }).waitFor();
+      await bothThemes('stock-count-draft-search');
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await bothThemes('stock-count-draft-search-1024');
+      await page.setViewportSize({ width: 1366, height: 768 });
+    }
+    if (status === 'review') {
+      await overlay.getByRole('button', { name: 'Approve' }).click();
+      await page.getByRole('dialog', { name: 'Approve stock count' }).waitFor();
+      await bothThemes('stock-count-approve-question');
+      await page.getByRole('dialog', { name: 'Approve stock count' }).getByRole('button', { name: 'Cancel' }).click();
+    }
+    await overlay.getByRole('button', { name: 'Close' }).click();
+  }
+
+  await nav().getByRole('button', { name: 'Products & Stock' }).click();
+  await page.getByRole('button', { name: 'Transfers' }).click();
+  const transfersTable = () => page.getByRole('table', { name: 'Stock transfers' });
+  await transfersTable().getByText('Transfer 5').waitFor();
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await bothThemes(`stock-transfers-list-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await transfersTable().getByRole('button', { name: 'View Transfer 2' }).click();
+  const transferOverlay = page.getByRole('dialog', { name: 'Transfer 2' });
+  await transferOverlay.getByText('Bar Soap', { exact: false }).first().waitFor();
+  await bothThemes('stock-transfer-dispatched');
+  await transferOverlay.getByRole('button', { name: 'Cancel transfer' }).click();
+  await page.getByRole('dialog', { name: 'Cancel transfer' }).waitFor();
+  await bothThemes('stock-transfer-cancel-question');
+  await page.getByRole('dialog', { name: 'Cancel transfer' }).getByRole('button', { name: 'Keep it' }).click();
+  await transferOverlay.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'New transfer' }).click();
+  const newTransfer = page.getByRole('dialog', { name: 'New stock transfer' });
+  await newTransfer.getByLabel('Name').fill('Restock Westlands');
+  await newTransfer.getByLabel('Add a product').fill('fresh milk');
+  await newTransfer.getByRole('list', { name: 'Matching products' }).getByRole('button', { name: /Fresh Milk 500ml/ }).click();
+  await newTransfer.getByLabel('Quantity of Fresh Milk 500ml').fill('0');
+  await newTransfer.getByRole('button', { name: 'Create transfer' }).click();
+  await newTransfer.getByRole('alert').waitFor();
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await bothThemes(`stock-transfer-new-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await newTransfer.getByRole('button', { name: 'Close' }).click();
+
+  for (let n = 0; n < 10_000; n += 1) {
+    const at = new Date(Date.now() - (n + 200) * 60_000).toISOString();
+    double.shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name: `Bulk count ${n}`, description: '', status: 'posted', created_at: at, created_by: 'Olive Owner' });
+    double.shop.insert('stock_transfers', { name: `Bulk transfer ${n}`, status: 'received', from_branch_id: MAIN_BRANCH, to_branch_id: stockHistory.transfers.draft.to_branch_id, note: '', created_by: 'Olive Owner', created_at: at });
+  }
+  let shown = Date.now();
+  await page.getByRole('button', { name: 'Refresh stock transfers' }).click();
+  await transfersTable().getByText('Bulk transfer 9999').waitFor();
+  const transfersShown = Date.now() - shown;
+  await nav().getByRole('button', { name: 'Products & Stock' }).click();
+  shown = Date.now();
+  await page.getByRole('button', { name: 'Stock counts' }).click();
+  await countsTable().getByText('Bulk count 9999').waitFor();
+  const countsShown = Date.now() - shown;
+  await bothThemes('stock-counts-list-10000');
+  const big = double.shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name: 'Whole store count', description: '', status: 'counting', created_at: new Date().toISOString(), created_by: 'Olive Owner' });
+  for (let n = 0; n < 10_000; n += 1) {
+    double.shop.insert('stock_count_lines', { count_id: big.id, product_id: `bench-${String(n).padStart(6, '0')}`, product_name: `Line ${n}`, expected_quantity: 1000, unit_code: 'pcs', entered_unit_code: 'pcs', counted_quantity: null });
+  }
+  await page.getByRole('button', { name: 'Refresh stock counts' }).click();
+  await countsTable().getByRole('button', { name: 'Open Whole store count' }).click();
+  shown = Date.now();
+  await page.getByRole('dialog', { name: 'Whole store count' }).getByLabel('Counted quantity of Line 9999').waitFor();
+  const bigShown = Date.now() - shown;
+  await bothThemes('stock-count-10000-lines');
+  shown = Date.now();
+  await page.getByRole('dialog', { name: 'Whole store count' }).getByLabel('Counted quantity of Line 0').pressSequentially('12');
+  const typedIn = Date.now() - shown;
+  await page.getByRole('dialog', { name: 'Whole store count' }).getByRole('button', { name: 'Close' }).click();
+  console.log(`10,000 stock transfers: list shown ${transfersShown} ms after Refresh; 10,000 stock counts: ${countsShown} ms after opening; a count of 10,000 lines: fields shown ${bigShown} ms after Open, two keys typed in ${typedIn} ms.`);
+
   // Station Settings: the business profile and branding, and the receipt settings.
   const settingsNav = () => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' });
   const brandForm = () => page.getByRole('form', { name: 'Branding' });

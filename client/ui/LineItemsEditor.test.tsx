@@ -78,4 +78,30 @@ describe('LineItemsEditor', () => {
     await user.click(screen.getByRole('button', { name: 'Remove Sugar 1kg' }));
     expect(seen.at(-1)?.map((l) => l.product.id)).toEqual(['prd-milk']);
   });
+
+  it('offers a product again when lines may repeat it, and each line keeps its own text when another goes', async () => {
+    const apiRequest = vi.fn(async (): Promise<GatewayResponse> => ({ status: 200, body: { products: [SUGAR, MILK], total: 2 } }));
+    const backend = createBackend(() => ({ apiRequest }) as unknown as PosBridge);
+    backend.setTokens({ access_token: 'a', refresh_token: 'r' });
+    configureDesktopApplication(backend);
+    const seen: LineItemDraft[][] = [];
+    function Owner() {
+      const [lines, setLines] = useState<LineItemDraft[]>([]);
+      seen.push(lines);
+      return <LineItemsEditor branchId="br-main" lines={lines} onChange={setLines} columns={['quantity']} repeats />;
+    }
+    render(<Owner />);
+    const user = userEvent.setup();
+    for (const _ of [1, 2]) {
+      await user.type(screen.getByLabelText('Add a product'), 'su');
+      const results = await screen.findByRole('list', { name: 'Matching products' });
+      await user.click(within(results).getByRole('button', { name: /Sugar 1kg/ }));
+    }
+    const [, second] = screen.getAllByLabelText<HTMLInputElement>('Quantity of Sugar 1kg');
+    await user.clear(second);
+    await user.type(second, '7');
+    await user.click(screen.getAllByRole('button', { name: 'Remove Sugar 1kg' })[0]);
+    expect(seen.at(-1)?.map((l) => l.quantity)).toEqual(['7']);
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity of Sugar 1kg').value).toBe('7');
+  });
 });

@@ -66,13 +66,16 @@ export interface LineItemsEditorProps {
   lines: readonly LineItemDraft[];
   onChange: (lines: LineItemDraft[]) => void;
   columns: readonly LineColumn[];
-  /** Which products may be added; a product already on the list is never offered again. */
+  /** Which products may be added; a product already on the list is never offered again, unless `repeats`. */
   filter?: (product: Product) => boolean;
   disabled?: boolean;
+  /** A product may stand on more than one line. */
+  repeats?: boolean;
 }
 
-export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false }: LineItemsEditorProps) {
-  const onList = new Set(lines.map((l) => l.product.id));
+export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false, repeats = false }: LineItemsEditorProps) {
+  const onList = new Set(repeats ? [] : lines.map((l) => l.product.id));
+  const seen = new Map<string, number>();
   const change = (at: number, column: LineColumn, value: string) => onChange(lines.map((line, i) => (i === at ? { ...line, [column]: value } : line)));
   return (
     <div className="line-items-editor">
@@ -99,8 +102,11 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
           ) : (
             lines.map((line, at) => {
               const name = recordText(line.product.name);
+              // The product and its how-many-th line: stable when another product's line is removed.
+              const nth = seen.get(line.product.id) ?? 0;
+              seen.set(line.product.id, nth + 1);
               return (
-                <tr key={line.product.id}>
+                <tr key={`${line.product.id}#${nth}`}>
                   <td>{name}</td>
                   {columns.map((column) => (
                     <td key={column}>

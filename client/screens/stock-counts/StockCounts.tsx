@@ -1,9 +1,173 @@
-import { UnbuiltScreen } from '../../ui/UnbuiltScreen.js';
+// The branch's stock counts: one click starts a dated count and opens it; a count waiting for review can be
+// approved from its row once the user has confirmed that its counted stock will be posted.
+import { CheckCheck, ClipboardList, Eye, Plus } from 'lucide-react';
+import { useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { StockCount } from '../../core/backend/operations/stock-records.js';
+import { formatDate, formatDateTime } from '../../ui/dates.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { recordText } from '../../ui/record-text.js';
+import { useBusyAction } from '../../ui/useBusyAction.js';
+import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { ApproveCountQuestion } from './ApproveCountQuestion.js';
+import { COUNT_REVIEW, stockCountStatusStyle } from './count-rules.js';
+import { StockCountDetailDialog } from './StockCountDetailDialog.js';
+import './stock-counts.css';
+
+export const LOAD_FAILED = 'Could not load the stock counts.';
+export const CREATE_FAILED = 'Could not start a new stock count.';
+export const APPROVE_FAILED = 'Could not approve the stock count.';
+export const COUNT_DESCRIPTION = 'Physical count of the shelves';
 
 export interface StockCountsProps {
   branchId: string;
 }
 
-export function StockCounts(_props: StockCountsProps) {
-  return <UnbuiltScreen title="Stock counts" />;
+const NONE: StockCount[] = [];
+const isCount = (row: unknown): row is StockCount => row !== null && typeof row === 'object' && typeof (row as StockCount).id === 'string';
+
+/** A reply without its list is a failed read, never a branch without counts. */
+async function loadCounts(branchId: string): Promise<StockCount[]> {
+  const reply = (await api.listStockCounts(branchId)) as { stock_counts?: unknown } | null;
+  if (!Array.isArray(reply?.stock_counts)) throw new TypeError('The stock counts reply holds no list.');
+  return reply.stock_counts.filter(isCount);
+}
+
+/** "Stock count 30 Dec 2026": the day it was started is what tells counts apart in the list. */
+export const datedCountName = (now = new Date()): string => `Stock count ${formatDate(now.toISOString())}`;
+
+export function StockCounts({ branchId }: StockCountsProps) {
+  const list = useGuardedLoad(branchId || null, loadCounts, { initial: NONE, errorFallback: LOAD_FAILED });
+  const creating = useBusyAction();
+  // The overlay belongs to the branch it was opened in: a branch switch leaves it behind.
+  const [open, setOpen] = useState<{ branchId: string; countId: string } | null>(null);
+  const [approvingId, setApprovingId] = useState<string | null>(null);
+  const [askApprove, setAskApprove] = useState<StockCount | null>(null);
+  const { setError, setData, reload } = list;
+
+  const createDatedStockCount = () =>
+    void creating.run(async () => {
+      setError(null);
+      try {
+        const made = await api.createStockCount(branchId, { name: datedCountName(), description: COUNT_DESCRIPTION });
+        if (!isCount(made)) throw new TypeError('The new count came back without its id.');
+        setData((rows) => [made, ...rows]);
+        setOpen({ branchId, countId: made.id });
+      } catch (failure) {
+        setError(apiErrorMessage(failure, CREATE_FAILED));
+      }
+    });
+
+  const approveStockCountRow = async (count: StockCount) => {
+    setApprovingId(count.id);
+    setError(null);
+    try {
+      await api.approveStockCount(branchId, count.id);
+      reload();
+    } catch (failure) {
+      setError(apiErrorMessage(failure, APPROVE_FAILED));
+    } finally {
+      setApprovingId((id) => (id === count.id ? null : id));
+    }
+  };
+
+  return (
+    <section className="stock-screen" aria-labelledby="stock-counts-title">
+      <header className="stock-header">
+        <div>
+          <h1 id="stock-counts-title">Stock counts</h1>
+          <p className="muted">Count the shelves, compare with the books, and post the difference.</p>
+        </div>
+        {branchId && (
+          <div className="stock-header-actions">
+            <RefreshButton onClick={reload} loading={list.loading} label="Refresh stock counts" />
+            <button type="button" className="btn btn-primary" disabled={creating.busy} onClick={createDatedStockCount}>
+              <Plus aria-hidden="true" />
+              {creating.busy ? 'Starting…' : 'New count'}
+            </button>
+          </div>
+        )}
+      </header>
+
+      {!branchId ? (
+        <NoBranchState what="stock counts" />
+      ) : (
+        <>
+          <ErrorBanner message={list.error} onDismiss={() => setError(null)} />
+          {list.loading ? (
+            <LoadingState label="Loading stock counts…" />
+          ) : (
+            <div className="card stock-card">
+              <table className="data-table stock-table" aria-label="Stock counts">
+                <thead>
+                  <tr>
+                    <TableHeaderCell>Count Name</TableHeaderCell>
+                    <TableHeaderCell>Status</TableHeaderCell>
+                    <TableHeaderCell>Created By</TableHeaderCell>
+                    <TableHeaderCell>Created</TableHeaderCell>
+                    <TableHeaderCell align="right" hidden>
+                      Actions
+                    </TableHeaderCell>
+                  </tr>
+                </thead>
+                <tbody>
+                  {list.data.length === 0 ? (
+                    <tr className="stock-empty-row">
+                      <td colSpan={5}>
+                        <ClipboardList size={36} aria-hidden="true" />
+                        <strong>No stock counts yet</strong>
+                        <span className="muted small">Start a count with “New count” to check what is on the shelves.</span>
+                      </td>
+                    </tr>
+                  ) : (
+                    list.data.map((count) => {
+                      const name = recordText(count.name);
+                      const status = recordText(count.status);
+                      const description = recordText(count.description);
+                      return (
+                        <tr key={count.id}>
+                          <td>
+                            <span className="stock-name">{name}</span>
+                            {description && <span className="muted small stock-sub">{description}</span>}
+                          </td>
+                          <td>
+                            <StatusBadge status={status} tone={stockCountStatusStyle(status)} />
+                          </td>
+                          <td>{recordText(count.created_by)}</td>
+                          <td className="nowrap">{formatDateTime(recordText(count.created_at))}</td>
+                          <td className="row-actions">
+                            <button type="button" className="btn btn-secondary btn-icon" title="Open" aria-label={`Open ${name}`} onClick={() => setOpen({ branchId, countId: count.id })}>
+                              <Eye aria-hidden="true" />
+                            </button>
+                            {status === COUNT_REVIEW && (
+                              <button
+                                type="button"
+                                className="btn btn-secondary btn-icon"
+                                title="Approve"
+                                aria-label={`Approve ${name}`}
+                                disabled={approvingId === count.id}
+                                onClick={() => setAskApprove(count)}
+                              >
+                                <CheckCheck aria-hidden="true" />
+                              </button>
+                            )}
+                          </td>
+                        </tr>
+                      );
+                    })
+                  )}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </>
+      )}
+
+      {askApprove && (
+        <ApproveCountQuestion name={recordText(askApprove.name)} onConfirm={() => approveStockCountRow(askApprove)} onClose={() => setAskApprove(null)} />
+      )}
+      {open && open.branchId === branchId && <StockCountDetailDialog branchId={branchId} countId={open.countId} onClose={() => setOpen(null)} onChanged={reload} />}
+    </section>
+  );
 }

@@ -1,9 +1,190 @@
-import { UnbuiltScreen } from '../../ui/UnbuiltScreen.js';
+// The transfers the active branch sends and receives: the sender dispatches from the row, the destination
+// receives; a new transfer goes out with all its lines, and each transfer opens in its detail.
+import { Eye, PackageCheck, Plus, Send, Truck } from 'lucide-react';
+import { useCallback, useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { Branch } from '../../core/backend/operations/access-records.js';
+import type { StockTransfer } from '../../core/backend/operations/stock-records.js';
+import { formatDateTime } from '../../ui/dates.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, TableHeaderCell } from '../../ui/ListParts.js';
+import { recordText } from '../../ui/record-text.js';
+import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { NewStockTransferDialog } from './NewStockTransferDialog.js';
+import { StockTransferDetailDialog } from './StockTransferDetailDialog.js';
+import { branchLabel, senderOf, transferRowMoves } from './transfer-rules.js';
+import { StatusWithIcon } from './TransferStatus.js';
+import type { TransferMove } from './transfer-rules.js';
+import './stock-transfers.css';
+
+export const LOAD_FAILED = 'Could not load the stock transfers.';
+export const rowMoveFailed = (move: TransferMove): string => `Could not ${move} the transfer.`;
 
 export interface StockTransfersProps {
   branchId: string;
 }
 
-export function StockTransfers(_props: StockTransfersProps) {
-  return <UnbuiltScreen title="Stock transfers" />;
+const NO_TRANSFERS: StockTransfer[] = [];
+const NO_BRANCHES: Branch[] = [];
+const isRecord = <T extends { id: string }>(row: unknown): row is T => row !== null && typeof row === 'object' && typeof (row as T).id === 'string';
+
+/** A reply without its list is a failed read, never a branch without transfers. */
+async function loadTransfers(branchId: string): Promise<StockTransfer[]> {
+  const reply = (await api.listStockTransfers(branchId)) as { stock_transfers?: unknown } | null;
+  if (!Array.isArray(reply?.stock_transfers)) throw new TypeError('The stock transfers reply holds no list.');
+  return reply.stock_transfers.filter(isRecord<StockTransfer>);
+}
+
+async function loadBranches(): Promise<Branch[]> {
+  const reply = await api.listBranches();
+  return Array.isArray(reply?.branches) ? reply.branches.filter(isRecord<Branch>) : NO_BRANCHES;
+}
+
+export function StockTransfers({ branchId }: StockTransfersProps) {
+  const list = useGuardedLoad(branchId || null, loadTransfers, { initial: NO_TRANSFERS, errorFallback: LOAD_FAILED });
+  // The branches only name the route and offer destinations: without them the ids stand in, with no message.
+  const branchList = useGuardedLoad(branchId || null, loadBranches, { initial: NO_BRANCHES, errorFallback: '', keepOnKeyChange: true });
+  const branches = branchList.data;
+  // Both dialogs belong to the branch they were opened in: a branch switch leaves them behind.
+  const [creatingFor, setCreatingFor] = useState<string | null>(null);
+  const [open, setOpen] = useState<{ branchId: string; transferId: string } | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const { reload, setError } = list;
+  const nameOf = useCallback((id: string) => branchLabel(branches, id), [branches]);
+
+  const runTransferRowAction = async (transfer: StockTransfer, move: TransferMove) => {
+    setBusyId(transfer.id);
+    setError(null);
+    try {
+      await (move === 'dispatch' ? api.dispatchStockTransfer(branchId, transfer.id) : api.receiveStockTransfer(branchId, transfer.id));
+      reload();
+    } catch (failure) {
+      setError(apiErrorMessage(failure, rowMoveFailed(move)));
+    } finally {
+      setBusyId((id) => (id === transfer.id ? null : id));
+    }
+  };
+
+  return (
+    <section className="transfer-screen" aria-labelledby="stock-transfers-title">
+      <header className="transfer-header">
+        <div>
+          <h1 id="stock-transfers-title">Stock transfers</h1>
+          <p className="muted">Stock sent from this branch to another, and stock on its way here.</p>
+        </div>
+        {branchId && (
+          <div className="transfer-header-actions">
+            <RefreshButton onClick={reload} loading={list.loading} label="Refresh stock transfers" />
+            <button type="button" className="btn btn-primary" onClick={() => setCreatingFor(branchId)}>
+              <Plus aria-hidden="true" />
+              New transfer
+            </button>
+          </div>
+        )}
+      </header>
+
+      {!branchId ? (
+        <NoBranchState what="stock transfers" />
+      ) : (
+        <>
+          <ErrorBanner message={list.error} onDismiss={() => setError(null)} />
+          {list.loading ? (
+            <LoadingState label="Loading stock transfers…" />
+          ) : (
+            <div className="card transfer-card">
+              <table className="data-table transfer-table" aria-label="Stock transfers">
+                <thead>
+                  <tr>
+                    <TableHeaderCell>Transfer</TableHeaderCell>
+                    <TableHeaderCell>Route</TableHeaderCell>
+                    <TableHeaderCell>Status</TableHeaderCell>
+                    <TableHeaderCell>Created</TableHeaderCell>
+                    <TableHeaderCell align="right" hidden>
+                      Actions
+                    </TableHeaderCell>
+                  </tr>
+                </thead>
+                <tbody>
+                  {list.data.length === 0 ? (
+                    <tr className="transfer-empty-row">
+                      <td colSpan={5}>
+                        <Truck size={36} aria-hidden="true" />
+                        <strong>No stock transfers yet</strong>
+                        <span className="muted small">Send stock to another branch with “New transfer”.</span>
+                      </td>
+                    </tr>
+                  ) : (
+                    list.data.map((transfer) => {
+                      const name = recordText(transfer.name);
+                      const note = recordText(transfer.note);
+                      const moves = transferRowMoves(transfer, branchId);
+                      return (
+                        <tr key={transfer.id}>
+                          <td>
+                            <span className="transfer-name">{name}</span>
+                            {note && <span className="muted small transfer-sub">{note}</span>}
+                          </td>
+                          <td className="transfer-route">
+                            <span className="nowrap">{nameOf(senderOf(transfer))}</span> → <span className="nowrap">{nameOf(recordText(transfer.to_branch_id))}</span>
+                          </td>
+                          <td>
+                            <StatusWithIcon status={recordText(transfer.status)} />
+                          </td>
+                          <td className="nowrap">{formatDateTime(recordText(transfer.created_at))}</td>
+                          <td className="row-actions">
+                            <button type="button" className="btn btn-secondary btn-icon" title="View" aria-label={`View ${name}`} onClick={() => setOpen({ branchId, transferId: transfer.id })}>
+                              <Eye aria-hidden="true" />
+                            </button>
+                            {moves.includes('dispatch') && (
+                              <button
+                                type="button"
+                                className="btn btn-secondary btn-icon"
+                                title="Dispatch"
+                                aria-label={`Dispatch ${name}`}
+                                disabled={busyId === transfer.id}
+                                onClick={() => void runTransferRowAction(transfer, 'dispatch')}
+                              >
+                                <Send aria-hidden="true" />
+                              </button>
+                            )}
+                            {moves.includes('receive') && (
+                              <button
+                                type="button"
+                                className="btn btn-secondary btn-icon"
+                                title="Receive"
+                                aria-label={`Receive ${name}`}
+                                disabled={busyId === transfer.id}
+                                onClick={() => void runTransferRowAction(transfer, 'receive')}
+                              >
+                                <PackageCheck aria-hidden="true" />
+                              </button>
+                            )}
+                          </td>
+                        </tr>
+                      );
+                    })
+                  )}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </>
+      )}
+
+      {creatingFor !== null && creatingFor === branchId && (
+        <NewStockTransferDialog
+          branchId={branchId}
+          branches={branches.filter((b) => b.id !== branchId)}
+          onClose={() => setCreatingFor(null)}
+          onCreated={() => {
+            setCreatingFor(null);
+            reload();
+          }}
+        />
+      )}
+      {open && open.branchId === branchId && (
+        <StockTransferDetailDialog branchId={branchId} transferId={open.transferId} branchName={nameOf} onClose={() => setOpen(null)} onChanged={reload} />
+      )}
+    </section>
+  );
 }

@@ -1,0 +1,299 @@
+// One stock count worked through in a full-window overlay: products added while it is prepared, counted
+// quantities saved as each field is left, then start, submit and approve, each waiting for the saves still on
+// their way.
+import { CheckCheck, Play, Send, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { Product } from '../../core/backend/operations/catalog-records.js';
+import type { StockCount, StockCountLine } from '../../core/backend/operations/stock-records.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { formatQuantity } from '../../ui/fields.js';
+import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
+import { Modal } from '../../ui/Modal.js';
+import { ProductPicker } from '../../ui/ProductPicker.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
+import { useBusyAction } from '../../ui/useBusyAction.js';
+import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { COUNT_COUNTING, COUNT_PREPARING, COUNT_REVIEW, countedText, lineProductName, readCountedEntry } from './count-rules.js';
+import { ApproveCountQuestion } from './ApproveCountQuestion.js';
+
+export const DETAIL_LOAD_FAILED = 'Could not load the stock count.';
+export const ADD_FAILED = 'Could not add the product to the count.';
+export const REMOVE_FAILED = 'Could not remove the line.';
+export const SAVE_FAILED = 'Could not save the counted quantity.';
+export const actionFailed = (word: string): string => `Could not ${word} the stock count.`;
+export const fixFieldFirst = (product: string): string => `Correct the counted quantity of ${product} first.`;
+
+export type StockCountAction = 'start' | 'submit' | 'approve';
+
+const OPERATIONS: Record<StockCountAction, (branchId: string, countId: string) => Promise<unknown>> = {
+  start: (b, c) => api.startStockCount(b, c),
+  submit: (b, c) => api.submitStockCount(b, c),
+  approve: (b, c) => api.approveStockCount(b, c),
+};
+
+export interface StockCountDetailDialogProps {
+  branchId: string;
+  countId: string;
+  onClose: () => void;
+  onChanged: () => void;
+}
+
+interface Loaded {
+  count: StockCount | null;
+  lines: StockCountLine[];
+}
+
+const EMPTY: Loaded = { count: null, lines: [] };
+const isLine = (row: unknown): row is StockCountLine => row !== null && typeof row === 'object' && typeof (row as StockCountLine).id === 'string';
+
+async function loadStockCount([branchId, countId]: readonly [string, string]): Promise<Loaded> {
+  const reply = (await api.getStockCount(branchId, countId)) as { stock_count?: unknown; lines?: unknown } | null;
+  const count = reply?.stock_count;
+  if (count === null || typeof count !== 'object' || !Array.isArray(reply?.lines)) throw new TypeError('The stock count reply holds no count.');
+  return { count: count as StockCount, lines: reply.lines.filter(isLine) };
+}
+
+export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }: StockCountDetailDialogProps) {
+  const key = branchId && countId ? `${branchId}\n${countId}` : null;
+  const loaded = useGuardedLoad(key, () => loadStockCount([branchId, countId]), { initial: EMPTY, errorFallback: DETAIL_LOAD_FAILED });
+  const { setData, setError, reload } = loaded;
+  const busy = useBusyAction();
+  const [asking, setAsking] = useState(false);
+
+  // Saves run beside everything else; each resolves to its failure message, or null once it landed.
+  const saves = useRef(new Set<Promise<string | null>>());
+  const saveNumber = useRef(new Map<string, number>());
+  const invalidFields = useRef(new Map<string, string>());
+
+  const { count, lines } = loaded.data;
+  const status = recordText(count?.status);
+  const title = recordText(count?.name) || 'Stock count';
+
+  const addCountLine = (product: Product) =>
+    void busy.run(async () => {
+      setError(null);
+      const unit = recordText(product.base_unit_code);
+      try {
+        await api.addStockCountLine(branchId, countId, unit ? { product_id: product.id, unit_code: unit } : { product_id: product.id });
+      } catch (failure) {
+        setError(apiErrorMessage(failure, ADD_FAILED));
+        return;
+      }
+      reload();
+    });
+
+  const removeCountLine = (lineId: string) =>
+    void busy.run(async () => {
+      setError(null);
+      try {
+        await api.removeStockCountLine(branchId, countId, lineId);
+      } catch (failure) {
+        setError(apiErrorMessage(failure, REMOVE_FAILED));
+        return;
+      }
+      reload();
+    });
+
+  const saveCountedQuantity = useCallback(
+    (lineId: string, quantity: number): Promise<string | null> => {
+      const n = (saveNumber.current.get(lineId) ?? 0) + 1;
+      saveNumber.current.set(lineId, n);
+      const save = api.updateStockCountLine(branchId, countId, lineId, quantity).then(
+        (reply) => {
+          // Only the newest save of a line may put its reply in place.
+          if (saveNumber.current.get(lineId) === n && isLine(reply)) setData((shown) => ({ ...shown, lines: shown.lines.map((l) => (l.id === lineId ? reply : l)) }));
+          return null;
+        },
+        (failure: unknown) => {
+          const message = apiErrorMessage(failure, SAVE_FAILED);
+          setError(message);
+          return message;
+        },
+      );
+      saves.current.add(save);
+      void save.finally(() => saves.current.delete(save));
+      return save;
+    },
+    [branchId, countId, setData, setError],
+  );
+
+  const markField = useCallback((lineId: string, invalidFor: string | null) => {
+    if (invalidFor === null) invalidFields.current.delete(lineId);
+    else invalidFields.current.set(lineId, invalidFor);
+  }, []);
+
+  const runStockCountAction = (action: StockCountAction) =>
+    busy.run(async () => {
+      setError(null);
+      const failed = (await Promise.all([...saves.current])).find((message) => message !== null);
+      if (failed) {
+        setError(failed);
+        return;
+      }
+      const invalid = invalidFields.current.values().next();
+      if (!invalid.done) {
+        setError(fixFieldFirst(invalid.value));
+        return;
+      }
+      try {
+        await OPERATIONS[action](branchId, countId);
+      } catch (failure) {
+        setError(apiErrorMessage(failure, actionFailed(action)));
+        return;
+      }
+      onChanged();
+      reload();
+    });
+
+  return (
+    <Modal title={title} onClose={onClose} variant="overlay" className="stock-overlay">
+      {loaded.loading ? (
+        <LoadingState label="Loading the stock count…" />
+      ) : !count ? (
+        <ErrorBanner message={loaded.error} />
+      ) : (
+        <div className="stock-detail">
+          <ErrorBanner message={loaded.error} onDismiss={() => setError(null)} />
+          <p className="stock-detail-status">
+            <span className="muted">Status:</span> <strong>{status}</strong>
+          </p>
+
+          {status === COUNT_PREPARING && (
+            <fieldset className="stock-add-bar" disabled={busy.busy}>
+              <legend className="visually-hidden-text">Add products to the count</legend>
+              <ProductPicker branchId={branchId} label="Add a product to the count" placeholder="Search products to count by name or SKU" onPick={addCountLine} />
+            </fieldset>
+          )}
+
+          {lines.length === 0 ? (
+            <p className="muted stock-no-lines">No products on this count yet.</p>
+          ) : (
+            <ul className="stock-lines" aria-label="Count lines">
+              {lines.map((line) => {
+                const name = lineProductName(line);
+                const unit = recordText(line.unit_code);
+                return (
+                  <li key={line.id} className="stock-line">
+                    <div className="stock-line-product">
+                      <span className="stock-line-name">{name}</span>
+                      <span className="muted small">
+                        Expected: {formatQuantity(recordNumber(line.expected_quantity))} {unit}
+                      </span>
+                    </div>
+                    {status === COUNT_COUNTING ? (
+                      <CountedField line={line} name={name} onSave={saveCountedQuantity} onValidity={markField} />
+                    ) : (
+                      <span className="stock-line-counted">
+                        {line.counted_quantity === null || line.counted_quantity === undefined ? (
+                          <span className="muted">Not counted</span>
+                        ) : (
+                          `${formatQuantity(recordNumber(line.counted_quantity))} ${recordText(line.entered_unit_code) || unit}`
+                        )}
+                      </span>
+                    )}
+                    {status === COUNT_PREPARING && (
+                      <button type="button" className="btn btn-secondary btn-icon" title="Remove" aria-label={`Remove ${name}`} onClick={() => removeCountLine(line.id)}>
+                        <Trash2 aria-hidden="true" />
+                      </button>
+                    )}
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+
+          <div className="modal-actions">
+            {status === COUNT_PREPARING && (
+              <button type="button" className="btn btn-primary" disabled={busy.busy || lines.length === 0} onClick={() => void runStockCountAction('start')}>
+                <Play aria-hidden="true" />
+                {busy.busy ? 'Working…' : 'Start counting'}
+              </button>
+            )}
+            {status === COUNT_COUNTING && (
+              <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => void runStockCountAction('submit')}>
+                <Send aria-hidden="true" />
+                {busy.busy ? 'Submitting…' : 'Submit for review'}
+              </button>
+            )}
+            {status === COUNT_REVIEW && (
+              <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => setAsking(true)}>
+                <CheckCheck aria-hidden="true" />
+                {busy.busy ? 'Approving…' : 'Approve'}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      {asking && (
+        <ApproveCountQuestion
+          name={title}
+          onConfirm={async () => {
+            await runStockCountAction('approve');
+          }}
+          onClose={() => setAsking(false)}
+        />
+      )}
+    </Modal>
+  );
+}
+
+/** A counted-quantity field: built afresh from each load, it keeps what is typed and knows what it last saved. */
+function CountedField({
+  line,
+  name,
+  onSave,
+  onValidity,
+}: {
+  line: StockCountLine;
+  name: string;
+  onSave: (lineId: string, quantity: number) => Promise<string | null>;
+  onValidity: (lineId: string, invalidFor: string | null) => void;
+}) {
+  const id = useId();
+  const [text, setText] = useState(() => countedText(line.counted_quantity));
+  const saved = useRef(text);
+  const [error, setError] = useState<string | null>(null);
+  const lineId = line.id;
+
+  useEffect(() => () => onValidity(lineId, null), [lineId, onValidity]);
+
+  const leave = () => {
+    const entry = readCountedEntry(text, saved.current);
+    if (entry !== null && 'error' in entry) {
+      setError(entry.error);
+      onValidity(lineId, name);
+      return;
+    }
+    setError(null);
+    onValidity(lineId, null);
+    if (entry === null) return;
+    const sent = text;
+    void onSave(lineId, entry.send).then((failure) => {
+      if (failure === null) saved.current = sent;
+    });
+  };
+
+  return (
+    <div className="stock-counted-field">
+      <input
+        id={id}
+        className="input"
+        type="text"
+        inputMode="decimal"
+        placeholder="Counted"
+        aria-label={`Counted quantity of ${name}`}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onBlur={leave}
+      />
+      {error && (
+        <p className="form-error" id={`${id}-error`} role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+// The states a stock count passes through as the backend names them, their badges, and how a typed counted
+// quantity is read before it is saved.
+import { parseQuantity } from '../../ui/fields.js';
+import type { BadgeTone } from '../../ui/ListParts.js';
+import { recordText } from '../../ui/record-text.js';
+
+export const COUNT_PREPARING = 'draft';
+export const COUNT_COUNTING = 'counting';
+export const COUNT_REVIEW = 'review';
+export const COUNT_POSTED = 'posted';
+
+const TONES: Record<string, BadgeTone> = {
+  [COUNT_PREPARING]: 'neutral',
+  [COUNT_COUNTING]: 'info',
+  [COUNT_REVIEW]: 'warning',
+  [COUNT_POSTED]: 'success',
+};
+
+/** Any status this screen does not know shares the preparing state's grey. */
+export function stockCountStatusStyle(status: string): BadgeTone {
+  return Object.hasOwn(TONES, status) ? TONES[status] : 'neutral';
+}
+
+export const COUNTED_UNREADABLE = 'Type the counted quantity as a number of 0 or more, such as 12 or 2.5.';
+export const COUNTED_CLEARED = 'A saved count cannot be cleared: type 0 if none are on the shelf.';
+
+/** What leaving a counted-quantity field does: send a number, say why nothing is sent, or nothing at all. */
+export type CountedEntry = { send: number } | { error: string } | null;
+
+/**
+ * `saved` is the text the field held at its last load or save. An unchanged field (an untouched empty one among
+ * them) sends nothing, so tabbing past an uncounted line never records it as counted at 0.
+ */
+export function readCountedEntry(text: string, saved: string): CountedEntry {
+  if (text.trim() === saved.trim()) return null;
+  if (text.trim() === '') return { error: COUNTED_CLEARED };
+  const value = parseQuantity(text);
+  return value === null ? { error: COUNTED_UNREADABLE } : { send: value };
+}
+
+/** A saved counted quantity as the text its field starts with; empty when it was never counted. */
+export function countedText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? String(value) : '';
+}
+
+/** The product a line stands for: its name, else its id. */
+export const lineProductName = (line: { product_name?: unknown; product_id?: unknown }): string => recordText(line.product_name) || recordText(line.product_id);
