@@ -45,7 +45,7 @@ describe('customer points and credit in the real program', () => {
   it('adds 50 points from the row, and the row follows while the dialog stays open', async () => {
     await wanjiku().getByRole('button', { name: 'Points of Wanjiku Kamau' }).click();
     const dialog = page.getByRole('dialog', { name: 'Wanjiku Kamau · loyalty points' });
-    await dialog.getByLabel('Points to add or take away').fill('50');
+    await dialog.getByLabel('Points (+ or −)').fill('50');
     await dialog.getByLabel('Note').fill('Opening balance');
     await dialog.getByRole('button', { name: 'Adjust points' }).click();
     await dialog.getByText('Adjusted by hand').waitFor();

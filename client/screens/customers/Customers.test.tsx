@@ -157,7 +157,7 @@ describe('Customers credit and points', () => {
     const dialog = screen.getByRole('dialog', { name: 'Customer 0001 · loyalty points' });
     await waitFor(() => expect(within(table()).getAllByRole('row')[1].textContent).toContain('1,250'));
     expect(dialog.isConnected).toBe(true);
-    expect(within(dialog).getByLabelText('Points to add or take away')).toBeTruthy();
+    expect(within(dialog).getByLabelText('Points (+ or −)')).toBeTruthy();
   });
 
   it.each([

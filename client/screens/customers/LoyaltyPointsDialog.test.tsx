@@ -35,7 +35,7 @@ function setup({ canAdjust = true, balance = 120 } = {}) {
 }
 
 const balance = () => document.querySelector('.loyalty-balance-figure')?.textContent;
-const pointsBox = () => screen.getByLabelText('Points to add or take away') as HTMLInputElement;
+const pointsBox = () => screen.getByLabelText('Points (+ or −)') as HTMLInputElement;
 const noteBox = () => screen.getByLabelText('Note') as HTMLInputElement;
 
 afterEach(() => {
@@ -55,7 +55,7 @@ describe('LoyaltyPointsDialog', () => {
     expect(rows[0].textContent).toContain('+120');
     expect(rows[1].textContent).toContain('birthday');
     expect(rows[1].querySelector('.loyalty-points-plus')?.textContent).toBe('+0');
-    expect(screen.queryByLabelText('Points to add or take away')).toBeNull();
+    expect(screen.queryByLabelText('Points (+ or −)')).toBeNull();
   });
 
   it.each([

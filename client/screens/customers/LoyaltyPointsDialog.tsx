@@ -135,8 +135,8 @@ export function LoyaltyPointsDialog({ customer, canAdjust, onClose, onChanged }:
       </div>
       {canAdjust && (
         <form noValidate className="loyalty-adjust" onSubmit={submitPointsAdjustment}>
-          <FormField label="Points to add or take away" id={`${id}-points`}>
-            <input id={`${id}-points`} className="input" type="number" step={1} placeholder="e.g. 50 or -20" value={pointsText} onChange={(e) => setPointsText(e.target.value)} />
+          <FormField label="Points (+ or −)" id={`${id}-points`}>
+            <input id={`${id}-points`} className="input" type="number" step={1} placeholder="e.g. -20" value={pointsText} onChange={(e) => setPointsText(e.target.value)} />
           </FormField>
           <FormField label="Note" id={`${id}-note`}>
             <input id={`${id}-note`} className="input" placeholder="e.g. Opening balance" value={note} onChange={(e) => setNote(e.target.value)} />
