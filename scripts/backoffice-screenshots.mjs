@@ -9,6 +9,8 @@
 // a branch with its own values (1366 and 1024), the reset question and a failed load.
 // eTIMS & Tax Reports, Hardware & Sync and Offline Sync Review: see complianceScreens below.
 // Stock counts and transfers: both lists, a count in each state, a transfer, the new transfer dialog, and 10,000 rows.
+// Customer points and credit: the points, collection and review dialogs with a refused entry, a sent prompt and
+// the questions, and the points of 10,000 entries and a collection over 1,000 open invoices (with their times).
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -159,6 +161,101 @@ try {
   await form.getByRole('button', { name: 'Close' }).click();
   await bothThemes('customers-list-1024');
   await page.setViewportSize({ width: 1366, height: 768 });
+
+  // Customer points and credit: a refused points entry, a refused collection box, an accepted prompt and the
+  // question before a second one, the review with the refund question; then 10,000 points entries and 1,000 invoices.
+  const creditAt = new Date().toISOString();
+  for (const [id, number, total] of [['sale-shot-a', 'S-7001', 100_000], ['sale-shot-b', 'S-7002', 80_000]]) {
+    double.shop.insert('sales', { id, branch_id: MAIN_BRANCH, customer_id: 'cus-wanjiku', sale_number: number, status: 'invoiced', total, amount_paid: 0, created_at: creditAt });
+  }
+  const wanjikuRow = () => customers().getByRole('row').filter({ hasText: 'Wanjiku Kamau' });
+  await wanjikuRow().getByRole('button', { name: 'Points of Wanjiku Kamau' }).click();
+  const points = page.getByRole('dialog', { name: 'Wanjiku Kamau · loyalty points' });
+  await points.getByText('Loading…').waitFor({ state: 'detached' });
+  await points.getByLabel('Points (+ or −)').fill('1.7');
+  await points.getByLabel('Note').fill('Opening balance');
+  await points.getByRole('button', { name: 'Adjust points' }).click();
+  await points.getByRole('alert').waitFor();
+  await bothThemes('loyalty-points-refused');
+  await points.getByLabel('Points (+ or −)').fill('50');
+  await points.getByRole('button', { name: 'Adjust points' }).click();
+  await points.getByText('Adjusted by hand').waitFor();
+  await bothThemes('loyalty-points-adjusted');
+  await points.getByRole('button', { name: 'Close' }).click();
+
+  await wanjikuRow().getByRole('button', { name: 'Collect credit from Wanjiku Kamau' }).click();
+  const collectDialog = page.getByRole('dialog', { name: 'Collect credit · Wanjiku Kamau' });
+  await collectDialog.getByLabel('Amount for invoice S-7001').fill('abc');
+  await collectDialog.getByLabel('Amount for invoice S-7002').fill('500');
+  await collectDialog.getByRole('button', { name: 'Record cash collection' }).click();
+  await collectDialog.getByRole('alert').waitFor();
+  await bothThemes('collect-credit-refused');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await bothThemes('collect-credit-refused-1024');
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await collectDialog.getByLabel('Amount for invoice S-7001').fill('1,000');
+  await collectDialog.getByLabel('Payment method').selectOption('prompt');
+  await collectDialog.getByRole('button', { name: 'Send M-Pesa prompt' }).click();
+  await collectDialog.getByText(/Enter your M-Pesa PIN/).waitFor();
+  await bothThemes('collect-credit-prompted');
+  await collectDialog.getByRole('button', { name: 'Send M-Pesa prompt' }).click();
+  const again = page.getByRole('dialog', { name: 'Prompt again' });
+  await again.waitFor();
+  await bothThemes('collect-credit-prompt-again');
+  await again.getByRole('button', { name: 'Don’t send' }).click();
+  await collectDialog.getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('button', { name: 'Collections to review' }).click();
+  const review = page.getByRole('dialog', { name: 'Collections needing review' });
+  await review.getByRole('button', { name: /QK71ABC2XY/ }).waitFor();
+  await bothThemes('collection-review-list');
+  await review.getByRole('button', { name: /QK71ABC2XY/ }).click();
+  await review.getByLabel('Amount for invoice S-7001').fill('150');
+  await review.getByLabel('Amount for invoice S-7002').fill('40');
+  await review.getByLabel('Note (reason, or the external refund reference)').fill('Paid at the counter');
+  await review.getByRole('button', { name: 'Save decision' }).click();
+  await review.getByRole('alert').waitFor();
+  await bothThemes('collection-review-refused');
+  await review.getByLabel('Decision').selectOption('refunded');
+  await review.getByLabel('Note (reason, or the external refund reference)').fill('Paid back by M-Pesa, QK99XYZ');
+  await review.getByRole('button', { name: 'Save decision' }).click();
+  await page.getByRole('dialog', { name: 'Record refund' }).waitFor();
+  await bothThemes('collection-review-refund-question');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await bothThemes('collection-review-refund-question-1024');
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.getByRole('dialog', { name: 'Record refund' }).getByRole('button', { name: 'Go back' }).click();
+  await review.getByRole('button', { name: 'Close' }).click();
+
+  double.shop.insert('customers', { id: 'cus-many-points', name: 'Achieng Many Points', phone: '+254700000010', loyalty_points: 10_000, loyalty_enrolled: true, credit_limit: 0 });
+  double.shop.insert('customers', { id: 'cus-many-invoices', name: 'Baraka Many Invoices', phone: '+254700000011', loyalty_points: 0, credit_limit: 100_000_000 });
+  const day = Date.now();
+  for (let n = 0; n < 10_000; n += 1) {
+    double.shop.insert('loyalty_ledger', { customer_id: 'cus-many-points', kind: 'earn', points: 1, note: `Sale S-${n}`, sale_id: null, created_at: new Date(day - (10_000 - n) * 60_000).toISOString() });
+  }
+  for (let n = 0; n < 1_000; n += 1) {
+    double.shop.insert('sales', { id: `sale-many-${n}`, branch_id: MAIN_BRANCH, customer_id: 'cus-many-invoices', sale_number: `S-9${String(n).padStart(4, '0')}`, status: 'invoiced', total: 10_000 + n, amount_paid: 0, created_at: creditAt });
+  }
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await customers().getByText('Achieng Many Points').waitFor();
+  let bigAt = Date.now();
+  await customers().getByRole('button', { name: 'Points of Achieng Many Points' }).click();
+  const manyPoints = page.getByRole('dialog', { name: 'Achieng Many Points · loyalty points' });
+  await manyPoints.getByText('Sale S-9999').waitFor();
+  const historyShown = Date.now() - bigAt;
+  await bothThemes('loyalty-points-10000');
+  await manyPoints.getByRole('button', { name: 'Close' }).click();
+  bigAt = Date.now();
+  await customers().getByRole('button', { name: 'Collect credit from Baraka Many Invoices' }).click();
+  const manyInvoices = page.getByRole('dialog', { name: 'Collect credit · Baraka Many Invoices' });
+  await manyInvoices.getByLabel('Amount for invoice S-90999').waitFor();
+  const invoicesShown = Date.now() - bigAt;
+  await bothThemes('collect-credit-1000');
+  bigAt = Date.now();
+  await manyInvoices.getByLabel('Amount for invoice S-90500').fill('12.50');
+  const amountTyped = Date.now() - bigAt;
+  await manyInvoices.getByRole('button', { name: 'Close' }).click();
+  console.log(`Points and credit: 10,000 points entries shown ${historyShown} ms after the press; 1,000 open invoices ${invoicesShown} ms; typing one amount among them ${amountTyped} ms.`);
 
   for (let n = 0; n < 10_000; n += 1) double.shop.insert('customers', { id: `cus-bulk-${n}`, name: `Mteja ${String(n).padStart(5, '0')}`, phone: `+2547${String(n).padStart(8, '0')}`, credit_limit: n % 7 === 0 ? 500_000 : 0 });
   let at = Date.now();

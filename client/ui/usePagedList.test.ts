@@ -261,6 +261,7 @@ describe('usePagedList local changes and paging rules', () => {
   it.each([
     { change: 'replace', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.replaceRow({ id: 2, name: 'edited' } as Row), expected: [1, 2, 3] },
     { change: 'remove', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.removeRow(2), expected: [1, 3] },
+    { change: 'update', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.updateRow(2, (r) => ({ ...r, id: 20 })), expected: [1, 20, 3] },
   ])('$change changes the rows shown, never the total or the next offset', async ({ apply, expected }) => {
     const { calls, list } = mount();
     await settle(() => calls[0].resolve({ rows: rows(1, 3), total: 60 }));

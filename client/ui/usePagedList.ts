@@ -49,6 +49,8 @@ export interface PagedList<Row> {
   /** An edited row takes the place of the row with its id. */
   replaceRow: (row: Row) => void;
   removeRow: (id: unknown) => void;
+  /** Changes the row with `id` as it stands now (a field the server reported), without a reload. */
+  updateRow: (id: unknown, update: (row: Row) => Row) => void;
 }
 
 const idOf = (row: unknown): unknown => (row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined);
@@ -218,6 +220,7 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
   const insertFirst = useCallback((row: Row) => change((shown) => [row, ...shown.filter((r) => idOf(r) !== idOf(row))]), [change]);
   const replaceRow = useCallback((row: Row) => change((shown) => shown.map((r) => (idOf(r) === idOf(row) ? row : r))), [change]);
   const removeRow = useCallback((id: unknown) => change((shown) => shown.filter((r) => idOf(r) !== id)), [change]);
+  const updateRow = useCallback((id: unknown, update: (row: Row) => Row) => change((shown) => shown.map((r) => (idOf(r) === id ? update(r) : r))), [change]);
 
   return {
     rows,
@@ -234,5 +237,6 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     insertFirst,
     replaceRow,
     removeRow,
+    updateRow,
   };
 }

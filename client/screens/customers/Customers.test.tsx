@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GatewayResponse } from '../../../bridge/records.js';
-import { Customers } from './Customers.js';
+import { Customers, NO_BRANCH_HINT } from './Customers.js';
 import type { CustomersProps } from './Customers.js';
 import { customer, fakeCustomersHost, gate, manyCustomers, refusal, resetFakeCustomersHost } from './customers-fixture.js';
 
@@ -144,3 +144,57 @@ describe('Customers list', () => {
     expect(names()).toHaveLength(2);
   });
 });
+
+describe('Customers credit and points', () => {
+  const REVIEWS = /^\/api\/v1\/customer-collections\/needs-review$/;
+
+  it('opens the points of an enrolled customer and changes that row while the dialog stays open', async () => {
+    const host = setup([customer(1, { loyalty_enrolled: true, loyalty_points: 120 }), customer(2)], { canAdjustPoints: true });
+    host.override('GET', /\/customers\/cus-0001\/loyalty$/, () => ({ status: 200, body: { points: 1_250, history: [] } }));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    expect(within(table()).getAllByRole('row')[2].textContent).toContain('Not enrolled');
+    await host.user.click(screen.getByRole('button', { name: 'Points of Customer 0001' }));
+    const dialog = screen.getByRole('dialog', { name: 'Customer 0001 · loyalty points' });
+    await waitFor(() => expect(within(table()).getAllByRole('row')[1].textContent).toContain('1,250'));
+    expect(dialog.isConnected).toBe(true);
+    expect(within(dialog).getByLabelText('Points (+ or −)')).toBeTruthy();
+  });
+
+  it.each([
+    { flags: {}, collect: false, review: false },
+    { flags: { canCollectCredit: true, canReconcile: true }, collect: true, review: true },
+  ])('shows the collect and review buttons only to those allowed: $flags', async ({ flags, collect, review }) => {
+    setup(manyCustomers(1), flags);
+    await waitFor(() => expect(names()).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Collect credit from Customer 0001' }) !== null).toBe(collect);
+    expect(screen.queryByRole('button', { name: 'Collections to review' }) !== null).toBe(review);
+  });
+
+  it('without a branch, collect and review are disabled with the hint', async () => {
+    setup(manyCustomers(1), { branchId: '', canCollectCredit: true, canReconcile: true });
+    await waitFor(() => expect(names()).toHaveLength(1));
+    const collect = screen.getByRole('button', { name: 'Collect credit from Customer 0001' }) as HTMLButtonElement;
+    const review = screen.getByRole('button', { name: 'Collections to review' }) as HTMLButtonElement;
+    expect([collect.disabled, review.disabled]).toEqual([true, true]);
+    expect(collect.title).toBe(NO_BRANCH_HINT);
+    expect(screen.getByText(NO_BRANCH_HINT)).toBeTruthy();
+  });
+
+  it('starts an open review over for a new branch', async () => {
+    const host = setup(manyCustomers(1), { canReconcile: true });
+    const collections = [
+      { id: 'col-1', customer_id: 'cus-0001', branch_id: 'br-main', amount: 100, reference: 'MAIN-REF' },
+      { id: 'col-2', customer_id: 'cus-0001', branch_id: 'br-west', amount: 200, reference: 'WEST-REF' },
+    ];
+    host.override('GET', REVIEWS, () => ({ status: 200, body: { collections } }));
+    await waitFor(() => expect(names()).toHaveLength(1));
+    await host.user.click(screen.getByRole('button', { name: 'Collections to review' }));
+    await host.user.click(await screen.findByRole('button', { name: /MAIN-REF/ }));
+    expect(screen.getByRole('button', { name: 'Back to the list' })).toBeTruthy();
+    host.view.rerender(<Customers {...host.all} branchId="br-west" />);
+    expect(await screen.findByRole('button', { name: /WEST-REF/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back to the list' })).toBeNull();
+    expect(host.sent('GET', REVIEWS)).toHaveLength(2);
+  });
+});
+

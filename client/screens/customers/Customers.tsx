@@ -1,5 +1,5 @@
 // The business's customers, 50 at a time with search; each can be edited or archived, and new ones created.
-import { Mail, Pencil, Phone, Plus, Search, Trash2 } from 'lucide-react';
+import { ClipboardCheck, HandCoins, Mail, Pencil, Phone, Plus, Search, Star, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
@@ -11,7 +11,10 @@ import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useDialogToken } from '../../ui/useDialogToken.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
+import { CollectCreditDialog } from './CollectCreditDialog.js';
+import { CollectionReviewDialog } from './CollectionReviewDialog.js';
 import { CustomerFormDialog } from './CustomerFormDialog.js';
+import { formatPoints, LoyaltyPointsDialog } from './LoyaltyPointsDialog.js';
 import { creditStatusLabel, HELD_CREDIT_STATUS } from './customer-status.js';
 import './customers.css';
 
@@ -19,6 +22,7 @@ export const CUSTOMERS_PAGE_SIZE = 50;
 export const LOAD_FAILED = 'Could not load the customers.';
 export const ARCHIVE_FAILED = 'Could not archive the customer.';
 const NOUN = ['customer', 'customers'] as const;
+export const NO_BRANCH_HINT = 'Choose a branch first: credit is collected and reviewed per branch.';
 
 export interface CustomersProps {
   branchId: string;
@@ -40,12 +44,15 @@ async function loadCustomers(query: PageQuery & CustomerFilters): Promise<Page<C
 /** What the form dialog was opened for: a new customer, or the row being edited. */
 type FormFor = { customer?: Customer };
 
-export function Customers({ branchId }: CustomersProps) {
+export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReconcile }: CustomersProps) {
   // Customers belong to the business; the branch is a filter only so that a branch change reloads the list.
   const list = usePagedList<Customer, CustomerFilters>(loadCustomers, { filters: { branchId }, errorFallback: LOAD_FAILED });
   const [loyaltyOn, setLoyaltyOn] = useState(false);
   const form = useDialogToken<FormFor>();
   const [archiveAsked, setArchiveAsked] = useState<Customer | null>(null);
+  const loyalty = useDialogToken<Customer>();
+  const collect = useDialogToken<Customer>();
+  const [reviewOpen, setReviewOpen] = useState(false);
   const [archiving, setArchiving] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
@@ -83,6 +90,9 @@ export function Customers({ branchId }: CustomersProps) {
     list.removeRow(customer.id);
   };
 
+  // The row of the customer the dialog was opened for, whatever is shown by the time the balance arrives.
+  const pointsReported = (customerId: string) => (points: number) => list.updateRow(customerId, (row) => ({ ...row, loyalty_points: points }));
+
   const columns = loyaltyOn ? 6 : 5;
 
   return (
@@ -93,6 +103,12 @@ export function Customers({ branchId }: CustomersProps) {
           <p className="muted">Customer accounts, credit limits and loyalty enrolment for the whole business.</p>
         </div>
         <div className="customers-header-actions">
+          {canReconcile && (
+            <button type="button" className="btn btn-secondary" disabled={!branchId} title={branchId ? undefined : NO_BRANCH_HINT} onClick={() => setReviewOpen(true)}>
+              <ClipboardCheck aria-hidden="true" />
+              Collections to review
+            </button>
+          )}
           <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh" />
           <button type="button" className="btn btn-primary" onClick={() => form.open({})}>
             <Plus aria-hidden="true" />
@@ -106,6 +122,7 @@ export function Customers({ branchId }: CustomersProps) {
       </div>
 
       <ErrorBanner message={list.error} onDismiss={() => list.setError(null)} />
+      {!branchId && (canCollectCredit || canReconcile) && <p className="muted small">{NO_BRANCH_HINT}</p>}
 
       {list.loading ? (
         <LoadingState label="Loading customers…" />
@@ -152,11 +169,35 @@ export function Customers({ branchId }: CustomersProps) {
                         )}
                       </td>
                       <td className="nowrap">{limit > 0 ? formatKes(limit) : <span className="muted">No credit</span>}</td>
-                      {loyaltyOn && <td>{customer.loyalty_enrolled === true ? <span className="mono">{recordText(customer.loyalty_points) || '0'}</span> : <span className="muted">Not enrolled</span>}</td>}
+                      {loyaltyOn && (
+                        <td>
+                          {customer.loyalty_enrolled === true ? (
+                            <button type="button" className="btn btn-secondary btn-compact mono" aria-label={`Points of ${name}`} onClick={() => loyalty.open(customer)}>
+                              <Star aria-hidden="true" />
+                              {formatPoints(recordNumber(customer.loyalty_points))}
+                            </button>
+                          ) : (
+                            <span className="muted">Not enrolled</span>
+                          )}
+                        </td>
+                      )}
                       <td>
                         <span className={status === HELD_CREDIT_STATUS ? 'customer-pill customer-pill-held' : 'customer-pill'}>{creditStatusLabel(status)}</span>
                       </td>
                       <td className="row-actions">
+                        {canCollectCredit && (
+                          <button
+                            type="button"
+                            className="btn btn-secondary btn-compact"
+                            aria-label={`Collect credit from ${name}`}
+                            title={branchId ? undefined : NO_BRANCH_HINT}
+                            disabled={!branchId}
+                            onClick={() => collect.open(customer)}
+                          >
+                            <HandCoins aria-hidden="true" />
+                            <span className="action-label">Collect</span>
+                          </button>
+                        )}
                         <button type="button" className="btn btn-secondary btn-compact" aria-label={`Edit ${name}`} onClick={() => form.open({ customer })}>
                           <Pencil aria-hidden="true" />
                           <span className="action-label">Edit</span>
@@ -190,6 +231,17 @@ export function Customers({ branchId }: CustomersProps) {
           onSaved={saved(form.token, form.value.customer !== undefined)}
         />
       )}
+      {loyalty.value && (
+        <LoyaltyPointsDialog
+          key={loyalty.token}
+          customer={loyalty.value}
+          canAdjust={canAdjustPoints}
+          onClose={loyalty.close}
+          onChanged={pointsReported(loyalty.value.id)}
+        />
+      )}
+      {collect.value && branchId && <CollectCreditDialog key={`${collect.token}-${branchId}`} customer={collect.value} branchId={branchId} onClose={collect.close} />}
+      {reviewOpen && branchId && <CollectionReviewDialog key={branchId} branchId={branchId} onClose={() => setReviewOpen(false)} />}
       {archiveAsked && (
         <ConfirmDialog
           title="Archive customer"
