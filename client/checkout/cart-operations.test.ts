@@ -205,6 +205,17 @@ describe('addProductToCart on the host', () => {
     await expect(failure).rejects.toThrow(message);
   });
 
+  it.each([
+    { case: 'a local cart', current: (t: ReturnType<typeof till>) => t.hostHas(cart('local-7', [line('h1')])), goOffline: false },
+    { case: 'a new cart while offline', current: () => EMPTY, goOffline: true },
+  ])('the host refusing one more line of $case is told in its own words', async ({ current, goOffline }) => {
+    if (goOffline) offline();
+    const t = till({ host: { add: (() => Promise.reject(new Error('Sale exceeds supported offline limits.'))) as never } });
+    const failure = addProductToCart(t.ports, current(t), 'milk');
+    await expect(failure).rejects.toBeInstanceOf(CartPreservationError);
+    await expect(failure).rejects.toThrow('Sale exceeds supported offline limits.');
+  });
+
   it('a saved cart whose server is unreachable is adopted, the item added there, and the cashier told', async () => {
     const t = till({ fail: { addSaleLine: unreachable() } });
     const current = t.saved([line('l1', { product_id: 'bread' })]);

@@ -111,8 +111,11 @@ export function createCartPorts(context: CartContext, bridge: CartBridge, backen
       removeLine: async (saleId, lineId) => snapshotOf(await backend.removeSaleLine(branchId, saleId, lineId)),
     },
     local: {
+      // The host's refusal (a sale at the offline limits, a product not yet copied) is told in its own words.
       async add(saleId, productId, quantity, labelAmount) {
-        const cart = await localSale({ action: 'add', saleId, productId, quantity, labelAmount });
+        const cart = await localSale({ action: 'add', saleId, productId, quantity, labelAmount }).catch((error: unknown) => {
+          throw preservationError(error, LOCAL_SALE_NOT_SAVED);
+        });
         if (!isCart(cart)) throw new CartPreservationError(LOCAL_SALE_NOT_SAVED);
         return cart;
       },
@@ -121,7 +124,9 @@ export function createCartPorts(context: CartContext, bridge: CartBridge, backen
         return isCart(cart) ? cart : null;
       },
       async setQuantity(saleId, lineId, quantity) {
-        const cart = await localSale({ action: 'quantity', saleId, lineId, quantity });
+        const cart = await localSale({ action: 'quantity', saleId, lineId, quantity }).catch((error: unknown) => {
+          throw preservationError(error, LOCAL_CART_NOT_UPDATED);
+        });
         if (!isCart(cart)) throw new CartPreservationError(LOCAL_CART_NOT_UPDATED);
         return cart;
       },
