@@ -1,6 +1,6 @@
 // The demo shop's tax-authority documents and server offline operations: one document per status and one
 // offline operation per status, with one payload the review cannot read.
-import { MAIN_BRANCH, TILL_1 } from './shop.js';
+import { MAIN_BRANCH, TILL_2 } from './shop.js';
 import type { Shop } from './shop.js';
 
 /** The eTIMS configuration of a branch nothing was stored for; `record_only` keeps documents from KRA. */
@@ -48,7 +48,8 @@ export function seedCompliance(shop: Shop, at: string): void {
     shop.insert('offline_operations', {
       id,
       branch_id: MAIN_BRANCH,
-      workstation_id: TILL_1,
+      // Another till's: the tests' own till counts and numbers only what it sent itself.
+      workstation_id: TILL_2,
       client_operation_id: `c0ffee00-0000-4000-8000-00000000010${i}`,
       device_sequence: 10 + i,
       operation_type: 'cash_sale',

@@ -59,7 +59,7 @@ const commands = {
       }),
     ),
     operations: double.offline.operations().map((op: OfflineOperationRow): LedgerOperation => {
-      const payload = JSON.parse(op.payload) as { sale_reference?: unknown; total?: unknown };
+      const payload = readPayload(op.payload);
       return {
         client_operation_id: op.client_operation_id,
         status: op.status,
@@ -98,3 +98,13 @@ process.on('message', (message: Request) => {
 });
 process.on('disconnect', () => void double.close().finally(() => process.exit(0)));
 process.send?.({ ready: true, url: double.url });
+
+/** A payload as the server stored it; the demo shop keeps one that cannot be read, as a real server may. */
+function readPayload(text: string): { sale_reference?: unknown; total?: unknown } {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : {};
+  } catch {
+    return {};
+  }
+}

@@ -25,9 +25,11 @@ export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialog
 
   const refocus = useCallback(() => {
     const field = scanRef.current;
-    if (open.current || !field || field.disabled || modalOnPage()) return;
+    if (open.current || !field || field.disabled) return;
     const active = document.activeElement;
-    if (active === field || (active && active !== document.body && takesTyping(active))) return;
+    // The page-wide look for a dialog comes last: this runs after every drawing, and on a long cart it costs
+    // more than the rest of a scan's own work.
+    if (active === field || (active && active !== document.body && takesTyping(active)) || modalOnPage()) return;
     field.focus({ preventScroll: true });
   }, [scanRef]);
 
@@ -39,14 +41,12 @@ export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialog
     const onClick = () => setTimeout(refocus, 0);
     const onKeyDown = (event: KeyboardEvent) => {
       const field = scanRef.current;
-      if (!field || field.disabled || open.current || modalOnPage()) return;
-      if (event.key === 'F2' && !event.ctrlKey && !event.altKey && !event.metaKey) {
-        event.preventDefault();
-        field.focus({ preventScroll: true });
-        return;
-      }
+      if (!field || field.disabled || open.current) return;
+      const f2 = event.key === 'F2' && !event.ctrlKey && !event.altKey && !event.metaKey;
       const active = document.activeElement;
-      if (!isCodeCharacter(event) || active === field || (active && active !== document.body && takesTyping(active))) return;
+      if (!f2 && (!isCodeCharacter(event) || active === field || (active && active !== document.body && takesTyping(active)))) return;
+      if (modalOnPage()) return;
+      if (f2) event.preventDefault();
       // Focused before the character is inserted, so the character lands in the field.
       field.focus({ preventScroll: true });
     };
