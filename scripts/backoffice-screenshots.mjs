@@ -5,6 +5,7 @@
 // editing and after a stock conflict, at 1366 and 1024 pixels, and a search typed over 10,000 products.
 // Barcode Labels: empty, a missing code, a failed code lookup, the small-label warning, labels with no room, the
 // full-screen preview and a stored printer the computer no longer lists, at 1366 and 1024 pixels.
+// Suppliers and Purchase orders: see scripts/purchasing-screenshots.mjs.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -233,6 +234,8 @@ try {
   const searched = Date.now() - typed;
   await bothThemes('products-list-10000-search');
   console.log(`10,000 products: "candle flour 13" typed letter by letter, its rows shown ${searched} ms after the first key.`);
+
+  await (await import('./purchasing-screenshots.mjs')).default({ page, double, bothThemes, root });
 
   // Barcode Labels, with one product that has no code and a stored label printer this computer does not have.
   double.shop.insert('products', { id: 'prd-eggs', name: 'Eggs Tray 30', sku: 'EGG-30', barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
