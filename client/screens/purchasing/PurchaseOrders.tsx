@@ -1,7 +1,7 @@
 // The branch's purchase orders by status; managers raise orders, receivers record deliveries, and each
 // order opens in its detail.
 import { Eye, PackagePlus, Plus } from 'lucide-react';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, Supplier } from '../../core/backend/operations/stock-records.js';
 import { EmptyStateRow, ErrorBanner, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
@@ -68,7 +68,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
     };
   }, []);
 
-  const supplierName = useCallback((id: unknown) => supplierNameRule(suppliers)(id), [suppliers]);
+  const supplierName = useMemo(() => supplierNameRule(suppliers), [suppliers]);
   const { reload } = orders;
 
   if (!branchId) {

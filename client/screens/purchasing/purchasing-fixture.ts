@@ -2,7 +2,7 @@
 // routes from rows in memory; any answer can be replaced. Only the tests import this module.
 import { vi } from 'vitest';
 import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
+import type { CatalogSearchRequest, GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
 import { configureDesktopApplication } from '../../core/backend/facade.js';
 import { createBackend } from '../../core/backend/namespace.js';
 import { provideDesktopBridge } from '../../core/desktop-bridge.js';
@@ -125,7 +125,12 @@ export function fakePurchasingHost(start: PurchasingRows = {}) {
     return refusal(404, `No route for ${method} ${request.path}`);
   });
 
-  const bridge = { apiRequest };
+  /** The till's catalogue copy, answering as the host does when the server cannot be reached. */
+  const catalogSearch = vi.fn(async (request: CatalogSearchRequest) => {
+    const offset = request.offset ?? 0;
+    return { products: products.slice(offset, offset + (request.limit ?? 50)), total: products.length };
+  });
+  const bridge = { apiRequest, catalog: { search: catalogSearch } };
   const backend = createBackend(() => bridge as unknown as PosBridge);
   backend.setTokens({ access_token: 'access-owner', refresh_token: 'refresh-owner' });
   configureDesktopApplication(backend);
@@ -136,6 +141,7 @@ export function fakePurchasingHost(start: PurchasingRows = {}) {
     products,
     receipts,
     apiRequest,
+    catalogSearch,
     sent: (method: string, path: RegExp) => apiRequest.mock.calls.map(([r]) => r).filter((r) => (r.method ?? 'GET') === method && path.test(r.path)),
     /** The first matching override wins; added ones go first. */
     override(method: string, path: RegExp, answer: Route) {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
-import { isLowStock, statusLabel, statusTone, suggestOrderLine, thousandths, thousandthsText, toCents } from './purchasing.js';
+import { fakePurchasingHost, manyProducts, resetFakePurchasingHost } from './purchasing-fixture.js';
+import { findLowStockProducts, isLowStock, statusLabel, statusTone, suggestOrderLine, thousandths, thousandthsText, toCents } from './purchasing.js';
 
 const product = (fields: Partial<Product>): Product => ({ id: 'p', name: 'Unga', selling_price: 0, tax_inclusive: true, mode: 'stock', ...fields });
 
@@ -62,5 +63,21 @@ describe('purchasing rules', () => {
     expect(statusTone('sent')).toBe('info');
     expect(statusTone('lost')).toBe('neutral');
     expect(statusTone('constructor')).toBe('neutral');
+  });
+});
+
+describe('finding the low-stock products', () => {
+  afterEach(resetFakePurchasingHost);
+  const low = (n: number) => (n % 150 === 7 ? { reorder_level: 4, stock_quantity: 1 } : { reorder_level: 4, stock_quantity: 9 });
+
+  it('reads the till’s catalogue copy page by page when the server cannot be reached', async () => {
+    const host = fakePurchasingHost({ products: manyProducts(450, low) });
+    host.override('GET', /^\/api\/v1\/products/, () => ({ status: 0, body: null }));
+    expect((await findLowStockProducts('br-main')).map((p) => p.id)).toEqual(['prd-0007', 'prd-0157', 'prd-0307']);
+    expect(host.catalogSearch.mock.calls.map(([r]) => [r.offset, r.limit, r.activeOnly])).toEqual([
+      [0, 200, true],
+      [200, 200, true],
+      [400, 200, true],
+    ]);
   });
 });
