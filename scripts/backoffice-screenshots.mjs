@@ -11,6 +11,7 @@
 // Stock counts and transfers: both lists, a count in each state, a transfer, the new transfer dialog, and 10,000 rows.
 // Customer points and credit: the points, collection and review dialogs with a refused entry, a sent prompt and
 // the questions, and the points of 10,000 entries and a collection over 1,000 open invoices (with their times).
+// Suppliers and Purchase orders: see scripts/purchasing-screenshots.mjs.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -334,6 +335,8 @@ try {
   const searched = Date.now() - typed;
   await bothThemes('products-list-10000-search');
   console.log(`10,000 products: "candle flour 13" typed letter by letter, its rows shown ${searched} ms after the first key.`);
+
+  await (await import('./purchasing-screenshots.mjs')).default({ page, double, bothThemes, root });
 
   // Barcode Labels, with one product that has no code and a stored label printer this computer does not have.
   double.shop.insert('products', { id: 'prd-eggs', name: 'Eggs Tray 30', sku: 'EGG-30', barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });

@@ -1,4 +1,22 @@
-import { UnbuiltScreen } from '../../ui/UnbuiltScreen.js';
+// The branch's purchase orders by status; managers raise orders, receivers record deliveries, and each
+// order opens in its detail.
+import { Eye, PackagePlus, Plus } from 'lucide-react';
+import { useEffect, useId, useMemo, useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { PurchaseOrder, Supplier } from '../../core/backend/operations/stock-records.js';
+import { EmptyStateRow, ErrorBanner, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { formatKes } from '../../ui/money.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
+import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { GoodsReceiptDialog } from './GoodsReceiptDialog.js';
+import { NewPurchaseOrderDialog } from './NewPurchaseOrderDialog.js';
+import { PurchaseOrderDetailDialog } from './PurchaseOrderDetailDialog.js';
+import { PURCHASE_ORDER_STATUSES, statusLabel, statusTone } from './purchasing.js';
+import './purchasing.css';
+
+export const LOAD_FAILED = 'Could not load the purchase orders.';
+export const SUPPLIER_LIMIT = 500;
+const COLUMNS = 6;
 
 export interface PurchaseOrdersProps {
   branchId: string;
@@ -6,6 +24,162 @@ export interface PurchaseOrdersProps {
   canReceive: boolean;
 }
 
-export function PurchaseOrders(_props: PurchaseOrdersProps) {
-  return <UnbuiltScreen title="Purchase orders" />;
+const NO_ORDERS: PurchaseOrder[] = [];
+const NO_SUPPLIERS: Supplier[] = [];
+
+const isRecord = (row: unknown): row is { id: string } => row !== null && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'string';
+
+/** The supplier's name, or "—" for one the list does not hold (not loaded, beyond the first 500, archived). */
+export function supplierNameRule(suppliers: readonly Supplier[]): (id: unknown) => string {
+  const names = new Map(suppliers.map((s) => [s.id, recordText(s.name)]));
+  return (id) => (typeof id === 'string' && names.get(id)) || '—';
+}
+
+export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrdersProps) {
+  const filterId = useId();
+  const [status, setStatus] = useState('');
+  const [suppliers, setSuppliers] = useState<Supplier[]>(NO_SUPPLIERS);
+  const [newOrderOpen, setNewOrderOpen] = useState(false);
+  const [receiptOpen, setReceiptOpen] = useState(false);
+  const [selected, setSelected] = useState<string | null>(null);
+
+  // Only the newest load fills the table; the rows shown stay until its answer arrives.
+  const orders = useGuardedLoad(
+    branchId ? `${branchId}\n${status}` : null,
+    async () => {
+      const reply = (await api.listPurchaseOrders(branchId, status || undefined)) as { purchase_orders?: unknown } | null;
+      const rows = reply?.purchase_orders;
+      return Array.isArray(rows) ? (rows.filter(isRecord) as PurchaseOrder[]) : NO_ORDERS;
+    },
+    { initial: NO_ORDERS, errorFallback: LOAD_FAILED, keepOnKeyChange: true },
+  );
+
+  useEffect(() => {
+    let live = true;
+    api.listSuppliers({ limit: SUPPLIER_LIMIT }).then(
+      (reply) => {
+        const rows = (reply as { suppliers?: unknown } | null)?.suppliers;
+        if (live && Array.isArray(rows)) setSuppliers(rows.filter(isRecord) as Supplier[]);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const supplierName = useMemo(() => supplierNameRule(suppliers), [suppliers]);
+  const { reload } = orders;
+
+  if (!branchId) {
+    return (
+      <section className="purchasing-screen" aria-labelledby="purchasing-title">
+        <h1 id="purchasing-title">Purchase orders</h1>
+        <NoBranchState what="purchase orders" />
+      </section>
+    );
+  }
+
+  return (
+    <section className="purchasing-screen" aria-labelledby="purchasing-title">
+      <header className="purchasing-header">
+        <div>
+          <h1 id="purchasing-title">Purchase orders</h1>
+          <p className="muted">Orders to suppliers for this branch, and the deliveries received against them.</p>
+        </div>
+        <div className="purchasing-header-actions">
+          <label className="visually-hidden-text" htmlFor={filterId}>
+            Status
+          </label>
+          <select id={filterId} className="input purchasing-filter" value={status} onChange={(e) => setStatus(e.target.value)}>
+            <option value="">All statuses</option>
+            {PURCHASE_ORDER_STATUSES.map((s) => (
+              <option key={s} value={s}>
+                {statusLabel(s)}
+              </option>
+            ))}
+          </select>
+          <RefreshButton onClick={reload} loading={orders.loading} label="Refresh" />
+          {canReceive && (
+            <button type="button" className="btn btn-secondary" onClick={() => setReceiptOpen(true)}>
+              <PackagePlus aria-hidden="true" />
+              Receive goods
+            </button>
+          )}
+          {canManage && (
+            <button type="button" className="btn btn-primary" onClick={() => setNewOrderOpen(true)}>
+              <Plus aria-hidden="true" />
+              New order
+            </button>
+          )}
+        </div>
+      </header>
+
+      <ErrorBanner message={orders.error} onDismiss={() => orders.setError(null)} />
+
+      <div className="card purchasing-card">
+        <table className="data-table purchasing-table" aria-label="Purchase orders">
+          <thead>
+            <tr>
+              <TableHeaderCell>Number</TableHeaderCell>
+              <TableHeaderCell>Supplier</TableHeaderCell>
+              <TableHeaderCell>Expected</TableHeaderCell>
+              <TableHeaderCell align="right">Total</TableHeaderCell>
+              <TableHeaderCell>Status</TableHeaderCell>
+              <TableHeaderCell hidden>Actions</TableHeaderCell>
+            </tr>
+          </thead>
+          <tbody>
+            {orders.data.length === 0
+              ? !orders.loading && <EmptyStateRow colSpan={COLUMNS}>No purchase orders{status ? ` that are ${statusLabel(status)}` : ''}.</EmptyStateRow>
+              : orders.data.map((order) => {
+                  const number = recordText(order.number);
+                  const state = recordText(order.status);
+                  return (
+                    <tr key={order.id}>
+                      <td className="mono">{number}</td>
+                      <td>{supplierName(order.supplier_id)}</td>
+                      <td>{recordText(order.expected_date) || '—'}</td>
+                      <td className="align-right nowrap">{formatKes(recordNumber(order.total_cost))}</td>
+                      <td>
+                        <StatusBadge status={statusLabel(state)} tone={statusTone(state)} />
+                      </td>
+                      <td className="row-actions">
+                        <button type="button" className="btn btn-secondary btn-compact btn-icon" title={`View ${number}`} aria-label={`View ${number}`} onClick={() => setSelected(order.id)}>
+                          <Eye aria-hidden="true" />
+                        </button>
+                      </td>
+                    </tr>
+                  );
+                })}
+          </tbody>
+        </table>
+      </div>
+
+      {newOrderOpen && (
+        <NewPurchaseOrderDialog
+          branchId={branchId}
+          suppliers={suppliers}
+          onClose={() => setNewOrderOpen(false)}
+          onCreated={() => {
+            setNewOrderOpen(false);
+            reload();
+          }}
+        />
+      )}
+      {receiptOpen && <GoodsReceiptDialog branchId={branchId} suppliers={suppliers} onClose={() => setReceiptOpen(false)} onDone={() => setReceiptOpen(false)} />}
+      {selected && (
+        <PurchaseOrderDetailDialog
+          key={selected}
+          branchId={branchId}
+          orderId={selected}
+          supplierName={supplierName}
+          canManage={canManage}
+          canReceive={canReceive}
+          onClose={() => setSelected(null)}
+          onChanged={reload}
+        />
+      )}
+    </section>
+  );
 }

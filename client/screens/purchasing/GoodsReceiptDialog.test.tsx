@@ -1,0 +1,93 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GoodsReceiptDialog, NO_ITEMS_MESSAGE } from './GoodsReceiptDialog.js';
+import { fakePurchasingHost, gate, product, refusal, resetFakePurchasingHost, supplier } from './purchasing-fixture.js';
+
+afterEach(() => {
+  cleanup();
+  resetFakePurchasingHost();
+});
+
+const RECEIPT = /goods-receipts$/;
+
+function setup() {
+  const host = fakePurchasingHost({ products: [product(1, { cost_price: 12_550 }), product(2, { cost_price: 0 }), product(3, { mode: 'service' })] });
+  const onDone = vi.fn();
+  const onClose = vi.fn();
+  render(<GoodsReceiptDialog branchId="br-main" suppliers={[supplier(1, { name: 'Unga Millers' })]} onClose={onClose} onDone={onDone} />);
+  return { ...host, onDone, onClose, user: userEvent.setup() };
+}
+
+type Host = ReturnType<typeof setup>;
+
+async function pick(host: Host, name: string) {
+  await host.user.type(screen.getByLabelText('Add a product'), name);
+  await host.user.click(await screen.findByRole('button', { name: new RegExp(name) }));
+  await waitFor(() => expect(screen.getByLabelText(`Quantity of ${name}`)).toBeTruthy());
+}
+
+describe('Direct goods receipt', () => {
+  it('without a supplier or invoice sends neither; each item takes its own product’s cost', async () => {
+    const host = setup();
+    await pick(host, 'Product 0001');
+    await pick(host, 'Product 0002');
+    expect((screen.getByLabelText('Unit cost (KES) of Product 0001') as HTMLInputElement).value).toBe('125.50');
+    await host.user.type(screen.getByLabelText('Batch of Product 0002'), 'B-9');
+    await host.user.type(screen.getByLabelText('Expiry date of Product 0002'), '2027-03-31');
+    await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
+    await waitFor(() => expect(host.onDone).toHaveBeenCalledTimes(1));
+    expect(host.sent('POST', RECEIPT)[0].body).toEqual({
+      lines: [
+        { product_id: 'prd-0001', quantity: 1, unit_cost: 12_550 },
+        { product_id: 'prd-0002', quantity: 1, unit_cost: 0, batch_number: 'B-9', expiry_date: '2027-03-31' },
+      ],
+    });
+  });
+
+  it('sends the chosen supplier and the invoice number', async () => {
+    const host = setup();
+    await host.user.selectOptions(screen.getByLabelText('Supplier'), 'sup-0001');
+    await host.user.type(screen.getByLabelText('Supplier invoice number'), 'UM-1');
+    await pick(host, 'Product 0001');
+    await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
+    await waitFor(() => expect(host.onDone).toHaveBeenCalledTimes(1));
+    expect(host.sent('POST', RECEIPT)[0].body).toMatchObject({ supplier_id: 'sup-0001', supplier_invoice_no: 'UM-1' });
+  });
+
+  it('never offers a service', async () => {
+    const host = setup();
+    await host.user.type(screen.getByLabelText('Add a product'), 'Product 0003');
+    expect(await screen.findByText(/No product matches/)).toBeTruthy();
+  });
+
+  it.each([
+    ['no item', null, NO_ITEMS_MESSAGE],
+    ['an empty quantity', '', 'Quantity of Product 0001 must be a number such as 2 or 2.5, with at most three decimals.'],
+    ['a quantity of 0', '0', 'Quantity of Product 0001 must be more than 0.'],
+  ])('%s is refused without a request', async (_name, quantity, message) => {
+    const host = setup();
+    if (quantity !== null) {
+      await pick(host, 'Product 0001');
+      await host.user.clear(screen.getByLabelText('Quantity of Product 0001'));
+      if (quantity) await host.user.type(screen.getByLabelText('Quantity of Product 0001'), quantity);
+    }
+    await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(host.sent('POST', RECEIPT)).toHaveLength(0);
+  });
+
+  it('cannot be closed while sending; a refusal keeps every item', async () => {
+    const host = setup();
+    await pick(host, 'Product 0001');
+    const held = gate<{ status: number; body: unknown }>();
+    host.override('POST', RECEIPT, () => held.promise);
+    await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
+    await host.user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(host.onClose).not.toHaveBeenCalled();
+    held.resolve(refusal(400, 'quantity must be above 0.'));
+    expect((await screen.findByRole('alert')).textContent).toBe('quantity must be above 0.');
+    expect(screen.getByLabelText('Quantity of Product 0001')).toBeTruthy();
+    expect(host.onDone).not.toHaveBeenCalled();
+  });
+});

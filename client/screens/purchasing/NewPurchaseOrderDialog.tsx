@@ -1,0 +1,138 @@
+// Raises a purchase order for the branch: a supplier, an expected date, notes and product lines, with the
+// branch's low-stock products added at suggested quantities.
+import { TriangleAlert } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { Product } from '../../core/backend/operations/catalog-records.js';
+import type { Supplier } from '../../core/backend/operations/stock-records.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { FormField } from '../../ui/FormField.js';
+import { LineItemsEditor } from '../../ui/LineItemsEditor.js';
+import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
+import { ErrorBanner } from '../../ui/ListParts.js';
+import { Modal } from '../../ui/Modal.js';
+import { recordText } from '../../ui/record-text.js';
+import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
+import { readProductLines } from './order-lines.js';
+import { findLowStockProducts, isOrderable, suggestOrderLine } from './purchasing.js';
+
+export const MISSING_MESSAGE = 'Choose a supplier and add at least one line.';
+export const NO_LOW_STOCK = 'No low-stock product to add: every one is above its reorder level or already on a line.';
+export const LOW_STOCK_FAILED = 'Could not read the branch’s stock levels.';
+export const CREATE_FAILED = 'Could not create the purchase order.';
+const COLUMNS = ['quantity', 'cost'] as const;
+
+export interface NewPurchaseOrderDialogProps {
+  branchId: string;
+  suppliers: readonly Supplier[];
+  onClose: () => void;
+  onCreated: () => void;
+}
+
+export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated }: NewPurchaseOrderDialogProps) {
+  const id = useId();
+  const [supplierId, setSupplierId] = useState(() => suppliers[0]?.id ?? '');
+  const [expected, setExpected] = useState('');
+  const [notes, setNotes] = useState('');
+  const [lines, setLines] = useState<LineItemDraft[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const creating = useBusyAction();
+  const finding = useBusyAction();
+
+  // A supplier list that arrives after the dialog opened still gives the first supplier.
+  useEffect(() => {
+    if (!supplierId && suppliers[0]) setSupplierId(suppliers[0].id);
+  }, [supplierId, suppliers]);
+
+  /** A product picked by hand starts at its suggested quantity and its own cost price. */
+  const changeLines = (next: LineItemDraft[]) => {
+    const before = new Set(lines.map((l) => l.product.id));
+    setLines(next.map((line) => (before.has(line.product.id) ? line : suggestOrderLine(line.product))));
+  };
+
+  const addLowStock = () =>
+    void finding.run(async () => {
+      try {
+        const low = await findLowStockProducts(branchId);
+        const onList = new Set(linesRef.current.map((l) => l.product.id));
+        const fresh = low.filter((p) => !onList.has(p.id));
+        if (fresh.length === 0) {
+          setError(NO_LOW_STOCK);
+          return;
+        }
+        setError(null);
+        setLines((shown) => [...shown, ...fresh.filter((p) => !shown.some((l) => l.product.id === p.id)).map(suggestOrderLine)]);
+      } catch (failure) {
+        setError(apiErrorMessage(failure, LOW_STOCK_FAILED));
+      }
+    });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void creating.run(async () => {
+      if (!supplierId || lines.length === 0) {
+        setError(MISSING_MESSAGE);
+        return;
+      }
+      setError(null);
+      try {
+        const body: Record<string, unknown> = { supplier_id: supplierId, lines: readProductLines(lines, COLUMNS) };
+        if (expected) body.expected_date = expected;
+        if (notes) body.notes = notes;
+        await api.createPurchaseOrder(branchId, body);
+        onCreated();
+      } catch (failure) {
+        setError(keylessWriteMessage(failure, apiErrorMessage(failure, CREATE_FAILED)));
+      }
+    });
+  };
+
+  const busy = creating.busy;
+  return (
+    <Modal title="New purchase order" onClose={onClose} className="modal-wide po-new">
+      <form noValidate onSubmit={submit}>
+        <ErrorBanner message={error} />
+        <div className="po-form-grid">
+          <FormField label="Supplier" id={`${id}-supplier`}>
+            {suppliers.length === 0 ? (
+              <p id={`${id}-supplier`} className="muted small">
+                <TriangleAlert size={14} aria-hidden="true" /> There is no supplier to choose: add one under Suppliers first.
+              </p>
+            ) : (
+              <select id={`${id}-supplier`} className="input" value={supplierId} disabled={busy} onChange={(e) => setSupplierId(e.target.value)}>
+                {suppliers.map((s) => (
+                  <option key={s.id} value={s.id}>
+                    {recordText(s.name)}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FormField>
+          <FormField label="Expected delivery" id={`${id}-expected`}>
+            <input id={`${id}-expected`} className="input" type="date" value={expected} disabled={busy} onChange={(e) => setExpected(e.target.value)} />
+          </FormField>
+        </div>
+        <FormField label="Notes" id={`${id}-notes`}>
+          <input id={`${id}-notes`} className="input" value={notes} disabled={busy} onChange={(e) => setNotes(e.target.value)} />
+        </FormField>
+        <div className="po-lines-head">
+          <h3>Lines</h3>
+          <button type="button" className="btn btn-secondary" disabled={busy || finding.busy} onClick={addLowStock}>
+            <TriangleAlert aria-hidden="true" />
+            {busyLabel(finding.busy, 'Add low-stock products', 'Finding low stock…')}
+          </button>
+        </div>
+        <LineItemsEditor branchId={branchId} lines={lines} onChange={changeLines} columns={COLUMNS} filter={(p: Product) => isOrderable(p)} disabled={busy} />
+        <div className="modal-actions">
+          <button type="submit" className="btn btn-primary" disabled={busy}>
+            {busyLabel(busy, 'Create order', 'Creating…')}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,112 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { orderButtons, PurchaseOrderDetailDialog, receiptUnits } from './PurchaseOrderDetailDialog.js';
+import { fakePurchasingHost, order, refusal, resetFakePurchasingHost } from './purchasing-fixture.js';
+import type { PurchasingRows } from './purchasing-fixture.js';
+
+afterEach(() => {
+  cleanup();
+  resetFakePurchasingHost();
+});
+
+function setup(rows: PurchasingRows, flags = { canManage: true, canReceive: true }) {
+  const host = fakePurchasingHost(rows);
+  const onChanged = vi.fn();
+  render(<PurchaseOrderDetailDialog branchId="br-main" orderId="po-0001" supplierName={(id) => (id === 'sup-0001' ? 'Unga Millers' : '—')} {...flags} onClose={vi.fn()} onChanged={onChanged} />);
+  return { ...host, onChanged, user: userEvent.setup() };
+}
+
+const ACTIONS = /purchase-orders\/po-0001\/(send|close|cancel|receive)$/;
+
+describe('Purchase order detail', () => {
+  // status × (manager, receiver): which of send, receive, close, cancel show.
+  it.each([
+    ['draft', true, false, 'send cancel'],
+    ['draft', false, true, ''],
+    ['sent', true, false, 'cancel'],
+    ['sent', false, true, 'receive'],
+    ['sent', true, true, 'receive cancel'],
+    ['partially_received', true, false, 'close'],
+    ['partially_received', false, true, 'receive'],
+    ['received', true, true, ''],
+    ['cancelled', true, true, ''],
+    ['lost', true, true, ''],
+  ])('%s with manage %s and receive %s shows "%s"', (status, canManage, canReceive, shown) => {
+    const buttons = orderButtons(status, canManage, canReceive);
+    expect((['send', 'receive', 'close', 'cancel'] as const).filter((b) => buttons[b]).join(' ')).toBe(shown);
+  });
+
+  it('titles the order with its number and supplier; lines, and receipts without invoice or lines', async () => {
+    setup({
+      orders: [order(1, { status: 'partially_received', expected_date: '2027-02-01', lines: [{ id: 'l1', product_name: 'Unga 2kg', ordered_qty: 10, received_qty: 2.5, unit_cost: 12_050 }] })],
+      receipts: { 'po-0001': [{ id: 'r1', received_at: '2026-12-01T07:30:00Z', total_cost: 30_125, lines: [{ quantity: 2 }, { quantity: 0.5 }] }, { id: 'r2', received_at: '2026-12-02T07:30:00Z', total_cost: 0, supplier_invoice_no: 'INV-9' }] },
+    });
+    expect(await screen.findByRole('dialog', { name: 'PO-0001 · Unga Millers' })).toBeTruthy();
+    expect(screen.getByText('Expected 2027-02-01')).toBeTruthy();
+    const row = within(screen.getByRole('table', { name: 'Order lines' })).getAllByRole('row')[1];
+    expect(row.textContent).toBe('Unga 2kg102.5KES 120.50');
+    const [first, second] = within(screen.getByRole('list', { name: 'Receipts' })).getAllByRole('listitem').map((li) => li.textContent);
+    expect(first).toMatch(/ — 2\.5 units · KES 301\.25$/);
+    expect(second).toMatch(/ — 0 units · KES 0\.00 — INV-9$/);
+  });
+
+  it('an order without lines shows the headings and no rows, and no receipts section', async () => {
+    setup({ orders: [order(1, { lines: undefined })] });
+    const table = await screen.findByRole('table', { name: 'Order lines' });
+    expect(within(table).getAllByRole('row')).toHaveLength(1);
+    expect(screen.queryByText('Receipts')).toBeNull();
+    expect(receiptUnits(undefined)).toBe('0');
+  });
+
+  it('marks sent at once, reloads the order, then tells the list', async () => {
+    const host = setup({ orders: [order(1)] });
+    await host.user.click(await screen.findByRole('button', { name: 'Mark sent' }));
+    await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('sent')).toBeTruthy();
+    expect(host.sent('POST', ACTIONS).map((r) => r.path.split('/').pop())).toEqual(['send']);
+  });
+
+  it('cancel asks naming the order; "Keep order" sends nothing, confirming cancels', async () => {
+    const host = setup({ orders: [order(1, { status: 'sent' })] });
+    await host.user.click(await screen.findByRole('button', { name: 'Cancel order' }));
+    expect(screen.getByRole('dialog', { name: 'Cancel purchase order' }).textContent).toContain('PO-0001');
+    await host.user.click(screen.getByRole('button', { name: 'Keep order' }));
+    expect(host.sent('POST', ACTIONS)).toHaveLength(0);
+    expect(host.onChanged).not.toHaveBeenCalled();
+
+    await host.user.click(screen.getByRole('button', { name: 'Cancel order' }));
+    await host.user.click(within(screen.getByRole('dialog', { name: 'Cancel purchase order' })).getByRole('button', { name: 'Cancel order' }));
+    await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog', { name: 'Cancel purchase order' })).toBeNull();
+    expect(screen.getByText('cancelled')).toBeTruthy();
+  });
+
+  it('a refused action keeps the order and does not tell the list', async () => {
+    const host = setup({ orders: [order(1)] });
+    host.override('POST', ACTIONS, () => refusal(409, 'The order is sent.'));
+    await host.user.click(await screen.findByRole('button', { name: 'Mark sent' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('The order is sent.');
+    expect(host.onChanged).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Mark sent' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a failed reload after an action shows the banner over the old order and still tells the list', async () => {
+    const host = setup({ orders: [order(1)] });
+    await screen.findByRole('button', { name: 'Mark sent' });
+    host.override('GET', /purchase-orders\/po-0001$/, () => refusal(503, 'Try again later.'));
+    await host.user.click(screen.getByRole('button', { name: 'Mark sent' }));
+    await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('alert').textContent).toBe('Try again later.');
+    expect(screen.getByText('draft')).toBeTruthy();
+  });
+
+  it('a failed first load shows the banner and offers nothing', async () => {
+    const host = fakePurchasingHost({ orders: [] });
+    render(<PurchaseOrderDetailDialog branchId="br-main" orderId="po-0001" supplierName={() => '—'} canManage canReceive onClose={vi.fn()} onChanged={vi.fn()} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('No such order.');
+    expect(screen.getByRole('dialog', { name: 'Purchase order' })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Close']);
+    expect(host.sent('POST', ACTIONS)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,222 @@
+// One purchase order: its status, lines and receipts, and the moves its status and the user allow. The
+// receive form takes the body's place while a delivery is being recorded.
+import { Ban, PackageCheck, Send } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { PurchaseOrder, PurchaseOrderAction, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
+import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
+import { formatDateTime } from '../../ui/dates.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { formatQuantity } from '../../ui/fields.js';
+import { ErrorBanner, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { Modal } from '../../ui/Modal.js';
+import { formatKes } from '../../ui/money.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
+import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { lineName } from './order-lines.js';
+import { PurchaseOrderReceiveForm } from './PurchaseOrderReceiveForm.js';
+import { statusLabel, statusTone, thousandths, thousandthsText } from './purchasing.js';
+
+export const LOAD_FAILED = 'Could not load the purchase order.';
+export const actionFailed = (action: PurchaseOrderAction): string => `Could not ${action} the purchase order.`;
+
+/** The statuses in which a delivery can be recorded. */
+const RECEIVABLE = new Set(['sent', 'partially_received']);
+
+export interface PurchaseOrderDetailDialogProps {
+  branchId: string;
+  orderId: string;
+  supplierName: (id: unknown) => string;
+  canManage: boolean;
+  canReceive: boolean;
+  onClose: () => void;
+  onChanged: () => void;
+}
+
+export interface GoodsReceipt {
+  id: string;
+  received_at?: unknown;
+  total_cost?: unknown;
+  supplier_invoice_no?: unknown;
+  lines?: unknown;
+}
+
+/** Which buttons an order shows, from its status and the user's two flags. */
+export function orderButtons(status: string, canManage: boolean, canReceive: boolean) {
+  return {
+    send: canManage && status === 'draft',
+    receive: canReceive && RECEIVABLE.has(status),
+    close: canManage && status === 'partially_received',
+    cancel: canManage && (status === 'draft' || status === 'sent'),
+  };
+}
+
+/** The units of a receipt, summed in whole thousandths. */
+export function receiptUnits(lines: unknown): string {
+  const all = Array.isArray(lines) ? lines : [];
+  const sum = all.reduce<number>((total, line) => total + thousandths(Number.isFinite(recordNumber(line?.quantity)) ? recordNumber(line.quantity) : 0), 0);
+  return thousandthsText(sum);
+}
+
+const isRecord = (value: unknown): value is { id: string } => value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+
+export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, canManage, canReceive, onClose, onChanged }: PurchaseOrderDetailDialogProps) {
+  const [order, setOrder] = useState<PurchaseOrder | null>(null);
+  const [receipts, setReceipts] = useState<GoodsReceipt[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [receiving, setReceiving] = useState(false);
+  const [cancelAsked, setCancelAsked] = useState(false);
+  const acting = useBusyAction();
+  const generation = useRef(0);
+
+  /** Only the newest load for this order may change what is shown; a failure keeps the order as it was. */
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    try {
+      const reply = (await api.getPurchaseOrder(branchId, orderId)) as { purchase_order?: unknown; receipts?: unknown } | null;
+      if (!isRecord(reply?.purchase_order)) throw new TypeError('The purchase order reply holds no order.');
+      if (mine !== generation.current) return;
+      setOrder(reply.purchase_order as PurchaseOrder);
+      setReceipts(Array.isArray(reply.receipts) ? (reply.receipts.filter(isRecord) as GoodsReceipt[]) : []);
+    } catch (failure) {
+      if (mine === generation.current) setError(apiErrorMessage(failure, LOAD_FAILED));
+    }
+  }, [branchId, orderId]);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      generation.current += 1;
+    };
+  }, [load]);
+
+  const runAction = (action: PurchaseOrderAction) =>
+    acting.run(async () => {
+      setError(null);
+      try {
+        await api.purchaseOrderAction(branchId, orderId, action);
+      } catch (failure) {
+        const message = apiErrorMessage(failure, actionFailed(action));
+        // A refused cancel shows in the question, which stays open with it.
+        if (action === 'cancel') throw new Error(message, { cause: failure });
+        setError(message);
+        return;
+      }
+      await load();
+      onChanged();
+    });
+
+  const received = async () => {
+    setReceiving(false);
+    await load();
+    onChanged();
+  };
+
+  const status = order ? recordText(order.status) : '';
+  const buttons = orderButtons(status, canManage, canReceive);
+  const number = order ? recordText(order.number) : '';
+  const title = order ? `${number} · ${supplierName(order.supplier_id)}` : 'Purchase order';
+  const lines: PurchaseOrderLine[] = order && Array.isArray(order.lines) ? order.lines.filter(isRecord) : [];
+  const busy = acting.busy;
+
+  return (
+    <Modal title={title} onClose={onClose} className="modal-wide po-detail">
+      <ErrorBanner message={error} />
+      {!order ? (
+        <p className="muted">{error ? 'The order could not be shown.' : 'Loading the order…'}</p>
+      ) : receiving ? (
+        <PurchaseOrderReceiveForm branchId={branchId} po={order} onCancel={() => setReceiving(false)} onDone={received} />
+      ) : (
+        <>
+          <div className="po-summary">
+            <StatusBadge status={statusLabel(status)} tone={statusTone(status)} />
+            {recordText(order.expected_date) && <span className="muted">Expected {recordText(order.expected_date)}</span>}
+            <span className="po-summary-total">{formatKes(recordNumber(order.total_cost))}</span>
+          </div>
+          <table className="data-table" aria-label="Order lines">
+            <thead>
+              <tr>
+                <TableHeaderCell>Product</TableHeaderCell>
+                <TableHeaderCell align="right">Ordered</TableHeaderCell>
+                <TableHeaderCell align="right">Received</TableHeaderCell>
+                <TableHeaderCell align="right">Unit cost</TableHeaderCell>
+              </tr>
+            </thead>
+            <tbody>
+              {lines.map((line) => (
+                <tr key={line.id}>
+                  <td>{lineName(line)}</td>
+                  <td className="align-right">{formatQuantity(recordNumber(line.ordered_qty))}</td>
+                  <td className="align-right">{formatQuantity(recordNumber(line.received_qty))}</td>
+                  <td className="align-right nowrap">{formatKes(recordNumber(line.unit_cost))}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          {receipts.length > 0 && (
+            <>
+              <h3>Receipts</h3>
+              <ul className="po-receipts" aria-label="Receipts">
+                {receipts.map((receipt) => {
+                  const invoice = recordText(receipt.supplier_invoice_no);
+                  return (
+                    <li key={receipt.id}>
+                      {formatDateTime(recordText(receipt.received_at))} — {receiptUnits(receipt.lines)} units · {formatKes(recordNumber(receipt.total_cost))}
+                      {invoice && ` — ${invoice}`}
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          )}
+          {(buttons.send || buttons.receive || buttons.close || buttons.cancel) && (
+            <div className="modal-actions">
+              {buttons.cancel && (
+                <button type="button" className="btn btn-danger" disabled={busy} onClick={() => setCancelAsked(true)}>
+                  <Ban aria-hidden="true" />
+                  Cancel order
+                </button>
+              )}
+              {buttons.close && (
+                <button type="button" className="btn btn-secondary" disabled={busy} onClick={() => void runAction('close')}>
+                  {busyLabel(busy, 'Close order', 'Working…')}
+                </button>
+              )}
+              {buttons.send && (
+                <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void runAction('send')}>
+                  <Send aria-hidden="true" />
+                  {busyLabel(busy, 'Mark sent', 'Working…')}
+                </button>
+              )}
+              {buttons.receive && (
+                <button type="button" className="btn btn-primary" disabled={busy} onClick={() => setReceiving(true)}>
+                  <PackageCheck aria-hidden="true" />
+                  Receive delivery
+                </button>
+              )}
+            </div>
+          )}
+        </>
+      )}
+      {cancelAsked && order && (
+        <ConfirmDialog
+          title="Cancel purchase order"
+          message={
+            <p>
+              Cancel <strong>{number}</strong>? The supplier should no longer deliver it, and nothing more can be received against it.
+            </p>
+          }
+          confirmLabel="Cancel order"
+          busyLabel="Cancelling…"
+          cancelLabel="Keep order"
+          danger
+          errorMessage={(failure) => (failure instanceof Error ? failure.message : actionFailed('cancel'))}
+          onClose={() => setCancelAsked(false)}
+          onConfirm={async () => {
+            await runAction('cancel');
+          }}
+        />
+      )}
+    </Modal>
+  );
+}

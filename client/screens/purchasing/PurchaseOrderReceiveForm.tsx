@@ -1,0 +1,111 @@
+// Records one delivery against an order: how much of each outstanding line arrived, at what cost, with its
+// batch and expiry, and the supplier's invoice number. It opens at what is still outstanding.
+import { useId, useState } from 'react';
+import type { FormEvent } from 'react';
+import { api } from '../../core/backend/api.js';
+import type { PurchaseOrder, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { FormField } from '../../ui/FormField.js';
+import { ErrorBanner } from '../../ui/ListParts.js';
+import { recordNumber } from '../../ui/record-text.js';
+import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
+import { centsText } from '../../ui/LineItemsEditor.js';
+import { lineName, readReceiveEntries } from './order-lines.js';
+import type { ReceiveEntry } from './order-lines.js';
+import { thousandths, thousandthsText } from './purchasing.js';
+
+export const NOTHING_MESSAGE = 'Enter a quantity above 0 for at least one line.';
+export const RECEIVE_FAILED = 'Could not record the delivery.';
+
+export interface PurchaseOrderReceiveFormProps {
+  branchId: string;
+  po: PurchaseOrder;
+  onCancel: () => void;
+  /** The form waits for it: the detail reloads the order and tells the screen. */
+  onDone: () => Promise<void>;
+}
+
+const quantityOf = (value: unknown): number => (Number.isFinite(recordNumber(value)) ? recordNumber(value) : 0);
+/** What is still to come, in whole thousandths. */
+const outstandingOf = (line: PurchaseOrderLine): number => thousandths(quantityOf(line.ordered_qty)) - thousandths(quantityOf(line.received_qty));
+
+/** One entry per line still outstanding, at what is outstanding and the ordered cost. */
+export function receiveEntries(po: PurchaseOrder): ReceiveEntry[] {
+  const lines = Array.isArray(po.lines) ? po.lines : [];
+  return lines
+    .filter((line) => line !== null && typeof line === 'object' && outstandingOf(line) > 0)
+    .map((line) => ({ line, qty: thousandthsText(outstandingOf(line)), cost: centsText(line.unit_cost), batch: '', expiry: '' }));
+}
+
+export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: PurchaseOrderReceiveFormProps) {
+  const id = useId();
+  const [invoice, setInvoice] = useState('');
+  const [entries, setEntries] = useState<ReceiveEntry[]>(() => receiveEntries(po));
+  const [error, setError] = useState<string | null>(null);
+  const sending = useBusyAction();
+
+  const change = (at: number, field: 'qty' | 'cost' | 'batch' | 'expiry', value: string) => setEntries((shown) => shown.map((e, i) => (i === at ? { ...e, [field]: value } : e)));
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void sending.run(async () => {
+      let lines: Record<string, unknown>[];
+      try {
+        lines = readReceiveEntries(entries);
+      } catch (failure) {
+        setError(apiErrorMessage(failure, RECEIVE_FAILED));
+        return;
+      }
+      if (lines.length === 0) {
+        setError(NOTHING_MESSAGE);
+        return;
+      }
+      setError(null);
+      try {
+        const body: Record<string, unknown> = { lines };
+        if (invoice.trim()) body.supplier_invoice_no = invoice.trim();
+        await api.receivePurchaseOrder(branchId, po.id, body);
+      } catch (failure) {
+        setError(keylessWriteMessage(failure, RECEIVE_FAILED));
+        return;
+      }
+      await onDone();
+    });
+  };
+
+  const busy = sending.busy;
+  return (
+    <form noValidate onSubmit={submit} className="po-receive" aria-label="Receive delivery">
+      <ErrorBanner message={error} />
+      <FormField label="Supplier invoice number" id={`${id}-invoice`}>
+        <input id={`${id}-invoice`} className="input" value={invoice} disabled={busy} onChange={(e) => setInvoice(e.target.value)} />
+      </FormField>
+      {entries.length === 0 && <p className="muted">Every line of this order has been received in full.</p>}
+      {entries.map((entry, at) => {
+        const name = lineName(entry.line);
+        return (
+          <div key={entry.line.id} className="po-receive-line">
+            <p className="po-receive-line-title">
+              {name} <span className="muted">· {thousandthsText(outstandingOf(entry.line))} outstanding</span>
+            </p>
+            <div className="po-receive-fields">
+              <input className="input" inputMode="decimal" placeholder="Qty" aria-label={`Quantity of ${name}`} value={entry.qty} disabled={busy} onChange={(e) => change(at, 'qty', e.target.value)} />
+              <input className="input" inputMode="decimal" placeholder="Unit cost" aria-label={`Unit cost of ${name}`} value={entry.cost} disabled={busy} onChange={(e) => change(at, 'cost', e.target.value)} />
+              <input className="input" placeholder="Batch" aria-label={`Batch of ${name}`} value={entry.batch} disabled={busy} onChange={(e) => change(at, 'batch', e.target.value)} />
+              <input className="input" type="date" title="Expiry date" aria-label={`Expiry date of ${name}`} value={entry.expiry} disabled={busy} onChange={(e) => change(at, 'expiry', e.target.value)} />
+            </div>
+          </div>
+        );
+      })}
+      <div className="modal-actions">
+        <button type="button" className="btn btn-secondary" disabled={busy} onClick={onCancel}>
+          Back to the order
+        </button>
+        <button type="submit" className="btn btn-primary" disabled={busy}>
+          {busyLabel(busy, 'Record delivery', 'Receiving…')}
+        </button>
+      </div>
+    </form>
+  );
+}

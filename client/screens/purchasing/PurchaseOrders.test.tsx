@@ -1,0 +1,100 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { GatewayResponse } from '../../../bridge/records.js';
+import { PurchaseOrders } from './PurchaseOrders.js';
+import type { PurchaseOrdersProps } from './PurchaseOrders.js';
+import { fakePurchasingHost, gate, order, refusal, resetFakePurchasingHost, supplier } from './purchasing-fixture.js';
+import type { PurchasingRows } from './purchasing-fixture.js';
+
+const LIST = /\/purchase-orders(\?.*)?$/;
+
+function setup(rows: PurchasingRows = {}, props: Partial<PurchaseOrdersProps> = {}) {
+  const host = fakePurchasingHost(rows);
+  const all: PurchaseOrdersProps = { branchId: 'br-main', canManage: true, canReceive: true, ...props };
+  const view = render(<PurchaseOrders {...all} />);
+  return { ...host, view, all, user: userEvent.setup() };
+}
+
+const table = () => screen.getByRole('table', { name: 'Purchase orders' });
+const bodyRows = () => within(table()).getAllByRole('row').slice(1);
+
+afterEach(() => {
+  cleanup();
+  resetFakePurchasingHost();
+});
+
+describe('Purchase orders list', () => {
+  it('shows number, supplier name or "—", expected or "—", total and the badge with spaces', async () => {
+    setup({
+      suppliers: [supplier(1, { name: 'Unga Millers' })],
+      orders: [order(1, { expected_date: '2027-01-15', status: 'partially_received', total_cost: 123_450 }), order(2, { supplier_id: 'sup-gone', status: 'on_the_road_now' })],
+    });
+    await waitFor(() => expect(bodyRows()).toHaveLength(2));
+    await waitFor(() => expect(bodyRows()[0].textContent).toContain('Unga Millers'));
+    const [first, second] = bodyRows() as HTMLTableRowElement[];
+    expect([...first.cells].map((c) => c.textContent)).toEqual(['PO-0001', 'Unga Millers', '2027-01-15', 'KES 1,234.50', 'partially received', '']);
+    expect(second.cells[1].textContent).toBe('—');
+    expect(second.cells[2].textContent).toBe('—');
+    expect(within(second).getByText('on the road now').className).toContain('status-badge-neutral');
+  });
+
+  it('asks for the chosen status and none for all; an empty answer shows the one note row', async () => {
+    const host = setup({ orders: [order(1, { status: 'sent' })] });
+    await waitFor(() => expect(bodyRows()).toHaveLength(1));
+    await host.user.selectOptions(screen.getByLabelText('Status'), 'partially_received');
+    expect(await screen.findByText('No purchase orders that are partially received.')).toBeTruthy();
+    await host.user.selectOptions(screen.getByLabelText('Status'), '');
+    await waitFor(() => expect(bodyRows()[0].textContent).toContain('PO-0001'));
+    expect(host.sent('GET', LIST).map((r) => r.path.replace(/^.*purchase-orders/, ''))).toEqual(['', '?status=partially_received', '']);
+  });
+
+  it('shows only the newest answer when an older one comes back last', async () => {
+    const host = setup({ orders: [order(1, { status: 'sent' }), order(2)] });
+    await waitFor(() => expect(bodyRows()).toHaveLength(2));
+    const slow = gate<GatewayResponse>();
+    host.override('GET', /purchase-orders\?status=sent$/, () => slow.promise);
+    await host.user.selectOptions(screen.getByLabelText('Status'), 'sent');
+    await host.user.selectOptions(screen.getByLabelText('Status'), 'draft');
+    await waitFor(() => expect(bodyRows().map((r) => (r as HTMLTableRowElement).cells[0].textContent)).toEqual(['PO-0002']));
+    slow.resolve({ status: 200, body: { purchase_orders: [order(9)] } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bodyRows().map((r) => (r as HTMLTableRowElement).cells[0].textContent)).toEqual(['PO-0002']);
+  });
+
+  it.each([
+    [{ canManage: true, canReceive: true }, ['Receive goods', 'New order']],
+    [{ canManage: true, canReceive: false }, ['New order']],
+    [{ canManage: false, canReceive: true }, ['Receive goods']],
+    [{ canManage: false, canReceive: false }, []],
+  ])('with %j the header offers %j', async (flags, buttons) => {
+    setup({}, flags);
+    await screen.findByText(/No purchase orders/);
+    const offered = ['Receive goods', 'New order'].filter((name) => screen.queryByRole('button', { name }));
+    expect(offered).toEqual(buttons);
+  });
+
+  it('keeps the rows after a failed refresh and shows the message', async () => {
+    const host = setup({ orders: [order(1)] });
+    await waitFor(() => expect(bodyRows()).toHaveLength(1));
+    host.override('GET', LIST, () => refusal(503, 'Purchasing is down.'));
+    await host.user.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Purchasing is down.');
+    expect(bodyRows()[0].textContent).toContain('PO-0001');
+  });
+
+  it('asks for suppliers once with limit 500, not again on a branch change', async () => {
+    const host = setup({ orders: [order(1)] });
+    await waitFor(() => expect(bodyRows()).toHaveLength(1));
+    host.view.rerender(<PurchaseOrders {...host.all} branchId="br-west" />);
+    await waitFor(() => expect(host.sent('GET', LIST)).toHaveLength(2));
+    expect(host.sent('GET', /suppliers/).map((r) => r.path)).toEqual(['/api/v1/suppliers?limit=500']);
+    expect(host.sent('GET', LIST)[1].path).toContain('/branches/br-west/');
+  });
+
+  it('shows the no-branch state and sends nothing without a branch', () => {
+    const host = setup({}, { branchId: '' });
+    expect(screen.getByText(/No branch is active/)).toBeTruthy();
+    expect(host.sent('GET', LIST)).toHaveLength(0);
+  });
+});

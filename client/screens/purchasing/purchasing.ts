@@ -1,0 +1,82 @@
+// What every purchasing screen shares: the order statuses and their badges, money typed as shillings,
+// quantities worked in whole thousandths, suggested order quantities and the branch's low-stock products.
+import { api } from '../../core/backend/api.js';
+import type { Product } from '../../core/backend/operations/catalog-records.js';
+import type { BadgeTone } from '../../ui/ListParts.js';
+import { centsText } from '../../ui/LineItemsEditor.js';
+import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
+import { parseMoneyToCents } from '../../ui/money.js';
+import { recordText } from '../../ui/record-text.js';
+
+/** The five statuses, in the order an order moves through them; also the options of the status filter. */
+export const PURCHASE_ORDER_STATUS_STYLES: Readonly<Record<string, BadgeTone>> = {
+  draft: 'neutral',
+  sent: 'info',
+  partially_received: 'warning',
+  received: 'success',
+  cancelled: 'danger',
+};
+export const PURCHASE_ORDER_STATUSES = Object.keys(PURCHASE_ORDER_STATUS_STYLES);
+
+export const statusTone = (status: string): BadgeTone => (Object.hasOwn(PURCHASE_ORDER_STATUS_STYLES, status) ? PURCHASE_ORDER_STATUS_STYLES[status] : 'neutral');
+
+/** Every underscore as a space: "partially received". */
+export const statusLabel = (status: string): string => status.replaceAll('_', ' ');
+
+/** Shillings as typed in integer cents; empty is 0; null when the text is not an amount. */
+export const toCents = (text: string): number | null => (text.trim() === '' ? 0 : parseMoneyToCents(text));
+
+/** The one product mode that is bought and stocked; services are never ordered. */
+export const ORDERABLE_MODE = 'stock';
+export const isOrderable = (product: Product): boolean => recordText(product.mode) === ORDERABLE_MODE;
+
+const figure = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A quantity in whole thousandths, so that 10 − 3.25 is 6.75 and 0.3 − 0.1 is 0.2, never 0.19999… */
+export const thousandths = (quantity: number): number => Math.round(quantity * 1000);
+
+/** Whole thousandths as a plain decimal text: 6750 → "6.75", 15000 → "15", -250 → "-0.25". */
+export function thousandthsText(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  const magnitude = Math.abs(Math.round(value));
+  const whole = Math.floor(magnitude / 1000);
+  const fraction = String(magnitude % 1000).padStart(3, '0').replace(/0+$/, '');
+  return `${sign}${whole}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** A cost price as the text a cost field starts with; none or 0 leaves the field empty. */
+export const costText = (cents: unknown): string => (typeof cents === 'number' && cents !== 0 ? centsText(cents) : '');
+
+export const isLowStock = (product: Product): boolean => {
+  const reorder = figure(product.reorder_level);
+  return reorder > 0 && figure(product.stock_quantity) <= reorder;
+};
+
+/**
+ * What to order of a product: up to its target stock level, or twice its reorder level when it has no target;
+ * never less than 1.
+ */
+export function suggestOrderLine(product: Product): LineItemDraft {
+  const target = figure(product.target_stock_level) || 2 * figure(product.reorder_level);
+  const shortfall = thousandths(target) - thousandths(figure(product.stock_quantity));
+  return { product, quantity: thousandthsText(Math.max(1000, shortfall)), cost: costText(product.cost_price), batch: '', expiry: '' };
+}
+
+export const LOW_STOCK_PAGE = 200;
+
+/**
+ * Every active orderable product of the branch that is low on stock, read page by page until the reported total
+ * (the till's catalogue copy answers alike when the server cannot be reached).
+ */
+export async function findLowStockProducts(branchId: string): Promise<Product[]> {
+  const low: Product[] = [];
+  for (let offset = 0; ; ) {
+    const reply = await api.listProducts({ branch_id: branchId || undefined, active_only: true, limit: LOW_STOCK_PAGE, offset: offset || undefined });
+    if (!Array.isArray(reply?.products)) throw new TypeError('The products reply holds no list.');
+    const page = reply.products.filter((p): p is Product => p !== null && typeof p === 'object' && typeof p.id === 'string');
+    low.push(...page.filter((p) => isOrderable(p) && isLowStock(p)));
+    offset += reply.products.length;
+    const total = typeof reply.total === 'number' ? reply.total : 0;
+    if (reply.products.length === 0 || offset >= total) return low;
+  }
+}

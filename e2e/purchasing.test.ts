@@ -1,0 +1,129 @@
+// Suppliers and the purchasing cycle in the real program against the backend double with 60 more products:
+// create a supplier and set its terms, raise an order from the low-stock button and a product found by
+// search, send it, receive part of it, cancel another order, and record a delivery that came without one.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { MAIN_BRANCH } from '../test-support/backend/shop.js';
+import { seedCatalog, seededNameOf } from '../test-support/catalog-seed.js';
+import { tempFolder } from '../test-support/temp.js';
+import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+
+const SEEDED = 60;
+// Late in name order, so beyond the first page of 50: only a search finds it.
+const FAR = 51;
+const FAR_NAME = seededNameOf(FAR);
+const FAR_ID = `bench-${String(FAR).padStart(6, '0')}`;
+const LOW_ID = 'prd-sugar';
+
+let double: BackendDouble;
+let host: Host | null = null;
+let page: Page;
+const config = tempFolder('purchasing-');
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+const stockOf = (productId: string) => Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${productId}`)?.quantity);
+const orderRow = (number: string) => page.getByRole('table', { name: 'Purchase orders' }).getByRole('row').filter({ hasText: number });
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  seedCatalog(double, SEEDED);
+  // One product at or under its reorder level (10): the low-stock button's only find.
+  double.shop.table('stock').get(`${MAIN_BRANCH}:${LOW_ID}`)!.quantity = 3;
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config }));
+  await signInThroughScreens(page);
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await double?.close();
+  rmSync(config, { recursive: true, force: true });
+});
+
+describe('Suppliers and purchasing in the real program', () => {
+  it('creates a supplier from the navigation and edits its payment terms', async () => {
+    await nav().getByRole('button', { name: 'Suppliers' }).click();
+    await page.getByRole('button', { name: 'New supplier' }).click();
+    const form = page.getByRole('dialog', { name: 'New supplier' });
+    await form.getByLabel('Name').fill('Kapa Oil Refineries');
+    await form.getByLabel('Phone').fill('0711 000 111');
+    await form.getByRole('button', { name: 'Create supplier' }).click();
+    const row = page.getByRole('table', { name: 'Suppliers' }).getByRole('row').filter({ hasText: 'Kapa Oil Refineries' });
+    await row.getByText('Due on receipt').waitFor();
+
+    await row.getByRole('button', { name: 'Edit Kapa Oil Refineries' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Kapa Oil Refineries' });
+    await edit.getByLabel('Payment terms (days)').fill('30');
+    await edit.getByRole('button', { name: 'Save changes' }).click();
+    await row.getByText('Net 30').waitFor();
+    expect(double.shop.list('suppliers', (s) => s.name === 'Kapa Oil Refineries')[0]).toMatchObject({ payment_terms_days: 30, phone: '0711 000 111' });
+  });
+
+  it('raises an order with the low-stock product and one found by search, sends it and receives 6 of 10', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Purchasing' }).click();
+    await page.getByRole('button', { name: 'New order' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New purchase order' });
+    await dialog.getByLabel('Supplier').selectOption({ label: 'Kapa Oil Refineries' });
+    await dialog.getByRole('button', { name: 'Add low-stock products' }).click();
+    // Twice its reorder level of 10, less the 3 on hand.
+    expect(await dialog.getByLabel('Quantity of Sugar 1kg').inputValue()).toBe('17');
+    await dialog.getByLabel('Add a product').fill(FAR_NAME);
+    await dialog.getByRole('button', { name: new RegExp(FAR_NAME) }).click();
+    await dialog.getByLabel(`Quantity of ${FAR_NAME}`).fill('10');
+    await dialog.getByRole('button', { name: 'Create order' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const made = double.shop.list('purchase_orders', (o) => o.branch_id === MAIN_BRANCH).at(-1)!;
+    const number = String(made.number);
+    await orderRow(number).getByText('draft').waitFor();
+    await orderRow(number).getByRole('button', { name: `View ${number}` }).click();
+    const detail = page.getByRole('dialog', { name: `${number} · Kapa Oil Refineries` });
+    await detail.getByRole('button', { name: 'Mark sent' }).click();
+    await detail.getByText('sent', { exact: true }).waitFor();
+
+    const before = stockOf(FAR_ID);
+    await detail.getByRole('button', { name: 'Receive delivery' }).click();
+    await detail.getByLabel('Supplier invoice number').fill('KO-5521');
+    await detail.getByLabel('Quantity of Sugar 1kg').fill('0');
+    await detail.getByLabel(`Quantity of ${FAR_NAME}`).fill('6');
+    await detail.getByRole('button', { name: 'Record delivery' }).click();
+    await detail.getByText('partially received', { exact: true }).waitFor();
+    await detail.getByRole('list', { name: 'Receipts' }).getByText(/6 units · KES .* — KO-5521/).waitFor();
+    expect(stockOf(FAR_ID)).toBe(before + 6);
+    await detail.getByRole('button', { name: 'Close', exact: true }).click();
+    await orderRow(number).getByText('partially received').waitFor();
+  });
+
+  it('cancels another order through the question', async () => {
+    const supplierId = double.shop.list('suppliers', (s) => s.name === 'Kapa Oil Refineries')[0].id;
+    double.shop.insert('purchase_orders', { id: 'po-e2e-cancel', branch_id: MAIN_BRANCH, number: 'PO-9001', supplier_id: supplierId, status: 'sent', lines: [], total_cost: 0, created_at: new Date().toISOString() });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await orderRow('PO-9001').getByRole('button', { name: 'View PO-9001' }).click();
+    const detail = page.getByRole('dialog', { name: 'PO-9001 · Kapa Oil Refineries' });
+    await detail.getByRole('button', { name: 'Cancel order' }).click();
+    const question = page.getByRole('dialog', { name: 'Cancel purchase order' });
+    await question.getByText('PO-9001').waitFor();
+    await question.getByRole('button', { name: 'Cancel order' }).click();
+    await detail.getByText('cancelled', { exact: true }).waitFor();
+    expect(double.shop.table('purchase_orders').get('po-e2e-cancel')?.status).toBe('cancelled');
+    await detail.getByRole('button', { name: 'Close', exact: true }).click();
+  });
+
+  it('records a delivery that came without an order or a supplier', async () => {
+    const before = stockOf(FAR_ID);
+    await page.getByRole('button', { name: 'Receive goods' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Receive goods without an order' });
+    await dialog.getByLabel('Add a product').fill(FAR_NAME);
+    await dialog.getByRole('button', { name: new RegExp(FAR_NAME) }).click();
+    await dialog.getByLabel(`Quantity of ${FAR_NAME}`).fill('2');
+    await dialog.getByRole('button', { name: 'Record receipt' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1)).toMatchObject({ supplier_id: null, lines: [{ product_id: FAR_ID, quantity: 2 }] });
+    expect(stockOf(FAR_ID)).toBe(before + 2);
+  });
+});
