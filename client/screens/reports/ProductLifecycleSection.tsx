@@ -63,7 +63,7 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
           <SearchField value={search} onChange={setSearch} placeholder="Search by name or SKU" label="Search the product lifecycle" />
           <button type="button" className="btn btn-secondary" onClick={() => exportLifecycleCsv(shownRows)}>
             <Download aria-hidden="true" />
-            Export CSV
+            Export lifecycle CSV
           </button>
         </div>
       </header>
@@ -97,7 +97,7 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
                   return (
                     <tr key={`${recordText(r.product_id)} ${i}`} className={isSelected ? 'clickable selected' : 'clickable'} aria-selected={isSelected} onClick={() => choose(r)}>
                       <td>
-                        {recordText(r.name)} <span className="muted small">{recordText(r.sku)}</span>
+                        <span>{recordText(r.name)}</span> <span className="muted small">{recordText(r.sku)}</span>
                       </td>
                       <td className="align-right nowrap">{money(r.selling_price)}</td>
                       <td className="align-right nowrap">{money(r.cost_price)}</td>

@@ -152,7 +152,7 @@ export function Reports({ branchId, canExport }: ReportsProps) {
           {canExport && (
             <button type="button" className="btn btn-secondary" disabled={exporting.busy || loading || !branchId} onClick={exportSummary}>
               <Download aria-hidden="true" />
-              {exporting.busy ? 'Exporting…' : 'Export CSV'}
+              {exporting.busy ? 'Exporting…' : 'Export sales CSV'}
             </button>
           )}
         </div>
