@@ -99,8 +99,8 @@ describe('organisation reports', () => {
     const both = (await ops.getBranchComparison({ ...ALL, branch_ids: [WEST_BRANCH, MAIN_BRANCH] })) as BranchComparisonReport;
     const rows = both.branches ?? [];
     expect(rows.map((r) => r.branch_id)).toEqual([MAIN_BRANCH, WEST_BRANCH]);
-    expect(both.totals?.sale_count).toBe(sum(rows , 'sale_count'));
-    expect(both.totals?.net_sales).toBe(sum(rows , 'net_sales'));
+    expect(both.totals?.sale_count).toBe(sum(rows, 'sale_count'));
+    expect(both.totals?.net_sales).toBe(sum(rows, 'net_sales'));
     const one = (await ops.getBranchComparison({ ...ALL, branch_ids: [WEST_BRANCH] })) as BranchComparisonReport;
     expect(one.branches?.map((r) => r.name)).toEqual(['Westlands']);
     const csv = parse(await ops.downloadBranchComparisonCSV({ ...ALL, branch_ids: [WEST_BRANCH, MAIN_BRANCH] }), { columns: true }) as Record<string, string>[];
@@ -116,7 +116,7 @@ describe('organisation reports', () => {
     expect((later.batches?.length ?? 0) > (soon.batches?.length ?? 0)).toBe(true);
     expect(later.batches?.every((b) => (b.days_left ?? 0) <= 90)).toBe(true);
     const wastage = (await ops.getWastageReport({ ...ALL, branch_ids: [MAIN_BRANCH] })) as WastageReport;
-    expect(wastage.total_cost).toBe(sum((wastage.items ?? []) , 'value'));
+    expect(wastage.total_cost).toBe(sum(wastage.items ?? [], 'value'));
     expect(wastage.items?.map((w) => w.reason)).toContain('damaged_in_transit');
     expect(new Set(wastage.items?.map((w) => w.branch_name))).toEqual(new Set(['Main Street']));
   });

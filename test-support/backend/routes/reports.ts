@@ -26,9 +26,20 @@ const kes = (cents: number): string => {
 };
 const csvText = (value: string): string => `"${value.replaceAll('"', '""')}"`;
 
+const nextDays = new Map<string, string>();
+
 /** The day on a Nairobi shop's calendar. */
 export const shopDay = (iso: unknown): string => {
-  const time = typeof iso === 'string' ? Date.parse(iso) : NaN;
+  if (typeof iso !== 'string') return '';
+  // A UTC time as the routes write it is read without a date parse: a year of sales is read at every report.
+  if (iso.length >= 20 && iso[10] === 'T' && iso.endsWith('Z')) {
+    const day = iso.slice(0, 10);
+    if (Number(iso.slice(11, 13)) < 21) return day;
+    let next = nextDays.get(day);
+    if (next === undefined) nextDays.set(day, (next = new Date(Date.parse(`${day}T00:00:00Z`) + DAY).toISOString().slice(0, 10)));
+    return next;
+  }
+  const time = Date.parse(iso);
   return Number.isNaN(time) ? '' : new Date(time + SHOP_OFFSET).toISOString().slice(0, 10);
 };
 const today = (): string => shopDay(new Date().toISOString());
