@@ -192,7 +192,7 @@ function ComparisonCard({ comparison }: { comparison: Partial<BranchComparisonRe
               </tr>
             ))}
             {comparison && (
-              <tr className="totals-row">
+              <tr className="report-totals">
                 <td>Total</td>
                 {figures(totals)}
               </tr>
@@ -264,7 +264,7 @@ function ValuationCard({ valuation }: { valuation: AnalyticsResults['valuation']
             </tr>
           ))}
           {valuation && (
-            <tr className="totals-row">
+            <tr className="report-totals">
               <td>Total</td>
               <td className="align-right">{plainNumber(valuation.totals.units ?? 0)}</td>
               <td className="align-right nowrap">{money(valuation.totals.cost_value)}</td>

@@ -1,7 +1,7 @@
 // Reports for a date range: the active branch's sales, owner intelligence and analytics, or the
 // analytics of chosen branches; the branch's sales summary exports as CSV.
 import { BarChart3, Download } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { OwnerIntelligence, PaymentMixReport, SalesSummaryReport, StaffPerformanceReport, StaffPerformanceRow, TopProductRow, TopProductsReport } from '../../core/backend/operations/reporting-records.js';
 import { shopDate, shopDateDaysBack } from '../../ui/dates.js';
@@ -9,6 +9,7 @@ import { downloadFile } from '../../ui/download.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState, NoBranchState, RefreshButton } from '../../ui/ListParts.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
+import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { SalesCards, SummaryNotices, SummaryTiles } from './BranchSales.js';
 import { MultiBranchAnalytics } from './MultiBranchAnalytics.js';
 import { OwnerIntelligenceSection } from './OwnerIntelligence.js';
@@ -70,42 +71,13 @@ export function Reports({ branchId, canExport }: ReportsProps) {
   const [from, setFrom] = useState(() => defaultRangeStart());
   const [to, setTo] = useState(() => shopDate());
   const today = shopDate();
-  const [reports, setReports] = useState<BranchReports>(NONE);
-  const [loading, setLoading] = useState(branchId !== '');
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [exportError, setExportError] = useState<string | null>(null);
   const exporting = useBusyAction();
 
   // Only the newest load applies: an older one that ends later sets no figures, no error and no flag.
-  const generation = useRef(0);
-  const load = useCallback(() => {
-    const n = ++generation.current;
-    if (!branchId) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setLoadError(null);
-    loadBranchReports(branchId, from, to).then(
-      (loaded) => {
-        if (generation.current !== n) return;
-        setReports(loaded);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (generation.current !== n) return;
-        setLoadError(apiErrorMessage(failure, REPORTS_FAILED));
-        setLoading(false);
-      },
-    );
-  }, [branchId, from, to]);
-
-  useEffect(() => {
-    load();
-    return () => {
-      generation.current += 1;
-    };
-  }, [load]);
+  const key = branchId ? JSON.stringify([branchId, from, to]) : null;
+  const branchLoad = useGuardedLoad(key, () => loadBranchReports(branchId, from, to), { initial: NONE, errorFallback: REPORTS_FAILED, keepOnKeyChange: true });
+  const { data: reports, loading, error: loadError, reload: load } = branchLoad;
 
   const exportSummary = () => {
     void exporting.run(async () => {
