@@ -301,7 +301,6 @@ try {
   const reportsDown = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'The server is busy. Try again shortly.' } }, path: `/api/v1/branches/${MAIN_BRANCH}/reports/payment-mix`, method: 'GET' });
   await page.getByRole('button', { name: 'Refresh reports' }).click();
   await page.getByRole('alert').getByText('The server is busy. Try again shortly.').waitFor();
-  await page.evaluate(() => window.scrollTo(0, 0));
   await page.getByRole('heading', { name: 'Reports' }).scrollIntoViewIfNeeded();
   await bothThemes('reports-error');
   reportsDown.cancel();
