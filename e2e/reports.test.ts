@@ -161,4 +161,27 @@ describe('Reports in the real program over a year of sales', () => {
     await page.getByRole('img', { name: /price trend$/ }).waitFor();
     await expectNoLongTask();
   });
+  it('keeps the newest answers while the double holds back older ones', { timeout: 60_000 }, async () => {
+    await page.getByRole('button', { name: 'This branch' }).click();
+    const held = double.fault({ kind: 'delay', ms: 1500, path: `/api/v1/branches/${MAIN_BRANCH}/reports/sales-summary`, times: 1 });
+    await page.getByLabel('From', { exact: true }).fill(dayBack(10));
+    await page.getByLabel('From', { exact: true }).fill(dayBack(3));
+    const newer = (await ask(`/api/v1/branches/${MAIN_BRANCH}/reports/sales-summary?from=${dayBack(3)}&to=${TODAY}`)) as SalesSummaryReport;
+    await tile('Sales').filter({ hasText: String(newer.totals?.sale_count) }).waitFor();
+    await sleep(2000);
+    expect(held.hits).toBe(1);
+    expect(await tile('Sales').textContent()).toBe(String(newer.totals?.sale_count));
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    const section = page.getByRole('region', { name: 'Product lifecycle' });
+    double.fault({ kind: 'delay', ms: 1500, path: '/api/v1/reports/product-trend', times: 1 });
+    await section.getByText('Sugar 1kg', { exact: true }).click();
+    await section.getByText('Fresh Milk 500ml', { exact: true }).click();
+    const milk = (await ask(`/api/v1/reports/product-trend?branch_ids=${MAIN_BRANCH}&product_id=prd-milk`)) as { cost_points: { amount: number }[] };
+    const costs = page.getByRole('table', { name: 'Cost history' });
+    await costs.waitFor();
+    await sleep(2000);
+    expect(await page.getByRole('heading', { name: /cost and price over time/ }).textContent()).toMatch(/^Fresh Milk 500ml/);
+    expect(await costs.locator('tbody tr').first().locator('td').nth(1).textContent()).toBe(kes(milk.cost_points.at(-1)?.amount ?? -1));
+  });
 });
