@@ -12,6 +12,8 @@
 // Customer points and credit: the points, collection and review dialogs with a refused entry, a sent prompt and
 // the questions, and the points of 10,000 entries and a collection over 1,000 open invoices (with their times).
 // Suppliers and Purchase orders: see scripts/purchasing-screenshots.mjs.
+// Reports: this branch before owner intelligence is ready and over a year of sales, all branches, a failed
+// load, a product's price trend and 10,000 expiring batches, at 1366 and 1024 pixels.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/backoffice-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-backoffice-screens in the system's temporary folder; never committed.
@@ -32,6 +34,7 @@ const { registerThroughScreens, signInThroughScreens } = await import(join(root,
 const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
 const { seedCatalog } = await import(join(root, 'build/tsc/test-support/catalog-seed.js'));
 const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
+const { seedSalesYear } = await import(join(root, 'build/tsc/test-support/backend/sales-year.js'));
 
 const double = await startBackendDouble({ clientKey: (await loadClientKey(root)).key, tlsDir: join(root, '.test-tmp', 'tls') });
 const history = seedSalesHistory(double.shop);
@@ -537,6 +540,57 @@ try {
   receiptFails.cancel();
 
   await complianceScreens();
+
+  // Reports: owner intelligence not ready over the few recent sales, then a year of sales at both branches.
+  const reportsNav = () => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Reports', exact: true });
+  const reportTile = (label) => page.locator('.report-tile', { has: page.getByText(label, { exact: true }) });
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await reportsNav().click();
+  await page.getByText(/days of sales so far/).waitFor();
+  await bothThemes('reports-not-ready');
+  seedSalesYear(double.shop);
+  const yearBack = new Date(Date.now() + 3 * 3600_000 - 365 * 86_400_000).toISOString().slice(0, 10);
+  for (let n = 0; n < 10_000; n += 1) {
+    double.shop.insert('batches', { id: `bt-bulk-${n}`, branch_id: n % 2 ? MAIN_BRANCH : history.westPaid.branch_id, product_id: 'prd-milk', batch_number: `BULK-${n}`, expires_on: new Date(Date.now() + ((n % 80) - 5) * 86_400_000).toISOString().slice(0, 10), quantity: 1 + (n % 9), unit_cost: 5200 });
+  }
+  for (const width of [1366, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await page.getByLabel('From', { exact: true }).fill(yearBack);
+    await page.getByRole('button', { name: 'Refresh reports' }).click();
+    await reportTile('Points redeemed').waitFor();
+    await bothThemes(`reports-branch-${width}`);
+    await page.getByRole('heading', { name: 'Owner intelligence' }).scrollIntoViewIfNeeded();
+    await bothThemes(`reports-owner-${width}`);
+    await page.getByRole('region', { name: 'Daily sales' }).scrollIntoViewIfNeeded();
+    await bothThemes(`reports-cards-${width}`);
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+  const reportsDown = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'The server is busy. Try again shortly.' } }, path: `/api/v1/branches/${MAIN_BRANCH}/reports/payment-mix`, method: 'GET' });
+  await page.getByRole('button', { name: 'Refresh reports' }).click();
+  await page.getByRole('alert').getByText('The server is busy. Try again shortly.').waitFor();
+  await page.getByRole('heading', { name: 'Reports' }).scrollIntoViewIfNeeded();
+  await bothThemes('reports-error');
+  reportsDown.cancel();
+  await page.getByRole('button', { name: 'All branches' }).click();
+  await page.getByRole('checkbox', { name: 'Main Street' }).check();
+  await page.getByRole('checkbox', { name: 'Westlands' }).check();
+  await page.getByRole('table', { name: 'Branch comparison' }).getByText('Westlands').waitFor();
+  await bothThemes('reports-all-branches');
+  const lifecycle = page.getByRole('region', { name: 'Product lifecycle' });
+  await lifecycle.getByText('Sugar 1kg', { exact: true }).click();
+  await page.getByRole('table', { name: 'Cost history' }).waitFor();
+  await page.getByRole('img', { name: /price trend$/ }).scrollIntoViewIfNeeded();
+  await bothThemes('reports-trend');
+  await page.getByLabel('Expiring within').selectOption('90');
+  await page.getByText(/^Showing 200 of 10,\d{3}$/).waitFor();
+  await page.getByRole('table', { name: 'Expiring batches' }).scrollIntoViewIfNeeded();
+  await bothThemes('reports-expiring-10000');
+  await page.getByText(/^Showing 200 of 10,\d{3}$/).scrollIntoViewIfNeeded();
+  await bothThemes('reports-expiring-10000-end');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.getByRole('table', { name: 'Branch comparison' }).scrollIntoViewIfNeeded();
+  await bothThemes('reports-all-branches-1024');
+
   console.log(`Pictures in ${out}`);
 
   // eTIMS & Tax Reports, Hardware & Sync and Offline Sync Review: the manager's views, a stored receipt printer this

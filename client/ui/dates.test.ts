@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, formatTime } from './dates.js';
+import { formatDate, formatDateTime, formatTime, shopDate, shopDateDaysBack } from './dates.js';
 
 describe('date and time texts', () => {
   it.each([
@@ -36,5 +36,23 @@ describe('date and time texts', () => {
     for (const zone of ['Africa/Nairobi', 'America/Los_Angeles', 'Pacific/Kiritimati']) {
       expect(formatDate('2026-07-01', zone)).toBe('1 Jul 2026');
     }
+  });
+});
+
+describe('days on the shop calendar', () => {
+  it.each([
+    // moment, today in Nairobi, 29 days back, 365 days back
+    ['2026-03-05T20:59:59Z', '2026-03-05', '2026-02-04', '2025-03-05'],
+    ['2026-03-05T21:00:00Z', '2026-03-06', '2026-02-05', '2025-03-06'],
+    ['2026-01-15T00:30:00Z', '2026-01-15', '2025-12-17', '2025-01-15'],
+    ['2028-03-01T02:00:00Z', '2028-03-01', '2028-02-01', '2027-03-02'],
+  ])('%s', (moment, today, back29, back365) => {
+    const at = new Date(moment);
+    expect([shopDate(at), shopDateDaysBack(29, at), shopDateDaysBack(365, at)]).toEqual([today, back29, back365]);
+  });
+
+  it('follows a zone that is given', () => {
+    expect(shopDate(new Date('2026-03-05T23:30:00Z'), 'America/New_York')).toBe('2026-03-05');
+    expect(shopDate(new Date('2026-03-05T23:30:00Z'), 'Asia/Tokyo')).toBe('2026-03-06');
   });
 });

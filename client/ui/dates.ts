@@ -65,3 +65,21 @@ export function formatDateTime(iso: string | null | undefined, timeZone: string 
 export function formatTime(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
   return format('time', iso, timeZone);
 }
+
+const dayParts = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day of a moment on the shop's clock, as YYYY-MM-DD. */
+export function shopDate(moment: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  let found = dayParts.get(timeZone);
+  if (!found) dayParts.set(timeZone, (found = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone })));
+  const parts = Object.fromEntries(found.formatToParts(moment).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** The shop's day `days` calendar days before the day of `moment`, as YYYY-MM-DD. */
+export function shopDateDaysBack(days: number, moment: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  // Counted on the calendar from the shop's day, so no clock change or hour of the day can move it.
+  const day = new Date(`${shopDate(moment, timeZone)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() - days);
+  return day.toISOString().slice(0, 10);
+}

@@ -222,8 +222,8 @@ describe('dashboard and reports', () => {
       recent_sales: [{ id: expect.any(String) }, { id: expect.any(String) }],
     });
     const csv = await ops.downloadSalesSummaryCSV('7d1e3c52-0b6a-4f2e-9a41-000000000002');
-    expect(csv).toMatch(/^date,sales,total_kes\n\d{4}-\d\d-\d\d,2,190\.00\n$/);
-    expect(await ops.getBranchComparison({ branch_ids: ['7d1e3c52-0b6a-4f2e-9a41-000000000002'], days: 1 })).toMatchObject({ branches: [{ branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_count: 2, total: 19000 }] });
+    expect(csv).toMatch(/^date,sales,total_kes,profit_kes,refunds_kes\n\d{4}-\d\d-\d\d,2,190\.00,[\d.]+,0\.00\n$/);
+    expect(await ops.getBranchComparison({ branch_ids: ['7d1e3c52-0b6a-4f2e-9a41-000000000002'], days: 1 })).toMatchObject({ branches: [{ branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', sale_count: 2, gross_sales: 19000 }] });
   });
 
   it('compares with yesterday and lists the products at or under their reorder level', async () => {

@@ -1,6 +1,6 @@
 // Endpoints of the backend double for customers and their credit, products, prices, tax rates and
-// units, stock counts and transfers, suppliers and purchasing, offline records, the dashboard, the
-// reports and the eTIMS documents. Products, stock and customers are the shop's seeded rows; the
+// units, stock counts and transfers, suppliers and purchasing, offline records, the dashboard
+// and the eTIMS documents. Products, stock and customers are the shop's seeded rows; the
 // sales area keeps `sales` (with `sale_lines` and `sale_payments` when the lines are not on the sale).
 import { randomUUID } from 'node:crypto';
 import type { RouteContext, RouteResult, Router } from '../router.js';
@@ -884,7 +884,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     return json(201, receiveGoods(params.branchId, lines, { purchase_order_id: null, supplier_id: receipt.supplier_id ?? null, ...invoiceOf(receipt) }, user));
   });
 
-  // ---- Dashboard and reports, over the sales the sales area keeps
+  // ---- The dashboard, over the sales the sales area keeps (the reports are in reports.ts)
 
   const salesOf = (branchIds: readonly string[] | null, from = '', to = ''): Row[] =>
     shop.list('sales', (s) => {
@@ -909,33 +909,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       .list('products', (p) => p.is_active !== false && p.mode !== 'service')
       .map((p) => ({ product_id: p.id, name: p.name, quantity: quantityAt(branchId, p.id), reorder_level: Number(p.reorder_level ?? 10) }))
       .filter((p) => p.quantity <= p.reorder_level);
-  const rangeOf = (query: URLSearchParams): { from: string; to: string } => ({ from: text(query.get('from')).slice(0, 10), to: text(query.get('to')).slice(0, 10) });
-  const byDay = (sales: Row[]): Array<{ date: string; sale_count: number; total: number }> => {
-    const days = new Map<string, { date: string; sale_count: number; total: number }>();
-    for (const s of sales) {
-      const date = dayOf(s.created_at);
-      const day = days.get(date) ?? { date, sale_count: 0, total: 0 };
-      day.sale_count += 1;
-      day.total += Number(s.total) || 0;
-      days.set(date, day);
-    }
-    return [...days.values()].sort((a, b) => a.date.localeCompare(b.date));
-  };
-  const topProducts = (sales: Row[], limit: number): Fields[] => {
-    const products = new Map<string, { product_id: string; name: string; quantity: number; revenue: number }>();
-    for (const line of sales.flatMap(linesOf)) {
-      const id = String(line.product_id);
-      const entry = products.get(id) ?? { product_id: id, name: String(line.product_name ?? table('products').get(id)?.name ?? id), quantity: 0, revenue: 0 };
-      entry.quantity = round3(entry.quantity + (Number(line.quantity) || 0));
-      entry.revenue += lineTotal(line);
-      products.set(id, entry);
-    }
-    return [...products.values()].sort((a, b) => b.revenue - a.revenue).slice(0, limit);
-  };
-  const branchReport = (name: string, handler: (branchId: string, query: URLSearchParams) => RouteResult): void =>
-    on('GET', `/api/v1/branches/:branchId/reports/${name}`, name.endsWith('.csv') ? 'reports.export' : 'reports.view', ({ params, query }) =>
-      branch(params.branchId) ? handler(params.branchId, query) : notFound('Branch'),
-    );
 
   on('GET', '/api/v1/branches/:branchId/dashboard/summary', 'reports.view', ({ params }) => {
     const branchId = params.branchId;
@@ -968,141 +941,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     });
   });
 
-  branchReport('sales-summary', (branchId, query) => {
-    const { from, to } = rangeOf(query);
-    const sales = salesOf([branchId], from, to);
-    const total = totalOf(sales);
-    return json(200, { branch_id: branchId, from, to, sale_count: sales.length, total_sales: total, average_sale: sales.length ? Math.round(total / sales.length) : 0, days: byDay(sales) });
-  });
-  branchReport('sales-summary.csv', (branchId, query) => {
-    const { from, to } = rangeOf(query);
-    const rows = byDay(salesOf([branchId], from, to)).map((d) => `${d.date},${d.sale_count},${kes(d.total)}`);
-    return { status: 200, raw: ['date,sales,total_kes', ...rows].join('\n') + '\n', headers: { 'content-type': 'text/csv; charset=utf-8' } };
-  });
-  branchReport('top-products', (branchId, query) => {
-    const { from, to } = rangeOf(query);
-    return json(200, { branch_id: branchId, products: topProducts(salesOf([branchId], from, to), Number(query.get('limit')) || 10) });
-  });
-  branchReport('staff-performance', (branchId, query) => {
-    const { from, to } = rangeOf(query);
-    const staff = new Map<string, { user_id: string; name: string; sale_count: number; total: number }>();
-    for (const s of salesOf([branchId], from, to)) {
-      const id = String(s.cashier_id ?? s.user_id ?? s.created_by ?? 'unknown');
-      const entry = staff.get(id) ?? { user_id: id, name: String(s.cashier_name ?? id), sale_count: 0, total: 0 };
-      entry.sale_count += 1;
-      entry.total += Number(s.total) || 0;
-      staff.set(id, entry);
-    }
-    return json(200, { branch_id: branchId, staff: [...staff.values()].sort((a, b) => b.total - a.total) });
-  });
-  branchReport('payment-mix', (branchId, query) => {
-    const { from, to } = rangeOf(query);
-    const mix = mixOf(salesOf([branchId], from, to));
-    const total = Object.values(mix).reduce((a, b) => a + b, 0);
-    const methods = Object.entries(mix).map(([payment_method, amount]) => ({ payment_method, amount, share_percent: total ? Math.round((amount / total) * 1000) / 10 : 0 }));
-    return json(200, { branch_id: branchId, total, methods });
-  });
-  branchReport('owner-intelligence', (branchId) => {
-    const week = totalOf(salesOf([branchId], daysAgo(6), today()));
-    const before = totalOf(salesOf([branchId], daysAgo(13), daysAgo(7)));
-    const top = topProducts(salesOf([branchId], daysAgo(6), today()), 1)[0];
-    return json(200, {
-      branch_id: branchId,
-      sales_last_7_days: week,
-      sales_previous_7_days: before,
-      change_percent: before ? Math.round(((week - before) / before) * 1000) / 10 : null,
-      top_product: top ?? null,
-      low_stock_count: lowStock(branchId).length,
-    });
-  });
-
-  // Organisation-wide reports: from, to, branch_ids (comma-joined), days, limit.
-  const orgFilters = (query: URLSearchParams) => {
-    const ids = text(query.get('branch_ids')).split(',').filter(Boolean);
-    const days = query.has('days') ? Number(query.get('days')) : undefined;
-    const limit = query.has('limit') ? Number(query.get('limit')) : undefined;
-    let { from, to } = rangeOf(query);
-    if (!from && days !== undefined && days > 0) from = daysAgo(days - 1);
-    if (!to && from) to = today();
-    return { branches: shop.list('branches', (b) => ids.length === 0 || ids.includes(b.id)), from, to, days, limit };
-  };
-  const orgReport = (name: string, handler: (filters: ReturnType<typeof orgFilters>, query: URLSearchParams) => RouteResult): void =>
-    on('GET', `/api/v1/reports/${name}`, name.endsWith('.csv') ? 'reports.export' : 'reports.view', ({ query }) => handler(orgFilters(query), query));
-  const comparison = (f: ReturnType<typeof orgFilters>) =>
-    f.branches.map((b) => {
-      const sales = salesOf([b.id], f.from, f.to);
-      const total = totalOf(sales);
-      return { branch_id: b.id, name: String(b.name), sale_count: sales.length, total, average_sale: sales.length ? Math.round(total / sales.length) : 0 };
-    });
-
-  orgReport('branch-comparison', (f) => json(200, { from: f.from, to: f.to, branches: comparison(f) }));
-  orgReport('branch-comparison.csv', (f) => ({
-    status: 200,
-    raw: ['branch_id,branch,sales,total_kes', ...comparison(f).map((b) => `${b.branch_id},"${b.name.replace(/"/g, '""')}",${b.sale_count},${kes(b.total)}`)].join('\n') + '\n',
-    headers: { 'content-type': 'text/csv; charset=utf-8' },
-  }));
-  orgReport('margin', (f) => {
-    const products = shop.list('products').map((p) => {
-      const price = Number(p.price) || 0;
-      const cost = Number(p.cost) || 0;
-      return { product_id: p.id, name: p.name, selling_price: price, cost_price: cost, margin: price - cost, margin_percent: price ? Math.round(((price - cost) / price) * 1000) / 10 : 0 };
-    });
-    return json(200, { products: products.sort((a, b) => b.margin_percent - a.margin_percent).slice(0, f.limit || undefined) });
-  });
-  orgReport('stock-valuation', (f) => {
-    const branches = f.branches.map((b) => {
-      const rows = shop.list('products').map((p) => ({ quantity: quantityAt(b.id, p.id), cost: Number(p.cost) || 0, price: Number(p.price) || 0 }));
-      return {
-        branch_id: b.id,
-        name: b.name,
-        units: round3(rows.reduce((s, r) => s + r.quantity, 0)),
-        cost_value: Math.round(rows.reduce((s, r) => s + r.quantity * r.cost, 0)),
-        retail_value: Math.round(rows.reduce((s, r) => s + r.quantity * r.price, 0)),
-      };
-    });
-    return json(200, { branches, total_cost_value: branches.reduce((s, b) => s + b.cost_value, 0) });
-  });
-  orgReport('expiring', (f) => {
-    const days = f.days ?? 30;
-    const until = dayOf(new Date(Date.now() + days * 86_400_000).toISOString());
-    const ids = f.branches.map((b) => b.id);
-    return json(200, { days, batches: shop.list('batches', (b) => ids.includes(String(b.branch_id)) && text(b.expires_on) !== '' && text(b.expires_on) <= until) });
-  });
-  orgReport('wastage', (f) => {
-    const ids = f.branches.map((b) => b.id);
-    const items = shop.list('wastage', (w) => ids.includes(String(w.branch_id)) && (!f.from || dayOf(w.created_at) >= f.from) && (!f.to || dayOf(w.created_at) <= f.to));
-    return json(200, { items, total_cost: items.reduce((s, w) => s + (Number(w.cost) || 0), 0) });
-  });
-  orgReport('product-lifecycle', (f) => {
-    const lines = salesOf(f.branches.map((b) => b.id)).flatMap((s) => linesOf(s).map((l): Fields & { sold_at: string } => ({ ...l, sold_at: String(s.created_at) })));
-    const dormantAfter = daysAgo(f.days || 30);
-    const products = shop.list('products').map((p) => {
-      const sold = lines.filter((l) => l.product_id === p.id).sort((a, b) => a.sold_at.localeCompare(b.sold_at));
-      const last = sold.at(-1)?.sold_at ?? null;
-      const stage = !last ? 'never_sold' : dayOf(last) < dormantAfter ? 'dormant' : 'active';
-      return { product_id: p.id, name: p.name, first_sold_at: sold[0]?.sold_at ?? null, last_sold_at: last, units_sold: round3(sold.reduce((s, l) => s + (Number(l.quantity) || 0), 0)), stage };
-    });
-    return json(200, { products: products.slice(0, f.limit || undefined) });
-  });
-  orgReport('product-trend', (f, query) => {
-    const productId = query.get('product_id') ?? '';
-    const product = table('products').get(productId);
-    if (!productId) return invalid('product_id is required.');
-    if (!product) return notFound('Product');
-    const from = f.from || daysAgo((f.days || 30) - 1);
-    const to = f.to || today();
-    const days = new Map<string, { date: string; quantity: number; revenue: number }>();
-    for (const sale of salesOf(f.branches.map((b) => b.id), from, to)) {
-      for (const line of linesOf(sale).filter((l) => l.product_id === productId)) {
-        const date = dayOf(sale.created_at);
-        const day = days.get(date) ?? { date, quantity: 0, revenue: 0 };
-        day.quantity = round3(day.quantity + (Number(line.quantity) || 0));
-        day.revenue += lineTotal(line);
-        days.set(date, day);
-      }
-    }
-    return json(200, { product_id: productId, name: product.name, from, to, days: [...days.values()].sort((a, b) => a.date.localeCompare(b.date)) });
-  });
 
   // ---- eTIMS documents and their configuration, per branch
 

@@ -5,6 +5,7 @@ import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
+import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSalesRoutes } from './sales.js';
 import type { MobileMoneyControls } from './sales.js';
@@ -30,6 +31,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   });
   addCatalogRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
+  addReportRoutes(router, state, shop);
   // Last, so no route of another area with the same shape can take its requests.
   addSaleEventRoutes(router, state, shop, saleEvents);
   return { offline, saleEvents, mobileMoney };

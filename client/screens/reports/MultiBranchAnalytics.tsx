@@ -1,0 +1,369 @@
+// Reports across branches for the screen's range: the branch comparison with its CSV, margin by
+// product, the product lifecycle, stock valuation, expiring batches and wastage. With a fixed branch
+// the block covers that branch alone and offers no picker, comparison or export.
+import { Download } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { api } from '../../core/backend/api.js';
+import type {
+  BranchComparisonFigures,
+  BranchComparisonReport,
+  BranchComparisonRow,
+  ExpiringBatchRow,
+  ExpiringBatchesReport,
+  MarginReport,
+  MarginRow,
+  StockValuationFigures,
+  StockValuationReport,
+  StockValuationRow,
+  WastageReport,
+  WastageRow,
+} from '../../core/backend/operations/reporting-records.js';
+import type { Branch } from '../../core/backend/operations/access-records.js';
+import { CheckboxList, toggleId } from '../../ui/CheckboxList.js';
+import { downloadFile } from '../../ui/download.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { EmptyStateRow, ErrorBanner, LoadingState, TableHeaderCell } from '../../ui/ListParts.js';
+import { formatKes } from '../../ui/money.js';
+import { recordText } from '../../ui/record-text.js';
+import { useBusyAction } from '../../ui/useBusyAction.js';
+import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { ProductLifecycleSection } from './ProductLifecycleSection.js';
+import { ShowMore } from './RankedListCard.js';
+import { ReportCard } from './ReportCard.js';
+import { figure, plainNumber, recordOf, rowsOf, useSlice } from './report-figures.js';
+
+export const ANALYTICS_FAILED = 'Could not load the branch reports.';
+export const COMPARISON_EXPORT_FAILED = 'Could not export the branch comparison.';
+export const EXPIRY_WINDOWS = [7, 14, 30, 60, 90] as const;
+export const MARGIN_LIMIT = 15;
+
+export const comparisonCsvName = (from: string, to: string): string => `branch-comparison_${from}_to_${to}.csv`;
+
+/** A reason code as words: every underscore a blank ("damaged_in_transit" → "damaged in transit"). */
+export const reasonText = (code: unknown): string => recordText(code).replaceAll('_', ' ');
+
+export interface AnalyticsResults {
+  comparison: Partial<BranchComparisonReport>;
+  margin: MarginRow[];
+  valuation: { rows: StockValuationRow[]; totals: Partial<StockValuationFigures> };
+  expiring: ExpiringBatchRow[];
+  wastage: { rows: WastageRow[]; cost: number };
+}
+
+interface AnalyticsQuery {
+  from: string;
+  to: string;
+  branchIds: readonly string[];
+  days: number;
+}
+
+async function loadAnalytics(q: AnalyticsQuery): Promise<AnalyticsResults> {
+  const filters = { from: q.from, to: q.to, branch_ids: q.branchIds };
+  const [comparison, margin, valuation, expiring, wastage] = await Promise.all([
+    api.getBranchComparison(filters),
+    api.getMarginReport({ ...filters, limit: MARGIN_LIMIT }),
+    api.getStockValuation(filters),
+    api.getExpiringBatches({ ...filters, days: q.days }),
+    api.getWastageReport(filters),
+  ]);
+  const v = recordOf<StockValuationReport>(valuation);
+  const w = recordOf<WastageReport>(wastage);
+  return {
+    comparison: recordOf<BranchComparisonReport>(comparison),
+    margin: rowsOf<MarginRow>(recordOf<MarginReport>(margin).products),
+    valuation: { rows: rowsOf<StockValuationRow>(v.branches), totals: recordOf<StockValuationFigures>(v.totals) },
+    expiring: rowsOf<ExpiringBatchRow>(recordOf<ExpiringBatchesReport>(expiring).batches),
+    wastage: { rows: rowsOf<WastageRow>(w.items), cost: figure(w.total_cost) },
+  };
+}
+
+const money = (value: unknown): string => formatKes(figure(value));
+const NOTHING: AnalyticsResults | null = null;
+
+export function MultiBranchAnalytics({ from, to, canExport, fixedBranchId }: { from: string; to: string; canExport: boolean; fixedBranchId?: string }) {
+  const [branches, setBranches] = useState<Branch[]>([]);
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [days, setDays] = useState(30);
+  const fixed = fixedBranchId !== undefined;
+  const effective = useMemo(() => (fixed ? [fixedBranchId] : chosen), [fixed, fixedBranchId, chosen]);
+  const ids = effective.join(',');
+
+  useEffect(() => {
+    if (fixed) return;
+    let alive = true;
+    api.listBranches().then(
+      (reply) => alive && setBranches(rowsOf<Branch>(reply?.branches).filter((b) => recordText(b.id) !== '')),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [fixed]);
+
+  const key = JSON.stringify([from, to, ids, days]);
+  const load = useGuardedLoad(key, () => loadAnalytics({ from, to, branchIds: effective, days }), { initial: NOTHING, errorFallback: ANALYTICS_FAILED, keepOnKeyChange: true });
+
+  const exporting = useBusyAction();
+  const [exportError, setExportError] = useState<string | null>(null);
+  const exportComparison = () => {
+    void exporting.run(async () => {
+      setExportError(null);
+      try {
+        const csv = await api.downloadBranchComparisonCSV({ from, to, branch_ids: effective });
+        if (typeof csv !== 'string' || csv === '') throw new Error('empty export');
+        downloadFile(comparisonCsvName(from, to), 'text/csv;charset=utf-8', csv);
+      } catch (failure) {
+        setExportError(apiErrorMessage(failure, COMPARISON_EXPORT_FAILED));
+      }
+    });
+  };
+
+  const results = load.data;
+  return (
+    <div className="analytics">
+      {!fixed && (
+        <div className="analytics-picker">
+          <span className="analytics-caption">Branches</span>
+          <CheckboxList label="Branches" items={branches.map((b) => ({ id: b.id, label: recordText(b.name) }))} chosen={chosen} onToggle={(id) => setChosen((c) => toggleId(c, id))} />
+          <span className="muted small">{chosen.length === 0 ? 'All branches you can access' : `${chosen.length} selected`}</span>
+          {canExport && (
+            <button type="button" className="btn btn-secondary" disabled={exporting.busy} onClick={exportComparison}>
+              <Download aria-hidden="true" />
+              {exporting.busy ? 'Exporting…' : 'Export comparison'}
+            </button>
+          )}
+        </div>
+      )}
+      <ErrorBanner message={load.error} />
+      <ErrorBanner message={exportError} />
+      {load.loading && !results ? (
+        <LoadingState label="Loading the branch reports…" />
+      ) : (
+        <>
+          {!fixed && <ComparisonCard comparison={results?.comparison ?? null} />}
+          <ProductLifecycleSection branchIds={effective} />
+          <MarginCard rows={results?.margin ?? []} />
+          <ValuationCard valuation={results?.valuation ?? null} />
+          <ExpiringCard rows={results?.expiring ?? NO_BATCHES} days={days} onDays={setDays} />
+          <WastageCard wastage={results?.wastage ?? null} />
+        </>
+      )}
+    </div>
+  );
+}
+
+const NO_BATCHES: ExpiringBatchRow[] = [];
+
+function ComparisonCard({ comparison }: { comparison: Partial<BranchComparisonReport> | null }) {
+  const rows = rowsOf<BranchComparisonRow>(comparison?.branches);
+  const totals = recordOf<BranchComparisonFigures>(comparison?.totals);
+  const figures = (f: Partial<BranchComparisonFigures>) => (
+    <>
+      <td className="align-right">{plainNumber(f.sale_count ?? 0)}</td>
+      <td className="align-right nowrap">{money(f.gross_sales)}</td>
+      <td className="align-right nowrap">{money(f.refunds)}</td>
+      <td className="align-right nowrap">{money(f.net_sales)}</td>
+      <td className="align-right nowrap">{money(f.tax)}</td>
+      <td className="align-right nowrap">{money(f.promotion_discounts)}</td>
+      <td className="align-right nowrap">{money(f.average_basket)}</td>
+    </>
+  );
+  return (
+    <ReportCard title="Branch comparison" note="Branches ranked by net sales for the selected dates.">
+      <div className="table-scroll">
+        <table className="data-table report-table" aria-label="Branch comparison">
+          <thead>
+            <tr>
+              <TableHeaderCell>Branch</TableHeaderCell>
+              <TableHeaderCell align="right">Sales</TableHeaderCell>
+              <TableHeaderCell align="right">Gross sales</TableHeaderCell>
+              <TableHeaderCell align="right">Refunds</TableHeaderCell>
+              <TableHeaderCell align="right">Net sales</TableHeaderCell>
+              <TableHeaderCell align="right">Tax</TableHeaderCell>
+              <TableHeaderCell align="right">Promotions</TableHeaderCell>
+              <TableHeaderCell align="right">Average basket</TableHeaderCell>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((r, i) => (
+              <tr key={`${recordText(r.branch_id)} ${i}`}>
+                <td>{recordText(r.name)}</td>
+                {figures(r)}
+              </tr>
+            ))}
+            {comparison && (
+              <tr className="report-totals">
+                <td>Total</td>
+                {figures(totals)}
+              </tr>
+            )}
+          </tbody>
+        </table>
+      </div>
+    </ReportCard>
+  );
+}
+
+function MarginCard({ rows }: { rows: readonly MarginRow[] }) {
+  return (
+    <ReportCard title="Margin by product" note="The best-selling products of the range; cost is the cost price at each sale.">
+      <div className="table-scroll">
+        <table className="data-table report-table" aria-label="Margin by product">
+          <thead>
+            <tr>
+              <TableHeaderCell>Product</TableHeaderCell>
+              <TableHeaderCell align="right">Qty sold</TableHeaderCell>
+              <TableHeaderCell align="right">Sales value</TableHeaderCell>
+              <TableHeaderCell align="right">Cost</TableHeaderCell>
+              <TableHeaderCell align="right">Gross profit</TableHeaderCell>
+              <TableHeaderCell align="right">Margin</TableHeaderCell>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <EmptyStateRow colSpan={6}>No sales in this range.</EmptyStateRow>
+            ) : (
+              rows.map((r, i) => (
+                <tr key={`${recordText(r.product_id)} ${i}`}>
+                  <td>{recordText(r.name)}</td>
+                  <td className="align-right">{plainNumber(r.quantity_sold)}</td>
+                  <td className="align-right nowrap">{money(r.sales_value)}</td>
+                  <td className="align-right nowrap">{money(r.cost)}</td>
+                  <td className="align-right nowrap">{money(r.gross_profit)}</td>
+                  <td className="align-right">{figure(r.margin_percent).toFixed(1)}%</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+    </ReportCard>
+  );
+}
+
+function ValuationCard({ valuation }: { valuation: AnalyticsResults['valuation'] | null }) {
+  const rows = valuation?.rows ?? [];
+  return (
+    <ReportCard title="Stock valuation" note="Stock on hand now, at cost price and at selling price.">
+      <table className="data-table report-table" aria-label="Stock valuation">
+        <thead>
+          <tr>
+            <TableHeaderCell>Branch</TableHeaderCell>
+            <TableHeaderCell align="right">Units</TableHeaderCell>
+            <TableHeaderCell align="right">At cost</TableHeaderCell>
+            <TableHeaderCell align="right">At retail</TableHeaderCell>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <tr key={`${recordText(r.branch_id)} ${i}`}>
+              <td>{recordText(r.name)}</td>
+              <td className="align-right">{plainNumber(r.units ?? 0)}</td>
+              <td className="align-right nowrap">{money(r.cost_value)}</td>
+              <td className="align-right nowrap">{money(r.retail_value)}</td>
+            </tr>
+          ))}
+          {valuation && (
+            <tr className="report-totals">
+              <td>Total</td>
+              <td className="align-right">{plainNumber(valuation.totals.units ?? 0)}</td>
+              <td className="align-right nowrap">{money(valuation.totals.cost_value)}</td>
+              <td className="align-right nowrap">{money(valuation.totals.retail_value)}</td>
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </ReportCard>
+  );
+}
+
+function ExpiringCard({ rows, days, onDays }: { rows: readonly ExpiringBatchRow[]; days: number; onDays: (days: number) => void }) {
+  const { shown, more, total } = useSlice(rows);
+  return (
+    <ReportCard title="Expiring batches" note="Batches received with an expiry date, from the stock records.">
+      <label className="expiry-window">
+        <span>Expiring within</span>
+        <select className="input" value={days} onChange={(e) => onDays(Number.parseInt(e.target.value, 10))} aria-label="Expiring within">
+          {EXPIRY_WINDOWS.map((d) => (
+            <option key={d} value={d}>
+              {d} days
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="table-scroll">
+        <table className="data-table report-table" aria-label="Expiring batches">
+          <thead>
+            <tr>
+              <TableHeaderCell>Branch</TableHeaderCell>
+              <TableHeaderCell>Product</TableHeaderCell>
+              <TableHeaderCell>Batch</TableHeaderCell>
+              <TableHeaderCell>Expires</TableHeaderCell>
+              <TableHeaderCell align="right">Days left</TableHeaderCell>
+              <TableHeaderCell align="right">Quantity</TableHeaderCell>
+              <TableHeaderCell align="right">Cost value</TableHeaderCell>
+            </tr>
+          </thead>
+          <tbody>
+            {shown.length === 0 ? (
+              <EmptyStateRow colSpan={7}>No batches expire within {days} days.</EmptyStateRow>
+            ) : (
+              shown.map((r, i) => (
+                <tr key={`${recordText(r.batch_id)} ${i}`} className={r.highlight === true ? 'row-warning' : undefined}>
+                  <td>{recordText(r.branch_name)}</td>
+                  <td>{recordText(r.product_name)}</td>
+                  <td>{recordText(r.batch_number) || '—'}</td>
+                  <td className="nowrap">{recordText(r.expires_on)}</td>
+                  <td className="align-right">{r.expired === true ? <strong className="text-warning">Expired</strong> : plainNumber(r.days_left)}</td>
+                  <td className="align-right">{plainNumber(r.quantity)}</td>
+                  <td className="align-right nowrap">{money(r.cost_at_risk)}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      {more && <ShowMore shown={shown.length} total={total} onMore={more} />}
+    </ReportCard>
+  );
+}
+
+function WastageCard({ wastage }: { wastage: AnalyticsResults['wastage'] | null }) {
+  const rows = wastage?.rows ?? NO_WASTAGE;
+  const { shown, more, total } = useSlice(rows);
+  return (
+    <ReportCard title="Wastage" note={`Damaged/expired stock written off in this range: ${formatKes(wastage?.cost ?? 0)}.`}>
+      <div className="table-scroll">
+        <table className="data-table report-table" aria-label="Wastage">
+          <thead>
+            <tr>
+              <TableHeaderCell>Branch</TableHeaderCell>
+              <TableHeaderCell>Product</TableHeaderCell>
+              <TableHeaderCell>Reason</TableHeaderCell>
+              <TableHeaderCell align="right">Quantity</TableHeaderCell>
+              <TableHeaderCell align="right">Value</TableHeaderCell>
+            </tr>
+          </thead>
+          <tbody>
+            {shown.length === 0 ? (
+              <EmptyStateRow colSpan={5}>No wastage recorded in this range.</EmptyStateRow>
+            ) : (
+              shown.map((r, i) => (
+                <tr key={`${recordText(r.id)} ${i}`}>
+                  <td>{recordText(r.branch_name)}</td>
+                  <td>{recordText(r.product_name)}</td>
+                  <td>{reasonText(r.reason)}</td>
+                  <td className="align-right">{plainNumber(r.quantity)}</td>
+                  <td className="align-right nowrap">{money(r.value)}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      {more && <ShowMore shown={shown.length} total={total} onMore={more} />}
+    </ReportCard>
+  );
+}
+
+const NO_WASTAGE: WastageRow[] = [];
