@@ -8,6 +8,9 @@ vi.mock('./devices/WorkstationsPanel.js', () => ({ WorkstationsPanel: () => <p>w
 vi.mock('./devices/ThisComputerPanel.js', () => ({ ThisComputerPanel: () => <p>this computer panel</p> }));
 vi.mock('./branches/BranchesPanel.js', () => ({ BranchesPanel: () => <p>branches panel</p> }));
 vi.mock('./tax/TaxRatesPanel.js', () => ({ TaxRatesPanel: () => <p>tax rates panel</p> }));
+vi.mock('./business/UnitsPanel.js', () => ({ UnitsPanel: () => <p>units panel</p> }));
+vi.mock('./business/CustomFieldsPanel.js', () => ({ CustomFieldsPanel: () => <p>custom fields panel</p> }));
+vi.mock('./payments/SaleTypesPanel.js', () => ({ SaleTypesPanel: () => <p>sale types panel</p> }));
 vi.mock('./users/UsersRolesPanel.js', () => ({
   UsersRolesPanel: ({ activeBranchId, canManageRoles }: { activeBranchId: string; canManageRoles: boolean }) => (
     <p>
@@ -53,7 +56,8 @@ describe('SettingsScreen', () => {
 
   const built: Record<string, string> = { workstations: 'workstations panel', users: 'users panel br-main false',
     branches: 'branches panel',
-    tax: 'tax rates panel', thisComputer: 'this computer panel' };
+    tax: 'tax rates panel', thisComputer: 'this computer panel',
+    units: 'units panel', customFields: 'custom fields panel', saleTypes: 'sale types panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,

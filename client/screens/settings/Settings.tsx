@@ -27,6 +27,9 @@ import { WorkstationsPanel } from './devices/WorkstationsPanel.js';
 import { UsersRolesPanel } from './users/UsersRolesPanel.js';
 import { BranchesPanel } from './branches/BranchesPanel.js';
 import { TaxRatesPanel } from './tax/TaxRatesPanel.js';
+import { UnitsPanel } from './business/UnitsPanel.js';
+import { CustomFieldsPanel } from './business/CustomFieldsPanel.js';
+import { SaleTypesPanel } from './payments/SaleTypesPanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -82,6 +85,9 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   users: ({ branchId, permissions }) => <UsersRolesPanel activeBranchId={branchId} canManageRoles={permissions.includes(ROLES_PERMISSION)} />,
   tax: TaxRatesPanel,
   thisComputer: ThisComputerPanel,
+  units: UnitsPanel,
+  customFields: CustomFieldsPanel,
+  saleTypes: SaleTypesPanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);
