@@ -2,7 +2,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
-import { LOAD_FAILED, NAME_SUFFIX, ROLES_UNREADABLE, WorkflowEditorDialog } from './WorkflowEditorDialog.js';
+import { LOAD_FAILED, ROLES_UNREADABLE, WorkflowEditorDialog } from './WorkflowEditorDialog.js';
+import { NAME_SUFFIX } from './workflow-rows.js';
 
 const fake = vi.hoisted(() => ({ getWorkflow: vi.fn(), setWorkflow: vi.fn() }));
 vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
