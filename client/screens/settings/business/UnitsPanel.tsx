@@ -167,8 +167,7 @@ export function UnitsPanel() {
           title="Delete unit"
           message={
             <p>
-              Delete the unit <strong>{recordText(deletes.asked.code)}</strong> ({recordText(deletes.asked.name)})? It cannot be got back; products and transfers that name it keep the
-              code only.
+              Delete the unit <strong>{recordText(deletes.asked.code)}</strong> ({recordText(deletes.asked.name)})? Its conversion goes with it, and nothing can be got back.
             </p>
           }
           confirmLabel="Delete"
