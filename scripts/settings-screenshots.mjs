@@ -2,7 +2,8 @@
 // administrator and of a staff manager, a section not built yet, Workstations (this computer unregistered and
 // registered, the card when the keyring is gone, the add dialog, the revoke question), This computer
 // (shift control off, on and unknown, the customer display's note and select, a pole test that worked and one
-// that failed), API tokens (the new token's box, the table, the revoke question), and payments (each connection
+// that failed), API tokens (the new token's box, the table, the revoke question), the units, custom fields and
+// sale types lists with their dialogs, delete questions and the workflow editor, and payments (each connection
 // form, the wallet and its question, loyalty refusing an amount, quick checkout without the right to change it).
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/settings-screenshots.mjs [folder]
@@ -173,11 +174,117 @@ try {
   await button('Revoke Stock sync').click();
   await bothThemes('api-tokens-revoke-question');
   await page.getByRole('dialog', { name: 'Revoke API token' }).getByRole('button', { name: 'Cancel' }).click();
+  // Units, custom fields and sale types: rows, empty, a failed load, a dialog with a refused field, a delete question.
+  const serverFails = (path) => double.fault({ kind: 'server-error', status: 500, path, body: { error: { code: 'server_error', message: 'The server could not answer just now.' } } });
+  const refusedField = async (add, dialogName, fill, submit, name) => {
+    await button(add).click();
+    const dialog = page.getByRole('dialog', { name: dialogName });
+    await fill(dialog);
+    await dialog.getByRole('button', { name: submit }).click();
+    await dialog.getByRole('alert').waitFor();
+    await bothThemes(name);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  };
+  const listShots = async (label, table, prefix, seedRows, clearRows) => {
+    await section(label).click();
+    await page.getByRole('table', { name: table }).waitFor();
+    clearRows();
+    await page.getByRole('button', { name: `Refresh ${table.toLowerCase()}` }).click();
+    await page.getByRole('table', { name: table }).locator('.empty-state-row').waitFor();
+    await bothThemes(`${prefix}-empty`);
+    seedRows();
+    const failing = serverFails(`/api/v1/${prefix}`);
+    await page.getByRole('button', { name: `Refresh ${table.toLowerCase()}` }).click();
+    await page.getByRole('alert').waitFor();
+    await bothThemes(`${prefix}-error`);
+    failing.cancel();
+    await page.getByRole('button', { name: `Refresh ${table.toLowerCase()}` }).click();
+    await page.getByRole('table', { name: table }).locator('tbody tr:not(.empty-state-row)').first().waitFor();
+    await bothThemes(`${prefix}-rows`);
+  };
+  const unitRows = double.shop.list('units');
+  await listShots('Units & conversions', 'Units', 'units', () => {
+    for (const u of unitRows) double.shop.insert('units', u);
+    double.shop.insert('units', { id: 'unit-box', code: 'BOX', name: 'Box of 12', unit_type: 'count', is_base: false, base_unit_code: 'pcs', conversion_factor: 12 });
+    double.shop.insert('units', { id: 'unit-lb', code: 'LB', name: 'Pound', unit_type: 'weight', is_base: false, base_unit_code: 'kg', conversion_factor: 0.45359237 });
+  }, () => double.shop.table('units').clear());
+  await refusedField('Add unit', 'Add unit', async (d) => {
+    await d.getByLabel('Code', { exact: true }).fill('CTN');
+    await d.getByLabel('Name', { exact: true }).fill('Carton');
+    await d.getByLabel(/Conversion factor/).fill('0');
+  }, 'Create unit', 'units-dialog-refused');
+  await button('Delete BOX').click();
+  await page.getByRole('dialog', { name: 'Delete unit' }).waitFor();
+  await bothThemes('units-delete-question');
+  await page.getByRole('dialog', { name: 'Delete unit' }).getByRole('button', { name: 'Cancel' }).click();
+
+  await listShots('Custom fields', 'Custom fields', 'custom-fields', () => {
+    double.shop.insert('custom_fields', { id: 'cf-size', resource_type: 'product', key: 'size', label: 'Size', field_type: 'select', required: true, options: ['S', 'M', 'L'] });
+    double.shop.insert('custom_fields', { id: 'cf-po', resource_type: 'sale', key: 'po_number', label: 'Customer PO number', field_type: 'text', required: false, options: [] });
+    double.shop.insert('custom_fields', { id: 'cf-odd', resource_type: 'invoice', key: 'legacy_ref', label: 'Legacy reference', field_type: 'reference', required: false, options: [] });
+  }, () => double.shop.table('custom_fields').clear());
+  await refusedField('Add field', 'Add custom field', async (d) => {
+    await d.getByLabel(/^Key/).fill('colour');
+    await d.getByLabel('Label').fill('Colour');
+    await d.getByLabel('Field type').selectOption('multiselect');
+    await d.getByLabel('Options').fill(',, ,');
+  }, 'Create field', 'custom-fields-dialog-refused');
+  await button('Delete size').click();
+  await page.getByRole('dialog', { name: 'Delete custom field' }).waitFor();
+  await bothThemes('custom-fields-delete-question');
+  await page.getByRole('dialog', { name: 'Delete custom field' }).getByRole('button', { name: 'Cancel' }).click();
+
+  const saleTypeRows = double.shop.list('sale_types');
+  await listShots('Sale types', 'Sale types', 'sale-types', () => {
+    for (const t of saleTypeRows) double.shop.insert('sale_types', t);
+    double.shop.insert('sale_types', { id: 'st-wholesale', code: 'wholesale', name: 'Wholesale', is_default: false });
+  }, () => double.shop.table('sale_types').clear());
+  await refusedField('Add sale type', 'New sale type', async (d) => {
+    await d.getByLabel('Code', { exact: true }).fill('   ');
+    await d.getByLabel('Name', { exact: true }).fill('Lay-by');
+  }, 'Create sale type', 'sale-types-dialog-refused');
+  await button('Delete Wholesale').click();
+  await page.getByRole('dialog', { name: 'Delete sale type' }).waitFor();
+  await bothThemes('sale-types-delete-question');
+  await page.getByRole('dialog', { name: 'Delete sale type' }).getByRole('button', { name: 'Cancel' }).click();
+  const flag = { is_initial: false, is_terminal: false, affects_stock: false, affects_payment: false, requires_receipt: false };
+  double.shop.insert('sale_type_workflows', {
+    id: 'st-wholesale',
+    name: 'Wholesale on account',
+    states: [
+      { ...flag, code: 'quote', name: 'Quotation', is_initial: true },
+      { ...flag, code: 'invoiced', name: 'Invoiced', affects_stock: true, requires_receipt: true },
+      { ...flag, code: 'paid', name: 'Paid', is_terminal: true, affects_payment: true },
+    ],
+    transitions: [
+      { from_state_code: 'quote', to_state_code: 'invoiced', allowed_roles: ['cashier', 'manager'] },
+      { from_state_code: 'invoiced', to_state_code: 'paid', allowed_roles: 'manager' },
+      { from_state_code: 'quote', to_state_code: 'cancelled', allowed_roles: ['manager'] },
+    ],
+  });
+  await button('Workflow of Wholesale').click();
+  await page.getByRole('dialog', { name: 'Workflow for Wholesale' }).getByText(/could not be read/).waitFor();
+  await bothThemes('workflow-editor-warning');
+  await page.evaluate(() => document.querySelectorAll('.modal-body').forEach((body) => body.scrollTo(0, body.scrollHeight)));
+  await bothThemes('workflow-editor-bottom');
+  await page.getByRole('dialog', { name: 'Workflow for Wholesale' }).getByRole('button', { name: 'Close' }).click();
+  await button('Workflow of Retail').click();
+  await page.getByRole('dialog', { name: 'Workflow for Retail' }).getByRole('button', { name: 'Add state' }).waitFor();
+  await bothThemes('workflow-editor-empty');
+  await page.getByRole('dialog', { name: 'Workflow for Retail' }).getByRole('button', { name: 'Close' }).click();
 
   await page.setViewportSize({ width: 1024, height: 768 });
   await section('Workstations').click();
   await card().getByText('This computer is registered to Till 1.').waitFor();
   await bothThemes('workstations-1024');
+  await section('Sale types').click();
+  await button('Workflow of Wholesale').click();
+  await page.getByRole('dialog', { name: 'Workflow for Wholesale' }).getByText(/could not be read/).waitFor();
+  await bothThemes('workflow-editor-1024');
+  await page.getByRole('dialog', { name: 'Workflow for Wholesale' }).getByRole('button', { name: 'Close' }).click();
+  await section('Units & conversions').click();
+  await page.getByRole('table', { name: 'Units' }).getByText('1 BOX = 12 pcs').waitFor();
+  await bothThemes('units-1024');
 
   // Payments, the wallet and loyalty, at both widths.
   const provider = (value) => page.getByLabel('Payment provider to set up').selectOption(value);

@@ -2,6 +2,7 @@
 // of an empty table, the refresh button, the status badge, the search field, column heads, the footer
 // with its load-more button, and the state of a screen with no branch to work on.
 import { Inbox, LoaderCircle, MapPinOff, RefreshCw, Search } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import './list-parts.css';
 
@@ -28,12 +29,12 @@ export function LoadingState({ label = 'Loading…' }: { label?: string }) {
   );
 }
 
-/** The one row of a table with nothing to show, across all its columns. */
-export function EmptyStateRow({ colSpan, children }: { colSpan: number; children: ReactNode }) {
+/** The one row of a table with nothing to show, across all its columns; `icon` is the section's own, else a tray. */
+export function EmptyStateRow({ colSpan, children, icon: Icon = Inbox }: { colSpan: number; children: ReactNode; icon?: LucideIcon }) {
   return (
     <tr className="empty-state-row">
       <td colSpan={colSpan}>
-        <Inbox size={22} aria-hidden="true" />
+        <Icon size={22} aria-hidden="true" />
         <span>{children}</span>
       </td>
     </tr>

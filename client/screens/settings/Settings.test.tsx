@@ -11,6 +11,9 @@ vi.mock('./branches/BranchesPanel.js', () => ({ BranchesPanel: () => <p>branches
 vi.mock('./tax/TaxRatesPanel.js', () => ({ TaxRatesPanel: () => <p>tax rates panel</p> }));
 vi.mock('./profile/BusinessProfilePanel.js', () => ({ BusinessProfilePanel: () => <p>profile panel</p> }));
 vi.mock('./receipt/ReceiptSettingsPanel.js', () => ({ ReceiptSettingsPanel: () => <p>receipt panel</p> }));
+vi.mock('./business/UnitsPanel.js', () => ({ UnitsPanel: () => <p>units panel</p> }));
+vi.mock('./business/CustomFieldsPanel.js', () => ({ CustomFieldsPanel: () => <p>custom fields panel</p> }));
+vi.mock('./payments/SaleTypesPanel.js', () => ({ SaleTypesPanel: () => <p>sale types panel</p> }));
 vi.mock('./users/UsersRolesPanel.js', () => ({
   UsersRolesPanel: ({ activeBranchId, canManageRoles }: { activeBranchId: string; canManageRoles: boolean }) => (
     <p>
@@ -68,7 +71,8 @@ describe('SettingsScreen', () => {
     tax: 'tax rates panel', thisComputer: 'this computer panel',
     apiTokens: 'api tokens panel',
     profile: 'profile panel', receipt: 'receipt panel',
-    payments: 'payments panel br-main false true', nembripay: 'wallet panel', loyalty: 'loyalty panel' };
+    payments: 'payments panel br-main false true', nembripay: 'wallet panel', loyalty: 'loyalty panel',
+    units: 'units panel', customFields: 'custom fields panel', saleTypes: 'sale types panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,

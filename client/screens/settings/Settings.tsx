@@ -33,6 +33,9 @@ import { ReceiptSettingsPanel } from './receipt/ReceiptSettingsPanel.js';
 import { LoyaltySettingsPanel } from './payments/LoyaltySettingsPanel.js';
 import { ModulesPaymentsPanel } from './payments/ModulesPaymentsPanel.js';
 import { NembriPayWalletPanel } from './payments/NembriPayWalletPanel.js';
+import { UnitsPanel } from './business/UnitsPanel.js';
+import { CustomFieldsPanel } from './business/CustomFieldsPanel.js';
+import { SaleTypesPanel } from './payments/SaleTypesPanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -99,6 +102,9 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   ),
   nembripay: NembriPayWalletPanel,
   loyalty: LoyaltySettingsPanel,
+  units: UnitsPanel,
+  customFields: CustomFieldsPanel,
+  saleTypes: SaleTypesPanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);

@@ -9,6 +9,7 @@ import type { Row, Shop } from '../shop.js';
 import { ROLE_PERMISSIONS } from '../shop.js';
 import type { BackendState, User } from '../state.js';
 import { DEFAULT_ETIMS_CONFIG, seedCompliance } from '../compliance-seed.js';
+import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
 
 type Authed = RouteContext & { user: User };
 type Fields = Record<string, unknown>;
@@ -301,7 +302,15 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const code = text(unit.code);
     if (!code || !text(unit.name)) return invalid('code and name are required.');
     if (shop.list('units').some((u) => u.code === code)) return apiError(409, 'duplicate_code', `A unit with code ${code} already exists.`);
-    return json(201, shop.insert('units', { ...unit, id: `unit-${code}`, code }));
+    if (unit.unit_type !== undefined && !text(unit.unit_type)) return invalid('unit_type must be a kind of quantity.');
+    if (unit.is_base !== undefined && typeof unit.is_base !== 'boolean') return invalid('is_base must be true or false.');
+    const row = { id: `unit-${code}`, code, name: text(unit.name), unit_type: text(unit.unit_type) || 'count', is_base: unit.is_base === true };
+    if (row.is_base) return json(201, shop.insert('units', row));
+    const baseCode = text(unit.base_unit_code);
+    if (!shop.list('units').some((u) => u.code === baseCode && u.is_base === true)) return invalid(`There is no base unit ${baseCode || 'named'}.`);
+    const factor = unit.conversion_factor;
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) return invalid('conversion_factor must be a number above 0.');
+    return json(201, shop.insert('units', { ...row, base_unit_code: baseCode, conversion_factor: factor }));
   });
   on('PATCH', '/api/v1/units/:unitId', 'products.create', ({ params, body }) => {
     const row = table('units').get(params.unitId);
@@ -993,7 +1002,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
 /** Rows of this area's own tables, once per shop. */
 function seed(shop: Shop): void {
   if (shop.table('units').size > 0) return;
-  for (const [code, name] of [['pcs', 'Piece'], ['kg', 'Kilogram'], ['l', 'Litre']]) shop.insert('units', { id: `unit-${code}`, code, name });
+  for (const [code, name, kind] of [['pcs', 'Piece', 'count'], ['kg', 'Kilogram', WEIGHT_KIND], ['l', 'Litre', 'volume']]) shop.insert('units', { id: `unit-${code}`, code, name, unit_type: kind, is_base: true });
   for (const [id, name] of [['cat-dairy', 'Dairy'], ['cat-bakery', 'Bakery'], ['cat-dry', 'Dry goods'], ['cat-household', 'Household']]) shop.insert('categories', { id, name });
   shop.insert('suppliers', { id: 'sup-brookside', name: 'Brookside Dairy', contact_name: 'Jane Mwangi', phone: '+254722000111', email: 'orders@brookside.test', address: 'Ruiru', kra_pin: 'P051111111A', payment_terms_days: 30, is_active: true });
   shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', contact_name: 'Peter Kip', phone: '+254733000222', email: '', address: 'Industrial Area, Nairobi', kra_pin: '', payment_terms_days: 0, is_active: true });
