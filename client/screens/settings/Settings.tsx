@@ -27,6 +27,8 @@ import { WorkstationsPanel } from './devices/WorkstationsPanel.js';
 import { UsersRolesPanel } from './users/UsersRolesPanel.js';
 import { BranchesPanel } from './branches/BranchesPanel.js';
 import { TaxRatesPanel } from './tax/TaxRatesPanel.js';
+import { PromotionsPanel } from './business/PromotionsPanel.js';
+import { ScaleBarcodePanel } from './business/ScaleBarcodePanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -82,6 +84,8 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   users: ({ branchId, permissions }) => <UsersRolesPanel activeBranchId={branchId} canManageRoles={permissions.includes(ROLES_PERMISSION)} />,
   tax: TaxRatesPanel,
   thisComputer: ThisComputerPanel,
+  promotions: ({ branchId }) => <PromotionsPanel branchId={branchId} />,
+  scale: ScaleBarcodePanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);
