@@ -8,6 +8,8 @@ vi.mock('./devices/WorkstationsPanel.js', () => ({ WorkstationsPanel: () => <p>w
 vi.mock('./devices/ThisComputerPanel.js', () => ({ ThisComputerPanel: () => <p>this computer panel</p> }));
 vi.mock('./branches/BranchesPanel.js', () => ({ BranchesPanel: () => <p>branches panel</p> }));
 vi.mock('./tax/TaxRatesPanel.js', () => ({ TaxRatesPanel: () => <p>tax rates panel</p> }));
+vi.mock('./business/PromotionsPanel.js', () => ({ PromotionsPanel: ({ branchId }: { branchId: string }) => <p>promotions panel {branchId}</p> }));
+vi.mock('./business/ScaleBarcodePanel.js', () => ({ ScaleBarcodePanel: () => <p>scale barcodes panel</p> }));
 vi.mock('./users/UsersRolesPanel.js', () => ({
   UsersRolesPanel: ({ activeBranchId, canManageRoles }: { activeBranchId: string; canManageRoles: boolean }) => (
     <p>
@@ -53,7 +55,9 @@ describe('SettingsScreen', () => {
 
   const built: Record<string, string> = { workstations: 'workstations panel', users: 'users panel br-main false',
     branches: 'branches panel',
-    tax: 'tax rates panel', thisComputer: 'this computer panel' };
+    tax: 'tax rates panel', thisComputer: 'this computer panel',
+    promotions: 'promotions panel br-main',
+    scale: 'scale barcodes panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,
