@@ -63,7 +63,7 @@ async function open(branchId = 'br-main') {
 describe('PromotionsPanel', () => {
   it('lists the rule, dates, scope and badge', async () => {
     await open();
-    expect(cells()).toEqual([['Dairy week', '12.5 % off', expect.stringMatching(/Mar 2026 – no end$/), '1 products, 1 category · all branches', 'Active']]);
+    expect(cells()).toEqual([['Dairy week', '12.5 % off', expect.stringMatching(/Mar 2026 – no end$/), '1 product, 1 category · all branches', 'Active']]);
   });
 
   it('an untouched edit sends every field, the start exactly as stored, and lists again', async () => {

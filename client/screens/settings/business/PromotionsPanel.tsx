@@ -95,65 +95,67 @@ export function PromotionsPanel({ branchId, now = Date.now }: { branchId: string
       {list.loading && list.data.length === 0 ? (
         <LoadingState label="Loading promotions…" />
       ) : (
-        <table className="data-table" aria-label="Promotions">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Rule</th>
-              <th scope="col">Dates</th>
-              <th scope="col">Applies to</th>
-              <th scope="col">Status</th>
-              <th scope="col">
-                <span className="visually-hidden">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.length === 0 ? (
-              <EmptyStateRow colSpan={6}>There are no promotions yet.</EmptyStateRow>
-            ) : (
-              list.data.map((p) => {
-                const badge = promotionStatusBadge(p, moment);
-                const busy = running === p.id || deleting?.id === p.id;
-                return (
-                  <tr key={p.id}>
-                    <td>{recordText(p.name)}</td>
-                    <td>{describePromotionRule(p)}</td>
-                    <td>
-                      {formatDate(p.starts_at, zone)} – {p.ends_at ? formatDate(p.ends_at, zone) : 'no end'}
-                    </td>
-                    <td>{promotionScope(p)}</td>
-                    <td>
-                      <StatusBadge status={badge.label} tone={badge.tone} />
-                    </td>
-                    <td className="row-actions">
-                      <button
-                        type="button"
-                        className="btn btn-secondary btn-compact btn-icon"
-                        title="Edit promotion"
-                        aria-label={`Edit ${recordText(p.name)}`}
-                        disabled={busy}
-                        onClick={() => editor.open({ promo: p })}
-                      >
-                        <Pencil aria-hidden="true" />
-                      </button>{' '}
-                      <button
-                        type="button"
-                        className="btn btn-danger btn-compact btn-icon"
-                        title="Delete promotion"
-                        aria-label={`Delete ${recordText(p.name)}`}
-                        disabled={busy}
-                        onClick={() => setDeleting(p)}
-                      >
-                        <Trash2 aria-hidden="true" />
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })
-            )}
-          </tbody>
-        </table>
+        <div className="promo-table-wrap">
+          <table className="data-table" aria-label="Promotions">
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Rule</th>
+                <th scope="col">Dates</th>
+                <th scope="col">Applies to</th>
+                <th scope="col">Status</th>
+                <th scope="col">
+                  <span className="visually-hidden">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.data.length === 0 ? (
+                <EmptyStateRow colSpan={6}>There are no promotions yet.</EmptyStateRow>
+              ) : (
+                list.data.map((p) => {
+                  const badge = promotionStatusBadge(p, moment);
+                  const busy = running === p.id || deleting?.id === p.id;
+                  return (
+                    <tr key={p.id}>
+                      <td>{recordText(p.name)}</td>
+                      <td>{describePromotionRule(p)}</td>
+                      <td>
+                        {formatDate(p.starts_at, zone)} – {p.ends_at ? formatDate(p.ends_at, zone) : 'no end'}
+                      </td>
+                      <td>{promotionScope(p)}</td>
+                      <td>
+                        <StatusBadge status={badge.label} tone={badge.tone} />
+                      </td>
+                      <td className="row-actions">
+                        <button
+                          type="button"
+                          className="btn btn-secondary btn-compact btn-icon"
+                          title="Edit promotion"
+                          aria-label={`Edit ${recordText(p.name)}`}
+                          disabled={busy}
+                          onClick={() => editor.open({ promo: p })}
+                        >
+                          <Pencil aria-hidden="true" />
+                        </button>{' '}
+                        <button
+                          type="button"
+                          className="btn btn-danger btn-compact btn-icon"
+                          title="Delete promotion"
+                          aria-label={`Delete ${recordText(p.name)}`}
+                          disabled={busy}
+                          onClick={() => setDeleting(p)}
+                        >
+                          <Trash2 aria-hidden="true" />
+                        </button>
+                      </td>
+                    </tr>
+                  );
+                })
+              )}
+            </tbody>
+          </table>
+        </div>
       )}
       {editor.value && (
         <PromotionEditorDialog

@@ -253,7 +253,7 @@ function LayoutBox({
             id={`${id}-prefixes`}
             className="input mono"
             value={(layout.prefixes ?? []).join(',')}
-            placeholder="2"
+            placeholder="e.g. 2 or 21,22"
             onChange={(e) => set({ prefixes: e.target.value.split(',').map((p) => p.trim()) })}
           />
         </div>

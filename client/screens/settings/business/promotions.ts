@@ -102,7 +102,7 @@ export function readPromotion(record: Record<string, unknown>): Promotion {
 }
 
 export function promotionScope(promotion: Promotion): string {
-  const products = `${promotion.product_ids.length} products`;
+  const products = `${promotion.product_ids.length} ${promotion.product_ids.length === 1 ? 'product' : 'products'}`;
   const categories = `${promotion.category_ids.length} ${promotion.category_ids.length === 1 ? 'category' : 'categories'}`;
   const branches = promotion.branch_ids.length === 0 ? 'all branches' : `${promotion.branch_ids.length} ${promotion.branch_ids.length === 1 ? 'branch' : 'branches'}`;
   return `${products}, ${categories} · ${branches}`;
