@@ -56,7 +56,7 @@ const stockOf = async (productId: string, branchId: string) =>
 
 describe('products', () => {
   it('finds the seeded products by barcode with the branch stock, and pages them by name', async () => {
-    const found = await client().listProducts({ search: '6161100100017', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' });
+    const found = await client().listProducts({ search: '6161100100015', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' });
     expect(found).toMatchObject({ total: 1, products: [{ id: 'prd-milk', selling_price: 6500, stock_quantity: 40, tax_rate: { rate_percent: 16, is_active: true } }] });
     const page = await client().listProducts({ limit: 2, offset: 2 });
     expect(page.total).toBe(5);
@@ -66,7 +66,7 @@ describe('products', () => {
   it('scans a seeded code, an added one holding "/" and a space, and a scale label; 404 for no product', async () => {
     const ops = client();
     await ops.addProductBarcode('prd-sugar', 'A/B C');
-    expect(await ops.scanBarcode('6161100100017', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-milk' });
+    expect(await ops.scanBarcode('6161100100015', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-milk' });
     expect(await ops.scanBarcode('A/B C', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-sugar' });
     await expect(ops.scanBarcode('0000000000000', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).rejects.toEqual(refusal(404, 'not_found'));
   });
@@ -106,7 +106,7 @@ describe('the product form’s save sequence', () => {
     expect(await ops.scanBarcode('2900000000017', MAIN_BRANCH)).toMatchObject({ id, stock_quantity: 12, selling_price: 1050 });
 
     // A code another product holds is refused, and the product keeps the one it had.
-    const taken = await submitProductForm(ops, { productId: id, branchId: MAIN_BRANCH, record, quantity: 12, expected: 12, barcode: '6161100100017', current: created.current });
+    const taken = await submitProductForm(ops, { productId: id, branchId: MAIN_BRANCH, record, quantity: 12, expected: 12, barcode: '6161100100015', current: created.current });
     expect(taken).toMatchObject({ saved: false, error: expect.stringContaining('already registered') });
     expect(await ops.scanBarcode('2900000000017', MAIN_BRANCH)).toMatchObject({ id });
 
