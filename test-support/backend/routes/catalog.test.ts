@@ -15,6 +15,7 @@ import { MAIN_BRANCH } from '../shop.js';
 import { loadClientKey } from '../settings.js';
 import { submitProductForm } from '../../../client/screens/products/save-product.js';
 import { accessOperations } from '../../../client/core/backend/operations/access.js';
+import { IdempotencyKeyHolder } from '../../../client/ui/useIdempotencyKey.js';
 import { SCALE_BARCODE_SETTING, SCALE_LAYOUT_BASE, SCALE_LAYOUT_PRESETS, scaleSettingValue } from '../../../client/screens/settings/business/scale-layouts.js';
 import type { ScaleLayout } from '../../../client/screens/settings/business/scale-layouts.js';
 
@@ -323,6 +324,19 @@ describe('price changes', () => {
     const first = await ops.applyPriceChange(body, { idempotencyKey: 'bulk-1' });
     expect(await ops.applyPriceChange(body, { idempotencyKey: 'bulk-1' })).toEqual(first);
     expect(await priceOf('prd-maize')).toBe(Math.round(before * 1.1));
+  });
+
+  it('a lost answer, then the retry under the kept key: the prices rise once', async () => {
+    const ops = client();
+    const before = await priceOf('prd-sugar');
+    const holder = new IdempotencyKeyHolder();
+    const body = { mode: 'percent', value: 1000, product_ids: ['prd-sugar'], branch_ids: [] };
+    const send = () => holder.submit(body, (options) => ops.applyPriceChange(body, options));
+    const lost = double.fault({ kind: 'drop-after-commit', path: '/api/v1/price-changes', times: 1 });
+    await expect(send()).rejects.toEqual(expect.objectContaining({ name: 'ApiError', status: 0 }));
+    expect(lost.hits).toBe(1);
+    expect(await send()).toMatchObject({ changed: 1 });
+    expect(await priceOf('prd-sugar')).toBe(Math.round(before * 1.1));
   });
 
   it.each([
