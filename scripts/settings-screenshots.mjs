@@ -131,6 +131,12 @@ try {
   await button('Change prices').click();
   const bulk = page.getByRole('dialog', { name: 'Change prices' });
   await bulk.getByLabel('Percentage (%)').fill('10');
+  await bulk.getByLabel('Apply to').selectOption('products');
+  for (const [search, name] of [['Milk', /Fresh Milk/], ['Bread', /White Bread/]]) {
+    await bulk.getByRole('searchbox', { name: 'Search products' }).fill(search);
+    await bulk.getByRole('checkbox', { name }).check();
+  }
+  await bulk.getByRole('checkbox', { name: 'Main Street' }).check();
   await button('Apply price change').click();
   await page.getByRole('dialog', { name: 'Apply the price change?' }).waitFor();
   await bothThemes('bulk-price-question');
