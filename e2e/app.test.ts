@@ -94,7 +94,7 @@ describe('the till, as a user meets it', () => {
       // The copy the background refresh made while the server was there answers a scanned code now.
       const found = await page.evaluate(
         ([branchId, code]) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.search({ branchId, code }),
-        [MAIN_BRANCH, '6161100100017'],
+        [MAIN_BRANCH, '6161100100015'],
       );
       expect(found.products.map((p) => p.name)).toEqual(['Fresh Milk 500ml']);
       expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(0);

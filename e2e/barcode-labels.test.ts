@@ -30,8 +30,8 @@ const downloads = join(config, 'Downloads');
 let generated = '';
 
 const PICKED = [
-  { search: 'Milk', name: 'Fresh Milk 500ml', barcode: '6161100100017', type: 'ean13' },
-  { search: 'Sugar', name: 'Sugar 1kg', barcode: '6161100300011', type: 'ean13' },
+  { search: 'Milk', name: 'Fresh Milk 500ml', barcode: '6161100100015', type: 'ean13' },
+  { search: 'Sugar', name: 'Sugar 1kg', barcode: '6161100300019', type: 'ean13' },
   { search: 'Eggs', name: 'Eggs Tray 30', barcode: '', type: 'ean13' },
 ];
 const QUANTITIES = [25, 20, 15];
@@ -68,7 +68,7 @@ describe('Barcode Labels in the real program', () => {
       await found.getByRole('button', { name: `${name} added` }).waitFor();
     }
     const chosen = page.getByRole('list', { name: 'Selected products' });
-    await chosen.getByText('6161100300011').waitFor();
+    await chosen.getByText('6161100300019').waitFor();
     await chosen.getByText('No barcode: it gets no labels').waitFor();
     await page.getByRole('button', { name: 'Generate missing (1)' }).click();
     await expect.poll(() => double.shop.list('product_barcodes', (b) => b.product_id === 'prd-eggs').length).toBe(1);

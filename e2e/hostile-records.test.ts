@@ -18,7 +18,7 @@ import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughSc
 type PageGlobal = { pos: PosBridge };
 type Fields = Record<string, unknown>;
 
-const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
+const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
 const HOSTILE_PRODUCT = 'prd-bread';
 
 let double: BackendDouble;

@@ -16,9 +16,9 @@ import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughSc
 import type { XServer } from '../test-support/x-server.js';
 import { startXServer, xdotool } from '../test-support/x-server.js';
 
-const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
-const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
-const SUGAR = { name: 'Sugar 1kg', barcode: '6161100300011' };
+const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
+const BREAD = { name: 'White Bread 400g', barcode: '6161100200012' };
+const SUGAR = { name: 'Sugar 1kg', barcode: '6161100300019' };
 
 let x: XServer | undefined;
 let double: BackendDouble | undefined;

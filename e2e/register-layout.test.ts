@@ -22,11 +22,11 @@ const SIZES = [
 ] as const;
 
 const EXTRA = [
-  ['prd-rice', 'Pishori Rice 2kg', '6161100600012', 34_000],
-  ['prd-oil', 'Cooking Oil 1L', '6161100700019', 29_500],
-  ['prd-tea', 'Tea Leaves 250g', '6161100800016', 15_000],
+  ['prd-rice', 'Pishori Rice 2kg', '6161100600010', 34_000],
+  ['prd-oil', 'Cooking Oil 1L', '6161100700017', 29_500],
+  ['prd-tea', 'Tea Leaves 250g', '6161100800014', 15_000],
 ] as const;
-const CODES = ['6161100100017', '6161100200014', '6161100300011', '6161100400018', '6161100500015', ...EXTRA.map(([, , code]) => code)];
+const CODES = ['6161100100015', '6161100200012', '6161100300019', '6161100400016', '6161100500013', ...EXTRA.map(([, , code]) => code)];
 const NEWEST = 'Tea Leaves 250g';
 
 const AN_UPDATE: UpdateStatus = {

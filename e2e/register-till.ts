@@ -16,8 +16,8 @@ import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { CheckoutTill } from './checkout-till.js';
 import { startCheckoutTill } from './checkout-till.js';
 
-export const MILK = { id: 'prd-milk', barcode: '6161100100017', price: 6_500 };
-export const BREAD = { id: 'prd-bread', barcode: '6161100200014', price: 6_000 };
+export const MILK = { id: 'prd-milk', barcode: '6161100100015', price: 6_500 };
+export const BREAD = { id: 'prd-bread', barcode: '6161100200012', price: 6_000 };
 export const PHONE = '254712345678';
 export const SALES_PATH = `/api/v1/branches/${MAIN_BRANCH}/sales`;
 export const SYNC_PATH = `/api/v1/offline/branches/${MAIN_BRANCH}/workstations/${TILL_1}/sync`;

@@ -20,9 +20,9 @@ import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
 
-const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
-const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
-const SUGAR = { name: 'Sugar 1kg', barcode: '6161100300011' };
+const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
+const BREAD = { name: 'White Bread 400g', barcode: '6161100200012' };
+const SUGAR = { name: 'Sugar 1kg', barcode: '6161100300019' };
 
 type PageGlobal = { pos: PosBridge };
 

@@ -11,7 +11,7 @@ import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import type { CheckoutTill } from './checkout-till.js';
 import { startCheckoutTill } from './checkout-till.js';
 
-const MILK_BARCODE = '6161100100017';
+const MILK_BARCODE = '6161100100015';
 let double: BackendDouble;
 let till: CheckoutTill;
 let register: RegisterController;

@@ -16,7 +16,7 @@ import type { KillableTill } from './killable-till.js';
 import { killableTill } from './killable-till.js';
 import { BREAD, MILK } from './register-till.js';
 
-const SUGAR = { id: 'prd-sugar', barcode: '6161100300011' };
+const SUGAR = { id: 'prd-sugar', barcode: '6161100300019' };
 const PRODUCTS = [MILK, BREAD, SUGAR];
 
 let double: BackendDouble;

@@ -14,8 +14,8 @@ import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { tempFolder } from '../test-support/temp.js';
 import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
-const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100017' };
-const BREAD = { name: 'White Bread 400g', barcode: '6161100200014' };
+const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
+const BREAD = { name: 'White Bread 400g', barcode: '6161100200012' };
 const CLOSE_SHIFT_FIRST = 'Close this workstation’s open shift before changing or clearing this computer’s registration.';
 
 let double: BackendDouble;

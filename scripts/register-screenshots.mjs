@@ -19,7 +19,7 @@ const { registerThroughScreens, signInThroughScreens } = await import(join(root,
 const { memorySecrets } = await import(join(root, 'build/tsc/test-support/fake-secrets.js'));
 const { startHost } = await import(join(root, 'build/tsc/host/main.js'));
 
-const BARCODES = { milk: '6161100100017', bread: '6161100200014', sugar: '6161100300011', maize: '6161100400018' };
+const BARCODES = { milk: '6161100100015', bread: '6161100200012', sugar: '6161100300019', maize: '6161100400016' };
 
 const double = await startBackendDouble({ clientKey: (await loadClientKey(root)).key, tlsDir: join(root, '.test-tmp', 'tls') });
 const host = await startHost({

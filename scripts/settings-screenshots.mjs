@@ -1,10 +1,11 @@
 // Pictures of Station Settings for a look by eye, each in the light and the dark theme: the section list of an
-// administrator and of a staff manager, a section not built yet, Workstations (this computer unregistered and
+// administrator and of a staff manager, Workstations (this computer unregistered and
 // registered, the card when the keyring is gone, the add dialog, the revoke question), This computer
 // (shift control off, on and unknown, the customer display's note and select, a pole test that worked and one
 // that failed), API tokens (the new token's box, the table, the revoke question), the units, custom fields and
-// sale types lists with their dialogs, delete questions and the workflow editor, and payments (each connection
-// form, the wallet and its question, loyalty refusing an amount, quick checkout without the right to change it).
+// sale types lists with their dialogs, delete questions and the workflow editor, Promotions (list, editor, bulk
+// price change question and result), Scale barcodes (warning, broken rule), and payments (each connection form,
+// the wallet and its question, loyalty refusing an amount, quick checkout without the right to change it).
 // The real program against the backend double, after a build and a test run (which makes the test CA):
 //   NODE_EXTRA_CA_CERTS=.test-tmp/tls/ca.pem node scripts/settings-screenshots.mjs [folder]
 // Written to the folder given, else to corvane-settings-screens in the system's temporary folder; never committed.
@@ -277,6 +278,48 @@ try {
   await section('Workstations').click();
   await card().getByText('This computer is registered to Till 1.').waitFor();
   await bothThemes('workstations-1024');
+
+  // Promotions with a promotion of each state, the editor, the bulk price change (its question and result).
+  const day = 86_400_000;
+  const promo = (id, name, changes) =>
+    double.shop.insert('promotions', { id, name, type: 'percent_off', value: 1250, buy_qty: 0, pay_qty: 0, starts_at: new Date(Date.now() - day).toISOString(), ends_at: null, is_active: true, product_ids: ['prd-milk'], category_ids: [], branch_ids: [], ...changes });
+  promo('promo-a', 'Breakfast week', {});
+  promo('promo-b', 'Three for two soap', { type: 'multi_buy', value: 0, buy_qty: 3, pay_qty: 2, category_ids: ['cat-household'] });
+  promo('promo-c', 'Festive flour', { type: 'fixed_price', value: 17_500, starts_at: new Date(Date.now() + 7 * day).toISOString() });
+  promo('promo-d', 'Old bread offer', { type: 'amount_off', value: 1_000, ends_at: new Date(Date.now() - 1000).toISOString(), branch_ids: [double.shop.list('branches')[0].id] });
+  await section('Promotions').click();
+  await page.getByRole('table', { name: 'Promotions' }).getByText('Breakfast week').waitFor();
+  await bothThemes('promotions-list-1024');
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await bothThemes('promotions-list');
+  await button('Edit Breakfast week').click();
+  await page.getByRole('dialog', { name: 'Edit promotion' }).getByText('Fresh Milk 500ml').first().waitFor();
+  await bothThemes('promotions-editor');
+  await page.getByRole('dialog', { name: 'Edit promotion' }).getByRole('button', { name: 'Close' }).click();
+  await button('Change prices').click();
+  const bulk = page.getByRole('dialog', { name: 'Change prices' });
+  await bulk.getByLabel('Percentage (%)').fill('10');
+  await bulk.getByLabel('Apply to').selectOption('products');
+  for (const [search, name] of [['Milk', /Fresh Milk/], ['Bread', /White Bread/]]) {
+    await bulk.getByRole('searchbox', { name: 'Search products' }).fill(search);
+    await bulk.getByRole('checkbox', { name }).check();
+  }
+  await bulk.getByRole('checkbox', { name: 'Main Street' }).check();
+  await button('Apply price change').click();
+  await page.getByRole('dialog', { name: 'Apply the price change?' }).waitFor();
+  await bothThemes('bulk-price-question');
+  await button('Apply now').click();
+  await bulk.getByRole('status').waitFor();
+  await bothThemes('bulk-price-result');
+  await bulk.getByRole('button', { name: 'Close' }).click();
+
+  // Scale barcodes: the in-store warning of the base layout, then a rule broken by a new layout.
+  await section('Scale barcodes').click();
+  await page.getByRole('note').filter({ hasText: 'in-store codes' }).scrollIntoViewIfNeeded();
+  await bothThemes('scale-warning');
+  await button('Add layout').click();
+  await page.getByRole('alert').filter({ hasText: 'Layout 2' }).scrollIntoViewIfNeeded();
+  await bothThemes('scale-broken-rule');
   await section('Sale types').click();
   await button('Workflow of Wholesale').click();
   await page.getByRole('dialog', { name: 'Workflow for Wholesale' }).getByText(/could not be read/).waitFor();

@@ -75,11 +75,11 @@ export class Shop {
     this.insert('tax_rates', { id: 'tax-vat16', name: 'VAT 16%', rate_percent: 16, is_inclusive: true, is_default: true });
     this.insert('tax_rates', { id: 'tax-zero', name: 'Zero rated', rate_percent: 0, is_inclusive: true, is_default: false });
     const products: Array<[string, string, string, string, number]> = [
-      ['prd-milk', 'Fresh Milk 500ml', 'MLK-500', '6161100100017', 6500],
-      ['prd-bread', 'White Bread 400g', 'BRD-400', '6161100200014', 6000],
-      ['prd-sugar', 'Sugar 1kg', 'SGR-1K', '6161100300011', 17500],
-      ['prd-maize', 'Maize Flour 2kg', 'MZF-2K', '6161100400018', 19900],
-      ['prd-soap', 'Bar Soap 800g', 'SOP-800', '6161100500015', 23000],
+      ['prd-milk', 'Fresh Milk 500ml', 'MLK-500', '6161100100015', 6500],
+      ['prd-bread', 'White Bread 400g', 'BRD-400', '6161100200012', 6000],
+      ['prd-sugar', 'Sugar 1kg', 'SGR-1K', '6161100300019', 17500],
+      ['prd-maize', 'Maize Flour 2kg', 'MZF-2K', '6161100400016', 19900],
+      ['prd-soap', 'Bar Soap 800g', 'SOP-800', '6161100500013', 23000],
     ];
     for (const [id, name, sku, barcode, price] of products) {
       this.insert('products', { id, name, sku, barcode, price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });

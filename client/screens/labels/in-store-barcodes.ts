@@ -4,6 +4,7 @@
 import { ApiError } from '../../core/backend/api-error.js';
 import type { ProductBarcode } from '../../core/backend/operations/catalog-records.js';
 import type { LabelEntry } from './label-sheet.js';
+import { IN_STORE_PREFIX } from './in-store-range.js';
 
 export const GENERATED_BARCODE_TYPE = 'ean13';
 export const SINGLE_FAILURE = 'Could not create a unique barcode for this product.';
@@ -35,7 +36,7 @@ export function makeInStoreEan13(seed = 0, clock: BarcodeClock = systemClock): s
   const clockPart = lastDigits(clock.now(), 5, 5);
   const chance = lastDigits(clock.randomInt(99_999), 5, 3);
   const seedPart = lastDigits(Math.abs(Math.trunc(seed)) % 10_000, 4, 2);
-  const body = `20${`${clockPart}${chance}${seedPart}`.padStart(10, '0').slice(-10)}`;
+  const body = `${IN_STORE_PREFIX}${`${clockPart}${chance}${seedPart}`.padStart(10, '0').slice(-10)}`;
   return `${body}${ean13CheckDigit(body)}`;
 }
 

@@ -14,6 +14,8 @@ vi.mock('./receipt/ReceiptSettingsPanel.js', () => ({ ReceiptSettingsPanel: () =
 vi.mock('./business/UnitsPanel.js', () => ({ UnitsPanel: () => <p>units panel</p> }));
 vi.mock('./business/CustomFieldsPanel.js', () => ({ CustomFieldsPanel: () => <p>custom fields panel</p> }));
 vi.mock('./payments/SaleTypesPanel.js', () => ({ SaleTypesPanel: () => <p>sale types panel</p> }));
+vi.mock('./business/PromotionsPanel.js', () => ({ PromotionsPanel: ({ branchId }: { branchId: string }) => <p>promotions panel {branchId}</p> }));
+vi.mock('./business/ScaleBarcodePanel.js', () => ({ ScaleBarcodePanel: () => <p>scale barcodes panel</p> }));
 vi.mock('./users/UsersRolesPanel.js', () => ({
   UsersRolesPanel: ({ activeBranchId, canManageRoles }: { activeBranchId: string; canManageRoles: boolean }) => (
     <p>
@@ -72,7 +74,9 @@ describe('SettingsScreen', () => {
     apiTokens: 'api tokens panel',
     profile: 'profile panel', receipt: 'receipt panel',
     payments: 'payments panel br-main false true', nembripay: 'wallet panel', loyalty: 'loyalty panel',
-    units: 'units panel', customFields: 'custom fields panel', saleTypes: 'sale types panel' };
+    units: 'units panel', customFields: 'custom fields panel', saleTypes: 'sale types panel',
+    promotions: 'promotions panel br-main',
+    scale: 'scale barcodes panel' };
   it.each([
     ...ALL_IDS.map((id) => [id, ADMIN, SETTINGS_SECTIONS.find((s) => s.id === id)!.label, built[id] ?? null, [SETTINGS_SECTIONS.find((s) => s.id === id)!.label]] as const),
     ['', ADMIN, SETTINGS_TITLE, null, []] as const,

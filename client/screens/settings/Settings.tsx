@@ -36,6 +36,8 @@ import { NembriPayWalletPanel } from './payments/NembriPayWalletPanel.js';
 import { UnitsPanel } from './business/UnitsPanel.js';
 import { CustomFieldsPanel } from './business/CustomFieldsPanel.js';
 import { SaleTypesPanel } from './payments/SaleTypesPanel.js';
+import { PromotionsPanel } from './business/PromotionsPanel.js';
+import { ScaleBarcodePanel } from './business/ScaleBarcodePanel.js';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -105,6 +107,8 @@ export const SETTINGS_PANELS: Readonly<Record<string, ComponentType<SettingsPane
   units: UnitsPanel,
   customFields: CustomFieldsPanel,
   saleTypes: SaleTypesPanel,
+  promotions: ({ branchId }) => <PromotionsPanel branchId={branchId} />,
+  scale: ScaleBarcodePanel,
 };
 
 const SHORT_LIST = new Set(['dashboard', 'users']);

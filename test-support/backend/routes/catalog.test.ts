@@ -14,6 +14,10 @@ import { startBackendDouble } from '../double.js';
 import { MAIN_BRANCH } from '../shop.js';
 import { loadClientKey } from '../settings.js';
 import { submitProductForm } from '../../../client/screens/products/save-product.js';
+import { accessOperations } from '../../../client/core/backend/operations/access.js';
+import { IdempotencyKeyHolder } from '../../../client/ui/useIdempotencyKey.js';
+import { SCALE_BARCODE_SETTING, SCALE_LAYOUT_BASE, SCALE_LAYOUT_PRESETS, scaleSettingValue } from '../../../client/screens/settings/business/scale-layouts.js';
+import type { ScaleLayout } from '../../../client/screens/settings/business/scale-layouts.js';
 
 let double: BackendDouble;
 let gateway: Gateway;
@@ -44,7 +48,7 @@ function client(email: string | null = double.defaultUser.email) {
   const transport = new Transport(() => bridge);
   if (email) transport.setTokens(double.tokensFor(email));
   const ctx = { transport, request: transport.request, bridge: () => bridge };
-  return { ...catalogOperations(ctx), ...stockOperations(ctx), ...reportingOperations(ctx) };
+  return { ...catalogOperations(ctx), ...stockOperations(ctx), ...reportingOperations(ctx), ...accessOperations(ctx) };
 }
 
 const refusal = (status: number, code: string) => expect.objectContaining({ name: 'ApiError', status, code });
@@ -53,7 +57,7 @@ const stockOf = async (productId: string, branchId: string) =>
 
 describe('products', () => {
   it('finds the seeded products by barcode with the branch stock, and pages them by name', async () => {
-    const found = await client().listProducts({ search: '6161100100017', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' });
+    const found = await client().listProducts({ search: '6161100100015', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' });
     expect(found).toMatchObject({ total: 1, products: [{ id: 'prd-milk', selling_price: 6500, stock_quantity: 40, tax_rate: { rate_percent: 16, is_active: true } }] });
     const page = await client().listProducts({ limit: 2, offset: 2 });
     expect(page.total).toBe(5);
@@ -62,11 +66,9 @@ describe('products', () => {
 
   it('scans a seeded code, an added one holding "/" and a space, and a scale label; 404 for no product', async () => {
     const ops = client();
-    const weighed = await ops.createProduct({ name: 'Beef per kg', sku: 'BEEF-KG', selling_price: 70000, plu: 42 });
     await ops.addProductBarcode('prd-sugar', 'A/B C');
-    expect(await ops.scanBarcode('6161100100017', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-milk' });
+    expect(await ops.scanBarcode('6161100100015', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-milk' });
     expect(await ops.scanBarcode('A/B C', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: 'prd-sugar' });
-    expect(await ops.scanBarcode('2000042350001', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).toMatchObject({ id: weighed.id, scale: { kind: 'price', amount: 35000, quantity: 0.5 } });
     await expect(ops.scanBarcode('0000000000000', '7d1e3c52-0b6a-4f2e-9a41-000000000001')).rejects.toEqual(refusal(404, 'not_found'));
   });
 
@@ -105,7 +107,7 @@ describe('the product form’s save sequence', () => {
     expect(await ops.scanBarcode('2900000000017', MAIN_BRANCH)).toMatchObject({ id, stock_quantity: 12, selling_price: 1050 });
 
     // A code another product holds is refused, and the product keeps the one it had.
-    const taken = await submitProductForm(ops, { productId: id, branchId: MAIN_BRANCH, record, quantity: 12, expected: 12, barcode: '6161100100017', current: created.current });
+    const taken = await submitProductForm(ops, { productId: id, branchId: MAIN_BRANCH, record, quantity: 12, expected: 12, barcode: '6161100100015', current: created.current });
     expect(taken).toMatchObject({ saved: false, error: expect.stringContaining('already registered') });
     expect(await ops.scanBarcode('2900000000017', MAIN_BRANCH)).toMatchObject({ id });
 
@@ -268,5 +270,86 @@ describe('the receiving forms’ bodies', () => {
     const direct = double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1);
     expect(direct).toMatchObject({ supplier_invoice_no: '', lines: [{ product_id: 'prd-milk', quantity: 6 }] });
     expect((direct?.lines as Record<string, unknown>[])[0]).not.toHaveProperty('batch_number');
+  });
+});
+
+describe('scale labels', () => {
+  const store = (layouts: ScaleLayout[], enabled = true) =>
+    client().putSetting(SCALE_BARCODE_SETTING, scaleSettingValue({ enabled, layouts, gs1: false, currency: '' }));
+  const scan = (code: string) => client().scanBarcode(code, MAIN_BRANCH);
+
+  it('decode with the stored layouts, after the exact codes, and only with a right check digit', async () => {
+    const ops = client();
+    const beef = await ops.createProduct({ name: 'Beef per kg', sku: 'BEEF-KG', selling_price: 70000, plu: 42 });
+    const cheese = await ops.createProduct({ name: 'Cheese by price', sku: 'CHZ', selling_price: 200000, plu: 1234 });
+    await ops.addProductBarcode('prd-bread', '2012345678903', 'ean13');
+    // Nothing stored: no code is a scale label.
+    await expect(scan('2000042012502')).rejects.toEqual(refusal(404, 'not_found'));
+
+    await store([{ ...SCALE_LAYOUT_BASE }]);
+    expect(await scan('2000042012502')).toMatchObject({ id: beef.id, scale: { kind: 'weight', quantity: 1.25, amount: 87500 } });
+    await expect(scan('2000042012501')).rejects.toEqual(refusal(404, 'not_found'));
+    expect(await scan('2012345678903')).toMatchObject({ id: 'prd-bread' });
+    expect((await scan('2012345678903')).scale).toBeUndefined();
+
+    await store([{ ...SCALE_LAYOUT_PRESETS[1].layout }]);
+    expect(await scan('2001234009959')).toMatchObject({ id: cheese.id, scale: { kind: 'price', amount: 995 } });
+    await store([{ ...SCALE_LAYOUT_BASE, value_kind: 'price', price_decimals: 2 }]);
+    expect(await scan('2000042350000')).toMatchObject({ id: beef.id, scale: { kind: 'price', amount: 35000, quantity: 0.5 } });
+    await store([{ ...SCALE_LAYOUT_BASE }], false);
+    await expect(scan('2000042012502')).rejects.toEqual(refusal(404, 'not_found'));
+  });
+});
+
+describe('price changes', () => {
+  const priceOf = async (id: string) => (await client().getProduct(id, MAIN_BRANCH)).selling_price;
+
+  it('raise picked products by a percentage, rounded half away from zero, and set a category exactly', async () => {
+    const ops = client();
+    const odd = await ops.createProduct({ name: 'Odd price', sku: 'ODD', selling_price: 105, category_id: 'cat-household' });
+    const reply = await ops.applyPriceChange({ mode: 'percent', value: 1000, product_ids: ['prd-bread', odd.id], branch_ids: [MAIN_BRANCH] });
+    expect(reply).toMatchObject({ changed: 2 });
+    expect(await priceOf('prd-bread')).toBe(6600);
+    expect(await priceOf(odd.id)).toBe(116);
+    await ops.applyPriceChange({ mode: 'percent', value: -1250, product_ids: [odd.id], branch_ids: [] });
+    expect(await priceOf(odd.id)).toBe(102);
+    expect(await ops.applyPriceChange({ mode: 'set', value: 14999, category_id: 'cat-household', branch_ids: [] })).toMatchObject({ changed: 1 });
+    expect(await priceOf(odd.id)).toBe(14999);
+  });
+
+  it('answers a repeated key with the first result and changes the prices once', async () => {
+    const ops = client();
+    const before = await priceOf('prd-maize');
+    const body = { mode: 'percent', value: 1000, product_ids: ['prd-maize'], branch_ids: [] };
+    const first = await ops.applyPriceChange(body, { idempotencyKey: 'bulk-1' });
+    expect(await ops.applyPriceChange(body, { idempotencyKey: 'bulk-1' })).toEqual(first);
+    expect(await priceOf('prd-maize')).toBe(Math.round(before * 1.1));
+  });
+
+  it('a lost answer, then the retry under the kept key: the prices rise once', async () => {
+    const ops = client();
+    const before = await priceOf('prd-sugar');
+    const holder = new IdempotencyKeyHolder();
+    const body = { mode: 'percent', value: 1000, product_ids: ['prd-sugar'], branch_ids: [] };
+    const send = () => holder.submit(body, (options) => ops.applyPriceChange(body, options));
+    const lost = double.fault({ kind: 'drop-after-commit', path: '/api/v1/price-changes', times: 1 });
+    await expect(send()).rejects.toEqual(expect.objectContaining({ name: 'ApiError', status: 0 }));
+    expect(lost.hits).toBe(1);
+    expect(await send()).toMatchObject({ changed: 1 });
+    expect(await priceOf('prd-sugar')).toBe(Math.round(before * 1.1));
+  });
+
+  it.each([
+    ['an empty products target', { mode: 'percent', value: 1000, product_ids: [], branch_ids: [] }],
+    ['no target at all', { mode: 'percent', value: 1000, branch_ids: [] }],
+    ['an empty category', { mode: 'set', value: 100, category_id: '', branch_ids: [] }],
+    ['a negative exact price', { mode: 'set', value: -1, product_ids: ['prd-soap'], branch_ids: [] }],
+    ['a fractional value', { mode: 'percent', value: 10.5, product_ids: ['prd-soap'], branch_ids: [] }],
+    ['an unknown branch', { mode: 'percent', value: 1000, product_ids: ['prd-soap'], branch_ids: ['br-nowhere'] }],
+    ['a fall below zero', { mode: 'percent', value: -10001, product_ids: ['prd-soap'], branch_ids: [] }],
+  ])('refuse %s and change nothing', async (_, body) => {
+    const before = await priceOf('prd-soap');
+    await expect(client().applyPriceChange(body)).rejects.toEqual(refusal(400, 'invalid_request'));
+    expect(await priceOf('prd-soap')).toBe(before);
   });
 });

@@ -7,6 +7,7 @@ import type { RouteContext, RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import { ROLE_PERMISSIONS } from '../shop.js';
+import { decodeScaleLabel, SCALE_BARCODE_SETTING } from '../scale-labels.js';
 import type { BackendState, User } from '../state.js';
 import { DEFAULT_ETIMS_CONFIG, seedCompliance } from '../compliance-seed.js';
 import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
@@ -26,6 +27,12 @@ const isCents = (value: unknown): value is number => typeof value === 'number' &
 const isQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const nowIso = (): string => new Date().toISOString();
 const round3 = (n: number): number => Math.round(n * 1000) / 1000;
+/** `numerator / 10000` in whole cents, a half rounded away from zero, from integers only. */
+const percentOf = (numerator: number): number => {
+  const whole = Math.trunc(numerator / 10_000);
+  const rest = numerator - whole * 10_000;
+  return 2 * Math.abs(rest) >= 10_000 ? whole + Math.sign(numerator) : whole;
+};
 const kes = (cents: number): string => (cents / 100).toFixed(2);
 
 /** Days as a Nairobi shop sees them. */
@@ -232,13 +239,16 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const branchId = query.get('branch_id') ?? undefined;
     const found = productWithCode(params.barcode);
     if (found) return json(200, productView(found, branchId));
-    // A price-embedded scale label: "2", the product's six-digit PLU, the price in cents (5), a check digit.
-    const label = /^2(\d{6})(\d{5})\d$/.exec(params.barcode);
-    const weighed = label ? shop.list('products', (p) => p.plu !== undefined && String(p.plu).padStart(6, '0') === label[1])[0] : undefined;
+    // Exact codes first, then the stored scale layouts: an in-store code inside a layout's prefix stays its product's.
+    const label = decodeScaleLabel(params.barcode, table('settings').get(`${SCALE_BARCODE_SETTING}@`)?.value);
+    const weighed = label ? shop.list('products', (p) => p.plu !== undefined && p.plu !== null && Number(p.plu) === label.plu)[0] : undefined;
     if (label && weighed) {
-      const amount = Number(label[2]);
       const unitPrice = Number(weighed.price) || 0;
-      return json(200, { ...productView(weighed, branchId), scale: { kind: 'price', amount, quantity: unitPrice > 0 ? round3(amount / unitPrice) : 0 } });
+      const scale =
+        label.kind === 'price'
+          ? { kind: 'price', amount: label.value, quantity: unitPrice > 0 ? round3(label.value / unitPrice) : 0 }
+          : { kind: 'weight', quantity: label.value, amount: Math.round(unitPrice * label.value) };
+      return json(200, { ...productView(weighed, branchId), scale });
     }
     return apiError(404, 'not_found', `No product has the barcode ${params.barcode}.`);
   });
@@ -268,19 +278,35 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
 
   on('POST', '/api/v1/price-changes', 'products.create', ({ body, user }) => {
     const change = fields(body);
-    const lines = Array.isArray(change.lines) ? change.lines.map(fields) : [];
-    if (lines.length === 0) return invalid('lines must name at least one product.');
-    for (const line of lines) {
-      if (!table('products').has(String(line.product_id))) return invalid(`product ${String(line.product_id)} is not known.`);
-      if (!isCents(line.selling_price)) return invalid('selling_price must be a whole number of cents.');
-    }
-    const applied = lines.map((line) => {
-      const product = table('products').get(String(line.product_id)) as Row;
-      const before = product.price;
-      product.price = line.selling_price;
-      return { product_id: product.id, previous_price: before, selling_price: line.selling_price };
+    const key = text(change.idempotency_key);
+    const repeated = key ? table('price_changes').get(`key:${key}`) : undefined;
+    if (repeated) return json(200, repeated.reply as Fields);
+    const { mode, value, product_ids, category_id, branch_ids } = change;
+    if (mode !== 'percent' && mode !== 'set') return invalid('mode must be percent or set.');
+    if (typeof value !== 'number' || !Number.isInteger(value)) return invalid('value must be a whole number.');
+    if (mode === 'set' && value < 0) return invalid('The new price cannot be negative.');
+    const byProducts = Array.isArray(product_ids) && product_ids.length > 0;
+    const byCategory = typeof category_id === 'string' && category_id !== '';
+    // An empty target must never stand for every product.
+    if (byProducts === byCategory) return invalid('Name either product_ids or category_id.');
+    if (!Array.isArray(branch_ids) || branch_ids.some((b) => typeof b !== 'string' || !branch(b))) return invalid('branch_ids must list known branches.');
+    if (byCategory && !table('categories').has(category_id)) return invalid(`category ${category_id} is not known.`);
+    const ids = byProducts ? (product_ids as unknown[]).map(String) : shop.list('products', (p) => p.category_id === category_id).map((p) => p.id);
+    for (const id of ids) if (!table('products').has(id)) return invalid(`product ${id} is not known.`);
+    const priced = [...new Set(ids)].map((id) => {
+      const product = table('products').get(id) as Row;
+      const before = Number(product.price) || 0;
+      return { product, before, after: mode === 'set' ? value : percentOf(before * (10_000 + value)) };
     });
-    return json(201, shop.insert('price_changes', { reason: text(change.reason), lines: applied, applied_by: user.id, applied_at: nowIso() }));
+    if (priced.some((p) => p.after < 0)) return invalid('The change would make a price negative.');
+    const changes = priced.map(({ product, before, after }) => {
+      product.price = after;
+      return { product_id: product.id, previous_price: before, selling_price: after };
+    });
+    // The double keeps one price list: the branches are recorded with the change.
+    const reply = { id: `pc-${randomUUID().slice(0, 8)}`, changed: changes.length, changes, branch_ids, applied_by: user.id, applied_at: nowIso() };
+    shop.insert('price_changes', { ...reply, id: key ? `key:${key}` : reply.id, reply });
+    return json(201, reply);
   });
 
   // ---- Tax rates and units

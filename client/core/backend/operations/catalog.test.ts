@@ -89,7 +89,16 @@ const cases: Array<[string, (ops: CatalogOperations) => Promise<unknown>, Sent]>
   ['createPromotion', (o) => o.createPromotion({ name: 'Weekend' }), send('POST', '/api/v1/promotions', { name: 'Weekend' })],
   ['updatePromotion is a PUT', (o) => o.updatePromotion('promo-1', { name: 'Weekend' }), send('PUT', '/api/v1/promotions/promo-1', { name: 'Weekend' })],
   ['deletePromotion', (o) => o.deletePromotion('promo-1'), send('DELETE', '/api/v1/promotions/promo-1')],
-  ['applyPriceChange', (o) => o.applyPriceChange({ lines: [] }), send('POST', '/api/v1/price-changes', { lines: [] })],
+  [
+    'applyPriceChange with a fresh idempotency key',
+    (o) => o.applyPriceChange({ mode: 'percent', value: 1000, branch_ids: [] }),
+    send('POST', '/api/v1/price-changes', { mode: 'percent', value: 1000, branch_ids: [], idempotency_key: 'key-1' }),
+  ],
+  [
+    'applyPriceChange with the key of the change it repeats',
+    (o) => o.applyPriceChange({ mode: 'set', value: 14999, category_id: 'cat-1', branch_ids: [] }, { idempotencyKey: 'retry-3' }),
+    send('POST', '/api/v1/price-changes', { mode: 'set', value: 14999, category_id: 'cat-1', branch_ids: [], idempotency_key: 'retry-3' }),
+  ],
 
   ['listTaxRates', (o) => o.listTaxRates(), get('/api/v1/tax-rates')],
   ['createTaxRate', (o) => o.createTaxRate({ name: 'VAT', code: 'B', rate_percent: 16 }), send('POST', '/api/v1/tax-rates', { name: 'VAT', code: 'B', rate_percent: 16 })],

@@ -53,7 +53,8 @@ export interface CatalogOperations {
   createPromotion(promotion: FieldRecord): Promise<unknown>;
   updatePromotion(promotionId: string, promotion: FieldRecord): Promise<unknown>;
   deletePromotion(promotionId: string): Promise<unknown>;
-  applyPriceChange(priceChange: FieldRecord): Promise<unknown>;
+  /** Repeated with the same key, the server answers the first result and changes no price twice. */
+  applyPriceChange(priceChange: FieldRecord, options?: ActionOptions): Promise<unknown>;
 
   listTaxRates(): Promise<TaxRateList>;
   createTaxRate(taxRate: NewTaxRate): Promise<TaxRate>;
@@ -153,7 +154,7 @@ export const CATALOG_ROWS: { [K in keyof CatalogOperations]: OperationRow } = {
   createPromotion: { method: 'POST', path: '/api/v1/promotions', args: ['promotion'], body: { record: 'promotion' } },
   updatePromotion: { method: 'PUT', path: '/api/v1/promotions/{promotionId}', args: ['promotionId', 'promotion'], body: { record: 'promotion' } },
   deletePromotion: { method: 'DELETE', path: '/api/v1/promotions/{promotionId}', args: ['promotionId'] },
-  applyPriceChange: { method: 'POST', path: '/api/v1/price-changes', args: ['priceChange'], body: { record: 'priceChange' } },
+  applyPriceChange: { method: 'POST', path: '/api/v1/price-changes', args: ['priceChange'], body: { record: 'priceChange' }, idempotent: true },
 
   listTaxRates: { method: 'GET', path: '/api/v1/tax-rates', args: [] },
   createTaxRate: { method: 'POST', path: '/api/v1/tax-rates', args: ['taxRate'], body: { record: 'taxRate' } },

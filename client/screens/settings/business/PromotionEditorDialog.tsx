@@ -1,0 +1,191 @@
+// Creates a promotion or replaces a stored one whole. Amounts are read from their digits into hundredths;
+// the backend judges the rest (an end before the start, a percentage above 100).
+import { useId, useState } from 'react';
+import type { FormEvent } from 'react';
+import { api } from '../../../core/backend/api.js';
+import { CheckboxList, toggleId } from '../../../ui/CheckboxList.js';
+import { apiErrorMessage } from '../../../ui/errors.js';
+import { FormField } from '../../../ui/FormField.js';
+import { ErrorBanner } from '../../../ui/ListParts.js';
+import { Modal } from '../../../ui/Modal.js';
+import { parseMoneyToCents } from '../../../ui/money.js';
+import { recordText } from '../../../ui/record-text.js';
+import { useBusyAction } from '../../../ui/useBusyAction.js';
+import type { NamedRecord } from './BulkPriceChangeDialog.js';
+import { PromotionProductPicker } from './PromotionProductPicker.js';
+import type { Promotion } from './promotions.js';
+import { currentMinute, fromDateTimeLocal, MULTI_BUY, PERCENT_OFF, PROMOTION_TYPES, toDateTimeLocal } from './promotions.js';
+
+export const PROMOTION_SAVE_FAILED = 'The promotion was not saved.';
+
+const valueTextOf = (promo: Promotion): string => (promo.type === MULTI_BUY ? '0' : Number.isFinite(promo.value) ? String(promo.value / 100) : '');
+const qtyText = (qty: number | null, fallback: number): string => String(qty && qty > 0 ? qty : fallback);
+
+/** A quantity field: empty gives null, else a whole number of at least `min`; undefined when it breaks that. */
+function readQty(text: string, min: number): number | null | undefined {
+  const t = text.trim();
+  if (t === '') return null;
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= min ? n : undefined;
+}
+
+export function PromotionEditorDialog({
+  promo,
+  branchId,
+  categories,
+  branches,
+  onClose,
+  onSaved,
+}: {
+  promo?: Promotion;
+  branchId: string;
+  categories: readonly NamedRecord[];
+  branches: readonly NamedRecord[];
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const [initialStart] = useState(() => (promo ? toDateTimeLocal(promo.starts_at) || currentMinute() : currentMinute()));
+  const [name, setName] = useState(promo?.name ?? '');
+  const [type, setType] = useState<string>(promo?.type ?? PERCENT_OFF);
+  const [valueText, setValueText] = useState(promo ? valueTextOf(promo) : '');
+  const [buyText, setBuyText] = useState(qtyText(promo?.buy_qty ?? null, 3));
+  const [payText, setPayText] = useState(qtyText(promo?.pay_qty ?? null, 2));
+  const [start, setStart] = useState(initialStart);
+  const [end, setEnd] = useState(promo ? toDateTimeLocal(promo.ends_at) : '');
+  const [active, setActive] = useState(promo ? promo.is_active : true);
+  const [productIds, setProductIds] = useState<string[]>(promo?.product_ids ?? []);
+  const [categoryIds, setCategoryIds] = useState<string[]>(promo?.category_ids ?? []);
+  const [branchIds, setBranchIds] = useState<string[]>(promo?.branch_ids ?? []);
+  const [error, setError] = useState<string | null>(null);
+  const saving = useBusyAction();
+  const id = useId();
+  const multi = type === MULTI_BUY;
+
+  const readBody = (): Record<string, unknown> | string => {
+    const trimmed = name.trim();
+    if (!trimmed) return 'Name is required.';
+    let value = 0;
+    if (!multi) {
+      const label = type === PERCENT_OFF ? 'Percentage' : 'Amount (KES)';
+      if (valueText.trim() === '') return `${label} is required.`;
+      const read = parseMoneyToCents(valueText);
+      if (read === null) return `${label} must be a number of at least 0 with at most two decimals, such as 12.5.`;
+      value = read;
+    }
+    const buy = multi ? readQty(buyText, 2) : 0;
+    const pay = multi ? readQty(payText, 1) : 0;
+    if (buy === undefined) return 'Buy quantity must be a whole number of at least 2.';
+    if (pay === undefined) return 'Pay for quantity must be a whole number of at least 1.';
+    if (!start.trim()) return 'Start is required.';
+    // An untouched start goes back exactly as stored, not cut to the minute.
+    const startsAt = promo && promo.starts_at && start === initialStart && toDateTimeLocal(promo.starts_at) === start ? promo.starts_at : fromDateTimeLocal(start);
+    if (!startsAt) return 'Start must be a date and time.';
+    const endsAt = end.trim() === '' ? null : fromDateTimeLocal(end);
+    if (endsAt === null && end.trim() !== '') return 'End must be a date and time, or empty.';
+    return {
+      name: trimmed,
+      type,
+      value,
+      buy_qty: buy,
+      pay_qty: pay,
+      starts_at: startsAt,
+      ends_at: endsAt,
+      is_active: active,
+      product_ids: productIds,
+      category_ids: categoryIds,
+      branch_ids: branchIds,
+    };
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const body = readBody();
+    if (typeof body === 'string') {
+      setError(body);
+      return;
+    }
+    void saving
+      .run(async () => {
+        setError(null);
+        if (promo) await api.updatePromotion(promo.id, body);
+        else await api.createPromotion(body);
+        onSaved();
+      })
+      .catch((failure: unknown) => setError(apiErrorMessage(failure, PROMOTION_SAVE_FAILED)));
+  };
+
+  return (
+    <Modal title={promo ? 'Edit promotion' : 'New promotion'} onClose={onClose} className="modal-wide">
+      <form className="modal-form" onSubmit={submit} noValidate>
+        <ErrorBanner message={error} />
+        <FormField label="Name" id={`${id}-name`}>
+          <input id={`${id}-name`} className="input" value={name} required placeholder="e.g. Weekend dairy offer" onChange={(e) => setName(e.target.value)} />
+        </FormField>
+        <div className="promo-field-row">
+          <FormField label="Type" id={`${id}-type`}>
+            <select id={`${id}-type`} className="input" value={type} onChange={(e) => setType(e.target.value)}>
+              {PROMOTION_TYPES.map((t) => (
+                <option key={t.code} value={t.code}>
+                  {t.label}
+                </option>
+              ))}
+            </select>
+          </FormField>
+          {multi ? (
+            <>
+              <FormField label="Buy quantity" id={`${id}-buy`}>
+                <input id={`${id}-buy`} className="input" type="number" min={2} step={1} value={buyText} onChange={(e) => setBuyText(e.target.value)} />
+              </FormField>
+              <FormField label="Pay for quantity" id={`${id}-pay`}>
+                <input id={`${id}-pay`} className="input" type="number" min={1} step={1} value={payText} onChange={(e) => setPayText(e.target.value)} />
+              </FormField>
+            </>
+          ) : (
+            <FormField label={type === PERCENT_OFF ? 'Percentage' : 'Amount (KES)'} id={`${id}-value`}>
+              <input id={`${id}-value`} className="input" inputMode="decimal" required value={valueText} onChange={(e) => setValueText(e.target.value)} />
+            </FormField>
+          )}
+        </div>
+        <div className="promo-field-row">
+          <FormField label="Starts" id={`${id}-start`}>
+            <input id={`${id}-start`} className="input" type="datetime-local" required value={start} onChange={(e) => setStart(e.target.value)} />
+          </FormField>
+          <FormField label="Ends (optional)" id={`${id}-end`}>
+            <input id={`${id}-end`} className="input" type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
+          </FormField>
+        </div>
+        <PromotionProductPicker branchId={branchId} ids={productIds} onChange={setProductIds} />
+        <div className="form-field">
+          <span className="form-label">Categories</span>
+          <CheckboxList
+            label="Categories"
+            items={categories.map((c) => ({ id: c.id, label: recordText(c.name) }))}
+            chosen={categoryIds}
+            onToggle={(c) => setCategoryIds((ids) => toggleId(ids, c))}
+            empty="No categories available."
+          />
+        </div>
+        <div className="form-field">
+          <span className="form-label">Branches (none ticked: every branch)</span>
+          <CheckboxList
+            label="Branches"
+            items={branches.map((b) => ({ id: b.id, label: recordText(b.name) }))}
+            chosen={branchIds}
+            onToggle={(b) => setBranchIds((ids) => toggleId(ids, b))}
+            empty="No branches available."
+          />
+        </div>
+        <label className="form-check">
+          <input type="checkbox" checked={active} onChange={(e) => setActive(e.target.checked)} />
+          <span>Active</span>
+        </label>
+        <div className="modal-actions">
+          <button type="submit" className="btn btn-primary" disabled={saving.busy}>
+            {saving.busy ? 'Saving…' : promo ? 'Save promotion' : 'Create promotion'}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,130 @@
+// Promotions, a bulk price change and scale barcodes in the real program against the backend double:
+// a percent promotion on two picked products shown active, ended by editing its end and deleted through the
+// question; +10 % on two products for the main branch; the weight preset saved with its in-store warning, then
+// a weighed product's label and a product's in-store code scanned at the register.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../host/main.js';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { startBackendDouble } from '../test-support/backend/double.js';
+import { loadClientKey } from '../test-support/backend/settings.js';
+import { TILL_1 } from '../test-support/backend/shop.js';
+import { tempFolder } from '../test-support/temp.js';
+import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+
+let double: BackendDouble;
+let host: Host | null = null;
+let page: Page;
+const config = tempFolder('promotions-scale-');
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+const sections = () => page.getByRole('navigation', { name: 'Settings sections' });
+const promoRow = (name: string) => page.getByRole('table', { name: 'Promotions' }).getByRole('row').filter({ hasText: name });
+const priceOf = (id: string) => double.shop.table('products').get(id)?.price;
+const two = (n: number) => String(n).padStart(2, '0');
+const localMinute = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+
+async function pick(dialog: ReturnType<Page['getByRole']>, search: string, name: RegExp): Promise<void> {
+  await dialog.getByRole('searchbox', { name: 'Search products' }).fill(search);
+  const box = dialog.getByRole('checkbox', { name });
+  await box.click();
+  await expect.poll(() => box.isChecked()).toBe(true);
+}
+
+beforeAll(async () => {
+  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  double.shop.insert('products', { id: 'prd-beef', name: 'Beef per kg', sku: 'BEEF-KG', barcode: null, price: 70_000, cost: 56_000, plu: 42, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+  double.shop.insert('product_barcodes', { product_id: 'prd-sugar', barcode: '2012345678903', type: 'ean13' });
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
+  await signInThroughScreens(page);
+  await registerThroughScreens(page, 'Till 1');
+  await nav().getByRole('button', { name: 'Station Settings' }).click();
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await double?.close();
+  rmSync(config, { recursive: true, force: true });
+});
+
+describe('Promotions and scale barcodes in the real program', () => {
+  it('creates a percent promotion on two products, ends it by editing, and deletes it through the question', async () => {
+    await sections().getByRole('button', { name: 'Promotions' }).click();
+    await page.getByText('There are no promotions yet.').waitFor();
+    await page.getByRole('button', { name: 'New promotion' }).click();
+    const editor = page.getByRole('dialog', { name: 'New promotion' });
+    await editor.getByLabel('Name').fill('Breakfast week');
+    await editor.getByLabel('Percentage').fill('12.5');
+    await pick(editor, 'Milk', /Fresh Milk 500ml/);
+    await pick(editor, 'Bread', /White Bread 400g/);
+    await editor.getByRole('button', { name: 'Create promotion' }).click();
+    await promoRow('Breakfast week').getByText('Active').waitFor();
+    expect(await promoRow('Breakfast week').textContent()).toContain('12.5 % off');
+    expect(double.shop.list('promotions')).toMatchObject([{ type: 'percent_off', value: 1250, product_ids: ['prd-milk', 'prd-bread'], branch_ids: [], ends_at: null }]);
+
+    await promoRow('Breakfast week').getByRole('button', { name: 'Edit Breakfast week' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit promotion' });
+    await edit.getByLabel('Ends (optional)').fill(localMinute(new Date(Date.now() - 60_000)));
+    await edit.getByRole('button', { name: 'Save promotion' }).click();
+    await promoRow('Breakfast week').getByText('Ended').waitFor();
+
+    await promoRow('Breakfast week').getByRole('button', { name: 'Delete Breakfast week' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete promotion?' });
+    await question.getByText('Delete the promotion “Breakfast week”?', { exact: false }).waitFor();
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('There are no promotions yet.').waitFor();
+    expect(double.shop.list('promotions')).toEqual([]);
+  });
+
+  it('raises two products by 10 % for the main branch through the question', async () => {
+    await page.getByRole('button', { name: 'Change prices' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change prices' });
+    await dialog.getByLabel('Percentage (%)').fill('10');
+    await dialog.getByLabel('Apply to').selectOption('products');
+    await pick(dialog, 'Sugar', /Sugar 1kg/);
+    await pick(dialog, 'Soap', /Bar Soap 800g/);
+    await dialog.getByRole('checkbox', { name: 'Main Street' }).check();
+    await dialog.getByRole('button', { name: 'Apply price change' }).click();
+    const question = page.getByRole('dialog', { name: 'Apply the price change?' });
+    await question.getByText('Change prices by +10 % for 2 products in Main Street?').waitFor();
+    await question.getByRole('button', { name: 'Apply now' }).click();
+    await dialog.getByText('Prices changed: 2 prices.').waitFor();
+    expect([priceOf('prd-sugar'), priceOf('prd-soap')]).toEqual([19_250, 25_300]);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('saves the weight preset with its warning; the register reads a weighed label and an in-store code', async () => {
+    await sections().getByRole('button', { name: 'Scale barcodes' }).click();
+    const layout = page.getByRole('region', { name: 'Layout 1' });
+    await layout.getByLabel('Preset for layout 1').selectOption({ index: 1 });
+    await page.getByRole('note').filter({ hasText: 'in-store codes (starting with 20)' }).waitFor();
+    await page.getByRole('button', { name: 'Save scale barcodes' }).click();
+    await page.getByRole('status').filter({ hasText: 'Saved.' }).waitFor();
+    expect(double.shop.table('settings').get('scale_barcodes@')?.value).toMatchObject({ enabled: true, prefixes: ['2'], plu_digits: 6, value_kind: 'weight' });
+
+    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    await page.getByRole('button', { name: 'No shift open' }).click();
+    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+    await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
+    await shift.getByLabel('Opening float (KES)').fill('500');
+    await shift.getByRole('button', { name: 'Open shift' }).click();
+    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+
+    const cart = page.getByRole('complementary', { name: 'Cart' });
+    for (const [code, name] of [
+      ['2000042012502', 'Beef per kg'],
+      ['2012345678903', 'Sugar 1kg'],
+    ]) {
+      await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+      await cart.getByRole('listitem', { name }).waitFor();
+    }
+    const lines = double.shop.list('sales', (s) => s.workstation_id === TILL_1 && s.status === 'draft').flatMap((s) => s.lines as { product_id: string; quantity: number }[]);
+    expect(lines.map((l) => [l.product_id, l.quantity])).toEqual([
+      ['prd-beef', 1.25],
+      ['prd-sugar', 1],
+    ]);
+  });
+});
