@@ -177,7 +177,7 @@ describe('Offline Sync Review', () => {
     await double.refuse();
     try {
       await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
-      await page.keyboard.type('6161100100017');
+      await page.keyboard.type('6161100100015');
       await page.keyboard.press('Enter');
       await page.getByRole('complementary', { name: 'Cart' }).getByText(/^Local cart saved using the last synced prices\./).waitFor();
       await page.getByRole('button', { name: 'Pay cash' }).click();

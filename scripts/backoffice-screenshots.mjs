@@ -637,7 +637,7 @@ try {
     }
     await double.refuse();
     await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
-    await page.keyboard.type('6161100100017');
+    await page.keyboard.type('6161100100015');
     await page.keyboard.press('Enter');
     await page.getByRole('complementary', { name: 'Cart' }).getByText(/^Local cart saved/).waitFor();
     await page.getByRole('button', { name: 'Pay cash' }).click();
