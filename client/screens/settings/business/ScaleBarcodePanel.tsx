@@ -22,7 +22,7 @@ import {
   scaleFormMessage,
   scaleSettingValue,
 } from './scale-layouts.js';
-import { WEIGHT_KIND } from './weight.js';
+import { WEIGHT_KIND } from '../constants.js';
 import './business.css';
 
 export const SCALE_LOAD_FAILED = 'Could not load the scale barcode settings. Open this section again to retry.';
