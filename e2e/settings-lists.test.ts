@@ -43,25 +43,25 @@ afterAll(async () => {
 });
 
 describe('settings lists in the real program', () => {
-  it('units: PCS as a base, BOX as 12 PCS, BOX deleted through the question', async () => {
+  it('units: EA as a base, BOX as 12 EA, BOX deleted through the question', async () => {
     await openSection('Units & conversions');
     await page.getByRole('button', { name: 'Add unit' }).click();
     let dialog = page.getByRole('dialog', { name: 'Add unit' });
-    await dialog.getByLabel('Code', { exact: true }).fill('PCS');
-    await dialog.getByLabel('Name', { exact: true }).fill('Piece');
+    await dialog.getByLabel('Code', { exact: true }).fill('EA');
+    await dialog.getByLabel('Name', { exact: true }).fill('Each');
     await dialog.getByLabel('This is a base unit').check();
     await dialog.getByRole('button', { name: 'Create unit' }).click();
-    await row('Units', 'Piece').getByText('Base').waitFor();
+    await row('Units', 'Each').getByText('Base').waitFor();
 
     await page.getByRole('button', { name: 'Add unit' }).click();
     dialog = page.getByRole('dialog', { name: 'Add unit' });
     await dialog.getByLabel('Code', { exact: true }).fill('BOX');
     await dialog.getByLabel('Name', { exact: true }).fill('Box');
-    await dialog.getByLabel('Base unit', { exact: true }).selectOption('PCS');
+    await dialog.getByLabel('Base unit', { exact: true }).selectOption('EA');
     await dialog.getByLabel(/Conversion factor/).fill('12');
     await dialog.getByRole('button', { name: 'Create unit' }).click();
-    await row('Units', '1 BOX = 12 PCS').waitFor();
-    expect(double.shop.list('units', (u) => u.code === 'BOX')).toMatchObject([{ is_base: false, base_unit_code: 'PCS', conversion_factor: 12 }]);
+    await row('Units', '1 BOX = 12 EA').waitFor();
+    expect(double.shop.list('units', (u) => u.code === 'BOX')).toMatchObject([{ is_base: false, base_unit_code: 'EA', conversion_factor: 12 }]);
 
     await confirmDelete('Delete BOX', 'Delete unit');
     await expect.poll(() => row('Units', 'BOX').count()).toBe(0);
