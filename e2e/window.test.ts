@@ -57,7 +57,7 @@ describe('the till window on a desktop', () => {
       );
       return id;
     };
-    return { child, exited, windowFitting };
+    return { child, exited, windowFitting, stderr: () => stderr };
   }
 
   it.each([
@@ -65,12 +65,13 @@ describe('the till window on a desktop', () => {
     ['fullscreen', (g: Geometry) => g.width === SCREEN.width && g.height === SCREEN.height],
     ['windowed', (g: Geometry) => Math.abs(g.width - 1280) <= 20 && Math.abs(g.height - 820) <= 60],
   ])('opens %s, titled "Corvane POS", and closing it ends the host with 0', async (launchMode, fits) => {
-    const { child, exited, windowFitting } = await launchTill(launchMode);
+    const { child, exited, windowFitting, stderr } = await launchTill(launchMode);
     try {
       const id = await windowFitting(fits);
       // What the window manager's close button does; a full-screen window gets no Alt+F4 from the WM.
       spawnSync('wmctrl', ['-i', '-c', id], { env: x.env, timeout: 10_000 });
-      expect(await exited).toBe(0);
+      // A host that ends otherwise says why on its error stream.
+      expect(await exited, stderr()).toBe(0);
     } finally {
       child.kill('SIGKILL');
     }
