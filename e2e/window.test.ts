@@ -68,6 +68,8 @@ describe('the till window on a desktop', () => {
     const { child, exited, windowFitting, stderr } = await launchTill(launchMode);
     try {
       const id = await windowFitting(fits);
+      // Closed once the till is up in it: the engine's window shows before the host has finished opening it.
+      await vi.waitFor(() => expect(stderr()).toContain('The till is ready'), { timeout: 20_000, interval: 100 });
       // What the window manager's close button does; a full-screen window gets no Alt+F4 from the WM.
       spawnSync('wmctrl', ['-i', '-c', id], { env: x.env, timeout: 10_000 });
       // A host that ends otherwise says why on its error stream.
