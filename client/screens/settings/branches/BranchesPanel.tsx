@@ -1,20 +1,20 @@
 // Every branch of the business, active or not: added, edited, deactivated and reactivated. The list is the
 // backend's, patched with the records each change answers.
-import { Plus, Power, Settings2 } from 'lucide-react';
+import { Power, Settings2 } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
-import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge } from '../../../ui/ListParts.js';
+import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
+import { appendCreated, CreateDialog, ListPanel } from '../ListPanel.js';
 
 export const LOAD_FAILED = 'Could not load the branches.';
 export const CREATE_FAILED = 'The branch was not created.';
@@ -43,71 +43,42 @@ export function BranchesPanel() {
   };
 
   return (
-    <div className="settings-panel branches-panel">
-      <div className="panel-toolbar">
-        <p className="muted small panel-toolbar-note">The shops of the business. A deactivated branch keeps its history but cannot be worked in.</p>
-        <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh branches" />
-        <button type="button" className="btn btn-primary" onClick={() => adding.open(true)}>
-          <Plus aria-hidden="true" />
-          Add branch
-        </button>
-      </div>
-      <ErrorBanner message={list.error} />
-      {list.loading ? (
-        <LoadingState label="Loading branches…" />
-      ) : (
-        <table className="data-table" aria-label="Branches">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Address</th>
-              <th scope="col">Phone</th>
-              <th scope="col">Status</th>
-              <th scope="col">
-                <span className="visually-hidden-text">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.length === 0 ? (
-              <EmptyStateRow colSpan={5}>There are no branches yet.</EmptyStateRow>
-            ) : (
-              list.data.map((b) => (
-                <tr key={b.id}>
-                  <td>{recordText(b.name)}</td>
-                  <td>{orDash(b.address)}</td>
-                  <td>{orDash(b.phone)}</td>
-                  <td>{b.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
-                  <td className="row-actions">
-                    <button
-                      type="button"
-                      className="btn btn-secondary"
-                      aria-label={`Manage ${recordText(b.name)}`}
-                      onClick={() => {
-                        setOpened((n) => n + 1);
-                        setManaged({ branch: b, token: opened + 1 });
-                      }}
-                    >
-                      <Settings2 aria-hidden="true" />
-                      Manage
-                    </button>
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+    <ListPanel
+      className="branches-panel"
+      note="The shops of the business. A deactivated branch keeps its history but cannot be worked in."
+      list={list}
+      refreshLabel="Refresh branches"
+      addLabel="Add branch"
+      onAdd={() => adding.open(true)}
+      loadingLabel="Loading branches…"
+      tableLabel="Branches"
+      columns={['Name', 'Address', 'Phone', 'Status']}
+      actions
+      empty="There are no branches yet."
+      cells={(b) => (
+        <>
+          <td>{recordText(b.name)}</td>
+          <td>{orDash(b.address)}</td>
+          <td>{orDash(b.phone)}</td>
+          <td>{b.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
+          <td className="row-actions">
+            <button
+              type="button"
+              className="btn btn-secondary"
+              aria-label={`Manage ${recordText(b.name)}`}
+              onClick={() => {
+                setOpened((n) => n + 1);
+                setManaged({ branch: b, token: opened + 1 });
+              }}
+            >
+              <Settings2 aria-hidden="true" />
+              Manage
+            </button>
+          </td>
+        </>
       )}
-      {adding.value && (
-        <NewBranchDialog
-          key={adding.token}
-          onClose={adding.close}
-          onCreated={((token: number) => (branch: Branch) => {
-            list.setData((rows) => [...rows, branch]);
-            adding.closeIfOpen(token);
-          })(adding.token)}
-        />
-      )}
+    >
+      {adding.value && <NewBranchDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
       {managed && (
         <ManageBranchDialog
           key={managed.token}
@@ -116,7 +87,7 @@ export function BranchesPanel() {
           onChanged={((token: number) => (branch: Branch) => replace(branch, token))(managed.token)}
         />
       )}
-    </div>
+    </ListPanel>
   );
 }
 
@@ -148,38 +119,10 @@ const branchBody = (texts: BranchTexts) => ({ name: requireText(texts.name, 'Nam
 
 export function NewBranchDialog({ onClose, onCreated }: { onClose: () => void; onCreated: (branch: Branch) => void }) {
   const [texts, setTexts] = useState<BranchTexts>({ name: '', address: '', phone: '' });
-  const [error, setError] = useState<string | null>(null);
-  const saving = useBusyAction();
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    let body: ReturnType<typeof branchBody>;
-    try {
-      body = branchBody(texts);
-    } catch (failure) {
-      setError(apiErrorMessage(failure, CREATE_FAILED));
-      return;
-    }
-    void saving
-      .run(async () => {
-        setError(null);
-        onCreated(await api.createBranch(body));
-      })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, CREATE_FAILED)));
-  };
-
   return (
-    <Modal title="New branch" onClose={onClose}>
-      <form className="modal-form" onSubmit={submit} noValidate>
-        <ErrorBanner message={error} />
-        <BranchFields texts={texts} onChange={setTexts} autoFocus />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-            {saving.busy ? 'Creating…' : 'Create branch'}
-          </button>
-        </div>
-      </form>
-    </Modal>
+    <CreateDialog title="New branch" submitLabel="Create branch" failed={CREATE_FAILED} build={() => branchBody(texts)} create={(body) => api.createBranch(body)} onCreated={onCreated} onClose={onClose}>
+      <BranchFields texts={texts} onChange={setTexts} autoFocus />
+    </CreateDialog>
   );
 }
 

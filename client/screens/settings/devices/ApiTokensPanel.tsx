@@ -1,6 +1,6 @@
 // Tokens with which outside software reaches the backend's export and import. A new token's full value is
 // held in this panel's memory only while its box is open; the table shows its first characters.
-import { Copy, KeyRound, Trash2 } from 'lucide-react';
+import { Copy, KeyRound } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
@@ -10,6 +10,7 @@ import { FieldError, requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
 import { EmptyStateRow, ErrorBanner, TableHeaderCell } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
+import { RowDeleteButton } from '../ListPanel.js';
 import './devices.css';
 
 export const LOAD_FAILED = 'Could not load the API tokens.';
@@ -238,16 +239,7 @@ export function ApiTokensPanel() {
                 <td>{t.scopes.join(', ')}</td>
                 <td className="small">{lastUse(t.lastUsedAt)}</td>
                 <td className="row-actions">
-                  <button
-                    type="button"
-                    className="btn btn-secondary btn-icon"
-                    aria-label={`Revoke ${t.name}`}
-                    title="Revoke token"
-                    disabled={revoking.has(t.id)}
-                    onClick={() => setQuestion(t)}
-                  >
-                    <Trash2 aria-hidden="true" />
-                  </button>
+                  <RowDeleteButton label={`Revoke ${t.name}`} title="Revoke token" disabled={revoking.has(t.id)} onClick={() => setQuestion(t)} />
                 </td>
               </tr>
             ))
