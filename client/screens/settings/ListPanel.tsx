@@ -133,13 +133,14 @@ export interface CreateDialogProps<B, T> {
   children: ReactNode;
 }
 
-/** The dialog that creates one record of a list: its fields, the failure banner and the create button. */
-export function CreateDialog<B, T>({ title, submitLabel, failed, build, create, onCreated, onClose, submitDisabled = false, children }: CreateDialogProps<B, T>) {
+/**
+ * A dialog's keyless write: the body is read from the fields first (a FieldError stops it with its message),
+ * then sent once at a time; a failure shows in the dialog's banner.
+ */
+export function useDialogWrite() {
   const [error, setError] = useState<string | null>(null);
-  const creating = useBusyAction();
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const writing = useBusyAction();
+  const write = <B,>(build: () => B, send: (body: B) => Promise<void>, failed: string) => {
     let body: B;
     try {
       body = build();
@@ -147,12 +148,22 @@ export function CreateDialog<B, T>({ title, submitLabel, failed, build, create, 
       setError(apiErrorMessage(failure, failed));
       return;
     }
-    void creating
+    void writing
       .run(async () => {
         setError(null);
-        onCreated(await create(body));
+        await send(body);
       })
       .catch((failure: unknown) => setError(keylessWriteMessage(failure, failed)));
+  };
+  return { error, busy: writing.busy, write };
+}
+
+/** The dialog that creates one record of a list: its fields, the failure banner and the create button. */
+export function CreateDialog<B, T>({ title, submitLabel, failed, build, create, onCreated, onClose, submitDisabled = false, children }: CreateDialogProps<B, T>) {
+  const { error, busy, write } = useDialogWrite();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    write(build, async (body) => onCreated(await create(body)), failed);
   };
 
   return (
@@ -161,8 +172,8 @@ export function CreateDialog<B, T>({ title, submitLabel, failed, build, create, 
         <ErrorBanner message={error} />
         {children}
         <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={creating.busy || submitDisabled}>
-            {creating.busy ? 'Creating…' : submitLabel}
+          <button type="submit" className="btn btn-primary" disabled={busy || submitDisabled}>
+            {busy ? 'Creating…' : submitLabel}
           </button>
         </div>
       </form>

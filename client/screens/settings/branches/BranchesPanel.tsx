@@ -4,17 +4,14 @@ import { Power, Settings2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
-import { apiErrorMessage } from '../../../ui/errors.js';
 import { requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
-import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
-import { appendCreated, CreateDialog, ListPanel } from '../ListPanel.js';
+import { appendCreated, CreateDialog, ListPanel, useDialogWrite } from '../ListPanel.js';
 
 export const LOAD_FAILED = 'Could not load the branches.';
 export const CREATE_FAILED = 'The branch was not created.';
@@ -128,27 +125,19 @@ export function NewBranchDialog({ onClose, onCreated }: { onClose: () => void; o
 
 export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Branch; onClose: () => void; onChanged: (branch: Branch) => void }) {
   const [texts, setTexts] = useState<BranchTexts>(() => ({ name: recordText(branch.name), address: recordText(branch.address), phone: recordText(branch.phone) }));
-  const [error, setError] = useState<string | null>(null);
   const [toggling, setToggling] = useState(false);
-  const saving = useBusyAction();
+  const { error, busy, write } = useDialogWrite();
   const active = branch.is_active === true;
 
-  const change = (build: () => Record<string, unknown>, fallback: string, isToggle: boolean) => {
-    let body: Record<string, unknown>;
-    try {
-      body = build();
-    } catch (failure) {
-      setError(apiErrorMessage(failure, fallback));
-      return;
-    }
-    void saving
-      .run(async () => {
-        setError(null);
+  const change = (build: () => Record<string, unknown>, fallback: string, isToggle: boolean) =>
+    write(
+      build,
+      async (body) => {
         setToggling(isToggle);
         onChanged(await api.updateBranch(branch.id, body));
-      })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, fallback)));
-  };
+      },
+      fallback,
+    );
 
   return (
     <Modal title={`Manage ${recordText(branch.name)}`} onClose={onClose}>
@@ -156,9 +145,9 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
         <ErrorBanner message={error} />
         <div className="panel-status-strip">
           <span>{active ? 'This branch is active.' : 'This branch is inactive.'}</span>
-          <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={saving.busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, true)}>
+          <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, true)}>
             <Power aria-hidden="true" />
-            {saving.busy && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
+            {busy && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
           </button>
         </div>
         <form
@@ -171,8 +160,8 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
         >
           <BranchFields texts={texts} onChange={setTexts} />
           <div className="modal-actions">
-            <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-              {saving.busy && !toggling ? 'Saving…' : 'Save changes'}
+            <button type="submit" className="btn btn-primary" disabled={busy}>
+              {busy && !toggling ? 'Saving…' : 'Save changes'}
             </button>
           </div>
         </form>
