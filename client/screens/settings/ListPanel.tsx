@@ -19,12 +19,10 @@ export interface ListPanelProps<T extends { id: string }> {
   className: string;
   note: ReactNode;
   list: GuardedLoad<T[]>;
-  refreshLabel: string;
+  /** What the list holds, in the plural and lower case ("tax rates"): it names the table, refresh and loading. */
+  what: string;
   addLabel: string;
   onAdd: () => void;
-  loadingLabel: string;
-  /** The table's name for screen readers and the tests. */
-  tableLabel: string;
   columns: readonly string[];
   /** Adds a last column, named for screen readers only, for the row's buttons. */
   actions?: boolean;
@@ -40,11 +38,9 @@ export function ListPanel<T extends { id: string }>({
   className,
   note,
   list,
-  refreshLabel,
+  what,
   addLabel,
   onAdd,
-  loadingLabel,
-  tableLabel,
   columns,
   actions = false,
   emptyIcon,
@@ -56,7 +52,7 @@ export function ListPanel<T extends { id: string }>({
     <div className={`settings-panel ${className}`}>
       <div className="panel-toolbar">
         <p className="muted small panel-toolbar-note">{note}</p>
-        <RefreshButton onClick={list.reload} loading={list.loading} label={refreshLabel} />
+        <RefreshButton onClick={list.reload} loading={list.loading} label={`Refresh ${what}`} />
         <button type="button" className="btn btn-primary" onClick={onAdd}>
           <Plus aria-hidden="true" />
           {addLabel}
@@ -64,9 +60,9 @@ export function ListPanel<T extends { id: string }>({
       </div>
       <ErrorBanner message={list.error} />
       {list.loading ? (
-        <LoadingState label={loadingLabel} />
+        <LoadingState label={`Loading ${what}…`} />
       ) : (
-        <table className="data-table" aria-label={tableLabel}>
+        <table className="data-table" aria-label={what.charAt(0).toUpperCase() + what.slice(1)}>
           <thead>
             <tr>
               {columns.map((c) => (

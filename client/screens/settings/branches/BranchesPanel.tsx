@@ -44,11 +44,9 @@ export function BranchesPanel() {
       className="branches-panel"
       note="The shops of the business. A deactivated branch keeps its history but cannot be worked in."
       list={list}
-      refreshLabel="Refresh branches"
+      what="branches"
       addLabel="Add branch"
       onAdd={() => adding.open(true)}
-      loadingLabel="Loading branches…"
-      tableLabel="Branches"
       columns={['Name', 'Address', 'Phone', 'Status']}
       actions
       empty="There are no branches yet."

@@ -76,11 +76,9 @@ export function CustomFieldsPanel() {
       className="custom-fields-panel"
       note="Custom fields keep extra details of your own on products, sales, customers, suppliers and stock movements."
       list={list}
-      refreshLabel="Refresh custom fields"
+      what="custom fields"
       addLabel="Add field"
       onAdd={() => adding.open(true)}
-      loadingLabel="Loading custom fields…"
-      tableLabel="Custom fields"
       columns={['Record', 'Key', 'Label', 'Type', 'Required']}
       actions
       emptyIcon={ListTree}

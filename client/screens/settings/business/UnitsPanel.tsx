@@ -96,11 +96,9 @@ export function UnitsPanel() {
       className="units-panel"
       note="A base unit stands by itself; every other unit is a number of its base unit, such as a box of 12 pieces."
       list={list}
-      refreshLabel="Refresh units"
+      what="units"
       addLabel="Add unit"
       onAdd={() => adding.open(true)}
-      loadingLabel="Loading units…"
-      tableLabel="Units"
       columns={['Code', 'Name', 'Type', 'Conversion']}
       actions
       emptyIcon={Ruler}

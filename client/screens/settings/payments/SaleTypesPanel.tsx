@@ -45,11 +45,9 @@ export function SaleTypesPanel() {
       className="sale-types-panel"
       note="Sale types such as retail or wholesale; each can follow a workflow of its own from order to completion."
       list={list}
-      refreshLabel="Refresh sale types"
+      what="sale types"
       addLabel="Add sale type"
       onAdd={() => adding.open(true)}
-      loadingLabel="Loading sale types…"
-      tableLabel="Sale types"
       columns={['Code', 'Name']}
       actions
       emptyIcon={FileSliders}

@@ -46,11 +46,9 @@ export function TaxRatesPanel() {
       className="tax-panel"
       note="Each product is taxed at one of these rates. Rates are in percent."
       list={list}
-      refreshLabel="Refresh tax rates"
+      what="tax rates"
       addLabel="Add tax rate"
       onAdd={() => adding.open(true)}
-      loadingLabel="Loading tax rates…"
-      tableLabel="Tax rates"
       columns={['Code', 'Name', 'Rate', 'Status']}
       empty="There are no tax rates yet."
       cells={(t) => (
