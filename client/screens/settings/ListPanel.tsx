@@ -1,5 +1,6 @@
-// The frame the settings list panels share: a note with refresh and add, the failure banner, the loading
-// line or the table with its empty row, the delete button of a row, the delete question and the add dialog.
+// The parts the settings list panels share: the frame (a note with refresh and add, the failure banner, the
+// loading line or the table), the table with its empty row, a row's delete button, the delete question and
+// the add dialog.
 import { Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
@@ -14,7 +15,45 @@ import type { GuardedLoad } from '../../ui/useGuardedLoad.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import type { RowDeletes } from './useRowDeletes.js';
 
-export interface ListPanelProps<T extends { id: string }> {
+export interface ListTableProps<T extends { id: string }> {
+  /** The table's name for screen readers and the tests. */
+  label: string;
+  columns: readonly string[];
+  /** Adds a last column, named for screen readers only, for the row's buttons. */
+  actions?: boolean;
+  rows: readonly T[];
+  emptyIcon?: LucideIcon;
+  empty: ReactNode;
+  /** The cells of one record's row. */
+  cells: (row: T) => ReactNode;
+}
+
+/** A table of records, one row each, or the one row that says there are none. */
+export function ListTable<T extends { id: string }>({ label, columns, actions = false, rows, emptyIcon, empty, cells }: ListTableProps<T>) {
+  return (
+    <table className="data-table" aria-label={label}>
+      <thead>
+        <tr>
+          {columns.map((c) => (
+            <TableHeaderCell key={c}>{c}</TableHeaderCell>
+          ))}
+          {actions && <TableHeaderCell hidden>Actions</TableHeaderCell>}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.length === 0 ? (
+          <EmptyStateRow colSpan={columns.length + (actions ? 1 : 0)} icon={emptyIcon}>
+            {empty}
+          </EmptyStateRow>
+        ) : (
+          rows.map((row) => <tr key={row.id}>{cells(row)}</tr>)
+        )}
+      </tbody>
+    </table>
+  );
+}
+
+export interface ListPanelProps<T extends { id: string }> extends Omit<ListTableProps<T>, 'label' | 'rows'> {
   /** The panel's own class, beside settings-panel. */
   className: string;
   note: ReactNode;
@@ -23,31 +62,11 @@ export interface ListPanelProps<T extends { id: string }> {
   what: string;
   addLabel: string;
   onAdd: () => void;
-  columns: readonly string[];
-  /** Adds a last column, named for screen readers only, for the row's buttons. */
-  actions?: boolean;
-  emptyIcon?: LucideIcon;
-  empty: ReactNode;
-  /** The cells of one record's row. */
-  cells: (row: T) => ReactNode;
   /** The panel's dialogs. */
   children?: ReactNode;
 }
 
-export function ListPanel<T extends { id: string }>({
-  className,
-  note,
-  list,
-  what,
-  addLabel,
-  onAdd,
-  columns,
-  actions = false,
-  emptyIcon,
-  empty,
-  cells,
-  children,
-}: ListPanelProps<T>) {
+export function ListPanel<T extends { id: string }>({ className, note, list, what, addLabel, onAdd, children, ...table }: ListPanelProps<T>) {
   return (
     <div className={`settings-panel ${className}`}>
       <div className="panel-toolbar">
@@ -62,25 +81,7 @@ export function ListPanel<T extends { id: string }>({
       {list.loading ? (
         <LoadingState label={`Loading ${what}…`} />
       ) : (
-        <table className="data-table" aria-label={what.charAt(0).toUpperCase() + what.slice(1)}>
-          <thead>
-            <tr>
-              {columns.map((c) => (
-                <TableHeaderCell key={c}>{c}</TableHeaderCell>
-              ))}
-              {actions && <TableHeaderCell hidden>Actions</TableHeaderCell>}
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.length === 0 ? (
-              <EmptyStateRow colSpan={columns.length + (actions ? 1 : 0)} icon={emptyIcon}>
-                {empty}
-              </EmptyStateRow>
-            ) : (
-              list.data.map((row) => <tr key={row.id}>{cells(row)}</tr>)
-            )}
-          </tbody>
-        </table>
+        <ListTable {...table} label={what.charAt(0).toUpperCase() + what.slice(1)} rows={list.data} />
       )}
       {children}
     </div>
