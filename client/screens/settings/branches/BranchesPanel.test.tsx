@@ -2,6 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
+import { gate, showPanel } from '../list-panel-fixture.js';
 import { BranchesPanel } from './BranchesPanel.js';
 
 const fake = vi.hoisted(() => ({ listAllBranches: vi.fn(), createBranch: vi.fn(), updateBranch: vi.fn() }));
@@ -9,12 +10,6 @@ vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
 
 const MAIN: Branch = { id: 'br-main', name: 'Main Street', address: 'Moi Avenue', phone: '0712 000 111', is_active: true };
 const BARE: Branch = { id: 'br-bare', name: 'Kiosk', address: '', phone: '', is_active: true };
-
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 let rows: Branch[];
 beforeEach(() => {
@@ -32,12 +27,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function setup() {
-  const user = userEvent.setup();
-  render(<BranchesPanel />);
-  await screen.findByRole('table', { name: 'Branches' });
-  return user;
-}
+const setup = () => showPanel(<BranchesPanel />, 'Branches');
 const row = (name: string) => within(screen.getByRole('table', { name: 'Branches' })).getByText(name).closest('tr') as HTMLElement;
 const cells = (name: string) => within(row(name)).getAllByRole('cell').map((c) => c.textContent);
 

@@ -1,20 +1,17 @@
 // Every branch of the business, active or not: added, edited, deactivated and reactivated. The list is the
 // backend's, patched with the records each change answers.
-import { Plus, Power, Settings2 } from 'lucide-react';
+import { Power, Settings2 } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
-import { apiErrorMessage } from '../../../ui/errors.js';
 import { requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
-import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge } from '../../../ui/ListParts.js';
+import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
-import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
+import { appendCreated, CreateDialog, ListPanel, useDialogWrite } from '../ListPanel.js';
 
 export const LOAD_FAILED = 'Could not load the branches.';
 export const CREATE_FAILED = 'The branch was not created.';
@@ -43,71 +40,40 @@ export function BranchesPanel() {
   };
 
   return (
-    <div className="settings-panel branches-panel">
-      <div className="panel-toolbar">
-        <p className="muted small panel-toolbar-note">The shops of the business. A deactivated branch keeps its history but cannot be worked in.</p>
-        <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh branches" />
-        <button type="button" className="btn btn-primary" onClick={() => adding.open(true)}>
-          <Plus aria-hidden="true" />
-          Add branch
-        </button>
-      </div>
-      <ErrorBanner message={list.error} />
-      {list.loading ? (
-        <LoadingState label="Loading branches…" />
-      ) : (
-        <table className="data-table" aria-label="Branches">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Address</th>
-              <th scope="col">Phone</th>
-              <th scope="col">Status</th>
-              <th scope="col">
-                <span className="visually-hidden-text">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.length === 0 ? (
-              <EmptyStateRow colSpan={5}>There are no branches yet.</EmptyStateRow>
-            ) : (
-              list.data.map((b) => (
-                <tr key={b.id}>
-                  <td>{recordText(b.name)}</td>
-                  <td>{orDash(b.address)}</td>
-                  <td>{orDash(b.phone)}</td>
-                  <td>{b.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
-                  <td className="row-actions">
-                    <button
-                      type="button"
-                      className="btn btn-secondary"
-                      aria-label={`Manage ${recordText(b.name)}`}
-                      onClick={() => {
-                        setOpened((n) => n + 1);
-                        setManaged({ branch: b, token: opened + 1 });
-                      }}
-                    >
-                      <Settings2 aria-hidden="true" />
-                      Manage
-                    </button>
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+    <ListPanel
+      className="branches-panel"
+      note="The shops of the business. A deactivated branch keeps its history but cannot be worked in."
+      list={list}
+      what="branches"
+      addLabel="Add branch"
+      onAdd={() => adding.open(true)}
+      columns={['Name', 'Address', 'Phone', 'Status']}
+      actions
+      empty="There are no branches yet."
+      cells={(b) => (
+        <>
+          <td>{recordText(b.name)}</td>
+          <td>{orDash(b.address)}</td>
+          <td>{orDash(b.phone)}</td>
+          <td>{b.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
+          <td className="row-actions">
+            <button
+              type="button"
+              className="btn btn-secondary"
+              aria-label={`Manage ${recordText(b.name)}`}
+              onClick={() => {
+                setOpened((n) => n + 1);
+                setManaged({ branch: b, token: opened + 1 });
+              }}
+            >
+              <Settings2 aria-hidden="true" />
+              Manage
+            </button>
+          </td>
+        </>
       )}
-      {adding.value && (
-        <NewBranchDialog
-          key={adding.token}
-          onClose={adding.close}
-          onCreated={((token: number) => (branch: Branch) => {
-            list.setData((rows) => [...rows, branch]);
-            adding.closeIfOpen(token);
-          })(adding.token)}
-        />
-      )}
+    >
+      {adding.value && <NewBranchDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
       {managed && (
         <ManageBranchDialog
           key={managed.token}
@@ -116,7 +82,7 @@ export function BranchesPanel() {
           onChanged={((token: number) => (branch: Branch) => replace(branch, token))(managed.token)}
         />
       )}
-    </div>
+    </ListPanel>
   );
 }
 
@@ -148,64 +114,28 @@ const branchBody = (texts: BranchTexts) => ({ name: requireText(texts.name, 'Nam
 
 export function NewBranchDialog({ onClose, onCreated }: { onClose: () => void; onCreated: (branch: Branch) => void }) {
   const [texts, setTexts] = useState<BranchTexts>({ name: '', address: '', phone: '' });
-  const [error, setError] = useState<string | null>(null);
-  const saving = useBusyAction();
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    let body: ReturnType<typeof branchBody>;
-    try {
-      body = branchBody(texts);
-    } catch (failure) {
-      setError(apiErrorMessage(failure, CREATE_FAILED));
-      return;
-    }
-    void saving
-      .run(async () => {
-        setError(null);
-        onCreated(await api.createBranch(body));
-      })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, CREATE_FAILED)));
-  };
-
   return (
-    <Modal title="New branch" onClose={onClose}>
-      <form className="modal-form" onSubmit={submit} noValidate>
-        <ErrorBanner message={error} />
-        <BranchFields texts={texts} onChange={setTexts} autoFocus />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-            {saving.busy ? 'Creating…' : 'Create branch'}
-          </button>
-        </div>
-      </form>
-    </Modal>
+    <CreateDialog title="New branch" submitLabel="Create branch" failed={CREATE_FAILED} build={() => branchBody(texts)} create={(body) => api.createBranch(body)} onCreated={onCreated} onClose={onClose}>
+      <BranchFields texts={texts} onChange={setTexts} autoFocus />
+    </CreateDialog>
   );
 }
 
 export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Branch; onClose: () => void; onChanged: (branch: Branch) => void }) {
   const [texts, setTexts] = useState<BranchTexts>(() => ({ name: recordText(branch.name), address: recordText(branch.address), phone: recordText(branch.phone) }));
-  const [error, setError] = useState<string | null>(null);
   const [toggling, setToggling] = useState(false);
-  const saving = useBusyAction();
+  const { error, busy, write } = useDialogWrite();
   const active = branch.is_active === true;
 
-  const change = (build: () => Record<string, unknown>, fallback: string, isToggle: boolean) => {
-    let body: Record<string, unknown>;
-    try {
-      body = build();
-    } catch (failure) {
-      setError(apiErrorMessage(failure, fallback));
-      return;
-    }
-    void saving
-      .run(async () => {
-        setError(null);
+  const change = (build: () => Record<string, unknown>, fallback: string, isToggle: boolean) =>
+    write(
+      build,
+      async (body) => {
         setToggling(isToggle);
         onChanged(await api.updateBranch(branch.id, body));
-      })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, fallback)));
-  };
+      },
+      fallback,
+    );
 
   return (
     <Modal title={`Manage ${recordText(branch.name)}`} onClose={onClose}>
@@ -213,9 +143,9 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
         <ErrorBanner message={error} />
         <div className="panel-status-strip">
           <span>{active ? 'This branch is active.' : 'This branch is inactive.'}</span>
-          <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={saving.busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, true)}>
+          <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, true)}>
             <Power aria-hidden="true" />
-            {saving.busy && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
+            {busy && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
           </button>
         </div>
         <form
@@ -228,8 +158,8 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
         >
           <BranchFields texts={texts} onChange={setTexts} />
           <div className="modal-actions">
-            <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-              {saving.busy && !toggling ? 'Saving…' : 'Save changes'}
+            <button type="submit" className="btn btn-primary" disabled={busy}>
+              {busy && !toggling ? 'Saving…' : 'Save changes'}
             </button>
           </div>
         </form>

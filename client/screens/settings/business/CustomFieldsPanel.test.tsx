@@ -1,8 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOM_FIELD_RESOURCE_TYPES } from '../../../core/backend/operations/access-records.js';
 import { CUSTOM_FIELD_RESOURCE_LABELS } from '../constants.js';
+import { bodyRows, emptyRowSpan, showPanel } from '../list-panel-fixture.js';
 import { CustomFieldsPanel, newCustomFieldBody, OPTIONS_REQUIRED, splitOptions } from './CustomFieldsPanel.js';
 import type { CustomField } from './CustomFieldsPanel.js';
 
@@ -22,17 +22,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function setup() {
-  const user = userEvent.setup();
-  render(<CustomFieldsPanel />);
-  await screen.findByRole('table', { name: 'Custom fields' });
-  return user;
-}
-const bodyRows = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
+const setup = () => showPanel(<CustomFieldsPanel />, 'Custom fields');
 
 const BASE = { resourceType: 'product', key: ' size ', label: ' Size ', required: false };
 
@@ -76,7 +66,7 @@ describe('CustomFieldsPanel', () => {
     cleanup();
     fake.listCustomFields.mockResolvedValue({ custom_fields: [] });
     await setup();
-    expect(screen.getAllByRole('row')[1].querySelector('td')?.getAttribute('colspan')).toBe('6');
+    expect(emptyRowSpan()).toBe('6');
   });
 
   it('refuses options of commas only, then select switched to text sends no options and appends the record', async () => {

@@ -1,20 +1,16 @@
 // Extra fields the business defines for its products, sales, customers, suppliers and stock movements.
-import { ListTree, Plus, Trash2 } from 'lucide-react';
+import { ListTree } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import { CUSTOM_FIELD_RESOURCE_TYPES, CUSTOM_FIELD_TYPES } from '../../../core/backend/operations/access-records.js';
-import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { FieldError, requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
-import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge, TableHeaderCell } from '../../../ui/ListParts.js';
-import { Modal } from '../../../ui/Modal.js';
+import { StatusBadge } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
-import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
 import { customFieldResourceLabel } from '../constants.js';
+import { appendCreated, CreateDialog, DeleteQuestion, ListPanel, RowDeleteButton } from '../ListPanel.js';
 import { createdRecord, recordsOf } from '../record-list.js';
 import type { SettingsRecord } from '../record-list.js';
 import { useRowDeletes } from '../useRowDeletes.js';
@@ -76,87 +72,41 @@ export function CustomFieldsPanel() {
   const deletes = useRowDeletes(list, (id) => api.deleteCustomField(id), DELETE_FAILED);
 
   return (
-    <div className="settings-panel custom-fields-panel">
-      <div className="panel-toolbar">
-        <p className="muted small panel-toolbar-note">Custom fields keep extra details of your own on products, sales, customers, suppliers and stock movements.</p>
-        <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh custom fields" />
-        <button type="button" className="btn btn-primary" onClick={() => adding.open(true)}>
-          <Plus aria-hidden="true" />
-          Add field
-        </button>
-      </div>
-      <ErrorBanner message={list.error} />
-      {list.loading ? (
-        <LoadingState label="Loading custom fields…" />
-      ) : (
-        <table className="data-table" aria-label="Custom fields">
-          <thead>
-            <tr>
-              <TableHeaderCell>Record</TableHeaderCell>
-              <TableHeaderCell>Key</TableHeaderCell>
-              <TableHeaderCell>Label</TableHeaderCell>
-              <TableHeaderCell>Type</TableHeaderCell>
-              <TableHeaderCell>Required</TableHeaderCell>
-              <TableHeaderCell hidden>Actions</TableHeaderCell>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.length === 0 ? (
-              <EmptyStateRow colSpan={6} icon={ListTree}>
-                There are no custom fields yet.
-              </EmptyStateRow>
-            ) : (
-              list.data.map((f) => (
-                <tr key={f.id}>
-                  <td>{customFieldResourceLabel(recordText(f.resource_type))}</td>
-                  <td className="mono">{recordText(f.key)}</td>
-                  <td>{recordText(f.label)}</td>
-                  <td className="mono">{recordText(f.field_type)}</td>
-                  <td>{f.required === true && <StatusBadge status={REQUIRED_WORD} tone="warning" />}</td>
-                  <td className="row-actions">
-                    <button
-                      type="button"
-                      className="btn btn-secondary btn-icon"
-                      aria-label={`Delete ${recordText(f.key)}`}
-                      title="Delete field"
-                      disabled={deletes.isDeleting(f.id)}
-                      onClick={() => deletes.ask(f)}
-                    >
-                      <Trash2 aria-hidden="true" />
-                    </button>
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+    <ListPanel
+      className="custom-fields-panel"
+      note="Custom fields keep extra details of your own on products, sales, customers, suppliers and stock movements."
+      list={list}
+      what="custom fields"
+      addLabel="Add field"
+      onAdd={() => adding.open(true)}
+      columns={['Record', 'Key', 'Label', 'Type', 'Required']}
+      actions
+      emptyIcon={ListTree}
+      empty="There are no custom fields yet."
+      cells={(f) => (
+        <>
+          <td>{customFieldResourceLabel(recordText(f.resource_type))}</td>
+          <td className="mono">{recordText(f.key)}</td>
+          <td>{recordText(f.label)}</td>
+          <td className="mono">{recordText(f.field_type)}</td>
+          <td>{f.required === true && <StatusBadge status={REQUIRED_WORD} tone="warning" />}</td>
+          <td className="row-actions">
+            <RowDeleteButton label={`Delete ${recordText(f.key)}`} title="Delete field" disabled={deletes.isDeleting(f.id)} onClick={() => deletes.ask(f)} />
+          </td>
+        </>
       )}
-      {adding.value && (
-        <NewCustomFieldDialog
-          key={adding.token}
-          onClose={adding.close}
-          onCreated={((token: number) => (field: CustomField) => {
-            list.setData((rows) => [...rows, field]);
-            adding.closeIfOpen(token);
-          })(adding.token)}
-        />
-      )}
-      {deletes.asked && (
-        <ConfirmDialog
-          title="Delete custom field"
-          message={
-            <p>
-              Delete the field <strong>{recordText(deletes.asked.label)}</strong> ({recordText(deletes.asked.key)}) of{' '}
-              {customFieldResourceLabel(recordText(deletes.asked.resource_type)).toLowerCase()}? The values stored in it go with it, and nothing can be got back.
-            </p>
-          }
-          confirmLabel="Delete"
-          danger
-          onClose={deletes.dismiss}
-          onConfirm={deletes.confirm}
-        />
-      )}
-    </div>
+    >
+      {adding.value && <NewCustomFieldDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
+      <DeleteQuestion
+        deletes={deletes}
+        title="Delete custom field"
+        message={(f) => (
+          <>
+            Delete the field <strong>{recordText(f.label)}</strong> ({recordText(f.key)}) of {customFieldResourceLabel(recordText(f.resource_type)).toLowerCase()}? The values stored in it go with it, and nothing can be got back.
+          </>
+        )}
+      />
+    </ListPanel>
   );
 }
 
@@ -167,70 +117,51 @@ export function NewCustomFieldDialog({ onClose, onCreated }: { onClose: () => vo
   const [fieldType, setFieldType] = useState<string>('text');
   const [required, setRequired] = useState(false);
   const [options, setOptions] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const creating = useBusyAction();
   const id = useId();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    let body: Record<string, unknown>;
-    try {
-      body = newCustomFieldBody({ resourceType, key, label, fieldType, required, options });
-    } catch (failure) {
-      setError(failure instanceof FieldError ? failure.message : CREATE_FAILED);
-      return;
-    }
-    void creating
-      .run(async () => {
-        setError(null);
-        onCreated(createdRecord<CustomField>(await api.createCustomField(body)));
-      })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, CREATE_FAILED)));
-  };
-
   return (
-    <Modal title="Add custom field" onClose={onClose}>
-      <form className="modal-form" onSubmit={submit} noValidate>
-        <ErrorBanner message={error} />
-        <FormField label="Record" id={`${id}-resource`}>
-          <select id={`${id}-resource`} className="input" value={resourceType} onChange={(e) => setResourceType(e.target.value)}>
-            {CUSTOM_FIELD_RESOURCE_TYPES.map((t) => (
-              <option key={t} value={t}>
-                {customFieldResourceLabel(t)}
-              </option>
-            ))}
-          </select>
+    <CreateDialog
+      title="Add custom field"
+      submitLabel="Create field"
+      failed={CREATE_FAILED}
+      build={() => newCustomFieldBody({ resourceType, key, label, fieldType, required, options })}
+      create={async (body) => createdRecord<CustomField>(await api.createCustomField(body))}
+      onCreated={onCreated}
+      onClose={onClose}
+    >
+      <FormField label="Record" id={`${id}-resource`}>
+        <select id={`${id}-resource`} className="input" value={resourceType} onChange={(e) => setResourceType(e.target.value)}>
+          {CUSTOM_FIELD_RESOURCE_TYPES.map((t) => (
+            <option key={t} value={t}>
+              {customFieldResourceLabel(t)}
+            </option>
+          ))}
+        </select>
+      </FormField>
+      <FormField label="Key (lower case, e.g. warranty_months)" id={`${id}-key`}>
+        <input id={`${id}-key`} className="input mono" value={key} autoFocus required placeholder="warranty_months" onChange={(e) => setKey(e.target.value)} />
+      </FormField>
+      <FormField label="Label" id={`${id}-label`}>
+        <input id={`${id}-label`} className="input" value={label} required placeholder="Warranty (months)" onChange={(e) => setLabel(e.target.value)} />
+      </FormField>
+      <FormField label="Field type" id={`${id}-type`}>
+        <select id={`${id}-type`} className="input" value={fieldType} onChange={(e) => setFieldType(e.target.value)}>
+          {CUSTOM_FIELD_TYPES.map((t) => (
+            <option key={t} value={t}>
+              {t}
+            </option>
+          ))}
+        </select>
+      </FormField>
+      {CHOICE_FIELD_TYPES.includes(fieldType) && (
+        <FormField label="Options" id={`${id}-options`} hint="Separate the options with commas.">
+          <input id={`${id}-options`} className="input" value={options} required placeholder="small, medium, large" onChange={(e) => setOptions(e.target.value)} />
         </FormField>
-        <FormField label="Key (lower case, e.g. warranty_months)" id={`${id}-key`}>
-          <input id={`${id}-key`} className="input mono" value={key} autoFocus required placeholder="warranty_months" onChange={(e) => setKey(e.target.value)} />
-        </FormField>
-        <FormField label="Label" id={`${id}-label`}>
-          <input id={`${id}-label`} className="input" value={label} required placeholder="Warranty (months)" onChange={(e) => setLabel(e.target.value)} />
-        </FormField>
-        <FormField label="Field type" id={`${id}-type`}>
-          <select id={`${id}-type`} className="input" value={fieldType} onChange={(e) => setFieldType(e.target.value)}>
-            {CUSTOM_FIELD_TYPES.map((t) => (
-              <option key={t} value={t}>
-                {t}
-              </option>
-            ))}
-          </select>
-        </FormField>
-        {CHOICE_FIELD_TYPES.includes(fieldType) && (
-          <FormField label="Options" id={`${id}-options`} hint="Separate the options with commas.">
-            <input id={`${id}-options`} className="input" value={options} required placeholder="small, medium, large" onChange={(e) => setOptions(e.target.value)} />
-          </FormField>
-        )}
-        <div className="form-check">
-          <input id={`${id}-required`} type="checkbox" checked={required} onChange={(e) => setRequired(e.target.checked)} />
-          <label htmlFor={`${id}-required`}>{REQUIRED_WORD}</label>
-        </div>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={creating.busy}>
-            {creating.busy ? 'Creating…' : 'Create field'}
-          </button>
-        </div>
-      </form>
-    </Modal>
+      )}
+      <div className="form-check">
+        <input id={`${id}-required`} type="checkbox" checked={required} onChange={(e) => setRequired(e.target.checked)} />
+        <label htmlFor={`${id}-required`}>{REQUIRED_WORD}</label>
+      </div>
+    </CreateDialog>
   );
 }

@@ -1,7 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
+import { bodyRows, emptyRowSpan, showPanel } from '../list-panel-fixture.js';
+import type { User } from '../list-panel-fixture.js';
 import { conversionText, FACTOR_INVALID, newUnitBody, NO_BASE_HINT, parseFactor, UnitsPanel, unitTypeLabel } from './UnitsPanel.js';
 import type { Unit } from './UnitsPanel.js';
 
@@ -21,18 +22,8 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function setup() {
-  const user = userEvent.setup();
-  render(<UnitsPanel />);
-  await screen.findByRole('table', { name: 'Units' });
-  return user;
-}
-const bodyRows = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
-const openDialog = async (user: ReturnType<typeof userEvent.setup>) => {
+const setup = () => showPanel(<UnitsPanel />, 'Units');
+const openDialog = async (user: User) => {
   await user.click(screen.getByRole('button', { name: 'Add unit' }));
   return screen.getByRole('dialog', { name: 'Add unit' });
 };
@@ -81,8 +72,7 @@ describe('UnitsPanel', () => {
     cleanup();
     fake.listUnits.mockResolvedValue({ units: [] });
     await setup();
-    const cell = screen.getAllByRole('row')[1].querySelector('td');
-    expect(cell?.getAttribute('colspan')).toBe('5');
+    expect(emptyRowSpan()).toBe('5');
   });
 
   it('with no unit the base box starts on; unticked it shows the hint and disables Create', async () => {

@@ -1,19 +1,15 @@
 // The business's units of measure: base units, and units that convert to one of them by a factor.
-import { Plus, Ruler, Trash2 } from 'lucide-react';
+import { Ruler } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
-import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { FieldError, requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
-import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge, TableHeaderCell } from '../../../ui/ListParts.js';
-import { Modal } from '../../../ui/Modal.js';
+import { StatusBadge } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
-import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
 import { WEIGHT_KIND, WEIGHT_LABEL } from '../constants.js';
+import { appendCreated, CreateDialog, DeleteQuestion, ListPanel, RowDeleteButton } from '../ListPanel.js';
 import { createdRecord, recordsOf } from '../record-list.js';
 import type { SettingsRecord } from '../record-list.js';
 import { useRowDeletes } from '../useRowDeletes.js';
@@ -96,87 +92,42 @@ export function UnitsPanel() {
   const baseUnits = list.data.filter((u) => u.is_base === true);
 
   return (
-    <div className="settings-panel units-panel">
-      <div className="panel-toolbar">
-        <p className="muted small panel-toolbar-note">A base unit stands by itself; every other unit is a number of its base unit, such as a box of 12 pieces.</p>
-        <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh units" />
-        <button type="button" className="btn btn-primary" onClick={() => adding.open(true)}>
-          <Plus aria-hidden="true" />
-          Add unit
-        </button>
-      </div>
-      <ErrorBanner message={list.error} />
-      {list.loading ? (
-        <LoadingState label="Loading units…" />
-      ) : (
-        <table className="data-table" aria-label="Units">
-          <thead>
-            <tr>
-              <TableHeaderCell>Code</TableHeaderCell>
-              <TableHeaderCell>Name</TableHeaderCell>
-              <TableHeaderCell>Type</TableHeaderCell>
-              <TableHeaderCell>Conversion</TableHeaderCell>
-              <TableHeaderCell hidden>Actions</TableHeaderCell>
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.length === 0 ? (
-              <EmptyStateRow colSpan={5} icon={Ruler}>
-                There are no units yet. Start with a base unit such as PCS.
-              </EmptyStateRow>
-            ) : (
-              list.data.map((u) => (
-                <tr key={u.id}>
-                  <td className="mono">{recordText(u.code)}</td>
-                  <td>
-                    {recordText(u.name)} {u.is_base === true && <StatusBadge status="Base" tone="info" />}
-                  </td>
-                  <td>{unitTypeLabel(u.unit_type)}</td>
-                  <td className="mono">{conversionText(u)}</td>
-                  <td className="row-actions">
-                    <button
-                      type="button"
-                      className="btn btn-secondary btn-icon"
-                      aria-label={`Delete ${recordText(u.code)}`}
-                      title="Delete unit"
-                      disabled={deletes.isDeleting(u.id)}
-                      onClick={() => deletes.ask(u)}
-                    >
-                      <Trash2 aria-hidden="true" />
-                    </button>
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+    <ListPanel
+      className="units-panel"
+      note="A base unit stands by itself; every other unit is a number of its base unit, such as a box of 12 pieces."
+      list={list}
+      what="units"
+      addLabel="Add unit"
+      onAdd={() => adding.open(true)}
+      columns={['Code', 'Name', 'Type', 'Conversion']}
+      actions
+      emptyIcon={Ruler}
+      empty="There are no units yet. Start with a base unit such as PCS."
+      cells={(u) => (
+        <>
+          <td className="mono">{recordText(u.code)}</td>
+          <td>
+            {recordText(u.name)} {u.is_base === true && <StatusBadge status="Base" tone="info" />}
+          </td>
+          <td>{unitTypeLabel(u.unit_type)}</td>
+          <td className="mono">{conversionText(u)}</td>
+          <td className="row-actions">
+            <RowDeleteButton label={`Delete ${recordText(u.code)}`} title="Delete unit" disabled={deletes.isDeleting(u.id)} onClick={() => deletes.ask(u)} />
+          </td>
+        </>
       )}
-      {adding.value && (
-        <NewUnitDialog
-          key={adding.token}
-          baseUnits={baseUnits}
-          onClose={adding.close}
-          onCreated={((token: number) => (unit: Unit) => {
-            list.setData((rows) => [...rows, unit]);
-            adding.closeIfOpen(token);
-          })(adding.token)}
-        />
-      )}
-      {deletes.asked && (
-        <ConfirmDialog
-          title="Delete unit"
-          message={
-            <p>
-              Delete the unit <strong>{recordText(deletes.asked.code)}</strong> ({recordText(deletes.asked.name)})? Its conversion goes with it, and nothing can be got back.
-            </p>
-          }
-          confirmLabel="Delete"
-          danger
-          onClose={deletes.dismiss}
-          onConfirm={deletes.confirm}
-        />
-      )}
-    </div>
+    >
+      {adding.value && <NewUnitDialog key={adding.token} baseUnits={baseUnits} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
+      <DeleteQuestion
+        deletes={deletes}
+        title="Delete unit"
+        message={(u) => (
+          <>
+            Delete the unit <strong>{recordText(u.code)}</strong> ({recordText(u.name)})? Its conversion goes with it, and nothing can be got back.
+          </>
+        )}
+      />
+    </ListPanel>
   );
 }
 
@@ -193,79 +144,61 @@ export function NewUnitDialog({ baseUnits, onClose, onCreated }: NewUnitDialogPr
   const [isBase, setIsBase] = useState(baseUnits.length === 0);
   const [baseUnitCode, setBaseUnitCode] = useState(recordText(baseUnits[0]?.code));
   const [factor, setFactor] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const creating = useBusyAction();
   const id = useId();
   const noBase = !isBase && baseUnits.length === 0;
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    let body: Record<string, unknown>;
-    try {
-      body = newUnitBody({ code, name, unitType, isBase, baseUnitCode, factor });
-    } catch (failure) {
-      setError(failure instanceof FieldError ? failure.message : CREATE_FAILED);
-      return;
-    }
-    void creating
-      .run(async () => {
-        setError(null);
-        onCreated(createdRecord<Unit>(await api.createUnit(body)));
-      })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, CREATE_FAILED)));
-  };
-
   const newCode = code.trim() || 'unit';
   return (
-    <Modal title="Add unit" onClose={onClose}>
-      <form className="modal-form" onSubmit={submit} noValidate>
-        <ErrorBanner message={error} />
-        <FormField label="Code" id={`${id}-code`}>
-          <input id={`${id}-code`} className="input mono" value={code} autoFocus required placeholder="BOX" onChange={(e) => setCode(e.target.value)} />
-        </FormField>
-        <FormField label="Name" id={`${id}-name`}>
-          <input id={`${id}-name`} className="input" value={name} required placeholder="Box" onChange={(e) => setName(e.target.value)} />
-        </FormField>
-        <FormField label="Type" id={`${id}-type`}>
-          <select id={`${id}-type`} className="input" value={unitType} onChange={(e) => setUnitType(e.target.value)}>
-            {UNIT_TYPES.map((t) => (
-              <option key={t.value} value={t.value}>
-                {t.label}
-              </option>
-            ))}
-          </select>
-        </FormField>
-        <div className="form-check">
-          <input id={`${id}-base`} type="checkbox" checked={isBase} onChange={(e) => setIsBase(e.target.checked)} />
-          <label htmlFor={`${id}-base`}>This is a base unit</label>
-        </div>
-        {!isBase &&
-          (baseUnits.length === 0 ? (
-            <p className="form-hint" role="note">
-              {NO_BASE_HINT}
-            </p>
-          ) : (
-            <>
-              <FormField label="Base unit" id={`${id}-baseunit`}>
-                <select id={`${id}-baseunit`} className="input" value={baseUnitCode} required onChange={(e) => setBaseUnitCode(e.target.value)}>
-                  {baseUnits.map((u) => (
-                    <option key={u.id} value={recordText(u.code)}>
-                      {recordText(u.name)} ({recordText(u.code)})
-                    </option>
-                  ))}
-                </select>
-              </FormField>
-              <FormField label={`Conversion factor: ${baseUnitCode || 'base units'} in one ${newCode}`} id={`${id}-factor`}>
-                <input id={`${id}-factor`} className="input" inputMode="decimal" value={factor} required placeholder="12" onChange={(e) => setFactor(e.target.value)} />
-              </FormField>
-            </>
+    <CreateDialog
+      title="Add unit"
+      submitLabel="Create unit"
+      failed={CREATE_FAILED}
+      build={() => newUnitBody({ code, name, unitType, isBase, baseUnitCode, factor })}
+      create={async (body) => createdRecord<Unit>(await api.createUnit(body))}
+      onCreated={onCreated}
+      onClose={onClose}
+      submitDisabled={noBase}
+    >
+      <FormField label="Code" id={`${id}-code`}>
+        <input id={`${id}-code`} className="input mono" value={code} autoFocus required placeholder="BOX" onChange={(e) => setCode(e.target.value)} />
+      </FormField>
+      <FormField label="Name" id={`${id}-name`}>
+        <input id={`${id}-name`} className="input" value={name} required placeholder="Box" onChange={(e) => setName(e.target.value)} />
+      </FormField>
+      <FormField label="Type" id={`${id}-type`}>
+        <select id={`${id}-type`} className="input" value={unitType} onChange={(e) => setUnitType(e.target.value)}>
+          {UNIT_TYPES.map((t) => (
+            <option key={t.value} value={t.value}>
+              {t.label}
+            </option>
           ))}
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={creating.busy || noBase}>
-            {creating.busy ? 'Creating…' : 'Create unit'}
-          </button>
-        </div>
-      </form>
-    </Modal>
+        </select>
+      </FormField>
+      <div className="form-check">
+        <input id={`${id}-base`} type="checkbox" checked={isBase} onChange={(e) => setIsBase(e.target.checked)} />
+        <label htmlFor={`${id}-base`}>This is a base unit</label>
+      </div>
+      {!isBase &&
+        (baseUnits.length === 0 ? (
+          <p className="form-hint" role="note">
+            {NO_BASE_HINT}
+          </p>
+        ) : (
+          <>
+            <FormField label="Base unit" id={`${id}-baseunit`}>
+              <select id={`${id}-baseunit`} className="input" value={baseUnitCode} required onChange={(e) => setBaseUnitCode(e.target.value)}>
+                {baseUnits.map((u) => (
+                  <option key={u.id} value={recordText(u.code)}>
+                    {recordText(u.name)} ({recordText(u.code)})
+                  </option>
+                ))}
+              </select>
+            </FormField>
+            <FormField label={`Conversion factor: ${baseUnitCode || 'base units'} in one ${newCode}`} id={`${id}-factor`}>
+              <input id={`${id}-factor`} className="input" inputMode="decimal" value={factor} required placeholder="12" onChange={(e) => setFactor(e.target.value)} />
+            </FormField>
+          </>
+        ))}
+    </CreateDialog>
   );
 }

@@ -1,6 +1,6 @@
 // Tokens with which outside software reaches the backend's export and import. A new token's full value is
 // held in this panel's memory only while its box is open; the table shows its first characters.
-import { Copy, KeyRound, Trash2 } from 'lucide-react';
+import { Copy, KeyRound } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
@@ -8,8 +8,9 @@ import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FieldError, requireText } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
-import { EmptyStateRow, ErrorBanner, TableHeaderCell } from '../../../ui/ListParts.js';
+import { ErrorBanner } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
+import { ListTable, RowDeleteButton } from '../ListPanel.js';
 import './devices.css';
 
 export const LOAD_FAILED = 'Could not load the API tokens.';
@@ -217,43 +218,24 @@ export function ApiTokensPanel() {
           {busy ? 'Creating…' : 'Create token'}
         </button>
       </form>
-      <table className="data-table" aria-label="API tokens">
-        <thead>
-          <tr>
-            <TableHeaderCell>Name</TableHeaderCell>
-            <TableHeaderCell>Token</TableHeaderCell>
-            <TableHeaderCell>Scopes</TableHeaderCell>
-            <TableHeaderCell>Last used</TableHeaderCell>
-            <TableHeaderCell hidden>Actions</TableHeaderCell>
-          </tr>
-        </thead>
-        <tbody>
-          {tokens.length === 0 ? (
-            <EmptyStateRow colSpan={5}>No API tokens yet.</EmptyStateRow>
-          ) : (
-            tokens.map((t) => (
-              <tr key={t.id}>
-                <td>{t.name}</td>
-                <td className="mono token-prefix">{t.prefix}…</td>
-                <td>{t.scopes.join(', ')}</td>
-                <td className="small">{lastUse(t.lastUsedAt)}</td>
-                <td className="row-actions">
-                  <button
-                    type="button"
-                    className="btn btn-secondary btn-icon"
-                    aria-label={`Revoke ${t.name}`}
-                    title="Revoke token"
-                    disabled={revoking.has(t.id)}
-                    onClick={() => setQuestion(t)}
-                  >
-                    <Trash2 aria-hidden="true" />
-                  </button>
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+      <ListTable
+        label="API tokens"
+        columns={['Name', 'Token', 'Scopes', 'Last used']}
+        actions
+        rows={tokens}
+        empty="No API tokens yet."
+        cells={(t) => (
+          <>
+            <td>{t.name}</td>
+            <td className="mono token-prefix">{t.prefix}…</td>
+            <td>{t.scopes.join(', ')}</td>
+            <td className="small">{lastUse(t.lastUsedAt)}</td>
+            <td className="row-actions">
+              <RowDeleteButton label={`Revoke ${t.name}`} title="Revoke token" disabled={revoking.has(t.id)} onClick={() => setQuestion(t)} />
+            </td>
+          </>
+        )}
+      />
       {question && (
         <ConfirmDialog
           title="Revoke API token"

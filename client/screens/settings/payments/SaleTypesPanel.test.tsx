@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
+import { bodyRows, emptyRowSpan, gate, showPanel } from '../list-panel-fixture.js';
+import type { User } from '../list-panel-fixture.js';
 import { SaleTypesPanel } from './SaleTypesPanel.js';
 import type { SaleType } from './SaleTypesPanel.js';
 
@@ -11,16 +12,6 @@ vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
 const RETAIL: SaleType = { id: 'st1', code: 'retail', name: 'Retail', is_default: true };
 const LAYBY: SaleType = { id: 'st2', code: 'layby', name: 'Lay-by', is_default: false };
 const EVENT: SaleType = { id: 'st3', code: 'event', name: 'Event', is_default: false };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   fake.listSaleTypes.mockResolvedValue({ sale_types: [RETAIL, LAYBY, EVENT] });
@@ -33,23 +24,13 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function setup() {
-  const user = userEvent.setup();
-  render(<SaleTypesPanel />);
-  await screen.findByRole('table', { name: 'Sale types' });
-  return user;
-}
-const bodyRows = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
+const setup = () => showPanel(<SaleTypesPanel />, 'Sale types');
 const deleteButton = (name: string) => screen.getByRole('button', { name: `Delete ${name}` }) as HTMLButtonElement;
-async function confirmDelete(user: ReturnType<typeof userEvent.setup>, name: string) {
+async function confirmDelete(user: User, name: string) {
   await user.click(deleteButton(name));
   await user.click(within(screen.getByRole('dialog', { name: 'Delete sale type' })).getByRole('button', { name: 'Delete' }));
 }
-async function fillNew(user: ReturnType<typeof userEvent.setup>, code: string, name: string, isDefault = false) {
+async function fillNew(user: User, code: string, name: string, isDefault = false) {
   await user.click(screen.getByRole('button', { name: 'Add sale type' }));
   const d = screen.getByRole('dialog', { name: 'New sale type' });
   await user.type(within(d).getByLabelText('Code'), code);
@@ -69,7 +50,7 @@ describe('SaleTypesPanel', () => {
     cleanup();
     fake.listSaleTypes.mockResolvedValue({ sale_types: [] });
     await setup();
-    expect(screen.getAllByRole('row')[1].querySelector('td')?.getAttribute('colspan')).toBe('3');
+    expect(emptyRowSpan()).toBe('3');
   });
 
   it('refuses a code of spaces by name; a new default reads the list again so one badge shows', async () => {
@@ -91,7 +72,7 @@ describe('SaleTypesPanel', () => {
 
   it('a dialog closed during its create still appends the row', async () => {
     const user = await setup();
-    const pending = deferred<unknown>();
+    const pending = gate<unknown>();
     fake.createSaleType.mockReturnValueOnce(pending.promise);
     const d = await fillNew(user, 'export', 'Export');
     await user.click(within(d).getByRole('button', { name: 'Create sale type' }));
@@ -119,8 +100,8 @@ describe('SaleTypesPanel', () => {
 
   it('two deletes at once: each button comes back only when its own request ends', async () => {
     const user = await setup();
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
+    const first = gate<unknown>();
+    const second = gate<unknown>();
     fake.deleteSaleType.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await confirmDelete(user, 'Lay-by');
     await confirmDelete(user, 'Event');

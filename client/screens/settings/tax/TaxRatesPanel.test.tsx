@@ -1,7 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaxRate } from '../../../core/backend/operations/catalog-records.js';
+import { bodyRows, showPanel } from '../list-panel-fixture.js';
+import type { User } from '../list-panel-fixture.js';
 import { formatRatePercent, parseRatePercent, RATE_INVALID, TaxRatesPanel } from './TaxRatesPanel.js';
 
 const fake = vi.hoisted(() => ({ listTaxRates: vi.fn(), createTaxRate: vi.fn() }));
@@ -19,19 +20,9 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function setup() {
-  const user = userEvent.setup();
-  render(<TaxRatesPanel />);
-  await screen.findByRole('table', { name: 'Tax rates' });
-  return user;
-}
-const bodyRows = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
+const setup = () => showPanel(<TaxRatesPanel />, 'Tax rates');
 
-async function addRate(user: ReturnType<typeof userEvent.setup>, rate: string, code = 'vat16x', name = 'Half rate') {
+async function addRate(user: User, rate: string, code = 'vat16x', name = 'Half rate') {
   await user.click(screen.getByRole('button', { name: 'Add tax rate' }));
   const d = screen.getByRole('dialog', { name: 'New tax rate' });
   if (code) await user.type(within(d).getByLabelText('Code'), code);
