@@ -23,7 +23,7 @@ export interface ListScreenProps {
   loadingLabel: string;
   tableLabel: string;
   /** The table's own class, for its column styles. */
-  tableClassName: string;
+  tableClassName?: string;
   /** The column heads, in one row. */
   head: ReactNode;
   /** The rows, or the one row saying there are none. */
@@ -56,7 +56,7 @@ export function ListScreen(props: ListScreenProps) {
             <LoadingState label={props.loadingLabel} />
           ) : (
             <div className="card list-screen-card">
-              <table className={`data-table list-screen-table ${props.tableClassName}`} aria-label={props.tableLabel}>
+              <table className={props.tableClassName ? `data-table list-screen-table ${props.tableClassName}` : 'data-table list-screen-table'} aria-label={props.tableLabel}>
                 <thead>
                   <tr>{props.head}</tr>
                 </thead>

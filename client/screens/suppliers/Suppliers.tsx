@@ -81,7 +81,6 @@ export function Suppliers({ branchId }: SuppliersProps) {
       loading={list.loading}
       loadingLabel="Loading suppliers…"
       tableLabel="Suppliers"
-      tableClassName="suppliers-table"
       head={
         <>
           <TableHeaderCell>Supplier</TableHeaderCell>
