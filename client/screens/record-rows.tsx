@@ -1,5 +1,5 @@
-// What the supplier and customer lists share: the row's edit and archive buttons, the question before an archive,
-// and the row shown when the search finds nobody.
+// What the supplier and customer lists share: the form dialog for a new record or a row, the row's edit and archive
+// buttons, the question before an archive, and the row shown when the search finds nobody.
 import { Pencil, Trash2 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useState } from 'react';
@@ -7,7 +7,24 @@ import type { ReactNode } from 'react';
 import { ConfirmDialog } from '../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../ui/errors.js';
 import { recordText } from '../ui/record-text.js';
+import { useDialogToken } from '../ui/useDialogToken.js';
 import './record-rows.css';
+
+/**
+ * The form dialog of a list, for a new record (no row) or one row. What it saves goes first, or in its row's place;
+ * it closes the dialog only while that is still the opening that saved.
+ */
+export function useRecordFormDialog<Row>(list: { insertFirst: (row: Row) => void; replaceRow: (row: Row) => void }) {
+  const dialog = useDialogToken<{ row?: Row }>();
+  const { token } = dialog;
+  const editing = dialog.value?.row !== undefined;
+  const onSaved = (row: Row) => {
+    if (editing) list.replaceRow(row);
+    else list.insertFirst(row);
+    dialog.closeIfOpen(token);
+  };
+  return { ...dialog, onSaved };
+}
 
 export interface RecordArchiveOptions {
   /** Asks the server to archive the record with this id. */

@@ -10,7 +10,7 @@ import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useDialogToken } from '../../ui/useDialogToken.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
-import { EditArchiveCell, EmptyRecordsRow, useRecordArchive } from '../record-rows.js';
+import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../record-rows.js';
 import { CollectCreditDialog } from './CollectCreditDialog.js';
 import { CollectionReviewDialog } from './CollectionReviewDialog.js';
 import { CustomerFormDialog } from './CustomerFormDialog.js';
@@ -41,14 +41,11 @@ async function loadCustomers(query: PageQuery & CustomerFilters): Promise<Page<C
   return { rows, total: reply.total };
 }
 
-/** What the form dialog was opened for: a new customer, or the row being edited. */
-type FormFor = { customer?: Customer };
-
 export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReconcile }: CustomersProps) {
   // Customers belong to the business; the branch is a filter only so that a branch change reloads the list.
   const list = usePagedList<Customer, CustomerFilters>(loadCustomers, { filters: { branchId }, errorFallback: LOAD_FAILED });
   const [loyaltyOn, setLoyaltyOn] = useState(false);
-  const form = useDialogToken<FormFor>();
+  const form = useRecordFormDialog<Customer>(list);
   const loyalty = useDialogToken<Customer>();
   const collect = useDialogToken<Customer>();
   const [reviewOpen, setReviewOpen] = useState(false);
@@ -72,12 +69,6 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
       live = false;
     };
   }, []);
-
-  const saved = (token: number, editing: boolean) => (customer: Customer) => {
-    if (editing) list.replaceRow(customer);
-    else list.insertFirst(customer);
-    form.closeIfOpen(token);
-  };
 
   // The row of the customer the dialog was opened for, whatever is shown by the time the balance arrives.
   const pointsReported = (customerId: string) => (points: number) => list.updateRow(customerId, (row) => ({ ...row, loyalty_points: points }));
@@ -167,7 +158,7 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
                 <td>
                   <span className={status === HELD_CREDIT_STATUS ? 'customer-pill customer-pill-held' : 'customer-pill'}>{creditStatusLabel(status)}</span>
                 </td>
-                <EditArchiveCell name={name} onEdit={() => form.open({ customer })} onArchive={() => archive.ask(customer)} archiving={archive.isArchiving(customer.id)}>
+                <EditArchiveCell name={name} onEdit={() => form.open({ row: customer })} onArchive={() => archive.ask(customer)} archiving={archive.isArchiving(customer.id)}>
                   {canCollectCredit && (
                     <button
                       type="button"
@@ -189,14 +180,7 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
       }
       footer={list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
     >
-      {form.value && (
-        <CustomerFormDialog
-          key={form.token}
-          customer={form.value.customer}
-          onClose={form.close}
-          onSaved={saved(form.token, form.value.customer !== undefined)}
-        />
-      )}
+      {form.value && <CustomerFormDialog key={form.token} customer={form.value.row} onClose={form.close} onSaved={form.onSaved} />}
       {loyalty.value && (
         <LoyaltyPointsDialog
           key={loyalty.token}

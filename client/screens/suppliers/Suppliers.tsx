@@ -5,10 +5,9 @@ import type { Supplier } from '../../core/backend/operations/stock-records.js';
 import { ListFooter, RefreshButton, SearchField, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
 import { ListScreen } from '../../ui/ListScreen.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
-import { useDialogToken } from '../../ui/useDialogToken.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
-import { EditArchiveCell, EmptyRecordsRow, useRecordArchive } from '../record-rows.js';
+import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../record-rows.js';
 import { SupplierFormDialog } from './SupplierFormDialog.js';
 import './suppliers.css';
 
@@ -41,12 +40,10 @@ export function paymentTermsText(days: unknown): string {
   return Number.isFinite(value) && value !== 0 ? `Net ${value}` : 'Due on receipt';
 }
 
-type FormFor = { supplier?: Supplier };
-
 export function Suppliers({ branchId }: SuppliersProps) {
   // Suppliers belong to the business; the branch is a filter only so that a branch change reloads the list.
   const list = usePagedList<Supplier, SupplierFilters>(loadSuppliers, { filters: { branchId }, errorFallback: LOAD_FAILED });
-  const form = useDialogToken<FormFor>();
+  const form = useRecordFormDialog<Supplier>(list);
   const archive = useRecordArchive<Supplier>({
     archive: (id) => api.archiveSupplier(id),
     onArchived: list.removeRow,
@@ -54,12 +51,6 @@ export function Suppliers({ branchId }: SuppliersProps) {
     title: 'Archive supplier',
     outcome: 'The supplier leaves this list and can no longer be chosen for new purchases.',
   });
-
-  const saved = (token: number, editing: boolean) => (supplier: Supplier) => {
-    if (editing) list.replaceRow(supplier);
-    else list.insertFirst(supplier);
-    form.closeIfOpen(token);
-  };
 
   return (
     <ListScreen
@@ -123,7 +114,7 @@ export function Suppliers({ branchId }: SuppliersProps) {
                 </td>
                 <td className="nowrap">{paymentTermsText(supplier.payment_terms_days)}</td>
                 <td>{supplier.is_active === false ? <StatusBadge status="Inactive" /> : <StatusBadge status="Active" tone="success" />}</td>
-                <EditArchiveCell name={name} onEdit={() => form.open({ supplier })} onArchive={() => archive.ask(supplier)} archiving={archive.isArchiving(supplier.id)} />
+                <EditArchiveCell name={name} onEdit={() => form.open({ row: supplier })} onArchive={() => archive.ask(supplier)} archiving={archive.isArchiving(supplier.id)} />
               </tr>
             );
           })
@@ -131,9 +122,7 @@ export function Suppliers({ branchId }: SuppliersProps) {
       }
       footer={list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
     >
-      {form.value && (
-        <SupplierFormDialog key={form.token} supplier={form.value.supplier} onClose={form.close} onSaved={saved(form.token, form.value.supplier !== undefined)} />
-      )}
+      {form.value && <SupplierFormDialog key={form.token} supplier={form.value.row} onClose={form.close} onSaved={form.onSaved} />}
       {archive.question}
     </ListScreen>
   );
