@@ -1,17 +1,14 @@
 // Creates or edits one customer: contact, loyalty enrolment, credit and tax-invoice details. The saved
 // record goes back to the screen, which closes the dialog.
-import { useId, useState } from 'react';
-import type { FormEvent } from 'react';
+import { useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
-import { apiErrorMessage } from '../../ui/errors.js';
 import { FieldError } from '../../ui/fields.js';
 import { FormField } from '../../ui/FormField.js';
-import { ErrorBanner } from '../../ui/ListParts.js';
-import { Modal } from '../../ui/Modal.js';
 import { parseMoneyToCents } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { RecordFormDialog, useRecordForm } from '../record-form.js';
+import type { FormTexts } from '../record-form.js';
 import { centsAsPlainDecimal, CREDIT_STATUSES, FIRST_CREDIT_STATUS } from './customer-status.js';
 
 export const NAME_MESSAGE = 'Enter the customer’s name.';
@@ -22,7 +19,7 @@ export const SAVE_FAILED = 'Could not save the customer.';
 
 const TEXT_FIELDS = ['name', 'phone', 'email', 'national_id_number', 'kra_pin', 'tax_invoice_name', 'tax_invoice_address'] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
-type Texts = Record<TextField, string>;
+type Texts = FormTexts<TextField>;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -30,12 +27,6 @@ export interface CustomerFormDialogProps {
   customer?: Customer;
   onClose: () => void;
   onSaved: (customer: Customer) => void;
-}
-
-function startingTexts(customer: Customer | undefined): Texts {
-  const texts = {} as Texts;
-  for (const field of TEXT_FIELDS) texts[field] = customer ? recordText(customer[field]) : '';
-  return texts;
 }
 
 const currentLimit = (customer: Customer | undefined): number => {
@@ -62,81 +53,59 @@ export function customerRecord(customer: Customer | undefined, texts: Texts, loy
 }
 
 export function CustomerFormDialog({ customer, onClose, onSaved }: CustomerFormDialogProps) {
-  const id = useId();
-  const [texts, setTexts] = useState<Texts>(() => startingTexts(customer));
+  const form = useRecordForm(TEXT_FIELDS, customer, SAVE_FAILED);
+  const { id, texts, set, field } = form;
   const [loyalty, setLoyalty] = useState(customer?.loyalty_enrolled === true);
   const [creditLimit, setCreditLimit] = useState(() => (customer && typeof customer.credit_limit === 'number' ? centsAsPlainDecimal(customer.credit_limit) : ''));
   const [creditStatus, setCreditStatus] = useState(() => currentStatus(customer));
-  const [error, setError] = useState<string | null>(null);
-  const saving = useBusyAction();
 
-  const set = (field: TextField) => (event: { target: { value: string } }) => {
-    const { value } = event.target;
-    setTexts((shown) => ({ ...shown, [field]: value }));
-  };
-
-  const saveCustomer = (event: FormEvent) => {
-    event.preventDefault();
-    void saving.run(async () => {
-      setError(null);
-      try {
-        const record = customerRecord(customer, texts, loyalty, creditLimit, creditStatus);
-        const saved = customer ? await api.updateCustomer(customer.id, record) : await api.createCustomer(record);
-        onSaved(saved);
-      } catch (failure) {
-        setError(apiErrorMessage(failure, SAVE_FAILED));
-      }
-    });
-  };
-
-  const field = (name: TextField, label: string, props: { type?: string; autoFocus?: boolean; placeholder?: string } = {}) => (
-    <FormField label={label} id={`${id}-${name}`}>
-      <input id={`${id}-${name}`} className="input" type={props.type ?? 'text'} autoFocus={props.autoFocus} placeholder={props.placeholder} value={texts[name]} onChange={set(name)} />
-    </FormField>
-  );
+  const saveCustomer = form.submit(async () => {
+    const record = customerRecord(customer, texts, loyalty, creditLimit, creditStatus);
+    onSaved(customer ? await api.updateCustomer(customer.id, record) : await api.createCustomer(record));
+  });
 
   return (
-    <Modal title={customer ? `Edit ${recordText(customer.name)}` : 'New customer'} onClose={onClose} className="modal-wide customer-form">
-      <form noValidate onSubmit={saveCustomer}>
-        <ErrorBanner message={error} />
-        <div className="customer-form-grid">
-          {field('name', 'Name', { autoFocus: true })}
-          {field('phone', 'Phone', { placeholder: '+254 7…' })}
-          {field('email', 'E-mail', { type: 'email' })}
-          {field('national_id_number', 'National ID number')}
-        </div>
-        <label className="customer-loyalty">
-          <input type="checkbox" checked={loyalty} onChange={(e) => setLoyalty(e.target.checked)} />
-          <span>
-            Enrolled in the loyalty scheme
-            <span className="muted small">Earns points on purchases; needs a phone number and a national ID number.</span>
-          </span>
-        </label>
-        <div className="customer-form-grid">
-          {field('kra_pin', 'KRA PIN')}
-          <FormField label="Credit limit (KES)" id={`${id}-credit_limit`} hint="0 or empty: no credit.">
-            <input id={`${id}-credit_limit`} className="input" inputMode="decimal" placeholder="0.00" value={creditLimit} onChange={(e) => setCreditLimit(e.target.value)} />
-          </FormField>
-          <FormField label="Credit status" id={`${id}-credit_status`}>
-            <select id={`${id}-credit_status`} className="input" value={creditStatus} onChange={(e) => setCreditStatus(e.target.value)}>
-              {CREDIT_STATUSES.map((status) => (
-                <option key={status.value} value={status.value}>
-                  {status.label}
-                </option>
-              ))}
-            </select>
-          </FormField>
-          {field('tax_invoice_name', 'Name on tax invoices')}
-        </div>
-        <FormField label="Address on tax invoices" id={`${id}-tax_invoice_address`}>
-          <textarea id={`${id}-tax_invoice_address`} className="input" rows={2} value={texts.tax_invoice_address} onChange={set('tax_invoice_address')} />
+    <RecordFormDialog
+      title={customer ? `Edit ${recordText(customer.name)}` : 'New customer'}
+      className="modal-wide customer-form"
+      onClose={onClose}
+      onSubmit={saveCustomer}
+      error={form.error}
+      busy={form.busy}
+      submitLabel={customer ? 'Save changes' : 'Create customer'}
+    >
+      <div className="customer-form-grid">
+        {field('name', 'Name', { autoFocus: true })}
+        {field('phone', 'Phone', { placeholder: '+254 7…' })}
+        {field('email', 'E-mail', { type: 'email' })}
+        {field('national_id_number', 'National ID number')}
+      </div>
+      <label className="customer-loyalty">
+        <input type="checkbox" checked={loyalty} onChange={(e) => setLoyalty(e.target.checked)} />
+        <span>
+          Enrolled in the loyalty scheme
+          <span className="muted small">Earns points on purchases; needs a phone number and a national ID number.</span>
+        </span>
+      </label>
+      <div className="customer-form-grid">
+        {field('kra_pin', 'KRA PIN')}
+        <FormField label="Credit limit (KES)" id={`${id}-credit_limit`} hint="0 or empty: no credit.">
+          <input id={`${id}-credit_limit`} className="input" inputMode="decimal" placeholder="0.00" value={creditLimit} onChange={(e) => setCreditLimit(e.target.value)} />
         </FormField>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-            {busyLabel(saving.busy, customer ? 'Save changes' : 'Create customer', 'Saving…')}
-          </button>
-        </div>
-      </form>
-    </Modal>
+        <FormField label="Credit status" id={`${id}-credit_status`}>
+          <select id={`${id}-credit_status`} className="input" value={creditStatus} onChange={(e) => setCreditStatus(e.target.value)}>
+            {CREDIT_STATUSES.map((status) => (
+              <option key={status.value} value={status.value}>
+                {status.label}
+              </option>
+            ))}
+          </select>
+        </FormField>
+        {field('tax_invoice_name', 'Name on tax invoices')}
+      </div>
+      <FormField label="Address on tax invoices" id={`${id}-tax_invoice_address`}>
+        <textarea id={`${id}-tax_invoice_address`} className="input" rows={2} value={texts.tax_invoice_address} onChange={set('tax_invoice_address')} />
+      </FormField>
+    </RecordFormDialog>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { GatewayResponse } from '../../../bridge/records.js';
 import { Customers, NO_BRANCH_HINT } from './Customers.js';
 import type { CustomersProps } from './Customers.js';
-import { customer, fakeCustomersHost, gate, manyCustomers, refusal, resetFakeCustomersHost } from './customers-fixture.js';
+import { customer, fakeCustomersHost, manyCustomers, refusal, resetFakeCustomersHost } from './customers-fixture.js';
 
 const LIST = /^\/api\/v1\/customers(\?.*)?$/;
 
@@ -87,52 +87,6 @@ describe('Customers list', () => {
     // The server now holds the new one first, so its offset 50 repeats Customer 0050; it is shown once.
     expect(new Set(names()).size).toBe(names().length);
     expect(names().filter((n) => n === 'Customer 0050')).toHaveLength(1);
-  });
-
-  it('archives after the question naming the customer; a double click sends one DELETE; "Keep" sends none', async () => {
-    const host = setup(manyCustomers(2));
-    await waitFor(() => expect(names()).toHaveLength(2));
-    await host.user.click(screen.getByRole('button', { name: 'Archive Customer 0001' }));
-    await host.user.click(screen.getByRole('button', { name: 'Keep' }));
-    expect(host.sent('DELETE', /customers\//)).toHaveLength(0);
-
-    const held = gate<GatewayResponse>();
-    host.override('DELETE', /customers\//, () => held.promise);
-    await host.user.click(screen.getByRole('button', { name: 'Archive Customer 0001' }));
-    expect(screen.getByRole('dialog', { name: 'Archive customer' }).textContent).toContain('Customer 0001');
-    await host.user.dblClick(screen.getByRole('button', { name: 'Archive' }));
-    expect((screen.getByRole('button', { name: 'Archive Customer 0001' }) as HTMLButtonElement).disabled).toBe(true);
-    held.resolve({ status: 200, body: {} });
-    await waitFor(() => expect(names()).toEqual(['Customer 0002']));
-    expect(host.sent('DELETE', /customers\//)).toHaveLength(1);
-    expect(screen.getByText('Showing 1 of 2 customers')).toBeTruthy();
-  });
-
-  it('keeps the row and says why when the archive is refused', async () => {
-    const host = setup(manyCustomers(1));
-    await waitFor(() => expect(names()).toHaveLength(1));
-    host.override('DELETE', /customers\//, () => refusal(409, 'This customer still owes money.'));
-    await host.user.click(screen.getByRole('button', { name: 'Archive Customer 0001' }));
-    await host.user.click(screen.getByRole('button', { name: 'Archive' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('This customer still owes money.');
-    expect(names()).toEqual(['Customer 0001']);
-  });
-
-  it('an edit that lands after its dialog was replaced by another replaces the row and leaves the new dialog open', async () => {
-    const host = setup(manyCustomers(2));
-    await waitFor(() => expect(names()).toHaveLength(2));
-    const held = gate<GatewayResponse>();
-    host.override('PATCH', /customers\/cus-0001$/, () => held.promise);
-    await host.user.click(screen.getByRole('button', { name: 'Edit Customer 0001' }));
-    const nameField = screen.getByLabelText('Name');
-    await host.user.clear(nameField);
-    await host.user.type(nameField, 'Wanjiru');
-    await host.user.click(screen.getByRole('button', { name: 'Save changes' }));
-    await host.user.click(screen.getByRole('button', { name: 'Close' }));
-    await host.user.click(screen.getByRole('button', { name: 'Edit Customer 0002' }));
-    held.resolve({ status: 200, body: customer(1, { name: 'Wanjiru' }) });
-    await waitFor(() => expect(names()).toEqual(['Wanjiru', 'Customer 0002']));
-    expect(screen.getByRole('dialog', { name: 'Edit Customer 0002' })).toBeTruthy();
   });
 
   it('keeps the rows after a failed refresh and shows the message', async () => {

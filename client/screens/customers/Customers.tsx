@@ -1,16 +1,16 @@
 // The business's customers, 50 at a time with search; each can be edited or archived, and new ones created.
-import { ClipboardCheck, HandCoins, Mail, Pencil, Phone, Plus, Search, Star, Trash2 } from 'lucide-react';
+import { ClipboardCheck, HandCoins, Mail, Phone, Plus, Search, Star } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
-import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
-import { apiErrorMessage } from '../../ui/errors.js';
-import { ErrorBanner, ListFooter, LoadingState, RefreshButton, SearchField, TableHeaderCell } from '../../ui/ListParts.js';
+import { ListFooter, RefreshButton, SearchField, TableHeaderCell } from '../../ui/ListParts.js';
+import { ListScreen } from '../../ui/ListScreen.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useDialogToken } from '../../ui/useDialogToken.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
+import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../record-rows.js';
 import { CollectCreditDialog } from './CollectCreditDialog.js';
 import { CollectionReviewDialog } from './CollectionReviewDialog.js';
 import { CustomerFormDialog } from './CustomerFormDialog.js';
@@ -41,19 +41,21 @@ async function loadCustomers(query: PageQuery & CustomerFilters): Promise<Page<C
   return { rows, total: reply.total };
 }
 
-/** What the form dialog was opened for: a new customer, or the row being edited. */
-type FormFor = { customer?: Customer };
-
 export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReconcile }: CustomersProps) {
   // Customers belong to the business; the branch is a filter only so that a branch change reloads the list.
   const list = usePagedList<Customer, CustomerFilters>(loadCustomers, { filters: { branchId }, errorFallback: LOAD_FAILED });
   const [loyaltyOn, setLoyaltyOn] = useState(false);
-  const form = useDialogToken<FormFor>();
-  const [archiveAsked, setArchiveAsked] = useState<Customer | null>(null);
+  const form = useRecordFormDialog<Customer>(list);
   const loyalty = useDialogToken<Customer>();
   const collect = useDialogToken<Customer>();
   const [reviewOpen, setReviewOpen] = useState(false);
-  const [archiving, setArchiving] = useState<ReadonlySet<string>>(new Set());
+  const archive = useRecordArchive<Customer>({
+    archive: (id) => api.archiveCustomer(id),
+    onArchived: list.removeRow,
+    failed: ARCHIVE_FAILED,
+    title: 'Archive customer',
+    outcome: 'The customer leaves this list and can no longer be chosen at the till.',
+  });
 
   useEffect(() => {
     let live = true;
@@ -68,41 +70,18 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
     };
   }, []);
 
-  const saved = (token: number, editing: boolean) => (customer: Customer) => {
-    if (editing) list.replaceRow(customer);
-    else list.insertFirst(customer);
-    form.closeIfOpen(token);
-  };
-
-  const archive = async (customer: Customer) => {
-    setArchiving((ids) => new Set(ids).add(customer.id));
-    try {
-      await api.archiveCustomer(customer.id);
-    } catch (failure) {
-      throw new Error(apiErrorMessage(failure, ARCHIVE_FAILED), { cause: failure });
-    } finally {
-      setArchiving((ids) => {
-        const next = new Set(ids);
-        next.delete(customer.id);
-        return next;
-      });
-    }
-    list.removeRow(customer.id);
-  };
-
   // The row of the customer the dialog was opened for, whatever is shown by the time the balance arrives.
   const pointsReported = (customerId: string) => (points: number) => list.updateRow(customerId, (row) => ({ ...row, loyalty_points: points }));
 
   const columns = loyaltyOn ? 6 : 5;
 
   return (
-    <section className="customers-screen" aria-labelledby="customers-title">
-      <header className="customers-header">
-        <div>
-          <h1 id="customers-title">Customers</h1>
-          <p className="muted">Customer accounts, credit limits and loyalty enrolment for the whole business.</p>
-        </div>
-        <div className="customers-header-actions">
+    <ListScreen
+      titleId="customers-title"
+      title="Customers"
+      intro="Customer accounts, credit limits and loyalty enrolment for the whole business."
+      actions={
+        <>
           {canReconcile && (
             <button type="button" className="btn btn-secondary" disabled={!branchId} title={branchId ? undefined : NO_BRANCH_HINT} onClick={() => setReviewOpen(true)}>
               <ClipboardCheck aria-hidden="true" />
@@ -114,123 +93,94 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
             <Plus aria-hidden="true" />
             New customer
           </button>
-        </div>
-      </header>
-
-      <div className="customers-toolbar">
-        <SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, phone, e-mail or KRA PIN" label="Search customers" />
-      </div>
-
-      <ErrorBanner message={list.error} onDismiss={() => list.setError(null)} />
-      {!branchId && (canCollectCredit || canReconcile) && <p className="muted small">{NO_BRANCH_HINT}</p>}
-
-      {list.loading ? (
-        <LoadingState label="Loading customers…" />
-      ) : (
-        <div className="card customers-card">
-          <table className="data-table customers-table" aria-label="Customers">
-            <thead>
-              <tr>
-                <TableHeaderCell>Customer</TableHeaderCell>
-                <TableHeaderCell>Contact</TableHeaderCell>
-                <TableHeaderCell>Credit</TableHeaderCell>
-                {loyaltyOn && <TableHeaderCell>Points</TableHeaderCell>}
-                <TableHeaderCell>Status</TableHeaderCell>
-                <TableHeaderCell align="right">Actions</TableHeaderCell>
+        </>
+      }
+      toolbar={<SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, phone, e-mail or KRA PIN" label="Search customers" />}
+      error={list.error}
+      onDismissError={() => list.setError(null)}
+      notice={!branchId && (canCollectCredit || canReconcile) && <p className="muted small">{NO_BRANCH_HINT}</p>}
+      loading={list.loading}
+      loadingLabel="Loading customers…"
+      tableLabel="Customers"
+      tableClassName="customers-table"
+      head={
+        <>
+          <TableHeaderCell>Customer</TableHeaderCell>
+          <TableHeaderCell>Contact</TableHeaderCell>
+          <TableHeaderCell>Credit</TableHeaderCell>
+          {loyaltyOn && <TableHeaderCell>Points</TableHeaderCell>}
+          <TableHeaderCell>Status</TableHeaderCell>
+          <TableHeaderCell align="right">Actions</TableHeaderCell>
+        </>
+      }
+      body={
+        list.rows.length === 0 ? (
+          <EmptyCustomersRow colSpan={columns} />
+        ) : (
+          list.rows.map((customer) => {
+            const name = recordText(customer.name);
+            const pin = recordText(customer.kra_pin);
+            const phone = recordText(customer.phone);
+            const email = recordText(customer.email);
+            const limit = recordNumber(customer.credit_limit);
+            const status = recordText(customer.credit_status);
+            return (
+              <tr key={customer.id}>
+                <td>
+                  <span className="customer-name">{name}</span>
+                  {pin && <span className="customer-sub muted small">PIN: {pin}</span>}
+                </td>
+                <td>
+                  <span className="customer-contact">
+                    <Phone size={14} aria-hidden="true" />
+                    {phone || '—'}
+                  </span>
+                  {email && (
+                    <span className="customer-contact customer-sub muted small">
+                      <Mail size={14} aria-hidden="true" />
+                      {email}
+                    </span>
+                  )}
+                </td>
+                <td className="nowrap">{limit > 0 ? formatKes(limit) : <span className="muted">No credit</span>}</td>
+                {loyaltyOn && (
+                  <td>
+                    {customer.loyalty_enrolled === true ? (
+                      <button type="button" className="btn btn-secondary btn-compact mono" aria-label={`Points of ${name}`} onClick={() => loyalty.open(customer)}>
+                        <Star aria-hidden="true" />
+                        {formatPoints(recordNumber(customer.loyalty_points))}
+                      </button>
+                    ) : (
+                      <span className="muted">Not enrolled</span>
+                    )}
+                  </td>
+                )}
+                <td>
+                  <span className={status === HELD_CREDIT_STATUS ? 'customer-pill customer-pill-held' : 'customer-pill'}>{creditStatusLabel(status)}</span>
+                </td>
+                <EditArchiveCell name={name} onEdit={() => form.open({ row: customer })} onArchive={() => archive.ask(customer)} archiving={archive.isArchiving(customer.id)}>
+                  {canCollectCredit && (
+                    <button
+                      type="button"
+                      className="btn btn-secondary btn-compact"
+                      aria-label={`Collect credit from ${name}`}
+                      title={branchId ? undefined : NO_BRANCH_HINT}
+                      disabled={!branchId}
+                      onClick={() => collect.open(customer)}
+                    >
+                      <HandCoins aria-hidden="true" />
+                      <span className="action-label">Collect</span>
+                    </button>
+                  )}
+                </EditArchiveCell>
               </tr>
-            </thead>
-            <tbody>
-              {list.rows.length === 0 ? (
-                <EmptyCustomersRow colSpan={columns} />
-              ) : (
-                list.rows.map((customer) => {
-                  const name = recordText(customer.name);
-                  const pin = recordText(customer.kra_pin);
-                  const phone = recordText(customer.phone);
-                  const email = recordText(customer.email);
-                  const limit = recordNumber(customer.credit_limit);
-                  const status = recordText(customer.credit_status);
-                  return (
-                    <tr key={customer.id}>
-                      <td>
-                        <span className="customer-name">{name}</span>
-                        {pin && <span className="customer-sub muted small">PIN: {pin}</span>}
-                      </td>
-                      <td>
-                        <span className="customer-contact">
-                          <Phone size={14} aria-hidden="true" />
-                          {phone || '—'}
-                        </span>
-                        {email && (
-                          <span className="customer-contact customer-sub muted small">
-                            <Mail size={14} aria-hidden="true" />
-                            {email}
-                          </span>
-                        )}
-                      </td>
-                      <td className="nowrap">{limit > 0 ? formatKes(limit) : <span className="muted">No credit</span>}</td>
-                      {loyaltyOn && (
-                        <td>
-                          {customer.loyalty_enrolled === true ? (
-                            <button type="button" className="btn btn-secondary btn-compact mono" aria-label={`Points of ${name}`} onClick={() => loyalty.open(customer)}>
-                              <Star aria-hidden="true" />
-                              {formatPoints(recordNumber(customer.loyalty_points))}
-                            </button>
-                          ) : (
-                            <span className="muted">Not enrolled</span>
-                          )}
-                        </td>
-                      )}
-                      <td>
-                        <span className={status === HELD_CREDIT_STATUS ? 'customer-pill customer-pill-held' : 'customer-pill'}>{creditStatusLabel(status)}</span>
-                      </td>
-                      <td className="row-actions">
-                        {canCollectCredit && (
-                          <button
-                            type="button"
-                            className="btn btn-secondary btn-compact"
-                            aria-label={`Collect credit from ${name}`}
-                            title={branchId ? undefined : NO_BRANCH_HINT}
-                            disabled={!branchId}
-                            onClick={() => collect.open(customer)}
-                          >
-                            <HandCoins aria-hidden="true" />
-                            <span className="action-label">Collect</span>
-                          </button>
-                        )}
-                        <button type="button" className="btn btn-secondary btn-compact" aria-label={`Edit ${name}`} onClick={() => form.open({ customer })}>
-                          <Pencil aria-hidden="true" />
-                          <span className="action-label">Edit</span>
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-danger btn-compact btn-icon"
-                          title={`Archive ${name}`}
-                          aria-label={`Archive ${name}`}
-                          disabled={archiving.has(customer.id)}
-                          onClick={() => setArchiveAsked(customer)}
-                        >
-                          <Trash2 aria-hidden="true" />
-                        </button>
-                      </td>
-                    </tr>
-                  );
-                })
-              )}
-            </tbody>
-          </table>
-          {list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
-        </div>
-      )}
-
-      {form.value && (
-        <CustomerFormDialog
-          key={form.token}
-          customer={form.value.customer}
-          onClose={form.close}
-          onSaved={saved(form.token, form.value.customer !== undefined)}
-        />
-      )}
+            );
+          })
+        )
+      }
+      footer={list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
+    >
+      {form.value && <CustomerFormDialog key={form.token} customer={form.value.row} onClose={form.close} onSaved={form.onSaved} />}
       {loyalty.value && (
         <LoyaltyPointsDialog
           key={loyalty.token}
@@ -242,35 +192,11 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
       )}
       {collect.value && branchId && <CollectCreditDialog key={`${collect.token}-${branchId}`} customer={collect.value} branchId={branchId} onClose={collect.close} />}
       {reviewOpen && branchId && <CollectionReviewDialog key={branchId} branchId={branchId} onClose={() => setReviewOpen(false)} />}
-      {archiveAsked && (
-        <ConfirmDialog
-          title="Archive customer"
-          message={
-            <p>
-              Archive <strong>{recordText(archiveAsked.name)}</strong>? The customer leaves this list and can no longer be chosen at the till.
-            </p>
-          }
-          confirmLabel="Archive"
-          busyLabel="Archiving…"
-          cancelLabel="Keep"
-          danger
-          errorMessage={(failure) => (failure instanceof Error ? failure.message : ARCHIVE_FAILED)}
-          onClose={() => setArchiveAsked(null)}
-          onConfirm={() => archive(archiveAsked)}
-        />
-      )}
-    </section>
+      {archive.question}
+    </ListScreen>
   );
 }
 
 export function EmptyCustomersRow({ colSpan }: { colSpan: number }) {
-  return (
-    <tr className="empty-state-row customers-empty">
-      <td colSpan={colSpan}>
-        <Search size={28} aria-hidden="true" />
-        <span className="strong">No customers found</span>
-        <span className="muted small">Try another search, or create a new customer.</span>
-      </td>
-    </tr>
-  );
+  return <EmptyRecordsRow colSpan={colSpan} icon={Search} title="No customers found" hint="Try another search, or create a new customer." />;
 }

@@ -1,20 +1,10 @@
-// Test helpers: the real operations and transport over a fake host whose gateway answers the customer
-// routes from rows in memory; any answer can be replaced. Only the tests import this module.
-import { vi } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
-import { configureDesktopApplication } from '../../core/backend/facade.js';
-import { createBackend } from '../../core/backend/namespace.js';
-import { provideDesktopBridge } from '../../core/desktop-bridge.js';
+// Test helpers: the customer routes of the fake gateway, answered from rows in memory. Only the tests import this module.
+import type { GatewayResponse } from '../../../bridge/records.js';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
+import { fakeGatewayHost, listQuery, refusal } from '../fake-gateway-host.js';
+import type { GatewayRoute } from '../fake-gateway-host.js';
 
-export const refusal = (status: number, message: string): GatewayResponse => ({ status, body: { error: { code: 'refused', message } } });
-
-export function gate<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+export { gate, refusal, resetFakeGatewayHost as resetFakeCustomersHost } from '../fake-gateway-host.js';
 
 export function customer(n: number, fields: Partial<Customer> = {}): Customer {
   return {
@@ -32,22 +22,16 @@ export function customer(n: number, fields: Partial<Customer> = {}): Customer {
 
 export const manyCustomers = (count: number): Customer[] => Array.from({ length: count }, (_, i) => customer(i + 1));
 
-type Route = (request: GatewayRequest, match: RegExpMatchArray) => GatewayResponse | Promise<GatewayResponse>;
-
 export function fakeCustomersHost(customers: Customer[] = manyCustomers(3), loyalty: GatewayResponse = { status: 200, body: { enabled: true, point_value: 100, min_redeem_points: 10 } }) {
   const rows = structuredClone(customers);
-  const overrides: { method: string; path: RegExp; answer: Route }[] = [];
   let made = 0;
-  const routes: { method: string; path: RegExp; answer: Route }[] = [
+  const routes: GatewayRoute[] = [
     { method: 'GET', path: /^\/api\/v1\/loyalty\/settings$/, answer: () => loyalty },
     {
       method: 'GET',
       path: /^\/api\/v1\/customers(?:\?(.*))?$/,
       answer: (_r, m) => {
-        const query = new URLSearchParams(m[1] ?? '');
-        const search = (query.get('search') ?? '').toLowerCase();
-        const offset = Number(query.get('offset') ?? 0);
-        const limit = Number(query.get('limit') ?? 50);
+        const { search, offset, limit } = listQuery(m[1]);
         const found = rows.filter((c) => !search || c.name.toLowerCase().includes(search));
         return { status: 200, body: { customers: found.slice(offset, offset + limit), total: found.length } };
       },
@@ -84,33 +68,5 @@ export function fakeCustomersHost(customers: Customer[] = manyCustomers(3), loya
     },
   ];
 
-  const apiRequest = vi.fn(async (request: GatewayRequest): Promise<GatewayResponse> => {
-    const method = request.method ?? 'GET';
-    for (const route of [...overrides, ...routes]) {
-      const match = route.method === method ? request.path.match(route.path) : null;
-      if (match) return route.answer(request, match);
-    }
-    return refusal(404, `No route for ${method} ${request.path}`);
-  });
-
-  const bridge = { apiRequest };
-  const backend = createBackend(() => bridge as unknown as PosBridge);
-  backend.setTokens({ access_token: 'access-owner', refresh_token: 'refresh-owner' });
-  configureDesktopApplication(backend);
-  provideDesktopBridge(() => bridge as unknown as PosBridge);
-
-  return {
-    rows,
-    apiRequest,
-    sent: (method: string, path: RegExp) => apiRequest.mock.calls.map(([r]) => r).filter((r) => (r.method ?? 'GET') === method && path.test(r.path)),
-    /** The first matching override wins; added ones go first. */
-    override(method: string, path: RegExp, answer: Route) {
-      overrides.unshift({ method, path, answer });
-    },
-  };
-}
-
-export function resetFakeCustomersHost(): void {
-  configureDesktopApplication(null);
-  provideDesktopBridge(null);
+  return { rows, ...fakeGatewayHost(routes) };
 }

@@ -6,10 +6,12 @@ import { api } from '../../core/backend/api.js';
 import type { StockCount } from '../../core/backend/operations/stock-records.js';
 import { formatDate, formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
-import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { ListScreen } from '../../ui/ListScreen.js';
 import { recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { EmptyStockRow, RowIconButton, useRowMove } from '../stock-rows.js';
 import { ApproveCountQuestion } from './ApproveCountQuestion.js';
 import { COUNT_REVIEW, stockCountStatusStyle } from './count-rules.js';
 import { StockCountDetailDialog } from './StockCountDetailDialog.js';
@@ -42,9 +44,9 @@ export function StockCounts({ branchId }: StockCountsProps) {
   const creating = useBusyAction();
   // The overlay belongs to the branch it was opened in: a branch switch leaves it behind.
   const [open, setOpen] = useState<{ branchId: string; countId: string } | null>(null);
-  const [approvingId, setApprovingId] = useState<string | null>(null);
   const [askApprove, setAskApprove] = useState<StockCount | null>(null);
   const { setError, setData, reload } = list;
+  const approving = useRowMove(setError, reload);
 
   const createDatedStockCount = () =>
     void creating.run(async () => {
@@ -59,115 +61,74 @@ export function StockCounts({ branchId }: StockCountsProps) {
       }
     });
 
-  const approveStockCountRow = async (count: StockCount) => {
-    setApprovingId(count.id);
-    setError(null);
-    try {
-      await api.approveStockCount(branchId, count.id);
-      reload();
-    } catch (failure) {
-      setError(apiErrorMessage(failure, APPROVE_FAILED));
-    } finally {
-      setApprovingId((id) => (id === count.id ? null : id));
-    }
-  };
-
   return (
-    <section className="stock-screen" aria-labelledby="stock-counts-title">
-      <header className="stock-header">
-        <div>
-          <h1 id="stock-counts-title">Stock counts</h1>
-          <p className="muted">Count the shelves, compare with the books, and post the difference.</p>
-        </div>
-        {branchId && (
-          <div className="stock-header-actions">
+    <ListScreen
+      titleId="stock-counts-title"
+      title="Stock counts"
+      intro="Count the shelves, compare with the books, and post the difference."
+      actions={
+        branchId ? (
+          <>
             <RefreshButton onClick={reload} loading={list.loading} label="Refresh stock counts" />
             <button type="button" className="btn btn-primary" disabled={creating.busy} onClick={createDatedStockCount}>
               <Plus aria-hidden="true" />
               {creating.busy ? 'Starting…' : 'New count'}
             </button>
-          </div>
-        )}
-      </header>
-
-      {!branchId ? (
-        <NoBranchState what="stock counts" />
-      ) : (
+          </>
+        ) : undefined
+      }
+      noBranch={branchId ? undefined : 'stock counts'}
+      error={list.error}
+      onDismissError={() => setError(null)}
+      loading={list.loading}
+      loadingLabel="Loading stock counts…"
+      tableLabel="Stock counts"
+      head={
         <>
-          <ErrorBanner message={list.error} onDismiss={() => setError(null)} />
-          {list.loading ? (
-            <LoadingState label="Loading stock counts…" />
-          ) : (
-            <div className="card stock-card">
-              <table className="data-table stock-table" aria-label="Stock counts">
-                <thead>
-                  <tr>
-                    <TableHeaderCell>Count Name</TableHeaderCell>
-                    <TableHeaderCell>Status</TableHeaderCell>
-                    <TableHeaderCell>Created By</TableHeaderCell>
-                    <TableHeaderCell>Created</TableHeaderCell>
-                    <TableHeaderCell align="right" hidden>
-                      Actions
-                    </TableHeaderCell>
-                  </tr>
-                </thead>
-                <tbody>
-                  {list.data.length === 0 ? (
-                    <tr className="stock-empty-row">
-                      <td colSpan={5}>
-                        <ClipboardList size={36} aria-hidden="true" />
-                        <strong>No stock counts yet</strong>
-                        <span className="muted small">Start a count with “New count” to check what is on the shelves.</span>
-                      </td>
-                    </tr>
-                  ) : (
-                    list.data.map((count) => {
-                      const name = recordText(count.name);
-                      const status = recordText(count.status);
-                      const description = recordText(count.description);
-                      return (
-                        <tr key={count.id}>
-                          <td>
-                            <span className="stock-name">{name}</span>
-                            {description && <span className="muted small stock-sub">{description}</span>}
-                          </td>
-                          <td>
-                            <StatusBadge status={status} tone={stockCountStatusStyle(status)} />
-                          </td>
-                          <td>{recordText(count.created_by)}</td>
-                          <td className="nowrap">{formatDateTime(recordText(count.created_at))}</td>
-                          <td className="row-actions">
-                            <button type="button" className="btn btn-secondary btn-icon" title="Open" aria-label={`Open ${name}`} onClick={() => setOpen({ branchId, countId: count.id })}>
-                              <Eye aria-hidden="true" />
-                            </button>
-                            {status === COUNT_REVIEW && (
-                              <button
-                                type="button"
-                                className="btn btn-secondary btn-icon"
-                                title="Approve"
-                                aria-label={`Approve ${name}`}
-                                disabled={approvingId === count.id}
-                                onClick={() => setAskApprove(count)}
-                              >
-                                <CheckCheck aria-hidden="true" />
-                              </button>
-                            )}
-                          </td>
-                        </tr>
-                      );
-                    })
-                  )}
-                </tbody>
-              </table>
-            </div>
-          )}
+          <TableHeaderCell>Count Name</TableHeaderCell>
+          <TableHeaderCell>Status</TableHeaderCell>
+          <TableHeaderCell>Created By</TableHeaderCell>
+          <TableHeaderCell>Created</TableHeaderCell>
+          <TableHeaderCell align="right" hidden>
+            Actions
+          </TableHeaderCell>
         </>
-      )}
-
+      }
+      body={
+        list.data.length === 0 ? (
+          <EmptyStockRow colSpan={5} icon={ClipboardList} title="No stock counts yet" hint="Start a count with “New count” to check what is on the shelves." />
+        ) : (
+          list.data.map((count) => {
+            const name = recordText(count.name);
+            const status = recordText(count.status);
+            const description = recordText(count.description);
+            return (
+              <tr key={count.id}>
+                <td>
+                  <span className="stock-name">{name}</span>
+                  {description && <span className="muted small stock-sub">{description}</span>}
+                </td>
+                <td>
+                  <StatusBadge status={status} tone={stockCountStatusStyle(status)} />
+                </td>
+                <td>{recordText(count.created_by)}</td>
+                <td className="nowrap">{formatDateTime(recordText(count.created_at))}</td>
+                <td className="row-actions">
+                  <RowIconButton icon={Eye} title="Open" label={`Open ${name}`} onClick={() => setOpen({ branchId, countId: count.id })} />
+                  {status === COUNT_REVIEW && (
+                    <RowIconButton icon={CheckCheck} title="Approve" label={`Approve ${name}`} disabled={approving.busyId === count.id} onClick={() => setAskApprove(count)} />
+                  )}
+                </td>
+              </tr>
+            );
+          })
+        )
+      }
+    >
       {askApprove && (
-        <ApproveCountQuestion name={recordText(askApprove.name)} onConfirm={() => approveStockCountRow(askApprove)} onClose={() => setAskApprove(null)} />
+        <ApproveCountQuestion name={recordText(askApprove.name)} onConfirm={() => approving.run(askApprove.id, () => api.approveStockCount(branchId, askApprove.id), APPROVE_FAILED)} onClose={() => setAskApprove(null)} />
       )}
       {open && open.branchId === branchId && <StockCountDetailDialog branchId={branchId} countId={open.countId} onClose={() => setOpen(null)} onChanged={reload} />}
-    </section>
+    </ListScreen>
   );
 }

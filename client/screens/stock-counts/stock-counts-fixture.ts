@@ -1,24 +1,13 @@
-// Test helpers: the real operations and transport over a fake host whose gateway keeps stock counts, their lines
-// and a product list in memory; any answer can be held back or replaced. Only the tests import this module.
-import { vi } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
-import { configureDesktopApplication } from '../../core/backend/facade.js';
-import { createBackend } from '../../core/backend/namespace.js';
+// Test helpers: the stock count routes of the fake gateway, keeping counts, their lines and a product list in
+// memory. Only the tests import this module.
 import type { Product } from '../../core/backend/operations/catalog-records.js';
-import { provideDesktopBridge } from '../../core/desktop-bridge.js';
+import { fakeGatewayHost, listQuery, refusal } from '../fake-gateway-host.js';
+import type { GatewayRoute, Row } from '../fake-gateway-host.js';
+
+export { gate, refusal, resetFakeGatewayHost as resetFakeHost } from '../fake-gateway-host.js';
+export type { Row } from '../fake-gateway-host.js';
 
 export const BRANCH = 'br-main';
-
-export function gate<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
-export const refusal = (status: number, message: string): GatewayResponse => ({ status, body: { error: { code: 'refused', message } } });
-
-export type Row = Record<string, unknown> & { id: string };
 
 export const countRow = (n: number, fields: Record<string, unknown> = {}): Row => ({
   id: `sc-${n}`,
@@ -40,16 +29,13 @@ export const PRODUCTS: Product[] = Array.from({ length: 60 }, (_, i) => ({
   base_unit_code: i === 55 ? 'jar' : 'pcs',
 }));
 
-type Route = (request: GatewayRequest, match: RegExpMatchArray) => GatewayResponse | Promise<GatewayResponse>;
-
 const NEXT: Record<string, [string, string]> = { start: ['draft', 'counting'], submit: ['counting', 'review'], approve: ['review', 'posted'] };
 
 export function fakeCountsHost(counts: Row[] = [countRow(1)], lines: Row[] = []) {
   const state = { counts: structuredClone(counts), lines: structuredClone(lines), made: 0 };
-  const overrides: { method: string; path: RegExp; answer: Route }[] = [];
   const linesOf = (countId: string) => state.lines.filter((l) => l.count_id === countId);
   const count = (id: string) => state.counts.find((c) => c.id === decodeURIComponent(id));
-  const routes: { method: string; path: RegExp; answer: Route }[] = [
+  const routes: GatewayRoute[] = [
     { method: 'GET', path: /\/stock-counts$/, answer: () => ({ status: 200, body: { stock_counts: state.counts } }) },
     {
       method: 'POST',
@@ -112,41 +98,12 @@ export function fakeCountsHost(counts: Row[] = [countRow(1)], lines: Row[] = [])
       method: 'GET',
       path: /^\/api\/v1\/products\?(.*)$/,
       answer: (_r, m) => {
-        const query = new URLSearchParams(m[1]);
-        const search = (query.get('search') ?? '').toLowerCase();
+        const { search, limit } = listQuery(m[1]);
         const found = PRODUCTS.filter((p) => `${p.name} ${p.sku}`.toLowerCase().includes(search));
-        return { status: 200, body: { products: found.slice(0, Number(query.get('limit') ?? 50)), total: found.length } };
+        return { status: 200, body: { products: found.slice(0, limit), total: found.length } };
       },
     },
   ];
 
-  const apiRequest = vi.fn(async (request: GatewayRequest): Promise<GatewayResponse> => {
-    const method = request.method ?? 'GET';
-    for (const route of [...overrides, ...routes]) {
-      const match = route.method === method ? request.path.match(route.path) : null;
-      if (match) return route.answer(request, match);
-    }
-    return refusal(404, `No route for ${method} ${request.path}`);
-  });
-
-  const bridge = { apiRequest };
-  const backend = createBackend(() => bridge as unknown as PosBridge);
-  backend.setTokens({ access_token: 'access-owner', refresh_token: 'refresh-owner' });
-  configureDesktopApplication(backend);
-  provideDesktopBridge(() => bridge as unknown as PosBridge);
-
-  return {
-    state,
-    apiRequest,
-    sent: (method: string, path: RegExp) => apiRequest.mock.calls.map(([r]) => r).filter((r) => (r.method ?? 'GET') === method && path.test(r.path)),
-    /** The first matching override wins; added ones go first. */
-    override(method: string, path: RegExp, answer: Route) {
-      overrides.unshift({ method, path, answer });
-    },
-  };
-}
-
-export function resetFakeHost(): void {
-  configureDesktopApplication(null);
-  provideDesktopBridge(null);
+  return { state, ...fakeGatewayHost(routes) };
 }

@@ -6,10 +6,11 @@ import { api } from '../../core/backend/api.js';
 import type { Branch } from '../../core/backend/operations/access-records.js';
 import type { StockTransfer } from '../../core/backend/operations/stock-records.js';
 import { formatDateTime } from '../../ui/dates.js';
-import { apiErrorMessage } from '../../ui/errors.js';
-import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, TableHeaderCell } from '../../ui/ListParts.js';
+import { RefreshButton, TableHeaderCell } from '../../ui/ListParts.js';
+import { ListScreen } from '../../ui/ListScreen.js';
 import { recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { EmptyStockRow, RowIconButton, useRowMove } from '../stock-rows.js';
 import { NewStockTransferDialog } from './NewStockTransferDialog.js';
 import { StockTransferDetailDialog } from './StockTransferDetailDialog.js';
 import { branchLabel, senderOf, transferRowMoves } from './transfer-rules.js';
@@ -48,129 +49,87 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
   // Both dialogs belong to the branch they were opened in: a branch switch leaves them behind.
   const [creatingFor, setCreatingFor] = useState<string | null>(null);
   const [open, setOpen] = useState<{ branchId: string; transferId: string } | null>(null);
-  const [busyId, setBusyId] = useState<string | null>(null);
   const { reload, setError } = list;
+  const moving = useRowMove(setError, reload);
   const nameOf = useCallback((id: string) => branchLabel(branches, id), [branches]);
 
-  const runTransferRowAction = async (transfer: StockTransfer, move: TransferMove) => {
-    setBusyId(transfer.id);
-    setError(null);
-    try {
-      await (move === 'dispatch' ? api.dispatchStockTransfer(branchId, transfer.id) : api.receiveStockTransfer(branchId, transfer.id));
-      reload();
-    } catch (failure) {
-      setError(apiErrorMessage(failure, rowMoveFailed(move)));
-    } finally {
-      setBusyId((id) => (id === transfer.id ? null : id));
-    }
-  };
+  const runTransferRowAction = (transfer: StockTransfer, move: TransferMove) =>
+    void moving.run(
+      transfer.id,
+      () => (move === 'dispatch' ? api.dispatchStockTransfer(branchId, transfer.id) : api.receiveStockTransfer(branchId, transfer.id)),
+      rowMoveFailed(move),
+    );
 
   return (
-    <section className="transfer-screen" aria-labelledby="stock-transfers-title">
-      <header className="transfer-header">
-        <div>
-          <h1 id="stock-transfers-title">Stock transfers</h1>
-          <p className="muted">Stock sent from this branch to another, and stock on its way here.</p>
-        </div>
-        {branchId && (
-          <div className="transfer-header-actions">
+    <ListScreen
+      titleId="stock-transfers-title"
+      title="Stock transfers"
+      intro="Stock sent from this branch to another, and stock on its way here."
+      actions={
+        branchId ? (
+          <>
             <RefreshButton onClick={reload} loading={list.loading} label="Refresh stock transfers" />
             <button type="button" className="btn btn-primary" onClick={() => setCreatingFor(branchId)}>
               <Plus aria-hidden="true" />
               New transfer
             </button>
-          </div>
-        )}
-      </header>
-
-      {!branchId ? (
-        <NoBranchState what="stock transfers" />
-      ) : (
+          </>
+        ) : undefined
+      }
+      noBranch={branchId ? undefined : 'stock transfers'}
+      error={list.error}
+      onDismissError={() => setError(null)}
+      loading={list.loading}
+      loadingLabel="Loading stock transfers…"
+      tableLabel="Stock transfers"
+      head={
         <>
-          <ErrorBanner message={list.error} onDismiss={() => setError(null)} />
-          {list.loading ? (
-            <LoadingState label="Loading stock transfers…" />
-          ) : (
-            <div className="card transfer-card">
-              <table className="data-table transfer-table" aria-label="Stock transfers">
-                <thead>
-                  <tr>
-                    <TableHeaderCell>Transfer</TableHeaderCell>
-                    <TableHeaderCell>Route</TableHeaderCell>
-                    <TableHeaderCell>Status</TableHeaderCell>
-                    <TableHeaderCell>Created</TableHeaderCell>
-                    <TableHeaderCell align="right" hidden>
-                      Actions
-                    </TableHeaderCell>
-                  </tr>
-                </thead>
-                <tbody>
-                  {list.data.length === 0 ? (
-                    <tr className="transfer-empty-row">
-                      <td colSpan={5}>
-                        <Truck size={36} aria-hidden="true" />
-                        <strong>No stock transfers yet</strong>
-                        <span className="muted small">Send stock to another branch with “New transfer”.</span>
-                      </td>
-                    </tr>
-                  ) : (
-                    list.data.map((transfer) => {
-                      const name = recordText(transfer.name);
-                      const note = recordText(transfer.note);
-                      const moves = transferRowMoves(transfer, branchId);
-                      return (
-                        <tr key={transfer.id}>
-                          <td>
-                            <span className="transfer-name">{name}</span>
-                            {note && <span className="muted small transfer-sub">{note}</span>}
-                          </td>
-                          <td className="transfer-route">
-                            <span className="nowrap">{nameOf(senderOf(transfer))}</span> → <span className="nowrap">{nameOf(recordText(transfer.to_branch_id))}</span>
-                          </td>
-                          <td>
-                            <StatusWithIcon status={recordText(transfer.status)} />
-                          </td>
-                          <td className="nowrap">{formatDateTime(recordText(transfer.created_at))}</td>
-                          <td className="row-actions">
-                            <button type="button" className="btn btn-secondary btn-icon" title="View" aria-label={`View ${name}`} onClick={() => setOpen({ branchId, transferId: transfer.id })}>
-                              <Eye aria-hidden="true" />
-                            </button>
-                            {moves.includes('dispatch') && (
-                              <button
-                                type="button"
-                                className="btn btn-secondary btn-icon"
-                                title="Dispatch"
-                                aria-label={`Dispatch ${name}`}
-                                disabled={busyId === transfer.id}
-                                onClick={() => void runTransferRowAction(transfer, 'dispatch')}
-                              >
-                                <Send aria-hidden="true" />
-                              </button>
-                            )}
-                            {moves.includes('receive') && (
-                              <button
-                                type="button"
-                                className="btn btn-secondary btn-icon"
-                                title="Receive"
-                                aria-label={`Receive ${name}`}
-                                disabled={busyId === transfer.id}
-                                onClick={() => void runTransferRowAction(transfer, 'receive')}
-                              >
-                                <PackageCheck aria-hidden="true" />
-                              </button>
-                            )}
-                          </td>
-                        </tr>
-                      );
-                    })
-                  )}
-                </tbody>
-              </table>
-            </div>
-          )}
+          <TableHeaderCell>Transfer</TableHeaderCell>
+          <TableHeaderCell>Route</TableHeaderCell>
+          <TableHeaderCell>Status</TableHeaderCell>
+          <TableHeaderCell>Created</TableHeaderCell>
+          <TableHeaderCell align="right" hidden>
+            Actions
+          </TableHeaderCell>
         </>
-      )}
-
+      }
+      body={
+        list.data.length === 0 ? (
+          <EmptyStockRow colSpan={5} icon={Truck} title="No stock transfers yet" hint="Send stock to another branch with “New transfer”." />
+        ) : (
+          list.data.map((transfer) => {
+            const name = recordText(transfer.name);
+            const note = recordText(transfer.note);
+            const moves = transferRowMoves(transfer, branchId);
+            const busy = moving.busyId === transfer.id;
+            return (
+              <tr key={transfer.id}>
+                <td>
+                  <span className="transfer-name">{name}</span>
+                  {note && <span className="muted small transfer-sub">{note}</span>}
+                </td>
+                <td className="transfer-route">
+                  <span className="nowrap">{nameOf(senderOf(transfer))}</span> → <span className="nowrap">{nameOf(recordText(transfer.to_branch_id))}</span>
+                </td>
+                <td>
+                  <StatusWithIcon status={recordText(transfer.status)} />
+                </td>
+                <td className="nowrap">{formatDateTime(recordText(transfer.created_at))}</td>
+                <td className="row-actions">
+                  <RowIconButton icon={Eye} title="View" label={`View ${name}`} onClick={() => setOpen({ branchId, transferId: transfer.id })} />
+                  {moves.includes('dispatch') && (
+                    <RowIconButton icon={Send} title="Dispatch" label={`Dispatch ${name}`} disabled={busy} onClick={() => runTransferRowAction(transfer, 'dispatch')} />
+                  )}
+                  {moves.includes('receive') && (
+                    <RowIconButton icon={PackageCheck} title="Receive" label={`Receive ${name}`} disabled={busy} onClick={() => runTransferRowAction(transfer, 'receive')} />
+                  )}
+                </td>
+              </tr>
+            );
+          })
+        )
+      }
+    >
       {creatingFor !== null && creatingFor === branchId && (
         <NewStockTransferDialog
           branchId={branchId}
@@ -185,6 +144,6 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
       {open && open.branchId === branchId && (
         <StockTransferDetailDialog branchId={branchId} transferId={open.transferId} branchName={nameOf} onClose={() => setOpen(null)} onChanged={reload} />
       )}
-    </section>
+    </ListScreen>
   );
 }

@@ -1,12 +1,11 @@
-// Test helpers: the real operations and transport over a fake host whose gateway keeps transfers, their lines,
-// the branches and a product list in memory; any answer can be held back or replaced. Only the tests import it.
-import { vi } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
-import { configureDesktopApplication } from '../../core/backend/facade.js';
-import { createBackend } from '../../core/backend/namespace.js';
+// Test helpers: the stock transfer routes of the fake gateway, keeping transfers, their lines, the branches and a
+// product list in memory. Only the tests import this module.
 import type { Product } from '../../core/backend/operations/catalog-records.js';
-import { provideDesktopBridge } from '../../core/desktop-bridge.js';
+import { fakeGatewayHost, listQuery, refusal } from '../fake-gateway-host.js';
+import type { GatewayRoute, Row } from '../fake-gateway-host.js';
+
+export { gate, refusal, resetFakeGatewayHost as resetFakeHost } from '../fake-gateway-host.js';
+export type { Row } from '../fake-gateway-host.js';
 
 export const MAIN = 'br-main-0001';
 export const WEST = 'br-west-0002';
@@ -16,16 +15,6 @@ export const BRANCHES = [
   { id: WEST, name: 'Westlands' },
   { id: EAST, name: 'Eastleigh' },
 ];
-
-export function gate<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
-export const refusal = (status: number, message: string): GatewayResponse => ({ status, body: { error: { code: 'refused', message } } });
-
-export type Row = Record<string, unknown> & { id: string };
 
 export const transferRow = (n: number, fields: Record<string, unknown> = {}): Row => ({
   id: `st-${n}`,
@@ -43,15 +32,12 @@ export const PRODUCTS: Product[] = [
   { id: 'prd-soap', name: 'Bar Soap', sku: 'SOAP', selling_price: 9000, tax_inclusive: true },
 ];
 
-type Route = (request: GatewayRequest, match: RegExpMatchArray) => GatewayResponse | Promise<GatewayResponse>;
-
 const MOVES: Record<string, [string, string]> = { dispatch: ['draft', 'dispatched'], receive: ['dispatched', 'received'], cancel: ['draft|dispatched', 'cancelled'] };
 
 export function fakeTransfersHost(transfers: Row[] = [transferRow(1)], lines: Row[] = []) {
   const state = { transfers: structuredClone(transfers), lines: structuredClone(lines) };
-  const overrides: { method: string; path: RegExp; answer: Route }[] = [];
   const find = (id: string) => state.transfers.find((t) => t.id === decodeURIComponent(id));
-  const routes: { method: string; path: RegExp; answer: Route }[] = [
+  const routes: GatewayRoute[] = [
     { method: 'GET', path: /^\/api\/v1\/branches$/, answer: () => ({ status: 200, body: { branches: BRANCHES } }) },
     {
       method: 'GET',
@@ -91,40 +77,12 @@ export function fakeTransfersHost(transfers: Row[] = [transferRow(1)], lines: Ro
       method: 'GET',
       path: /^\/api\/v1\/products\?(.*)$/,
       answer: (_r, m) => {
-        const search = (new URLSearchParams(m[1]).get('search') ?? '').toLowerCase();
+        const { search } = listQuery(m[1]);
         const found = PRODUCTS.filter((p) => `${p.name} ${p.sku}`.toLowerCase().includes(search));
         return { status: 200, body: { products: found, total: found.length } };
       },
     },
   ];
 
-  const apiRequest = vi.fn(async (request: GatewayRequest): Promise<GatewayResponse> => {
-    const method = request.method ?? 'GET';
-    for (const route of [...overrides, ...routes]) {
-      const match = route.method === method ? request.path.match(route.path) : null;
-      if (match) return route.answer(request, match);
-    }
-    return refusal(404, `No route for ${method} ${request.path}`);
-  });
-
-  const bridge = { apiRequest };
-  const backend = createBackend(() => bridge as unknown as PosBridge);
-  backend.setTokens({ access_token: 'access-owner', refresh_token: 'refresh-owner' });
-  configureDesktopApplication(backend);
-  provideDesktopBridge(() => bridge as unknown as PosBridge);
-
-  return {
-    state,
-    apiRequest,
-    sent: (method: string, path: RegExp) => apiRequest.mock.calls.map(([r]) => r).filter((r) => (r.method ?? 'GET') === method && path.test(r.path)),
-    /** The first matching override wins; added ones go first. */
-    override(method: string, path: RegExp, answer: Route) {
-      overrides.unshift({ method, path, answer });
-    },
-  };
-}
-
-export function resetFakeHost(): void {
-  configureDesktopApplication(null);
-  provideDesktopBridge(null);
+  return { state, ...fakeGatewayHost(routes) };
 }

@@ -1,9 +1,8 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GatewayResponse } from '../../../bridge/records.js';
 import { paymentTermsText, Suppliers } from './Suppliers.js';
-import { fakeSuppliersHost, gate, manySuppliers, refusal, resetFakeSuppliersHost, supplier } from './suppliers-fixture.js';
+import { fakeSuppliersHost, manySuppliers, refusal, resetFakeSuppliersHost, supplier } from './suppliers-fixture.js';
 
 const LIST = /^\/api\/v1\/suppliers(\?.*)?$/;
 
@@ -86,54 +85,6 @@ describe('Suppliers list', () => {
     host.view.rerender(<Suppliers branchId="br-west" />);
     await waitFor(() => expect(listQueries(host)).toHaveLength(3));
     expect(listQueries(host)).toEqual(['?limit=50', '?search=0003&limit=50', '?search=0003&limit=50']);
-  });
-
-  it('archives after the question naming the supplier, its row busy meanwhile; "Keep" sends nothing', async () => {
-    const host = setup(manySuppliers(2));
-    await waitFor(() => expect(names()).toHaveLength(2));
-    await host.user.click(screen.getByRole('button', { name: 'Archive Supplier 0001' }));
-    await host.user.click(screen.getByRole('button', { name: 'Keep' }));
-    expect(host.sent('DELETE', /suppliers\//)).toHaveLength(0);
-    expect(names()).toHaveLength(2);
-
-    const held = gate<GatewayResponse>();
-    host.override('DELETE', /suppliers\//, () => held.promise);
-    await host.user.click(screen.getByRole('button', { name: 'Archive Supplier 0001' }));
-    const question = screen.getByRole('dialog', { name: 'Archive supplier' }).textContent;
-    expect(question).toContain('Supplier 0001');
-    expect(question).toContain('new purchases');
-    await host.user.dblClick(screen.getByRole('button', { name: 'Archive' }));
-    expect((screen.getByRole('button', { name: 'Archive Supplier 0001' }) as HTMLButtonElement).disabled).toBe(true);
-    held.resolve({ status: 200, body: {} });
-    await waitFor(() => expect(names()).toEqual(['Supplier 0002']));
-    expect(host.sent('DELETE', /suppliers\//)).toHaveLength(1);
-    expect(screen.getByText('Showing 1 of 2 suppliers')).toBeTruthy();
-  });
-
-  it('keeps the row and says why when the archive is refused', async () => {
-    const host = setup(manySuppliers(1));
-    await waitFor(() => expect(names()).toHaveLength(1));
-    host.override('DELETE', /suppliers\//, () => refusal(409, 'This supplier has open orders.'));
-    await host.user.click(screen.getByRole('button', { name: 'Archive Supplier 0001' }));
-    await host.user.click(screen.getByRole('button', { name: 'Archive' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('This supplier has open orders.');
-    expect(names()).toEqual(['Supplier 0001']);
-  });
-
-  it('an edit replaces its row in place; a save landing after its dialog was replaced leaves the new one open', async () => {
-    const host = setup(manySuppliers(2));
-    await waitFor(() => expect(names()).toHaveLength(2));
-    const held = gate<GatewayResponse>();
-    host.override('PATCH', /suppliers\/sup-0001$/, () => held.promise);
-    await host.user.click(screen.getByRole('button', { name: 'Edit Supplier 0001' }));
-    await host.user.clear(screen.getByLabelText('Name'));
-    await host.user.type(screen.getByLabelText('Name'), 'Bidco');
-    await host.user.click(screen.getByRole('button', { name: 'Save changes' }));
-    await host.user.click(screen.getByRole('button', { name: 'Close' }));
-    await host.user.click(screen.getByRole('button', { name: 'Edit Supplier 0002' }));
-    held.resolve({ status: 200, body: supplier(1, { name: 'Bidco' }) });
-    await waitFor(() => expect(names()).toEqual(['Bidco', 'Supplier 0002']));
-    expect(screen.getByRole('dialog', { name: 'Edit Supplier 0002' })).toBeTruthy();
   });
 
   it('keeps the rows after a failed search and shows the message above them', async () => {

@@ -1,15 +1,13 @@
 // The businesses the shop buys from, 50 at a time with search; each can be edited or archived, and new ones created.
-import { Building2, Mail, Pencil, Phone, Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { Building2, Mail, Phone, Plus } from 'lucide-react';
 import { api } from '../../core/backend/api.js';
 import type { Supplier } from '../../core/backend/operations/stock-records.js';
-import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
-import { apiErrorMessage } from '../../ui/errors.js';
-import { ErrorBanner, ListFooter, LoadingState, RefreshButton, SearchField, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { ListFooter, RefreshButton, SearchField, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { ListScreen } from '../../ui/ListScreen.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
-import { useDialogToken } from '../../ui/useDialogToken.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
+import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../record-rows.js';
 import { SupplierFormDialog } from './SupplierFormDialog.js';
 import './suppliers.css';
 
@@ -42,164 +40,94 @@ export function paymentTermsText(days: unknown): string {
   return Number.isFinite(value) && value !== 0 ? `Net ${value}` : 'Due on receipt';
 }
 
-type FormFor = { supplier?: Supplier };
-
 export function Suppliers({ branchId }: SuppliersProps) {
   // Suppliers belong to the business; the branch is a filter only so that a branch change reloads the list.
   const list = usePagedList<Supplier, SupplierFilters>(loadSuppliers, { filters: { branchId }, errorFallback: LOAD_FAILED });
-  const form = useDialogToken<FormFor>();
-  const [archiveAsked, setArchiveAsked] = useState<Supplier | null>(null);
-  const [archiving, setArchiving] = useState<ReadonlySet<string>>(new Set());
-
-  const saved = (token: number, editing: boolean) => (supplier: Supplier) => {
-    if (editing) list.replaceRow(supplier);
-    else list.insertFirst(supplier);
-    form.closeIfOpen(token);
-  };
-
-  const archive = async (supplier: Supplier) => {
-    setArchiving((ids) => new Set(ids).add(supplier.id));
-    try {
-      await api.archiveSupplier(supplier.id);
-    } catch (failure) {
-      throw new Error(apiErrorMessage(failure, ARCHIVE_FAILED), { cause: failure });
-    } finally {
-      setArchiving((ids) => {
-        const next = new Set(ids);
-        next.delete(supplier.id);
-        return next;
-      });
-    }
-    list.removeRow(supplier.id);
-  };
+  const form = useRecordFormDialog<Supplier>(list);
+  const archive = useRecordArchive<Supplier>({
+    archive: (id) => api.archiveSupplier(id),
+    onArchived: list.removeRow,
+    failed: ARCHIVE_FAILED,
+    title: 'Archive supplier',
+    outcome: 'The supplier leaves this list and can no longer be chosen for new purchases.',
+  });
 
   return (
-    <section className="suppliers-screen" aria-labelledby="suppliers-title">
-      <header className="suppliers-header">
-        <div>
-          <h1 id="suppliers-title">Suppliers</h1>
-          <p className="muted">The businesses you buy stock from, with their contacts and payment terms.</p>
-        </div>
-        <div className="suppliers-header-actions">
+    <ListScreen
+      titleId="suppliers-title"
+      title="Suppliers"
+      intro="The businesses you buy stock from, with their contacts and payment terms."
+      actions={
+        <>
           <RefreshButton onClick={list.reload} loading={list.loading} label="Refresh" />
           <button type="button" className="btn btn-primary" onClick={() => form.open({})}>
             <Plus aria-hidden="true" />
             New supplier
           </button>
-        </div>
-      </header>
-
-      <div className="suppliers-toolbar">
-        <SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, contact, phone or e-mail" label="Search suppliers" />
-      </div>
-
-      <ErrorBanner message={list.error} onDismiss={() => list.setError(null)} />
-
-      {list.loading ? (
-        <LoadingState label="Loading suppliers…" />
-      ) : (
-        <div className="card suppliers-card">
-          <table className="data-table suppliers-table" aria-label="Suppliers">
-            <thead>
-              <tr>
-                <TableHeaderCell>Supplier</TableHeaderCell>
-                <TableHeaderCell>Contact</TableHeaderCell>
-                <TableHeaderCell>Payment terms</TableHeaderCell>
-                <TableHeaderCell>Status</TableHeaderCell>
-                <TableHeaderCell align="right">Actions</TableHeaderCell>
+        </>
+      }
+      toolbar={<SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, contact, phone or e-mail" label="Search suppliers" />}
+      error={list.error}
+      onDismissError={() => list.setError(null)}
+      loading={list.loading}
+      loadingLabel="Loading suppliers…"
+      tableLabel="Suppliers"
+      head={
+        <>
+          <TableHeaderCell>Supplier</TableHeaderCell>
+          <TableHeaderCell>Contact</TableHeaderCell>
+          <TableHeaderCell>Payment terms</TableHeaderCell>
+          <TableHeaderCell>Status</TableHeaderCell>
+          <TableHeaderCell align="right">Actions</TableHeaderCell>
+        </>
+      }
+      body={
+        list.rows.length === 0 ? (
+          <EmptySuppliersRow />
+        ) : (
+          list.rows.map((supplier) => {
+            const name = recordText(supplier.name);
+            const pin = recordText(supplier.kra_pin);
+            const contact = recordText(supplier.contact_name);
+            const phone = recordText(supplier.phone);
+            const email = recordText(supplier.email);
+            return (
+              <tr key={supplier.id}>
+                <td>
+                  <span className="supplier-name">{name}</span>
+                  {pin && <span className="supplier-sub muted small">PIN: {pin}</span>}
+                </td>
+                <td>
+                  <span>{contact || '—'}</span>
+                  {phone && (
+                    <span className="supplier-contact supplier-sub muted small">
+                      <Phone size={14} aria-hidden="true" />
+                      {phone}
+                    </span>
+                  )}
+                  {email && (
+                    <span className="supplier-contact supplier-sub muted small">
+                      <Mail size={14} aria-hidden="true" />
+                      {email}
+                    </span>
+                  )}
+                </td>
+                <td className="nowrap">{paymentTermsText(supplier.payment_terms_days)}</td>
+                <td>{supplier.is_active === false ? <StatusBadge status="Inactive" /> : <StatusBadge status="Active" tone="success" />}</td>
+                <EditArchiveCell name={name} onEdit={() => form.open({ row: supplier })} onArchive={() => archive.ask(supplier)} archiving={archive.isArchiving(supplier.id)} />
               </tr>
-            </thead>
-            <tbody>
-              {list.rows.length === 0 ? (
-                <EmptySuppliersRow />
-              ) : (
-                list.rows.map((supplier) => {
-                  const name = recordText(supplier.name);
-                  const pin = recordText(supplier.kra_pin);
-                  const contact = recordText(supplier.contact_name);
-                  const phone = recordText(supplier.phone);
-                  const email = recordText(supplier.email);
-                  return (
-                    <tr key={supplier.id}>
-                      <td>
-                        <span className="supplier-name">{name}</span>
-                        {pin && <span className="supplier-sub muted small">PIN: {pin}</span>}
-                      </td>
-                      <td>
-                        <span>{contact || '—'}</span>
-                        {phone && (
-                          <span className="supplier-contact supplier-sub muted small">
-                            <Phone size={14} aria-hidden="true" />
-                            {phone}
-                          </span>
-                        )}
-                        {email && (
-                          <span className="supplier-contact supplier-sub muted small">
-                            <Mail size={14} aria-hidden="true" />
-                            {email}
-                          </span>
-                        )}
-                      </td>
-                      <td className="nowrap">{paymentTermsText(supplier.payment_terms_days)}</td>
-                      <td>{supplier.is_active === false ? <StatusBadge status="Inactive" /> : <StatusBadge status="Active" tone="success" />}</td>
-                      <td className="row-actions">
-                        <button type="button" className="btn btn-secondary btn-compact" aria-label={`Edit ${name}`} onClick={() => form.open({ supplier })}>
-                          <Pencil aria-hidden="true" />
-                          <span className="action-label">Edit</span>
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn-danger btn-compact btn-icon"
-                          title={`Archive ${name}`}
-                          aria-label={`Archive ${name}`}
-                          disabled={archiving.has(supplier.id)}
-                          onClick={() => setArchiveAsked(supplier)}
-                        >
-                          <Trash2 aria-hidden="true" />
-                        </button>
-                      </td>
-                    </tr>
-                  );
-                })
-              )}
-            </tbody>
-          </table>
-          {list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
-        </div>
-      )}
-
-      {form.value && (
-        <SupplierFormDialog key={form.token} supplier={form.value.supplier} onClose={form.close} onSaved={saved(form.token, form.value.supplier !== undefined)} />
-      )}
-      {archiveAsked && (
-        <ConfirmDialog
-          title="Archive supplier"
-          message={
-            <p>
-              Archive <strong>{recordText(archiveAsked.name)}</strong>? The supplier leaves this list and can no longer be chosen for new purchases.
-            </p>
-          }
-          confirmLabel="Archive"
-          busyLabel="Archiving…"
-          cancelLabel="Keep"
-          danger
-          errorMessage={(failure) => (failure instanceof Error ? failure.message : ARCHIVE_FAILED)}
-          onClose={() => setArchiveAsked(null)}
-          onConfirm={() => archive(archiveAsked)}
-        />
-      )}
-    </section>
+            );
+          })
+        )
+      }
+      footer={list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
+    >
+      {form.value && <SupplierFormDialog key={form.token} supplier={form.value.row} onClose={form.close} onSaved={form.onSaved} />}
+      {archive.question}
+    </ListScreen>
   );
 }
 
 export function EmptySuppliersRow() {
-  return (
-    <tr className="empty-state-row suppliers-empty">
-      <td colSpan={COLUMNS}>
-        <Building2 size={28} aria-hidden="true" />
-        <span className="strong">No suppliers found</span>
-        <span className="muted small">Add the businesses you buy from, then raise purchase orders against them.</span>
-      </td>
-    </tr>
-  );
+  return <EmptyRecordsRow colSpan={COLUMNS} icon={Building2} title="No suppliers found" hint="Add the businesses you buy from, then raise purchase orders against them." />;
 }

@@ -1,0 +1,74 @@
+// The frame of a back-office list screen: its title and actions, a toolbar, the failure banner, and one table in a
+// card that shows a loading line until its rows have come. The screen gives the parts; the frame only places them.
+import type { ReactNode } from 'react';
+import { ErrorBanner, LoadingState, NoBranchState } from './ListParts.js';
+import './list-screen.css';
+import './screen-page.css';
+
+export interface ListScreenProps {
+  /** The id of the title, which names the section. */
+  titleId: string;
+  title: string;
+  intro: string;
+  /** The header's buttons; none, no button row. */
+  actions?: ReactNode;
+  /** Set while no branch is active: what the screen would list ("stock counts") stands in place of the table. */
+  noBranch?: string;
+  toolbar?: ReactNode;
+  error: string | null;
+  onDismissError: () => void;
+  /** A line under the banner. */
+  notice?: ReactNode;
+  loading: boolean;
+  loadingLabel: string;
+  tableLabel: string;
+  /** The table's own class, for its column styles. */
+  tableClassName?: string;
+  /** The column heads, in one row. */
+  head: ReactNode;
+  /** The rows, or the one row saying there are none. */
+  body: ReactNode;
+  /** Under the table, inside its card. */
+  footer?: ReactNode;
+  /** The screen's dialogs. */
+  children?: ReactNode;
+}
+
+export function ListScreen(props: ListScreenProps) {
+  return (
+    <section className="list-screen" aria-labelledby={props.titleId}>
+      <header className="screen-page-header">
+        <div>
+          <h1 id={props.titleId}>{props.title}</h1>
+          <p className="muted">{props.intro}</p>
+        </div>
+        {props.actions && <div className="list-screen-actions">{props.actions}</div>}
+      </header>
+
+      {props.noBranch !== undefined ? (
+        <NoBranchState what={props.noBranch} />
+      ) : (
+        <>
+          {props.toolbar && <div className="list-screen-toolbar">{props.toolbar}</div>}
+          <ErrorBanner message={props.error} onDismiss={props.onDismissError} />
+          {props.notice}
+          {props.loading ? (
+            <LoadingState label={props.loadingLabel} />
+          ) : (
+            <div className="card list-screen-card">
+              <table className={props.tableClassName ? `data-table list-screen-table ${props.tableClassName}` : 'data-table list-screen-table'} aria-label={props.tableLabel}>
+                <thead>
+                  <tr>{props.head}</tr>
+                </thead>
+                <tbody>{props.body}</tbody>
+              </table>
+              {props.footer}
+            </div>
+          )}
+        </>
+      )}
+
+      {props.children}
+    </section>
+  );
+}
