@@ -1,37 +1,21 @@
 // Units and sale types with their workflows in the double, driven by the client's own operations over HTTPS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest } from '../../../bridge/records.js';
+import { describe, expect, it } from 'vitest';
 import { catalogOperations } from '../../../client/core/backend/operations/catalog.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
-import { Transport } from '../../../client/core/backend/transport.js';
 import { readWorkflow, workflowBody } from '../../../client/screens/settings/payments/workflow-rows.js';
-import type { Gateway } from '../../../host/gateway/gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
-import { testGateway } from '../gateway.js';
+import { useSignedInDouble } from '../signed-in.js';
+import type { SignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
-let gateway: Gateway;
+let signedIn: SignedInDouble;
 
-beforeAll(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  gateway = testGateway(double.url, key);
-});
-afterAll(async () => {
-  await double?.close();
+useSignedInDouble('file', (started) => {
+  ({ double } = signedIn = started);
 });
 
 function client() {
-  const bridge = {
-    apiRequest: (r: GatewayRequest) => gateway.apiRequest(r),
-    session: { load: async () => null, save: async () => undefined, clear: async () => undefined },
-  } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  const ctx = { transport, request: transport.request, bridge: () => bridge };
+  const ctx = signedIn.context();
   return { ...catalogOperations(ctx), ...salesOperations(ctx) };
 }
 const refusal = (status: number, message?: string) => expect.objectContaining({ name: 'ApiError', status, ...(message ? { message } : {}) });
