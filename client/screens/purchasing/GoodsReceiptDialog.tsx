@@ -12,10 +12,11 @@ import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { recordText } from '../../ui/record-text.js';
-import { busyLabel, closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
+import { closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { readProductLines } from './order-lines.js';
 import { isOrderable } from './purchasing.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const NO_ITEMS_MESSAGE = 'Add at least one product that was delivered.';
 export const RECEIPT_FAILED = 'Could not record the delivery.';
@@ -81,11 +82,7 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
           <h3>Items received</h3>
         </div>
         <LineItemsEditor branchId={branchId} lines={items} onChange={setItems} columns={COLUMNS} filter={(p: Product) => isOrderable(p)} disabled={busy} />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busyLabel(busy, 'Record receipt', 'Recording…')}
-          </button>
-        </div>
+        <SubmitActions busy={busy} label="Record receipt" working="Recording…" />
       </form>
     </Modal>
   );

@@ -17,6 +17,7 @@ import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { readProductLines } from './order-lines.js';
 import { findLowStockProducts, isOrderable, suggestOrderLine } from './purchasing.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const MISSING_MESSAGE = 'Choose a supplier and add at least one line.';
 export const NO_LOW_STOCK = 'No low-stock product to add: every one is above its reorder level or already on a line.';
@@ -127,11 +128,7 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
           </button>
         </div>
         <LineItemsEditor branchId={branchId} lines={lines} onChange={changeLines} columns={COLUMNS} filter={(p: Product) => isOrderable(p)} disabled={busy} />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busyLabel(busy, 'Create order', 'Creating…')}
-          </button>
-        </div>
+        <SubmitActions busy={busy} label="Create order" working="Creating…" />
       </form>
     </Modal>
   );

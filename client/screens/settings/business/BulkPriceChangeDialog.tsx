@@ -15,6 +15,7 @@ import { BranchChecklist } from './NamedChecklist.js';
 import type { NamedRecord } from './NamedChecklist.js';
 import { PromotionProductPicker } from './PromotionProductPicker.js';
 import './business.css';
+import { SubmitActions } from '../../../ui/SubmitActions.js';
 
 export type PriceMode = 'percent' | 'set';
 type Target = 'category' | 'products';
@@ -144,11 +145,7 @@ export function BulkPriceChangeDialog({
           <PromotionProductPicker branchId={branchId} ids={productIds} onChange={setProductIds} />
         )}
         <BranchChecklist records={branches} chosen={branchIds} onChange={setBranchIds} />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busy ? 'Applying…' : 'Apply price change'}
-          </button>
-        </div>
+        <SubmitActions busy={busy} label="Apply price change" working="Applying…" />
       </form>
       {asking && (
         <ConfirmDialog

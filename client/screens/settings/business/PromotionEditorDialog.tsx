@@ -14,6 +14,7 @@ import type { NamedRecord } from './NamedChecklist.js';
 import { PromotionProductPicker } from './PromotionProductPicker.js';
 import type { Promotion } from './promotions.js';
 import { currentMinute, fromDateTimeLocal, MULTI_BUY, PERCENT_OFF, PROMOTION_TYPES, toDateTimeLocal } from './promotions.js';
+import { SubmitActions } from '../../../ui/SubmitActions.js';
 
 export const PROMOTION_SAVE_FAILED = 'The promotion was not saved.';
 
@@ -161,11 +162,7 @@ export function PromotionEditorDialog({
           <input type="checkbox" checked={active} onChange={(e) => setActive(e.target.checked)} />
           <span>Active</span>
         </label>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-            {saving.busy ? 'Saving…' : promo ? 'Save promotion' : 'Create promotion'}
-          </button>
-        </div>
+        <SubmitActions busy={saving.busy} label={promo ? 'Save promotion' : 'Create promotion'} working="Saving…" />
       </form>
     </Modal>
   );
