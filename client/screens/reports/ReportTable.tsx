@@ -1,33 +1,18 @@
 import type { ReactNode } from 'react';
-import { EmptyStateRow, TableHeaderCell } from '../../ui/ListParts.js';
+import { EmptyStateRow } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
+import { TableHead } from '../../ui/TableHead.js';
+import type { ColumnHeading, Heading } from '../../ui/TableHead.js';
 import { figure, plainNumber } from './report-figures.js';
 
-interface FigureHeading {
-  label: string;
-}
-type Heading = string | FigureHeading;
-
 /** Headings of figure columns, which stand at the right. */
-export const figures = (...labels: string[]): FigureHeading[] => labels.map((label) => ({ label }));
+export const figures = (...labels: string[]): ColumnHeading[] => labels.map((label) => ({ label, align: 'right' }));
 
 /** A report's table: a heading row, then the rows, or `empty` in one row across the table when it is set. */
 export function ReportTable({ label, columns, className, empty, children }: { label?: string; columns: readonly Heading[]; className?: string; empty?: ReactNode; children?: ReactNode }) {
   return (
     <table className={className ? `data-table report-table ${className}` : 'data-table report-table'} aria-label={label}>
-      <thead>
-        <tr>
-          {columns.map((c) =>
-            typeof c === 'string' ? (
-              <TableHeaderCell key={c}>{c}</TableHeaderCell>
-            ) : (
-              <TableHeaderCell key={c.label} align="right">
-                {c.label}
-              </TableHeaderCell>
-            ),
-          )}
-        </tr>
-      </thead>
+      <TableHead columns={columns} />
       <tbody>{empty ? <EmptyStateRow colSpan={columns.length}>{empty}</EmptyStateRow> : children}</tbody>
     </table>
   );
