@@ -64,7 +64,7 @@ describe('sale types', () => {
     const ops = client();
     const layby = (await ops.createSaleType({ code: 'layby', name: 'Lay-by', is_default: false })) as { id: string };
     await expect(ops.getWorkflow(layby.id)).rejects.toEqual(refusal(404));
-    const body = workflowBody({
+    const edited = {
       name: 'Lay-by flow ',
       states: [
         { code: 'open', name: 'Open', isInitial: true, isTerminal: false, affectsStock: false, affectsPayment: true, requiresReceipt: false },
@@ -74,21 +74,12 @@ describe('sale types', () => {
         { fromStateCode: 'open', toStateCode: 'done', allowedRoles: 'cashier, manager' },
         { fromStateCode: '', toStateCode: 'open', allowedRoles: '' },
       ],
-    });
+    };
+    const body = workflowBody(edited);
     await ops.setWorkflow(layby.id, body);
     const read = await ops.getWorkflow(layby.id);
     expect(read).toMatchObject({ workflow: { name: 'Lay-by flow ' }, transitions: [{ allowed_roles: '["cashier","manager"]' }, { allowed_roles: '[]' }] });
-    expect(readWorkflow(read)).toEqual({
-      name: 'Lay-by flow ',
-      states: [
-        { code: 'open', name: 'Open', isInitial: true, isTerminal: false, affectsStock: false, affectsPayment: true, requiresReceipt: false },
-        { code: 'done', name: 'Done', isInitial: false, isTerminal: true, affectsStock: true, affectsPayment: false, requiresReceipt: true },
-      ],
-      transitions: [
-        { fromStateCode: 'open', toStateCode: 'done', allowedRoles: 'cashier, manager' },
-        { fromStateCode: '', toStateCode: 'open', allowedRoles: '' },
-      ],
-    });
+    expect(readWorkflow(read)).toEqual(edited);
     expect(double.shop.table('sale_type_workflows').get(layby.id)?.transitions).toEqual([
       { from_state_code: 'open', to_state_code: 'done', allowed_roles: ['cashier', 'manager'] },
       { to_state_code: 'open', allowed_roles: [] },
