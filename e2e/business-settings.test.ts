@@ -6,7 +6,7 @@ import type { BackendDouble } from '../test-support/backend/double.js';
 import { seedSalesHistory } from '../test-support/backend/sales-history.js';
 import type { SalesHistory } from '../test-support/backend/sales-history.js';
 import { WEST_BRANCH } from '../test-support/backend/shop.js';
-import { startTcpSink } from '../test-support/cups.js';
+import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { setReceiptPrinterThroughBridge, signInThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
@@ -26,12 +26,7 @@ const branding = () => page.getByRole('form', { name: 'Branding' });
 const receiptPanel = () => page.getByRole('form', { name: 'Receipt settings' });
 const stored = (key: string, branchId = '') => double.shop.table('settings').get(`${key}@${branchId}`)?.value;
 
-function job(): Promise<Buffer> {
-  return Promise.race([
-    sink.nextJob(),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No receipt reached the network printer.')), 15_000).unref()),
-  ]);
-}
+const job = () => nextJobWithin(sink);
 
 /** Prints the Westlands sale's receipt from Sales & Orders and answers the text that reached the printer. */
 async function printWestlandsReceipt(): Promise<string> {

@@ -13,10 +13,10 @@ import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
-import { startTcpSink } from '../test-support/cups.js';
+import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { openShiftThroughScreens, registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 type PageGlobal = { pos: PosBridge };
 const ENDPOINT_MESSAGE = 'Network printer URL must use tcp://host:9100.';
@@ -30,12 +30,7 @@ const config = tempFolder('compliance-');
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const printerSettings = () => page.evaluate(() => (globalThis as unknown as PageGlobal).pos.printers.getSettings());
 
-function job(): Promise<Buffer> {
-  return Promise.race([
-    sink.nextJob(),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('Nothing reached the network printer.')), 15_000).unref()),
-  ]);
-}
+const job = () => nextJobWithin(sink, 'Nothing reached the network printer.');
 
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
@@ -164,12 +159,7 @@ describe('Offline Sync Review', () => {
     await expect
       .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH))
       .toBeGreaterThan(0);
-    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
-    await page.getByRole('button', { name: 'No shift open' }).click();
-    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await shift.getByLabel('Opening float (KES)').fill('1,000');
-    await shift.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    await openShiftThroughScreens(page, '1,000');
     await expect
       .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.offline.getStatus({ branchId }), MAIN_BRANCH))
       .toMatchObject({ enabled: true, shift: { id: expect.any(String) } });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { TILL_1 } from '../test-support/backend/shop.js';
-import { useTillOnDouble } from '../test-support/till-window.js';
+import { openShiftThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 let double: BackendDouble;
 let page: Page;
@@ -96,13 +96,7 @@ describe('Promotions and scale barcodes in the real program', () => {
     await page.getByRole('status').filter({ hasText: 'Saved.' }).waitFor();
     expect(double.shop.table('settings').get('scale_barcodes@')?.value).toMatchObject({ enabled: true, prefixes: ['2'], plu_digits: 6, value_kind: 'weight' });
 
-    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
-    await page.getByRole('button', { name: 'No shift open' }).click();
-    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
-    await shift.getByLabel('Opening float (KES)').fill('500');
-    await shift.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    await openShiftThroughScreens(page, '500', TILL_1);
 
     const cart = page.getByRole('complementary', { name: 'Cart' });
     for (const [code, name] of [

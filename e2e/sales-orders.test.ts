@@ -6,7 +6,7 @@ import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { seedSalesHistory } from '../test-support/backend/sales-history.js';
 import type { SalesHistory } from '../test-support/backend/sales-history.js';
-import { startTcpSink } from '../test-support/cups.js';
+import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { setReceiptPrinterThroughBridge, useTillOnDouble } from '../test-support/till-window.js';
 
@@ -22,12 +22,7 @@ const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const salesTable = () => page.getByRole('table', { name: 'Sales' });
 const row = (saleNumber: string) => salesTable().getByRole('row').filter({ hasText: saleNumber });
 
-function job(): Promise<Buffer> {
-  return Promise.race([
-    sink.nextJob(),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No receipt reached the network printer.')), 15_000).unref()),
-  ]);
-}
+const job = () => nextJobWithin(sink);
 
 useTillOnDouble('sales-orders-', { seed: (backend) => (history = seedSalesHistory(backend.shop)), register: 'Till 1', handlers: { 'customer-display:update': () => undefined } }, async (till) => {
   ({ double, page } = till);

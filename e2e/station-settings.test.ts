@@ -9,7 +9,7 @@ import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { registerThroughScreens, signInThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
+import { openShiftThroughScreens, registerThroughScreens, signInThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200012' };
@@ -48,13 +48,7 @@ describe('Station Settings in the real program', () => {
     await registerThroughScreens(page, 'Till 1');
     expect(await identity()).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
 
-    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
-    await page.getByRole('button', { name: 'No shift open' }).click();
-    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
-    await shift.getByLabel('Opening float (KES)').fill('500');
-    await shift.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    await openShiftThroughScreens(page, '500', TILL_1);
 
     await scan(MILK);
     await scan(BREAD);

@@ -2,7 +2,7 @@
 // registered to a workstation through Station Settings as an administrator would register this computer.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host, HostOptions } from '../host/main.js';
 import { startHost } from '../host/main.js';
@@ -72,6 +72,20 @@ export async function registerThroughScreens(page: Page, name: string): Promise<
   }
   await page.getByRole('button', { name: 'Back to dashboard' }).click();
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
+}
+
+/**
+ * Opens a shift at the register through its dialog with `float` typed as the opening float, first waiting for
+ * the dialog to show the workstation `workstationId` when one is given.
+ */
+export async function openShiftThroughScreens(page: Page, float: string, workstationId?: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+  await page.getByRole('button', { name: 'No shift open' }).click();
+  const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+  if (workstationId) await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(workstationId);
+  await shift.getByLabel('Opening float (KES)').fill(float);
+  await shift.getByRole('button', { name: 'Open shift' }).click();
+  await page.getByRole('button', { name: 'Shift open' }).waitFor();
 }
 
 /** The receipt printer as the Hardware & Sync screen saves it, for tests about something else (that screen's own test uses it). */
