@@ -1,19 +1,14 @@
 // The business profile, branding and receipt settings in the real program against the backend double: what is
 // saved reaches the server, the sidebar after the next sign-in and a Westlands receipt on a network printer.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
 import { seedSalesHistory } from '../test-support/backend/sales-history.js';
 import type { SalesHistory } from '../test-support/backend/sales-history.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { WEST_BRANCH } from '../test-support/backend/shop.js';
-import { startTcpSink } from '../test-support/cups.js';
+import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
-import { tempFolder } from '../test-support/temp.js';
-import { setReceiptPrinterThroughBridge, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { setReceiptPrinterThroughBridge, signInThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const WEST_HEADER = 'Westlands Mall, Ground Floor';
@@ -21,10 +16,8 @@ const FOOTER = 'Asante sana, karibu tena';
 
 let double: BackendDouble;
 let sink: TcpSink;
-let host: Host | null = null;
 let page: Page;
 let history: SalesHistory;
-const config = tempFolder('business-settings-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const sidebar = () => page.getByRole('complementary', { name: 'Sidebar' });
@@ -33,12 +26,7 @@ const branding = () => page.getByRole('form', { name: 'Branding' });
 const receiptPanel = () => page.getByRole('form', { name: 'Receipt settings' });
 const stored = (key: string, branchId = '') => double.shop.table('settings').get(`${key}@${branchId}`)?.value;
 
-function job(): Promise<Buffer> {
-  return Promise.race([
-    sink.nextJob(),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No receipt reached the network printer.')), 15_000).unref()),
-  ]);
-}
+const job = () => nextJobWithin(sink);
 
 /** Prints the Westlands sale's receipt from Sales & Orders and answers the text that reached the printer. */
 async function printWestlandsReceipt(): Promise<string> {
@@ -64,20 +52,13 @@ async function openReceiptScope(scope: string): Promise<void> {
   await receiptPanel().getByLabel('Settings for').selectOption({ label: scope });
 }
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  history = seedSalesHistory(double.shop);
+useTillOnDouble('business-settings-', { seed: (backend) => (history = seedSalesHistory(backend.shop)), handlers: { 'customer-display:update': () => undefined } }, async (till) => {
+  ({ double, page } = till);
   sink = await startTcpSink();
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
-  await signInThroughScreens(page);
   await setReceiptPrinterThroughBridge(page, sink.port);
 });
-
 afterAll(async () => {
-  await host?.quit();
   await sink?.close();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
 });
 
 describe('business settings in the real program', () => {

@@ -4,52 +4,37 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
 import { LOCAL_DATABASE_FILE } from '../host/local-data.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
-import { startTcpSink } from '../test-support/cups.js';
+import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { openShiftThroughScreens, startTill, useTillOnDouble } from '../test-support/till-window.js';
 
 type PageGlobal = { pos: PosBridge };
 const ENDPOINT_MESSAGE = 'Network printer URL must use tcp://host:9100.';
 
 let double: BackendDouble;
 let sink: TcpSink;
-let host: Host | null = null;
+let host: Host;
 let page: Page;
-const config = tempFolder('compliance-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const printerSettings = () => page.evaluate(() => (globalThis as unknown as PageGlobal).pos.printers.getSettings());
 
-function job(): Promise<Buffer> {
-  return Promise.race([
-    sink.nextJob(),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('Nothing reached the network printer.')), 15_000).unref()),
-  ]);
-}
+const job = () => nextJobWithin(sink, 'Nothing reached the network printer.');
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+useTillOnDouble('compliance-', { register: 'Till 1', handlers: { 'customer-display:update': () => undefined } }, async (till) => {
+  ({ double, host, page } = till);
   sink = await startTcpSink();
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
-  await signInThroughScreens(page);
-  await registerThroughScreens(page, 'Till 1');
 });
-
 afterAll(async () => {
-  await host?.quit();
   await sink?.close();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
 });
 
 describe('eTIMS & Tax Reports', () => {
@@ -164,12 +149,7 @@ describe('Offline Sync Review', () => {
     await expect
       .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH))
       .toBeGreaterThan(0);
-    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
-    await page.getByRole('button', { name: 'No shift open' }).click();
-    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await shift.getByLabel('Opening float (KES)').fill('1,000');
-    await shift.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    await openShiftThroughScreens(page, '1,000');
     await expect
       .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.offline.getStatus({ branchId }), MAIN_BRANCH))
       .toMatchObject({ enabled: true, shift: { id: expect.any(String) } });
@@ -214,7 +194,7 @@ describe('Offline Sync Review', () => {
     } finally {
       await double.accept();
     }
-    const db = new Database(join(host!.dataFolder, LOCAL_DATABASE_FILE), { readonly: true });
+    const db = new Database(join(host.dataFolder, LOCAL_DATABASE_FILE), { readonly: true });
     try {
       expect(db.prepare("SELECT state, last_error FROM offline_outbox WHERE state <> 'acknowledged'").all()).toEqual([
         { state: 'voided', last_error: 'Marked resolved locally: Cash counted into the drawer' },

@@ -1,40 +1,26 @@
 // Payments in the real program against the backend double: a module switched off and on, Tuma connected and
 // offered by the register's quick checkout, an M-Pesa credential that the server keeps only as a hint, the
 // NembriPay payout destination set through its question, a withdrawal whose first answer is lost, and loyalty.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
+import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
-import { tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { registerThroughScreens, signInThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 const TUMA_KEY = 'tuma-typed-key-e2e-41';
 const MPESA_KEY = 'mpesa-typed-key-e2e-77';
 
 let double: BackendDouble;
-let host: Host | null = null;
 let page: Page;
-const config = tempFolder('payments-settings-');
 const consoleLines: string[] = [];
 
 const section = (name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
 const chooser = () => page.getByLabel('Payment provider to set up');
 const stored = () => JSON.stringify(double.shop.list('payment_provider_configs'));
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
+useTillOnDouble('payments-settings-', { signIn: false, handlers: { 'customer-display:update': () => undefined } }, (till) => {
+  ({ double, page } = till);
   page.on('console', (message) => consoleLines.push(message.text()));
-});
-
-afterAll(async () => {
-  await host?.quit();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
 });
 
 describe('payments in the real program', () => {

@@ -1,27 +1,20 @@
 // Products & Stock in the real program against the backend double with 60 more products: search, create a
 // product whose code arrives as a scanner types it, with stock, edit its price, archive it, then lose the
 // server and read the till's catalogue copy instead.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
-import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import { seedCatalog } from '../test-support/catalog-seed.js';
-import { tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { useTillOnDouble } from '../test-support/till-window.js';
 
 const SEEDED = 60;
 const CODE = '2900000000017';
 const NAME = 'Roofing nails 1kg';
 
 let double: BackendDouble;
-let host: Host | null = null;
 let page: Page;
-const config = tempFolder('products-stock-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const products = () => page.getByRole('table', { name: 'Products' });
@@ -30,17 +23,8 @@ const search = () => page.getByLabel('Search products');
 const cachedCount = () =>
   page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH);
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  seedCatalog(double, SEEDED);
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config }));
-  await signInThroughScreens(page);
-});
-
-afterAll(async () => {
-  await host?.quit();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
+useTillOnDouble('products-stock-', { seed: (backend) => seedCatalog(backend, SEEDED) }, (till) => {
+  ({ double, page } = till);
 });
 
 describe('Products & Stock in the real program', () => {

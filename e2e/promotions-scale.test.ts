@@ -2,21 +2,14 @@
 // a percent promotion on two picked products shown active, ended by editing its end and deleted through the
 // question; +10 % on two products for the main branch; the weight preset saved with its in-store warning, then
 // a weighed product's label and a product's in-store code scanned at the register.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
+import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { TILL_1 } from '../test-support/backend/shop.js';
-import { tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { openShiftThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 let double: BackendDouble;
-let host: Host | null = null;
 let page: Page;
-const config = tempFolder('promotions-scale-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const sections = () => page.getByRole('navigation', { name: 'Settings sections' });
@@ -32,21 +25,21 @@ async function pick(dialog: ReturnType<Page['getByRole']>, search: string, name:
   await expect.poll(() => box.isChecked()).toBe(true);
 }
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  double.shop.insert('products', { id: 'prd-beef', name: 'Beef per kg', sku: 'BEEF-KG', barcode: null, price: 70_000, cost: 56_000, plu: 42, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
-  double.shop.insert('product_barcodes', { product_id: 'prd-sugar', barcode: '2012345678903', type: 'ean13' });
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
-  await signInThroughScreens(page);
-  await registerThroughScreens(page, 'Till 1');
-  await nav().getByRole('button', { name: 'Station Settings' }).click();
-});
-
-afterAll(async () => {
-  await host?.quit();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
-});
+useTillOnDouble(
+  'promotions-scale-',
+  {
+    seed: (shop) => {
+      shop.shop.insert('products', { id: 'prd-beef', name: 'Beef per kg', sku: 'BEEF-KG', barcode: null, price: 70_000, cost: 56_000, plu: 42, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+      shop.shop.insert('product_barcodes', { product_id: 'prd-sugar', barcode: '2012345678903', type: 'ean13' });
+    },
+    register: 'Till 1',
+    handlers: { 'customer-display:update': () => undefined },
+  },
+  async (till) => {
+    ({ double, page } = till);
+    await nav().getByRole('button', { name: 'Station Settings' }).click();
+  },
+);
 
 describe('Promotions and scale barcodes in the real program', () => {
   it('creates a percent promotion on two products, ends it by editing, and deletes it through the question', async () => {
@@ -103,13 +96,7 @@ describe('Promotions and scale barcodes in the real program', () => {
     await page.getByRole('status').filter({ hasText: 'Saved.' }).waitFor();
     expect(double.shop.table('settings').get('scale_barcodes@')?.value).toMatchObject({ enabled: true, prefixes: ['2'], plu_digits: 6, value_kind: 'weight' });
 
-    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
-    await page.getByRole('button', { name: 'No shift open' }).click();
-    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
-    await shift.getByLabel('Opening float (KES)').fill('500');
-    await shift.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    await openShiftThroughScreens(page, '500', TILL_1);
 
     const cart = page.getByRole('complementary', { name: 'Cart' });
     for (const [code, name] of [

@@ -1,17 +1,12 @@
 // Suppliers and the purchasing cycle in the real program against the backend double with 60 more products:
 // create a supplier and set its terms, raise an order from the low-stock button and a product found by
 // search, send it, receive part of it, cancel another order, and record a delivery that came without one.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
+import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import { seedCatalog, seededNameOf } from '../test-support/catalog-seed.js';
-import { tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { useTillOnDouble } from '../test-support/till-window.js';
 
 const SEEDED = 60;
 // Late in name order, so beyond the first page of 50: only a search finds it.
@@ -21,28 +16,25 @@ const FAR_ID = `bench-${String(FAR).padStart(6, '0')}`;
 const LOW_ID = 'prd-sugar';
 
 let double: BackendDouble;
-let host: Host | null = null;
 let page: Page;
-const config = tempFolder('purchasing-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const stockOf = (productId: string) => Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${productId}`)?.quantity);
 const orderRow = (number: string) => page.getByRole('table', { name: 'Purchase orders' }).getByRole('row').filter({ hasText: number });
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  seedCatalog(double, SEEDED);
-  // One product at or under its reorder level (10): the low-stock button's only find.
-  double.shop.table('stock').get(`${MAIN_BRANCH}:${LOW_ID}`)!.quantity = 3;
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config }));
-  await signInThroughScreens(page);
-});
-
-afterAll(async () => {
-  await host?.quit();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
-});
+useTillOnDouble(
+  'purchasing-',
+  {
+    seed: (backend) => {
+      seedCatalog(backend, SEEDED);
+      // One product at or under its reorder level (10): the low-stock button's only find.
+      backend.shop.table('stock').get(`${MAIN_BRANCH}:${LOW_ID}`)!.quantity = 3;
+    },
+  },
+  (till) => {
+    ({ double, page } = till);
+  },
+);
 
 describe('Suppliers and purchasing in the real program', () => {
   it('creates a supplier from the navigation and edits its payment terms', async () => {

@@ -1,68 +1,36 @@
 // Sales & Orders in the real program against the backend double: search for a paid sale, open it, print
 // its receipt on a network printer (a TCP listener here), discard a draft through the question, and on a
 // registered till resume a held sale at the register.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Host } from '../host/main.js';
-import { startHost } from '../host/main.js';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
 import { seedSalesHistory } from '../test-support/backend/sales-history.js';
 import type { SalesHistory } from '../test-support/backend/sales-history.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
-import { startTcpSink } from '../test-support/cups.js';
+import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
-import { memorySecrets } from '../test-support/fake-secrets.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+import { setReceiptPrinterThroughBridge, useTillOnDouble } from '../test-support/till-window.js';
 
 const ESC_POS_START = Buffer.from([0x1b, 0x40, 0x1b, 0x61, 0x00]);
 const ESC_POS_END = Buffer.from([0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x00]);
 
 let double: BackendDouble;
 let sink: TcpSink;
-let host: Host | null = null;
 let page: Page;
 let history: SalesHistory;
-const config = tempFolder('sales-orders-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const salesTable = () => page.getByRole('table', { name: 'Sales' });
 const row = (saleNumber: string) => salesTable().getByRole('row').filter({ hasText: saleNumber });
 
-function job(): Promise<Buffer> {
-  return Promise.race([
-    sink.nextJob(),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No receipt reached the network printer.')), 15_000).unref()),
-  ]);
-}
+const job = () => nextJobWithin(sink);
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  history = seedSalesHistory(double.shop);
+useTillOnDouble('sales-orders-', { seed: (backend) => (history = seedSalesHistory(backend.shop)), register: 'Till 1', handlers: { 'customer-display:update': () => undefined } }, async (till) => {
+  ({ double, page } = till);
   sink = await startTcpSink();
-  host = await startHost({
-    appRoot: APP_ROOT,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
-    secrets: memorySecrets(),
-    handlers: { 'customer-display:update': () => undefined },
-  });
-  const till = host.till();
-  if (!till) throw new Error('The till window did not open.');
-  page = till.window.page;
-  await signInThroughScreens(page);
-  await registerThroughScreens(page, 'Till 1');
   await setReceiptPrinterThroughBridge(page, sink.port);
 });
-
 afterAll(async () => {
-  await host?.quit();
   await sink?.close();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
 });
 
 describe('Sales & Orders in the real program', () => {

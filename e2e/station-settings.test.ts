@@ -1,27 +1,24 @@
 // A newcomer's first day in the real program, screens only: sign in to the seeded shop, register this
 // computer to Till 1 in Station Settings, open a shift and take a paid cash sale; then what Station Settings
 // refuses while that shift is open, and this computer's own preferences reaching the disk.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { openShiftThroughScreens, registerThroughScreens, signInThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200012' };
 const CLOSE_SHIFT_FIRST = 'Close this workstation’s open shift before changing or clearing this computer’s registration.';
 
 let double: BackendDouble;
-let host: Host | null = null;
 let page: Page;
-const config = tempFolder('station-settings-');
+let config: string;
+let host: Host;
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const sections = () => page.getByRole('navigation', { name: 'Settings sections' });
@@ -35,15 +32,8 @@ async function scan(product: { name: string; barcode: string }): Promise<void> {
   await page.getByRole('complementary', { name: 'Cart' }).getByRole('listitem', { name: product.name }).waitFor();
 }
 
-beforeAll(async () => {
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
-});
-
-afterAll(async () => {
-  await host?.quit();
-  await double?.close();
-  rmSync(config, { recursive: true, force: true });
+useTillOnDouble('station-settings-', { signIn: false, handlers: { 'customer-display:update': () => undefined } }, (till) => {
+  ({ double, host, page, config } = till);
 });
 
 describe('Station Settings in the real program', () => {
@@ -58,13 +48,7 @@ describe('Station Settings in the real program', () => {
     await registerThroughScreens(page, 'Till 1');
     expect(await identity()).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
 
-    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
-    await page.getByRole('button', { name: 'No shift open' }).click();
-    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(TILL_1);
-    await shift.getByLabel('Opening float (KES)').fill('500');
-    await shift.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    await openShiftThroughScreens(page, '500', TILL_1);
 
     await scan(MILK);
     await scan(BREAD);
@@ -100,7 +84,7 @@ describe('Station Settings in the real program', () => {
     await form.getByRole('button', { name: 'Save settings' }).click();
     await form.getByText('This computer’s settings were saved.').waitFor();
 
-    const stored = JSON.parse(readFileSync(join(host!.dataFolder, 'app-preferences.json'), 'utf8')) as Record<string, unknown>;
+    const stored = JSON.parse(readFileSync(join(host.dataFolder, 'app-preferences.json'), 'utf8')) as Record<string, unknown>;
     expect(stored).toMatchObject({ launchMode: 'windowed', autorun: true, touchMode: 'auto' });
     const entry = join(config, 'autostart', 'corvane-pos.desktop');
     expect(existsSync(entry)).toBe(true);

@@ -274,6 +274,11 @@ export async function startTcpSink(port = 0): Promise<TcpSink> {
   };
 }
 
+/** The sink's next job; one that has not come within 15 s fails the test with `missing` instead of hanging it. */
+export function nextJobWithin(sink: TcpSink, missing = 'No receipt reached the network printer.'): Promise<Buffer> {
+  return Promise.race([sink.nextJob(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error(missing)), 15_000).unref())]);
+}
+
 /** A port on this computer that nothing listens on, for as long as the test needs it. */
 export async function closedPort(): Promise<number> {
   const server = net.createServer();

@@ -1,10 +1,15 @@
 // The real till window in tests: started again on the same data, signed in through the screens, and
 // registered to a workstation through Station Settings as an administrator would register this computer.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host, HostOptions } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from './backend/double.js';
+import { startBackendDouble } from './backend/double.js';
+import { loadClientKey } from './backend/settings.js';
 import { DEFAULT_USER } from './backend/state.js';
 import { MAIN_BRANCH } from './backend/shop.js';
 import { memorySecrets } from './fake-secrets.js';
@@ -69,6 +74,20 @@ export async function registerThroughScreens(page: Page, name: string): Promise<
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
 }
 
+/**
+ * Opens a shift at the register through its dialog with `float` typed as the opening float, first waiting for
+ * the dialog to show the workstation `workstationId` when one is given.
+ */
+export async function openShiftThroughScreens(page: Page, float: string, workstationId?: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+  await page.getByRole('button', { name: 'No shift open' }).click();
+  const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+  if (workstationId) await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(workstationId);
+  await shift.getByLabel('Opening float (KES)').fill(float);
+  await shift.getByRole('button', { name: 'Open shift' }).click();
+  await page.getByRole('button', { name: 'Shift open' }).waitFor();
+}
+
 /** The receipt printer as the Hardware & Sync screen saves it, for tests about something else (that screen's own test uses it). */
 export async function setReceiptPrinterThroughBridge(page: Page, printerPort: number): Promise<void> {
   await page.evaluate(
@@ -104,4 +123,42 @@ export function restartableTill(folderPrefix: string): { open(): Promise<Page>; 
       host = null;
     },
   };
+}
+
+export interface TillOnDouble {
+  double: BackendDouble;
+  host: Host;
+  page: Page;
+  /** The till's data folder. */
+  config: string;
+}
+
+/**
+ * Before the file's tests: a backend double, which `seed` fills first, and the till on a data folder of its own
+ * against it, signed in through the screens unless `signIn` is false and registered to the workstation named
+ * `register` if one is; `ready` gets them. After the tests the till quits, the double closes and the folder goes.
+ */
+export function useTillOnDouble(
+  folderPrefix: string,
+  options: { seed?: (double: BackendDouble) => void; signIn?: boolean; register?: string; handlers?: HostOptions['handlers'] },
+  ready: (till: TillOnDouble) => void | Promise<void>,
+): void {
+  let double: BackendDouble | undefined;
+  let host: Host | undefined;
+  let config: string | undefined;
+  beforeAll(async () => {
+    double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+    options.seed?.(double);
+    config = tempFolder(folderPrefix);
+    let page: Page;
+    ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: options.handlers }));
+    if (options.signIn !== false) await signInThroughScreens(page);
+    if (options.register) await registerThroughScreens(page, options.register);
+    await ready({ double, host, page, config });
+  });
+  afterAll(async () => {
+    await host?.quit();
+    await double?.close();
+    if (config) rmSync(config, { recursive: true, force: true });
+  });
 }

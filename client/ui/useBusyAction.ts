@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLiveRef } from './useLiveRef.js';
 
 /**
  * One run at a time: a second press while the first runs (the same frame included, before the button shows
@@ -7,13 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export function useBusyAction(): { busy: boolean; run: <T>(action: () => Promise<T>) => Promise<{ value: T } | undefined> } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useLiveRef();
 
   const run = useCallback(async <T,>(action: () => Promise<T>) => {
     if (running.current) return undefined;
@@ -25,7 +20,7 @@ export function useBusyAction(): { busy: boolean; run: <T>(action: () => Promise
       running.current = false;
       if (live.current) setBusy(false);
     }
-  }, []);
+  }, [live]);
 
   return { busy, run };
 }

@@ -5,7 +5,8 @@ import { AlertCircle, Ban, CheckCircle2, FileWarning, RefreshCw } from 'lucide-r
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import { apiErrorMessage } from '../../ui/errors.js';
-import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
+import { TableHead } from '../../ui/TableHead.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
@@ -217,17 +218,7 @@ export function ETims({ branchId, canManage }: ETimsProps) {
                 ) : (
                   <div className="table-scroll">
                     <table className="data-table" aria-label="eTIMS documents">
-                      <thead>
-                        <tr>
-                          <TableHeaderCell>Internal #</TableHeaderCell>
-                          <TableHeaderCell>Type</TableHeaderCell>
-                          <TableHeaderCell>Status</TableHeaderCell>
-                          <TableHeaderCell>KRA number</TableHeaderCell>
-                          <TableHeaderCell align="right" hidden>
-                            Actions
-                          </TableHeaderCell>
-                        </tr>
-                      </thead>
+                      <TableHead columns={['Internal #', 'Type', 'Status', 'KRA number', { label: 'Actions', align: 'right', hidden: true }]} />
                       <tbody>
                         {list.data.documents.map((doc) => {
                           const message = recordText(doc.last_error);

@@ -8,7 +8,8 @@ import { api } from '../../core/backend/api.js';
 import { desktopBridge, desktopBridgeOrNull } from '../../core/desktop-bridge.js';
 import { formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
-import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
+import { TableHead } from '../../ui/TableHead.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { PromptDialog } from '../../ui/PromptDialog.js';
@@ -248,17 +249,7 @@ export function OfflineSyncReview({ branchId }: OfflineSyncReviewProps) {
         <div className="card screen-page-panel">
           <div className="table-scroll">
             <table className="data-table" aria-label="Offline operations">
-              <thead>
-                <tr>
-                  <TableHeaderCell>Reference</TableHeaderCell>
-                  <TableHeaderCell align="right">Amount</TableHeaderCell>
-                  <TableHeaderCell>Status</TableHeaderCell>
-                  <TableHeaderCell>Time</TableHeaderCell>
-                  <TableHeaderCell align="right" hidden>
-                    Actions
-                  </TableHeaderCell>
-                </tr>
-              </thead>
+              <TableHead columns={['Reference', { label: 'Amount', align: 'right' }, 'Status', 'Time', { label: 'Actions', align: 'right', hidden: true }]} />
               <tbody>
                 {server.data.length === 0 ? (
                   <tr className="offline-empty">

@@ -7,7 +7,8 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { FormField } from '../../ui/FormField.js';
 import { Modal } from '../../ui/Modal.js';
 import { recordText } from '../../ui/record-text.js';
-import { busyLabel, closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
+import { closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const REASON_REQUIRED = 'Enter a reason for voiding this operation.';
 export const VOID_FAILED = 'The offline operation was not voided.';
@@ -84,11 +85,7 @@ export function VoidOfflineOperationDialog({ branchId, operation, onClose, onVoi
             onChange={(e) => setReason(e.target.value)}
           />
         </FormField>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-danger" disabled={sending.busy}>
-            {busyLabel(sending.busy, 'Void operation', 'Voiding…')}
-          </button>
-        </div>
+        <SubmitActions busy={sending.busy} label="Void operation" working="Voiding…" tone="danger" />
       </form>
     </Modal>
   );

@@ -3,28 +3,23 @@
 import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
-import type { Product } from '../../core/backend/operations/catalog-records.js';
-import type { Supplier } from '../../core/backend/operations/stock-records.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { FormField } from '../../ui/FormField.js';
-import { LineItemsEditor } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
-import { recordText } from '../../ui/record-text.js';
-import { busyLabel, closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
+import { closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { readProductLines } from './order-lines.js';
-import { isOrderable } from './purchasing.js';
+import { OrderLinesEditor, SupplierOptions } from './order-form-parts.js';
+import type { SupplierDialogProps } from './order-form-parts.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const NO_ITEMS_MESSAGE = 'Add at least one product that was delivered.';
 export const RECEIPT_FAILED = 'Could not record the delivery.';
 const COLUMNS = ['quantity', 'cost', 'batch', 'expiry'] as const;
 
-export interface GoodsReceiptDialogProps {
-  branchId: string;
-  suppliers: readonly Supplier[];
-  onClose: () => void;
+export interface GoodsReceiptDialogProps extends SupplierDialogProps {
   onDone: () => void;
 }
 
@@ -66,11 +61,7 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
           <FormField label="Supplier" id={`${id}-supplier`}>
             <select id={`${id}-supplier`} className="input" value={supplierId} disabled={busy} onChange={(e) => setSupplierId(e.target.value)}>
               <option value="">—</option>
-              {suppliers.map((s) => (
-                <option key={s.id} value={s.id}>
-                  {recordText(s.name)}
-                </option>
-              ))}
+              <SupplierOptions suppliers={suppliers} />
             </select>
           </FormField>
           <FormField label="Supplier invoice number" id={`${id}-invoice`}>
@@ -80,12 +71,8 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
         <div className="po-lines-head">
           <h3>Items received</h3>
         </div>
-        <LineItemsEditor branchId={branchId} lines={items} onChange={setItems} columns={COLUMNS} filter={(p: Product) => isOrderable(p)} disabled={busy} />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busyLabel(busy, 'Record receipt', 'Recording…')}
-          </button>
-        </div>
+        <OrderLinesEditor branchId={branchId} lines={items} onChange={setItems} columns={COLUMNS} disabled={busy} />
+        <SubmitActions busy={busy} label="Record receipt" working="Recording…" />
       </form>
     </Modal>
   );

@@ -4,19 +4,18 @@ import { TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
-import type { Product } from '../../core/backend/operations/catalog-records.js';
-import type { Supplier } from '../../core/backend/operations/stock-records.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { FormField } from '../../ui/FormField.js';
-import { LineItemsEditor } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
-import { recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { readProductLines } from './order-lines.js';
-import { findLowStockProducts, isOrderable, suggestOrderLine } from './purchasing.js';
+import { OrderLinesEditor, SupplierOptions } from './order-form-parts.js';
+import type { SupplierDialogProps } from './order-form-parts.js';
+import { findLowStockProducts, suggestOrderLine } from './purchasing.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const MISSING_MESSAGE = 'Choose a supplier and add at least one line.';
 export const NO_LOW_STOCK = 'No low-stock product to add: every one is above its reorder level or already on a line.';
@@ -24,10 +23,7 @@ export const LOW_STOCK_FAILED = 'Could not read the branch’s stock levels.';
 export const CREATE_FAILED = 'Could not create the purchase order.';
 const COLUMNS = ['quantity', 'cost'] as const;
 
-export interface NewPurchaseOrderDialogProps {
-  branchId: string;
-  suppliers: readonly Supplier[];
-  onClose: () => void;
+export interface NewPurchaseOrderDialogProps extends SupplierDialogProps {
   onCreated: () => void;
 }
 
@@ -104,11 +100,7 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
               </p>
             ) : (
               <select id={`${id}-supplier`} className="input" value={supplierId} disabled={busy} onChange={(e) => setSupplierId(e.target.value)}>
-                {suppliers.map((s) => (
-                  <option key={s.id} value={s.id}>
-                    {recordText(s.name)}
-                  </option>
-                ))}
+                <SupplierOptions suppliers={suppliers} />
               </select>
             )}
           </FormField>
@@ -126,12 +118,8 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
             {busyLabel(finding.busy, 'Add low-stock products', 'Finding low stock…')}
           </button>
         </div>
-        <LineItemsEditor branchId={branchId} lines={lines} onChange={changeLines} columns={COLUMNS} filter={(p: Product) => isOrderable(p)} disabled={busy} />
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busyLabel(busy, 'Create order', 'Creating…')}
-          </button>
-        </div>
+        <OrderLinesEditor branchId={branchId} lines={lines} onChange={changeLines} columns={COLUMNS} disabled={busy} />
+        <SubmitActions busy={busy} label="Create order" working="Creating…" />
       </form>
     </Modal>
   );

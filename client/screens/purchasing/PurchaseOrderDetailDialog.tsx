@@ -8,7 +8,8 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
 import { formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { formatQuantity } from '../../ui/fields.js';
-import { ErrorBanner, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { ErrorBanner, StatusBadge } from '../../ui/ListParts.js';
+import { TableHead } from '../../ui/TableHead.js';
 import { Modal } from '../../ui/Modal.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
@@ -134,14 +135,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
             <span className="po-summary-total">{formatKes(recordNumber(order.total_cost))}</span>
           </div>
           <table className="data-table" aria-label="Order lines">
-            <thead>
-              <tr>
-                <TableHeaderCell>Product</TableHeaderCell>
-                <TableHeaderCell align="right">Ordered</TableHeaderCell>
-                <TableHeaderCell align="right">Received</TableHeaderCell>
-                <TableHeaderCell align="right">Unit cost</TableHeaderCell>
-              </tr>
-            </thead>
+            <TableHead columns={['Product', { label: 'Ordered', align: 'right' }, { label: 'Received', align: 'right' }, { label: 'Unit cost', align: 'right' }]} />
             <tbody>
               {lines.map((line) => (
                 <tr key={line.id}>

@@ -8,12 +8,13 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { FormField } from '../../ui/FormField.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { recordNumber } from '../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { centsText } from '../../ui/LineItemsEditor.js';
 import { lineName, readReceiveEntries } from './order-lines.js';
 import type { ReceiveEntry } from './order-lines.js';
 import { thousandths, thousandthsText } from './purchasing.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const NOTHING_MESSAGE = 'Enter a quantity above 0 for at least one line.';
 export const RECEIVE_FAILED = 'Could not record the delivery.';
@@ -98,14 +99,11 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
           </div>
         );
       })}
-      <div className="modal-actions">
+      <SubmitActions busy={busy} label="Record delivery" working="Receiving…">
         <button type="button" className="btn btn-secondary" disabled={busy} onClick={onCancel}>
           Back to the order
         </button>
-        <button type="submit" className="btn btn-primary" disabled={busy}>
-          {busyLabel(busy, 'Record delivery', 'Receiving…')}
-        </button>
-      </div>
+      </SubmitActions>
     </form>
   );
 }

@@ -4,7 +4,8 @@ import { Eye, PackagePlus, Plus } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, Supplier } from '../../core/backend/operations/stock-records.js';
-import { EmptyStateRow, ErrorBanner, NoBranchState, RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
+import { EmptyStateRow, ErrorBanner, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
+import { TableHead } from '../../ui/TableHead.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
@@ -119,16 +120,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
 
       <div className="card purchasing-card">
         <table className="data-table purchasing-table" aria-label="Purchase orders">
-          <thead>
-            <tr>
-              <TableHeaderCell>Number</TableHeaderCell>
-              <TableHeaderCell>Supplier</TableHeaderCell>
-              <TableHeaderCell>Expected</TableHeaderCell>
-              <TableHeaderCell align="right">Total</TableHeaderCell>
-              <TableHeaderCell>Status</TableHeaderCell>
-              <TableHeaderCell hidden>Actions</TableHeaderCell>
-            </tr>
-          </thead>
+          <TableHead columns={['Number', 'Supplier', 'Expected', { label: 'Total', align: 'right' }, 'Status', { label: 'Actions', hidden: true }]} />
           <tbody>
             {orders.data.length === 0
               ? !orders.loading && <EmptyStateRow colSpan={COLUMNS}>No purchase orders{status ? ` that are ${statusLabel(status)}` : ''}.</EmptyStateRow>

@@ -3,11 +3,11 @@
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import type { SalesSummaryDay, SalesSummaryReport, SalesSummaryTotals, StaffPerformanceRow, TopProductRow } from '../../core/backend/operations/reporting-records.js';
-import { EmptyStateRow, TableHeaderCell } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
 import { Tile } from './OwnerIntelligence.js';
-import { figure, plainNumber, recordOf, rowsOf } from './report-figures.js';
+import { figure, recordOf, rowsOf } from './report-figures.js';
+import { CountCell, figures, MoneyCell, ReportTable } from './ReportTable.js';
 
 // Set means present and not zero, false or empty.
 const isSet = (flag: unknown): boolean => flag !== undefined && flag !== null && flag !== 0 && flag !== false && flag !== '';
@@ -69,82 +69,42 @@ export function SalesCards({
     <div className="report-grid">
       <Card title="Daily sales" className="daily-card">
         <div className="daily-scroll">
-          <table className="data-table report-table">
-            <thead>
-              <tr>
-                <TableHeaderCell>Date</TableHeaderCell>
-                <TableHeaderCell align="right">Sales</TableHeaderCell>
-                <TableHeaderCell align="right">Amount</TableHeaderCell>
-                <TableHeaderCell align="right">Profit</TableHeaderCell>
+          <ReportTable columns={['Date', ...figures('Sales', 'Amount', 'Profit')]} empty={days.length === 0 && 'No sales in this range.'}>
+            {days.map((d, i) => (
+              <tr key={`${recordText(d.date)} ${i}`}>
+                <td className="nowrap">{recordText(d.date)}</td>
+                <CountCell value={d.sale_count ?? 0} />
+                <MoneyCell value={d.total} />
+                <MoneyCell value={d.gross_profit} />
               </tr>
-            </thead>
-            <tbody>
-              {days.length === 0 ? (
-                <EmptyStateRow colSpan={4}>No sales in this range.</EmptyStateRow>
-              ) : (
-                days.map((d, i) => (
-                  <tr key={`${recordText(d.date)} ${i}`}>
-                    <td className="nowrap">{recordText(d.date)}</td>
-                    <td className="align-right">{plainNumber(d.sale_count ?? 0)}</td>
-                    <td className="align-right nowrap">{formatKes(figure(d.total))}</td>
-                    <td className="align-right nowrap">{formatKes(figure(d.gross_profit))}</td>
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
+            ))}
+          </ReportTable>
         </div>
       </Card>
       <Card title="Top products">
-        <table className="data-table report-table">
-          <thead>
-            <tr>
-              <TableHeaderCell>Product</TableHeaderCell>
-              <TableHeaderCell align="right">Qty sold</TableHeaderCell>
-              <TableHeaderCell align="right">Revenue</TableHeaderCell>
+        <ReportTable columns={['Product', ...figures('Qty sold', 'Revenue')]} empty={topProducts.length === 0 && 'No products sold in this range.'}>
+          {topProducts.map((p, i) => (
+            <tr key={`${recordText(p.product_id)} ${i}`}>
+              <td>
+                {recordText(p.name)}
+                <div className="muted small">{recordText(p.sku)}</div>
+              </td>
+              <CountCell value={p.quantity_sold} />
+              <MoneyCell value={p.revenue} />
             </tr>
-          </thead>
-          <tbody>
-            {topProducts.length === 0 ? (
-              <EmptyStateRow colSpan={3}>No products sold in this range.</EmptyStateRow>
-            ) : (
-              topProducts.map((p, i) => (
-                <tr key={`${recordText(p.product_id)} ${i}`}>
-                  <td>
-                    {recordText(p.name)}
-                    <div className="muted small">{recordText(p.sku)}</div>
-                  </td>
-                  <td className="align-right">{plainNumber(p.quantity_sold)}</td>
-                  <td className="align-right nowrap">{formatKes(figure(p.revenue))}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+          ))}
+        </ReportTable>
       </Card>
       <Card title="Staff performance">
-        <table className="data-table report-table">
-          <thead>
-            <tr>
-              <TableHeaderCell>Staff member</TableHeaderCell>
-              <TableHeaderCell align="right">Sales</TableHeaderCell>
-              <TableHeaderCell align="right">Amount</TableHeaderCell>
+        <ReportTable columns={['Staff member', ...figures('Sales', 'Amount')]} empty={staff.length === 0 && 'No staff sales in this range.'}>
+          {staff.map((s, i) => (
+            <tr key={`${recordText(s.user_id)} ${i}`}>
+              <td>{recordText(s.name) || <span className="muted">Unknown</span>}</td>
+              <CountCell value={s.sale_count ?? 0} />
+              <MoneyCell value={s.total} />
             </tr>
-          </thead>
-          <tbody>
-            {staff.length === 0 ? (
-              <EmptyStateRow colSpan={3}>No staff sales in this range.</EmptyStateRow>
-            ) : (
-              staff.map((s, i) => (
-                <tr key={`${recordText(s.user_id)} ${i}`}>
-                  <td>{recordText(s.name) || <span className="muted">Unknown</span>}</td>
-                  <td className="align-right">{plainNumber(s.sale_count ?? 0)}</td>
-                  <td className="align-right nowrap">{formatKes(figure(s.total))}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+          ))}
+        </ReportTable>
       </Card>
       <Card title="Payment mix">
         {methods.length === 0 ? (

@@ -22,7 +22,7 @@ import type { Branch } from '../../core/backend/operations/access-records.js';
 import { CheckboxList, toggleId } from '../../ui/CheckboxList.js';
 import { downloadFile } from '../../ui/download.js';
 import { apiErrorMessage } from '../../ui/errors.js';
-import { EmptyStateRow, ErrorBanner, LoadingState, TableHeaderCell } from '../../ui/ListParts.js';
+import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
@@ -30,6 +30,7 @@ import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { ProductLifecycleSection } from './ProductLifecycleSection.js';
 import { ShowMore } from './RankedListCard.js';
 import { ReportCard } from './ReportCard.js';
+import { CountCell, figures, MoneyCell, ReportTable } from './ReportTable.js';
 import { figure, plainNumber, recordOf, rowsOf, useSlice } from './report-figures.js';
 
 export const ANALYTICS_FAILED = 'Could not load the branch reports.';
@@ -77,7 +78,6 @@ async function loadAnalytics(q: AnalyticsQuery): Promise<AnalyticsResults> {
   };
 }
 
-const money = (value: unknown): string => formatKes(figure(value));
 const NOTHING: AnalyticsResults | null = null;
 
 export function MultiBranchAnalytics({ from, to, canExport, fixedBranchId }: { from: string; to: string; canExport: boolean; fixedBranchId?: string }) {
@@ -157,48 +157,34 @@ const NO_BATCHES: ExpiringBatchRow[] = [];
 function ComparisonCard({ comparison }: { comparison: Partial<BranchComparisonReport> | null }) {
   const rows = rowsOf<BranchComparisonRow>(comparison?.branches);
   const totals = recordOf<BranchComparisonFigures>(comparison?.totals);
-  const figures = (f: Partial<BranchComparisonFigures>) => (
+  const cells = (f: Partial<BranchComparisonFigures>) => (
     <>
-      <td className="align-right">{plainNumber(f.sale_count ?? 0)}</td>
-      <td className="align-right nowrap">{money(f.gross_sales)}</td>
-      <td className="align-right nowrap">{money(f.refunds)}</td>
-      <td className="align-right nowrap">{money(f.net_sales)}</td>
-      <td className="align-right nowrap">{money(f.tax)}</td>
-      <td className="align-right nowrap">{money(f.promotion_discounts)}</td>
-      <td className="align-right nowrap">{money(f.average_basket)}</td>
+      <CountCell value={f.sale_count ?? 0} />
+      <MoneyCell value={f.gross_sales} />
+      <MoneyCell value={f.refunds} />
+      <MoneyCell value={f.net_sales} />
+      <MoneyCell value={f.tax} />
+      <MoneyCell value={f.promotion_discounts} />
+      <MoneyCell value={f.average_basket} />
     </>
   );
   return (
     <ReportCard title="Branch comparison" note="Branches ranked by net sales for the selected dates.">
       <div className="table-scroll">
-        <table className="data-table report-table" aria-label="Branch comparison">
-          <thead>
-            <tr>
-              <TableHeaderCell>Branch</TableHeaderCell>
-              <TableHeaderCell align="right">Sales</TableHeaderCell>
-              <TableHeaderCell align="right">Gross sales</TableHeaderCell>
-              <TableHeaderCell align="right">Refunds</TableHeaderCell>
-              <TableHeaderCell align="right">Net sales</TableHeaderCell>
-              <TableHeaderCell align="right">Tax</TableHeaderCell>
-              <TableHeaderCell align="right">Promotions</TableHeaderCell>
-              <TableHeaderCell align="right">Average basket</TableHeaderCell>
+        <ReportTable label="Branch comparison" columns={['Branch', ...figures('Sales', 'Gross sales', 'Refunds', 'Net sales', 'Tax', 'Promotions', 'Average basket')]}>
+          {rows.map((r, i) => (
+            <tr key={`${recordText(r.branch_id)} ${i}`}>
+              <td>{recordText(r.name)}</td>
+              {cells(r)}
             </tr>
-          </thead>
-          <tbody>
-            {rows.map((r, i) => (
-              <tr key={`${recordText(r.branch_id)} ${i}`}>
-                <td>{recordText(r.name)}</td>
-                {figures(r)}
-              </tr>
-            ))}
-            {comparison && (
-              <tr className="report-totals">
-                <td>Total</td>
-                {figures(totals)}
-              </tr>
-            )}
-          </tbody>
-        </table>
+          ))}
+          {comparison && (
+            <tr className="report-totals">
+              <td>Total</td>
+              {cells(totals)}
+            </tr>
+          )}
+        </ReportTable>
       </div>
     </ReportCard>
   );
@@ -208,34 +194,18 @@ function MarginCard({ rows }: { rows: readonly MarginRow[] }) {
   return (
     <ReportCard title="Margin by product" note="The best-selling products of the range; cost is the cost price at each sale.">
       <div className="table-scroll">
-        <table className="data-table report-table" aria-label="Margin by product">
-          <thead>
-            <tr>
-              <TableHeaderCell>Product</TableHeaderCell>
-              <TableHeaderCell align="right">Qty sold</TableHeaderCell>
-              <TableHeaderCell align="right">Sales value</TableHeaderCell>
-              <TableHeaderCell align="right">Cost</TableHeaderCell>
-              <TableHeaderCell align="right">Gross profit</TableHeaderCell>
-              <TableHeaderCell align="right">Margin</TableHeaderCell>
+        <ReportTable label="Margin by product" columns={['Product', ...figures('Qty sold', 'Sales value', 'Cost', 'Gross profit', 'Margin')]} empty={rows.length === 0 && 'No sales in this range.'}>
+          {rows.map((r, i) => (
+            <tr key={`${recordText(r.product_id)} ${i}`}>
+              <td>{recordText(r.name)}</td>
+              <CountCell value={r.quantity_sold} />
+              <MoneyCell value={r.sales_value} />
+              <MoneyCell value={r.cost} />
+              <MoneyCell value={r.gross_profit} />
+              <td className="align-right">{figure(r.margin_percent).toFixed(1)}%</td>
             </tr>
-          </thead>
-          <tbody>
-            {rows.length === 0 ? (
-              <EmptyStateRow colSpan={6}>No sales in this range.</EmptyStateRow>
-            ) : (
-              rows.map((r, i) => (
-                <tr key={`${recordText(r.product_id)} ${i}`}>
-                  <td>{recordText(r.name)}</td>
-                  <td className="align-right">{plainNumber(r.quantity_sold)}</td>
-                  <td className="align-right nowrap">{money(r.sales_value)}</td>
-                  <td className="align-right nowrap">{money(r.cost)}</td>
-                  <td className="align-right nowrap">{money(r.gross_profit)}</td>
-                  <td className="align-right">{figure(r.margin_percent).toFixed(1)}%</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+          ))}
+        </ReportTable>
       </div>
     </ReportCard>
   );
@@ -243,36 +213,29 @@ function MarginCard({ rows }: { rows: readonly MarginRow[] }) {
 
 function ValuationCard({ valuation }: { valuation: AnalyticsResults['valuation'] | null }) {
   const rows = valuation?.rows ?? [];
+  const cells = (f: Partial<StockValuationFigures>) => (
+    <>
+      <CountCell value={f.units ?? 0} />
+      <MoneyCell value={f.cost_value} />
+      <MoneyCell value={f.retail_value} />
+    </>
+  );
   return (
     <ReportCard title="Stock valuation" note="Stock on hand now, at cost price and at selling price.">
-      <table className="data-table report-table" aria-label="Stock valuation">
-        <thead>
-          <tr>
-            <TableHeaderCell>Branch</TableHeaderCell>
-            <TableHeaderCell align="right">Units</TableHeaderCell>
-            <TableHeaderCell align="right">At cost</TableHeaderCell>
-            <TableHeaderCell align="right">At retail</TableHeaderCell>
+      <ReportTable label="Stock valuation" columns={['Branch', ...figures('Units', 'At cost', 'At retail')]}>
+        {rows.map((r, i) => (
+          <tr key={`${recordText(r.branch_id)} ${i}`}>
+            <td>{recordText(r.name)}</td>
+            {cells(r)}
           </tr>
-        </thead>
-        <tbody>
-          {rows.map((r, i) => (
-            <tr key={`${recordText(r.branch_id)} ${i}`}>
-              <td>{recordText(r.name)}</td>
-              <td className="align-right">{plainNumber(r.units ?? 0)}</td>
-              <td className="align-right nowrap">{money(r.cost_value)}</td>
-              <td className="align-right nowrap">{money(r.retail_value)}</td>
-            </tr>
-          ))}
-          {valuation && (
-            <tr className="report-totals">
-              <td>Total</td>
-              <td className="align-right">{plainNumber(valuation.totals.units ?? 0)}</td>
-              <td className="align-right nowrap">{money(valuation.totals.cost_value)}</td>
-              <td className="align-right nowrap">{money(valuation.totals.retail_value)}</td>
-            </tr>
-          )}
-        </tbody>
-      </table>
+        ))}
+        {valuation && (
+          <tr className="report-totals">
+            <td>Total</td>
+            {cells(valuation.totals)}
+          </tr>
+        )}
+      </ReportTable>
     </ReportCard>
   );
 }
@@ -292,36 +255,23 @@ function ExpiringCard({ rows, days, onDays }: { rows: readonly ExpiringBatchRow[
         </select>
       </label>
       <div className="table-scroll">
-        <table className="data-table report-table" aria-label="Expiring batches">
-          <thead>
-            <tr>
-              <TableHeaderCell>Branch</TableHeaderCell>
-              <TableHeaderCell>Product</TableHeaderCell>
-              <TableHeaderCell>Batch</TableHeaderCell>
-              <TableHeaderCell>Expires</TableHeaderCell>
-              <TableHeaderCell align="right">Days left</TableHeaderCell>
-              <TableHeaderCell align="right">Quantity</TableHeaderCell>
-              <TableHeaderCell align="right">Cost value</TableHeaderCell>
+        <ReportTable
+          label="Expiring batches"
+          columns={['Branch', 'Product', 'Batch', 'Expires', ...figures('Days left', 'Quantity', 'Cost value')]}
+          empty={shown.length === 0 && <>No batches expire within {days} days.</>}
+        >
+          {shown.map((r, i) => (
+            <tr key={`${recordText(r.batch_id)} ${i}`} className={r.highlight === true ? 'row-warning' : undefined}>
+              <td>{recordText(r.branch_name)}</td>
+              <td>{recordText(r.product_name)}</td>
+              <td>{recordText(r.batch_number) || '—'}</td>
+              <td className="nowrap">{recordText(r.expires_on)}</td>
+              <td className="align-right">{r.expired === true ? <strong className="text-warning">Expired</strong> : plainNumber(r.days_left)}</td>
+              <CountCell value={r.quantity} />
+              <MoneyCell value={r.cost_at_risk} />
             </tr>
-          </thead>
-          <tbody>
-            {shown.length === 0 ? (
-              <EmptyStateRow colSpan={7}>No batches expire within {days} days.</EmptyStateRow>
-            ) : (
-              shown.map((r, i) => (
-                <tr key={`${recordText(r.batch_id)} ${i}`} className={r.highlight === true ? 'row-warning' : undefined}>
-                  <td>{recordText(r.branch_name)}</td>
-                  <td>{recordText(r.product_name)}</td>
-                  <td>{recordText(r.batch_number) || '—'}</td>
-                  <td className="nowrap">{recordText(r.expires_on)}</td>
-                  <td className="align-right">{r.expired === true ? <strong className="text-warning">Expired</strong> : plainNumber(r.days_left)}</td>
-                  <td className="align-right">{plainNumber(r.quantity)}</td>
-                  <td className="align-right nowrap">{money(r.cost_at_risk)}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+          ))}
+        </ReportTable>
       </div>
       {more && <ShowMore shown={shown.length} total={total} onMore={more} />}
     </ReportCard>
@@ -334,32 +284,17 @@ function WastageCard({ wastage }: { wastage: AnalyticsResults['wastage'] | null 
   return (
     <ReportCard title="Wastage" note={`Damaged/expired stock written off in this range: ${formatKes(wastage?.cost ?? 0)}.`}>
       <div className="table-scroll">
-        <table className="data-table report-table" aria-label="Wastage">
-          <thead>
-            <tr>
-              <TableHeaderCell>Branch</TableHeaderCell>
-              <TableHeaderCell>Product</TableHeaderCell>
-              <TableHeaderCell>Reason</TableHeaderCell>
-              <TableHeaderCell align="right">Quantity</TableHeaderCell>
-              <TableHeaderCell align="right">Value</TableHeaderCell>
+        <ReportTable label="Wastage" columns={['Branch', 'Product', 'Reason', ...figures('Quantity', 'Value')]} empty={shown.length === 0 && 'No wastage recorded in this range.'}>
+          {shown.map((r, i) => (
+            <tr key={`${recordText(r.id)} ${i}`}>
+              <td>{recordText(r.branch_name)}</td>
+              <td>{recordText(r.product_name)}</td>
+              <td>{reasonText(r.reason)}</td>
+              <CountCell value={r.quantity} />
+              <MoneyCell value={r.value} />
             </tr>
-          </thead>
-          <tbody>
-            {shown.length === 0 ? (
-              <EmptyStateRow colSpan={5}>No wastage recorded in this range.</EmptyStateRow>
-            ) : (
-              shown.map((r, i) => (
-                <tr key={`${recordText(r.id)} ${i}`}>
-                  <td>{recordText(r.branch_name)}</td>
-                  <td>{recordText(r.product_name)}</td>
-                  <td>{reasonText(r.reason)}</td>
-                  <td className="align-right">{plainNumber(r.quantity)}</td>
-                  <td className="align-right nowrap">{money(r.value)}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+          ))}
+        </ReportTable>
       </div>
       {more && <ShowMore shown={shown.length} total={total} onMore={more} />}
     </ReportCard>

@@ -73,23 +73,13 @@ export function OwnerIntelligenceSection({ result }: { result: OwnerIntelligence
               title="Reorder now"
               empty="No product has reached its reorder level."
               rows={lists.reorder}
-              render={(r) => (
-                <>
-                  <span>{plainNumber(r.on_hand)} left</span>
-                  <span className="muted small">Order {plainNumber(r.suggested_reorder)}</span>
-                </>
-              )}
+              figures={(r) => ({ value: <>{plainNumber(r.on_hand)} left</>, note: <>Order {plainNumber(r.suggested_reorder)}</> })}
             />
             <RankedListCard
               title="Stale stock"
               empty="Every stocked product sold in the last 30 days."
               rows={lists.stale}
-              render={(r) => (
-                <>
-                  <span>{plainNumber(r.on_hand)} in stock</span>
-                  <span className="muted small">No sales in 30 days</span>
-                </>
-              )}
+              figures={(r) => ({ value: <>{plainNumber(r.on_hand)} in stock</>, note: 'No sales in 30 days' })}
             />
           </div>
           <div className="report-pair">
@@ -97,23 +87,13 @@ export function OwnerIntelligenceSection({ result }: { result: OwnerIntelligence
               title="Top earners"
               empty="No product sales in this period."
               rows={lists.earners}
-              render={(r) => (
-                <>
-                  <span>{formatKes(figure(r.revenue))}</span>
-                  <span className="accent small">{formatKes(figure(r.contribution))} profit</span>
-                </>
-              )}
+              figures={(r) => ({ value: formatKes(figure(r.revenue)), note: <>{formatKes(figure(r.contribution))} profit</>, accent: true })}
             />
             <RankedListCard
               title="Most refunded"
               empty="Nothing was refunded."
               rows={lists.refunded}
-              render={(r) => (
-                <>
-                  <span>{plainNumber(r.refunded_quantity)} returned</span>
-                  <span className="muted small">{formatKes(figure(r.refund_amount))}</span>
-                </>
-              )}
+              figures={(r) => ({ value: <>{plainNumber(r.refunded_quantity)} returned</>, note: formatKes(figure(r.refund_amount)) })}
             />
           </div>
         </>

@@ -4,14 +4,15 @@ import { Download } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { CostPoint, LifecycleRow, ProductTrendReport, TrendPoint } from '../../core/backend/operations/reporting-records.js';
-import { EmptyStateRow, ErrorBanner, LoadingState, SearchField, TableHeaderCell } from '../../ui/ListParts.js';
+import { ErrorBanner, LoadingState, SearchField } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { exportLifecycleCsv } from './lifecycle-csv.js';
 import { PriceTrendChart } from './PriceTrendChart.js';
-import { figure, plainNumber, recordOf, rowsOf } from './report-figures.js';
+import { figure, recordOf, rowsOf } from './report-figures.js';
 import { ShowMore } from './RankedListCard.js';
+import { CountCell, figures, MoneyCell, ReportTable } from './ReportTable.js';
 import { useSlice } from './report-figures.js';
 
 export const LIFECYCLE_FAILED = 'Could not load the product lifecycle.';
@@ -70,52 +71,35 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
       <div className="report-card-body">
         <ErrorBanner message={list.error} />
         <div className="table-scroll">
-          <table className="data-table report-table lifecycle-table" aria-label="Product lifecycle">
-            <thead>
-              <tr>
-                <TableHeaderCell>Product</TableHeaderCell>
-                <TableHeaderCell align="right">Price</TableHeaderCell>
-                <TableHeaderCell align="right">Cost now</TableHeaderCell>
-                <TableHeaderCell align="right">Unit cost</TableHeaderCell>
-                <TableHeaderCell align="right">Cost range</TableHeaderCell>
-                <TableHeaderCell align="right">Bought</TableHeaderCell>
-                <TableHeaderCell align="right">Total purchases</TableHeaderCell>
-                <TableHeaderCell align="right">Sold</TableHeaderCell>
-                <TableHeaderCell align="right">Total sales</TableHeaderCell>
-                <TableHeaderCell align="right">In stock</TableHeaderCell>
-                <TableHeaderCell align="right">Ever stocked</TableHeaderCell>
-                <TableHeaderCell align="right">Sell-through</TableHeaderCell>
-              </tr>
-            </thead>
-            <tbody>
-              {shown.length === 0 ? (
-                <EmptyStateRow colSpan={12}>No products to show.</EmptyStateRow>
-              ) : (
-                shown.map((r, i) => {
-                  const bought = figure(r.purchased_qty) > 0;
-                  const isSelected = selected !== null && selected.product_id === r.product_id;
-                  return (
-                    <tr key={`${recordText(r.product_id)} ${i}`} className={isSelected ? 'clickable selected' : 'clickable'} aria-selected={isSelected} onClick={() => choose(r)}>
-                      <td>
-                        <span>{recordText(r.name)}</span> <span className="muted small">{recordText(r.sku)}</span>
-                      </td>
-                      <td className="align-right nowrap">{money(r.selling_price)}</td>
-                      <td className="align-right nowrap">{money(r.cost_price)}</td>
-                      <td className="align-right nowrap">{bought ? money(r.unit_purchase_cost) : '—'}</td>
-                      <td className="align-right nowrap">{bought ? `${money(r.min_cost)} – ${money(r.max_cost)}` : '—'}</td>
-                      <td className="align-right">{plainNumber(r.purchased_qty)}</td>
-                      <td className="align-right nowrap">{money(r.total_purchases)}</td>
-                      <td className="align-right">{plainNumber(r.sold_qty)}</td>
-                      <td className="align-right nowrap">{money(r.total_sales)}</td>
-                      <td className="align-right">{plainNumber(r.in_stock)}</td>
-                      <td className="align-right">{plainNumber(r.ever_stocked)}</td>
-                      <td className="align-right">{figure(r.ever_stocked) > 0 ? `${Math.round(figure(r.sell_through))}%` : '—'}</td>
-                    </tr>
-                  );
-                })
-              )}
-            </tbody>
-          </table>
+          <ReportTable
+            label="Product lifecycle"
+            className="lifecycle-table"
+            columns={['Product', ...figures('Price', 'Cost now', 'Unit cost', 'Cost range', 'Bought', 'Total purchases', 'Sold', 'Total sales', 'In stock', 'Ever stocked', 'Sell-through')]}
+            empty={shown.length === 0 && 'No products to show.'}
+          >
+            {shown.map((r, i) => {
+              const bought = figure(r.purchased_qty) > 0;
+              const isSelected = selected !== null && selected.product_id === r.product_id;
+              return (
+                <tr key={`${recordText(r.product_id)} ${i}`} className={isSelected ? 'clickable selected' : 'clickable'} aria-selected={isSelected} onClick={() => choose(r)}>
+                  <td>
+                    <span>{recordText(r.name)}</span> <span className="muted small">{recordText(r.sku)}</span>
+                  </td>
+                  <MoneyCell value={r.selling_price} />
+                  <MoneyCell value={r.cost_price} />
+                  <td className="align-right nowrap">{bought ? money(r.unit_purchase_cost) : '—'}</td>
+                  <td className="align-right nowrap">{bought ? `${money(r.min_cost)} – ${money(r.max_cost)}` : '—'}</td>
+                  <CountCell value={r.purchased_qty} />
+                  <MoneyCell value={r.total_purchases} />
+                  <CountCell value={r.sold_qty} />
+                  <MoneyCell value={r.total_sales} />
+                  <CountCell value={r.in_stock} />
+                  <CountCell value={r.ever_stocked} />
+                  <td className="align-right">{figure(r.ever_stocked) > 0 ? `${Math.round(figure(r.sell_through))}%` : '—'}</td>
+                </tr>
+              );
+            })}
+          </ReportTable>
         </div>
         {more && <ShowMore shown={shown.length} total={total} onMore={more} />}
         {selected && (
@@ -154,26 +138,16 @@ function TrendDetail({ trend }: { trend: Partial<ProductTrendReport> }) {
         ]}
       />
       {costs.length > 0 && (
-        <table className="data-table report-table" aria-label="Cost history">
-          <thead>
-            <tr>
-              <TableHeaderCell>Date</TableHeaderCell>
-              <TableHeaderCell align="right">Cost</TableHeaderCell>
-              <TableHeaderCell align="right">Quantity</TableHeaderCell>
-              <TableHeaderCell>From</TableHeaderCell>
+        <ReportTable label="Cost history" columns={['Date', ...figures('Cost', 'Quantity'), 'From']}>
+          {[...costs].reverse().map((p, i) => (
+            <tr key={i}>
+              <td className="nowrap">{recordText(p.date)}</td>
+              <MoneyCell value={p.amount} />
+              <CountCell value={p.quantity} />
+              <td>{recordText(p.note) || '—'}</td>
             </tr>
-          </thead>
-          <tbody>
-            {[...costs].reverse().map((p, i) => (
-              <tr key={i}>
-                <td className="nowrap">{recordText(p.date)}</td>
-                <td className="align-right nowrap">{money(p.amount)}</td>
-                <td className="align-right">{plainNumber(p.quantity)}</td>
-                <td>{recordText(p.note) || '—'}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </ReportTable>
       )}
     </>
   );

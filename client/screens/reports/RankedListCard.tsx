@@ -8,8 +8,15 @@ export interface RankedRow {
   sku?: string;
 }
 
+/** A row's figures: the main one, and a small note under it, muted unless `accent`. */
+export interface RankedFigures {
+  value: ReactNode;
+  note: ReactNode;
+  accent?: boolean;
+}
+
 /** A titled box of product lines: the name with its SKU under it at the left, the row's figures at the right. */
-export function RankedListCard<T extends RankedRow>({ title, empty, rows, render }: { title: string; empty: string; rows: readonly T[]; render: (row: T) => ReactNode }) {
+export function RankedListCard<T extends RankedRow>({ title, empty, rows, figures }: { title: string; empty: string; rows: readonly T[]; figures: (row: T) => RankedFigures }) {
   const { shown, more, total } = useSlice(rows);
   return (
     <section className="report-box ranked-card" aria-label={title}>
@@ -24,13 +31,22 @@ export function RankedListCard<T extends RankedRow>({ title, empty, rows, render
                 {recordText(row.name)}
                 <span className="muted small">{recordText(row.sku)}</span>
               </span>
-              <span className="ranked-figures">{render(row)}</span>
+              <Figures {...figures(row)} />
             </li>
           ))}
         </ul>
       )}
       {more && <ShowMore shown={shown.length} total={total} onMore={more} />}
     </section>
+  );
+}
+
+function Figures({ value, note, accent = false }: RankedFigures) {
+  return (
+    <span className="ranked-figures">
+      <span>{value}</span>
+      <span className={accent ? 'accent small' : 'muted small'}>{note}</span>
+    </span>
   );
 }
 

@@ -1,36 +1,21 @@
 // The double's eTIMS and offline-review endpoints as the compliance screens call them: the client's own
 // operations through the host gateway over HTTPS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest } from '../../../bridge/records.js';
+import { describe, expect, it } from 'vitest';
 import { reportingOperations } from '../../../client/core/backend/operations/reporting.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import type { Gateway } from '../../../host/gateway/gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { testGateway } from '../gateway.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
+import { useSignedInDouble } from '../signed-in.js';
+import type { SignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
-let gateway: Gateway;
+let signedIn: SignedInDouble;
 
-beforeAll(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  gateway = testGateway(double.url, key);
+useSignedInDouble('file', (started) => {
+  ({ double } = signedIn = started);
   double.addUser({ email: 'cashier@example.test', password: 'till pass 1', name: 'Carol Cashier', role: 'cashier' });
 });
-afterAll(async () => {
-  await double?.close();
-});
 
-function client(email: string = double.defaultUser.email) {
-  const bridge = { apiRequest: (r: GatewayRequest) => gateway.apiRequest(r) } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor(email));
-  return reportingOperations({ transport, request: transport.request, bridge: () => bridge });
-}
+const client = (email: string = double.defaultUser.email) => reportingOperations(signedIn.context(email));
 const refusal = (status: number, code: string) => expect.objectContaining({ name: 'ApiError', status, code });
 
 describe('eTIMS', () => {

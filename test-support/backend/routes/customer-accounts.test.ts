@@ -1,35 +1,19 @@
 // A customer's points, credit collections and the review of set-aside collections in the backend double,
 // driven by the client's own operations over HTTPS.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest } from '../../../bridge/records.js';
+import { describe, expect, it } from 'vitest';
 import { catalogOperations } from '../../../client/core/backend/operations/catalog.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: ReturnType<typeof catalogOperations> & ReturnType<typeof salesOperations>;
 
-beforeEach(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = {
-    apiRequest: (r: GatewayRequest) => gateway.apiRequest(r),
-    session: { load: async () => null, save: async () => undefined, clear: async () => undefined },
-  } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  const ctx = { transport, request: transport.request, bridge: () => bridge };
+useSignedInDouble('each', (started) => {
+  double = started.double;
+  const ctx = started.context();
   ops = { ...catalogOperations(ctx), ...salesOperations(ctx) };
-});
-afterEach(async () => {
-  await double?.close();
 });
 
 const refusal = (status: number, code?: string) => expect.objectContaining({ name: 'ApiError', status, ...(code ? { code } : {}) });

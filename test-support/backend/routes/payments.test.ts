@@ -1,34 +1,18 @@
 // The payment settings endpoints of the backend double, driven by the client's own operations over HTTPS.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../client/core/backend/api-error.js';
-import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
 import type { SalesOperations } from '../../../client/core/backend/operations/sales.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH } from '../shop.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: SalesOperations;
 
-beforeEach(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = {
-    apiRequest: (r: unknown) => gateway.apiRequest(r),
-    session: { load: async () => null, save: async () => undefined, clear: async () => undefined },
-  } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  ops = salesOperations({ transport, request: transport.request, bridge: () => bridge } as OperationContext);
-});
-afterEach(async () => {
-  await double?.close();
+useSignedInDouble('each', (started) => {
+  double = started.double;
+  ops = salesOperations(started.context());
 });
 
 const statusOf = (call: Promise<unknown>) =>

@@ -1,8 +1,6 @@
 // The double's report routes through the client's own operations over HTTPS, over a seeded year.
 import { parse } from 'csv-parse/sync';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { OperationContext } from '../../../client/core/backend/operations/context.js';
+import { describe, expect, it } from 'vitest';
 import { reportingOperations } from '../../../client/core/backend/operations/reporting.js';
 import type { ReportingOperations } from '../../../client/core/backend/operations/reporting.js';
 import type {
@@ -17,14 +15,12 @@ import type {
   StaffPerformanceReport,
   WastageReport,
 } from '../../../client/core/backend/operations/reporting-records.js';
-import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
 import { seedSalesYear } from '../sales-year.js';
 import type { SalesYear } from '../sales-year.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
 import { shopDay } from './reports.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: ReportingOperations;
@@ -33,19 +29,10 @@ const YEAR_START = shopDay(new Date(Date.now() - 366 * 86_400_000).toISOString()
 const TODAY = shopDay(new Date().toISOString());
 const ALL = { from: YEAR_START, to: TODAY };
 
-beforeAll(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = { apiRequest: (r: unknown) => gateway.apiRequest(r) } as unknown as PosBridge;
-  const { Transport } = await import('../../../client/core/backend/transport.js');
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  ops = reportingOperations({ transport, request: transport.request, bridge: () => bridge, newKey: () => 'k' } as unknown as OperationContext);
+useSignedInDouble('file', (started) => {
+  double = started.double;
+  ops = reportingOperations({ ...started.context(), newKey: () => 'k' });
   year = seedSalesYear(double.shop, { sales: 6000 });
-});
-afterAll(async () => {
-  await double?.close();
 });
 
 const sum = (rows: readonly object[], key: string) => rows.reduce((s, r) => s + Number((r as Record<string, unknown>)[key] ?? 0), 0);

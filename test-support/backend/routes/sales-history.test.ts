@@ -1,36 +1,23 @@
 // The sales list, receipts, discards, cleanup and refund payouts of the backend double, through the
 // client's own operations over HTTPS, on the seeded history of a branch.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../client/core/backend/api-error.js';
-import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
 import type { SalesOperations } from '../../../client/core/backend/operations/sales.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
 import { seedManySales, seedSalesHistory } from '../sales-history.js';
 import type { SalesHistory } from '../sales-history.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: SalesOperations;
 let history: SalesHistory;
 
-beforeEach(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = { apiRequest: (r: unknown) => gateway.apiRequest(r) } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  ops = salesOperations({ transport, request: transport.request, bridge: () => bridge } as OperationContext);
+useSignedInDouble('each', (started) => {
+  double = started.double;
+  ops = salesOperations(started.context());
   history = seedSalesHistory(double.shop);
-});
-afterEach(async () => {
-  await double?.close();
 });
 
 const failure = (call: Promise<unknown>) =>

@@ -1,40 +1,28 @@
 // The selling endpoints of the backend double, driven by the client's own operations over HTTPS.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../../client/core/backend/api-error.js';
 import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
 import { accessOperations } from '../../../client/core/backend/operations/access.js';
 import { RECEIPT_CREDIT_KEY, RECEIPT_SETTING_KEYS } from '../../../client/core/setup/wizard/settings-keys.js';
 import type { SalesOperations } from '../../../client/core/backend/operations/sales.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import { testGateway } from '../gateway.js';
+import type { Transport } from '../../../client/core/backend/transport.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import { Shop } from '../shop.js';
 import { RECEIPT_CREDIT_LINE, renderReceipt, reprice, settlePaymentIntent } from './sales.js';
 import type { SaleLineRow, SaleRow } from './sales.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: SalesOperations;
 let transport: Transport;
 
-beforeEach(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = {
-    apiRequest: (r: unknown) => gateway.apiRequest(r),
-    session: { load: async () => null, save: async () => undefined, clear: async () => undefined },
-  } as unknown as PosBridge;
-  transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  ops = salesOperations({ transport, request: transport.request, bridge: () => bridge } as OperationContext);
-});
-afterEach(async () => {
-  await double?.close();
+useSignedInDouble('each', (started) => {
+  double = started.double;
+  const context = started.context();
+  ({ transport } = context);
+  ops = salesOperations(context);
 });
 
 const failure = (call: Promise<unknown>) =>

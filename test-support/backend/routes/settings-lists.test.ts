@@ -1,37 +1,21 @@
 // Units and sale types with their workflows in the double, driven by the client's own operations over HTTPS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest } from '../../../bridge/records.js';
+import { describe, expect, it } from 'vitest';
 import { catalogOperations } from '../../../client/core/backend/operations/catalog.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
-import { Transport } from '../../../client/core/backend/transport.js';
 import { readWorkflow, workflowBody } from '../../../client/screens/settings/payments/workflow-rows.js';
-import type { Gateway } from '../../../host/gateway/gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
-import { testGateway } from '../gateway.js';
+import { useSignedInDouble } from '../signed-in.js';
+import type { SignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
-let gateway: Gateway;
+let signedIn: SignedInDouble;
 
-beforeAll(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  gateway = testGateway(double.url, key);
-});
-afterAll(async () => {
-  await double?.close();
+useSignedInDouble('file', (started) => {
+  ({ double } = signedIn = started);
 });
 
 function client() {
-  const bridge = {
-    apiRequest: (r: GatewayRequest) => gateway.apiRequest(r),
-    session: { load: async () => null, save: async () => undefined, clear: async () => undefined },
-  } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  const ctx = { transport, request: transport.request, bridge: () => bridge };
+  const ctx = signedIn.context();
   return { ...catalogOperations(ctx), ...salesOperations(ctx) };
 }
 const refusal = (status: number, message?: string) => expect.objectContaining({ name: 'ApiError', status, ...(message ? { message } : {}) });
@@ -80,7 +64,7 @@ describe('sale types', () => {
     const ops = client();
     const layby = (await ops.createSaleType({ code: 'layby', name: 'Lay-by', is_default: false })) as { id: string };
     await expect(ops.getWorkflow(layby.id)).rejects.toEqual(refusal(404));
-    const body = workflowBody({
+    const edited = {
       name: 'Lay-by flow ',
       states: [
         { code: 'open', name: 'Open', isInitial: true, isTerminal: false, affectsStock: false, affectsPayment: true, requiresReceipt: false },
@@ -90,21 +74,12 @@ describe('sale types', () => {
         { fromStateCode: 'open', toStateCode: 'done', allowedRoles: 'cashier, manager' },
         { fromStateCode: '', toStateCode: 'open', allowedRoles: '' },
       ],
-    });
+    };
+    const body = workflowBody(edited);
     await ops.setWorkflow(layby.id, body);
     const read = await ops.getWorkflow(layby.id);
     expect(read).toMatchObject({ workflow: { name: 'Lay-by flow ' }, transitions: [{ allowed_roles: '["cashier","manager"]' }, { allowed_roles: '[]' }] });
-    expect(readWorkflow(read)).toEqual({
-      name: 'Lay-by flow ',
-      states: [
-        { code: 'open', name: 'Open', isInitial: true, isTerminal: false, affectsStock: false, affectsPayment: true, requiresReceipt: false },
-        { code: 'done', name: 'Done', isInitial: false, isTerminal: true, affectsStock: true, affectsPayment: false, requiresReceipt: true },
-      ],
-      transitions: [
-        { fromStateCode: 'open', toStateCode: 'done', allowedRoles: 'cashier, manager' },
-        { fromStateCode: '', toStateCode: 'open', allowedRoles: '' },
-      ],
-    });
+    expect(readWorkflow(read)).toEqual(edited);
     expect(double.shop.table('sale_type_workflows').get(layby.id)?.transitions).toEqual([
       { from_state_code: 'open', to_state_code: 'done', allowed_roles: ['cashier', 'manager'] },
       { to_state_code: 'open', allowed_roles: [] },

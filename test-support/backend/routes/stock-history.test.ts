@@ -1,36 +1,23 @@
 // The seeded purchase orders, stock counts and transfers of the backend double in every state, moved on
 // through the client's own operations over HTTPS.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../client/core/backend/api-error.js';
-import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { stockOperations } from '../../../client/core/backend/operations/stock.js';
 import type { StockOperations } from '../../../client/core/backend/operations/stock.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
 import { COUNT_STATES, ORDER_STATES, seedStockHistory, TRANSFER_STATES } from '../stock-history.js';
 import type { StockHistory } from '../stock-history.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: StockOperations;
 let seeded: StockHistory;
 
-beforeEach(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = { apiRequest: (r: unknown) => gateway.apiRequest(r) } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  ops = stockOperations({ transport, request: transport.request, bridge: () => bridge } as OperationContext);
+useSignedInDouble('each', (started) => {
+  double = started.double;
+  ops = stockOperations(started.context());
   seeded = seedStockHistory(double.shop);
-});
-afterEach(async () => {
-  await double?.close();
 });
 
 const statuses = (rows: unknown): string[] => (rows as { status: string }[]).map((r) => r.status).sort();

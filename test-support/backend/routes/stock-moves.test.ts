@@ -1,32 +1,19 @@
 // A stock count and transfers carried through their states as the screens carry them, driven by the
 // client's own operations over HTTPS, with the stock they leave behind.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../client/core/backend/api-error.js';
-import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { stockOperations } from '../../../client/core/backend/operations/stock.js';
 import type { StockOperations } from '../../../client/core/backend/operations/stock.js';
-import { Transport } from '../../../client/core/backend/transport.js';
-import { testGateway } from '../gateway.js';
 import type { BackendDouble } from '../double.js';
-import { startBackendDouble } from '../double.js';
-import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
+import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
 let ops: StockOperations;
 
-beforeEach(async () => {
-  const { key } = await loadClientKey();
-  double = await startBackendDouble({ clientKey: key });
-  const gateway = testGateway(double.url, key);
-  const bridge = { apiRequest: (r: unknown) => gateway.apiRequest(r) } as unknown as PosBridge;
-  const transport = new Transport(() => bridge);
-  transport.setTokens(double.tokensFor());
-  ops = stockOperations({ transport, request: transport.request, bridge: () => bridge } as OperationContext);
-});
-afterEach(async () => {
-  await double?.close();
+useSignedInDouble('each', (started) => {
+  double = started.double;
+  ops = stockOperations(started.context());
 });
 
 const stock = (productId: string, branchId = MAIN_BRANCH) => double.shop.table('stock').get(`${branchId}:${productId}`)?.quantity;

@@ -3,7 +3,6 @@
 import { useEffect, useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
-import { CheckboxList, toggleId } from '../../../ui/CheckboxList.js';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
@@ -12,13 +11,11 @@ import { Modal } from '../../../ui/Modal.js';
 import { formatKes, parseMoneyToCents } from '../../../ui/money.js';
 import { recordNumber, recordText } from '../../../ui/record-text.js';
 import { useIdempotencyKey } from '../../../ui/useIdempotencyKey.js';
+import { BranchChecklist } from './NamedChecklist.js';
+import type { NamedRecord } from './NamedChecklist.js';
 import { PromotionProductPicker } from './PromotionProductPicker.js';
 import './business.css';
-
-export interface NamedRecord {
-  id: string;
-  name: string;
-}
+import { SubmitActions } from '../../../ui/SubmitActions.js';
 
 export type PriceMode = 'percent' | 'set';
 type Target = 'category' | 'products';
@@ -147,21 +144,8 @@ export function BulkPriceChangeDialog({
         ) : (
           <PromotionProductPicker branchId={branchId} ids={productIds} onChange={setProductIds} />
         )}
-        <div className="form-field">
-          <span className="form-label">Branches (none ticked: every branch)</span>
-          <CheckboxList
-            label="Branches"
-            items={branches.map((b) => ({ id: b.id, label: recordText(b.name) }))}
-            chosen={branchIds}
-            onToggle={(b) => setBranchIds((ids) => toggleId(ids, b))}
-            empty="No branches available."
-          />
-        </div>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busy ? 'Applying…' : 'Apply price change'}
-          </button>
-        </div>
+        <BranchChecklist records={branches} chosen={branchIds} onChange={setBranchIds} />
+        <SubmitActions busy={busy} label="Apply price change" working="Applying…" />
       </form>
       {asking && (
         <ConfirmDialog

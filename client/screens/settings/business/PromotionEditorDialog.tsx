@@ -3,18 +3,18 @@
 import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
-import { CheckboxList, toggleId } from '../../../ui/CheckboxList.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { parseMoneyToCents } from '../../../ui/money.js';
-import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import type { NamedRecord } from './BulkPriceChangeDialog.js';
+import { BranchChecklist, NamedChecklist } from './NamedChecklist.js';
+import type { NamedRecord } from './NamedChecklist.js';
 import { PromotionProductPicker } from './PromotionProductPicker.js';
 import type { Promotion } from './promotions.js';
 import { currentMinute, fromDateTimeLocal, MULTI_BUY, PERCENT_OFF, PROMOTION_TYPES, toDateTimeLocal } from './promotions.js';
+import { SubmitActions } from '../../../ui/SubmitActions.js';
 
 export const PROMOTION_SAVE_FAILED = 'The promotion was not saved.';
 
@@ -156,35 +156,13 @@ export function PromotionEditorDialog({
           </FormField>
         </div>
         <PromotionProductPicker branchId={branchId} ids={productIds} onChange={setProductIds} />
-        <div className="form-field">
-          <span className="form-label">Categories</span>
-          <CheckboxList
-            label="Categories"
-            items={categories.map((c) => ({ id: c.id, label: recordText(c.name) }))}
-            chosen={categoryIds}
-            onToggle={(c) => setCategoryIds((ids) => toggleId(ids, c))}
-            empty="No categories available."
-          />
-        </div>
-        <div className="form-field">
-          <span className="form-label">Branches (none ticked: every branch)</span>
-          <CheckboxList
-            label="Branches"
-            items={branches.map((b) => ({ id: b.id, label: recordText(b.name) }))}
-            chosen={branchIds}
-            onToggle={(b) => setBranchIds((ids) => toggleId(ids, b))}
-            empty="No branches available."
-          />
-        </div>
+        <NamedChecklist caption="Categories" label="Categories" empty="No categories available." records={categories} chosen={categoryIds} onChange={setCategoryIds} />
+        <BranchChecklist records={branches} chosen={branchIds} onChange={setBranchIds} />
         <label className="form-check">
           <input type="checkbox" checked={active} onChange={(e) => setActive(e.target.checked)} />
           <span>Active</span>
         </label>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-            {saving.busy ? 'Saving…' : promo ? 'Save promotion' : 'Create promotion'}
-          </button>
-        </div>
+        <SubmitActions busy={saving.busy} label={promo ? 'Save promotion' : 'Create promotion'} working="Saving…" />
       </form>
     </Modal>
   );

@@ -10,7 +10,7 @@ import { EmptyStateRow, ErrorBanner, LoadingState, StatusBadge } from '../../../
 import { recordText } from '../../../ui/record-text.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
-import type { NamedRecord } from './BulkPriceChangeDialog.js';
+import type { NamedRecord } from './NamedChecklist.js';
 import { BulkPriceChangeDialog } from './BulkPriceChangeDialog.js';
 import { PromotionEditorDialog } from './PromotionEditorDialog.js';
 import type { Promotion } from './promotions.js';

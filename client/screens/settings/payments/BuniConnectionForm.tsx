@@ -7,7 +7,7 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { CALLBACK_NOT_HTTPS, CredentialField, EnvironmentPicker, FormFrame, isHttps, SAVING, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
+import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, SaveConnectionButton, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
 import type { Environment } from './connection-parts.js';
 import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
@@ -90,9 +90,7 @@ export function BuniConnectionForm({ branchId }: { branchId: string }) {
       ) : (
         <form className="connection-fields" onSubmit={(e) => void saveBuniConnection(e)} aria-label="KCB BUNI settings">
           <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.busy} />
-          <FormField label="Callback URL" id={`${id}-callback`} error={isHttps(callbackUrl) ? null : CALLBACK_NOT_HTTPS}>
-            <input id={`${id}-callback`} className="input" required value={callbackUrl} disabled={saving.busy} onChange={(e) => setCallbackUrl(e.target.value)} />
-          </FormField>
+          <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} disabled={saving.busy} required />
           <label className="form-check">
             <input type="checkbox" checked={shared} disabled={saving.busy} onChange={(e) => setShared(e.target.checked)} />
             Use the bank's shared shortcode
@@ -117,11 +115,7 @@ export function BuniConnectionForm({ branchId }: { branchId: string }) {
               />
             ))}
           </div>
-          <div className="panel-actions">
-            <button type="submit" className="btn btn-primary" disabled={locked}>
-              {saving.busy ? SAVING : 'Save KCB BUNI settings'}
-            </button>
-          </div>
+          <SaveConnectionButton label="Save KCB BUNI settings" busy={saving.busy} disabled={locked} />
         </form>
       )}
     </FormFrame>

@@ -9,7 +9,7 @@ import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { CALLBACK_NOT_HTTPS, CredentialField, EnvironmentPicker, FormFrame, isHttps, publicSettings, replyFlag, SAVING, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
+import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, publicSettings, replyFlag, SaveConnectionButton, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
 import type { Environment } from './connection-parts.js';
 
 export const MPESA_LOAD_FAILED = 'Could not load the M-Pesa configuration.';
@@ -137,16 +137,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
               <FormField label="Shortcode" id={`${id}-shortcode`}>
                 <input id={`${id}-shortcode`} className="input" value={shortcode} disabled={saving.busy} onChange={(e) => setShortcode(e.target.value)} />
               </FormField>
-              <FormField label="Callback URL" id={`${id}-callback`} error={isHttps(callbackUrl) ? null : CALLBACK_NOT_HTTPS}>
-                <input
-                  id={`${id}-callback`}
-                  className="input"
-                  value={callbackUrl}
-                  placeholder={`https://pos.example.co.ke${DARAJA_CALLBACK_PATH}`}
-                  disabled={saving.busy}
-                  onChange={(e) => setCallbackUrl(e.target.value)}
-                />
-              </FormField>
+              <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} placeholder={`https://pos.example.co.ke${DARAJA_CALLBACK_PATH}`} disabled={saving.busy} />
             </div>
             <div className="connection-row connection-row-3">
               {MPESA_CREDENTIALS.map((c) => {
@@ -164,11 +155,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
                 );
               })}
             </div>
-            <div className="panel-actions">
-              <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-                {saving.busy ? SAVING : 'Save M-Pesa settings'}
-              </button>
-            </div>
+            <SaveConnectionButton label="Save M-Pesa settings" busy={saving.busy} />
           </>
         )}
       </form>

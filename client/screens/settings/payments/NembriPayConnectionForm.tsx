@@ -8,7 +8,7 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { FormFrame, SAVING, useConnectionLoad } from './connection-parts.js';
+import { FormFrame, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
 import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
@@ -116,11 +116,7 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
               <input id={`${id}-number`} className="input" inputMode="numeric" value={number} placeholder={shownKind.placeholder} disabled={saving.busy} onChange={(e) => setNumber(e.target.value)} />
             </FormField>
           </div>
-          <div className="panel-actions">
-            <button type="submit" className="btn btn-primary" disabled={saving.busy}>
-              {saving.busy ? SAVING : 'Save payout destination'}
-            </button>
-          </div>
+          <SaveConnectionButton label="Save payout destination" busy={saving.busy} />
         </form>
       )}
       {asking && (

@@ -7,7 +7,7 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { CALLBACK_NOT_HTTPS, CredentialField, EnvironmentPicker, FormFrame, isHttps, SAVING, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
+import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, SaveConnectionButton, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
 import type { Environment } from './connection-parts.js';
 import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
@@ -84,9 +84,7 @@ export function TumaConnectionForm({ branchId }: { branchId: string }) {
             <FormField label="Business e-mail" id={`${id}-email`}>
               <input id={`${id}-email`} type="email" className="input" required value={email} disabled={saving.busy} onChange={(e) => setEmail(e.target.value)} />
             </FormField>
-            <FormField label="Callback URL" id={`${id}-callback`} error={isHttps(callbackUrl) ? null : CALLBACK_NOT_HTTPS}>
-              <input id={`${id}-callback`} className="input" required value={callbackUrl} disabled={saving.busy} onChange={(e) => setCallbackUrl(e.target.value)} />
-            </FormField>
+            <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} disabled={saving.busy} required />
           </div>
           <CredentialField
             id={`${id}-key`}
@@ -97,11 +95,7 @@ export function TumaConnectionForm({ branchId }: { branchId: string }) {
             disabled={locked}
             required={!flags.configured}
           />
-          <div className="panel-actions">
-            <button type="submit" className="btn btn-primary" disabled={locked}>
-              {saving.busy ? SAVING : 'Save Tuma settings'}
-            </button>
-          </div>
+          <SaveConnectionButton label="Save Tuma settings" busy={saving.busy} disabled={locked} />
         </form>
       )}
     </FormFrame>

@@ -1,7 +1,8 @@
-// What the provider connection forms share: the environment picker, the masked credential field, the
+// What the provider connection forms share: the environment picker, the masked credential and callback fields, the
 // read of a configuration record, and the save that writes the configuration before any credential.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { FormField } from '../../../ui/FormField.js';
 import { recordText } from '../../../ui/record-text.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 
@@ -140,5 +141,25 @@ export function FormFrame({ icon, title, intro, children }: { icon: ReactNode; t
       <p className="muted small">{intro}</p>
       {children}
     </section>
+  );
+}
+
+/** The address the provider calls back, with a warning under it when it is not https. */
+export function CallbackUrlField({ id, value, onChange, disabled, required = false, placeholder }: { id: string; value: string; onChange: (next: string) => void; disabled: boolean; required?: boolean; placeholder?: string }) {
+  return (
+    <FormField label="Callback URL" id={id} error={isHttps(value) ? null : CALLBACK_NOT_HTTPS}>
+      <input id={id} className="input" required={required} value={value} placeholder={placeholder} disabled={disabled} onChange={(e) => onChange(e.target.value)} />
+    </FormField>
+  );
+}
+
+/** The form's submit button, which says it is saving while `busy`. */
+export function SaveConnectionButton({ label, busy, disabled = busy }: { label: string; busy: boolean; disabled?: boolean }) {
+  return (
+    <div className="panel-actions">
+      <button type="submit" className="btn btn-primary" disabled={disabled}>
+        {busy ? SAVING : label}
+      </button>
+    </div>
   );
 }

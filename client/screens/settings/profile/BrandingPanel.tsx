@@ -1,6 +1,6 @@
 // The business logo and how the sidebar header lays it out, with a preview of that header.
 import { CheckCircle2, Save, ShoppingCart } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branding } from '../../../core/backend/operations/access-records.js';
@@ -9,6 +9,7 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../../ui/useBusyAction.js';
+import { useLiveRef } from '../../../ui/useLiveRef.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 
 export const BRANDING_LOAD_FAILED = 'Could not load the branding.';
@@ -63,15 +64,8 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
   const saving = useBusyAction();
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
-  const live = useRef(true);
+  const live = useLiveRef();
   const id = useId();
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   if (branding.loading) return <LoadingState label="Loading the branding…" />;
 

@@ -1,6 +1,6 @@
 // The business's identity (name, legal name, KRA PIN, currency, timezone) with its branding below it.
 import { Save } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { FieldRecord } from '../../../core/backend/operations/access-records.js';
@@ -9,6 +9,7 @@ import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../../ui/useBusyAction.js';
+import { useLiveRef } from '../../../ui/useLiveRef.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { BrandingPanel } from './BrandingPanel.js';
 import './profile.css';
@@ -43,15 +44,8 @@ export function BusinessProfilePanel() {
   const saving = useBusyAction();
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
-  const live = useRef(true);
+  const live = useLiveRef();
   const id = useId();
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   if (profile.loading) return <LoadingState label="Loading the business profile…" />;
   if (!record) return <ErrorBanner message={profile.error ?? PROFILE_UNAVAILABLE} />;

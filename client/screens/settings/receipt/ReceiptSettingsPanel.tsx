@@ -1,6 +1,6 @@
 // What the backend prints on every sale receipt: the business default, or one branch's own values.
 import { RotateCcw, Save } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { SettingRecord } from '../../../core/backend/operations/access-records.js';
@@ -12,6 +12,7 @@ import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../../ui/useBusyAction.js';
+import { useLiveRef } from '../../../ui/useLiveRef.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import './receipt.css';
 
@@ -66,11 +67,10 @@ export function ReceiptSettingsPanel() {
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const live = useRef(true);
+  const live = useLiveRef();
   const id = useId();
 
   useEffect(() => {
-    live.current = true;
     api.listAllBranches().then(
       (list) => {
         if (!live.current || !Array.isArray(list?.branches)) return;
@@ -79,10 +79,7 @@ export function ReceiptSettingsPanel() {
       // Without the list the panel edits the business default only.
       () => undefined,
     );
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  }, [live]);
 
   const picker = branches.length > 1;
   const branch = picker ? branches.find((b) => b.id === scope) : undefined;
