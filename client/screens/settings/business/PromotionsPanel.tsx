@@ -105,7 +105,7 @@ export function PromotionsPanel({ branchId, now = Date.now }: { branchId: string
                 <th scope="col">Applies to</th>
                 <th scope="col">Status</th>
                 <th scope="col">
-                  <span className="visually-hidden">Actions</span>
+                  <span className="visually-hidden-text">Actions</span>
                 </th>
               </tr>
             </thead>
