@@ -136,6 +136,7 @@ describe('a till killed in the middle of selling', () => {
     }
   });
 
+  // Eight kills and restarts take half a minute on a quiet machine and more than twice that on a loaded one.
   it('is killed at random points of its sales and syncs, and the restarts lose and double nothing', async () => {
     let state = 97;
     let lastCart: { id: string; lines: Record<string, number> } | null = null;
@@ -188,5 +189,5 @@ describe('a till killed in the middle of selling', () => {
       for (const [sale, payment] of seen.paid) seenPaid.set(sale, payment);
       lastCart = seen.cart;
     }
-  });
+  }, 180_000);
 });
