@@ -32,8 +32,11 @@ export function listQuery(query: string | undefined) {
   return { search: (params.get('search') ?? '').toLowerCase(), offset: Number(params.get('offset') ?? 0), limit: Number(params.get('limit') ?? 50) };
 }
 
-/** Signs the owner in over a gateway that answers from `routes`; a path no route matches is refused with 404. */
-export function fakeGatewayHost(routes: GatewayRoute[]) {
+/**
+ * Signs the owner in over a gateway that answers from `routes`; a path no route matches is refused with 404.
+ * `members` are the bridge's other parts a screen calls (its catalogue, its printers).
+ */
+export function fakeGatewayHost(routes: GatewayRoute[], members: Record<string, unknown> = {}) {
   const overrides: GatewayRoute[] = [];
   const apiRequest = vi.fn(async (request: GatewayRequest): Promise<GatewayResponse> => {
     const method = request.method ?? 'GET';
@@ -44,7 +47,7 @@ export function fakeGatewayHost(routes: GatewayRoute[]) {
     return refusal(404, `No route for ${method} ${request.path}`);
   });
 
-  const bridge = { apiRequest };
+  const bridge = { ...members, apiRequest };
   const backend = createBackend(() => bridge as unknown as PosBridge);
   backend.setTokens({ access_token: 'access-owner', refresh_token: 'refresh-owner' });
   configureDesktopApplication(backend);

@@ -1,32 +1,20 @@
 // Test helpers: the real operations and transport over a fake host that answers the product search, the
 // barcode calls and the printer channels from memory; any answer can be held back and given later.
 import { vi } from 'vitest';
-import type { PosBridge } from '../../../bridge/pos.js';
-import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
-import { configureDesktopApplication } from '../../core/backend/facade.js';
-import { createBackend } from '../../core/backend/namespace.js';
-import { provideDesktopBridge } from '../../core/desktop-bridge.js';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
+import type { GatewayRoute } from '../fake-gateway-host.js';
+import { fakeGatewayHost, resetFakeGatewayHost } from '../fake-gateway-host.js';
+
+export { gate, refusal } from '../fake-gateway-host.js';
 
 export const BRANCH = 'br-main';
 
-export function gate<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
-export const refusal = (status: number, message: string): GatewayResponse => ({ status, body: { error: { code: 'refused', message } } });
-
 export const product = (id: string, name: string, fields: Partial<Product> = {}): Product => ({ id, name, sku: `SKU-${id}`, selling_price: 12_500, tax_inclusive: true, ...fields });
-
-type Route = (request: GatewayRequest, match: RegExpMatchArray) => GatewayResponse | Promise<GatewayResponse>;
 
 export function fakeLabelsHost(options: { products?: Product[]; codes?: Record<string, string>; printers?: unknown; stored?: string } = {}) {
   const products = options.products ?? [product('p1', 'Fresh Milk 500ml'), product('p2', 'Maize Flour 2kg'), product('p3', 'Sugar 1kg')];
   const codes = new Map(Object.entries(options.codes ?? { p1: '6161101234567', p2: '6009801234563' }));
-  const overrides: { method: string; path: RegExp; answer: Route }[] = [];
-  const routes: { method: string; path: RegExp; answer: Route }[] = [
+  const routes: GatewayRoute[] = [
     {
       method: 'GET',
       path: /^\/api\/v1\/products(?:\?(.*))?$/,
@@ -54,14 +42,6 @@ export function fakeLabelsHost(options: { products?: Product[]; codes?: Record<s
       },
     },
   ];
-  const apiRequest = vi.fn(async (request: GatewayRequest): Promise<GatewayResponse> => {
-    const method = request.method ?? 'GET';
-    for (const route of [...overrides, ...routes]) {
-      const match = route.method === method ? request.path.match(route.path) : null;
-      if (match) return route.answer(request, match);
-    }
-    return refusal(404, `No route for ${method} ${request.path}`);
-  });
   const printers = {
     list: vi.fn(async () => options.printers ?? [{ name: 'zebra', displayName: 'Zebra GK420' }, { name: 'office', isDefault: true }]),
     getSettings: vi.fn(async () => ({ printerName: '', paperWidth: 80, networkEndpoint: '', labelPrinterName: options.stored ?? '' })),
@@ -69,24 +49,7 @@ export function fakeLabelsHost(options: { products?: Product[]; codes?: Record<s
     printHTML: vi.fn(async (_html: string, _device?: string) => ({ printed: true as const })),
     exportPDF: vi.fn(async (_html: string) => ({ base64: btoa('%PDF-1.7') })),
   };
-  const bridge = { apiRequest, printers };
-  const backend = createBackend(() => bridge as unknown as PosBridge);
-  backend.setTokens({ access_token: 'access-owner', refresh_token: 'refresh-owner' });
-  configureDesktopApplication(backend);
-  provideDesktopBridge(() => bridge as unknown as PosBridge);
-  return {
-    apiRequest,
-    printers,
-    codes,
-    sent: (method: string, path: RegExp) => apiRequest.mock.calls.map(([r]) => r).filter((r) => (r.method ?? 'GET') === method && path.test(r.path)),
-    /** The first matching override wins; added ones go first. */
-    override(method: string, path: RegExp, answer: Route) {
-      overrides.unshift({ method, path, answer });
-    },
-  };
+  return { printers, codes, ...fakeGatewayHost(routes, { printers }) };
 }
 
-export function resetFakeLabelsHost(): void {
-  configureDesktopApplication(null);
-  provideDesktopBridge(null);
-}
+export const resetFakeLabelsHost = resetFakeGatewayHost;
