@@ -43,3 +43,6 @@ fi
 export PATH="$corvane_node_dir/bin:$PATH"
 export npm_config_nodedir="$corvane_node_dir"
 unset corvane_node_tmp
+# The tools that turn on Node's compile cache keep it in the system's temporary folder unless told; it stays
+# beside the runtime instead, so that no run leaves it behind there.
+export NODE_COMPILE_CACHE="${NODE_COMPILE_CACHE:-$PWD/.tools/node-compile-cache}"
