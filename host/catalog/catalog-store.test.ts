@@ -118,7 +118,7 @@ describe('snapshots and changes', () => {
     expect(ids(store.search({ branchId: 'b1', code: 'X1' }))).toEqual([]);
   });
 
-  it('the search index stands after a snapshot that rebuilt it and after one that failed', () => {
+  it('keeps no index over the names, and drops the one an older file has', () => {
     const indexes = () => {
       const db = new Database(file, { readonly: true });
       try {
@@ -128,9 +128,14 @@ describe('snapshots and changes', () => {
       }
     };
     store.put({ branchId: 'b1', syncedAt: 'c1', products: [product('a'), product('b')] });
-    expect(indexes()).toEqual(['idx_catalog_products_search']);
-    expect(() => store.put({ branchId: 'b1', syncedAt: 'c2', products: [product('x'), product('x')] })).toThrow();
-    expect(indexes()).toEqual(['idx_catalog_products_search']);
+    expect(indexes()).toEqual([]);
+    store.close();
+    const raw = new Database(file);
+    raw.exec('CREATE INDEX idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)');
+    raw.close();
+    store = newSQLiteCatalog({ filePath: file });
+    expect(indexes()).toEqual([]);
+    expect(ids(store.search({ branchId: 'b1', query: '' }))).toEqual(['a', 'b']);
   });
 
   it.each([
@@ -285,7 +290,6 @@ describe('opening an older file', () => {
       { product_id: 'p2', product_name: '', product_sku: '', is_active: 1 },
       { product_id: 'p3', product_name: '', product_sku: '', is_active: 1 },
     ]);
-    expect(check.prepare("SELECT 1 FROM sqlite_master WHERE name = 'idx_catalog_products_search'").get()).toBeDefined();
     check.close();
     store = newSQLiteCatalog({ filePath: file });
   });

@@ -145,8 +145,6 @@ function pageOffset(offset: unknown): number {
 
 const SNAPSHOT_CACHE_KIB = 64 * 1024;
 
-const CREATE_SEARCH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_catalog_products_search ON catalog_products (branch_id, is_active, product_name, product_sku)';
-
 function prepareSchema(db: Connection): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -183,9 +181,9 @@ function prepareSchema(db: Connection): void {
       record.run(STEP_SEARCH_COLUMNS);
     });
   }
-  db.exec(CREATE_SEARCH_INDEX);
-  // The name listing lives in memory and follows every write, so a name-ordered index would only slow each snapshot.
-  db.exec('DROP INDEX IF EXISTS idx_catalog_products_by_name');
+  // The name listing lives in memory and follows every write, and a code finds its rows through the code
+  // table: an index over names would serve no query and only slow each snapshot.
+  db.exec('DROP INDEX IF EXISTS idx_catalog_products_by_name; DROP INDEX IF EXISTS idx_catalog_products_search');
 
   // A table lost from a file that recorded its step is rebuilt and filled again.
   const hadCodes = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_product_codes'").get() !== undefined;
@@ -233,7 +231,6 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
     deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
     insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
     count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
-    countAll: db.prepare('SELECT count(*) FROM catalog_products').pluck(),
     // Read once, sorted in memory: walking the table is several times faster than reaching it through an index.
     listing: db.prepare('SELECT product_id, product_name, product_sku, is_active FROM catalog_products NOT INDEXED WHERE branch_id = ?').raw(),
   };
@@ -327,11 +324,6 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
       db.pragma(`cache_size = -${SNAPSHOT_CACHE_KIB}`);
       try {
         immediate(db, () => {
-          // Sorting every row into a new index beats placing each row into it, once the snapshot outweighs
-          // the other branches the index also holds.
-          const others = (statements.countAll.get() as number) - (statements.count.get(branchId) as number);
-          const rebuildIndex = rows.length > others;
-          if (rebuildIndex) db.exec('DROP INDEX IF EXISTS idx_catalog_products_search');
           statements.deleteBranch.run(branchId);
           statements.deleteBranchCodes.run(branchId);
           const products = productWriter();
@@ -343,7 +335,6 @@ export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogSto
           }
           products.flush();
           codes.flush();
-          if (rebuildIndex) db.exec(CREATE_SEARCH_INDEX);
           statements.saveCursor.run(branchId, cursor);
         });
       } finally {
