@@ -96,23 +96,26 @@ export async function installBridge(page: Page, options: BridgeOptions): Promise
     },
   };
 
-  await page.exposeBinding(BINDING_INVOKE, async (source: BindingSource, channel: unknown, arg: unknown) => {
-    if (!isTrusted(source)) return toWire({ ok: false, error: { message: REFUSED_CALLER } } satisfies BridgeReply);
-    const request = requestFromWire(arg);
-    return toWire(request.ok ? await options.dispatch(channel, request.value, caller) : request);
-  });
-  await page.exposeBinding(BINDING_NEXT, (source: BindingSource) => {
-    if (!isTrusted(source)) return Promise.resolve(toWire([]));
-    // One waiter per page: a new document's loop replaces the old one's.
-    waiter?.([]);
-    return new Promise<string>((resolve) => {
-      waiter = (batch) => resolve(toWire(batch));
-      flush();
-    });
-  });
-  await page.exposeBinding(BINDING_RESIZED, (source: BindingSource) => {
-    if (isTrusted(source)) options.onResized?.();
-  });
+  // The bindings go together; the script that takes them must come after all three.
+  await Promise.all([
+    page.exposeBinding(BINDING_INVOKE, async (source: BindingSource, channel: unknown, arg: unknown) => {
+      if (!isTrusted(source)) return toWire({ ok: false, error: { message: REFUSED_CALLER } } satisfies BridgeReply);
+      const request = requestFromWire(arg);
+      return toWire(request.ok ? await options.dispatch(channel, request.value, caller) : request);
+    }),
+    page.exposeBinding(BINDING_NEXT, (source: BindingSource) => {
+      if (!isTrusted(source)) return Promise.resolve(toWire([]));
+      // One waiter per page: a new document's loop replaces the old one's.
+      waiter?.([]);
+      return new Promise<string>((resolve) => {
+        waiter = (batch) => resolve(toWire(batch));
+        flush();
+      });
+    }),
+    page.exposeBinding(BINDING_RESIZED, (source: BindingSource) => {
+      if (isTrusted(source)) options.onResized?.();
+    }),
+  ]);
   await page.addInitScript({ content: options.initScript });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) leftBehind = new Set(goneListeners);

@@ -153,35 +153,44 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   private async buildTill(instance: Instance, options: TillWindowOptions): Promise<TillWindow> {
     const page = await instance.firstPage();
-    const window = await AppWindow.attach(page, await instance.cdp(page), { minimumSize: options.minimumSize });
+    // Set once attached; a resize reported before that is met by the check after the load.
+    const attachedWindow: { current?: AppWindow } = {};
+    let resizeCheck: ReturnType<typeof setTimeout> | undefined;
+    // Each step is a round trip to the engine and needs none of the others' answers: the till opens sooner
+    // when they go together. The page loads only once all of them stand.
+    const [attached, bridge] = await Promise.all([
+      instance.cdp(page).then((cdp) => AppWindow.attach(page, cdp, { minimumSize: options.minimumSize })),
+      installBridge(page, {
+        initScript: options.bridgeScript,
+        allowedOrigin: options.origin,
+        dispatch: options.dispatch,
+        onResized: () => {
+          const resized = attachedWindow.current;
+          if (!resized) return;
+          // The bounds the engine reports can lag the resize that announced them: look again shortly after.
+          void resized.enforceMinimumSize().catch(() => undefined);
+          clearTimeout(resizeCheck);
+          resizeCheck = setTimeout(() => void resized.enforceMinimumSize().catch(() => undefined), 150);
+        },
+      }),
+      serve(instance.context, {
+        origin: options.origin,
+        folder: options.folder,
+        passthroughOrigin: options.passthroughOrigin,
+        contentSecurityPolicy: options.contentSecurityPolicy,
+        allowHttpsImages: true,
+        iconFile: options.iconFile,
+      }),
+    ]);
+    const window = attached;
+    attachedWindow.current = window;
     this.tillWindow = window;
+    window.on('closed', () => clearTimeout(resizeCheck));
     if (options.state === 'fullscreen') await window.setState('fullscreen');
-
-    await serve(instance.context, {
-      origin: options.origin,
-      folder: options.folder,
-      passthroughOrigin: options.passthroughOrigin,
-      contentSecurityPolicy: options.contentSecurityPolicy,
-      allowHttpsImages: true,
-      iconFile: options.iconFile,
-    });
     keepPageDownloads(page, () => userDownloadFolder(this.options.downloadFolder), this.options.log);
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
     instance.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
-    });
-    let resizeCheck: ReturnType<typeof setTimeout> | undefined;
-    window.on('closed', () => clearTimeout(resizeCheck));
-    const bridge = await installBridge(page, {
-      initScript: options.bridgeScript,
-      allowedOrigin: options.origin,
-      dispatch: options.dispatch,
-      onResized: () => {
-        // The bounds the engine reports can lag the resize that announced them: look again shortly after.
-        void window.enforceMinimumSize().catch(() => undefined);
-        clearTimeout(resizeCheck);
-        resizeCheck = setTimeout(() => void window.enforceMinimumSize().catch(() => undefined), 150);
-      },
     });
 
     let replaced = false;
