@@ -62,10 +62,16 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
   const hasLines = lineCount > 0;
   const shownLines = useRef(lineCount);
   useEffect(() => {
-    // A scan adds its line at the end: keep the newest line in sight while the list scrolls.
+    // A scan adds its line at the end: keep the newest line in sight while the list scrolls. In the next
+    // frame, whose layout places the line anyway, rather than in a layout forced for it now.
     const area = linesArea.current;
-    if (area && lineCount > shownLines.current) area.scrollTop = area.scrollHeight;
+    const grew = lineCount > shownLines.current;
     shownLines.current = lineCount;
+    if (!area || !grew) return;
+    const frame = requestAnimationFrame(() => {
+      area.scrollTop = area.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [lineCount]);
   useEffect(() => {
     // The list at its end stays there while the window, the panels around it or the lines' first drawing

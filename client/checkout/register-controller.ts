@@ -27,7 +27,7 @@ import {
   snapshotOf,
 } from './checkout-core.js';
 import { PaymentPromptWatcher } from './payment-watch.js';
-import { ServerGate } from './server-gate.js';
+import { ServerGate, unreachableError } from './server-gate.js';
 import type { BackendGate, ServerCalls } from './server-gate.js';
 import type { CheckoutContext, CheckoutStart, TillService } from './till-service.js';
 import { NEEDS_SHIFT } from './till-service.js';
@@ -76,6 +76,20 @@ export interface RegisterDeps {
 }
 
 export const OFFLINE_POLL_MS = 30_000;
+/** What a scale label's code says of its package. */
+interface ScanLabel {
+  quantity?: number;
+  amount: number;
+  kind: string;
+}
+
+/** A scanned code's product, or why there is none. */
+interface ScanLookup {
+  product: Product | null;
+  label?: ScanLabel;
+  error?: unknown;
+}
+
 /** A scan still waiting on the server after this long says so. */
 export const SCAN_WAIT_NOTICE_MS = 400;
 /** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
@@ -590,12 +604,15 @@ export class RegisterController {
     if (!code) return;
     event.preventDefault?.();
     const revision = this.revision;
-    // The field is free for the next scan at once; scans are taken in the order they came.
+    // The code is looked up before the cleared field is drawn: a lookup changes nothing, so it need not wait
+    // for the scans before it, which still add their lines in the order they came.
+    const lookup = this.lookUp(code);
+    // The field is free for the next scan at once.
     this.set({ scanValue: '', scanError: null });
     this.scanStarted();
     // One scan that fails in an unforeseen way is reported and never stops the scans after it.
     this.scans = this.scans.then(() =>
-      this.takeScan(code, revision)
+      this.takeScan(lookup, revision)
         .catch(() => {
           if (this.active) this.set({ scanError: SCAN_FAILED });
         })
@@ -626,7 +643,19 @@ export class RegisterController {
     return this.scans;
   }
 
-  private async takeScan(code: string, revision: number): Promise<void> {
+  /** The product of a code: the server's answer, or with the server gone, the till's copy's. */
+  private async lookUp(code: string): Promise<ScanLookup> {
+    // The server is known to be away: the till's copy is asked at once.
+    if (!this.gate.reachable) return { product: await this.findOffline(code), error: unreachableError() };
+    try {
+      const found = readable(await this.deps.backend.scanBarcode(code, this.inputs.branchId));
+      return { product: found, label: found.scale as ScanLabel | undefined };
+    } catch (error) {
+      return { product: isNetworkFailure(error) ? await this.findOffline(code) : null, error };
+    }
+  }
+
+  private async takeScan(lookup: Promise<ScanLookup>, revision: number): Promise<void> {
     // A scan taken while a paid sale was on screen belongs to the sale that a scan started after it.
     const saleOf = () => this.nextSaleAfterPaid.get(revision) ?? revision;
     const stillHere = () => this.active && saleOf() === this.revision;
@@ -635,24 +664,14 @@ export class RegisterController {
     const dropped = () => {
       if (this.active) this.set({ scanError: SCAN_AGAIN });
     };
-    let product: Product | null = null;
-    let label: { quantity?: number; amount: number; kind: string } | undefined;
-    try {
-      const found = readable(await this.deps.backend.scanBarcode(code, this.inputs.branchId));
-      product = found;
-      label = found.scale as typeof label;
-    } catch (error) {
-      if (!stillHere()) return dropped();
-      if (isNetworkFailure(error)) product = await this.findOffline(code);
-      if (!product) {
-        // Offline, a code the copy does not hold is as unknown as one the server does not.
-        const unknown = isNetworkFailure(error) || (error instanceof ApiError && error.status === 404);
-        this.set({ scanError: unknown ? NO_SUCH_BARCODE : SCAN_FAILED });
-        return;
-      }
-    }
+    const { product, label, error } = await lookup;
     if (!stillHere()) return dropped();
-    if (!product) return;
+    if (!product) {
+      // Offline, a code the copy does not hold is as unknown as one the server does not.
+      const unknown = isNetworkFailure(error) || (error instanceof ApiError && error.status === 404);
+      this.set({ scanError: unknown ? NO_SUCH_BARCODE : SCAN_FAILED });
+      return;
+    }
     if (label && (label.quantity === undefined || label.quantity === null)) {
       this.set({ scanError: PRICE_WITHOUT_QUANTITY });
       return;
@@ -1262,9 +1281,16 @@ export class RegisterController {
     return frame;
   }
 
+  private frameInputs: unknown[] = [];
+
   private sendFrame(): void {
     const displays = this.deps.bridge()?.displays;
     if (!this.active || !displays) return;
+    const view = this.current;
+    // What the frame is made of; while none of it changes (a key typed in the scan field), nothing is built.
+    const inputs = [view.snapshot, view.isPaid, view.mpesaOpen, view.mpesaIntent, view.selectedCustomer, view.paidWithPoints, view.lastPayment, view.loyaltyOn, view.customerEnrolled, view.customerPoints, this.inputs.organizationName, this.logoUrl];
+    if (inputs.length === this.frameInputs.length && inputs.every((input, i) => Object.is(input, this.frameInputs[i]))) return;
+    this.frameInputs = inputs;
     const frame = this.displayFrame();
     const text = JSON.stringify(frame);
     if (text === this.lastFrame) return;

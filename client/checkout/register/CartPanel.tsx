@@ -1,10 +1,10 @@
 // The head of the cart column: which sale and customer, and the banners about it and about offline selling.
-import { ChevronDown } from 'lucide-react';
 import { formatKes } from '../../ui/money.js';
 import { LEASE_WARNING_MS } from '../register-controller.js';
 import type { RegisterView } from '../register-controller.js';
 import { SERVER_UNREACHABLE } from '../server-gate.js';
 import type { RegisterActions } from './actions.js';
+import { Icons } from './icons.js';
 import { capitalised, endsWithin, formatPoints } from './format.js';
 import { recordText } from '../../ui/record-text.js';
 
@@ -80,7 +80,7 @@ function CustomerBlock({ view, actions }: { view: RegisterView; actions: Registe
       <div className="cart-customer-row">
         <button type="button" className="cart-customer-button" aria-haspopup="dialog" onClick={() => actions.setCustomerModalOpen(true)}>
           <span className="cart-customer-name">{customer ? recordText(customer.name) : 'Walk-in Customer'}</span>
-          <ChevronDown aria-hidden="true" />
+          <Icons.ChevronDown aria-hidden="true" />
         </button>
         {customer && (
           <button type="button" className="btn btn-link cart-walk-in" onClick={() => void actions.selectCustomer(null)}>

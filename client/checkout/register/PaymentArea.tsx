@@ -1,8 +1,8 @@
 // The ways to settle an unpaid sale, and to hold or void it.
-import { Banknote, Ban, CirclePause, Gift, Smartphone } from 'lucide-react';
 import { formatKes } from '../../ui/money.js';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
+import { Icons } from './icons.js';
 
 export function pointsTooltip(view: Pick<RegisterView, 'meetsRedeemMinimum' | 'maxRedeemablePoints' | 'loyalty'>): string | undefined {
   if (!view.meetsRedeemMinimum) return `Needs at least ${view.loyalty?.min_redeem_points ?? 0} points to redeem`;
@@ -28,13 +28,13 @@ export function PaymentArea({ view, actions }: { view: RegisterView; actions: Re
           title={pointsTooltip(view)}
           onClick={() => actions.openRedeem()}
         >
-          <Gift aria-hidden="true" />
+          <Icons.Gift aria-hidden="true" />
           {view.maxRedeemablePoints > 0 ? `Use points (up to ${formatKes(view.maxRedeemablePoints * view.pointValue)})` : 'Use points'}
         </button>
       )}
       <div className="payment-quick">
         {view.quickMethods.map((method) => {
-          const Icon = method === 'cash' ? Banknote : Smartphone;
+          const Icon = method === 'cash' ? Icons.Banknote : Icons.Smartphone;
           return (
             <button
               key={method}
@@ -59,11 +59,11 @@ export function PaymentArea({ view, actions }: { view: RegisterView; actions: Re
           disabled={view.isLocalSale || view.holding || view.paidWithPoints > 0 || empty}
           onClick={() => void actions.submitHold()}
         >
-          <CirclePause aria-hidden="true" />
+          <Icons.CirclePause aria-hidden="true" />
           {view.holding ? 'Holding…' : 'Hold'}
         </button>
         <button type="button" className="btn btn-secondary payment-void" disabled={empty} onClick={() => actions.openVoid()}>
-          <Ban aria-hidden="true" />
+          <Icons.Ban aria-hidden="true" />
           Clear / Void
         </button>
       </div>

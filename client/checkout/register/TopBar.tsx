@@ -1,9 +1,9 @@
 // The register's top bar: product search, the scan field, the sale and shift buttons, and the offline queue.
-import { Clock, History, Plus, ScanBarcode, Search, CloudUpload } from 'lucide-react';
-import type { LucideIcon } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
+import { Icons } from './icons.js';
+import type { RegisterIcon } from './icons.js';
 
 export const OFFLINE_QUEUE_TOOLTIP = 'This registered till can record cash sales if the server connection drops.';
 
@@ -12,7 +12,7 @@ export function shiftButtonLabel(view: Pick<RegisterView, 'currentShift' | 'work
   return view.workstationId ? 'No shift open' : 'Select workstation';
 }
 
-function ToolButton({ icon: Icon, label, tone, onClick }: { icon: LucideIcon; label: string; tone?: 'success' | 'warning'; onClick: () => void }) {
+function ToolButton({ icon: Icon, label, tone, onClick }: { icon: RegisterIcon; label: string; tone?: 'success' | 'warning'; onClick: () => void }) {
   return (
     <button type="button" className={`btn btn-secondary register-tool${tone ? ` tone-${tone}` : ''}`} title={label} onClick={onClick}>
       <Icon aria-hidden="true" />
@@ -32,7 +32,7 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
   return (
     <header className="register-topbar">
       <label className="register-field register-search">
-        <Search aria-hidden="true" />
+        <Icons.Search aria-hidden="true" />
         <input
           className="input"
           type="search"
@@ -44,7 +44,7 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
         />
       </label>
       <label className="register-field register-scan">
-        <ScanBarcode aria-hidden="true" />
+        <Icons.ScanBarcode aria-hidden="true" />
         <input
           ref={scanRef}
           className="input"
@@ -61,12 +61,12 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
         />
       </label>
       <div className="register-tools">
-        <ToolButton icon={Plus} label="New sale" onClick={() => void actions.startNewSale()} />
-        <ToolButton icon={History} label="Resume held" onClick={() => void actions.openResume()} />
-        <ToolButton icon={Clock} label={shiftButtonLabel(view)} tone={view.currentShift ? 'success' : 'warning'} onClick={() => actions.openShiftModal()} />
+        <ToolButton icon={Icons.Plus} label="New sale" onClick={() => void actions.startNewSale()} />
+        <ToolButton icon={Icons.History} label="Resume held" onClick={() => void actions.openResume()} />
+        <ToolButton icon={Icons.Clock} label={shiftButtonLabel(view)} tone={view.currentShift ? 'success' : 'warning'} onClick={() => actions.openShiftModal()} />
         {offline && (
           <button type="button" className="btn btn-secondary register-queue" title={OFFLINE_QUEUE_TOOLTIP} onClick={() => void actions.syncPending()}>
-            <CloudUpload aria-hidden="true" />
+            <Icons.CloudUpload aria-hidden="true" />
             <span>
               {'Offline sales ready · Queue: '}
               {offline.pending_count}
