@@ -8,7 +8,7 @@ import type { BarcodeLookup, Customer } from '../core/backend/operations/catalog
 import type { CartPorts } from './cart-operations.js';
 import { emptyCartSnapshot } from './checkout-core.js';
 import { failureText, PaymentPromptWatcher } from './payment-watch.js';
-import { PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController, SCAN_WAIT_NOTICE_MS } from './register-controller.js';
+import { BUSY_LOOK_AFTER_MS, PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController, SCAN_WAIT_NOTICE_MS } from './register-controller.js';
 import type { RegisterBackend, RegisterDeps, Timers } from './register-controller.js';
 import type { CheckoutStart, TillService } from './till-service.js';
 
@@ -692,6 +692,52 @@ describe('a server that does not answer', () => {
     probe(true);
     await vi.waitFor(() => expect(register.view.quickMethods).toEqual(['cash', 'mpesa']));
     expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['copy-a', 'copy-b']);
+  });
+
+  it('looks busy only once an action lasts, and free again as soon as it ends', async () => {
+    const waiting: { fn: () => void; ms: number }[] = [];
+    const timers: Timers = { setTimeout: (fn, ms) => waiting.push({ fn, ms }), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+    const answers: (() => void)[] = [];
+    const cart = slowCart(0);
+    const add = cart.server.addLine;
+    cart.server.addLine = (...args) => new Promise((resolve) => answers.push(() => resolve(add(...args))));
+    const register = opened(controller({ timers, cart }));
+    await register.startNewSale();
+    const looks: boolean[] = [];
+    register.subscribe(() => looks.push(register.view.cartBusy));
+    const busyLook = async () => {
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      return waiting.filter((w) => w.ms === BUSY_LOOK_AFTER_MS).at(-1);
+    };
+
+    // A short scan: its line comes before the delay is out, and the delay's end afterwards changes nothing.
+    scan(register, 'a');
+    const short = await busyLook();
+    answers.shift()?.();
+    await register.scansDone();
+    short?.fn();
+    expect(looks).not.toContain(true);
+
+    // A long one: busy once the delay is out, free with its line.
+    scan(register, 'b');
+    const long = await busyLook();
+    long?.fn();
+    expect(register.view.cartBusy).toBe(true);
+    answers.shift()?.();
+    await register.scansDone();
+    expect(register.view).toMatchObject({ cartBusy: false, snapshot: { lines: [{ product_id: 'product-a' }, { product_id: 'product-b' }] } });
+  });
+
+  it('tells nobody of a change that changes nothing', async () => {
+    const register = opened(controller());
+    await register.startNewSale();
+    let told = 0;
+    register.subscribe(() => (told += 1));
+    register.setSaleError(null);
+    register.setScanValue('');
+    expect(told).toBe(0);
+    register.setScanValue('1');
+    expect(told).toBe(1);
   });
 
   it('says a scan waits on the server once it has waited a while, and stops saying so when it is done', async () => {

@@ -90,6 +90,8 @@ interface ScanLookup {
   error?: unknown;
 }
 
+/** An action shorter than this leaves the register looking as it is. */
+export const BUSY_LOOK_AFTER_MS = 200;
 /** A scan still waiting on the server after this long says so. */
 export const SCAN_WAIT_NOTICE_MS = 400;
 /** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
@@ -320,6 +322,7 @@ export class RegisterController {
   /** The last start ran while the server was unreachable: it has no workstation list or payment settings. */
   private startedUnreachable = false;
   private scansWaiting = 0;
+  private busyLook: unknown = null;
   private scanWaitTimer: unknown = null;
 
   constructor(
@@ -353,6 +356,8 @@ export class RegisterController {
   private set(patch: Partial<RegisterState>): void {
     if (!this.active) return;
     const before = this.state;
+    // A patch that changes nothing draws nothing: a whole register drawn again for it costs a scan its time.
+    if ((Object.keys(patch) as (keyof RegisterState)[]).every((key) => Object.is(before[key], patch[key]))) return;
     this.state = { ...before, ...patch };
     this.current = derive(this.state, this.quickCheckout, Date.now());
     this.react(before, this.state);
@@ -422,6 +427,8 @@ export class RegisterController {
     this.gate.close();
     if (this.scanWaitTimer !== null) this.timers.clearTimeout(this.scanWaitTimer);
     this.scanWaitTimer = null;
+    if (this.busyLook !== null) this.timers.clearTimeout(this.busyLook);
+    this.busyLook = null;
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     if (this.productTimer !== null) this.timers.clearTimeout(this.productTimer);
     this.pollTimer = null;
@@ -523,11 +530,18 @@ export class RegisterController {
   private async guarded(work: () => Promise<void>): Promise<void> {
     if (!this.free) return;
     this.busy = true;
-    this.set({ cartBusy: true });
+    // The register looks busy only once the action lasts: a press meanwhile is ignored all the same, and
+    // switching every product card's state twice a scan costs the engine a restyle of the grid each time.
+    this.busyLook = this.timers.setTimeout(() => {
+      this.busyLook = null;
+      if (this.busy) this.set({ cartBusy: true });
+    }, BUSY_LOOK_AFTER_MS);
     try {
       await work();
     } finally {
       this.busy = false;
+      if (this.busyLook !== null) this.timers.clearTimeout(this.busyLook);
+      this.busyLook = null;
       this.set({ cartBusy: this.initializing });
       this.releaseIdle();
     }

@@ -1,5 +1,5 @@
 // The products the cashier can tap into the cart, with the scan and list failures above them.
-import { memo, useEffect, useId, useState } from 'react';
+import { memo, useId } from 'react';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { ProductIcon } from '../../ui/ProductIcon.js';
@@ -34,31 +34,12 @@ const ProductCard = memo(function ProductCard({ product, detailId, onAdd }: { pr
   );
 });
 
-/** An action shorter than this leaves the cards as they are; a press meanwhile is ignored by the register all the same. */
-export const BUSY_LOOK_AFTER_MS = 200;
-
-/** True once `on` has held for `ms`, false as soon as it ends. */
-function useLasting(on: boolean, ms: number): boolean {
-  const [lasted, setLasted] = useState(false);
-  useEffect(() => {
-    if (!on) {
-      setLasted(false);
-      return;
-    }
-    const timer = setTimeout(() => setLasted(true), ms);
-    return () => clearTimeout(timer);
-  }, [on, ms]);
-  return on && lasted;
-}
-
 /**
  * The cards are disabled through their fieldset while an action runs, so that a scan, which makes the register
- * busy and free again, redraws none of them; and only once it lasts, since switching every card's state
- * twice a scan costs the engine a restyle of the whole grid each time.
+ * busy and free again, redraws none of them.
  */
-export const ProductGrid = memo(function ProductGrid({ products, productsError, scanError, scanWaiting = false, disabled: busy, onAdd }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, productsError, scanError, scanWaiting = false, disabled, onAdd }: ProductGridProps) {
   const baseId = useId();
-  const disabled = useLasting(busy, BUSY_LOOK_AFTER_MS);
   return (
     <section className="register-products" aria-label="Products">
       {scanWaiting && (
