@@ -43,7 +43,8 @@ afterAll(async () => {
  */
 const INSTRUMENT = `(() => {
   globalThis.scanTimes = [];
-  const lines = () => document.querySelectorAll('[aria-label="Cart lines"] > li').length;
+  // Every child of the list is a line; counting them must not cost the page a walk over a long cart.
+  const lines = () => document.querySelector('[aria-label="Cart lines"]')?.childElementCount ?? 0;
   let pending = null;
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && event.target && event.target.getAttribute && event.target.getAttribute('aria-label') === 'Scan barcode') {
