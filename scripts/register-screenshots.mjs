@@ -107,7 +107,7 @@ try {
   await button('Start next sale').click();
   await cart.getByText('Cart is empty').waitFor();
   await scan(BARCODES.maize);
-  await cart.getByText('1 lines').waitFor();
+  await cart.getByText('1 line', { exact: true }).waitFor();
   await double.refuse();
   await button('Pay cash').click();
   await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
