@@ -31,11 +31,13 @@ export function parseQuantity(text: string): number | null {
   return Number.isFinite(value) && value <= Number.MAX_SAFE_INTEGER / 1000 ? value : null;
 }
 
-const quantityFormat = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 3, useGrouping: true });
+// Made at first use, like the money format: the first number format costs the start its locale data.
+let quantityFormatter: Intl.NumberFormat | undefined;
+const quantityFormat = (): Intl.NumberFormat => (quantityFormatter ??= new Intl.NumberFormat('en-KE', { maximumFractionDigits: 3, useGrouping: true }));
 
 /** 1000.125 as "1,000.125"; whole numbers without decimals. */
 export function formatQuantity(quantity: number): string {
-  return Number.isFinite(quantity) ? quantityFormat.format(quantity) : '—';
+  return Number.isFinite(quantity) ? quantityFormat().format(quantity) : '—';
 }
 
 export function readQuantity(text: string, field: string, { allowZero = false } = {}): number {

@@ -1,5 +1,8 @@
 /** Groups only the whole shillings; cents are split off with integer arithmetic so no rounding can creep in. */
-const wholeShillings = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true });
+// Made at first use: the engine's first number format loads its locale data, some 15 ms that the start of
+// the program need not wait for.
+let wholeShillingsFormat: Intl.NumberFormat | undefined;
+const wholeShillings = (): Intl.NumberFormat => (wholeShillingsFormat ??= new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true }));
 
 /** Integer cents as "KES 1,234.56"; a negative amount reads "KES -12.50". Fractions of a cent are rounded away. */
 export function formatKes(cents: number): string {
@@ -9,7 +12,7 @@ export function formatKes(cents: number): string {
   const magnitude = Math.abs(units);
   const whole = Math.floor(magnitude / 100);
   const fraction = magnitude % 100;
-  return `KES ${negative ? '-' : ''}${wholeShillings.format(whole)}.${String(fraction).padStart(2, '0')}`;
+  return `KES ${negative ? '-' : ''}${wholeShillings().format(whole)}.${String(fraction).padStart(2, '0')}`;
 }
 
 export interface ParseMoneyOptions {

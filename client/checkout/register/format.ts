@@ -1,9 +1,11 @@
 // Number forms of the register that the money formatter does not cover.
 
-const grouped = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true });
+// Made at first use, like the money format: the first number format costs the start its locale data.
+let groupedFormat: Intl.NumberFormat | undefined;
+const grouped = (): Intl.NumberFormat => (groupedFormat ??= new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true }));
 
 /** Whole points with thousands grouping: 12,500. */
-export const formatPoints = (points: number): string => grouped.format(points);
+export const formatPoints = (points: number): string => grouped().format(points);
 
 /** Cents as a plain number for a field, without trailing zeros: 15000 → "150", 12345 → "123.45", 123450 → "1234.5". */
 export function plainAmount(cents: number): string {
