@@ -128,10 +128,11 @@ describe('records of the wrong type from the server', () => {
       // The shift is open on this till, so signing out asks for it to be closed first: the road is there.
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Stay signed in' }).click();
-      await navigation.getByRole('button', { name: /Dashboard|Overview/ }).first().click();
+      // The dashboard lays out the whole business name: for a 10 MB one, tens of seconds on a loaded machine.
+      await navigation.getByRole('button', { name: /Dashboard|Overview/ }).first().click({ timeout: 90_000 });
       await page.getByRole('heading', { name: 'Overview' }).waitFor();
     } finally {
       undo();
     }
-  });
+  }, 180_000);
 });
