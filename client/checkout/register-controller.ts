@@ -311,6 +311,8 @@ export class RegisterController {
   private readonly nextSaleAfterPaid = new Map<number, number>();
   private idleWaiters: (() => void)[] = [];
   private lastFrame: string | null = null;
+  /** What the last frame was made of. */
+  private frameInputs: unknown[] = [];
   private shiftRequest = 0;
   /** A prompt sent without an answer coming back, and its key: sending the same prompt again reuses it. */
   private unansweredPrompt: { prompt: string; key: string } | null = null;
@@ -1294,8 +1296,6 @@ export class RegisterController {
     if (view.isPaid && view.loyaltyOn && view.customerEnrolled) frame.pointsBalance = view.customerPoints;
     return frame;
   }
-
-  private frameInputs: unknown[] = [];
 
   private sendFrame(): void {
     const displays = this.deps.bridge()?.displays;

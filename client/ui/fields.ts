@@ -1,6 +1,6 @@
 // Reading what staff type into amount, quantity and text fields. A field that cannot be read stops
 // the submission with a message naming it; nothing is sent and nothing typed is cleared.
-import { parseMoneyToCents } from './money.js';
+import { parseMoneyToCents, tillNumberFormat } from './money.js';
 
 /** A field that could not be read; its message is shown as it stands. */
 export class FieldError extends Error {
@@ -31,9 +31,7 @@ export function parseQuantity(text: string): number | null {
   return Number.isFinite(value) && value <= Number.MAX_SAFE_INTEGER / 1000 ? value : null;
 }
 
-// Made at first use, like the money format: the first number format costs the start its locale data.
-let quantityFormatter: Intl.NumberFormat | undefined;
-const quantityFormat = (): Intl.NumberFormat => (quantityFormatter ??= new Intl.NumberFormat('en-KE', { maximumFractionDigits: 3, useGrouping: true }));
+const quantityFormat = tillNumberFormat({ maximumFractionDigits: 3, useGrouping: true });
 
 /** 1000.125 as "1,000.125"; whole numbers without decimals. */
 export function formatQuantity(quantity: number): string {

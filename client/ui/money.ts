@@ -1,8 +1,14 @@
+/**
+ * A number format of the till's locale, made at its first use: the engine's first number format loads its
+ * locale data, some 15 ms that the start of the program need not wait for.
+ */
+export function tillNumberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let format: Intl.NumberFormat | undefined;
+  return () => (format ??= new Intl.NumberFormat('en-KE', options));
+}
+
 /** Groups only the whole shillings; cents are split off with integer arithmetic so no rounding can creep in. */
-// Made at first use: the engine's first number format loads its locale data, some 15 ms that the start of
-// the program need not wait for.
-let wholeShillingsFormat: Intl.NumberFormat | undefined;
-const wholeShillings = (): Intl.NumberFormat => (wholeShillingsFormat ??= new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true }));
+const wholeShillings = tillNumberFormat({ maximumFractionDigits: 0, useGrouping: true });
 
 /** Integer cents as "KES 1,234.56"; a negative amount reads "KES -12.50". Fractions of a cent are rounded away. */
 export function formatKes(cents: number): string {

@@ -1,8 +1,7 @@
 // Number forms of the register that the money formatter does not cover.
+import { tillNumberFormat } from '../../ui/money.js';
 
-// Made at first use, like the money format: the first number format costs the start its locale data.
-let groupedFormat: Intl.NumberFormat | undefined;
-const grouped = (): Intl.NumberFormat => (groupedFormat ??= new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true }));
+const grouped = tillNumberFormat({ maximumFractionDigits: 0, useGrouping: true });
 
 /** Whole points with thousands grouping: 12,500. */
 export const formatPoints = (points: number): string => grouped().format(points);
