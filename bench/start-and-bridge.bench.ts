@@ -1,4 +1,4 @@
-// The real program (headless engine): from starting the host to the sign-in screen of a backend double,
+// The real program (headless engine): from starting the host to the frame that draws the sign-in screen of a backend double,
 // with a new data folder (cold) and again with the same one (warm); and a bridge round trip from the page to the host
 // and back, against a promise that resolves in the page itself. Records; asserts nothing.
 import { rmSync } from 'node:fs';
@@ -23,6 +23,24 @@ afterAll(async () => {
 });
 
 
+/**
+ * In the page, as source text: when the sign-in screen was drawn, by the page's own clock on the wall-clock
+ * scale. The driver's locators run a script of their own in the page, which would compete with the page's
+ * start for its thread and move the figure; a watch over the page's own changes does not.
+ */
+const SIGN_IN_DRAWN = `new Promise((done) => {
+  const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Sign in');
+  // The frame after the button is in the page is the one that shows it.
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(() => done(performance.timeOrigin + performance.now())));
+  if (shown()) return afterFrame();
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    afterFrame();
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+})`;
+
 async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number }> {
   const started = performance.now();
   const host = await startHost({
@@ -34,8 +52,9 @@ async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number
   });
   const page = host.till()?.window.page;
   if (!page) throw new Error('The till window did not open.');
+  const drawnAt = (await page.evaluate(SIGN_IN_DRAWN)) as number;
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
-  return { host, elapsed: performance.now() - started };
+  return { host, elapsed: drawnAt - (performance.timeOrigin + started) };
 }
 
 it('start to the first screen, and a bridge round trip', async () => {
@@ -69,7 +88,7 @@ it('start to the first screen, and a bridge round trip', async () => {
       return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
     }, ROUND_TRIPS);
     record('Start to the sign-in screen', [
-      { name: 'warm start, median', value: median(warmRuns), unit: 'ms', limit: { below: 500 }, detail: `${warmRuns.length} runs on the same data folder` },
+      { name: 'warm start, median', value: median(warmRuns), unit: 'ms', limit: { below: 500 }, detail: `${warmRuns.length} runs on the same data folder; to the frame that draws the screen` },
       {
         name: 'cold start',
         value: cold.elapsed,

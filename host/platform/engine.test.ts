@@ -39,6 +39,26 @@ describe('the engine', () => {
     await expect(findChromium(join(folder, 'missing'), folder)).rejects.toThrow('CORVANE_POS_CHROMIUM');
     await expect(findChromium(undefined, '/nonexistent')).rejects.toThrow('Chromium was not found.');
   });
+
+  it('starts the program behind a launcher script, and only a script with a program there', async () => {
+    const folder = tempFolder('engine-launcher-');
+    const write = (name: string, text: string) => {
+      const file = join(folder, name);
+      writeFileSync(file, text);
+      chmodSync(file, 0o755);
+      return file;
+    };
+    const launcher = write('chromium', '#!/bin/sh\nexec /somewhere/chromium "$@"\n');
+    const program = write('program', '\x7fELF');
+    expect(await findChromium(undefined, folder, { chromium: program })).toBe(program);
+    // No program where the launcher would look: the launcher itself.
+    expect(await findChromium(undefined, folder, { chromium: join(folder, 'missing') })).toBe(launcher);
+    // A program, not a script, under the name: it is the engine.
+    write('chromium', '\x7fELF');
+    expect(await findChromium(undefined, folder, { chromium: program })).toBe(launcher);
+    // A setting is taken as it is.
+    expect(await findChromium(launcher, folder, { chromium: program })).toBe(launcher);
+  });
 });
 
 describe('a page of the built folder in the engine', () => {

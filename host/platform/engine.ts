@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 // The page engine: Debian's Chromium driven over the DevTools pipe. The only module that loads the driver.
-import { access, constants, readFile, rm } from 'node:fs/promises';
+import { access, constants, open, readFile, rm } from 'node:fs/promises';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -45,8 +45,32 @@ async function isExecutable(file: string): Promise<boolean> {
   }
 }
 
-/** The setting when it names a program, else the first engine found on PATH. */
-export async function findChromium(setting: string | undefined, path = process.env.PATH ?? ''): Promise<string> {
+/**
+ * Programs that a distribution's launcher script of the same name runs. Debian's `chromium` is a shell script
+ * that forks a dozen tools, exports the vendor's service keys and adds extension switches before it starts
+ * the engine: 30 ms of every start, and nothing the till wants.
+ */
+export const LAUNCHED_PROGRAMS: Readonly<Record<string, string>> = { chromium: '/usr/lib/chromium/chromium' };
+
+async function isScript(file: string): Promise<boolean> {
+  try {
+    const handle = await open(file, 'r');
+    try {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(2), 0, 2, 0);
+      return bytesRead === 2 && buffer.toString('latin1') === '#!';
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The setting when it names a program, else the first engine found on PATH; for a launcher script with a
+ * known program behind it, that program.
+ */
+export async function findChromium(setting: string | undefined, path = process.env.PATH ?? '', launched = LAUNCHED_PROGRAMS): Promise<string> {
   if (setting) {
     if (await isExecutable(setting)) return setting;
     throw new Error(`The page engine set in CORVANE_POS_CHROMIUM cannot be run: ${setting}`);
@@ -54,7 +78,10 @@ export async function findChromium(setting: string | undefined, path = process.e
   for (const name of CANDIDATES) {
     for (const folder of path.split(delimiter).filter(Boolean)) {
       const file = join(folder, name);
-      if (await isExecutable(file)) return file;
+      if (!(await isExecutable(file))) continue;
+      const program = launched[name];
+      if (program && (await isScript(file)) && (await isExecutable(program))) return program;
+      return file;
     }
   }
   throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CORVANE_POS_CHROMIUM.');
@@ -157,8 +184,11 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     else context.on('close', () => void removeProfile());
   }
   try {
-    await lockDownContext(context, { developerTools }, options.clipboardWriteOrigin);
-    if (browser && !developerTools) await closeToolWindows(await browser.newBrowserCDPSession());
+    // Neither needs the other's answer.
+    await Promise.all([
+      lockDownContext(context, { developerTools }, options.clipboardWriteOrigin),
+      browser && !developerTools ? browser.newBrowserCDPSession().then(closeToolWindows) : undefined,
+    ]);
   } catch (error) {
     await context.close().catch(() => undefined);
     await removeProfile();

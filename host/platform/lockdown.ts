@@ -122,8 +122,10 @@ export function lockdownScript(options: PageLockdown): string {
 
 /** Page and engine rules every instance gets at launch. */
 export async function lockDownContext(context: BrowserContext, options: PageLockdown, clipboardWriteOrigin?: string): Promise<void> {
-  // An empty grant refuses every permission of every origin without asking.
-  await context.grantPermissions([]);
-  if (clipboardWriteOrigin) await context.grantPermissions(['clipboard-write'], { origin: clipboardWriteOrigin });
-  await context.addInitScript({ content: lockdownScript(options) });
+  const grants = async () => {
+    // An empty grant refuses every permission of every origin without asking; the one grant comes after it.
+    await context.grantPermissions([]);
+    if (clipboardWriteOrigin) await context.grantPermissions(['clipboard-write'], { origin: clipboardWriteOrigin });
+  };
+  await Promise.all([grants(), context.addInitScript({ content: lockdownScript(options) })]);
 }
