@@ -2,8 +2,8 @@
 import { ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { RegisterScreen } from '../checkout/RegisterScreen.js';
 import { ErrorPanel } from '../ui/ErrorPanel.js';
+import { ScreenHost } from '../ui/ScreenHost.js';
 import { apiErrorMessage } from '../ui/errors.js';
 import { recordText } from '../ui/record-text.js';
 import { api } from './backend/api.js';
@@ -11,14 +11,12 @@ import { ApiError } from './backend/api-error.js';
 import type { TokenPair } from './backend/api-error.js';
 import type { Branding } from './backend/operations/access-records.js';
 import type { DashboardSummary } from './backend/operations/reporting-records.js';
-import { DashboardScreen } from './dashboard/DashboardScreen.js';
 import { desktopBridgeOrNull } from './desktop-bridge.js';
 import * as Lazy from './lazy-screens.js';
 import { ScreenBoundary } from './ScreenBoundary.js';
 import { canOpenScreen, defaultScreenFor } from './screens.js';
 import { OpenShiftError, PasswordChangedSignInError, sessionManager, UnregisteredWorkstationError } from './session/session-manager.js';
 import type { SessionResult } from './session/session-manager.js';
-import { BusinessSetupScreen } from './setup/BusinessSetupScreen.js';
 import { AppShell } from './shell/AppShell.js';
 import { ChangePasswordDialog } from './signin/ChangePasswordDialog.js';
 import { PasswordChangedNotice } from './signin/PasswordChangedNotice.js';
@@ -103,6 +101,8 @@ export function AppRoot() {
 
   const applySessionResult = useCallback((result: SessionResult) => {
     const organizationName = current.current.session.organizationName;
+    // A signed-in user lands on one of them next.
+    if (result.kind === 'online' || result.kind === 'offline') Lazy.preloadTillScreens();
     if (result.kind === 'welcome') {
       setPasswordDialog(null);
       setView({ kind: 'welcome' });
@@ -153,6 +153,15 @@ export function AppRoot() {
   );
   const restore = useCallback(() => run(() => sessionManager().restore()), [run]);
   const enter = useCallback((pair: TokenPair, businessName?: string) => run(() => sessionManager().enter(pair, businessName)), [run]);
+
+  // The large screens load once the first screen is up, when the page has nothing else to do.
+  const started = view.kind !== 'loading' && view.kind !== 'desktop-required';
+  useEffect(() => {
+    if (!started) return;
+    if (typeof requestIdleCallback !== 'function') return Lazy.preloadTillScreens();
+    const idle = requestIdleCallback(() => Lazy.preloadTillScreens(), { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, [started]);
 
   // First frame: install the expiry handler and restore the stored session.
   useEffect(() => {
@@ -346,7 +355,8 @@ export function AppRoot() {
     let screen: ReactNode;
     if (view.kind === 'dashboard') {
       screen = (
-        <DashboardScreen
+        <ScreenHost>
+        <Lazy.DashboardScreen
           summary={summary.data}
           loading={summary.loading}
           error={summary.error}
@@ -357,6 +367,7 @@ export function AppRoot() {
           onRefresh={session.branch ? loadSummary : undefined}
           onNavigateCheckout={() => openCheckout()}
         />
+        </ScreenHost>
       );
     } else if (view.kind === 'checkout') {
       screen = (
@@ -367,7 +378,8 @@ export function AppRoot() {
           message="The sale on the server is unchanged. Open the register again, or use the menu to go elsewhere."
           actions={[{ label: 'Open the register again', primary: true, onClick: () => setRegisterRedraws((n) => n + 1) }]}
         >
-        <RegisterScreen
+        <ScreenHost>
+        <Lazy.RegisterScreen
           branchId={view.branchId}
           cashierName={view.cashierName}
           organizationName={view.organizationName}
@@ -377,6 +389,7 @@ export function AppRoot() {
           canManageTillCash={holds('payments.reconcile')}
           onLogout={() => void signOut()}
         />
+        </ScreenHost>
         </ErrorPanel>
       );
     } else {
@@ -522,7 +535,7 @@ function standaloneView(view: View, on: StandaloneActions): ReactNode {
     case 'login':
       return <SignInScreen onBack={on.welcome} onLoggedIn={on.loggedIn} />;
     case 'onboarding':
-      return <BusinessSetupScreen onBack={on.welcome} onCreated={on.created} onFinished={on.finished} businessName={on.businessName} />;
+      return <Lazy.BusinessSetupScreen onBack={on.welcome} onCreated={on.created} onFinished={on.finished} businessName={on.businessName} />;
     case 'no-branch':
       return (
         <main className="centered-page">
