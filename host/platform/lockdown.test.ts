@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,23 @@ describe('the locked profile preferences', () => {
       credentials_enable_service: false,
       download_restrictions: 3,
     });
+  });
+
+  it.each([
+    ['left as it is when it holds them, readable by its owner alone', 0o600, true],
+    ['written again when others may read it', 0o644, false],
+  ])('a profile that holds the values is %s', (_name, mode, kept) => {
+    const folder = profile();
+    mkdirSync(join(folder, 'Default'));
+    const file = join(folder, 'Default', 'Preferences');
+    const stored = { ...LOCKED_PREFERENCES, session: { restore_on_startup: 4 } };
+    writeFileSync(file, JSON.stringify(stored, null, 1), { mode });
+    chmodSync(file, mode);
+    const before = statSync(file).ino;
+    lockProfilePreferences(folder);
+    expect(statSync(file).ino === before).toBe(kept);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(preferencesOf(folder)).toEqual(stored);
   });
 
   it.each(['{"printing": ', '[1, 2]', 'null', ''])('replace a file the engine left unreadable (%j)', (text) => {

@@ -1,8 +1,9 @@
 // What keeps a person at the till, or a script in one of its pages, inside the page: no developer tools, no
 // view-source, save or print, no peer connections, no permission prompts. Each road is shut twice where the
 // engine allows it, once in the engine (profile preferences, the protocol) and once in the page.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { writeFileAtomic } from '../files.js';
 import { isEngineShortcut } from '../../bridge/engine-shortcuts.js';
@@ -43,7 +44,11 @@ export function lockProfilePreferences(userDataDir: string): void {
   } catch {
     // none yet, or one the engine left half-written: the engine starts over from defaults either way
   }
-  writeFileAtomic(file, JSON.stringify(merge(stored, LOCKED_PREFERENCES as unknown as Json)), 0o600);
+  const locked = merge(stored, LOCKED_PREFERENCES as unknown as Json);
+  // The engine keeps the values it was given: a till's later starts find them and need not wait for a write
+  // to reach the disk.
+  if (isDeepStrictEqual(locked, stored) && (statSync(file).mode & 0o777) === 0o600) return;
+  writeFileAtomic(file, JSON.stringify(locked), 0o600);
 }
 
 /** Addresses of windows that would show the page's insides. */
