@@ -113,6 +113,11 @@ export interface LaunchOptions {
   throwawayProfile?: boolean;
   /** Only the till takes its page's downloads (into the user's download folder); every other instance refuses them. */
   downloads?: boolean;
+  /**
+   * Set-up of the first window that needs nothing of the lockdown (request rules, bindings); it goes to the
+   * engine together with the lockdown. Nothing may load a page before the launch resolves.
+   */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface Instance {
@@ -184,10 +189,11 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     else context.on('close', () => void removeProfile());
   }
   try {
-    // Neither needs the other's answer.
+    // None needs another's answer.
     await Promise.all([
       lockDownContext(context, { developerTools }, options.clipboardWriteOrigin),
       browser && !developerTools ? browser.newBrowserCDPSession().then(closeToolWindows) : undefined,
+      options.prepare?.(context),
     ]);
   } catch (error) {
     await context.close().catch(() => undefined);

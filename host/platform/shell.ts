@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
 import { keepPageDownloads, userDownloadFolder } from './downloads.js';
-import type { Instance, LaunchOptions, Page } from './engine.js';
+import type { BrowserContext, Instance, LaunchOptions, Page } from './engine.js';
 import { findChromium, launch, serve } from './engine.js';
 import type { Size, WindowState } from './window.js';
 import { AppWindow } from './window.js';
@@ -43,6 +43,13 @@ export interface TillWindowOptions {
   dispatch: Dispatch;
   /** Development only: the right-click menu and the developer tools stay available. */
   developerTools?: boolean;
+}
+
+interface PreparedTill {
+  page: Page;
+  window: AppWindow;
+  bridge: InstalledBridge;
+  resize: { check?: ReturnType<typeof setTimeout> };
 }
 
 export interface TillWindow {
@@ -126,6 +133,8 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   async createTillWindow(options: TillWindowOptions): Promise<TillWindow> {
     const executable = await findChromium(this.options.chromium);
+    let prepared: PreparedTill | undefined;
+    let closedWhilePreparing = false;
     const instance = await launch({
       executable,
       userDataDir: join(this.options.profilesFolder, 'till'),
@@ -138,10 +147,23 @@ export class Shell extends EventEmitter<ShellEvents> {
       developerTools: options.developerTools,
       downloads: true,
       clipboardWriteOrigin: options.origin,
+      prepare: async (context) => {
+        try {
+          prepared = await this.prepareTill(context, options);
+        } catch (error) {
+          closedWhilePreparing = context.pages()[0]?.isClosed() ?? true;
+          throw error;
+        }
+      },
+    }).catch(async (error: unknown) => {
+      // Closed by the user while it was still opening: an ordinary end, not a failure.
+      if (closedWhilePreparing) await this.quit(0);
+      throw error;
     });
     this.till = instance;
     try {
-      return await this.buildTill(instance, options);
+      if (!prepared) throw new Error('The till window was not set up.');
+      return await this.buildTill(instance, options, prepared);
     } catch (error) {
       // Closed by the user while it was still opening: an ordinary end, not a failure.
       if ((await instance.firstPage().catch(() => null))?.isClosed() ?? true) await this.quit(0);
@@ -151,15 +173,17 @@ export class Shell extends EventEmitter<ShellEvents> {
     }
   }
 
-  private async buildTill(instance: Instance, options: TillWindowOptions): Promise<TillWindow> {
-    const page = await instance.firstPage();
+  /**
+   * The till window's steps before its page loads. Each is a round trip to the engine and needs none of the
+   * others' answers, nor the lockdown's: they go to the engine together with it.
+   */
+  private async prepareTill(context: BrowserContext, options: TillWindowOptions): Promise<PreparedTill> {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
     // Set once attached; a resize reported before that is met by the check after the load.
     const attachedWindow: { current?: AppWindow } = {};
-    let resizeCheck: ReturnType<typeof setTimeout> | undefined;
-    // Each step is a round trip to the engine and needs none of the others' answers: the till opens sooner
-    // when they go together. The page loads only once all of them stand.
-    const [attached, bridge] = await Promise.all([
-      instance.cdp(page).then((cdp) => AppWindow.attach(page, cdp, { minimumSize: options.minimumSize })),
+    const resize: PreparedTill['resize'] = {};
+    const [window, bridge] = await Promise.all([
+      context.newCDPSession(page).then((cdp) => AppWindow.attach(page, cdp, { minimumSize: options.minimumSize })),
       installBridge(page, {
         initScript: options.bridgeScript,
         allowedOrigin: options.origin,
@@ -169,11 +193,11 @@ export class Shell extends EventEmitter<ShellEvents> {
           if (!resized) return;
           // The bounds the engine reports can lag the resize that announced them: look again shortly after.
           void resized.enforceMinimumSize().catch(() => undefined);
-          clearTimeout(resizeCheck);
-          resizeCheck = setTimeout(() => void resized.enforceMinimumSize().catch(() => undefined), 150);
+          clearTimeout(resize.check);
+          resize.check = setTimeout(() => void resized.enforceMinimumSize().catch(() => undefined), 150);
         },
       }),
-      serve(instance.context, {
+      serve(context, {
         origin: options.origin,
         folder: options.folder,
         passthroughOrigin: options.passthroughOrigin,
@@ -182,10 +206,14 @@ export class Shell extends EventEmitter<ShellEvents> {
         iconFile: options.iconFile,
       }),
     ]);
-    const window = attached;
     attachedWindow.current = window;
+    return { page, window, bridge, resize };
+  }
+
+  private async buildTill(instance: Instance, options: TillWindowOptions, prepared: PreparedTill): Promise<TillWindow> {
+    const { page, window, bridge, resize } = prepared;
     this.tillWindow = window;
-    window.on('closed', () => clearTimeout(resizeCheck));
+    window.on('closed', () => clearTimeout(resize.check));
     if (options.state === 'fullscreen') await window.setState('fullscreen');
     keepPageDownloads(page, () => userDownloadFolder(this.options.downloadFolder), this.options.log);
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
