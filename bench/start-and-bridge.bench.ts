@@ -87,6 +87,16 @@ it('start to the first screen, and a bridge round trip', async () => {
       };
       return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
     }, ROUND_TRIPS);
+    // What no bridge over the engine's protocol can go under: the host asking the page for nothing and
+    // hearing back, on the same pipe and threads a call and its answer take.
+    const protocol = await page.context().newCDPSession(page);
+    const engineTrips: number[] = [];
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      const t = performance.now();
+      await protocol.send('Runtime.evaluate', { expression: '0' });
+      engineTrips.push(performance.now() - t);
+    }
+    await protocol.detach();
     record('Start to the sign-in screen', [
       { name: 'warm start, median', value: median(warmRuns), unit: 'ms', limit: { below: 500 }, detail: `${warmRuns.length} runs on the same data folder; to the frame that draws the screen` },
       {
@@ -108,6 +118,12 @@ it('start to the first screen, and a bridge round trip', async () => {
         detail: `over ${ROUND_TRIPS}; the page clock steps by 0.1 ms`,
       },
       { name: 'app:get-info, p95', value: p95(bridge), unit: 'ms', limit: { below: 2 }, detail: `over ${ROUND_TRIPS}` },
+      {
+        name: "the engine's own round trip, median",
+        value: median(engineTrips),
+        unit: 'ms',
+        detail: `an empty evaluation asked by the host, over ${ROUND_TRIPS}: the floor under any bridge`,
+      },
     ]);
   } finally {
     await last?.quit();
