@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, openSync, readFileSync, readSync } from 'node:fs';
 // The page engine: Debian's Chromium driven over the DevTools pipe. The only module that loads the driver.
-import { access, constants, open, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -36,9 +36,11 @@ export function networkOffFlags(allowedHosts: readonly string[] = []): string[] 
  */
 export const DROPPED_DEFAULT_SWITCHES = ['--disable-popup-blocking', '--unsafely-disable-devtools-self-xss-warnings', '--disable-ipc-flooding-protection'];
 
-async function isExecutable(file: string): Promise<boolean> {
+// The look-up runs before every engine starts; a dozen stat calls answered at once cost less than as many
+// turns through the file thread pool.
+function isExecutable(file: string): boolean {
   try {
-    await access(file, constants.X_OK);
+    accessSync(file, constants.X_OK);
     return true;
   } catch {
     return false;
@@ -52,14 +54,14 @@ async function isExecutable(file: string): Promise<boolean> {
  */
 export const LAUNCHED_PROGRAMS: Readonly<Record<string, string>> = { chromium: '/usr/lib/chromium/chromium' };
 
-async function isScript(file: string): Promise<boolean> {
+function isScript(file: string): boolean {
   try {
-    const handle = await open(file, 'r');
+    const fd = openSync(file, 'r');
     try {
-      const { buffer, bytesRead } = await handle.read(Buffer.alloc(2), 0, 2, 0);
-      return bytesRead === 2 && buffer.toString('latin1') === '#!';
+      const start = Buffer.alloc(2);
+      return readSync(fd, start, 0, 2, 0) === 2 && start.toString('latin1') === '#!';
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   } catch {
     return false;
@@ -72,15 +74,15 @@ async function isScript(file: string): Promise<boolean> {
  */
 export async function findChromium(setting: string | undefined, path = process.env.PATH ?? '', launched = LAUNCHED_PROGRAMS): Promise<string> {
   if (setting) {
-    if (await isExecutable(setting)) return setting;
+    if (isExecutable(setting)) return setting;
     throw new Error(`The page engine set in CORVANE_POS_CHROMIUM cannot be run: ${setting}`);
   }
   for (const name of CANDIDATES) {
     for (const folder of path.split(delimiter).filter(Boolean)) {
       const file = join(folder, name);
-      if (!(await isExecutable(file))) continue;
+      if (!isExecutable(file)) continue;
       const program = launched[name];
-      if (program && (await isScript(file)) && (await isExecutable(program))) return program;
+      if (program && isScript(file) && isExecutable(program)) return program;
       return file;
     }
   }
