@@ -1,11 +1,15 @@
 // The real program (headless engine): from starting the host to the frame that draws the sign-in screen of a backend double,
 // with a new data folder (cold) and again with the same one (warm); and a bridge round trip from the page to the host
 // and back, against a promise that resolves in the page itself. Records; asserts nothing.
+import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import { afterAll, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
+import { findChromium, networkOffFlags, runsAsRoot } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
@@ -21,6 +25,22 @@ afterAll(async () => {
   await double?.close();
   rmSync(folder, { recursive: true, force: true });
 });
+
+/**
+ * Runs the engine once by itself, untimed: its program and libraries are then in the system's file cache, as
+ * after any earlier start of the till or an earlier bench, and the cold figure is the new data folder's, not
+ * the disk's.
+ */
+async function engineFilesCached(): Promise<void> {
+  const profile = tempFolder('corvane-start-bench-engine-');
+  try {
+    const engine = await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined);
+    const args = ['--headless', `--user-data-dir=${profile}`, ...networkOffFlags(), ...(runsAsRoot() ? ['--no-sandbox'] : []), '--dump-dom', 'about:blank'];
+    await promisify(execFile)(engine, args, { timeout: 60_000, env: { ...process.env, CHROME_CONFIG_HOME: join(profile, 'engine-home') } });
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 
 /**
@@ -59,6 +79,7 @@ async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number
 
 it('start to the first screen, and a bridge round trip', async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  await engineFilesCached();
   const cold = await startToSignIn(double.url);
   await cold.host.quit();
   const warmRuns: number[] = [];
@@ -105,7 +126,7 @@ it('start to the first screen, and a bridge round trip', async () => {
         unit: 'ms',
         baseline: { name: 'warm start, median', value: median(warmRuns) },
         limit: { below: 500 },
-        detail: 'a new data folder',
+        detail: 'a new data folder; the engine ran once before, untimed',
       },
     ]);
     record('Bridge round trip', [
