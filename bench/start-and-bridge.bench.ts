@@ -29,7 +29,8 @@ afterAll(async () => {
 /**
  * Runs the engine once by itself, untimed: its program and libraries are then in the system's file cache, as
  * after any earlier start of the till or an earlier bench, and the cold figure is the new data folder's, not
- * the disk's.
+ * the disk's. Not through the driver, whose code the cold start must still meet for the first time, as a
+ * till's every start does.
  */
 async function engineFilesCached(): Promise<void> {
   const profile = tempFolder('corvane-start-bench-engine-');
@@ -41,7 +42,6 @@ async function engineFilesCached(): Promise<void> {
     rmSync(profile, { recursive: true, force: true });
   }
 }
-
 
 /**
  * In the page, as source text: when the sign-in screen was drawn, by the page's own clock on the wall-clock

@@ -7,8 +7,8 @@ export function tillNumberFormat(options: Intl.NumberFormatOptions): () => Intl.
   return () => (format ??= new Intl.NumberFormat('en-KE', options));
 }
 
-/** Groups only the whole shillings; cents are split off with integer arithmetic so no rounding can creep in. */
-const wholeShillings = tillNumberFormat({ maximumFractionDigits: 0, useGrouping: true });
+/** Whole numbers with thousands grouping: 12,500. */
+export const wholeNumbers = tillNumberFormat({ maximumFractionDigits: 0, useGrouping: true });
 
 /** Integer cents as "KES 1,234.56"; a negative amount reads "KES -12.50". Fractions of a cent are rounded away. */
 export function formatKes(cents: number): string {
@@ -18,7 +18,8 @@ export function formatKes(cents: number): string {
   const magnitude = Math.abs(units);
   const whole = Math.floor(magnitude / 100);
   const fraction = magnitude % 100;
-  return `KES ${negative ? '-' : ''}${wholeShillings().format(whole)}.${String(fraction).padStart(2, '0')}`;
+  // Only the whole shillings are grouped; the cents are split off with integer arithmetic, so no rounding creeps in.
+  return `KES ${negative ? '-' : ''}${wholeNumbers().format(whole)}.${String(fraction).padStart(2, '0')}`;
 }
 
 export interface ParseMoneyOptions {

@@ -122,6 +122,11 @@ export interface LaunchOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
+/** The window an instance booted with, once the driver knows of it. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+}
+
 export interface Instance {
   context: BrowserContext;
   /** The window the instance booted with. */
@@ -204,9 +209,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   }
   return {
     context,
-    async firstPage() {
-      return context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
-    },
+    firstPage: () => firstPage(context),
     cdp: (page) => context.newCDPSession(page),
     onDisconnected(listener) {
       if (browser) browser.on('disconnected', listener);

@@ -6,7 +6,7 @@ import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
 import { keepPageDownloads, userDownloadFolder } from './downloads.js';
 import type { BrowserContext, Instance, LaunchOptions, Page } from './engine.js';
-import { findChromium, launch, serve } from './engine.js';
+import { findChromium, firstPage, launch, serve } from './engine.js';
 import type { Size, WindowState } from './window.js';
 import { AppWindow } from './window.js';
 
@@ -178,7 +178,7 @@ export class Shell extends EventEmitter<ShellEvents> {
    * others' answers, nor the lockdown's: they go to the engine together with it.
    */
   private async prepareTill(context: BrowserContext, options: TillWindowOptions): Promise<PreparedTill> {
-    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+    const page = await firstPage(context);
     // Set once attached; a resize reported before that is met by the check after the load.
     const attachedWindow: { current?: AppWindow } = {};
     const resize: PreparedTill['resize'] = {};

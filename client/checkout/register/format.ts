@@ -1,10 +1,8 @@
 // Number forms of the register that the money formatter does not cover.
-import { tillNumberFormat } from '../../ui/money.js';
-
-const grouped = tillNumberFormat({ maximumFractionDigits: 0, useGrouping: true });
+import { wholeNumbers } from '../../ui/money.js';
 
 /** Whole points with thousands grouping: 12,500. */
-export const formatPoints = (points: number): string => grouped().format(points);
+export const formatPoints = (points: number): string => wholeNumbers().format(points);
 
 /** Cents as a plain number for a field, without trailing zeros: 15000 → "150", 12345 → "123.45", 123450 → "1234.5". */
 export function plainAmount(cents: number): string {
