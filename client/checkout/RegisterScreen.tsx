@@ -108,7 +108,14 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
         <aside className={`register-cart${view.isPaid ? ' paid' : ''}`} aria-label="Cart">
           <CartPanel view={view} actions={actions} now={now()} />
           <div className="cart-lines-area" ref={linesArea}>
-            <CartLines view={view} actions={actions} />
+            <CartLines
+              lines={view.snapshot.lines}
+              products={view.products}
+              busyLineId={view.busyLineId}
+              isPaid={view.isPaid}
+              isLocalSale={view.isLocalSale}
+              actions={actions}
+            />
           </div>
           <div className="cart-footer">
             <Totals view={view} actions={actions} />

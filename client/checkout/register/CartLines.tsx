@@ -1,11 +1,10 @@
 // One row per cart line: what it is and its total, then its quantity and discount controls while unpaid.
 import { Minus, Plus, Trash2 } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { SaleLine } from '../../../bridge/records.js';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { formatKes } from '../../ui/money.js';
 import { ProductIcon } from '../../ui/ProductIcon.js';
-import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { LineDiscountEditor } from './LineDiscountEditor.js';
 import { LineQuantityInput } from './LineQuantityInput.js';
@@ -111,8 +110,19 @@ const CartLine = memo(function CartLine({ line, product, busy, isPaid, isLocalSa
   );
 }, sameLine);
 
-export function CartLines({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
-  const lines = view.snapshot?.lines ?? [];
+interface CartLinesProps {
+  lines: readonly SaleLine[];
+  products: readonly Product[];
+  busyLineId: string | null;
+  isPaid: boolean;
+  isLocalSale: boolean;
+  actions: RegisterActions;
+}
+
+// Every keystroke in the scan field draws the register again; the cart list is drawn only when what it shows
+// changed, so a long cart costs a scanned code's characters nothing.
+export const CartLines = memo(function CartLines({ lines, products, busyLineId, isPaid, isLocalSale, actions }: CartLinesProps) {
+  const productOf = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   if (lines.length === 0) return <p className="cart-empty">Cart is empty</p>;
   return (
     <ul className="cart-lines" aria-label="Cart lines">
@@ -120,13 +130,13 @@ export function CartLines({ view, actions }: { view: RegisterView; actions: Regi
         <CartLine
           key={line.id}
           line={line}
-          product={view.products.find((p) => p.id === line.product_id)}
-          busy={view.busyLineId === line.id}
-          isPaid={view.isPaid}
-          isLocalSale={view.isLocalSale}
+          product={productOf.get(line.product_id)}
+          busy={busyLineId === line.id}
+          isPaid={isPaid}
+          isLocalSale={isLocalSale}
           actions={actions}
         />
       ))}
     </ul>
   );
-}
+});
