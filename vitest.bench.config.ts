@@ -23,7 +23,7 @@ export default defineConfig({
     globalSetup: ['./vitest.global-setup.ts', './bench/report-setup.ts'],
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
-    setupFiles: ['./test-support/temp-setup.ts'],
+    setupFiles: ['./test-support/temp-setup.ts', './bench/runner-stacks.ts'],
     testTimeout: 600_000,
     fileParallelism: false,
     sequence: { sequencer: QuietFirst },

@@ -1,6 +1,7 @@
 // Scan to line in the real program on a 100,000-product catalogue: from the scan's Enter key in the register's
 // scan field to the new line in the cart, online against the backend double and offline on a local cart, with
-// the double's own round trips for the same requests timed from Node in the same run. Prints; asserts nothing.
+// the double's own round trips for the same requests timed from Node between the online scans. Prints; asserts
+// nothing.
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
@@ -59,12 +60,14 @@ const INSTRUMENT = `(() => {
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
 
-async function scanRun(page: Page, from: number, scans = SCANS): Promise<number[]> {
+/** Scans `scans` codes; `before`, when given, runs ahead of each scan, outside its timed window. */
+async function scanRun(page: Page, from: number, scans = SCANS, before?: (scan: number) => Promise<void>): Promise<number[]> {
   await page.evaluate(() => void ((globalThis as unknown as PageGlobal).scanTimes = []));
   const field = page.getByRole('textbox', { name: 'Scan barcode' });
   for (let i = 0; i < scans; i++) {
     // Spread over the catalogue, so no lookup is the first or last row every time.
     const n = (from + i * 487) % PRODUCTS;
+    await before?.(i);
     await field.focus();
     await page.keyboard.type(barcodeOf(n));
     await page.keyboard.press('Enter');
@@ -122,22 +125,9 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
   await page.getByRole('button', { name: 'Shift open' }).waitFor();
   await page.evaluate(INSTRUMENT);
 
-  // Online: every scan asks the server for the code and adds the line on the server's cart.
-  const requestsBefore = double.requests.length;
-  const online = await scanRun(page, 11);
-  const onlineRequests = double.requests.slice(requestsBefore);
-  const kinds = new Map<string, number>();
-  for (const r of onlineRequests) {
-    const kind = `${r.method} ${r.path.replace(/\/products\/barcode\/\d+/, '/products/barcode/:code').replace(/\/sales\/[^/]+/, '/sales/:id')}`;
-    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
-  }
-  await page.getByRole('button', { name: 'Pay cash' }).click();
-  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
-  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Confirm payment' }).click();
-  await page.getByRole('button', { name: 'Start next sale' }).click();
-  await page.getByText('Cart is empty').waitFor();
-
-  // The double's own round trips for the same two requests, from Node through the host's gateway.
+  // The double's own round trips for the same two requests, from Node through the host's gateway, on a sale of
+  // its own. One pair is timed before each online scan: this machine's speed drifts by half within a run, so
+  // the two are timed in the same moments, and the double's sale grows as the till's does.
   const gateway = testGateway(double.url, clientKey);
   const { access_token: accessToken } = double.tokensFor();
   const [openShift] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
@@ -149,7 +139,10 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
   });
   const saleId = (draft.body as { sale: { id: string } }).sale.id;
   const roundTrips: number[] = [];
-  for (let i = 0; i < SCANS; i++) {
+  const baselineRequests = new Set<unknown>();
+  const server = double;
+  const roundTrip = async (i: number) => {
+    const before = server.requests.length;
     const n = (23 + i * 487) % PRODUCTS;
     const started = performance.now();
     const found = await gateway.apiRequest({ path: `/api/v1/products/barcode/${barcodeOf(n)}?branch_id=${MAIN_BRANCH}`, accessToken });
@@ -161,7 +154,23 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
     });
     roundTrips.push(performance.now() - started);
     if (found.status !== 200 || line.status >= 300) throw new Error(`The double answered ${found.status} and ${line.status}: ${JSON.stringify(line.body)}`);
+    for (const request of server.requests.slice(before)) baselineRequests.add(request);
+  };
+
+  // Online: every scan asks the server for the code and adds the line on the server's cart.
+  const requestsBefore = double.requests.length;
+  const online = await scanRun(page, 11, SCANS, roundTrip);
+  const onlineRequests = double.requests.slice(requestsBefore).filter((r) => !baselineRequests.has(r));
+  const kinds = new Map<string, number>();
+  for (const r of onlineRequests) {
+    const kind = `${r.method} ${r.path.replace(/\/products\/barcode\/\d+/, '/products/barcode/:code').replace(/\/sales\/[^/]+/, '/sales/:id')}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   }
+  await page.getByRole('button', { name: 'Pay cash' }).click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Confirm payment' }).click();
+  await page.getByRole('button', { name: 'Start next sale' }).click();
+  await page.getByText('Cart is empty').waitFor();
 
   // Offline: the server is gone; each scan falls back to the till's copy and adds to a local cart.
   await double.refuse();
