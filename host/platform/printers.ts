@@ -200,7 +200,8 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
     const executable = await findChromium(options.chromium);
     const profile = await mkdtemp(join(scratch, 'corvane-render-'));
     try {
-      const instance = await launch({ executable, userDataDir: profile, mode: 'headless', headless: true });
+      // An engine that ends by itself (a crash) takes its profile with it, as one closed here does.
+      const instance = await launch({ executable, userDataDir: profile, mode: 'headless', headless: true, throwawayProfile: true });
       const browser = instance.context.browser();
       if (!browser || stopped) {
         await instance.close();

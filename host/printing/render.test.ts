@@ -1,5 +1,5 @@
 // The headless page engine that turns receipts and label sheets into PDF, run for real.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pdfInfo, pdfText, TWO_PAGE_LABEL_SHEET } from '../../test-support/cups.js';
@@ -105,6 +105,23 @@ describe('rendering to PDF', { timeout: 60_000 }, () => {
     expect(readdirSync(scratch)).toEqual([]);
   });
 
+  it('leaves no profile behind when its engine dies, and starts a new one for the next job', async () => {
+    const folder = tempFolder('render-crash-');
+    const crashing = cupsPrinting({ env: process.env, scratchFolder: folder });
+    try {
+      await crashing.renderPdf('<p>one</p>', A4_SHEET);
+      const [profile] = readdirSync(folder);
+      const engine = enginesOf(`${folder}/${profile}`);
+      expect(engine).toHaveLength(1);
+      process.kill(engine[0], 'SIGKILL');
+      await vi.waitUntil(() => readdirSync(folder).length === 0, { timeout: 20_000, interval: 50 });
+      expect((await pdfInfo(await crashing.renderPdf('<p>two</p>', A4_SHEET))).pages).toBe(1);
+    } finally {
+      await crashing.close();
+    }
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('closes an idle engine by itself and starts a new one for the next job', async () => {
     const folder = tempFolder('render-idle-');
     const idle = cupsPrinting({ env: process.env, scratchFolder: folder, idleCloseMs: 1 });
@@ -117,3 +134,18 @@ describe('rendering to PDF', { timeout: 60_000 }, () => {
     }
   });
 });
+
+/** The engine's main process on a profile: the one of its processes without a `--type` of its own. */
+function enginesOf(profile: string): number[] {
+  const found: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      // The engine writes its arguments over its command line, joined by spaces.
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) found.push(Number(pid));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
