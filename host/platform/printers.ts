@@ -190,7 +190,7 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
   const jobTimeoutMs = options.jobTimeoutMs ?? JOB_TIMEOUT_MS;
   const idleCloseMs = options.idleCloseMs ?? IDLE_CLOSE_MS;
   const scratch = options.scratchFolder ?? tmpdir();
-  let engine: Promise<{ instance: Instance; browser: Browser; profile: string }> | null = null;
+  let engine: Promise<{ instance: Instance; browser: Browser }> | null = null;
   let active = 0;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -200,14 +200,14 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
     const executable = await findChromium(options.chromium);
     const profile = await mkdtemp(join(scratch, 'corvane-render-'));
     try {
-      // An engine that ends by itself (a crash) takes its profile with it, as one closed here does.
+      // The profile goes with the engine, closed here or ended by itself (a crash).
       const instance = await launch({ executable, userDataDir: profile, mode: 'headless', headless: true, throwawayProfile: true });
       const browser = instance.context.browser();
       if (!browser || stopped) {
         await instance.close();
         throw new Error(stopped ? 'The program is quitting.' : 'The page engine cannot open print jobs.');
       }
-      return { instance, browser, profile };
+      return { instance, browser };
     } catch (error) {
       await rm(profile, { recursive: true, force: true });
       throw error;
@@ -239,7 +239,6 @@ export function cupsPrinting(options: CupsPrintingOptions): CupsPrinting {
     const started = await running.catch(() => null);
     if (!started) return;
     await started.instance.close();
-    await rm(started.profile, { recursive: true, force: true });
   };
 
   const jobEnded = () => {
