@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
-import { findChromium, networkOffFlags, runsAsRoot } from '../host/platform/engine.js';
+import { findChromium, networkOffFlags, ownSession, runsAsRoot } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
@@ -109,15 +109,14 @@ it('start to the first screen, and a bridge round trip', async () => {
       return [await time(() => pos.getAppInfo()), await time(() => Promise.resolve())];
     }, ROUND_TRIPS);
     // What no bridge over the engine's protocol can go under: the host asking the page for nothing and
-    // hearing back, on the same pipe and threads a call and its answer take.
-    const protocol = await page.context().newCDPSession(page);
+    // hearing back, on the same pipe, threads and kind of session a call and its answer take.
+    const protocol = await ownSession(page);
     const engineTrips: number[] = [];
     for (let i = 0; i < ROUND_TRIPS; i++) {
       const t = performance.now();
       await protocol.send('Runtime.evaluate', { expression: '0' });
       engineTrips.push(performance.now() - t);
     }
-    await protocol.detach();
     record('Start to the sign-in screen', [
       { name: 'warm start, median', value: median(warmRuns), unit: 'ms', limit: { below: 500 }, detail: `${warmRuns.length} runs on the same data folder; to the frame that draws the screen` },
       {

@@ -4,6 +4,7 @@ import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDING_INVOKE } from '../bridge/envelope.js';
+import { WIRE_DOOR } from '../host/platform/bridge.js';
 import type { PosBridge } from '../bridge/pos.js';
 import type { CustomerDisplayPayload, DisplayInfo } from '../bridge/records.js';
 import type { Host } from '../host/main.js';
@@ -21,11 +22,9 @@ import { startXMonitors } from '../test-support/x-monitors.js';
 type PageGlobal = { pos: PosBridge };
 
 /** Calls the engine binding behind the page's bridge directly, as a hostile script in the page could. */
-const rawCall = ([binding, channel]: string[]) => {
-  const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
-    callBinding(name: string, ...args: unknown[]): Promise<unknown>;
-  };
-  return controller.callBinding(binding, channel, undefined).then((text) => JSON.parse(text as string) as unknown);
+const rawCall = ([door, binding, channel]: string[]) => {
+  const wire = (globalThis as Record<string, unknown>)[door] as { call(name: string, ...args: unknown[]): Promise<unknown> };
+  return wire.call(binding, channel, undefined).then((text) => JSON.parse(text as string) as unknown);
 };
 
 /** The built program with a till page that is one text field, so keys typed into the till can be read back. */
@@ -177,7 +176,7 @@ describe('the customer display with three monitors', () => {
     // The customer page has its two members and nothing of the till's.
     expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).pos)).toBe('undefined');
     expect(await page.evaluate(() => Object.keys((globalThis as unknown as { customerDisplay: object }).customerDisplay).sort())).toEqual(['onUpdate', 'ready']);
-    expect(await page.evaluate(rawCall, [BINDING_INVOKE, 'displays:list'])).toEqual({
+    expect(await page.evaluate(rawCall, [WIRE_DOOR, BINDING_INVOKE, 'displays:list'])).toEqual({
       ok: false,
       error: { message: 'IPC channel is not allowlisted: displays:list' },
     });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppPreferences } from '../bridge/app.js';
 import { BINDING_INVOKE } from '../bridge/envelope.js';
+import { WIRE_BINDING, WIRE_DOOR } from '../host/platform/bridge.js';
 import type { PosBridge } from '../bridge/pos.js';
 import { TERMS_URL } from '../host/app-channels.js';
 import type { Host } from '../host/main.js';
@@ -19,11 +20,9 @@ import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 type PageGlobal = { pos: PosBridge } & Record<string, unknown>;
 
 /** Calls the engine binding behind `pos` directly, as a hostile script in that frame could. */
-const rawCall = ([binding, channel]: string[]) => {
-  const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
-    callBinding(name: string, ...args: unknown[]): Promise<unknown>;
-  };
-  return controller.callBinding(binding, channel, undefined).then((text) => JSON.parse(text as string) as unknown);
+const rawCall = ([door, binding, channel]: string[]) => {
+  const wire = (globalThis as Record<string, unknown>)[door] as { call(name: string, ...args: unknown[]): Promise<unknown> };
+  return wire.call(binding, channel, undefined).then((text) => JSON.parse(text as string) as unknown);
 };
 
 describe('the till window with the real host', () => {
@@ -93,8 +92,8 @@ describe('the till window with the real host', () => {
     expect(message).toBe('api:request path must start with /api/');
   });
 
-  it('publishes a frozen pos and hides the engine bindings from the page', async () => {
-    const seen = await page.evaluate((binding) => {
+  it('publishes a frozen pos, hides the engine bindings from the page and keeps its answers coming', async () => {
+    const seen = await page.evaluate(async ([bindings, door]) => {
       const g = globalThis as unknown as PageGlobal;
       const before = g.pos.getAppInfo;
       try {
@@ -107,13 +106,19 @@ describe('the till window with the real host', () => {
       } catch {
         // frozen
       }
-      return { same: g.pos.getAppInfo === before, binding: typeof g[binding] };
-    }, BINDING_INVOKE);
-    expect(seen).toEqual({ same: true, binding: 'undefined' });
+      try {
+        (g as Record<string, unknown>)[door as string] = { deliver: () => undefined };
+      } catch {
+        // fixed
+      }
+      const info = await g.pos.getAppInfo();
+      return { same: g.pos.getAppInfo === before, bindings: (bindings as string[]).map((name) => typeof g[name]), name: info.name };
+    }, [[BINDING_INVOKE, WIRE_BINDING], WIRE_DOOR]);
+    expect(seen).toEqual({ same: true, bindings: ['undefined', 'undefined'], name: 'Corvane POS' });
   });
 
   it('has the host refuse a channel outside the allowlist, even when the binding is called directly', async () => {
-    const reply = await page.evaluate(rawCall, [BINDING_INVOKE, 'fs:read']);
+    const reply = await page.evaluate(rawCall, [WIRE_DOOR, BINDING_INVOKE, 'fs:read']);
     expect(reply).toEqual({ ok: false, error: { message: 'IPC channel is not allowlisted: fs:read' } });
   });
 
@@ -127,7 +132,7 @@ describe('the till window with the real host', () => {
     const inner = page.frames().find((f) => f !== page.mainFrame());
     if (!inner) throw new Error('no iframe');
     expect(await inner.evaluate(() => typeof (globalThis as Record<string, unknown>).pos)).toBe('undefined');
-    const reply = await inner.evaluate(rawCall, [BINDING_INVOKE, 'app:get-info']);
+    const reply = await inner.evaluate(rawCall, [WIRE_DOOR, BINDING_INVOKE, 'app:get-info']);
     expect(reply).toEqual({ ok: false, error: { message: 'The desktop bridge is not available to this page.' } });
   });
 
@@ -189,7 +194,7 @@ describe('the till window with the real host', () => {
 
   it('refuses a document of another origin in the till window', async () => {
     await page.goto('data:text/html,<title>other</title>');
-    const reply = await page.evaluate(rawCall, [BINDING_INVOKE, 'app:get-info']);
+    const reply = await page.evaluate(rawCall, [WIRE_DOOR, BINDING_INVOKE, 'app:get-info']);
     expect(reply).toEqual({ ok: false, error: { message: 'The desktop bridge is not available to this page.' } });
   });
 

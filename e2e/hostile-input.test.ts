@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
 import { BINDING_INVOKE } from '../bridge/envelope.js';
+import { WIRE_DOOR } from '../host/platform/bridge.js';
 import type { BridgeReply } from '../bridge/envelope.js';
 import { TERMS_URL } from '../host/app-channels.js';
 import type { Host } from '../host/main.js';
@@ -26,7 +27,7 @@ import { quietAppRoot } from '../test-support/quiet-app.js';
 import { tempFolder } from '../test-support/temp.js';
 
 const BIG = 10 * 1024 * 1024;
-// The engine driver's own (recursive) serialisation of binding arguments stops a little above this.
+// Nesting that a recursive reader of the argument would feel; the page's door carries it as JSON text.
 const DEPTH = 1000;
 const CONTROL = 'a\u0000b\u0007\u001b[2J\r\n\u202e\u2028\ud800z';
 const PATH_TRICK = '../../../../../etc/passwd';
@@ -73,10 +74,8 @@ interface ChannelPlan {
 }
 
 /** Sends one input from the page through the raw binding; runs in the page. */
-const invokeFromPage = ([binding, channel, input, big, depth]: [string, string, Input, number, number]) => {
-  const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
-    callBinding(name: string, ...args: unknown[]): Promise<unknown>;
-  };
+const invokeFromPage = ([binding, channel, input, big, depth, door]: [string, string, Input, number, number, string]) => {
+  const bridgeWire = (globalThis as Record<string, unknown>)[door] as { call(name: string, ...args: unknown[]): Promise<unknown> };
   const build = (kind: Build): unknown => {
     if (kind === 'big') return (input.prefix ?? '') + 'x'.repeat(big);
     if (kind === 'deep') {
@@ -96,7 +95,7 @@ const invokeFromPage = ([binding, channel, input, big, depth]: [string, string, 
     const value = build(input.build);
     arg = input.at ? { ...(input.arg as Record<string, unknown>), [input.at]: value } : value;
   }
-  if (input.missing) return controller.callBinding(binding, channel).then(readReply);
+  if (input.missing) return bridgeWire.call(binding, channel).then(readReply);
   let wire: unknown = arg;
   if (!input.raw) {
     try {
@@ -105,7 +104,7 @@ const invokeFromPage = ([binding, channel, input, big, depth]: [string, string, 
       // What JSON cannot carry (a loop) a hostile script hands over as it is.
     }
   }
-  return controller.callBinding(binding, channel, wire).then(readReply);
+  return bridgeWire.call(binding, channel, wire).then(readReply);
   function readReply(text: unknown): unknown {
     return typeof text === 'string' ? JSON.parse(text) : text;
   }
@@ -430,7 +429,7 @@ describe('hostile arguments on every channel, from the till page', () => {
   let config = '';
 
   const rawCall = (channel: string, input: Input, on: Pick<Page, 'evaluate'> = page) =>
-    on.evaluate(invokeFromPage, [BINDING_INVOKE, channel, input, BIG, DEPTH] as [string, string, Input, number, number]) as Promise<BridgeReply>;
+    on.evaluate(invokeFromPage, [BINDING_INVOKE, channel, input, BIG, DEPTH, WIRE_DOOR] as [string, string, Input, number, number, string]) as Promise<BridgeReply>;
   const dispatch = async (channel: Channel, arg: unknown) => {
     const reply = await host.registry.dispatch(channel, arg, { pageId: 0, push: () => undefined });
     if (!reply.ok) throw new Error(`${channel}: ${reply.error.message}`);

@@ -330,10 +330,9 @@ function enginePage() {
   const mainFrame = { url: () => 'https://app.test/index.html' };
   const fake = Object.assign(emitter, {
     mainFrame: () => mainFrame,
-    exposeBinding: async () => undefined,
     addInitScript: async () => undefined,
   });
-  return { page: fake as unknown as Page, emit: (event: string, arg?: unknown) => emitter.emit(event, arg), mainFrame };
+  return { page: fake as unknown as Page, protocol: { send: async () => ({}), on: () => undefined }, emit: (event: string, arg?: unknown) => emitter.emit(event, arg), mainFrame };
 }
 
 describe('a page that goes away', () => {
@@ -344,7 +343,7 @@ describe('a page that goes away', () => {
     ['loads a new document in a child frame', (p: ReturnType<typeof enginePage>) => (p.emit('framenavigated', {}), p.emit('domcontentloaded')), false],
   ])('stops its streams when it %s: %s', async (_name, happen, stops) => {
     const engine = enginePage();
-    const caller = await installBridge(engine.page, { initScript: '', allowedOrigin: 'https://app.test', dispatch: async () => ({ ok: true, value: null }) });
+    const caller = await installBridge(engine.page, { initScript: '', allowedOrigin: 'https://app.test', dispatch: async () => ({ ok: true, value: null }), protocol: engine.protocol });
     const server = scripted([{ chunks: [], then: 'hang' }]);
     const handlers = saleEventChannelHandlers({ baseUrl: () => 'https://backend.test', version: '1.0.0', clientKey: KEY, transport: server.transport });
     handlers['api:sale-events-open'](request, caller);
@@ -355,7 +354,7 @@ describe('a page that goes away', () => {
 
   it('keeps a stream the new document opened before its DOMContentLoaded', async () => {
     const engine = enginePage();
-    const caller = await installBridge(engine.page, { initScript: '', allowedOrigin: 'https://app.test', dispatch: async () => ({ ok: true, value: null }) });
+    const caller = await installBridge(engine.page, { initScript: '', allowedOrigin: 'https://app.test', dispatch: async () => ({ ok: true, value: null }), protocol: engine.protocol });
     const server = scripted([{ chunks: [], then: 'hang' }, { chunks: [], then: 'hang' }]);
     const handlers = saleEventChannelHandlers({ baseUrl: () => 'https://backend.test', version: '1.0.0', clientKey: KEY, transport: server.transport });
     const old = handlers['api:sale-events-open'](request, caller) as string;

@@ -127,6 +127,35 @@ export async function firstPage(context: BrowserContext): Promise<Page> {
   return context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
 }
 
+/** A protocol session as the bridge speaks it: requests, and the events they bring. */
+export interface ProtocolSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: string, listener: (params: Record<string, unknown>) => void): void;
+}
+
+interface DriverInternals {
+  _connection?: { toImpl?: (object: unknown) => unknown };
+}
+interface DriverPage {
+  browserContext?: { newCDPSession?: (page: unknown) => Promise<{ _session?: ProtocolSession }> };
+}
+
+export const NO_OWN_SESSION = 'The page engine driver offers no session of its own to this process.';
+
+/**
+ * A protocol session of the page's own, opened and spoken to where the driver keeps its sessions, in this
+ * process. The driver's public session sits behind its client layer, which costs each message two turns of
+ * the event loop and a copy: half a millisecond of every bridge call, two for a long answer. Its events
+ * reach no one else: the driver's own page session does not hear this session's bindings.
+ */
+export async function ownSession(page: Page): Promise<ProtocolSession> {
+  const inner = (page as unknown as DriverInternals)._connection?.toImpl?.(page) as DriverPage | undefined;
+  const opened = await inner?.browserContext?.newCDPSession?.(inner);
+  const session = opened?._session;
+  if (!session || typeof session.send !== 'function' || typeof session.on !== 'function') throw new Error(NO_OWN_SESSION);
+  return session;
+}
+
 export interface Instance {
   context: BrowserContext;
   /** The window the instance booted with. */
