@@ -117,7 +117,8 @@ export interface InstalledBridge extends Caller {
 }
 
 export async function installBridge(page: Page, options: BridgeOptions): Promise<InstalledBridge> {
-  const protocol = options.protocol ?? (await ownSession(page));
+  // The script only takes the binding when a document starts, so it may go to the engine first.
+  const [protocol] = await Promise.all([options.protocol ?? ownSession(page), page.addInitScript({ content: WIRE_SCRIPT + options.initScript })]);
   // Only the main world of the main frame's document at the allowed origin may call; the engine names each
   // world as it creates it, and the frame tree names the main frame.
   const contexts = new Map<unknown, ContextInfo>();
@@ -227,7 +228,6 @@ export async function installBridge(page: Page, options: BridgeOptions): Promise
     protocol.send('Runtime.addBinding', { name: WIRE_BINDING }),
   ]);
   mainFrame.id = tree.frameTree?.frame?.id;
-  await page.addInitScript({ content: WIRE_SCRIPT + options.initScript });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) leftBehind = new Set(goneListeners);
   });
