@@ -1,4 +1,5 @@
-// The host half of a page's bridge: the engine bindings behind one page kind's global object.
+// The host half of a page's bridge: the one engine binding behind one page kind's global object, spoken on a
+// protocol session of the bridge's own.
 import { BINDING_INVOKE, BINDING_NEXT, BINDING_RESIZED, requestFromWire, toWire } from '../../bridge/envelope.js';
 import type { BridgeReply, PushMessage } from '../../bridge/envelope.js';
 import type { Page, ProtocolSession } from './engine.js';
