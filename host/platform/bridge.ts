@@ -86,6 +86,9 @@ const WIRE_SCRIPT = `(() => {
 })();
 `;
 
+/** What the host runs in the calling world to hand it an answer. */
+const DELIVER = `function (id, text) { globalThis[${JSON.stringify(WIRE_DOOR)}].deliver(id, text); }`;
+
 interface WireCall {
   id: number;
   name: unknown;
@@ -186,7 +189,7 @@ export async function installBridge(page: Page, options: BridgeOptions): Promise
     // A document that left meanwhile takes no answer; nothing waits for it any more.
     protocol
       .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (id, text) { globalThis[${JSON.stringify(WIRE_DOOR)}].deliver(id, text); }`,
+        functionDeclaration: DELIVER,
         executionContextId: contextId,
         arguments: args,
         returnByValue: true,
