@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RendererRoot } from './core/RendererRoot.js';
-import { configureServices } from './core/services.js';
+import { RendererRoot } from './app/RendererRoot.js';
+import { configureServices } from './app/services.js';
 import { readStoredTheme } from './core/theme.js';
 
 configureServices();

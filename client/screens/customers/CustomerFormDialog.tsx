@@ -7,8 +7,8 @@ import { FieldError } from '../../ui/fields.js';
 import { FormField } from '../../ui/FormField.js';
 import { parseMoneyToCents } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
-import { RecordFormDialog, useRecordForm } from '../record-form.js';
-import type { FormTexts } from '../record-form.js';
+import { RecordFormDialog, useRecordForm } from '../../ui/record-form.js';
+import type { FormTexts } from '../../ui/record-form.js';
 import { centsAsPlainDecimal, CREDIT_STATUSES, FIRST_CREDIT_STATUS } from './customer-status.js';
 
 export const NAME_MESSAGE = 'Enter the customer’s name.';

@@ -10,7 +10,7 @@ import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useDialogToken } from '../../ui/useDialogToken.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
-import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../record-rows.js';
+import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../../ui/record-rows.js';
 import { CollectCreditDialog } from './CollectCreditDialog.js';
 import { CollectionReviewDialog } from './CollectionReviewDialog.js';
 import { CustomerFormDialog } from './CustomerFormDialog.js';

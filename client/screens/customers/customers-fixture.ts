@@ -1,10 +1,10 @@
 // Test helpers: the customer routes of the fake gateway, answered from rows in memory. Only the tests import this module.
 import type { GatewayResponse } from '../../../bridge/records.js';
 import type { Customer } from '../../core/backend/operations/catalog-records.js';
-import { fakeGatewayHost, listQuery, refusal } from '../fake-gateway-host.js';
-import type { GatewayRoute } from '../fake-gateway-host.js';
+import { fakeGatewayHost, listQuery, refusal } from '../../core/fake-gateway-host.js';
+import type { GatewayRoute } from '../../core/fake-gateway-host.js';
 
-export { gate, refusal, resetFakeGatewayHost as resetFakeCustomersHost } from '../fake-gateway-host.js';
+export { gate, refusal, resetFakeGatewayHost as resetFakeCustomersHost } from '../../core/fake-gateway-host.js';
 
 export function customer(n: number, fields: Partial<Customer> = {}): Customer {
   return {

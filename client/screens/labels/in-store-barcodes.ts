@@ -4,7 +4,7 @@
 import { ApiError } from '../../core/backend/api-error.js';
 import type { ProductBarcode } from '../../core/backend/operations/catalog-records.js';
 import type { LabelEntry } from './label-sheet.js';
-import { IN_STORE_PREFIX } from './in-store-range.js';
+import { IN_STORE_PREFIX } from '../../core/in-store-range.js';
 
 export const GENERATED_BARCODE_TYPE = 'ean13';
 export const SINGLE_FAILURE = 'Could not create a unique barcode for this product.';

@@ -2,10 +2,10 @@
 // barcode calls and the printer channels from memory; any answer can be held back and given later.
 import { vi } from 'vitest';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
-import type { GatewayRoute } from '../fake-gateway-host.js';
-import { fakeGatewayHost, resetFakeGatewayHost } from '../fake-gateway-host.js';
+import type { GatewayRoute } from '../../core/fake-gateway-host.js';
+import { fakeGatewayHost, resetFakeGatewayHost } from '../../core/fake-gateway-host.js';
 
-export { gate, refusal } from '../fake-gateway-host.js';
+export { gate, refusal } from '../../core/fake-gateway-host.js';
 
 export const BRANCH = 'br-main';
 

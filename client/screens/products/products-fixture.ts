@@ -3,10 +3,10 @@
 import { vi } from 'vitest';
 import type { CatalogSearchRequest, GatewayResponse } from '../../../bridge/records.js';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
-import type { GatewayRoute } from '../fake-gateway-host.js';
-import { fakeGatewayHost, resetFakeGatewayHost } from '../fake-gateway-host.js';
+import type { GatewayRoute } from '../../core/fake-gateway-host.js';
+import { fakeGatewayHost, resetFakeGatewayHost } from '../../core/fake-gateway-host.js';
 
-export { gate, refusal } from '../fake-gateway-host.js';
+export { gate, refusal } from '../../core/fake-gateway-host.js';
 
 export const BRANCH = 'br-main';
 export const UNREACHABLE: GatewayResponse = { status: 0, body: null };

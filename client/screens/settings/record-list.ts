@@ -5,6 +5,13 @@ export interface SettingsRecord {
   [field: string]: unknown;
 }
 
+/** A sale type as the list holds it; its workflow editor reads the same record. */
+export interface SaleType extends SettingsRecord {
+  code?: unknown;
+  name?: unknown;
+  is_default?: unknown;
+}
+
 /** The records of `member` in a reply; entries that are no record with a text id are left out. */
 export function recordsOf<T extends SettingsRecord>(reply: unknown, member: string): T[] {
   const rows = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[member] : undefined;

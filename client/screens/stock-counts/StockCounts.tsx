@@ -11,7 +11,7 @@ import { ListScreen } from '../../ui/ListScreen.js';
 import { recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
-import { EmptyStockRow, RowIconButton, useRowMove } from '../stock-rows.js';
+import { EmptyStockRow, RowIconButton, useRowMove } from '../../ui/stock-rows.js';
 import { ApproveCountQuestion } from './ApproveCountQuestion.js';
 import { COUNT_REVIEW, stockCountStatusStyle } from './count-rules.js';
 import { StockCountDetailDialog } from './StockCountDetailDialog.js';

@@ -1,11 +1,11 @@
 // Test helpers: the stock count routes of the fake gateway, keeping counts, their lines and a product list in
 // memory. Only the tests import this module.
 import type { Product } from '../../core/backend/operations/catalog-records.js';
-import { fakeGatewayHost, listQuery, refusal } from '../fake-gateway-host.js';
-import type { GatewayRoute, Row } from '../fake-gateway-host.js';
+import { fakeGatewayHost, listQuery, refusal } from '../../core/fake-gateway-host.js';
+import type { GatewayRoute, Row } from '../../core/fake-gateway-host.js';
 
-export { gate, refusal, resetFakeGatewayHost as resetFakeHost } from '../fake-gateway-host.js';
-export type { Row } from '../fake-gateway-host.js';
+export { gate, refusal, resetFakeGatewayHost as resetFakeHost } from '../../core/fake-gateway-host.js';
+export type { Row } from '../../core/fake-gateway-host.js';
 
 export const BRANCH = 'br-main';
 

@@ -10,7 +10,7 @@ import { RefreshButton, TableHeaderCell } from '../../ui/ListParts.js';
 import { ListScreen } from '../../ui/ListScreen.js';
 import { recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
-import { EmptyStockRow, RowIconButton, useRowMove } from '../stock-rows.js';
+import { EmptyStockRow, RowIconButton, useRowMove } from '../../ui/stock-rows.js';
 import { NewStockTransferDialog } from './NewStockTransferDialog.js';
 import { StockTransferDetailDialog } from './StockTransferDetailDialog.js';
 import { branchLabel, senderOf, transferRowMoves } from './transfer-rules.js';

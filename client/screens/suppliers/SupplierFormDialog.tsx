@@ -5,8 +5,8 @@ import type { Supplier } from '../../core/backend/operations/stock-records.js';
 import { FieldError } from '../../ui/fields.js';
 import { FormField } from '../../ui/FormField.js';
 import { recordText } from '../../ui/record-text.js';
-import { RecordFormDialog, useRecordForm } from '../record-form.js';
-import type { FormTexts } from '../record-form.js';
+import { RecordFormDialog, useRecordForm } from '../../ui/record-form.js';
+import type { FormTexts } from '../../ui/record-form.js';
 
 export const NAME_MESSAGE = 'Enter the supplier’s name.';
 export const TERMS_MESSAGE = 'Payment terms must be a whole number of days, 0 or more.';

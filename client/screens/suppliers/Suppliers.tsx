@@ -7,7 +7,7 @@ import { ListScreen } from '../../ui/ListScreen.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
-import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../record-rows.js';
+import { EditArchiveCell, EmptyRecordsRow, useRecordArchive, useRecordFormDialog } from '../../ui/record-rows.js';
 import { SupplierFormDialog } from './SupplierFormDialog.js';
 import './suppliers.css';
 

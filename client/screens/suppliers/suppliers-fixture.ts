@@ -1,9 +1,9 @@
 // Test helpers: the supplier routes of the fake gateway, answered from rows in memory. Only the tests import this module.
 import type { Supplier } from '../../core/backend/operations/stock-records.js';
-import { fakeGatewayHost, listQuery, refusal } from '../fake-gateway-host.js';
-import type { GatewayRoute } from '../fake-gateway-host.js';
+import { fakeGatewayHost, listQuery, refusal } from '../../core/fake-gateway-host.js';
+import type { GatewayRoute } from '../../core/fake-gateway-host.js';
 
-export { gate, refusal, resetFakeGatewayHost as resetFakeSuppliersHost } from '../fake-gateway-host.js';
+export { gate, refusal, resetFakeGatewayHost as resetFakeSuppliersHost } from '../../core/fake-gateway-host.js';
 
 export function supplier(n: number, fields: Partial<Supplier> = {}): Supplier {
   return {

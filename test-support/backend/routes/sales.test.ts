@@ -4,7 +4,7 @@ import { ApiError } from '../../../client/core/backend/api-error.js';
 import type { OperationContext } from '../../../client/core/backend/operations/context.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
 import { accessOperations } from '../../../client/core/backend/operations/access.js';
-import { RECEIPT_CREDIT_KEY, RECEIPT_SETTING_KEYS } from '../../../client/core/setup/wizard/settings-keys.js';
+import { RECEIPT_CREDIT_KEY, RECEIPT_SETTING_KEYS } from '../../../client/core/settings-keys.js';
 import type { SalesOperations } from '../../../client/core/backend/operations/sales.js';
 import type { Transport } from '../../../client/core/backend/transport.js';
 import type { BackendDouble } from '../double.js';

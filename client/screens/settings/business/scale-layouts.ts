@@ -1,6 +1,6 @@
 // Scale label layouts: how the backend reads the item code and the weight or price out of the barcode a
 // scale prints. The client only edits and checks them; the backend decodes the scanned codes.
-import { IN_STORE_PREFIX } from '../../labels/in-store-range.js';
+import { IN_STORE_PREFIX } from '../../../core/in-store-range.js';
 import { WEIGHT_KIND } from '../constants.js';
 
 export const PRICE_KIND = 'price';

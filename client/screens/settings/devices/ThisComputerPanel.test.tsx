@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppPreferences } from '../../../../bridge/app.js';
 import type { UpdateStatus } from '../../../../bridge/records.js';
-import { UpdateStatusContext } from '../../../core/updates/UpdateStatusProvider.js';
-import type { UpdateStatusValue } from '../../../core/updates/UpdateStatusProvider.js';
+import { UpdateStatusContext } from '../../../core/UpdateStatusProvider.js';
+import type { UpdateStatusValue } from '../../../core/UpdateStatusProvider.js';
 import { DEFAULT_PREFERENCES, fakeHost, gate, resetFakeHost } from './devices-fixture.js';
 import { PREFERENCES_SAVED_EVENT, SAVE_FAILED, ThisComputerPanel } from './ThisComputerPanel.js';
 

@@ -4,8 +4,8 @@ import { useCallback, useContext, useEffect, useId, useRef, useState } from 'rea
 import type { FormEvent } from 'react';
 import type { AppPreferences, LaunchMode } from '../../../../bridge/app.js';
 import { desktopBridge, desktopBridgeOrNull } from '../../../core/desktop-bridge.js';
-import { openLicenseTerms } from '../../../core/signin/terms.js';
-import { UpdateStatusContext } from '../../../core/updates/UpdateStatusProvider.js';
+import { openLicenseTerms } from '../../../core/terms.js';
+import { UpdateStatusContext } from '../../../core/UpdateStatusProvider.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { DisplayPreferencesSection } from './DisplayPreferencesSection.js';
 import { ShiftControlToggle } from './ShiftControlToggle.js';

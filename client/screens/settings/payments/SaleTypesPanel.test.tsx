@@ -4,7 +4,7 @@ import { ApiError } from '../../../core/backend/api-error.js';
 import { bodyRows, emptyRowSpan, gate, showPanel } from '../list-panel-fixture.js';
 import type { User } from '../list-panel-fixture.js';
 import { SaleTypesPanel } from './SaleTypesPanel.js';
-import type { SaleType } from './SaleTypesPanel.js';
+import type { SaleType } from '../record-list.js';
 
 const fake = vi.hoisted(() => ({ listSaleTypes: vi.fn(), createSaleType: vi.fn(), deleteSaleType: vi.fn(), getWorkflow: vi.fn(), setWorkflow: vi.fn() }));
 vi.mock('../../../core/backend/api.js', () => ({ api: fake }));

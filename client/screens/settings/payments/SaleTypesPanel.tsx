@@ -10,19 +10,13 @@ import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { CreateDialog, DeleteQuestion, ListPanel, RowDeleteButton } from '../ListPanel.js';
 import { createdRecord, recordsOf } from '../record-list.js';
-import type { SettingsRecord } from '../record-list.js';
+import type { SaleType } from '../record-list.js';
 import { useRowDeletes } from '../useRowDeletes.js';
 import { WorkflowEditorDialog } from './WorkflowEditorDialog.js';
 
 export const LOAD_FAILED = 'Could not load the sale types.';
 export const DELETE_FAILED = 'The sale type was not deleted.';
 export const CREATE_FAILED = 'The sale type was not created.';
-
-export interface SaleType extends SettingsRecord {
-  code?: unknown;
-  name?: unknown;
-  is_default?: unknown;
-}
 
 const NONE: SaleType[] = [];
 const loadSaleTypes = async (): Promise<SaleType[]> => recordsOf<SaleType>(await api.listSaleTypes(), 'sale_types');

@@ -8,7 +8,7 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
-import type { SaleType } from './SaleTypesPanel.js';
+import type { SaleType } from '../record-list.js';
 import { readWorkflow, startingWorkflow, workflowBody } from './workflow-rows.js';
 import type { StateRow, TransitionRow } from './workflow-rows.js';
 import './workflow.css';

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branding } from '../../../core/backend/operations/access-records.js';
-import { LogoImage, LogoUploadField, isDrawableLogo } from '../../../core/setup/LogoUploadField.js';
+import { LogoImage, LogoUploadField, isDrawableLogo } from '../../../ui/LogoUploadField.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';

@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
-import { RECEIPT_SETTING_KEYS } from '../../../core/setup/wizard/settings-keys.js';
+import { RECEIPT_SETTING_KEYS } from '../../../core/settings-keys.js';
 import { DEFAULT_SAVED, receiptForm, ReceiptSettingsPanel } from './ReceiptSettingsPanel.js';
 
 const fake = vi.hoisted(() => ({ listAllBranches: vi.fn(), getSetting: vi.fn(), putSetting: vi.fn(), deleteBranchSetting: vi.fn() }));

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { FormField } from '../../ui/FormField.js';
+import { RevealButton } from '../../ui/RevealButton.js';
+import { apiErrorMessage } from '../../ui/errors.js';
+import { api } from '../../core/backend/api.js';
+import type { TokenPair } from '../../core/backend/api-error.js';
+import './signin.css';
+
+export const SIGN_IN_FAILED = 'Could not sign in. Check your connection.';
+
+export interface SignInScreenProps {
+  onBack: () => void;
+  onLoggedIn: (pair: TokenPair) => void;
+  login?: (email: string, password: string) => Promise<TokenPair>;
+}
+
+export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => api.login(email, password) }: SignInScreenProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [signingIn, setSigningIn] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Reached only once the browser's own checks pass: both fields filled and the e-mail well formed.
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (signingIn) return;
+    setMessage(null);
+    setSigningIn(true);
+    try {
+      // Sent exactly as typed: a password may well begin or end with a space.
+      const pair = await login(email, password);
+      onLoggedIn(pair);
+    } catch (error) {
+      if (live.current) setMessage(apiErrorMessage(error, SIGN_IN_FAILED));
+    } finally {
+      if (live.current) setSigningIn(false);
+    }
+  }
+
+  return (
+    <main className="centered-page signin-page">
+      <section className="card signin-card" aria-labelledby="signin-title">
+        <button type="button" className="btn btn-link signin-back" onClick={onBack}>
+          <ArrowLeft aria-hidden="true" size={18} />
+          Back
+        </button>
+        <img className="signin-logo" src="/corvane-pos-logo.png" alt="Corvane POS" />
+        <h1 id="signin-title" className="signin-title">Sign in</h1>
+        <p className="muted signin-lead">Use your Corvane POS account.</p>
+        <form className="signin-form" onSubmit={(event) => void submit(event)}>
+          {message && (
+            <div className="banner-error" role="alert">
+              {message}
+            </div>
+          )}
+          <FormField label="Email" id="signin-email">
+            <input
+              id="signin-email"
+              className="input"
+              type="email"
+              required
+              autoFocus
+              autoComplete="username"
+              placeholder="cashier@yourshop.co.ke"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </FormField>
+          <FormField label="Password" id="signin-password">
+            <div className="signin-password">
+              <input
+                id="signin-password"
+                className="input"
+                type={passwordVisible ? 'text' : 'password'}
+                required
+                autoComplete="current-password"
+                placeholder="••••••••"
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+              />
+              <RevealButton
+                visible={passwordVisible}
+                onToggle={() => setPasswordVisible((visible) => !visible)}
+                showLabel="Show password"
+                hideLabel="Hide password"
+              />
+            </div>
+          </FormField>
+          <button type="submit" className="btn btn-primary signin-submit" disabled={signingIn}>
+            {signingIn ? 'Signing in…' : 'Sign in'}
+          </button>
+        </form>
+      </section>
+    </main>
+  );
+}
