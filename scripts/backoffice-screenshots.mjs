@@ -349,10 +349,16 @@ try {
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Sales & Orders' }).click();
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Barcode Labels' }).click();
     const found = page.getByRole('list', { name: 'Products found' });
-    await found.getByText('Eggs Tray 30').waitFor();
+    await found.getByRole('button', { name: /^Add / }).first().waitFor();
     await bothThemes(`labels-empty-${width}`);
     const lookupFails = double.fault({ kind: 'server-error', status: 503, body: { error: { code: 'unavailable', message: 'busy' } }, path: '/api/v1/products/prd-bread/barcodes', method: 'GET' });
-    for (const name of ['Eggs Tray 30', 'Fresh Milk 500ml', 'White Bread 400g']) await found.getByRole('button', { name: `Add ${name}` }).click();
+    // The list holds the first 100 products by name, which over the large catalogue are not these: each is searched for.
+    for (const name of ['Eggs Tray 30', 'Fresh Milk 500ml', 'White Bread 400g']) {
+      await page.getByLabel('Search products').fill(name);
+      await found.getByRole('button', { name: `Add ${name}` }).click();
+    }
+    await page.getByLabel('Search products').fill('');
+    await found.locator('li').nth(1).waitFor();
     await page.getByText("Could not load this product's barcode.").waitFor();
     lookupFails.cancel();
     await page.getByLabel('Labels of Fresh Milk 500ml').fill('12');
