@@ -339,7 +339,10 @@ try {
   await bothThemes('products-list-10000-search');
   console.log(`10,000 products: "candle flour 13" typed letter by letter, its rows shown ${searched} ms after the first key.`);
 
-  await (await import('./purchasing-screenshots.mjs')).default({ page, double, bothThemes, root });
+  // Seeded once for both the purchasing and the stock pictures: a second seed would list every count and transfer twice.
+  const { seedStockHistory } = await import(join(root, 'build/tsc/test-support/backend/stock-history.js'));
+  const stockHistory = seedStockHistory(double.shop);
+  await (await import('./purchasing-screenshots.mjs')).default({ page, double, bothThemes, root, stockHistory });
 
   // Barcode Labels, with one product that has no code and a stored label printer this computer does not have.
   double.shop.insert('products', { id: 'prd-eggs', name: 'Eggs Tray 30', sku: 'EGG-30', barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
@@ -385,8 +388,6 @@ try {
   }
   // Stock counts and transfers: both lists, a count in each state, the approve question, a transfer's overlay,
   // the new transfer dialog with a refused quantity, then both lists at 10,000 rows and a count of 10,000 lines.
-  const { seedStockHistory } = await import(join(root, 'build/tsc/test-support/backend/stock-history.js'));
-  const stockHistory = seedStockHistory(double.shop);
   const nav = () => page.getByRole('navigation', { name: 'Navigation' });
   await page.setViewportSize({ width: 1366, height: 768 });
   await nav().getByRole('button', { name: 'Products & Stock' }).click();

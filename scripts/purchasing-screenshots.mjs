@@ -5,11 +5,9 @@
 // 10,000 suppliers and the order list over 10,000 orders, with the time each took to show.
 import { join } from 'node:path';
 
-export default async function purchasingShots({ page, double, bothThemes, root }) {
-  const { seedStockHistory } = await import(join(root, 'build/tsc/test-support/backend/stock-history.js'));
+export default async function purchasingShots({ page, double, bothThemes, root, stockHistory: history }) {
   const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
   const nav = () => page.getByRole('navigation', { name: 'Navigation' });
-  const history = seedStockHistory(double.shop);
   for (const [i, name] of ['Bidco Africa', 'Kapa Oil Refineries', 'Pwani Oil'].entries()) {
     double.shop.insert('suppliers', { id: `sup-shot-${i}`, name, contact_name: i ? 'Wanjiku Kamau' : '', phone: '0711 000 11' + i, email: i === 1 ? 'orders@kapa.example' : '', kra_pin: i === 2 ? 'P051234567X' : '', address: '', payment_terms_days: [0, 30, 14][i], is_active: true });
   }
