@@ -169,8 +169,10 @@ try {
   // Customer points and credit: a refused points entry, a refused collection box, an accepted prompt and the
   // question before a second one, the review with the refund question; then 10,000 points entries and 1,000 invoices.
   const creditAt = new Date().toISOString();
+  // The sales list reads each sale's own lines, taxes and payments: without them it fails over these invoices.
+  const noLines = { lines: [], taxes: [], payments: [] };
   for (const [id, number, total] of [['sale-shot-a', 'S-7001', 100_000], ['sale-shot-b', 'S-7002', 80_000]]) {
-    double.shop.insert('sales', { id, branch_id: MAIN_BRANCH, customer_id: 'cus-wanjiku', sale_number: number, status: 'invoiced', total, amount_paid: 0, created_at: creditAt });
+    double.shop.insert('sales', { id, branch_id: MAIN_BRANCH, customer_id: 'cus-wanjiku', sale_number: number, status: 'invoiced', total, amount_paid: 0, created_at: creditAt, ...noLines });
   }
   const wanjikuRow = () => customers().getByRole('row').filter({ hasText: 'Wanjiku Kamau' });
   await wanjikuRow().getByRole('button', { name: 'Points of Wanjiku Kamau' }).click();
@@ -238,7 +240,7 @@ try {
     double.shop.insert('loyalty_ledger', { customer_id: 'cus-many-points', kind: 'earn', points: 1, note: `Sale S-${n}`, sale_id: null, created_at: new Date(day - (10_000 - n) * 60_000).toISOString() });
   }
   for (let n = 0; n < 1_000; n += 1) {
-    double.shop.insert('sales', { id: `sale-many-${n}`, branch_id: MAIN_BRANCH, customer_id: 'cus-many-invoices', sale_number: `S-9${String(n).padStart(4, '0')}`, status: 'invoiced', total: 10_000 + n, amount_paid: 0, created_at: creditAt });
+    double.shop.insert('sales', { id: `sale-many-${n}`, branch_id: MAIN_BRANCH, customer_id: 'cus-many-invoices', sale_number: `S-9${String(n).padStart(4, '0')}`, status: 'invoiced', total: 10_000 + n, amount_paid: 0, created_at: creditAt, ...noLines });
   }
   await page.getByRole('button', { name: 'Refresh' }).click();
   await customers().getByText('Achieng Many Points').waitFor();
