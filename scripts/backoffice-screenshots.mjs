@@ -586,15 +586,19 @@ try {
   await page.getByRole('table', { name: 'Branch comparison' }).getByText('Westlands').waitFor();
   await bothThemes('reports-all-branches');
   const lifecycle = page.getByRole('region', { name: 'Product lifecycle' });
-  await lifecycle.getByText('Sugar 1kg', { exact: true }).click();
+  // The lifecycle lists the first 1,000 products by name, which over the large catalogue leaves out most of the
+  // year's products: this one sorts ahead of the catalogue's names.
+  await lifecycle.getByText('Bar Soap 800g', { exact: true }).click();
   await page.getByRole('table', { name: 'Cost history' }).waitFor();
   await page.getByRole('img', { name: /price trend$/ }).scrollIntoViewIfNeeded();
   await bothThemes('reports-trend');
+  // The year gives every product of the shop batches of its own, so over the large catalogue the 10,000 are far from all.
+  const expiringMore = page.getByRole('region', { name: 'Expiring batches' }).getByText(/^Showing 200 of \d{2,3},\d{3}$/);
   await page.getByLabel('Expiring within').selectOption('90');
-  await page.getByText(/^Showing 200 of 10,\d{3}$/).waitFor();
+  await expiringMore.waitFor();
   await page.getByRole('table', { name: 'Expiring batches' }).scrollIntoViewIfNeeded();
   await bothThemes('reports-expiring-10000');
-  await page.getByText(/^Showing 200 of 10,\d{3}$/).scrollIntoViewIfNeeded();
+  await expiringMore.scrollIntoViewIfNeeded();
   await bothThemes('reports-expiring-10000-end');
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.getByRole('table', { name: 'Branch comparison' }).scrollIntoViewIfNeeded();
