@@ -11,7 +11,7 @@
 // Stock counts and transfers: both lists, a count in each state, a transfer, the new transfer dialog, and 10,000 rows.
 // Customer points and credit: the points, collection and review dialogs with a refused entry, a sent prompt and
 // the questions, and the points of 10,000 entries and a collection over 1,000 open invoices (with their times).
-// Suppliers and Purchase orders: see scripts/purchasing-screenshots.mjs.
+// Suppliers and Purchase orders: see scripts/backoffice-screenshots/purchasing.mjs.
 // Reports: this branch before owner intelligence is ready and over a year of sales, all branches, a failed
 // load, a product's price trend and 10,000 expiring batches, at 1366 and 1024 pixels.
 // The real program against the backend double, after a build and a test run (which makes the test CA):
@@ -344,7 +344,7 @@ try {
   // Seeded once for both the purchasing and the stock pictures: a second seed would list every count and transfer twice.
   const { seedStockHistory } = await import(join(root, 'build/tsc/test-support/backend/stock-history.js'));
   const stockHistory = seedStockHistory(double.shop);
-  await (await import('./purchasing-screenshots.mjs')).default({ page, double, bothThemes, root, stockHistory });
+  await (await import('./backoffice-screenshots/purchasing.mjs')).default({ page, double, bothThemes, root, stockHistory });
 
   // Barcode Labels, with one product that has no code and a stored label printer this computer does not have.
   double.shop.insert('products', { id: 'prd-eggs', name: 'Eggs Tray 30', sku: 'EGG-30', barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
