@@ -1,22 +1,18 @@
-// Pictures of Suppliers and Purchase orders for scripts/backoffice-screenshots.mjs, which hands over its page,
-// its backend double and its light-and-dark shot: the supplier list, its form, its archive question and a
-// refused payment term; the order list, the new order with low-stock lines, an order's detail with receipts, its
-// receive form, the cancel question and a direct receipt; at 1366 and 1024 pixels. Then the supplier list over
-// 10,000 suppliers and the order list over 10,000 orders, with the time each took to show.
-import { join } from 'node:path';
+// Suppliers and Purchase orders: the supplier list, its form, its archive question and a refused payment term; the
+// order list, the new order with low-stock lines, an order's detail with receipts, its receive form, the cancel
+// question and a direct receipt; at 1366 and 1024 pixels. Then the supplier list over 10,000 suppliers and the order
+// list over 10,000 orders, with the time each took to show.
+import { MAIN_BRANCH, timed } from './shots.mjs';
 
-export default async function purchasingShots({ page, double, bothThemes, root, stockHistory: history }) {
-  const { MAIN_BRANCH } = await import(join(root, 'build/tsc/test-support/backend/shop.js'));
-  const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+export default async function purchasingShots({ page, double, stockHistory: history, bothThemes, atWidths, go }) {
   for (const [i, name] of ['Bidco Africa', 'Kapa Oil Refineries', 'Pwani Oil'].entries()) {
     double.shop.insert('suppliers', { id: `sup-shot-${i}`, name, contact_name: i ? 'Wanjiku Kamau' : '', phone: '0711 000 11' + i, email: i === 1 ? 'orders@kapa.example' : '', kra_pin: i === 2 ? 'P051234567X' : '', address: '', payment_terms_days: [0, 30, 14][i], is_active: true });
   }
   const low = double.shop.table('stock').get(`${MAIN_BRANCH}:prd-sugar`);
   if (low) low.quantity = 3;
 
-  for (const width of [1366, 1024]) {
-    await page.setViewportSize({ width, height: 768 });
-    await nav().getByRole('button', { name: 'Suppliers' }).click();
+  await atWidths(async (width) => {
+    await go('Suppliers');
     const suppliers = page.getByRole('table', { name: 'Suppliers' });
     await suppliers.getByText('Kapa Oil Refineries').waitFor();
     await bothThemes(`suppliers-list-${width}`);
@@ -43,7 +39,7 @@ export default async function purchasingShots({ page, double, bothThemes, root, 
     await bothThemes(`supplier-archive-question-${width}`);
     await page.getByRole('button', { name: 'Keep' }).click();
 
-    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await go('Products & Stock');
     await page.getByRole('button', { name: 'Purchasing' }).click();
     const orders = page.getByRole('table', { name: 'Purchase orders' });
     await orders.getByText(String(history.orders.partially_received.number)).waitFor();
@@ -88,24 +84,25 @@ export default async function purchasingShots({ page, double, bothThemes, root, 
     await receipt.getByLabel('Add a product').fill('');
     await bothThemes(`goods-receipt-${width}`);
     await receipt.getByRole('button', { name: 'Close' }).click();
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
+  });
 
   for (let i = 0; i < 10_000; i++) double.shop.insert('suppliers', { id: `sup-many-${i}`, name: `Supplier ${String(i).padStart(5, '0')}`, payment_terms_days: i % 60, is_active: true });
-  await nav().getByRole('button', { name: 'Suppliers' }).click();
-  let started = Date.now();
-  await page.getByText(/^Showing 50 of 10,0\d\d suppliers$/).waitFor();
-  console.log(`10,000 suppliers: the first page of 50 shown ${Date.now() - started} ms after opening the screen.`);
+  const suppliersShown = await timed(async () => {
+    await go('Suppliers');
+    await page.getByText(/^Showing 50 of 10,0\d\d suppliers$/).waitFor();
+  });
+  console.log(`10,000 suppliers: the first page of 50 shown ${suppliersShown} ms after opening the screen.`);
   await bothThemes('suppliers-list-10000');
 
   const supplier = 'sup-shot-1';
   for (let i = 0; i < 10_000; i++) {
     double.shop.insert('purchase_orders', { id: `po-many-${i}`, branch_id: MAIN_BRANCH, number: `PO-M${String(i).padStart(5, '0')}`, supplier_id: supplier, status: ['draft', 'sent', 'received'][i % 3], expected_date: '', lines: [], total_cost: 10_000 + i, created_at: new Date(Date.now() - i * 60_000).toISOString() });
   }
-  await nav().getByRole('button', { name: 'Products & Stock' }).click();
-  started = Date.now();
-  await page.getByRole('button', { name: 'Purchasing' }).click();
-  await page.getByRole('table', { name: 'Purchase orders' }).getByText('PO-M09999').waitFor();
-  console.log(`10,000 purchase orders: the whole list shown ${Date.now() - started} ms after opening the screen.`);
+  await go('Products & Stock');
+  const ordersShown = await timed(async () => {
+    await page.getByRole('button', { name: 'Purchasing' }).click();
+    await page.getByRole('table', { name: 'Purchase orders' }).getByText('PO-M09999').waitFor();
+  });
+  console.log(`10,000 purchase orders: the whole list shown ${ordersShown} ms after opening the screen.`);
   await bothThemes('purchase-orders-list-10000');
 }
