@@ -13,24 +13,16 @@ export const { MAIN_BRANCH } = await built('test-support/backend/shop.js');
 export const BUSY = 'The server is busy. Try again shortly.';
 const WIDE = 1366;
 
-/** A till signed in to nothing yet, against the double, in a config folder of its own that goes when it quits. */
+/** A till not yet signed in, against the double, in a config folder of its own that goes when it quits. */
 export async function startTill(double) {
-  const { startHost } = await built('host/main.js');
-  const { memorySecrets } = await built('test-support/fake-secrets.js');
+  const { startTill: startTestTill } = await built('test-support/till-window.js');
   const config = mkdtempSync(join(tmpdir(), 'backoffice-shots-'));
   const forget = () => rmSync(config, { recursive: true, force: true });
-  const host = await startHost({
-    appRoot: root,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
-    secrets: memorySecrets(),
-    log: () => undefined,
-  }).catch((error) => {
+  const { host, page } = await startTestTill({ apiBaseUrl: double.url, config }).catch((error) => {
     forget();
     throw error;
   });
   const quit = () => host.quit().finally(forget);
-  const page = host.till().window.page;
   await Promise.all([page.setViewportSize({ width: WIDE, height: 768 }), page.emulateMedia({ reducedMotion: 'reduce' })]).catch(async (error) => {
     await quit();
     throw error;
