@@ -2,16 +2,14 @@
 // the actions; everything that changes a sale, a shift or the drawer goes through the till service
 // and the cart operations. Once an instance is inactive (its inputs changed or the screen closed),
 // nothing it still has in flight can change what is shown.
-import type { PosBridge } from '../../bridge/pos.js';
-import type { CustomerDisplayPayload, OfflineStatus, PaymentIntent, SalePayment, SaleSnapshot, Shift } from '../../bridge/records.js';
+import type { CustomerDisplayPayload, OfflineStatus, PaymentIntent, SaleSnapshot, Shift } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
-import type { Backend } from '../core/backend/namespace.js';
 import { localProductSearch } from '../core/backend/operations/catalog.js';
 import type { Customer, Product } from '../core/backend/operations/catalog-records.js';
-import type { HeldSale, LoyaltySettings, PaymentProvider, QuickCheckoutSettings, TillCash } from '../core/backend/operations/sales-records.js';
+import type { QuickCheckoutSettings } from '../core/backend/operations/sales-records.js';
 import { addProductToCart, adjustCartLine } from './cart-operations.js';
-import type { CartContext, CartPorts } from './cart-operations.js';
-import type { CartResult, OpeningDifference } from './checkout-core.js';
+import type { CartPorts } from './cart-operations.js';
+import type { CartResult } from './checkout-core.js';
 import {
   CartPreservationError,
   CheckoutError,
@@ -21,59 +19,19 @@ import {
   isSettledSale,
   messageOr,
   OpeningDifferenceError,
-  orderQuickMethods,
   readable,
-  redeemablePointsLimit,
   snapshotOf,
 } from './checkout-core.js';
 import { PaymentPromptWatcher } from './payment-watch.js';
+import { defaultTimers, derive, initialRegisterState } from './register-controller/state.js';
+import type { RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
 import { ServerGate, unreachableError } from './server-gate.js';
 import type { BackendGate, ServerCalls } from './server-gate.js';
 import type { CheckoutContext, CheckoutStart, TillService } from './till-service.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
-export type RegisterBackend = Pick<
-  Backend,
-  | 'scanBarcode'
-  | 'listProducts'
-  | 'listCustomers'
-  | 'listHeldSales'
-  | 'getSale'
-  | 'getBranding'
-  | 'getCustomerLoyalty'
-  | 'offlineStatus'
-  | 'syncOfflineOutbox'
-  | 'syncProductCatalog'
-  | 'watchSale'
->;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export interface RegisterInputs {
-  branchId: string;
-  organizationName: string;
-  cashierId: string;
-  resumeSaleId?: string;
-  canManageTillCash: boolean;
-}
-
-export interface RegisterDeps {
-  backend: RegisterBackend;
-  /** A till service; given a gate, its server calls go through it. */
-  workflows(gate?: BackendGate): TillService;
-  cart(context: CartContext): CartPorts;
-  bridge(): PosBridge | null;
-  timers?: Timers;
-  /** Whether the server answers now; by default the host's health probe. */
-  probeServer?(): Promise<boolean>;
-  /** Focuses the scan field; the screen hands it over once drawn. */
-  focusScan?(): void;
-}
+export { initialRegisterState, LEASE_WARNING_MS } from './register-controller/state.js';
+export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
 
 export const OFFLINE_POLL_MS = 30_000;
 /** What a scale label's code says of its package. */
@@ -97,7 +55,6 @@ export const SCAN_WAIT_NOTICE_MS = 400;
 /** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
 export const START_CHECK_MS = 500;
 export const SEARCH_DELAY_MS = 250;
-export const LEASE_WARNING_MS = 7_200_000;
 /** Waits before each new read of a sale the stream said is paid; later ones wait as long as the last. */
 export const PAID_READ_RETRY_MS: readonly number[] = [1_000, 2_000, 5_000];
 
@@ -118,114 +75,6 @@ export const PROMPT_FAILED = 'Failed to initiate M-Pesa prompt.';
 export const VOID_REASON_NEEDED = 'Enter a reason for voiding this sale.';
 export const ENTER_POINTS = 'Enter how many points to use.';
 export const atMostPoints = (limit: number): string => `This customer can use at most ${limit} points on this sale.`;
-
-export interface RegisterState {
-  products: Product[];
-  productsError: string | null;
-  search: string;
-  scanValue: string;
-  scanError: string | null;
-  snapshot: SaleSnapshot;
-  saleError: string | null;
-  busyLineId: string | null;
-  cartBusy: boolean;
-  selectedCustomer: Customer | null;
-  customerModalOpen: boolean;
-  customerSearch: string;
-  customerList: Customer[];
-  customerLoading: boolean;
-  payOpen: boolean;
-  paymentMethodOpen: boolean;
-  availablePaymentProviders: PaymentProvider[];
-  cashTendered: string;
-  payError: string | null;
-  paying: boolean;
-  receiptText: string | null;
-  offline: OfflineStatus | null;
-  cardOpen: boolean;
-  cardRef: string;
-  cardBusy: boolean;
-  cardError: string | null;
-  creditOpen: boolean;
-  creditRef: string;
-  creditNotes: string;
-  creditBusy: boolean;
-  creditError: string | null;
-  mpesaOpen: boolean;
-  mobileMoneyProvider: string;
-  mpesaPhone: string;
-  mpesaError: string | null;
-  mpesaBusy: boolean;
-  mpesaIntent: PaymentIntent | null;
-  mpesaReconnecting: boolean;
-  loyalty: LoyaltySettings | null;
-  redeemOpen: boolean;
-  redeemInput: string;
-  redeemBusy: boolean;
-  redeemError: string | null;
-  voidOpen: boolean;
-  voidReason: string;
-  voidError: string | null;
-  voiding: boolean;
-  holding: boolean;
-  resumeOpen: boolean;
-  heldSales: HeldSale[];
-  resumeLoading: boolean;
-  resumeError: string | null;
-  resumingId: string | null;
-  workstationError: string | null;
-  deviceBindingError: string | null;
-  workstations: { id: string; name: string }[];
-  workstationId: string;
-  currentShift: Shift | null;
-  shiftModalOpen: boolean;
-  shiftError: string | null;
-  shiftBusy: boolean;
-  openingFloat: string;
-  closingCash: string;
-  openingReason: string;
-  closingRemoved: string;
-  openingDifference: OpeningDifference | null;
-  tillCash: TillCash | null;
-  adjustAmount: string;
-  adjustReason: string;
-  drawerAmount: string;
-  drawerReason: string;
-  canManageTillCash: boolean;
-  /** A request got no answer and the server has not answered since: the register sells from the till's copy. */
-  serverUnreachable: boolean;
-  /** A scan has waited on the server for a noticeable while. */
-  scanWaiting: boolean;
-}
-
-export interface RegisterView extends RegisterState {
-  sale: SaleSnapshot['sale'];
-  isLocalSale: boolean;
-  isPaid: boolean;
-  /** Cash went to the offline outbox: the sale is settled here and waits for the sync. */
-  settledOffline: boolean;
-  lastPayment: SalePayment | undefined;
-  amountDue: number;
-  quickMethods: string[];
-  defaultQuickMethod: string;
-  quickMethodLabel(method: string): string;
-  paidWithPoints: number;
-  loyaltyOn: boolean;
-  pointValue: number;
-  customerEnrolled: boolean;
-  customerPoints: number;
-  meetsRedeemMinimum: boolean;
-  maxRedeemablePoints: number;
-  /** The lease ends within two hours. */
-  leaseEndingSoon: boolean;
-}
-
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** Cart actions show the message of the failures they know, and their own sentence for anything else. */
 function cartMessage(error: unknown, fallback: string): string {
@@ -1341,113 +1190,4 @@ export class RegisterController {
   setAdjustReason = (adjustReason: string): void => this.set({ adjustReason });
   setDrawerAmount = (drawerAmount: string): void => this.set({ drawerAmount });
   setDrawerReason = (drawerReason: string): void => this.set({ drawerReason });
-}
-
-/** The state of a register that has not started yet. */
-export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | 'canManageTillCash'>): RegisterState {
-  return {
-    products: [],
-    productsError: null,
-    search: '',
-    scanValue: '',
-    scanError: null,
-    snapshot: emptyCartSnapshot(inputs.branchId),
-    saleError: null,
-    busyLineId: null,
-    cartBusy: false,
-    selectedCustomer: null,
-    customerModalOpen: false,
-    customerSearch: '',
-    customerList: [],
-    customerLoading: false,
-    payOpen: false,
-    paymentMethodOpen: false,
-    availablePaymentProviders: [],
-    cashTendered: '',
-    payError: null,
-    paying: false,
-    receiptText: null,
-    offline: null,
-    cardOpen: false,
-    cardRef: '',
-    cardBusy: false,
-    cardError: null,
-    creditOpen: false,
-    creditRef: '',
-    creditNotes: '',
-    creditBusy: false,
-    creditError: null,
-    mpesaOpen: false,
-    mobileMoneyProvider: 'mpesa',
-    mpesaPhone: '',
-    mpesaError: null,
-    mpesaBusy: false,
-    mpesaIntent: null,
-    mpesaReconnecting: false,
-    loyalty: null,
-    redeemOpen: false,
-    redeemInput: '',
-    redeemBusy: false,
-    redeemError: null,
-    voidOpen: false,
-    voidReason: '',
-    voidError: null,
-    voiding: false,
-    holding: false,
-    resumeOpen: false,
-    heldSales: [],
-    resumeLoading: false,
-    resumeError: null,
-    resumingId: null,
-    workstationError: null,
-    deviceBindingError: null,
-    workstations: [],
-    workstationId: '',
-    currentShift: null,
-    shiftModalOpen: false,
-    shiftError: null,
-    shiftBusy: false,
-    openingFloat: '',
-    closingCash: '',
-    openingReason: '',
-    closingRemoved: '',
-    openingDifference: null,
-    tillCash: null,
-    adjustAmount: '',
-    adjustReason: '',
-    drawerAmount: '',
-    drawerReason: '',
-    canManageTillCash: inputs.canManageTillCash,
-    serverUnreachable: false,
-    scanWaiting: false,
-  };
-}
-
-function derive(state: RegisterState, quick: QuickCheckoutSettings, now: number): RegisterView {
-  const sale = state.snapshot.sale;
-  const { methods, preferred } = orderQuickMethods(quick, state.availablePaymentProviders);
-  const providers = state.availablePaymentProviders;
-  const customer = state.selectedCustomer;
-  const loyalty = state.loyalty;
-  const offline = state.offline;
-  return {
-    ...state,
-    sale,
-    isLocalSale: isLocalSnapshot(state.snapshot),
-    isPaid: isSettledSale(state.snapshot),
-    settledOffline: sale.status === 'sync_pending' && !isLocalSnapshot(state.snapshot),
-    lastPayment: state.snapshot.payments.at(-1),
-    amountDue: sale ? sale.total - sale.amount_paid : 0,
-    quickMethods: methods,
-    defaultQuickMethod: preferred,
-    quickMethodLabel: (method) => (method === 'cash' ? 'Cash' : (providers.find((p) => p.id === method)?.name ?? method.toUpperCase())),
-    paidWithPoints: state.snapshot.payments.filter((p) => p.payment_method === 'loyalty').reduce((sum, p) => sum + p.amount, 0),
-    loyaltyOn: loyalty?.enabled === true,
-    pointValue: loyalty?.point_value || 100,
-    customerEnrolled: customer?.loyalty_enrolled === true,
-    customerPoints: customer?.loyalty_points ?? 0,
-    meetsRedeemMinimum: (customer?.loyalty_points ?? 0) >= (loyalty?.min_redeem_points ?? 0),
-    maxRedeemablePoints: redeemablePointsLimit(state.snapshot, customer, loyalty),
-    leaseEndingSoon: !!offline?.enabled && Date.parse(offline.expires_at) - now < LEASE_WARNING_MS,
-  };
 }
