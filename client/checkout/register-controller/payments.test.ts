@@ -1,16 +1,16 @@
 // The register controller's ordering rules over fakes of the till service, the cart ports and the
 // backend reads; a whole sale over the real host is in the checkout end-to-end tests.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PosBridge } from '../../bridge/pos.js';
-import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../bridge/records.js';
-import { ApiError } from '../core/backend/api-error.js';
-import type { BarcodeLookup, Customer } from '../core/backend/operations/catalog-records.js';
-import type { CartPorts } from './cart-operations.js';
-import { emptyCartSnapshot } from './checkout-core.js';
-import { failureText, PaymentPromptWatcher } from './payment-watch.js';
-import { BUSY_LOOK_AFTER_MS, PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController, SCAN_WAIT_NOTICE_MS } from './register-controller.js';
-import type { RegisterBackend, RegisterDeps, Timers } from './register-controller.js';
-import type { CheckoutStart, TillService } from './till-service.js';
+import type { PosBridge } from '../../../bridge/pos.js';
+import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../../bridge/records.js';
+import { ApiError } from '../../core/backend/api-error.js';
+import type { BarcodeLookup, Customer } from '../../core/backend/operations/catalog-records.js';
+import type { CartPorts } from '../cart-operations.js';
+import { emptyCartSnapshot } from '../checkout-core.js';
+import { failureText, PaymentPromptWatcher } from '../payment-watch.js';
+import { BUSY_LOOK_AFTER_MS, PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController, SCAN_WAIT_NOTICE_MS } from '../register-controller.js';
+import type { RegisterBackend, RegisterDeps, Timers } from '../register-controller.js';
+import type { CheckoutStart, TillService } from '../till-service.js';
 
 const BRANCH = 'b1';
 const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: 'ws', status: 'open', opened_at: '', opening_float: 0 };
