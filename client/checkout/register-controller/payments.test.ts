@@ -1,6 +1,6 @@
 // The register controller's ordering rules over fakes of the till service, the cart ports and the
 // backend reads; a whole sale over the real host is in the checkout end-to-end tests.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../../bridge/pos.js';
 import type { PaymentIntent, SaleEvent, SaleLine, SaleSnapshot, StreamError } from '../../../bridge/records.js';
 import { ApiError } from '../../core/backend/api-error.js';
@@ -8,97 +8,12 @@ import type { BarcodeLookup, Customer } from '../../core/backend/operations/cata
 import type { CartPorts } from '../cart-operations.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
 import { failureText, PaymentPromptWatcher } from '../payment-watch.js';
-import { BUSY_LOOK_AFTER_MS, PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, RegisterController, SCAN_WAIT_NOTICE_MS } from '../register-controller.js';
-import type { RegisterBackend, RegisterDeps, Timers } from '../register-controller.js';
+import { BUSY_LOOK_AFTER_MS, PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, SCAN_WAIT_NOTICE_MS } from '../register-controller.js';
+import type { RegisterBackend, RegisterController } from '../register-controller.js';
 import type { CheckoutStart, TillService } from '../till-service.js';
+import { BRANCH, controller, due, local, manualTimers, noAnswer, opened, scan, SHIFT, sleep, slowCart, start } from './controller-fixture.js';
 
-const BRANCH = 'b1';
-const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: 'ws', status: 'open', opened_at: '', opening_float: 0 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function start(fields: Partial<CheckoutStart> = {}): CheckoutStart {
-  return {
-    workstationId: 'ws',
-    workstations: [{ id: 'ws', name: 'Till' }],
-    workstationError: null,
-    deviceBindingError: null,
-    providers: [{ id: 'mpesa', name: 'M-Pesa' }],
-    quickCheckout: { visible_methods: ['cash', 'mpesa'], default_method: 'cash' },
-    loyalty: null,
-    shift: SHIFT,
-    snapshot: emptyCartSnapshot(BRANCH),
-    ...fields,
-  };
-}
-
-/** A server cart whose line requests take a while, kept in order of arrival. */
-function slowCart(delayMs: number) {
-  let lines: SaleLine[] = [];
-  const snapshot = (): SaleSnapshot => ({ ...emptyCartSnapshot(BRANCH), sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1' }, lines: [...lines] });
-  const ports: CartPorts = {
-    server: {
-      createDraft: async () => 'sale-1',
-      addLine: async (_sale, productId, quantity) => {
-        await sleep(delayMs);
-        lines = [...lines, { id: `l${lines.length}`, product_id: productId, product_name: productId, quantity, unit_price: 1, line_total: 1, label_amount: 0 }];
-        return snapshot();
-      },
-      updateLine: async () => snapshot(),
-      removeLine: async () => snapshot(),
-    },
-    local: { add: async () => snapshot(), adopt: async () => null, setQuantity: async () => snapshot(), discard: async () => undefined, empty: () => emptyCartSnapshot(BRANCH) },
-    connectivity: { isOnline: () => true },
-  };
-  return ports;
-}
-
-function controller(
-  overrides: {
-    initialize?: TillService['initialize'];
-    cart?: CartPorts;
-    backend?: Partial<RegisterBackend>;
-    service?: Partial<TillService>;
-    timers?: Timers;
-    bridge?: PosBridge;
-    probeServer?: () => Promise<boolean>;
-  } = {},
-) {
-  const service = { initialize: overrides.initialize ?? (async () => start()), ...overrides.service } as unknown as TillService;
-  const backend = {
-    scanBarcode: async (code: string) => ({ id: `product-${code}`, name: code }),
-    listProducts: async () => ({ products: [] }),
-    listCustomers: async () => ({ customers: [] }),
-    getBranding: async () => ({}),
-    offlineStatus: async () => null,
-    syncProductCatalog: async () => undefined,
-    syncOfflineOutbox: async () => undefined,
-    ...overrides.backend,
-  } as unknown as RegisterBackend;
-  const deps: RegisterDeps = {
-    backend,
-    workflows: () => service,
-    cart: () => overrides.cart ?? slowCart(0),
-    bridge: () => overrides.bridge ?? null,
-    timers: overrides.timers,
-    probeServer: overrides.probeServer,
-  };
-  return new RegisterController({ branchId: BRANCH, organizationName: 'Duka', cashierId: 'u1', canManageTillCash: false }, deps);
-}
-
-const scan = (register: RegisterController, code: string) => {
-  register.setScanValue(code);
-  register.handleScan({ key: 'Enter' });
-};
-
-let open: RegisterController[] = [];
-afterEach(() => {
-  for (const register of open) register.close();
-  open = [];
-});
-const opened = (register: RegisterController) => {
-  open.push(register);
-  return register;
-};
+const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
 
 describe('scanning', () => {
   it('takes ten scans 50 ms apart, while the first add is still running, as ten lines in order', async () => {
@@ -324,24 +239,11 @@ describe('the payment watch', () => {
 });
 
 describe('payments whose answer was lost', () => {
-  const due: SaleSnapshot = {
-    ...emptyCartSnapshot(BRANCH),
-    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
-    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
-  };
   const paid: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'paid', amount_paid: 6_500 } };
-  const lost = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
-  /** Timers the test fires by hand. */
-  const manualTimers = () => {
-    const waiting: { fn: () => void; ms: number }[] = [];
-    const timers: Timers = { setTimeout: (fn, ms) => waiting.push({ fn, ms }), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
-    return { timers, waiting };
-  };
-  const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
 
   it('sends an M-Pesa prompt again with the key of the one whose answer never came, so the customer gets one prompt', async () => {
     const keys: (string | undefined)[] = [];
-    const answers = [lost, lost, async () => ({ payment_intent: { id: 'pi-1', status: 'pending' } })];
+    const answers = [noAnswer, noAnswer, async () => ({ payment_intent: { id: 'pi-1', status: 'pending' } })];
     const register = opened(
       controller({
         initialize: async () => start({ snapshot: due }),
@@ -367,7 +269,7 @@ describe('payments whose answer was lost', () => {
     const { timers, waiting } = manualTimers();
     const printed: string[] = [];
     let onEvent: (event: SaleEvent) => void = () => undefined;
-    const reads = [lost, async () => paid];
+    const reads = [noAnswer, async () => paid];
     const register = opened(
       controller({
         initialize: async () => start({ snapshot: due }),
@@ -377,7 +279,7 @@ describe('payments whose answer was lost', () => {
         } as Partial<TillService>,
         backend: {
           watchSale: async (_b, _s, event) => ((onEvent = event), () => undefined),
-          getSale: () => (reads.shift() ?? lost)(),
+          getSale: () => (reads.shift() ?? noAnswer)(),
         },
         timers,
         bridge: printer(printed),
@@ -404,7 +306,7 @@ describe('payments whose answer was lost', () => {
     const register = opened(
       controller({
         initialize: async () => start({ snapshot: due }),
-        service: { payCash: async () => ({ snapshot: paid }), receipt: () => (receipts.shift() ?? lost)() } as Partial<TillService>,
+        service: { payCash: async () => ({ snapshot: paid }), receipt: () => (receipts.shift() ?? noAnswer)() } as Partial<TillService>,
         bridge: printer(printed),
       }),
     );
@@ -420,11 +322,6 @@ describe('payments whose answer was lost', () => {
 });
 
 describe('a press again after a lost answer', () => {
-  const due: SaleSnapshot = {
-    ...emptyCartSnapshot(BRANCH),
-    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
-    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
-  };
   const customer = { id: 'c1', name: 'Wanjiru', phone: '', kra_pin: '', loyalty_enrolled: true, loyalty_points: 1_000 } as Customer;
   type Press = { name: string; method: keyof TillService; press(register: RegisterController, input: string): Promise<void> };
   const presses: Press[] = [
@@ -437,10 +334,9 @@ describe('a press again after a lost answer', () => {
   // Lost, lost again, lost with other input, refused, taken, taken: one key per action until it is answered or changed.
   it.each(presses)('$name keeps its key until it is answered or its input changes', async ({ method, press }) => {
     const keys: unknown[] = [];
-    const lost = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
     const refused = () => Promise.reject(new ApiError(422, 'invalid', 'Refused.'));
     const taken = async () => (method === 'payCash' ? { snapshot: due } : method === 'redeem' ? due : method === 'adjustTillCash' ? { cash_on_hand: 0 } : {});
-    const answers = [lost, lost, lost, refused, taken, taken];
+    const answers = [noAnswer, noAnswer, noAnswer, refused, taken, taken];
     const register = opened(
       controller({
         initialize: async () => start({ snapshot: due, loyalty: { enabled: true, point_value: 100, min_redeem_points: 0 } }),
@@ -461,13 +357,6 @@ describe('a press again after a lost answer', () => {
 });
 
 describe('rules of the register', () => {
-  const due: SaleSnapshot = {
-    ...emptyCartSnapshot(BRANCH),
-    sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1', total: 6_500 },
-    lines: [{ id: 'l1', product_id: 'milk', product_name: 'Milk', quantity: 1, unit_price: 6_500, line_total: 6_500, label_amount: 0 }],
-  };
-  const local: SaleSnapshot = { ...due, sale: { ...due.sale, id: 'local-1' } };
-  const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
 
   it('takes one payment for presses that come while one runs, of the same or another method', async () => {
     let finish: () => void = () => undefined;
@@ -584,7 +473,6 @@ describe('the system keyring', () => {
 });
 
 describe('a server that does not answer', () => {
-  const noAnswer = () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'));
   const LOCAL_ID = 'local-1';
 
   /** A cart whose server side never answers until told, and a local side on this till; every call counted. */
@@ -695,8 +583,7 @@ describe('a server that does not answer', () => {
   });
 
   it('looks busy only once an action lasts, and free again as soon as it ends', async () => {
-    const waiting: { fn: () => void; ms: number }[] = [];
-    const timers: Timers = { setTimeout: (fn, ms) => waiting.push({ fn, ms }), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+    const { timers, waiting } = manualTimers();
     const answers: (() => void)[] = [];
     const cart = slowCart(0);
     const add = cart.server.addLine;
@@ -741,8 +628,7 @@ describe('a server that does not answer', () => {
   });
 
   it('says a scan waits on the server once it has waited a while, and stops saying so when it is done', async () => {
-    const waiting: { fn: () => void; ms: number }[] = [];
-    const timers: Timers = { setTimeout: (fn, ms) => waiting.push({ fn, ms }), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+    const { timers, waiting } = manualTimers();
     let answer: (product: BarcodeLookup) => void = () => undefined;
     const register = opened(controller({ timers, backend: { scanBarcode: () => new Promise((resolve) => (answer = resolve)) } }));
     await register.startNewSale();
