@@ -2,7 +2,7 @@
 // the actions; everything that changes a sale, a shift or the drawer goes through the till service
 // and the cart operations. Once an instance is inactive (its inputs changed or the screen closed),
 // nothing it still has in flight can change what is shown.
-import type { CustomerDisplayPayload, OfflineStatus, PaymentIntent, SaleSnapshot } from '../../bridge/records.js';
+import type { CustomerDisplayPayload, PaymentIntent, SaleSnapshot } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
 import { localProductSearch } from '../core/backend/operations/catalog.js';
 import type { Customer, Product } from '../core/backend/operations/catalog-records.js';
@@ -23,7 +23,7 @@ import {
 } from './checkout-core.js';
 import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
-import { gatedCartPorts } from './register-controller/server-status.js';
+import { gatedCartPorts, ServerStatus } from './register-controller/server-status.js';
 import type { RegisterDeps, RegisterInputs, RegisterState, RegisterView } from './register-controller/state.js';
 import type { ServerGate } from './server-gate.js';
 import { unreachableError } from './server-gate.js';
@@ -31,10 +31,10 @@ import type { CheckoutStart } from './till-service.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
 export { BUSY_LOOK_AFTER_MS } from './register-controller/context.js';
+export { OFFLINE_POLL_MS } from './register-controller/server-status.js';
 export { initialRegisterState, LEASE_WARNING_MS } from './register-controller/state.js';
 export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
 
-export const OFFLINE_POLL_MS = 30_000;
 /** What a scale label's code says of its package. */
 interface ScanLabel {
   quantity?: number;
@@ -100,12 +100,11 @@ export class RegisterController {
   opened = false;
 
   private readonly register: RegisterContext;
+  private readonly server: ServerStatus;
   private logoUrl = '';
   private productSequence = 0;
   private productTimer: unknown = null;
-  private pollTimer: unknown = null;
   private customerSequence = 0;
-  private offlineSequence = 0;
   private resumeSequence = 0;
   private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
@@ -131,7 +130,7 @@ export class RegisterController {
     this.register = new RegisterContext(inputs, deps, (before, after) => this.react(before, after));
     this.gate = this.register.gate;
     this.watcher = this.register.watcher;
-    this.gate.subscribe(() => this.serverChanged());
+    this.server = new ServerStatus(this.register, () => this.serverBack());
   }
 
   get active(): boolean {
@@ -148,6 +147,18 @@ export class RegisterController {
 
   get revision(): number {
     return this.register.revision;
+  }
+
+  get refreshOfflineStatus(): ServerStatus['refreshOfflineStatus'] {
+    return this.server.refreshOfflineStatus;
+  }
+
+  get retryKeyring(): ServerStatus['retryKeyring'] {
+    return this.server.retryKeyring;
+  }
+
+  get syncPending(): ServerStatus['syncPending'] {
+    return this.server.syncPending;
   }
 
   // Store
@@ -199,8 +210,7 @@ export class RegisterController {
         this.sendFrame();
       })
       .catch(() => undefined);
-    void this.refreshOfflineStatus();
-    this.pollTimer = this.register.timers.setInterval(() => void this.refreshOfflineStatus(), OFFLINE_POLL_MS);
+    this.server.startPolling();
     this.sendFrame();
   }
 
@@ -208,10 +218,9 @@ export class RegisterController {
     this.register.close();
     if (this.scanWaitTimer !== null) this.register.timers.clearTimeout(this.scanWaitTimer);
     this.scanWaitTimer = null;
-    if (this.pollTimer !== null) this.register.timers.clearInterval(this.pollTimer);
     if (this.productTimer !== null) this.register.timers.clearTimeout(this.productTimer);
-    this.pollTimer = null;
     this.productTimer = null;
+    this.server.close();
   }
 
   /** The app root raises this counter when a sign-out is refused because a shift is open. */
@@ -223,13 +232,8 @@ export class RegisterController {
 
   // Plumbing
 
-  /** The server went away or came back. Back: the queue goes to it now, and what a start made without it lacks is read. */
-  private serverChanged(): void {
-    if (!this.register.active) return;
-    const unreachable = !this.register.gate.reachable;
-    this.register.set({ serverUnreachable: unreachable });
-    if (unreachable) return;
-    this.syncPending().catch(() => undefined);
+  /** The server answers again: the product grid comes from it, and a start made without it is read again. */
+  private serverBack(): void {
     this.scheduleProducts(this.register.state.search);
     if (this.startedUnreachable) void this.readStartAgain();
   }
@@ -549,7 +553,7 @@ export class RegisterController {
         this.register.set({ snapshot: result.snapshot, payOpen: false, saleError: result.notice ?? null });
         if (result.queued) this.showOfflineReceipt(result.snapshot);
         else await this.showSaleReceipt(result.snapshot.sale.id, result.snapshot);
-        await this.refreshOfflineStatus();
+        await this.server.refreshOfflineStatus();
       } catch (error) {
         this.register.set({ payError: messageOr(error, 'Payment failed.') });
       } finally {
@@ -944,32 +948,6 @@ export class RegisterController {
         this.register.set({ resumingId: null });
       }
     });
-
-  // Offline status
-
-  refreshOfflineStatus = async (askKeyring = false): Promise<void> => {
-    if (!this.register.inputs.cashierId) return;
-    // Only the newest read counts: a slow poll must not put back counts from before a payment or a sync.
-    const sequence = ++this.offlineSequence;
-    let offline: OfflineStatus | null;
-    try {
-      offline = askKeyring
-        ? await this.register.deps.backend.offlineStatus(this.register.inputs.branchId, this.register.inputs.cashierId, true)
-        : await this.register.deps.backend.offlineStatus(this.register.inputs.branchId, this.register.inputs.cashierId);
-    } catch {
-      offline = null;
-    }
-    if (sequence === this.offlineSequence) this.register.set({ offline });
-  };
-
-  /** The host asks the system keyring once per start; this asks it again, as the user wants. */
-  retryKeyring = (): Promise<void> => this.refreshOfflineStatus(true);
-
-  syncPending = async (): Promise<void> => {
-    this.register.gate.retry();
-    await this.register.deps.backend.syncOfflineOutbox(this.register.inputs.branchId, this.register.inputs.cashierId).catch(() => undefined);
-    await this.refreshOfflineStatus();
-  };
 
   // Customer display
 
