@@ -23,14 +23,15 @@ import {
 } from './checkout-core.js';
 import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
+import { SaleStart, START_CHECK_MS } from './register-controller/sale-start.js';
 import { gatedCartPorts, ServerStatus } from './register-controller/server-status.js';
 import type { RegisterDeps, RegisterInputs, RegisterState, RegisterView } from './register-controller/state.js';
 import type { ServerGate } from './server-gate.js';
 import { unreachableError } from './server-gate.js';
-import type { CheckoutStart } from './till-service.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
 export { BUSY_LOOK_AFTER_MS } from './register-controller/context.js';
+export { START_CHECK_MS, START_FAILED, START_WORKSTATION_FAILED } from './register-controller/sale-start.js';
 export { OFFLINE_POLL_MS } from './register-controller/server-status.js';
 export { initialRegisterState, LEASE_WARNING_MS } from './register-controller/state.js';
 export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
@@ -51,14 +52,10 @@ interface ScanLookup {
 
 /** A scan still waiting on the server after this long says so. */
 export const SCAN_WAIT_NOTICE_MS = 400;
-/** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
-export const START_CHECK_MS = 500;
 export const SEARCH_DELAY_MS = 250;
 /** Waits before each new read of a sale the stream said is paid; later ones wait as long as the last. */
 export const PAID_READ_RETRY_MS: readonly number[] = [1_000, 2_000, 5_000];
 
-export const START_FAILED = 'Could not start checkout.';
-export const START_WORKSTATION_FAILED = 'Could not finish loading this workstation. Retry.';
 export const PRICE_WITHOUT_QUANTITY = 'This label carries a price but the product has no price set.';
 export const NO_SUCH_BARCODE = 'No product matches that barcode.';
 export const SCAN_FAILED = 'Scan failed.';
@@ -83,29 +80,16 @@ function cartMessage(error: unknown, fallback: string): string {
 
 const WAITING = new Set(['pending', 'recoverable']);
 
-/** What a read of the till's start sets on the register, apart from the cart. */
-function startFields(start: CheckoutStart): Partial<RegisterState> {
-  return {
-    workstationError: start.workstationError,
-    deviceBindingError: start.deviceBindingError,
-    workstations: start.workstations,
-    workstationId: start.workstationId,
-    availablePaymentProviders: start.providers,
-    loyalty: start.loyalty,
-    currentShift: start.shift,
-  };
-}
-
 export class RegisterController {
   opened = false;
 
   private readonly register: RegisterContext;
   private readonly server: ServerStatus;
+  private readonly sales: SaleStart;
   private logoUrl = '';
   private productSequence = 0;
   private productTimer: unknown = null;
   private customerSequence = 0;
-  private resumeSequence = 0;
   private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
   /** The revision of a paid sale → the revision of the sale a scan started after it. */
@@ -118,8 +102,6 @@ export class RegisterController {
   private unansweredPrompt: { prompt: string; key: string } | null = null;
   readonly watcher: PaymentPromptWatcher;
   readonly gate: ServerGate;
-  /** The last start ran while the server was unreachable: it has no workstation list or payment settings. */
-  private startedUnreachable = false;
   private scansWaiting = 0;
   private scanWaitTimer: unknown = null;
 
@@ -130,6 +112,7 @@ export class RegisterController {
     this.register = new RegisterContext(inputs, deps, (before, after) => this.react(before, after));
     this.gate = this.register.gate;
     this.watcher = this.register.watcher;
+    this.sales = new SaleStart(this.register);
     this.server = new ServerStatus(this.register, () => this.serverBack());
   }
 
@@ -147,6 +130,30 @@ export class RegisterController {
 
   get revision(): number {
     return this.register.revision;
+  }
+
+  get startNewSale(): SaleStart['startNewSale'] {
+    return this.sales.startNewSale;
+  }
+
+  get selectWorkstation(): SaleStart['selectWorkstation'] {
+    return this.sales.selectWorkstation;
+  }
+
+  get submitHold(): SaleStart['submitHold'] {
+    return this.sales.submitHold;
+  }
+
+  get openResume(): SaleStart['openResume'] {
+    return this.sales.openResume;
+  }
+
+  get submitResume(): SaleStart['submitResume'] {
+    return this.sales.submitResume;
+  }
+
+  get setResumeOpen(): SaleStart['setResumeOpen'] {
+    return this.sales.setResumeOpen;
   }
 
   get refreshOfflineStatus(): ServerStatus['refreshOfflineStatus'] {
@@ -190,15 +197,7 @@ export class RegisterController {
   open(): void {
     if (this.opened) return;
     this.opened = true;
-    void this.startNewSale().then(async () => {
-      if (!this.register.active || !this.register.inputs.resumeSaleId) return;
-      try {
-        const snapshot = await this.register.workflows().resume(this.register.checkoutContext(), this.register.inputs.resumeSaleId);
-        this.register.set({ snapshot });
-      } catch (error) {
-        this.register.set({ saleError: messageOr(error, 'Could not open that sale.') });
-      }
-    });
+    this.sales.startFirst();
     this.scheduleProducts('');
     this.register.deps.backend.syncProductCatalog(this.register.inputs.branchId).catch(() => undefined);
     this.register.deps.focusScan?.();
@@ -235,24 +234,7 @@ export class RegisterController {
   /** The server answers again: the product grid comes from it, and a start made without it is read again. */
   private serverBack(): void {
     this.scheduleProducts(this.register.state.search);
-    if (this.startedUnreachable) void this.readStartAgain();
-  }
-
-  /**
-   * The workstations, payment methods, loyalty and shift of a start made while the server was away, read again
-   * once it answers; the cart on screen stays as it is, whatever the cashier has done on it meanwhile.
-   */
-  private async readStartAgain(): Promise<void> {
-    const revision = this.register.revision;
-    try {
-      const start = await this.register.workflows().initialize(this.register.inputs.branchId, this.register.inputs.cashierId);
-      if (!this.register.active || revision !== this.register.revision || !this.register.gate.reachable) return;
-      this.startedUnreachable = false;
-      this.register.quickCheckout = start.quickCheckout;
-      this.register.set(startFields(start));
-    } catch {
-      // The next start reads it all again.
-    }
+    this.sales.serverBack();
   }
 
   private cartPorts(): CartPorts {
@@ -263,56 +245,6 @@ export class RegisterController {
     });
     return gatedCartPorts(this.register.gate, ports);
   }
-
-  // Starting a sale
-
-  startNewSale = async (force = false): Promise<void> => {
-    if (!this.register.active || (this.register.busy && !force)) return;
-    const revision = ++this.register.revision;
-    this.register.initializing = true;
-    this.register.watcher.stop();
-    this.register.set({
-      cartBusy: true,
-      mpesaOpen: false,
-      mpesaIntent: null,
-      mpesaReconnecting: false,
-      payOpen: false,
-      cardOpen: false,
-      creditOpen: false,
-      redeemOpen: false,
-      saleError: null,
-      scanError: null,
-      payError: null,
-      receiptText: null,
-      selectedCustomer: null,
-    });
-    const current = () => this.register.active && revision === this.register.revision;
-    try {
-      if (!this.register.gate.reachable) {
-        await this.register.gate.recheck(START_CHECK_MS);
-        if (!current()) return;
-      }
-      const start = await this.register.workflows().initialize(this.register.inputs.branchId, this.register.inputs.cashierId);
-      if (!current()) return;
-      this.startedUnreachable = !this.register.gate.reachable;
-      this.register.quickCheckout = start.quickCheckout;
-      this.register.set({ ...startFields(start), snapshot: start.snapshot });
-    } catch (error) {
-      if (current()) this.register.set({ saleError: messageOr(error, START_FAILED), workstationError: START_WORKSTATION_FAILED });
-    } finally {
-      if (current()) {
-        this.register.initializing = false;
-        this.register.set({ cartBusy: this.register.busy });
-        this.register.releaseIdle();
-      }
-    }
-  };
-
-  selectWorkstation = (workstationId: string): void => {
-    if (!this.register.free) return;
-    this.register.workflows().selectWorkstation(this.register.inputs.branchId, workstationId);
-    void this.startNewSale();
-  };
 
   // Scanning and products
 
@@ -399,7 +331,7 @@ export class RegisterController {
     if (!(await this.register.idle())) return;
     if (saleOf() === this.register.revision && isSettledSale(this.register.state.snapshot)) {
       // The sale on screen is paid: the item starts the next sale instead of being refused by this one.
-      const next = this.startNewSale();
+      const next = this.sales.startNewSale();
       this.nextSaleAfterPaid.set(revision, this.register.revision);
       await next;
       if (!(await this.register.idle())) return;
@@ -838,7 +770,7 @@ export class RegisterController {
       const reason = this.register.state.openingDifference ? this.register.state.openingReason : '';
       await this.register.workflows().openShift(this.register.checkoutContext(), this.register.state.openingFloat, reason);
       this.register.set({ openingDifference: null, openingReason: '', shiftModalOpen: false });
-      await this.startNewSale(true);
+      await this.sales.startNewSale(true);
     });
 
   submitCloseShift = (): Promise<void> =>
@@ -846,7 +778,7 @@ export class RegisterController {
       if (!this.register.state.currentShift) return;
       await this.register.workflows().closeShift(this.register.checkoutContext(), this.register.state.closingCash, this.register.state.snapshot, this.register.state.closingRemoved);
       this.register.set({ shiftModalOpen: false });
-      await this.startNewSale(true);
+      await this.sales.startNewSale(true);
     });
 
   submitDrawerEvent = (eventType: 'paid_in' | 'paid_out'): Promise<void> =>
@@ -899,53 +831,11 @@ export class RegisterController {
       try {
         await this.register.workflows().void(this.register.checkoutContext(), this.register.state.snapshot, this.register.state.voidReason);
         this.register.set({ voidOpen: false });
-        await this.startNewSale(true);
+        await this.sales.startNewSale(true);
       } catch (error) {
         this.register.set({ voidError: messageOr(error, 'Could not void the sale.') });
       } finally {
         this.register.set({ voiding: false });
-      }
-    });
-
-  submitHold = (): Promise<void> =>
-    this.register.guarded(async () => {
-      if (!this.register.state.snapshot.sale.id) return;
-      this.register.set({ holding: true, saleError: null });
-      try {
-        await this.register.workflows().hold(this.register.checkoutContext(), this.register.state.snapshot);
-        await this.startNewSale(true);
-      } catch (error) {
-        this.register.set({ saleError: messageOr(error, 'Could not hold this sale.') });
-      } finally {
-        this.register.set({ holding: false });
-      }
-    });
-
-  openResume = async (): Promise<void> => {
-    const sequence = ++this.resumeSequence;
-    // An answer for an older opening, or for a dialog closed since, is dropped.
-    const current = () => sequence === this.resumeSequence && this.register.state.resumeOpen;
-    this.register.set({ resumeError: null, resumeLoading: true, resumeOpen: true });
-    try {
-      const heldSales = (await this.register.deps.backend.listHeldSales(this.register.inputs.branchId)).sales ?? [];
-      if (current()) this.register.set({ heldSales });
-    } catch (error) {
-      if (current()) this.register.set({ resumeError: messageOr(error, 'Could not load held sales.') });
-    } finally {
-      if (sequence === this.resumeSequence) this.register.set({ resumeLoading: false });
-    }
-  };
-
-  submitResume = (saleId: string): Promise<void> =>
-    this.register.guarded(async () => {
-      this.register.set({ resumingId: saleId, resumeError: null });
-      try {
-        const snapshot = await this.register.workflows().resume(this.register.checkoutContext(), saleId);
-        this.register.set({ snapshot, resumeOpen: false });
-      } catch (error) {
-        this.register.set({ resumeError: messageOr(error, 'Could not resume that sale.') });
-      } finally {
-        this.register.set({ resumingId: null });
       }
     });
 
@@ -1008,7 +898,6 @@ export class RegisterController {
   setCreditNotes = (creditNotes: string): void => this.register.set({ creditNotes });
   setVoidOpen = (voidOpen: boolean): void => this.register.set({ voidOpen });
   setVoidReason = (voidReason: string): void => this.register.set({ voidReason });
-  setResumeOpen = (resumeOpen: boolean): void => this.register.set({ resumeOpen });
   setShiftModalOpen = (shiftModalOpen: boolean): void => this.register.set({ shiftModalOpen });
   setClosingCash = (closingCash: string): void => this.register.set({ closingCash });
   setOpeningReason = (openingReason: string): void => this.register.set({ openingReason });

@@ -1,0 +1,76 @@
+// How a sale comes on the register: an answer for a start, or for held sales, that an older opening asked for
+// is dropped, and a new sale starts clear of the last one's errors.
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/backend/api-error.js';
+import { emptyCartSnapshot } from '../checkout-core.js';
+import type { RegisterBackend } from '../register-controller.js';
+import type { CheckoutStart, TillService } from '../till-service.js';
+import { BRANCH, controller, opened, scan, start } from './controller-fixture.js';
+
+describe('answers that come late or fail', () => {
+  it('drops held sales that answer after their dialog closed or was opened again', async () => {
+    const answers: ((list: unknown) => void)[] = [];
+    const register = opened(controller({ backend: { listHeldSales: () => new Promise((resolve) => answers.push(resolve as (list: unknown) => void)) } as Partial<RegisterBackend> }));
+    const first = register.openResume();
+    register.setResumeOpen(false);
+    answers[0]({ sales: [{ id: 'h-closed' }] });
+    await first;
+    expect(register.view.heldSales).toEqual([]);
+    const older = register.openResume();
+    const newer = register.openResume();
+    answers[2]({ sales: [{ id: 'h-new' }] });
+    await newer;
+    answers[1]({ sales: [{ id: 'h-old' }] });
+    await older;
+    expect(register.view).toMatchObject({ heldSales: [{ id: 'h-new' }], resumeLoading: false });
+  });
+});
+
+describe('starting', () => {
+  it('drops a start result that arrives after a newer start', async () => {
+    const answers: ((s: CheckoutStart) => void)[] = [];
+    const register = opened(controller({ initialize: () => new Promise((resolve) => answers.push(resolve)) }));
+    const first = register.startNewSale();
+    const second = register.startNewSale();
+    answers[1](start({ workstationId: 'newer' }));
+    await second;
+    answers[0](start({ workstationId: 'older' }));
+    await first;
+    expect(register.view.workstationId).toBe('newer');
+    expect(register.view.cartBusy).toBe(false);
+  });
+
+  it('drops a start result that arrives after the screen closed', async () => {
+    let answer: (s: CheckoutStart) => void = () => undefined;
+    const register = controller({ initialize: () => new Promise((resolve) => (answer = resolve)) });
+    const pending = register.startNewSale();
+    const seen = vi.fn();
+    register.subscribe(seen);
+    register.close();
+    answer(start({ workstationId: 'late' }));
+    await pending;
+    expect(register.view.workstationId).toBe('');
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new sale', () => {
+  it('clears the scan and payment errors of the sale before', async () => {
+    const register = opened(
+      controller({
+        backend: { scanBarcode: async () => Promise.reject(new ApiError(404, 'not_found', 'Not found')) },
+        service: { payCash: async () => Promise.reject(new Error('Cash received is less than the amount due.')) } as Partial<TillService>,
+        initialize: async () => start({ snapshot: { ...emptyCartSnapshot(BRANCH), sale: { ...emptyCartSnapshot(BRANCH).sale, id: 'sale-1' } } }),
+      }),
+    );
+    await register.startNewSale();
+    scan(register, '999');
+    await register.scansDone();
+    register.openPayment();
+    register.setCashTendered('1');
+    await register.submitPayment();
+    expect(register.view).toMatchObject({ scanError: 'No product matches that barcode.', payError: 'Cash received is less than the amount due.' });
+    await register.startNewSale();
+    expect(register.view).toMatchObject({ scanError: null, payError: null });
+  });
+});

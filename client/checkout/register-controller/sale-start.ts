@@ -1,0 +1,162 @@
+// How a sale comes on the register: a new one (at the start, after a sale ends, or at another workstation),
+// the one the register was opened for, or one held earlier; and a sale put on hold.
+import { messageOr } from '../checkout-core.js';
+import type { CheckoutStart } from '../till-service.js';
+import type { RegisterContext } from './context.js';
+import type { RegisterState } from './state.js';
+
+/** A new sale, and its first line, wait this long at most for a check while the server is away, so that a server back by now gets the sale. */
+export const START_CHECK_MS = 500;
+
+export const START_FAILED = 'Could not start checkout.';
+export const START_WORKSTATION_FAILED = 'Could not finish loading this workstation. Retry.';
+
+/** What a read of the till's start sets on the register, apart from the cart. */
+function startFields(start: CheckoutStart): Partial<RegisterState> {
+  return {
+    workstationError: start.workstationError,
+    deviceBindingError: start.deviceBindingError,
+    workstations: start.workstations,
+    workstationId: start.workstationId,
+    availablePaymentProviders: start.providers,
+    loyalty: start.loyalty,
+    currentShift: start.shift,
+  };
+}
+
+export class SaleStart {
+  private resumeSequence = 0;
+  /** The last start ran while the server was unreachable: it has no workstation list or payment settings. */
+  private startedUnreachable = false;
+
+  constructor(private readonly register: RegisterContext) {}
+
+  /** The first sale of a register just opened, then the sale it was opened to resume, if any. */
+  startFirst(): void {
+    void this.startNewSale().then(async () => {
+      if (!this.register.active || !this.register.inputs.resumeSaleId) return;
+      try {
+        const snapshot = await this.register.workflows().resume(this.register.checkoutContext(), this.register.inputs.resumeSaleId);
+        this.register.set({ snapshot });
+      } catch (error) {
+        this.register.set({ saleError: messageOr(error, 'Could not open that sale.') });
+      }
+    });
+  }
+
+  startNewSale = async (force = false): Promise<void> => {
+    if (!this.register.active || (this.register.busy && !force)) return;
+    const revision = ++this.register.revision;
+    this.register.initializing = true;
+    this.register.watcher.stop();
+    this.register.set({
+      cartBusy: true,
+      mpesaOpen: false,
+      mpesaIntent: null,
+      mpesaReconnecting: false,
+      payOpen: false,
+      cardOpen: false,
+      creditOpen: false,
+      redeemOpen: false,
+      saleError: null,
+      scanError: null,
+      payError: null,
+      receiptText: null,
+      selectedCustomer: null,
+    });
+    const current = () => this.register.active && revision === this.register.revision;
+    try {
+      if (!this.register.gate.reachable) {
+        await this.register.gate.recheck(START_CHECK_MS);
+        if (!current()) return;
+      }
+      const start = await this.register.workflows().initialize(this.register.inputs.branchId, this.register.inputs.cashierId);
+      if (!current()) return;
+      this.startedUnreachable = !this.register.gate.reachable;
+      this.register.quickCheckout = start.quickCheckout;
+      this.register.set({ ...startFields(start), snapshot: start.snapshot });
+    } catch (error) {
+      if (current()) this.register.set({ saleError: messageOr(error, START_FAILED), workstationError: START_WORKSTATION_FAILED });
+    } finally {
+      if (current()) {
+        this.register.initializing = false;
+        this.register.set({ cartBusy: this.register.busy });
+        this.register.releaseIdle();
+      }
+    }
+  };
+
+  selectWorkstation = (workstationId: string): void => {
+    if (!this.register.free) return;
+    this.register.workflows().selectWorkstation(this.register.inputs.branchId, workstationId);
+    void this.startNewSale();
+  };
+
+  /** The server answers again: a start made without it is read again. */
+  serverBack(): void {
+    if (this.startedUnreachable) void this.readStartAgain();
+  }
+
+  /**
+   * The workstations, payment methods, loyalty and shift of a start made while the server was away, read again
+   * once it answers; the cart on screen stays as it is, whatever the cashier has done on it meanwhile.
+   */
+  private async readStartAgain(): Promise<void> {
+    const revision = this.register.revision;
+    try {
+      const start = await this.register.workflows().initialize(this.register.inputs.branchId, this.register.inputs.cashierId);
+      if (!this.register.active || revision !== this.register.revision || !this.register.gate.reachable) return;
+      this.startedUnreachable = false;
+      this.register.quickCheckout = start.quickCheckout;
+      this.register.set(startFields(start));
+    } catch {
+      // The next start reads it all again.
+    }
+  }
+
+  // Hold and resume
+
+  submitHold = (): Promise<void> =>
+    this.register.guarded(async () => {
+      if (!this.register.state.snapshot.sale.id) return;
+      this.register.set({ holding: true, saleError: null });
+      try {
+        await this.register.workflows().hold(this.register.checkoutContext(), this.register.state.snapshot);
+        await this.startNewSale(true);
+      } catch (error) {
+        this.register.set({ saleError: messageOr(error, 'Could not hold this sale.') });
+      } finally {
+        this.register.set({ holding: false });
+      }
+    });
+
+  openResume = async (): Promise<void> => {
+    const sequence = ++this.resumeSequence;
+    // An answer for an older opening, or for a dialog closed since, is dropped.
+    const current = () => sequence === this.resumeSequence && this.register.state.resumeOpen;
+    this.register.set({ resumeError: null, resumeLoading: true, resumeOpen: true });
+    try {
+      const heldSales = (await this.register.deps.backend.listHeldSales(this.register.inputs.branchId)).sales ?? [];
+      if (current()) this.register.set({ heldSales });
+    } catch (error) {
+      if (current()) this.register.set({ resumeError: messageOr(error, 'Could not load held sales.') });
+    } finally {
+      if (sequence === this.resumeSequence) this.register.set({ resumeLoading: false });
+    }
+  };
+
+  submitResume = (saleId: string): Promise<void> =>
+    this.register.guarded(async () => {
+      this.register.set({ resumingId: saleId, resumeError: null });
+      try {
+        const snapshot = await this.register.workflows().resume(this.register.checkoutContext(), saleId);
+        this.register.set({ snapshot, resumeOpen: false });
+      } catch (error) {
+        this.register.set({ resumeError: messageOr(error, 'Could not resume that sale.') });
+      } finally {
+        this.register.set({ resumingId: null });
+      }
+    });
+
+  setResumeOpen = (resumeOpen: boolean): void => this.register.set({ resumeOpen });
+}
