@@ -17,7 +17,6 @@ import {
   isNetworkFailure,
   isSettledSale,
   messageOr,
-  OpeningDifferenceError,
   readable,
   snapshotOf,
 } from './checkout-core.js';
@@ -25,6 +24,7 @@ import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
 import { SaleStart, START_CHECK_MS } from './register-controller/sale-start.js';
 import { gatedCartPorts, ServerStatus } from './register-controller/server-status.js';
+import { ShiftDrawer } from './register-controller/shift-drawer.js';
 import type { RegisterDeps, RegisterInputs, RegisterState, RegisterView } from './register-controller/state.js';
 import type { ServerGate } from './server-gate.js';
 import { unreachableError } from './server-gate.js';
@@ -33,7 +33,8 @@ import { NEEDS_SHIFT } from './till-service.js';
 export { BUSY_LOOK_AFTER_MS } from './register-controller/context.js';
 export { START_CHECK_MS, START_FAILED, START_WORKSTATION_FAILED } from './register-controller/sale-start.js';
 export { OFFLINE_POLL_MS } from './register-controller/server-status.js';
-export { initialRegisterState, LEASE_WARNING_MS } from './register-controller/state.js';
+export { LEASE_WARNING_MS } from './register-controller/shift-drawer.js';
+export { initialRegisterState } from './register-controller/state.js';
 export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
 
 /** What a scale label's code says of its package. */
@@ -86,6 +87,7 @@ export class RegisterController {
   private readonly register: RegisterContext;
   private readonly server: ServerStatus;
   private readonly sales: SaleStart;
+  private readonly shift: ShiftDrawer;
   private logoUrl = '';
   private productSequence = 0;
   private productTimer: unknown = null;
@@ -97,7 +99,6 @@ export class RegisterController {
   private lastFrame: string | null = null;
   /** What the last frame was made of. */
   private frameInputs: unknown[] = [];
-  private shiftRequest = 0;
   /** A prompt sent without an answer coming back, and its key: sending the same prompt again reuses it. */
   private unansweredPrompt: { prompt: string; key: string } | null = null;
   readonly watcher: PaymentPromptWatcher;
@@ -113,6 +114,7 @@ export class RegisterController {
     this.gate = this.register.gate;
     this.watcher = this.register.watcher;
     this.sales = new SaleStart(this.register);
+    this.shift = new ShiftDrawer(this.register, this.sales);
     this.server = new ServerStatus(this.register, () => this.serverBack());
   }
 
@@ -154,6 +156,66 @@ export class RegisterController {
 
   get setResumeOpen(): SaleStart['setResumeOpen'] {
     return this.sales.setResumeOpen;
+  }
+
+  get openShiftModal(): ShiftDrawer['openShiftModal'] {
+    return this.shift.openShiftModal;
+  }
+
+  get setOpeningFloat(): ShiftDrawer['setOpeningFloat'] {
+    return this.shift.setOpeningFloat;
+  }
+
+  get submitOpenShift(): ShiftDrawer['submitOpenShift'] {
+    return this.shift.submitOpenShift;
+  }
+
+  get submitCloseShift(): ShiftDrawer['submitCloseShift'] {
+    return this.shift.submitCloseShift;
+  }
+
+  get submitDrawerEvent(): ShiftDrawer['submitDrawerEvent'] {
+    return this.shift.submitDrawerEvent;
+  }
+
+  get loadTillCash(): ShiftDrawer['loadTillCash'] {
+    return this.shift.loadTillCash;
+  }
+
+  get submitTillCashAdjustment(): ShiftDrawer['submitTillCashAdjustment'] {
+    return this.shift.submitTillCashAdjustment;
+  }
+
+  get setShiftModalOpen(): ShiftDrawer['setShiftModalOpen'] {
+    return this.shift.setShiftModalOpen;
+  }
+
+  get setClosingCash(): ShiftDrawer['setClosingCash'] {
+    return this.shift.setClosingCash;
+  }
+
+  get setOpeningReason(): ShiftDrawer['setOpeningReason'] {
+    return this.shift.setOpeningReason;
+  }
+
+  get setClosingRemoved(): ShiftDrawer['setClosingRemoved'] {
+    return this.shift.setClosingRemoved;
+  }
+
+  get setAdjustAmount(): ShiftDrawer['setAdjustAmount'] {
+    return this.shift.setAdjustAmount;
+  }
+
+  get setAdjustReason(): ShiftDrawer['setAdjustReason'] {
+    return this.shift.setAdjustReason;
+  }
+
+  get setDrawerAmount(): ShiftDrawer['setDrawerAmount'] {
+    return this.shift.setDrawerAmount;
+  }
+
+  get setDrawerReason(): ShiftDrawer['setDrawerReason'] {
+    return this.shift.setDrawerReason;
   }
 
   get refreshOfflineStatus(): ServerStatus['refreshOfflineStatus'] {
@@ -224,9 +286,7 @@ export class RegisterController {
 
   /** The app root raises this counter when a sign-out is refused because a shift is open. */
   requestShift(counter: number): void {
-    if (counter === this.shiftRequest) return;
-    this.shiftRequest = counter;
-    if (counter !== 0) this.openShiftModal();
+    this.shift.requestShift(counter);
   }
 
   // Plumbing
@@ -393,7 +453,7 @@ export class RegisterController {
     this.register.guarded(async () => {
       if (!this.register.validShift()) {
         this.register.set({ saleError: NEEDS_SHIFT });
-        this.openShiftModal();
+        this.shift.openShiftModal();
         return;
       }
       this.register.set({ saleError: null });
@@ -730,87 +790,6 @@ export class RegisterController {
     }
   }
 
-  // Shift and drawer
-
-  openShiftModal = (): void =>
-    this.register.set({
-      shiftError: null,
-      openingFloat: '',
-      openingDifference: null,
-      openingReason: '',
-      closingCash: '',
-      closingRemoved: '',
-      adjustAmount: '',
-      adjustReason: '',
-      tillCash: null,
-      drawerAmount: '',
-      drawerReason: '',
-      shiftModalOpen: true,
-    });
-
-  setOpeningFloat = (openingFloat: string): void =>
-    this.register.set(this.register.state.openingDifference ? { openingFloat, openingDifference: null, openingReason: '' } : { openingFloat });
-
-  private shiftAction(fallback: string, work: () => Promise<void>): Promise<void> {
-    return this.register.guarded(async () => {
-      this.register.set({ shiftBusy: true, shiftError: null });
-      try {
-        await work();
-      } catch (error) {
-        if (error instanceof OpeningDifferenceError) this.register.set({ openingDifference: error.detail, shiftError: null });
-        else this.register.set({ shiftError: messageOr(error, fallback) });
-      } finally {
-        this.register.set({ shiftBusy: false });
-      }
-    });
-  }
-
-  submitOpenShift = (): Promise<void> =>
-    this.shiftAction('Could not open the shift.', async () => {
-      const reason = this.register.state.openingDifference ? this.register.state.openingReason : '';
-      await this.register.workflows().openShift(this.register.checkoutContext(), this.register.state.openingFloat, reason);
-      this.register.set({ openingDifference: null, openingReason: '', shiftModalOpen: false });
-      await this.sales.startNewSale(true);
-    });
-
-  submitCloseShift = (): Promise<void> =>
-    this.shiftAction('Could not close the shift.', async () => {
-      if (!this.register.state.currentShift) return;
-      await this.register.workflows().closeShift(this.register.checkoutContext(), this.register.state.closingCash, this.register.state.snapshot, this.register.state.closingRemoved);
-      this.register.set({ shiftModalOpen: false });
-      await this.sales.startNewSale(true);
-    });
-
-  submitDrawerEvent = (eventType: 'paid_in' | 'paid_out'): Promise<void> =>
-    this.shiftAction('Could not record the drawer movement.', async () => {
-      if (!this.register.state.currentShift) return;
-      const { drawerAmount, drawerReason } = this.register.state;
-      const context = this.register.checkoutContext();
-      await this.register.withRetryKey('drawer', [context.shiftId, eventType, drawerAmount.trim(), drawerReason.trim()], (key) =>
-        this.register.workflows().drawerEvent(context, eventType, drawerAmount, drawerReason, key),
-      );
-      this.register.set({ drawerAmount: '', drawerReason: '' });
-    });
-
-  loadTillCash = async (): Promise<void> => {
-    if (!this.register.inputs.canManageTillCash || !this.register.state.workstationId) return;
-    try {
-      this.register.set({ tillCash: await this.register.workflows().tillCash(this.register.checkoutContext()) });
-    } catch {
-      this.register.set({ tillCash: null });
-    }
-  };
-
-  submitTillCashAdjustment = (direction: 'add' | 'remove'): Promise<void> =>
-    this.shiftAction('Could not record the cash movement.', async () => {
-      const { adjustAmount, adjustReason } = this.register.state;
-      const context = this.register.checkoutContext();
-      const tillCash = await this.register.withRetryKey('till-cash', [context.workstationId, direction, adjustAmount.trim(), adjustReason.trim()], (key) =>
-        this.register.workflows().adjustTillCash(context, direction, adjustAmount, adjustReason, key),
-      );
-      this.register.set({ tillCash, adjustAmount: '', adjustReason: '' });
-    });
-
   // Void, hold and resume
 
   openVoid = (): void => {
@@ -898,12 +877,4 @@ export class RegisterController {
   setCreditNotes = (creditNotes: string): void => this.register.set({ creditNotes });
   setVoidOpen = (voidOpen: boolean): void => this.register.set({ voidOpen });
   setVoidReason = (voidReason: string): void => this.register.set({ voidReason });
-  setShiftModalOpen = (shiftModalOpen: boolean): void => this.register.set({ shiftModalOpen });
-  setClosingCash = (closingCash: string): void => this.register.set({ closingCash });
-  setOpeningReason = (openingReason: string): void => this.register.set({ openingReason });
-  setClosingRemoved = (closingRemoved: string): void => this.register.set({ closingRemoved });
-  setAdjustAmount = (adjustAmount: string): void => this.register.set({ adjustAmount });
-  setAdjustReason = (adjustReason: string): void => this.register.set({ adjustReason });
-  setDrawerAmount = (drawerAmount: string): void => this.register.set({ drawerAmount });
-  setDrawerReason = (drawerReason: string): void => this.register.set({ drawerReason });
 }

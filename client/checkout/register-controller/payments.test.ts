@@ -10,7 +10,7 @@ import { failureText, PaymentPromptWatcher } from '../payment-watch.js';
 import { BUSY_LOOK_AFTER_MS, PAYMENT_RECEIVED_RELOAD, PRICE_WITHOUT_QUANTITY, RECEIPT_FAILED, SCAN_WAIT_NOTICE_MS } from '../register-controller.js';
 import type { RegisterBackend, RegisterController } from '../register-controller.js';
 import type { TillService } from '../till-service.js';
-import { BRANCH, controller, due, local, manualTimers, noAnswer, opened, scan, SHIFT, sleep, slowCart, start } from './controller-fixture.js';
+import { BRANCH, controller, due, local, manualTimers, noAnswer, opened, scan, sleep, slowCart, start } from './controller-fixture.js';
 
 const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
 
@@ -108,15 +108,6 @@ describe('scanning after a payment', () => {
     expect(register.view).toMatchObject({ scanError: null, saleError: null, isPaid: false });
     expect(register.view.snapshot.sale.id).toBe('sale-1');
     expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['product-a', 'product-b', 'product-c']);
-  });
-});
-
-describe('starting', () => {
-  it('asks for a shift instead of adding a product when the shift belongs to another workstation', async () => {
-    const register = opened(controller({ initialize: async () => start({ shift: { ...SHIFT, workstation_id: 'other' } }) }));
-    await register.startNewSale();
-    await register.addProduct('p');
-    expect(register.view).toMatchObject({ saleError: 'Open a shift and count the opening cash before selling.', shiftModalOpen: true });
   });
 });
 

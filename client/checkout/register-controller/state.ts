@@ -10,6 +10,7 @@ import type { OpeningDifference } from '../checkout-core.js';
 import { emptyCartSnapshot, isLocalSnapshot, isSettledSale, orderQuickMethods, redeemablePointsLimit } from '../checkout-core.js';
 import type { BackendGate } from '../server-gate.js';
 import type { TillService } from '../till-service.js';
+import { leaseEndingSoon } from './shift-drawer.js';
 
 export type RegisterBackend = Pick<
   Backend,
@@ -53,8 +54,6 @@ export interface RegisterDeps {
   /** Focuses the scan field; the screen hands it over once drawn. */
   focusScan?(): void;
 }
-
-export const LEASE_WARNING_MS = 7_200_000;
 
 export interface RegisterState {
   products: Product[];
@@ -251,7 +250,6 @@ export function derive(state: RegisterState, quick: QuickCheckoutSettings, now: 
   const providers = state.availablePaymentProviders;
   const customer = state.selectedCustomer;
   const loyalty = state.loyalty;
-  const offline = state.offline;
   return {
     ...state,
     sale,
@@ -270,6 +268,6 @@ export function derive(state: RegisterState, quick: QuickCheckoutSettings, now: 
     customerPoints: customer?.loyalty_points ?? 0,
     meetsRedeemMinimum: (customer?.loyalty_points ?? 0) >= (loyalty?.min_redeem_points ?? 0),
     maxRedeemablePoints: redeemablePointsLimit(state.snapshot, customer, loyalty),
-    leaseEndingSoon: !!offline?.enabled && Date.parse(offline.expires_at) - now < LEASE_WARNING_MS,
+    leaseEndingSoon: leaseEndingSoon(state.offline, now),
   };
 }

@@ -1,0 +1,117 @@
+// The cashier's shift and the cash in the drawer: opening a shift (with its counted difference) and closing
+// it, money paid in and out, the till's cash on hand, and the warning that the offline lease ends soon.
+import type { OfflineStatus } from '../../../bridge/records.js';
+import { messageOr, OpeningDifferenceError } from '../checkout-core.js';
+import type { RegisterContext } from './context.js';
+import type { SaleStart } from './sale-start.js';
+
+export const LEASE_WARNING_MS = 7_200_000;
+
+/** Whether the offline lease ends within the warning's time. */
+export function leaseEndingSoon(offline: OfflineStatus | null, now: number): boolean {
+  return !!offline?.enabled && Date.parse(offline.expires_at) - now < LEASE_WARNING_MS;
+}
+
+export class ShiftDrawer {
+  private shiftRequest = 0;
+
+  constructor(
+    private readonly register: RegisterContext,
+    private readonly sales: Pick<SaleStart, 'startNewSale'>,
+  ) {}
+
+  /** The app root raises this counter when a sign-out is refused because a shift is open. */
+  requestShift(counter: number): void {
+    if (counter === this.shiftRequest) return;
+    this.shiftRequest = counter;
+    if (counter !== 0) this.openShiftModal();
+  }
+
+  openShiftModal = (): void =>
+    this.register.set({
+      shiftError: null,
+      openingFloat: '',
+      openingDifference: null,
+      openingReason: '',
+      closingCash: '',
+      closingRemoved: '',
+      adjustAmount: '',
+      adjustReason: '',
+      tillCash: null,
+      drawerAmount: '',
+      drawerReason: '',
+      shiftModalOpen: true,
+    });
+
+  setOpeningFloat = (openingFloat: string): void =>
+    this.register.set(this.register.state.openingDifference ? { openingFloat, openingDifference: null, openingReason: '' } : { openingFloat });
+
+  private shiftAction(fallback: string, work: () => Promise<void>): Promise<void> {
+    return this.register.guarded(async () => {
+      this.register.set({ shiftBusy: true, shiftError: null });
+      try {
+        await work();
+      } catch (error) {
+        if (error instanceof OpeningDifferenceError) this.register.set({ openingDifference: error.detail, shiftError: null });
+        else this.register.set({ shiftError: messageOr(error, fallback) });
+      } finally {
+        this.register.set({ shiftBusy: false });
+      }
+    });
+  }
+
+  submitOpenShift = (): Promise<void> =>
+    this.shiftAction('Could not open the shift.', async () => {
+      const reason = this.register.state.openingDifference ? this.register.state.openingReason : '';
+      await this.register.workflows().openShift(this.register.checkoutContext(), this.register.state.openingFloat, reason);
+      this.register.set({ openingDifference: null, openingReason: '', shiftModalOpen: false });
+      await this.sales.startNewSale(true);
+    });
+
+  submitCloseShift = (): Promise<void> =>
+    this.shiftAction('Could not close the shift.', async () => {
+      if (!this.register.state.currentShift) return;
+      await this.register.workflows().closeShift(this.register.checkoutContext(), this.register.state.closingCash, this.register.state.snapshot, this.register.state.closingRemoved);
+      this.register.set({ shiftModalOpen: false });
+      await this.sales.startNewSale(true);
+    });
+
+  submitDrawerEvent = (eventType: 'paid_in' | 'paid_out'): Promise<void> =>
+    this.shiftAction('Could not record the drawer movement.', async () => {
+      if (!this.register.state.currentShift) return;
+      const { drawerAmount, drawerReason } = this.register.state;
+      const context = this.register.checkoutContext();
+      await this.register.withRetryKey('drawer', [context.shiftId, eventType, drawerAmount.trim(), drawerReason.trim()], (key) =>
+        this.register.workflows().drawerEvent(context, eventType, drawerAmount, drawerReason, key),
+      );
+      this.register.set({ drawerAmount: '', drawerReason: '' });
+    });
+
+  loadTillCash = async (): Promise<void> => {
+    if (!this.register.inputs.canManageTillCash || !this.register.state.workstationId) return;
+    try {
+      this.register.set({ tillCash: await this.register.workflows().tillCash(this.register.checkoutContext()) });
+    } catch {
+      this.register.set({ tillCash: null });
+    }
+  };
+
+  submitTillCashAdjustment = (direction: 'add' | 'remove'): Promise<void> =>
+    this.shiftAction('Could not record the cash movement.', async () => {
+      const { adjustAmount, adjustReason } = this.register.state;
+      const context = this.register.checkoutContext();
+      const tillCash = await this.register.withRetryKey('till-cash', [context.workstationId, direction, adjustAmount.trim(), adjustReason.trim()], (key) =>
+        this.register.workflows().adjustTillCash(context, direction, adjustAmount, adjustReason, key),
+      );
+      this.register.set({ tillCash, adjustAmount: '', adjustReason: '' });
+    });
+
+  setShiftModalOpen = (shiftModalOpen: boolean): void => this.register.set({ shiftModalOpen });
+  setClosingCash = (closingCash: string): void => this.register.set({ closingCash });
+  setOpeningReason = (openingReason: string): void => this.register.set({ openingReason });
+  setClosingRemoved = (closingRemoved: string): void => this.register.set({ closingRemoved });
+  setAdjustAmount = (adjustAmount: string): void => this.register.set({ adjustAmount });
+  setAdjustReason = (adjustReason: string): void => this.register.set({ adjustReason });
+  setDrawerAmount = (drawerAmount: string): void => this.register.set({ drawerAmount });
+  setDrawerReason = (drawerReason: string): void => this.register.set({ drawerReason });
+}
