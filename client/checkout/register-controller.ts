@@ -2,7 +2,7 @@
 // the actions; everything that changes a sale, a shift or the drawer goes through the till service
 // and the cart operations. Once an instance is inactive (its inputs changed or the screen closed),
 // nothing it still has in flight can change what is shown.
-import type { CustomerDisplayPayload, PaymentIntent, SaleSnapshot } from '../../bridge/records.js';
+import type { CustomerDisplayPayload } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
 import { localProductSearch } from '../core/backend/operations/catalog.js';
 import type { Customer, Product } from '../core/backend/operations/catalog-records.js';
@@ -18,10 +18,10 @@ import {
   isSettledSale,
   messageOr,
   readable,
-  snapshotOf,
 } from './checkout-core.js';
 import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
+import { Payments } from './register-controller/payments.js';
 import { SaleStart, START_CHECK_MS } from './register-controller/sale-start.js';
 import { gatedCartPorts, ServerStatus } from './register-controller/server-status.js';
 import { ShiftDrawer } from './register-controller/shift-drawer.js';
@@ -31,6 +31,17 @@ import { unreachableError } from './server-gate.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
 export { BUSY_LOOK_AFTER_MS } from './register-controller/context.js';
+export {
+  CREDIT_NEEDS_CUSTOMER,
+  LOST_CONTACT,
+  PAID_READ_RETRY_MS,
+  PAYMENT_RECEIVED_RELOAD,
+  PRINT_FAILED,
+  PROMPT_FAILED,
+  RECEIPT_FAILED,
+  VOID_REASON_NEEDED,
+  WATCH_FAILED,
+} from './register-controller/payments.js';
 export { START_CHECK_MS, START_FAILED, START_WORKSTATION_FAILED } from './register-controller/sale-start.js';
 export { OFFLINE_POLL_MS } from './register-controller/server-status.js';
 export { LEASE_WARNING_MS } from './register-controller/shift-drawer.js';
@@ -54,22 +65,11 @@ interface ScanLookup {
 /** A scan still waiting on the server after this long says so. */
 export const SCAN_WAIT_NOTICE_MS = 400;
 export const SEARCH_DELAY_MS = 250;
-/** Waits before each new read of a sale the stream said is paid; later ones wait as long as the last. */
-export const PAID_READ_RETRY_MS: readonly number[] = [1_000, 2_000, 5_000];
-
 export const PRICE_WITHOUT_QUANTITY = 'This label carries a price but the product has no price set.';
 export const NO_SUCH_BARCODE = 'No product matches that barcode.';
 export const SCAN_FAILED = 'Scan failed.';
 export const SCAN_AGAIN = 'The sale changed before that item was added. Scan it again.';
 export const SCAN_WAITING = 'Waiting for the server to answer. The scan is not lost.';
-export const CREDIT_NEEDS_CUSTOMER = 'Credit / on-account payment requires selecting a registered customer account first.';
-export const PRINT_FAILED = 'Could not print the receipt.';
-export const RECEIPT_FAILED = 'Could not load the receipt. Press Print receipt to try again.';
-export const PAYMENT_RECEIVED_RELOAD = 'Payment received. Reload the sale to print the receipt.';
-export const LOST_CONTACT = 'Lost contact with the server. Reopen the sale to check the payment.';
-export const WATCH_FAILED = 'Could not watch for the payment.';
-export const PROMPT_FAILED = 'Failed to initiate M-Pesa prompt.';
-export const VOID_REASON_NEEDED = 'Enter a reason for voiding this sale.';
 export const ENTER_POINTS = 'Enter how many points to use.';
 export const atMostPoints = (limit: number): string => `This customer can use at most ${limit} points on this sale.`;
 
@@ -88,19 +88,16 @@ export class RegisterController {
   private readonly server: ServerStatus;
   private readonly sales: SaleStart;
   private readonly shift: ShiftDrawer;
+  private readonly payments: Payments;
   private logoUrl = '';
   private productSequence = 0;
   private productTimer: unknown = null;
   private customerSequence = 0;
   private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
-  /** The revision of a paid sale → the revision of the sale a scan started after it. */
-  private readonly nextSaleAfterPaid = new Map<number, number>();
   private lastFrame: string | null = null;
   /** What the last frame was made of. */
   private frameInputs: unknown[] = [];
-  /** A prompt sent without an answer coming back, and its key: sending the same prompt again reuses it. */
-  private unansweredPrompt: { prompt: string; key: string } | null = null;
   readonly watcher: PaymentPromptWatcher;
   readonly gate: ServerGate;
   private scansWaiting = 0;
@@ -116,6 +113,7 @@ export class RegisterController {
     this.sales = new SaleStart(this.register);
     this.shift = new ShiftDrawer(this.register, this.sales);
     this.server = new ServerStatus(this.register, () => this.serverBack());
+    this.payments = new Payments(this.register, this.sales, this.server);
   }
 
   get active(): boolean {
@@ -216,6 +214,102 @@ export class RegisterController {
 
   get setDrawerReason(): ShiftDrawer['setDrawerReason'] {
     return this.shift.setDrawerReason;
+  }
+
+  get openPayment(): Payments['openPayment'] {
+    return this.payments.openPayment;
+  }
+
+  get openQuickPayment(): Payments['openQuickPayment'] {
+    return this.payments.openQuickPayment;
+  }
+
+  get submitPayment(): Payments['submitPayment'] {
+    return this.payments.submitPayment;
+  }
+
+  get openCard(): Payments['openCard'] {
+    return this.payments.openCard;
+  }
+
+  get submitCardPayment(): Payments['submitCardPayment'] {
+    return this.payments.submitCardPayment;
+  }
+
+  get openCredit(): Payments['openCredit'] {
+    return this.payments.openCredit;
+  }
+
+  get submitCreditPayment(): Payments['submitCreditPayment'] {
+    return this.payments.submitCreditPayment;
+  }
+
+  get printReceipt(): Payments['printReceipt'] {
+    return this.payments.printReceipt;
+  }
+
+  get closeMpesa(): Payments['closeMpesa'] {
+    return this.payments.closeMpesa;
+  }
+
+  get submitMpesa(): Payments['submitMpesa'] {
+    return this.payments.submitMpesa;
+  }
+
+  get setMpesaIntent(): Payments['setMpesaIntent'] {
+    return this.payments.setMpesaIntent;
+  }
+
+  get openVoid(): Payments['openVoid'] {
+    return this.payments.openVoid;
+  }
+
+  get submitVoid(): Payments['submitVoid'] {
+    return this.payments.submitVoid;
+  }
+
+  get setPayOpen(): Payments['setPayOpen'] {
+    return this.payments.setPayOpen;
+  }
+
+  get setPaymentMethodOpen(): Payments['setPaymentMethodOpen'] {
+    return this.payments.setPaymentMethodOpen;
+  }
+
+  get setCashTendered(): Payments['setCashTendered'] {
+    return this.payments.setCashTendered;
+  }
+
+  get setMpesaPhone(): Payments['setMpesaPhone'] {
+    return this.payments.setMpesaPhone;
+  }
+
+  get setCardOpen(): Payments['setCardOpen'] {
+    return this.payments.setCardOpen;
+  }
+
+  get setCardRef(): Payments['setCardRef'] {
+    return this.payments.setCardRef;
+  }
+
+  get setCreditOpen(): Payments['setCreditOpen'] {
+    return this.payments.setCreditOpen;
+  }
+
+  get setCreditRef(): Payments['setCreditRef'] {
+    return this.payments.setCreditRef;
+  }
+
+  get setCreditNotes(): Payments['setCreditNotes'] {
+    return this.payments.setCreditNotes;
+  }
+
+  get setVoidOpen(): Payments['setVoidOpen'] {
+    return this.payments.setVoidOpen;
+  }
+
+  get setVoidReason(): Payments['setVoidReason'] {
+    return this.payments.setVoidReason;
   }
 
   get refreshOfflineStatus(): ServerStatus['refreshOfflineStatus'] {
@@ -367,7 +461,7 @@ export class RegisterController {
 
   private async takeScan(lookup: Promise<ScanLookup>, revision: number): Promise<void> {
     // A scan taken while a paid sale was on screen belongs to the sale that a scan started after it.
-    const saleOf = () => this.nextSaleAfterPaid.get(revision) ?? revision;
+    const saleOf = () => this.payments.saleOf(revision);
     const stillHere = () => this.register.active && saleOf() === this.register.revision;
     // A new sale started meanwhile (hold, void, resume): the item is not put on a sale it was not scanned
     // for, and the cashier is told, so that it is not left uncharged unnoticed.
@@ -391,9 +485,7 @@ export class RegisterController {
     if (!(await this.register.idle())) return;
     if (saleOf() === this.register.revision && isSettledSale(this.register.state.snapshot)) {
       // The sale on screen is paid: the item starts the next sale instead of being refused by this one.
-      const next = this.sales.startNewSale();
-      this.nextSaleAfterPaid.set(revision, this.register.revision);
-      await next;
+      await this.payments.startNextSale(revision);
       if (!(await this.register.idle())) return;
     }
     if (saleOf() !== this.register.revision) return dropped();
@@ -520,210 +612,6 @@ export class RegisterController {
       }
     });
 
-  // Payments
-
-  openPayment = (): void => this.register.set({ payError: null, cashTendered: '', payOpen: true });
-
-  openQuickPayment = (method: string): void => {
-    if (method === 'cash') return this.openPayment();
-    if (!this.register.state.availablePaymentProviders.some((p) => p.id === method)) return;
-    this.register.set({ mobileMoneyProvider: method });
-    const sale = this.register.state.snapshot.sale;
-    if (!sale.id || sale.total - sale.amount_paid <= 0) return;
-    this.register.set({ mpesaError: null, mpesaPhone: this.register.state.selectedCustomer?.phone ?? '', mpesaIntent: null, mpesaOpen: true });
-  };
-
-  submitPayment = (): Promise<void> =>
-    this.register.guarded(async () => {
-      if (!this.register.state.snapshot.sale.id) return;
-      this.register.set({ paying: true, payError: null });
-      try {
-        const { snapshot, cashTendered, offline } = this.register.state;
-        const result = await this.register.withRetryKey('cash', [snapshot.sale.id, snapshot.sale.total - snapshot.sale.amount_paid, cashTendered.trim()], (key) =>
-          this.register.workflows().payCash(this.register.checkoutContext(), snapshot, cashTendered, offline, key),
-        );
-        this.register.set({ snapshot: result.snapshot, payOpen: false, saleError: result.notice ?? null });
-        if (result.queued) this.showOfflineReceipt(result.snapshot);
-        else await this.showSaleReceipt(result.snapshot.sale.id, result.snapshot);
-        await this.server.refreshOfflineStatus();
-      } catch (error) {
-        this.register.set({ payError: messageOr(error, 'Payment failed.') });
-      } finally {
-        this.register.set({ paying: false });
-      }
-    });
-
-  openCard = (): void => this.register.set({ cardError: null, cardRef: '', cardOpen: true });
-
-  submitCardPayment = (): Promise<void> =>
-    this.register.guarded(async () => {
-      if (!this.register.state.snapshot.sale.id) return;
-      this.register.set({ cardBusy: true, cardError: null });
-      try {
-        const snapshot = await this.register.workflows().pay(this.register.checkoutContext(), this.register.state.snapshot, 'card', this.register.state.cardRef);
-        this.register.set({ snapshot, cardOpen: false });
-        await this.showSaleReceipt(snapshot.sale.id);
-      } catch (error) {
-        this.register.set({ cardError: messageOr(error, 'Card payment failed.') });
-      } finally {
-        this.register.set({ cardBusy: false });
-      }
-    });
-
-  openCredit = (): void => {
-    if (!this.register.state.selectedCustomer) {
-      this.register.set({ customerModalOpen: true, saleError: CREDIT_NEEDS_CUSTOMER });
-      return;
-    }
-    this.register.set({ creditError: null, creditRef: '', creditNotes: '', creditOpen: true });
-  };
-
-  submitCreditPayment = (): Promise<void> =>
-    this.register.guarded(async () => {
-      if (!this.register.state.snapshot.sale.id) return;
-      this.register.set({ creditBusy: true, creditError: null });
-      try {
-        const snapshot = await this.register.workflows().pay(this.register.checkoutContext(), this.register.state.snapshot, 'credit', this.register.state.creditRef, this.register.state.creditNotes);
-        this.register.set({ snapshot, creditOpen: false });
-        await this.showSaleReceipt(snapshot.sale.id);
-      } catch (error) {
-        this.register.set({ creditError: messageOr(error, 'Credit payment failed.') });
-      } finally {
-        this.register.set({ creditBusy: false });
-      }
-    });
-
-  /** Shows the sale's receipt and prints it, unless the sale lives only on this till. */
-  private async showSaleReceipt(saleId: string, given?: SaleSnapshot): Promise<void> {
-    const revision = this.register.revision;
-    const current = () => this.register.active && revision === this.register.revision;
-    let text: string;
-    let snapshot: SaleSnapshot;
-    try {
-      snapshot = given ?? snapshotOf(await this.register.deps.backend.getSale(this.register.inputs.branchId, saleId));
-      text = await this.register.workflows().receipt(this.register.checkoutContext(), snapshot, this.register.inputs.organizationName);
-    } catch {
-      if (current()) this.register.set({ saleError: RECEIPT_FAILED });
-      return;
-    }
-    if (!current()) return;
-    this.register.set({ receiptText: text, ...(this.register.state.saleError === RECEIPT_FAILED ? { saleError: null } : {}) });
-    if (!isLocalSnapshot(snapshot)) await this.print(text);
-  }
-
-  private showOfflineReceipt(snapshot: SaleSnapshot): void {
-    this.register.set({ receiptText: this.register.workflows().offlineReceipt(snapshot, this.register.inputs.organizationName) });
-  }
-
-  private async print(text: string): Promise<void> {
-    try {
-      const bridge = this.register.deps.bridge();
-      if (!bridge) throw new Error('no desktop bridge');
-      await bridge.printers.printText(text);
-    } catch {
-      // The receipt stays on screen for a reprint.
-      this.register.set({ saleError: PRINT_FAILED });
-    }
-  }
-
-  printReceipt = async (): Promise<void> => {
-    if (this.register.state.receiptText) return this.print(this.register.state.receiptText);
-    // The receipt of a paid server sale could not be loaded: the press loads and prints it.
-    const snapshot = this.register.state.snapshot;
-    if (isSettledSale(snapshot) && !isLocalSnapshot(snapshot) && snapshot.sale.status !== 'sync_pending') await this.showSaleReceipt(snapshot.sale.id, snapshot);
-  };
-
-  // Mobile money
-
-  closeMpesa = (): void => {
-    this.register.watcher.stop();
-    this.register.set({ mpesaReconnecting: false, mpesaOpen: false, mpesaIntent: null, mpesaError: null });
-  };
-
-  submitMpesa = (): Promise<void> =>
-    this.register.guarded(async () => {
-      if (!this.register.state.snapshot.sale.id) return;
-      this.register.set({ mpesaBusy: true, mpesaError: null });
-      try {
-        let snapshot = this.register.state.snapshot;
-        if (isLocalSnapshot(snapshot)) {
-          snapshot = await this.register.workflows().promote(this.register.checkoutContext(), snapshot);
-          if (!this.register.active) return;
-          this.register.set({ snapshot });
-        }
-        const provider = this.register.state.mobileMoneyProvider;
-        const phone = this.register.state.mpesaPhone;
-        // The same prompt as one whose answer was lost goes with that one's key: the customer gets one prompt.
-        const prompt = JSON.stringify([snapshot.sale.id, provider, snapshot.sale.total - snapshot.sale.amount_paid, phone.trim()]);
-        const key = this.unansweredPrompt?.prompt === prompt ? this.unansweredPrompt.key : crypto.randomUUID();
-        let reply;
-        try {
-          reply = await this.register.workflows().requestMobileMoney(this.register.checkoutContext(), snapshot, provider, phone, key);
-          this.unansweredPrompt = null;
-        } catch (error) {
-          this.unansweredPrompt = isNetworkFailure(error) ? { prompt, key } : null;
-          throw error;
-        }
-        if (!this.register.active) return;
-        this.register.set({ mpesaIntent: reply.payment_intent });
-        this.register.watcher.setIntent(reply.payment_intent);
-        if (!this.register.watcher.watching) await this.watchPayment(snapshot.sale.id);
-      } catch (error) {
-        this.register.set({ mpesaError: messageOr(error, PROMPT_FAILED) });
-      } finally {
-        this.register.set({ mpesaBusy: false });
-      }
-    });
-
-  private async watchPayment(saleId: string): Promise<void> {
-    try {
-      await this.register.watcher.start(this.register.inputs.branchId, saleId, {
-        paid: () => {
-          if (!this.register.active) return;
-          this.register.set({ mpesaReconnecting: false });
-          void this.takePaidSale(saleId, this.register.revision, 0);
-        },
-        failed: (message) => this.register.set({ mpesaReconnecting: false, mpesaIntent: null, mpesaError: message }),
-        changed: (intent) => {
-          const shown = this.register.state.mpesaIntent;
-          this.register.set({
-            mpesaReconnecting: false,
-            ...(shown && shown.id === intent.id
-              ? { mpesaIntent: { ...shown, status: intent.status, customer_message: intent.message || shown.customer_message } }
-              : {}),
-          });
-        },
-        connection: (report) => {
-          if (report.retrying) this.register.set({ mpesaReconnecting: true });
-          else this.register.set({ mpesaError: report.message || LOST_CONTACT });
-        },
-      });
-    } catch (error) {
-      this.register.set({ mpesaError: messageOr(error, WATCH_FAILED) });
-    }
-  }
-
-  /** Shows the sale the stream said is paid; the money is in, so a failed read is tried again until the sale is left. */
-  private async takePaidSale(saleId: string, revision: number, attempt: number): Promise<void> {
-    const current = () => this.register.active && revision === this.register.revision;
-    let snapshot: SaleSnapshot;
-    try {
-      snapshot = snapshotOf(await this.register.deps.backend.getSale(this.register.inputs.branchId, saleId));
-    } catch {
-      if (!current()) return;
-      this.register.set({ mpesaError: PAYMENT_RECEIVED_RELOAD });
-      const wait = PAID_READ_RETRY_MS[Math.min(attempt, PAID_READ_RETRY_MS.length - 1)];
-      this.register.timers.setTimeout(() => void this.takePaidSale(saleId, revision, attempt + 1), wait);
-      return;
-    }
-    if (!current()) return;
-    this.register.set({ snapshot });
-    this.closeMpesa();
-    await this.showSaleReceipt(saleId, snapshot);
-  }
-
-  setMpesaIntent = (mpesaIntent: PaymentIntent | null): void => this.register.set({ mpesaIntent });
-
   // Loyalty
 
   openRedeem = (): void => this.register.set({ redeemError: null, redeemInput: String(this.register.view.maxRedeemablePoints), redeemOpen: true });
@@ -755,7 +643,7 @@ export class RegisterController {
           this.register.workflows().redeem(this.register.checkoutContext(), snapshot, input, this.register.state.loyalty, key),
         );
         this.register.set({ snapshot: redeemed, selectedCustomer: { ...customer, loyalty_points: customer.loyalty_points - points }, redeemOpen: false });
-        if (redeemed.sale.status === 'paid') await this.showSaleReceipt(redeemed.sale.id, redeemed);
+        if (redeemed.sale.status === 'paid') await this.payments.showSaleReceipt(redeemed.sale.id, redeemed);
       } catch (error) {
         this.register.set({ redeemError: messageOr(error, 'Could not use points.') });
       } finally {
@@ -789,34 +677,6 @@ export class RegisterController {
       // the balance shown stays as it was
     }
   }
-
-  // Void, hold and resume
-
-  openVoid = (): void => {
-    if (!this.register.state.snapshot.sale.id) {
-      this.register.set({ snapshot: emptyCartSnapshot(this.register.inputs.branchId) });
-      return;
-    }
-    this.register.set({ voidError: null, voidReason: '', voidOpen: true });
-  };
-
-  submitVoid = (): Promise<void> =>
-    this.register.guarded(async () => {
-      if (!this.register.state.snapshot.sale.id || !this.register.state.voidReason.trim()) {
-        this.register.set({ voidError: VOID_REASON_NEEDED });
-        return;
-      }
-      this.register.set({ voiding: true, voidError: null });
-      try {
-        await this.register.workflows().void(this.register.checkoutContext(), this.register.state.snapshot, this.register.state.voidReason);
-        this.register.set({ voidOpen: false });
-        await this.sales.startNewSale(true);
-      } catch (error) {
-        this.register.set({ voidError: messageOr(error, 'Could not void the sale.') });
-      } finally {
-        this.register.set({ voiding: false });
-      }
-    });
 
   // Customer display
 
@@ -864,17 +724,6 @@ export class RegisterController {
   setSaleError = (saleError: string | null): void => this.register.set({ saleError });
   setCustomerModalOpen = (customerModalOpen: boolean): void => this.register.set({ customerModalOpen });
   setCustomerSearch = (customerSearch: string): void => this.register.set({ customerSearch });
-  setPayOpen = (payOpen: boolean): void => this.register.set({ payOpen });
-  setPaymentMethodOpen = (paymentMethodOpen: boolean): void => this.register.set({ paymentMethodOpen });
-  setCashTendered = (cashTendered: string): void => this.register.set({ cashTendered });
-  setMpesaPhone = (mpesaPhone: string): void => this.register.set({ mpesaPhone });
-  setCardOpen = (cardOpen: boolean): void => this.register.set({ cardOpen });
-  setCardRef = (cardRef: string): void => this.register.set({ cardRef });
   setRedeemOpen = (redeemOpen: boolean): void => this.register.set({ redeemOpen });
   setRedeemInput = (redeemInput: string): void => this.register.set({ redeemInput });
-  setCreditOpen = (creditOpen: boolean): void => this.register.set({ creditOpen });
-  setCreditRef = (creditRef: string): void => this.register.set({ creditRef });
-  setCreditNotes = (creditNotes: string): void => this.register.set({ creditNotes });
-  setVoidOpen = (voidOpen: boolean): void => this.register.set({ voidOpen });
-  setVoidReason = (voidReason: string): void => this.register.set({ voidReason });
 }
