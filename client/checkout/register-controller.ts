@@ -5,7 +5,7 @@
 import type { CustomerDisplayPayload } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
 import { localProductSearch } from '../core/backend/operations/catalog.js';
-import type { Customer, Product } from '../core/backend/operations/catalog-records.js';
+import type { Product } from '../core/backend/operations/catalog-records.js';
 import { addProductToCart, adjustCartLine } from './cart-operations.js';
 import type { CartPorts } from './cart-operations.js';
 import type { CartResult } from './checkout-core.js';
@@ -21,6 +21,7 @@ import {
 } from './checkout-core.js';
 import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
+import { CustomerLoyalty } from './register-controller/customer-loyalty.js';
 import { Payments } from './register-controller/payments.js';
 import { SaleStart, START_CHECK_MS } from './register-controller/sale-start.js';
 import { gatedCartPorts, ServerStatus } from './register-controller/server-status.js';
@@ -31,6 +32,7 @@ import { unreachableError } from './server-gate.js';
 import { NEEDS_SHIFT } from './till-service.js';
 
 export { BUSY_LOOK_AFTER_MS } from './register-controller/context.js';
+export { atMostPoints, ENTER_POINTS } from './register-controller/customer-loyalty.js';
 export {
   CREDIT_NEEDS_CUSTOMER,
   LOST_CONTACT,
@@ -70,8 +72,6 @@ export const NO_SUCH_BARCODE = 'No product matches that barcode.';
 export const SCAN_FAILED = 'Scan failed.';
 export const SCAN_AGAIN = 'The sale changed before that item was added. Scan it again.';
 export const SCAN_WAITING = 'Waiting for the server to answer. The scan is not lost.';
-export const ENTER_POINTS = 'Enter how many points to use.';
-export const atMostPoints = (limit: number): string => `This customer can use at most ${limit} points on this sale.`;
 
 /** Cart actions show the message of the failures they know, and their own sentence for anything else. */
 function cartMessage(error: unknown, fallback: string): string {
@@ -89,11 +89,10 @@ export class RegisterController {
   private readonly sales: SaleStart;
   private readonly shift: ShiftDrawer;
   private readonly payments: Payments;
+  private readonly customers: CustomerLoyalty;
   private logoUrl = '';
   private productSequence = 0;
   private productTimer: unknown = null;
-  private customerSequence = 0;
-  private balanceSequence = 0;
   private scans: Promise<void> = Promise.resolve();
   private lastFrame: string | null = null;
   /** What the last frame was made of. */
@@ -114,6 +113,7 @@ export class RegisterController {
     this.shift = new ShiftDrawer(this.register, this.sales);
     this.server = new ServerStatus(this.register, () => this.serverBack());
     this.payments = new Payments(this.register, this.sales, this.server);
+    this.customers = new CustomerLoyalty(this.register, this.payments);
   }
 
   get active(): boolean {
@@ -312,6 +312,38 @@ export class RegisterController {
     return this.payments.setVoidReason;
   }
 
+  get selectCustomer(): CustomerLoyalty['selectCustomer'] {
+    return this.customers.selectCustomer;
+  }
+
+  get openRedeem(): CustomerLoyalty['openRedeem'] {
+    return this.customers.openRedeem;
+  }
+
+  get submitRedeem(): CustomerLoyalty['submitRedeem'] {
+    return this.customers.submitRedeem;
+  }
+
+  get removePoints(): CustomerLoyalty['removePoints'] {
+    return this.customers.removePoints;
+  }
+
+  get setCustomerModalOpen(): CustomerLoyalty['setCustomerModalOpen'] {
+    return this.customers.setCustomerModalOpen;
+  }
+
+  get setCustomerSearch(): CustomerLoyalty['setCustomerSearch'] {
+    return this.customers.setCustomerSearch;
+  }
+
+  get setRedeemOpen(): CustomerLoyalty['setRedeemOpen'] {
+    return this.customers.setRedeemOpen;
+  }
+
+  get setRedeemInput(): CustomerLoyalty['setRedeemInput'] {
+    return this.customers.setRedeemInput;
+  }
+
   get refreshOfflineStatus(): ServerStatus['refreshOfflineStatus'] {
     return this.server.refreshOfflineStatus;
   }
@@ -340,10 +372,7 @@ export class RegisterController {
 
   private react(before: RegisterState, after: RegisterState): void {
     if (before.search !== after.search) this.scheduleProducts(after.search);
-    if ((after.customerModalOpen && !before.customerModalOpen) || (after.customerModalOpen && before.customerSearch !== after.customerSearch)) {
-      void this.loadCustomers(after.customerSearch);
-    }
-    if (!isSettledSale(before.snapshot) && isSettledSale(after.snapshot)) void this.readBalance(after);
+    this.customers.changed(before, after);
     this.sendFrame();
   }
 
@@ -525,20 +554,6 @@ export class RegisterController {
     }
   };
 
-  private async loadCustomers(search: string): Promise<void> {
-    const sequence = ++this.customerSequence;
-    this.register.set({ customerLoading: true });
-    const current = () => sequence === this.customerSequence && this.register.state.customerModalOpen && this.register.state.customerSearch === search;
-    try {
-      const list = await this.register.deps.backend.listCustomers(search ? { search } : {});
-      if (current()) this.register.set({ customerList: list.customers ?? [] });
-    } catch {
-      if (current()) this.register.set({ customerList: [] });
-    } finally {
-      if (sequence === this.customerSequence) this.register.set({ customerLoading: false });
-    }
-  }
-
   // Cart
 
   addProduct = (productId: string, options?: { quantity?: number; labelAmount?: number }): Promise<void> =>
@@ -602,82 +617,6 @@ export class RegisterController {
     }));
   };
 
-  selectCustomer = (customer: Customer | null): Promise<void> =>
-    this.register.guarded(async () => {
-      try {
-        const snapshot = await this.register.workflows().selectCustomer({ ...this.register.checkoutContext(), customer }, this.register.state.snapshot, customer);
-        this.register.set({ selectedCustomer: customer, customerModalOpen: false, snapshot });
-      } catch (error) {
-        this.register.set({ saleError: messageOr(error, 'Could not update customer on sale.') });
-      }
-    });
-
-  // Loyalty
-
-  openRedeem = (): void => this.register.set({ redeemError: null, redeemInput: String(this.register.view.maxRedeemablePoints), redeemOpen: true });
-
-  submitRedeem = (): Promise<void> =>
-    this.register.guarded(async () => {
-      const customer = this.register.state.selectedCustomer;
-      if (!this.register.state.snapshot.sale.id || !customer) return;
-      const points = Number(this.register.state.redeemInput.trim());
-      if (!Number.isInteger(points) || points <= 0 || this.register.state.redeemInput.trim() === '') {
-        this.register.set({ redeemError: ENTER_POINTS });
-        return;
-      }
-      const limit = this.register.view.maxRedeemablePoints;
-      if (points > limit) {
-        this.register.set({ redeemError: atMostPoints(limit) });
-        return;
-      }
-      this.register.set({ redeemBusy: true, redeemError: null });
-      try {
-        let snapshot = this.register.state.snapshot;
-        if (isLocalSnapshot(snapshot)) {
-          snapshot = await this.register.workflows().promote(this.register.checkoutContext(), snapshot);
-          if (!this.register.active) return;
-          this.register.set({ snapshot });
-        }
-        const input = this.register.state.redeemInput;
-        const redeemed = await this.register.withRetryKey('redeem', [snapshot.sale.id, input.trim()], (key) =>
-          this.register.workflows().redeem(this.register.checkoutContext(), snapshot, input, this.register.state.loyalty, key),
-        );
-        this.register.set({ snapshot: redeemed, selectedCustomer: { ...customer, loyalty_points: customer.loyalty_points - points }, redeemOpen: false });
-        if (redeemed.sale.status === 'paid') await this.payments.showSaleReceipt(redeemed.sale.id, redeemed);
-      } catch (error) {
-        this.register.set({ redeemError: messageOr(error, 'Could not use points.') });
-      } finally {
-        this.register.set({ redeemBusy: false });
-      }
-    });
-
-  removePoints = (): Promise<void> =>
-    this.register.guarded(async () => {
-      const customer = this.register.state.selectedCustomer;
-      if (!this.register.state.snapshot.sale.id || !customer) return;
-      this.register.set({ saleError: null });
-      try {
-        const answer = await this.register.workflows().removePoints(this.register.checkoutContext(), this.register.state.snapshot);
-        this.register.set({ snapshot: answer.snapshot, ...(answer.balance !== undefined ? { selectedCustomer: { ...customer, loyalty_points: answer.balance } } : {}) });
-      } catch (error) {
-        this.register.set({ saleError: messageOr(error, 'Could not remove the points payment.') });
-      }
-    });
-
-  private async readBalance(state: RegisterState): Promise<void> {
-    const customer = state.selectedCustomer;
-    if (!state.loyalty?.enabled || !customer?.loyalty_enrolled || isLocalSnapshot(state.snapshot)) return;
-    const sequence = ++this.balanceSequence;
-    const revision = this.register.revision;
-    try {
-      const { points } = await this.register.deps.backend.getCustomerLoyalty(customer.id);
-      if (sequence !== this.balanceSequence || revision !== this.register.revision || this.register.state.selectedCustomer?.id !== customer.id) return;
-      this.register.set({ selectedCustomer: { ...this.register.state.selectedCustomer, loyalty_points: points } });
-    } catch {
-      // the balance shown stays as it was
-    }
-  }
-
   // Customer display
 
   /** The frame for the customer's screen; sent only when it differs from the last one sent. */
@@ -722,8 +661,4 @@ export class RegisterController {
   setSearch = (search: string): void => this.register.set({ search });
   setScanValue = (scanValue: string): void => this.register.set({ scanValue });
   setSaleError = (saleError: string | null): void => this.register.set({ saleError });
-  setCustomerModalOpen = (customerModalOpen: boolean): void => this.register.set({ customerModalOpen });
-  setCustomerSearch = (customerSearch: string): void => this.register.set({ customerSearch });
-  setRedeemOpen = (redeemOpen: boolean): void => this.register.set({ redeemOpen });
-  setRedeemInput = (redeemInput: string): void => this.register.set({ redeemInput });
 }
