@@ -5,6 +5,7 @@
 import type { CustomerDisplayPayload } from '../../bridge/records.js';
 import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
+import { CustomerDisplay } from './register-controller/customer-display.js';
 import { CustomerLoyalty } from './register-controller/customer-loyalty.js';
 import { Payments } from './register-controller/payments.js';
 import { SaleStart } from './register-controller/sale-start.js';
@@ -42,8 +43,6 @@ export { LEASE_WARNING_MS } from './register-controller/shift-drawer.js';
 export { initialRegisterState } from './register-controller/state.js';
 export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
 
-const WAITING = new Set(['pending', 'recoverable']);
-
 export class RegisterController {
   opened = false;
 
@@ -54,10 +53,7 @@ export class RegisterController {
   private readonly payments: Payments;
   private readonly customers: CustomerLoyalty;
   private readonly scans: ScanQueue;
-  private logoUrl = '';
-  private lastFrame: string | null = null;
-  /** What the last frame was made of. */
-  private frameInputs: unknown[] = [];
+  private readonly display: CustomerDisplay;
   readonly watcher: PaymentPromptWatcher;
   readonly gate: ServerGate;
 
@@ -74,6 +70,7 @@ export class RegisterController {
     this.payments = new Payments(this.register, this.sales, this.server);
     this.customers = new CustomerLoyalty(this.register, this.payments);
     this.scans = new ScanQueue(this.register, this.shift, this.payments);
+    this.display = new CustomerDisplay(this.register);
   }
 
   get active(): boolean {
@@ -378,7 +375,7 @@ export class RegisterController {
   private react(before: RegisterState, after: RegisterState): void {
     this.scans.changed(before, after);
     this.customers.changed(before, after);
-    this.sendFrame();
+    this.display.send();
   }
 
   // Life of the screen
@@ -390,16 +387,9 @@ export class RegisterController {
     this.sales.startFirst();
     this.scans.open();
     this.register.deps.focusScan?.();
-    void this.register.deps.backend
-      .getBranding()
-      .then((branding) => {
-        if (!this.register.active) return;
-        this.logoUrl = typeof branding?.logo_url === 'string' ? branding.logo_url : '';
-        this.sendFrame();
-      })
-      .catch(() => undefined);
+    this.display.readBranding();
     this.server.startPolling();
-    this.sendFrame();
+    this.display.send();
   }
 
   close(): void {
@@ -421,43 +411,8 @@ export class RegisterController {
     this.sales.serverBack();
   }
 
-  // Customer display
-
   /** The frame for the customer's screen; sent only when it differs from the last one sent. */
   displayFrame(): CustomerDisplayPayload {
-    const view = this.register.view;
-    const sale = view.snapshot.sale;
-    const awaiting = view.mpesaOpen && !!view.mpesaIntent && WAITING.has(view.mpesaIntent.status);
-    const frame: CustomerDisplayPayload = {
-      state: view.snapshot.lines.length === 0 ? 'idle' : view.isPaid ? 'paid' : awaiting ? 'awaiting_payment' : 'cart',
-      businessName: this.register.inputs.organizationName,
-      logoUrl: this.logoUrl,
-      customerName: view.selectedCustomer?.name ?? '',
-      lines: view.snapshot.lines.map((line) => ({ name: line.product_name, quantity: line.quantity, total: line.line_total })),
-      subtotal: sale.subtotal,
-      tax: sale.tax_amount,
-      total: sale.total,
-      amountPaid: sale.amount_paid,
-      paidWithPoints: view.paidWithPoints,
-      change: view.lastPayment?.change_amount ?? 0,
-    };
-    if (view.isPaid && view.loyaltyOn && view.customerEnrolled) frame.pointsBalance = view.customerPoints;
-    return frame;
+    return this.display.frame();
   }
-
-  private sendFrame(): void {
-    const displays = this.register.deps.bridge()?.displays;
-    if (!this.register.active || !displays) return;
-    const view = this.register.view;
-    // What the frame is made of; while none of it changes (a key typed in the scan field), nothing is built.
-    const inputs = [view.snapshot, view.isPaid, view.mpesaOpen, view.mpesaIntent, view.selectedCustomer, view.paidWithPoints, view.lastPayment, view.loyaltyOn, view.customerEnrolled, view.customerPoints, this.register.inputs.organizationName, this.logoUrl];
-    if (inputs.length === this.frameInputs.length && inputs.every((input, i) => Object.is(input, this.frameInputs[i]))) return;
-    this.frameInputs = inputs;
-    const frame = this.displayFrame();
-    const text = JSON.stringify(frame);
-    if (text === this.lastFrame) return;
-    this.lastFrame = text;
-    displays.update(frame).catch(() => undefined);
-  }
-
 }
