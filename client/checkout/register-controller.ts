@@ -1,7 +1,10 @@
 // The state of the checkout screen and every action on it. The screen only draws `view` and calls
 // the actions; everything that changes a sale, a shift or the drawer goes through the till service
-// and the cart operations. Once an instance is inactive (its inputs changed or the screen closed),
-// nothing it still has in flight can change what is shown.
+// and the cart operations. The actions live in the register's parts, one concern each, sharing one
+// context (the state and its listeners, the one-action-at-a-time rule, the ports); this controller
+// builds the parts, hands each change to those that follow it, and opens and closes the register.
+// Once an instance is inactive (its inputs changed or the screen closed), nothing it still has in
+// flight can change what is shown.
 import type { CustomerDisplayPayload } from '../../bridge/records.js';
 import type { PaymentPromptWatcher } from './payment-watch.js';
 import { RegisterContext } from './register-controller/context.js';
@@ -45,32 +48,195 @@ export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, Regi
 
 export class RegisterController {
   opened = false;
+  readonly gate: ServerGate;
+  readonly watcher: PaymentPromptWatcher;
+  readonly subscribe: RegisterContext['subscribe'];
+  readonly getView: RegisterContext['getView'];
+
+  // Scanning, the product grid and the cart
+  readonly handleScan: ScanQueue['handleScan'];
+  readonly loadProducts: ScanQueue['loadProducts'];
+  readonly addProduct: ScanQueue['addProduct'];
+  readonly adjustLine: ScanQueue['adjustLine'];
+  readonly setLineQuantity: ScanQueue['setLineQuantity'];
+  readonly removeLine: ScanQueue['removeLine'];
+  readonly setLineDiscount: ScanQueue['setLineDiscount'];
+  readonly setSearch: ScanQueue['setSearch'];
+  readonly setScanValue: ScanQueue['setScanValue'];
+  readonly setSaleError: ScanQueue['setSaleError'];
+
+  // Starting a sale, holding and resuming
+  readonly startNewSale: SaleStart['startNewSale'];
+  readonly selectWorkstation: SaleStart['selectWorkstation'];
+  readonly submitHold: SaleStart['submitHold'];
+  readonly openResume: SaleStart['openResume'];
+  readonly submitResume: SaleStart['submitResume'];
+  readonly setResumeOpen: SaleStart['setResumeOpen'];
+
+  // Payments, the receipt and the void
+  readonly openPayment: Payments['openPayment'];
+  readonly openQuickPayment: Payments['openQuickPayment'];
+  readonly submitPayment: Payments['submitPayment'];
+  readonly openCard: Payments['openCard'];
+  readonly submitCardPayment: Payments['submitCardPayment'];
+  readonly openCredit: Payments['openCredit'];
+  readonly submitCreditPayment: Payments['submitCreditPayment'];
+  readonly printReceipt: Payments['printReceipt'];
+  readonly closeMpesa: Payments['closeMpesa'];
+  readonly submitMpesa: Payments['submitMpesa'];
+  readonly setMpesaIntent: Payments['setMpesaIntent'];
+  readonly openVoid: Payments['openVoid'];
+  readonly submitVoid: Payments['submitVoid'];
+  readonly setPayOpen: Payments['setPayOpen'];
+  readonly setPaymentMethodOpen: Payments['setPaymentMethodOpen'];
+  readonly setCashTendered: Payments['setCashTendered'];
+  readonly setMpesaPhone: Payments['setMpesaPhone'];
+  readonly setCardOpen: Payments['setCardOpen'];
+  readonly setCardRef: Payments['setCardRef'];
+  readonly setCreditOpen: Payments['setCreditOpen'];
+  readonly setCreditRef: Payments['setCreditRef'];
+  readonly setCreditNotes: Payments['setCreditNotes'];
+  readonly setVoidOpen: Payments['setVoidOpen'];
+  readonly setVoidReason: Payments['setVoidReason'];
+
+  // The customer and the loyalty points
+  readonly selectCustomer: CustomerLoyalty['selectCustomer'];
+  readonly openRedeem: CustomerLoyalty['openRedeem'];
+  readonly submitRedeem: CustomerLoyalty['submitRedeem'];
+  readonly removePoints: CustomerLoyalty['removePoints'];
+  readonly setCustomerModalOpen: CustomerLoyalty['setCustomerModalOpen'];
+  readonly setCustomerSearch: CustomerLoyalty['setCustomerSearch'];
+  readonly setRedeemOpen: CustomerLoyalty['setRedeemOpen'];
+  readonly setRedeemInput: CustomerLoyalty['setRedeemInput'];
+
+  // The shift, the drawer and the till's cash
+  readonly openShiftModal: ShiftDrawer['openShiftModal'];
+  readonly setOpeningFloat: ShiftDrawer['setOpeningFloat'];
+  readonly submitOpenShift: ShiftDrawer['submitOpenShift'];
+  readonly submitCloseShift: ShiftDrawer['submitCloseShift'];
+  readonly submitDrawerEvent: ShiftDrawer['submitDrawerEvent'];
+  readonly loadTillCash: ShiftDrawer['loadTillCash'];
+  readonly submitTillCashAdjustment: ShiftDrawer['submitTillCashAdjustment'];
+  readonly setShiftModalOpen: ShiftDrawer['setShiftModalOpen'];
+  readonly setClosingCash: ShiftDrawer['setClosingCash'];
+  readonly setOpeningReason: ShiftDrawer['setOpeningReason'];
+  readonly setClosingRemoved: ShiftDrawer['setClosingRemoved'];
+  readonly setAdjustAmount: ShiftDrawer['setAdjustAmount'];
+  readonly setAdjustReason: ShiftDrawer['setAdjustReason'];
+  readonly setDrawerAmount: ShiftDrawer['setDrawerAmount'];
+  readonly setDrawerReason: ShiftDrawer['setDrawerReason'];
+
+  // The offline status
+  readonly refreshOfflineStatus: ServerStatus['refreshOfflineStatus'];
+  readonly retryKeyring: ServerStatus['retryKeyring'];
+  readonly syncPending: ServerStatus['syncPending'];
 
   private readonly register: RegisterContext;
-  private readonly server: ServerStatus;
   private readonly sales: SaleStart;
   private readonly shift: ShiftDrawer;
-  private readonly payments: Payments;
+  private readonly server: ServerStatus;
   private readonly customers: CustomerLoyalty;
   private readonly scans: ScanQueue;
   private readonly display: CustomerDisplay;
-  readonly watcher: PaymentPromptWatcher;
-  readonly gate: ServerGate;
 
   constructor(
     readonly inputs: RegisterInputs,
     deps: RegisterDeps,
   ) {
-    this.register = new RegisterContext(inputs, deps, (before, after) => this.react(before, after));
-    this.gate = this.register.gate;
-    this.watcher = this.register.watcher;
-    this.sales = new SaleStart(this.register);
-    this.shift = new ShiftDrawer(this.register, this.sales);
-    this.server = new ServerStatus(this.register, () => this.serverBack());
-    this.payments = new Payments(this.register, this.sales, this.server);
-    this.customers = new CustomerLoyalty(this.register, this.payments);
-    this.scans = new ScanQueue(this.register, this.shift, this.payments);
-    this.display = new CustomerDisplay(this.register);
+    const register = new RegisterContext(inputs, deps, (before, after) => this.react(before, after));
+    const sales = new SaleStart(register);
+    const shift = new ShiftDrawer(register, sales);
+    const server = new ServerStatus(register, () => this.serverBack());
+    const payments = new Payments(register, sales, server);
+    const customers = new CustomerLoyalty(register, payments);
+    const scans = new ScanQueue(register, shift, payments);
+    this.register = register;
+    this.sales = sales;
+    this.shift = shift;
+    this.server = server;
+    this.customers = customers;
+    this.scans = scans;
+    this.display = new CustomerDisplay(register);
+    this.gate = register.gate;
+    this.watcher = register.watcher;
+    this.subscribe = register.subscribe;
+    this.getView = register.getView;
+
+    this.handleScan = scans.handleScan;
+    this.loadProducts = scans.loadProducts;
+    this.addProduct = scans.addProduct;
+    this.adjustLine = scans.adjustLine;
+    this.setLineQuantity = scans.setLineQuantity;
+    this.removeLine = scans.removeLine;
+    this.setLineDiscount = scans.setLineDiscount;
+    this.setSearch = scans.setSearch;
+    this.setScanValue = scans.setScanValue;
+    this.setSaleError = scans.setSaleError;
+
+    this.startNewSale = sales.startNewSale;
+    this.selectWorkstation = sales.selectWorkstation;
+    this.submitHold = sales.submitHold;
+    this.openResume = sales.openResume;
+    this.submitResume = sales.submitResume;
+    this.setResumeOpen = sales.setResumeOpen;
+
+    this.openPayment = payments.openPayment;
+    this.openQuickPayment = payments.openQuickPayment;
+    this.submitPayment = payments.submitPayment;
+    this.openCard = payments.openCard;
+    this.submitCardPayment = payments.submitCardPayment;
+    this.openCredit = payments.openCredit;
+    this.submitCreditPayment = payments.submitCreditPayment;
+    this.printReceipt = payments.printReceipt;
+    this.closeMpesa = payments.closeMpesa;
+    this.submitMpesa = payments.submitMpesa;
+    this.setMpesaIntent = payments.setMpesaIntent;
+    this.openVoid = payments.openVoid;
+    this.submitVoid = payments.submitVoid;
+    this.setPayOpen = payments.setPayOpen;
+    this.setPaymentMethodOpen = payments.setPaymentMethodOpen;
+    this.setCashTendered = payments.setCashTendered;
+    this.setMpesaPhone = payments.setMpesaPhone;
+    this.setCardOpen = payments.setCardOpen;
+    this.setCardRef = payments.setCardRef;
+    this.setCreditOpen = payments.setCreditOpen;
+    this.setCreditRef = payments.setCreditRef;
+    this.setCreditNotes = payments.setCreditNotes;
+    this.setVoidOpen = payments.setVoidOpen;
+    this.setVoidReason = payments.setVoidReason;
+
+    this.selectCustomer = customers.selectCustomer;
+    this.openRedeem = customers.openRedeem;
+    this.submitRedeem = customers.submitRedeem;
+    this.removePoints = customers.removePoints;
+    this.setCustomerModalOpen = customers.setCustomerModalOpen;
+    this.setCustomerSearch = customers.setCustomerSearch;
+    this.setRedeemOpen = customers.setRedeemOpen;
+    this.setRedeemInput = customers.setRedeemInput;
+
+    this.openShiftModal = shift.openShiftModal;
+    this.setOpeningFloat = shift.setOpeningFloat;
+    this.submitOpenShift = shift.submitOpenShift;
+    this.submitCloseShift = shift.submitCloseShift;
+    this.submitDrawerEvent = shift.submitDrawerEvent;
+    this.loadTillCash = shift.loadTillCash;
+    this.submitTillCashAdjustment = shift.submitTillCashAdjustment;
+    this.setShiftModalOpen = shift.setShiftModalOpen;
+    this.setClosingCash = shift.setClosingCash;
+    this.setOpeningReason = shift.setOpeningReason;
+    this.setClosingRemoved = shift.setClosingRemoved;
+    this.setAdjustAmount = shift.setAdjustAmount;
+    this.setAdjustReason = shift.setAdjustReason;
+    this.setDrawerAmount = shift.setDrawerAmount;
+    this.setDrawerReason = shift.setDrawerReason;
+
+    this.refreshOfflineStatus = server.refreshOfflineStatus;
+    this.retryKeyring = server.retryKeyring;
+    this.syncPending = server.syncPending;
+  }
+
+  get view(): RegisterView {
+    return this.register.view;
   }
 
   get active(): boolean {
@@ -88,297 +254,6 @@ export class RegisterController {
   get revision(): number {
     return this.register.revision;
   }
-
-  get handleScan(): ScanQueue['handleScan'] {
-    return this.scans.handleScan;
-  }
-
-  get loadProducts(): ScanQueue['loadProducts'] {
-    return this.scans.loadProducts;
-  }
-
-  get addProduct(): ScanQueue['addProduct'] {
-    return this.scans.addProduct;
-  }
-
-  get adjustLine(): ScanQueue['adjustLine'] {
-    return this.scans.adjustLine;
-  }
-
-  get setLineQuantity(): ScanQueue['setLineQuantity'] {
-    return this.scans.setLineQuantity;
-  }
-
-  get removeLine(): ScanQueue['removeLine'] {
-    return this.scans.removeLine;
-  }
-
-  get setLineDiscount(): ScanQueue['setLineDiscount'] {
-    return this.scans.setLineDiscount;
-  }
-
-  get setSearch(): ScanQueue['setSearch'] {
-    return this.scans.setSearch;
-  }
-
-  get setScanValue(): ScanQueue['setScanValue'] {
-    return this.scans.setScanValue;
-  }
-
-  get setSaleError(): ScanQueue['setSaleError'] {
-    return this.scans.setSaleError;
-  }
-
-  /** Resolves once every scan taken so far has been added or refused. */
-  scansDone(): Promise<void> {
-    return this.scans.scansDone();
-  }
-
-  get startNewSale(): SaleStart['startNewSale'] {
-    return this.sales.startNewSale;
-  }
-
-  get selectWorkstation(): SaleStart['selectWorkstation'] {
-    return this.sales.selectWorkstation;
-  }
-
-  get submitHold(): SaleStart['submitHold'] {
-    return this.sales.submitHold;
-  }
-
-  get openResume(): SaleStart['openResume'] {
-    return this.sales.openResume;
-  }
-
-  get submitResume(): SaleStart['submitResume'] {
-    return this.sales.submitResume;
-  }
-
-  get setResumeOpen(): SaleStart['setResumeOpen'] {
-    return this.sales.setResumeOpen;
-  }
-
-  get openShiftModal(): ShiftDrawer['openShiftModal'] {
-    return this.shift.openShiftModal;
-  }
-
-  get setOpeningFloat(): ShiftDrawer['setOpeningFloat'] {
-    return this.shift.setOpeningFloat;
-  }
-
-  get submitOpenShift(): ShiftDrawer['submitOpenShift'] {
-    return this.shift.submitOpenShift;
-  }
-
-  get submitCloseShift(): ShiftDrawer['submitCloseShift'] {
-    return this.shift.submitCloseShift;
-  }
-
-  get submitDrawerEvent(): ShiftDrawer['submitDrawerEvent'] {
-    return this.shift.submitDrawerEvent;
-  }
-
-  get loadTillCash(): ShiftDrawer['loadTillCash'] {
-    return this.shift.loadTillCash;
-  }
-
-  get submitTillCashAdjustment(): ShiftDrawer['submitTillCashAdjustment'] {
-    return this.shift.submitTillCashAdjustment;
-  }
-
-  get setShiftModalOpen(): ShiftDrawer['setShiftModalOpen'] {
-    return this.shift.setShiftModalOpen;
-  }
-
-  get setClosingCash(): ShiftDrawer['setClosingCash'] {
-    return this.shift.setClosingCash;
-  }
-
-  get setOpeningReason(): ShiftDrawer['setOpeningReason'] {
-    return this.shift.setOpeningReason;
-  }
-
-  get setClosingRemoved(): ShiftDrawer['setClosingRemoved'] {
-    return this.shift.setClosingRemoved;
-  }
-
-  get setAdjustAmount(): ShiftDrawer['setAdjustAmount'] {
-    return this.shift.setAdjustAmount;
-  }
-
-  get setAdjustReason(): ShiftDrawer['setAdjustReason'] {
-    return this.shift.setAdjustReason;
-  }
-
-  get setDrawerAmount(): ShiftDrawer['setDrawerAmount'] {
-    return this.shift.setDrawerAmount;
-  }
-
-  get setDrawerReason(): ShiftDrawer['setDrawerReason'] {
-    return this.shift.setDrawerReason;
-  }
-
-  get openPayment(): Payments['openPayment'] {
-    return this.payments.openPayment;
-  }
-
-  get openQuickPayment(): Payments['openQuickPayment'] {
-    return this.payments.openQuickPayment;
-  }
-
-  get submitPayment(): Payments['submitPayment'] {
-    return this.payments.submitPayment;
-  }
-
-  get openCard(): Payments['openCard'] {
-    return this.payments.openCard;
-  }
-
-  get submitCardPayment(): Payments['submitCardPayment'] {
-    return this.payments.submitCardPayment;
-  }
-
-  get openCredit(): Payments['openCredit'] {
-    return this.payments.openCredit;
-  }
-
-  get submitCreditPayment(): Payments['submitCreditPayment'] {
-    return this.payments.submitCreditPayment;
-  }
-
-  get printReceipt(): Payments['printReceipt'] {
-    return this.payments.printReceipt;
-  }
-
-  get closeMpesa(): Payments['closeMpesa'] {
-    return this.payments.closeMpesa;
-  }
-
-  get submitMpesa(): Payments['submitMpesa'] {
-    return this.payments.submitMpesa;
-  }
-
-  get setMpesaIntent(): Payments['setMpesaIntent'] {
-    return this.payments.setMpesaIntent;
-  }
-
-  get openVoid(): Payments['openVoid'] {
-    return this.payments.openVoid;
-  }
-
-  get submitVoid(): Payments['submitVoid'] {
-    return this.payments.submitVoid;
-  }
-
-  get setPayOpen(): Payments['setPayOpen'] {
-    return this.payments.setPayOpen;
-  }
-
-  get setPaymentMethodOpen(): Payments['setPaymentMethodOpen'] {
-    return this.payments.setPaymentMethodOpen;
-  }
-
-  get setCashTendered(): Payments['setCashTendered'] {
-    return this.payments.setCashTendered;
-  }
-
-  get setMpesaPhone(): Payments['setMpesaPhone'] {
-    return this.payments.setMpesaPhone;
-  }
-
-  get setCardOpen(): Payments['setCardOpen'] {
-    return this.payments.setCardOpen;
-  }
-
-  get setCardRef(): Payments['setCardRef'] {
-    return this.payments.setCardRef;
-  }
-
-  get setCreditOpen(): Payments['setCreditOpen'] {
-    return this.payments.setCreditOpen;
-  }
-
-  get setCreditRef(): Payments['setCreditRef'] {
-    return this.payments.setCreditRef;
-  }
-
-  get setCreditNotes(): Payments['setCreditNotes'] {
-    return this.payments.setCreditNotes;
-  }
-
-  get setVoidOpen(): Payments['setVoidOpen'] {
-    return this.payments.setVoidOpen;
-  }
-
-  get setVoidReason(): Payments['setVoidReason'] {
-    return this.payments.setVoidReason;
-  }
-
-  get selectCustomer(): CustomerLoyalty['selectCustomer'] {
-    return this.customers.selectCustomer;
-  }
-
-  get openRedeem(): CustomerLoyalty['openRedeem'] {
-    return this.customers.openRedeem;
-  }
-
-  get submitRedeem(): CustomerLoyalty['submitRedeem'] {
-    return this.customers.submitRedeem;
-  }
-
-  get removePoints(): CustomerLoyalty['removePoints'] {
-    return this.customers.removePoints;
-  }
-
-  get setCustomerModalOpen(): CustomerLoyalty['setCustomerModalOpen'] {
-    return this.customers.setCustomerModalOpen;
-  }
-
-  get setCustomerSearch(): CustomerLoyalty['setCustomerSearch'] {
-    return this.customers.setCustomerSearch;
-  }
-
-  get setRedeemOpen(): CustomerLoyalty['setRedeemOpen'] {
-    return this.customers.setRedeemOpen;
-  }
-
-  get setRedeemInput(): CustomerLoyalty['setRedeemInput'] {
-    return this.customers.setRedeemInput;
-  }
-
-  get refreshOfflineStatus(): ServerStatus['refreshOfflineStatus'] {
-    return this.server.refreshOfflineStatus;
-  }
-
-  get retryKeyring(): ServerStatus['retryKeyring'] {
-    return this.server.retryKeyring;
-  }
-
-  get syncPending(): ServerStatus['syncPending'] {
-    return this.server.syncPending;
-  }
-
-  // Store
-
-  get view(): RegisterView {
-    return this.register.view;
-  }
-
-  get subscribe(): RegisterContext['subscribe'] {
-    return this.register.subscribe;
-  }
-
-  get getView(): RegisterContext['getView'] {
-    return this.register.getView;
-  }
-
-  private react(before: RegisterState, after: RegisterState): void {
-    this.scans.changed(before, after);
-    this.customers.changed(before, after);
-    this.display.send();
-  }
-
-  // Life of the screen
 
   /** The opening sequence; call once the screen is drawn. */
   open(): void {
@@ -403,16 +278,26 @@ export class RegisterController {
     this.shift.requestShift(counter);
   }
 
-  // Plumbing
-
-  /** The server answers again: the product grid comes from it, and a start made without it is read again. */
-  private serverBack(): void {
-    this.scans.serverBack();
-    this.sales.serverBack();
+  /** Resolves once every scan taken so far has been added or refused. */
+  scansDone(): Promise<void> {
+    return this.scans.scansDone();
   }
 
   /** The frame for the customer's screen; sent only when it differs from the last one sent. */
   displayFrame(): CustomerDisplayPayload {
     return this.display.frame();
+  }
+
+  /** Each change of the state, before the screen hears of it. */
+  private react(before: RegisterState, after: RegisterState): void {
+    this.scans.changed(before, after);
+    this.customers.changed(before, after);
+    this.display.send();
+  }
+
+  /** The server answers again: the product grid comes from it, and a start made without it is read again. */
+  private serverBack(): void {
+    this.scans.serverBack();
+    this.sales.serverBack();
   }
 }
