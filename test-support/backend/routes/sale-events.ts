@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { Router } from '../router.js';
 import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
-import { findSale, signedIn } from './sales.js';
+import { findSale, signedIn } from './sales-common.js';
 import type { SaleRow } from './sales.js';
 
 export const DEFAULT_HEARTBEAT_MS = 15_000;

@@ -2,11 +2,30 @@
 // receipts, holding and voiding, refunds, mobile-money prompts, shifts and drawer cash, loyalty,
 // quick checkout, sale types, payment-provider connections and the payout wallet.
 import { randomUUID } from 'node:crypto';
-import type { RouteContext, RouteHandler, RouteResult, Router } from '../router.js';
+import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
-import { ROLE_PERMISSIONS } from '../shop.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState, User } from '../state.js';
+import {
+  answer,
+  fail,
+  fieldsOf,
+  helpersFor,
+  invalid,
+  isCents,
+  isPositiveCents,
+  money,
+  newId,
+  noBranch,
+  now,
+  permissionsOf,
+  saleSnapshot,
+  SETTLED,
+  signedIn,
+  text,
+  WALK_IN,
+} from './sales-common.js';
+import type { Fields, SignedIn } from './sales-common.js';
 
 // Stored records
 
@@ -92,50 +111,6 @@ export const PAYMENT_PROVIDERS = [
 const ENVIRONMENTS = ['sandbox', 'production'];
 /** How long a draft must have stood empty before the branch's cleanup removes it. */
 export const EMPTY_DRAFT_AGE_MS = 30 * 60_000;
-const SETTLED = ['paid', 'completed', 'invoiced'];
-const WALK_IN = 'Walk-in';
-
-// Answers
-
-type Fields = Record<string, unknown>;
-type SignedIn = RouteContext & { user: User };
-
-const fail = (status: number, code: string, message: string, details?: unknown): RouteResult =>
-  details === undefined ? apiError(status, code, message) : json(status, { error: { code, message, details } });
-const invalid = (message: string): RouteResult => fail(400, 'validation_error', message);
-
-const fieldsOf = (body: unknown): Fields => (body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isCents = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-const isPositiveCents = (value: unknown): value is number => isCents(value) && value > 0;
-const now = (): string => new Date().toISOString();
-const newId = (prefix: string): string => `${prefix}-${randomUUID().slice(0, 8)}`;
-
-const permissionsOf = (user: User): readonly string[] =>
-  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
-
-/** A signed-in user holding `permission` (when one is named), else 401 or 403. */
-export function signedIn(permission: string | null, handler: (ctx: SignedIn) => RouteResult): RouteHandler {
-  return (ctx) => {
-    if (!ctx.user) return apiError(401, 'unauthorized', 'A valid access token is required.');
-    if (permission && !permissionsOf(ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
-    return handler(ctx as SignedIn);
-  };
-}
-
-const money = (cents: number): string => {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100).toLocaleString('en-US')}.${String(abs % 100).padStart(2, '0')}`;
-};
-
-/** The sale of a path, in the branch of the path, or the 404 that answers for it. */
-export function findSale(shop: Shop, branchId: string, saleId: string): { sale: SaleRow } | { refused: RouteResult } {
-  if (!shop.table('branches').has(branchId)) return { refused: fail(404, 'branch_not_found', 'No such branch.') };
-  const sale = shop.table('sales').get(saleId) as SaleRow | undefined;
-  if (!sale || sale.branch_id !== branchId) return { refused: fail(404, 'sale_not_found', 'No such sale.') };
-  return { sale };
-}
 
 /** The provider's side of mobile-money prompts, for tests and demos to answer in the customer's place. */
 export interface MobileMoneyControls {
@@ -158,6 +133,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
   seed(shop);
   const changed = options.changed ?? (() => undefined);
   let autoCompleteMs = options.autoCompleteMs ?? null;
+  const { keyed, branchExists, withSale } = helpersFor(shop);
 
   const answered = (intentId: string, outcome: Parameters<typeof settlePaymentIntent>[2]): Row => {
     const intent = settlePaymentIntent(shop, intentId, outcome);
@@ -180,31 +156,6 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     timer.unref();
   };
 
-  /** A repeated request with the same key gets the first answer instead of acting twice. */
-  const keyed =
-    (handler: (ctx: SignedIn) => RouteResult) =>
-    (ctx: SignedIn): RouteResult => {
-      const key = text(fieldsOf(ctx.body).idempotency_key);
-      if (!key) return handler(ctx);
-      const id = `${ctx.user.id} ${ctx.method} ${ctx.path} ${key}`;
-      const earlier = shop.table('idempotency_keys').get(id);
-      if (earlier) return earlier.result as RouteResult;
-      const result = handler(ctx);
-      if (result.status < 300) shop.insert('idempotency_keys', { id, result });
-      return result;
-    };
-
-  const branchExists = (branchId: string): boolean => shop.table('branches').has(branchId);
-  const noBranch = (): RouteResult => fail(404, 'branch_not_found', 'No such branch.');
-
-  /** The sale of the path, in the branch of the path. */
-  const withSale =
-    (handler: (ctx: SignedIn, sale: SaleRow) => RouteResult) =>
-    (ctx: SignedIn): RouteResult => {
-      const found = findSale(shop, ctx.params.branchId, ctx.params.saleId);
-      return 'refused' in found ? found.refused : handler(ctx, found.sale);
-    };
-
   const openCart = (sale: SaleRow): RouteResult | null =>
     sale.status === 'draft' ? null : fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be changed.`);
 
@@ -213,9 +164,6 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     const shift = shop.table('shifts').get(sale.shift_id);
     return shift?.status === 'open' ? null : fail(409, 'shift_closed', 'The shift of this sale is closed.');
   };
-
-  const snapshot = (sale: SaleRow) => saleSnapshot(sale);
-  const answer = (sale: SaleRow, status = 200): RouteResult => json(status, snapshot(sale));
 
   // Carts and sales
 
@@ -259,7 +207,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         created_at: at,
         updated_at: at,
       }) as SaleRow;
-      return json(201, { sale: snapshot(created).sale });
+      return json(201, { sale: saleSnapshot(created).sale });
     }),
   );
 
@@ -494,7 +442,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         }
         if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before voiding this sale.');
         Object.assign(s, { status: 'voided', void_reason: reason, voided_by: ctx.user.id, voided_at: now(), updated_at: now() });
-        return json(200, { sale: snapshot(s).sale });
+        return json(200, { sale: saleSnapshot(s).sale });
       }),
     ),
   );
@@ -510,7 +458,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         if (s.lines.length === 0) return fail(409, 'empty_sale', 'An empty cart cannot be held.');
         if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before holding this sale.');
         Object.assign(s, { status: 'held', held_at: now(), updated_at: now() });
-        return json(200, { sale: snapshot(s).sale });
+        return json(200, { sale: saleSnapshot(s).sale });
       }),
     ),
   );
@@ -523,7 +471,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
       withSale((_ctx, s) => {
         if (s.status !== 'held') return fail(409, 'sale_not_held', 'Only a held sale can be resumed.');
         Object.assign(s, { status: 'draft', held_at: null, updated_at: now() });
-        return json(200, { sale: snapshot(s).sale });
+        return json(200, { sale: saleSnapshot(s).sale });
       }),
     ),
   );
@@ -1349,9 +1297,6 @@ export function takeCash(sale: SaleRow, tendered: number): RouteResult | null {
   return null;
 }
 
-/** Paid in full, on the till or on account. */
-export const isSettled = (sale: Pick<SaleRow, 'status'>): boolean => SETTLED.includes(sale.status);
-
 /** Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. */
 export function settle(sale: SaleRow): SaleRow {
   sale.amount_paid = sale.payments.reduce((sum, p) => sum + p.amount, 0);
@@ -1363,43 +1308,12 @@ export function settle(sale: SaleRow): SaleRow {
   return sale;
 }
 
-const SALE_FIELDS = [
-  'id',
-  'branch_id',
-  'sale_number',
-  'status',
-  'shift_id',
-  'workstation_id',
-  'customer_id',
-  'customer_name',
-  'customer_phone',
-  'customer_kra_pin',
-  'subtotal',
-  'discount_amount',
-  'tax_amount',
-  'total',
-  'amount_paid',
-  'created_at',
-  'updated_at',
-] as const;
-
 /** A sale as the list gives it: the sale record with the method it was paid by and a card's reference. */
 function listRow(sale: SaleRow): Fields {
   const paid = sale.payments.filter((p) => p.payment_method !== 'loyalty');
   const main = paid[paid.length - 1] ?? sale.payments[sale.payments.length - 1];
   const card = sale.payments.find((p) => p.payment_method === 'card');
   return { ...saleSnapshot(sale).sale, payment_method: main?.payment_method ?? '', card_reference: card?.provider_ref ?? null };
-}
-
-export function saleSnapshot(sale: SaleRow) {
-  const record: Fields = {};
-  for (const name of SALE_FIELDS) record[name] = sale[name];
-  return {
-    sale: record,
-    lines: sale.lines.map(({ tax_inclusive: _i, tax_rate_percent: _r, ...line }) => ({ ...line })),
-    taxes: sale.taxes.map((t) => ({ ...t })),
-    payments: sale.payments.map((p) => ({ ...p })),
-  };
 }
 
 /**
