@@ -8,6 +8,7 @@ import { addOfflineRoutes } from './offline.js';
 import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSalesRoutes } from './sales.js';
+import { addShiftRoutes } from './shifts.js';
 import type { MobileMoneyControls } from './sales.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
@@ -29,6 +30,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
     changed: () => saleEvents.changed(),
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });
+  addShiftRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
   addReportRoutes(router, state, shop);
