@@ -5,6 +5,7 @@ import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
+import { addPaymentSettingRoutes } from './payment-settings.js';
 import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSalesRoutes } from './sales.js';
@@ -31,6 +32,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });
   addShiftRoutes(router, state, shop);
+  addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
   addReportRoutes(router, state, shop);
