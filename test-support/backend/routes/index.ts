@@ -8,6 +8,7 @@ import { addOfflineRoutes } from './offline.js';
 import { addPaymentSettingRoutes } from './payment-settings.js';
 import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
+import { addSaleTypeRoutes } from './sale-types.js';
 import { addSalesRoutes } from './sales.js';
 import { addShiftRoutes } from './shifts.js';
 import type { MobileMoneyControls } from './sales.js';
@@ -32,6 +33,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });
   addShiftRoutes(router, state, shop);
+  addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
