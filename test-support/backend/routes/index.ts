@@ -6,6 +6,7 @@ import { addCatalogRoutes } from './catalog.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
 import { addPaymentSettingRoutes } from './payment-settings.js';
+import { addReceiptRoutes } from './receipts.js';
 import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSaleTypeRoutes } from './sale-types.js';
@@ -32,6 +33,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
     changed: () => saleEvents.changed(),
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });
+  addReceiptRoutes(router, state, shop);
   addShiftRoutes(router, state, shop);
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);

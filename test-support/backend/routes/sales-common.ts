@@ -8,6 +8,10 @@ import type { Shop } from '../shop.js';
 import type { User } from '../state.js';
 import type { SaleRow } from './sales.js';
 
+/** The path of a branch's sales, and of one of them. */
+export const SALES = '/api/v1/branches/:branchId/sales';
+export const SALE = `${SALES}/:saleId`;
+
 export const SETTLED = ['paid', 'completed', 'invoiced'];
 export const WALK_IN = 'Walk-in';
 

@@ -10,7 +10,8 @@ import type { Transport } from '../../../client/core/backend/transport.js';
 import type { BackendDouble } from '../double.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import { Shop } from '../shop.js';
-import { RECEIPT_CREDIT_LINE, renderReceipt, reprice, settlePaymentIntent } from './sales.js';
+import { RECEIPT_CREDIT_LINE, renderReceipt } from './receipts.js';
+import { reprice, settlePaymentIntent } from './sales.js';
 import type { SaleLineRow, SaleRow } from './sales.js';
 import { useSignedInDouble } from '../signed-in.js';
 

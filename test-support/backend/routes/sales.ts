@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
-import type { BackendState, User } from '../state.js';
+import type { BackendState } from '../state.js';
 import {
   answer,
   fail,
@@ -19,6 +19,8 @@ import {
   noBranch,
   now,
   permissionsOf,
+  SALE,
+  SALES,
   saleSnapshot,
   SETTLED,
   signedIn,
@@ -150,12 +152,9 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   // Carts and sales
 
-  const sales = '/api/v1/branches/:branchId/sales';
-  const sale = `${sales}/:saleId`;
-
   router.add(
     'POST',
-    sales,
+    SALES,
     signedIn('sales.create', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
       const body = fieldsOf(ctx.body);
@@ -196,7 +195,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'GET',
-    sales,
+    SALES,
     signedIn('sales.view', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
       const status = ctx.query.get('status') ?? '';
@@ -211,11 +210,11 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     }),
   );
 
-  router.add('GET', sale, signedIn('sales.view', withSale((_ctx, s) => answer(s))));
+  router.add('GET', SALE, signedIn('sales.view', withSale((_ctx, s) => answer(s))));
 
   router.add(
     'POST',
-    `${sale}/lines`,
+    `${SALE}/lines`,
     signedIn(
       'sales.create',
       withSale((ctx, s) => {
@@ -239,7 +238,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'PUT',
-    `${sale}/lines/:lineId`,
+    `${SALE}/lines/:lineId`,
     signedIn(
       'sales.create',
       withSale((ctx, s) => {
@@ -267,7 +266,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'DELETE',
-    `${sale}/lines/:lineId`,
+    `${SALE}/lines/:lineId`,
     signedIn(
       'sales.create',
       withSale((ctx, s) => {
@@ -283,7 +282,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'PATCH',
-    `${sale}/customer`,
+    `${SALE}/customer`,
     signedIn(
       'sales.create',
       withSale((ctx, s) => {
@@ -309,7 +308,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/payments/cash`,
+    `${SALE}/payments/cash`,
     signedIn(
       'payments.create',
       keyed(
@@ -326,7 +325,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/payments`,
+    `${SALE}/payments`,
     signedIn(
       'payments.create',
       keyed(
@@ -389,31 +388,12 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
         }),
       ),
     );
-  router.add('POST', `${sale}/payments/mpesa/stk-push`, stkPush(() => 'mpesa'));
-  router.add('POST', `${sale}/payments/:provider/stk-push`, stkPush((ctx) => ctx.params.provider));
+  router.add('POST', `${SALE}/payments/mpesa/stk-push`, stkPush(() => 'mpesa'));
+  router.add('POST', `${SALE}/payments/:provider/stk-push`, stkPush((ctx) => ctx.params.provider));
 
   router.add(
     'POST',
-    `${sale}/receipt`,
-    signedIn(
-      'sales.view',
-      withSale((ctx, s) => {
-        if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_paid', 'Only a paid sale has a receipt.');
-        if (s.status === 'paid') {
-          s.status = 'completed';
-          s.updated_at = now();
-        }
-        const layout = text(fieldsOf(ctx.body).layout) || 'thermal';
-        if (layout !== 'thermal' && layout !== 'a4') return invalid('layout must be "thermal" or "a4".');
-        const body = renderReceipt(shop, s, ctx.user);
-        return json(200, { receipt: { sale_id: s.id, layout, rendered_body: layout === 'a4' ? a4Page(body) : body } });
-      }),
-    ),
-  );
-
-  router.add(
-    'POST',
-    `${sale}/void`,
+    `${SALE}/void`,
     signedIn(
       'sales.create',
       withSale((ctx, s) => {
@@ -432,7 +412,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/hold`,
+    `${SALE}/hold`,
     signedIn(
       'sales.create',
       withSale((_ctx, s) => {
@@ -448,7 +428,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/resume`,
+    `${SALE}/resume`,
     signedIn(
       'sales.create',
       withSale((_ctx, s) => {
@@ -463,7 +443,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/refunds`,
+    `${SALE}/refunds`,
     signedIn(
       'sales.refund',
       keyed(
@@ -519,7 +499,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/refunds/:refundId/complete`,
+    `${SALE}/refunds/:refundId/complete`,
     signedIn(
       'payments.reconcile',
       keyed(
@@ -537,7 +517,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/refunds/:refundId/reject`,
+    `${SALE}/refunds/:refundId/reject`,
     signedIn(
       'payments.reconcile',
       withSale(
@@ -555,7 +535,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sale}/loyalty-redemption`,
+    `${SALE}/loyalty-redemption`,
     signedIn(
       'payments.create',
       keyed(
@@ -585,7 +565,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'DELETE',
-    `${sale}/loyalty-redemption`,
+    `${SALE}/loyalty-redemption`,
     signedIn(
       'payments.create',
       withSale((_ctx, s) => {
@@ -606,11 +586,11 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
     ),
   );
 
-  // Registered after `${sales}/:saleId`, so these fixed words win over a sale id.
+  // Registered after `${SALES}/:saleId`, so these fixed words win over a sale id.
 
   router.add(
     'GET',
-    `${sales}/held`,
+    `${SALES}/held`,
     signedIn('sales.view', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
       const held = (shop.list('sales', (s) => s.branch_id === ctx.params.branchId && s.status === 'held') as SaleRow[]).map((s) => ({
@@ -626,7 +606,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'POST',
-    `${sales}/cleanup-empty-drafts`,
+    `${SALES}/cleanup-empty-drafts`,
     signedIn('sales.create', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
       // A till's cart is empty for a moment after it is opened: only drafts left empty for a while go.
@@ -642,7 +622,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
 
   router.add(
     'GET',
-    `${sales}/refunds/pending`,
+    `${SALES}/refunds/pending`,
     signedIn('sales.view', (ctx) => {
       if (!branchExists(ctx.params.branchId)) return noBranch();
       return json(200, { refunds: shop.list('refunds', (r) => r.branch_id === ctx.params.branchId && r.status === 'pending') });
@@ -726,7 +706,7 @@ function seed(shop: Shop): void {
 const roundQuantity = (quantity: number): number => Math.round(quantity * 1000) / 1000;
 
 /** What the line costs before any discount: a price label's amount, else price times quantity. */
-const gross = (line: Pick<SaleLineRow, 'label_amount' | 'unit_price' | 'quantity'>): number =>
+export const gross = (line: Pick<SaleLineRow, 'label_amount' | 'unit_price' | 'quantity'>): number =>
   line.label_amount > 0 ? line.label_amount : Math.round(line.unit_price * line.quantity);
 
 export function newLine(shop: Shop, product: Row, quantity: number, labelAmount: number): SaleLineRow {
@@ -891,88 +871,4 @@ function loyaltySettings(shop: Shop): { enabled: boolean; point_value: number; m
 
 function ledger(shop: Shop, customerId: string, points: number, note: string, saleId: string | null): void {
   shop.insert('loyalty_ledger', { customer_id: customerId, points, note, sale_id: saleId, created_at: now() });
-}
-
-// Receipts
-
-const WIDTH = 40;
-const row = (left: string, right: string): string => `${left}${' '.repeat(Math.max(1, WIDTH - left.length - right.length))}${right}`;
-const PAYMENT_NAMES: Record<string, string> = { cash: 'Cash', card: 'Card', credit: 'On account', loyalty: 'Points' };
-
-// Every screen of the till shows Nairobi time; so does the paper.
-const NAIROBI_TIME = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Africa/Nairobi',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-export function nairobiTime(at: Date): string {
-  const part = (type: Intl.DateTimeFormatPartTypes) => NAIROBI_TIME.formatToParts(at).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
-}
-
-/**
- * The paper receipt. Each line shows what it costs before its discount and the discount under it, so the lines
- * add up to the subtotal, and subtotal less discounts plus any tax charged on top is the total.
- */
-/** The branch's own value of a receipt setting, else the business default; undefined when neither is stored. */
-function receiptSetting(shop: Shop, key: string, branchId: string): unknown {
-  const settings = shop.table('settings');
-  return (settings.get(`${key}@${branchId}`) ?? settings.get(`${key}@`))?.value;
-}
-
-/** Typed receipt text, one printed line per line; anything but text prints nothing. */
-const receiptLines = (value: unknown): string[] => (typeof value === 'string' && value !== '' ? value.split(/\r?\n/) : []);
-
-export const RECEIPT_CREDIT_LINE = 'Powered by Corvane POS';
-
-export function renderReceipt(shop: Shop, sale: SaleRow, user: Pick<User, 'name'>): string {
-  const branch = shop.table('branches').get(sale.branch_id);
-  const rule = '-'.repeat(WIDTH);
-  const lines = [String(shop.organization.name), String(branch?.name ?? '')];
-  if (branch?.address) lines.push(String(branch.address));
-  lines.push(...receiptLines(receiptSetting(shop, 'receipt.header', sale.branch_id)));
-  const at = new Date(typeof sale.paid_at === 'string' ? sale.paid_at : sale.created_at);
-  lines.push(`KRA PIN: ${String(shop.organization.kra_pin)}`, rule, `Sale ${sale.sale_number}`, nairobiTime(Number.isNaN(at.getTime()) ? new Date() : at));
-  if (sale.customer_name !== WALK_IN) lines.push(`Customer: ${sale.customer_name}`);
-  lines.push(rule);
-  const inclusive = new Map<string, boolean>();
-  for (const line of sale.lines) {
-    lines.push(line.product_name);
-    lines.push(row(`  ${line.quantity} x ${money(line.unit_price)}`, money(gross(line))));
-    if (line.discount_amount > 0) lines.push(row('  Discount', `-${money(line.discount_amount)}`));
-    inclusive.set(line.tax_rate_id ?? '', line.tax_inclusive);
-  }
-  lines.push(rule, row('Subtotal', money(sale.subtotal)));
-  if (sale.discount_amount > 0) lines.push(row('Discount', `-${money(sale.discount_amount)}`));
-  for (const tax of sale.taxes) {
-    // Tax inside the prices is only told; tax on top is one of the amounts that make the total.
-    if (inclusive.get(tax.tax_rate_id ?? '') === false) lines.push(row(tax.name, money(tax.tax_amount)));
-    else lines.push(row(`${tax.name} (incl.)`, money(tax.tax_amount)));
-  }
-  lines.push(row('TOTAL', `KES ${money(sale.total)}`));
-  for (const p of sale.payments) {
-    const name = PAYMENT_NAMES[p.payment_method] ?? PAYMENT_PROVIDERS.find((q) => q.id === p.payment_method)?.name ?? p.payment_method;
-    lines.push(row(name, money(p.cash_tendered ?? p.amount)));
-    if (p.change_amount) lines.push(row('Change', money(p.change_amount)));
-    if (p.provider_ref) lines.push(`  Ref ${p.provider_ref}`);
-  }
-  const footer = receiptLines(receiptSetting(shop, 'receipt.footer', sale.branch_id));
-  lines.push(rule, `Served by ${user.name}`, ...(footer.length > 0 ? footer : ['Thank you for shopping with us']));
-  if (receiptSetting(shop, 'receipt.show_credit_line', sale.branch_id) !== false) lines.push(RECEIPT_CREDIT_LINE);
-  return `${lines.join('\n')}\n`;
-}
-
-/** The same receipt on an A4 page: a title block above it, set in from the left margin. */
-function a4Page(thermal: string): string {
-  const margin = ' '.repeat(8);
-  const body = thermal
-    .trimEnd()
-    .split('\n')
-    .map((line) => (line ? `${margin}${line}` : line));
-  return `${margin}SALES RECEIPT\n${margin}${'='.repeat(WIDTH)}\n${body.join('\n')}\n`;
 }
