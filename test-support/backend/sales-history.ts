@@ -1,7 +1,8 @@
 // A branch's past sales in every status, for the sales screens, their tests, the screenshots and the
 // demo shop: sales made the way the routes make them, then dated into the past.
 import { randomUUID } from 'node:crypto';
-import { newLine, reprice, settle } from './routes/sales.js';
+import { settle } from './routes/payments.js';
+import { newLine, reprice } from './routes/sales.js';
 import type { SaleLineRow, SalePaymentRow, SaleRow } from './routes/sales.js';
 import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
 import type { Shop } from './shop.js';

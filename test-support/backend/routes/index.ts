@@ -6,13 +6,14 @@ import { addCatalogRoutes } from './catalog.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
 import { addPaymentSettingRoutes } from './payment-settings.js';
+import { addPaymentRoutes } from './payments.js';
+import type { MobileMoneyControls } from './payments.js';
 import { addReceiptRoutes } from './receipts.js';
 import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSaleTypeRoutes } from './sale-types.js';
 import { addSalesRoutes } from './sales.js';
 import { addShiftRoutes } from './shifts.js';
-import type { MobileMoneyControls } from './sales.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -29,7 +30,8 @@ export interface ShopRouteOptions {
 export function addShopRoutes(router: Router, state: BackendState, shop: Shop, options: ShopRouteOptions = {}): ShopControls {
   addAccessRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
-  const { mobileMoney } = addSalesRoutes(router, state, shop, {
+  addSalesRoutes(router, state, shop);
+  const { mobileMoney } = addPaymentRoutes(router, state, shop, {
     changed: () => saleEvents.changed(),
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });

@@ -6,8 +6,8 @@ import { apiError, json } from '../router.js';
 import { ROLE_PERMISSIONS } from '../shop.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState, User } from '../state.js';
+import { takeCash } from './payments.js';
 import { isSettled } from './sales-common.js';
-import { takeCash } from './sales.js';
 import type { SaleRow } from './sales.js';
 
 /** The most operations one synchronisation may carry. */

@@ -11,7 +11,8 @@ import type { BackendDouble } from '../double.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import { Shop } from '../shop.js';
 import { RECEIPT_CREDIT_LINE, renderReceipt } from './receipts.js';
-import { reprice, settlePaymentIntent } from './sales.js';
+import { settlePaymentIntent } from './payments.js';
+import { reprice } from './sales.js';
 import type { SaleLineRow, SaleRow } from './sales.js';
 import { useSignedInDouble } from '../signed-in.js';
 

@@ -1,7 +1,6 @@
 // Selling in the backend double: carts priced from the shop's products and tax rates, payments,
 // receipts, holding and voiding, refunds, mobile-money prompts, shifts and drawer cash, loyalty,
 // quick checkout, sale types, payment-provider connections and the payout wallet.
-import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
@@ -14,7 +13,6 @@ import {
   invalid,
   isCents,
   isPositiveCents,
-  money,
   newId,
   noBranch,
   now,
@@ -28,7 +26,7 @@ import {
   WALK_IN,
 } from './sales-common.js';
 import type { Fields, SignedIn } from './sales-common.js';
-import { availableProviders, PAYMENT_PROVIDERS } from './payment-settings.js';
+import { payable, payment, settle } from './payments.js';
 
 // Stored records
 
@@ -97,58 +95,12 @@ export interface SaleRow extends Row {
 /** How long a draft must have stood empty before the branch's cleanup removes it. */
 export const EMPTY_DRAFT_AGE_MS = 30 * 60_000;
 
-/** The provider's side of mobile-money prompts, for tests and demos to answer in the customer's place. */
-export interface MobileMoneyControls {
-  /** The customer approved: the intent's amount is paid on the sale with the provider as the method. */
-  complete(intentId: string, providerRef?: string): Row;
-  fail(intentId: string, status: 'failed' | 'cancelled', message?: string): Row;
-  /** Completes every prompt sent from now on after `afterMs`; null, the default, leaves them pending. */
-  autoComplete(afterMs: number | null): void;
-}
-
-export interface SalesRouteOptions {
-  /** Told after a change the routes make outside a request (a prompt answered by the provider). */
-  changed?: () => void;
-  autoCompleteMs?: number | null;
-}
-
-const FAILURE_MESSAGES = { failed: 'The payment did not go through.', cancelled: 'The customer cancelled the payment.' } as const;
-
-export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop, options: SalesRouteOptions = {}): { mobileMoney: MobileMoneyControls } {
+export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop): void {
   seed(shop);
-  const changed = options.changed ?? (() => undefined);
-  let autoCompleteMs = options.autoCompleteMs ?? null;
   const { keyed, branchExists, withSale } = helpersFor(shop);
-
-  const answered = (intentId: string, outcome: Parameters<typeof settlePaymentIntent>[2]): Row => {
-    const intent = settlePaymentIntent(shop, intentId, outcome);
-    if (!intent) throw new Error(`No pending payment intent ${intentId} in the backend double.`);
-    changed();
-    return intent;
-  };
-  const mobileMoney: MobileMoneyControls = {
-    complete: (intentId, providerRef = `QH${randomUUID().slice(0, 8).toUpperCase()}`) => answered(intentId, { status: 'succeeded', providerRef }),
-    fail: (intentId, status, message = FAILURE_MESSAGES[status]) => answered(intentId, { status, message }),
-    autoComplete: (afterMs) => {
-      autoCompleteMs = afterMs;
-    },
-  };
-  const completeLater = (intent: Row) => {
-    if (autoCompleteMs === null) return;
-    const timer = setTimeout(() => {
-      if (intent.status === 'pending') mobileMoney.complete(intent.id);
-    }, autoCompleteMs);
-    timer.unref();
-  };
 
   const openCart = (sale: SaleRow): RouteResult | null =>
     sale.status === 'draft' ? null : fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be changed.`);
-
-  const shiftOpen = (sale: SaleRow): RouteResult | null => {
-    if (!sale.shift_id) return null;
-    const shift = shop.table('shifts').get(sale.shift_id);
-    return shift?.status === 'open' ? null : fail(409, 'shift_closed', 'The shift of this sale is closed.');
-  };
 
   // Carts and sales
 
@@ -303,93 +255,6 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
       }),
     ),
   );
-
-  // Payments
-
-  router.add(
-    'POST',
-    `${SALE}/payments/cash`,
-    signedIn(
-      'payments.create',
-      keyed(
-        withSale((ctx, s) => {
-          const refused = payable(s) ?? shiftOpen(s);
-          if (refused) return refused;
-          const tendered = fieldsOf(ctx.body).cash_tendered;
-          if (!isPositiveCents(tendered)) return invalid('cash_tendered must be a whole number of cents above 0.');
-          return takeCash(s, tendered) ?? answer(s);
-        }),
-      ),
-    ),
-  );
-
-  router.add(
-    'POST',
-    `${SALE}/payments`,
-    signedIn(
-      'payments.create',
-      keyed(
-        withSale((ctx, s) => {
-          const refused = payable(s) ?? shiftOpen(s);
-          if (refused) return refused;
-          const body = fieldsOf(ctx.body);
-          const method = text(body.method);
-          if (method !== 'card' && method !== 'credit') return invalid('method must be "card" or "credit".');
-          const due = s.total - s.amount_paid;
-          const amount = body.amount === undefined ? due : body.amount;
-          if (!isPositiveCents(amount) || amount > due) return invalid('amount must be above 0 and at most the amount due.');
-          if (method === 'credit') {
-            const customer = s.customer_id ? shop.table('customers').get(s.customer_id) : undefined;
-            if (!customer) return fail(409, 'customer_required', 'Credit payment requires a registered customer account.');
-            const balance = (customer.balance as number | undefined) ?? 0;
-            const limit = (customer.credit_limit as number | undefined) ?? 0;
-            if (balance + amount > limit) return fail(409, 'credit_limit_exceeded', "This sale would take the customer's account over its credit limit.");
-            customer.balance = balance + amount;
-          }
-          const extra: Partial<SalePaymentRow> = { provider_ref: text(body.provider_ref) || null };
-          if (text(body.notes)) extra.notes = text(body.notes);
-          s.payments.push(payment(method, amount, extra));
-          return answer(settle(s));
-        }),
-      ),
-    ),
-  );
-
-  const stkPush = (providerOf: (ctx: SignedIn) => string) =>
-    signedIn(
-      'payments.create',
-      keyed(
-        withSale((ctx, s) => {
-          const provider = providerOf(ctx);
-          if (!PAYMENT_PROVIDERS.some((p) => p.id === provider)) return fail(404, 'provider_not_found', 'No such payment provider.');
-          if (!availableProviders(shop, s.branch_id).some((p) => p.id === provider)) {
-            return fail(409, 'provider_not_configured', 'This payment method is not set up for this branch.');
-          }
-          const refused = payable(s) ?? shiftOpen(s);
-          if (refused) return refused;
-          const body = fieldsOf(ctx.body);
-          const due = s.total - s.amount_paid;
-          if (!isPositiveCents(body.amount) || body.amount > due) return invalid('amount must be above 0 and at most the amount due.');
-          const phone = text(body.phone).replace(/\s+/g, '');
-          if (!/^(?:\+?254|0)[17]\d{8}$/.test(phone)) return fail(422, 'invalid_phone', 'The phone number is not valid.');
-          const intent = shop.insert('payment_intents', {
-            id: newId('pi'),
-            sale_id: s.id,
-            branch_id: s.branch_id,
-            provider,
-            amount: body.amount,
-            phone,
-            status: 'pending',
-            customer_message: `Ask the customer to approve KES ${money(body.amount)} on their phone.`,
-            created_at: now(),
-          });
-          completeLater(intent);
-          return json(201, { payment_intent: intent });
-        }),
-      ),
-    );
-  router.add('POST', `${SALE}/payments/mpesa/stk-push`, stkPush(() => 'mpesa'));
-  router.add('POST', `${SALE}/payments/:provider/stk-push`, stkPush((ctx) => ctx.params.provider));
 
   router.add(
     'POST',
@@ -690,8 +555,6 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop,
       }),
     ),
   );
-
-  return { mobileMoney };
 }
 
 // Seed rows of the tables of this file, added once per shop.
@@ -787,79 +650,12 @@ function refundLines(sale: SaleRow, asked: unknown, standing: Row[]): { lines: R
 const lockedByPayments = (sale: SaleRow): RouteResult | null =>
   sale.payments.length === 0 ? null : fail(409, 'sale_has_payments', 'Remove the payments on this sale before changing its lines.');
 
-function payable(sale: SaleRow): RouteResult | null {
-  if (sale.status !== 'draft') return fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be paid.`);
-  if (sale.lines.length === 0) return fail(409, 'empty_sale', 'Add items to the sale before taking payment.');
-  if (sale.total - sale.amount_paid <= 0) return fail(409, 'nothing_due', 'Nothing is due on this sale.');
-  return null;
-}
-
-const payment = (method: string, amount: number, extra: Partial<SalePaymentRow> = {}): SalePaymentRow => ({
-  id: newId('pay'),
-  payment_method: method,
-  amount,
-  cash_tendered: null,
-  change_amount: null,
-  provider_ref: null,
-  ...extra,
-  created_at: now(),
-});
-
-/**
- * Takes cash for what is due on the sale, as a till's cash payment does: the refusal, or null once the
- * payment is on the sale and the sale is settled.
- */
-export function takeCash(sale: SaleRow, tendered: number): RouteResult | null {
-  const refused = payable(sale);
-  if (refused) return refused;
-  const due = sale.total - sale.amount_paid;
-  if (tendered < due) return fail(422, 'insufficient_cash', 'The cash tendered is less than the amount due.');
-  sale.payments.push(payment('cash', due, { cash_tendered: tendered, change_amount: tendered - due }));
-  settle(sale);
-  return null;
-}
-
-/** Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. */
-export function settle(sale: SaleRow): SaleRow {
-  sale.amount_paid = sale.payments.reduce((sum, p) => sum + p.amount, 0);
-  if (sale.status === 'draft' && sale.amount_paid >= sale.total) {
-    sale.status = sale.payments.some((p) => p.payment_method === 'credit') ? 'invoiced' : 'paid';
-    sale.paid_at = now();
-  }
-  sale.updated_at = now();
-  return sale;
-}
-
 /** A sale as the list gives it: the sale record with the method it was paid by and a card's reference. */
 function listRow(sale: SaleRow): Fields {
   const paid = sale.payments.filter((p) => p.payment_method !== 'loyalty');
   const main = paid[paid.length - 1] ?? sale.payments[sale.payments.length - 1];
   const card = sale.payments.find((p) => p.payment_method === 'card');
   return { ...saleSnapshot(sale).sale, payment_method: main?.payment_method ?? '', card_reference: card?.provider_ref ?? null };
-}
-
-/**
- * Ends a mobile-money prompt as the provider's confirmation would: a payment on the sale when it
- * succeeded, the failure's reason when not. Undefined when there is no such pending prompt.
- */
-export function settlePaymentIntent(
-  shop: Shop,
-  intentId: string,
-  outcome: { status: 'succeeded'; providerRef: string } | { status: 'failed' | 'cancelled'; message: string },
-): Row | undefined {
-  const intent = shop.table('payment_intents').get(intentId);
-  if (!intent || intent.status !== 'pending') return undefined;
-  if (outcome.status !== 'succeeded') return Object.assign(intent, { status: outcome.status, message: outcome.message });
-  const sale = shop.table('sales').get(String(intent.sale_id)) as SaleRow | undefined;
-  if (!sale || sale.status !== 'draft') return Object.assign(intent, { status: 'failed', message: 'The sale can no longer be paid.' });
-  const amount = Math.min(intent.amount as number, sale.total - sale.amount_paid);
-  sale.payments.push(payment(String(intent.provider), amount, { provider_ref: outcome.providerRef }));
-  settle(sale);
-  if (intent.provider === 'nembripay') {
-    const wallet = shop.table('nembripay_wallet').get('org');
-    if (wallet) wallet.balance = (wallet.balance as number) + amount;
-  }
-  return Object.assign(intent, { status: 'succeeded', provider_ref: outcome.providerRef });
 }
 
 // Loyalty, checkout settings and providers
