@@ -3,6 +3,7 @@ import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
+import { addLoyaltyRoutes } from './loyalty.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
 import { addPaymentSettingRoutes } from './payment-settings.js';
@@ -36,6 +37,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });
   addReceiptRoutes(router, state, shop);
+  addLoyaltyRoutes(router, state, shop);
   addShiftRoutes(router, state, shop);
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
