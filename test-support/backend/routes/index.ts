@@ -10,6 +10,7 @@ import { addPaymentSettingRoutes } from './payment-settings.js';
 import { addPaymentRoutes } from './payments.js';
 import type { MobileMoneyControls } from './payments.js';
 import { addReceiptRoutes } from './receipts.js';
+import { addRefundRoutes } from './refunds.js';
 import { addReportRoutes } from './reports.js';
 import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSaleTypeRoutes } from './sale-types.js';
@@ -37,6 +38,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
   });
   addReceiptRoutes(router, state, shop);
+  addRefundRoutes(router, state, shop);
   addLoyaltyRoutes(router, state, shop);
   addShiftRoutes(router, state, shop);
   addSaleTypeRoutes(router, state, shop);

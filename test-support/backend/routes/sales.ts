@@ -12,7 +12,6 @@ import {
   helpersFor,
   invalid,
   isCents,
-  isPositiveCents,
   newId,
   noBranch,
   now,
@@ -25,7 +24,7 @@ import {
   text,
   WALK_IN,
 } from './sales-common.js';
-import type { Fields, SignedIn } from './sales-common.js';
+import type { Fields } from './sales-common.js';
 
 // Stored records
 
@@ -95,7 +94,7 @@ export interface SaleRow extends Row {
 export const EMPTY_DRAFT_AGE_MS = 30 * 60_000;
 
 export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop): void {
-  const { keyed, branchExists, withSale } = helpersFor(shop);
+  const { branchExists, withSale } = helpersFor(shop);
 
   const openCart = (sale: SaleRow): RouteResult | null =>
     sale.status === 'draft' ? null : fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be changed.`);
@@ -302,98 +301,6 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
     ),
   );
 
-  // Refunds
-
-  router.add(
-    'POST',
-    `${SALE}/refunds`,
-    signedIn(
-      'sales.refund',
-      keyed(
-        withSale((ctx, s) => {
-          if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_refundable', 'Only a paid sale can be refunded.');
-          const body = fieldsOf(ctx.body);
-          const standing = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected');
-          const refunded = standing.reduce((sum, r) => sum + (r.amount as number), 0);
-          const left = s.amount_paid - refunded;
-          const byLines = body.lines === undefined ? null : refundLines(s, body.lines, standing);
-          if (byLines && 'refused' in byLines) return byLines.refused;
-          const amount = byLines ? byLines.amount : body.amount === undefined ? left : body.amount;
-          if (!isPositiveCents(amount)) return invalid('amount must be a whole number of cents above 0.');
-          if (amount > left) return fail(409, 'refund_exceeds_paid', 'The refund is more than what is left of the payment.');
-          const method = text(body.refund_method) || text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
-          // Goods that come back whole go back on the shelf of the sale's branch.
-          for (const line of byLines?.lines ?? []) {
-            if (!line.return_to_stock) continue;
-            const stock = shop.table('stock').get(`${s.branch_id}:${line.product_id}`);
-            if (stock) stock.quantity = roundQuantity((stock.quantity as number) + line.quantity);
-          }
-          const refund = shop.insert('refunds', {
-            ...body,
-            ...(byLines ? { lines: byLines.lines } : {}),
-            id: newId('rf'),
-            sale_id: s.id,
-            sale_number: s.sale_number,
-            branch_id: s.branch_id,
-            amount,
-            method,
-            refund_method: method,
-            reason: text(body.reason),
-            // Cash goes back over the counter; anything else waits until the payout is confirmed.
-            status: method === 'cash' ? 'completed' : 'pending',
-            requested_by: ctx.user.id,
-            created_at: now(),
-          });
-          delete refund.idempotency_key;
-          return json(201, { refund });
-        }),
-      ),
-    ),
-  );
-
-  const pendingRefund =
-    (handler: (ctx: SignedIn, refund: Row) => RouteResult) =>
-    (ctx: SignedIn, s: SaleRow): RouteResult => {
-      const refund = shop.table('refunds').get(ctx.params.refundId);
-      if (!refund || refund.sale_id !== s.id) return fail(404, 'refund_not_found', 'No such refund.');
-      if (refund.status !== 'pending') return fail(409, 'refund_not_pending', `This refund is already ${String(refund.status)}.`);
-      return handler(ctx, refund);
-    };
-
-  router.add(
-    'POST',
-    `${SALE}/refunds/:refundId/complete`,
-    signedIn(
-      'payments.reconcile',
-      keyed(
-        withSale(
-          pendingRefund((ctx, refund) => {
-            // The reference is the provider's, when there is one; a payout by hand has none.
-            const ref = text(fieldsOf(ctx.body).provider_ref) || null;
-            Object.assign(refund, { status: 'completed', provider_ref: ref, completed_by: ctx.user.id, completed_at: now() });
-            return json(200, { refund });
-          }),
-        ),
-      ),
-    ),
-  );
-
-  router.add(
-    'POST',
-    `${SALE}/refunds/:refundId/reject`,
-    signedIn(
-      'payments.reconcile',
-      withSale(
-        pendingRefund((ctx, refund) => {
-          const note = text(fieldsOf(ctx.body).note);
-          if (!note) return invalid('A note is required to reject a refund.');
-          Object.assign(refund, { status: 'rejected', note, rejected_by: ctx.user.id, rejected_at: now() });
-          return json(200, { refund });
-        }),
-      ),
-    ),
-  );
-
   // Registered after `${SALES}/:saleId`, so these fixed words win over a sale id.
 
   router.add(
@@ -427,20 +334,11 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
       return json(200, { deleted: empty.length });
     }),
   );
-
-  router.add(
-    'GET',
-    `${SALES}/refunds/pending`,
-    signedIn('sales.view', (ctx) => {
-      if (!branchExists(ctx.params.branchId)) return noBranch();
-      return json(200, { refunds: shop.list('refunds', (r) => r.branch_id === ctx.params.branchId && r.status === 'pending') });
-    }),
-  );
 }
 
 // Pricing and totals
 
-const roundQuantity = (quantity: number): number => Math.round(quantity * 1000) / 1000;
+export const roundQuantity = (quantity: number): number => Math.round(quantity * 1000) / 1000;
 
 /** What the line costs before any discount: a price label's amount, else price times quantity. */
 export const gross = (line: Pick<SaleLineRow, 'label_amount' | 'unit_price' | 'quantity'>): number =>
@@ -490,34 +388,6 @@ export function reprice(sale: SaleRow): SaleRow {
   }
   Object.assign(sale, { subtotal, discount_amount: discount, tax_amount: tax, total, taxes: [...taxes.values()], updated_at: now() });
   return sale;
-}
-
-interface RefundLine {
-  sale_line_id: string;
-  product_id: string;
-  quantity: number;
-  amount: number;
-  return_to_stock: boolean;
-}
-
-/** The lines asked for, each priced as its share of the line's total; more than was sold, less earlier refunds, is refused. */
-function refundLines(sale: SaleRow, asked: unknown, standing: Row[]): { lines: RefundLine[]; amount: number } | { refused: RouteResult } {
-  if (!Array.isArray(asked) || asked.length === 0) return { refused: invalid('lines must name at least one sale line.') };
-  const already = new Map<string, number>();
-  for (const r of standing) for (const l of (r.lines as RefundLine[] | undefined) ?? []) already.set(l.sale_line_id, (already.get(l.sale_line_id) ?? 0) + l.quantity);
-  const lines: RefundLine[] = [];
-  for (const item of asked) {
-    const fields = fieldsOf(item);
-    const line = sale.lines.find((l) => l.id === text(fields.sale_line_id));
-    if (!line) return { refused: fail(404, 'line_not_found', 'No such line on this sale.') };
-    const quantity = fields.quantity;
-    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) return { refused: invalid('quantity must be a number above 0.') };
-    const taken = roundQuantity((already.get(line.id) ?? 0) + quantity);
-    if (taken > line.quantity) return { refused: fail(409, 'refund_exceeds_sold', `More ${line.product_name} than was sold would be refunded.`) };
-    already.set(line.id, taken);
-    lines.push({ sale_line_id: line.id, product_id: line.product_id, quantity, amount: Math.round((line.line_total * quantity) / line.quantity), return_to_stock: fields.return_to_stock === true });
-  }
-  return { lines, amount: lines.reduce((sum, l) => sum + l.amount, 0) };
 }
 
 /** Lines change only while no payment is on the sale, so the paid amount never exceeds the total. */
