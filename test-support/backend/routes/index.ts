@@ -3,6 +3,7 @@ import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
+import { addHeldSaleRoutes } from './held-sales.js';
 import { addLoyaltyRoutes } from './loyalty.js';
 import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
@@ -33,6 +34,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addAccessRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
   addSalesRoutes(router, state, shop);
+  addHeldSaleRoutes(router, state, shop);
   const { mobileMoney } = addPaymentRoutes(router, state, shop, {
     changed: () => saleEvents.changed(),
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,

@@ -1,6 +1,6 @@
-// Selling in the backend double: carts priced from the shop's products and tax rates, payments,
-// receipts, holding and voiding, refunds, mobile-money prompts, shifts and drawer cash, loyalty,
-// quick checkout, sale types, payment-provider connections and the payout wallet.
+// Sales in the backend double: carts priced from the shop's products and tax rates, their lines and
+// customer, the branch's list of sales, voiding, and the cleanup of drafts left empty. What else a sale
+// goes through has a file of its own: payments, receipts, holding, refunds and loyalty points.
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
@@ -95,9 +95,6 @@ export const EMPTY_DRAFT_AGE_MS = 30 * 60_000;
 
 export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop): void {
   const { branchExists, withSale } = helpersFor(shop);
-
-  const openCart = (sale: SaleRow): RouteResult | null =>
-    sale.status === 'draft' ? null : fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be changed.`);
 
   // Carts and sales
 
@@ -272,52 +269,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
     ),
   );
 
-  router.add(
-    'POST',
-    `${SALE}/hold`,
-    signedIn(
-      'sales.create',
-      withSale((_ctx, s) => {
-        const refused = openCart(s);
-        if (refused) return refused;
-        if (s.lines.length === 0) return fail(409, 'empty_sale', 'An empty cart cannot be held.');
-        if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before holding this sale.');
-        Object.assign(s, { status: 'held', held_at: now(), updated_at: now() });
-        return json(200, { sale: saleSnapshot(s).sale });
-      }),
-    ),
-  );
-
-  router.add(
-    'POST',
-    `${SALE}/resume`,
-    signedIn(
-      'sales.create',
-      withSale((_ctx, s) => {
-        if (s.status !== 'held') return fail(409, 'sale_not_held', 'Only a held sale can be resumed.');
-        Object.assign(s, { status: 'draft', held_at: null, updated_at: now() });
-        return json(200, { sale: saleSnapshot(s).sale });
-      }),
-    ),
-  );
-
-  // Registered after `${SALES}/:saleId`, so these fixed words win over a sale id.
-
-  router.add(
-    'GET',
-    `${SALES}/held`,
-    signedIn('sales.view', (ctx) => {
-      if (!branchExists(ctx.params.branchId)) return noBranch();
-      const held = (shop.list('sales', (s) => s.branch_id === ctx.params.branchId && s.status === 'held') as SaleRow[]).map((s) => ({
-        id: s.id,
-        sale_number: s.sale_number,
-        total: s.total,
-        customer_name: s.customer_name,
-        held_at: s.held_at,
-      }));
-      return json(200, { sales: held });
-    }),
-  );
+  // Registered after `${SALE}`, so this fixed word wins over a sale id.
 
   router.add(
     'POST',
@@ -389,6 +341,10 @@ export function reprice(sale: SaleRow): SaleRow {
   Object.assign(sale, { subtotal, discount_amount: discount, tax_amount: tax, total, taxes: [...taxes.values()], updated_at: now() });
   return sale;
 }
+
+/** A cart changes only while it is a draft. */
+export const openCart = (sale: SaleRow): RouteResult | null =>
+  sale.status === 'draft' ? null : fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be changed.`);
 
 /** Lines change only while no payment is on the sale, so the paid amount never exceeds the total. */
 const lockedByPayments = (sale: SaleRow): RouteResult | null =>
