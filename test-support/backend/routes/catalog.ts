@@ -3,30 +3,16 @@
 // and the eTIMS documents. Products, stock and customers are the shop's seeded rows; the
 // sales area keeps `sales` (with `sale_lines` and `sale_payments` when the lines are not on the sale).
 import { randomUUID } from 'node:crypto';
-import type { RouteContext, RouteResult, Router } from '../router.js';
+import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
-import { ROLE_PERMISSIONS } from '../shop.js';
 import { decodeScaleLabel, SCALE_BARCODE_SETTING } from '../scale-labels.js';
 import type { BackendState, User } from '../state.js';
 import { DEFAULT_ETIMS_CONFIG, seedCompliance } from '../compliance-seed.js';
 import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
+import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, page, round3, SOLD, text, wrongState } from './catalog-common.js';
+import type { Authed, Fields } from './catalog-common.js';
 
-type Authed = RouteContext & { user: User };
-type Fields = Record<string, unknown>;
-
-const unauthorized = (): RouteResult => apiError(401, 'unauthorized', 'A valid access token is required.');
-const forbidden = (): RouteResult => apiError(403, 'forbidden', 'You do not have permission to do that.');
-const notFound = (what: string): RouteResult => apiError(404, 'not_found', `${what} not found.`);
-const invalid = (message: string): RouteResult => apiError(400, 'invalid_request', message);
-const wrongState = (message: string): RouteResult => apiError(409, 'invalid_state', message);
-
-const fields = (body: unknown): Fields => (body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isCents = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
-const isQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
-const nowIso = (): string => new Date().toISOString();
-const round3 = (n: number): number => Math.round(n * 1000) / 1000;
 /** `numerator / 10000` in whole cents, a half rounded away from zero, from integers only. */
 const percentOf = (numerator: number): number => {
   const whole = Math.trunc(numerator / 10_000);
@@ -42,44 +28,11 @@ const dayOf = (iso: unknown): string => {
 };
 const today = (): string => dayOf(nowIso());
 const daysAgo = (n: number): string => dayOf(new Date(Date.now() - n * 86_400_000).toISOString());
-
-function page<T>(rows: T[], query: URLSearchParams): T[] {
-  const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
-  const offset = Math.max(0, Number(query.get('offset')) || 0);
-  return rows.slice(offset, offset + limit);
-}
-
-const permissionsOf = (user: User): readonly string[] =>
-  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
-
-const SOLD = new Set(['paid', 'completed', 'invoiced', 'sync_pending']);
 const VOIDED = new Set(['cancelled', 'void', 'voided']);
 
 export function addCatalogRoutes(router: Router, _state: BackendState, shop: Shop): void {
-  /** A route for signed-in users, and with a permission only for those who hold it. */
-  const on = (method: string, pattern: string, permission: string | null, handler: (ctx: Authed) => RouteResult): void => {
-    router.add(method, pattern, (ctx) => {
-      if (!ctx.user) return unauthorized();
-      if (permission && !permissionsOf(ctx.user).includes(permission)) return forbidden();
-      return handler(ctx as Authed);
-    });
-  };
-
   seed(shop);
-
-  const table = (name: string) => shop.table(name);
-  const branch = (id: string): Row | undefined => table('branches').get(id);
-
-  // ---- Stock on hand
-
-  const stockKey = (branchId: string, productId: string): string => `${branchId}:${productId}`;
-  const quantityAt = (branchId: string, productId: string): number => Number(table('stock').get(stockKey(branchId, productId))?.quantity ?? 0);
-  const setQuantity = (branchId: string, productId: string, quantity: number): void => {
-    const row = table('stock').get(stockKey(branchId, productId));
-    if (row) row.quantity = round3(quantity);
-    else shop.insert('stock', { id: stockKey(branchId, productId), branch_id: branchId, product_id: productId, quantity: round3(quantity) });
-  };
-  const addQuantity = (branchId: string, productId: string, change: number): void => setQuantity(branchId, productId, quantityAt(branchId, productId) + change);
+  const { on, table, branch, stockKey, quantityAt, setQuantity, addQuantity } = helpersFor(router, shop);
 
   // ---- Products, as the wire shows them: the seeded rows keep `price`, `cost` and `icon`
 

@@ -1,0 +1,63 @@
+// What the back-office routes of the backend double share (the catalogue, customers, suppliers and
+// purchasing, stock moves, the dashboard and eTIMS): their refusals, readers of request fields, paging,
+// the signed-in route, and the stock a branch holds of each product.
+import type { RouteContext, RouteResult, Router } from '../router.js';
+import { apiError } from '../router.js';
+import type { Row, Shop } from '../shop.js';
+import { ROLE_PERMISSIONS } from '../shop.js';
+import type { User } from '../state.js';
+
+export type Authed = RouteContext & { user: User };
+export type Fields = Record<string, unknown>;
+
+const unauthorized = (): RouteResult => apiError(401, 'unauthorized', 'A valid access token is required.');
+const forbidden = (): RouteResult => apiError(403, 'forbidden', 'You do not have permission to do that.');
+export const notFound = (what: string): RouteResult => apiError(404, 'not_found', `${what} not found.`);
+export const invalid = (message: string): RouteResult => apiError(400, 'invalid_request', message);
+export const wrongState = (message: string): RouteResult => apiError(409, 'invalid_state', message);
+
+export const fields = (body: unknown): Fields => (body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
+export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+export const isCents = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+export const isQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+export const nowIso = (): string => new Date().toISOString();
+export const round3 = (n: number): number => Math.round(n * 1000) / 1000;
+
+export function page<T>(rows: T[], query: URLSearchParams): T[] {
+  const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
+  const offset = Math.max(0, Number(query.get('offset')) || 0);
+  return rows.slice(offset, offset + limit);
+}
+
+const permissionsOf = (user: User): readonly string[] =>
+  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
+
+export const SOLD = new Set(['paid', 'completed', 'invoiced', 'sync_pending']);
+
+/** The helpers that add routes to the router and read the shop's records. */
+export function helpersFor(router: Router, shop: Shop) {
+  /** A route for signed-in users, and with a permission only for those who hold it. */
+  const on = (method: string, pattern: string, permission: string | null, handler: (ctx: Authed) => RouteResult): void => {
+    router.add(method, pattern, (ctx) => {
+      if (!ctx.user) return unauthorized();
+      if (permission && !permissionsOf(ctx.user).includes(permission)) return forbidden();
+      return handler(ctx as Authed);
+    });
+  };
+
+  const table = (name: string) => shop.table(name);
+  const branch = (id: string): Row | undefined => table('branches').get(id);
+
+  // Stock on hand
+
+  const stockKey = (branchId: string, productId: string): string => `${branchId}:${productId}`;
+  const quantityAt = (branchId: string, productId: string): number => Number(table('stock').get(stockKey(branchId, productId))?.quantity ?? 0);
+  const setQuantity = (branchId: string, productId: string, quantity: number): void => {
+    const row = table('stock').get(stockKey(branchId, productId));
+    if (row) row.quantity = round3(quantity);
+    else shop.insert('stock', { id: stockKey(branchId, productId), branch_id: branchId, product_id: productId, quantity: round3(quantity) });
+  };
+  const addQuantity = (branchId: string, productId: string, change: number): void => setQuantity(branchId, productId, quantityAt(branchId, productId) + change);
+
+  return { on, table, branch, stockKey, quantityAt, setQuantity, addQuantity };
+}
