@@ -8,7 +8,6 @@ import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import { decodeScaleLabel, SCALE_BARCODE_SETTING } from '../scale-labels.js';
 import type { BackendState, User } from '../state.js';
-import { DEFAULT_ETIMS_CONFIG, seedCompliance } from '../compliance-seed.js';
 import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
 import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, page, round3, SOLD, text, wrongState } from './catalog-common.js';
 import type { Authed, Fields } from './catalog-common.js';
@@ -929,37 +928,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     });
   });
 
-
-  // ---- eTIMS documents and their configuration, per branch
-
-  const ETIMS = '/api/v1/branches/:branchId/etims';
-  const configOf = (branchId: string): Fields =>
-    table('etims_config').get(branchId) ?? { id: branchId, branch_id: branchId, ...DEFAULT_ETIMS_CONFIG, kra_pin: shop.organization.kra_pin, branch_code: '00', device_serial: '' };
-
-  on('GET', `${ETIMS}/config`, null, ({ params }) => (branch(params.branchId) ? json(200, configOf(params.branchId)) : notFound('Branch')));
-  on('PUT', `${ETIMS}/config`, 'integrations.etims.manage', ({ params, body }) => {
-    if (!branch(params.branchId)) return notFound('Branch');
-    const { id: _id, branch_id: _branch, ...changes } = fields(body);
-    if (changes.enabled !== undefined && typeof changes.enabled !== 'boolean') return invalid('enabled must be true or false.');
-    if (changes.kra_pin !== undefined && !/^[A-Z]\d{9}[A-Z]$/.test(text(changes.kra_pin))) return invalid('kra_pin is not a valid KRA PIN.');
-    const config = { ...configOf(params.branchId), ...changes, id: params.branchId, branch_id: params.branchId, updated_at: nowIso() };
-    table('etims_config').set(params.branchId, config);
-    return json(200, config);
-  });
-  on('GET', `${ETIMS}/documents`, null, ({ params }) => {
-    if (!branch(params.branchId)) return notFound('Branch');
-    const documents = shop.list('etims_documents', (d) => d.branch_id === params.branchId);
-    return json(200, { documents: documents.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at))) });
-  });
-  on('POST', `${ETIMS}/documents/:documentId/retry`, 'integrations.etims.manage', ({ params }) => {
-    const row = table('etims_documents').get(params.documentId);
-    if (!row || row.branch_id !== params.branchId) return notFound('Document');
-    if (row.status !== 'failed') return wrongState(`The document is ${String(row.status)}.`);
-    const sequence = shop.list('etims_documents', (d) => d.status === 'submitted').length + 1;
-    return json(200, Object.assign(row, { status: 'submitted', last_error: null, receipt_number: `KRACU0100000001/${sequence}`, submitted_at: nowIso() }));
-  });
-
-  // Registered last: the newest route wins, and /products/:id would otherwise take /products/sync.
+  // Registered after the product routes: the newest route wins, and /products/:id would otherwise take /products/sync.
   // The till's catalogue copy: a snapshot without `since`, else what changed after it, in pages, with a
   // cursor the till sends back next time. The double keeps no change log: a product's `updated_at`
   // (absent on the seeded rows) and the `deleted_products` table stand in for one.
@@ -999,19 +968,4 @@ function seed(shop: Shop): void {
     idempotency_key: null,
     created_at: yesterday,
   });
-  shop.insert('offline_operations', {
-    id: 'off-op-1',
-    branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001',
-    workstation_id: 'ws-till-1',
-    client_operation_id: 'c0ffee00-0000-4000-8000-000000000001',
-    device_sequence: 1,
-    operation_type: 'cash_sale',
-    status: 'reconciliation_failed',
-    reconciliation_error: 'The shift was closed before this sale arrived.',
-    payload: JSON.stringify({ sale_reference: 'OFF-c0ffee00-000', source_sale_id: '', shift_id: '', currency: 'KES', total: 12500, tendered: 12500, lines: [] }),
-    occurred_at: yesterday,
-    created_at: yesterday,
-    updated_at: yesterday,
-  });
-  seedCompliance(shop, yesterday);
 }

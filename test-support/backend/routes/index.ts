@@ -3,6 +3,7 @@ import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
+import { addComplianceRoutes } from './compliance.js';
 import { addHeldSaleRoutes } from './held-sales.js';
 import { addLoyaltyRoutes } from './loyalty.js';
 import type { OfflineControls } from './offline.js';
@@ -46,6 +47,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
+  addComplianceRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
   addReportRoutes(router, state, shop);
   // Last, so no route of another area with the same shape can take its requests.
