@@ -1,7 +1,6 @@
 // Endpoints of the backend double for customers and their credit, products, prices, tax rates and
-// units, stock counts and transfers, suppliers and purchasing, offline records, the dashboard
-// and the eTIMS documents. Products, stock and customers are the shop's seeded rows; the
-// sales area keeps `sales` (with `sale_lines` and `sale_payments` when the lines are not on the sale).
+// units, stock counts and transfers, suppliers and purchasing. Products, stock and customers are the
+// shop's seeded rows.
 import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
@@ -19,15 +18,6 @@ const percentOf = (numerator: number): number => {
   return 2 * Math.abs(rest) >= 10_000 ? whole + Math.sign(numerator) : whole;
 };
 const kes = (cents: number): string => (cents / 100).toFixed(2);
-
-/** Days as a Nairobi shop sees them. */
-const dayOf = (iso: unknown): string => {
-  const time = typeof iso === 'string' ? Date.parse(iso) : NaN;
-  return Number.isNaN(time) ? '' : new Date(time + 3 * 3600_000).toISOString().slice(0, 10);
-};
-const today = (): string => dayOf(nowIso());
-const daysAgo = (n: number): string => dayOf(new Date(Date.now() - n * 86_400_000).toISOString());
-const VOIDED = new Set(['cancelled', 'void', 'voided']);
 
 export function addCatalogRoutes(router: Router, _state: BackendState, shop: Shop): void {
   seed(shop);
@@ -317,14 +307,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     is_active: true,
     ...row,
   });
-
-  const linesOf = (sale: Row): Fields[] => (Array.isArray(sale.lines) ? sale.lines.map(fields) : shop.list('sale_lines', (l) => l.sale_id === sale.id));
-  const paymentsOf = (sale: Row): Fields[] => {
-    if (Array.isArray(sale.payments)) return sale.payments.map(fields);
-    const stored = shop.list('sale_payments', (p) => p.sale_id === sale.id);
-    if (stored.length > 0) return stored;
-    return text(sale.payment_method) ? [{ payment_method: sale.payment_method, amount: Number(sale.total) || 0 }] : [];
-  };
 
   const allocated = (saleId: string): number =>
     shop
@@ -869,63 +851,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       lines.push({ product, quantity: w.quantity, unit_cost: w.unit_cost, batch: w });
     }
     return json(201, receiveGoods(params.branchId, lines, { purchase_order_id: null, supplier_id: receipt.supplier_id ?? null, ...invoiceOf(receipt) }, user));
-  });
-
-  // ---- The dashboard, over the sales the sales area keeps (the reports are in reports.ts)
-
-  const salesOf = (branchIds: readonly string[] | null, from = '', to = ''): Row[] =>
-    shop.list('sales', (s) => {
-      const day = dayOf(s.created_at);
-      return SOLD.has(String(s.status)) && (!branchIds || branchIds.includes(String(s.branch_id))) && (!from || day >= from) && (!to || day <= to);
-    });
-  const totalOf = (sales: Row[]): number => sales.reduce((sum, s) => sum + (Number(s.total) || 0), 0);
-  const lineTotal = (line: Fields): number => Number(line.line_total ?? Number(line.quantity) * Number(line.unit_price)) || 0;
-  const costOf = (line: Fields): number => Number(line.quantity) * (Number(table('products').get(String(line.product_id))?.cost) || 0);
-  const mixOf = (sales: Row[]): Record<string, number> => {
-    const mix: Record<string, number> = {};
-    for (const sale of sales) {
-      for (const p of paymentsOf(sale)) {
-        const method = text(p.payment_method ?? p.method) || 'other';
-        mix[method] = (mix[method] ?? 0) + (Number(p.amount) || 0);
-      }
-    }
-    return mix;
-  };
-  const lowStock = (branchId: string): Fields[] =>
-    shop
-      .list('products', (p) => p.is_active !== false && p.mode !== 'service')
-      .map((p) => ({ product_id: p.id, name: p.name, quantity: quantityAt(branchId, p.id), reorder_level: Number(p.reorder_level ?? 10) }))
-      .filter((p) => p.quantity <= p.reorder_level);
-
-  on('GET', '/api/v1/branches/:branchId/dashboard/summary', 'reports.view', ({ params }) => {
-    const branchId = params.branchId;
-    if (!branch(branchId)) return notFound('Branch');
-    const sold = salesOf([branchId], today(), today());
-    const mix = mixOf(sold);
-    const happenedToday = (row: Row): boolean => row.branch_id === branchId && dayOf(row.created_at) === today();
-    const recent = shop
-      .list('sales', (s) => s.branch_id === branchId && s.status !== 'draft')
-      .sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)))
-      .slice(0, 10)
-      .map((s) => ({ id: s.id, sale_number: s.sale_number ?? '', customer_name: s.customer_name ?? '', payment_method: s.payment_method ?? '', total: Number(s.total) || 0, status: s.status }));
-    return json(200, {
-      stats: {
-        sales_today_total: totalOf(sold),
-        sales_yesterday_total: totalOf(salesOf([branchId], daysAgo(1), daysAgo(1))),
-        sales_today_count: sold.length,
-        cash_received_today: mix.cash ?? 0,
-        mpesa_received_today: mix.mpesa ?? 0,
-        mpesa_pending_count: shop.list('payment_intents', (p) => p.status === 'pending' && p.branch_id === branchId).length,
-        gross_profit_today: Math.round(sold.flatMap(linesOf).reduce((sum, l) => sum + lineTotal(l) - costOf(l), 0)),
-        payment_mix_today: mix,
-        open_shift_count: shop.list('shifts', (s) => s.branch_id === branchId && s.status === 'open').length,
-        voids_today: shop.list('sales', (s) => happenedToday(s) && VOIDED.has(String(s.status))).length,
-        refunds_today: shop.list('refunds', happenedToday).length,
-        etims_pending_count: shop.list('etims_documents', (d) => d.branch_id === branchId && d.status === 'pending').length,
-        low_stock_products: lowStock(branchId),
-      },
-      recent_sales: recent,
-    });
   });
 
   // Registered after the product routes: the newest route wins, and /products/:id would otherwise take /products/sync.

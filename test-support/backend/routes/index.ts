@@ -4,6 +4,7 @@ import type { BackendState } from '../state.js';
 import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
 import { addComplianceRoutes } from './compliance.js';
+import { addDashboardRoutes } from './dashboard.js';
 import { addHeldSaleRoutes } from './held-sales.js';
 import { addLoyaltyRoutes } from './loyalty.js';
 import type { OfflineControls } from './offline.js';
@@ -47,6 +48,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
+  addDashboardRoutes(router, state, shop);
   addComplianceRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
   addReportRoutes(router, state, shop);
