@@ -11,6 +11,7 @@ import type { OfflineControls } from './offline.js';
 import { addOfflineRoutes } from './offline.js';
 import { addPaymentSettingRoutes } from './payment-settings.js';
 import { addPaymentRoutes } from './payments.js';
+import { addPurchasingRoutes } from './purchasing.js';
 import type { MobileMoneyControls } from './payments.js';
 import { addReceiptRoutes } from './receipts.js';
 import { addRefundRoutes } from './refunds.js';
@@ -48,6 +49,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
+  addPurchasingRoutes(router, state, shop);
   addDashboardRoutes(router, state, shop);
   addComplianceRoutes(router, state, shop);
   const offline = addOfflineRoutes(router, state, shop);
