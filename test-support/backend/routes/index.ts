@@ -20,6 +20,7 @@ import { addSaleEventRoutes, SaleEventControls } from './sale-events.js';
 import { addSaleTypeRoutes } from './sale-types.js';
 import { addSalesRoutes } from './sales.js';
 import { addShiftRoutes } from './shifts.js';
+import { addStockMoveRoutes } from './stock-moves.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -49,6 +50,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
+  addStockMoveRoutes(router, state, shop);
   addPurchasingRoutes(router, state, shop);
   addDashboardRoutes(router, state, shop);
   addComplianceRoutes(router, state, shop);
