@@ -457,43 +457,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     return json(200, { branch_id: branchId, buckets, customers, total: Object.values(buckets).reduce((a, b) => a + b, 0) });
   });
 
-  // ---- Suppliers
-
-  const checkSupplier = (supplier: Fields): RouteResult | null => {
-    if (!text(supplier.name)) return invalid('name is required.');
-    const terms = supplier.payment_terms_days;
-    if (terms !== undefined && !(typeof terms === 'number' && Number.isInteger(terms) && terms >= 0)) return invalid('payment_terms_days must be whole days.');
-    return null;
-  };
-
-  on('GET', '/api/v1/suppliers', null, ({ query }) => {
-    const search = text(query.get('search')).toLowerCase();
-    const withInactive = query.get('include_inactive') === 'true';
-    const matches = shop
-      .list('suppliers', (s) => (withInactive || s.is_active !== false) && (!search || [s.name, s.contact_name, s.phone, s.email].some((v) => text(v).toLowerCase().includes(search))))
-      .sort((a, b) => text(a.name).localeCompare(text(b.name)));
-    return json(200, { suppliers: page(matches, query), total: matches.length });
-  });
-  on('POST', '/api/v1/suppliers', 'purchasing.manage', ({ body }) => {
-    const { id: _id, ...supplier } = fields(body);
-    const refused = checkSupplier(supplier);
-    if (refused) return refused;
-    return json(201, shop.insert('suppliers', { contact_name: '', phone: '', email: '', address: '', kra_pin: '', payment_terms_days: 0, ...supplier, id: `sup-${randomUUID().slice(0, 8)}`, is_active: true }));
-  });
-  on('PATCH', '/api/v1/suppliers/:supplierId', 'purchasing.manage', ({ params, body }) => {
-    const row = table('suppliers').get(params.supplierId);
-    if (!row) return notFound('Supplier');
-    const { id: _id, ...changes } = fields(body);
-    const refused = checkSupplier({ ...row, ...changes });
-    return refused ?? json(200, Object.assign(row, changes));
-  });
-  on('DELETE', '/api/v1/suppliers/:supplierId', 'purchasing.manage', ({ params }) => {
-    const row = table('suppliers').get(params.supplierId);
-    if (!row) return notFound('Supplier');
-    row.is_active = false;
-    return json(200, row);
-  });
-
   // Registered after the product routes: the newest route wins, and /products/:id would otherwise take /products/sync.
   // The till's catalogue copy: a snapshot without `since`, else what changed after it, in pages, with a
   // cursor the till sends back next time. The double keeps no change log: a product's `updated_at`
@@ -518,8 +481,6 @@ function seed(shop: Shop): void {
   if (shop.table('units').size > 0) return;
   for (const [code, name, kind] of [['pcs', 'Piece', 'count'], ['kg', 'Kilogram', WEIGHT_KIND], ['l', 'Litre', 'volume']]) shop.insert('units', { id: `unit-${code}`, code, name, unit_type: kind, is_base: true });
   for (const [id, name] of [['cat-dairy', 'Dairy'], ['cat-bakery', 'Bakery'], ['cat-dry', 'Dry goods'], ['cat-household', 'Household']]) shop.insert('categories', { id, name });
-  shop.insert('suppliers', { id: 'sup-brookside', name: 'Brookside Dairy', contact_name: 'Jane Mwangi', phone: '+254722000111', email: 'orders@brookside.test', address: 'Ruiru', kra_pin: 'P051111111A', payment_terms_days: 30, is_active: true });
-  shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', contact_name: 'Peter Kip', phone: '+254733000222', email: '', address: 'Industrial Area, Nairobi', kra_pin: '', payment_terms_days: 0, is_active: true });
   const yesterday = new Date(Date.now() - 86_400_000).toISOString();
   shop.insert('customer_collections', {
     id: 'col-review-1',

@@ -21,6 +21,7 @@ import { addSaleTypeRoutes } from './sale-types.js';
 import { addSalesRoutes } from './sales.js';
 import { addShiftRoutes } from './shifts.js';
 import { addStockMoveRoutes } from './stock-moves.js';
+import { addSupplierRoutes } from './suppliers.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -50,6 +51,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
+  addSupplierRoutes(router, state, shop);
   addStockMoveRoutes(router, state, shop);
   addPurchasingRoutes(router, state, shop);
   addDashboardRoutes(router, state, shop);
