@@ -1,6 +1,6 @@
-// Endpoints of the backend double for customers and their credit, products, prices, tax rates and
-// units, stock counts and transfers, suppliers and purchasing. Products, stock and customers are the
-// shop's seeded rows.
+// The catalogue of the backend double: products with their codes and the stock of each at a branch,
+// categories, promotions and price changes, tax rates and units, and the till's copy of the catalogue.
+// Products and stock are the shop's seeded rows.
 import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
@@ -8,8 +8,8 @@ import type { Row, Shop } from '../shop.js';
 import { decodeScaleLabel, SCALE_BARCODE_SETTING } from '../scale-labels.js';
 import type { BackendState } from '../state.js';
 import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
-import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, page, round3, SOLD, text, wrongState } from './catalog-common.js';
-import type { Authed, Fields } from './catalog-common.js';
+import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, page, round3, text } from './catalog-common.js';
+import type { Fields } from './catalog-common.js';
 
 /** `numerator / 10000` in whole cents, a half rounded away from zero, from integers only. */
 const percentOf = (numerator: number): number => {
@@ -17,7 +17,6 @@ const percentOf = (numerator: number): number => {
   const rest = numerator - whole * 10_000;
   return 2 * Math.abs(rest) >= 10_000 ? whole + Math.sign(numerator) : whole;
 };
-const kes = (cents: number): string => (cents / 100).toFixed(2);
 
 export function addCatalogRoutes(router: Router, _state: BackendState, shop: Shop): void {
   seed(shop);
@@ -294,169 +293,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     return json(200, { deleted: true });
   });
 
-  // ---- Customers and their credit
-
-  const customerView = (row: Row): Fields => ({
-    phone: '',
-    email: '',
-    kra_pin: '',
-    loyalty_enrolled: Number(row.loyalty_points ?? 0) > 0,
-    loyalty_points: 0,
-    credit_limit: 0,
-    credit_status: 'active',
-    is_active: true,
-    ...row,
-  });
-
-  const allocated = (saleId: string): number =>
-    shop
-      .list('customer_collections', (c) => c.status === 'completed' || c.status === 'allocated')
-      .flatMap((c) => (Array.isArray(c.allocations) ? c.allocations.map(fields) : []))
-      .filter((a) => a.sale_id === saleId)
-      .reduce((sum, a) => sum + Number(a.amount), 0);
-
-  /** Credit sales of a customer with what is still open on each. */
-  const invoicesOf = (customerId: string, branchId?: string): Fields[] =>
-    shop
-      .list('sales', (s) => s.customer_id === customerId && SOLD.has(String(s.status)) && (!branchId || s.branch_id === branchId))
-      .map((s) => ({ sale: s, open: (Number(s.total) || 0) - (Number(s.amount_paid) || 0) - allocated(s.id) }))
-      .filter(({ open }) => open > 0)
-      .map(({ sale, open }) => ({ id: sale.id, branch_id: sale.branch_id, invoice_number: sale.sale_number ?? sale.id, created_at: sale.created_at, balance: open }));
-
-  on('GET', '/api/v1/customers', null, ({ query }) => {
-    const search = text(query.get('search')).toLowerCase();
-    const withInactive = query.get('include_inactive') === 'true';
-    const matches = shop
-      .list('customers', (c) => (withInactive || c.is_active !== false) && (!search || [c.name, c.phone, c.email, c.kra_pin].some((v) => text(v).toLowerCase().includes(search))))
-      .sort((a, b) => text(a.name).localeCompare(text(b.name)));
-    return json(200, { customers: page(matches, query).map(customerView), total: matches.length });
-  });
-
-  const checkCustomer = (customer: Fields): RouteResult | null => {
-    if (!text(customer.name)) return invalid('name is required.');
-    if (customer.credit_limit !== undefined && !isCents(customer.credit_limit)) return invalid('credit_limit must be a whole number of cents.');
-    return null;
-  };
-
-  on('POST', '/api/v1/customers', null, ({ body }) => {
-    const { id: _id, loyalty_points: _points, ...customer } = fields(body);
-    const refused = checkCustomer(customer);
-    if (refused) return refused;
-    const row = shop.insert('customers', { loyalty_points: 0, credit_limit: 0, balance: 0, is_active: true, ...customer, id: `cus-${randomUUID().slice(0, 8)}`, created_at: nowIso() });
-    return json(201, customerView(row));
-  });
-
-  on('PATCH', '/api/v1/customers/:customerId', null, ({ params, body }) => {
-    const row = table('customers').get(params.customerId);
-    if (!row) return notFound('Customer');
-    // Points move only through loyalty entries.
-    const { id: _id, loyalty_points: _points, ...changes } = fields(body);
-    const refused = checkCustomer({ ...row, ...changes });
-    if (refused) return refused;
-    return json(200, customerView(Object.assign(row, changes)));
-  });
-
-  on('DELETE', '/api/v1/customers/:customerId', null, ({ params }) => {
-    const row = table('customers').get(params.customerId);
-    if (!row) return notFound('Customer');
-    row.is_active = false;
-    return json(200, customerView(row));
-  });
-
-  on('GET', '/api/v1/customers/:customerId/receivables', null, ({ params }) => {
-    if (!table('customers').has(params.customerId)) return notFound('Customer');
-    const invoices = invoicesOf(params.customerId);
-    return json(200, { customer_id: params.customerId, invoices, balance: invoices.reduce((sum, i) => sum + Number(i.balance), 0) });
-  });
-
-  /** Checks a collection against the customer's open invoices at the branch. */
-  const checkCollection = (customerId: string, branchId: string, collection: Fields): RouteResult | Fields[] => {
-    if (!isCents(collection.amount) || collection.amount === 0) return invalid('amount must be a positive whole number of cents.');
-    const allocations = Array.isArray(collection.allocations) ? collection.allocations.map(fields) : [];
-    const open = new Map(invoicesOf(customerId, branchId).map((i) => [i.id, Number(i.balance)]));
-    let sum = 0;
-    for (const a of allocations) {
-      if (!isCents(a.amount) || a.amount === 0) return invalid('Each allocation needs a positive amount in cents.');
-      const balance = open.get(String(a.sale_id));
-      if (balance === undefined) return apiError(400, 'invalid_allocation', `Sale ${String(a.sale_id)} has no open balance at this branch.`);
-      if (a.amount > balance) return apiError(400, 'invalid_allocation', `The allocation to sale ${String(a.sale_id)} is more than its open balance.`);
-      sum += a.amount;
-    }
-    if (sum > collection.amount) return apiError(400, 'invalid_allocation', 'The allocations add up to more than the amount collected.');
-    return allocations;
-  };
-
-  const collect = (ctx: Authed, method: string): RouteResult => {
-    const { params, query, body, user } = ctx;
-    const branchId = query.get('branch_id') ?? '';
-    if (!table('customers').has(params.customerId)) return notFound('Customer');
-    if (!branch(branchId)) return invalid('branch_id is not a known branch.');
-    const collection = fields(body);
-    const key = text(collection.idempotency_key);
-    const repeated = key ? shop.list('customer_collections', (c) => c.idempotency_key === key)[0] : undefined;
-    if (repeated) return json(200, repeated);
-    const allocations = checkCollection(params.customerId, branchId, collection);
-    if (!Array.isArray(allocations)) return allocations;
-    const phone = text(collection.phone);
-    if (method !== 'cash' && !phone) return invalid('phone is required.');
-    const row = shop.insert('customer_collections', {
-      customer_id: params.customerId,
-      branch_id: branchId,
-      method,
-      amount: collection.amount,
-      allocations,
-      // A prompt is settled later by the provider; cash is settled now.
-      status: method === 'cash' ? 'completed' : 'pending',
-      ...(phone ? { phone, customer_message: `Enter your M-Pesa PIN on ${phone} to pay KES ${kes(Number(collection.amount))}.` } : {}),
-      reference: '',
-      idempotency_key: key || null,
-      collected_by: user.id,
-      created_at: nowIso(),
-    });
-    return json(201, row);
-  };
-
-  on('POST', '/api/v1/customers/:customerId/collections/cash', 'payments.create', (ctx) => collect(ctx, 'cash'));
-  on('POST', '/api/v1/customers/:customerId/collections/:providerId/stk-push', 'payments.create', (ctx) =>
-    ctx.params.providerId === 'mpesa' ? collect(ctx, ctx.params.providerId) : apiError(404, 'unknown_provider', `No payment provider ${ctx.params.providerId}.`),
-  );
-
-  on('GET', '/api/v1/customer-collections/needs-review', null, () => json(200, { collections: shop.list('customer_collections', (c) => c.status === 'needs_review') }));
-
-  on('POST', '/api/v1/customer-collections/:collectionId/resolve', 'payments.reconcile', ({ params, body, user }) => {
-    const row = table('customer_collections').get(params.collectionId);
-    if (!row) return notFound('Collection');
-    if (row.status !== 'needs_review') return wrongState('This collection needs no decision.');
-    const resolution = fields(body);
-    if (resolution.action === 'refunded') {
-      Object.assign(row, { status: 'refunded', note: text(resolution.note), resolved_by: user.id, resolved_at: nowIso() });
-      return json(200, row);
-    }
-    if (resolution.action !== 'allocate') return invalid('action must be allocate or refunded.');
-    const allocations = checkCollection(String(row.customer_id), String(row.branch_id), { amount: row.amount, allocations: resolution.allocations });
-    if (!Array.isArray(allocations)) return allocations;
-    Object.assign(row, { status: 'allocated', allocations, note: text(resolution.note), resolved_by: user.id, resolved_at: nowIso() });
-    return json(200, row);
-  });
-
-  on('GET', '/api/v1/receivables/ageing', 'payments.create', ({ query }) => {
-    const branchId = query.get('branch_id') ?? '';
-    if (!branch(branchId)) return invalid('branch_id is not a known branch.');
-    const buckets = { current: 0, days_31_60: 0, days_61_90: 0, over_90: 0 };
-    const customers: Fields[] = [];
-    for (const customer of shop.list('customers')) {
-      const invoices = invoicesOf(customer.id, branchId);
-      if (invoices.length === 0) continue;
-      for (const invoice of invoices) {
-        const age = (Date.now() - (Date.parse(String(invoice.created_at)) || Date.now())) / 86_400_000;
-        const bucket = age <= 30 ? 'current' : age <= 60 ? 'days_31_60' : age <= 90 ? 'days_61_90' : 'over_90';
-        buckets[bucket] += Number(invoice.balance);
-      }
-      customers.push({ customer_id: customer.id, name: customer.name, balance: invoices.reduce((s, i) => s + Number(i.balance), 0) });
-    }
-    return json(200, { branch_id: branchId, buckets, customers, total: Object.values(buckets).reduce((a, b) => a + b, 0) });
-  });
-
   // Registered after the product routes: the newest route wins, and /products/:id would otherwise take /products/sync.
   // The till's catalogue copy: a snapshot without `since`, else what changed after it, in pages, with a
   // cursor the till sends back next time. The double keeps no change log: a product's `updated_at`
@@ -481,18 +317,4 @@ function seed(shop: Shop): void {
   if (shop.table('units').size > 0) return;
   for (const [code, name, kind] of [['pcs', 'Piece', 'count'], ['kg', 'Kilogram', WEIGHT_KIND], ['l', 'Litre', 'volume']]) shop.insert('units', { id: `unit-${code}`, code, name, unit_type: kind, is_base: true });
   for (const [id, name] of [['cat-dairy', 'Dairy'], ['cat-bakery', 'Bakery'], ['cat-dry', 'Dry goods'], ['cat-household', 'Household']]) shop.insert('categories', { id, name });
-  const yesterday = new Date(Date.now() - 86_400_000).toISOString();
-  shop.insert('customer_collections', {
-    id: 'col-review-1',
-    customer_id: 'cus-wanjiku',
-    branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000001',
-    method: 'mpesa',
-    amount: 20000,
-    allocations: [],
-    status: 'needs_review',
-    reference: 'QK71ABC2XY',
-    phone: '+254712345678',
-    idempotency_key: null,
-    created_at: yesterday,
-  });
 }

@@ -4,6 +4,7 @@ import type { BackendState } from '../state.js';
 import { addAccessRoutes } from './access.js';
 import { addCatalogRoutes } from './catalog.js';
 import { addComplianceRoutes } from './compliance.js';
+import { addCustomerRoutes } from './customers.js';
 import { addDashboardRoutes } from './dashboard.js';
 import { addHeldSaleRoutes } from './held-sales.js';
 import { addLoyaltyRoutes } from './loyalty.js';
@@ -51,6 +52,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSaleTypeRoutes(router, state, shop);
   addPaymentSettingRoutes(router, state, shop);
   addCatalogRoutes(router, state, shop);
+  addCustomerRoutes(router, state, shop);
   addSupplierRoutes(router, state, shop);
   addStockMoveRoutes(router, state, shop);
   addPurchasingRoutes(router, state, shop);
