@@ -6,7 +6,7 @@ import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
-import { MAIL_NOT_SET_UP } from '../test-support/backend/routes/access.js';
+import { MAIL_NOT_SET_UP } from '../test-support/backend/routes/users.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { tempFolder } from '../test-support/temp.js';
 import { signInThroughScreens, startTill } from '../test-support/till-window.js';

@@ -1,7 +1,7 @@
 import type { Router } from '../router.js';
 import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
-import { addAccessRoutes } from './access.js';
+import { addAccessRoutes } from './users.js';
 import { addCatalogRoutes } from './catalog.js';
 import { addComplianceRoutes } from './compliance.js';
 import { addCustomerRoutes } from './customers.js';
