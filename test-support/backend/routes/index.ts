@@ -24,6 +24,7 @@ import { addShiftRoutes } from './shifts.js';
 import { addStockMoveRoutes } from './stock-moves.js';
 import { addSupplierRoutes } from './suppliers.js';
 import { addSessionRoutes } from './session.js';
+import { addOrganizationRoutes } from './organization.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -39,6 +40,7 @@ export interface ShopRouteOptions {
 
 export function addShopRoutes(router: Router, state: BackendState, shop: Shop, options: ShopRouteOptions = {}): ShopControls {
   addSessionRoutes(router, state, shop);
+  addOrganizationRoutes(router, state, shop);
   addAccessRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
   addSalesRoutes(router, state, shop);

@@ -29,8 +29,6 @@ export const BUSINESS_TYPES = [
   { code: 'restaurant', name: 'Restaurant or café' },
 ];
 
-export const BRANDING_DEFAULTS = { primary_color: '#059669', accent_color: '#0f172a', logo_url: '', logo_layout: 'logo_with_name' };
-
 const MODULES = [
   { key: 'mpesa', name: 'M-Pesa', description: 'Take M-Pesa payments with a prompt on the customer’s phone.', enabled: true },
   { key: 'split_payments', name: 'Split payments', description: 'Pay one sale with more than one method.', enabled: true },
@@ -63,82 +61,12 @@ function seed(shop: Shop, state: BackendState): void {
 export function addAccessRoutes(router: Router, state: BackendState, shop: Shop): void {
   const directory = new Directory(state, shop);
   seed(shop, state);
-  addOrganizationRoutes(router, shop, directory);
   addUserRoutes(router, shop, directory);
   addWorkstationRoutes(router, shop, directory);
   addSettingRoutes(router, shop, directory);
   addOnboardingRoutes(router, state, shop, directory);
   addApiTokenRoutes(router, shop, directory);
   addCustomFieldRoutes(router, shop, directory);
-}
-
-function addOrganizationRoutes(router: Router, shop: Shop, directory: Directory): void {
-  const organization = (): Fields => ({ legal_name: '', currency: 'KES', timezone: 'Africa/Nairobi', ...shop.organization });
-  const branch = (row: Row): Fields => ({ address: '', phone: '', is_active: true, ...row });
-  const businessSetting = (key: string): unknown => shop.table('settings').get(`${key}@`)?.value;
-
-  router.add(
-    'GET',
-    '/api/v1/branches',
-    directory.signedIn((_ctx, user) => {
-      const mine = new Set(directory.branchIds(user));
-      return json(200, { branches: shop.list('branches', (b) => mine.has(b.id) && b.is_active !== false).map(branch) });
-    }),
-  );
-
-  router.add(
-    'GET',
-    '/api/v1/branding',
-    directory.signedIn(() => {
-      const stored = (key: keyof typeof BRANDING_DEFAULTS): unknown => {
-        const value = businessSetting(`branding.${key}`);
-        return typeof value === 'string' && value !== '' ? value : BRANDING_DEFAULTS[key];
-      };
-      return json(200, {
-        business_name: shop.organization.name,
-        primary_color: stored('primary_color'),
-        accent_color: stored('accent_color'),
-        logo_url: stored('logo_url'),
-        logo_layout: stored('logo_layout'),
-      });
-    }),
-  );
-
-  router.add('GET', '/api/v1/organization', directory.signedIn(() => json(200, organization())));
-  router.add(
-    'PATCH',
-    '/api/v1/organization',
-    directory.allowed('settings.manage', ({ body }) => {
-      const { id: _id, ...changes } = fieldsOf(body);
-      if ('name' in changes && !filled(changes.name)) return invalid('The business name cannot be empty.');
-      if ('currency' in changes && (typeof changes.currency !== 'string' || changes.currency.length > 3)) return invalid('A currency code has at most 3 characters.');
-      Object.assign(shop.organization, changes);
-      return json(200, organization());
-    }),
-  );
-
-  router.add('GET', '/api/v1/organization/branches', directory.signedIn(() => json(200, { branches: shop.list('branches').map(branch) })));
-  router.add(
-    'POST',
-    '/api/v1/organization/branches',
-    directory.allowed('settings.manage', ({ body }) => {
-      const { id: _id, ...fields } = fieldsOf(body);
-      if (!filled(fields.name)) return invalid('A branch needs a name.');
-      return json(201, branch(shop.insert('branches', { address: '', is_active: true, ...fields })));
-    }),
-  );
-  router.add(
-    'PATCH',
-    '/api/v1/organization/branches/:branchId',
-    directory.allowed('settings.manage', ({ params, body }) => {
-      const row = shop.table('branches').get(params.branchId);
-      if (!row) return notFound('Branch');
-      const { id: _id, ...changes } = fieldsOf(body);
-      if ('name' in changes && !filled(changes.name)) return invalid('A branch needs a name.');
-      Object.assign(row, changes);
-      return json(200, branch(row));
-    }),
-  );
 }
 
 function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
