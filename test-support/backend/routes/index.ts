@@ -25,6 +25,7 @@ import { addStockMoveRoutes } from './stock-moves.js';
 import { addSupplierRoutes } from './suppliers.js';
 import { addSessionRoutes } from './session.js';
 import { addOrganizationRoutes } from './organization.js';
+import { addWorkstationRoutes } from './workstations.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -42,6 +43,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addSessionRoutes(router, state, shop);
   addOrganizationRoutes(router, state, shop);
   addAccessRoutes(router, state, shop);
+  addWorkstationRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
   addSalesRoutes(router, state, shop);
   addHeldSaleRoutes(router, state, shop);

@@ -1,7 +1,7 @@
 // Endpoints of the backend double around sign-in: the profile, the password and sign-out, branches and
 // branding, the organisation, users and roles, workstations, settings, modules, onboarding, API tokens
 // and custom fields. Credentials stay in BackendState; everything else lives in the shop's tables.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Router, RouteContext, RouteResult } from '../router.js';
 import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
@@ -62,7 +62,6 @@ export function addAccessRoutes(router: Router, state: BackendState, shop: Shop)
   const directory = new Directory(state, shop);
   seed(shop, state);
   addUserRoutes(router, shop, directory);
-  addWorkstationRoutes(router, shop, directory);
   addSettingRoutes(router, shop, directory);
   addOnboardingRoutes(router, state, shop, directory);
   addApiTokenRoutes(router, shop, directory);
@@ -239,50 +238,6 @@ function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
     'GET',
     '/api/v1/permissions',
     manage(() => json(200, { permissions: ALL_PERMISSIONS.map((code) => ({ code, description: code.replace('.', ': ').replace(/_/g, ' ') })) })),
-  );
-}
-
-function addWorkstationRoutes(router: Router, shop: Shop, directory: Directory): void {
-  const ofBranch = (branchId: string): Row[] => shop.list('workstations', (w) => w.branch_id === branchId);
-  const inBranch = (handler: Handler) => (ctx: RouteContext, user: User) => (shop.table('branches').has(ctx.params.branchId) ? handler(ctx, user) : notFound('Branch'));
-
-  router.add(
-    'GET',
-    '/api/v1/organization/branches/:branchId/workstations',
-    directory.signedIn(inBranch(({ params }) => json(200, { workstations: ofBranch(params.branchId) }))),
-  );
-  router.add(
-    'POST',
-    '/api/v1/organization/branches/:branchId/workstations',
-    directory.allowed(
-      'settings.manage',
-      inBranch(({ params, body }) => {
-        const name = fieldsOf(body).name;
-        if (!filled(name)) return invalid('A workstation needs a name.');
-        // The host stores only registrations whose ids are UUIDs.
-        return json(201, shop.insert('workstations', { id: randomUUID(), branch_id: params.branchId, name, is_active: true, created_at: now() }));
-      }),
-    ),
-  );
-  router.add(
-    'POST',
-    '/api/v1/organization/branches/:branchId/workstations/:workstationId/revoke',
-    directory.allowed(
-      'settings.manage',
-      inBranch(({ params }) => {
-        const workstation = ofBranch(params.branchId).find((w) => w.id === params.workstationId);
-        if (!workstation) return notFound('Workstation');
-        Object.assign(workstation, { is_active: false, revoked_at: workstation.revoked_at ?? now() });
-        return json(200, workstation);
-      }),
-    ),
-  );
-  router.add(
-    'GET',
-    '/api/v1/branches/:branchId/workstations/active',
-    directory.signedIn(
-      inBranch(({ params }) => json(200, { workstations: ofBranch(params.branchId).filter((w) => w.is_active === true).map(({ id, name }) => ({ id, name })) })),
-    ),
   );
 }
 
