@@ -26,6 +26,7 @@ import { addSupplierRoutes } from './suppliers.js';
 import { addSessionRoutes } from './session.js';
 import { addOrganizationRoutes } from './organization.js';
 import { addWorkstationRoutes } from './workstations.js';
+import { addSettingRoutes } from './settings.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -44,6 +45,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addOrganizationRoutes(router, state, shop);
   addAccessRoutes(router, state, shop);
   addWorkstationRoutes(router, state, shop);
+  addSettingRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
   addSalesRoutes(router, state, shop);
   addHeldSaleRoutes(router, state, shop);

@@ -8,7 +8,6 @@ import type { Row, Shop } from '../shop.js';
 import { ALL_PERMISSIONS, ROLE_PERMISSIONS } from '../shop.js';
 import type { BackendState, User } from '../state.js';
 import { DEFAULT_USER } from '../state.js';
-import { SHIFT_CONTROL_SETTING } from '../../../client/core/backend/operations/access-records.js';
 import { conflict, Directory, fieldsOf, filled, invalid, notFound, now, strings } from './access-common.js';
 import type { Fields, Handler } from './access-common.js';
 
@@ -29,15 +28,6 @@ export const BUSINESS_TYPES = [
   { code: 'restaurant', name: 'Restaurant or café' },
 ];
 
-const MODULES = [
-  { key: 'mpesa', name: 'M-Pesa', description: 'Take M-Pesa payments with a prompt on the customer’s phone.', enabled: true },
-  { key: 'split_payments', name: 'Split payments', description: 'Pay one sale with more than one method.', enabled: true },
-  { key: 'refunds', name: 'Refunds', description: 'Refund sales at the till.', enabled: true },
-  { key: 'loyalty', name: 'Loyalty points', description: 'Customers earn points on purchases and pay with them.', enabled: false },
-  { key: 'etims', name: 'eTIMS', description: 'Send sales to the tax authority.', enabled: false },
-  { key: 'credit', name: 'Customer credit', description: 'Sell on account to known customers.', enabled: false },
-];
-
 const temporaryPassword = (): string => `tmp-${randomBytes(6).toString('hex')}`;
 
 /** The double sends no mail: asking for it counts as sent, otherwise the reply says why none went. */
@@ -52,7 +42,6 @@ function seed(shop: Shop, state: BackendState): void {
   for (const [key, permissions] of Object.entries(ROLE_PERMISSIONS)) {
     shop.insert('roles', { id: `role-${key}`, name: names[key] ?? key, description: '', is_system: true, permissions: [...permissions] });
   }
-  for (const module of MODULES) shop.insert('modules', { id: module.key, ...module, depends_on: [] });
   // A seeded shop is set up already; a test empties the server by setting `bootstrapped` false.
   shop.insert('onboarding', { id: 'status', bootstrapped: true });
   shop.insert('onboarding', { id: 'session', current_step: 'finish', completed_steps: COMPLETABLE_STEPS.slice(), completed_at: '2026-01-05T08:00:00.000Z' });
@@ -62,7 +51,6 @@ export function addAccessRoutes(router: Router, state: BackendState, shop: Shop)
   const directory = new Directory(state, shop);
   seed(shop, state);
   addUserRoutes(router, shop, directory);
-  addSettingRoutes(router, shop, directory);
   addOnboardingRoutes(router, state, shop, directory);
   addApiTokenRoutes(router, shop, directory);
   addCustomFieldRoutes(router, shop, directory);
@@ -238,67 +226,6 @@ function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
     'GET',
     '/api/v1/permissions',
     manage(() => json(200, { permissions: ALL_PERMISSIONS.map((code) => ({ code, description: code.replace('.', ': ').replace(/_/g, ' ') })) })),
-  );
-}
-
-function addSettingRoutes(router: Router, shop: Shop, directory: Directory): void {
-  const settings = (): Map<string, Row> => shop.table('settings');
-  const idOf = (key: string, branchId?: string): string => `${key}@${branchId ?? ''}`;
-  const knownBranch = (branchId: string | undefined): boolean => branchId === undefined || shop.table('branches').has(branchId);
-
-  router.add(
-    'GET',
-    '/api/v1/settings/:key',
-    directory.signedIn(({ params, query }) => {
-      const branchId = query.get('branch_id') || undefined;
-      if (!knownBranch(branchId)) return notFound('Branch');
-      const own = branchId === undefined ? undefined : settings().get(idOf(params.key, branchId));
-      const found = own ?? settings().get(idOf(params.key));
-      const scope = branchId === undefined ? {} : { branch_id: branchId, is_branch_value: own !== undefined };
-      return json(200, { key: params.key, value: found?.value ?? null, is_set: found !== undefined, ...scope });
-    }),
-  );
-  router.add(
-    'PUT',
-    '/api/v1/settings/:key',
-    directory.allowed('settings.manage', ({ params, body }) => {
-      const fields = fieldsOf(body);
-      if (!('value' in fields)) return invalid('value is required.');
-      const branchId = fields.branch_id ?? undefined;
-      if (branchId !== undefined && !filled(branchId)) return invalid('branch_id must be a branch id.');
-      if (!knownBranch(branchId)) return notFound('Branch');
-      if (params.key === SHIFT_CONTROL_SETTING && (typeof fields.value !== 'boolean' || branchId !== undefined)) {
-        return invalid('Shift control is business-wide and takes true or false.');
-      }
-      const row = shop.insert('settings', { id: idOf(params.key, branchId), key: params.key, branch_id: branchId ?? null, value: fields.value, updated_at: now() });
-      return json(200, { key: row.key, branch_id: row.branch_id, value: row.value });
-    }),
-  );
-  router.add(
-    'DELETE',
-    '/api/v1/settings/:key',
-    directory.allowed('settings.manage', ({ params, query }) => {
-      // Never the business-wide value: that one is only ever replaced.
-      const branchId = query.get('branch_id');
-      if (!branchId) return invalid('branch_id is required.');
-      if (!knownBranch(branchId)) return notFound('Branch');
-      return json(200, { key: params.key, branch_id: branchId, deleted: settings().delete(idOf(params.key, branchId)) });
-    }),
-  );
-
-  router.add('GET', '/api/v1/modules', directory.signedIn(() => json(200, { modules: shop.list('modules').map(({ id: _id, ...module }) => module) })));
-  router.add(
-    'POST',
-    '/api/v1/modules/:moduleKey',
-    directory.allowed('settings.manage', ({ params, body }) => {
-      const module = shop.table('modules').get(params.moduleKey);
-      if (!module) return notFound('Module');
-      const enabled = fieldsOf(body).enabled;
-      if (typeof enabled !== 'boolean') return invalid('enabled must be true or false.');
-      module.enabled = enabled;
-      const { id: _id, ...answer } = module;
-      return json(200, answer);
-    }),
   );
 }
 
