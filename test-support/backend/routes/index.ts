@@ -27,6 +27,7 @@ import { addSessionRoutes } from './session.js';
 import { addOrganizationRoutes } from './organization.js';
 import { addWorkstationRoutes } from './workstations.js';
 import { addSettingRoutes } from './settings.js';
+import { addOnboardingRoutes } from './onboarding.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -46,6 +47,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addAccessRoutes(router, state, shop);
   addWorkstationRoutes(router, state, shop);
   addSettingRoutes(router, state, shop);
+  addOnboardingRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
   addSalesRoutes(router, state, shop);
   addHeldSaleRoutes(router, state, shop);
