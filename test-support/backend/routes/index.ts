@@ -28,6 +28,7 @@ import { addOrganizationRoutes } from './organization.js';
 import { addWorkstationRoutes } from './workstations.js';
 import { addSettingRoutes } from './settings.js';
 import { addOnboardingRoutes } from './onboarding.js';
+import { addApiTokenRoutes } from './api-tokens.js';
 
 /** What tests may steer in the shop's routes beyond its records. */
 export interface ShopControls {
@@ -48,6 +49,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   addWorkstationRoutes(router, state, shop);
   addSettingRoutes(router, state, shop);
   addOnboardingRoutes(router, state, shop);
+  addApiTokenRoutes(router, state, shop);
   const saleEvents = new SaleEventControls(shop, options.saleEventHeartbeatMs);
   addSalesRoutes(router, state, shop);
   addHeldSaleRoutes(router, state, shop);

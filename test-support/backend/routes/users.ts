@@ -8,13 +8,12 @@ import type { Row, Shop } from '../shop.js';
 import { ALL_PERMISSIONS, ROLE_PERMISSIONS } from '../shop.js';
 import type { BackendState, User } from '../state.js';
 import { DEFAULT_USER } from '../state.js';
-import { conflict, Directory, fieldsOf, filled, invalid, notFound, now, strings } from './access-common.js';
+import { conflict, Directory, fieldsOf, filled, invalid, notFound, strings } from './access-common.js';
 import type { Fields, Handler } from './access-common.js';
 
 const RESOURCE_TYPES = ['product', 'sale', 'customer', 'supplier', 'stock_movement'];
 const FIELD_TYPES = ['text', 'number', 'currency', 'date', 'datetime', 'boolean', 'select', 'multiselect', 'phone', 'email', 'attachment', 'reference'];
 const CHOICE_TYPES = ['select', 'multiselect'];
-const API_SCOPES = ['export', 'import'];
 
 const temporaryPassword = (): string => `tmp-${randomBytes(6).toString('hex')}`;
 
@@ -36,7 +35,6 @@ export function addAccessRoutes(router: Router, state: BackendState, shop: Shop)
   const directory = new Directory(state, shop);
   seed(shop, state);
   addUserRoutes(router, shop, directory);
-  addApiTokenRoutes(router, shop, directory);
   addCustomFieldRoutes(router, shop, directory);
 }
 
@@ -210,30 +208,6 @@ function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
     'GET',
     '/api/v1/permissions',
     manage(() => json(200, { permissions: ALL_PERMISSIONS.map((code) => ({ code, description: code.replace('.', ': ').replace(/_/g, ' ') })) })),
-  );
-}
-
-function addApiTokenRoutes(router: Router, shop: Shop, directory: Directory): void {
-  const manage = (handler: Handler) => directory.allowed('settings.manage', handler);
-
-  router.add('GET', '/api/v1/api-tokens', manage(() => json(200, { api_tokens: shop.list('api_tokens') })));
-  router.add(
-    'POST',
-    '/api/v1/api-tokens',
-    manage(({ body }, user) => {
-      const { name, scopes } = fieldsOf(body);
-      if (!filled(name)) return invalid('A token needs a name.');
-      if (!strings(scopes) || scopes.length === 0 || scopes.some((s) => !API_SCOPES.includes(s))) return invalid('scopes must hold export, import or both.');
-      // The full value is shown once; only its first characters are kept.
-      const token = `cvt_${randomBytes(24).toString('base64url')}`;
-      const row = shop.insert('api_tokens', { name: name.trim(), scopes, token_prefix: token.slice(0, 10), created_by: user.id, created_at: now(), last_used_at: null });
-      return json(201, { ...row, token });
-    }),
-  );
-  router.add(
-    'DELETE',
-    '/api/v1/api-tokens/:tokenId',
-    manage(({ params }) => (shop.table('api_tokens').delete(params.tokenId) ? json(200, { revoked: true }) : notFound('API token'))),
   );
 }
 
