@@ -1,6 +1,6 @@
-// Endpoints of the backend double around sign-in: the profile, the password and sign-out, branches and
-// branding, the organisation, users and roles, workstations, settings, modules, onboarding, API tokens
-// and custom fields. Credentials stay in BackendState; everything else lives in the shop's tables.
+// Users and roles in the backend double: the staff with their roles and branches, passwords reset to a
+// temporary one, the roles a business defines beside the built-in ones, and the permissions they grant.
+// Credentials stay in BackendState; everything else lives in the shop's tables.
 import { randomBytes } from 'node:crypto';
 import type { Router, RouteContext, RouteResult } from '../router.js';
 import { json } from '../router.js';
@@ -11,13 +11,8 @@ import { DEFAULT_USER } from '../state.js';
 import { conflict, Directory, fieldsOf, filled, invalid, notFound, strings } from './access-common.js';
 import type { Fields, Handler } from './access-common.js';
 
-const RESOURCE_TYPES = ['product', 'sale', 'customer', 'supplier', 'stock_movement'];
-const FIELD_TYPES = ['text', 'number', 'currency', 'date', 'datetime', 'boolean', 'select', 'multiselect', 'phone', 'email', 'attachment', 'reference'];
-const CHOICE_TYPES = ['select', 'multiselect'];
-
 const temporaryPassword = (): string => `tmp-${randomBytes(6).toString('hex')}`;
 
-/** The double sends no mail: asking for it counts as sent, otherwise the reply says why none went. */
 /** The double sends no mail: a request for one is answered with the reason, as a server without mail would. */
 export const MAIL_NOT_SET_UP = 'E-mail is not set up on the test server.';
 const mailOutcome = (sendEmail: unknown): Fields => ({ email_sent: false, email_error: sendEmail === true ? MAIL_NOT_SET_UP : 'No e-mail was requested.' });
@@ -31,14 +26,10 @@ function seed(shop: Shop, state: BackendState): void {
   }
 }
 
-export function addAccessRoutes(router: Router, state: BackendState, shop: Shop): void {
-  const directory = new Directory(state, shop);
+export function addUserRoutes(router: Router, state: BackendState, shop: Shop): void {
   seed(shop, state);
-  addUserRoutes(router, shop, directory);
-  addCustomFieldRoutes(router, shop, directory);
-}
+  const directory = new Directory(state, shop);
 
-function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
   const manage = (handler: Handler) => directory.allowed('users.manage', handler);
   const withUser = (change: (ctx: RouteContext, target: User, actor: User) => RouteResult) =>
     manage((ctx, actor) => {
@@ -208,67 +199,5 @@ function addUserRoutes(router: Router, shop: Shop, directory: Directory): void {
     'GET',
     '/api/v1/permissions',
     manage(() => json(200, { permissions: ALL_PERMISSIONS.map((code) => ({ code, description: code.replace('.', ': ').replace(/_/g, ' ') })) })),
-  );
-}
-
-function addCustomFieldRoutes(router: Router, shop: Shop, directory: Directory): void {
-  const manage = (handler: Handler) => directory.allowed('settings.manage', handler);
-  const checkOptions = (fieldType: unknown, options: unknown): RouteResult | undefined => {
-    if (!CHOICE_TYPES.includes(String(fieldType))) return undefined;
-    return strings(options) && options.length > 0 ? undefined : invalid('A choice field needs at least one option.');
-  };
-
-  router.add(
-    'GET',
-    '/api/v1/custom-fields',
-    directory.signedIn(({ query }) => {
-      const resourceType = query.get('resource_type');
-      if (resourceType !== null && !RESOURCE_TYPES.includes(resourceType)) return invalid('Unknown resource type.');
-      return json(200, { custom_fields: shop.list('custom_fields', (f) => resourceType === null || f.resource_type === resourceType) });
-    }),
-  );
-  router.add(
-    'POST',
-    '/api/v1/custom-fields',
-    manage(({ body }) => {
-      const { resource_type: resourceType, key, label, field_type: fieldType, required = false, options } = fieldsOf(body);
-      if (typeof resourceType !== 'string' || !RESOURCE_TYPES.includes(resourceType)) return invalid('Unknown resource type.');
-      if (typeof fieldType !== 'string' || !FIELD_TYPES.includes(fieldType)) return invalid('Unknown field type.');
-      if (!filled(key)) return invalid('A custom field needs a key.');
-      if (!filled(label)) return invalid('A custom field needs a label.');
-      if (typeof required !== 'boolean') return invalid('required must be true or false.');
-      const refused = checkOptions(fieldType, options);
-      if (refused) return refused;
-      if (shop.list('custom_fields', (f) => f.resource_type === resourceType && f.key === key).length > 0) {
-        return conflict('duplicate_key', 'This record type already has a field with this key.');
-      }
-      const choices = CHOICE_TYPES.includes(fieldType) ? options : [];
-      return json(201, shop.insert('custom_fields', { resource_type: resourceType, key, label, field_type: fieldType, required, options: choices }));
-    }),
-  );
-  router.add(
-    'PATCH',
-    '/api/v1/custom-fields/:fieldId',
-    manage(({ params, body }) => {
-      const field = shop.table('custom_fields').get(params.fieldId);
-      if (!field) return notFound('Custom field');
-      const changes = fieldsOf(body);
-      for (const fixed of ['resource_type', 'key', 'field_type']) {
-        if (fixed in changes && changes[fixed] !== field[fixed]) return invalid(`${fixed} cannot be changed.`);
-      }
-      if ('label' in changes && !filled(changes.label)) return invalid('A custom field needs a label.');
-      if ('required' in changes && typeof changes.required !== 'boolean') return invalid('required must be true or false.');
-      if ('options' in changes) {
-        const refused = checkOptions(field.field_type, changes.options);
-        if (refused) return refused;
-      }
-      for (const name of ['label', 'required', 'options']) if (name in changes) field[name] = changes[name];
-      return json(200, field);
-    }),
-  );
-  router.add(
-    'DELETE',
-    '/api/v1/custom-fields/:fieldId',
-    manage(({ params }) => (shop.table('custom_fields').delete(params.fieldId) ? json(200, { deleted: true }) : notFound('Custom field'))),
   );
 }
