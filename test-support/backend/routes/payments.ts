@@ -147,6 +147,7 @@ export function addPaymentRoutes(router: Router, _state: BackendState, shop: Sho
   return { mobileMoney };
 }
 
+/** Refuses a payment on anything but a draft with lines and something due. */
 export function payable(sale: SaleRow): RouteResult | null {
   if (sale.status !== 'draft') return fail(409, 'sale_not_open', `This sale is ${sale.status} and can no longer be paid.`);
   if (sale.lines.length === 0) return fail(409, 'empty_sale', 'Add items to the sale before taking payment.');
@@ -154,6 +155,7 @@ export function payable(sale: SaleRow): RouteResult | null {
   return null;
 }
 
+/** A payment as the sale keeps it. */
 export const payment = (method: string, amount: number, extra: Partial<SalePaymentRow> = {}): SalePaymentRow => ({
   id: newId('pay'),
   payment_method: method,

@@ -80,7 +80,7 @@ export function addSettingRoutes(router: Router, state: BackendState, shop: Shop
   );
 }
 
-// The modules, added once per shop.
+// The modules a new shop starts with.
 
 function seed(shop: Shop): void {
   for (const module of MODULES) shop.insert('modules', { id: module.key, ...module, depends_on: [] });

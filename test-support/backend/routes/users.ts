@@ -17,6 +17,7 @@ const temporaryPassword = (): string => `tmp-${randomBytes(6).toString('hex')}`;
 export const MAIL_NOT_SET_UP = 'E-mail is not set up on the test server.';
 const mailOutcome = (sendEmail: unknown): Fields => ({ email_sent: false, email_error: sendEmail === true ? MAIL_NOT_SET_UP : 'No e-mail was requested.' });
 
+/** The owner and the built-in roles a new shop starts with. */
 function seed(shop: Shop, state: BackendState): void {
   const owner = state.user(DEFAULT_USER.email);
   if (owner) shop.insert('users', { id: owner.email.toLowerCase(), email: owner.email });
