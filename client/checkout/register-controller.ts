@@ -42,7 +42,7 @@ export {
   SEARCH_DELAY_MS,
 } from './register-controller/scan-queue.js';
 export { OFFLINE_POLL_MS } from './register-controller/server-status.js';
-export { LEASE_WARNING_MS } from './register-controller/shift-drawer.js';
+export { LEASE_WARNING_MS } from './register-controller/state.js';
 export { initialRegisterState } from './register-controller/state.js';
 export type { RegisterBackend, RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './register-controller/state.js';
 

@@ -8,7 +8,7 @@ import { PaymentPromptWatcher } from '../payment-watch.js';
 import { ServerGate } from '../server-gate.js';
 import type { BackendGate } from '../server-gate.js';
 import type { CheckoutContext, TillService } from '../till-service.js';
-import { probeHost, REGISTER_SERVER_CALLS, TILL_SERVER_CALLS } from './server-status.js';
+import { probeHost, REGISTER_SERVER_CALLS, TILL_SERVER_CALLS } from './server-calls.js';
 import { defaultTimers, derive, initialRegisterState } from './state.js';
 import type { RegisterDeps, RegisterInputs, RegisterState, RegisterView, Timers } from './state.js';
 

@@ -13,7 +13,7 @@ import { NEEDS_SHIFT } from '../till-service.js';
 import type { RegisterContext } from './context.js';
 import type { Payments } from './payments.js';
 import { START_CHECK_MS } from './sale-start.js';
-import { gatedCartPorts } from './server-status.js';
+import { gatedCartPorts } from './server-calls.js';
 import type { ShiftDrawer } from './shift-drawer.js';
 import type { RegisterState } from './state.js';
 

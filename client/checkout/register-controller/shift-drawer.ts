@@ -1,16 +1,8 @@
 // The cashier's shift and the cash in the drawer: opening a shift (with its counted difference) and closing
-// it, money paid in and out, the till's cash on hand, and the warning that the offline lease ends soon.
-import type { OfflineStatus } from '../../../bridge/records.js';
+// it, money paid in and out, and the till's cash on hand.
 import { messageOr, OpeningDifferenceError } from '../checkout-core.js';
 import type { RegisterContext } from './context.js';
 import type { SaleStart } from './sale-start.js';
-
-export const LEASE_WARNING_MS = 7_200_000;
-
-/** Whether the offline lease ends within the warning's time. */
-export function leaseEndingSoon(offline: OfflineStatus | null, now: number): boolean {
-  return !!offline?.enabled && Date.parse(offline.expires_at) - now < LEASE_WARNING_MS;
-}
 
 export class ShiftDrawer {
   private shiftRequest = 0;

@@ -10,7 +10,13 @@ import type { OpeningDifference } from '../checkout-core.js';
 import { emptyCartSnapshot, isLocalSnapshot, isSettledSale, orderQuickMethods, redeemablePointsLimit } from '../checkout-core.js';
 import type { BackendGate } from '../server-gate.js';
 import type { TillService } from '../till-service.js';
-import { leaseEndingSoon } from './shift-drawer.js';
+
+export const LEASE_WARNING_MS = 7_200_000;
+
+/** Whether the offline lease ends within the warning's time. */
+export function leaseEndingSoon(offline: OfflineStatus | null, now: number): boolean {
+  return !!offline?.enabled && Date.parse(offline.expires_at) - now < LEASE_WARNING_MS;
+}
 
 export type RegisterBackend = Pick<
   Backend,
