@@ -2,8 +2,10 @@
 // its receipt on a network printer (a TCP listener here), discard a draft through the question, and on a
 // registered till resume a held sale at the register.
 import { afterAll, describe, expect, it } from 'vitest';
+import { formatDateTime } from '../client/ui/dates.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
+import { nairobiTime } from '../test-support/backend/routes/receipts.js';
 import { seedSalesHistory } from '../test-support/backend/sales-history.js';
 import type { SalesHistory } from '../test-support/backend/sales-history.js';
 import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
@@ -48,6 +50,8 @@ describe('Sales & Orders in the real program', () => {
     const detail = page.getByRole('dialog', { name: `Sale ${number}` });
     await detail.getByRole('table', { name: 'Items' }).getByText('White Bread 400g').waitFor();
     await detail.getByText('(tendered KES 200.00, change KES 10.00)').waitFor();
+    // The sale was paid when it was made: the detail and the paper tell one time.
+    await detail.getByText(formatDateTime(history.paid.created_at), { exact: true }).waitFor();
 
     await detail.getByRole('button', { name: 'Receipt' }).click();
     const receipt = page.getByRole('dialog', { name: `Receipt ${number}` });
@@ -62,6 +66,7 @@ describe('Sales & Orders in the real program', () => {
     expect(bytes.subarray(-ESC_POS_END.length).equals(ESC_POS_END)).toBe(true);
     expect(bytes.subarray(ESC_POS_START.length, -ESC_POS_END.length).toString('utf8')).toBe(shown);
     expect(shown).toContain('White Bread 400g');
+    expect(shown.split('\n')).toContain(nairobiTime(new Date(history.paid.created_at)));
 
     await receipt.getByRole('button', { name: 'Close' }).click();
     await detail.getByRole('button', { name: 'Close' }).click();

@@ -8,6 +8,7 @@ import type { BackendDouble } from '../double.js';
 import { seedManySales, seedSalesHistory } from '../sales-history.js';
 import type { SalesHistory } from '../sales-history.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
+import { nairobiTime } from './receipts.js';
 import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
@@ -84,6 +85,19 @@ describe('receipts and discards of past sales', () => {
     expect(a4.rendered_body).toContain(`        Sale ${history.completedByCard.sale_number}`);
     expect(await failure(ops.generateReceipt(MAIN_BRANCH, history.completedByCard.id, 'poster'))).toEqual({ status: 400, message: 'layout must be "thermal" or "a4".' });
     expect(await failure(ops.generateReceipt(MAIN_BRANCH, history.draft.id, 'thermal'))).toMatchObject({ status: 409 });
+  });
+
+  it.each([
+    ['paid in cash', 'paid', MAIN_BRANCH],
+    ['completed by card', 'completedByCard', MAIN_BRANCH],
+    ['invoiced on account', 'invoiced', MAIN_BRANCH],
+    ['paid at the other branch', 'westPaid', WEST_BRANCH],
+  ] as const)('prints a sale %s at the time it was made, as its detail shows it', async (_name, which, branchId) => {
+    const { id, created_at: madeAt } = history[which];
+    expect((await ops.getSale(branchId, id)).sale).toMatchObject({ created_at: madeAt });
+    const made = nairobiTime(new Date(madeAt));
+    const { rendered_body: body } = await ops.generateReceipt(branchId, id, 'thermal');
+    expect(body.split('\n')).toContain(made);
   });
 
   it('voids a draft, and refuses a held sale that carries a points payment', async () => {
