@@ -27,6 +27,14 @@ export function addDashboardRoutes(router: Router, _state: BackendState, shop: S
     return text(sale.payment_method) ? [{ payment_method: sale.payment_method, amount: Number(sale.total) || 0 }] : [];
   };
 
+  /** The method a sale was paid by, as the sales list names it: its last payment other than points, else the points. */
+  const methodOf = (sale: Row): string => {
+    const methods = paymentsOf(sale)
+      .map((p) => text(p.payment_method ?? p.method))
+      .filter(Boolean);
+    return methods.filter((m) => m !== 'loyalty').at(-1) ?? methods.at(-1) ?? '';
+  };
+
   const salesOf = (branchIds: readonly string[] | null, from = '', to = ''): Row[] =>
     shop.list('sales', (s) => {
       const day = dayOf(s.created_at);
@@ -61,7 +69,7 @@ export function addDashboardRoutes(router: Router, _state: BackendState, shop: S
       .list('sales', (s) => s.branch_id === branchId && s.status !== 'draft')
       .sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)))
       .slice(0, 10)
-      .map((s) => ({ id: s.id, sale_number: s.sale_number ?? '', customer_name: s.customer_name ?? '', payment_method: s.payment_method ?? '', total: Number(s.total) || 0, status: s.status }));
+      .map((s) => ({ id: s.id, sale_number: s.sale_number ?? '', customer_name: s.customer_name ?? '', payment_method: methodOf(s), total: Number(s.total) || 0, status: s.status }));
     return json(200, {
       stats: {
         sales_today_total: totalOf(sold),
