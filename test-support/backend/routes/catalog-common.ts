@@ -23,6 +23,22 @@ export const isQuantity = (value: unknown): value is number => typeof value === 
 export const nowIso = (): string => new Date().toISOString();
 export const round3 = (n: number): number => Math.round(n * 1000) / 1000;
 
+/** A Kenyan number as its national digits, however it was written: 0722 111 222, +254 722 111 222, 254722111222. */
+const nationalDigits = (digits: string): string => (digits.startsWith('254') ? digits.slice(3) : digits.startsWith('0') ? digits.slice(1) : digits);
+
+/**
+ * Whether a search for a phone number finds this one. A search that starts as a number does (0, 254 or +254)
+ * names the number's start, whichever way either is written; bare digits may stand anywhere in it.
+ */
+export function phoneMatches(phone: unknown, search: string): boolean {
+  const query = search.trim();
+  if (!/^[\d\s+().-]*\d[\d\s+().-]*$/.test(query)) return false;
+  const stored = nationalDigits(text(phone).replace(/\D/g, ''));
+  if (!stored) return false;
+  const digits = query.replace(/\D/g, '');
+  return /^\(?(?:\+|0|254)/.test(query) ? stored.startsWith(nationalDigits(digits)) : stored.includes(digits);
+}
+
 export function page<T>(rows: T[], query: URLSearchParams): T[] {
   const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
   const offset = Math.max(0, Number(query.get('offset')) || 0);

@@ -6,7 +6,7 @@ import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
-import { fields, helpersFor, invalid, isCents, notFound, nowIso, page, SOLD, text, wrongState } from './catalog-common.js';
+import { fields, helpersFor, invalid, isCents, notFound, nowIso, page, phoneMatches, SOLD, text, wrongState } from './catalog-common.js';
 import type { Authed, Fields } from './catalog-common.js';
 
 const kes = (cents: number): string => (cents / 100).toFixed(2);
@@ -46,7 +46,7 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     const search = text(query.get('search')).toLowerCase();
     const withInactive = query.get('include_inactive') === 'true';
     const matches = shop
-      .list('customers', (c) => (withInactive || c.is_active !== false) && (!search || [c.name, c.phone, c.email, c.kra_pin].some((v) => text(v).toLowerCase().includes(search))))
+      .list('customers', (c) => (withInactive || c.is_active !== false) && (!search || [c.name, c.phone, c.email, c.kra_pin].some((v) => text(v).toLowerCase().includes(search)) || phoneMatches(c.phone, search)))
       .sort((a, b) => text(a.name).localeCompare(text(b.name)));
     return json(200, { customers: page(matches, query).map(customerView), total: matches.length });
   });

@@ -5,7 +5,7 @@ import type { RouteResult, Router } from '../router.js';
 import { json } from '../router.js';
 import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
-import { fields, helpersFor, invalid, notFound, page, text } from './catalog-common.js';
+import { fields, helpersFor, invalid, notFound, page, phoneMatches, text } from './catalog-common.js';
 import type { Fields } from './catalog-common.js';
 
 export function addSupplierRoutes(router: Router, _state: BackendState, shop: Shop): void {
@@ -23,7 +23,7 @@ export function addSupplierRoutes(router: Router, _state: BackendState, shop: Sh
     const search = text(query.get('search')).toLowerCase();
     const withInactive = query.get('include_inactive') === 'true';
     const matches = shop
-      .list('suppliers', (s) => (withInactive || s.is_active !== false) && (!search || [s.name, s.contact_name, s.phone, s.email].some((v) => text(v).toLowerCase().includes(search))))
+      .list('suppliers', (s) => (withInactive || s.is_active !== false) && (!search || [s.name, s.contact_name, s.phone, s.email].some((v) => text(v).toLowerCase().includes(search)) || phoneMatches(s.phone, search)))
       .sort((a, b) => text(a.name).localeCompare(text(b.name)));
     return json(200, { suppliers: page(matches, query), total: matches.length });
   });
