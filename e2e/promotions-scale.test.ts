@@ -1,11 +1,13 @@
 // Promotions, a bulk price change and scale barcodes in the real program against the backend double:
 // a percent promotion on two picked products shown active, ended by editing its end and deleted through the
-// question; +10 % on two products for the main branch; the weight preset saved with its in-store warning, then
-// a weighed product's label and a product's in-store code scanned at the register.
+// question; +10 % on two products for the main branch, which the till's own copy of the catalogue takes at its
+// next refresh; the weight preset saved with its in-store warning, then a weighed product's label and a
+// product's in-store code scanned at the register.
 import { describe, expect, it } from 'vitest';
+import type { PosBridge } from '../bridge/pos.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { TILL_1 } from '../test-support/backend/shop.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { openShiftThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
 let double: BackendDouble;
@@ -15,6 +17,13 @@ const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const sections = () => page.getByRole('navigation', { name: 'Settings sections' });
 const promoRow = (name: string) => page.getByRole('table', { name: 'Promotions' }).getByRole('row').filter({ hasText: name });
 const priceOf = (id: string) => double.shop.table('products').get(id)?.price;
+/** What the till's own copy of the main branch's catalogue sells sugar and soap at, and whether it has a cursor. */
+const copiedPrices = () =>
+  page.evaluate(async (branchId) => {
+    const { products, synced_at } = await (globalThis as unknown as { pos: PosBridge }).pos.catalog.get({ branchId });
+    const price = (id: string) => products.find((p) => p.id === id)?.selling_price;
+    return { 'prd-sugar': price('prd-sugar'), 'prd-soap': price('prd-soap'), synced: typeof synced_at === 'string' };
+  }, MAIN_BRANCH);
 const two = (n: number) => String(n).padStart(2, '0');
 const localMinute = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
 
@@ -70,7 +79,9 @@ describe('Promotions and scale barcodes in the real program', () => {
     expect(double.shop.list('promotions')).toEqual([]);
   });
 
-  it('raises two products by 10 % for the main branch through the question', async () => {
+  it('raises two products by 10 % for the main branch through the question, and the till’s copy takes the new prices', async () => {
+    // The till copied the catalogue after the sign-in; a later refresh asks only for what changed since.
+    await expect.poll(() => copiedPrices()).toEqual({ 'prd-sugar': 17_500, 'prd-soap': 23_000, synced: true });
     await page.getByRole('button', { name: 'Change prices' }).click();
     const dialog = page.getByRole('dialog', { name: 'Change prices' });
     await dialog.getByLabel('Percentage (%)').fill('10');
@@ -85,6 +96,13 @@ describe('Promotions and scale barcodes in the real program', () => {
     await dialog.getByText('Prices changed: 2 prices.').waitFor();
     expect([priceOf('prd-sugar'), priceOf('prd-soap')]).toEqual([19_250, 25_300]);
     await dialog.getByRole('button', { name: 'Close' }).click();
+
+    double.clearRequests();
+    const { access_token: accessToken } = double.tokensFor();
+    await page.evaluate(([branchId, token]) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.sync({ branchId, accessToken: token }), [MAIN_BRANCH, accessToken]);
+    const asked = double.requests.filter((r) => r.path === '/api/v1/products/sync').map((r) => new URL(r.url, double.url).searchParams.has('since'));
+    expect(asked.length > 0 && asked.every(Boolean)).toBe(true);
+    expect(await copiedPrices()).toEqual({ 'prd-sugar': 19_250, 'prd-soap': 25_300, synced: true });
   });
 
   it('saves the weight preset with its warning; the register reads a weighed label and an in-store code', async () => {

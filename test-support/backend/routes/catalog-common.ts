@@ -48,6 +48,24 @@ export function page<T>(rows: T[], query: URLSearchParams): T[] {
 const permissionsOf = (user: User): readonly string[] =>
   Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
 
+// The catalogue's clock: a cursor is never earlier than a change already made, and a change made after a cursor
+// was handed out is stamped later than it, even within the same millisecond, so no delta misses it.
+let lastCursor = 0;
+let lastChange = 0;
+
+/** The cursor of a sync of the till's catalogue: every change stamped so far is at or before it. */
+export function catalogueCursor(): string {
+  lastCursor = Math.max(Date.now(), lastChange, lastCursor);
+  return new Date(lastCursor).toISOString();
+}
+
+/** Marks products as changed for the till's copy of the catalogue: the sync's next delta carries them. */
+export function touchProducts(...products: Row[]): void {
+  lastChange = Math.max(Date.now(), lastCursor + 1, lastChange);
+  const at = new Date(lastChange).toISOString();
+  for (const product of products) product.updated_at = at;
+}
+
 export const SOLD = new Set(['paid', 'completed', 'invoiced', 'sync_pending']);
 
 /** The helpers that add routes to the router and read the shop's records. */
@@ -72,6 +90,9 @@ export function helpersFor(router: Router, shop: Shop) {
     const row = table('stock').get(stockKey(branchId, productId));
     if (row) row.quantity = round3(quantity);
     else shop.insert('stock', { id: stockKey(branchId, productId), branch_id: branchId, product_id: productId, quantity: round3(quantity) });
+    // The till's copy of a product carries its branch's stock.
+    const product = table('products').get(productId);
+    if (product) touchProducts(product);
   };
   const addQuantity = (branchId: string, productId: string, change: number): void => setQuantity(branchId, productId, quantityAt(branchId, productId) + change);
 

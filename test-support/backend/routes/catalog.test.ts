@@ -48,7 +48,15 @@ function client(email: string | null = double.defaultUser.email) {
   const transport = new Transport(() => bridge);
   if (email) transport.setTokens(double.tokensFor(email));
   const ctx = { transport, request: transport.request, bridge: () => bridge };
-  return { ...catalogOperations(ctx), ...stockOperations(ctx), ...reportingOperations(ctx), ...accessOperations(ctx) };
+  return { transport, ...catalogOperations(ctx), ...stockOperations(ctx), ...reportingOperations(ctx), ...accessOperations(ctx) };
+}
+
+type Ops = ReturnType<typeof client>;
+
+/** Sends `quantity` of a product from the main branch to the other one. */
+async function dispatch(ops: Ops, productId: string, quantity: number): Promise<void> {
+  const { stock_transfer: transfer } = (await ops.createStockTransfer(MAIN_BRANCH, { to_branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002', lines: [{ product_id: productId, quantity }] })) as { stock_transfer: { id: string } };
+  await ops.dispatchStockTransfer(MAIN_BRANCH, transfer.id);
 }
 
 const refusal = (status: number, code: string) => expect.objectContaining({ name: 'ApiError', status, code });
@@ -122,6 +130,43 @@ describe('the product form’s save sequence', () => {
     transport.setTokens(double.tokensFor(double.defaultUser.email));
     const delta = (await transport.request('GET', `/api/v1/products/sync?branch_id=${MAIN_BRANCH}&since=${encodeURIComponent(since)}`)) as { products: { id: string }[] };
     expect(delta.products.find((p) => p.id === id)).toMatchObject({ is_active: false, selling_price: 1200, stock_quantity: 9 });
+  });
+});
+
+describe('the till’s copy of the catalogue', () => {
+  interface SyncPage {
+    products: ({ id: string } & Record<string, unknown>)[];
+    cursor: string;
+  }
+  /** The first page of the sync as the till asks for it: the whole catalogue, or what changed since `since`. */
+  const sync = (since?: string) => {
+    const query = new URLSearchParams({ branch_id: MAIN_BRANCH, offset: '0', ...(since ? { since } : {}) });
+    return client().transport.request('GET', `/api/v1/products/sync?${query}`) as Promise<SyncPage>;
+  };
+  const made: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const ops = client();
+    made.omo = (await ops.createProduct({ name: 'Omo 1kg', sku: 'OMO-1K', barcode: '2900000000062', selling_price: 30_000 })).id;
+    made.jik = (await ops.createProduct({ name: 'Jik 750ml', sku: 'JIK-750', selling_price: 18_000, category_id: 'cat-dry' })).id;
+    await ops.setProductStock(made.omo, MAIN_BRANCH, 40);
+  });
+
+  it.each([
+    ['a bulk price change of picked products', 'omo', (o: Ops) => o.applyPriceChange({ mode: 'percent', value: 1000, product_ids: [made.omo], branch_ids: [MAIN_BRANCH] }), { selling_price: 33_000 }],
+    ['a bulk price change of a category', 'jik', (o: Ops) => o.applyPriceChange({ mode: 'set', value: 14_999, category_id: 'cat-dry', branch_ids: [] }), { selling_price: 14_999 }],
+    ['a code added', 'omo', (o: Ops) => o.addProductBarcode(made.omo, '2900000000079'), { barcode: '2900000000062', barcodes: [{ barcode: '2900000000062' }, { barcode: '2900000000079' }] }],
+    ['its own code removed', 'omo', (o: Ops) => o.removeProductBarcode(made.omo, `primary:${made.omo}`), { barcode: null, barcodes: [{ barcode: '2900000000079' }] }],
+    ['its stock set', 'omo', (o: Ops) => o.setProductStock(made.omo, MAIN_BRANCH, 12, 40), { stock_quantity: 12 }],
+    ['a transfer dispatched', 'omo', (o: Ops) => dispatch(o, made.omo, 5), { stock_quantity: 7 }],
+  ])('carries %s in the next delta, and nothing else', async (_name, which, write, expected) => {
+    const { cursor } = await sync();
+    await write(client());
+    const delta = await sync(cursor);
+    expect(delta.products.map((p) => p.id)).toEqual([made[which]]);
+    expect(delta.products[0]).toMatchObject(expected);
+    expect(await client().getProduct(made[which], MAIN_BRANCH)).toMatchObject({ selling_price: delta.products[0].selling_price, stock_quantity: delta.products[0].stock_quantity });
+    expect(await sync(delta.cursor)).toMatchObject({ products: [] });
   });
 });
 

@@ -8,7 +8,7 @@ import type { Row, Shop } from '../shop.js';
 import { decodeScaleLabel, SCALE_BARCODE_SETTING } from '../scale-labels.js';
 import type { BackendState } from '../state.js';
 import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
-import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, page, round3, text } from './catalog-common.js';
+import { catalogueCursor, fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, page, round3, text, touchProducts } from './catalog-common.js';
 import type { Fields } from './catalog-common.js';
 
 /** `numerator / 10000` in whole cents, a half rounded away from zero, from integers only. */
@@ -98,8 +98,8 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const stored = { cost: 0, tax_rate_id: null, is_active: true, ...productFields(fields(body)) };
     const refused = checkProduct(stored);
     if (refused) return refused;
-    // A stamp on every write, so the till's catalogue copy takes the change at its next delta.
-    const row = shop.insert('products', { ...stored, id: `prd-${randomUUID().slice(0, 8)}`, updated_at: nowIso() });
+    const row = shop.insert('products', { ...stored, id: `prd-${randomUUID().slice(0, 8)}` });
+    touchProducts(row);
     for (const b of shop.list('branches')) if (!table('stock').has(stockKey(b.id, row.id))) setQuantity(b.id, row.id, 0);
     return json(201, productView(row));
   });
@@ -115,7 +115,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const next = { ...row, ...productFields(fields(body)) };
     const refused = checkProduct(next, row.id);
     if (refused) return refused;
-    Object.assign(row, next, { updated_at: nowIso() });
+    touchProducts(Object.assign(row, next));
     return json(200, productView(row));
   });
 
@@ -123,7 +123,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     const row = table('products').get(params.productId);
     if (!row) return notFound('Product');
     row.is_active = false;
-    row.updated_at = nowIso();
+    touchProducts(row);
     return json(200, productView(row));
   });
 
@@ -144,7 +144,6 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       return json(409, { error: { code: 'stock_changed', message: 'The stock on hand changed meanwhile. Check it and try again.', details: { quantity: onHand } } });
     }
     setQuantity(branch_id, params.productId, quantity);
-    Object.assign(table('products').get(params.productId) ?? {}, { updated_at: nowIso() });
     return json(200, { product_id: params.productId, branch_id, quantity: quantityAt(branch_id, params.productId) });
   });
 
@@ -155,10 +154,12 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
 
   on('POST', '/api/v1/products/:productId/barcodes', 'products.create', ({ params, body }) => {
     const { barcode, type } = fields(body);
-    if (!table('products').has(params.productId)) return notFound('Product');
+    const product = table('products').get(params.productId);
+    if (!product) return notFound('Product');
     const code = text(barcode);
     if (!code) return invalid('barcode is required.');
     if (productWithCode(code)) return apiError(409, 'barcode_exists', `The barcode ${code} is already registered.`);
+    touchProducts(product);
     return json(201, shop.insert('product_barcodes', { product_id: params.productId, barcode: code, type: text(type) || 'code128' }));
   });
 
@@ -167,11 +168,13 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     if (!product) return notFound('Product');
     if (params.barcodeId === `primary:${product.id}` && text(product.barcode)) {
       product.barcode = null;
+      touchProducts(product);
       return json(200, { deleted: true });
     }
     const row = table('product_barcodes').get(params.barcodeId);
     if (!row || row.product_id !== product.id) return notFound('Barcode');
     table('product_barcodes').delete(row.id);
+    touchProducts(product);
     return json(200, { deleted: true });
   });
 
@@ -244,6 +247,7 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       product.price = after;
       return { product_id: product.id, previous_price: before, selling_price: after };
     });
+    touchProducts(...priced.map((p) => p.product));
     // The double keeps one price list: the branches are recorded with the change.
     const reply = { id: `pc-${randomUUID().slice(0, 8)}`, changed: changes.length, changes, branch_ids, applied_by: user.id, applied_at: nowIso() };
     shop.insert('price_changes', { ...reply, id: key ? `key:${key}` : reply.id, reply });
@@ -303,10 +307,11 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
     if (!branch(branchId)) return notFound('Branch');
     const offset = Math.max(0, Number(query.get('offset') ?? 0) || 0);
     const since = query.get('since');
-    const cursor = query.get('until') ?? nowIso();
+    const cursor = query.get('until') ?? catalogueCursor();
     const changed = (row: Row) => since === null || String(row.updated_at ?? '') > since;
     const rows = shop.list('products', changed).sort((a, b) => a.id.localeCompare(b.id));
-    const products = rows.slice(offset, offset + SYNC_PAGE).map((p) => productView(p, branchId));
+    // Every code the product answers to, so that a scan finds it in the till's copy too.
+    const products = rows.slice(offset, offset + SYNC_PAGE).map((p) => ({ ...productView(p, branchId), barcodes: barcodesOf(p) }));
     const deleted = since === null || offset > 0 ? [] : shop.list('deleted_products', (d) => String(d.deleted_at ?? '') > since).map((d) => d.id);
     return json(200, { products, deleted_ids: deleted, cursor, has_more: offset + SYNC_PAGE < rows.length });
   });
