@@ -274,6 +274,7 @@ export class BackendDouble {
         body: parseJson(record.bodyText),
         token,
         user: this.state.userOfAccessToken(token),
+        shop: this.shop,
       });
     } catch (error) {
       // A broken handler is a broken test: say so, and answer as a failing server would.

@@ -1,5 +1,6 @@
 // Routes of the backend double: method and path pattern with ":name" segments.
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { Shop } from './shop.js';
 import type { User } from './state.js';
 
 export interface RouteContext {
@@ -18,6 +19,8 @@ export interface RouteContext {
   token: string | undefined;
   /** The user of a known access token. */
   user: User | undefined;
+  /** The shop the request is served from. */
+  shop: Shop;
 }
 
 export interface RouteResult {

@@ -90,8 +90,10 @@ export class BackendState {
     return pair;
   }
 
+  /** The user as stored now: a change made since the token was issued holds at once. */
   userOfAccessToken(accessToken: string | undefined): User | undefined {
-    return accessToken === undefined ? undefined : this.accessTokens.get(accessToken);
+    const user = accessToken === undefined ? undefined : this.accessTokens.get(accessToken);
+    return user && (this.user(user.email) ?? user);
   }
 
   /** Every access token stops working; refresh tokens still do. */

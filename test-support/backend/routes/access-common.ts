@@ -20,6 +20,23 @@ export const notFound = (what: string): RouteResult => apiError(404, 'not_found'
 export const invalid = (message: string): RouteResult => apiError(400, 'validation_error', message);
 export const conflict = (code: string, message: string): RouteResult => apiError(409, code, message);
 
+/** The roles a user holds: those given to them, else the built-in role their record names. */
+export const roleIdsOf = (user: User): string[] => (strings(user.role_ids) ? user.role_ids : [`role-${user.role}`]);
+
+/**
+ * What a user may do, the one answer every route of every area checks against: their own list when their
+ * record carries one, else what their roles grant (a role of the business by its stored list, a built-in one
+ * by the table it was seeded from).
+ */
+export function permissionsOf(shop: Shop, user: User): string[] {
+  if (strings(user.permissions)) return user.permissions;
+  const granted = roleIdsOf(user).flatMap((id) => {
+    const role = shop.table('roles').get(id);
+    return strings(role?.permissions) ? role.permissions : (ROLE_PERMISSIONS[id.replace(/^role-/, '')] ?? []);
+  });
+  return [...new Set(granted)];
+}
+
 /** The users as the shop sees them: credentials and fields in BackendState, the list of who belongs here in `users`. */
 export class Directory {
   constructor(
@@ -56,7 +73,7 @@ export class Directory {
   }
 
   roleIds(user: User): string[] {
-    return strings(user.role_ids) ? user.role_ids : [`role-${user.role}`];
+    return roleIdsOf(user);
   }
 
   branchIds(user: User): string[] {
@@ -64,12 +81,7 @@ export class Directory {
   }
 
   permissions(user: User): string[] {
-    if (strings(user.permissions)) return user.permissions;
-    const granted = this.roleIds(user).flatMap((id) => {
-      const role = this.shop.table('roles').get(id);
-      return strings(role?.permissions) ? role.permissions : (ROLE_PERMISSIONS[id.replace(/^role-/, '')] ?? []);
-    });
-    return [...new Set(granted)];
+    return permissionsOf(this.shop, user);
   }
 
   private roles(user: User): { id: string; name: string }[] {

@@ -4,8 +4,8 @@
 import type { RouteContext, RouteResult, Router } from '../router.js';
 import { apiError } from '../router.js';
 import type { Row, Shop } from '../shop.js';
-import { ROLE_PERMISSIONS } from '../shop.js';
 import type { User } from '../state.js';
+import { permissionsOf } from './access-common.js';
 
 export type Authed = RouteContext & { user: User };
 export type Fields = Record<string, unknown>;
@@ -45,9 +45,6 @@ export function page<T>(rows: T[], query: URLSearchParams): T[] {
   return rows.slice(offset, offset + limit);
 }
 
-const permissionsOf = (user: User): readonly string[] =>
-  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
-
 // The catalogue's clock: a cursor is never earlier than a change already made, and a change made after a cursor
 // was handed out is stamped later than it, even within the same millisecond, so no delta misses it.
 let lastCursor = 0;
@@ -74,7 +71,7 @@ export function helpersFor(router: Router, shop: Shop) {
   const on = (method: string, pattern: string, permission: string | null, handler: (ctx: Authed) => RouteResult): void => {
     router.add(method, pattern, (ctx) => {
       if (!ctx.user) return unauthorized();
-      if (permission && !permissionsOf(ctx.user).includes(permission)) return forbidden();
+      if (permission && !permissionsOf(ctx.shop, ctx.user).includes(permission)) return forbidden();
       return handler(ctx as Authed);
     });
   };

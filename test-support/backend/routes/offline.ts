@@ -3,9 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import type { RouteContext, RouteHandler, RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
-import { ROLE_PERMISSIONS } from '../shop.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState, User } from '../state.js';
+import { permissionsOf } from './access-common.js';
 import { takeCash } from './payments.js';
 import { isSettled } from './sales-common.js';
 import type { SaleRow } from './sales.js';
@@ -287,13 +287,11 @@ function checkBatch(body: unknown): SyncOperation[] | string {
 type SignedIn = RouteContext & { user: User };
 
 const now = (): string => new Date().toISOString();
-const permissionsOf = (user: User): readonly string[] =>
-  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
 
 function signedIn(permission: string, handler: (ctx: SignedIn) => RouteResult): RouteHandler {
   return (ctx) => {
     if (!ctx.user) return apiError(401, 'unauthorized', 'A valid access token is required.');
-    if (!permissionsOf(ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
+    if (!permissionsOf(ctx.shop, ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
     return handler(ctx as SignedIn);
   };
 }

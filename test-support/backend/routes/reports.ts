@@ -5,8 +5,8 @@
 import type { RouteContext, RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
-import { ROLE_PERMISSIONS } from '../shop.js';
 import type { BackendState, User } from '../state.js';
+import { permissionsOf } from './access-common.js';
 
 type Fields = Record<string, unknown>;
 
@@ -46,8 +46,6 @@ const today = (): string => shopDay(new Date().toISOString());
 const daysAgo = (n: number): string => new Date(Date.parse(`${today()}T00:00:00Z`) - n * DAY).toISOString().slice(0, 10);
 const daysBetween = (from: string, to: string): number => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY);
 
-const permissionsOf = (user: User): readonly string[] => (Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []));
-
 interface Range {
   from: string;
   to: string;
@@ -59,7 +57,7 @@ export function addReportRoutes(router: Router, _state: BackendState, shop: Shop
   const on = (pattern: string, permission: string, handler: (ctx: RouteContext & { user: User }) => RouteResult): void => {
     router.add('GET', pattern, (ctx) => {
       if (!ctx.user) return apiError(401, 'unauthorized', 'A valid access token is required.');
-      if (!permissionsOf(ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do that.');
+      if (!permissionsOf(ctx.shop, ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do that.');
       return handler(ctx as RouteContext & { user: User });
     });
   };

@@ -3,9 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import type { RouteContext, RouteHandler, RouteResult } from '../router.js';
 import { apiError, json } from '../router.js';
-import { ROLE_PERMISSIONS } from '../shop.js';
 import type { Shop } from '../shop.js';
 import type { User } from '../state.js';
+import { permissionsOf } from './access-common.js';
 import type { SaleRow } from './sales.js';
 
 /** The path of a branch's sales, and of one of them. */
@@ -30,14 +30,11 @@ export const isPositiveCents = (value: unknown): value is number => isCents(valu
 export const now = (): string => new Date().toISOString();
 export const newId = (prefix: string): string => `${prefix}-${randomUUID().slice(0, 8)}`;
 
-export const permissionsOf = (user: User): readonly string[] =>
-  Array.isArray(user.permissions) ? (user.permissions as string[]) : (ROLE_PERMISSIONS[user.role] ?? []);
-
 /** A signed-in user holding `permission` (when one is named), else 401 or 403. */
 export function signedIn(permission: string | null, handler: (ctx: SignedIn) => RouteResult): RouteHandler {
   return (ctx) => {
     if (!ctx.user) return apiError(401, 'unauthorized', 'A valid access token is required.');
-    if (permission && !permissionsOf(ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
+    if (permission && !permissionsOf(ctx.shop, ctx.user).includes(permission)) return apiError(403, 'forbidden', 'You do not have permission to do this.');
     return handler(ctx as SignedIn);
   };
 }

@@ -5,6 +5,7 @@ import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
+import { permissionsOf } from './access-common.js';
 import {
   answer,
   fail,
@@ -15,7 +16,6 @@ import {
   newId,
   noBranch,
   now,
-  permissionsOf,
   SALE,
   SALES,
   saleSnapshot,
@@ -259,7 +259,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
         const reason = text(fieldsOf(ctx.body).reason);
         if (!reason) return invalid('A reason is required to void a sale.');
         if (s.status === 'voided') return fail(409, 'sale_voided', 'This sale is already voided.');
-        if (SETTLED.includes(s.status) && !permissionsOf(ctx.user).includes('sales.void')) {
+        if (SETTLED.includes(s.status) && !permissionsOf(ctx.shop, ctx.user).includes('sales.void')) {
           return apiError(403, 'forbidden', 'You do not have permission to void a paid sale.');
         }
         if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before voiding this sale.');
