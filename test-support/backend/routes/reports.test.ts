@@ -94,6 +94,21 @@ describe('organisation reports', () => {
     expect(csv.map((r) => [r.branch, r.sales])).toEqual(rows.map((r) => [r.name, String(r.sale_count)]));
   });
 
+  it.each([
+    ['a formula', '=HYPERLINK("x") Kisumu', `'=HYPERLINK("x") Kisumu`],
+    ['a leading plus', '+254 Road', "'+254 Road"],
+    ['a leading minus', '-1 Mall', "'-1 Mall"],
+    ['a leading at', '@Junction', "'@Junction"],
+    ['a leading tab', '\tTabbed', "'\tTabbed"],
+    ['a leading carriage return', '\rReturned', "'\rReturned"],
+    ['plain text with quotes', 'Mama "Njeri" Corner', 'Mama "Njeri" Corner'],
+  ])('the comparison CSV keeps a branch name with %s as text, behind a quote mark as the till’s own CSVs do', async (_name, name, cell) => {
+    const id = `br-csv-${double.shop.table('branches').size}`;
+    double.shop.insert('branches', { id, name });
+    const [row] = parse(await ops.downloadBranchComparisonCSV({ ...ALL, branch_ids: [id] }), { columns: true }) as Record<string, string>[];
+    expect(row).toMatchObject({ branch_id: id, branch: cell, sales: '0', net_kes: '0.00' });
+  });
+
   it('margin keeps its limit; expiring holds expired batches and follows its window; wastage keeps its codes', async () => {
     const margin = (await ops.getMarginReport({ ...ALL, limit: 15 })) as { products: unknown[] };
     expect(margin.products).toHaveLength(15);

@@ -24,7 +24,9 @@ const kes = (cents: number): string => {
   const m = Math.abs(units);
   return `${units < 0 ? '-' : ''}${Math.floor(m / 100)}.${String(m % 100).padStart(2, '0')}`;
 };
-const csvText = (value: string): string => `"${value.replaceAll('"', '""')}"`;
+// A spreadsheet runs a cell that begins with one of these as a formula: such text goes out behind a quote mark.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const csvText = (value: string): string => `"${(FORMULA_START.test(value) ? `'${value}` : value).replaceAll('"', '""')}"`;
 
 const nextDays = new Map<string, string>();
 
@@ -321,7 +323,7 @@ export function addReportRoutes(router: Router, _state: BackendState, shop: Shop
   orgReport('branch-comparison.csv', 'reports.export', (f) => {
     const { rows } = comparison(f);
     const lines = rows.map((r) =>
-      [r.branch_id, csvText(r.name), r.sale_count, kes(r.gross_sales), kes(r.refunds), kes(r.net_sales), kes(r.tax), kes(r.promotion_discounts), kes(r.average_basket)].join(','),
+      [csvText(r.branch_id), csvText(r.name), r.sale_count, kes(r.gross_sales), kes(r.refunds), kes(r.net_sales), kes(r.tax), kes(r.promotion_discounts), kes(r.average_basket)].join(','),
     );
     return { status: 200, raw: ['branch_id,branch,sales,gross_kes,refunds_kes,net_kes,tax_kes,promotions_kes,average_basket_kes', ...lines].join('\n') + '\n', headers: { 'content-type': 'text/csv; charset=utf-8' } };
   });
