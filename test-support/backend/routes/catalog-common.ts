@@ -1,6 +1,7 @@
 // What the back-office routes of the backend double share (the catalogue, customers, suppliers and
 // purchasing, stock moves, the dashboard and eTIMS): their refusals, readers of request fields, paging,
-// the signed-in route, and the stock a branch holds of each product.
+// phone numbers in searches, the signed-in route, the stock a branch holds of each product, and the clock
+// that stamps what the till's copy of the catalogue must take.
 import type { RouteContext, RouteResult, Router } from '../router.js';
 import { apiError } from '../router.js';
 import type { Row, Shop } from '../shop.js';
