@@ -2,11 +2,13 @@
 // a percent promotion on two picked products shown active, ended by editing its end and deleted through the
 // question; +10 % on two products for the main branch, which the till's own copy of the catalogue takes at its
 // next refresh; the weight preset saved with its in-store warning, then a weighed product's label and a
-// product's in-store code scanned at the register.
+// product's in-store code scanned at the register; a promotion made in the settings sold at the register, with
+// the server's line, total and change checked.
 import { describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
+import type { SaleRow } from '../test-support/backend/routes/sales.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { openShiftThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
@@ -25,6 +27,7 @@ const copiedPrices = () =>
     return { 'prd-sugar': price('prd-sugar'), 'prd-soap': price('prd-soap'), synced: typeof synced_at === 'string' };
   }, MAIN_BRANCH);
 const two = (n: number) => String(n).padStart(2, '0');
+const HOUR = 3_600_000;
 const localMinute = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
 
 async function pick(dialog: ReturnType<Page['getByRole']>, search: string, name: RegExp): Promise<void> {
@@ -67,6 +70,8 @@ describe('Promotions and scale barcodes in the real program', () => {
 
     await promoRow('Breakfast week').getByRole('button', { name: 'Edit Breakfast week' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit promotion' });
+    // The end must follow the start, which is the minute the promotion was made.
+    await edit.getByLabel('Starts').fill(localMinute(new Date(Date.now() - 2 * HOUR)));
     await edit.getByLabel('Ends (optional)').fill(localMinute(new Date(Date.now() - 60_000)));
     await edit.getByRole('button', { name: 'Save promotion' }).click();
     await promoRow('Breakfast week').getByText('Ended').waitFor();
@@ -131,5 +136,46 @@ describe('Promotions and scale barcodes in the real program', () => {
       ['prd-beef', 1.25],
       ['prd-sugar', 1],
     ]);
+  });
+
+  it('sells milk under a promotion made in the settings, with its discount on the line and in the total; a scheduled one gives none', async () => {
+    const tomorrow = new Date(Date.now() + 24 * HOUR).toISOString();
+    double.shop.insert('promotions', { name: 'Half-price bread', type: 'percent_off', value: 5000, buy_qty: 0, pay_qty: 0, starts_at: tomorrow, ends_at: null, is_active: true, product_ids: ['prd-bread'], category_ids: [], branch_ids: [] });
+    await nav().getByRole('button', { name: 'Station Settings' }).click();
+    await sections().getByRole('button', { name: 'Promotions' }).click();
+    await page.getByRole('button', { name: 'New promotion' }).click();
+    const editor = page.getByRole('dialog', { name: 'New promotion' });
+    await editor.getByLabel('Name').fill('Milk Monday');
+    await editor.getByLabel('Percentage').fill('10');
+    await pick(editor, 'Milk', /Fresh Milk 500ml/);
+    await editor.getByRole('button', { name: 'Create promotion' }).click();
+    await promoRow('Milk Monday').getByText('Active').waitFor();
+
+    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    const cart = page.getByRole('complementary', { name: 'Cart' });
+    await cart.getByText('Cart is empty').waitFor();
+    // The register takes scans in the order they came.
+    for (const code of ['6161100100015', '6161100100015', '6161100200012']) {
+      await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+    }
+    // Two milks at KES 65.00 less 10 %, and the bread at its full price.
+    await cart.getByRole('listitem', { name: 'Fresh Milk 500ml' }).getByText('Milk Monday · saves KES 13.00').waitFor();
+    await expect.poll(() => cart.getByLabel('Total due').textContent()).toBe('KES 177.00');
+    expect(await cart.getByRole('listitem', { name: 'White Bread 400g' }).getByText('saves').count()).toBe(0);
+    const sold = () => double.shop.list('sales', (s) => (s as SaleRow).lines.some((l) => l.promotion_name === 'Milk Monday'))[0] as SaleRow;
+    expect(sold().lines.map((l) => [l.product_id, l.quantity, l.promotion_name, l.promotion_discount, l.line_total])).toEqual([
+      ['prd-milk', 2, 'Milk Monday', 1_300, 11_700],
+      ['prd-bread', 1, null, 0, 6_000],
+    ]);
+
+    await page.getByRole('button', { name: 'Pay cash' }).click();
+    const pay = page.getByRole('dialog', { name: 'Cash payment' });
+    await pay.getByLabel('Cash tendered (KES)').fill('200');
+    await pay.getByRole('button', { name: 'Confirm payment' }).click();
+    await page.getByRole('region', { name: 'Payment received' }).waitFor();
+    expect(sold()).toMatchObject({ subtotal: 19_000, discount_amount: 1_300, total: 17_700, amount_paid: 17_700 });
+    expect(sold().payments).toEqual([expect.objectContaining({ payment_method: 'cash', amount: 17_700, cash_tendered: 20_000, change_amount: 2_300 })]);
   });
 });

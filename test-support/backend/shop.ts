@@ -74,15 +74,15 @@ export class Shop {
     this.insert('workstations', { id: 'a3c4e1f0-0000-4000-8000-00000000dead', branch_id: MAIN_BRANCH, name: 'Old till', is_active: false });
     this.insert('tax_rates', { id: 'tax-vat16', name: 'VAT 16%', rate_percent: 16, is_inclusive: true, is_default: true });
     this.insert('tax_rates', { id: 'tax-zero', name: 'Zero rated', rate_percent: 0, is_inclusive: true, is_default: false });
-    const products: Array<[string, string, string, string, number]> = [
-      ['prd-milk', 'Fresh Milk 500ml', 'MLK-500', '6161100100015', 6500],
-      ['prd-bread', 'White Bread 400g', 'BRD-400', '6161100200012', 6000],
-      ['prd-sugar', 'Sugar 1kg', 'SGR-1K', '6161100300019', 17500],
-      ['prd-maize', 'Maize Flour 2kg', 'MZF-2K', '6161100400016', 19900],
-      ['prd-soap', 'Bar Soap 800g', 'SOP-800', '6161100500013', 23000],
+    const products: Array<[string, string, string, string, number, string]> = [
+      ['prd-milk', 'Fresh Milk 500ml', 'MLK-500', '6161100100015', 6500, 'cat-dairy'],
+      ['prd-bread', 'White Bread 400g', 'BRD-400', '6161100200012', 6000, 'cat-bakery'],
+      ['prd-sugar', 'Sugar 1kg', 'SGR-1K', '6161100300019', 17500, 'cat-dry'],
+      ['prd-maize', 'Maize Flour 2kg', 'MZF-2K', '6161100400016', 19900, 'cat-dry'],
+      ['prd-soap', 'Bar Soap 800g', 'SOP-800', '6161100500013', 23000, 'cat-household'],
     ];
-    for (const [id, name, sku, barcode, price] of products) {
-      this.insert('products', { id, name, sku, barcode, price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+    for (const [id, name, sku, barcode, price, category] of products) {
+      this.insert('products', { id, name, sku, barcode, price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', category_id: category, is_active: true, icon: 'package' });
       for (const branch of [MAIN_BRANCH, WEST_BRANCH]) this.insert('stock', { id: `${branch}:${id}`, branch_id: branch, product_id: id, quantity: 40 });
     }
     this.insert('customers', { id: 'cus-wanjiku', name: 'Wanjiku Kamau', phone: '+254712345678', loyalty_points: 120, credit_limit: 500000, balance: 0 });

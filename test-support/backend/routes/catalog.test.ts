@@ -358,8 +358,8 @@ describe('price changes', () => {
     expect(await priceOf(odd.id)).toBe(116);
     await ops.applyPriceChange({ mode: 'percent', value: -1250, product_ids: [odd.id], branch_ids: [] });
     expect(await priceOf(odd.id)).toBe(102);
-    expect(await ops.applyPriceChange({ mode: 'set', value: 14999, category_id: 'cat-household', branch_ids: [] })).toMatchObject({ changed: 1 });
-    expect(await priceOf(odd.id)).toBe(14999);
+    expect(await ops.applyPriceChange({ mode: 'set', value: 14999, category_id: 'cat-household', branch_ids: [] })).toMatchObject({ changed: 2 });
+    expect([await priceOf(odd.id), await priceOf('prd-soap')]).toEqual([14999, 14999]);
   });
 
   it('answers a repeated key with the first result and changes the prices once', async () => {

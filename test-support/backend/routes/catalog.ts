@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
+import { promotionProblem, promotionRecord } from '../promotions.js';
 import { decodeScaleLabel, SCALE_BARCODE_SETTING } from '../scale-labels.js';
 import type { BackendState } from '../state.js';
 import { WEIGHT_KIND } from '../../../client/screens/settings/constants.js';
@@ -203,16 +204,18 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
 
   on('GET', '/api/v1/promotions', null, () => json(200, { promotions: shop.list('promotions') }));
   on('POST', '/api/v1/promotions', 'products.create', ({ body }) => {
-    const promotion = fields(body);
-    if (!text(promotion.name)) return invalid('name is required.');
-    return json(201, shop.insert('promotions', { is_active: true, ...promotion, id: `promo-${randomUUID().slice(0, 8)}`, created_at: nowIso() }));
+    const promotion = promotionRecord(fields(body));
+    const problem = promotionProblem(shop, promotion);
+    if (problem) return invalid(problem);
+    return json(201, shop.insert('promotions', { ...promotion, name: text(promotion.name), id: `promo-${randomUUID().slice(0, 8)}`, created_at: nowIso() }));
   });
   on('PUT', '/api/v1/promotions/:promotionId', 'products.create', ({ params, body }) => {
     const row = table('promotions').get(params.promotionId);
     if (!row) return notFound('Promotion');
-    const promotion = fields(body);
-    if (!text(promotion.name)) return invalid('name is required.');
-    const replaced = { ...promotion, id: row.id, created_at: row.created_at };
+    const promotion = promotionRecord(fields(body));
+    const problem = promotionProblem(shop, promotion);
+    if (problem) return invalid(problem);
+    const replaced = { ...promotion, name: text(promotion.name), id: row.id, created_at: row.created_at };
     table('promotions').set(row.id, replaced);
     return json(200, replaced);
   });

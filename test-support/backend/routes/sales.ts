@@ -3,6 +3,7 @@
 // goes through has a file of its own: payments, receipts, holding, refunds and loyalty points.
 import type { RouteResult, Router } from '../router.js';
 import { apiError, json } from '../router.js';
+import { bestPromotion } from '../promotions.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { permissionsOf } from './access-common.js';
@@ -177,7 +178,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
         const same = label === 0 ? s.lines.find((l) => l.product_id === product.id && l.label_amount === 0) : undefined;
         if (same) same.quantity = roundQuantity(same.quantity + quantity);
         else s.lines.push(newLine(shop, product, quantity, label));
-        return answer(reprice(s));
+        return answer(repriceWithPromotions(shop, s));
       }),
     ),
   );
@@ -204,8 +205,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
           line.discount_amount = discount;
         }
         line.quantity = quantity;
-        line.discount_amount = Math.min(line.discount_amount, gross(line));
-        return answer(reprice(s));
+        return answer(repriceWithPromotions(shop, s));
       }),
     ),
   );
@@ -221,7 +221,7 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
         const at = s.lines.findIndex((l) => l.id === ctx.params.lineId);
         if (at < 0) return fail(404, 'line_not_found', 'No such line on this sale.');
         s.lines.splice(at, 1);
-        return answer(reprice(s));
+        return answer(repriceWithPromotions(shop, s));
       }),
     ),
   );
@@ -340,6 +340,22 @@ export function reprice(sale: SaleRow): SaleRow {
   }
   Object.assign(sale, { subtotal, discount_amount: discount, tax_amount: tax, total, taxes: [...taxes.values()], updated_at: now() });
   return sale;
+}
+
+/**
+ * Prices the promotions running now on a cart's lines, then its totals. A line's discount is its promotion's
+ * part plus what the cashier took off by hand; only the promotion's part is worked out again.
+ */
+export function repriceWithPromotions(shop: Shop, sale: SaleRow): SaleRow {
+  for (const line of sale.lines) {
+    const amount = gross(line);
+    const manual = Math.max(0, line.discount_amount - line.promotion_discount);
+    const promotion = bestPromotion(shop, line, sale.branch_id, amount);
+    line.promotion_discount = promotion?.discount ?? 0;
+    line.promotion_name = promotion?.name ?? null;
+    line.discount_amount = Math.min(amount, line.promotion_discount + manual);
+  }
+  return reprice(sale);
 }
 
 /** A cart changes only while it is a draft. */
