@@ -83,7 +83,7 @@ describe('the till, as a user meets it', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.offline.restoreSession())).not.toBeNull();
     await expect
       .poll(() => page.evaluate((branchId) => (globalThis as unknown as { pos: PosBridge }).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH))
-      .toBe(5);
+      .toBe(double.shop.list('products').length);
 
     await double.refuse();
     try {

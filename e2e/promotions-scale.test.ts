@@ -41,7 +41,6 @@ useTillOnDouble(
   'promotions-scale-',
   {
     seed: (shop) => {
-      shop.shop.insert('products', { id: 'prd-beef', name: 'Beef per kg', sku: 'BEEF-KG', barcode: null, price: 70_000, cost: 56_000, plu: 42, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
       shop.shop.insert('product_barcodes', { product_id: 'prd-sugar', barcode: '2012345678903', type: 'ean13' });
     },
     register: 'Till 1',
@@ -131,11 +130,13 @@ describe('Promotions and scale barcodes in the real program', () => {
       await page.keyboard.press('Enter');
       await cart.getByRole('listitem', { name }).waitFor();
     }
-    const lines = double.shop.list('sales', (s) => s.workstation_id === TILL_1 && s.status === 'draft').flatMap((s) => s.lines as { product_id: string; quantity: number }[]);
-    expect(lines.map((l) => [l.product_id, l.quantity])).toEqual([
-      ['prd-beef', 1.25],
-      ['prd-sugar', 1],
+    const [sale] = double.shop.list('sales', (s) => s.workstation_id === TILL_1 && s.status === 'draft') as SaleRow[];
+    // 1.250 kg of beef at KES 700.00 a kilogram, and the sugar at its raised price.
+    expect(sale.lines.map((l) => [l.product_id, l.quantity, l.line_total])).toEqual([
+      ['prd-beef', 1.25, 87_500],
+      ['prd-sugar', 1, 19_250],
     ]);
+    expect(sale.total).toBe(106_750);
   });
 
   it('sells milk under a promotion made in the settings, with its discount on the line and in the total; a scheduled one gives none', async () => {

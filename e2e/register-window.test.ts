@@ -113,7 +113,7 @@ describe('the register in the real window', () => {
     // The till copied the catalogue after the sign-in; offline scans are looked up in that copy.
     await expect
       .poll(() => page.evaluate((branchId) => (globalThis as unknown as PageGlobal).pos.catalog.get({ branchId }).then((c) => c.products.length), MAIN_BRANCH))
-      .toBe(5);
+      .toBe(double.shop.list('products').length);
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
     await page.getByRole('button', { name: 'No shift open' }).click();
     const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });

@@ -1,6 +1,6 @@
 // How the double reads a weighed-goods label with the stored scale layouts: the layouts in their order, only
 // codes whose GS1 check digit is right, a UPC-A code in its 13-digit form. A price verifier digit is skipped,
-// not checked.
+// not checked. Weighed goods are priced per kilogram, so a weight in pounds is turned into kilograms.
 import { SCALE_BARCODE_SETTING } from '../../client/screens/settings/business/scale-layouts.js';
 
 export { SCALE_BARCODE_SETTING };
@@ -8,9 +8,14 @@ export { SCALE_BARCODE_SETTING };
 export interface DecodedLabel {
   plu: number;
   kind: 'weight' | 'price';
-  /** A weight in its unit, or a price in cents. */
+  /** A weight in kilograms to three decimals, or a price in cents. */
   value: number;
 }
+
+/** Kilograms in one pound, exactly. */
+const KG_PER_LB = 0.45359237;
+/** How many kilograms one of each encoded weight unit is; no unit is kilograms. */
+const KG_PER_UNIT: Record<string, number> = { '': 1, kg: 1, lb: KG_PER_LB };
 
 /** The GS1 modulo-10 check digit of the digits before it (EAN-13, UPC-A and EAN-8 alike). */
 export function gs1CheckDigit(body: string): number {
@@ -45,8 +50,11 @@ export function decodeScaleLabel(code: string, setting: unknown): DecodedLabel |
       const raw = Number(digits.slice(valueAt, valueAt + valueDigits));
       const price = layout.value_kind === 'price';
       const decimals = price ? whole(layout.price_decimals, 2)! : whole(layout.decimals, 3)!;
-      // A price in cents from its own decimal places; a weight as a decimal number of its unit.
-      const value = price ? Math.round(raw * 10 ** (2 - decimals)) : raw / 10 ** decimals;
+      const kgPerUnit = KG_PER_UNIT[typeof layout.weight_unit === 'string' ? layout.weight_unit : ''];
+      // A weight in a unit the double does not know is not read as anything.
+      if (!price && kgPerUnit === undefined) continue;
+      // A price in cents from its own decimal places; a weight from its own, in kilograms.
+      const value = price ? Math.round(raw * 10 ** (2 - decimals)) : Math.round((raw / 10 ** decimals) * kgPerUnit * 1000) / 1000;
       return { plu: Number(digits.slice(pluAt, pluAt + plu)), kind: price ? 'price' : 'weight', value };
     }
   }

@@ -85,6 +85,16 @@ export class Shop {
       this.insert('products', { id, name, sku, barcode, price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', category_id: category, is_active: true, icon: 'package' });
       for (const branch of [MAIN_BRANCH, WEST_BRANCH]) this.insert('stock', { id: `${branch}:${id}`, branch_id: branch, product_id: id, quantity: 40 });
     }
+    // Sold by weight and priced per kilogram: no code of their own, only the item number (PLU) that a
+    // scale prints into its labels, which no screen of the program sets.
+    const weighed: Array<[string, string, string, number, number]> = [
+      ['prd-beef', 'Beef per kg', 'BEEF-KG', 70_000, 42],
+      ['prd-tomato', 'Tomatoes per kg', 'TOM-KG', 12_000, 107],
+    ];
+    for (const [id, name, sku, price, plu] of weighed) {
+      this.insert('products', { id, name, sku, barcode: null, plu, base_unit_code: 'kg', price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+      for (const branch of [MAIN_BRANCH, WEST_BRANCH]) this.insert('stock', { id: `${branch}:${id}`, branch_id: branch, product_id: id, quantity: 25 });
+    }
     this.insert('customers', { id: 'cus-wanjiku', name: 'Wanjiku Kamau', phone: '+254712345678', loyalty_points: 120, credit_limit: 500000, balance: 0 });
     this.insert('customers', { id: 'cus-otieno', name: 'Otieno Ochieng', phone: '+254733000111', loyalty_points: 0, credit_limit: 0, balance: 0 });
   }

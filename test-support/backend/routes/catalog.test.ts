@@ -68,8 +68,8 @@ describe('products', () => {
     const found = await client().listProducts({ search: '6161100100015', branch_id: '7d1e3c52-0b6a-4f2e-9a41-000000000002' });
     expect(found).toMatchObject({ total: 1, products: [{ id: 'prd-milk', selling_price: 6500, stock_quantity: 40, tax_rate: { rate_percent: 16, is_active: true } }] });
     const page = await client().listProducts({ limit: 2, offset: 2 });
-    expect(page.total).toBe(5);
-    expect(page.products.map((p) => p.id)).toEqual(['prd-maize', 'prd-sugar']);
+    expect(page.total).toBe(7);
+    expect(page.products.map((p) => p.id)).toEqual(['prd-milk', 'prd-maize']);
   });
 
   it('scans a seeded code, an added one holding "/" and a space, and a scale label; 404 for no product', async () => {
@@ -325,14 +325,13 @@ describe('scale labels', () => {
 
   it('decode with the stored layouts, after the exact codes, and only with a right check digit', async () => {
     const ops = client();
-    const beef = await ops.createProduct({ name: 'Beef per kg', sku: 'BEEF-KG', selling_price: 70000, plu: 42 });
     const cheese = await ops.createProduct({ name: 'Cheese by price', sku: 'CHZ', selling_price: 200000, plu: 1234 });
     await ops.addProductBarcode('prd-bread', '2012345678903', 'ean13');
     // Nothing stored: no code is a scale label.
     await expect(scan('2000042012502')).rejects.toEqual(refusal(404, 'not_found'));
 
     await store([{ ...SCALE_LAYOUT_BASE }]);
-    expect(await scan('2000042012502')).toMatchObject({ id: beef.id, scale: { kind: 'weight', quantity: 1.25, amount: 87500 } });
+    expect(await scan('2000042012502')).toMatchObject({ id: 'prd-beef', scale: { kind: 'weight', quantity: 1.25, amount: 87500 } });
     await expect(scan('2000042012501')).rejects.toEqual(refusal(404, 'not_found'));
     expect(await scan('2012345678903')).toMatchObject({ id: 'prd-bread' });
     expect((await scan('2012345678903')).scale).toBeUndefined();
@@ -340,7 +339,7 @@ describe('scale labels', () => {
     await store([{ ...SCALE_LAYOUT_PRESETS[1].layout }]);
     expect(await scan('2001234009959')).toMatchObject({ id: cheese.id, scale: { kind: 'price', amount: 995 } });
     await store([{ ...SCALE_LAYOUT_BASE, value_kind: 'price', price_decimals: 2 }]);
-    expect(await scan('2000042350000')).toMatchObject({ id: beef.id, scale: { kind: 'price', amount: 35000, quantity: 0.5 } });
+    expect(await scan('2000042350000')).toMatchObject({ id: 'prd-beef', scale: { kind: 'price', amount: 35000, quantity: 0.5 } });
     await store([{ ...SCALE_LAYOUT_BASE }], false);
     await expect(scan('2000042012502')).rejects.toEqual(refusal(404, 'not_found'));
   });

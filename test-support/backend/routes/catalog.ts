@@ -191,7 +191,8 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       const unitPrice = Number(weighed.price) || 0;
       const scale =
         label.kind === 'price'
-          ? { kind: 'price', amount: label.value, quantity: unitPrice > 0 ? round3(label.value / unitPrice) : 0 }
+          ? // Without a price per unit the label says nothing of how much is in the package.
+            { kind: 'price', amount: label.value, ...(unitPrice > 0 ? { quantity: round3(label.value / unitPrice) } : {}) }
           : { kind: 'weight', quantity: label.value, amount: Math.round(unitPrice * label.value) };
       return json(200, { ...productView(weighed, branchId), scale });
     }
