@@ -1,5 +1,6 @@
 // The backend double on a fixed port, for trying the program by hand: npm run dev:backend
 import { join } from 'node:path';
+import { demoOptions } from './demo.js';
 import { startBackendDouble } from './double.js';
 import { seedSalesHistory } from './sales-history.js';
 import { loadClientKey, repoRoot } from './settings.js';
@@ -20,6 +21,7 @@ const double = await startBackendDouble({
   clientKey: clientKey.key,
   tlsDir: join(root, '.test-tmp', 'tls'),
   port,
+  ...demoOptions(),
   // Method and path only: headers and bodies carry tokens and passwords.
   onRequest: ({ method, path, status, signatureValid, fault }) =>
     console.log(`${method} ${path} -> ${status ?? 'no answer'}${signatureValid ? '' : ' (unsigned)'}${fault ? ` [${fault}]` : ''}`),

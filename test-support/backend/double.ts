@@ -44,6 +44,8 @@ export interface BackendDoubleOptions {
   saleEventHeartbeatMs?: number;
   /** Completes every mobile-money prompt by itself after this long, for trying the program by hand; off unless told. */
   mobileMoneyAutoCompleteMs?: number | null;
+  /** The phone numbers whose prompts are declined instead, when they are answered by themselves. */
+  mobileMoneyAutoDeclines?: (phone: string) => boolean;
 }
 
 export interface RecordedRequest {
@@ -292,6 +294,7 @@ export async function startBackendDouble(options: BackendDoubleOptions): Promise
   const double = new BackendDouble(server, options.clientKey, host, options.port ?? 0, tls.caFile, options.onRequest, {
     saleEventHeartbeatMs: options.saleEventHeartbeatMs,
     mobileMoneyAutoCompleteMs: options.mobileMoneyAutoCompleteMs,
+    mobileMoneyAutoDeclines: options.mobileMoneyAutoDeclines,
   });
   await double.accept();
   return double;

@@ -41,6 +41,7 @@ export interface ShopControls {
 export interface ShopRouteOptions {
   saleEventHeartbeatMs?: number;
   mobileMoneyAutoCompleteMs?: number | null;
+  mobileMoneyAutoDeclines?: (phone: string) => boolean;
 }
 
 export function addShopRoutes(router: Router, state: BackendState, shop: Shop, options: ShopRouteOptions = {}): ShopControls {
@@ -61,6 +62,7 @@ export function addShopRoutes(router: Router, state: BackendState, shop: Shop, o
   const { mobileMoney } = addPaymentRoutes(router, state, shop, {
     changed: () => saleEvents.changed(),
     autoCompleteMs: options.mobileMoneyAutoCompleteMs,
+    autoDeclines: options.mobileMoneyAutoDeclines,
   });
   addReceiptRoutes(router, state, shop);
   addRefundRoutes(router, state, shop);

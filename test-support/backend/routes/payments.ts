@@ -23,6 +23,8 @@ export interface PaymentRouteOptions {
   /** Told after a change the routes make outside a request (a prompt answered by the provider). */
   changed?: () => void;
   autoCompleteMs?: number | null;
+  /** The phone numbers whose prompts the customer declines instead, once the answer is automatic; none unless told. */
+  autoDeclines?: (phone: string) => boolean;
 }
 
 const FAILURE_MESSAGES = { failed: 'The payment did not go through.', cancelled: 'The customer cancelled the payment.' } as const;
@@ -30,6 +32,7 @@ const FAILURE_MESSAGES = { failed: 'The payment did not go through.', cancelled:
 export function addPaymentRoutes(router: Router, _state: BackendState, shop: Shop, options: PaymentRouteOptions = {}): { mobileMoney: MobileMoneyControls } {
   const changed = options.changed ?? (() => undefined);
   let autoCompleteMs = options.autoCompleteMs ?? null;
+  const autoDeclines = options.autoDeclines ?? (() => false);
   const { keyed, withSale } = helpersFor(shop);
 
   const answered = (intentId: string, outcome: Parameters<typeof settlePaymentIntent>[2]): Row => {
@@ -47,8 +50,11 @@ export function addPaymentRoutes(router: Router, _state: BackendState, shop: Sho
   };
   const completeLater = (intent: Row) => {
     if (autoCompleteMs === null) return;
+    const declined = autoDeclines(String(intent.phone));
     const timer = setTimeout(() => {
-      if (intent.status === 'pending') mobileMoney.complete(intent.id);
+      if (intent.status !== 'pending') return;
+      if (declined) mobileMoney.fail(intent.id, 'cancelled');
+      else mobileMoney.complete(intent.id);
     }, autoCompleteMs);
     timer.unref();
   };
