@@ -3,20 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import { catalogOperations } from '../../client/core/backend/operations/catalog.js';
 import { salesOperations } from '../../client/core/backend/operations/sales.js';
-import type { BackendDouble } from './double.js';
 import { MAIN_BRANCH, TILL_1, WEST_BRANCH } from './shop.js';
 import { useSignedInDouble } from './signed-in.js';
 
-let double: BackendDouble;
 let ops: ReturnType<typeof catalogOperations> & ReturnType<typeof salesOperations>;
 
 useSignedInDouble('each', (started) => {
-  double = started.double;
   const ctx = started.context();
   ops = { ...catalogOperations(ctx), ...salesOperations(ctx) };
 });
 
 const HOUR = 3_600_000;
+const stored = async () => ((await ops.listPromotions()) as { promotions: unknown[] }).promotions;
 const at = (fromNow: number) => new Date(Date.now() + fromNow).toISOString();
 
 /** The body the promotion editor sends: 12.5 % off milk in every branch, from an hour ago with no end. */
@@ -115,13 +113,13 @@ describe('the promotion records the backend accepts', () => {
     ['an unknown branch', { branch_ids: ['br-nowhere'] }],
   ])('refuses %s and stores nothing', async (_, changes) => {
     await expect(ops.createPromotion(promotion(changes))).rejects.toMatchObject({ name: 'ApiError', status: 400 });
-    expect(double.shop.list('promotions')).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('replaces a stored promotion whole, and refuses a bad replacement without changing it', async () => {
     const created = (await ops.createPromotion(promotion())) as { id: string };
     await ops.updatePromotion(created.id, promotion({ name: '  Milk month  ', value: 2000 }));
     await expect(ops.updatePromotion(created.id, promotion({ value: -1 }))).rejects.toMatchObject({ status: 400 });
-    expect(double.shop.list('promotions')).toEqual([expect.objectContaining({ id: created.id, name: 'Milk month', value: 2000 })]);
+    expect(await stored()).toEqual([expect.objectContaining({ id: created.id, name: 'Milk month', value: 2000 })]);
   });
 });
