@@ -56,8 +56,8 @@ describe('a scale label of a seeded weighed product', () => {
     expect(found.scale).not.toHaveProperty('quantity');
   });
 
-  it('is no product at all under a weight unit the backend does not know', async () => {
-    await store({ ...SCALE_LAYOUT_BASE, weight_unit: 'oz' });
+  it.each(['oz', 'constructor'])('is no product at all under the weight unit %s, which the backend does not know', async (unit) => {
+    await store({ ...SCALE_LAYOUT_BASE, weight_unit: unit });
     await expect(ops.scanBarcode('2000042012502', MAIN_BRANCH)).rejects.toMatchObject({ name: 'ApiError', status: 404 });
   });
 });

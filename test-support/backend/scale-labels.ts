@@ -15,7 +15,11 @@ export interface DecodedLabel {
 /** Kilograms in one pound, exactly. */
 const KG_PER_LB = 0.45359237;
 /** How many kilograms one of each encoded weight unit is; no unit is kilograms. */
-const KG_PER_UNIT: Record<string, number> = { '': 1, kg: 1, lb: KG_PER_LB };
+const KG_PER_UNIT = new Map<unknown, number>([
+  ['', 1],
+  ['kg', 1],
+  ['lb', KG_PER_LB],
+]);
 
 /** The GS1 modulo-10 check digit of the digits before it (EAN-13, UPC-A and EAN-8 alike). */
 export function gs1CheckDigit(body: string): number {
@@ -50,9 +54,9 @@ export function decodeScaleLabel(code: string, setting: unknown): DecodedLabel |
       const raw = Number(digits.slice(valueAt, valueAt + valueDigits));
       const price = layout.value_kind === 'price';
       const decimals = price ? whole(layout.price_decimals, 2)! : whole(layout.decimals, 3)!;
-      const kgPerUnit = KG_PER_UNIT[typeof layout.weight_unit === 'string' ? layout.weight_unit : ''];
       // A weight in a unit the double does not know is not read as anything.
-      if (!price && kgPerUnit === undefined) continue;
+      const kgPerUnit = price ? 1 : KG_PER_UNIT.get(layout.weight_unit ?? '');
+      if (kgPerUnit === undefined) continue;
       // A price in cents from its own decimal places; a weight from its own, in kilograms.
       const value = price ? Math.round(raw * 10 ** (2 - decimals)) : Math.round((raw / 10 ** decimals) * kgPerUnit * 1000) / 1000;
       return { plu: Number(digits.slice(pluAt, pluAt + plu)), kind: price ? 'price' : 'weight', value };
