@@ -1,5 +1,6 @@
 // Stock counts and transfers in the real program against the backend double with 60 more products: a count
-// of two products found by search, one counted and one passed over, posted after the question; a transfer
+// of two products found by search, one counted and one passed over, posted after the question; a count that
+// waited for its approval while a delivery came in, posting only what it found missing; a transfer
 // dispatched from the main branch and received at Westlands after a branch switch; another cancelled in
 // transit, its goods back on the sender's shelf.
 import { rmSync } from 'node:fs';
@@ -108,6 +109,42 @@ describe('stock counts and transfers in the real program', () => {
     expect(lines.map((l) => l.counted_quantity)).toEqual([33, null]);
     await count.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('table', { name: 'Stock counts' }).getByText('posted', { exact: true }).waitFor();
+  });
+
+  it('approves a count in review after a delivery came in: the delivery stays, and only what the count found missing goes', async () => {
+    const before = stock('prd-milk');
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Stock counts' }).click();
+    await page.getByRole('button', { name: 'New count' }).click();
+    const count = page.getByRole('dialog', { name: /^Stock count \d/ });
+    await pick(count, 'Add a product to the count', 'fresh milk', MILK);
+    await count.getByRole('button', { name: 'Start counting' }).click();
+    const milk = count.getByLabel(`Counted quantity of ${MILK}`);
+    await milk.fill(String(before - 3));
+    await milk.press('Tab');
+    await count.getByRole('button', { name: 'Submit for review' }).click();
+    await count.getByText('review', { exact: true }).waitFor();
+    await count.getByRole('button', { name: 'Close' }).click();
+
+    // While the count waits for its approval, ten come in without an order.
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Purchasing' }).click();
+    await page.getByRole('button', { name: 'Receive goods' }).click();
+    const delivery = page.getByRole('dialog', { name: 'Receive goods without an order' });
+    await delivery.getByLabel('Add a product').fill('fresh milk');
+    await delivery.getByRole('button', { name: new RegExp(MILK) }).click();
+    await delivery.getByLabel(`Quantity of ${MILK}`).fill('10');
+    await delivery.getByRole('button', { name: 'Record receipt' }).click();
+    await delivery.waitFor({ state: 'detached' });
+    expect(stock('prd-milk')).toBe(before + 10);
+
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Stock counts' }).click();
+    const waiting = page.getByRole('table', { name: 'Stock counts' }).getByRole('row').filter({ hasText: 'review' });
+    await waiting.getByRole('button', { name: /^Approve / }).click();
+    await page.getByRole('dialog', { name: 'Approve stock count' }).getByRole('button', { name: 'Approve and post' }).click();
+    await expect.poll(() => waiting.count()).toBe(0);
+    expect(stock('prd-milk')).toBe(before + 10 - 3);
   });
 
   it('dispatches a transfer from its row, receives it at Westlands after a branch switch, and cancels another in transit', async () => {

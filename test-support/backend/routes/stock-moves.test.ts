@@ -39,6 +39,37 @@ describe('a stock count through its states', () => {
   });
 });
 
+describe('a count approved after the stock moved on', () => {
+  /** A count of milk carried to review; its line expects what was on hand when it was added. */
+  async function milkCounted(counted: number): Promise<string> {
+    const count = (await ops.createStockCount(MAIN_BRANCH, { name: `Milk ${counted}`, description: 'Physical count' })) as { id: string };
+    const line = (await ops.addStockCountLine(MAIN_BRANCH, count.id, { product_id: 'prd-milk' })) as { id: string; expected_quantity: number };
+    await ops.startStockCount(MAIN_BRANCH, count.id);
+    await ops.updateStockCountLine(MAIN_BRANCH, count.id, line.id, counted);
+    await ops.submitStockCount(MAIN_BRANCH, count.id);
+    return count.id;
+  }
+
+  it('posts only what it found missing, over the delivery, the transfer and the newer count since', async () => {
+    const older = await milkCounted(37);
+    await ops.createGoodsReceipt(MAIN_BRANCH, { lines: [{ product_id: 'prd-milk', quantity: 10, unit_cost: 5200 }] });
+    const { stock_transfer: transfer } = (await ops.createStockTransfer(MAIN_BRANCH, { name: 'To Westlands', to_branch_id: WEST_BRANCH, lines: [{ product_id: 'prd-milk', quantity: 5, unit_code: 'piece' }] })) as {
+      stock_transfer: { id: string };
+    };
+    await ops.dispatchStockTransfer(MAIN_BRANCH, transfer.id);
+    expect(stock('prd-milk')).toBe(45);
+    // A newer count finds one missing of the 45.
+    const newer = await milkCounted(44);
+    await ops.approveStockCount(MAIN_BRANCH, newer);
+    expect(stock('prd-milk')).toBe(44);
+
+    // The older count found 3 missing of the 40 it expected.
+    await ops.approveStockCount(MAIN_BRANCH, older);
+    expect(stock('prd-milk')).toBe(41);
+    expect(await ops.getStockCount(MAIN_BRANCH, older)).toMatchObject({ stock_count: { status: 'posted' }, lines: [{ expected_quantity: 40, counted_quantity: 37, variance: -3 }] });
+  });
+});
+
 describe('transfers between branches', () => {
   it('gives a cancelled transfer’s goods in transit back to the sender, and lets only the sender cancel', async () => {
     const { stock_transfer: transfer } = (await ops.createStockTransfer(MAIN_BRANCH, {

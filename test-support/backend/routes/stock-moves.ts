@@ -8,7 +8,7 @@ import { fields, helpersFor, invalid, isQuantity, notFound, nowIso, round3, text
 import type { Authed, Fields } from './catalog-common.js';
 
 export function addStockMoveRoutes(router: Router, _state: BackendState, shop: Shop): void {
-  const { on, table, branch, quantityAt, setQuantity, addQuantity } = helpersFor(router, shop);
+  const { on, table, branch, quantityAt, addQuantity } = helpersFor(router, shop);
 
   // ---- Stock counts: draft → counting → review → posted
 
@@ -96,9 +96,12 @@ export function addStockMoveRoutes(router: Router, _state: BackendState, shop: S
     );
   countStep('start', 'draft', 'counting');
   countStep('submit', 'counting', 'review');
-  // Lines never counted leave their stock as it is.
+  // A count posts what it found missing or over (counted less expected when the line was taken), so that what
+  // moved since, sold, received or counted again, still counts. Lines never counted leave their stock as it is.
   countStep('approve', 'review', 'posted', (count) => {
-    for (const line of countLines(count.id)) if (isQuantity(line.counted_quantity)) setQuantity(String(count.branch_id), String(line.product_id), line.counted_quantity);
+    for (const line of countLines(count.id)) {
+      if (isQuantity(line.counted_quantity)) addQuantity(String(count.branch_id), String(line.product_id), line.counted_quantity - Number(line.expected_quantity));
+    }
   });
 
   // ---- Stock transfers: draft → dispatched → received, or cancelled
