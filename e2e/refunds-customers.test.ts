@@ -9,6 +9,7 @@ import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { seedSalesHistory } from '../test-support/backend/sales-history.js';
+import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import type { SalesHistory } from '../test-support/backend/sales-history.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
@@ -22,6 +23,18 @@ let history: SalesHistory;
 const config = tempFolder('refunds-customers-');
 
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+const onHand = (productId: string) => Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${productId}`)?.quantity);
+
+/** Asks for a refund of the sale in its dialog: a quantity per product, those ticked back to stock, and the reason; answers the dialog. */
+async function askRefund(saleNumber: string, quantities: Record<string, string>, toStock: string[], reason: string) {
+  await page.getByRole('button', { name: `Refund ${saleNumber}` }).click();
+  const dialog = page.getByRole('dialog', { name: `Refund ${saleNumber}` });
+  for (const [name, quantity] of Object.entries(quantities)) await dialog.getByLabel(`Refund quantity of ${name}`).fill(quantity);
+  for (const name of toStock) await dialog.getByLabel(`Return ${name} to stock`).check();
+  await dialog.getByLabel('Reason').fill(reason);
+  await dialog.getByRole('button', { name: 'Request refund' }).click();
+  return dialog;
+}
 
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
@@ -47,19 +60,15 @@ afterAll(async () => {
 });
 
 describe('refunds and customers in the real program', () => {
-  it('asks for a refund of two lines of a card sale, then confirms its payout with a reference', async () => {
+  it('asks for a refund of two lines of a card sale, only the milk back to stock, then confirms its payout with a reference', async () => {
     const sale = history.completedByCard;
+    const [milk, bread] = [onHand('prd-milk'), onHand('prd-bread')];
     await nav().getByRole('button', { name: 'Sales & Orders' }).click();
-    await page.getByRole('button', { name: `Refund ${sale.sale_number}` }).click();
-    const dialog = page.getByRole('dialog', { name: `Refund ${sale.sale_number}` });
-    await dialog.getByLabel('Refund quantity of Fresh Milk 500ml').fill('1');
-    await dialog.getByLabel('Refund quantity of White Bread 400g').fill('2');
-    await dialog.getByLabel('Return Fresh Milk 500ml to stock').check();
-    await dialog.getByLabel('Reason').fill('Milk was sour');
-    await dialog.getByRole('button', { name: 'Request refund' }).click();
+    const dialog = await askRefund(sale.sale_number, { 'Fresh Milk 500ml': '1', 'White Bread 400g': '2' }, ['Fresh Milk 500ml'], 'Milk was sour');
     await dialog.waitFor({ state: 'detached' });
     const refunds = () => double.shop.list('refunds', (r) => r.sale_id === sale.id);
     expect(refunds()).toEqual([expect.objectContaining({ amount: 6500 + 2 * 6000, refund_method: 'card', status: 'pending', reason: 'Milk was sour' })]);
+    expect([onHand('prd-milk'), onHand('prd-bread')]).toEqual([milk + 1, bread]);
 
     await page.getByRole('button', { name: 'Pending refunds' }).click();
     const pending = page.getByRole('dialog', { name: 'Pending refunds' });

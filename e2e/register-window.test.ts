@@ -39,6 +39,8 @@ const cart = () => page.getByRole('complementary', { name: 'Cart' });
 /** The label of the focused control: where a keyboard-wedge scanner's next code goes. */
 const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 const cartLine = (name: string) => cart().getByRole('listitem', { name });
+/** What the main branch holds of milk, bread and sugar. */
+const onHand = () => ['prd-milk', 'prd-bread', 'prd-sugar'].map((id) => Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${id}`)?.quantity));
 
 /** Types the code into the scan field as a keyboard-wedge scanner does, Enter included, and waits for its line. */
 async function scan(product: { name: string; barcode: string }): Promise<void> {
@@ -133,6 +135,7 @@ describe('the register in the real window', () => {
 
   it('sells three scanned products for cash: the receipt reaches the network printer and each cart change the customer display', async () => {
     frames.length = 0;
+    const before = onHand();
     for (const product of [MILK, BREAD, SUGAR]) await scan(product);
     await expect.poll(() => cart().getByRole('listitem').count()).toBe(3);
     await expect.poll(() => cart().getByLabel('Total due').textContent()).toBe('KES 300.00');
@@ -145,6 +148,8 @@ describe('the register in the real window', () => {
     const [paid] = double.shop.list('sales', (s) => s.status === 'completed');
     expect(paid).toMatchObject({ total: 30_000 });
     expect(receipt).toContain(String(paid.sale_number));
+    // One of each left the shelf.
+    expect(onHand()).toEqual(before.map((quantity) => quantity - 1));
 
     // Scans are in order: the display saw the cart grow one line at a time, then paid.
     const changes = frames.filter((f) => f.state === 'cart' || f.state === 'paid').map((f) => [f.state, f.lines.map((l) => l.name)]);
@@ -183,6 +188,7 @@ describe('the register in the real window', () => {
 
   it('takes an M-Pesa payment: the prompt goes out, the double settles it through the event stream, and the receipt prints', async () => {
     await nextSale();
+    const [milk, bread, sugar] = onHand();
     await scan(BREAD);
     await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
     const dialog = page.getByRole('dialog', { name: 'M-Pesa payment' });
@@ -200,10 +206,12 @@ describe('the register in the real window', () => {
     const receipt = receiptOf(await job());
     expect(receipt).toContain(BREAD.name);
     expect(frames.at(-1)).toMatchObject({ state: 'paid', total: 6_000 });
+    expect(onHand()).toEqual([milk, bread - 1, sugar]);
   });
 
   it('holds a sale, sells on, resumes the held sale with its lines and takes it by card', async () => {
     await nextSale();
+    const [milk, bread, sugar] = onHand();
     await scan(MILK);
     await scan(SUGAR);
     await page.getByRole('button', { name: 'Hold', exact: true }).click();
@@ -215,6 +223,7 @@ describe('the register in the real window', () => {
     expect(heldSales).toHaveLength(1);
     const [held] = heldSales;
     expect(held.lines.map((l) => l.product_name)).toEqual([MILK.name, SUGAR.name]);
+    expect(onHand()).toEqual([milk, bread, sugar]);
 
     // The next customer's sale is under way when the held customer comes back.
     await scan(BREAD);
@@ -249,11 +258,14 @@ describe('the register in the real window', () => {
     const paid = double.shop.table('sales').get(held.id) as SaleRow;
     expect(paid).toMatchObject({ status: 'completed', total: 24_000, amount_paid: 24_000 });
     expect(paid.payments).toMatchObject([{ payment_method: 'card', amount: 24_000, provider_ref: 'AUTH-987654' }]);
+    // The bread of the cart left for the held one was never paid for.
+    expect(onHand()).toEqual([milk - 1, bread, sugar - 1]);
     expect(double.shop.list('sales', (s) => s.status === 'held')).toEqual([]);
   });
 
-  it('voids a sale with the reason given: the server cancels it and nothing is paid', async () => {
+  it('voids a sale with the reason given: the server cancels it, nothing is paid and nothing left the shelf', async () => {
     await nextSale();
+    const before = onHand();
     await scan(BREAD);
     const number = await cart().getByRole('heading', { level: 2 }).textContent();
     const [draft] = double.shop.list('sales', (s) => s.sale_number === number) as SaleRow[];
@@ -271,6 +283,7 @@ describe('the register in the real window', () => {
     await cart().getByText('Cart is empty').waitFor();
     await expect.poll(focused).toBe('Scan barcode');
     expect(double.shop.table('sales').get(draft.id)).toMatchObject({ status: 'voided', void_reason: 'Customer changed their mind', amount_paid: 0, payments: [] });
+    expect(onHand()).toEqual(before);
     expect(await page.getByRole('region', { name: 'Payment received' }).count()).toBe(0);
   });
 

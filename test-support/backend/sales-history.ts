@@ -75,7 +75,7 @@ export function addPastSale(shop: Shop, past: PastSale, now = Date.now()): SaleR
       created_at: at,
     });
   });
-  settle(sale);
+  settle(sale, shop);
   // Paid when it was made, not when it was seeded: the receipt prints the time the sale was paid.
   Object.assign(sale, { status: past.status, created_at: at, updated_at: at }, sale.paid_at === undefined ? {} : { paid_at: at });
   return sale;

@@ -66,6 +66,14 @@ export function touchProducts(...products: Row[]): void {
 
 export const SOLD = new Set(['paid', 'completed', 'invoiced', 'sync_pending']);
 
+/** Adds `change` to what the branch holds of the product (takes it off when negative); a product never stocked there starts at 0. */
+export function addStock(shop: Shop, branchId: string, productId: string, change: number): void {
+  const id = `${branchId}:${productId}`;
+  const row = shop.table('stock').get(id);
+  if (row) row.quantity = round3(Number(row.quantity ?? 0) + change);
+  else shop.insert('stock', { id, branch_id: branchId, product_id: productId, quantity: round3(change) });
+}
+
 /** The helpers that add routes to the router and read the shop's records. */
 export function helpersFor(router: Router, shop: Shop) {
   /** A route for signed-in users, and with a permission only for those who hold it. */
@@ -92,7 +100,7 @@ export function helpersFor(router: Router, shop: Shop) {
     const product = table('products').get(productId);
     if (product) touchProducts(product);
   };
-  const addQuantity = (branchId: string, productId: string, change: number): void => setQuantity(branchId, productId, quantityAt(branchId, productId) + change);
+  const addQuantity = (branchId: string, productId: string, change: number): void => addStock(shop, branchId, productId, change);
 
   return { on, table, branch, stockKey, quantityAt, setQuantity, addQuantity };
 }

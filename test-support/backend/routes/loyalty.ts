@@ -4,7 +4,7 @@ import type { Router } from '../router.js';
 import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
-import { payable, payment, settle } from './payments.js';
+import { payable, payment, settle, unsettle } from './payments.js';
 import { answer, fail, fieldsOf, helpersFor, invalid, isCents, isPositiveCents, now, SALE, signedIn, text } from './sales-common.js';
 
 export function addLoyaltyRoutes(router: Router, _state: BackendState, shop: Shop): void {
@@ -37,7 +37,7 @@ export function addLoyaltyRoutes(router: Router, _state: BackendState, shop: Sho
           customer.loyalty_points = balance - points;
           ledger(shop, customer.id, -points, `Redeemed on ${s.sale_number}`, s.id);
           s.payments.push(payment('loyalty', amount, { points }));
-          return answer(settle(s));
+          return answer(settle(s, shop));
         }),
       ),
     ),
@@ -59,7 +59,11 @@ export function addLoyaltyRoutes(router: Router, _state: BackendState, shop: Sho
         }
         s.payments = s.payments.filter((p) => p.payment_method !== 'loyalty');
         s.amount_paid = s.payments.reduce((sum, p) => sum + p.amount, 0);
-        if (s.amount_paid < s.total) s.status = 'draft';
+        if (s.amount_paid < s.total && s.status !== 'draft') {
+          // Open again: it no longer counts in the books until it is paid once more.
+          unsettle(s, shop);
+          s.status = 'draft';
+        }
         s.updated_at = now();
         return answer(s);
       }),

@@ -198,7 +198,7 @@ export class OfflineControls {
     const sale = this.shop.table('sales').get(String(operation.payload.source_sale_id)) as SaleRow | undefined;
     if (!sale || sale.branch_id !== branchId) return { status: 'reconciled', error };
     if (isSettled(sale)) return { status: 'reconciled', error, sale_id: sale.id, duplicate: true };
-    const refused = takeCash(sale, operation.payload.tendered as number);
+    const refused = takeCash(sale, operation.payload.tendered as number, this.shop);
     if (refused) return { status: 'reconciliation_failed', error: messageOf(refused), sale_id: sale.id };
     return { status: 'reconciled', error, sale_id: sale.id };
   }

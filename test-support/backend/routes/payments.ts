@@ -1,10 +1,12 @@
 // Payments on a sale in the backend double: cash with its change, card and on-account payments, and
-// mobile-money prompts, which the provider's side answers: a test, or a timer when trying the program by hand.
+// mobile-money prompts, which the provider's side answers: a test, or a timer when trying the program by hand;
+// and what a sale settled by them does to the stock.
 import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
+import { addStock } from './catalog-common.js';
 import { availableProviders, PAYMENT_PROVIDERS } from './payment-settings.js';
 import { answer, fail, fieldsOf, helpersFor, invalid, isPositiveCents, money, newId, now, SALE, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
@@ -76,7 +78,7 @@ export function addPaymentRoutes(router: Router, _state: BackendState, shop: Sho
           if (refused) return refused;
           const tendered = fieldsOf(ctx.body).cash_tendered;
           if (!isPositiveCents(tendered)) return invalid('cash_tendered must be a whole number of cents above 0.');
-          return takeCash(s, tendered) ?? answer(s);
+          return takeCash(s, tendered, shop) ?? answer(s);
         }),
       ),
     ),
@@ -108,7 +110,7 @@ export function addPaymentRoutes(router: Router, _state: BackendState, shop: Sho
           const extra: Partial<SalePaymentRow> = { provider_ref: text(body.provider_ref) || null };
           if (text(body.notes)) extra.notes = text(body.notes);
           s.payments.push(payment(method, amount, extra));
-          return answer(settle(s));
+          return answer(settle(s, shop));
         }),
       ),
     ),
@@ -177,25 +179,45 @@ export const payment = (method: string, amount: number, extra: Partial<SalePayme
  * Takes cash for what is due on the sale, as a till's cash payment does: the refusal, or null once the
  * payment is on the sale and the sale is settled.
  */
-export function takeCash(sale: SaleRow, tendered: number): RouteResult | null {
+export function takeCash(sale: SaleRow, tendered: number, shop: Shop): RouteResult | null {
   const refused = payable(sale);
   if (refused) return refused;
   const due = sale.total - sale.amount_paid;
   if (tendered < due) return fail(422, 'insufficient_cash', 'The cash tendered is less than the amount due.');
   sale.payments.push(payment('cash', due, { cash_tendered: tendered, change_amount: tendered - due }));
-  settle(sale);
+  settle(sale, shop);
   return null;
 }
 
-/** Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. */
-export function settle(sale: SaleRow): SaleRow {
+/**
+ * Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. Once
+ * settled, the sale takes effect in the books: its goods leave the shelf.
+ */
+export function settle(sale: SaleRow, shop: Shop): SaleRow {
   sale.amount_paid = sale.payments.reduce((sum, p) => sum + p.amount, 0);
   if (sale.status === 'draft' && sale.amount_paid >= sale.total) {
     sale.status = sale.payments.some((p) => p.payment_method === 'credit') ? 'invoiced' : 'paid';
     sale.paid_at = now();
+    linesLeaveStock(shop, sale);
   }
   sale.updated_at = now();
   return sale;
+}
+
+/** The sale's lines leave the shelf of its branch. */
+export function linesLeaveStock(shop: Shop, sale: SaleRow): void {
+  for (const line of sale.lines) addStock(shop, sale.branch_id, line.product_id, -line.quantity);
+}
+
+/** Undoes what a settled sale did to the books when it is voided: the goods not already returned by a refund go back on the shelf. */
+export function unsettle(sale: SaleRow, shop: Shop): void {
+  const returned = new Map<string, number>();
+  for (const refund of shop.list('refunds', (r) => r.sale_id === sale.id && r.status !== 'rejected')) {
+    for (const l of Array.isArray(refund.lines) ? (refund.lines as { sale_line_id: string; quantity: number; return_to_stock?: boolean }[]) : []) {
+      if (l.return_to_stock) returned.set(l.sale_line_id, (returned.get(l.sale_line_id) ?? 0) + l.quantity);
+    }
+  }
+  for (const line of sale.lines) addStock(shop, sale.branch_id, line.product_id, line.quantity - (returned.get(line.id) ?? 0));
 }
 
 /**
@@ -214,7 +236,7 @@ export function settlePaymentIntent(
   if (!sale || sale.status !== 'draft') return Object.assign(intent, { status: 'failed', message: 'The sale can no longer be paid.' });
   const amount = Math.min(intent.amount as number, sale.total - sale.amount_paid);
   sale.payments.push(payment(String(intent.provider), amount, { provider_ref: outcome.providerRef }));
-  settle(sale);
+  settle(sale, shop);
   if (intent.provider === 'nembripay') {
     const wallet = shop.table('nembripay_wallet').get('org');
     if (wallet) wallet.balance = (wallet.balance as number) + amount;

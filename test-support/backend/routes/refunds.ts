@@ -4,6 +4,7 @@ import type { RouteResult, Router } from '../router.js';
 import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
+import { addStock } from './catalog-common.js';
 import { fail, fieldsOf, helpersFor, invalid, isPositiveCents, newId, noBranch, now, SALE, SALES, SETTLED, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
 import { roundQuantity } from './sales.js';
@@ -31,11 +32,7 @@ export function addRefundRoutes(router: Router, _state: BackendState, shop: Shop
           if (amount > left) return fail(409, 'refund_exceeds_paid', 'The refund is more than what is left of the payment.');
           const method = text(body.refund_method) || text(body.method) || s.payments[s.payments.length - 1]?.payment_method || 'cash';
           // Goods that come back whole go back on the shelf of the sale's branch.
-          for (const line of byLines?.lines ?? []) {
-            if (!line.return_to_stock) continue;
-            const stock = shop.table('stock').get(`${s.branch_id}:${line.product_id}`);
-            if (stock) stock.quantity = roundQuantity((stock.quantity as number) + line.quantity);
-          }
+          for (const line of byLines?.lines ?? []) if (line.return_to_stock) addStock(shop, s.branch_id, line.product_id, line.quantity);
           const refund = shop.insert('refunds', {
             ...body,
             ...(byLines ? { lines: byLines.lines } : {}),

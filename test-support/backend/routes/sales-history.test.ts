@@ -142,7 +142,9 @@ describe('refunds by lines', () => {
     const sale = history.completedByCard;
     const [milk, bread] = sale.lines;
     const stock = () => double.shop.table('stock').get(`${MAIN_BRANCH}:prd-milk`)?.quantity;
+    const breadStock = () => double.shop.table('stock').get(`${MAIN_BRANCH}:prd-bread`)?.quantity;
     const before = stock();
+    const breadBefore = breadStock();
     await ops.refundSale(MAIN_BRANCH, sale.id, {
       reason: 'Milk was sour',
       refund_method: 'card',
@@ -154,6 +156,7 @@ describe('refunds by lines', () => {
     const refund = double.shop.list('refunds', (r) => r.sale_id === sale.id)[0];
     expect(refund).toMatchObject({ amount: 6500 + 6000, refund_method: 'card', status: 'pending', sale_number: sale.sale_number });
     expect(stock()).toBe((before as number) + 1);
+    expect(breadStock()).toBe(breadBefore);
 
     expect(await failure(ops.refundSale(MAIN_BRANCH, sale.id, { reason: 'Again', refund_method: 'card', lines: [{ sale_line_id: milk.id, quantity: 3.5, return_to_stock: false }] }))).toEqual({
       status: 409,

@@ -297,6 +297,58 @@ describe('adjusting what a till should hold', () => {
   });
 });
 
+describe('what a paid sale does to the stock', () => {
+  const onHand = () => ['prd-milk', 'prd-bread'].map((id) => double.shop.table('stock').get(`${MAIN_BRANCH}:${id}`)?.quantity);
+  const forWanjiku = (saleId: string) => ops.updateSaleCustomer(MAIN_BRANCH, saleId, { customer_id: 'cus-wanjiku', customer_name: 'Wanjiku Kamau', customer_phone: '', customer_kra_pin: '' });
+
+  it.each<[string, (saleId: string) => Promise<unknown>]>([
+    ['in cash', (id) => ops.payCash(MAIN_BRANCH, id, 20000)],
+    ['by card', (id) => ops.recordPayment(MAIN_BRANCH, id, { method: 'card', provider_ref: 'AUTH-1' })],
+    ['on account', async (id) => (await forWanjiku(id), ops.recordPayment(MAIN_BRANCH, id, { method: 'credit' }))],
+    [
+      'by M-Pesa',
+      async (id) => {
+        const { payment_intent } = await ops.stkPushProvider(MAIN_BRANCH, id, 'mpesa', { amount: 19000, phone: '0712345678' });
+        settlePaymentIntent(double.shop, payment_intent.id, { status: 'succeeded', providerRef: 'QHX12ABC' });
+      },
+    ],
+    ['partly with points, the rest in cash', async (id) => (await forWanjiku(id), await ops.redeemLoyaltyPoints(MAIN_BRANCH, id, 100), ops.payCash(MAIN_BRANCH, id, 9000))],
+  ])('takes the lines off the shelf once, when the sale is paid %s', async (_how, pay) => {
+    const { saleId } = await cartOnTill1();
+    expect(onHand()).toEqual([40, 40]);
+    await pay(saleId);
+    expect((await ops.getSale(MAIN_BRANCH, saleId)).sale.status).not.toBe('draft');
+    expect(onHand()).toEqual([38, 39]);
+    expect(await failure(ops.payCash(MAIN_BRANCH, saleId, 20000))).toMatchObject({ status: 409 });
+    expect(onHand()).toEqual([38, 39]);
+  });
+
+  it('leaves the shelf alone for a cart held or voided unpaid', async () => {
+    const { saleId } = await cartOnTill1();
+    await ops.holdSale(MAIN_BRANCH, saleId);
+    await ops.resumeSale(MAIN_BRANCH, saleId);
+    await ops.voidSale(MAIN_BRANCH, saleId, 'Customer left');
+    expect(onHand()).toEqual([40, 40]);
+  });
+
+  it('puts a voided paid sale’s goods back, less what a refund already returned', async () => {
+    const { saleId, snapshot } = await cartOnTill1();
+    const [milk, bread] = snapshot.lines;
+    await ops.payCash(MAIN_BRANCH, saleId, 20000);
+    await ops.refundSale(MAIN_BRANCH, saleId, {
+      reason: 'Sour',
+      refund_method: 'cash',
+      lines: [
+        { sale_line_id: milk.id, quantity: 1, return_to_stock: true },
+        { sale_line_id: bread.id, quantity: 1, return_to_stock: false },
+      ],
+    });
+    expect(onHand()).toEqual([39, 39]);
+    await ops.voidSale(MAIN_BRANCH, saleId, 'Rung up on the wrong till');
+    expect(onHand()).toEqual([40, 40]);
+  });
+});
+
 describe('a cash payment applied, but its answer lost', () => {
   it('is on the server once; the retry with the same key gets the first answer, and another key finds nothing due', async () => {
     const { saleId } = await cartOnTill1();

@@ -7,6 +7,7 @@ import { bestPromotion } from '../promotions.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { permissionsOf } from './access-common.js';
+import { unsettle } from './payments.js';
 import {
   answer,
   fail,
@@ -263,7 +264,9 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
           return apiError(403, 'forbidden', 'You do not have permission to void a paid sale.');
         }
         if (s.payments.some((p) => p.payment_method === 'loyalty')) return fail(409, 'loyalty_payment_present', 'Remove the points payment before voiding this sale.');
+        const settled = SETTLED.includes(s.status);
         Object.assign(s, { status: 'voided', void_reason: reason, voided_by: ctx.user.id, voided_at: now(), updated_at: now() });
+        if (settled) unsettle(s, shop);
         return json(200, { sale: saleSnapshot(s).sale });
       }),
     ),
