@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogOperations } from '../../../client/core/backend/operations/catalog.js';
 import { salesOperations } from '../../../client/core/backend/operations/sales.js';
 import type { BackendDouble } from '../double.js';
-import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
+import { MAIN_BRANCH, TILL_1, WEST_BRANCH } from '../shop.js';
 import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;
@@ -74,6 +74,79 @@ describe('credit collections', () => {
     expect(started).toMatchObject({ status: 'pending', customer_message: 'Enter your M-Pesa PIN on +254712345678 to pay KES 250.00.' });
     await expect(ops.collectCustomerSTK('cus-wanjiku', MAIN_BRANCH, 'mpesa', { ...prompt, phone: ' ' })).rejects.toEqual(refusal(400));
     await expect(ops.collectCustomerSTK('cus-wanjiku', MAIN_BRANCH, 'airtel', prompt)).rejects.toEqual(refusal(404, 'unknown_provider'));
+  });
+});
+
+describe('a sale on account', () => {
+  type Receivables = { invoices: { id: string; balance: number }[]; balance: number };
+  const receivables = async () => (await ops.getCustomerReceivables('cus-wanjiku')) as Receivables;
+  const owed = () => double.shop.table('customers').get('cus-wanjiku')?.balance;
+
+  /** Three bags of maize flour (KES 597.00) sold to Wanjiku on account at Till 1. */
+  async function onAccount(): Promise<string> {
+    const shift = (await ops.getCurrentShift(MAIN_BRANCH, TILL_1)).shift ?? (await ops.openShift(MAIN_BRANCH, { workstation_id: TILL_1, opening_float: 0, supports_reason: true })).shift;
+    const { sale } = await ops.createSaleDraft(MAIN_BRANCH, { workstation_id: TILL_1, shift_id: shift.id, customer_name: 'Wanjiku Kamau' });
+    await ops.addSaleLine(MAIN_BRANCH, sale.id, 'prd-maize', 3);
+    await ops.updateSaleCustomer(MAIN_BRANCH, sale.id, { customer_id: 'cus-wanjiku', customer_name: 'Wanjiku Kamau', customer_phone: '', customer_kra_pin: '' });
+    const invoiced = await ops.recordPayment(MAIN_BRANCH, sale.id, { method: 'credit', provider_ref: 'PO-77' });
+    expect(invoiced.sale).toMatchObject({ status: 'invoiced', total: 59_700, amount_paid: 0 });
+    expect(invoiced.payments).toEqual([expect.objectContaining({ payment_method: 'credit', amount: 59_700 })]);
+    return sale.id;
+  }
+
+  it('stays open for its total until collections in part and in full settle it', async () => {
+    const saleId = await onAccount();
+    expect(await receivables()).toMatchObject({ invoices: [{ id: saleId, balance: 59_700 }], balance: 59_700 });
+    expect(owed()).toBe(59_700);
+
+    await ops.collectCustomerCash('cus-wanjiku', MAIN_BRANCH, { amount: 20_000, allocations: [{ sale_id: saleId, amount: 20_000 }] }, { idempotencyKey: 'part-1' });
+    expect(await receivables()).toMatchObject({ invoices: [{ id: saleId, balance: 39_700 }], balance: 39_700 });
+    expect(owed()).toBe(39_700);
+    await expect(ops.collectCustomerCash('cus-wanjiku', MAIN_BRANCH, { amount: 40_000, allocations: [{ sale_id: saleId, amount: 40_000 }] })).rejects.toEqual(refusal(400, 'invalid_allocation'));
+
+    await ops.collectCustomerCash('cus-wanjiku', MAIN_BRANCH, { amount: 39_700, allocations: [{ sale_id: saleId, amount: 39_700 }] }, { idempotencyKey: 'rest-1' });
+    expect(await receivables()).toEqual({ customer_id: 'cus-wanjiku', invoices: [], balance: 0 });
+    expect(owed()).toBe(0);
+    expect((await ops.getSale(MAIN_BRANCH, saleId)).sale).toMatchObject({ status: 'invoiced', total: 59_700, amount_paid: 59_700 });
+  });
+
+  it('counts what is owed against the credit limit, and what is collected frees it again', async () => {
+    double.shop.table('customers').get('cus-wanjiku')!.credit_limit = 100_000;
+    await onAccount();
+    await expect(onAccount()).rejects.toEqual(refusal(409, 'credit_limit_exceeded'));
+    const [open] = (await receivables()).invoices;
+    await ops.collectCustomerCash('cus-wanjiku', MAIN_BRANCH, { amount: 20_000, allocations: [{ sale_id: open.id, amount: 20_000 }] });
+    // 39,700 still owed and 59,700 more come to 99,400, inside the limit.
+    await onAccount();
+    expect(owed()).toBe(99_400);
+  });
+
+  it('takes only the whole amount due on account', async () => {
+    const { shift } = await ops.openShift(MAIN_BRANCH, { workstation_id: TILL_1, opening_float: 0, supports_reason: true });
+    const { sale } = await ops.createSaleDraft(MAIN_BRANCH, { workstation_id: TILL_1, shift_id: shift.id });
+    await ops.addSaleLine(MAIN_BRANCH, sale.id, 'prd-maize', 1);
+    await ops.updateSaleCustomer(MAIN_BRANCH, sale.id, { customer_id: 'cus-wanjiku', customer_name: 'Wanjiku Kamau', customer_phone: '', customer_kra_pin: '' });
+    await expect(ops.recordPayment(MAIN_BRANCH, sale.id, { method: 'credit', amount: 10_000 })).rejects.toEqual(refusal(400));
+    expect((await ops.getSale(MAIN_BRANCH, sale.id)).sale).toMatchObject({ status: 'draft', amount_paid: 0 });
+    expect(owed()).toBe(0);
+  });
+
+  it.each<[string, (saleId: string) => Promise<unknown>, number]>([
+    ['a void leaves nothing owed', (id) => ops.voidSale(MAIN_BRANCH, id, 'Wrong customer'), 0],
+    [
+      'a refund onto the account lowers what is owed at once',
+      async (id) => {
+        const [line] = (await ops.getSale(MAIN_BRANCH, id)).lines;
+        await ops.refundSale(MAIN_BRANCH, id, { reason: 'Torn bag', refund_method: 'credit', lines: [{ sale_line_id: line.id, quantity: 1, return_to_stock: true }] });
+        expect(double.shop.list('refunds', (r) => r.sale_id === id)).toEqual([expect.objectContaining({ amount: 19_900, status: 'completed' })]);
+      },
+      39_800,
+    ],
+  ])('%s', async (_name, change, left) => {
+    const saleId = await onAccount();
+    await change(saleId);
+    expect((await receivables()).balance).toBe(left);
+    expect(owed()).toBe(left);
   });
 });
 

@@ -27,20 +27,16 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     ...row,
   });
 
-  const allocated = (saleId: string): number =>
-    shop
-      .list('customer_collections', (c) => c.status === 'completed' || c.status === 'allocated')
-      .flatMap((c) => (Array.isArray(c.allocations) ? c.allocations.map(fields) : []))
-      .filter((a) => a.sale_id === saleId)
-      .reduce((sum, a) => sum + Number(a.amount), 0);
+  const invoicesOf = (customerId: string, branchId?: string): Fields[] => openInvoices(shop, customerId, branchId);
 
-  /** Credit sales of a customer with what is still open on each. */
-  const invoicesOf = (customerId: string, branchId?: string): Fields[] =>
-    shop
-      .list('sales', (s) => s.customer_id === customerId && SOLD.has(String(s.status)) && (!branchId || s.branch_id === branchId))
-      .map((s) => ({ sale: s, open: (Number(s.total) || 0) - (Number(s.amount_paid) || 0) - allocated(s.id) }))
-      .filter(({ open }) => open > 0)
-      .map(({ sale, open }) => ({ id: sale.id, branch_id: sale.branch_id, invoice_number: sale.sale_number ?? sale.id, created_at: sale.created_at, balance: open }));
+  /** Money collected goes onto the invoices it names: each is paid that much more, and the customer owes that much less. */
+  const allocate = (customerId: string, allocations: Fields[]): void => {
+    for (const a of allocations) {
+      const sale = table('sales').get(String(a.sale_id));
+      if (sale) sale.amount_paid = (Number(sale.amount_paid) || 0) + Number(a.amount);
+    }
+    refreshOwed(shop, customerId);
+  };
 
   on('GET', '/api/v1/customers', null, ({ query }) => {
     const search = text(query.get('search')).toLowerCase();
@@ -132,6 +128,7 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
       collected_by: user.id,
       created_at: nowIso(),
     });
+    if (row.status === 'completed') allocate(params.customerId, allocations);
     return json(201, row);
   };
 
@@ -155,6 +152,7 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     const allocations = checkCollection(String(row.customer_id), String(row.branch_id), { amount: row.amount, allocations: resolution.allocations });
     if (!Array.isArray(allocations)) return allocations;
     Object.assign(row, { status: 'allocated', allocations, note: text(resolution.note), resolved_by: user.id, resolved_at: nowIso() });
+    allocate(String(row.customer_id), allocations);
     return json(200, row);
   });
 
@@ -175,6 +173,34 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     }
     return json(200, { branch_id: branchId, buckets, customers, total: Object.values(buckets).reduce((a, b) => a + b, 0) });
   });
+}
+
+/**
+ * What is still owed on a sale: its total less what was paid for it (at the till or collected since) and less
+ * what was refunded onto the customer's account. Whatever is on account stays owed until it is collected.
+ */
+export function openBalance(shop: Shop, sale: Row): number {
+  const credited = shop
+    .list('refunds', (r) => r.sale_id === sale.id && r.refund_method === 'credit' && r.status !== 'rejected')
+    .reduce((sum, r) => sum + (Number(r.amount) || 0), 0);
+  return Math.max(0, (Number(sale.total) || 0) - (Number(sale.amount_paid) || 0) - credited);
+}
+
+/** A customer's sales with something still open on them, at one branch or at all of them. */
+export function openInvoices(shop: Shop, customerId: string, branchId?: string): Fields[] {
+  return shop
+    .list('sales', (s) => s.customer_id === customerId && SOLD.has(String(s.status)) && (!branchId || s.branch_id === branchId))
+    .map((s) => ({ sale: s, open: openBalance(shop, s) }))
+    .filter(({ open }) => open > 0)
+    .map(({ sale, open }) => ({ id: sale.id, branch_id: sale.branch_id, invoice_number: sale.sale_number ?? sale.id, created_at: sale.created_at, balance: open }));
+}
+
+/** What the customer owes at every branch, kept on the customer as its `balance` for the credit limit and the reports. */
+export function refreshOwed(shop: Shop, customerId: string): number {
+  const owed = openInvoices(shop, customerId).reduce((sum, i) => sum + Number(i.balance), 0);
+  const customer = shop.table('customers').get(customerId);
+  if (customer) customer.balance = owed;
+  return owed;
 }
 
 /** The seeded collection waiting for review, once per shop. */

@@ -1,12 +1,13 @@
 // Payments on a sale in the backend double: cash with its change, card and on-account payments, and
 // mobile-money prompts, which the provider's side answers: a test, or a timer when trying the program by hand;
-// and what a sale settled by them does to the stock.
+// and what a sale settled by them does to the stock and to what the customer owes.
 import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addStock } from './catalog-common.js';
+import { refreshOwed } from './customers.js';
 import { availableProviders, PAYMENT_PROVIDERS } from './payment-settings.js';
 import { answer, fail, fieldsOf, helpersFor, invalid, isPositiveCents, money, newId, now, SALE, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
@@ -100,12 +101,12 @@ export function addPaymentRoutes(router: Router, _state: BackendState, shop: Sho
           const amount = body.amount === undefined ? due : body.amount;
           if (!isPositiveCents(amount) || amount > due) return invalid('amount must be above 0 and at most the amount due.');
           if (method === 'credit') {
+            // All that is due goes on account at once: a draft carries only what was paid, never what is owed.
+            if (amount !== due) return invalid('An on-account payment takes the whole amount due.');
             const customer = s.customer_id ? shop.table('customers').get(s.customer_id) : undefined;
             if (!customer) return fail(409, 'customer_required', 'Credit payment requires a registered customer account.');
-            const balance = (customer.balance as number | undefined) ?? 0;
             const limit = (customer.credit_limit as number | undefined) ?? 0;
-            if (balance + amount > limit) return fail(409, 'credit_limit_exceeded', "This sale would take the customer's account over its credit limit.");
-            customer.balance = balance + amount;
+            if (refreshOwed(shop, customer.id) + amount > limit) return fail(409, 'credit_limit_exceeded', "This sale would take the customer's account over its credit limit.");
           }
           const extra: Partial<SalePaymentRow> = { provider_ref: text(body.provider_ref) || null };
           if (text(body.notes)) extra.notes = text(body.notes);
@@ -190,15 +191,18 @@ export function takeCash(sale: SaleRow, tendered: number, shop: Shop): RouteResu
 }
 
 /**
- * Adds up the payments; a sale paid in full is "paid", or "invoiced" when any of it is on account. Once
- * settled, the sale takes effect in the books: its goods leave the shelf.
+ * Adds up the payments; a sale they cover in full is "paid", or "invoiced" when any of it is on account. What is
+ * on account is not paid: it stays open on the invoice until collected. Once settled, the sale takes effect in
+ * the books: its goods leave the shelf and its customer owes what is on account.
  */
 export function settle(sale: SaleRow, shop: Shop): SaleRow {
-  sale.amount_paid = sale.payments.reduce((sum, p) => sum + p.amount, 0);
-  if (sale.status === 'draft' && sale.amount_paid >= sale.total) {
+  const covered = sale.payments.reduce((sum, p) => sum + p.amount, 0);
+  sale.amount_paid = sale.payments.filter((p) => p.payment_method !== 'credit').reduce((sum, p) => sum + p.amount, 0);
+  if (sale.status === 'draft' && covered >= sale.total) {
     sale.status = sale.payments.some((p) => p.payment_method === 'credit') ? 'invoiced' : 'paid';
     sale.paid_at = now();
     linesLeaveStock(shop, sale);
+    if (sale.customer_id) refreshOwed(shop, sale.customer_id);
   }
   sale.updated_at = now();
   return sale;
@@ -209,7 +213,10 @@ export function linesLeaveStock(shop: Shop, sale: SaleRow): void {
   for (const line of sale.lines) addStock(shop, sale.branch_id, line.product_id, -line.quantity);
 }
 
-/** Undoes what a settled sale did to the books when it is voided: the goods not already returned by a refund go back on the shelf. */
+/**
+ * Undoes what a settled sale did to the books when it is voided: the goods not already returned by a refund go
+ * back on the shelf and its invoice is owed no more.
+ */
 export function unsettle(sale: SaleRow, shop: Shop): void {
   const returned = new Map<string, number>();
   for (const refund of shop.list('refunds', (r) => r.sale_id === sale.id && r.status !== 'rejected')) {
@@ -218,6 +225,7 @@ export function unsettle(sale: SaleRow, shop: Shop): void {
     }
   }
   for (const line of sale.lines) addStock(shop, sale.branch_id, line.product_id, line.quantity - (returned.get(line.id) ?? 0));
+  if (sale.customer_id) refreshOwed(shop, sale.customer_id);
 }
 
 /**

@@ -5,6 +5,7 @@ import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addStock } from './catalog-common.js';
+import { refreshOwed } from './customers.js';
 import { fail, fieldsOf, helpersFor, invalid, isPositiveCents, newId, noBranch, now, SALE, SALES, SETTLED, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
 import { roundQuantity } from './sales.js';
@@ -24,7 +25,8 @@ export function addRefundRoutes(router: Router, _state: BackendState, shop: Shop
           const body = fieldsOf(ctx.body);
           const standing = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected');
           const refunded = standing.reduce((sum, r) => sum + (r.amount as number), 0);
-          const left = s.amount_paid - refunded;
+          // What was charged, on account included: a refund onto the account lowers what is owed instead.
+          const left = s.total - refunded;
           const byLines = body.lines === undefined ? null : refundLines(s, body.lines, standing);
           if (byLines && 'refused' in byLines) return byLines.refused;
           const amount = byLines ? byLines.amount : body.amount === undefined ? left : body.amount;
@@ -44,12 +46,13 @@ export function addRefundRoutes(router: Router, _state: BackendState, shop: Shop
             method,
             refund_method: method,
             reason: text(body.reason),
-            // Cash goes back over the counter; anything else waits until the payout is confirmed.
-            status: method === 'cash' ? 'completed' : 'pending',
+            // Cash goes back over the counter and a refund on account off what is owed; anything else waits until the payout is confirmed.
+            status: method === 'cash' || method === 'credit' ? 'completed' : 'pending',
             requested_by: ctx.user.id,
             created_at: now(),
           });
           delete refund.idempotency_key;
+          if (method === 'credit' && s.customer_id) refreshOwed(shop, s.customer_id);
           return json(201, { refund });
         }),
       ),
