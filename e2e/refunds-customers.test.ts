@@ -1,6 +1,7 @@
 // Refunds and customers in the real program against the backend double: a refund of two lines of a card
-// sale is asked for, found among the pending refunds and confirmed with a reference; a customer is
-// searched for, created, given a credit limit and archived through the question.
+// sale is asked for, found among the pending refunds and confirmed with a reference; the rest of a sale
+// refunded in part is refunded, line by line; a customer is searched for, created, given a credit limit and
+// archived through the question.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/main.js';
@@ -79,6 +80,23 @@ describe('refunds and customers in the real program', () => {
     expect(await pending.getByRole('button', { name: new RegExp(sale.sale_number) }).count()).toBe(0);
     expect(refunds()[0]).toMatchObject({ status: 'completed', provider_ref: 'VISA-RF-77' });
     await pending.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('refunds a bag of sugar of a sale refunded in part before, and is refused the bread that went back then', async () => {
+    const sale = history.partlyRefunded;
+    const sugar = onHand('prd-sugar');
+    await (await askRefund(sale.sale_number, { 'Sugar 1kg': '1' }, ['Sugar 1kg'], 'Bag split')).waitFor({ state: 'detached' });
+    const refunds = () => double.shop.list('refunds', (r) => r.sale_id === sale.id);
+    expect(refunds().map((r) => [r.amount, r.refund_method, r.status])).toEqual([
+      [6000, 'mpesa', 'pending'],
+      [17_500, 'mpesa', 'pending'],
+    ]);
+    expect(onHand('prd-sugar')).toBe(sugar + 1);
+
+    const again = await askRefund(sale.sale_number, { 'White Bread 400g': '1' }, [], 'Stale again');
+    await again.getByRole('alert').getByText('More White Bread 400g than was sold would be refunded.').waitFor();
+    expect(refunds()).toHaveLength(2);
+    await again.getByRole('button', { name: 'Close' }).click();
   });
 
   it('searches the customers, creates one, sets its credit limit and archives it through the question', async () => {

@@ -114,12 +114,14 @@ export function seedSalesHistory(shop: Shop, now = Date.now()): SalesHistory {
     freshEmptyDraft: add({ status: 'draft', minutesAgo: 5 }),
     westPaid: add({ branchId: WEST_BRANCH, status: 'paid', lines: [['prd-milk', 1]], payments: [{ method: 'cash' }], minutesAgo: 15 }),
   };
+  const stale = history.partlyRefunded.lines[1];
   shop.insert('refunds', {
     id: `rf-${randomUUID().slice(0, 8)}`,
     sale_id: history.partlyRefunded.id,
     sale_number: history.partlyRefunded.sale_number,
     branch_id: MAIN_BRANCH,
     amount: 6000,
+    lines: [{ sale_line_id: stale.id, product_id: stale.product_id, quantity: 1, amount: 6000, return_to_stock: false }],
     refund_method: 'mpesa',
     method: 'mpesa',
     reason: 'Bread was stale',

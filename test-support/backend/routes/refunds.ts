@@ -11,6 +11,9 @@ import type { SignedIn } from './sales-common.js';
 import { roundQuantity } from './sales.js';
 import type { SaleRow } from './sales.js';
 
+/** Paid for, in full or on account, and maybe refunded in part already: what is left of each line can still come back. */
+const REFUNDABLE = [...SETTLED, 'partially_refunded', 'refund_pending'];
+
 export function addRefundRoutes(router: Router, _state: BackendState, shop: Shop): void {
   const { keyed, branchExists, withSale } = helpersFor(shop);
 
@@ -21,7 +24,7 @@ export function addRefundRoutes(router: Router, _state: BackendState, shop: Shop
       'sales.refund',
       keyed(
         withSale((ctx, s) => {
-          if (!SETTLED.includes(s.status)) return fail(409, 'sale_not_refundable', 'Only a paid sale can be refunded.');
+          if (!REFUNDABLE.includes(s.status)) return fail(409, 'sale_not_refundable', 'Only a paid sale can be refunded.');
           const body = fieldsOf(ctx.body);
           const standing = shop.list('refunds', (r) => r.sale_id === s.id && r.status !== 'rejected');
           const refunded = standing.reduce((sum, r) => sum + (r.amount as number), 0);

@@ -167,6 +167,28 @@ describe('refunds by lines', () => {
   });
 });
 
+describe('a partly refunded sale', () => {
+  it('refunds what is left of each line, and no more than was sold', async () => {
+    const sale = history.partlyRefunded;
+    const [sugar, bread] = sale.lines;
+    const refund = (line: { id: string }, quantity: number) =>
+      ops.refundSale(MAIN_BRANCH, sale.id, { reason: 'Returned', refund_method: 'mpesa', lines: [{ sale_line_id: line.id, quantity, return_to_stock: false }] });
+    expect(sale.status).toBe('partially_refunded');
+    expect(await refund(sugar, 1)).toMatchObject({ refund: { amount: 17_500, refund_method: 'mpesa', status: 'pending' } });
+    // The bread went back with the first refund.
+    expect(await failure(refund(bread, 1))).toEqual({ status: 409, message: 'More White Bread 400g than was sold would be refunded.' });
+    expect(await refund(sugar, 1)).toMatchObject({ refund: { amount: 17_500 } });
+    expect(await failure(refund(sugar, 0.5))).toEqual({ status: 409, message: 'More Sugar 1kg than was sold would be refunded.' });
+    expect(double.shop.list('refunds', (r) => r.sale_id === sale.id).map((r) => r.amount)).toEqual([6000, 17_500, 17_500]);
+  });
+
+  it('refuses a voided sale', async () => {
+    const [line] = history.voided.lines;
+    const body = { reason: 'Returned', refund_method: 'cash', lines: [{ sale_line_id: line.id, quantity: 1, return_to_stock: false }] };
+    expect(await failure(ops.refundSale(MAIN_BRANCH, history.voided.id, body))).toEqual({ status: 409, message: 'Only a paid sale can be refunded.' });
+  });
+});
+
 describe('a refund whose answer was lost', () => {
   it('is recorded once when the same key comes again', async () => {
     const sale = history.completedByCard;
