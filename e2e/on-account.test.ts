@@ -1,5 +1,6 @@
-// Selling to a customer in the real program against the backend double: a sale on account whose invoice
-// stays open for its total until the Customers screen collects it in two parts, and whose goods leave the shelf.
+// Selling to a customer in the real program against the backend double: a cash sale whose points the till
+// shows as the server booked them, then a sale on account whose invoice stays open for its total until the
+// Customers screen collects it in two parts, and the goods of both leave the shelf.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -7,6 +8,7 @@ import type { SaleRow } from '../test-support/backend/routes/sales.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { openShiftThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 
+const SUGAR = { id: 'prd-sugar', name: 'Sugar 1kg', barcode: '6161100300019' };
 const MAIZE = { id: 'prd-maize', name: 'Maize Flour 2kg', barcode: '6161100400016' };
 
 let double: BackendDouble;
@@ -41,8 +43,27 @@ async function cartForWanjiku(product: { name: string; barcode: string }, times:
 }
 
 describe('selling to a customer in the real program', () => {
-  it('sells three bags of maize flour on account: the server keeps the invoice open for KES 597.00 and nothing paid', async () => {
+  it('sells two bags of sugar for cash: the 3 points they earn are on the server and on the till’s paid panel', async () => {
     await openShiftThroughScreens(page, '0', TILL_1);
+    const sugarBefore = onHand(SUGAR.id);
+    await cartForWanjiku(SUGAR, 2, 'KES 350.00');
+    const sale = await saleShown();
+    await page.getByRole('button', { name: 'Pay cash' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cash payment' });
+    await dialog.getByLabel('Cash tendered (KES)').fill('400');
+    await dialog.getByRole('button', { name: 'Confirm payment' }).click();
+
+    // One point per KES 100.00 spent: 120 seeded and 3 earned.
+    await paid().getByText('Wanjiku Kamau now has 123 points').waitFor();
+    expect(wanjiku().loyalty_points).toBe(123);
+    expect(double.shop.list('loyalty_ledger', (e) => e.sale_id === sale.id)).toEqual([expect.objectContaining({ kind: 'earn', points: 3 })]);
+    expect(double.shop.table('sales').get(sale.id)).toMatchObject({ status: 'completed', total: 35_000, amount_paid: 35_000 });
+    expect(onHand(SUGAR.id)).toBe(sugarBefore - 2);
+    await page.getByRole('button', { name: 'Start next sale' }).click();
+    await cart().getByText('Cart is empty').waitFor();
+  });
+
+  it('sells three bags of maize flour on account: the server keeps the invoice open for KES 597.00 and nothing paid', async () => {
     const maizeBefore = onHand(MAIZE.id);
     await cartForWanjiku(MAIZE, 3, 'KES 597.00');
     const sale = await saleShown();
@@ -52,7 +73,7 @@ describe('selling to a customer in the real program', () => {
     await credit.getByText('KES 597.00').waitFor();
     await credit.getByLabel('PO / Agreement Ref (Optional)').fill('PO-2026-081');
     await credit.getByRole('button', { name: 'Issue Credit Invoice' }).click();
-    await paid().waitFor();
+    await paid().getByText('Wanjiku Kamau now has 128 points').waitFor();
 
     const invoiced = double.shop.table('sales').get(sale.id) as SaleRow;
     expect(invoiced).toMatchObject({ status: 'invoiced', total: 59_700, amount_paid: 0 });

@@ -19,7 +19,7 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     phone: '',
     email: '',
     kra_pin: '',
-    loyalty_enrolled: Number(row.loyalty_points ?? 0) > 0,
+    loyalty_enrolled: isEnrolled(row),
     loyalty_points: 0,
     credit_limit: 0,
     credit_status: 'active',
@@ -174,6 +174,10 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     return json(200, { branch_id: branchId, buckets, customers, total: Object.values(buckets).reduce((a, b) => a + b, 0) });
   });
 }
+
+/** Whether the customer takes part in the loyalty programme: as the customer says, else when they hold points already. */
+export const isEnrolled = (customer: Row): boolean =>
+  typeof customer.loyalty_enrolled === 'boolean' ? customer.loyalty_enrolled : Number(customer.loyalty_points ?? 0) > 0;
 
 /**
  * What is still owed on a sale: its total less what was paid for it (at the till or collected since) and less

@@ -1,6 +1,6 @@
 // Payments on a sale in the backend double: cash with its change, card and on-account payments, and
 // mobile-money prompts, which the provider's side answers: a test, or a timer when trying the program by hand;
-// and what a sale settled by them does to the stock and to what the customer owes.
+// and what a sale settled by them does to the stock, the customer's points and what the customer owes.
 import { randomUUID } from 'node:crypto';
 import type { RouteResult, Router } from '../router.js';
 import { json } from '../router.js';
@@ -8,6 +8,7 @@ import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addStock } from './catalog-common.js';
 import { refreshOwed } from './customers.js';
+import { earnPoints, takeBackPoints } from './loyalty.js';
 import { availableProviders, PAYMENT_PROVIDERS } from './payment-settings.js';
 import { answer, fail, fieldsOf, helpersFor, invalid, isPositiveCents, money, newId, now, SALE, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
@@ -193,7 +194,7 @@ export function takeCash(sale: SaleRow, tendered: number, shop: Shop): RouteResu
 /**
  * Adds up the payments; a sale they cover in full is "paid", or "invoiced" when any of it is on account. What is
  * on account is not paid: it stays open on the invoice until collected. Once settled, the sale takes effect in
- * the books: its goods leave the shelf and its customer owes what is on account.
+ * the books: its goods leave the shelf, its customer earns points and owes what is on account.
  */
 export function settle(sale: SaleRow, shop: Shop): SaleRow {
   const covered = sale.payments.reduce((sum, p) => sum + p.amount, 0);
@@ -202,6 +203,7 @@ export function settle(sale: SaleRow, shop: Shop): SaleRow {
     sale.status = sale.payments.some((p) => p.payment_method === 'credit') ? 'invoiced' : 'paid';
     sale.paid_at = now();
     linesLeaveStock(shop, sale);
+    earnPoints(shop, sale);
     if (sale.customer_id) refreshOwed(shop, sale.customer_id);
   }
   sale.updated_at = now();
@@ -215,7 +217,7 @@ export function linesLeaveStock(shop: Shop, sale: SaleRow): void {
 
 /**
  * Undoes what a settled sale did to the books when it is voided: the goods not already returned by a refund go
- * back on the shelf and its invoice is owed no more.
+ * back on the shelf, the points it earned are taken back and its invoice is owed no more.
  */
 export function unsettle(sale: SaleRow, shop: Shop): void {
   const returned = new Map<string, number>();
@@ -225,6 +227,7 @@ export function unsettle(sale: SaleRow, shop: Shop): void {
     }
   }
   for (const line of sale.lines) addStock(shop, sale.branch_id, line.product_id, line.quantity - (returned.get(line.id) ?? 0));
+  takeBackPoints(shop, sale);
   if (sale.customer_id) refreshOwed(shop, sale.customer_id);
 }
 

@@ -205,10 +205,12 @@ describe('the loyalty history', () => {
     await ops.adjustCustomerLoyalty('cus-wanjiku', 30, 'Birthday bonus');
     await ops.adjustCustomerLoyalty('cus-wanjiku', -50, 'Correction');
     const loyalty = await ops.getCustomerLoyalty('cus-wanjiku');
-    expect(loyalty.points).toBe(100);
+    // 120 seeded, and 5 earned on the KES 597.00 she bought on account.
+    expect(loyalty.points).toBe(105);
     expect(loyalty.history.map(({ kind, note, points, balance_after }) => ({ kind, note, points, balance_after }))).toEqual([
-      { kind: 'adjust', note: 'Correction', points: -50, balance_after: 100 },
-      { kind: 'adjust', note: 'Birthday bonus', points: 30, balance_after: 150 },
+      { kind: 'adjust', note: 'Correction', points: -50, balance_after: 105 },
+      { kind: 'adjust', note: 'Birthday bonus', points: 30, balance_after: 155 },
+      { kind: 'earn', note: `Earned on ${history.invoiced.sale_number}`, points: 5, balance_after: 125 },
     ]);
     expect((await ops.getCustomerLoyalty('cus-otieno')).history).toEqual([]);
   });

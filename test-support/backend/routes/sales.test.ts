@@ -349,6 +349,55 @@ describe('what a paid sale does to the stock', () => {
   });
 });
 
+describe('points earned at payment', () => {
+  const points = () => double.shop.table('customers').get('cus-wanjiku')?.loyalty_points;
+  /** The sale's entries in the customer's history, oldest first. */
+  const entries = async (saleId: string) =>
+    (await ops.getCustomerLoyalty('cus-wanjiku')).history
+      .filter((e) => e.sale_id === saleId)
+      .map((e) => [e.kind, e.points])
+      .reverse();
+  // One point per KES 50.00 spent: the cart of KES 190.00 earns 3.
+  const rules = (changes: Record<string, unknown> = {}) => ops.saveLoyaltySettings({ enabled: true, spend_per_point_amount: 5000, point_value: 100, min_redeem_points: 0, ...changes });
+  const sellTo = async (customerId: string | null, pay: (saleId: string) => Promise<unknown>) => {
+    const { saleId } = await cartOnTill1();
+    if (customerId) await ops.updateSaleCustomer(MAIN_BRANCH, saleId, { customer_id: customerId, customer_name: '', customer_phone: '', customer_kra_pin: '' });
+    await pay(saleId);
+    return saleId;
+  };
+  const cash = (saleId: string) => ops.payCash(MAIN_BRANCH, saleId, 20000, { idempotencyKey: `cash-${saleId}` });
+
+  it.each<[string, string | null, (saleId: string) => Promise<unknown>, Record<string, unknown>, number, unknown[]]>([
+    ['an enrolled customer paying cash', 'cus-wanjiku', cash, {}, 123, [['earn', 3]]],
+    ['an enrolled customer on account', 'cus-wanjiku', (id) => ops.recordPayment(MAIN_BRANCH, id, { method: 'credit' }), {}, 123, [['earn', 3]]],
+    // KES 100.00 of it paid with points leaves KES 90.00 that earns.
+    ['the part not paid with points', 'cus-wanjiku', async (id) => (await ops.redeemLoyaltyPoints(MAIN_BRANCH, id, 100), cash(id)), {}, 21, [['redeem', -100], ['earn', 1]]],
+    ['nothing while the programme is off', 'cus-wanjiku', cash, { enabled: false }, 120, []],
+    ['nothing for a customer who is not enrolled', 'cus-otieno', cash, {}, 120, []],
+    ['nothing for a walk-in', null, cash, {}, 120, []],
+  ])('gives %s', async (_name, customerId, pay, changes, balance, ledger) => {
+    await rules(changes);
+    const saleId = await sellTo(customerId, pay);
+    expect(points()).toBe(balance);
+    expect(await entries(saleId)).toEqual(ledger);
+    expect(double.shop.table('customers').get('cus-otieno')?.loyalty_points).toBe(0);
+  });
+
+  it('earns once however often the payment is sent, and a void takes the points back', async () => {
+    await rules();
+    const saleId = await sellTo('cus-wanjiku', cash);
+    await cash(saleId);
+    expect(points()).toBe(123);
+    await ops.voidSale(MAIN_BRANCH, saleId, 'Wrong customer');
+    expect(points()).toBe(120);
+    expect(await entries(saleId)).toEqual([
+      ['earn', 3],
+      ['reverse', -3],
+    ]);
+    expect((await ops.getCustomerLoyalty('cus-wanjiku')).history.slice(0, 2)).toMatchObject([{ kind: 'reverse', balance_after: 120 }, { kind: 'earn', balance_after: 123 }]);
+  });
+});
+
 describe('a cash payment applied, but its answer lost', () => {
   it('is on the server once; the retry with the same key gets the first answer, and another key finds nothing due', async () => {
     const { saleId } = await cartOnTill1();
