@@ -1,5 +1,6 @@
 // The backend double on a fixed port, for trying the program by hand: npm run dev:backend
 import { join } from 'node:path';
+import { seedDemoCatalog } from './demo-catalog.js';
 import { demoOptions } from './demo.js';
 import { startBackendDouble } from './double.js';
 import { seedSalesHistory } from './sales-history.js';
@@ -30,7 +31,9 @@ const double = await startBackendDouble({
   process.exit(1);
 });
 
-// A few past sales, orders, counts and transfers in every state, so the back-office screens have something to show.
+// A shop's worth of shelves, and a few past sales, orders, counts and transfers in every state, so the
+// register can fill a real cart and the back-office screens have something to show.
+seedDemoCatalog(double.shop);
 seedSalesHistory(double.shop);
 seedStockHistory(double.shop);
 

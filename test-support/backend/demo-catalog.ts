@@ -1,0 +1,375 @@
+// The demo shop's shelves: a few hundred grocery and household products with barcodes, categories, prices,
+// costs and stock at both branches, some of it running low, so that a newcomer can fill a real cart.
+// The same rows every time, so that a saved demo day and a fresh one agree on what the shop sells.
+import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
+import type { Shop } from './shop.js';
+
+/** [id, name, icon key, icon colour, icon background] */
+const CATEGORIES: Array<[string, string, string, string, string]> = [
+  ['cat-dairy', 'Dairy', 'coffee', '#1e3a8a', '#dbeafe'],
+  ['cat-bakery', 'Bakery', 'apple', '#92400e', '#fef3c7'],
+  ['cat-dry', 'Dry goods', 'shopping-basket', '#365314', '#ecfccb'],
+  ['cat-household', 'Household', 'sofa', '#0f766e', '#ccfbf1'],
+  ['cat-cooking', 'Cooking oil & fats', 'bottle-wine', '#a16207', '#fef9c3'],
+  ['cat-spices', 'Spices & sauces', 'utensils', '#b91c1c', '#fee2e2'],
+  ['cat-beverages', 'Beverages', 'coffee', '#7c2d12', '#ffedd5'],
+  ['cat-snacks', 'Snacks & sweets', 'package', '#9d174d', '#fce7f3'],
+  ['cat-breakfast', 'Breakfast & spreads', 'utensils', '#854d0e', '#fef3c7'],
+  ['cat-tins', 'Tins & jars', 'package', '#334155', '#e2e8f0'],
+  ['cat-produce', 'Fruit & vegetables', 'apple', '#15803d', '#dcfce7'],
+  ['cat-meat', 'Meat & fish', 'utensils', '#991b1b', '#fee2e2'],
+  ['cat-personal', 'Personal care', 'heart', '#6d28d9', '#ede9fe'],
+  ['cat-baby', 'Baby care', 'heart', '#be185d', '#fce7f3'],
+  ['cat-stationery', 'Stationery', 'package', '#1d4ed8', '#dbeafe'],
+];
+
+/** A product line and its sizes as [size, price in shillings]; `zero` marks the zero-rated staples. */
+type Item = [name: string, sizes: Array<[string, number]>, zero?: 'zero'];
+
+const ITEMS: Record<string, Item[]> = {
+  'cat-dairy': [
+    ['Fresh Milk', [['1L', 120], ['250ml', 35]], 'zero'],
+    ['Long Life Milk', [['500ml', 70], ['1L', 135]]],
+    ['Mala Fermented Milk', [['500ml', 75], ['1L', 140]]],
+    ['Natural Yoghurt', [['250ml', 60], ['500ml', 110]]],
+    ['Strawberry Yoghurt', [['150ml', 45], ['500ml', 120]]],
+    ['Salted Butter', [['250g', 350], ['500g', 680]]],
+    ['Cheddar Cheese', [['200g', 450]]],
+    ['Ghee', [['500g', 520], ['1kg', 990]]],
+    ['Powdered Milk', [['400g', 420], ['900g', 890]]],
+    ['Eggs', [['tray of 30', 480], ['pack of 12', 200]], 'zero'],
+    ['Fresh Cream', [['250ml', 180]]],
+    ['Vanilla Flavoured Milk', [['250ml', 50], ['500ml', 90]]],
+  ],
+  'cat-bakery': [
+    ['White Bread', [['600g', 85], ['800g', 115]], 'zero'],
+    ['Brown Bread', [['400g', 65], ['800g', 125]], 'zero'],
+    ['Milk Bread', [['400g', 70]]],
+    ['Burger Buns', [['pack of 6', 120]]],
+    ['Hot Dog Rolls', [['pack of 6', 110]]],
+    ['Queen Cakes', [['pack of 6', 100]]],
+    ['Mandazi', [['pack of 10', 100]]],
+    ['Chapati', [['pack of 5', 150]]],
+    ['Marble Cake', [['400g', 220]]],
+    ['Croissants', [['pack of 4', 280]]],
+    ['Sweet Bread', [['400g', 75]]],
+    ['Scones', [['pack of 6', 150]]],
+    ['Blueberry Muffins', [['pack of 4', 260]]],
+  ],
+  'cat-dry': [
+    ['Maize Meal', [['1kg', 95], ['5kg', 450]], 'zero'],
+    ['Sifted Maize Flour', [['1kg', 105], ['2kg', 199]], 'zero'],
+    ['Posho Mill Maize Flour', [['2kg', 170]], 'zero'],
+    ['All Purpose Wheat Flour', [['1kg', 110], ['2kg', 210]], 'zero'],
+    ['Chapati Flour', [['2kg', 220]], 'zero'],
+    ['Self-Raising Flour', [['1kg', 125]]],
+    ['Brown Atta Flour', [['2kg', 240]]],
+    ['Millet Flour', [['1kg', 180]]],
+    ['Sorghum Flour', [['1kg', 160]]],
+    ['Uji Porridge Flour', [['1kg', 190]]],
+    ['White Sugar', [['2kg', 345], ['500g', 90]]],
+    ['Brown Sugar', [['1kg', 170], ['2kg', 335]]],
+    ['Pishori Rice', [['1kg', 230], ['2kg', 450], ['5kg', 1090]]],
+    ['Basmati Rice', [['1kg', 260], ['2kg', 510]]],
+    ['Long Grain Rice', [['2kg', 340]]],
+    ['Ndengu Green Grams', [['500g', 110], ['1kg', 210]]],
+    ['Njahi Black Beans', [['1kg', 260]]],
+    ['Rosecoco Beans', [['1kg', 200]]],
+    ['Yellow Beans', [['1kg', 190]]],
+    ['Red Kidney Beans', [['1kg', 210]]],
+    ['Kamande Lentils', [['500g', 120]]],
+    ['Cowpeas', [['1kg', 170]]],
+    ['Githeri Mix', [['1kg', 150]]],
+    ['Dried Green Peas', [['500g', 110]]],
+    ['Dried Omena', [['250g', 120]]],
+    ['Spaghetti', [['400g', 90]]],
+    ['Macaroni', [['400g', 95]]],
+    ['Rolled Oats', [['500g', 240], ['1kg', 450]]],
+    ['Cornflakes', [['500g', 390]]],
+    ['Iodised Salt', [['500g', 25], ['1kg', 45]]],
+    ['Baking Powder', [['100g', 80]]],
+    ['Instant Yeast', [['10g', 30]]],
+    ['Brown Rice', [['1kg', 280]]],
+    ['Semolina', [['500g', 120]]],
+    ['Vermicelli', [['400g', 85]]],
+    ['Soya Chunks', [['200g', 110]]],
+    ['Raw Groundnuts', [['500g', 180]]],
+    ['Sugar Cubes', [['500g', 180]]],
+  ],
+  'cat-cooking': [
+    ['Vegetable Cooking Oil', [['500ml', 180], ['1L', 340], ['3L', 980], ['5L', 1620]]],
+    ['Sunflower Oil', [['1L', 390], ['3L', 1150]]],
+    ['Cooking Fat', [['500g', 190], ['1kg', 370]]],
+    ['Margarine', [['250g', 130], ['500g', 250]]],
+    ['Corn Oil', [['1L', 420]]],
+    ['Olive Oil', [['250ml', 650]]],
+  ],
+  'cat-spices': [
+    ['Tomato Sauce', [['400g', 150], ['700g', 240]]],
+    ['Chilli Sauce', [['400g', 170]]],
+    ['Tomato Paste', [['70g', 40], ['400g', 160]]],
+    ['Mayonnaise', [['400g', 320]]],
+    ['Beef Stock Cubes', [['pack of 12', 60]]],
+    ['Chicken Stock Cubes', [['pack of 12', 60]]],
+    ['Beef Soup Mix', [['200g', 95]]],
+    ['Curry Powder', [['50g', 70], ['100g', 130]]],
+    ['Pilau Masala', [['50g', 80], ['100g', 150]]],
+    ['Chai Masala', [['50g', 110]]],
+    ['Ground Black Pepper', [['50g', 120]]],
+    ['Turmeric', [['50g', 70]]],
+    ['Garlic Paste', [['200g', 190]]],
+    ['Ginger Paste', [['200g', 190]]],
+    ['White Vinegar', [['500ml', 90]]],
+    ['Soy Sauce', [['250ml', 210]]],
+  ],
+  'cat-beverages': [
+    ['Black Tea Leaves', [['100g', 70], ['250g', 160], ['500g', 300]]],
+    ['Tea Bags', [['box of 50', 150], ['box of 100', 280]]],
+    ['Green Tea Bags', [['box of 25', 220]]],
+    ['Instant Coffee', [['50g', 250], ['100g', 460]]],
+    ['Ground Coffee', [['250g', 520]]],
+    ['Drinking Chocolate', [['200g', 330]]],
+    ['Cocoa Powder', [['125g', 210]]],
+    ['Mineral Water', [['500ml', 40], ['1L', 70], ['5L', 200], ['10L', 320]]],
+    ['Sparkling Water', [['500ml', 60]]],
+    ['Orange Soda', [['500ml', 70], ['2L', 200]]],
+    ['Cola', [['500ml', 70], ['1.25L', 130], ['2L', 200]]],
+    ['Lemon Soda', [['500ml', 70]]],
+    ['Mango Juice', [['500ml', 100], ['1L', 180]]],
+    ['Orange Juice', [['1L', 250]]],
+    ['Passion Fruit Squash', [['1L', 320]]],
+    ['Ginger Ale', [['350ml', 70]]],
+    ['Energy Drink', [['500ml', 150]]],
+    ['Apple Juice', [['1L', 260]]],
+    ['Pineapple Juice', [['1L', 240]]],
+    ['Tonic Water', [['500ml', 80]]],
+  ],
+  'cat-snacks': [
+    ['Salted Potato Crisps', [['50g', 50], ['150g', 140]]],
+    ['Cassava Crisps', [['100g', 90]]],
+    ['Roasted Peanuts', [['100g', 60], ['250g', 140]]],
+    ['Cashew Nuts', [['100g', 250]]],
+    ['Glucose Biscuits', [['100g', 40], ['400g', 140]]],
+    ['Cream Biscuits', [['150g', 70]]],
+    ['Digestive Biscuits', [['400g', 230]]],
+    ['Milk Chocolate Bar', [['80g', 180]]],
+    ['Milk Toffees', [['bag of 100', 250]]],
+    ['Chewing Gum', [['pack of 5', 20]]],
+    ['Lollipops', [['pack of 24', 150]]],
+    ['Popcorn', [['100g', 70]]],
+    ['Chocolate Chip Cookies', [['200g', 220]]],
+    ['Peanut Brittle', [['100g', 80]]],
+    ['Plantain Crisps', [['100g', 110]]],
+    ['Assorted Biscuits', [['500g', 280]]],
+    ['Chocolate Wafer Bar', [['30g', 30]]],
+  ],
+  'cat-breakfast': [
+    ['Peanut Butter', [['400g', 320], ['800g', 590]]],
+    ['Mixed Fruit Jam', [['500g', 290]]],
+    ['Strawberry Jam', [['500g', 320]]],
+    ['Pure Honey', [['500g', 450], ['1kg', 850]]],
+    ['Chocolate Spread', [['350g', 480]]],
+    ['Wheat Biscuit Cereal', [['430g', 420]]],
+    ['Muesli', [['500g', 520]]],
+  ],
+  'cat-tins': [
+    ['Baked Beans', [['420g', 150]]],
+    ['Tuna Chunks in Oil', [['185g', 260]]],
+    ['Sardines in Tomato Sauce', [['155g', 110]]],
+    ['Sweet Corn', [['410g', 180]]],
+    ['Tinned Green Peas', [['400g', 150]]],
+    ['Coconut Milk', [['400ml', 170]]],
+    ['Pineapple Chunks', [['565g', 290]]],
+    ['Mixed Vegetables', [['410g', 180]]],
+    ['Corned Beef', [['340g', 420]]],
+    ['Peeled Tomatoes', [['400g', 140]]],
+    ['Tinned Chickpeas', [['400g', 170]]],
+    ['Tinned Kidney Beans', [['400g', 150]]],
+    ['Button Mushrooms', [['400g', 230]]],
+    ['Pickled Gherkins', [['350g', 280]]],
+  ],
+  'cat-produce': [
+    ['Ripe Bananas', [['hand of 6', 90]], 'zero'],
+    ['Tomatoes', [['1kg', 120], ['500g', 60]], 'zero'],
+    ['Red Onions', [['1kg', 140], ['500g', 70]], 'zero'],
+    ['Irish Potatoes', [['2kg', 200], ['5kg', 480]], 'zero'],
+    ['Sukuma Wiki', [['bunch', 20]], 'zero'],
+    ['Spinach', [['bunch', 30]], 'zero'],
+    ['Cabbage', [['each', 60]], 'zero'],
+    ['Carrots', [['1kg', 100]], 'zero'],
+    ['Avocado', [['each', 30]], 'zero'],
+    ['Mangoes', [['each', 40]], 'zero'],
+    ['Oranges', [['each', 25]], 'zero'],
+    ['Watermelon', [['each', 250]], 'zero'],
+    ['Pineapple', [['each', 150]], 'zero'],
+    ['Garlic', [['250g', 90]], 'zero'],
+    ['Ginger', [['250g', 80]], 'zero'],
+    ['Dhania', [['bunch', 20]], 'zero'],
+    ['Matoke Green Bananas', [['1kg', 90]], 'zero'],
+    ['Sweet Potatoes', [['1kg', 110]], 'zero'],
+    ['Lemons', [['pack of 3', 50]], 'zero'],
+    ['Passion Fruit', [['500g', 120]], 'zero'],
+    ['Green Pepper', [['each', 20]], 'zero'],
+    ['Cucumber', [['each', 40]], 'zero'],
+    ['Pawpaw', [['each', 120]], 'zero'],
+    ['Red Apples', [['each', 35]], 'zero'],
+    ['Managu', [['bunch', 30]], 'zero'],
+    ['Terere', [['bunch', 30]], 'zero'],
+    ['Spring Onions', [['bunch', 30]], 'zero'],
+  ],
+  'cat-meat': [
+    ['Boneless Beef', [['1kg', 750], ['500g', 380]]],
+    ['Beef Sausages', [['500g', 380]]],
+    ['Whole Frozen Chicken', [['each', 850]]],
+    ['Chicken Drumsticks', [['1kg', 720]]],
+    ['Whole Tilapia', [['each', 450]]],
+    ['Minced Beef', [['500g', 420]]],
+    ['Smokies', [['pack of 12', 400]]],
+    ['Back Bacon', [['250g', 380]]],
+    ['Goat Meat', [['1kg', 850]]],
+    ['Chicken Wings', [['1kg', 650]]],
+    ['Beef Liver', [['500g', 350]]],
+  ],
+  'cat-household': [
+    ['Blue Bar Soap', [['1kg', 270]]],
+    ['White Bar Soap', [['1kg', 280]]],
+    ['Washing Powder', [['500g', 150], ['1kg', 290], ['3kg', 820]]],
+    ['Liquid Detergent', [['1L', 350]]],
+    ['Dishwashing Liquid', [['400ml', 120], ['750ml', 210]]],
+    ['Bleach', [['750ml', 140], ['1.5L', 260]]],
+    ['Toilet Cleaner', [['500ml', 230]]],
+    ['Floor Cleaner', [['1L', 280]]],
+    ['Disinfectant', [['500ml', 290]]],
+    ['Toilet Paper', [['4 rolls', 160], ['10 rolls', 380]]],
+    ['Kitchen Towels', [['2 rolls', 220]]],
+    ['Serviettes', [['pack of 100', 90]]],
+    ['Scouring Pads', [['pack of 3', 60]]],
+    ['Steel Wool', [['each', 30]]],
+    ['Matches', [['10 boxes', 50]]],
+    ['Candles', [['pack of 6', 120]]],
+    ['Charcoal', [['2kg bag', 150]]],
+    ['Insect Killer Spray', [['300ml', 380]]],
+    ['Mosquito Coils', [['pack of 10', 80]]],
+    ['Air Freshener', [['300ml', 350]]],
+    ['Black Shoe Polish', [['50ml', 90]]],
+    ['Garbage Bags', [['roll of 20', 150]]],
+    ['Cling Film', [['30m', 240]]],
+    ['Aluminium Foil', [['10m', 260]]],
+    ['AA Batteries', [['pack of 4', 200]]],
+    ['LED Bulb 9W', [['each', 180]]],
+    ['Plastic Bucket', [['10L', 300]]],
+    ['Soft Broom', [['each', 250]]],
+    ['Cotton Mop', [['each', 350]]],
+    ['Jerrycan', [['20L', 450]]],
+    ['Clothes Pegs', [['pack of 24', 100]]],
+    ['Facial Tissues', [['box of 150', 180]]],
+    ['Fabric Softener', [['1L', 320]]],
+    ['Liquid Hand Wash', [['500ml', 250]]],
+  ],
+  'cat-personal': [
+    ['Toothpaste', [['70g', 120], ['140g', 210]]],
+    ['Toothbrush Medium', [['each', 60]]],
+    ['Toothbrush Soft', [['each', 60]]],
+    ['Beauty Soap', [['100g', 60], ['175g', 110]]],
+    ['Petroleum Jelly', [['100ml', 90], ['250ml', 190]]],
+    ['Body Lotion', [['200ml', 250], ['400ml', 430]]],
+    ['Hair Oil', [['150ml', 180]]],
+    ['Shampoo', [['400ml', 350]]],
+    ['Roll-on Deodorant', [['50ml', 220]]],
+    ['Sanitary Pads', [['pack of 10', 110]]],
+    ['Disposable Razors', [['pack of 5', 200]]],
+    ['Cotton Wool', [['100g', 90]]],
+    ['Hand Sanitiser', [['500ml', 280]]],
+    ['Shower Gel', [['500ml', 330]]],
+    ['Mouthwash', [['250ml', 290]]],
+    ['Cotton Buds', [['pack of 100', 80]]],
+    ['Nail Cutter', [['each', 80]]],
+    ['Hair Comb', [['each', 40]]],
+  ],
+  'cat-baby': [
+    ['Baby Diapers Newborn', [['pack of 24', 650]]],
+    ['Baby Diapers Size 3', [['pack of 40', 1150]]],
+    ['Baby Diapers Size 4', [['pack of 36', 1150]]],
+    ['Baby Wipes', [['pack of 80', 220]]],
+    ['Baby Jelly', [['100ml', 120]]],
+    ['Baby Lotion', [['200ml', 290]]],
+    ['Baby Cereal', [['400g', 380]]],
+    ['Infant Formula', [['400g', 1050]]],
+    ['Baby Oil', [['200ml', 260]]],
+    ['Baby Soap', [['100g', 90]]],
+    ['Feeding Bottle', [['250ml', 350]]],
+  ],
+  'cat-stationery': [
+    ['Exercise Book', [['96 pages', 40], ['200 pages', 80]]],
+    ['Blue Ballpoint Pen', [['each', 20]]],
+    ['HB Pencil', [['each', 15]]],
+    ['Ruler', [['30cm', 40]]],
+    ['Eraser', [['each', 10]]],
+    ['Pencil Sharpener', [['each', 15]]],
+    ['A4 Printing Paper', [['ream of 500', 650]]],
+    ['Envelopes', [['pack of 10', 50]]],
+    ['Glue Stick', [['each', 60]]],
+    ['Crayons', [['box of 12', 120]]],
+    ['Black Marker Pen', [['each', 80]]],
+    ['Clear Sticky Tape', [['roll', 60]]],
+    ['Pocket Calculator', [['each', 450]]],
+  ],
+};
+
+/** Stock levels below this call for a reorder, as the back office shows them. */
+export const DEMO_REORDER_LEVEL = 10;
+
+/** Thirteen digits with a valid EAN-13 check digit, from the Kenyan prefix and the product's number. */
+export function demoBarcodeOf(n: number): string {
+  const body = `6164${String(n).padStart(8, '0')}`;
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (i % 2 === 0 ? 1 : 3), 0);
+  return `${body}${(10 - (sum % 10)) % 10}`;
+}
+
+/** A small fixed generator, so that the shelves come out the same at every seed. */
+function sequence(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** Adds the demo's categories, products and their stock at both branches; answers how many products it added. */
+export function seedDemoCatalog(shop: Shop): number {
+  const next = sequence(2024);
+  let n = 0;
+  for (const [id, name] of CATEGORIES) if (!shop.table('categories').has(id)) shop.insert('categories', { id, name });
+  for (const [categoryId, , icon, color, background] of CATEGORIES) {
+    const prefix = categoryId.slice(4, 7).toUpperCase();
+    for (const [name, sizes, zero] of ITEMS[categoryId] ?? []) {
+      for (const [size, shillings] of sizes) {
+        n += 1;
+        const id = `demo-${String(n).padStart(4, '0')}`;
+        const price = shillings * 100;
+        shop.insert('products', {
+          id,
+          name: `${name} ${size}`,
+          sku: `${prefix}-${String(n).padStart(4, '0')}`,
+          barcode: demoBarcodeOf(n),
+          price,
+          // A grocer's margin of 12 to 30 per cent, in whole shillings.
+          cost: Math.round((price * (0.7 + next() * 0.18)) / 100) * 100,
+          tax_rate_id: zero ? 'tax-zero' : 'tax-vat16',
+          category_id: categoryId,
+          reorder_level: DEMO_REORDER_LEVEL,
+          is_active: true,
+          icon,
+          icon_color: color,
+          icon_background: background,
+        });
+        // Most shelves are full; about one in eight runs low at Main Street, and a few are empty at Westlands.
+        const main = n % 8 === 3 ? 1 + Math.floor(next() * (DEMO_REORDER_LEVEL - 1)) : 15 + Math.floor(next() * 120);
+        const west = n % 23 === 5 ? 0 : 8 + Math.floor(next() * 60);
+        shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: main });
+        shop.insert('stock', { id: `${WEST_BRANCH}:${id}`, branch_id: WEST_BRANCH, product_id: id, quantity: west });
+      }
+    }
+  }
+  return n;
+}
