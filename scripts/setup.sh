@@ -67,7 +67,7 @@ fi
 
 # Rebuild when any source or build setting is newer than the last build.
 build_stamp=build/.build-stamp
-if [ ! -f "$build_stamp" ] || [ -n "$(find bridge host client scripts package-lock.json ./*.config.ts ./tsconfig*.json -newer "$build_stamp" -print -quit 2>/dev/null)" ]; then
+if [ ! -f "$build_stamp" ] || [ -n "$(find bridge host client test-support scripts package-lock.json ./*.config.ts ./tsconfig*.json -newer "$build_stamp" -print -quit 2>/dev/null)" ]; then
   echo "Building ..." >&2
   node scripts/build.mjs >&2
   touch "$build_stamp"
