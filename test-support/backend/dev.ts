@@ -1,22 +1,34 @@
 // The backend double on a fixed port, for trying the program by hand: npm run dev:backend
-import { join } from 'node:path';
+// With --demo (bash scripts/start --demo) the shop's day is kept in .test-tmp/demo-shop.json across restarts,
+// and --reset starts it afresh.
+import { join, relative } from 'node:path';
 import { seedDemoCatalog } from './demo-catalog.js';
 import { demoOptions } from './demo.js';
 import { startBackendDouble } from './double.js';
 import { seedSalesHistory } from './sales-history.js';
 import { loadClientKey, repoRoot } from './settings.js';
+import type { ShopFileOutcome } from './shop-file.js';
+import { openShopFile, shopFileLine, ShopSaver } from './shop-file.js';
 import { seedStockHistory } from './stock-history.js';
 
 // Quoted for a POSIX shell when it has to be.
 const sh = (text: string): string => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`);
 
 const root = repoRoot();
+const options = process.argv.slice(2);
+const unknown = options.find((option) => option !== '--demo' && option !== '--reset');
+if (unknown !== undefined || (options.includes('--reset') && !options.includes('--demo'))) {
+  console.error(unknown === undefined ? '--reset goes with --demo.' : `Unknown option ${unknown}: the options are --demo and --reset.`);
+  process.exit(1);
+}
+const demo = options.includes('--demo');
 const port = Number(process.env.CORVANE_DEV_BACKEND_PORT ?? 8443);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
   console.error('CORVANE_DEV_BACKEND_PORT must be a port number.');
   process.exit(1);
 }
 
+let saver: ShopSaver | undefined;
 const clientKey = await loadClientKey(root);
 const double = await startBackendDouble({
   clientKey: clientKey.key,
@@ -24,18 +36,29 @@ const double = await startBackendDouble({
   port,
   ...demoOptions(),
   // Method and path only: headers and bodies carry tokens and passwords.
-  onRequest: ({ method, path, status, signatureValid, fault }) =>
-    console.log(`${method} ${path} -> ${status ?? 'no answer'}${signatureValid ? '' : ' (unsigned)'}${fault ? ` [${fault}]` : ''}`),
+  onRequest: ({ method, path, status, signatureValid, fault }) => {
+    console.log(`${method} ${path} -> ${status ?? 'no answer'}${signatureValid ? '' : ' (unsigned)'}${fault ? ` [${fault}]` : ''}`);
+    saver?.changed();
+  },
 }).catch((error: NodeJS.ErrnoException) => {
   console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set CORVANE_DEV_BACKEND_PORT.` : error);
   process.exit(1);
 });
 
-// A shop's worth of shelves, and a few past sales, orders, counts and transfers in every state, so the
-// register can fill a real cart and the back-office screens have something to show.
-seedDemoCatalog(double.shop);
-seedSalesHistory(double.shop);
-seedStockHistory(double.shop);
+const shopFile = join(root, '.test-tmp', 'demo-shop.json');
+const outcome: ShopFileOutcome = demo ? openShopFile(double, shopFile, { reset: options.includes('--reset') }) : { kind: 'fresh' };
+if (outcome.kind !== 'restored') {
+  // A shop's worth of shelves, and a few past sales, orders, counts and transfers in every state, so the
+  // register can fill a real cart and the back-office screens have something to show.
+  seedDemoCatalog(double.shop);
+  seedSalesHistory(double.shop);
+  seedStockHistory(double.shop);
+}
+if (demo) {
+  console.log(shopFileLine(outcome, relative(root, shopFile)));
+  saver = new ShopSaver(double, shopFile, (line) => console.error(line));
+  saver.save();
+}
 
 console.log(`Backend double at ${double.url}`);
 console.log(`Sign in as ${double.defaultUser.email} / ${double.defaultUser.password}`);
@@ -44,5 +67,11 @@ console.log('Start the program with:');
 console.log(`  NODE_EXTRA_CA_CERTS=${sh(double.caFile)} CORVANE_POS_API_BASE_URL=${double.url} bash scripts/start`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void double.close().then(() => process.exit(0)));
+  process.once(signal, () =>
+    void double.close().then(() => {
+      // After the close, so that nothing a last request changed is left out.
+      saver?.save();
+      process.exit(0);
+    }),
+  );
 }

@@ -13,13 +13,14 @@ import type { OfflineControls } from './routes/offline.js';
 import type { SaleEventControls } from './routes/sale-events.js';
 import type { MobileMoneyControls } from './routes/payments.js';
 import { Shop } from './shop.js';
+import type { Row } from './shop.js';
 import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
 import { FaultTable, answerWithFault } from './faults.js';
 import type { RouteHandler, RouteResult } from './router.js';
 import { Router, apiError, writeResult } from './router.js';
 import { repoRoot } from './settings.js';
 import { hasValidSignature } from './signature.js';
-import type { NewUser, StoredUpload, TokenPair, User } from './state.js';
+import type { NewUser, SavedState, StoredUpload, TokenPair, User } from './state.js';
 import { BackendState, DEFAULT_USER } from './state.js';
 
 export type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
@@ -28,7 +29,7 @@ export type { SaleEventControls } from './routes/sale-events.js';
 export type { MobileMoneyControls } from './routes/payments.js';
 export type { RouteContext, RouteHandler, RouteResult } from './router.js';
 export { apiError, json } from './router.js';
-export type { NewUser, StoredUpload, TokenPair, User } from './state.js';
+export type { NewUser, SavedState, StoredUpload, TokenPair, User } from './state.js';
 export { DEFAULT_USER } from './state.js';
 
 export interface BackendDoubleOptions {
@@ -46,6 +47,13 @@ export interface BackendDoubleOptions {
   mobileMoneyAutoCompleteMs?: number | null;
   /** The phone numbers whose prompts are declined instead, when they are answered by themselves. */
   mobileMoneyAutoDeclines?: (phone: string) => boolean;
+}
+
+/** The shop's records and the double's memory (users, sign-ins, uploads) as plain data. */
+export interface SavedDouble {
+  organization: Row;
+  tables: Record<string, Row[]>;
+  state: SavedState;
 }
 
 export interface RecordedRequest {
@@ -150,6 +158,17 @@ export class BackendDouble {
   /** Adds an endpoint; it wins over earlier ones for the same request. Paths under /api/ need a valid signature first. */
   route(method: string, pattern: string, handler: RouteHandler): () => void {
     return this.router.add(method, pattern, handler);
+  }
+
+  /** What a restart would lose: the shop and who is signed in. Requests, faults and open streams are left out. */
+  saved(): SavedDouble {
+    return { organization: this.shop.organization, tables: this.shop.tableRows(), state: this.state.saved() };
+  }
+
+  /** Takes up a saved day in place of this double's shop and sign-ins. */
+  restore(saved: SavedDouble): void {
+    this.shop.replaceAll(saved.organization, saved.tables);
+    this.state.restore(saved.state);
   }
 
   fault(options: FaultOptions): ActiveFault {

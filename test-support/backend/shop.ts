@@ -65,6 +65,21 @@ export class Shop {
     return [...this.table(name).values()].filter(where);
   }
 
+  /** Every table's rows, by table name. */
+  tableRows(): Record<string, Row[]> {
+    return Object.fromEntries([...this.tables].map(([name, rows]) => [name, [...rows.values()]]));
+  }
+
+  /**
+   * Puts the organisation and every table given in place of the shop's own; a table not given keeps what it
+   * holds, so a table the routes seed that is newer than the rows given still has its seed.
+   */
+  replaceAll(organization: Row, tables: Record<string, Row[]>): void {
+    for (const key of Object.keys(this.organization)) delete this.organization[key];
+    Object.assign(this.organization, organization);
+    for (const [name, rows] of Object.entries(tables)) this.tables.set(name, new Map(rows.map((row) => [row.id, row])));
+  }
+
   private seed(): void {
     this.insert('branches', { id: MAIN_BRANCH, name: 'Main Street', address: 'Moi Avenue, Nairobi' });
     this.insert('branches', { id: WEST_BRANCH, name: 'Westlands', address: '' });

@@ -29,6 +29,15 @@ export interface StoredUpload {
   bytes: Buffer;
 }
 
+/** The double's memory as plain data: tokens and upload slots name their user or content type. */
+export interface SavedState {
+  users: User[];
+  accessTokens: Array<[token: string, userId: string]>;
+  refreshTokens: Array<[token: string, userId: string]>;
+  uploadSlots: Array<[id: string, contentType: string]>;
+  uploads: Array<{ id: string; contentType: string; base64: string }>;
+}
+
 export const DEFAULT_USER = { email: 'owner@example.test', password: 'correct horse', name: 'Olive Owner', role: 'owner' } as const;
 
 const token = (kind: string): string => `${kind}_${randomBytes(24).toString('base64url')}`;
@@ -99,6 +108,37 @@ export class BackendState {
   /** Every access token stops working; refresh tokens still do. */
   expireAccessTokens(): void {
     this.accessTokens.clear();
+  }
+
+  saved(): SavedState {
+    const tokens = (map: Map<string, User>): Array<[string, string]> => [...map].map(([token, user]) => [token, user.id]);
+    return {
+      users: [...this.users.values()],
+      accessTokens: tokens(this.accessTokens),
+      refreshTokens: tokens(this.refreshTokens),
+      uploadSlots: [...this.uploadSlots],
+      uploads: [...this.uploads.values()].map((u) => ({ id: u.id, contentType: u.contentType, base64: u.bytes.toString('base64') })),
+    };
+  }
+
+  /** Puts saved memory in place of this one; a token of a user no longer known is dropped. */
+  restore(saved: SavedState): void {
+    const byId = new Map(saved.users.map((user) => [user.id, user]));
+    const tokens = (target: Map<string, User>, pairs: Array<[string, string]>) => {
+      target.clear();
+      for (const [token, userId] of pairs) {
+        const user = byId.get(userId);
+        if (user) target.set(token, user);
+      }
+    };
+    this.users.clear();
+    for (const user of saved.users) this.users.set(emailKey(user.email), user);
+    tokens(this.accessTokens, saved.accessTokens);
+    tokens(this.refreshTokens, saved.refreshTokens);
+    this.uploadSlots.clear();
+    for (const [id, contentType] of saved.uploadSlots) this.uploadSlots.set(id, contentType);
+    this.uploads.clear();
+    for (const u of saved.uploads) this.uploads.set(u.id, { id: u.id, contentType: u.contentType, bytes: Buffer.from(u.base64, 'base64') });
   }
 
   newUploadSlot(contentType: string): string {
