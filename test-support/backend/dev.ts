@@ -1,7 +1,9 @@
 // The backend double on a fixed port, for trying the program by hand: npm run dev:backend
 // With --demo (bash scripts/start --demo) the shop's day is kept in .test-tmp/demo-shop.json across restarts,
-// and --reset starts it afresh.
+// --reset starts it afresh, and a stand-in receipt printer writes the demo till's receipts to a file.
 import { join, relative } from 'node:path';
+import { dataFolder } from '../../host/files.js';
+import { offerPrinterToTill, startReceiptPrinter } from '../receipt-printer.js';
 import { seedDemoCatalog } from './demo-catalog.js';
 import { demoOptions } from './demo.js';
 import { startBackendDouble } from './double.js';
@@ -27,6 +29,19 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   console.error('CORVANE_DEV_BACKEND_PORT must be a port number.');
   process.exit(1);
 }
+
+const printerPort = Number(process.env.CORVANE_DEMO_PRINTER_PORT ?? 9101);
+if (!Number.isInteger(printerPort) || printerPort < 1 || printerPort > 65535) {
+  console.error('CORVANE_DEMO_PRINTER_PORT must be a port number.');
+  process.exit(1);
+}
+const receiptsFile = join(root, '.test-tmp', 'demo-receipts.txt');
+const printer = demo
+  ? await startReceiptPrinter({ file: receiptsFile, port: printerPort, report: (line) => console.error(line) }).catch((error: NodeJS.ErrnoException) => {
+      console.error(error.code === 'EADDRINUSE' ? `Port ${printerPort} is in use; set CORVANE_DEMO_PRINTER_PORT.` : error);
+      process.exit(1);
+    })
+  : undefined;
 
 let saver: ShopSaver | undefined;
 const clientKey = await loadClientKey(root);
@@ -59,6 +74,16 @@ if (demo) {
   saver = new ShopSaver(double, shopFile, (line) => console.error(line));
   saver.save();
 }
+if (printer) {
+  // The demo till's data folder, as scripts/start points the host at it.
+  const till = offerPrinterToTill(dataFolder({ XDG_CONFIG_HOME: join(root, '.test-tmp', 'demo-config') }), printer.endpoint);
+  const receipts = relative(root, receiptsFile);
+  if (till.networkEndpoint === printer.endpoint) console.log(`Receipts print on a stand-in printer at ${printer.endpoint}, which writes them to ${receipts}.`);
+  else {
+    const own = till.networkEndpoint || (till.printerName ? `the system printer ${till.printerName}` : "the system's default printer");
+    console.log(`A stand-in printer at ${printer.endpoint} writes what it is sent to ${receipts}; the till prints to ${own}, as set in Hardware & Sync.`);
+  }
+}
 
 console.log(`Backend double at ${double.url}`);
 console.log(`Sign in as ${double.defaultUser.email} / ${double.defaultUser.password}`);
@@ -68,7 +93,7 @@ console.log(`  NODE_EXTRA_CA_CERTS=${sh(double.caFile)} CORVANE_POS_API_BASE_URL
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () =>
-    void double.close().then(() => {
+    void Promise.all([double.close(), printer?.close()]).then(() => {
       // After the close, so that nothing a last request changed is left out.
       saver?.save();
       process.exit(0);
