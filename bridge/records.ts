@@ -503,6 +503,9 @@ export interface PrintResult {
   printed: true;
 }
 
+/** The `code` of a print that failed because this computer has no printer to use at all. */
+export const NO_PRINTER_CODE = 'no_printer';
+
 /** The document must be self-contained: it is loaded from a data address. */
 export interface PrintHtmlRequest {
   html: string;

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NO_PRINTER_CODE } from '../../bridge/records.js';
 import { closedPort } from '../../test-support/cups.js';
 import { tempFolder } from '../../test-support/temp.js';
 import type { Caller } from '../platform/bridge.js';
@@ -54,7 +55,10 @@ describe('failures of a system print', () => {
     ['Destination "Front" is not accepting jobs.', 'Destination "Front" is not accepting jobs.'],
     ['', PRINTER_REJECTED],
   ])('%j reaches the cashier as %j', (reason, message) => {
-    expect(systemPrintFailure(new Error(reason), NO_RECEIPT_PRINTER).message).toBe(message);
+    const failure: Error & { code?: string } = systemPrintFailure(new Error(reason), NO_RECEIPT_PRINTER);
+    expect(failure.message).toBe(message);
+    // Only a computer without any printer to use is marked, so the register can say where to set one up.
+    expect(failure.code).toBe(message === NO_RECEIPT_PRINTER ? NO_PRINTER_CODE : undefined);
   });
 
   it('gives the fixed sentence for a failure that is no error', () => {

@@ -1,4 +1,5 @@
 // Handing a rendered document to a system printer, with the failures the cashier is shown.
+import { NO_PRINTER_CODE } from '../../bridge/records.js';
 import type { SystemPrinting } from '../platform/printers.js';
 
 export const PRINTER_REJECTED = 'Printer rejected the job.';
@@ -9,10 +10,13 @@ export const NO_LABEL_PRINTER = 'No physical printer detected for label printing
 // What the print system says when this computer has no printer to use at all.
 const NO_PRINTER_SIGNS = ['Failed to enumerate printers', 'No default printer', 'lpstat'];
 
-/** The system's reason for a refusal, a fixed sentence when it gives none, or the no-printer message. */
+/**
+ * The system's reason for a refusal, a fixed sentence when it gives none, or the no-printer message, which
+ * carries its own code so the page can tell "no printer set up" from a printer that failed.
+ */
 export function systemPrintFailure(error: unknown, noPrinterMessage: string): Error {
   const reason = error instanceof Error ? error.message.trim() : '';
-  if (NO_PRINTER_SIGNS.some((sign) => reason.includes(sign))) return new Error(noPrinterMessage, { cause: error });
+  if (NO_PRINTER_SIGNS.some((sign) => reason.includes(sign))) return Object.assign(new Error(noPrinterMessage, { cause: error }), { code: NO_PRINTER_CODE });
   return new Error(reason || PRINTER_REJECTED, { cause: error });
 }
 

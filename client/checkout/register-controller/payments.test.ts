@@ -3,11 +3,12 @@
 // real host is in the checkout end-to-end tests.
 import { describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../../bridge/pos.js';
+import { NO_PRINTER_CODE } from '../../../bridge/records.js';
 import type { PaymentIntent, SaleEvent, SaleSnapshot, StreamError } from '../../../bridge/records.js';
 import { ApiError } from '../../core/backend/api-error.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
 import { failureText, PaymentPromptWatcher } from '../payment-watch.js';
-import { PAYMENT_RECEIVED_RELOAD, RECEIPT_FAILED } from '../register-controller.js';
+import { PAYMENT_RECEIVED_RELOAD, PRINT_FAILED, RECEIPT_FAILED } from '../register-controller.js';
 import type { TillService } from '../till-service.js';
 import { BRANCH, controller, due, manualTimers, noAnswer, opened, scan, slowCart, start } from './controller-fixture.js';
 
@@ -192,6 +193,32 @@ describe('payments whose answer was lost', () => {
     await register.printReceipt();
     expect(printed).toEqual(['RECEIPT']);
     expect(register.view).toMatchObject({ receiptText: 'RECEIPT', saleError: null });
+  });
+});
+
+describe('a receipt that does not print', () => {
+  const paid: SaleSnapshot = { ...due, sale: { ...due.sale, status: 'paid', amount_paid: 6_500 } };
+  const NO_PRINTER = 'No physical printer detected. If using Escpresso or an ESC/POS thermal simulator, start it on port 9100 or set tcp://127.0.0.1:9100 in Hardware & Sync.';
+  const refusing = (failure: unknown) => ({ printers: { printText: () => Promise.reject(failure) } }) as unknown as PosBridge;
+
+  it.each([
+    { name: 'no printer on this computer', bridge: refusing(Object.assign(new Error(NO_PRINTER), { code: NO_PRINTER_CODE })), message: NO_PRINTER },
+    { name: 'a network printer that refuses', bridge: refusing(new Error('Network printer error: connect ECONNREFUSED 127.0.0.1:9101')), message: PRINT_FAILED },
+    { name: 'a system printer that rejects the job', bridge: refusing(new Error('Printer rejected the job.')), message: PRINT_FAILED },
+    { name: 'a failure that is no error', bridge: refusing({ code: NO_PRINTER_CODE }), message: PRINT_FAILED },
+    { name: 'no desktop bridge', bridge: undefined, message: PRINT_FAILED },
+  ])('with $name, the paid sale keeps its receipt and says "$message"', async ({ bridge, message }) => {
+    const register = opened(
+      controller({
+        initialize: async () => start({ snapshot: due }),
+        service: { payCash: async () => ({ snapshot: paid }), receipt: async () => 'RECEIPT' } as Partial<TillService>,
+        bridge,
+      }),
+    );
+    await register.startNewSale();
+    register.setCashTendered('100');
+    await register.submitPayment();
+    expect(register.view).toMatchObject({ isPaid: true, receiptText: 'RECEIPT', saleError: message });
   });
 });
 

@@ -1,5 +1,6 @@
 // Paying for the sale on the register, and the paid sale: cash, card, credit, the mobile money prompt and the
 // watch for its payment, the receipt and its printing, a void, and the sale that a scan starts after a paid one.
+import { NO_PRINTER_CODE } from '../../../bridge/records.js';
 import type { PaymentIntent, SaleSnapshot } from '../../../bridge/records.js';
 import { emptyCartSnapshot, isLocalSnapshot, isNetworkFailure, isSettledSale, messageOr, snapshotOf } from '../checkout-core.js';
 import type { RegisterContext } from './context.js';
@@ -128,9 +129,10 @@ export class Payments {
       const bridge = this.register.deps.bridge();
       if (!bridge) throw new Error('no desktop bridge');
       await bridge.printers.printText(text);
-    } catch {
-      // The receipt stays on screen for a reprint.
-      this.register.set({ saleError: PRINT_FAILED });
+    } catch (error) {
+      // The receipt stays on screen for a reprint. With no printer at all, the host's message says where to set one up.
+      const noPrinter = error instanceof Error && (error as Error & { code?: unknown }).code === NO_PRINTER_CODE && error.message;
+      this.register.set({ saleError: noPrinter || PRINT_FAILED });
     }
   }
 
