@@ -1,7 +1,7 @@
 // A double's day kept across restarts: its shop and sign-ins in one JSON file, replaced whole at every save,
 // and read back with every part checked first, so that a damaged file gives a fresh shop instead of half a one.
 import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { writeFileAtomic } from '../../host/files.js';
 import type { BackendDouble, SavedDouble } from './double.js';
 
@@ -98,7 +98,7 @@ function damaged(file: string, why: string): ShopFileOutcome {
   }
 }
 
-/** What the terminal says about the outcome. */
+/** What the terminal says about the outcome; `file` is the file as the terminal names it. */
 export function shopFileLine(outcome: ShopFileOutcome, file: string): string {
   switch (outcome.kind) {
     case 'restored':
@@ -110,7 +110,7 @@ export function shopFileLine(outcome: ShopFileOutcome, file: string): string {
     case 'damaged':
       return (
         `The saved demo shop in ${file} could not be used (${outcome.why}): a fresh shop starts instead. ` +
-        (outcome.keptAs ? `The old file was kept as ${outcome.keptAs}.` : 'The old file could not be moved aside and will be replaced.')
+        (outcome.keptAs ? `The old file was kept as ${join(dirname(file), basename(outcome.keptAs))}.` : 'The old file could not be moved aside and will be replaced.')
       );
   }
 }
