@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import type { SaleSnapshot } from '../bridge/records.js';
 import { RegisterController } from '../client/checkout/register-controller.js';
 import type { RegisterView } from '../client/checkout/register-controller.js';
+import type { HandlerTable } from '../host/ipc.js';
 import { LOCAL_DATABASE_FILE } from '../host/local-data.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
@@ -35,7 +36,7 @@ export interface RegisterTill {
   double: BackendDouble;
   till: CheckoutTill;
   register: RegisterController;
-  /** Receipts that reached the printer. */
+  /** Receipts that reached the printer, unless the options gave a printer of their own. */
   printed: string[];
   /** Every sale the register showed paid, by sale id. */
   seenPaid: Map<string, SeenPaid>;
@@ -60,8 +61,16 @@ export async function until(condition: () => boolean, what: string, timeoutMs = 
   }
 }
 
-export async function startRegisterTill(): Promise<RegisterTill> {
+export interface RegisterTillOptions {
+  /** Arranges the shop before the till copies its catalogue. */
+  seed?: (double: BackendDouble) => void;
+  /** Channels of the host's in place of the printer that writes receipts down and the silent customer display. */
+  handlers?: Partial<HandlerTable>;
+}
+
+export async function startRegisterTill(options: RegisterTillOptions = {}): Promise<RegisterTill> {
   const double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
+  options.seed?.(double);
   const printed: string[] = [];
   let till: CheckoutTill;
   try {
@@ -71,6 +80,7 @@ export async function startRegisterTill(): Promise<RegisterTill> {
         return { printed: true };
       },
       'customer-display:update': () => undefined,
+      ...options.handlers,
     });
   } catch (error) {
     await double.close();
