@@ -142,11 +142,17 @@ describe('the demo shop file', () => {
     expect(openShopFile(restarted, file)).toEqual({ kind: 'restored' });
   });
 
-  it('starts fresh when the file cannot be read at all', async () => {
+  it.each([
+    { told: 'to carry on', reset: false, why: /^it cannot be read \(EISDIR/ },
+    { told: 'to reset', reset: true, why: /^it could not be removed \(/ },
+  ])('starts fresh when told $told and the file is a folder, which it moves aside', async ({ reset, why }) => {
     const file = join(tempFolder('shop-file-'), 'demo-shop.json');
     mkdirSync(file);
     const double = (await demoDouble()).double;
-    expect(openShopFile(double, file)).toEqual({ kind: 'damaged', why: expect.stringMatching(/^it cannot be read \(EISDIR/), keptAs: expect.any(String) });
+    const fresh = shopFileText(double);
+    expect(openShopFile(double, file, { reset })).toEqual({ kind: 'damaged', why: expect.stringMatching(why), keptAs: expect.any(String) });
+    expect(existsSync(file)).toBe(false);
+    expect(shopFileText(double)).toBe(fresh);
   });
 
   it('says once that the day cannot be saved, without stopping', async () => {

@@ -66,7 +66,11 @@ export type ShopFileOutcome =
 /** Takes up the day saved in `file` unless told to reset; a missing, unreadable or damaged file leaves the double as it is. */
 export function openShopFile(double: BackendDouble, file: string, options: { reset?: boolean } = {}): ShopFileOutcome {
   if (options.reset) {
-    rmSync(file, { force: true });
+    try {
+      rmSync(file, { force: true });
+    } catch (error) {
+      return damaged(file, `it could not be removed (${(error as Error).message})`);
+    }
     return { kind: 'reset' };
   }
   let text: string;
