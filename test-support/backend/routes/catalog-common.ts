@@ -72,6 +72,9 @@ export function addStock(shop: Shop, branchId: string, productId: string, change
   const row = shop.table('stock').get(id);
   if (row) row.quantity = round3(Number(row.quantity ?? 0) + change);
   else shop.insert('stock', { id, branch_id: branchId, product_id: productId, quantity: round3(change) });
+  // The till's copy of a product carries its branch's stock.
+  const product = shop.table('products').get(productId);
+  if (product) touchProducts(product);
 }
 
 /** The helpers that add routes to the router and read the shop's records. */
