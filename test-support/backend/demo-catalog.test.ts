@@ -43,8 +43,10 @@ describe('the demo catalogue', () => {
     expect(added).toBeGreaterThanOrEqual(300);
     expect(added).toBeLessThan(1_000);
 
-    const barcodes = main.map((p) => String(p.barcode));
-    expect(new Set(barcodes).size).toBe(main.length);
+    // Products sold by weight are found by their scale label's item number and may carry no code.
+    const barcodes = main.filter((p) => p.barcode).map((p) => String(p.barcode));
+    expect(new Set(barcodes).size).toBe(barcodes.length);
+    expect(demo.every((p) => p.barcode)).toBe(true);
     expect(demo.filter((p) => !validEan13(String(p.barcode)))).toEqual([]);
     expect(new Set(main.map((p) => p.sku)).size).toBe(main.length);
 

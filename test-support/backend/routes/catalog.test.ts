@@ -148,13 +148,15 @@ describe('the till’s copy of the catalogue', () => {
   beforeAll(async () => {
     const ops = client();
     made.omo = (await ops.createProduct({ name: 'Omo 1kg', sku: 'OMO-1K', barcode: '2900000000062', selling_price: 30_000 })).id;
-    made.jik = (await ops.createProduct({ name: 'Jik 750ml', sku: 'JIK-750', selling_price: 18_000, category_id: 'cat-dry' })).id;
+    // A category of its own, so that its price change reaches this product only.
+    double.shop.insert('categories', { id: 'cat-cleaning', name: 'Cleaning' });
+    made.jik = (await ops.createProduct({ name: 'Jik 750ml', sku: 'JIK-750', selling_price: 18_000, category_id: 'cat-cleaning' })).id;
     await ops.setProductStock(made.omo, MAIN_BRANCH, 40);
   });
 
   it.each([
     ['a bulk price change of picked products', 'omo', (o: Ops) => o.applyPriceChange({ mode: 'percent', value: 1000, product_ids: [made.omo], branch_ids: [MAIN_BRANCH] }), { selling_price: 33_000 }],
-    ['a bulk price change of a category', 'jik', (o: Ops) => o.applyPriceChange({ mode: 'set', value: 14_999, category_id: 'cat-dry', branch_ids: [] }), { selling_price: 14_999 }],
+    ['a bulk price change of a category', 'jik', (o: Ops) => o.applyPriceChange({ mode: 'set', value: 14_999, category_id: 'cat-cleaning', branch_ids: [] }), { selling_price: 14_999 }],
     ['a code added', 'omo', (o: Ops) => o.addProductBarcode(made.omo, '2900000000079'), { barcode: '2900000000062', barcodes: [{ barcode: '2900000000062' }, { barcode: '2900000000079' }] }],
     ['its own code removed', 'omo', (o: Ops) => o.removeProductBarcode(made.omo, `primary:${made.omo}`), { barcode: null, barcodes: [{ barcode: '2900000000079' }] }],
     ['its stock set', 'omo', (o: Ops) => o.setProductStock(made.omo, MAIN_BRANCH, 12, 40), { stock_quantity: 12 }],
