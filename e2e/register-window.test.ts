@@ -180,10 +180,15 @@ describe('the register in the real window', () => {
     await page.getByRole('button', { name: /Queue: / }).click();
     await page.getByRole('button', { name: /Queue: 0$/ }).waitFor();
     const operations = double.offline.operations().slice(operationsBefore);
-    // The server keeps a local cart's sale as the one operation that carries it.
     expect(operations).toMatchObject([{ operation_type: 'cash_sale', workstation_id: TILL_1, status: 'reconciled' }]);
-    expect(JSON.parse(operations[0].payload)).toMatchObject({ total: 6_500, tendered: 10_000, lines: [{ product_id: 'prd-milk', quantity: 1 }] });
-    expect(double.shop.table('sales').size).toBe(salesBefore);
+    const payload = JSON.parse(operations[0].payload) as { sale_reference: string };
+    // The local cart's sale is a sale of the branch now, under the number on its receipt, on this till's shift.
+    expect(double.shop.table('sales').size).toBe(salesBefore + 1);
+    const [open] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
+    const booked = double.shop.table('sales').get(operations[0].sale_id ?? '') as SaleRow;
+    expect(booked).toMatchObject({ sale_number: payload.sale_reference, status: 'paid', shift_id: open.id, workstation_id: TILL_1, total: 6_500, amount_paid: 6_500 });
+    expect(booked.lines).toMatchObject([{ product_id: 'prd-milk', quantity: 1, unit_price: 6_500, line_total: 6_500 }]);
+    expect(booked.payments).toMatchObject([{ payment_method: 'cash', amount: 6_500, cash_tendered: 10_000, change_amount: 3_500 }]);
   });
 
   it('takes an M-Pesa payment: the prompt goes out, the double settles it through the event stream, and the receipt prints', async () => {
@@ -293,11 +298,12 @@ describe('the register in the real window', () => {
     const [open] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
     await page.getByRole('button', { name: 'Shift open', exact: true }).click();
     const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    await shift.getByLabel('Counted cash to close (KES)').fill('1,300');
+    // The float, the cash sale and the cash taken while the server was gone: the count matches.
+    await shift.getByLabel('Counted cash to close (KES)').fill('1,365');
     await shift.getByRole('button', { name: 'Close shift' }).click();
     await page.getByRole('button', { name: 'No shift open' }).waitFor();
     expect(await shift.count()).toBe(0);
-    expect(double.shop.table('shifts').get(open.id)).toMatchObject({ status: 'closed', cash_counted: 130_000, cash_removed: 0 });
+    expect(double.shop.table('shifts').get(open.id)).toMatchObject({ status: 'closed', cash_counted: 136_500, cash_removed: 0, expected_cash: 136_500, variance: 0 });
     expect(double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open')).toEqual([]);
     // The till forgot the shift too: no cash is taken on it while the server is gone.
     await expect

@@ -18,7 +18,7 @@ import type { DoubleProcess, LedgerSale } from '../test-support/backend/double-p
 import { startDoubleProcess } from '../test-support/backend/double-process.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { barcodeOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
+import { barcodeOf, seededIdOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
@@ -61,6 +61,8 @@ interface PaidSale {
   kind: Kind;
   saleNumber: string;
   total: number;
+  /** The seeded products scanned, one of each, in order. */
+  products: number[];
 }
 
 interface HourSample {
@@ -412,7 +414,7 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
           await payCash();
         }
         await paidPanel.waitFor();
-        paid.push({ kind, saleNumber: await receiptNumber(), total });
+        paid.push({ kind, saleNumber: await receiptNumber(), total, products: [...chosen] });
         await page.getByRole('button', { name: 'Start next sale' }).click();
         await cart.getByText('Cart is empty').waitFor();
       } catch (error) {
@@ -480,29 +482,29 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
     expect(after.listeners).toBe(before.listeners);
     expect(beyond(after.handles, before.handles)).toEqual({});
 
-    // Every paid sale once on the server: a server sale paid once, or a local cart's one operation.
+    // Every paid sale once on the server, with the lines scanned and one payment of its total (cash given
+    // exactly, by the quick tender); a sale whose cash was queued came through the one operation that carried it.
     expect(new Set(paid.map((p) => p.saleNumber)).size).toBe(paid.length);
     const byNumber = new Map(sales.map((s) => [s.sale_number, s]));
     const problems: string[] = [];
     for (const p of paid) {
       const s: LedgerSale | undefined = byNumber.get(p.saleNumber);
       const ops = operations.filter((op) => op.sale_reference === p.saleNumber || (s !== undefined && op.sale_id === s.id));
-      if (p.kind === 'local') {
-        if (s) problems.push(`${p.saleNumber}: a local cart became a server sale`);
-        if (ops.length !== 1 || ops[0].status !== 'reconciled' || ops[0].total !== p.total) problems.push(`${p.saleNumber} operations: ${JSON.stringify(ops)}`);
-        continue;
-      }
-      const payments = s?.payments ?? [];
-      if (!s || s.total !== p.total || s.amount_paid !== p.total || payments.length !== 1 || payments[0].amount !== p.total) {
+      const lines = p.products.map((n) => ({ product_id: seededIdOf(n), quantity: 1, unit_price: seededPriceOf(n), line_total: seededPriceOf(n) }));
+      const byMpesa = p.kind === 'mpesa' || p.kind === 'mpesa-outage';
+      const payments = (s?.payments ?? []).map((x) => (byMpesa ? [x.method, x.amount] : [x.method, x.amount, x.cash_tendered, x.change_amount]));
+      const payment = byMpesa ? ['mpesa', p.total] : ['cash', p.total, p.total, 0];
+      if (!s || s.total !== p.total || s.amount_paid !== p.total || JSON.stringify(s.lines) !== JSON.stringify(lines) || JSON.stringify(payments) !== JSON.stringify([payment])) {
         problems.push(`${p.saleNumber} (${p.kind}): ${JSON.stringify(s)}`);
       }
-      const queued = p.kind === 'cut-before-pay' || p.kind === 'answer-lost';
-      if (ops.length !== (queued ? 1 : 0) || (queued && (ops[0].status !== 'reconciled' || ops[0].duplicate !== (p.kind === 'answer-lost')))) {
+      const queued = p.kind === 'local' || p.kind === 'cut-before-pay' || p.kind === 'answer-lost';
+      const [op] = ops;
+      if (ops.length !== (queued ? 1 : 0) || (queued && (op.status !== 'reconciled' || op.sale_id !== s?.id || op.total !== p.total || op.duplicate !== (p.kind === 'answer-lost')))) {
         problems.push(`${p.saleNumber} (${p.kind}) operations: ${JSON.stringify(ops)}`);
       }
     }
     expect(problems).toEqual([]);
-    expect(sales.filter((s) => s.amount_paid > 0)).toHaveLength(paid.filter((p) => p.kind !== 'local').length);
+    expect(sales.filter((s) => s.amount_paid > 0)).toHaveLength(paid.length);
     expect(operations).toHaveLength(paid.filter((p) => p.kind === 'local' || p.kind === 'cut-before-pay' || p.kind === 'answer-lost').length);
     expect(receipts).toBe(paid.filter((p) => p.kind === 'cash' || p.kind.startsWith('mpesa')).length);
     expect(badReceipts).toBe(0);

@@ -5,13 +5,14 @@ import { MAIN_BRANCH } from './backend/shop.js';
 
 const WORDS = ['maize', 'flour', 'sugar', 'soap', 'milk', 'bread', 'tea', 'rice', 'salt', 'oil', 'beans', 'juice', 'soda', 'candle', 'matches'];
 
+export const seededIdOf = (i: number): string => `bench-${String(i).padStart(6, '0')}`;
 export const barcodeOf = (i: number): string => String(6_000_000_000_000 + i);
 export const seededPriceOf = (i: number): number => 5_000 + (i % 500) * 10;
 export const seededNameOf = (i: number): string => `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`;
 
 export function seedCatalog(target: { shop: Shop }, count: number): void {
   for (let i = 0; i < count; i++) {
-    const id = `bench-${String(i).padStart(6, '0')}`;
+    const id = seededIdOf(i);
     const price = seededPriceOf(i);
     target.shop.insert('products', {
       id,

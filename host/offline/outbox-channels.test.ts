@@ -41,6 +41,8 @@ beforeAll(async () => {
   const { key } = await loadClientKey();
   double = await startBackendDouble({ clientKey: key });
   gateway = testGateway(double.url, key);
+  // The lease's shift is one the server has, so the queued sales are booked on it.
+  double.shop.insert('shifts', { ...SHIFT });
 });
 afterAll(async () => double?.close());
 
@@ -67,7 +69,14 @@ afterEach(() => {
 });
 
 const scope = () => ({ branchId: MAIN_BRANCH, workstationId: TILL_1, actorId: lease.actorId });
-const queue = (n: number) => Array.from({ length: n }, (_, i) => store.enqueue({ ...scope(), payload: { sale_reference: `R-${i + 1}`, source_sale_id: '', shift_id: SHIFT.id, currency: 'KES', total: 100, tendered: 100, lines: [] } }));
+/** Cash sales of one milk each, as the till queues them. */
+const queue = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    store.enqueue({
+      ...scope(),
+      payload: { sale_reference: `R-${i + 1}`, source_sale_id: '', shift_id: SHIFT.id, currency: 'KES', total: 6500, tendered: 6500, lines: [{ product_id: 'prd-milk', quantity: 1, unit_price: 6500, line_total: 6500 }] },
+    }),
+  );
 const sync = () => handlers['offline:sync']({ branchId: MAIN_BRANCH, accessToken: token }, undefined as never);
 const syncPaths = () => double.requests.filter((r) => r.path.endsWith('/sync'));
 const sentSequences = () => syncPaths().map((r) => (JSON.parse(r.bodyText) as { operations: { device_sequence: number }[] }).operations.map((op) => op.device_sequence));

@@ -12,13 +12,14 @@ export interface LedgerSale {
   status: string;
   total: number;
   amount_paid: number;
-  payments: { method: string; amount: number }[];
+  lines: { product_id: string; quantity: number; unit_price: number; line_total: number }[];
+  payments: { method: string; amount: number; cash_tendered: number | null; change_amount: number | null }[];
 }
 
 export interface LedgerOperation {
   client_operation_id: string;
   status: string;
-  /** The server sale the operation settled, when it named one. */
+  /** The server sale the operation was booked as. */
   sale_id: string | null;
   duplicate: boolean;
   sale_reference: string;
@@ -55,7 +56,8 @@ const commands = {
         status: s.status,
         total: s.total,
         amount_paid: s.amount_paid,
-        payments: s.payments.map((p) => ({ method: p.payment_method, amount: p.amount })),
+        lines: s.lines.map((l) => ({ product_id: l.product_id, quantity: l.quantity, unit_price: l.unit_price, line_total: l.line_total })),
+        payments: s.payments.map((p) => ({ method: p.payment_method, amount: p.amount, cash_tendered: p.cash_tendered, change_amount: p.change_amount })),
       }),
     ),
     operations: double.offline.operations().map((op: OfflineOperationRow): LedgerOperation => {

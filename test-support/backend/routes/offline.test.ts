@@ -15,6 +15,8 @@ import type { SaleRow } from './sales.js';
 let double: BackendDouble;
 let gateway: Gateway;
 let sequence = 0;
+/** The open shift of Till 1 that the cash sales are taken on. */
+let shiftId = '';
 
 beforeEach(async () => {
   const { key } = await loadClientKey();
@@ -24,6 +26,8 @@ beforeEach(async () => {
   // The shop's sample record for trying the review screen by hand would be counted in every list here.
   double.shop.table('offline_operations').clear();
   sequence = 0;
+  const opened = await send({ method: 'POST', path: `/api/v1/branches/${MAIN_BRANCH}/shifts`, body: { workstation_id: TILL_1, opening_float: 0 } });
+  shiftId = (opened.body as { shift: { id: string } }).shift.id;
 });
 afterEach(async () => {
   await double?.close();
@@ -70,7 +74,7 @@ const list = async (query = '', branchId = MAIN_BRANCH): Promise<Listed[]> => {
   return (reply.body as { operations: Listed[] }).operations;
 };
 
-/** An offline cash sale as the till queues it: a milk and a bread, KES 125.00 paid with 130.00. */
+/** An offline cash sale as the till queues it, on Till 1's shift: a milk and a bread, KES 125.00 paid with 130.00. */
 const operation = (reference: string): SyncOperation => ({
   client_operation_id: randomUUID(),
   device_sequence: ++sequence,
@@ -79,7 +83,7 @@ const operation = (reference: string): SyncOperation => ({
   payload: {
     sale_reference: reference,
     source_sale_id: '',
-    shift_id: 'shift-1',
+    shift_id: shiftId,
     currency: 'KES',
     total: 12500,
     tendered: 13000,
@@ -383,12 +387,11 @@ describe('a cash sale for a sale the server has', () => {
     return reply.body as T;
   };
 
-  /** A server cart of a milk and a bread (KES 125.00) on an open shift of Till 1, as the till made it before the network went. */
+  /** A server cart of a milk and a bread (KES 125.00) on the open shift of Till 1, as the till made it before the network went. */
   async function serverCart(): Promise<{ saleId: string; shiftId: string }> {
-    const { shift } = await post<{ shift: { id: string } }>(`/api/v1/branches/${MAIN_BRANCH}/shifts`, { workstation_id: TILL_1, opening_float: 0, supports_reason: true });
-    const { sale } = await post<{ sale: { id: string } }>(`/api/v1/branches/${MAIN_BRANCH}/sales`, { workstation_id: TILL_1, shift_id: shift.id });
+    const { sale } = await post<{ sale: { id: string } }>(`/api/v1/branches/${MAIN_BRANCH}/sales`, { workstation_id: TILL_1, shift_id: shiftId });
     for (const product of ['prd-milk', 'prd-bread']) await post(`${salePath(sale.id)}/lines`, { product_id: product, quantity: 1 });
-    return { saleId: sale.id, shiftId: shift.id };
+    return { saleId: sale.id, shiftId };
   }
 
   const saleOf = (saleId: string) => double.shop.table('sales').get(saleId) as SaleRow;
@@ -451,14 +454,24 @@ describe('a cash sale for a sale the server has', () => {
     expect((await list('?status=reconciliation_failed')).map((o) => o.client_operation_id)).toEqual([op.client_operation_id]);
   });
 
-  it.each<[string, (saleId: string) => { op: SyncOperation; branchId?: string }]>([
-    ['names no sale', () => ({ op: cashFor(randomUUID()) })],
-    ["names another branch's sale", (saleId) => ({ op: cashFor(saleId), branchId: WEST_BRANCH })],
-  ])('an operation that %s is only stored', async (_name, make) => {
+  it.each<[string, (saleId: string) => { op: SyncOperation; branchId: string }]>([
+    ['names no sale', () => ({ op: cashFor(randomUUID()), branchId: MAIN_BRANCH })],
+    [
+      "names another branch's sale",
+      (saleId) => {
+        const west = double.shop.insert('shifts', { branch_id: WEST_BRANCH, workstation_id: randomUUID(), status: 'open', opening_float: 0 });
+        const op = cashFor(saleId);
+        return { op: { ...op, payload: { ...op.payload, shift_id: west.id } }, branchId: WEST_BRANCH };
+      },
+    ],
+  ])('an operation that %s leaves the sale alone and becomes a sale of its own in the branch it came to', async (_name, make) => {
     const { saleId } = await serverCart();
     const { op, branchId } = make(saleId);
     expect((await synced([op], { branchId })).receipts).toEqual([reconciled(op)]);
-    expect(storedOf(op)).not.toHaveProperty('sale_id');
+    const booked = saleOf(storedOf(op)?.sale_id ?? '');
+    expect(booked).toMatchObject({ branch_id: branchId, status: 'paid', total: 12500, amount_paid: 12500 });
+    expect(booked.id).not.toBe(saleId);
+    expect(booked.payments).toMatchObject([{ payment_method: 'cash', amount: 12500, cash_tendered: 13000, change_amount: 500 }]);
     expect(saleOf(saleId)).toMatchObject({ status: 'draft', amount_paid: 0, payments: [] });
   });
 });

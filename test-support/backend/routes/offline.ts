@@ -6,9 +6,7 @@ import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState, User } from '../state.js';
 import { permissionsOf } from './access-common.js';
-import { takeCash } from './payments.js';
-import { isSettled } from './sales-common.js';
-import type { SaleRow } from './sales.js';
+import { bookOfflineSale } from './offline-booking.js';
 
 /** The most operations one synchronisation may carry. */
 export const MAX_SYNC_OPERATIONS = 100;
@@ -37,7 +35,7 @@ export interface OfflineOperationRow extends Row {
   reconciliation_error: string | null;
   /** The uploaded payload as JSON text. */
   payload: string;
-  /** The server sale the operation's `source_sale_id` named, when the branch has it. */
+  /** The server sale the operation was booked as; under review, the branch's sale its `source_sale_id` named. */
   sale_id?: string;
   /** The sale was paid already when the operation came, so it added no payment. */
   duplicate?: boolean;
@@ -131,7 +129,7 @@ export class OfflineControls {
   }
 
   /** @internal Takes the batch in order; a refusal ends it, and what came before it stays stored. */
-  take(branchId: string, workstationId: string, operations: readonly SyncOperation[]): RouteResult {
+  take(branchId: string, workstationId: string, userId: string, operations: readonly SyncOperation[]): RouteResult {
     const receipts: OfflineReceipt[] = [];
     for (const operation of operations) {
       const stored = this.stored(branchId, operation.client_operation_id);
@@ -149,18 +147,20 @@ export class OfflineControls {
         const rejection = message === undefined ? { client_operation_id: operation.client_operation_id } : { client_operation_id: operation.client_operation_id, message };
         return json(200, { receipts, rejection });
       }
-      const receipt = receiptOf(this.store(branchId, workstationId, operation));
+      const receipt = receiptOf(this.store(branchId, workstationId, userId, operation));
       this.firstReceipts.set(receipt.receipt_id, receipt);
       receipts.push(receipt);
     }
     return json(200, { receipts });
   }
 
-  private store(branchId: string, workstationId: string, operation: SyncOperation): OfflineOperationRow {
+  private store(branchId: string, workstationId: string, userId: string, operation: SyncOperation): OfflineOperationRow {
     const rule = this.ruleFor(operation);
-    // A failure a test armed means the server did not apply the operation, so its sale stays as it is.
+    // A failure a test armed means the server did not apply the operation, so no sale is booked for it.
     const { status, error, ...applied } =
-      rule && rule.status !== 'reconciled' ? { status: rule.status, error: rule.error } : this.applyToSale(branchId, operation, rule?.error ?? null);
+      rule && rule.status !== 'reconciled'
+        ? { status: rule.status, error: rule.error }
+        : this.applyToSale(branchId, workstationId, userId, operation, rule?.error ?? null);
     const at = now();
     return this.shop.insert(OFFLINE_OPERATIONS, {
       id: randomUUID(),
@@ -186,21 +186,16 @@ export class OfflineControls {
     return rule;
   }
 
-  /**
-   * Settles the server sale the cash was taken for. One the server saw paid already (its till's answer was
-   * lost on the way back) gets no second payment: the operation only stands for that payment.
-   */
+  /** Books the cash sale; one the server cannot take as the till sold it waits for review with the reason. */
   private applyToSale(
     branchId: string,
+    workstationId: string,
+    userId: string,
     operation: SyncOperation,
     error: string | null,
   ): { status: string; error: string | null; sale_id?: string; duplicate?: boolean } {
-    const sale = this.shop.table('sales').get(String(operation.payload.source_sale_id)) as SaleRow | undefined;
-    if (!sale || sale.branch_id !== branchId) return { status: 'reconciled', error };
-    if (isSettled(sale)) return { status: 'reconciled', error, sale_id: sale.id, duplicate: true };
-    const refused = takeCash(sale, operation.payload.tendered as number, this.shop);
-    if (refused) return { status: 'reconciliation_failed', error: messageOf(refused), sale_id: sale.id };
-    return { status: 'reconciled', error, sale_id: sale.id };
+    const { refused, ...booked } = bookOfflineSale(this.shop, { branchId, workstationId, userId, occurredAt: operation.occurred_at, payload: operation.payload });
+    return refused === undefined ? { status: 'reconciled', error, ...booked } : { status: 'reconciliation_failed', error: refused, ...booked };
   }
 
   private stored(branchId: string, clientOperationId: string): OfflineOperationRow | undefined {
@@ -214,11 +209,6 @@ export class OfflineControls {
     return (table.get(id) ?? [...table.values()].find((r) => r.client_operation_id === id)) as OfflineOperationRow | undefined;
   }
 }
-
-const messageOf = (refusal: RouteResult): string | null => {
-  const error = isRecord(refusal.body) ? refusal.body.error : undefined;
-  return isRecord(error) && typeof error.message === 'string' ? error.message : null;
-};
 
 const receiptOf = (row: OfflineOperationRow): OfflineReceipt => ({
   client_operation_id: row.client_operation_id,
@@ -334,7 +324,7 @@ export function addOfflineRoutes(router: Router, _state: BackendState, shop: Sho
         if (failure) return failure;
         const batch = checkBatch(ctx.body);
         if (typeof batch === 'string') return apiError(422, 'validation_error', batch);
-        return controls.take(ctx.params.branchId, ctx.params.workstationId, batch);
+        return controls.take(ctx.params.branchId, ctx.params.workstationId, ctx.user.id, batch);
       }),
     ),
   );
