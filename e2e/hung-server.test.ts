@@ -14,7 +14,7 @@ import type { DoubleProcess } from '../test-support/backend/double-process.js';
 import { startDoubleProcess } from '../test-support/backend/double-process.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { barcodeOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
+import { barcodeOf, seededIdOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { tempFolder } from '../test-support/temp.js';
@@ -25,6 +25,10 @@ const PRODUCTS = 20;
 const FIRST_SCAN_BOUND_MS = REQUEST_TIMEOUT_MS + 4_000;
 const LATER_SCAN_BOUND_MS = 1_000;
 const UNREACHABLE = "Server unreachable: selling from this till's copy.";
+/** The products scanned into the sale that the server stops in the middle of, and what they come to. */
+const SCANNED = Array.from({ length: 12 }, (_, n) => n);
+const SCANNED_TOTAL = SCANNED.reduce((sum, n) => sum + seededPriceOf(n), 0);
+const TENDERED = 100_000;
 
 type PageGlobal = { pos: PosBridge };
 
@@ -117,7 +121,7 @@ describe('a server that hangs in the middle of a sale', () => {
 
     await page.getByRole('button', { name: 'Pay cash' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cash payment' });
-    await dialog.getByRole('button', { name: 'Exact' }).click();
+    await dialog.getByLabel('Cash tendered (KES)').fill(String(TENDERED / 100));
     const paying = performance.now();
     await dialog.getByRole('button', { name: 'Confirm payment' }).click();
     await page.getByRole('region', { name: 'Payment received' }).waitFor();
@@ -130,7 +134,7 @@ describe('a server that hangs in the middle of a sale', () => {
     await expect.poll(() => cart().getByText(UNREACHABLE, { exact: false }).count(), { timeout: 10_000 }).toBe(0);
     const synced = await double?.call('ledger');
     const queued = synced?.operations.filter((op) => !before?.operations.some((o) => o.client_operation_id === op.client_operation_id));
-    expect(queued).toMatchObject([{ status: 'reconciled', duplicate: false }]);
+    expect(queued).toMatchObject([{ status: 'reconciled', duplicate: false, sale_id: onlineSale?.id, total: SCANNED_TOTAL }]);
 
     // The next sale is the server's again.
     await page.getByRole('button', { name: 'Start next sale' }).click();
@@ -138,9 +142,16 @@ describe('a server that hangs in the middle of a sale', () => {
     expect(await scan(12, 1)).toBeLessThan(FIRST_SCAN_BOUND_MS);
     expect(await cart().getByText(/^Local cart saved/).count()).toBe(0);
     const after = await double?.call('ledger');
-    const next = after?.sales.filter((s) => s.status === 'draft' && !before?.sales.some((b) => b.id === s.id));
-    expect(next).toMatchObject([{ total: seededPriceOf(12), amount_paid: 0 }]);
-    // The sale begun online was settled by the queued cash, once.
-    expect(after?.sales.find((s) => s.id === onlineSale?.id)?.payments).toMatchObject([{ method: 'cash' }]);
+    // The queued cash made no sale of its own: the only new one is the next sale's draft.
+    const next = after?.sales.filter((s) => !before?.sales.some((b) => b.id === s.id));
+    expect(next).toMatchObject([{ status: 'draft', total: seededPriceOf(12), amount_paid: 0 }]);
+    // The sale begun online holds the twelve items sold on the till's copy, paid once by the queued cash.
+    expect(after?.sales.find((s) => s.id === onlineSale?.id)).toMatchObject({
+      status: 'paid',
+      total: SCANNED_TOTAL,
+      amount_paid: SCANNED_TOTAL,
+      lines: SCANNED.map((n) => ({ product_id: seededIdOf(n), quantity: 1, unit_price: seededPriceOf(n), line_total: seededPriceOf(n) })),
+      payments: [{ method: 'cash', amount: SCANNED_TOTAL, cash_tendered: TENDERED, change_amount: TENDERED - SCANNED_TOTAL }],
+    });
   }, 180_000);
 });
