@@ -69,19 +69,26 @@ describe('checkout against the real host', () => {
       expect(moved.notice).toBe(OFFLINE_CART_NOTICE);
       expect(moved.snapshot.sale).toMatchObject({ source_sale_id: cart.sale.id, status: 'draft' });
       expect(moved.snapshot.lines).toMatchObject([{ id: cart.lines[0].id, quantity: 2 }]);
-      paid = (await service.payCash(context, moved.snapshot, '130', await offlineStatus())).snapshot;
+      paid = (await service.payCash(context, moved.snapshot, '150', await offlineStatus())).snapshot;
       expect(paid.sale.status).toBe('sync_pending');
+      expect(paid.payments).toMatchObject([{ payment_method: 'cash', amount: 13_000, cash_tendered: 15_000, change_amount: 2_000 }]);
       expect(await service.receipt(context, paid, 'Duka')).toContain('Cash received — pending server sync');
       // The outbox refuses a shift close while the sale waits.
       await expect(service.closeShift(context, '0', paid)).rejects.toThrow(SYNC_BEFORE_CLOSE);
     } finally {
       await double.accept();
     }
+    const salesBefore = double.shop.table('sales').size;
     expect(await sync()).toMatchObject({ attempted: 1, acknowledged_count: expect.any(Number), pending_count: 0 });
-    // The server's draft the cart came from is paid by the synced cash, once.
-    expect(serverSale(cart.sale.id)?.status).not.toBe('draft');
-    expect(cashPayments(cart.sale.id)).toHaveLength(1);
-    expect(paid.payments).toHaveLength(1);
+    // The server's draft the cart came from holds what the till sold offline, paid by the synced cash once, and no other sale was made.
+    expect(serverSale(cart.sale.id)).toMatchObject({
+      status: 'paid',
+      total: 13_000,
+      amount_paid: 13_000,
+      lines: [{ product_id: 'prd-milk', quantity: 2, unit_price: 6_500, line_total: 13_000 }],
+      payments: [{ payment_method: 'cash', amount: 13_000, cash_tendered: 15_000, change_amount: 2_000 }],
+    });
+    expect(double.shop.table('sales').size).toBe(salesBefore);
   });
 
   it.each([
@@ -98,8 +105,12 @@ describe('checkout against the real host', () => {
     await expect(service.payCash(context, result.snapshot, '65', await offlineStatus())).rejects.toThrow('This cart is not available for checkout.');
     await expect(pos.offline.enqueueCashSale({ branchId: MAIN_BRANCH, payload: { sale_reference: 'x', source_sale_id: cart.sale.id, shift_id: '', currency: 'KES', total: 6500, tendered: 6500, lines: [] } })).rejects.toThrow('already queued');
     expect(await sync()).toMatchObject({ pending_count: 0, blocked_count: 0 });
-    expect(cashPayments(cart.sale.id)).toHaveLength(1);
-    expect(serverSale(cart.sale.id)?.amount_paid).toBe(serverSale(cart.sale.id)?.total);
+    expect(serverSale(cart.sale.id)).toMatchObject({
+      total: 6_500,
+      amount_paid: 6_500,
+      lines: [{ product_id: 'prd-milk', quantity: 1, unit_price: 6_500, line_total: 6_500 }],
+      payments: [{ payment_method: 'cash', amount: 6_500, cash_tendered: 6_500, change_amount: 0 }],
+    });
   });
 
   it('closes the shift once the outbox is settled, and the till keeps what was left in the drawer', async () => {
