@@ -11,6 +11,7 @@ import { LOCAL_DATABASE_FILE } from '../host/local-data.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
+import type { SaleRow } from '../test-support/backend/routes/sales.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import type { KillableTill } from './killable-till.js';
 import { killableTill } from './killable-till.js';
@@ -53,6 +54,7 @@ interface StoredCart {
   status: string;
   lines: Record<string, number>;
   paymentId?: string;
+  snapshot: SaleSnapshot;
 }
 
 /** The local carts in the till's file, and the queued cash operations; the file must be whole. */
@@ -62,7 +64,7 @@ function readTill(): { carts: StoredCart[]; queued: Map<string, string> } {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     const carts = (db.prepare('SELECT snapshot FROM local_sales').pluck().all() as string[]).map((text) => {
       const cart = JSON.parse(text) as SaleSnapshot;
-      return { id: cart.sale.id, status: cart.sale.status, lines: lineCounts(cart), paymentId: cart.payments[0]?.id };
+      return { id: cart.sale.id, status: cart.sale.status, lines: lineCounts(cart), paymentId: cart.payments[0]?.id, snapshot: cart };
     });
     const rows = db.prepare('SELECT client_operation_id, state FROM offline_outbox').all() as { client_operation_id: string; state: string }[];
     return { carts, queued: new Map(rows.map((row) => [row.client_operation_id, row.state])) };
@@ -84,7 +86,16 @@ function watch(register: RegisterController) {
   return seen;
 }
 
-/** Every cash sale the till queued is on the server once, and each one the cashier saw paid is among them. */
+/** A sale's lines and payments by the figures that must agree between the till and the server. */
+const figures = (sale: Pick<SaleSnapshot, 'lines' | 'payments'>) => ({
+  lines: sale.lines.map((l) => [l.product_id, l.quantity, l.unit_price, l.line_total]),
+  payments: sale.payments.map((p) => [p.payment_method, p.amount, p.cash_tendered, p.change_amount]),
+});
+
+/**
+ * Every cash sale the till queued is on the server once, as the one sale its operation made, with the lines,
+ * total and cash of the paid cart; and each one the cashier saw paid is among them.
+ */
 async function expectBooksBalanced(seenPaid: Map<string, string>): Promise<void> {
   for (let round = 0; round < 5; round++) {
     if ((await till.pos.offline.sync({ branchId: MAIN_BRANCH, accessToken: till.backend.currentAccessToken() ?? undefined })).pending_count === 0) break;
@@ -97,6 +108,15 @@ async function expectBooksBalanced(seenPaid: Map<string, string>): Promise<void>
   expect([...queued.values()].every((state) => state === 'acknowledged')).toBe(true);
   expect(new Set(stored.map((op) => op.client_operation_id))).toEqual(new Set(queued.keys()));
   for (const [sale, payment] of seenPaid) expect(queued.has(payment), `the cash of ${sale}`).toBe(true);
+
+  expect(stored.filter((op) => op.status !== 'reconciled')).toEqual([]);
+  expect(new Set(stored.map((op) => op.sale_id)).size).toBe(stored.length);
+  for (const cart of paid) {
+    const booked = double.shop.table('sales').get(stored.find((op) => op.client_operation_id === cart.paymentId)?.sale_id ?? '') as SaleRow | undefined;
+    const { sale } = cart.snapshot;
+    expect(booked, `the server sale of ${cart.id}`).toMatchObject({ sale_number: sale.sale_number, status: 'paid', total: sale.total, amount_paid: sale.total });
+    expect(booked && figures(booked)).toEqual(figures(cart.snapshot));
+  }
 }
 
 describe('a till killed in the middle of selling', () => {
