@@ -1,14 +1,18 @@
 // Exactly once under faults: a till process selling offline is killed with SIGKILL at random points of
 // its pay-and-sync loop and started again, until 200 cash sales are paid and synced. The server must
-// hold each sale once, and the local file must be whole with one queued operation per paid cart.
+// hold each sale once, with what the till sold and took, and the local file must be whole with one
+// queued operation per paid cart.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SaleSnapshot } from '../bridge/records.js';
 import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
+import { testGateway } from '../test-support/backend/gateway.js';
+import type { SaleRow } from '../test-support/backend/routes/sales.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
@@ -16,15 +20,25 @@ import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 const SALES = 200;
 const DRIVER = join(APP_ROOT, 'build', 'tsc', 'test-support', 'outbox-driver.js');
 const MAX_KILLS = 15;
-const PRODUCT = 'soap-200g';
+/** The shop's bar soap, one to a sale, which the driver pays with KES 10,000. */
+const PRODUCT = { id: 'prd-soap', name: 'Bar Soap 800g', price: 23_000 };
+const TENDERED = 1_000_000;
 
 let double: BackendDouble;
 let clientKey: string;
+let shiftId: string;
 const folders: string[] = [];
 
 beforeAll(async () => {
   clientKey = (await loadClientKey()).key;
   double = await startBackendDouble({ clientKey });
+  const opened = await testGateway(double.url, clientKey).apiRequest({
+    method: 'POST',
+    path: `/api/v1/branches/${MAIN_BRANCH}/shifts`,
+    body: { workstation_id: TILL_1, opening_float: 0 },
+    accessToken: double.tokensFor().access_token,
+  });
+  ({ id: shiftId } = (opened.body as { shift: { id: string } }).shift);
 });
 afterAll(async () => {
   await double?.close();
@@ -43,7 +57,7 @@ function random(seed: number): () => number {
 /** Runs the till once; kills it `killAfterMs` after it is ready, or lets it finish when null. */
 function runTill(file: string, killAfterMs: number | null): Promise<'killed' | 'done'> {
   const token = double.tokensFor().access_token;
-  const child = spawn(process.execPath, [DRIVER, file, double.url, clientKey, token, String(SALES), PRODUCT], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [DRIVER, file, double.url, clientKey, token, String(SALES), PRODUCT.id, shiftId], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -65,7 +79,7 @@ function prepareFile(): string {
   folders.push(folder);
   const file = join(folder, 'corvane-pos-local.sqlite');
   const catalog = newSQLiteCatalog({ filePath: file });
-  catalog.put({ branchId: MAIN_BRANCH, products: [{ id: PRODUCT, name: 'Soap 200g', selling_price: 12000, tax_inclusive: true, is_active: true }] });
+  catalog.put({ branchId: MAIN_BRANCH, products: [{ id: PRODUCT.id, name: PRODUCT.name, selling_price: PRODUCT.price, tax_inclusive: true, is_active: true }] });
   catalog.close();
   return file;
 }
@@ -90,11 +104,12 @@ describe('offline sales under SIGKILL', () => {
     const stored = double.offline.operations().filter((op) => !before.has(op.id) && op.workstation_id === TILL_1);
     expect(stored).toHaveLength(SALES);
     expect(new Set(stored.map((op) => op.client_operation_id)).size).toBe(SALES);
-
+    expect(stored.filter((op) => op.status !== 'reconciled')).toEqual([]);
+    expect(new Set(stored.map((op) => op.sale_id)).size).toBe(SALES);
     const db = new Database(file, { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const carts = (db.prepare('SELECT snapshot FROM local_sales').pluck().all() as string[]).map((s) => JSON.parse(s) as { sale: { status: string }; payments: { id: string }[] });
+      const carts = (db.prepare('SELECT snapshot FROM local_sales').pluck().all() as string[]).map((s) => JSON.parse(s) as SaleSnapshot);
       const paid = carts.filter((cart) => cart.sale.status === 'sync_pending');
       expect(paid).toHaveLength(SALES);
       const rows = db.prepare('SELECT client_operation_id, state FROM offline_outbox').all() as { client_operation_id: string; state: string }[];
@@ -103,6 +118,22 @@ describe('offline sales under SIGKILL', () => {
       const queuedIds = new Set(rows.map((row) => row.client_operation_id));
       expect(paid.every((cart) => cart.payments.length === 1 && queuedIds.has(cart.payments[0].id))).toBe(true);
       expect(new Set(stored.map((op) => op.client_operation_id))).toEqual(queuedIds);
+      // Each paid cart is the one sale its operation made on the shift, with the soaps the till sold (a
+      // restart adds to the open cart) and the cash it took.
+      for (const cart of paid) {
+        const sale = double.shop.table('sales').get(stored.find((op) => op.client_operation_id === cart.payments[0].id)?.sale_id ?? '') as SaleRow | undefined;
+        const [{ quantity }] = cart.lines;
+        const total = quantity * PRODUCT.price;
+        expect(cart.sale.total).toBe(total);
+        expect(sale).toMatchObject({
+          status: 'paid',
+          shift_id: shiftId,
+          total,
+          amount_paid: total,
+          lines: [{ product_id: PRODUCT.id, quantity, unit_price: PRODUCT.price, line_total: total }],
+          payments: [{ payment_method: 'cash', amount: total, cash_tendered: TENDERED, change_amount: TENDERED - total }],
+        });
+      }
     } finally {
       db.close();
     }

@@ -1,8 +1,8 @@
 // A till selling offline in a process of its own, so that a test can kill it with SIGKILL anywhere:
 // the host's real outbox store, offline channels and gateway, against a backend double in the test.
 // It pays cash sales until the file holds `target` of them, syncing after every few, then syncs to the end.
-// Arguments: the database file, the backend URL, the client key, an access token, the target, and the
-// catalogue product it sells.
+// Arguments: the database file, the backend URL, the client key, an access token, the target, the
+// catalogue product it sells, and the server's open shift of Till 1 that its lease carries.
 import { createGateway } from '../host/gateway/gateway.js';
 import { offlineChannelHandlers } from '../host/offline/outbox-channels.js';
 import { newSQLiteOutbox } from '../host/offline/outbox-store.js';
@@ -10,9 +10,8 @@ import type { OfflineLease, WorkstationIdentity } from '../bridge/records.js';
 import { MAIN_BRANCH, TILL_1 } from './backend/shop.js';
 
 const DRIVER_ACTOR = 'offline-cashier';
-const DRIVER_SHIFT = 'shift-offline-1';
 
-const [file, baseUrl, clientKey, accessToken, targetText, productId] = process.argv.slice(2);
+const [file, baseUrl, clientKey, accessToken, targetText, productId, shiftId] = process.argv.slice(2);
 const target = Number(targetText);
 
 const store = newSQLiteOutbox({ filePath: file });
@@ -32,7 +31,7 @@ const lease: OfflineLease = {
   branchName: 'Main',
   permissions: ['sales.create', 'payments.create'],
   expiresAt: '2099-01-01T00:00:00.000Z',
-  shift: { id: DRIVER_SHIFT, branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '2026-12-30T06:00:00.000Z', opening_float: 0 },
+  shift: { id: shiftId, branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '2026-12-30T06:00:00.000Z', opening_float: 0 },
 };
 const identity = { workstation_id: TILL_1, branch_id: MAIN_BRANCH } as WorkstationIdentity;
 const channels = offlineChannelHandlers({
