@@ -146,10 +146,17 @@ export async function startRegisterTill(options: RegisterTillOptions = {}): Prom
   };
 }
 
+/** A sale's lines and payments by the figures that must agree between the till and the server. */
+export const saleFigures = (sale: Pick<SaleSnapshot, 'lines' | 'payments'>) => ({
+  lines: sale.lines.map((l) => [l.product_id, l.quantity, l.unit_price, l.line_total]),
+  payments: sale.payments.map((p) => [p.payment_method, p.amount, p.cash_tendered, p.change_amount]),
+});
+
 /**
  * What must hold after any fault: every sale the cashier saw paid is on the server once, settled, with
- * one payment; no sale carries two cash payments or more than its total; each queued cash sale reached
- * the server once; and the till's own file is whole.
+ * the lines, total and one payment the cashier saw (a queued cash sale as the sale its operation made);
+ * no sale carries two cash payments or more than its total; each queued cash sale reached the server
+ * once; and the till's own file is whole.
  */
 export async function checkBooks(t: RegisterTill): Promise<void> {
   await t.drain();
@@ -160,14 +167,16 @@ export async function checkBooks(t: RegisterTill): Promise<void> {
 
   for (const [id, seen] of t.seenPaid) {
     const payment = seen.snapshot.payments.at(-1);
-    const source = seen.local ? seen.snapshot.sale.source_sale_id : id;
-    if (seen.local || seen.settledOffline) expect(operationOf(payment?.id), `the queued cash of ${id}`).toHaveLength(1);
-    if (!source) continue;
-    const row = t.sale(source);
+    const queued = seen.local || seen.settledOffline ? operationOf(payment?.id) : null;
+    if (queued) expect(queued, `the queued cash of ${id}`).toHaveLength(1);
+    const source = queued ? queued[0]?.sale_id : id;
+    const row = t.sale(source ?? '');
     expect(row, `the server sale of ${id}`).toBeDefined();
     expect(SETTLED.has(row?.status ?? ''), `${source} is ${row?.status}`).toBe(true);
     expect(row?.payments, `the payments of ${source}`).toHaveLength(1);
+    expect(row?.total, `the total of ${source}`).toBe(seen.snapshot.sale.total);
     expect(row?.amount_paid).toBe(row?.total);
+    expect(row && saleFigures(row), `the figures of ${source}`).toEqual(saleFigures(seen.snapshot));
   }
   for (const row of t.double.shop.table('sales').values() as Iterable<SaleRow>) {
     expect(row.payments.filter((p) => p.payment_method === 'cash').length, `cash payments on ${row.id}`).toBeLessThanOrEqual(1);

@@ -15,7 +15,7 @@ import type { SaleRow } from '../test-support/backend/routes/sales.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import type { KillableTill } from './killable-till.js';
 import { killableTill } from './killable-till.js';
-import { BREAD, MILK } from './register-till.js';
+import { BREAD, MILK, saleFigures } from './register-till.js';
 
 const SUGAR = { id: 'prd-sugar', barcode: '6161100300019' };
 const PRODUCTS = [MILK, BREAD, SUGAR];
@@ -86,12 +86,6 @@ function watch(register: RegisterController) {
   return seen;
 }
 
-/** A sale's lines and payments by the figures that must agree between the till and the server. */
-const figures = (sale: Pick<SaleSnapshot, 'lines' | 'payments'>) => ({
-  lines: sale.lines.map((l) => [l.product_id, l.quantity, l.unit_price, l.line_total]),
-  payments: sale.payments.map((p) => [p.payment_method, p.amount, p.cash_tendered, p.change_amount]),
-});
-
 /**
  * Every cash sale the till queued is on the server once, as the one sale its operation made, with the lines,
  * total and cash of the paid cart; and each one the cashier saw paid is among them.
@@ -115,7 +109,7 @@ async function expectBooksBalanced(seenPaid: Map<string, string>): Promise<void>
     const booked = double.shop.table('sales').get(stored.find((op) => op.client_operation_id === cart.paymentId)?.sale_id ?? '') as SaleRow | undefined;
     const { sale } = cart.snapshot;
     expect(booked, `the server sale of ${cart.id}`).toMatchObject({ sale_number: sale.sale_number, status: 'paid', total: sale.total, amount_paid: sale.total });
-    expect(booked && figures(booked)).toEqual(figures(cart.snapshot));
+    expect(booked && saleFigures(booked)).toEqual(saleFigures(cart.snapshot));
   }
 }
 
