@@ -22,6 +22,17 @@ import { median, ms, p95, record } from './report.js';
 
 const OPERATIONS = 1_000;
 const RECEIPTS = 200;
+const SHIFT_ID = 'bench-shift';
+/** A cash sale of one milk on the bench's shift, as the till queues it. */
+const cashSale = (reference: string) => ({
+  sale_reference: reference,
+  source_sale_id: '',
+  shift_id: SHIFT_ID,
+  currency: 'KES',
+  total: 6500,
+  tendered: 6500,
+  lines: [{ product_id: 'prd-milk', quantity: 1, unit_price: 6500, line_total: 6500 }],
+});
 const folder = tempFolder('corvane-outbox-bench-');
 let double: BackendDouble;
 let clientKey: string;
@@ -29,6 +40,8 @@ let clientKey: string;
 beforeAll(async () => {
   clientKey = (await loadClientKey()).key;
   double = await startBackendDouble({ clientKey });
+  // The server has the shift the lease carries, so each drained sale is booked as it would be at the till.
+  double.shop.insert('shifts', { id: SHIFT_ID, branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: new Date().toISOString(), opening_float: 0 });
 });
 afterAll(async () => {
   await double?.close();
@@ -45,7 +58,7 @@ it('outbox drain of 1,000 operations', async () => {
     branchName: 'Main',
     permissions: ['sales.create', 'payments.create'],
     expiresAt: '2099-01-01T00:00:00.000Z',
-    shift: { id: 'bench-shift', branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '', opening_float: 0 },
+    shift: { id: SHIFT_ID, branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '', opening_float: 0 },
   };
   const channels = offlineChannelHandlers({
     outbox: async () => store,
@@ -57,7 +70,7 @@ it('outbox drain of 1,000 operations', async () => {
   try {
     const scope = { branchId: MAIN_BRANCH, workstationId: TILL_1, actorId: lease.actorId };
     for (let i = 0; i < OPERATIONS; i++) {
-      store.enqueue({ ...scope, payload: { sale_reference: `B-${i}`, source_sale_id: '', shift_id: 'bench-shift', currency: 'KES', total: 100, tendered: 100, lines: [] } });
+      store.enqueue({ ...scope, payload: cashSale(`B-${i}`) });
     }
     const accessToken = double.tokensFor().access_token;
     // A till has spoken to its server before it drains: the first request of a process loads the HTTP
@@ -101,7 +114,7 @@ async function bareSyncTime(batches: number, accessToken: string, firstSequence 
       device_sequence: firstSequence + b * 100 + i,
       operation_type: 'cash_sale',
       occurred_at: new Date().toISOString(),
-      payload: { sale_reference: `X-${b}-${i}`, source_sale_id: '', shift_id: 'bench-shift', currency: 'KES', total: 100, tendered: 100, lines: [] },
+      payload: cashSale(`X-${b}-${i}`),
     }));
     const started = performance.now();
     await gateway.apiRequest({ method: 'POST', path: `/api/v1/offline/branches/${MAIN_BRANCH}/workstations/${TILL_1}/sync`, body: { operations }, accessToken });
