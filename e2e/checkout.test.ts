@@ -13,7 +13,7 @@ import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import type { CheckoutTill } from './checkout-till.js';
 import { startCheckoutTill } from './checkout-till.js';
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { openShiftThroughScreens, useTillOnDouble } from '../test-support/till-window.js';
 

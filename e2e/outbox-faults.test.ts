@@ -12,7 +12,7 @@ import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { testGateway } from '../test-support/backend/gateway.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';

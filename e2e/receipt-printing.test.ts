@@ -10,7 +10,7 @@ import type { CupsPrinting } from '../host/platform/printers.js';
 import { printerChannelHandlers } from '../host/printing/channels.js';
 import { NO_RECEIPT_PRINTER } from '../host/printing/system-print.js';
 import { seedDemoCatalog } from '../test-support/backend/demo-catalog.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { closedPort } from '../test-support/cups.js';
 import { offerPrinterToTill, startReceiptPrinter } from '../test-support/receipt-printer.js';
 import type { ReceiptPrinter } from '../test-support/receipt-printer.js';

@@ -11,7 +11,7 @@ import type { HandlerTable } from '../host/ipc.js';
 import { LOCAL_DATABASE_FILE } from '../host/local-data.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { CheckoutTill } from './checkout-till.js';

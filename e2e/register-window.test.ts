@@ -10,7 +10,7 @@ import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';

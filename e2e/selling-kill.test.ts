@@ -11,7 +11,7 @@ import { LOCAL_DATABASE_FILE } from '../host/local-data.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
-import type { SaleRow } from '../test-support/backend/routes/sales.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import type { KillableTill } from './killable-till.js';
 import { killableTill } from './killable-till.js';

@@ -4,7 +4,7 @@
 import { seedCatalog } from '../catalog-seed.js';
 import type { FaultOptions, OfflineOperationRow } from './double.js';
 import { startBackendDouble } from './double.js';
-import type { SaleRow } from './routes/sales.js';
+import type { SaleRow } from './routes/sale-rows.js';
 
 export interface LedgerSale {
   id: string;

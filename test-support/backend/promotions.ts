@@ -1,7 +1,7 @@
 // Promotions in the backend double: which records it accepts, and what a running promotion takes off a
 // cart's line. A line gets one promotion at most, the one that saves the most.
 import type { Row, Shop } from './shop.js';
-import type { SaleLineRow } from './routes/sales.js';
+import type { SaleLineRow } from './routes/sale-rows.js';
 
 type Fields = Record<string, unknown>;
 

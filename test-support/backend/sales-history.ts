@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { settle } from './routes/payments.js';
 import { newLine, reprice } from './routes/sales.js';
-import type { SaleLineRow, SalePaymentRow, SaleRow } from './routes/sales.js';
+import type { SaleLineRow, SalePaymentRow, SaleRow } from './routes/sale-rows.js';
 import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
 import type { Shop } from './shop.js';
 

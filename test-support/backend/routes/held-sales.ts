@@ -6,7 +6,7 @@ import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { fail, helpersFor, noBranch, now, SALE, SALES, saleSnapshot, signedIn } from './sales-common.js';
 import { openCart } from './sales.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 /** Registered after the sale routes, so that "held" wins over a sale id. */
 export function addHeldSaleRoutes(router: Router, _state: BackendState, shop: Shop): void {

@@ -4,10 +4,9 @@ import type { Router } from '../router.js';
 import { json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
-import { isEnrolled } from './customers.js';
 import { payable, payment, settle, unsettle } from './payments.js';
+import { ledger } from './points-earned.js';
 import { answer, fail, fieldsOf, helpersFor, invalid, isCents, isPositiveCents, now, SALE, signedIn, text } from './sales-common.js';
-import type { SaleRow } from './sales.js';
 
 export function addLoyaltyRoutes(router: Router, _state: BackendState, shop: Shop): void {
   seed(shop);
@@ -145,38 +144,4 @@ function seed(shop: Shop): void {
 function loyaltySettings(shop: Shop): { enabled: boolean; point_value: number; min_redeem_points: number; [field: string]: unknown } {
   const { id: _id, ...settings } = shop.table('loyalty_settings').get('org') as Row;
   return settings as { enabled: boolean; point_value: number; min_redeem_points: number };
-}
-
-function ledger(shop: Shop, customerId: string, points: number, note: string, saleId: string | null, kind?: string): void {
-  shop.insert('loyalty_ledger', { customer_id: customerId, points, note, sale_id: saleId, created_at: now(), ...(kind ? { kind } : {}) });
-}
-
-/**
- * The points a settled sale earns its customer, once: one per full spend-per-point amount of what the sale cost
- * beyond what was paid with points, while the programme is on and the customer is enrolled.
- */
-export function earnPoints(shop: Shop, sale: SaleRow): void {
-  const settings = shop.table('loyalty_settings').get('org');
-  const customer = sale.customer_id ? shop.table('customers').get(sale.customer_id) : undefined;
-  if (!settings?.enabled || !customer || !isEnrolled(customer) || typeof sale.points_earned === 'number') return;
-  const perPoint = Number(settings.spend_per_point_amount) || 0;
-  const spent = sale.total - sale.payments.filter((p) => p.payment_method === 'loyalty').reduce((sum, p) => sum + p.amount, 0);
-  const points = perPoint > 0 ? Math.floor(Math.max(0, spent) / perPoint) : 0;
-  sale.points_earned = points;
-  if (points === 0) return;
-  customer.loyalty_points = ((customer.loyalty_points as number | undefined) ?? 0) + points;
-  ledger(shop, customer.id, points, `Earned on ${sale.sale_number}`, sale.id, 'earn');
-}
-
-/** Takes back what a sale earned when it no longer counts, as far as the customer still holds them. */
-export function takeBackPoints(shop: Shop, sale: SaleRow): void {
-  const earned = typeof sale.points_earned === 'number' ? sale.points_earned : 0;
-  delete sale.points_earned;
-  const customer = shop.table('customers').get(sale.customer_id);
-  if (earned === 0 || !customer) return;
-  const balance = (customer.loyalty_points as number | undefined) ?? 0;
-  const back = Math.min(earned, balance);
-  if (back === 0) return;
-  customer.loyalty_points = balance - back;
-  ledger(shop, customer.id, -back, `Reversed with ${sale.sale_number}`, sale.id, 'reverse');
 }

@@ -15,7 +15,7 @@ import { MAIN_BRANCH, TILL_1 } from '../shop.js';
 import { useSignedInDouble } from '../signed-in.js';
 import type { User } from '../state.js';
 import type { OfflineReceipt, SyncOperation } from './offline.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 let double: BackendDouble;
 let gateway: Gateway;

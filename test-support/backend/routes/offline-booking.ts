@@ -8,7 +8,7 @@ import { takeCash } from './payments.js';
 import { isCents, isSettled, money, newId, now, WALK_IN } from './sales-common.js';
 import type { Fields } from './sales-common.js';
 import { reprice } from './sales.js';
-import type { SaleLineRow, SaleRow } from './sales.js';
+import type { SaleLineRow, SaleRow } from './sale-rows.js';
 
 /** The limit the till holds a line's quantity to. */
 const MAX_QUANTITY = 1_000_000;

@@ -10,7 +10,7 @@ import { testGateway } from '../gateway.js';
 import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, TILL_1, TILL_2, WEST_BRANCH } from '../shop.js';
 import type { SyncOperation } from './offline.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 let double: BackendDouble;
 let gateway: Gateway;

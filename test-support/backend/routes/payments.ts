@@ -8,11 +8,11 @@ import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { addStock } from './catalog-common.js';
 import { refreshOwed } from './customers.js';
-import { earnPoints, takeBackPoints } from './loyalty.js';
+import { earnPoints, takeBackPoints } from './points-earned.js';
 import { availableProviders, PAYMENT_PROVIDERS } from './payment-settings.js';
 import { answer, fail, fieldsOf, helpersFor, invalid, isPositiveCents, money, newId, now, SALE, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
-import type { SalePaymentRow, SaleRow } from './sales.js';
+import type { SalePaymentRow, SaleRow } from './sale-rows.js';
 
 /** The provider's side of mobile-money prompts, for tests and demos to answer in the customer's place. */
 export interface MobileMoneyControls {

@@ -7,7 +7,7 @@ import type { BackendState, User } from '../state.js';
 import { PAYMENT_PROVIDERS } from './payment-settings.js';
 import { fail, fieldsOf, helpersFor, invalid, money, now, SALE, SETTLED, signedIn, text, WALK_IN } from './sales-common.js';
 import { gross } from './sales.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 export function addReceiptRoutes(router: Router, _state: BackendState, shop: Shop): void {
   const { withSale } = helpersFor(shop);

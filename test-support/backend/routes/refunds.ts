@@ -9,7 +9,7 @@ import { refreshOwed } from './customers.js';
 import { fail, fieldsOf, helpersFor, invalid, isPositiveCents, newId, noBranch, now, SALE, SALES, SETTLED, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
 import { roundQuantity } from './sales.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 /** Paid for, in full or on account, and maybe refunded in part already: what is left of each line can still come back. */
 const REFUNDABLE = [...SETTLED, 'partially_refunded', 'refund_pending'];

@@ -8,7 +8,7 @@ import { startBackendDouble } from '../double.js';
 import { testGateway } from '../gateway.js';
 import { loadClientKey } from '../settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../shop.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 let double: BackendDouble;
 let clientKey: string;

@@ -5,7 +5,7 @@ import type { Router } from '../router.js';
 import type { Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { findSale, signedIn } from './sales-common.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 export const DEFAULT_HEARTBEAT_MS = 15_000;
 

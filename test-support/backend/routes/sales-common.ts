@@ -6,7 +6,7 @@ import { apiError, json } from '../router.js';
 import type { Shop } from '../shop.js';
 import type { User } from '../state.js';
 import { permissionsOf } from './access-common.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 /** The path of a branch's sales, and of one of them. */
 export const SALES = '/api/v1/branches/:branchId/sales';

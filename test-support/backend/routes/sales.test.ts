@@ -13,7 +13,7 @@ import { Shop } from '../shop.js';
 import { RECEIPT_CREDIT_LINE, renderReceipt } from './receipts.js';
 import { settlePaymentIntent } from './payments.js';
 import { reprice } from './sales.js';
-import type { SaleLineRow, SaleRow } from './sales.js';
+import type { SaleLineRow, SaleRow } from './sale-rows.js';
 import { useSignedInDouble } from '../signed-in.js';
 
 let double: BackendDouble;

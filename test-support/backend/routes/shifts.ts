@@ -6,7 +6,7 @@ import type { Row, Shop } from '../shop.js';
 import type { BackendState } from '../state.js';
 import { fail, fieldsOf, helpersFor, invalid, isCents, isPositiveCents, newId, noBranch, now, SETTLED, signedIn, text } from './sales-common.js';
 import type { SignedIn } from './sales-common.js';
-import type { SaleRow } from './sales.js';
+import type { SaleRow } from './sale-rows.js';
 
 /** A row of `shop.table('shifts')`. */
 export interface ShiftRow extends Row {
