@@ -10,6 +10,9 @@ export interface User {
   [field: string]: unknown;
 }
 
+/** A deactivated account signs in no more, and the tokens it holds stop working at once. */
+const active = (user: User): boolean => user.is_active !== false;
+
 export interface NewUser {
   email: string;
   password: string;
@@ -70,7 +73,7 @@ export class BackendState {
   login(email: unknown, password: unknown): TokenPair | undefined {
     if (typeof email !== 'string' || typeof password !== 'string') return undefined;
     const user = this.user(email);
-    return user && user.password === password ? this.issue(user) : undefined;
+    return user && active(user) && user.password === password ? this.issue(user) : undefined;
   }
 
   /** A new pair for a known refresh token, which stops working. */
@@ -88,7 +91,8 @@ export class BackendState {
     const user = this.refreshTokens.get(refreshToken);
     if (!user) return undefined;
     this.refreshTokens.delete(refreshToken);
-    return this.issue(user);
+    const now = this.user(user.email) ?? user;
+    return active(now) ? this.issue(now) : undefined;
   }
 
   issue(user: User): TokenPair {
@@ -102,7 +106,8 @@ export class BackendState {
   /** The user as stored now: a change made since the token was issued holds at once. */
   userOfAccessToken(accessToken: string | undefined): User | undefined {
     const user = accessToken === undefined ? undefined : this.accessTokens.get(accessToken);
-    return user && (this.user(user.email) ?? user);
+    const now = user && (this.user(user.email) ?? user);
+    return now && active(now) ? now : undefined;
   }
 
   /** Every access token stops working; refresh tokens still do. */

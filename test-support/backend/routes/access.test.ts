@@ -98,6 +98,23 @@ describe('users and roles', () => {
     const { users } = (await owner.listUsers()) as { users: { email: string }[] };
     expect(users.map((u) => u.email)).toEqual([DEFAULT_USER.email, 'sam@example.test']);
   });
+
+  it('shuts a deactivated user out at once: no sign-in, and neither token held works; reactivated, they sign in again', async () => {
+    const owner = client();
+    const created = (await owner.createUser({ full_name: 'Dan Door', email: 'dan@example.test', password: 'door pass 1', role_ids: ['role-cashier'], send_email: false })) as { id: string };
+    const dan = client('dan@example.test');
+    // A second pair the client never spends, so that its refresh is tried only after the deactivation.
+    const held = double.tokensFor('dan@example.test');
+    expect((await dan.me()).email).toBe('dan@example.test');
+
+    await owner.updateUser(created.id, { is_active: false });
+    await expect(dan.me()).rejects.toEqual(expect.objectContaining({ status: 401 }));
+    await expect(client(null).refreshSession(held.refresh_token)).rejects.toEqual(expect.objectContaining({ status: 401 }));
+    await expect(client(null).login('dan@example.test', 'door pass 1')).rejects.toEqual(refusal(401, 'invalid_credentials'));
+
+    await owner.updateUser(created.id, { is_active: true });
+    expect(await client(null).login('dan@example.test', 'door pass 1')).toMatchObject({ access_token: expect.any(String) });
+  });
 });
 
 describe('branches and roles as the settings pages change them', () => {
