@@ -1,9 +1,9 @@
 // What every part of the register shares: the one store of its state and of the view drawn from it, the
 // rule that one action runs at a time, the keys of presses whose answer never came, and the ports, whose
 // server calls go through the register's gate. Once the register is inactive, no change reaches the screen.
-import type { Shift } from '../../../bridge/records.js';
+import type { SaleSnapshot, Shift } from '../../../bridge/records.js';
 import type { QuickCheckoutSettings } from '../../core/backend/operations/sales-records.js';
-import { isNetworkFailure } from '../checkout-core.js';
+import { isLocalSnapshot, isNetworkFailure } from '../checkout-core.js';
 import { PaymentPromptWatcher } from '../payment-watch.js';
 import { ServerGate } from '../server-gate.js';
 import type { BackendGate } from '../server-gate.js';
@@ -128,6 +128,16 @@ export class RegisterContext {
       shiftId: this.validShift()?.id,
       customer: this.current.selectedCustomer,
     };
+  }
+
+  /** The sale as the server holds it, a local cart moved there first; null when the register closed meanwhile. */
+  async saleOnServer(): Promise<SaleSnapshot | null> {
+    const snapshot = this.state.snapshot;
+    if (!isLocalSnapshot(snapshot)) return snapshot;
+    const promoted = await this.workflows().promote(this.checkoutContext(), snapshot);
+    if (!this.active) return null;
+    this.set({ snapshot: promoted });
+    return promoted;
   }
 
   get free(): boolean {

@@ -70,12 +70,8 @@ export class CustomerLoyalty {
       }
       this.register.set({ redeemBusy: true, redeemError: null });
       try {
-        let snapshot = this.register.state.snapshot;
-        if (isLocalSnapshot(snapshot)) {
-          snapshot = await this.register.workflows().promote(this.register.checkoutContext(), snapshot);
-          if (!this.register.active) return;
-          this.register.set({ snapshot });
-        }
+        const snapshot = await this.register.saleOnServer();
+        if (!snapshot) return;
         const input = this.register.state.redeemInput;
         const redeemed = await this.register.withRetryKey('redeem', [snapshot.sale.id, input.trim()], (key) =>
           this.register.workflows().redeem(this.register.checkoutContext(), snapshot, input, this.register.state.loyalty, key),

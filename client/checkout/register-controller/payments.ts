@@ -155,12 +155,8 @@ export class Payments {
       if (!this.register.state.snapshot.sale.id) return;
       this.register.set({ mpesaBusy: true, mpesaError: null });
       try {
-        let snapshot = this.register.state.snapshot;
-        if (isLocalSnapshot(snapshot)) {
-          snapshot = await this.register.workflows().promote(this.register.checkoutContext(), snapshot);
-          if (!this.register.active) return;
-          this.register.set({ snapshot });
-        }
+        const snapshot = await this.register.saleOnServer();
+        if (!snapshot) return;
         const provider = this.register.state.mobileMoneyProvider;
         const phone = this.register.state.mpesaPhone;
         // The same prompt as one whose answer was lost goes with that one's key: the customer gets one prompt.
