@@ -332,6 +332,23 @@ describe('the scan field', () => {
     expect(scanField().placeholder).toBe('Scan barcode...');
   });
 
+  it('takes no keys while a dialog of the shell lies over the register, so nothing typed there is scanned', async () => {
+    const { actions, user } = renderRegister();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    document.body.append(dialog);
+    try {
+      // Typed into the field itself, as when the keyboard was left there behind the dialog.
+      await user.type(scanField(), 'Tmp-pass{Enter}');
+      expect(actions.setScanValue).not.toHaveBeenCalled();
+      expect(actions.handleScan).not.toHaveBeenCalled();
+      expect(scanField().value).toBe('');
+    } finally {
+      dialog.remove();
+    }
+  });
+
   it.each([
     [0, '0 lines'],
     [1, '1 line'],

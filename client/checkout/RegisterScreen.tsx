@@ -15,7 +15,7 @@ import { ProductGrid } from './register/ProductGrid.js';
 import { anyDialogOpen, RegisterDialogs } from './register/RegisterDialogs.js';
 import { TopBar } from './register/TopBar.js';
 import { Totals } from './register/Totals.js';
-import { useScanFocus } from './register/useScanFocus.js';
+import { focusScanField, useScanFocus } from './register/useScanFocus.js';
 import { useRegisterController } from './useRegisterController.js';
 import './register/register.css';
 
@@ -39,7 +39,7 @@ export function desktopRegisterDeps(focusScan: () => void): RegisterDeps {
 export function RegisterScreen({ branchId, organizationName, resumeSaleId, shiftRequest, cashierId, canManageTillCash, onLogout, deps = desktopRegisterDeps }: RegisterScreenProps) {
   const scanRef = useRef<HTMLInputElement>(null);
   const { controller, view } = useRegisterController({ branchId, organizationName, cashierId, resumeSaleId, canManageTillCash, shiftRequest }, () =>
-    deps(() => scanRef.current?.focus()),
+    deps(() => focusScanField(scanRef.current)),
   );
   return <RegisterScreenView view={view} actions={controller} scanRef={scanRef} shiftRequest={shiftRequest} onLogout={onLogout} />;
 }

@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { Icons } from './icons.js';
+import { modalOnPage } from './useScanFocus.js';
 import type { RegisterIcon } from './icons.js';
 
 export const OFFLINE_QUEUE_TOOLTIP = 'This registered till can record cash sales if the server connection drops.';
@@ -56,8 +57,14 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
           // The on-screen keyboard opens for this field only on a tap, not when the register focuses it after an action.
           data-touch-keyboard="tap"
           value={view.scanValue}
-          onChange={(event) => actions.setScanValue(event.target.value)}
-          onKeyDown={(event) => actions.handleScan(event)}
+          // Under a dialog the field takes nothing: a password typed there would go out as a barcode.
+          onChange={(event) => {
+            if (!modalOnPage()) actions.setScanValue(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (modalOnPage()) event.preventDefault();
+            else actions.handleScan(event);
+          }}
         />
       </label>
       <div className="register-tools">

@@ -13,7 +13,15 @@ function takesTyping(element: Element): boolean {
 }
 
 /** A dialog of the register, or any other one drawn over the page (the shell's, a confirm), keeps the keyboard. */
-const modalOnPage = (): boolean => document.querySelector('[aria-modal="true"]') !== null;
+export const modalOnPage = (): boolean => document.querySelector('[aria-modal="true"]') !== null;
+
+/**
+ * Gives the scan field the keyboard after an action, unless a dialog is over the page: the shell's "Choose
+ * your own password" can open in the same drawing as the register, and what is typed there must stay there.
+ */
+export function focusScanField(field: HTMLInputElement | null): void {
+  if (field && !modalOnPage()) field.focus({ preventScroll: true });
+}
 
 /** A character a scanner may send; a space stays with the button it presses for keyboard users. */
 const isCodeCharacter = (event: KeyboardEvent): boolean => event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.altKey && !event.metaKey;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import { KeyRound } from 'lucide-react';
 import { FormField } from '../../ui/FormField.js';
@@ -40,7 +40,9 @@ export function ChangePasswordDialog({ forced, onSubmit, onCancel }: ChangePassw
   const card = useRef<HTMLElement>(null);
   const live = useRef(true);
 
-  useEffect(() => {
+  // Before any screen's own effects of the same drawing run: a register that opens with the dialog focuses its
+  // scan field from one of them, and the temporary password typed next must not land there.
+  useLayoutEffect(() => {
     live.current = true;
     // Focus that lands behind the dialog (a screen focusing its own field) is brought back: nothing there may be used.
     const keepFocus = (event: FocusEvent) => {
