@@ -1,6 +1,7 @@
 // One barcode as SVG markup. The drawing library is handed in, so a page without it (or a test) still gets
 // a sheet: a placeholder or the code as text stands in for the bars of that one label.
 import JsBarcode from 'jsbarcode';
+import { isCheckedCode } from './check-digit.js';
 
 export interface BarcodeDrawOptions {
   format: string;
@@ -25,9 +26,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function formatForType(type: unknown): 'UPC' | 'EAN13' | 'CODE128' {
-  if (type === 'upc') return 'UPC';
-  if (type === 'ean13') return 'EAN13';
+// The library completes a UPC-A code of 11 digits or an EAN-13 of 12 with a check digit of its own, and the
+// label would then carry a number nobody registered; only a whole code with its right check digit gets them.
+export function formatFor(code: string, type: unknown): 'UPC' | 'EAN13' | 'CODE128' {
+  if (type === 'upc' && isCheckedCode(code, 12)) return 'UPC';
+  if (type === 'ean13' && isCheckedCode(code, 13)) return 'EAN13';
   return 'CODE128';
 }
 
@@ -75,7 +78,7 @@ function textFallbackSvg(code: string, height: number): string {
 /** SVG markup, never empty. `height` must already be a finite number of pixels. */
 export function renderBarcodeSvg(code: unknown, type: unknown, showNumber: boolean, height: number, draw: BarcodeDraw | null = jsBarcodeDraw): string {
   if (typeof code !== 'string' || code === '' || !draw) return placeholderSvg(height);
-  const format = formatForType(type);
+  const format = formatFor(code, type);
   const first = attempt(draw, code, format, showNumber, height);
   if (first) return first;
   if (format !== 'CODE128') {

@@ -3,6 +3,7 @@
 // whose answer was lost, must not leave the product with a second code.
 import { ApiError } from '../../core/backend/api-error.js';
 import type { ProductBarcode } from '../../core/backend/operations/catalog-records.js';
+import { gs1CheckDigit } from './check-digit.js';
 import type { LabelEntry } from './label-sheet.js';
 import { IN_STORE_PREFIX } from '../../core/in-store-range.js';
 
@@ -24,12 +25,6 @@ export const systemClock: BarcodeClock = {
   randomInt: (max) => Math.floor(Math.random() * (max + 1)),
 };
 
-export function ean13CheckDigit(body: string): number {
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(body[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10;
-}
-
 const lastDigits = (n: number, width: number, keep: number) => String(Math.trunc(n)).padStart(width, '0').slice(-keep);
 
 export function makeInStoreEan13(seed = 0, clock: BarcodeClock = systemClock): string {
@@ -37,7 +32,7 @@ export function makeInStoreEan13(seed = 0, clock: BarcodeClock = systemClock): s
   const chance = lastDigits(clock.randomInt(99_999), 5, 3);
   const seedPart = lastDigits(Math.abs(Math.trunc(seed)) % 10_000, 4, 2);
   const body = `${IN_STORE_PREFIX}${`${clockPart}${chance}${seedPart}`.padStart(10, '0').slice(-10)}`;
-  return `${body}${ean13CheckDigit(body)}`;
+  return `${body}${gs1CheckDigit(body)}`;
 }
 
 /** The backend calls this needs, as the client core's operations have them. */

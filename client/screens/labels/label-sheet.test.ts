@@ -13,6 +13,8 @@ import {
   type LabelGrid,
   type LabelOptions,
 } from './label-sheet.js';
+import { jsBarcodeDraw } from './barcode-svg.js';
+import { CODE_TYPE_CASES } from './code-types-fixture.js';
 
 beforeAll(() => {
   // jsdom draws no canvas; the library only measures the number's width with it.
@@ -143,24 +145,33 @@ describe('hostile input', () => {
 });
 
 describe('drawing one code', () => {
-  const formatUsed = (code: string, type: string) => {
+  const formatsTried = (code: string, type: string, refused?: string) => {
     const seen: string[] = [];
-    renderBarcodeSvg(code, type, true, 40, (svg, text, o) => {
+    renderBarcodeSvg(code, type, true, 40, (svg, _text, o) => {
       seen.push(o.format);
-      // Stand in for the library: a bar only for what the format can draw.
-      if (o.format !== 'UPC' || /^\d{12}$/.test(text)) svg.innerHTML = '<rect width="10" height="10"></rect><g><rect width="2" height="40"></rect></g>';
+      // Stand in for the library: a bar for every format but the one it is told to refuse.
+      if (o.format !== refused) svg.innerHTML = '<rect width="10" height="10"></rect><g><rect width="2" height="40"></rect></g>';
     });
     return seen;
   };
 
   it.each([
-    { code: '036000291452', type: 'upc', formats: ['UPC'] },
-    { code: '12345', type: 'upc', formats: ['UPC', 'CODE128'] },
-    { code: '5901234123457', type: 'ean13', formats: ['EAN13'] },
-    { code: 'ABC-1', type: 'code128', formats: ['CODE128'] },
-    { code: 'ABC-1', type: 'qr', formats: ['CODE128'] },
-  ])('type $type, $code → $formats', ({ code, type, formats }) => {
-    expect(formatUsed(code, type)).toEqual(formats);
+    ...CODE_TYPE_CASES.map(({ name, barcode, type, format }) => ({ name, code: barcode, type, refused: undefined, formats: [format] })),
+    { name: 'a type without a format of its own', code: 'ABC-1', type: 'qr', refused: undefined, formats: ['CODE128'] },
+    { name: 'a code the library refuses', code: '5901234123457', type: 'ean13', refused: 'EAN13', formats: ['EAN13', 'CODE128'] },
+  ])('$name: $code as $type → $formats', ({ code, type, refused, formats }) => {
+    expect(formatsTried(code, type, refused)).toEqual(formats);
+  });
+
+  it.each(CODE_TYPE_CASES)('$name: the bars carry the registered code and the number under them is that code', ({ barcode, type, format }) => {
+    const drawn: { format: string; text: string }[] = [];
+    const svg = renderBarcodeSvg(barcode, type, true, 40, (element, text, options) => {
+      drawn.push({ format: options.format, text });
+      jsBarcodeDraw(element, text, options);
+    });
+    expect(drawn).toEqual([{ format, text: barcode }]);
+    expect(parse(svg).querySelectorAll('g rect').length).toBeGreaterThan(0);
+    expect(parse(svg).body.textContent?.replace(/\s/g, '')).toBe(barcode);
   });
 
   const bars = (svg: string) => parse(svg).querySelectorAll('g rect').length;
