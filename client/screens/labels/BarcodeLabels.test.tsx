@@ -173,6 +173,20 @@ describe('BarcodeLabels layout and content', () => {
     expect(sizeLine()).toBe('Each label: 47.0 × 54.6 mm · 20 per page');
   });
 
+  it('reads the card’s zoom as a whole percentage, rounded, at every step down and back up', () => {
+    setup();
+    const card = within(screen.getByRole('region', { name: 'Preview' }));
+    const readOut = () => card.getByText(/^\d+%$/).textContent;
+    const steps = (button: string, times: number) =>
+      Array.from({ length: times }, () => {
+        fireEvent.click(card.getByLabelText(button));
+        return readOut();
+      });
+    expect([readOut(), ...steps('Zoom out', 3), ...steps('Zoom in', 10)]).toEqual(
+      ['48%', '40%', '32%', '25%', '33%', '41%', '49%', '57%', '65%', '73%', '81%', '89%', '97%', '100%'],
+    );
+  });
+
   it('steps the zooms to their bounds, in the card and in the full-screen panel', async () => {
     const host = setup();
     const card = within(screen.getByRole('region', { name: 'Preview' }));

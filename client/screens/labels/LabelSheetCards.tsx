@@ -181,6 +181,8 @@ export function SheetPage({ html, zoom, title }: { html: string; zoom: number; t
 }
 
 export const zoomStep = (zoom: number, delta: number, min: number, max: number) => Math.round(Math.min(max, Math.max(min, zoom + delta)) * 100) / 100;
+// Rounded, not cut: 0.57 × 100 is 56.99… in floating point.
+const zoomReadOut = (zoom: number) => `${Math.round(zoom * 100)}%`;
 
 export function LabelPreviewCard({ html, zoom, onZoom, onFullScreen }: { html: string; zoom: number; onZoom: (zoom: number) => void; onFullScreen: () => void }) {
   return (
@@ -191,7 +193,7 @@ export function LabelPreviewCard({ html, zoom, onZoom, onFullScreen }: { html: s
           <button type="button" className="btn btn-secondary btn-icon" aria-label="Zoom out" title="Zoom out" onClick={() => onZoom(zoomStep(zoom, -0.08, 0.25, 1))}>
             <Minus size={16} aria-hidden="true" />
           </button>
-          <span className="labels-zoom-value">{Math.trunc(zoom * 100)}%</span>
+          <span className="labels-zoom-value">{zoomReadOut(zoom)}</span>
           <button type="button" className="btn btn-secondary btn-icon" aria-label="Zoom in" title="Zoom in" onClick={() => onZoom(zoomStep(zoom, 0.08, 0.25, 1))}>
             <Plus size={16} aria-hidden="true" />
           </button>
@@ -224,7 +226,7 @@ export function FullScreenPreview(props: OutputState & { html: string; perPage: 
           <button type="button" className="btn btn-secondary btn-icon" aria-label="Zoom out" title="Zoom out" onClick={() => props.onZoom(zoomStep(props.zoom, -0.1, 0.3, 2))}>
             <ZoomOut size={16} aria-hidden="true" />
           </button>
-          <span className="labels-zoom-value">{Math.round(props.zoom * 100)}%</span>
+          <span className="labels-zoom-value">{zoomReadOut(props.zoom)}</span>
           <button type="button" className="btn btn-secondary btn-icon" aria-label="Zoom in" title="Zoom in" onClick={() => props.onZoom(zoomStep(props.zoom, 0.1, 0.3, 2))}>
             <ZoomIn size={16} aria-hidden="true" />
           </button>
