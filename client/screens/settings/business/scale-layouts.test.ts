@@ -55,9 +55,23 @@ describe('validateScaleLayouts', () => {
     expect(JSON.stringify(layouts)).toBe(before);
   });
 
-  it('every preset passes and adds up', () => {
-    for (const p of SCALE_LAYOUT_PRESETS) expect(validateScaleLayouts([{ ...p.layout }])).toBeNull();
+  // The presets as the settings describe them: the label's symbology, then the layout. The label gives the
+  // split in the order the code reads it: prefix, item code, (verifier,) value.
+  it.each<{ n: number; symbology: string } & ScaleLayout>([
+    { n: 1, symbology: 'EAN-13', barcode_digits: 13, prefixes: ['2'], plu_digits: 6, value_kind: 'weight', value_digits: 5, decimals: 3 },
+    { n: 2, symbology: 'EAN-13', barcode_digits: 13, prefixes: ['20'], plu_digits: 5, value_kind: 'price', value_digits: 5, price_decimals: 2, decimals: 3 },
+    { n: 3, symbology: 'EAN-13', barcode_digits: 13, prefixes: ['20'], plu_digits: 6, value_kind: 'price', value_digits: 4, price_decimals: 2, decimals: 3 },
+    { n: 4, symbology: 'UPC-A', barcode_digits: 12, prefixes: ['2'], plu_digits: 5, verifier: true, value_kind: 'price', value_digits: 4, price_decimals: 2, decimals: 3 },
+    { n: 5, symbology: 'UPC-A', barcode_digits: 12, prefixes: ['2'], plu_digits: 4, verifier: true, value_kind: 'price', value_digits: 5, price_decimals: 2, decimals: 3 },
+  ])('preset $n is its table row, named by its split, and passes', ({ n, symbology, ...expected }) => {
+    const { label, layout } = SCALE_LAYOUT_PRESETS[n - 1];
+    expect(layout).toEqual(expected);
+    const split = [`prefix ${expected.prefixes?.[0]}`, `${expected.plu_digits}-digit item code`, ...(expected.verifier ? ['verifier'] : []), `${expected.value_digits}-digit`];
+    expect(label).toMatch(new RegExp(`^${[symbology, ...split].join('.*')}`));
+    expect(validateScaleLayouts([{ ...layout }])).toBeNull();
   });
+
+  it('offers the five presets and no more', () => expect(SCALE_LAYOUT_PRESETS).toHaveLength(5));
 });
 
 describe('the panel check', () => {
