@@ -41,20 +41,20 @@ const num = (value: unknown) => value as number;
 
 describe('sheet geometry and document', () => {
   it.each([
-    { name: 'compact', grid: labelTemplates.compact.grid, w: 47.0, h: 18.2, per: 56, fits: true, room: true },
-    { name: 'standard', grid: labelTemplates.standard.grid, w: 63.3, h: 23.7, per: 33, fits: true, room: true },
-    { name: 'large', grid: labelTemplates.large.grid, w: 47.0, h: 45.2, per: 24, fits: true, room: true },
-    { name: 'custom', grid: labelTemplates.custom.grid, w: 47.0, h: 18.2, per: 56, fits: true, room: true },
-    { name: '9 columns warn but build', grid: { ...compact, columns: 9 }, w: 19.8, h: 18.2, per: 126, fits: false, room: true },
-    { name: 'columns 0', grid: { ...compact, columns: 0 }, w: 194, h: 18.2, per: 14, fits: true, room: true },
-    { name: 'columns ""', grid: { ...compact, columns: num('') }, w: 194, h: 18.2, per: 14, fits: true, room: true },
-    { name: 'columns -3', grid: { ...compact, columns: -3 }, w: 194, h: 18.2, per: 14, fits: true, room: true },
-    { name: 'columns NaN', grid: { ...compact, columns: Number.NaN }, w: 194, h: 18.2, per: 14, fits: true, room: true },
-    { name: 'columns 2.7 → 2', grid: { ...compact, columns: 2.7 }, w: 96, h: 18.2, per: 28, fits: true, room: true },
-    { name: '12 × 24', grid: { ...compact, columns: 12, rows: 24 }, w: 14.3, h: 9.8, per: 288, fits: false, room: true },
-    { name: 'above the offered range', grid: { columns: 99, rows: 99, pageMarginMM: 99, gutterMM: 99 }, w: -5.83, h: -9.29, per: 288, fits: false, room: false },
-    { name: '12 columns, 20 mm gutter: off', grid: { ...compact, columns: 12, gutterMM: 20 }, w: -2.2, h: 1.5, per: 168, fits: false, room: false },
-  ])('$name', ({ grid, w, h, per, fits, room }) => {
+    { name: 'compact', grid: labelTemplates.compact.grid, w: 47.0, h: 18.2, per: 56, cols: 4, fits: true, room: true },
+    { name: 'standard', grid: labelTemplates.standard.grid, w: 63.3, h: 23.7, per: 33, cols: 3, fits: true, room: true },
+    { name: 'large', grid: labelTemplates.large.grid, w: 47.0, h: 45.2, per: 24, cols: 4, fits: true, room: true },
+    { name: 'custom', grid: labelTemplates.custom.grid, w: 47.0, h: 18.2, per: 56, cols: 4, fits: true, room: true },
+    { name: '9 columns warn but build', grid: { ...compact, columns: 9 }, w: 19.8, h: 18.2, per: 126, cols: 9, fits: false, room: true },
+    { name: 'columns 0', grid: { ...compact, columns: 0 }, w: 194, h: 18.2, per: 14, cols: 1, fits: true, room: true },
+    { name: 'columns ""', grid: { ...compact, columns: num('') }, w: 194, h: 18.2, per: 14, cols: 1, fits: true, room: true },
+    { name: 'columns -3', grid: { ...compact, columns: -3 }, w: 194, h: 18.2, per: 14, cols: 1, fits: true, room: true },
+    { name: 'columns NaN', grid: { ...compact, columns: Number.NaN }, w: 194, h: 18.2, per: 14, cols: 1, fits: true, room: true },
+    { name: 'columns 2.7 → 2', grid: { ...compact, columns: 2.7 }, w: 96, h: 18.2, per: 28, cols: 2, fits: true, room: true },
+    { name: '12 × 24', grid: { ...compact, columns: 12, rows: 24 }, w: 14.3, h: 9.8, per: 288, cols: 12, fits: false, room: true },
+    { name: 'above the offered range', grid: { columns: 99, rows: 99, pageMarginMM: 99, gutterMM: 99 }, w: -5.83, h: -9.29, per: 288, cols: 12, fits: false, room: false },
+    { name: '12 columns, 20 mm gutter: off', grid: { ...compact, columns: 12, gutterMM: 20 }, w: -2.2, h: 1.5, per: 168, cols: 12, fits: false, room: false },
+  ])('$name', ({ grid, w, h, per, cols, fits, room }) => {
     const layout = computeSheetLayout(grid);
     expect(layout.labelWidthMM).toBeCloseTo(w, 1);
     expect(layout.labelHeightMM).toBeCloseTo(h, 1);
@@ -65,8 +65,7 @@ describe('sheet geometry and document', () => {
     const cells = doc.querySelectorAll('.cell');
     expect(cells.length).toBe(room ? 3 : 0);
     if (room) {
-      const columns = Math.max(1, Math.min(12, Math.floor(Number(grid.columns) || 1)));
-      expect(doc.querySelector('style')?.textContent).toContain(`repeat(${columns},`);
+      expect(doc.querySelector('style')?.textContent).toContain(`repeat(${cols},`);
     } else {
       expect(doc.body.textContent).toContain('no room');
     }
