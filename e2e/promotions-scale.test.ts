@@ -2,7 +2,7 @@
 // a percent promotion on two picked products shown active, ended by editing its end and deleted through the
 // question; +10 % on two products for the main branch, which the till's own copy of the catalogue takes at its
 // next refresh; the weight preset saved with its in-store warning, then a weighed product's label and a
-// product's in-store code scanned at the register; a promotion made in the settings sold at the register, with
+// product's in-store code scanned at the register, and a label weighed in pounds once the layout says so; a promotion made in the settings sold at the register, with
 // the server's line, total and change checked.
 import { describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
@@ -109,7 +109,7 @@ describe('Promotions and scale barcodes in the real program', () => {
     expect(await copiedPrices()).toEqual({ 'prd-sugar': 19_250, 'prd-soap': 25_300, synced: true });
   });
 
-  it('saves the weight preset with its warning; the register reads a weighed label and an in-store code', async () => {
+  it('saves the weight preset with its warning; the register reads a weighed label and an in-store code, then a label in pounds as kilograms', async () => {
     await sections().getByRole('button', { name: 'Scale barcodes' }).click();
     const layout = page.getByRole('region', { name: 'Layout 1' });
     await layout.getByLabel('Preset for layout 1').selectOption({ index: 1 });
@@ -137,6 +137,23 @@ describe('Promotions and scale barcodes in the real program', () => {
       ['prd-sugar', 1, 19_250],
     ]);
     expect(sale.total).toBe(106_750);
+
+    // The scale set to weigh in pounds: a label of 2.000 lb of beef is sold as 0.907 kg.
+    await nav().getByRole('button', { name: 'Station Settings' }).click();
+    await sections().getByRole('button', { name: 'Scale barcodes' }).click();
+    await page.getByRole('region', { name: 'Layout 1' }).getByLabel('Weight unit').selectOption('lb');
+    await page.getByRole('button', { name: 'Save scale barcodes' }).click();
+    await expect.poll(() => double.shop.table('settings').get('scale_barcodes@')?.value).toMatchObject({ weight_unit: 'lb', layouts: [{ weight_unit: 'lb' }] });
+    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
+    await page.keyboard.type('2000042020002');
+    await page.keyboard.press('Enter');
+    // Leaving the register began a new cart.
+    const weighed = () => double.shop.list('sales', (s) => s.workstation_id === TILL_1 && s.status === 'draft' && s.id !== sale.id) as SaleRow[];
+    await expect.poll(() => weighed().map((s) => s.lines.length)).toEqual([1]);
+    // 0.907 kg at KES 700.00 a kilogram.
+    expect(weighed()[0].lines.map((l) => [l.product_id, l.quantity, l.line_total])).toEqual([['prd-beef', 0.907, 63_490]]);
+    expect(weighed()[0].total).toBe(63_490);
   });
 
   it('sells milk under a promotion made in the settings, with its discount on the line and in the total; a scheduled one gives none', async () => {
