@@ -1,18 +1,20 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../../bridge/pos.js';
-import type { GatewayResponse } from '../../bridge/records.js';
+import type { GatewayRequest, GatewayResponse } from '../../bridge/records.js';
 import { configureDesktopApplication } from '../core/backend/facade.js';
 import { createBackend } from '../core/backend/namespace.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
 import { FieldError } from './fields.js';
 import { LineItemsEditor, newLineItem, readLineItems } from './LineItemsEditor.js';
-import type { LineColumn, LineItemDraft } from './LineItemsEditor.js';
+import type { LineColumn, LineItemDraft, LineItemsEditorProps } from './LineItemsEditor.js';
+import { alreadyOnTheList } from './ProductPicker.js';
 
 const SUGAR: Product = { id: 'prd-sugar', name: 'Sugar 1kg', sku: 'SGR-1K', selling_price: 17500, cost_price: 14000, tax_inclusive: true };
 const MILK: Product = { id: 'prd-milk', name: 'Fresh Milk 500ml', sku: 'MLK-500', selling_price: 6500, cost_price: 5205, tax_inclusive: true };
+const BREAD: Product = { id: 'prd-bread', name: 'White Bread 400g', sku: 'BRD-400', selling_price: 6000, cost_price: 4800, tax_inclusive: true };
 const ALL: LineColumn[] = ['quantity', 'cost', 'batch', 'expiry'];
 
 afterEach(() => {
@@ -47,19 +49,26 @@ describe('readLineItems', () => {
   });
 });
 
+/** The editor in an owner that keeps its lines, over a gateway that answers as `apiRequest` does; `seen` holds each render's lines. */
+function showEditor(apiRequest: (request: GatewayRequest) => Promise<GatewayResponse>, props: Partial<LineItemsEditorProps> = {}) {
+  const backend = createBackend(() => ({ apiRequest }) as unknown as PosBridge);
+  backend.setTokens({ access_token: 'a', refresh_token: 'r' });
+  configureDesktopApplication(backend);
+  const seen: LineItemDraft[][] = [];
+  function Owner() {
+    const [lines, setLines] = useState<LineItemDraft[]>([]);
+    seen.push(lines);
+    return <LineItemsEditor branchId="br-main" lines={lines} onChange={setLines} columns={['quantity']} {...props} />;
+  }
+  render(<Owner />);
+  return seen;
+}
+
+const listing = async (): Promise<GatewayResponse> => ({ status: 200, body: { products: [SUGAR, MILK], total: 2 } });
+
 describe('LineItemsEditor', () => {
   it('adds a picked product once, keeps what is typed as text, and removes a line', async () => {
-    const apiRequest = vi.fn(async (): Promise<GatewayResponse> => ({ status: 200, body: { products: [SUGAR, MILK], total: 2 } }));
-    const backend = createBackend(() => ({ apiRequest }) as unknown as PosBridge);
-    backend.setTokens({ access_token: 'a', refresh_token: 'r' });
-    configureDesktopApplication(backend);
-    const seen: LineItemDraft[][] = [];
-    function Owner() {
-      const [lines, setLines] = useState<LineItemDraft[]>([]);
-      seen.push(lines);
-      return <LineItemsEditor branchId="br-main" lines={lines} onChange={setLines} columns={['quantity', 'cost']} />;
-    }
-    render(<Owner />);
+    const seen = showEditor(listing, { columns: ['quantity', 'cost'] });
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Add a product'), 'su');
     await user.click(await screen.findByRole('button', { name: /Sugar 1kg/ }));
@@ -80,17 +89,7 @@ describe('LineItemsEditor', () => {
   });
 
   it('offers a product again when lines may repeat it, and each line keeps its own text when another goes', async () => {
-    const apiRequest = vi.fn(async (): Promise<GatewayResponse> => ({ status: 200, body: { products: [SUGAR, MILK], total: 2 } }));
-    const backend = createBackend(() => ({ apiRequest }) as unknown as PosBridge);
-    backend.setTokens({ access_token: 'a', refresh_token: 'r' });
-    configureDesktopApplication(backend);
-    const seen: LineItemDraft[][] = [];
-    function Owner() {
-      const [lines, setLines] = useState<LineItemDraft[]>([]);
-      seen.push(lines);
-      return <LineItemsEditor branchId="br-main" lines={lines} onChange={setLines} columns={['quantity']} repeats />;
-    }
-    render(<Owner />);
+    const seen = showEditor(listing, { repeats: true });
     const user = userEvent.setup();
     for (const _ of [1, 2]) {
       await user.type(screen.getByLabelText('Add a product'), 'su');
@@ -103,5 +102,23 @@ describe('LineItemsEditor', () => {
     await user.click(screen.getAllByRole('button', { name: 'Remove Sugar 1kg' })[0]);
     expect(seen.at(-1)?.map((l) => l.quantity)).toEqual(['7']);
     expect(screen.getByLabelText<HTMLInputElement>('Quantity of Sugar 1kg').value).toBe('7');
+  });
+
+  it('codes entered faster than their answers go on the list in the order entered, each product once', async () => {
+    const coded = [SUGAR, MILK, BREAD].map((p, i) => ({ ...p, barcode: `616110010000${i}` }));
+    const held: { code: string; answer: (reply: GatewayResponse) => void }[] = [];
+    const apiRequest = (request: GatewayRequest) => {
+      const code = request.path.match(/\/products\/barcode\/([^?]+)/)?.[1];
+      if (code === undefined) return Promise.resolve<GatewayResponse>({ status: 200, body: { products: [], total: 0 } });
+      return new Promise<GatewayResponse>((answer) => held.push({ code, answer }));
+    };
+    const seen = showEditor(apiRequest);
+    const scans = [0, 1, 2, 0].map((i) => `${coded[i].barcode}{Enter}`).join('');
+    await userEvent.setup().type(screen.getByLabelText('Add a product'), scans);
+    await waitFor(() => expect(held).toHaveLength(4));
+    // The last answer comes first; the first one last, after which all four are handed over at once.
+    for (const { code, answer } of held.toReversed()) answer({ status: 200, body: coded.find((p) => p.barcode === code) });
+    await screen.findByText(alreadyOnTheList('Sugar 1kg'));
+    expect(seen.at(-1)?.map((l) => l.product.id)).toEqual(['prd-sugar', 'prd-milk', 'prd-bread']);
   });
 });

@@ -1,6 +1,7 @@
 // The product lines of a purchase order, a goods receipt, a count or a transfer: a product picked per line,
 // then the columns the owner asks for. What is typed stays text until the owner reads it on submit.
 import { Trash2 } from 'lucide-react';
+import { useRef } from 'react';
 import type { Product } from '../core/backend/operations/catalog-records.js';
 import { readMoney, readQuantity, requireText } from './fields.js';
 import { EmptyStateRow } from './ListParts.js';
@@ -71,17 +72,24 @@ export interface LineItemsEditorProps {
   disabled?: boolean;
   /** A product may stand on more than one line. */
   repeats?: boolean;
+  /** The line a picked product starts with; one of it at its cost price unless given. */
+  newLine?: (product: Product) => LineItemDraft;
 }
 
-export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false, repeats = false }: LineItemsEditorProps) {
-  const onList = new Set(repeats ? [] : lines.map((l) => l.product.id));
+export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false, repeats = false, newLine = newLineItem }: LineItemsEditorProps) {
+  // Scanned codes can arrive faster than the owner renders: each change builds on the one before it.
+  const latest = useRef(lines);
+  latest.current = lines;
+  const update = (next: LineItemDraft[]) => {
+    latest.current = next;
+    onChange(next);
+  };
   const seen = new Map<string, number>();
-  const change = (at: number, column: LineColumn, value: string) => onChange(lines.map((line, i) => (i === at ? { ...line, [column]: value } : line)));
+  const change = (at: number, column: LineColumn, value: string) => update(latest.current.map((line, i) => (i === at ? { ...line, [column]: value } : line)));
+  const taken = repeats ? undefined : (p: Product) => latest.current.some((l) => l.product.id === p.id);
   return (
     <div className="line-items-editor">
-      {!disabled && (
-        <ProductPicker branchId={branchId} label="Add a product" filter={(p) => !onList.has(p.id) && (filter ? filter(p) : true)} onPick={(p) => onChange([...lines, newLineItem(p)])} />
-      )}
+      {!disabled && <ProductPicker branchId={branchId} label="Add a product" filter={filter} taken={taken} onPick={(p) => update([...latest.current, newLine(p)])} />}
       <table className="data-table" aria-label="Lines">
         <thead>
           <tr>
@@ -127,7 +135,7 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
                       className="btn btn-secondary btn-icon"
                       aria-label={`Remove ${name}`}
                       disabled={disabled}
-                      onClick={() => onChange(lines.filter((_, i) => i !== at))}
+                      onClick={() => update(latest.current.filter((_, i) => i !== at))}
                     >
                       <Trash2 aria-hidden="true" />
                     </button>

@@ -3,7 +3,7 @@
 // with its load-more button, and the state of a screen with no branch to work on.
 import { Inbox, LoaderCircle, MapPinOff, RefreshCw, Search } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import './list-parts.css';
 
 export function ErrorBanner({ message, onDismiss }: { message: string | null | undefined; onDismiss?: () => void }) {
@@ -56,22 +56,39 @@ export function StatusBadge({ status, tone = 'neutral' }: { status: string; tone
   return <span className={`status-badge status-badge-${tone}`}>{status.replaceAll('_', ' ')}</span>;
 }
 
+/** A search never submits a form it sits in: Enter goes to `onEnter`, if anything. */
 export function SearchField({
   value,
   onChange,
+  onEnter,
   placeholder,
   label,
 }: {
   value: string;
   onChange: (text: string) => void;
+  onEnter?: () => void;
   placeholder: string;
   /** The field's name for screen readers; the placeholder when not given. */
   label?: string;
 }) {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    // The Enter that ends an input method's composition belongs to the composition.
+    if (!event.nativeEvent.isComposing) onEnter?.();
+  };
   return (
     <label className="search-field">
       <Search size={16} aria-hidden="true" />
-      <input type="search" className="input" value={value} placeholder={placeholder} aria-label={label ?? placeholder} onChange={(e) => onChange(e.target.value)} />
+      <input
+        type="search"
+        className="input"
+        value={value}
+        placeholder={placeholder}
+        aria-label={label ?? placeholder}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
     </label>
   );
 }

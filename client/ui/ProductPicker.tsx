@@ -1,65 +1,166 @@
 // Finds a product by name or SKU on the server (the till's cached catalogue when the server cannot be
-// reached) and hands the chosen one to its owner.
-import { useEffect, useState } from 'react';
+// reached) and hands the chosen one to its owner. Enter hands over the product whose barcode or SKU is the
+// text typed, as a scanner types it, and searches for any other text; it never submits a form around it.
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../core/backend/api.js';
+import { ApiError } from '../core/backend/api-error.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
+import { desktopBridgeOrNull } from '../core/desktop-bridge.js';
+import { apiErrorMessage } from './errors.js';
 import { ErrorBanner, LoadingState, SearchField } from './ListParts.js';
 import { formatKes } from './money.js';
 import { recordNumber, recordText } from './record-text.js';
 import { useGuardedLoad } from './useGuardedLoad.js';
+import { useLiveRef } from './useLiveRef.js';
 import { SEARCH_DELAY_MS } from './usePagedList.js';
 import './product-picker.css';
 
 export const PICKER_FAILED = 'Could not search the products.';
 export const PICKER_LIMIT = 20;
 
+export const noProductMatches = (text: string) => `No product matches “${text}”.`;
+export const alreadyOnTheList = (name: string) => `${name} is already on the list.`;
+export const cannotBeAdded = (name: string) => `${name} cannot be added here.`;
+export const noProductWithCode = (code: string) => `No product has the code “${code}”.`;
+
 export interface ProductPickerProps {
   branchId: string;
   onPick: (product: Product) => void;
-  /** Leaves out products the owner cannot take (a service in a stock count, one already on the list). */
+  /** Leaves out products the owner cannot take (a service in a purchase order). */
   filter?: (product: Product) => boolean;
+  /** Products already on the owner's list: left out. */
+  taken?: (product: Product) => boolean;
   label?: string;
   placeholder?: string;
 }
 
 const NONE: Product[] = [];
 
-export function ProductPicker({ branchId, onPick, filter, label = 'Find a product', placeholder = 'Search products by name or SKU' }: ProductPickerProps) {
+const isProduct = (p: unknown): p is Product => p !== null && typeof p === 'object' && typeof (p as Product).id === 'string';
+
+function productsOf(reply: { products?: unknown } | null | undefined): Product[] {
+  if (!Array.isArray(reply?.products)) throw new TypeError('The products reply holds no list.');
+  return reply.products.filter(isProduct);
+}
+
+/** The SKU and every barcode the record carries, folded for comparing. */
+function codesOf(product: Product): string[] {
+  const extra = Array.isArray(product.barcodes) ? product.barcodes.map((b: unknown) => (typeof b === 'string' ? b : (b as { barcode?: unknown } | null)?.barcode)) : [];
+  return [product.sku, product.barcode, ...extra].map((c) => recordText(c).trim().toLowerCase()).filter((c) => c !== '');
+}
+
+/** The active product whose barcode or SKU is `code`, or null when none has it. */
+async function findByCode(code: string, branchId: string): Promise<Product | null> {
+  try {
+    const found = await api.scanBarcode(code, branchId);
+    if (isProduct(found) && found.is_active !== false) return found;
+  } catch (error) {
+    // The server is away: the till's copy knows every code it holds.
+    const catalog = error instanceof ApiError && error.status === 0 && branchId ? desktopBridgeOrNull()?.catalog : undefined;
+    if (catalog) return productsOf(await catalog.search({ branchId, code, activeOnly: true, limit: 1 }))[0] ?? null;
+    // A 404 only says no barcode is `code`: it may still be a SKU.
+    if (!(error instanceof ApiError) || error.status !== 404) throw error;
+  }
+  const folded = code.toLowerCase();
+  const reply = await api.listProducts({ search: code, active_only: true, limit: PICKER_LIMIT, branch_id: branchId || undefined });
+  return productsOf(reply).find((p) => codesOf(p).includes(folded)) ?? null;
+}
+
+type Lookup = { product: Product | null } | { error: unknown };
+
+export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a product', placeholder = 'Search products by name or SKU' }: ProductPickerProps) {
   const [text, setText] = useState('');
   const [applied, setApplied] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+  // What the field holds now, also between a scan's keys and the next render.
+  const typed = useRef('');
+  const latest = useRef({ onPick, filter, taken });
+  latest.current = { onPick, filter, taken };
+  // Codes are looked up side by side and handed over in the order they were entered.
+  const handOver = useRef<Promise<void>>(Promise.resolve());
+  const live = useLiveRef();
 
   useEffect(() => {
     const timer = setTimeout(() => setApplied(text.trim()), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [text]);
 
+  const setField = (next: string) => {
+    typed.current = next;
+    setText(next);
+  };
+  const offered = (p: Product) => !taken?.(p) && (filter ? filter(p) : true);
+
   // Only the newest search may fill the list: a slow answer to an earlier text is dropped.
   const found = useGuardedLoad(
     applied ? `${branchId}\n${applied}` : null,
-    async () => {
-      const reply = await api.listProducts({ search: applied, active_only: true, limit: PICKER_LIMIT, branch_id: branchId || undefined });
-      if (!Array.isArray(reply?.products)) throw new TypeError('The products reply holds no list.');
-      return reply.products.filter((p): p is Product => p !== null && typeof p === 'object' && typeof p.id === 'string');
-    },
+    async () => productsOf(await api.listProducts({ search: applied, active_only: true, limit: PICKER_LIMIT, branch_id: branchId || undefined })),
     { initial: NONE, errorFallback: PICKER_FAILED },
   );
 
-  const shown = filter ? found.data.filter(filter) : found.data;
+  const shown = found.data.filter(offered);
   const pick = (product: Product) => {
     onPick(product);
-    setText('');
+    setNotice(null);
+    setField('');
     setApplied('');
+  };
+
+  const takeLookup = (code: string, lookup: Lookup) => {
+    const { onPick: hand, filter: accepts, taken: onList } = latest.current;
+    // A text that is no code goes back into the field, unless more was typed meanwhile, and is searched at once.
+    const giveBack = () => {
+      if (typed.current !== '') return false;
+      setField(code);
+      setApplied(code);
+      return true;
+    };
+    if ('error' in lookup) {
+      giveBack();
+      setNotice(apiErrorMessage(lookup.error, PICKER_FAILED));
+      return;
+    }
+    const { product } = lookup;
+    if (!product) {
+      if (!giveBack()) setNotice(noProductWithCode(code));
+      return;
+    }
+    const name = recordText(product.name) || recordText(product.sku) || code;
+    if (onList?.(product)) setNotice(alreadyOnTheList(name));
+    else if (accepts && !accepts(product)) setNotice(cannotBeAdded(name));
+    else hand(product);
+  };
+
+  const enter = () => {
+    const code = typed.current.trim();
+    if (code === '') return;
+    // Cleared at once: a scanner's next code follows without waiting for this one's answer.
+    setField('');
+    setApplied('');
+    setNotice(null);
+    const lookup = findByCode(code, branchId).then(
+      (product): Lookup => ({ product }),
+      (error: unknown): Lookup => ({ error }),
+    );
+    handOver.current = handOver.current
+      .then(async () => {
+        const answer = await lookup;
+        if (live.current) takeLookup(code, answer);
+      })
+      .catch((failure: unknown) => {
+        if (live.current) setNotice(apiErrorMessage(failure, PICKER_FAILED));
+      });
   };
 
   return (
     <div className="product-picker">
-      <SearchField value={text} onChange={setText} placeholder={placeholder} label={label} />
-      <ErrorBanner message={found.error} />
+      <SearchField value={text} onChange={setField} onEnter={enter} placeholder={placeholder} label={label} />
+      <ErrorBanner message={notice ?? found.error} />
       {applied !== '' &&
         (found.loading ? (
           <LoadingState label="Searching…" />
         ) : shown.length === 0 ? (
-          <p className="muted small product-picker-none">No product matches “{applied}”.</p>
+          <p className="muted small product-picker-none">{noProductMatches(applied)}</p>
         ) : (
           <ul className="product-picker-results" aria-label="Matching products">
             {shown.map((product) => (

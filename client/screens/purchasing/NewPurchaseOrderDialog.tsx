@@ -44,12 +44,6 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
     if (!supplierId && suppliers[0]) setSupplierId(suppliers[0].id);
   }, [supplierId, suppliers]);
 
-  /** A product picked by hand starts at its suggested quantity and its own cost price. */
-  const changeLines = (next: LineItemDraft[]) => {
-    const before = new Set(lines.map((l) => l.product.id));
-    setLines(next.map((line) => (before.has(line.product.id) ? line : suggestOrderLine(line.product))));
-  };
-
   const addLowStock = () =>
     void finding.run(async () => {
       try {
@@ -118,7 +112,8 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
             {busyLabel(finding.busy, 'Add low-stock products', 'Finding low stock…')}
           </button>
         </div>
-        <OrderLinesEditor branchId={branchId} lines={lines} onChange={changeLines} columns={COLUMNS} disabled={busy} />
+        {/* A product picked by hand starts at its suggested quantity and its own cost price. */}
+        <OrderLinesEditor branchId={branchId} lines={lines} onChange={setLines} newLine={suggestOrderLine} columns={COLUMNS} disabled={busy} />
         <SubmitActions busy={busy} label="Create order" working="Creating…" />
       </form>
     </Modal>

@@ -1,11 +1,13 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
+import { BulkPriceChangeDialog } from './BulkPriceChangeDialog.js';
+import { PromotionEditorDialog } from './PromotionEditorDialog.js';
 import { PICKER_LOAD_FAILED, PICKER_PARTIAL, PromotionProductPicker } from './PromotionProductPicker.js';
 
-const fake = vi.hoisted(() => ({ listProducts: vi.fn(), getProduct: vi.fn() }));
+const fake = vi.hoisted(() => ({ listProducts: vi.fn(), getProduct: vi.fn(), createPromotion: vi.fn(), applyPriceChange: vi.fn() }));
 vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
 
 const product = (n: number) => ({ id: `p${n}`, name: `Product ${n} name`, sku: `SKU-${n}` });
@@ -102,3 +104,41 @@ describe('PromotionProductPicker', () => {
     expect(screen.getByText('Page 1 / 1')).toBeTruthy();
   });
 });
+
+type User = ReturnType<typeof userEvent.setup>;
+
+describe('the product search in a form', () => {
+  it.each([
+    {
+      form: 'a new promotion',
+      title: 'New promotion',
+      dialog: <PromotionEditorDialog branchId="br-main" categories={[]} branches={[]} onClose={vi.fn()} onSaved={vi.fn()} />,
+      fill: async (user: User, dialog: HTMLElement) => {
+        await user.type(within(dialog).getByLabelText('Name'), 'Offer');
+        await user.type(within(dialog).getByLabelText('Percentage'), '10');
+      },
+    },
+    {
+      form: 'a price change',
+      title: 'Change prices',
+      dialog: <BulkPriceChangeDialog branchId="br-main" categories={[]} branches={[]} onClose={vi.fn()} />,
+      fill: async (user: User, dialog: HTMLElement) => {
+        await user.type(within(dialog).getByLabelText('Percentage (%)'), '10');
+        await user.selectOptions(within(dialog).getByLabelText('Apply to'), 'products');
+      },
+    },
+  ])('of $form: Enter submits nothing', async ({ title, dialog: element, fill }) => {
+    const user = userEvent.setup();
+    render(element);
+    const dialog = screen.getByRole('dialog', { name: title });
+    await fill(user, dialog);
+    await user.click(await within(dialog).findByRole('checkbox', { name: /Product 1 name/ }));
+    await user.type(within(dialog).getByRole('searchbox', { name: 'Search products' }), 'milk{Enter}');
+    await waitFor(() => expect(fake.listProducts).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'milk' })));
+    expect(fake.createPromotion).not.toHaveBeenCalled();
+    expect(fake.applyPriceChange).not.toHaveBeenCalled();
+    // Neither saved nor asking to apply.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});
+
