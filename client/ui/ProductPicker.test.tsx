@@ -7,7 +7,8 @@ import { configureDesktopApplication } from '../core/backend/facade.js';
 import { createBackend } from '../core/backend/namespace.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
 import { provideDesktopBridge } from '../core/desktop-bridge.js';
-import { alreadyOnTheList, cannotBeAdded, noProductMatches, noProductWithCode, ProductPicker } from './ProductPicker.js';
+import { allOnTheList, alreadyOnTheList, cannotBeAdded, noneOffered, noProductMatches, noProductWithCode, ProductPicker } from './ProductPicker.js';
+import type { ProductPickerProps } from './ProductPicker.js';
 
 const PRODUCTS: Product[] = Array.from({ length: 60 }, (_, i) => ({
   id: `prd-${i + 1}`,
@@ -142,5 +143,36 @@ describe('ProductPicker: Enter', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(field().value).toBe(left);
     expect(onPick).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProductPicker: products already on the list', () => {
+  const props = (taken: Set<string>): Partial<ProductPickerProps> => ({ taken: (p) => taken.has(p.id) });
+
+  it('asks for more when the first page is all on the list, and says so when every match is', async () => {
+    const h = host({ online: true });
+    const user = userEvent.setup();
+    const view = render(<ProductPicker branchId="br-main" onPick={vi.fn()} {...props(new Set(PRODUCTS.slice(0, 20).map((p) => p.id)))} />);
+    await user.type(field(), 'Item');
+    const list = await screen.findByRole('list', { name: 'Matching products' });
+    expect(within(list).getAllByRole('button')).toHaveLength(20);
+    expect(within(list).getAllByRole('button')[0].textContent).toMatch(/^Item 21/);
+    expect(h.apiRequest.mock.calls.map(([r]) => new URLSearchParams(r.path.split('?')[1]).get('offset'))).toEqual([null, '20']);
+
+    view.rerender(<ProductPicker branchId="br-main" onPick={vi.fn()} {...props(new Set(PRODUCTS.map((p) => p.id)))} />);
+    await user.clear(field());
+    await user.type(field(), 'Item 5');
+    await screen.findByText(allOnTheList('Item 5'));
+  });
+
+  it('stops asking after a number of pages that offer nothing', async () => {
+    const h = host({ online: true });
+    const full = Array.from({ length: 20 }, (_, i) => ({ ...PRODUCTS[0], id: `many-${i}` }));
+    h.apiRequest.mockImplementation(async () => ({ status: 200, body: { products: full, total: 5_000 } }));
+    const user = userEvent.setup();
+    render(<ProductPicker branchId="br-main" onPick={vi.fn()} filter={() => false} />);
+    await user.type(field(), 'Item');
+    await screen.findByText(noneOffered('Item'));
+    expect(h.apiRequest).toHaveBeenCalledTimes(10);
   });
 });

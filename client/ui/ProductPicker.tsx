@@ -17,8 +17,12 @@ import './product-picker.css';
 
 export const PICKER_FAILED = 'Could not search the products.';
 export const PICKER_LIMIT = 20;
+/** Pages asked for at most while none of the products found can be offered. */
+export const PICKER_PAGES = 10;
 
 export const noProductMatches = (text: string) => `No product matches “${text}”.`;
+export const allOnTheList = (text: string) => `Every product matching “${text}” is already on the list.`;
+export const noneOffered = (text: string) => `None of the first ${PICKER_LIMIT * PICKER_PAGES} products matching “${text}” can be added: type more of the name.`;
 export const alreadyOnTheList = (name: string) => `${name} is already on the list.`;
 export const cannotBeAdded = (name: string) => `${name} cannot be added here.`;
 export const noProductWithCode = (code: string) => `No product has the code “${code}”.`;
@@ -28,13 +32,19 @@ export interface ProductPickerProps {
   onPick: (product: Product) => void;
   /** Leaves out products the owner cannot take (a service in a purchase order). */
   filter?: (product: Product) => boolean;
-  /** Products already on the owner's list: left out. */
+  /** Products already on the owner's list: left out, and named as such when nothing else matches. */
   taken?: (product: Product) => boolean;
   label?: string;
   placeholder?: string;
 }
 
-const NONE: Product[] = [];
+interface Found {
+  products: Product[];
+  /** The pages ran out before any product could be offered, and the server holds more. */
+  capped: boolean;
+}
+
+const NONE: Found = { products: [], capped: false };
 
 const isProduct = (p: unknown): p is Product => p !== null && typeof p === 'object' && typeof (p as Product).id === 'string';
 
@@ -91,14 +101,25 @@ export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a
   };
   const offered = (p: Product) => !taken?.(p) && (filter ? filter(p) : true);
 
-  // Only the newest search may fill the list: a slow answer to an earlier text is dropped.
-  const found = useGuardedLoad(
+  // Only the newest search may fill the list: a slow answer to an earlier text is dropped. While every product
+  // found is one the owner cannot take, the next page is asked for.
+  const found = useGuardedLoad<string, Found>(
     applied ? `${branchId}\n${applied}` : null,
-    async () => productsOf(await api.listProducts({ search: applied, active_only: true, limit: PICKER_LIMIT, branch_id: branchId || undefined })),
+    async () => {
+      const products: Product[] = [];
+      for (let page = 0; page < PICKER_PAGES; page++) {
+        const reply = await api.listProducts({ search: applied, active_only: true, limit: PICKER_LIMIT, offset: products.length || undefined, branch_id: branchId || undefined });
+        const got = productsOf(reply);
+        products.push(...got);
+        const more = got.length === PICKER_LIMIT && (typeof reply.total !== 'number' || products.length < reply.total);
+        if (!more || products.some(offered)) return { products, capped: false };
+      }
+      return { products, capped: true };
+    },
     { initial: NONE, errorFallback: PICKER_FAILED },
   );
 
-  const shown = found.data.filter(offered);
+  const shown = found.data.products.filter(offered);
   const pick = (product: Product) => {
     onPick(product);
     setNotice(null);
@@ -152,6 +173,12 @@ export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a
       });
   };
 
+  const none = () => {
+    if (found.data.products.length === 0) return noProductMatches(applied);
+    if (found.data.capped) return noneOffered(applied);
+    return taken && found.data.products.some(taken) ? allOnTheList(applied) : noProductMatches(applied);
+  };
+
   return (
     <div className="product-picker">
       <SearchField value={text} onChange={setField} onEnter={enter} placeholder={placeholder} label={label} />
@@ -160,7 +187,7 @@ export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a
         (found.loading ? (
           <LoadingState label="Searching…" />
         ) : shown.length === 0 ? (
-          <p className="muted small product-picker-none">{noProductMatches(applied)}</p>
+          <p className="muted small product-picker-none">{none()}</p>
         ) : (
           <ul className="product-picker-results" aria-label="Matching products">
             {shown.map((product) => (
