@@ -64,6 +64,12 @@ describe('TaxRatesPanel', () => {
     ]);
   });
 
+  it('adds a rate of exactly 100', async () => {
+    const user = await setup();
+    await addRate(user, '100');
+    await waitFor(() => expect(fake.createTaxRate).toHaveBeenCalledWith({ code: 'vat16x', name: 'Half rate', rate_percent: 100 }));
+  });
+
   it('adds "16.5" as the number 16.5 with a lower-case code kept, at the end of the list', async () => {
     const user = await setup();
     await addRate(user, '16.5');
@@ -72,10 +78,19 @@ describe('TaxRatesPanel', () => {
     expect(bodyRows()[2]).toEqual(['vat16x', 'Half rate ', '16.5%', 'Active']);
   });
 
-  it.each(['', '-1', '16.555', '1e2', '16abc'])('refuses the rate %j with its message and sends nothing', async (rate) => {
+  it.each([
+    ['', RATE_INVALID],
+    ['-1', RATE_INVALID],
+    ['16.555', RATE_INVALID],
+    ['1e2', RATE_INVALID],
+    ['16abc', RATE_INVALID],
+    // The set-up wizard's own words for a rate out of range.
+    ['100.01', 'The rate must be between 0 and 100.'],
+    ['250', 'The rate must be between 0 and 100.'],
+  ])('refuses the rate %j with its message and sends nothing', async (rate, message) => {
     const user = await setup();
     const d = await addRate(user, rate);
-    expect(within(d).getByRole('alert').textContent).toBe(RATE_INVALID);
+    expect(within(d).getByRole('alert').textContent).toBe(message);
     expect(fake.createTaxRate).not.toHaveBeenCalled();
     expect(within(d).getByLabelText<HTMLInputElement>('Code').value).toBe('vat16x');
   });

@@ -2,6 +2,7 @@ import { Loader2, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { apiErrorMessage } from '../../../ui/errors.js';
+import { TAX_RATE_OUT_OF_RANGE, taxRateInRange } from '../../../ui/fields.js';
 import { api } from '../../../core/backend/api.js';
 import type { TaxRate } from '../../../core/backend/operations/catalog-records.js';
 import { SetupStepFrame, StepBanner } from './SetupStepFrame.js';
@@ -13,7 +14,6 @@ export const TAX_ADD_FAILED = 'Could not add tax rate.';
 
 export const TAX_NAME_MISSING = 'Enter the tax name.';
 export const TAX_CODE_MISSING = 'Enter the tax code.';
-export const TAX_RATE_OUT_OF_RANGE = 'The rate must be between 0 and 100.';
 
 const EMPTY = { name: '', code: '', rate: '' };
 type Entry = typeof EMPTY;
@@ -25,7 +25,7 @@ function entryProblems(entry: Entry): Partial<Record<keyof Entry, string>> {
   if (entry.name.trim() === '') problems.name = TAX_NAME_MISSING;
   if (entry.code.trim() === '') problems.code = TAX_CODE_MISSING;
   const rate = Number(entry.rate);
-  if (entry.rate.trim() === '' || !Number.isFinite(rate) || rate < 0 || rate > 100) problems.rate = TAX_RATE_OUT_OF_RANGE;
+  if (entry.rate.trim() === '' || !taxRateInRange(rate)) problems.rate = TAX_RATE_OUT_OF_RANGE;
   return problems;
 }
 
