@@ -1,7 +1,7 @@
 // Promotions, a bulk price change and scale barcodes in the real program against the backend double:
 // a percent promotion on two picked products shown active, ended by editing its end and deleted through the
 // question; +10 % on two products for the main branch, which the till's own copy of the catalogue takes at its
-// next refresh; the weight preset saved with its in-store warning, then a weighed product's label and a
+// next refresh; an exact price whose reply gives no count; the weight preset saved with its in-store warning, then a weighed product's label and a
 // product's in-store code scanned at the register, and a label weighed in pounds once the layout says so; a promotion made in the settings sold at the register, with
 // the server's line, total and change checked.
 import { describe, expect, it } from 'vitest';
@@ -107,6 +107,21 @@ describe('Promotions and scale barcodes in the real program', () => {
     const asked = double.requests.filter((r) => r.path === '/api/v1/products/sync').map((r) => new URL(r.url, double.url).searchParams.has('since'));
     expect(asked.length > 0 && asked.every(Boolean)).toBe(true);
     expect(await copiedPrices()).toEqual({ 'prd-sugar': 19_250, 'prd-soap': 25_300, synced: true });
+  });
+
+  it('says the change was made when its reply gives no count, and the server holds the new price', async () => {
+    await page.getByRole('button', { name: 'Change prices' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change prices' });
+    await dialog.getByLabel('Change', { exact: true }).selectOption('set');
+    await dialog.getByLabel('New price (KES)').fill('210');
+    await dialog.getByLabel('Apply to').selectOption('products');
+    await pick(dialog, 'Maize', /Maize Flour 2kg/);
+    double.fault({ kind: 'answer-after-commit', method: 'POST', path: '/api/v1/price-changes', times: 1 });
+    await dialog.getByRole('button', { name: 'Apply price change' }).click();
+    await page.getByRole('dialog', { name: 'Apply the price change?' }).getByRole('button', { name: 'Apply now' }).click();
+    await dialog.getByText('The price change was applied.').waitFor();
+    expect(priceOf('prd-maize')).toBe(21_000);
+    await dialog.getByRole('button', { name: 'Close' }).click();
   });
 
   it('saves the weight preset with its warning; the register reads a weighed label and an in-store code, then a label in pounds as kilograms', async () => {

@@ -157,6 +157,14 @@ describe('sign-in', () => {
     await expect(refresh(refresh_token)).rejects.toThrow();
     expect((await refresh(refresh_token)).status).toBe(401);
   });
+
+  test('a request answered otherwise after commit spends the refresh token and gets the body told', async () => {
+    const { refresh_token } = await login();
+    double.fault({ kind: 'answer-after-commit', body: { note: 'no pair here' }, path: '/api/v1/auth/refresh', times: 1 });
+    const answered = await refresh(refresh_token);
+    expect([answered.status, await answered.json()]).toEqual([200, { note: 'no pair here' }]);
+    expect((await refresh(refresh_token)).status).toBe(401);
+  });
 });
 
 test('logo upload round trip', async () => {

@@ -15,7 +15,7 @@ import type { MobileMoneyControls } from './routes/payments.js';
 import { Shop } from './shop.js';
 import type { Row } from './shop.js';
 import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
-import { FaultTable, answerWithFault } from './faults.js';
+import { FaultTable, answerWithFault, isHandled } from './faults.js';
 import type { RouteHandler, RouteResult } from './router.js';
 import { Router, apiError, writeResult } from './router.js';
 import { repoRoot } from './settings.js';
@@ -263,7 +263,7 @@ export class BackendDouble {
     this.requests.push(record);
     const fault = this.faults.take(method, path);
     record.fault = fault?.kind;
-    if (fault && fault.kind !== 'drop-after-commit' && fault.kind !== 'delay') {
+    if (fault && !isHandled(fault)) {
       answerWithFault(fault, res);
     } else {
       if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
@@ -271,6 +271,7 @@ export class BackendDouble {
       // Whatever the request changed reaches the sale's watchers.
       this.saleEvents.changed();
       if (fault?.kind === 'drop-after-commit') res.socket?.destroy();
+      else if (fault?.kind === 'answer-after-commit') writeResult(res, { status: fault.status ?? result.status, body: fault.body ?? {} });
       else writeResult(res, result);
     }
     if (res.headersSent) record.status = res.statusCode;

@@ -14,6 +14,8 @@ export type FaultSpec =
   | { kind: 'drop' }
   /** Handles the request (state changes), then closes the connection without answering. */
   | { kind: 'drop-after-commit' }
+  /** Handles the request (state changes), then answers `body` (an empty object unless told) in place of the route's, with the route's status unless told. */
+  | { kind: 'answer-after-commit'; status?: number; body?: unknown }
   /** Waits this long, then handles and answers the request as usual: a later request can be answered first. */
   | { kind: 'delay'; ms: number };
 
@@ -85,8 +87,13 @@ export class FaultTable {
 const STALLED_BODY = { data: { items: [{ id: 'item-1', name: 'A long enough record to cut in half' }] } };
 const SERVER_ERROR = { error: { code: 'internal', message: 'Something broke.' } };
 
-/** Answers as the fault says; a 'drop-after-commit' and a 'delay' are the caller's, around handling the request. */
-export function answerWithFault(fault: Exclude<FaultSpec, { kind: 'drop-after-commit' } | { kind: 'delay' }>, res: ServerResponse): void {
+/** The faults that let the request be handled first, then change or withhold the answer, or hold it back. */
+export type HandledFault = Extract<FaultSpec, { kind: 'drop-after-commit' | 'answer-after-commit' | 'delay' }>;
+
+export const isHandled = (fault: FaultSpec): fault is HandledFault => fault.kind === 'drop-after-commit' || fault.kind === 'answer-after-commit' || fault.kind === 'delay';
+
+/** Answers as the fault says; the faults around handling the request are the caller's. */
+export function answerWithFault(fault: Exclude<FaultSpec, HandledFault>, res: ServerResponse): void {
   switch (fault.kind) {
     case 'stall-before-headers':
       return;

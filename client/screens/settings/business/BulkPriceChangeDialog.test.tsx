@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
-import { BulkPriceChangeDialog, NO_CATEGORY, NO_PRODUCTS, PERCENT_INVALID, PRICE_INVALID } from './BulkPriceChangeDialog.js';
+import { BulkPriceChangeDialog, NO_CATEGORY, NO_PRODUCTS, PERCENT_INVALID, PRICE_CHANGE_APPLIED, PRICE_INVALID } from './BulkPriceChangeDialog.js';
 
 const fake = vi.hoisted(() => ({ applyPriceChange: vi.fn(), listProducts: vi.fn(), getProduct: vi.fn() }));
 vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
@@ -59,6 +59,20 @@ describe('BulkPriceChangeDialog', () => {
     await within(dialog).findByRole('status');
     expect(fake.applyPriceChange).toHaveBeenCalledWith({ mode, value, category_id: 'cat-dairy', branch_ids: [] }, { idempotencyKey: expect.any(String) });
     expect(within(dialog).getByRole('status').textContent).toBe('Prices changed: 2 prices.');
+  });
+
+  it.each([
+    [{ changed: 0 }, 'Prices changed: 0 prices.'],
+    [{}, PRICE_CHANGE_APPLIED],
+    [null, PRICE_CHANGE_APPLIED],
+    [{ changed: 'two' }, PRICE_CHANGE_APPLIED],
+    [{ changed: 2.5 }, PRICE_CHANGE_APPLIED],
+  ])('a reply of %j reads %j', async (reply, line) => {
+    fake.applyPriceChange.mockResolvedValueOnce(reply);
+    const { user, dialog } = open();
+    await fill(user, dialog, 'percent', '10');
+    await user.click(within(question()).getByRole('button', { name: 'Apply now' }));
+    expect((await within(dialog).findByRole('status')).textContent).toBe(line);
   });
 
   it.each([

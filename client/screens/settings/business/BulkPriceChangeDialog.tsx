@@ -29,9 +29,17 @@ export const NO_CATEGORY = 'Choose the category whose prices change.';
 /** Hundredths of a percent with its sign from the text, e.g. "-12.5" → -1250. */
 const percentText = (hundredths: number): string => `${hundredths > 0 ? '+' : ''}${String(hundredths / 100)} %`;
 
-export const changedCount = (reply: unknown): number => recordNumber((reply as { changed?: unknown } | null)?.changed);
+export const PRICE_CHANGE_APPLIED = 'The price change was applied.';
 
-export function priceChangeResult(count: number): string {
+/** The reply's count of changes; null when it holds none that could be one. */
+export function changedCount(reply: unknown): number | null {
+  const count = recordNumber((reply as { changed?: unknown } | null)?.changed);
+  return Number.isSafeInteger(count) && count >= 0 ? count : null;
+}
+
+export function priceChangeResult(count: number | null): string {
+  // The change was made; a reply that does not say how many leaves out the number rather than invent one.
+  if (count === null) return PRICE_CHANGE_APPLIED;
   return `Prices changed: ${count} ${count === 1 ? 'price' : 'prices'}.`;
 }
 
