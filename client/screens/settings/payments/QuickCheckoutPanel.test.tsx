@@ -43,6 +43,30 @@ describe('QuickCheckoutPanel', () => {
     expect(fake.putQuickCheckoutSettings).toHaveBeenCalledWith('br-1', { visible_methods: ['cash', 'tuma', 'mpesa'], default_method: 'tuma' });
   });
 
+  it.each([
+    ['no body', undefined],
+    ['an empty record', {}],
+    ['a note without the policy', { ok: true }],
+  ])('a save answered with %s is saved, and the policy is read again', async (_, reply) => {
+    let stored: unknown = { visible_methods: ['cash'], default_method: 'cash' };
+    fake.getQuickCheckoutSettings.mockImplementation(async () => stored);
+    fake.putQuickCheckoutSettings.mockImplementation(async (_b: string, p: unknown) => {
+      stored = { ...(p as object), visible_methods: [...(p as { visible_methods: string[] }).visible_methods] };
+      return reply;
+    });
+    const user = userEvent.setup();
+    render(<QuickCheckoutPanel branchId="br-1" canManage />);
+    await user.click(await screen.findByRole('checkbox', { name: /^Tuma/ }));
+    await user.click(screen.getByRole('radio', { name: 'Make Tuma the default' }));
+    await user.click(screen.getByRole('button', { name: 'Save quick checkout' }));
+    expect((await screen.findByRole('status')).textContent).toBe(QUICK_SAVED);
+    await waitFor(() => expect(fake.getQuickCheckoutSettings).toHaveBeenCalledTimes(2));
+    expect(stored).toEqual({ visible_methods: ['cash', 'tuma'], default_method: 'tuma' });
+    expect((await screen.findByRole('radio', { name: 'Make Tuma the default' }) as HTMLInputElement).checked).toBe(true);
+    expect(box('Tuma').checked).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('drops the late reply of the branch left behind', async () => {
     let answerOld!: (v: unknown) => void;
     fake.getQuickCheckoutSettings.mockImplementation((b: string) =>

@@ -39,9 +39,16 @@ interface Loaded {
   available: string[];
 }
 
-function readPolicy(reply: QuickCheckoutSettings | null | undefined): QuickPolicy {
-  if (!reply || !Array.isArray(reply.visible_methods)) throw new TypeError('The reply holds no policy.');
+/** The policy a reply holds; null when it holds none. */
+function policyIn(reply: QuickCheckoutSettings | null | undefined): QuickPolicy | null {
+  if (!reply || !Array.isArray(reply.visible_methods)) return null;
   return { visible_methods: reply.visible_methods.map(recordText).filter(Boolean), default_method: recordText(reply.default_method) || 'cash' };
+}
+
+function readPolicy(reply: QuickCheckoutSettings | null | undefined): QuickPolicy {
+  const policy = policyIn(reply);
+  if (!policy) throw new TypeError('The reply holds no policy.');
+  return policy;
 }
 
 async function loadQuickCheckout(branchId: string): Promise<Loaded> {
@@ -78,10 +85,13 @@ export function QuickCheckoutPanel({ branchId, canManage }: { branchId: string; 
     await saving.run(async () => {
       setMessage(null);
       try {
-        const reply = (await api.putQuickCheckoutSettings(forBranch, { ...policy })) as QuickCheckoutSettings;
+        const reply = (await api.putQuickCheckoutSettings(forBranch, { ...policy })) as QuickCheckoutSettings | null | undefined;
         if (forBranch !== latestBranch.current) return;
-        setPolicy(readPolicy(reply));
+        const stored = policyIn(reply);
         setMessage({ tone: 'success', text: QUICK_SAVED });
+        // The backend took it; a reply that does not show the stored policy leaves it to be read again.
+        if (stored) setPolicy(stored);
+        else load.reload();
       } catch (failure) {
         if (forBranch === latestBranch.current) setMessage({ tone: 'error', text: apiErrorMessage(failure, QUICK_SAVE_FAILED) });
       }
