@@ -1,6 +1,7 @@
 // Payments in the real program against the backend double: a module switched off and on, Tuma connected and
 // offered by the register's quick checkout, an M-Pesa credential that the server keeps only as a hint, the
-// NembriPay payout destination set through its question, a withdrawal whose first answer is lost, and loyalty.
+// NembriPay payout destination set through its question, a withdrawal whose first answer is lost, and loyalty;
+// then every provider form after a failed read of its stored settings: nothing saved until a read succeeds.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -100,5 +101,95 @@ describe('payments in the real program', () => {
     await page.getByRole('button', { name: 'Pay with Tuma' }).waitFor();
 
     expect(consoleLines.filter((line) => line.includes(MPESA_KEY) || line.includes(TUMA_KEY))).toEqual([]);
+  });
+});
+
+const SET = [{ key_name: 'api_key', hint: 'set 2026-01-05' }];
+
+// Each form's stored settings and the field a user changes once they are read, with the member it stands for.
+const PROVIDER_FORMS: { provider: string; environment: string; form: string; save: string; stored: Record<string, string>; secrets: unknown[]; field: string; member: string; typed: string; saved: string }[] = [
+  {
+    provider: 'mpesa',
+    environment: 'sandbox',
+    form: 'M-Pesa Daraja connection',
+    save: 'Save M-Pesa settings',
+    stored: { shortcode: '600100', callback_url: 'https://shop.example.co.ke/daraja' },
+    secrets: [{ key_name: 'consumer_key', hint: 'set 2026-01-05' }],
+    field: 'Shortcode',
+    member: 'shortcode',
+    typed: '600200',
+    saved: 'M-Pesa settings saved.',
+  },
+  {
+    provider: 'tuma',
+    environment: 'sandbox',
+    form: 'Tuma connection',
+    save: 'Save Tuma settings',
+    stored: { business_email: 'pay@shop.example.co.ke', callback_url: 'https://shop.example.co.ke/tuma' },
+    secrets: SET,
+    field: 'Callback URL',
+    member: 'callback_url',
+    typed: 'https://shop.example.co.ke/tuma-2',
+    saved: 'Tuma settings saved.',
+  },
+  {
+    provider: 'buni',
+    environment: 'sandbox',
+    form: 'KCB BUNI connection',
+    save: 'Save KCB BUNI settings',
+    stored: { callback_url: 'https://shop.example.co.ke/buni', shared_shortcode: 'false', org_shortcode: '7788' },
+    secrets: ['consumer_key', 'consumer_secret'].map((key_name) => ({ key_name, hint: 'set 2026-01-05' })),
+    field: 'Callback URL',
+    member: 'callback_url',
+    typed: 'https://shop.example.co.ke/buni-2',
+    saved: 'KCB BUNI settings saved.',
+  },
+  {
+    provider: 'nembripay',
+    environment: 'production',
+    form: 'NembriPay payouts',
+    save: 'Save payout destination',
+    stored: { api_base_url: 'https://payouts.shop.example', settlement_destination_type: 'till', settlement_destination: '555111' },
+    secrets: [],
+    field: 'Till number',
+    member: 'settlement_destination',
+    typed: '555222',
+    saved: 'Payout settings saved.',
+  },
+];
+
+describe('a provider form whose stored settings could not be read', () => {
+  it.each(PROVIDER_FORMS)('$form saves nothing until they are read, then keeps what was not changed', async (c) => {
+    const id = `${MAIN_BRANCH}:${c.provider}:${c.environment}`;
+    double.shop.insert('payment_provider_configs', { id, branch_id: MAIN_BRANCH, provider: c.provider, environment: c.environment, enabled: true, public_settings: { ...c.stored }, stored_secrets: c.secrets });
+    const configPath = c.provider === 'mpesa' ? `/api/v1/branches/${MAIN_BRANCH}/integrations/mpesa/config` : `/api/v1/branches/${MAIN_BRANCH}/payment-integrations/${c.provider}/config`;
+    const refused = double.fault({ kind: 'server-error', status: 503, method: 'GET', path: configPath });
+    double.clearRequests();
+    const writes = () => double.requests.filter((r) => r.method === 'PUT' && r.path === configPath);
+    const storedNow = () => double.shop.table('payment_provider_configs').get(id)?.public_settings;
+
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+    await section('Tax rates').click();
+    await section('Modules & payments').click();
+    await chooser().selectOption(c.provider);
+    if (c.provider === 'nembripay') await page.getByRole('dialog', { name: 'Use NembriPay?' }).getByRole('button', { name: 'Continue' }).click();
+    const form = page.getByRole('region', { name: c.form });
+    await form.getByRole('alert').first().waitFor();
+    expect(await form.getByRole('button', { name: c.save }).isDisabled()).toBe(true);
+    // Enter in a field submits a form whose button is on; this one's is off.
+    const first = form.getByRole('textbox').first();
+    await first.fill('1');
+    await first.press('Enter');
+
+    refused.cancel();
+    await form.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => form.getByLabel(c.field).inputValue()).toBe(c.stored[c.member]);
+    expect(storedNow()).toEqual(c.stored);
+    await form.getByLabel(c.field).fill(c.typed);
+    await form.getByRole('button', { name: c.save }).click();
+    if (c.provider === 'nembripay') await page.getByRole('dialog', { name: 'Change the payout destination?' }).getByRole('button', { name: 'Change destination' }).click();
+    await form.getByText(c.saved).waitFor();
+    expect(storedNow()).toEqual({ ...c.stored, [c.member]: c.typed });
+    expect(writes()).toHaveLength(1);
   });
 });

@@ -45,16 +45,17 @@ export function BuniConnectionForm({ branchId }: { branchId: string }) {
     setCredentials(NO_CREDENTIALS);
     setMessage(null);
   });
-  if (load.data && load.data !== filledFrom) {
-    setFilledFrom(load.data);
-    setCallbackUrl(load.data.settings.callback_url ?? '');
-    setShared(readSharedShortcode(load.data.settings.shared_shortcode));
-    setOrgShortcode(load.data.settings.org_shortcode ?? '');
-    setFlags({ configured: load.data.configured, secretsReady: load.data.secretsReady });
+  if (load.record && load.record !== filledFrom) {
+    setFilledFrom(load.record);
+    setCallbackUrl(load.record.settings.callback_url ?? '');
+    setShared(readSharedShortcode(load.record.settings.shared_shortcode));
+    setOrgShortcode(load.record.settings.org_shortcode ?? '');
+    setFlags({ configured: load.record.configured, secretsReady: load.record.secretsReady });
   }
 
   async function saveBuniConnection(event: FormEvent) {
     event.preventDefault();
+    if (!load.record) return;
     const scope = load.key;
     await saving.run(async () => {
       setMessage(null);
@@ -115,7 +116,7 @@ export function BuniConnectionForm({ branchId }: { branchId: string }) {
               />
             ))}
           </div>
-          <SaveConnectionButton label="Save KCB BUNI settings" busy={saving.busy} disabled={locked} />
+          <SaveConnectionButton label="Save KCB BUNI settings" busy={saving.busy} disabled={locked} retry={load.retry} />
         </form>
       )}
     </FormFrame>

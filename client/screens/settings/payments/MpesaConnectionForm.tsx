@@ -79,7 +79,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
     setCredentials(NO_CREDENTIALS);
     setSaveError(null);
   });
-  const record = load.data;
+  const record = load.record;
   if (record && record !== filledFrom) {
     setFilledFrom(record);
     setShortcode(record.shortcode);
@@ -89,6 +89,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
 
   async function saveMpesaConnection(event: FormEvent) {
     event.preventDefault();
+    if (!record) return;
     const scope = load.key;
     await saving.run(async () => {
       setSaveError(null);
@@ -155,7 +156,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
                 );
               })}
             </div>
-            <SaveConnectionButton label="Save M-Pesa settings" busy={saving.busy} />
+            <SaveConnectionButton label="Save M-Pesa settings" busy={saving.busy} retry={load.retry} />
           </>
         )}
       </form>

@@ -46,10 +46,10 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
   const saving = useBusyAction();
   const [filledFrom, setFilledFrom] = useState<ProviderRecord | null>(null);
   const load = useConnectionLoad(branchId, 'production', loadNembriPayConnection, NEMBRIPAY_LOAD_FAILED, () => setMessage(null));
-  if (load.data && load.data !== filledFrom) {
-    const s = load.data.settings;
+  if (load.record && load.record !== filledFrom) {
+    const s = load.record.settings;
     const loadedKind = s.settlement_destination_type || DESTINATION_KINDS[0].value;
-    setFilledFrom(load.data);
+    setFilledFrom(load.record);
     setBaseUrl(s.api_base_url || NEMBRIPAY_DEFAULT_BASE_URL);
     setKind(loadedKind);
     setNumber(s.settlement_destination ?? '');
@@ -59,6 +59,7 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
 
   function saveNembriPayConnection(event: FormEvent) {
     event.preventDefault();
+    if (!load.record) return;
     setMessage(null);
     const next = { kind, number: number.trim() };
     if (!next.number) {
@@ -116,7 +117,7 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
               <input id={`${id}-number`} className="input" inputMode="numeric" value={number} placeholder={shownKind.placeholder} disabled={saving.busy} onChange={(e) => setNumber(e.target.value)} />
             </FormField>
           </div>
-          <SaveConnectionButton label="Save payout destination" busy={saving.busy} />
+          <SaveConnectionButton label="Save payout destination" busy={saving.busy} retry={load.retry} />
         </form>
       )}
       {asking && (

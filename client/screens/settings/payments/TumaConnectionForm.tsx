@@ -35,15 +35,16 @@ export function TumaConnectionForm({ branchId }: { branchId: string }) {
     setApiKey('');
     setMessage(null);
   });
-  if (load.data && load.data !== filledFrom) {
-    setFilledFrom(load.data);
-    setEmail(load.data.settings.business_email ?? '');
-    setCallbackUrl(load.data.settings.callback_url ?? '');
-    setFlags({ configured: load.data.configured, secretsReady: load.data.secretsReady });
+  if (load.record && load.record !== filledFrom) {
+    setFilledFrom(load.record);
+    setEmail(load.record.settings.business_email ?? '');
+    setCallbackUrl(load.record.settings.callback_url ?? '');
+    setFlags({ configured: load.record.configured, secretsReady: load.record.secretsReady });
   }
 
   async function saveTumaConnection(event: FormEvent) {
     event.preventDefault();
+    if (!load.record) return;
     const scope = load.key;
     await saving.run(async () => {
       setMessage(null);
@@ -69,7 +70,7 @@ export function TumaConnectionForm({ branchId }: { branchId: string }) {
   return (
     <FormFrame icon={<Send size={18} aria-hidden="true" />} title="Tuma connection" intro="Tuma takes mobile-money payments for the branch and reports them to the callback address.">
       <MessageLine message={message} error={load.error} />
-      {!load.loading && load.data && !flags.secretsReady && (
+      {!load.loading && load.record && !flags.secretsReady && (
         <p className="banner-warning" role="note">
           <AlertTriangle size={16} aria-hidden="true" />
           {TUMA_NO_SECRETS}
@@ -95,7 +96,7 @@ export function TumaConnectionForm({ branchId }: { branchId: string }) {
             disabled={locked}
             required={!flags.configured}
           />
-          <SaveConnectionButton label="Save Tuma settings" busy={saving.busy} disabled={locked} />
+          <SaveConnectionButton label="Save Tuma settings" busy={saving.busy} disabled={locked} retry={load.retry} />
         </form>
       )}
     </FormFrame>

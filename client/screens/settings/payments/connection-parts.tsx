@@ -103,16 +103,17 @@ export const isHttps = (url: string): boolean => url.trim() === '' || /^https:\/
 const scopeKey = (branchId: string, environment: string): string | null => (branchId ? `${branchId}\n${environment}` : null);
 
 /**
- * The configuration of one branch and environment. Only the newest load fills the form; `scope` tells a
- * save which scope is shown now, and `onScopeChange` runs when the branch or environment changes.
+ * The configuration of one branch and environment. Only the newest load fills the form; `record` is the one
+ * read for the scope shown, null until then; `retry` reads again while there is none; `isShown` tells a save
+ * whether its scope is still shown, and `onScopeChange` runs when the branch or environment changes.
  */
 export function useConnectionLoad<T>(branchId: string, environment: string, load: (branchId: string, environment: string) => Promise<T>, errorFallback: string, onScopeChange: () => void) {
   const key = scopeKey(branchId, environment);
-  const state = useGuardedLoad<string, T | null>(
+  const state = useGuardedLoad<string, { key: string; value: T } | null>(
     key,
-    (k) => {
+    async (k) => {
       const [b, e] = k.split('\n');
-      return load(b, e);
+      return { key: k, value: await load(b, e) };
     },
     { initial: null, errorFallback },
   );
@@ -128,7 +129,16 @@ export function useConnectionLoad<T>(branchId: string, environment: string, load
     }
     changed.current();
   }, [key]);
-  return { ...state, key, isShown: (k: string | null) => scope.current === k };
+  const record = state.data !== null && state.data.key === key ? state.data.value : null;
+  return {
+    loading: state.loading,
+    error: state.error,
+    reload: state.reload,
+    record,
+    retry: record === null && !state.loading ? state.reload : undefined,
+    key,
+    isShown: (k: string | null) => scope.current === k,
+  };
 }
 
 export function FormFrame({ icon, title, intro, children }: { icon: ReactNode; title: string; intro: string; children: ReactNode }) {
@@ -153,11 +163,19 @@ export function CallbackUrlField({ id, value, onChange, disabled, required = fal
   );
 }
 
-/** The form's submit button, which says it is saving while `busy`. */
-export function SaveConnectionButton({ label, busy, disabled = busy }: { label: string; busy: boolean; disabled?: boolean }) {
+/**
+ * The form's submit button, which says it is saving while `busy`. While the stored configuration is unread
+ * (`retry` given) it stays off beside a retry of the read: fields never filled would be saved over it.
+ */
+export function SaveConnectionButton({ label, busy, disabled = busy, retry }: { label: string; busy: boolean; disabled?: boolean; retry?: () => void }) {
   return (
     <div className="panel-actions">
-      <button type="submit" className="btn btn-primary" disabled={disabled}>
+      {retry && (
+        <button type="button" className="btn btn-secondary" onClick={retry}>
+          Retry
+        </button>
+      )}
+      <button type="submit" className="btn btn-primary" disabled={disabled || retry !== undefined}>
         {busy ? SAVING : label}
       </button>
     </div>
