@@ -33,6 +33,28 @@ vi.mock('./payments/ModulesPaymentsPanel.js', () => ({
 vi.mock('./payments/NembriPayWalletPanel.js', () => ({ NembriPayWalletPanel: () => <p>wallet panel</p> }));
 vi.mock('./payments/LoyaltySettingsPanel.js', () => ({ LoyaltySettingsPanel: () => <p>loyalty panel</p> }));
 
+// The sections in the order a user reads them: each label, and its page id where that id is fixed (null where
+// the screen chooses it).
+const SECTIONS: readonly (readonly [string, string | null])[] = [
+  ['Dashboard', 'dashboard'],
+  ['Business profile', 'profile'],
+  ['Branches', 'branches'],
+  ['Workstations', 'workstations'],
+  ['Users & roles', 'users'],
+  ['Tax rates', 'tax'],
+  ['Units & conversions', null],
+  ['Custom fields', null],
+  ['Sale types', null],
+  ['Receipt', 'receipt'],
+  ['Loyalty', 'loyalty'],
+  ['Promotions', 'promotions'],
+  ['Scale barcodes', 'scale'],
+  ['API tokens', 'apiTokens'],
+  ['Modules & payments', null],
+  ['NembriPay wallet', 'nembripay'],
+  ['This computer', null],
+];
+
 const ALL_IDS = SETTINGS_SECTIONS.map((s) => s.id);
 const ADMIN = ['settings.manage'];
 
@@ -50,11 +72,17 @@ const cardTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
 afterEach(cleanup);
 
 describe('SettingsScreen', () => {
-  it('holds seventeen sections with distinct ids, Workstations fourth', () => {
-    expect(ALL_IDS).toHaveLength(17);
-    expect(new Set(ALL_IDS).size).toBe(17);
-    expect(SETTINGS_SECTIONS[3]).toMatchObject({ id: 'workstations', label: 'Workstations' });
-    expect(ALL_IDS).toEqual(expect.arrayContaining(['units', 'customFields', 'saleTypes', 'payments', 'thisComputer']));
+  it('lists the seventeen sections in order, each entry asking for its own page; the free ids are words of their own', async () => {
+    const { user, onNavigateSettings, onNavigateDashboard } = setup('profile');
+    expect(entryLabels()).toEqual(SECTIONS.map(([label]) => label));
+    for (const entry of entries()) await user.click(entry);
+    expect(onNavigateDashboard).toHaveBeenCalledTimes(1);
+    const asked = onNavigateSettings.mock.calls.map(([id]) => id as string);
+    expect(asked).toEqual(SECTIONS.slice(1).map(([, id]) => id ?? expect.stringMatching(/^\w+$/)));
+    const fixed = SECTIONS.map(([, id]) => id).filter((id) => id !== null);
+    const free = asked.filter((_, i) => SECTIONS[i + 1][1] === null);
+    expect(new Set(free).size).toBe(5);
+    expect(free.filter((id) => fixed.includes(id))).toEqual([]);
   });
 
   it.each([
