@@ -1,6 +1,7 @@
-// Suppliers and the purchasing cycle in the real program against the backend double with 60 more products:
-// create a supplier and set its terms, raise an order from the low-stock button and a product found by
-// search, send it, receive part of it, cancel another order, and record a delivery that came without one.
+// Suppliers and the purchasing cycle in the real program against the backend double with 60 more products
+// and 500 suppliers: create a supplier and set its terms, raise an order from the low-stock button and a
+// product found by search, send it, receive part of it, receive an order of 0.3 as 0.1 and 0.2, cancel
+// another order, and record a delivery that came without one, from the last of the 500 suppliers too.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -14,6 +15,11 @@ const FAR = 51;
 const FAR_NAME = seededNameOf(FAR);
 const FAR_ID = `bench-${String(FAR).padStart(6, '0')}`;
 const LOW_ID = 'prd-sugar';
+// Low on stock too, with a target stock level of its own (60) in the double's shop.
+const TARGET_ID = 'prd-maize';
+// With the shop's own two and the one the first test creates, the double holds the 500 the screen asks for.
+const MORE_SUPPLIERS = 497;
+const wholesaler = (n: number) => `Wholesaler ${String(n).padStart(3, '0')}`;
 
 let double: BackendDouble;
 let page: Page;
@@ -27,8 +33,11 @@ useTillOnDouble(
   {
     seed: (backend) => {
       seedCatalog(backend, SEEDED);
-      // One product at or under its reorder level (10): the low-stock button's only find.
+      // Two products at or under their reorder level (10): the low-stock button's only finds.
       backend.shop.table('stock').get(`${MAIN_BRANCH}:${LOW_ID}`)!.quantity = 3;
+      backend.shop.table('stock').get(`${MAIN_BRANCH}:${TARGET_ID}`)!.quantity = 4;
+      // Named to sort after every other supplier, so the first page of the Suppliers screen still shows the new one.
+      for (let n = 1; n <= MORE_SUPPLIERS; n++) backend.shop.insert('suppliers', { id: `sup-w${n}`, name: wholesaler(n), contact_name: '', phone: '', email: '', is_active: true });
     },
   },
   (till) => {
@@ -55,15 +64,16 @@ describe('Suppliers and purchasing in the real program', () => {
     expect(double.shop.list('suppliers', (s) => s.name === 'Kapa Oil Refineries')[0]).toMatchObject({ payment_terms_days: 30, phone: '0711 000 111' });
   });
 
-  it('raises an order with the low-stock product and one found by search, sends it and receives 6 of 10', async () => {
+  it('raises an order with the low-stock products and one found by search, sends it and receives 6 of 10', async () => {
     await nav().getByRole('button', { name: 'Products & Stock' }).click();
     await page.getByRole('button', { name: 'Purchasing' }).click();
     await page.getByRole('button', { name: 'New order' }).click();
     const dialog = page.getByRole('dialog', { name: 'New purchase order' });
     await dialog.getByLabel('Supplier').selectOption({ label: 'Kapa Oil Refineries' });
     await dialog.getByRole('button', { name: 'Add low-stock products' }).click();
-    // Twice its reorder level of 10, less the 3 on hand.
+    // Twice its reorder level of 10, less the 3 on hand; up to its target of 60, less the 4 on hand.
     expect(await dialog.getByLabel('Quantity of Sugar 1kg').inputValue()).toBe('17');
+    expect(await dialog.getByLabel('Quantity of Maize Flour 2kg').inputValue()).toBe('56');
     await dialog.getByLabel('Add a product').fill(FAR_NAME);
     await dialog.getByRole('button', { name: new RegExp(FAR_NAME) }).click();
     await dialog.getByLabel(`Quantity of ${FAR_NAME}`).fill('10');
@@ -82,6 +92,7 @@ describe('Suppliers and purchasing in the real program', () => {
     await detail.getByRole('button', { name: 'Receive delivery' }).click();
     await detail.getByLabel('Supplier invoice number').fill('KO-5521');
     await detail.getByLabel('Quantity of Sugar 1kg').fill('0');
+    await detail.getByLabel('Quantity of Maize Flour 2kg').fill('0');
     await detail.getByLabel(`Quantity of ${FAR_NAME}`).fill('6');
     await detail.getByRole('button', { name: 'Record delivery' }).click();
     await detail.getByText('partially received', { exact: true }).waitFor();
@@ -89,6 +100,41 @@ describe('Suppliers and purchasing in the real program', () => {
     expect(stockOf(FAR_ID)).toBe(before + 6);
     await detail.getByRole('button', { name: 'Close', exact: true }).click();
     await orderRow(number).getByText('partially received').waitFor();
+  });
+
+  it('receives an order of 0.3 as 0.1 and then 0.2, and the order is received in full', async () => {
+    const supplierId = double.shop.list('suppliers', (s) => s.name === 'Kapa Oil Refineries')[0].id;
+    const lineId = 'pol-e2e-tenths';
+    double.shop.insert('purchase_orders', {
+      id: 'po-e2e-tenths',
+      branch_id: MAIN_BRANCH,
+      number: 'PO-9002',
+      supplier_id: supplierId,
+      status: 'sent',
+      lines: [{ id: lineId, product_id: 'prd-soap', product_name: 'Bar Soap 800g', ordered_qty: 0.3, received_qty: 0, unit_cost: 18_000 }],
+      total_cost: 5_400,
+      created_at: new Date().toISOString(),
+    });
+    const before = stockOf('prd-soap');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await orderRow('PO-9002').getByRole('button', { name: 'View PO-9002' }).click();
+    const detail = page.getByRole('dialog', { name: 'PO-9002 · Kapa Oil Refineries' });
+    try {
+      for (const [quantity, status] of [['0.1', 'partially received'], ['0.2', 'received']]) {
+        await detail.getByRole('button', { name: 'Receive delivery' }).click();
+        await detail.getByLabel('Quantity of Bar Soap 800g').fill(quantity);
+        await detail.getByRole('button', { name: 'Record delivery' }).click();
+        // A refusal shows in the form's banner: the test then fails on its message at once.
+        await detail.getByText(status, { exact: true }).or(detail.getByRole('alert')).waitFor();
+        expect(await detail.getByRole('alert').allTextContents()).toEqual([]);
+      }
+    } finally {
+      await detail.getByRole('button', { name: 'Close', exact: true }).click();
+    }
+    const order = double.shop.table('purchase_orders').get('po-e2e-tenths');
+    expect(order).toMatchObject({ status: 'received', lines: [{ id: lineId, received_qty: 0.3 }] });
+    expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === 'po-e2e-tenths').map((r) => (r.lines as { quantity: number }[])[0].quantity)).toEqual([0.1, 0.2]);
+    expect(stockOf('prd-soap')).toBe(Math.round((before + 0.3) * 1000) / 1000);
   });
 
   it('cancels another order through the question', async () => {
@@ -117,5 +163,22 @@ describe('Suppliers and purchasing in the real program', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1)).toMatchObject({ supplier_id: null, lines: [{ product_id: FAR_ID, quantity: 2 }] });
     expect(stockOf(FAR_ID)).toBe(before + 2);
+  });
+
+  it('offers every one of the 500 suppliers and records a delivery from the last of them', async () => {
+    const names = double.shop.list('suppliers').map((s) => String(s.name));
+    expect(names).toHaveLength(500);
+    const last = wholesaler(MORE_SUPPLIERS);
+    await page.getByRole('button', { name: 'Receive goods' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Receive goods without an order' });
+    const choice = dialog.getByLabel('Supplier', { exact: true });
+    await choice.getByRole('option', { name: last, exact: true }).waitFor({ state: 'attached' });
+    expect((await choice.locator('option').allTextContents()).sort()).toEqual(['—', ...names].sort());
+    await choice.selectOption({ label: last });
+    await dialog.getByLabel('Add a product').fill(FAR_NAME);
+    await dialog.getByRole('button', { name: new RegExp(FAR_NAME) }).click();
+    await dialog.getByRole('button', { name: 'Record receipt' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1)).toMatchObject({ supplier_id: `sup-w${MORE_SUPPLIERS}`, lines: [{ product_id: FAR_ID, quantity: 1 }] });
   });
 });

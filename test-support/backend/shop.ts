@@ -100,6 +100,8 @@ export class Shop {
       this.insert('products', { id, name, sku, barcode, price, cost: Math.round(price * 0.8), tax_rate_id: 'tax-vat16', category_id: category, is_active: true, icon: 'package' });
       for (const branch of [MAIN_BRANCH, WEST_BRANCH]) this.insert('stock', { id: `${branch}:${id}`, branch_id: branch, product_id: id, quantity: 40 });
     }
+    // Maize flour is ordered up to a stock level of its own; the others up to twice their reorder level.
+    this.table('products').get('prd-maize')!.target_stock_level = 60;
     // Sold by weight and priced per kilogram: no code of their own, only the item number (PLU) that a
     // scale prints into its labels, which no screen of the program sets.
     const weighed: Array<[string, string, string, number, number]> = [

@@ -22,7 +22,9 @@ export const text = (value: unknown): string => (typeof value === 'string' ? val
 export const isCents = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
 export const isQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 export const nowIso = (): string => new Date().toISOString();
-export const round3 = (n: number): number => Math.round(n * 1000) / 1000;
+/** A quantity in whole thousandths, the backend's own unit: 0.1 + 0.2 is 300 of them, never a hair more than 0.3. */
+export const thousandths = (n: number): number => Math.round(n * 1000);
+export const round3 = (n: number): number => thousandths(n) / 1000;
 
 /** A Kenyan number as its national digits, however it was written: 0722 111 222, +254 722 111 222, 254722111222. */
 const nationalDigits = (digits: string): string => (digits.startsWith('254') ? digits.slice(3) : digits.startsWith('0') ? digits.slice(1) : digits);
@@ -40,8 +42,9 @@ export function phoneMatches(phone: unknown, search: string): boolean {
   return /^\(?(?:\+|0|254)/.test(query) ? stored.startsWith(nationalDigits(digits)) : stored.includes(digits);
 }
 
-export function page<T>(rows: T[], query: URLSearchParams): T[] {
-  const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
+/** The page a list route answers: `limit` rows (50 when not asked) from `offset`, never more than `most`. */
+export function page<T>(rows: T[], query: URLSearchParams, most = 200): T[] {
+  const limit = Math.min(most, Math.max(1, Number(query.get('limit')) || 50));
   const offset = Math.max(0, Number(query.get('offset')) || 0);
   return rows.slice(offset, offset + limit);
 }

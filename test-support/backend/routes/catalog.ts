@@ -38,6 +38,8 @@ export function addCatalogRoutes(router: Router, _state: BackendState, shop: Sho
       base_unit_code: 'pcs',
       mode: 'stock',
       reorder_level: 10,
+      // None: the order suggestion then falls back to twice the reorder level.
+      target_stock_level: null,
       icon_style: 'outline',
       icon_color: '#365314',
       icon_background: '#ecfccb',

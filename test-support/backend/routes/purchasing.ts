@@ -5,7 +5,7 @@ import type { Router } from '../router.js';
 import { apiError, json } from '../router.js';
 import type { Row, Shop } from '../shop.js';
 import type { BackendState, User } from '../state.js';
-import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, round3, text, wrongState } from './catalog-common.js';
+import { fields, helpersFor, invalid, isCents, isQuantity, notFound, nowIso, round3, text, thousandths, wrongState } from './catalog-common.js';
 import type { Fields } from './catalog-common.js';
 
 export function addPurchasingRoutes(router: Router, _state: BackendState, shop: Shop): void {
@@ -123,13 +123,13 @@ export function addPurchasingRoutes(router: Router, _state: BackendState, shop: 
       const line = orderLines.find((l) => l.id === (w.line_id ?? w.purchase_order_line_id));
       if (!line) return invalid('line_id is not a line of this order.');
       if (!isQuantity(w.quantity) || w.quantity === 0) return invalid('quantity must be above 0.');
-      if (Number(line.received_qty) + w.quantity > Number(line.ordered_qty)) return apiError(400, 'over_receipt', `More ${String(line.product_name)} than was ordered.`);
+      if (thousandths(Number(line.received_qty)) + thousandths(w.quantity) > thousandths(Number(line.ordered_qty))) return apiError(400, 'over_receipt', `More ${String(line.product_name)} than was ordered.`);
       const product = table('products').get(String(line.product_id)) as Row;
       received.push({ line, product, quantity: w.quantity, unit_cost: isCents(w.unit_cost) ? w.unit_cost : Number(line.unit_cost), batch: w });
     }
     for (const r of received) r.line.received_qty = round3(Number(r.line.received_qty) + r.quantity);
     const goods = receiveGoods(String(order.branch_id), received, { purchase_order_id: order.id, supplier_id: order.supplier_id, ...invoiceOf(receipt) }, user);
-    order.status = orderLines.every((l) => Number(l.received_qty) >= Number(l.ordered_qty)) ? 'received' : 'partially_received';
+    order.status = orderLines.every((l) => thousandths(Number(l.received_qty)) >= thousandths(Number(l.ordered_qty))) ? 'received' : 'partially_received';
     return json(201, { purchase_order: order, receipt: goods });
   });
 

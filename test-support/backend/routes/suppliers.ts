@@ -8,6 +8,9 @@ import type { BackendState } from '../state.js';
 import { fields, helpersFor, invalid, notFound, page, phoneMatches, text } from './catalog-common.js';
 import type { Fields } from './catalog-common.js';
 
+/** The purchasing screens take every supplier in one page of this many. */
+export const SUPPLIER_PAGE_MOST = 500;
+
 export function addSupplierRoutes(router: Router, _state: BackendState, shop: Shop): void {
   seed(shop);
   const { on, table } = helpersFor(router, shop);
@@ -25,7 +28,7 @@ export function addSupplierRoutes(router: Router, _state: BackendState, shop: Sh
     const matches = shop
       .list('suppliers', (s) => (withInactive || s.is_active !== false) && (!search || [s.name, s.contact_name, s.phone, s.email].some((v) => text(v).toLowerCase().includes(search)) || phoneMatches(s.phone, search)))
       .sort((a, b) => text(a.name).localeCompare(text(b.name)));
-    return json(200, { suppliers: page(matches, query), total: matches.length });
+    return json(200, { suppliers: page(matches, query, SUPPLIER_PAGE_MOST), total: matches.length });
   });
   on('POST', '/api/v1/suppliers', 'purchasing.manage', ({ body }) => {
     const { id: _id, ...supplier } = fields(body);
