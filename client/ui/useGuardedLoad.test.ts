@@ -10,6 +10,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+type Deferred = ReturnType<typeof deferred<string[]>>;
+
 const OPTIONS = { initial: [] as string[], errorFallback: 'Could not load.' };
 
 describe('useGuardedLoad', () => {
@@ -49,12 +51,14 @@ describe('useGuardedLoad', () => {
     await waitFor(() => expect(result.current.data).toEqual(['two']));
   });
 
-  it('changes nothing once its owner is gone', async () => {
-    const reply = deferred<string[]>();
-    const { result, unmount } = renderHook(() => useGuardedLoad('k', () => reply.promise, OPTIONS));
-    const before = result.current;
-    unmount();
-    await act(async () => reply.resolve(['late']));
-    expect(result.current).toBe(before);
+  it.each([
+    ['an answer', (late: Deferred) => late.resolve(['late'])],
+    ['a failure', (late: Deferred) => late.reject(new ApiError(500, 'error', 'Late failure.'))],
+  ])('changes nothing when %s comes for a key its owner has let go of while still shown', async (_, settle) => {
+    const late = deferred<string[]>();
+    const { result, rerender } = renderHook(({ key }) => useGuardedLoad<string, string[]>(key, () => late.promise, OPTIONS), { initialProps: { key: 'k' as string | null } });
+    rerender({ key: null });
+    await act(async () => settle(late));
+    expect(result.current).toMatchObject({ data: [], loading: false, error: null });
   });
 });

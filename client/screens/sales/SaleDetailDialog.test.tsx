@@ -67,19 +67,23 @@ describe('SaleDetailDialog', () => {
     expect(within(dialog()).getByRole('button', { name: 'Receipt' })).toBeTruthy();
   });
 
-  it('closed while loading, the late answer changes nothing', async () => {
+  it.each([
+    ['a refusal', refusal(500, 'Late failure.')],
+    ['its lines', { status: 200, body: { sale: saleRow(1), lines: [{ id: 'ln-late', product_name: 'Late Line 1kg', quantity: 1, unit_price: 100, line_total: 100 }], payments: [] } }],
+  ])('moved on to another sale while loading, the first sale’s late answer (%s) changes nothing', async (_, late: GatewayResponse) => {
     const reply = gate<GatewayResponse>();
-    const sale = saleRow(1);
-    const host = fakeSalesHost([sale]);
+    const [first, second] = [saleRow(1), saleRow(2)];
+    const host = fakeSalesHost([first, second]);
     host.override('GET', /\/sales\/sale-1$/, () => reply.promise);
-    const errors = vi.spyOn(console, 'error');
-    const view = render(<SaleDetailDialog branchId={BRANCH} sale={sale} canVoid onClose={vi.fn()} onPrintReceipt={vi.fn()} onDiscard={vi.fn()} />);
-    view.unmount();
-    reply.resolve({ status: 500, body: { error: { code: 'x', message: 'late' } } });
+    const shown = (sale: SaleListRow) => <SaleDetailDialog branchId={BRANCH} sale={sale} canVoid onClose={vi.fn()} onPrintReceipt={vi.fn()} onDiscard={vi.fn()} />;
+    const view = render(shown(first));
+    view.rerender(shown(second));
+    await within(dialog()).findByText('Fresh Milk 500ml');
+    reply.resolve(late);
     await reply.promise;
     await new Promise((r) => setTimeout(r, 0));
-    expect(errors).not.toHaveBeenCalled();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
+    expect(within(within(dialog()).getByRole('table', { name: 'Items' })).getAllByRole('row').slice(1).map((r) => (r as HTMLTableRowElement).cells[0].textContent)).toEqual(['Fresh Milk 500ml']);
   });
 
   it.each([

@@ -87,20 +87,31 @@ describe('SaleReceiptDialog', () => {
     expect((await within(dialog()).findByRole('alert')).textContent).toBe('Could not print: Open Corvane POS in the desktop application.');
   });
 
-  it('an empty receipt cannot be printed, and a reply after closing changes nothing', async () => {
+  it('an empty receipt cannot be printed', async () => {
     const host = fakeSalesHost([saleRow(1)]);
     host.override('POST', RECEIPT, () => receiptReply('thermal', ''));
-    const view = render(<SaleReceiptDialog branchId={BRANCH} sale={host.rows[0]} onClose={vi.fn()} />);
+    render(<SaleReceiptDialog branchId={BRANCH} sale={host.rows[0]} onClose={vi.fn()} />);
     await waitFor(() => expect(printButton().disabled).toBe(false));
     await userEvent.click(printButton());
     expect(host.printText).not.toHaveBeenCalled();
+  });
 
-    const late = gate<GatewayResponse>();
-    host.override('POST', RECEIPT, () => late.promise);
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'A4' }));
-    view.unmount();
-    late.resolve(receiptReply('a4'));
-    await late.promise;
-    expect(screen.queryByRole('dialog')).toBeNull();
+  it.each([
+    ['its receipt', receiptReply('a4', 'A4 LATE')],
+    ['a refusal', refusal(500, 'Late failure.')],
+  ])('A4 left for thermal before it came: its late answer (%s) after thermal’s changes nothing', async (_, late) => {
+    const host = setup();
+    await waitFor(() => expect(preview()).toContain('THERMAL'));
+    const a4 = gate<GatewayResponse>();
+    host.override('POST', RECEIPT, (request) => ((request.body as { layout: string }).layout === 'a4' ? a4.promise : receiptReply('thermal', 'THERMAL AGAIN')));
+    await host.user.click(within(dialog()).getByRole('button', { name: 'A4' }));
+    await host.user.click(within(dialog()).getByRole('button', { name: 'Thermal' }));
+    await waitFor(() => expect(preview()).toBe('THERMAL AGAIN'));
+    a4.resolve(late);
+    await a4.promise;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(preview()).toBe('THERMAL AGAIN');
+    expect(within(dialog()).getByText('Thermal (till printer) receipt')).toBeTruthy();
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
   });
 });
