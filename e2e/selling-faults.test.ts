@@ -11,7 +11,7 @@ import { BREAD, checkBooks, MILK, PHONE, SALES_PATH, startRegisterTill, SYNC_PAT
 
 type Fault = 'refused' | 'stalled' | 'stalled mid-answer' | '5xx' | 'not JSON' | 'answer lost';
 
-const KINDS: Record<Exclude<Fault, 'refused'>, Exclude<FaultKind, 'redirect' | 'delay'>> = {
+const KINDS: Record<Exclude<Fault, 'refused'>, Exclude<FaultKind, 'redirect' | 'delay' | 'hold'>> = {
   stalled: 'stall-before-headers',
   'stalled mid-answer': 'stall-mid-body',
   '5xx': 'server-error',

@@ -14,7 +14,7 @@ import type { SaleEventControls } from './routes/sale-events.js';
 import type { MobileMoneyControls } from './routes/payments.js';
 import { Shop } from './shop.js';
 import type { Row } from './shop.js';
-import type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
+import type { ActiveFault, FaultKind, FaultOptions, FaultScope } from './faults.js';
 import { FaultTable, answerWithFault, isHandled } from './faults.js';
 import type { RouteHandler, RouteResult } from './router.js';
 import { Router, apiError, writeResult } from './router.js';
@@ -23,7 +23,7 @@ import { hasValidSignature } from './signature.js';
 import type { NewUser, SavedState, StoredUpload, TokenPair, User } from './state.js';
 import { BackendState, DEFAULT_USER } from './state.js';
 
-export type { ActiveFault, FaultKind, FaultOptions } from './faults.js';
+export type { ActiveFault, FaultKind, FaultOptions, FaultScope } from './faults.js';
 export type { BatchFailureStatus, OfflineControls, OfflineOperationRow, OfflineReceipt, SyncOperation } from './routes/offline.js';
 export type { SaleEventControls } from './routes/sale-events.js';
 export type { MobileMoneyControls } from './routes/payments.js';
@@ -175,6 +175,13 @@ export class BackendDouble {
     return this.faults.add(options);
   }
 
+  /** Handles the requests in scope at once and holds back their answers until `release` is called. */
+  holdAnswers(scope: FaultScope): { fault: ActiveFault; release: () => void } {
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    return { fault: this.faults.add({ ...scope, kind: 'hold', until }), release };
+  }
+
   clearFaults(): void {
     this.faults.clear();
   }
@@ -270,6 +277,7 @@ export class BackendDouble {
       const result = await this.dispatch(record, new URLSearchParams(query), bytes);
       // Whatever the request changed reaches the sale's watchers.
       this.saleEvents.changed();
+      if (fault?.kind === 'hold') await fault.until.catch(() => undefined);
       if (fault?.kind === 'drop-after-commit') res.socket?.destroy();
       else if (fault?.kind === 'answer-after-commit') writeResult(res, { status: fault.status ?? result.status, body: fault.body ?? {} });
       else writeResult(res, result);

@@ -17,7 +17,9 @@ export type FaultSpec =
   /** Handles the request (state changes), then answers `body` (an empty object unless told) in place of the route's, with the route's status unless told. */
   | { kind: 'answer-after-commit'; status?: number; body?: unknown }
   /** Waits this long, then handles and answers the request as usual: a later request can be answered first. */
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** Handles the request (state changes) at once, and answers it only once `until` has settled. */
+  | { kind: 'hold'; until: Promise<unknown> };
 
 export type FaultKind = FaultSpec['kind'];
 
@@ -88,9 +90,9 @@ const STALLED_BODY = { data: { items: [{ id: 'item-1', name: 'A long enough reco
 const SERVER_ERROR = { error: { code: 'internal', message: 'Something broke.' } };
 
 /** The faults that let the request be handled first, then change or withhold the answer, or hold it back. */
-export type HandledFault = Extract<FaultSpec, { kind: 'drop-after-commit' | 'answer-after-commit' | 'delay' }>;
+export type HandledFault = Extract<FaultSpec, { kind: 'drop-after-commit' | 'answer-after-commit' | 'delay' | 'hold' }>;
 
-export const isHandled = (fault: FaultSpec): fault is HandledFault => fault.kind === 'drop-after-commit' || fault.kind === 'answer-after-commit' || fault.kind === 'delay';
+export const isHandled = (fault: FaultSpec): fault is HandledFault => fault.kind === 'drop-after-commit' || fault.kind === 'answer-after-commit' || fault.kind === 'delay' || fault.kind === 'hold';
 
 /** Answers as the fault says; the faults around handling the request are the caller's. */
 export function answerWithFault(fault: Exclude<FaultSpec, HandledFault>, res: ServerResponse): void {

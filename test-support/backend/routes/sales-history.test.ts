@@ -121,7 +121,7 @@ describe('refund payouts', () => {
   });
 });
 
-describe('the delay fault', () => {
+describe('the delay and hold faults', () => {
   it('answers a delayed request after a later one', async () => {
     double.fault({ kind: 'delay', ms: 150, path: `/api/v1/branches/${MAIN_BRANCH}/sales`, method: 'GET', times: 1 });
     const order: string[] = [];
@@ -130,6 +130,19 @@ describe('the delay fault', () => {
       new Promise((r) => setTimeout(r, 20)).then(() => ops.listSales(MAIN_BRANCH, { status: 'paid' }).then(() => order.push('paid'))),
     ]);
     expect(order).toEqual(['paid', 'draft']);
+  });
+
+  it('a held answer comes only once released, and the request has changed the shop before that', async () => {
+    const held = double.holdAnswers({ path: `/api/v1/branches/${MAIN_BRANCH}/sales/`, method: 'POST', times: 1 });
+    const { refunds } = (await ops.listPendingRefunds(MAIN_BRANCH)) as { refunds: Record<string, unknown>[] };
+    let answered = false;
+    const confirm = ops.confirmRefundPaid(MAIN_BRANCH, history.partlyRefunded.id, String(refunds[0].id)).then(() => (answered = true));
+    await expect.poll(() => held.fault.hits).toBe(1);
+    expect(((await ops.listPendingRefunds(MAIN_BRANCH)) as { refunds: unknown[] }).refunds).toEqual([]);
+    expect(answered).toBe(false);
+    held.release();
+    await confirm;
+    expect(double.requests.filter((r) => r.fault === 'hold')).toMatchObject([{ method: 'POST', status: 200 }]);
   });
 
   it('refuses a delay that is not a whole number of milliseconds', () => {
