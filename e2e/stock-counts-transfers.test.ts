@@ -1,6 +1,7 @@
 // Stock counts and transfers in the real program against the backend double with 60 more products: a count
 // of two products found by search, one counted and one passed over, posted after the question; a count that
-// waited for its approval while a delivery came in, posting only what it found missing; a transfer
+// waited for its approval while a delivery came in, posting only what it found missing; a count whose figure
+// was typed back while the save of another was on its way, posting the figure typed last; a transfer
 // dispatched from the main branch and received at Westlands after a branch switch; another cancelled in
 // transit, its goods back on the sender's shelf.
 import { rmSync } from 'node:fs';
@@ -21,6 +22,10 @@ const LATE = 51;
 const LATE_NAME = seededNameOf(LATE);
 const LATE_ID = `bench-0000${LATE}`;
 const MILK = 'Fresh Milk 500ml';
+// Counted back to its first figure while the save of another one is on its way.
+const RECOUNTED = 40;
+const RECOUNTED_NAME = seededNameOf(RECOUNTED);
+const RECOUNTED_ID = `bench-0000${RECOUNTED}`;
 const SENT = 36;
 const SENT_NAME = seededNameOf(SENT);
 const SENT_ID = `bench-0000${SENT}`;
@@ -145,6 +150,43 @@ describe('stock counts and transfers in the real program', () => {
     await page.getByRole('dialog', { name: 'Approve stock count' }).getByRole('button', { name: 'Approve and post' }).click();
     await expect.poll(() => waiting.count()).toBe(0);
     expect(stock('prd-milk')).toBe(before + 10 - 3);
+  });
+
+  it('saves a figure typed back while the save of the one before is on its way: the line and the posted stock end at it', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Stock counts' }).click();
+    await page.getByRole('button', { name: 'New count' }).click();
+    const count = page.getByRole('dialog', { name: /^Stock count \d/ });
+    await pick(count, 'Add a product to the count', RECOUNTED_NAME, RECOUNTED_NAME);
+    await count.getByRole('button', { name: `Remove ${RECOUNTED_NAME}` }).waitFor();
+    await count.getByRole('button', { name: 'Start counting' }).click();
+    const field = count.getByLabel(`Counted quantity of ${RECOUNTED_NAME}`);
+    const line = () => double.shop.list('stock_count_lines', (l) => l.product_id === RECOUNTED_ID).at(-1);
+
+    await field.fill('5');
+    await field.press('Tab');
+    await expect.poll(() => line()?.counted_quantity).toBe(5);
+    const held = double.holdAnswers({ path: `/api/v1/branches/${MAIN_BRANCH}/stock-counts/`, method: 'PUT', times: 1 });
+    try {
+      await field.fill('7');
+      await field.press('Tab');
+      await expect.poll(() => held.fault.hits).toBe(1);
+      expect(line()?.counted_quantity).toBe(7);
+      await field.fill('5');
+      await field.press('Tab');
+      await expect.poll(() => line()?.counted_quantity).toBe(5);
+    } finally {
+      held.release();
+    }
+
+    await count.getByRole('button', { name: 'Submit for review' }).click();
+    await count.getByText('review', { exact: true }).waitFor();
+    await count.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('dialog', { name: 'Approve stock count' }).getByRole('button', { name: 'Approve and post' }).click();
+    await count.getByText('posted', { exact: true }).waitFor();
+    expect(line()?.counted_quantity).toBe(5);
+    expect(stock(RECOUNTED_ID)).toBe(5);
+    await count.getByRole('button', { name: 'Close' }).click();
   });
 
   it('dispatches a transfer from its row, receives it at Westlands after a branch switch, and cancels another in transit', async () => {

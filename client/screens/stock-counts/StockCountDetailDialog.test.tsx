@@ -77,6 +77,18 @@ describe('counted quantities', () => {
     await host.user.tab();
     await waitFor(() => expect(saves(host)).toEqual([{ counted_quantity: 7 }, { counted_quantity: 75 }]));
   });
+
+  it('sends a refused figure again when the field is left again unchanged', async () => {
+    const host = setup('counting');
+    host.override('PUT', /\/lines\//, () => refusal(503, 'The backend is busy.'));
+    const field = await screen.findByLabelText('Counted quantity of Item 01');
+    await host.user.type(field, '9');
+    await host.user.tab();
+    await within(overlay()).findByText('The backend is busy.');
+    await host.user.click(field);
+    await host.user.tab();
+    await waitFor(() => expect(saves(host)).toEqual([{ counted_quantity: 9 }, { counted_quantity: 9 }]));
+  });
 });
 
 describe('actions wait for the saves on their way', () => {

@@ -238,7 +238,7 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
   );
 }
 
-/** A counted-quantity field: built afresh from each load, it keeps what is typed and knows what it last saved. */
+/** A counted-quantity field: built afresh from each load, it keeps what is typed and knows what it last sent. */
 function CountedField({
   line,
   name,
@@ -252,14 +252,15 @@ function CountedField({
 }) {
   const id = useId();
   const [text, setText] = useState(() => countedText(line.counted_quantity));
-  const saved = useRef(text);
+  // What the server was last asked to hold, so that a figure typed back while another is on its way is sent too.
+  const sent = useRef<string | null>(text);
   const [error, setError] = useState<string | null>(null);
   const lineId = line.id;
 
   useEffect(() => () => onValidity(lineId, null), [lineId, onValidity]);
 
   const leave = () => {
-    const entry = readCountedEntry(text, saved.current);
+    const entry = readCountedEntry(text, sent.current);
     if (entry !== null && 'error' in entry) {
       setError(entry.error);
       onValidity(lineId, name);
@@ -268,9 +269,11 @@ function CountedField({
     setError(null);
     onValidity(lineId, null);
     if (entry === null) return;
-    const sent = text;
+    const mine = text;
+    sent.current = mine;
     void onSave(lineId, entry.send).then((failure) => {
-      if (failure === null) saved.current = sent;
+      // After a refused save nothing is known of the server's figure, unless a newer save has gone since.
+      if (failure !== null && sent.current === mine) sent.current = null;
     });
   };
 

@@ -28,11 +28,12 @@ export const COUNTED_CLEARED = 'A saved count cannot be cleared: type 0 if none 
 export type CountedEntry = { send: number } | { error: string } | null;
 
 /**
- * `saved` is the text the field held at its last load or save. An unchanged field (an untouched empty one among
- * them) sends nothing, so tabbing past an uncounted line never records it as counted at 0.
+ * `sent` is the text the field held at its load or at its newest save, null once that save failed. An unchanged
+ * field (an untouched empty one among them) sends nothing, so tabbing past an uncounted line never records it as
+ * counted at 0.
  */
-export function readCountedEntry(text: string, saved: string): CountedEntry {
-  if (text.trim() === saved.trim()) return null;
+export function readCountedEntry(text: string, sent: string | null): CountedEntry {
+  if (sent !== null && text.trim() === sent.trim()) return null;
   if (text.trim() === '') return { error: COUNTED_CLEARED };
   const value = parseQuantity(text);
   return value === null ? { error: COUNTED_UNREADABLE } : { send: value };
