@@ -258,18 +258,49 @@ describe('usePagedList local changes and paging rules', () => {
     expect(calls[2].query.offset).toBe(100);
   });
 
+  type List = ReturnType<typeof usePagedList<Row>>;
   it.each([
-    { change: 'replace', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.replaceRow({ id: 2, name: 'edited' } as Row), expected: [1, 2, 3] },
-    { change: 'remove', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.removeRow(2), expected: [1, 3] },
-    { change: 'update', apply: (l: ReturnType<typeof usePagedList<Row>>) => l.updateRow(2, (r) => ({ ...r, id: 20 })), expected: [1, 20, 3] },
-  ])('$change changes the rows shown, never the total or the next offset', async ({ apply, expected }) => {
+    { change: 'replace', apply: (l: List) => l.replaceRow({ id: 2, name: 'edited' } as Row), expected: [1, 2, 3], offset: 3 },
+    { change: 'update', apply: (l: List) => l.updateRow(2, (r) => ({ ...r, id: 20 })), expected: [1, 20, 3], offset: 3 },
+    // The server lists the rows after an archived one a place earlier.
+    { change: 'remove', apply: (l: List) => l.removeRow(2), expected: [1, 3], offset: 2 },
+    { change: 'remove twice', apply: (l: List) => [2, 2, 3].forEach((id) => l.removeRow(id)), expected: [1], offset: 1 },
+    { change: 'remove a row made here', apply: (l: List) => [l.insertFirst({ id: 1000 }), l.removeRow(1000)], expected: [1, 2, 3], offset: 3 },
+    { change: 'remove an unknown id', apply: (l: List) => l.removeRow(99), expected: [1, 2, 3], offset: 3 },
+  ])('$change changes the rows shown, never the total, and the next page starts at $offset', async ({ apply, expected, offset }) => {
     const { calls, list } = mount();
     await settle(() => calls[0].resolve({ rows: rows(1, 3), total: 60 }));
-    act(() => apply(list()));
+    act(() => void apply(list()));
     expect(ids(list().rows)).toEqual(expected);
     expect(list().total).toBe(60);
     act(() => list().loadMore());
-    expect(calls[1].query.offset).toBe(3);
+    expect(calls[1].query.offset).toBe(offset);
+  });
+
+  it('a row archived at 100 of 120 leaves no record out: the next page starts at 99 and the list ends at 119 of 119', async () => {
+    const { calls, list } = mount();
+    await settle(() => calls[0].resolve({ rows: rows(1, 50), total: 120 }));
+    act(() => list().loadMore());
+    await settle(() => calls[1].resolve({ rows: rows(51, 50), total: 120 }));
+    act(() => list().removeRow(7));
+    expect(list()).toMatchObject({ total: 120, hasMore: true });
+
+    act(() => list().loadMore());
+    expect(calls[2].query.offset).toBe(99);
+    await settle(() => calls[2].resolve({ rows: rows(101, 20), total: 119 }));
+    expect(ids(list().rows)).toEqual(rows(1, 120).map((row) => row.id).filter((id) => id !== 7));
+    expect(list()).toMatchObject({ total: 119, hasMore: false });
+  });
+
+  it('a first page starts the count again: a row of the old list removed after a reload moves nothing', async () => {
+    const { calls, list } = mount();
+    await settle(() => calls[0].resolve({ rows: rows(1, 50), total: 120 }));
+    act(() => list().setSearch('tea'));
+    act(() => vi.advanceTimersByTime(300));
+    await settle(() => calls[1].resolve({ rows: rows(500, 50), total: 80 }));
+    act(() => list().removeRow(7));
+    act(() => list().loadMore());
+    expect(calls[2].query.offset).toBe(50);
   });
 
   it('shows the newest first page when two come back in reverse, and a first page overtakes a load-more', async () => {

@@ -48,6 +48,7 @@ export interface PagedList<Row> {
   insertFirst: (row: Row) => void;
   /** An edited row takes the place of the row with its id. */
   replaceRow: (row: Row) => void;
+  /** A row the server no longer lists (archived): the next page starts one row earlier. */
   removeRow: (id: unknown) => void;
   /** Changes the row with `id` as it stands now (a field the server reported), without a reload. */
   updateRow: (id: unknown, update: (row: Row) => Row) => void;
@@ -97,8 +98,10 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
   const applied = useRef('');
   const loaded = useRef<Loaded<Filters> | null>(null);
   const rowsRef = useRef<Row[]>([]);
-  // The next page starts after the rows the server sent, whatever was put in or taken out here.
+  // The next page starts after the rows the server sent that it still lists: a row made here moves nothing
+  // (its copy on a later page is not shown twice), while one archived here moves every later row up one.
   const served = useRef(0);
+  const servedIds = useRef(new Set<unknown>());
   const totalRef = useRef(0);
   const enabledRef = useRef(enabled);
   enabledRef.current = enabled;
@@ -149,6 +152,8 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
         if (mine !== generation.current) return;
         const next = append ? appendNew(rowsRef.current, page.rows) : appendNew([], page.rows);
         served.current = (append ? served.current : 0) + page.rows.length;
+        if (!append) servedIds.current.clear();
+        for (const row of page.rows) servedIds.current.add(idOf(row));
         rowsRef.current = next;
         totalRef.current = page.total;
         loaded.current = basis;
@@ -219,7 +224,13 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
   }, []);
   const insertFirst = useCallback((row: Row) => change((shown) => [row, ...shown.filter((r) => idOf(r) !== idOf(row))]), [change]);
   const replaceRow = useCallback((row: Row) => change((shown) => shown.map((r) => (idOf(r) === idOf(row) ? row : r))), [change]);
-  const removeRow = useCallback((id: unknown) => change((shown) => shown.filter((r) => idOf(r) !== id)), [change]);
+  const removeRow = useCallback(
+    (id: unknown) => {
+      if (id !== undefined && servedIds.current.delete(id)) served.current -= 1;
+      change((shown) => shown.filter((r) => idOf(r) !== id));
+    },
+    [change],
+  );
   const updateRow = useCallback((id: unknown, update: (row: Row) => Row) => change((shown) => shown.map((r) => (idOf(r) === id ? update(r) : r))), [change]);
 
   return {
