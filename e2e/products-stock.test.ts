@@ -1,12 +1,13 @@
 // Products & Stock in the real program against the backend double with 60 more products: search, create a
-// product whose code arrives as a scanner types it, with stock, edit its price, archive it, then lose the
-// server and read the till's catalogue copy instead.
+// product whose code arrives as a scanner types it, with stock, edit its price, archive it; replace a code
+// whose old one would not go at first; then lose the server and read the till's catalogue copy instead.
 import { describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
-import { seedCatalog } from '../test-support/catalog-seed.js';
+import { barcodeOf, seedCatalog, seededIdOf } from '../test-support/catalog-seed.js';
+import { BARCODE_FAILED } from '../client/screens/products/save-product.js';
 import { useTillOnDouble } from '../test-support/till-window.js';
 
 const SEEDED = 60;
@@ -74,6 +75,27 @@ describe('Products & Stock in the real program', () => {
     await row(NAME).getByRole('button', { name: `Archive ${NAME}` }).click();
     await page.getByText('No products found').waitFor();
     expect(double.shop.table('products').get(stored[0].id)?.is_active).toBe(false);
+    await search().fill('');
+  });
+
+  it('a code replaced while the removal of the old one failed is finished by saving again: the product keeps only the new code', async () => {
+    const product = double.shop.table('products').get(seededIdOf(7))!;
+    const name = String(product.name);
+    const replacement = '2900000000024';
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await search().fill(name);
+    await row(name).getByRole('button', { name: `Edit ${name}` }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit product' });
+    await expect.poll(() => edit.getByLabel('Barcode').inputValue()).toBe(barcodeOf(7));
+    await edit.getByLabel('Barcode').fill(replacement);
+    double.fault({ kind: 'server-error', method: 'DELETE', path: `/api/v1/products/${product.id}/barcodes/`, times: 1 });
+    await edit.getByRole('button', { name: 'Save changes' }).click();
+    await edit.getByText(BARCODE_FAILED).waitFor();
+
+    await edit.getByRole('button', { name: 'Save changes' }).click();
+    await edit.waitFor({ state: 'detached' });
+    expect(double.shop.table('products').get(product.id)?.barcode).toBeNull();
+    expect(double.shop.list('product_barcodes', (b) => b.product_id === product.id).map((b) => b.barcode)).toEqual([replacement]);
     await search().fill('');
   });
 

@@ -94,6 +94,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const [unit, setUnit] = useState(product ? recordText(product.base_unit_code) : DEFAULT_UNIT);
   const [barcode, setBarcode] = useState('');
   const [current, setCurrent] = useState<CurrentBarcode | null>(null);
+  const [replaced, setReplaced] = useState<CurrentBarcode[]>([]);
   const [shortName, setShortName] = useState(product ? recordText(product.short_name) : '');
   const [categoryId, setCategoryId] = useState(product ? recordText(product.category_id) : '');
   const [iconKey, setIconKey] = useState(product ? recordText(product.icon_key) || 'package' : 'package');
@@ -246,12 +247,14 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         expected,
         barcode: cleanText(barcode),
         current,
+        replaced,
       });
       if (outcome.productId) {
         setProductId(outcome.productId);
         stockOf.current = outcome.productId;
       }
       setCurrent(outcome.current);
+      setReplaced(outcome.replaced);
       // A branch switch meanwhile has its own read under way: the figure set here is the old branch's.
       if (readAtStart === stockRead.current) {
         if (outcome.stockConflict && outcome.productId) readStock(outcome.productId, branchAtStart, true);

@@ -33,6 +33,8 @@ const RECORD = { name: 'Nails 1kg', sku: 'NAILS-1KG', selling_price: 999 };
 const existing = (fields: Partial<SaveInput> = {}): SaveInput => ({ productId: 'prd-1', branchId: 'br-1', record: RECORD, quantity: 7, expected: 7, barcode: '', current: null, ...fields });
 const fresh = (fields: Partial<SaveInput> = {}): SaveInput => existing({ productId: null, quantity: 0, expected: 0, ...fields });
 const OLD = { id: 'bc-old', code: '111' };
+const NEW = { id: 'bc-222', code: '222' };
+const gone = new ApiError(404, 'not_found', 'Not found.');
 
 describe('submitProductForm', () => {
   it.each([
@@ -52,7 +54,11 @@ describe('submitProductForm', () => {
     ['an add answered 409 keeps the old code', existing({ barcode: '222', current: OLD }), { addProductBarcode: conflict }, ['updateProduct', 'addProductBarcode'], { saved: false, error: BARCODE_CONFLICT, current: OLD }],
     ['a barcode conflict hides a stock failure', existing({ quantity: 5, barcode: '222' }), { setProductStock: serverFault, addProductBarcode: conflict }, ['updateProduct', 'setProductStock', 'addProductBarcode'], { saved: false, error: BARCODE_CONFLICT }],
     ['an add answered 500 reports the barcode, not a save', existing({ barcode: '222', current: OLD }), { addProductBarcode: serverFault }, ['updateProduct', 'addProductBarcode'], { saved: false, error: BARCODE_FAILED, current: OLD }],
-    ['a failed removal after the add keeps the new code as current', existing({ barcode: '222', current: OLD }), { removeProductBarcode: serverFault }, ['updateProduct', 'addProductBarcode', 'removeProductBarcode'], { saved: false, error: BARCODE_FAILED, current: { id: 'bc-222', code: '222' } }],
+    ['a failed removal after the add keeps the new code as current and the old one due', existing({ barcode: '222', current: OLD }), { removeProductBarcode: serverFault }, ['updateProduct', 'addProductBarcode', 'removeProductBarcode'], { saved: false, error: BARCODE_FAILED, current: NEW, replaced: [OLD] }],
+    ['a retry removes the code a failed removal left', existing({ barcode: '222', current: NEW, replaced: [OLD] }), {}, ['updateProduct', ['removeProductBarcode', 'prd-1', 'bc-old']], { saved: true, current: NEW, replaced: [] }],
+    ['a retry that finds the code gone is saved', existing({ barcode: '222', current: NEW, replaced: [OLD] }), { removeProductBarcode: gone }, ['updateProduct', 'removeProductBarcode'], { saved: true, replaced: [] }],
+    ['a retry whose removal fails again keeps it due', existing({ barcode: '222', current: NEW, replaced: [OLD] }), { removeProductBarcode: serverFault }, ['updateProduct', 'removeProductBarcode'], { saved: false, error: BARCODE_FAILED, replaced: [OLD] }],
+    ['a code changed again before the retry removes both', existing({ barcode: '333', current: NEW, replaced: [OLD] }), {}, ['updateProduct', ['addProductBarcode', 'prd-1', '333'], ['removeProductBarcode', 'prd-1', 'bc-old'], ['removeProductBarcode', 'prd-1', 'bc-222']], { saved: true, current: { id: 'bc-333', code: '333' }, replaced: [] }],
   ] as const)('%s', async (_case, input, faults, expectedCalls, outcome) => {
     const { ops, calls } = recorder(faults as Faults);
     const result = await submitProductForm(ops, input);

@@ -1,6 +1,7 @@
 // What the product form does on submit: the product, then the branch's stock, then the barcode, each step
 // after the one before. The outcome says what was written, so the form carries on from there: a second
-// submit updates the product it created, sends the figure it last set and never removes a code twice.
+// submit updates the product it created, sends the figure it last set, never removes a code twice and
+// finishes the removal of a replaced code that failed.
 import { ApiError } from '../../core/backend/api-error.js';
 import type { FieldRecord, Product } from '../../core/backend/operations/catalog-records.js';
 import { apiErrorMessage } from '../../ui/errors.js';
@@ -38,6 +39,8 @@ export interface SaveInput {
   /** The barcode field after the clean-up. */
   barcode: string;
   current: CurrentBarcode | null;
+  /** Codes that a new one replaced but that are still on the product: their removal failed. */
+  replaced?: readonly CurrentBarcode[];
 }
 
 export interface SaveOutcome {
@@ -46,6 +49,7 @@ export interface SaveOutcome {
   productId: string | null;
   expected: number | null;
   current: CurrentBarcode | null;
+  replaced: CurrentBarcode[];
   error: string | null;
   /** The stock moved meanwhile: the form reads the figure again. */
   stockConflict: boolean;
@@ -54,6 +58,7 @@ export interface SaveOutcome {
 }
 
 const isConflict = (failure: unknown) => failure instanceof ApiError && failure.status === 409;
+const isGone = (failure: unknown) => failure instanceof ApiError && failure.status === 404;
 
 /** The list of a barcodes reply, bare or under `barcodes`. */
 export function barcodeList(reply: unknown): CurrentBarcode[] {
@@ -77,7 +82,16 @@ async function addedBarcode(ops: SaveOperations, productId: string, code: string
 }
 
 export async function submitProductForm(ops: SaveOperations, input: SaveInput): Promise<SaveOutcome> {
-  const outcome: SaveOutcome = { product: null, productId: input.productId, expected: input.expected, current: input.current, error: null, stockConflict: false, saved: false };
+  const outcome: SaveOutcome = {
+    product: null,
+    productId: input.productId,
+    expected: input.expected,
+    current: input.current,
+    replaced: [...(input.replaced ?? [])],
+    error: null,
+    stockConflict: false,
+    saved: false,
+  };
 
   let product: Product;
   try {
@@ -107,27 +121,31 @@ export async function submitProductForm(ops: SaveOperations, input: SaveInput): 
 
   let barcodeError: string | null = null;
   const current = input.current;
-  if (input.barcode !== (current?.code ?? '')) {
-    try {
+  try {
+    if (input.barcode !== (current?.code ?? '')) {
       // The new code first: were it refused, the product would otherwise no longer scan at all.
       if (input.barcode) {
         const reply = await ops.addProductBarcode(productId, input.barcode);
-        const added = await addedBarcode(ops, productId, input.barcode, reply);
-        if (current) {
-          // From here the new code is the one the form shows, whatever the removal does.
-          outcome.current = added;
-          await ops.removeProductBarcode(productId, current.id);
-        } else {
-          outcome.current = added;
-        }
+        // From here the new code is the one the form shows, and the old one is due to go, now or on a retry.
+        outcome.current = await addedBarcode(ops, productId, input.barcode, reply);
+        if (current) outcome.replaced.push(current);
       } else if (current) {
         await ops.removeProductBarcode(productId, current.id);
         outcome.current = null;
       }
-    } catch (failure) {
-      if (isConflict(failure)) return { ...outcome, error: BARCODE_CONFLICT };
-      barcodeError = BARCODE_FAILED;
     }
+    while (outcome.replaced.length > 0) {
+      try {
+        await ops.removeProductBarcode(productId, outcome.replaced[0].id);
+      } catch (failure) {
+        // Already gone: a removal whose answer was lost.
+        if (!isGone(failure)) throw failure;
+      }
+      outcome.replaced.shift();
+    }
+  } catch (failure) {
+    if (isConflict(failure)) return { ...outcome, error: BARCODE_CONFLICT };
+    barcodeError = BARCODE_FAILED;
   }
 
   const error = [stockError, barcodeError].filter(Boolean).join(' ') || null;
