@@ -1,13 +1,14 @@
 // Products & Stock in the real program against the backend double with 60 more products: search, create a
 // product whose code arrives as a scanner types it, with stock, edit its price, archive it; replace a code
-// whose old one would not go at first; then lose the server and read the till's catalogue copy instead.
+// whose old one would not go at first; save again a product whose stock step failed at its creation; then
+// lose the server and read the till's catalogue copy instead.
 import { describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import { barcodeOf, seedCatalog, seededIdOf } from '../test-support/catalog-seed.js';
-import { BARCODE_FAILED } from '../client/screens/products/save-product.js';
+import { BARCODE_FAILED, STOCK_FAILED } from '../client/screens/products/save-product.js';
 import { useTillOnDouble } from '../test-support/till-window.js';
 
 const SEEDED = 60;
@@ -97,6 +98,29 @@ describe('Products & Stock in the real program', () => {
     expect(double.shop.table('products').get(product.id)?.barcode).toBeNull();
     expect(double.shop.list('product_barcodes', (b) => b.product_id === product.id).map((b) => b.barcode)).toEqual([replacement]);
     await search().fill('');
+  });
+
+  it('a product created while its stock step failed keeps its SKU when it is saved again', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Add product' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add product' });
+    await dialog.getByLabel('Name', { exact: true }).fill('Galvanised wire 2kg');
+    await dialog.getByLabel(/Selling price/).fill('480');
+    await dialog.getByLabel(/Stock on hand/).fill('12');
+    double.fault({ kind: 'server-error', method: 'PUT', path: '/api/v1/products/', times: 1 });
+    await dialog.getByRole('button', { name: 'Create product' }).click();
+    const again = page.getByRole('dialog', { name: 'Edit product' });
+    await again.getByText(STOCK_FAILED).waitFor();
+    const [made] = double.shop.list('products', (p) => p.name === 'Galvanised wire 2kg');
+    expect(made).toMatchObject({ sku: 'GALVANISED-WIRE-2KG' });
+
+    // Whatever of the SKU the form still lets a user empty, they empty.
+    const sku = again.getByLabel('SKU');
+    if (await sku.isEditable()) await sku.fill('');
+    await again.getByRole('button', { name: 'Save changes' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(double.shop.list('products', (p) => p.name === 'Galvanised wire 2kg')).toMatchObject([{ id: made.id, sku: 'GALVANISED-WIRE-2KG' }]);
+    expect(Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${made.id}`)?.quantity)).toBe(12);
   });
 
   it('with the server refusing connections lists the till’s catalogue copy, and an archive fails with the network message', async () => {

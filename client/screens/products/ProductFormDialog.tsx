@@ -86,7 +86,8 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const id = (name: string) => `${ids}-${name}`;
   const [productId, setProductId] = useState<string | null>(product ? product.id : null);
   const editing = productId !== null;
-  const storedSku = product ? recordText(product.sku) : '';
+  // Fixed once the product exists, the one this form created too.
+  const [storedSku, setStoredSku] = useState(product ? recordText(product.sku) : '');
 
   const [name, setName] = useState(product ? recordText(product.name) : '');
   const [sku, setSku] = useState(storedSku);
@@ -202,7 +203,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const buildRecord = (): { record: FieldRecord; stock: number } => {
     const record: FieldRecord = {
       branch_id: branchId,
-      sku: editing ? storedSku || cleanText(sku) : required(sku, 'sku', 'SKU'),
+      sku: editing ? storedSku : required(sku, 'sku', 'SKU'),
       name: required(name, 'name', 'Name'),
     };
     const short = cleanText(shortName);
@@ -253,6 +254,11 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         setProductId(outcome.productId);
         stockOf.current = outcome.productId;
       }
+      if (productId === null && outcome.product) {
+        const created = recordText(outcome.product.sku) || recordText(built.record.sku);
+        setStoredSku(created);
+        setSku(created);
+      }
       setCurrent(outcome.current);
       setReplaced(outcome.replaced);
       // A branch switch meanwhile has its own read under way: the figure set here is the old branch's.
@@ -288,7 +294,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         <div className="product-form-row">
           <div className="form-field">
             <label htmlFor={id('sku')}>SKU</label>
-            <input id={id('sku')} className="input mono" value={sku} placeholder="NAIL-1KG" disabled={product !== null} onChange={(e) => changeSku(e.target.value)} {...invalid('sku')} />
+            <input id={id('sku')} className="input mono" value={sku} placeholder="NAIL-1KG" disabled={editing} onChange={(e) => changeSku(e.target.value)} {...invalid('sku')} />
           </div>
           <div className="form-field">
             <label htmlFor={id('unit')}>Unit</label>
