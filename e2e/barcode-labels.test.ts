@@ -1,6 +1,7 @@
 // Barcode Labels in the real program against the backend double: three products picked from the search, the
 // missing code made and registered, 60 labels on the compact sheet saved as PDF into the download folder and
-// printed on a PDF queue, every label read back by a scanner program, and a scan of the new code finds the product.
+// printed on a PDF queue, every label read back by a scanner program, and a scan of the new code finds the product;
+// a generate-all run whose waiting entries were removed or cleared registers nothing for them.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -38,10 +39,31 @@ const QUANTITIES = [25, 20, 15];
 
 const codes = () => PICKED.map((p, i) => ({ barcode: p.barcode || generated, type: p.type, quantity: QUANTITIES[i] }));
 
+// Six without a code for each way out of a generate-all run, and one more to add once it ended.
+const LEFT_OUT = [
+  {
+    way: 'removing two that wait their turn',
+    key: 'r',
+    leave: async () => {
+      for (const n of ['5', '6']) await page.getByRole('button', { name: `Remove Queued r ${n}` }).click();
+    },
+  },
+  { way: 'clearing the selection', key: 'c', leave: () => page.getByRole('button', { name: 'Clear' }).click() },
+];
+const QUEUED = ['1', '2', '3', '4', '5', '6'];
+
+function insertProduct(id: string, name: string) {
+  double.shop.insert('products', { id, name, sku: id.toUpperCase(), barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+  double.shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: 40 });
+}
+
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  double.shop.insert('products', { id: 'prd-eggs', name: 'Eggs Tray 30', sku: 'EGG-30', barcode: null, price: 45000, cost: 36000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
-  double.shop.insert('stock', { id: `${MAIN_BRANCH}:prd-eggs`, branch_id: MAIN_BRANCH, product_id: 'prd-eggs', quantity: 40 });
+  insertProduct('prd-eggs', 'Eggs Tray 30');
+  for (const { key } of LEFT_OUT) {
+    for (const n of QUEUED) insertProduct(`prd-queued-${key}-${n}`, `Queued ${key} ${n}`);
+    insertProduct(`prd-late-${key}`, `Late ${key}`);
+  }
   if (cupsMissing === null) {
     cups = await startCups();
     await cups.addPdfQueue(QUEUE);
@@ -119,5 +141,31 @@ describe('Barcode Labels in the real program', () => {
     expect(product.status).toBe(200);
     expect(product.body).toMatchObject({ id: 'prd-eggs', name: 'Eggs Tray 30' });
     expect((product.body as { scale?: unknown }).scale).toBeUndefined();
+  });
+
+  it.each(LEFT_OUT)('a generate-all run left by $way registers nothing for the entries that left before their turn', async ({ key, leave }) => {
+    const codesOf = (n: string) => double.shop.list('product_barcodes', (b) => b.product_id === `prd-queued-${key}-${n}`).length;
+    const search = page.getByLabel('Search products');
+    const clear = page.getByRole('button', { name: 'Clear' });
+    if (await clear.isVisible()) await clear.click();
+    await search.fill(`Queued ${key}`);
+    await page.getByRole('button', { name: `Add all (${QUEUED.length})` }).click();
+    const generate = page.getByRole('button', { name: `Generate missing (${QUEUED.length})` });
+    await generate.waitFor();
+    const held = double.holdAnswers({ method: 'POST', path: '/api/v1/products/', times: 4 });
+    try {
+      await generate.click();
+      await expect.poll(() => held.fault.hits).toBe(4);
+      await leave();
+    } finally {
+      held.release();
+    }
+
+    // The run is over once a product added now can be generated for.
+    await search.fill(`Late ${key}`);
+    await page.getByRole('button', { name: `Add Late ${key}` }).click();
+    await page.getByRole('button', { name: 'Generate missing (1)' }).waitFor();
+    // The four under way stay registered; the two that waited never were.
+    expect(QUEUED.map(codesOf)).toEqual([1, 1, 1, 1, 0, 0]);
   });
 });

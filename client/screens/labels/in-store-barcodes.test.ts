@@ -192,6 +192,25 @@ describe('generating every missing code', () => {
     expect(sel.busy).toEqual([true, false]);
   });
 
+  it.each([
+    { name: 'removed entries', change: (s: LabelSelection) => new Map([...s].filter(([id]) => id !== 'a' && id !== 'e')), posted: ['a', 'b', 'c', 'd', 'f'], left: ['b', 'c', 'd', 'f'] },
+    { name: 'a cleared selection', change: () => new Map(), posted: ['a', 'b', 'c', 'd'], left: [] },
+  ])('never starts the queued registrations of $name, and is busy until the running ones end', async ({ change, posted, left }) => {
+    const backend = recordingApi({});
+    backend.hold();
+    const sel = selectionOf(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => entryOf(id)));
+    const running = generateMissingBarcodes(backend.api, sel.access, counting);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(backend.posts.map((p) => p.productId)).toEqual(['a', 'b', 'c', 'd']);
+    sel.set(change(sel.access.current()));
+    backend.release();
+    await running;
+    expect(backend.posts.map((p) => p.productId)).toEqual(posted);
+    expect([...sel.access.current().keys()]).toEqual(left);
+    for (const id of left) expect(sel.get(id)).toMatchObject({ barcode: expect.anything(), barcodeLoading: false });
+    expect(sel.busy).toEqual([true, false]);
+  });
+
   it('does nothing when every entry lacking a code is busy', async () => {
     const backend = recordingApi({});
     const sel = selectionOf([entryOf('a', { barcodeLoading: true })]);

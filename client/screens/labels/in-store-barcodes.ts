@@ -135,6 +135,8 @@ export async function generateMissingBarcodes(api: BarcodeApi, access: Selection
   const worker = async () => {
     while (next < ids.length) {
       const i = next++;
+      // Removed or cleared while it waited its turn: nothing is registered for it.
+      if (!access.current().has(ids[i])) continue;
       await run(api, access, ids[i], seeds[i], clock, GENERATE_ALL_FAILURE);
     }
   };
