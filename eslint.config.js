@@ -60,6 +60,23 @@ export default tseslint.config(
   { files: ['client/**'], languageOptions: { globals: globals.browser }, rules: { 'no-restricted-imports': boundary(CLIENT) } },
   ...clientFloors,
   {
+    // A backend record's field may hold anything: an object drawn raw takes the screen down, and one put into a
+    // text shows "[object Object]". The kit's recordText (or a formatter) draws it; a local value is named first.
+    files: ['client/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/*-fixture.tsx', '**/*-cases.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'JSXElement > JSXExpressionContainer > MemberExpression',
+          'JSXElement > JSXExpressionContainer > LogicalExpression > MemberExpression.left',
+          'JSXElement > JSXExpressionContainer > TemplateLiteral > MemberExpression',
+          'JSXAttribute > JSXExpressionContainer > TemplateLiteral > MemberExpression',
+        ].map((selector) => ({ selector, message: 'Draw a field through recordText() or a formatter: a record of the wrong type must not reach the page raw.' })),
+      ],
+    },
+  },
+  {
     files: ['host/**', 'bridge/**'],
     rules: {
       'no-restricted-imports': boundary([

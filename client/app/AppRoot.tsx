@@ -354,7 +354,9 @@ export function AppRoot() {
   if (entry) {
     let screen: ReactNode;
     if (view.kind === 'dashboard') {
+      // The overview is where a start lands: a figure it cannot draw must leave the navigation in use.
       screen = (
+        <ScreenBoundary key="dashboard">
         <ScreenHost>
         <Lazy.DashboardScreen
           summary={summary.data}
@@ -368,6 +370,7 @@ export function AppRoot() {
           onNavigateCheckout={() => openCheckout()}
         />
         </ScreenHost>
+        </ScreenBoundary>
       );
     } else if (view.kind === 'checkout') {
       screen = (
@@ -393,8 +396,9 @@ export function AppRoot() {
         </ErrorPanel>
       );
     } else {
-      // One boundary for the whole run of back-office views: its failed state outlives a move between them.
-      screen = <ScreenBoundary key="back-office">{backOffice(view)}</ScreenBoundary>;
+      // A boundary of its own for each screen: one that a bad record takes down is drawn afresh when the
+      // user moves to another, and the others stay in use meanwhile.
+      screen = <ScreenBoundary key={view.kind}>{backOffice(view)}</ScreenBoundary>;
     }
     content = (
       <ErrorPanel

@@ -101,6 +101,7 @@ export class BackendDouble {
   /** The provider's answer to mobile-money prompts. */
   readonly mobileMoney: MobileMoneyControls;
   private readonly health = { ready: true };
+  private reshape: ((request: RecordedRequest, body: unknown) => unknown) | undefined;
   private readonly sockets = new Set<Socket>();
   private listening = false;
   private closed = false;
@@ -153,6 +154,17 @@ export class BackendDouble {
 
   clearRequests(): void {
     this.requests.length = 0;
+  }
+
+  /**
+   * Rewrites every JSON answer before it is sent (a broken or hostile server, whatever the route); the result
+   * puts the answers back as they are.
+   */
+  reshapeAnswers(reshape: (request: RecordedRequest, body: unknown) => unknown): () => void {
+    this.reshape = reshape;
+    return () => {
+      if (this.reshape === reshape) this.reshape = undefined;
+    };
   }
 
   /** Adds an endpoint; it wins over earlier ones for the same request. Paths under /api/ need a valid signature first. */
@@ -274,7 +286,9 @@ export class BackendDouble {
       answerWithFault(fault, res);
     } else {
       if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
-      const result = await this.dispatch(record, new URLSearchParams(query), bytes);
+      const answered = await this.dispatch(record, new URLSearchParams(query), bytes);
+      const reshape = this.reshape;
+      const result = reshape && answered.body !== undefined && answered.raw === undefined && !answered.takeOver ? { ...answered, body: reshape(record, answered.body) } : answered;
       // Whatever the request changed reaches the sale's watchers.
       this.saleEvents.changed();
       if (fault?.kind === 'hold') await fault.until.catch(() => undefined);

@@ -151,12 +151,12 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
                   ) : (
                     sales.map((sale, at) => (
                       <tr key={sale.id ?? at}>
-                        <td className="sale-number">{sale.sale_number}</td>
-                        <td>{sale.customer_name || 'Walk-in'}</td>
-                        <td>{paymentText(sale.payment_method ?? '')}</td>
+                        <td className="sale-number">{recordText(sale.sale_number)}</td>
+                        <td>{recordText(sale.customer_name) || 'Walk-in'}</td>
+                        <td>{paymentText(recordText(sale.payment_method))}</td>
                         <td className="align-right">{formatKes(figure(sale.total))}</td>
                         <td className="align-centre">
-                          <span className={`status-pill status-${String(sale.status ?? '')}`}>{statusText(sale.status ?? '')}</span>
+                          <span className={`status-pill status-${recordText(sale.status)}`}>{statusText(recordText(sale.status))}</span>
                         </td>
                       </tr>
                     ))

@@ -51,7 +51,7 @@ export const capitalWords = (text: string): string =>
     .map((word) => (word ? word[0].toUpperCase() + word.slice(1) : word))
     .join(' ');
 
-export const statusText = (status: string): string => capitalWords(String(status ?? '').replaceAll('_', ' '));
+export const statusText = (status: string): string => capitalWords(status.replaceAll('_', ' '));
 
 export const paymentText = (method: string): string => (method ? capitalWords(method) : '—');
 
@@ -65,7 +65,9 @@ export interface TenderSlice {
 
 /** The methods that took money, in the order received, each with its share of the total. */
 export function tenderSlices(mix: DashboardStats['payment_mix_today']): { slices: TenderSlice[]; total: number } {
-  const kept = Object.entries(mix ?? {})
+  // A mix that is not a plain record of amounts (an array, a text) took no money that can be drawn.
+  const record = mix !== null && typeof mix === 'object' && !Array.isArray(mix) ? mix : {};
+  const kept = Object.entries(record)
     .map(([method, amount]) => ({ method, amount: figure(amount) }))
     .filter((entry) => entry.amount > 0);
   const total = kept.reduce((sum, entry) => sum + entry.amount, 0);
