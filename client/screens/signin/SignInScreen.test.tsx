@@ -33,6 +33,8 @@ describe('SignInScreen', () => {
     await user.click(submitButton());
 
     expect(onLoggedIn).toHaveBeenCalledWith(PAIR);
+    // The screen stays up while the session starts: the password must not stay with it.
+    await vi.waitFor(() => expect(password().value).toBe(''));
     expect(apiRequest).toHaveBeenCalledTimes(1);
     expect(apiRequest.mock.calls[0][0]).toMatchObject({
       method: 'POST',
@@ -62,7 +64,7 @@ describe('SignInScreen', () => {
     },
     { case: 'an unreachable server', gateway: async () => ({ status: 0, body: null }), shown: 'Could not reach the server.' },
     { case: 'a failure outside the backend', gateway: () => Promise.reject(new TypeError('boom')), shown: 'Could not sign in. Check your connection.' },
-  ])('$case: shows the message, keeps the entries and allows another try', async ({ gateway, shown }) => {
+  ])('$case: shows the message, keeps the e-mail, clears the password and allows another try', async ({ gateway, shown }) => {
     const { onLoggedIn, user } = setup(gateway);
     await user.type(email(), 'cashier@shop.test');
     await user.type(password(), 'wrong-one');
@@ -72,7 +74,7 @@ describe('SignInScreen', () => {
     expect(submitButton().textContent).toBe('Sign in');
     expect(submitButton().disabled).toBe(false);
     expect(email().value).toBe('cashier@shop.test');
-    expect(password().value).toBe('wrong-one');
+    expect(password().value).toBe('');
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
 
@@ -88,6 +90,7 @@ describe('SignInScreen', () => {
     await user.click(submitButton());
     await screen.findByRole('alert');
 
+    await user.type(password(), 'second-try');
     await user.click(submitButton());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(submitButton().textContent).toBe('Signing in…');

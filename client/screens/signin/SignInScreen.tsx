@@ -44,7 +44,11 @@ export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => 
     } catch (error) {
       if (live.current) setMessage(apiErrorMessage(error, SIGN_IN_FAILED));
     } finally {
-      if (live.current) setSigningIn(false);
+      // The password is not kept in the page a moment longer than the sign-in needs it; the e-mail may stay.
+      if (live.current) {
+        setPassword('');
+        setSigningIn(false);
+      }
     }
   }
 
