@@ -1,10 +1,22 @@
 // Records of the host's own channels: what the till knows of the program and this computer's preferences.
 
+/** A change of this till's server that the next person to sign in is told of. */
+export interface ServerChangeNotice {
+  from: string;
+  to: string;
+  /** ISO 8601, UTC. */
+  changedAt: string;
+}
+
 export interface AppInfo {
   name: string;
   version: string;
   apiBaseURL: string;
   apiConfigured: boolean;
+  /** A sign-in has succeeded on the server in use: moving the till needs a settings user's sign-in there. */
+  serverLocked: boolean;
+  /** The last change of server, until someone signs in on the new one. */
+  serverChange: ServerChangeNotice | null;
 }
 
 export const LAUNCH_MODES = ['maximized', 'fullscreen', 'windowed'] as const;

@@ -41,6 +41,7 @@ import type {
   ResolveBlockedResult,
   SaleEventRelay,
   SaleEventsOpenRequest,
+  ServerChangeRequest,
   SetIdentityRequest,
   SystemPrinter,
   UpdateStatus,
@@ -105,7 +106,7 @@ export type PushChannel = keyof PushTypes;
 /** What the page sends on each channel and what the host answers. `void` means no argument or no value. */
 export interface ChannelTypes {
   'app:get-info': { arg: void; result: AppInfo };
-  'api:set-base-url': { arg: string; result: ApiBaseUrlResult };
+  'api:set-base-url': { arg: string | ServerChangeRequest; result: ApiBaseUrlResult };
   'api:validate-base-url': { arg: string; result: ApiBaseUrlResult };
   'updates:check': { arg: void; result: UpdateStatus };
   'updates:download': { arg: void; result: UpdateStatus };

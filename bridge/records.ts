@@ -9,6 +9,13 @@ export interface ApiBaseUrlResult {
   apiBaseURL: string;
 }
 
+/** A server change on a till that has signed in to its server: a settings user of that server signs in for it. */
+export interface ServerChangeRequest {
+  apiBaseURL: string;
+  email: string;
+  password: string;
+}
+
 /** One probe; `error` only when no answer came at all. */
 export interface ProbeResult {
   ok: boolean;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { tempFolder } from '../test-support/temp.js';
 import { changeServer } from './backend/address.js';
+import { SERVER_HISTORY_FILE, serverHistory } from './backend/server-lock.js';
 import type { Gateway } from './gateway/gateway.js';
 import { createSessionVault } from './gateway/session-vault.js';
 import { LEASE_FILE, localServerData } from './local-data.js';
@@ -60,7 +61,8 @@ describe('the local data of a server', () => {
     const leftovers = () => ['offline-session.bin', 'session.bin'].filter((name) => existsSync(join(folder, name)));
     for (const name of ['offline-session.bin', 'session.bin']) writeFileSync(join(folder, name), 'sealed');
     const address = { apiBaseURL: 'https://a.example', apiConfigured: true };
-    await changeServer('https://b.example', { dataFolder: folder, address, encryptionAvailable: () => secrets.isAvailable(), local });
+    const lock = { history: serverHistory(join(folder, SERVER_HISTORY_FILE)), authorise: async () => '', log: () => undefined };
+    await changeServer('https://b.example', { dataFolder: folder, address, encryptionAvailable: () => secrets.isAvailable(), local, lock });
     expect(address.apiBaseURL).toBe('https://b.example');
     expect(leftovers()).toEqual([]);
     writeFileSync(join(folder, 'offline-session.bin'), 'sealed');

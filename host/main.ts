@@ -8,6 +8,7 @@ import { appChannelHandlers } from './app-channels.js';
 import { autorunApplier } from './autorun.js';
 import type { BackendAddress } from './backend/address.js';
 import { applySavedConnection, resolveStartAddress } from './backend/address.js';
+import { authoriseServerChange, SERVER_HISTORY_FILE, serverHistory } from './backend/server-lock.js';
 import { backendChannelHandlers } from './backend/channels.js';
 import { saleEventChannelHandlers, stopAllSaleEventStreams } from './backend/sale-events.js';
 import type { DisplayTargets } from './displays/targets.js';
@@ -239,6 +240,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
   });
   const clearLease = () => offline.clearOfflineSession();
+  const history = serverHistory(join(folder, SERVER_HISTORY_FILE), { log });
   const gateway = createGateway({
     baseUrl: () => address.apiBaseURL,
     version,
@@ -247,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     offlineRecords: { unresolvedCount: async () => (await getOfflineOutbox()).unresolvedStatus().unresolved_count },
     lease: offline.leaseAccess,
     log,
+    onSignedIn: (baseUrl) => history.noteSignIn(baseUrl),
   });
   const { workstationID } = workstationOperations({ store: identityStore, gateway, isDev, env });
   const catalog = catalogCache(join(folder, LOCAL_DATABASE_FILE));
@@ -265,13 +268,30 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   const printing = cupsPrinting({ env, chromium: env.CORVANE_POS_CHROMIUM || undefined });
   closePrinting = () => printing.close();
-  const info = (): AppInfo => ({ name: APP_NAME, version, apiBaseURL: address.apiBaseURL, apiConfigured: address.apiConfigured });
+  const info = (): AppInfo => ({
+    name: APP_NAME,
+    version,
+    apiBaseURL: address.apiBaseURL,
+    apiConfigured: address.apiConfigured,
+    serverLocked: history.hasSignedInOn(address.apiBaseURL),
+    serverChange: history.pendingChange(),
+  });
   try {
     registerIpcHandlers(registry, {
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
       ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole }),
       ...poleChannelHandlers(pole),
-      ...backendChannelHandlers({ gateway, vault, address, dataFolder: folder, encryptionAvailable, local, clearLease, log }),
+      ...backendChannelHandlers({
+        gateway,
+        vault,
+        address,
+        dataFolder: folder,
+        encryptionAvailable,
+        local,
+        lock: { history, authorise: (credentials, baseUrl) => authoriseServerChange(gateway, credentials, baseUrl), log },
+        clearLease,
+        log,
+      }),
       ...saleEventChannelHandlers({ baseUrl: () => address.apiBaseURL, version, clientKey }),
       ...workstationChannelHandlers({
         store: identityStore,

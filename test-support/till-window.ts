@@ -25,12 +25,13 @@ export async function startTill(options: {
   env?: NodeJS.ProcessEnv;
   headless?: boolean;
   handlers?: HostOptions['handlers'];
+  log?: HostOptions['log'];
 }): Promise<{ host: Host; page: Page }> {
   const host = await startHost({
     appRoot: APP_ROOT,
     headless: options.headless ?? true,
     env: { ...(options.env ?? process.env), XDG_CONFIG_HOME: options.config, CORVANE_POS_API_BASE_URL: options.apiBaseUrl, CORVANE_POS_DEV_SERVER_URL: '' },
-    log: () => undefined,
+    log: options.log ?? (() => undefined),
     secrets: memorySecrets(),
     handlers: options.handlers,
   });

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp.js';
-import type { BackendAddress, LocalServerData } from './address.js';
+import type { BackendAddress, LocalServerData, ServerLock } from './address.js';
+import { SERVER_HISTORY_FILE, serverHistory } from './server-lock.js';
 import {
   applySavedConnection,
   changeServer,
@@ -64,17 +65,31 @@ describe('the base URL at start', () => {
 });
 
 describe('changing the server', () => {
-  function setup(options: { unresolved?: number; localCarts?: number; encrypted?: boolean; dbExists?: boolean; wipe?: () => Promise<void> } = {}) {
+  function setup(
+    options: {
+      unresolved?: number;
+      localCarts?: number;
+      encrypted?: boolean;
+      dbExists?: boolean;
+      wipe?: () => Promise<void>;
+      /** The server a sign-in last succeeded on. */
+      signedInOn?: string;
+      authorise?: ServerLock['authorise'];
+    } = {},
+  ) {
     const dataFolder = join(tempFolder('change-'), 'Corvane POS');
     const address: BackendAddress = { apiBaseURL: 'https://old.example', apiConfigured: true };
+    const history = serverHistory(join(dataFolder, SERVER_HISTORY_FILE), { now: () => Date.parse('2025-03-01T09:30:00Z') });
+    if (options.signedInOn) history.noteSignIn(options.signedInOn);
+    const lock = { history, authorise: vi.fn(options.authorise ?? (async () => 'admin@shop.test')), log: vi.fn() };
     const local: LocalServerData & { wipe: ReturnType<typeof vi.fn>; countForServerChange: ReturnType<typeof vi.fn> } = {
       countForServerChange: vi.fn(async () => ({ unresolved: options.unresolved ?? 0, localCarts: options.localCarts ?? 0 })),
       databaseExists: () => options.dbExists ?? true,
       wipe: vi.fn(options.wipe ?? (async () => undefined)),
     };
-    const deps = { dataFolder, address, encryptionAvailable: async () => options.encrypted ?? true, local };
+    const deps = { dataFolder, address, encryptionAvailable: async () => options.encrypted ?? true, local, lock };
     const connection = () => join(dataFolder, 'connection.json');
-    return { deps, address, local, connection };
+    return { deps, address, local, connection, lock, history };
   }
 
   it('wipes the old server data, writes connection.json and switches', async () => {
@@ -129,6 +144,61 @@ describe('changing the server', () => {
     await expect(changeServer('https://new.example', deps)).rejects.toThrow('EBUSY');
     expect(readFileSync(connection(), 'utf8')).toBe('{"apiBaseURL":"https://old.example"}');
     expect(address.apiBaseURL).toBe('https://old.example');
+  });
+
+  describe('on a till that has signed in to its server', () => {
+    it.each([
+      ['a sign-in on another server', 'https://elsewhere.example', false],
+      ['a sign-in on this one', 'https://old.example', true],
+    ])('asks the server in use for a settings user after %s: %s', async (_name, signedInOn, asks) => {
+      const { deps, lock } = setup({ signedInOn });
+      const request = { apiBaseURL: 'https://new.example', email: 'admin@shop.test', password: 'pw' };
+      await changeServer(request, deps);
+      expect(lock.authorise.mock.calls).toEqual(asks ? [[expect.objectContaining({ email: 'admin@shop.test', password: 'pw' }), 'https://old.example']] : []);
+    });
+
+    it('changes nothing when the sign-in does not authorise the move', async () => {
+      const { deps, address, local, connection, history } = setup({
+        signedInOn: 'https://old.example',
+        authorise: async () => Promise.reject(new Error('This user may not change settings on old.example, so the till stays on it.')),
+      });
+      await expect(changeServer('https://new.example', deps)).rejects.toThrow('This user may not change settings');
+      expect(local.countForServerChange).not.toHaveBeenCalled();
+      expect(local.wipe).not.toHaveBeenCalled();
+      expect(existsSync(connection())).toBe(false);
+      expect(address.apiBaseURL).toBe('https://old.example');
+      expect(history.pendingChange()).toBeNull();
+    });
+
+    it('re-saves the address in use without asking anyone', async () => {
+      const { deps, lock } = setup({ signedInOn: 'https://old.example' });
+      await changeServer('https://old.example', deps);
+      expect(lock.authorise).not.toHaveBeenCalled();
+    });
+  });
+
+  it('logs a move and keeps it for the next sign-in on the new server, which alone clears it', async () => {
+    const { deps, lock, history } = setup({ signedInOn: 'https://old.example' });
+    await changeServer({ apiBaseURL: 'https://new.example', email: 'admin@shop.test', password: 'pw' }, deps);
+    expect(lock.log).toHaveBeenCalledWith('The POS server was changed from https://old.example to https://new.example, authorised by admin@shop.test.');
+    const notice = { from: 'https://old.example', to: 'https://new.example', changedAt: '2025-03-01T09:30:00.000Z' };
+    expect(history.pendingChange()).toEqual(notice);
+    // Kept across a restart of the host.
+    const again = serverHistory(join(deps.dataFolder, SERVER_HISTORY_FILE));
+    expect(again.pendingChange()).toEqual(notice);
+    again.noteSignIn('https://old.example');
+    expect(again.pendingChange()).toEqual(notice);
+    again.noteSignIn('https://new.example');
+    expect(again.pendingChange()).toBeNull();
+    expect(serverHistory(join(deps.dataFolder, SERVER_HISTORY_FILE)).hasSignedInOn('https://new.example')).toBe(true);
+  });
+
+  it('keeps no notice when a till is set up from the built-in address', async () => {
+    const { deps, address, history, lock } = setup();
+    address.apiConfigured = false;
+    await changeServer('https://new.example', deps);
+    expect(history.pendingChange()).toBeNull();
+    expect(lock.log).toHaveBeenCalledWith('The POS server was changed from https://old.example to https://new.example.');
   });
 
   it('refuses a bad URL before anything else', async () => {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { BackendStatus, ProbeResult } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import { failureMessage, TIMED_OUT } from '../gateway/http.js';
+import type { ServerHistory } from './server-lock.js';
+import { readServerChange } from './server-lock.js';
 
 export const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 export const BACKEND_CONFIG_FILE = 'backend-config.json';
@@ -171,11 +173,20 @@ export interface LocalServerData {
   wipe(): Promise<void>;
 }
 
+/** Who may move a till that has signed in to its server, and the record of moves (server-lock.ts). */
+export interface ServerLock {
+  history: ServerHistory;
+  /** Answers who authorised the move, after a sign-in on the server in use; fails when nobody did. */
+  authorise(credentials: { email: unknown; password: unknown }, baseUrl: string): Promise<string>;
+  log(message: string): void;
+}
+
 export interface ServerChangeDeps {
   dataFolder: string;
   address: BackendAddress;
   encryptionAvailable(): Promise<boolean>;
   local: LocalServerData;
+  lock: ServerLock;
 }
 
 function readRaw(file: string): Buffer | null {
@@ -191,8 +202,12 @@ function readRaw(file: string): Buffer | null {
  * server in use, its file as it was, and its local data where it can still be reconciled.
  */
 export async function changeServer(value: unknown, deps: ServerChangeDeps): Promise<{ apiBaseURL: string }> {
-  const next = parseHttpsBaseUrl(value);
-  const changing = next !== deps.address.apiBaseURL;
+  const request = readServerChange(value);
+  const next = parseHttpsBaseUrl(request.apiBaseURL);
+  const current = deps.address.apiBaseURL;
+  const changing = next !== current;
+  // Without this, anyone at a signed-out till could point it at their own server and collect the next sign-in.
+  const authorisedBy = changing && deps.lock.history.hasSignedInOn(current) ? await deps.lock.authorise(request, current) : null;
   const encrypted = changing && (await deps.encryptionAvailable());
   if (changing && (encrypted || deps.local.databaseExists())) {
     const { unresolved, localCarts } = await deps.local.countForServerChange();
@@ -217,7 +232,13 @@ export async function changeServer(value: unknown, deps: ServerChangeDeps): Prom
       throw error;
     }
   }
+  const wasConfigured = deps.address.apiConfigured;
   deps.address.apiBaseURL = next;
   deps.address.apiConfigured = true;
+  if (changing) {
+    deps.lock.log(`The POS server was changed from ${current} to ${next}${authorisedBy ? `, authorised by ${authorisedBy}` : ''}.`);
+    // The built-in default is no server anyone chose: leaving it is setting the till up, not moving it.
+    if (wasConfigured) deps.lock.history.noteChange(current, next);
+  }
   return { apiBaseURL: next };
 }

@@ -1,5 +1,5 @@
 // Channels that reach the backend or choose it.
-import type { BackendAddress, LocalServerData } from './address.js';
+import type { BackendAddress, LocalServerData, ServerLock } from './address.js';
 import { backendStatus, changeServer, validateBaseUrl } from './address.js';
 import type { Gateway } from '../gateway/gateway.js';
 import { uploadLogo } from '../gateway/logo-upload.js';
@@ -13,6 +13,7 @@ export interface BackendChannelDeps {
   dataFolder: string;
   encryptionAvailable(): Promise<boolean>;
   local: LocalServerData;
+  lock: ServerLock;
   clearLease(): Promise<void> | void;
   /** The host's log, for what the screens only say in words. */
   log?: (message: string) => void;
@@ -37,6 +38,7 @@ export function backendChannelHandlers(deps: BackendChannelDeps): {
         address: deps.address,
         encryptionAvailable: deps.encryptionAvailable,
         local: deps.local,
+        lock: deps.lock,
       }),
     'backend:get-status': () => backendStatus(deps.address.apiBaseURL),
     'session:save': (arg) => deps.vault.save(arg),

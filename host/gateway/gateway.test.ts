@@ -221,3 +221,20 @@ describe('the shift kept in the offline lease', () => {
     expect(log).toHaveBeenCalled();
   });
 });
+
+describe('sign-ins the server accepted', () => {
+  it.each([
+    ['a sign-in', 'POST', '/api/v1/auth/login', 200, { access_token: 'at', refresh_token: 'rt' }, true],
+    ['a refreshed session', 'post', '/api/v1/auth/refresh', 200, { access_token: 'at', refresh_token: 'rt' }, true],
+    ['a business set up', 'POST', '/api/v1/onboarding/start', 201, { access_token: 'at', refresh_token: 'rt', current_step: 'branches' }, true],
+    ['a refused sign-in', 'POST', '/api/v1/auth/login', 401, { error: { message: 'Invalid email or password.' } }, false],
+    ['an answer without a token', 'POST', '/api/v1/auth/login', 200, {}, false],
+    ['a token from another path', 'POST', '/api/v1/auth/login-elsewhere', 200, { access_token: 'at' }, false],
+  ])('note %s with the base URL it went to: %s', async (_name, method, path, status, body, noted) => {
+    reply = () => ({ status, body: JSON.stringify(body) });
+    const onSignedIn = vi.fn();
+    const { api } = gateway({ onSignedIn });
+    await api.apiRequest({ method, path, body: {} });
+    expect(onSignedIn.mock.calls).toEqual(noted ? [[base]] : []);
+  });
+});

@@ -2,7 +2,7 @@
 // and comes back as status and body. No answer at all is status 0, never a failure of the call.
 import type { OfflineLease, GatewayResponse } from '../../bridge/records.js';
 import { failureMessage, isRedirect, NetworkFailure, readTextLimited } from './http.js';
-import { checkGatewayPath, currentShiftBranch, InvalidServerAddress, isShiftClosePath, isShiftPath, targetUrl } from './paths.js';
+import { checkGatewayPath, currentShiftBranch, InvalidServerAddress, isShiftClosePath, isShiftPath, isSignInPath, targetUrl } from './paths.js';
 import { signClientRequest } from './signing.js';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -29,6 +29,8 @@ export interface GatewayDeps {
   offlineRecords: UnresolvedRecords;
   lease: LeaseAccess;
   log(message: string, error?: unknown): void;
+  /** Told of every sign-in the server accepted, with the base URL the request went to. */
+  onSignedIn?(baseUrl: string): void;
   timeoutMs?: number;
   maxAnswerBytes?: number;
   now?: () => number;
@@ -87,6 +89,11 @@ function decode(text: string): unknown {
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
+const hasAccessToken = (body: unknown): boolean => {
+  const token = asRecord(body)?.access_token;
+  return typeof token === 'string' && token !== '';
+};
+
 export function createGateway(deps: GatewayDeps): Gateway {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const now = deps.now ?? Date.now;
@@ -107,8 +114,8 @@ export function createGateway(deps: GatewayDeps): Gateway {
   };
 
   /** Sends and follows redirects only within the base origin over https, re-signing each hop. */
-  async function exchange(request: Checked, signal: AbortSignal): Promise<GatewayResponse> {
-    const { url: first, prefix } = targetUrl(deps.baseUrl(), request.path);
+  async function exchange(baseUrl: string, request: Checked, signal: AbortSignal): Promise<GatewayResponse> {
+    const { url: first, prefix } = targetUrl(baseUrl, request.path);
     let url = first;
     let current = request;
     for (let hop = 0; ; hop++) {
@@ -154,8 +161,10 @@ export function createGateway(deps: GatewayDeps): Gateway {
   return {
     async apiRequest(input) {
       const request = checkRequest(input);
+      // One reading: a change of server while this request waits must not credit its answer to the new one.
+      const baseUrl = deps.baseUrl();
       try {
-        targetUrl(deps.baseUrl(), request.path); // refuses a path that would not stay where it was checked
+        targetUrl(baseUrl, request.path); // refuses a path that would not stay where it was checked
       } catch (error) {
         if (error instanceof InvalidServerAddress) return networkError(error.message);
         throw error;
@@ -173,9 +182,16 @@ export function createGateway(deps: GatewayDeps): Gateway {
 
       let answer: GatewayResponse;
       try {
-        answer = await exchange(request, AbortSignal.timeout(timeoutMs));
+        answer = await exchange(baseUrl, request, AbortSignal.timeout(timeoutMs));
       } catch (error) {
         return networkError(failureMessage(error));
+      }
+      if (deps.onSignedIn && answer.status >= 200 && answer.status <= 299 && isSignInPath(request.method, request.path) && hasAccessToken(answer.body)) {
+        try {
+          deps.onSignedIn(baseUrl);
+        } catch (error) {
+          deps.log('The sign-in on this server could not be recorded.', error);
+        }
       }
       try {
         await keepLeaseShift(request.path, answer);

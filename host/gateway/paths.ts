@@ -87,3 +87,8 @@ export function currentShiftBranch(path: string): string | null {
     return null;
   }
 }
+
+// A token pair in the answer to one of these means someone signed in on the server the request went to.
+const SIGN_IN_PATHS = new Set(['/api/v1/auth/login', '/api/v1/auth/refresh', '/api/v1/onboarding/start']);
+
+export const isSignInPath = (method: string, path: string): boolean => method === 'POST' && SIGN_IN_PATHS.has(pathOnly(path));

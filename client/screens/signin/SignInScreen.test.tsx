@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppInfo } from '../../../bridge/app.js';
 import type { PosBridge } from '../../../bridge/pos.js';
 import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
 import { createBackend } from '../../core/backend/namespace.js';
@@ -9,12 +10,23 @@ import { SignInScreen } from './SignInScreen.js';
 const PAIR = { access_token: 'access-1', refresh_token: 'refresh-1' };
 
 // The real operations and transport over a fake host gateway, so the messages are the ones users get.
-function setup(gateway: (request: GatewayRequest) => Promise<GatewayResponse>) {
+function setup(gateway: (request: GatewayRequest) => Promise<GatewayResponse>, info: Partial<AppInfo> = {}) {
   const apiRequest = vi.fn(gateway);
   const backend = createBackend(() => ({ apiRequest }) as unknown as PosBridge);
   const onLoggedIn = vi.fn();
   const onBack = vi.fn();
-  render(<SignInScreen onBack={onBack} onLoggedIn={onLoggedIn} login={(email, password) => backend.login(email, password)} />);
+  const bridge = {
+    getAppInfo: async (): Promise<AppInfo> => ({
+      name: 'Corvane POS',
+      version: '1.0.0',
+      apiBaseURL: 'https://pos.shop.test:8443',
+      apiConfigured: true,
+      serverLocked: true,
+      serverChange: null,
+      ...info,
+    }),
+  };
+  render(<SignInScreen onBack={onBack} onLoggedIn={onLoggedIn} login={(email, password) => backend.login(email, password)} bridge={bridge} />);
   return { apiRequest, onLoggedIn, onBack, user: userEvent.setup() };
 }
 
@@ -76,6 +88,20 @@ describe('SignInScreen', () => {
     expect(email().value).toBe('cashier@shop.test');
     expect(password().value).toBe('');
     expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'a till that was not moved', serverChange: null, notice: null },
+    {
+      case: 'a till moved since the last sign-in',
+      serverChange: { from: 'https://old.shop.test', to: 'https://pos.shop.test:8443', changedAt: '2025-03-01T09:30:00.000Z' },
+      notice: /^This till’s POS server was changed from old\.shop\.test to pos\.shop\.test:8443 on .+\. Sign in only if pos\.shop\.test:8443 is your business’s server\.$/,
+    },
+  ])('names the server the password goes to, on $case', async ({ serverChange, notice }) => {
+    setup(async () => ({ status: 200, body: PAIR }), { serverChange });
+    expect((await screen.findByText('pos.shop.test:8443')).closest('p')?.textContent).toBe('POS server: pos.shop.test:8443');
+    if (notice) expect(screen.getByRole('status').textContent).toMatch(notice);
+    else expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('clears the old message and blocks the button while a new try runs', async () => {

@@ -3,29 +3,51 @@ import type { FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { FormField } from '../../ui/FormField.js';
 import { RevealButton } from '../../ui/RevealButton.js';
+import type { ServerChangeNotice } from '../../../bridge/app.js';
+import type { PosBridge } from '../../../bridge/pos.js';
+import { formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { api } from '../../core/backend/api.js';
 import type { TokenPair } from '../../core/backend/api-error.js';
+import { desktopBridge } from '../../core/desktop-bridge.js';
+import { serverHost } from './server-host.js';
 import './signin.css';
 
 export const SIGN_IN_FAILED = 'Could not sign in. Check your connection.';
+
+export type SignInBridge = Pick<PosBridge, 'getAppInfo'>;
 
 export interface SignInScreenProps {
   onBack: () => void;
   onLoggedIn: (pair: TokenPair) => void;
   login?: (email: string, password: string) => Promise<TokenPair>;
+  /** The desktop host; looked up when not given. */
+  bridge?: SignInBridge;
 }
 
-export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => api.login(email, password) }: SignInScreenProps) {
+export function serverChangeText(change: ServerChangeNotice): string {
+  const to = serverHost(change.to);
+  return `This till’s POS server was changed from ${serverHost(change.from)} to ${to} on ${formatDateTime(change.changedAt)}. Sign in only if ${to} is your business’s server.`;
+}
+
+export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => api.login(email, password), bridge }: SignInScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [signingIn, setSigningIn] = useState(false);
+  const [server, setServer] = useState<{ host: string; change: ServerChangeNotice | null } | null>(null);
   const live = useRef(true);
 
   useEffect(() => {
     live.current = true;
+    // Whoever types a password here sees where it goes, and whether the till was moved since the last sign-in.
+    Promise.resolve()
+      .then(() => (bridge ?? desktopBridge()).getAppInfo())
+      .then(
+        (info) => live.current && setServer({ host: serverHost(info.apiBaseURL), change: info.serverChange ?? null }),
+        () => undefined,
+      );
     return () => {
       live.current = false;
     };
@@ -62,6 +84,16 @@ export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => 
         <img className="signin-logo" src="/corvane-pos-logo.png" alt="Corvane POS" />
         <h1 id="signin-title" className="signin-title">Sign in</h1>
         <p className="muted signin-lead">Use your Corvane POS account.</p>
+        {server && (
+          <p className="signin-server-name">
+            POS server: <strong>{server.host}</strong>
+          </p>
+        )}
+        {server?.change && (
+          <p className="signin-notice" role="status">
+            {serverChangeText(server.change)}
+          </p>
+        )}
         <form className="signin-form" onSubmit={(event) => void submit(event)}>
           {message && (
             <div className="banner-error" role="alert">

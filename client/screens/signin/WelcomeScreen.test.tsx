@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppInfo } from '../../../bridge/app.js';
+import type { ServerChangeRequest } from '../../../bridge/records.js';
 import { WelcomeScreen } from './WelcomeScreen.js';
 import type { WelcomeBridge } from './WelcomeScreen.js';
 
@@ -25,10 +26,10 @@ function setup(options: {
   const bridge = {
     getAppInfo: vi.fn(async () => {
       if (info instanceof Error) throw info;
-      return { name: 'Corvane POS', version: '1.0.0', apiBaseURL: SAVED, apiConfigured: true, ...info };
+      return { name: 'Corvane POS', version: '1.0.0', apiBaseURL: SAVED, apiConfigured: true, serverLocked: false, serverChange: null, ...info };
     }),
     validateApiBaseURL: vi.fn(options.validate ?? hostValidate),
-    setApiBaseURL: vi.fn(options.save ?? (async (url: string) => ({ apiBaseURL: url }))),
+    setApiBaseURL: vi.fn(options.save ?? (async (arg: string | ServerChangeRequest) => ({ apiBaseURL: typeof arg === 'string' ? arg : arg.apiBaseURL }))),
     openTerms: vi.fn(async () => ({ opened: true as const })),
   };
   const getOnboardingStatus = vi.fn(options.status ?? (async () => ({ bootstrapped: false })));
@@ -222,5 +223,50 @@ describe('WelcomeScreen with a configured server', () => {
     expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(onSetUp).toHaveBeenCalledTimes(1);
     expect(bridge.openTerms).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('WelcomeScreen on a till that has signed in to its server', () => {
+  const adminEmail = () => screen.getByLabelText<HTMLInputElement>('Settings user’s email');
+  const adminPassword = () => screen.getByLabelText<HTMLInputElement>('Settings user’s password');
+
+  async function moveTo(user: ReturnType<typeof userEvent.setup>, address: string, email: string, password: string) {
+    await user.click(await serverLink(SAVED));
+    await user.clear(entry());
+    await user.type(entry(), address);
+    if (email) await user.type(adminEmail(), email);
+    if (password) await user.type(adminPassword(), password);
+    await user.click(button('Verify and save connection'));
+  }
+
+  it('sends the settings user’s sign-in with the move, then forgets it', async () => {
+    const { bridge, user } = setup({ info: { serverLocked: true } });
+    await user.click(await serverLink(SAVED));
+    expect(screen.getByRole('group', { name: 'Sign in on pos.shop.test to move this till' })).toBeTruthy();
+    await user.click(button('Cancel'));
+    await moveTo(user, 'https://next.shop.test', 'admin@shop.test', ' secret ');
+
+    expect(await serverLink('https://next.shop.test')).toBeTruthy();
+    expect(bridge.setApiBaseURL).toHaveBeenCalledWith({ apiBaseURL: 'https://next.shop.test', email: 'admin@shop.test', password: ' secret ' });
+    // The new server has seen no sign-in yet: nothing to ask for until one succeeds there.
+    await user.click(await serverLink('https://next.shop.test'));
+    expect(screen.queryByLabelText('Settings user’s email')).toBeNull();
+  });
+
+  it('keeps the e-mail and clears the password when the host refuses the move', async () => {
+    const refusal = 'This user may not change settings on pos.shop.test, so the till stays on it.';
+    const { user } = setup({ info: { serverLocked: true }, save: async () => Promise.reject(new Error(refusal)) });
+    await moveTo(user, 'https://next.shop.test', 'cashier@shop.test', 'guess');
+
+    expect((await screen.findByRole('alert')).textContent).toBe(refusal);
+    expect(adminEmail().value).toBe('cashier@shop.test');
+    expect(adminPassword().value).toBe('');
+  });
+
+  it('re-saves the server in use as a plain address, with no sign-in to send', async () => {
+    const { bridge, user } = setup({ info: { serverLocked: true } });
+    await moveTo(user, SAVED, '', '');
+    await serverLink(SAVED);
+    expect(bridge.setApiBaseURL).toHaveBeenCalledWith(SAVED);
   });
 });

@@ -5,6 +5,7 @@ import { FormField } from '../../ui/FormField.js';
 import { api } from '../../core/backend/api.js';
 import { desktopBridge } from '../../core/desktop-bridge.js';
 import { openLicenseTerms } from '../../core/terms.js';
+import { serverHost } from './server-host.js';
 import './signin.css';
 
 export const INVALID_ADDRESS = 'Enter a valid HTTPS URL.';
@@ -33,6 +34,10 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
   const [verifying, setVerifying] = useState(false);
   const [message, setMessage] = useState('');
   const [bootstrapped, setBootstrapped] = useState<boolean | null>(null);
+  // Once the till has signed in to its server, only a settings user of that server may move it elsewhere.
+  const [locked, setLocked] = useState(false);
+  const [adminEmail, setAdminEmail] = useState('');
+  const [adminPassword, setAdminPassword] = useState('');
   const live = useRef(true);
   // A status answer that arrives after a newer request was made is about an address no longer in use.
   const statusRequest = useRef(0);
@@ -67,6 +72,7 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
       setInUse(info.apiBaseURL);
       setConfigured(info.apiConfigured);
       setEditorOpen(!info.apiConfigured);
+      setLocked(info.serverLocked === true);
       if (info.apiConfigured) await refreshBootstrapped();
     })();
     return () => {
@@ -81,8 +87,10 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
     setMessage('');
     try {
       const { apiBaseURL } = await host().validateApiBaseURL(entry.trim());
-      await host().setApiBaseURL(apiBaseURL);
+      await host().setApiBaseURL(locked && apiBaseURL !== inUse ? { apiBaseURL, email: adminEmail, password: adminPassword } : apiBaseURL);
       if (!live.current) return;
+      setLocked(false);
+      setAdminEmail('');
       setEntry(apiBaseURL);
       setInUse(apiBaseURL);
       setConfigured(true);
@@ -91,7 +99,10 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
     } catch (error) {
       if (live.current) setMessage(failureText(error));
     } finally {
-      if (live.current) setVerifying(false);
+      if (live.current) {
+        setAdminPassword('');
+        setVerifying(false);
+      }
     }
   }
 
@@ -99,6 +110,8 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
     setEditorOpen(false);
     setMessage('');
     setEntry(inUse);
+    setAdminEmail('');
+    setAdminPassword('');
   }
 
   return (
@@ -130,6 +143,34 @@ export function WelcomeScreen({ onSignIn, onSetUp, bridge, getOnboardingStatus =
                 onChange={(event) => setEntry(event.target.value)}
               />
             </FormField>
+            {locked && (
+              <fieldset className="signin-server-authorise">
+                <legend>Sign in on {serverHost(inUse)} to move this till</legend>
+                <p className="form-hint">
+                  This till has signed in to {serverHost(inUse)}. A user who may change settings there must sign in to move it to another server.
+                </p>
+                <FormField label="Settings user’s email" id="welcome-admin-email">
+                  <input
+                    id="welcome-admin-email"
+                    className="input"
+                    type="email"
+                    autoComplete="off"
+                    value={adminEmail}
+                    onChange={(event) => setAdminEmail(event.target.value)}
+                  />
+                </FormField>
+                <FormField label="Settings user’s password" id="welcome-admin-password">
+                  <input
+                    id="welcome-admin-password"
+                    className="input"
+                    type="password"
+                    autoComplete="off"
+                    value={adminPassword}
+                    onChange={(event) => setAdminPassword(event.target.value)}
+                  />
+                </FormField>
+              </fieldset>
+            )}
             {message && (
               <p className="signin-server-message" role="alert">
                 {message}
