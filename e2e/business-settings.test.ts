@@ -52,7 +52,8 @@ async function openReceiptScope(scope: string): Promise<void> {
   await receiptPanel().getByLabel('Settings for').selectOption({ label: scope });
 }
 
-useTillOnDouble('business-settings-', { seed: (backend) => (history = seedSalesHistory(backend.shop)), handlers: { 'customer-display:update': () => undefined } }, async (till) => {
+// Registered, so that the owner's lease lets the host take the receipt printer below.
+useTillOnDouble('business-settings-', { seed: (backend) => (history = seedSalesHistory(backend.shop)), register: 'Till 1', handlers: { 'customer-display:update': () => undefined } }, async (till) => {
   ({ double, page } = till);
   sink = await startTcpSink();
   await setReceiptPrinterThroughBridge(page, sink.port);

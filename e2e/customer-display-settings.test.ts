@@ -8,7 +8,7 @@ import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
 import { xdotool } from '../test-support/x-server.js';
 import type { XMonitors } from '../test-support/x-monitors.js';
 import { startXMonitors } from '../test-support/x-monitors.js';
@@ -36,6 +36,8 @@ beforeAll(async () => {
   process.env.DISPLAY = x.display;
   ({ host, page } = await startTill({ apiBaseUrl: double.url, config, env: x.env, headless: false }));
   await signInThroughScreens(page);
+  // The host lets only a settings user of a registered till save this computer's settings.
+  await registerThroughScreens(page, 'Till 1');
 });
 
 afterAll(async () => {

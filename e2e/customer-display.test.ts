@@ -15,6 +15,7 @@ import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { bindLeaseThroughBridge } from '../test-support/till-window.js';
 import { xdotool } from '../test-support/x-server.js';
 import type { XMonitors } from '../test-support/x-monitors.js';
 import { startXMonitors } from '../test-support/x-monitors.js';
@@ -91,13 +92,15 @@ describe('the customer display with three monitors', () => {
     host = await startHost({
       appRoot: appWithScanField(),
       headless: false,
-      env: { ...process.env, XDG_CONFIG_HOME: tempFolder('customer-display-config-'), CORVANE_POS_DEV_SERVER_URL: '' },
+      env: { ...process.env, XDG_CONFIG_HOME: tempFolder('customer-display-config-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '' },
       log: (message) => void logged.push(message),
       secrets: memorySecrets(),
     });
     const window = host.till();
     if (!window) throw new Error('The till window did not open.');
     till = window.window.page;
+    // The customer display is a setting only a settings user may change.
+    await bindLeaseThroughBridge(till);
   });
 
   afterAll(async () => {

@@ -16,6 +16,7 @@ import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { bindLeaseThroughBridge } from '../test-support/till-window.js';
 
 type PageGlobal = { pos: PosBridge } & Record<string, unknown>;
 
@@ -137,6 +138,8 @@ describe('the till window with the real host', () => {
   });
 
   it('stores preferences set through the bridge in app-preferences.json', async () => {
+    // Only a user who may change settings, on a registered till, may change this computer's.
+    await bindLeaseThroughBridge(page);
     const result = await page.evaluate(() =>
       (globalThis as unknown as PageGlobal).pos.preferences.set({ launchMode: 'windowed', poleDisplay: { baud: '19200', width: 24 } }),
     );

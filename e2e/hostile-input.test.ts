@@ -512,7 +512,8 @@ describe('hostile arguments on every channel, from the till page', () => {
 
   it.each(cases)('%s with %s', async (channel, label, input) => {
     const channelSpec = specs[channel];
-    if (channel.startsWith('offline:')) await keepShiftInLease();
+    // This computer's settings, too, are the lease's user's to change.
+    if (channel.startsWith('offline:') || channel === 'app:set-preferences' || channel === 'printers:save-settings') await keepShiftInLease();
     const before = snapshot(host.dataFolder);
     const reply = await rawCall(channel, withToken(input, accessToken));
     // What is not JSON text never reaches a channel.

@@ -135,6 +135,9 @@ describe('the locked till on a desktop with two monitors', () => {
     const root = tempFolder('lockdown-app-');
     const config = tempFolder('lockdown-config-');
     made.push(root, config);
+    // The customer display switched on, as a settings user leaves it on This computer.
+    mkdirSync(join(config, 'Corvane POS'), { recursive: true, mode: 0o700 });
+    writeFileSync(join(config, 'Corvane POS', 'app-preferences.json'), JSON.stringify({ customerDisplay: { enabled: true, displayId: null } }), { mode: 0o600 });
     host = await startHost({
       appRoot: appWithFields(root),
       headless: false,
@@ -150,9 +153,6 @@ describe('the locked till on a desktop with two monitors', () => {
       timeout: 10_000,
       interval: 200,
     });
-    await till.evaluate(() =>
-      (globalThis as unknown as PageGlobal).pos.preferences.set({ customerDisplay: { enabled: true, displayId: null } } as never),
-    );
     await vi.waitFor(() => expect(host.customerDisplay()?.customerPage(), logged.join('\n')).toBeTruthy(), { timeout: 20_000, interval: 100 });
     await vi.waitFor(() => { const names = windowNames(x.env, visibleWindows(x.env)); expect(names, JSON.stringify(names)).toContain('Customer display'); }, { timeout: 20_000, interval: 100 });
     await sleep(1000);

@@ -52,7 +52,7 @@ beforeAll(async () => {
   printing = cupsPrinting({ env: { ...process.env, CUPS_SERVER: `127.0.0.1:${await closedPort()}` } });
   let printText: ReturnType<typeof printerChannelHandlers>['printers:print-text'] = () => Promise.reject(new Error('The till is not up yet.'));
   t = await startRegisterTill({ seed: (double) => seedDemoCatalog(double.shop), handlers: { 'printers:print-text': (text, caller) => printText(text, caller) } });
-  printText = printerChannelHandlers({ dataFolder: t.till.host.dataFolder, system: printing, simulator: noSimulator })['printers:print-text'];
+  printText = printerChannelHandlers({ dataFolder: t.till.host.dataFolder, system: printing, simulator: noSimulator, mayChangeSettings: async () => undefined })['printers:print-text'];
 });
 
 afterAll(async () => {

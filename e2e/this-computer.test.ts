@@ -14,7 +14,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import type { PolePty } from '../test-support/pty.js';
 import { startPolePty } from '../test-support/pty.js';
 import { tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 let double: BackendDouble;
 let host: Host | null = null;
@@ -29,6 +29,8 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   ({ host, page } = await startTill({ apiBaseUrl: double.url, config }));
   await signInThroughScreens(page);
+  // The host lets only a settings user of a registered till save this computer's settings.
+  await registerThroughScreens(page, 'Till 1');
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
   await sections().getByRole('button', { name: 'This computer' }).click();
   await form().getByLabel('Touch mode').waitFor();

@@ -1,9 +1,8 @@
 // The real program on a touch till and at update time: the on-screen keyboard typing into the real
 // window, and a signed release offered by the banner, downloaded, verified and installed.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
@@ -20,11 +19,18 @@ let double: BackendDouble;
 let server: UpdateServer;
 let host: Host | null = null;
 
-async function openTill(env: Record<string, string> = {}): Promise<Page> {
+/** The till on a data folder of its own, holding `preferences` as This computer would have saved them. */
+async function openTill(env: Record<string, string> = {}, preferences?: Record<string, unknown>): Promise<Page> {
+  const config = tempFolder('updates-e2e-');
+  if (preferences) {
+    const data = join(config, 'Corvane POS');
+    mkdirSync(data, { recursive: true, mode: 0o700 });
+    writeFileSync(join(data, 'app-preferences.json'), JSON.stringify(preferences), { mode: 0o600 });
+  }
   host = await startHost({
     appRoot: APP_ROOT,
     headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: tempFolder('updates-e2e-'), CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '', ...env },
+    env: { ...process.env, XDG_CONFIG_HOME: config, CORVANE_POS_API_BASE_URL: double.url, CORVANE_POS_DEV_SERVER_URL: '', ...env },
     log: () => undefined,
     secrets: memorySecrets(),
   });
@@ -48,13 +54,9 @@ afterAll(async () => {
 
 describe('the on-screen keyboard in the real window', () => {
   it('types into the sign-in form without taking the focus, and its Enter signs in', async () => {
-    const page = await openTill();
+    // A till a settings user switched to touch mode on This computer.
+    const page = await openTill({}, { touchMode: 'on' });
     await page.getByRole('button', { name: 'Sign in' }).click();
-    // What the this-computer settings do when a till is switched to touch mode.
-    await page.evaluate(async () => {
-      const saved = await (globalThis as unknown as { pos: PosBridge }).pos.preferences.set({ touchMode: 'on' });
-      window.dispatchEvent(new CustomEvent('pos:preferences-saved', { detail: saved }));
-    });
     await page.getByLabel('Password', { exact: true }).fill(DEFAULT_USER.password);
     const email = page.getByLabel('Email');
     await email.click();

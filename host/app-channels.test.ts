@@ -6,6 +6,7 @@ import { tempFolder } from '../test-support/temp.js';
 import { appChannelHandlers, TERMS_URL } from './app-channels.js';
 import type { AppChannelDeps } from './app-channels.js';
 import { autorunApplier } from './autorun.js';
+import { SETTINGS_NOT_ALLOWED } from './settings-access.js';
 import type { Caller } from './platform/bridge.js';
 import type { LoginItems } from './platform/login-items.js';
 
@@ -21,6 +22,7 @@ function setup(overrides: Partial<AppChannelDeps> = {}) {
     applyAutorun: vi.fn(async () => undefined),
     displays: { customer, pole: { configure: pole } },
     openExternal: vi.fn(async () => undefined),
+    mayChangeSettings: async () => undefined,
     ...overrides,
   };
   return { deps, handlers: appChannelHandlers(deps), pole, customer };
@@ -55,6 +57,15 @@ describe('app:set-preferences', () => {
     expect(existsSync(deps.preferencesFile)).toBe(false);
     expect(deps.applyAutorun).not.toHaveBeenCalled();
     expect(pole).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing, not even autorun or a display, for a user who may not change settings', async () => {
+    const { deps, handlers, pole, customer } = setup({ mayChangeSettings: async () => Promise.reject(new Error(SETTINGS_NOT_ALLOWED)) });
+    await expect(handlers['app:set-preferences']({ autorun: true, customerDisplay: { enabled: true } }, caller)).rejects.toThrow(SETTINGS_NOT_ALLOWED);
+    expect(existsSync(deps.preferencesFile)).toBe(false);
+    expect(deps.applyAutorun).not.toHaveBeenCalled();
+    expect(pole).not.toHaveBeenCalled();
+    expect(customer.configure).not.toHaveBeenCalled();
   });
 
   it('takes a missing input as empty and rewrites the stored record', async () => {

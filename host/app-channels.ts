@@ -4,6 +4,7 @@ import type { DisplayTargets } from './displays/targets.js';
 import { applyDisplayPreferences } from './displays/targets.js';
 import type { Handler } from './ipc.js';
 import { normalizePreferences, readPreferences, writePreferences } from './preferences/preferences.js';
+import type { SettingsCheck } from './settings-access.js';
 
 export const TERMS_URL = 'https://corvane-pos.example/legal/terms';
 
@@ -13,6 +14,7 @@ export interface AppChannelDeps {
   applyAutorun: (enabled: boolean) => Promise<void>;
   displays: DisplayTargets;
   openExternal: (url: string) => Promise<void>;
+  mayChangeSettings: SettingsCheck;
 }
 
 export function appChannelHandlers(deps: AppChannelDeps): {
@@ -28,6 +30,7 @@ export function appChannelHandlers(deps: AppChannelDeps): {
       if (input !== undefined && input !== null && (typeof input !== 'object' || Array.isArray(input))) {
         throw new Error('Preferences must be a record of settings.');
       }
+      await deps.mayChangeSettings();
       const next = normalizePreferences(input ?? {}, readPreferences(deps.preferencesFile));
       writePreferences(deps.preferencesFile, next);
       let autorunError: unknown;

@@ -41,6 +41,7 @@ import type { TillWindow, TillWindowOptions } from './platform/shell.js';
 import { Shell } from './platform/shell.js';
 import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
 import { printerChannelHandlers } from './printing/channels.js';
+import { settingsCheck } from './settings-access.js';
 import { unresolvedOfflineRecords, updateChannelHandlers } from './updates/channels.js';
 
 export const APP_ORIGIN = 'https://app.corvane.invalid';
@@ -266,6 +267,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
   });
 
+  const mayChangeSettings = settingsCheck(() => offline.loadOfflineSession());
   const printing = cupsPrinting({ env, chromium: env.CORVANE_POS_CHROMIUM || undefined });
   closePrinting = () => printing.close();
   const info = (): AppInfo => ({
@@ -278,7 +280,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   try {
     registerIpcHandlers(registry, {
-      ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen() }),
+      ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen(), mayChangeSettings }),
       ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole }),
       ...poleChannelHandlers(pole),
       ...backendChannelHandlers({
@@ -303,7 +305,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...offline.handlers,
       ...offlineChannelHandlers({ outbox: getOfflineOutbox, workstationID, identity: readIdentity, offlineLease: offline.offlineLease, gateway }),
       ...catalogChannelHandlers({ catalog: catalog.get, encryptionAvailable, gateway, generation: () => serverGeneration }),
-      ...printerChannelHandlers({ dataFolder: folder, system: printing }),
+      ...printerChannelHandlers({ dataFolder: folder, system: printing, mayChangeSettings }),
       ...updateChannelHandlers({
         appRoot,
         env,

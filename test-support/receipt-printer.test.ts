@@ -47,7 +47,7 @@ describe('the stand-in receipt printer', () => {
     const folder = tempFolder('stand-in-printer-');
     const file = join(folder, 'receipts.txt');
     printer = await startReceiptPrinter({ file });
-    const channels = printerChannelHandlers({ dataFolder: folder, system: noSystemPrinter });
+    const channels = printerChannelHandlers({ dataFolder: folder, system: noSystemPrinter, mayChangeSettings: async () => undefined });
     expect(offerPrinterToTill(folder, printer.endpoint)).toMatchObject({ networkEndpoint: printer.endpoint });
 
     // The till's probe for a printer on this computer leaves no receipt.

@@ -11,7 +11,7 @@ import type { BackendDouble } from './backend/double.js';
 import { startBackendDouble } from './backend/double.js';
 import { loadClientKey } from './backend/settings.js';
 import { DEFAULT_USER } from './backend/state.js';
-import { MAIN_BRANCH } from './backend/shop.js';
+import { MAIN_BRANCH, TILL_1 } from './backend/shop.js';
 import { memorySecrets } from './fake-secrets.js';
 import { APP_ROOT, tempFolder } from './temp.js';
 
@@ -87,6 +87,29 @@ export async function openShiftThroughScreens(page: Page, float: string, worksta
   await shift.getByLabel('Opening float (KES)').fill(float);
   await shift.getByRole('button', { name: 'Open shift' }).click();
   await page.getByRole('button', { name: 'Shift open' }).waitFor();
+}
+
+/**
+ * Signs `user` in through the page's own bridge and binds the offline lease, which is whom the host lets change
+ * this computer's settings; with `register`, first registers this computer to Till 1 of the main branch (the
+ * lease needs a registered till, and only a settings user may register one).
+ */
+export async function bindLeaseThroughBridge(
+  page: Page,
+  user: { email: string; password: string } = DEFAULT_USER,
+  options: { register?: boolean } = { register: true },
+): Promise<void> {
+  await page.evaluate(
+    async ([email, password, register, workstationId, branchId]) => {
+      const pos = (globalThis as unknown as { pos: PosBridge }).pos;
+      const login = await pos.apiRequest({ method: 'POST', path: '/api/v1/auth/login', body: { email, password } });
+      const accessToken = (login.body as { access_token?: string } | null)?.access_token;
+      if (login.status !== 200 || !accessToken) throw new Error(`${email} could not sign in (${login.status}).`);
+      if (register) await pos.workstation.setIdentity({ workstationId, branchId, accessToken });
+      await pos.offline.bindSession({ accessToken, branchId });
+    },
+    [user.email, user.password, options.register === true, TILL_1, MAIN_BRANCH] as const,
+  );
 }
 
 /** The receipt printer as the Hardware & Sync screen saves it, for tests about something else (that screen's own test uses it). */

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_PRINTER_CODE } from '../../bridge/records.js';
@@ -6,6 +7,7 @@ import { tempFolder } from '../../test-support/temp.js';
 import type { Caller } from '../platform/bridge.js';
 import type { PdfLayout, SystemPrinting } from '../platform/printers.js';
 import { NO_DEFAULT_PRINTER, NO_PRINTERS, UNKNOWN_PRINTER } from '../platform/printers.js';
+import { SETTINGS_NOT_ALLOWED } from '../settings-access.js';
 import { printerChannelHandlers } from './channels.js';
 import { escapeHTML, receiptPageHtml } from './receipt.js';
 import { savePrinterSettings } from './settings.js';
@@ -71,7 +73,7 @@ describe('the printing channels', () => {
   beforeEach(() => {
     folder = tempFolder('printer-channels-');
   });
-  const handlers = (system: SystemPrinting) => printerChannelHandlers({ dataFolder: folder, system, simulator: { host: '127.0.0.1', port: noSimulator } });
+  const handlers = (system: SystemPrinting) => printerChannelHandlers({ dataFolder: folder, system, simulator: { host: '127.0.0.1', port: noSimulator }, mayChangeSettings: async () => undefined });
 
   it('prints a receipt on the system printer of the settings saved just before', async () => {
     const system = fakeSystem();
@@ -91,6 +93,26 @@ describe('the printing channels', () => {
       ['Front', PDF],
       ['Back', PDF],
     ]);
+  });
+
+  it.each([
+    ['the receipt printer', { printerName: 'Front' }, true],
+    ['the paper width', { paperWidth: 58 }, true],
+    ['the network printer', { networkEndpoint: 'tcp://10.0.0.5:9100' }, true],
+    ['only the label printer the label screen offers first', { labelPrinterName: 'Zebra' }, false],
+  ])('asks whether the user may change settings before saving %s', async (_name, input, asks) => {
+    const channels = printerChannelHandlers({
+      dataFolder: folder,
+      system: fakeSystem(),
+      mayChangeSettings: async () => Promise.reject(new Error(SETTINGS_NOT_ALLOWED)),
+    });
+    const saving = channels['printers:save-settings'](input, caller);
+    if (asks) {
+      await expect(saving).rejects.toThrow(SETTINGS_NOT_ALLOWED);
+      expect(existsSync(join(folder, 'printer-settings.json'))).toBe(false);
+    } else {
+      await expect(saving).resolves.toMatchObject(input);
+    }
   });
 
   it('prints at 80 mm when the stored width is missing', async () => {

@@ -7,6 +7,7 @@ import { INVALID_PRINTER_NAME } from '../platform/printers.js';
 import type { TcpTarget } from './escpos.js';
 import { exportLabelSheetPDF, LABEL_HTML_REQUIRED, printLabelSheet } from './labels.js';
 import { printReceiptText } from './receipt.js';
+import type { SettingsCheck } from '../settings-access.js';
 import { PRINTER_SETTINGS_FILE, readPrinterSettings, savePrinterSettings } from './settings.js';
 
 export interface PrinterChannelDeps {
@@ -15,7 +16,12 @@ export interface PrinterChannelDeps {
   /** Where a printer simulator on this computer would listen; 127.0.0.1:9100 unless given. */
   simulator?: TcpTarget;
   escPosTimeoutMs?: number;
+  mayChangeSettings: SettingsCheck;
 }
+
+// Where receipts go. The label printer is only the choice the label screen offers first, and any user of
+// that screen may print to any queue anyway.
+const RECEIPT_PRINTER_FIELDS = ['printerName', 'paperWidth', 'networkEndpoint'] as const;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,7 +49,10 @@ export function printerChannelHandlers(deps: PrinterChannelDeps): {
   return {
     'printers:list': () => deps.system.listPrinters(),
     'printers:get-settings': (): PrinterSettings => readPrinterSettings(file),
-    'printers:save-settings': (input): PrinterSettings => savePrinterSettings(file, input),
+    'printers:save-settings': async (input): Promise<PrinterSettings> => {
+      if (isRecord(input) && RECEIPT_PRINTER_FIELDS.some((field) => field in input)) await deps.mayChangeSettings();
+      return savePrinterSettings(file, input);
+    },
     'printers:print-text': async (text) => {
       // Read at every receipt, so a saved change applies to the next one.
       await printReceiptText(text, readPrinterSettings(file), {

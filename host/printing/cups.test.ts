@@ -26,7 +26,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `printing through CUPS (skip
   const channelsFor = (env: NodeJS.ProcessEnv) => {
     const system = cupsPrinting({ env });
     printings.push(system);
-    return printerChannelHandlers({ dataFolder: tempFolder('cups-data-'), system, simulator: noSimulator });
+    return printerChannelHandlers({ dataFolder: tempFolder('cups-data-'), system, simulator: noSimulator, mayChangeSettings: async () => undefined });
   };
 
   beforeAll(async () => {

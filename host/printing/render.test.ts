@@ -84,7 +84,7 @@ describe('rendering to PDF', { timeout: 60_000 }, () => {
   });
 
   it('exports a two-page label sheet as base64 of an A4 PDF file', async () => {
-    const channels = printerChannelHandlers({ dataFolder: tempFolder('render-data-'), system: printing });
+    const channels = printerChannelHandlers({ dataFolder: tempFolder('render-data-'), system: printing, mayChangeSettings: async () => undefined });
     const { base64 } = await channels['printers:export-pdf']({ html: TWO_PAGE_LABEL_SHEET }, {} as Caller);
     expect(base64).toMatch(/^[A-Za-z0-9+/]+=*$/);
     const pdf = Buffer.from(base64, 'base64');

@@ -7,6 +7,8 @@ const { registerThroughScreens } = await built('test-support/till-window.js');
 
 export default async function complianceShots({ page, double, out, bothThemes, atWidths, go }) {
   const offlineStatus = () => page.evaluate((branchId) => globalThis.pos.offline.getStatus({ branchId }), MAIN_BRANCH);
+  // Registered first: the host takes a receipt printer only from a settings user on a registered till.
+  await registerThroughScreens(page, 'Till 1');
   await page.evaluate(() => globalThis.pos.printers.saveSettings({ printerName: 'Old_Receipt_TM20', networkEndpoint: '' }));
   await atWidths(async (width) => {
     await go('eTIMS & Tax Reports');
@@ -24,7 +26,6 @@ export default async function complianceShots({ page, double, out, bothThemes, a
   await double.accept();
 
   // A cash sale sold while the server was gone and refused when it came back: blocked on this till.
-  await registerThroughScreens(page, 'Till 1');
   await go(/Checkout \(POS\)/);
   const openShift = page.getByRole('button', { name: 'No shift open' });
   await page.getByRole('button', { name: /^(No shift open|Shift open)$/ }).waitFor();
