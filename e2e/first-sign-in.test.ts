@@ -1,52 +1,21 @@
 // A cashier's first sign-in with the temporary password they were given, in the real window under X: the
 // register loads behind "Choose your own password", and what they type goes into the dialog, never into the
 // register's scan field (whose Enter would send it to the server as a barcode).
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Host } from '../host/main.js';
+import { describe, expect, it, vi } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
-import { tempFolder } from '../test-support/temp.js';
-import { registerThroughScreens, signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { useTillUnderX } from '../test-support/till-keyboard.js';
 import type { XServer } from '../test-support/x-server.js';
-import { startXServer, xdotool } from '../test-support/x-server.js';
+import { xdotool } from '../test-support/x-server.js';
 
 let x: XServer | undefined;
 let double: BackendDouble | undefined;
-let host: Host | undefined;
 let page: Page;
 let windowId = '';
-let config: string | undefined;
-const display = process.env.DISPLAY;
 
-beforeAll(async () => {
-  x = await startXServer({ width: 1366, height: 768 });
-  process.env.DISPLAY = x.display;
-  double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  config = tempFolder('first-sign-in-');
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, env: x.env, headless: false }));
-  await vi.waitFor(
-    () => {
-      const ids = (x ? xdotool(x.env, 'search', '--onlyvisible', '--class', 'CorvanePOS') : '').split('\n').filter(Boolean);
-      windowId = ids.find((id) => x && xdotool(x.env, 'getwindowname', id) === 'Corvane POS') ?? '';
-      expect(windowId).not.toBe('');
-    },
-    { timeout: 20_000, interval: 100 },
-  );
-  await signInThroughScreens(page);
-  await registerThroughScreens(page, 'Till 1');
+useTillUnderX('first-sign-in-', { size: { width: 1366, height: 768 }, register: 'Till 1' }, async (till) => {
+  ({ x, double, page, windowId } = till);
   await page.getByRole('button', { name: 'Sign out' }).first().click();
-}, 120_000);
-
-afterAll(async () => {
-  await host?.quit();
-  await double?.close();
-  await x?.stop();
-  if (config) rmSync(config, { recursive: true, force: true });
-  if (display === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = display;
 });
 
 describe('a first sign-in with a temporary password', () => {

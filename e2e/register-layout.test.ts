@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { UpdateStatus } from '../bridge/records.js';
 import type { Host } from '../host/main.js';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { tempFolder } from '../test-support/temp.js';
 import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { inSight } from './in-sight.js';
 
 const SIZES = [
   [1024, 768],
@@ -45,22 +46,6 @@ const config = tempFolder('register-layout-');
 let page: Page;
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
-
-/** Whether the whole of the element is in the window and not scrolled out of the boxes around it. */
-async function inSight(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) return false;
-    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-      const style = getComputedStyle(parent);
-      if (!/(auto|scroll|hidden)/.test(style.overflowY + style.overflowX)) continue;
-      const frame = parent.getBoundingClientRect();
-      if (box.top < frame.top - 1 || box.bottom > frame.bottom + 1 || box.left < frame.left - 1 || box.right > frame.right + 1) return false;
-    }
-    return true;
-  });
-}
 
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });

@@ -2,7 +2,7 @@
 // registered to a workstation through Station Settings as an administrator would register this computer.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host, HostOptions } from '../host/main.js';
 import { startHost } from '../host/main.js';
@@ -83,7 +83,8 @@ export async function openShiftThroughScreens(page: Page, float: string, worksta
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
   await page.getByRole('button', { name: 'No shift open' }).click();
   const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-  if (workstationId) await expect.poll(() => shift.getByLabel('Active workstation').inputValue()).toBe(workstationId);
+  // A wait that also holds in a file's set-up, where a poll of expect cannot run.
+  if (workstationId) await vi.waitFor(async () => expect(await shift.getByLabel('Active workstation').inputValue()).toBe(workstationId), { timeout: 15_000 });
   await shift.getByLabel('Opening float (KES)').fill(float);
   await shift.getByRole('button', { name: 'Open shift' }).click();
   await page.getByRole('button', { name: 'Shift open' }).waitFor();
