@@ -1,5 +1,5 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OfflineStatus, SaleSnapshot } from '../../bridge/records.js';
 import type { Customer } from '../core/backend/operations/catalog-records.js';
 import { BRANCH, checkoutStart, line, NOW, renderRealRegister, renderRegister, saleSnapshot, SHIFT } from './register/register-fixture.js';
@@ -416,6 +416,44 @@ describe('the scan field', () => {
     expect(document.activeElement).not.toBe(scanField());
     await update({ voidOpen: false });
     expect(document.activeElement).toBe(scanField());
+  });
+});
+
+describe('a scanner typing outside the scan field', () => {
+  const CODE = '6161100300019';
+  // The keys' own times: `step` ms on at every read of one, so that a person types slowly and a scanner fast.
+  const keys = { at: 1_000, step: 150 };
+  const typedBy = (who: 'a person' | 'a scanner') => {
+    keys.at += 1_000;
+    keys.step = who === 'a scanner' ? 1 : 150;
+  };
+  beforeEach(() => {
+    vi.spyOn(Event.prototype, 'timeStamp', 'get').mockImplementation(() => (keys.at += keys.step));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says a scan under a dialog was not taken, and its Enter presses nothing; a person still presses the focused button', async () => {
+    const held = { id: 'h1', sale_number: 'S-0007', total: 6_500, customer_name: '' };
+    const { actions, user } = renderRegister({ resumeOpen: true, heldSales: [held] });
+    within(screen.getByRole('dialog', { name: 'Resume held sale' })).getByRole('button', { name: 'Resume' }).focus();
+    typedBy('a scanner');
+    await user.keyboard(`${CODE}{Enter}`);
+    expect(actions.scanNotTaken).toHaveBeenCalledTimes(1);
+    expect(actions.submitResume).not.toHaveBeenCalled();
+    expect(actions.handleScan).not.toHaveBeenCalled();
+    typedBy('a person');
+    await user.keyboard('{Enter}');
+    expect(actions.submitResume.mock.calls).toEqual([['h1']]);
+    expect(actions.scanNotTaken).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a code typed into a dialog's field to the field, and never scans it", async () => {
+    const { actions, user } = renderRegister({ snapshot: saleSnapshot([line()]), voidOpen: true });
+    typedBy('a scanner');
+    await user.keyboard(`${CODE}{Enter}`);
+    expect(actions.setVoidReason.mock.calls.at(-1)).toEqual([CODE]);
+    expect(actions.scanNotTaken).not.toHaveBeenCalled();
+    expect(actions.handleScan).not.toHaveBeenCalled();
   });
 });
 

@@ -55,7 +55,7 @@ export interface RegisterScreenViewProps {
 }
 
 export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLogout, now = Date.now }: RegisterScreenViewProps) {
-  const onPress = useScanFocus(scanRef, anyDialogOpen(view));
+  const onPress = useScanFocus(scanRef, anyDialogOpen(view), actions.scanNotTaken);
   const linesArea = useRef<HTMLDivElement>(null);
   const addProduct = useCallback((productId: string) => void actions.addProduct(productId), [actions]);
   const lineCount = view.snapshot.lines.length;

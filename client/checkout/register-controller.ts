@@ -37,6 +37,7 @@ export {
   PRICE_WITHOUT_QUANTITY,
   SCAN_AGAIN,
   SCAN_FAILED,
+  SCAN_NOT_TAKEN,
   SCAN_WAIT_NOTICE_MS,
   SCAN_WAITING,
   SEARCH_DELAY_MS,
@@ -55,6 +56,7 @@ export class RegisterController {
 
   // Scanning, the product grid and the cart
   readonly handleScan: ScanQueue['handleScan'];
+  readonly scanNotTaken: ScanQueue['scanNotTaken'];
   readonly loadProducts: ScanQueue['loadProducts'];
   readonly addProduct: ScanQueue['addProduct'];
   readonly adjustLine: ScanQueue['adjustLine'];
@@ -163,6 +165,7 @@ export class RegisterController {
     this.getView = register.getView;
 
     this.handleScan = scans.handleScan;
+    this.scanNotTaken = scans.scanNotTaken;
     this.loadProducts = scans.loadProducts;
     this.addProduct = scans.addProduct;
     this.adjustLine = scans.adjustLine;

@@ -39,6 +39,7 @@ export const NO_SUCH_BARCODE = 'No product matches that barcode.';
 export const SCAN_FAILED = 'Scan failed.';
 export const SCAN_AGAIN = 'The sale changed before that item was added. Scan it again.';
 export const SCAN_WAITING = 'Waiting for the server to answer. The scan is not lost.';
+export const SCAN_NOT_TAKEN = 'A scan came while a dialog was open and was not taken. Scan it again.';
 
 /** Cart actions show the message of the failures they know, and their own sentence for anything else. */
 function cartMessage(error: unknown, fallback: string): string {
@@ -103,6 +104,12 @@ export class ScanQueue {
         .finally(() => this.scanEnded()),
     );
   };
+
+  /**
+   * A scanner's code came while a dialog held the keyboard: it is not sent, and the cashier is told. What was
+   * typed is not repeated: under a dialog it may have been a password.
+   */
+  scanNotTaken = (): void => this.register.set({ scanError: SCAN_NOT_TAKEN });
 
   // A scan behind a server that is slow to answer says that it waits, instead of leaving a cleared field.
   private scanStarted(): void {

@@ -112,14 +112,15 @@ describe('CashPaymentDialog', () => {
     ['a person', 150, true],
   ])('with thirteen digits and Enter typed by %s, pays: %s', async (_who, gapMs, pays) => {
     let clock = 1_000;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += gapMs));
+    const now = vi.spyOn(Event.prototype, 'timeStamp', 'get').mockImplementation(() => (clock += gapMs));
     try {
       const { actions, user } = renderRegister({ snapshot: due(5_000), payOpen: true });
       const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' });
       await user.type(field, '6161100100017{Enter}');
       expect(actions.submitPayment).toHaveBeenCalledTimes(pays ? 1 : 0);
-      // A scanned code is taken out of the field; an amount typed by hand stays.
+      // A scanned code is taken out of the field, and the cashier told it was not scanned; an amount typed by hand stays.
       expect(field.value).toBe(pays ? '6161100100017' : '');
+      expect(actions.scanNotTaken).toHaveBeenCalledTimes(pays ? 0 : 1);
     } finally {
       now.mockRestore();
     }

@@ -2,7 +2,7 @@
 // Every text, flag and error is the controller's; each button makes one controller call.
 import { Banknote, CreditCard, Smartphone, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { formatKes } from '../../ui/money.js';
 import { Modal } from '../../ui/Modal.js';
@@ -11,6 +11,7 @@ import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { AmountField, DialogActions, DueLine, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 import { capitalised, formatPoints, plainAmount } from './format.js';
+import { BurstWatch } from './scanner-burst.js';
 import { recordText } from '../../ui/record-text.js';
 
 export interface DialogProps {
@@ -87,10 +88,6 @@ export function PaymentMethodDialog({ view, actions }: DialogProps) {
   );
 }
 
-/** A scanner types a whole code (eight characters at least) this fast; a cashier never types an amount so. */
-const SCANNER_KEYS = 8;
-const SCANNER_GAP_MS = 40;
-
 /** The cash typed, when it is an amount that covers what is due. */
 function coveringCash(text: string, due: number): number | null {
   try {
@@ -104,19 +101,16 @@ function coveringCash(text: string, due: number): number | null {
 export function CashPaymentDialog({ view, actions }: DialogProps) {
   const tenders = quickCashTenders(view.amountDue);
   const cash = coveringCash(view.cashTendered, view.amountDue);
-  const keyTimes = useRef<number[]>([]);
+  const [burst] = useState(() => new BurstWatch());
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const at = performance.now();
-    if (event.key !== 'Enter') {
-      if (event.key.length === 1) keyTimes.current = [...keyTimes.current.slice(1 - SCANNER_KEYS), at];
-      return;
-    }
+    const code = burst.take(event);
+    if (event.key !== 'Enter') return;
     event.preventDefault();
-    const times = [...keyTimes.current, at];
-    keyTimes.current = [];
-    // A barcode scanned into this field is no amount of cash: it is taken out, never paid with.
-    if (times.length > SCANNER_KEYS && times.every((t, i) => i === 0 || t - times[i - 1] < SCANNER_GAP_MS)) {
+    // A barcode scanned into this field is no amount of cash: it is taken out, never paid with, and the
+    // cashier is told that it was not scanned either.
+    if (code !== null) {
       actions.setCashTendered('');
+      actions.scanNotTaken();
       return;
     }
     if (cash !== null && !view.paying) void actions.submitPayment();

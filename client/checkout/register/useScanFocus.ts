@@ -1,9 +1,11 @@
 // Keeps the scan field ready for the next barcode: after every action the focus goes back to it, unless a
 // dialog is open or the cashier is typing in another field. A keyboard-wedge scanner types wherever the
 // focus is, so a code that starts while a button (or nothing) holds the focus is moved into the scan field
-// at its first character, and its closing Enter can never press that button.
+// at its first character, and its closing Enter can never press that button. A code scanned while a dialog
+// holds the keyboard goes nowhere: the register says it was not taken.
 import { useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
+import { BurstWatch } from './scanner-burst.js';
 
 const NOT_TEXT = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image']);
 
@@ -26,10 +28,15 @@ export function focusScanField(field: HTMLInputElement | null): void {
 /** A character a scanner may send; a space stays with the button it presses for keyboard users. */
 const isCodeCharacter = (event: KeyboardEvent): boolean => event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.altKey && !event.metaKey;
 
-/** Returns the handler for presses anywhere on the screen. */
-export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialogOpen: boolean): () => void {
+/**
+ * Returns the handler for presses anywhere on the screen. `notTaken` hears of a scanner's code that came
+ * while a dialog was open, outside the dialog's fields.
+ */
+export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialogOpen: boolean, notTaken: () => void): () => void {
   const open = useRef(dialogOpen);
   open.current = dialogOpen;
+  const tell = useRef(notTaken);
+  tell.current = notTaken;
 
   const refocus = useCallback(() => {
     const field = scanRef.current;
@@ -47,13 +54,28 @@ export function useScanFocus(scanRef: RefObject<HTMLInputElement | null>, dialog
   useEffect(() => {
     // A press anywhere on the page, the shell's theme switch and navigation included, hands the focus back.
     const onClick = () => setTimeout(refocus, 0);
+    const underDialog = new BurstWatch();
+    // Under a dialog a scanner's code is never sent: what a dialog's field takes stays the field's (a
+    // password must never become a barcode), and a code typed anywhere else is caught at its Enter, which
+    // would otherwise press the button that holds the focus, and the cashier is told.
+    const whileDialog = (event: KeyboardEvent, field: HTMLInputElement) => {
+      const active = document.activeElement;
+      if (active && active !== field && active !== document.body && takesTyping(active)) return underDialog.clear();
+      if (underDialog.take(event) === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      tell.current();
+    };
     const onKeyDown = (event: KeyboardEvent) => {
       const field = scanRef.current;
-      if (!field || field.disabled || open.current) return;
-      const f2 = event.key === 'F2' && !event.ctrlKey && !event.altKey && !event.metaKey;
+      if (!field || field.disabled) return;
       const active = document.activeElement;
+      // The page-wide look for a dialog is spared the scan field's own keys, a scan's many: under a dialog of
+      // the shell the field takes nothing by itself.
+      if (open.current || (active !== field && modalOnPage())) return whileDialog(event, field);
+      underDialog.clear();
+      const f2 = event.key === 'F2' && !event.ctrlKey && !event.altKey && !event.metaKey;
       if (!f2 && (!isCodeCharacter(event) || active === field || (active && active !== document.body && takesTyping(active)))) return;
-      if (modalOnPage()) return;
       if (f2) event.preventDefault();
       // Focused before the character is inserted, so the character lands in the field.
       field.focus({ preventScroll: true });
