@@ -75,6 +75,11 @@ try {
   await button('Offline sales ready · Queue: 0').waitFor();
   await page.getByRole('button', { name: 'Sugar 1kg' }).waitFor();
   await bothThemes('register-empty');
+  // A product search, with the button that clears it.
+  await page.getByRole('searchbox', { name: 'Search products' }).fill('sug');
+  await page.getByRole('button', { name: 'Sugar 1kg' }).waitFor();
+  await bothThemes('register-search');
+  await button('Clear search').click();
 
   // A cart of three scans with a customer attached.
   for (const code of [BARCODES.milk, BARCODES.bread, BARCODES.sugar, BARCODES.milk]) await scan(code);

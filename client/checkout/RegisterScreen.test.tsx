@@ -421,6 +421,8 @@ describe('the scan field', () => {
 
 describe('a scanner typing outside the scan field', () => {
   const CODE = '6161100300019';
+  const scanField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Scan barcode' });
+  const search = () => screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search products' });
   // The keys' own times: `step` ms on at every read of one, so that a person types slowly and a scanner fast.
   const keys = { at: 1_000, step: 150 };
   const typedBy = (who: 'a person' | 'a scanner') => {
@@ -431,6 +433,30 @@ describe('a scanner typing outside the scan field', () => {
     vi.spyOn(Event.prototype, 'timeStamp', 'get').mockImplementation(() => (keys.at += keys.step));
   });
   afterEach(() => vi.restoreAllMocks());
+
+  it('clears the product search with its ✕, which gives the keyboard back to the scan field', async () => {
+    const { actions, user } = renderRegister({ search: 'sug' });
+    await user.click(search());
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(actions.setSearch.mock.calls.at(-1)).toEqual(['']);
+    expect(search().value).toBe('');
+    expect(document.activeElement).toBe(scanField());
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it.each([
+    ['a scanner', [CODE], 'sug'],
+    ['a person', [], `sug${CODE}`],
+  ] as const)('takes a code typed into the product search by %s as a scan: %j, leaving the search "%s"', async (who, scanned, left) => {
+    const { actions, user } = renderRegister();
+    typedBy('a person');
+    await user.type(search(), 'sug');
+    typedBy(who);
+    await user.keyboard(`${CODE}{Enter}`);
+    expect(actions.scanCode.mock.calls).toEqual(scanned.map((code) => [code]));
+    expect(search().value).toBe(left);
+    expect(document.activeElement).toBe(scanned.length ? scanField() : search());
+  });
 
   it('says a scan under a dialog was not taken, and its Enter presses nothing; a person still presses the focused button', async () => {
     const held = { id: 'h1', sale_number: 'S-0007', total: 6_500, customer_name: '' };
@@ -453,6 +479,7 @@ describe('a scanner typing outside the scan field', () => {
     await user.keyboard(`${CODE}{Enter}`);
     expect(actions.setVoidReason.mock.calls.at(-1)).toEqual([CODE]);
     expect(actions.scanNotTaken).not.toHaveBeenCalled();
+    expect(actions.scanCode).not.toHaveBeenCalled();
     expect(actions.handleScan).not.toHaveBeenCalled();
   });
 });

@@ -56,6 +56,7 @@ export class RegisterController {
 
   // Scanning, the product grid and the cart
   readonly handleScan: ScanQueue['handleScan'];
+  readonly scanCode: ScanQueue['scanCode'];
   readonly scanNotTaken: ScanQueue['scanNotTaken'];
   readonly loadProducts: ScanQueue['loadProducts'];
   readonly addProduct: ScanQueue['addProduct'];
@@ -165,6 +166,7 @@ export class RegisterController {
     this.getView = register.getView;
 
     this.handleScan = scans.handleScan;
+    this.scanCode = scans.scanCode;
     this.scanNotTaken = scans.scanNotTaken;
     this.loadProducts = scans.loadProducts;
     this.addProduct = scans.addProduct;

@@ -48,6 +48,19 @@ describe('scanning', () => {
   });
 });
 
+describe('codes a scanner typed elsewhere', () => {
+  it('adds a code typed into the product search as a scan, in order with the scans, leaving what the scan field holds', async () => {
+    const register = opened(controller({ cart: slowCart(20) }));
+    await register.startNewSale();
+    scan(register, 'a');
+    register.setScanValue('61');
+    register.scanCode(' b ');
+    await register.scansDone();
+    expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['product-a', 'product-b']);
+    expect(register.view.scanValue).toBe('61');
+  });
+});
+
 describe('answers that come late or fail', () => {
   it('keeps taking scans after one scan failed in a way nobody foresaw', async () => {
     const label = { id: 'product-label', name: 'Label', scale: { kind: 'price', amount: 100 } };

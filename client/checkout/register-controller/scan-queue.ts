@@ -88,12 +88,22 @@ export class ScanQueue {
     const code = this.register.state.scanValue.trim();
     if (!code) return;
     event.preventDefault?.();
+    // The field is free for the next scan at once.
+    this.take(code, { scanValue: '', scanError: null });
+  };
+
+  /** A code a scanner typed elsewhere (the product search): taken as a scan of the scan field is. */
+  scanCode = (typed: string): void => {
+    const code = typed.trim();
+    if (code) this.take(code, { scanError: null });
+  };
+
+  private take(code: string, shown: Partial<RegisterState>): void {
     const revision = this.register.revision;
     // The code is looked up before the cleared field is drawn: a lookup changes nothing, so it need not wait
     // for the scans before it, which still add their lines in the order they came.
     const lookup = this.lookUp(code);
-    // The field is free for the next scan at once.
-    this.register.set({ scanValue: '', scanError: null });
+    this.register.set(shown);
     this.scanStarted();
     // One scan that fails in an unforeseen way is reported and never stops the scans after it.
     this.scans = this.scans.then(() =>
@@ -103,7 +113,7 @@ export class ScanQueue {
         })
         .finally(() => this.scanEnded()),
     );
-  };
+  }
 
   /**
    * A scanner's code came while a dialog held the keyboard: it is not sent, and the cashier is told. What was

@@ -1,9 +1,11 @@
 // The register's top bar: product search, the scan field, the sale and shift buttons, and the offline queue.
+import { useState } from 'react';
 import type { RefObject } from 'react';
 import type { RegisterView } from '../register-controller.js';
 import type { RegisterActions } from './actions.js';
 import { Icons } from './icons.js';
-import { modalOnPage } from './useScanFocus.js';
+import { BurstWatch } from './scanner-burst.js';
+import { focusScanField, modalOnPage } from './useScanFocus.js';
 import type { RegisterIcon } from './icons.js';
 
 export const OFFLINE_QUEUE_TOOLTIP = 'This registered till can record cash sales if the server connection drops.';
@@ -22,6 +24,56 @@ function ToolButton({ icon: Icon, label, tone, onClick }: { icon: RegisterIcon; 
   );
 }
 
+/** The search text with a scanner's code taken out of it: the code was typed at the end, or where the caret stood. */
+function withoutCode(text: string, code: string): string {
+  return text.endsWith(code) ? text.slice(0, -code.length) : text.replace(code, '');
+}
+
+/**
+ * The product search. A keyboard-wedge scanner types wherever the keyboard is, and after a search it is here:
+ * its burst is taken as a scan, and the search is left as the cashier typed it. Clearing the search gives the
+ * keyboard back to the scan field.
+ */
+function SearchField({ search, actions, scanRef }: { search: string; actions: RegisterActions; scanRef: RefObject<HTMLInputElement | null> }) {
+  const [burst] = useState(() => new BurstWatch());
+  return (
+    <div className="register-field register-search">
+      <Icons.Search aria-hidden="true" />
+      <input
+        className="input"
+        type="search"
+        aria-label="Search products"
+        placeholder="Search products by name or SKU..."
+        autoComplete="off"
+        value={search}
+        onChange={(event) => actions.setSearch(event.target.value)}
+        onKeyDown={(event) => {
+          const code = burst.take(event);
+          if (code === null) return;
+          event.preventDefault();
+          actions.setSearch(withoutCode(event.currentTarget.value, code));
+          actions.scanCode(code);
+          focusScanField(scanRef.current);
+        }}
+      />
+      {search && (
+        <button
+          type="button"
+          className="register-search-clear"
+          aria-label="Clear search"
+          title="Clear search"
+          onClick={() => {
+            actions.setSearch('');
+            focusScanField(scanRef.current);
+          }}
+        >
+          <Icons.X aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
 export interface TopBarProps {
   view: RegisterView;
   actions: RegisterActions;
@@ -32,18 +84,7 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
   const offline = view.offline?.enabled ? view.offline : null;
   return (
     <header className="register-topbar">
-      <label className="register-field register-search">
-        <Icons.Search aria-hidden="true" />
-        <input
-          className="input"
-          type="search"
-          aria-label="Search products"
-          placeholder="Search products by name or SKU..."
-          autoComplete="off"
-          value={view.search}
-          onChange={(event) => actions.setSearch(event.target.value)}
-        />
-      </label>
+      <SearchField search={view.search} actions={actions} scanRef={scanRef} />
       <label className="register-field register-scan">
         <Icons.ScanBarcode aria-hidden="true" />
         <input

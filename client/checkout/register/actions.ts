@@ -5,6 +5,7 @@ export const REGISTER_ACTIONS = [
   'setSearch',
   'setScanValue',
   'handleScan',
+  'scanCode',
   'scanNotTaken',
   'startNewSale',
   'openResume',

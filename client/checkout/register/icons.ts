@@ -1,6 +1,6 @@
 // The icons of the register's always-drawn parts. Every change of the register draws those parts again, a
 // scan three times; memoised, an icon whose props are unchanged is not built again each time.
-import { Ban, Banknote, ChevronDown, CirclePause, Clock, CloudUpload, Gift, History, Plus, ScanBarcode, Search, Smartphone } from 'lucide-react';
+import { Ban, Banknote, ChevronDown, CirclePause, Clock, CloudUpload, Gift, History, Plus, ScanBarcode, Search, Smartphone, X } from 'lucide-react';
 import { memo } from 'react';
 
 export const Icons = {
@@ -16,6 +16,7 @@ export const Icons = {
   ScanBarcode: memo(ScanBarcode),
   Search: memo(Search),
   Smartphone: memo(Smartphone),
+  X: memo(X),
 };
 
 export type RegisterIcon = (typeof Icons)[keyof typeof Icons];
