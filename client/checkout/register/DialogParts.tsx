@@ -1,6 +1,6 @@
 // Small pieces the register dialogs share.
 import { useId } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 
 export function ErrorBanner({ message }: { message: string | null | undefined }) {
   if (!message) return null;
@@ -54,6 +54,7 @@ interface FieldProps {
   placeholder?: string;
   autoFocus?: boolean;
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  ref?: Ref<HTMLInputElement>;
 }
 
 const LOOKS = { plain: 'input', mono: 'input mono', amount: 'input input-amount' } as const;
@@ -70,6 +71,7 @@ export function TextField({
   look = 'plain',
   required,
   onKeyDown,
+  ref,
 }: FieldProps & { hint?: string; type?: 'text' | 'tel'; look?: keyof typeof LOOKS; required?: boolean }) {
   const id = useId();
   const hintId = useId();
@@ -77,6 +79,7 @@ export function TextField({
     <div className="form-field">
       <label htmlFor={id}>{label}</label>
       <input
+        ref={ref}
         id={id}
         className={LOOKS[look]}
         type={type}

@@ -79,6 +79,14 @@ describe('CashPaymentDialog', () => {
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' }).value).toBe(field);
   });
 
+  it.each(['Exact', 'KES 200.00'])('after the quick tender %s gives the keyboard back to the field, whose Enter confirms', async (press) => {
+    const { actions, user } = renderRegister({ snapshot: due(15_000), payOpen: true });
+    await user.click(screen.getByRole('button', { name: press }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Cash tendered (KES)' }));
+    await user.keyboard('{Enter}');
+    expect(actions.submitPayment).toHaveBeenCalledTimes(1);
+  });
+
   it('takes the focus in a text field for decimals, shows the error, and is busy while paying', async () => {
     const { actions, update, user } = renderRegister({ snapshot: due(5_000), payOpen: true, payError: 'Cash received is less than the amount due.' });
     const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cash tendered (KES)' });

@@ -101,6 +101,7 @@ function coveringCash(text: string, due: number): number | null {
 export function CashPaymentDialog({ view, actions }: DialogProps) {
   const tenders = quickCashTenders(view.amountDue);
   const cash = coveringCash(view.cashTendered, view.amountDue);
+  const field = useRef<HTMLInputElement>(null);
   const [burst] = useState(() => new BurstWatch());
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const code = burst.take(event);
@@ -115,11 +116,16 @@ export function CashPaymentDialog({ view, actions }: DialogProps) {
     }
     if (cash !== null && !view.paying) void actions.submitPayment();
   };
+  // After a quick tender the keyboard is the field's again, so that Enter confirms as it does after typing.
+  const tender = (amount: number) => {
+    actions.setCashTendered(plainAmount(amount));
+    field.current?.focus({ preventScroll: true });
+  };
   return (
     <Modal title="Cash payment" onClose={() => actions.setPayOpen(false)}>
       <ErrorBanner message={view.payError} />
       <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
-      <AmountField label="Cash tendered (KES)" autoFocus value={view.cashTendered} onChange={actions.setCashTendered} onKeyDown={onKeyDown} />
+      <AmountField ref={field} label="Cash tendered (KES)" autoFocus value={view.cashTendered} onChange={actions.setCashTendered} onKeyDown={onKeyDown} />
       {cash !== null && (
         <p className="dialog-due" role="status" aria-label="Change">
           {'Change: '}
@@ -128,7 +134,7 @@ export function CashPaymentDialog({ view, actions }: DialogProps) {
       )}
       <div className="quick-tenders" role="group" aria-label="Quick tenders">
         {tenders.map((amount, index) => (
-          <button key={amount} type="button" className="btn btn-secondary" onClick={() => actions.setCashTendered(plainAmount(amount))}>
+          <button key={amount} type="button" className="btn btn-secondary" onClick={() => tender(amount)}>
             {index === 0 ? 'Exact' : formatKes(amount)}
           </button>
         ))}
