@@ -193,7 +193,7 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
   let hung: number[];
   try {
     await scanRun(page, 53, 1);
-    await page.getByText("Server unreachable: selling from this till's copy.", { exact: false }).waitFor();
+    await page.getByTitle("Server unreachable: selling from this till's copy.").waitFor();
     hung = await scanRun(page, 59, HUNG_SCANS);
   } finally {
     stall.cancel();

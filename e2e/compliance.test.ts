@@ -159,12 +159,12 @@ describe('Offline Sync Review', () => {
       await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
       await page.keyboard.type('6161100100015');
       await page.keyboard.press('Enter');
-      await page.getByRole('complementary', { name: 'Cart' }).getByText(/^Local cart saved using the last synced prices\./).waitFor();
+      await page.getByRole('complementary', { name: 'Cart' }).getByTitle(/^Local cart saved using the last synced prices\./m).waitFor();
       await page.getByRole('button', { name: 'Pay cash' }).click();
       const pay = page.getByRole('dialog', { name: 'Cash payment' });
       await pay.getByLabel('Cash tendered (KES)').fill('100');
       await pay.getByRole('button', { name: 'Confirm payment' }).click();
-      await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+      await page.getByTitle('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
     } finally {
       await double.accept();
     }

@@ -112,7 +112,7 @@ describe('a server that hangs in the middle of a sale', () => {
     await page.getByRole('status').filter({ hasText: 'Waiting for the server' }).waitFor({ timeout: REQUEST_TIMEOUT_MS });
     const firstMs = await first;
     expect(firstMs).toBeLessThan(FIRST_SCAN_BOUND_MS);
-    await cart().getByText(UNREACHABLE, { exact: false }).waitFor();
+    await cart().getByTitle(UNREACHABLE).waitFor();
 
     const later: number[] = [];
     for (let n = 2; n <= 11; n++) later.push(await scan(n, n + 1, LATER_SCAN_BOUND_MS * 5));
@@ -126,12 +126,12 @@ describe('a server that hangs in the middle of a sale', () => {
     await dialog.getByRole('button', { name: 'Confirm payment' }).click();
     await page.getByRole('region', { name: 'Payment received' }).waitFor();
     expect(performance.now() - paying).toBeLessThan(LATER_SCAN_BOUND_MS);
-    await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
-    await cart().getByText(`${UNREACHABLE} Queue: 1`).waitFor();
+    await page.getByTitle('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+    await cart().getByTitle(`${UNREACHABLE} Queue: 1`).waitFor();
 
     signal('SIGCONT');
     await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 40_000 });
-    await expect.poll(() => cart().getByText(UNREACHABLE, { exact: false }).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => cart().getByTitle(UNREACHABLE).count(), { timeout: 10_000 }).toBe(0);
     const synced = await double?.call('ledger');
     const queued = synced?.operations.filter((op) => !before?.operations.some((o) => o.client_operation_id === op.client_operation_id));
     expect(queued).toMatchObject([{ status: 'reconciled', duplicate: false, sale_id: onlineSale?.id, total: SCANNED_TOTAL }]);
@@ -140,7 +140,7 @@ describe('a server that hangs in the middle of a sale', () => {
     await page.getByRole('button', { name: 'Start next sale' }).click();
     await cart().getByText('Cart is empty').waitFor();
     expect(await scan(12, 1)).toBeLessThan(FIRST_SCAN_BOUND_MS);
-    expect(await cart().getByText(/^Local cart saved/).count()).toBe(0);
+    expect(await cart().getByTitle(/^Local cart saved/m).count()).toBe(0);
     const after = await double?.call('ledger');
     // The queued cash made no sale of its own: the only new one is the next sale's draft.
     const next = after?.sales.filter((s) => !before?.sales.some((b) => b.id === s.id));

@@ -95,8 +95,8 @@ describe.skipIf(missing.length > 0)(`a locked keyring${missing.length ? ` (not i
     await signInThroughScreens(page);
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout/ }).click();
     const cart = page.getByRole('complementary', { name: 'Cart' });
-    await cart.getByText(/^Offline cash sales are disabled: .*OS encryption is not available\.$/).waitFor();
-    await cart.getByText(/^Offline sales need the system keyring unlocked\./).waitFor();
+    await cart.getByTitle(/^Offline cash sales are disabled: .*OS encryption is not available\.$/m).waitFor();
+    await cart.getByTitle(/^Offline sales need the system keyring unlocked\./m).waitFor();
     expect(lookups()).toBe(1);
 
     // What the register's 30-second poll and a return to the register ask, several times over.

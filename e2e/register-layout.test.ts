@@ -103,7 +103,7 @@ describe('the register on till screens', () => {
       page.getByRole('button', { name: 'Hold' }),
       page.getByRole('button', { name: 'Clear / Void' }),
     ]) {
-      expect(await inSight(target), `${await target.textContent()} at ${width} × ${height}`).toBe(true);
+      await expect.poll(() => inSight(target), { message: `${await target.textContent()} at ${width} × ${height}` }).toBe(true);
     }
     // The update bar takes its room from the products, not from the cart.
     const bar = await page.getByRole('region', { name: 'Software update' }).boundingBox();

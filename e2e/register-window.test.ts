@@ -168,9 +168,9 @@ describe('the register in the real window', () => {
     await double.refuse();
     try {
       await scan(MILK);
-      await cart().getByText(/^Local cart saved using the last synced prices\./).waitFor();
+      await cart().getByTitle(/^Local cart saved using the last synced prices\./m).waitFor();
       await payCash('100');
-      await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+      await page.getByTitle('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
       await page.getByRole('button', { name: /Queue: 1$/ }).waitFor();
     } finally {
       await double.accept();

@@ -133,6 +133,40 @@ try {
   await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Confirm payment' }).click();
   await page.getByRole('region', { name: 'Payment received' }).waitFor();
   await bothThemes('register-offline-paid');
+
+  // The server goes away in the middle of a sale with a customer attached, on the two till screens shops use:
+  // the scan after it moves the cart to the till, and the cart says so in one line.
+  await double.accept();
+  await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 60_000 });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await button('Start next sale').click();
+  await cart.getByText('Cart is empty').waitFor();
+  for (const code of [BARCODES.milk, BARCODES.bread, BARCODES.sugar]) await scan(code);
+  await cart.getByText('3 lines').waitFor();
+  await button('Walk-in Customer').click();
+  await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: /Wanjiku Kamau/ }).click();
+  await button('Switch to walk-in').waitFor();
+  await double.refuse();
+  await scan(BARCODES.maize);
+  await cart.getByText('4 lines').waitFor();
+  await cart.getByTitle(/^Local cart saved/m).waitFor();
+  for (const [width, height] of [
+    [1024, 768],
+    [1366, 768],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await bothThemes(`register-outage-${width}`);
+  }
+  await cart.getByRole('button', { name: 'Details' }).click();
+  await bothThemes('register-outage-details-1366');
+  await page.keyboard.press('Escape');
+  await button('Pay cash').click();
+  await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
+  await page.keyboard.press('Enter');
+  await page.getByRole('region', { name: 'Payment received' }).waitFor();
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await bothThemes('register-outage-paid-1024');
+  await double.accept();
   console.log(`Screenshots in ${out}`);
 } finally {
   await host.quit();

@@ -1,25 +1,15 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfflineStatus, SaleSnapshot } from '../../bridge/records.js';
+import type { SaleSnapshot } from '../../bridge/records.js';
 import type { Customer } from '../core/backend/operations/catalog-records.js';
-import { BRANCH, checkoutStart, line, NOW, renderRealRegister, renderRegister, saleSnapshot, SHIFT } from './register/register-fixture.js';
+import { BRANCH, checkoutStart, line, NOW, offlineReady, renderRealRegister, renderRegister, saleSnapshot, SHIFT } from './register/register-fixture.js';
 import type { TillPorts } from './till-service.js';
 import { TillService } from './till-service.js';
 
 afterEach(cleanup);
 
 const HOUR = 3_600_000;
-const enabled = (fields: Partial<Extract<OfflineStatus, { enabled: true }>> = {}): OfflineStatus => ({
-  enabled: true,
-  workstation_id: 'ws1',
-  expires_at: new Date(NOW + 8 * HOUR).toISOString(),
-  shift: SHIFT,
-  pending_count: 0,
-  blocked_count: 0,
-  acknowledged_count: 0,
-  needs_review_count: 0,
-  ...fields,
-});
+const enabled = offlineReady;
 const customer = (fields: Partial<Customer> = {}): Customer => ({
   id: 'c1',
   name: 'Wanjiku Kamau',
@@ -87,7 +77,10 @@ describe('offline selling notices', () => {
     const queue = button(/^Offline sales ready/);
     expect(queue.textContent).toBe('Offline sales ready · Queue: 3 (1 blocked)');
     expect(queue.title).toBe('This registered till can record cash sales if the server connection drops.');
-    expect(within(cart()).getByRole('alert').textContent).toMatch(/^1 offline record\(s\) never reached the server/);
+    const alarm = within(cart()).getByRole('alert');
+    expect(alarm.classList).toContain('alarm');
+    expect(within(alarm).getByText('1 offline record(s) stuck')).toBeTruthy();
+    expect(within(alarm).getByText(/^1 offline record\(s\) never reached the server/)).toBeTruthy();
     expect(within(cart()).queryByText(/need a manager's review/)).toBeNull();
   });
 
@@ -105,6 +98,35 @@ describe('offline selling notices', () => {
   ])('says the server is unreachable %s', (_name, offline, text) => {
     renderRegister({ serverUnreachable: true, offline });
     expect(within(cart()).getByText(text)).toBeTruthy();
+  });
+
+  it('folds the notices of an outage mid-sale into one line, with the sentences in its details, and keeps an error in its banner', async () => {
+    const local = saleSnapshot([line()], { id: 'local-1' });
+    const { update } = renderRegister({
+      snapshot: local,
+      sale: local.sale,
+      isLocalSale: true,
+      serverUnreachable: true,
+      saleError: 'Connection lost. This cart is now offline and can be paid on this till.',
+      offline: enabled({ pending_count: 2 }),
+    });
+    const notices = within(cart()).getAllByRole('status');
+    expect(notices).toHaveLength(1);
+    expect(within(cart()).queryByRole('alert')).toBeNull();
+    const [line1] = notices;
+    expect(within(line1).getByText('Server unreachable · Queue: 2')).toBeTruthy();
+    const details = [
+      'Connection lost. This cart is now offline and can be paid on this till.',
+      "Server unreachable: selling from this till's copy. Queue: 2",
+      'Local cart saved using the last synced prices. M-Pesa will sync it before requesting payment; cash can also be recorded offline.',
+    ];
+    expect(line1.title).toBe(details.join('\n'));
+    const more = within(line1).getByRole('button', { name: 'Details' });
+    const panel = document.getElementById(more.getAttribute('popovertarget') ?? '');
+    expect([...(panel?.querySelectorAll('p') ?? [])].map((p) => p.textContent)).toEqual(details);
+    await update({ saleError: 'Could not add that item.' });
+    expect(within(cart()).getByRole('alert').textContent).toBe('Could not add that item.');
+    expect(within(cart()).getAllByRole('status')).toHaveLength(1);
   });
 
   it('says a scan waits on the server above the products', () => {

@@ -129,7 +129,11 @@ export const REMOVED_ABOVE_COUNTED = 'You cannot take out more cash than you cou
 export const SYNC_BEFORE_CLOSE = 'Sync and resolve offline cash sales before closing this shift.';
 export const SAY_WHY = 'Say why, in at least a few words.';
 
-export const queuedNotice = (sequence: number): string => `Cash sale intent queued as offline record #${sequence}. It is pending server reconciliation.`;
+const QUEUED_START = 'Cash sale intent queued as offline record #';
+const QUEUED_END = '. It is pending server reconciliation.';
+export const queuedNotice = (sequence: number): string => `${QUEUED_START}${sequence}${QUEUED_END}`;
+/** Whether a text of the cart's message area is the notice of cash queued for the server. */
+export const isQueuedNotice = (text: string): boolean => text.startsWith(QUEUED_START) && text.endsWith(QUEUED_END);
 
 /** No answer came, or the server refused because of the state the sale or shift is in: an earlier press may have done it. */
 const mayHaveHappened = (error: unknown): boolean => isNetworkFailure(error) || (error as { status?: unknown } | null)?.status === 409;

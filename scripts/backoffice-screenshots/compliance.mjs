@@ -44,12 +44,12 @@ export default async function complianceShots({ page, double, out, bothThemes, a
   await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
   await page.keyboard.type('6161100100015');
   await page.keyboard.press('Enter');
-  await page.getByRole('complementary', { name: 'Cart' }).getByText(/^Local cart saved/).waitFor();
+  await page.getByRole('complementary', { name: 'Cart' }).getByTitle(/^Local cart saved/m).waitFor();
   await page.getByRole('button', { name: 'Pay cash' }).click();
   const pay = page.getByRole('dialog', { name: 'Cash payment' });
   await pay.getByLabel('Cash tendered (KES)').fill('100');
   await pay.getByRole('button', { name: 'Confirm payment' }).click();
-  await page.getByText('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
+  await page.getByTitle('Cash received and saved on this till. Server reconciliation is pending.').waitFor();
   await double.accept();
   double.offline.rejectNextOperation('The shift of this sale is closed on the server.');
   await page.getByRole('button', { name: /Queue: / }).click();

@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useSyncExternalStore } from 'react';
 import { vi } from 'vitest';
-import type { SaleLine, SaleSnapshot } from '../../../bridge/records.js';
+import type { OfflineStatus, SaleLine, SaleSnapshot } from '../../../bridge/records.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
 import { initialRegisterState } from '../register-controller.js';
 import type { CartPorts } from '../cart-operations.js';
@@ -18,6 +18,21 @@ import { REGISTER_ACTIONS } from './actions.js';
 export const BRANCH = 'b1';
 export const NOW = Date.parse('2026-03-05T10:00:00Z');
 export const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: 'ws1', status: 'open', opened_at: '2026-03-05T06:30:00Z', opening_float: 500_000 };
+
+/** The till may sell offline: a lease for 8 more hours on the open shift, nothing queued; the fields given win. */
+export function offlineReady(fields: Partial<Extract<OfflineStatus, { enabled: true }>> = {}): OfflineStatus {
+  return {
+    enabled: true,
+    workstation_id: 'ws1',
+    expires_at: new Date(NOW + 8 * 3_600_000).toISOString(),
+    shift: SHIFT,
+    pending_count: 0,
+    blocked_count: 0,
+    acknowledged_count: 0,
+    needs_review_count: 0,
+    ...fields,
+  };
+}
 
 export function line(fields: Partial<SaleLine> = {}): SaleLine {
   return { id: 'l1', product_id: 'p1', product_name: 'Sugar 1kg', quantity: 1, unit_price: 17_500, line_total: 17_500, label_amount: 0, ...fields };
