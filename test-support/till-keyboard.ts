@@ -84,3 +84,8 @@ export function scannerTypes(x: XServer, code: string): void {
   xdotool(x.env, 'type', '--delay', '20', code);
   xdotool(x.env, 'key', 'Return');
 }
+
+/** Text as a person types it, a key at a time. */
+export function personTypes(x: XServer, text: string): void {
+  xdotool(x.env, 'type', '--delay', '150', text);
+}
