@@ -194,15 +194,34 @@ describe('the customer display with three monitors', () => {
     }
   });
 
-  it('shows the business logo the backend names, fetched by the host', async () => {
-    await till.evaluate(
-      (frame) => (globalThis as unknown as PageGlobal).pos.displays.update(frame as CustomerDisplayPayload),
-      { state: 'idle', businessName: 'Duka Bora', logoUrl: `${double.url}/brand/logo.png` },
-    );
+  it('shows the business logo the backend names, fetched by the host, and no picture the till page names itself', async () => {
+    const logoUrl = `${double.url}/brand/logo.png`;
+    double.shop.insert('settings', { id: 'branding.logo_url@', key: 'branding.logo_url', branch_id: null, value: logoUrl, updated_at: new Date().toISOString() });
+    // The till reads the branding as the register does, which is how the host learns the logo's address.
+    await till.evaluate(async ({ email, password }) => {
+      const { pos } = globalThis as unknown as PageGlobal;
+      const signedIn = await pos.apiRequest({ method: 'POST', path: '/api/v1/auth/login', body: { email, password } });
+      await pos.apiRequest({ path: '/api/v1/branding', accessToken: (signedIn.body as { access_token: string }).access_token });
+    }, double.defaultUser);
+    const logo = () => customerPage()!.locator('#logo');
+    // The address drawn and its width; a picture that did not load is hidden.
+    const drawn = () => logo().evaluate((img: HTMLImageElement) => [img.getAttribute('src'), img.hidden ? 'hidden' : img.complete ? img.naturalWidth : 'loading']);
+    const show = (address: string) =>
+      till.evaluate(
+        (frame) => (globalThis as unknown as PageGlobal).pos.displays.update(frame as CustomerDisplayPayload),
+        { state: 'idle', businessName: 'Duka Bora', logoUrl: address },
+      );
+
+    double.clearRequests();
+    const named = `${logoUrl}?d=refresh-token`;
+    await show(named);
     await customerShows('Karibu! Welcome');
-    const logo = customerPage()!.locator('#logo');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => (img.hidden ? -1 : img.naturalWidth)), { timeout: 10_000 }).toBe(128);
-    expect(double.requests.filter((r) => r.path === '/brand/logo.png')).not.toHaveLength(0);
+    await expect.poll(drawn, { timeout: 10_000 }).toEqual([named, 'hidden']);
+    expect(double.requests.filter((r) => r.path === '/brand/logo.png')).toEqual([]);
+
+    await show(logoUrl);
+    await expect.poll(drawn, { timeout: 10_000 }).toEqual([logoUrl, 128]);
+    expect(double.requests.filter((r) => r.path === '/brand/logo.png').map((r) => r.url)).toEqual(['/brand/logo.png']);
     await till.evaluate((frame) => (globalThis as unknown as PageGlobal).pos.displays.update(frame as CustomerDisplayPayload), cartFrame);
     await customerShows("Amina's items");
   });

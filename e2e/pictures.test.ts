@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
+import type { Request } from 'playwright-core';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
@@ -53,6 +54,36 @@ describe('pictures in the till', () => {
     await signInThroughScreens(page);
     await expect.poll(() => drawnWidth('Mama Njeri Supermarket')).toBe(128);
     expect(double.requests.filter((r) => r.path === '/brand/logo.png').map((r) => r.method)).toContain('GET');
+  });
+
+  it('fetches no picture that the page names itself, whatever its address', async () => {
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    double.clearRequests();
+    const named = [`${double.url}/brand/logo.png?d=refresh-token`, `${double.url}/leak/image?d=refresh-token`, `${double.url}/leak/background?d=refresh-token`];
+    // Each request is over once the host has answered it, fetched or not.
+    const settled = named.map((url) => {
+      const over = (request: Request) => request.url() === url;
+      return Promise.race([page.waitForEvent('requestfinished', over), page.waitForEvent('requestfailed', over)]);
+    });
+    const drawn = await page.evaluate(async ([known, image, background]) => {
+      const box = document.createElement('div');
+      box.style.cssText = `width:40px;height:40px;background-image:url("${background}")`;
+      document.body.append(box);
+      return Promise.all(
+        [known, image].map(
+          (src) =>
+            new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(`drawn ${img.naturalWidth}`);
+              img.onerror = () => resolve('refused');
+              img.src = src;
+            }),
+        ),
+      );
+    }, named);
+    await Promise.all(settled);
+    expect(drawn).toEqual(['refused', 'refused']);
+    expect(double.requests.filter((r) => r.url.includes('refresh-token') || r.path.startsWith('/leak')).map((r) => r.url)).toEqual([]);
   });
 
   it('shows the business name, not a page, when the address gives no picture', async () => {

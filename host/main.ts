@@ -35,6 +35,7 @@ import { xdgOpen } from './platform/external.js';
 import type { LoginItems } from './platform/login-items.js';
 import { xdgLoginItems } from './platform/login-items.js';
 import type { Secrets } from './platform/secrets.js';
+import { PictureAddresses } from './platform/pictures.js';
 import { cupsPrinting } from './platform/printers.js';
 import { secretServiceSecrets } from './platform/secrets.js';
 import type { TillWindow, TillWindowOptions } from './platform/shell.js';
@@ -164,12 +165,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const preferencesFile = join(folder, PREFERENCES_FILE);
   const version = readVersion(appRoot);
   const registry = new ChannelRegistry(log);
+  // Filled from the backend's answers; the pages' pictures are fetched from these addresses alone.
+  const pictures = new PictureAddresses();
   const shell = new Shell({
     headless: options.headless ?? false,
     chromium: env.CORVANE_POS_CHROMIUM || undefined,
     profilesFolder: join(folder, 'engine'),
     downloadFolder: env.CORVANE_POS_DOWNLOAD_DIR || undefined,
     log,
+    pictures,
   });
 
   let resolveExit!: (code: number) => void;
@@ -251,6 +255,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     lease: offline.leaseAccess,
     log,
     onSignedIn: (baseUrl) => history.noteSignIn(baseUrl),
+    pictures,
   });
   const { workstationID } = workstationOperations({ store: identityStore, gateway, isDev, env });
   const catalog = catalogCache(join(folder, LOCAL_DATABASE_FILE));

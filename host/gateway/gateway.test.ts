@@ -157,6 +157,20 @@ describe('what comes back', () => {
   });
 });
 
+describe('the picture addresses of an answer', () => {
+  const LOGO = 'https://cdn.example/logo.png?v=2';
+  it.each([
+    ['a branding record', 200, { business_name: 'Duka', logo_url: LOGO }, [LOGO]],
+    ['an upload address', 200, { upload_url: 'https://store.example/put/1', public_url: LOGO }, [LOGO]],
+    ['a refusal', 403, { logo_url: LOGO }, []],
+  ])('are kept from %s answered %i', async (_name, status, body, kept) => {
+    reply = () => ({ status, body: JSON.stringify(body) });
+    const allow = vi.fn();
+    await gateway({ pictures: { allow } }).api.apiRequest({ path: '/api/v1/branding' });
+    expect(allow.mock.calls.map(([address]) => address)).toEqual(kept);
+  });
+});
+
 describe('the shift-close guard', () => {
   const close = '/api/v1/branches/b1/shifts/s1/close';
   it.each([

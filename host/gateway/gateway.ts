@@ -2,6 +2,7 @@
 // and comes back as status and body. No answer at all is status 0, never a failure of the call.
 import type { OfflineLease, GatewayResponse } from '../../bridge/records.js';
 import { failureMessage, isRedirect, NetworkFailure, readTextLimited } from './http.js';
+import { picturesNamedIn } from './picture-addresses.js';
 import { checkGatewayPath, currentShiftBranch, InvalidServerAddress, isShiftClosePath, isShiftPath, isSignInPath, targetUrl } from './paths.js';
 import { signClientRequest } from './signing.js';
 
@@ -31,6 +32,8 @@ export interface GatewayDeps {
   log(message: string, error?: unknown): void;
   /** Told of every sign-in the server accepted, with the base URL the request went to. */
   onSignedIn?(baseUrl: string): void;
+  /** Takes the picture addresses of every answer, the only ones the pages' pictures may be fetched from. */
+  pictures?: { allow(address: string): void };
   timeoutMs?: number;
   maxAnswerBytes?: number;
   now?: () => number;
@@ -199,6 +202,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         // The server's answer is real: a shift opened or closed must not look like it never happened.
         deps.log('The offline lease could not take the shift from the server answer.', error);
       }
+      if (deps.pictures && answer.status >= 200 && answer.status <= 299) for (const address of picturesNamedIn(answer.body)) deps.pictures.allow(address);
       return answer;
     },
   };

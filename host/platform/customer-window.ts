@@ -85,7 +85,7 @@ export async function openCustomerWindow(shell: Shell, options: CustomerWindowOp
     const window = await AppWindow.attach(page, await instance.cdp(page));
     const gone = whenGone(instance, window);
     // Every other address, navigations included, is refused, so the page cannot leave its own files.
-    await serve(instance.context, { origin: options.origin, folder: options.folder, contentSecurityPolicy: options.contentSecurityPolicy, allowHttpsImages: true });
+    await serve(instance.context, { origin: options.origin, folder: options.folder, contentSecurityPolicy: options.contentSecurityPolicy, pictures: shell.pictures });
     instance.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });

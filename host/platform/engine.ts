@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { ensureFolder } from '../files.js';
 import { closeToolWindows, lockDownContext, lockProfilePreferences } from './lockdown.js';
 import { fetchPicture } from './pictures.js';
+import type { PictureAllowlist } from './pictures.js';
 
 export type { BrowserContext, CDPSession, Page };
 
@@ -273,8 +274,8 @@ export interface ServeOptions {
   /** A development server whose requests go through unchanged. */
   passthroughOrigin?: string;
   contentSecurityPolicy?: string;
-  /** Fetches https pictures through the host (the page's own policy still decides which may load). */
-  allowHttpsImages?: boolean;
+  /** The https pictures the host fetches for the page; every other one is refused (the page's policy still applies). */
+  pictures?: PictureAllowlist;
   /** The application icon, answered as the page's favicon (the window's icon) when the file exists. */
   iconFile?: string;
 }
@@ -327,8 +328,8 @@ export async function serve(context: BrowserContext, options: ServeOptions): Pro
       }
       if (options.passthroughOrigin && url.origin === options.passthroughOrigin) return route.continue();
       if (url.origin !== options.origin || !folder) {
-        // Pictures the backend names (the business logo) are fetched by the host; nothing else leaves the page.
-        if (options.allowHttpsImages && url.protocol === 'https:' && request.method() === 'GET' && request.resourceType() === 'image') {
+        // Pictures the backend named (the business logo) are fetched by the host; nothing else leaves the page.
+        if (options.pictures?.allows(url.href) && request.method() === 'GET' && request.resourceType() === 'image') {
           const picture = await fetchPicture(url.href).catch(() => null);
           if (picture) return route.fulfill({ status: 200, headers: { 'content-type': picture.contentType, 'cache-control': 'no-store' }, body: picture.body });
         }

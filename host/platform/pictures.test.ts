@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../test-support/backend/settings.js';
 import { ensureTestCertificates } from '../../test-support/tls.js';
-import { fetchPicture } from './pictures.js';
+import { fetchPicture, PictureAddresses } from './pictures.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -63,5 +63,30 @@ describe('a picture the backend names', () => {
 
   it('is never asked for over plain http', async () => {
     await expect(fetchPicture(origin.replace('https:', 'http:') + '/logo.png')).rejects.toThrow('Only https');
+  });
+});
+
+describe('the addresses the host keeps', () => {
+  const LOGO = 'https://cdn.example/brand/logo.png?v=2';
+  it.each([
+    ['the address as kept', LOGO, true],
+    ['the address with a fragment', `${LOGO}#top`, true],
+    ['the address as the engine writes it', 'https://CDN.example:443/brand/./logo.png?v=2', true],
+    ['another query', 'https://cdn.example/brand/logo.png?v=2&d=secret', false],
+    ['no query', 'https://cdn.example/brand/logo.png', false],
+    ['another path on the same host', 'https://cdn.example/brand/other.png?v=2', false],
+    ['plain http', 'http://cdn.example/brand/logo.png?v=2', false],
+    ['no address', 'not a url', false],
+  ])('let the page have %s: %s', (_name, address, allowed) => {
+    const kept = new PictureAddresses();
+    kept.allow(LOGO);
+    expect(kept.allows(address)).toBe(allowed);
+  });
+
+  it('keep no plain http address, and only the newest ones', () => {
+    const kept = new PictureAddresses(2);
+    kept.allow('http://cdn.example/a.png');
+    for (const name of ['a', 'b', 'a', 'c']) kept.allow(`https://cdn.example/${name}.png`);
+    expect(['http://cdn.example/a.png', 'https://cdn.example/a.png', 'https://cdn.example/b.png', 'https://cdn.example/c.png'].map((a) => kept.allows(a))).toEqual([false, true, false, true]);
   });
 });

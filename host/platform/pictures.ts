@@ -1,5 +1,5 @@
 // Pictures the backend names (the business logo) are fetched here and handed to the page: the engine itself
-// resolves nothing, and a page that could fetch any https address could carry data out.
+// resolves nothing, and a page that could have any https address fetched could carry data out in it.
 
 /** The same cap as the logo upload: a picture bigger than a logo can be is not one. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -7,6 +7,51 @@ export const PICTURE_TIMEOUT_MS = 8_000;
 const MAX_REDIRECTS = 3;
 
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/svg+xml', 'image/x-icon', 'image/vnd.microsoft.icon']);
+
+/** Enough for every logo a session meets; the oldest address goes first. */
+export const PICTURE_ADDRESSES_KEPT = 64;
+
+/** What a page's request is checked against before the host fetches it. */
+export interface PictureAllowlist {
+  allows(address: string): boolean;
+}
+
+const normalAddress = (address: string): string | null => {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'https:') return null;
+    url.hash = '';
+    return url.href;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The https addresses the host itself took from backend records. A page's picture request is fetched only
+ * when it names one of them exactly, query and all, so a page cannot name an address of its own.
+ */
+export class PictureAddresses implements PictureAllowlist {
+  private readonly known = new Set<string>();
+
+  constructor(private readonly limit = PICTURE_ADDRESSES_KEPT) {}
+
+  allow(address: string): void {
+    const normal = normalAddress(address);
+    if (!normal) return;
+    this.known.delete(normal);
+    this.known.add(normal);
+    for (const oldest of this.known) {
+      if (this.known.size <= this.limit) break;
+      this.known.delete(oldest);
+    }
+  }
+
+  allows(address: string): boolean {
+    const normal = normalAddress(address);
+    return normal !== null && this.known.has(normal);
+  }
+}
 
 export interface Picture {
   contentType: string;

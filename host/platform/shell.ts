@@ -7,6 +7,7 @@ import { installBridge } from './bridge.js';
 import { keepPageDownloads, userDownloadFolder } from './downloads.js';
 import type { BrowserContext, Instance, LaunchOptions, Page } from './engine.js';
 import { findChromium, firstPage, launch, serve } from './engine.js';
+import type { PictureAllowlist } from './pictures.js';
 import type { Size, WindowState } from './window.js';
 import { AppWindow } from './window.js';
 
@@ -19,6 +20,8 @@ export interface ShellOptions {
   /** Where the till page's downloads go; a setting, else the user's download folder. */
   downloadFolder?: string;
   log: (message: string, error?: unknown) => void;
+  /** The https pictures the pages may show, fetched by the host; none without. */
+  pictures?: PictureAllowlist;
 }
 
 export interface TillWindowOptions {
@@ -97,6 +100,10 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   get profilesFolder(): string {
     return this.options.profilesFolder;
+  }
+
+  get pictures(): PictureAllowlist | undefined {
+    return this.options.pictures;
   }
 
   /** The till's page while its window is open. */
@@ -202,7 +209,7 @@ export class Shell extends EventEmitter<ShellEvents> {
         folder: options.folder,
         passthroughOrigin: options.passthroughOrigin,
         contentSecurityPolicy: options.contentSecurityPolicy,
-        allowHttpsImages: true,
+        pictures: this.options.pictures,
         iconFile: options.iconFile,
       }),
     ]);
