@@ -5,6 +5,8 @@
 export function isEngineShortcut(e: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean }): boolean {
   const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
   if (['F5', 'F7', 'F11', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh'].includes(e.key)) return true;
+  // The task manager, whose End task would end the till's page.
+  if (e.shiftKey && key === 'Escape') return true;
   if (e.altKey && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) return true;
   if (!(e.ctrlKey || e.metaKey)) return false;
   if (e.shiftKey && ['i', 'j', 'c', 'n', 't', 'w', 'q', 'b', 'o', 'm', 'r', 'delete', 'Delete'].includes(key)) return true;

@@ -35,6 +35,21 @@ function appWithFields(root: string): string {
   return root;
 }
 
+/** The zoom a wheel gave the till's and the customer's page in an earlier run, as the engine stores it. */
+function storeZoom(profiles: string): void {
+  for (const [profile, host] of [
+    ['till', 'app.corvane.invalid'],
+    ['customer-display', 'customer-display.corvane.invalid'],
+  ]) {
+    mkdirSync(join(profiles, profile, 'Default'), { recursive: true });
+    const zoom = { x: { [host]: { last_modified: '13443206191184486', zoom_level: 3 } } };
+    writeFileSync(join(profiles, profile, 'Default', 'Preferences'), JSON.stringify({ partition: { per_host_zoom_levels: zoom } }));
+  }
+}
+
+/** How much larger than the screen's own pixels the page is drawn, and how far it is pinched in. */
+const pageScale = () => [window.devicePixelRatio, window.visualViewport?.scale];
+
 const visibleWindows = (env: NodeJS.ProcessEnv): string[] => xdotool(env, 'search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean);
 const windowNames = (env: NodeJS.ProcessEnv, ids: string[]) => ids.map((id) => xdotool(env, 'getwindowname', id));
 
@@ -138,6 +153,7 @@ describe('the locked till on a desktop with two monitors', () => {
     // The customer display switched on, as a settings user leaves it on This computer.
     mkdirSync(join(config, 'Corvane POS'), { recursive: true, mode: 0o700 });
     writeFileSync(join(config, 'Corvane POS', 'app-preferences.json'), JSON.stringify({ customerDisplay: { enabled: true, displayId: null } }), { mode: 0o600 });
+    storeZoom(join(config, 'Corvane POS', 'engine'));
     host = await startHost({
       appRoot: appWithFields(root),
       headless: false,
@@ -224,7 +240,44 @@ describe('the locked till on a desktop with two monitors', () => {
     await vi.waitFor(async () => expect(await field.inputValue()).toBe('abcabc'), { timeout: 5000 });
   });
 
-  it.each(['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u', 'ctrl+s', 'ctrl+p', 'ctrl+o', 'ctrl+n', 'ctrl+t'])(
+  it.each([
+    ['the till page', () => till],
+    ['the customer page', () => customer()],
+  ])('%s starts at its own size, whatever zoom an earlier run left it with', async (_where, page) => {
+    expect(await page().evaluate(pageScale)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the till page', () => tillWindow(), () => till],
+    ['the customer page', () => customerWindow(), () => customer()],
+  ])('Ctrl and the wheel, or a touchpad pinch, zoom %s neither in nor out', async (_where, id, page) => {
+    // Counts the wheel turns that reach the page, so a turn that missed it cannot pass.
+    await page().evaluate(() => {
+      const scope = globalThis as unknown as { wheels?: number };
+      if (scope.wheels === undefined) addEventListener('wheel', () => void (scope.wheels! += 1));
+      scope.wheels = 0;
+    });
+    const { x: left, y: top } = centreOf(x.env, id());
+    xdotool(x.env, 'mousemove', String(left), String(top));
+    xdotool(x.env, 'keydown', 'ctrl');
+    try {
+      for (const button of ['4', '4', '4', '5', '4']) xdotool(x.env, 'click', button);
+    } finally {
+      xdotool(x.env, 'keyup', 'ctrl');
+    }
+    await vi.waitFor(async () => expect(await page().evaluate(() => (globalThis as unknown as { wheels: number }).wheels)).toBe(5));
+    const session = await page().context().newCDPSession(page());
+    try {
+      await session.send('Input.synthesizePinchGesture', { x: 200, y: 200, scaleFactor: 2, gestureSourceType: 'mouse' });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    // Two frames drawn after the gesture show whatever zoom it made.
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page().evaluate(pageScale)).toEqual([1, 1]);
+  });
+
+  it.each(['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u', 'ctrl+s', 'ctrl+p', 'ctrl+o', 'ctrl+n', 'ctrl+t', 'shift+Escape'])(
     'the key %s opens nothing on the till',
     async (key) => {
       xdotool(x.env, 'windowactivate', '--sync', tillWindow());

@@ -200,6 +200,7 @@ describe('keyboard guard', () => {
     ['F5', key('F5')],
     ['F12', key('F12')],
     ['Alt+Left', key('ArrowLeft', { altKey: true })],
+    ['Shift+Esc', key('Escape', { shiftKey: true })],
   ])('swallows %s', (_name, event) => expect(isEngineShortcut(event)).toBe(true));
 
   it.each([
@@ -209,6 +210,7 @@ describe('keyboard guard', () => {
     ['Ctrl+Z', key('z', { ctrlKey: true })],
     ['F2', key('F2')],
     ['Enter', key('Enter')],
+    ['Esc', key('Escape')],
     ['a digit from a scanner', key('7')],
     ['Alt+Tab', key('Tab', { altKey: true })],
   ])('lets %s through', (_name, event) => expect(isEngineShortcut(event)).toBe(false));

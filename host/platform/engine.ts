@@ -5,7 +5,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { ensureFolder } from '../files.js';
-import { closeToolWindows, lockDownContext, lockProfilePreferences } from './lockdown.js';
+import { closeToolWindows, LOCKED_SWITCHES, lockDownContext, lockProfilePreferences } from './lockdown.js';
 import { fetchPicture } from './pictures.js';
 import type { PictureAllowlist } from './pictures.js';
 
@@ -171,7 +171,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   lockProfilePreferences(options.userDataDir);
   const developerTools = options.developerTools === true;
   const root = runsAsRoot();
-  const args = [...networkOffFlags(options.allowedHosts)];
+  const args = [...networkOffFlags(options.allowedHosts), ...LOCKED_SWITCHES];
   // --test-type hides the warning bar the engine puts above every page for the resolver rule (and, as root,
   // where the sandbox cannot start, for --no-sandbox): a cashier has no use for it, and it shifts the page.
   args.push('--test-type');

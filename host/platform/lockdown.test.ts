@@ -41,6 +41,19 @@ describe('the locked profile preferences', () => {
     });
   });
 
+  it('drop the zoom the engine stored for a page, keeping the rest of what it stored beside it', () => {
+    const folder = profile();
+    mkdirSync(join(folder, 'Default'));
+    const zoom = { x: { 'app.corvane.invalid': { last_modified: '13443206191184486', zoom_level: 8.83 } } };
+    writeFileSync(
+      join(folder, 'Default', 'Preferences'),
+      JSON.stringify({ ...LOCKED_PREFERENCES, partition: { per_host_zoom_levels: zoom, default_zoom_level: { x: 2 }, kept: 1 } }),
+      { mode: 0o600 },
+    );
+    lockProfilePreferences(folder);
+    expect(preferencesOf(folder)).toEqual({ ...LOCKED_PREFERENCES, partition: { kept: 1 } });
+  });
+
   it.each([
     ['left as it is when it holds them, readable by its owner alone', 0o600, true],
     ['written again when others may read it', 0o644, false],

@@ -1,6 +1,7 @@
 // What keeps a person at the till, or a script in one of its pages, inside the page: no developer tools, no
-// view-source, save or print, no peer connections, no permission prompts. Each road is shut twice where the
-// engine allows it, once in the engine (profile preferences, the protocol) and once in the page.
+// view-source, save or print, no peer connections, no permission prompts, no zoom. Each road is shut twice
+// where the engine allows it, once in the engine (profile preferences, switches, the protocol) and once in
+// the page.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -21,6 +22,18 @@ export const LOCKED_PREFERENCES = {
   profile: { password_manager_enabled: false },
   webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
 } as const;
+
+/**
+ * Preferences the engine stored that no till keeps: the zoom a page was given (by the wheel, say) would
+ * otherwise come back at every start.
+ */
+export const DROPPED_PREFERENCES: ReadonlyArray<readonly [string, string]> = [
+  ['partition', 'per_host_zoom_levels'],
+  ['partition', 'default_zoom_level'],
+];
+
+/** Engine switches of every instance: a pinch on a touch screen or touchpad zooms nothing. */
+export const LOCKED_SWITCHES: readonly string[] = ['--disable-pinch'];
 
 type Json = Record<string, unknown>;
 
@@ -45,6 +58,13 @@ export function lockProfilePreferences(userDataDir: string): void {
     // none yet, or one the engine left half-written: the engine starts over from defaults either way
   }
   const locked = merge(stored, LOCKED_PREFERENCES as unknown as Json);
+  for (const [group, name] of DROPPED_PREFERENCES) {
+    const held = locked[group];
+    if (isRecord(held) && name in held) {
+      const { [name]: _dropped, ...kept } = held;
+      locked[group] = kept;
+    }
+  }
   // The engine keeps the values it was given: a till's later starts find them and need not wait for a write
   // to reach the disk.
   if (isDeepStrictEqual(locked, stored) && (statSync(file).mode & 0o777) === 0o600) return;
@@ -80,7 +100,7 @@ interface PageEvent {
   preventDefault(): void;
 }
 interface PageGlobal {
-  addEventListener(type: string, listener: (e: PageEvent) => void, options: { capture: boolean }): void;
+  addEventListener(type: string, listener: (e: PageEvent) => void, options: { capture: boolean; passive?: boolean }): void;
 }
 type Shortcut = (e: PageEvent) => boolean;
 
@@ -104,6 +124,8 @@ function lockDownPage(options: PageLockdown, engineShortcut: Shortcut): void {
   const editable = (target: PageEvent['target']) =>
     typeof target?.closest === 'function' && target.closest('input, textarea, [contenteditable]:not([contenteditable="false"])') !== null;
   win.addEventListener('contextmenu', (e) => e.preventDefault(), capture);
+  // Ctrl and the wheel, and a touchpad's pinch, which reaches the page as the same, zoom the page.
+  win.addEventListener('wheel', (e) => e.ctrlKey && e.preventDefault(), { capture: true, passive: false });
   win.addEventListener(
     'keydown',
     (e) => {
