@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
-import type { Instance, Page } from '../host/platform/engine.js';
-import { findChromium, launch } from '../host/platform/engine.js';
+import type { Instance, LaunchOptions, Page } from '../host/platform/engine.js';
+import { findChromium, launch, serve } from '../host/platform/engine.js';
 import { isToolsAddress } from '../host/platform/lockdown.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
@@ -130,6 +130,71 @@ const askPermissions = async (loopback: string) => {
   };
 };
 
+/** The device and file members a page could reach the computer's ports, devices and files by, and what each is. */
+const deviceMembers = () => {
+  const scope = globalThis as unknown as Record<string, unknown> & { navigator: Record<string, unknown>; DataTransferItem: { prototype: object } };
+  return {
+    serial: typeof scope.navigator.serial,
+    hid: typeof scope.navigator.hid,
+    usb: typeof scope.navigator.usb,
+    bluetooth: typeof scope.navigator.bluetooth,
+    showOpenFilePicker: typeof scope.showOpenFilePicker,
+    showSaveFilePicker: typeof scope.showSaveFilePicker,
+    showDirectoryPicker: typeof scope.showDirectoryPicker,
+    EyeDropper: typeof scope.EyeDropper,
+    getAsFileSystemHandle: typeof (scope.DataTransferItem.prototype as Record<string, unknown>).getAsFileSystemHandle,
+  };
+};
+
+/**
+ * Page text: one try at a chooser, as a hostile script makes it on any click of the cashier's, answering what
+ * came of it once that settles (never while a chooser is open). Text, so it runs in a world of its own too.
+ */
+const chooserTry = (name: string) => `(() => {
+  const input = (attributes, into = document) => {
+    const field = into.createElement('input');
+    field.type = 'file';
+    for (const [key, value] of Object.entries(attributes)) field.setAttribute(key, value);
+    into.body.append(field);
+    field.click();
+    return Promise.resolve('clicked');
+  };
+  const logo = 'image/png,image/jpeg,image/webp';
+  const tries = {
+    serial: () => navigator.serial.requestPort(),
+    usb: () => navigator.usb.requestDevice({ filters: [] }),
+    hid: () => navigator.hid.requestDevice({ filters: [] }),
+    openFile: () => showOpenFilePicker(),
+    saveFile: () => showSaveFilePicker(),
+    folder: () => showDirectoryPicker(),
+    eyeDropper: () => new EyeDropper().open(),
+    anyFile: () => input({}),
+    anyPicture: () => input({ accept: 'image/*' }),
+    logoPictures: () => input({ accept: logo, multiple: '' }),
+    logoFolder: () => input({ accept: logo, webkitdirectory: '' }),
+    logoInFrame: () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      return input({ accept: logo }, frame.contentDocument);
+    },
+    logo: () => input({ accept: logo }),
+  };
+  let attempt;
+  try {
+    attempt = tries[${JSON.stringify(name)}]();
+  } catch (error) {
+    attempt = Promise.reject(error);
+  }
+  return attempt.then(
+    (value) => 'answered: ' + (Array.isArray(value) ? value.length + ' devices' : String(value)),
+    (error) => 'refused: ' + error.name,
+  );
+})()`;
+
+/** Page text: the page's next click makes the try, whose answer lands in `chooserAnswers`. */
+const armedTry = (name: string) =>
+  `addEventListener('click', () => void ${chooserTry(name)}.then((answer) => ((globalThis.chooserAnswers ??= {})[${JSON.stringify(name)}] = answer)), { once: true, capture: true })`;
+
 describe('the locked till on a desktop with two monitors', () => {
   let x: XMonitors;
   let host: Host;
@@ -187,6 +252,22 @@ describe('the locked till on a desktop with two monitors', () => {
   const customer = () => host.customerDisplay()!.customerPage()!;
   const tillWindow = () => visibleWindows(x.env).find((id) => xdotool(x.env, 'getwindowname', id) === 'Corvane POS')!;
   const customerWindow = () => visibleWindows(x.env).find((id) => xdotool(x.env, 'getwindowname', id) === 'Customer display')!;
+
+  /** An engine instance of the test's own, on a profile of its own; a window of 600 × 400 unless told. */
+  async function launchOwn(prefix: string, options: Partial<LaunchOptions>): Promise<Instance> {
+    const profile = tempFolder(prefix);
+    made.push(profile);
+    const instance = await launch({
+      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
+      userDataDir: profile,
+      mode: 'app',
+      headless: false,
+      windowSize: { width: 600, height: 400 },
+      ...options,
+    });
+    instances.push(instance);
+    return instance;
+  }
 
   /** Nothing but the two windows of the program is shown, and neither engine holds a tools target. */
   async function onlyTheTillsWindows() {
@@ -313,17 +394,7 @@ describe('the locked till on a desktop with two monitors', () => {
 
   it('closes the developer tools that a menu outside the init script opens', async () => {
     // A page the engine booted before any init script existed: its menu still offers Inspect.
-    const profile = tempFolder('lockdown-engine-');
-    made.push(profile);
-    const instance = await launch({
-      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
-      userDataDir: profile,
-      mode: 'app',
-      headless: false,
-      bootHtml: '<title>Booted page</title><p>boot</p>',
-      windowSize: { width: 600, height: 400 },
-    });
-    instances.push(instance);
+    const instance = await launchOwn('lockdown-engine-', { bootHtml: '<title>Booted page</title><p>boot</p>' });
     const page = await instance.firstPage();
     const seen: string[] = [];
     const watcher = await page.context().browser()!.newBrowserCDPSession();
@@ -367,17 +438,7 @@ describe('the locked till on a desktop with two monitors', () => {
   });
 
   it('keeps the right-click menu and the developer tools in development', async () => {
-    const profile = tempFolder('lockdown-dev-');
-    made.push(profile);
-    const instance = await launch({
-      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
-      userDataDir: profile,
-      mode: 'app',
-      headless: false,
-      developerTools: true,
-      windowSize: { width: 600, height: 400 },
-    });
-    instances.push(instance);
+    const instance = await launchOwn('lockdown-dev-', { developerTools: true });
     try {
       const page = await instance.firstPage();
       // A document the init script reached, as the development page is.
@@ -402,16 +463,7 @@ describe('the locked till on a desktop with two monitors', () => {
 
   it('the engine itself lets no peer connection out of a page that the init script never reached', async () => {
     // The first page of an instance boots before any init script exists, so its constructors are all there.
-    const profile = tempFolder('lockdown-webrtc-');
-    made.push(profile);
-    const instance = await launch({
-      executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined),
-      userDataDir: profile,
-      mode: 'app',
-      headless: true,
-      bootHtml: '<title>Booted page</title><body></body>',
-    });
-    instances.push(instance);
+    const instance = await launchOwn('lockdown-webrtc-', { headless: true, windowSize: undefined, bootHtml: '<title>Booted page</title><body></body>' });
     const turn = await udpListener();
     try {
       const page = await instance.firstPage();
@@ -419,6 +471,80 @@ describe('the locked till on a desktop with two monitors', () => {
       expect(turn.received).toEqual([]);
     } finally {
       turn.socket.close();
+      await instance.close();
+    }
+  });
+
+  it.each([
+    ['the till page', () => till],
+    ['the customer page', () => customer()],
+  ])('%s has no member that reaches a port, a device or a file of the computer', async (_where, page) => {
+    expect(Object.values(await page().evaluate(deviceMembers))).toEqual(Array(9).fill('undefined'));
+  });
+
+  /** A real click in the window, for the user activation a chooser needs; answers once the page's try settled. */
+  async function clickToTry(page: Page, id: string, name: string): Promise<string> {
+    await page.evaluate(armedTry(name));
+    const { x: left, y: top } = centreOf(x.env, id);
+    xdotool(x.env, 'mousemove', String(left), String(top + 100));
+    xdotool(x.env, 'click', '1');
+    let answer = '';
+    await vi.waitFor(async () => {
+      answer = (await page.evaluate((which) => (globalThis as unknown as { chooserAnswers?: Record<string, string> }).chooserAnswers?.[which], name)) ?? '';
+      expect(answer, `${name} has not settled: a chooser is open`).not.toBe('');
+    }, { timeout: 5000, interval: 100 });
+    return answer;
+  }
+
+  it.each([
+    ['the till page', () => tillWindow(), () => till, ['anyFile', 'anyPicture', 'logoPictures', 'logoFolder', 'logoInFrame']],
+    ['the customer page', () => customerWindow(), () => customer(), ['anyFile', 'logo']],
+  ])('a file chooser that a script on %s opens shows no window', async (_where, id, page, names) => {
+    for (const name of names) expect(await clickToTry(page(), id(), name)).toBe('answered: clicked');
+    await onlyTheTillsWindows();
+  });
+
+  it('the engine itself refuses every chooser to a script that the init script never reached, and zooms nothing by a pinch', async () => {
+    const site = tempFolder('lockdown-site-');
+    made.push(site);
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Unlocked page</title><body style="height:100vh"></body>');
+    const instance = await launchOwn('lockdown-choosers-', { bootHtml: '<title>Booted page</title><body style="height:100vh"></body>' });
+    try {
+      const page = await instance.firstPage();
+      const session = await page.context().newCDPSession(page);
+      // The page booted before any init script: a pinch there meets the engine alone.
+      await session.send('Input.synthesizePinchGesture', { x: 200, y: 200, scaleFactor: 2, gestureSourceType: 'mouse' });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await page.evaluate(pageScale)).toEqual([1, 1]);
+
+      // A document of a secure origin, where the device and file members exist; a world of its own in it,
+      // which the init script never reaches, holds them all. Its evaluation counts as the user's click.
+      await serve(instance.context, { origin: 'https://unlocked.corvane.invalid', folder: site });
+      await page.goto('https://unlocked.corvane.invalid/index.html');
+      await vi.waitFor(() => expect(windowNames(x.env, visibleWindows(x.env))).toContain('Unlocked page'));
+      const before = visibleWindows(x.env).sort();
+      const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'unlocked' })) as { executionContextId: number };
+      const answers: Record<string, string> = {};
+      for (const name of ['serial', 'usb', 'hid', 'openFile', 'saveFile', 'folder', 'eyeDropper', 'anyFile']) {
+        const asked = session.send('Runtime.evaluate', { expression: chooserTry(name), contextId: executionContextId, awaitPromise: true, userGesture: true, returnByValue: true });
+        answers[name] = await Promise.race([asked.then((reply) => String((reply as { result: { value: unknown } }).result.value)), sleep(5000).then(() => 'a chooser is open')]);
+      }
+      expect(answers).toEqual({
+        serial: 'refused: NotFoundError',
+        usb: 'refused: NotFoundError',
+        hid: 'answered: 0 devices',
+        // The host takes every file chooser the engine would open, the file pickers' too.
+        openFile: 'refused: AbortError',
+        saveFile: 'refused: AbortError',
+        folder: 'refused: AbortError',
+        eyeDropper: 'refused: ReferenceError',
+        anyFile: 'answered: clicked',
+      });
+      await sleep(800);
+      expect(visibleWindows(x.env).sort()).toEqual(before);
+      await session.detach();
+    } finally {
       await instance.close();
     }
   });

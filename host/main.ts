@@ -35,6 +35,7 @@ import { xdgOpen } from './platform/external.js';
 import type { LoginItems } from './platform/login-items.js';
 import { xdgLoginItems } from './platform/login-items.js';
 import type { Secrets } from './platform/secrets.js';
+import { pickPicture, pictureFolders } from './platform/picture-picker.js';
 import { PictureAddresses } from './platform/pictures.js';
 import { cupsPrinting } from './platform/printers.js';
 import { secretServiceSecrets } from './platform/secrets.js';
@@ -356,6 +357,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       bridgeScript,
       dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
       developerTools: isDev,
+      pickPicture: () => pickPicture(shell, { folders: pictureFolders(env) }),
     });
   } catch (error) {
     if (!shell.isQuitting) {

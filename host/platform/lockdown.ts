@@ -1,5 +1,6 @@
 // What keeps a person at the till, or a script in one of its pages, inside the page: no developer tools, no
-// view-source, save or print, no peer connections, no permission prompts, no zoom. Each road is shut twice
+// view-source, save or print, no peer connections, no permission prompts, no device or file choosers, no
+// zoom. Each road is shut twice
 // where the engine allows it, once in the engine (profile preferences, switches, the protocol) and once in
 // the page.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -19,7 +20,12 @@ export const LOCKED_PREFERENCES = {
   download_restrictions: 3,
   autofill: { profile_enabled: false, credit_card_enabled: false },
   credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
+  profile: {
+    password_manager_enabled: false,
+    // Blocked outright: a page that asks for a serial port, a USB or HID device, a Bluetooth device or a file
+    // or folder of the computer is refused at once, with no chooser.
+    default_content_setting_values: { serial_guard: 2, usb_guard: 2, hid_guard: 2, bluetooth_guard: 2, file_system_read_guard: 2, file_system_write_guard: 2 },
+  },
   webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
 } as const;
 
@@ -32,8 +38,11 @@ export const DROPPED_PREFERENCES: ReadonlyArray<readonly [string, string]> = [
   ['partition', 'default_zoom_level'],
 ];
 
-/** Engine switches of every instance: a pinch on a touch screen or touchpad zooms nothing. */
-export const LOCKED_SWITCHES: readonly string[] = ['--disable-pinch'];
+/**
+ * Engine switches of every instance: a pinch on a touch screen or touchpad zooms nothing, and no page has the
+ * eyedropper, which no preference refuses.
+ */
+export const LOCKED_SWITCHES: readonly string[] = ['--disable-pinch', '--disable-blink-features=EyeDropperAPI'];
 
 type Json = Record<string, unknown>;
 
@@ -118,6 +127,22 @@ function lockDownPage(options: PageLockdown, engineShortcut: Shortcut): void {
   for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCRtpSender', 'RTCRtpReceiver', 'RTCRtpTransceiver', 'RTCIceCandidate', 'RTCIceTransport', 'RTCDtlsTransport', 'RTCSctpTransport', 'RTCSessionDescription', 'RTCCertificate', 'RTCEncodedAudioFrame', 'RTCEncodedVideoFrame', 'RTCDTMFSender', 'RTCError', 'RTCStatsReport']) {
     seal(name, undefined);
   }
+  // Devices and the computer's files are the host's alone: a port or file a page was granted would be
+  // reached past every bridge check.
+  for (const name of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker', 'EyeDropper']) seal(name, undefined);
+  const members = globalThis as unknown as Record<string, { prototype?: Record<string, unknown> } | undefined>;
+  const remove = (owner: string, names: string[]) => {
+    const prototype = members[owner]?.prototype;
+    for (const name of names) {
+      try {
+        if (prototype) delete prototype[name];
+      } catch {
+        // a member the engine does not let go stays refused by the profile
+      }
+    }
+  };
+  remove('Navigator', ['serial', 'hid', 'usb', 'bluetooth']);
+  remove('DataTransferItem', ['getAsFileSystemHandle']);
   seal('print', () => undefined);
   if (options.developerTools) return;
   const capture = { capture: true };

@@ -7,6 +7,7 @@ import { installBridge } from './bridge.js';
 import { keepPageDownloads, userDownloadFolder } from './downloads.js';
 import type { BrowserContext, Instance, LaunchOptions, Page } from './engine.js';
 import { findChromium, firstPage, launch, serve } from './engine.js';
+import { answerPictureChoosers } from './file-choosers.js';
 import type { PictureAllowlist } from './pictures.js';
 import type { Size, WindowState } from './window.js';
 import { AppWindow } from './window.js';
@@ -46,6 +47,8 @@ export interface TillWindowOptions {
   dispatch: Dispatch;
   /** Development only: the right-click menu and the developer tools stay available. */
   developerTools?: boolean;
+  /** Answers the page's own picture field (the logo) with a picture file; without it, no file is ever picked. */
+  pickPicture?: () => Promise<string | null>;
 }
 
 interface PreparedTill {
@@ -223,6 +226,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     window.on('closed', () => clearTimeout(resize.check));
     if (options.state === 'fullscreen') await window.setState('fullscreen');
     keepPageDownloads(page, () => userDownloadFolder(this.options.downloadFolder), this.options.log);
+    if (options.pickPicture) answerPictureChoosers(page, { origin: options.origin, pick: options.pickPicture, log: this.options.log });
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
     instance.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
