@@ -3,14 +3,14 @@ import { accessSync, closeSync, constants, existsSync, openSync, readFileSync, r
 import { readFile, rm } from 'node:fs/promises';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, FileChooser, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { ensureFolder } from '../files.js';
 import { refuseFileChoosers } from './file-choosers.js';
 import { closeToolWindows, LOCKED_SWITCHES, lockDownContext, lockProfilePreferences } from './lockdown.js';
 import { fetchPicture } from './pictures.js';
 import type { PictureAllowlist } from './pictures.js';
 
-export type { BrowserContext, CDPSession, FileChooser, Page, Route };
+export type { BrowserContext, CDPSession, Page, Route };
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -1,7 +1,7 @@
 // The engine's own file chooser is a window onto the whole computer: any folder by a typed path, and a menu
 // entry that opens the desktop's file manager. No page ever opens it. The till's own upload field, one
 // picture, is answered by the host's picture picker instead.
-import type { BrowserContext, FileChooser, Page } from './engine.js';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 
 /** The kinds of picture the logo upload takes, as an upload field of the till names them. */
 export const PICTURE_INPUT_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
