@@ -1,8 +1,7 @@
 // What keeps a person at the till, or a script in one of its pages, inside the page: no developer tools, no
 // view-source, save or print, no peer connections, no permission prompts, no device or file choosers, no
-// zoom. Each road is shut twice
-// where the engine allows it, once in the engine (profile preferences, switches, the protocol) and once in
-// the page.
+// zoom. Each road is shut twice where the engine allows it, once in the engine (profile preferences,
+// switches, the protocol) and once in the page.
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
