@@ -6,6 +6,7 @@ import type { Branch, Workstation, WorkstationIdentity } from '../../../core/bac
 import { api } from '../../../core/backend/api.js';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { ErrorBanner } from '../../../ui/ListParts.js';
+import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
 
 export const REGISTER_FAILED = 'Could not register this computer. Try again.';
@@ -81,11 +82,11 @@ export function ThisDeviceCard({ branchId, workstations, branches = [], suggeste
   };
 
   const identity = state.kind === 'read' ? state.identity : null;
-  const registeredName = identity ? workstations.find((w) => w.id === identity.workstation_id)?.name : undefined;
+  const registeredName = identity ? recordText(workstations.find((w) => w.id === identity.workstation_id)?.name) : '';
   // Said only once a branch is shown: before the branches arrive there is nothing to compare with.
   const elsewhere = identity !== null && branchId !== '' && identity.branch_id !== branchId;
-  const otherBranch = elsewhere ? (branches.find((b) => b.id === identity.branch_id)?.name ?? identity.branch_id) : null;
-  const shownName = registeredName ?? identity?.workstation_id ?? '';
+  const otherBranch = elsewhere ? recordText(branches.find((b) => b.id === identity.branch_id)?.name) || recordText(identity.branch_id) : null;
+  const shownName = registeredName || recordText(identity?.workstation_id);
 
   return (
     <section className="card device-card" aria-labelledby={`${pickerId}-title`}>
@@ -119,7 +120,7 @@ export function ThisDeviceCard({ branchId, workstations, branches = [], suggeste
               <option value="">Choose a workstation…</option>
               {active.map((w) => (
                 <option key={w.id} value={w.id}>
-                  {w.name}
+                  {recordText(w.name)}
                 </option>
               ))}
             </select>

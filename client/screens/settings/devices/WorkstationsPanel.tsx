@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
+import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { ThisDeviceCard } from './ThisDeviceCard.js';
@@ -102,7 +103,7 @@ export function WorkstationsPanel() {
         <select id={pickerId} className="input panel-toolbar-select" value={branchId} onChange={(e) => setBranchId(e.target.value)}>
           {branches.map((b) => (
             <option key={b.id} value={b.id}>
-              {b.name}
+              {recordText(b.name)}
             </option>
           ))}
         </select>
@@ -135,15 +136,15 @@ export function WorkstationsPanel() {
             ) : (
               list.data.map((w) => (
                 <tr key={w.id}>
-                  <td>{w.name}</td>
-                  <td className="muted small mono">{w.id}</td>
-                  <td>{w.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Revoked" tone="danger" />}</td>
+                  <td>{recordText(w.name)}</td>
+                  <td className="muted small mono">{recordText(w.id)}</td>
+                  <td>{w.is_active === true ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Revoked" tone="danger" />}</td>
                   <td className="row-actions">
-                    {w.is_active && (
+                    {w.is_active === true && (
                       <button
                         type="button"
                         className="btn btn-secondary"
-                        aria-label={`Revoke ${w.name}`}
+                        aria-label={`Revoke ${recordText(w.name)}`}
                         disabled={revoking.has(w.id)}
                         onClick={() => void askRevoke(w)}
                       >
@@ -175,7 +176,7 @@ export function WorkstationsPanel() {
           message={
             <>
               <p>
-                Revoke <strong>{question.workstation.name}</strong>? No new shift can be opened on it.
+                Revoke <strong>{recordText(question.workstation.name)}</strong>? No new shift can be opened on it.
               </p>
               {question.ownTill && <p>This is the workstation this computer is registered to: this till will not open shifts until it is registered again.</p>}
             </>
