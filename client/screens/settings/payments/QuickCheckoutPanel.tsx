@@ -8,6 +8,7 @@ import { LoadingState, RefreshButton } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { MessageLine } from './MessageLine.js';
 
 export const QUICK_LOAD_FAILED = 'Could not load the quick checkout policy.';
 export const QUICK_SAVE_FAILED = 'The quick checkout policy was not saved.';
@@ -114,48 +115,39 @@ export function QuickCheckoutPanel({ branchId, canManage }: { branchId: string; 
         </p>
       ) : (
         <>
-          {message && (
-            <p className={message.tone === 'success' ? 'banner-success' : 'banner-error'} role={message.tone === 'success' ? 'status' : 'alert'}>
-              {message.text}
-            </p>
-          )}
-          {shownError && (
-            <p className="banner-error" role="alert">
-              {shownError}
-            </p>
-          )}
+          <MessageLine message={message} error={shownError} />
           {load.loading ? (
             <LoadingState label="Loading the quick checkout policy…" />
           ) : (
             <ul className="quick-methods">
-              {QUICK_METHODS.map((m) => {
-                const isAvailable = m.id === 'cash' || available.has(m.id);
-                const ticked = policy.visible_methods.includes(m.id);
+              {QUICK_METHODS.map(({ id: method, caption, description }) => {
+                const isAvailable = method === 'cash' || available.has(method);
+                const ticked = policy.visible_methods.includes(method);
                 return (
-                  <li key={m.id} className={isAvailable ? 'quick-method' : 'quick-method unavailable'}>
+                  <li key={method} className={isAvailable ? 'quick-method' : 'quick-method unavailable'}>
                     <label className="quick-method-main">
                       <input
                         type="checkbox"
                         checked={ticked}
-                        disabled={!canManage || !isAvailable || m.id === 'cash' || !loadedHere}
-                        onChange={() => setPolicy((p) => toggleMethod(p, m.id))}
+                        disabled={!canManage || !isAvailable || method === 'cash' || !loadedHere}
+                        onChange={() => setPolicy((p) => toggleMethod(p, method))}
                       />
                       <span>
                         <span className="quick-method-caption">
-                          {m.caption}
+                          {caption}
                           {!isAvailable && <span className="muted small"> (not connected)</span>}
                         </span>
-                        <span className="muted small quick-method-description">{m.description}</span>
+                        <span className="muted small quick-method-description">{description}</span>
                       </span>
                     </label>
                     {ticked && (
                       <input
                         type="radio"
                         name={`${id}-default`}
-                        checked={policy.default_method === m.id}
+                        checked={policy.default_method === method}
                         disabled={!canManage || !loadedHere}
-                        aria-label={`Make ${m.caption} the default`}
-                        onChange={() => setPolicy((p) => ({ ...p, default_method: m.id }))}
+                        aria-label={`Make ${caption} the default`}
+                        onChange={() => setPolicy((p) => ({ ...p, default_method: method }))}
                       />
                     )}
                   </li>
