@@ -145,7 +145,7 @@ export function SettingsScreen({ page, branchId, permissions, onLogout, onNaviga
         <nav className="settings-sections" aria-label="Settings sections">
           <ul>
             {visibleSections(permissions).map((section) => {
-              const Icon = section.icon;
+              const { icon: Icon, label } = section;
               const selected = section.id === page;
               return (
                 <li key={section.id}>
@@ -156,7 +156,7 @@ export function SettingsScreen({ page, branchId, permissions, onLogout, onNaviga
                     onClick={() => (section.id === 'dashboard' ? onNavigateDashboard() : onNavigateSettings(section.id))}
                   >
                     <Icon aria-hidden="true" />
-                    {section.label}
+                    {label}
                   </button>
                 </li>
               );

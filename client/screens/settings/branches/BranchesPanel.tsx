@@ -38,6 +38,7 @@ export function BranchesPanel() {
     list.setData((rows) => rows.map((r) => (r.id === branch.id ? branch : r)));
     setManaged((m) => (m && m.token === token ? { branch, token } : m));
   };
+  const { value: addingOpen } = adding;
 
   return (
     <ListPanel
@@ -73,7 +74,7 @@ export function BranchesPanel() {
         </>
       )}
     >
-      {adding.value && <NewBranchDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
+      {addingOpen && <NewBranchDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
       {managed && (
         <ManageBranchDialog
           key={managed.token}

@@ -104,6 +104,7 @@ export function BulkPriceChangeDialog({
       setBusy(false);
     }
   };
+  const question = asking?.question;
 
   return (
     <Modal title="Change prices" onClose={onClose} className="modal-wide">
@@ -160,7 +161,7 @@ export function BulkPriceChangeDialog({
           title="Apply the price change?"
           message={
             <>
-              <p>{asking.question}</p>
+              <p>{question}</p>
               <p className="muted small">The new prices take effect at once on every till; this cannot be undone here.</p>
             </>
           }

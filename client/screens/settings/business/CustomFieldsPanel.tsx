@@ -70,6 +70,7 @@ export function CustomFieldsPanel() {
   const list = useGuardedLoad(true, loadCustomFields, { initial: NONE, errorFallback: LOAD_FAILED, keepOnKeyChange: true });
   const adding = useDialogToken<true>();
   const deletes = useRowDeletes(list, (id) => api.deleteCustomField(id), DELETE_FAILED);
+  const { value: addingOpen } = adding;
 
   return (
     <ListPanel
@@ -96,7 +97,7 @@ export function CustomFieldsPanel() {
         </>
       )}
     >
-      {adding.value && <NewCustomFieldDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
+      {addingOpen && <NewCustomFieldDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
       <DeleteQuestion
         deletes={deletes}
         title="Delete custom field"

@@ -125,9 +125,9 @@ export function PromotionEditorDialog({
         <div className="promo-field-row">
           <FormField label="Type" id={`${id}-type`}>
             <select id={`${id}-type`} className="input" value={type} onChange={(e) => setType(e.target.value)}>
-              {PROMOTION_TYPES.map((t) => (
-                <option key={t.code} value={t.code}>
-                  {t.label}
+              {PROMOTION_TYPES.map(({ code, label }) => (
+                <option key={code} value={code}>
+                  {label}
                 </option>
               ))}
             </select>

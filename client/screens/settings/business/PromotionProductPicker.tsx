@@ -92,6 +92,7 @@ export function PromotionProductPicker({ branchId, ids, onChange }: { branchId: 
   const searchFailed = view === 'search' && load.error !== null;
   const error = load.error ?? (view === 'chosen' && !loading && load.data.view === 'chosen' && load.data.partial ? PICKER_PARTIAL : null);
   const count = view === 'chosen' ? ids.length : lastSearch.current.total;
+  const chosenCount = ids.length;
   const lastPage = lastPageOf(count);
 
   useEffect(() => {
@@ -166,7 +167,7 @@ export function PromotionProductPicker({ branchId, ids, onChange }: { branchId: 
       </div>
       <div className="promo-picker-foot small">
         <span className="muted">
-          {ids.length} chosen · {loading ? 'Loading…' : `${count} ${view === 'chosen' ? 'chosen products' : 'matching products'}`}
+          {chosenCount} chosen · {loading ? 'Loading…' : `${count} ${view === 'chosen' ? 'chosen products' : 'matching products'}`}
         </span>
         <span className="promo-pager">
           <button type="button" className="btn btn-secondary btn-compact" disabled={loading || page === 0} onClick={() => setPage((p) => p - 1)}>

@@ -77,6 +77,7 @@ export function PromotionsPanel({ branchId, now = Date.now }: { branchId: string
 
   const moment = now();
   const zone = localZone();
+  const { value: edited } = editor;
 
   return (
     <div className="settings-panel promotions-panel">
@@ -157,10 +158,10 @@ export function PromotionsPanel({ branchId, now = Date.now }: { branchId: string
           </table>
         </div>
       )}
-      {editor.value && (
+      {edited && (
         <PromotionEditorDialog
           key={editor.token}
-          promo={editor.value.promo}
+          promo={edited.promo}
           branchId={branchId}
           categories={categories.data}
           branches={branches.data}

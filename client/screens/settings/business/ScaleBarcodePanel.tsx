@@ -64,6 +64,7 @@ export function ScaleBarcodePanel() {
   const message = scaleFormMessage(form);
   const warning = inStoreWarning(form);
   const locked = loading || loadFailed || saving;
+  const { gs1 } = form;
 
   const change = (next: (f: ScaleBarcodeForm) => ScaleBarcodeForm) => {
     setSaved(false);
@@ -125,7 +126,7 @@ export function ScaleBarcodePanel() {
             <input type="checkbox" checked={form.gs1} onChange={(e) => change((f) => ({ ...f, gs1: e.target.checked }))} />
             <span>Also read GS1 element strings (GS1-128, GS1 DataBar Expanded) that carry a weight or a price</span>
           </label>
-          {form.gs1 && (
+          {gs1 && (
             <div className="form-field">
               <p className="form-hint">Such symbols may name their currency by its ISO 4217 number; 404 is the Kenyan shilling.</p>
               <label htmlFor={`${id}-currency`}>Currency code</label>
@@ -222,9 +223,9 @@ function LayoutBox({
           <option value="" disabled>
             Apply a preset…
           </option>
-          {SCALE_LAYOUT_PRESETS.map((p, i) => (
-            <option key={p.label} value={i}>
-              {p.label}
+          {SCALE_LAYOUT_PRESETS.map(({ label }, i) => (
+            <option key={label} value={i}>
+              {label}
             </option>
           ))}
         </select>

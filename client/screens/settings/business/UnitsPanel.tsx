@@ -90,6 +90,7 @@ export function UnitsPanel() {
   const adding = useDialogToken<true>();
   const deletes = useRowDeletes(list, (id) => api.deleteUnit(id), DELETE_FAILED);
   const baseUnits = list.data.filter((u) => u.is_base === true);
+  const { value: addingOpen } = adding;
 
   return (
     <ListPanel
@@ -117,7 +118,7 @@ export function UnitsPanel() {
         </>
       )}
     >
-      {adding.value && <NewUnitDialog key={adding.token} baseUnits={baseUnits} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
+      {addingOpen && <NewUnitDialog key={adding.token} baseUnits={baseUnits} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
       <DeleteQuestion
         deletes={deletes}
         title="Delete unit"
@@ -167,9 +168,9 @@ export function NewUnitDialog({ baseUnits, onClose, onCreated }: NewUnitDialogPr
       </FormField>
       <FormField label="Type" id={`${id}-type`}>
         <select id={`${id}-type`} className="input" value={unitType} onChange={(e) => setUnitType(e.target.value)}>
-          {UNIT_TYPES.map((t) => (
-            <option key={t.value} value={t.value}>
-              {t.label}
+          {UNIT_TYPES.map(({ value, label }) => (
+            <option key={value} value={value}>
+              {label}
             </option>
           ))}
         </select>

@@ -162,6 +162,7 @@ export function ApiTokensPanel() {
         if (live.current) setRevoking(new Set(revokingNow.current));
       });
   };
+  const questionName = question?.name;
 
   return (
     <div className="settings-panel api-tokens-panel">
@@ -224,24 +225,27 @@ export function ApiTokensPanel() {
         actions
         rows={tokens}
         empty="No API tokens yet."
-        cells={(t) => (
-          <>
-            <td>{t.name}</td>
-            <td className="mono token-prefix">{t.prefix}…</td>
-            <td>{t.scopes.join(', ')}</td>
-            <td className="small">{lastUse(t.lastUsedAt)}</td>
-            <td className="row-actions">
-              <RowDeleteButton label={`Revoke ${t.name}`} title="Revoke token" disabled={revoking.has(t.id)} onClick={() => setQuestion(t)} />
-            </td>
-          </>
-        )}
+        cells={(t) => {
+          const { name: tokenName, prefix } = t;
+          return (
+            <>
+              <td>{tokenName}</td>
+              <td className="mono token-prefix">{prefix}…</td>
+              <td>{t.scopes.join(', ')}</td>
+              <td className="small">{lastUse(t.lastUsedAt)}</td>
+              <td className="row-actions">
+                <RowDeleteButton label={`Revoke ${tokenName}`} title="Revoke token" disabled={revoking.has(t.id)} onClick={() => setQuestion(t)} />
+              </td>
+            </>
+          );
+        }}
       />
       {question && (
         <ConfirmDialog
           title="Revoke API token"
           message={
             <p>
-              Revoke “{question.name}”? Any program that still uses this token loses its access at once.
+              Revoke “{questionName}”? Any program that still uses this token loses its access at once.
             </p>
           }
           confirmLabel="Revoke"

@@ -49,6 +49,7 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
   const live = useRef(true);
   const testingNow = useRef(false);
   const ids = { touch: useId(), customer: useId(), screen: useId(), pole: useId(), port: useId(), baud: useId(), width: useId() };
+  const titles = { touch: `${ids.touch}-title`, customer: `${ids.customer}-title`, pole: `${ids.pole}-title` };
 
   const loadDisplayDevices = useCallback(() => {
     const n = ++generation.current;
@@ -101,28 +102,31 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
 
   const secondaries = secondaryScreens(screens);
   const choices = portChoices(ports, prefs.poleDisplay.port);
+  const { enabled: customerOn } = prefs.customerDisplay;
+  const { enabled: poleOn } = prefs.poleDisplay;
+  const resultText = result?.text;
 
   return (
     <div className="display-preferences">
-      <section className="panel-section" aria-labelledby={`${ids.touch}-title`}>
-        <h3 id={`${ids.touch}-title`} className="panel-section-title">
+      <section className="panel-section" aria-labelledby={titles.touch}>
+        <h3 id={titles.touch} className="panel-section-title">
           Touch screen
         </h3>
         <p className="muted small">Touch mode gives an on-screen keyboard and number pad, and larger controls.</p>
         <div className="form-field">
           <label htmlFor={ids.touch}>Touch mode</label>
           <select id={ids.touch} className="input" value={prefs.touchMode} onChange={(e) => onChange({ ...prefs, touchMode: e.target.value as TouchMode })}>
-            {(Object.keys(TOUCH_MODE_LABELS) as TouchMode[]).map((mode) => (
+            {(Object.entries(TOUCH_MODE_LABELS) as [TouchMode, string][]).map(([mode, label]) => (
               <option key={mode} value={mode}>
-                {TOUCH_MODE_LABELS[mode]}
+                {label}
               </option>
             ))}
           </select>
         </div>
       </section>
 
-      <section className="panel-section" aria-labelledby={`${ids.customer}-title`}>
-        <h3 id={`${ids.customer}-title`} className="panel-section-title">
+      <section className="panel-section" aria-labelledby={titles.customer}>
+        <h3 id={titles.customer} className="panel-section-title">
           Customer display
         </h3>
         <p className="muted small">
@@ -132,7 +136,7 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
           <input id={ids.customer} type="checkbox" checked={prefs.customerDisplay.enabled} onChange={(e) => customer({ enabled: e.target.checked })} />
           <label htmlFor={ids.customer}>Show the customer display</label>
         </div>
-        {prefs.customerDisplay.enabled && (
+        {customerOn && (
           <>
             {secondaries.length === 0 ? (
               <p className="display-note" role="note">
@@ -171,8 +175,8 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
         )}
       </section>
 
-      <section className="panel-section" aria-labelledby={`${ids.pole}-title`}>
-        <h3 id={`${ids.pole}-title`} className="panel-section-title">
+      <section className="panel-section" aria-labelledby={titles.pole}>
+        <h3 id={titles.pole} className="panel-section-title">
           Pole display
         </h3>
         <p className="muted small">A small two-line display connected to a serial port shows each item and the total to the customer.</p>
@@ -180,7 +184,7 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
           <input id={ids.pole} type="checkbox" checked={prefs.poleDisplay.enabled} onChange={(e) => pole({ enabled: e.target.checked })} />
           <label htmlFor={ids.pole}>Use a pole display</label>
         </div>
-        {prefs.poleDisplay.enabled && (
+        {poleOn && (
           <>
             <div className="pole-fields">
               <div className="form-field">
@@ -223,7 +227,7 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
             </div>
             {result && (
               <p className={result.ok ? 'pole-result pole-result-ok' : 'pole-result pole-result-failed'} role={result.ok ? 'status' : 'alert'}>
-                {result.text}
+                {resultText}
               </p>
             )}
           </>

@@ -117,9 +117,9 @@ export function ThisComputerPanel() {
               disabled={saving}
               onChange={(e) => setForm({ ...form, launchMode: e.target.value as LaunchMode })}
             >
-              {(Object.keys(LAUNCH_MODE_LABELS) as LaunchMode[]).map((mode) => (
+              {(Object.entries(LAUNCH_MODE_LABELS) as [LaunchMode, string][]).map(([mode, label]) => (
                 <option key={mode} value={mode}>
-                  {LAUNCH_MODE_LABELS[mode]}
+                  {label}
                 </option>
               ))}
             </select>

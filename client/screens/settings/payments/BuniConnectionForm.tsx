@@ -102,17 +102,17 @@ export function BuniConnectionForm({ branchId }: { branchId: string }) {
             </FormField>
           )}
           <div className="connection-row connection-row-3">
-            {BUNI_CREDENTIALS.map((c) => (
+            {BUNI_CREDENTIALS.map(({ key_name: keyName, label, requiredUnlessConfigured }) => (
               <CredentialField
-                key={c.key_name}
-                id={`${id}-${c.key_name}`}
-                label={c.label}
+                key={keyName}
+                id={`${id}-${keyName}`}
+                label={label}
                 hideLabel
-                value={credentials[c.key_name]}
-                onChange={(text) => setCredentials((now) => ({ ...now, [c.key_name]: text }))}
-                placeholder={c.label}
+                value={credentials[keyName]}
+                onChange={(text) => setCredentials((now) => ({ ...now, [keyName]: text }))}
+                placeholder={label}
                 disabled={locked}
-                required={c.requiredUnlessConfigured && !flags.configured}
+                required={requiredUnlessConfigured && !flags.configured}
               />
             ))}
           </div>

@@ -173,9 +173,9 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
               Payment provider to set up
             </label>
             <select id={`${id}-provider`} className="input" value={choice} onChange={(e) => choose(e.target.value)}>
-              {PROVIDER_CHOICES.map((c) => (
-                <option key={c.value} value={c.value}>
-                  {c.label}
+              {PROVIDER_CHOICES.map(({ value, label }) => (
+                <option key={value} value={value}>
+                  {label}
                 </option>
               ))}
             </select>

@@ -141,15 +141,15 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
               <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} placeholder={`https://pos.example.co.ke${DARAJA_CALLBACK_PATH}`} disabled={saving.busy} />
             </div>
             <div className="connection-row connection-row-3">
-              {MPESA_CREDENTIALS.map((c) => {
-                const hint = record?.hints.get(c.key_name);
+              {MPESA_CREDENTIALS.map(({ key_name: keyName, label }) => {
+                const hint = record?.hints.get(keyName);
                 return (
                   <CredentialField
-                    key={c.key_name}
-                    id={`${id}-${c.key_name}`}
-                    label={hint !== undefined ? `${c.label} (${hint})` : c.label}
-                    value={credentials[c.key_name]}
-                    onChange={(text) => setCredentials((now) => ({ ...now, [c.key_name]: text }))}
+                    key={keyName}
+                    id={`${id}-${keyName}`}
+                    label={hint !== undefined ? `${label} (${hint})` : label}
+                    value={credentials[keyName]}
+                    onChange={(text) => setCredentials((now) => ({ ...now, [keyName]: text }))}
                     placeholder={hint !== undefined ? 'Blank keeps the stored value' : 'Not set'}
                     disabled={!credentialsUsable}
                   />

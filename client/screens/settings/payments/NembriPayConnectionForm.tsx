@@ -92,6 +92,7 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
   }
 
   const was = savedDestination.number.trim() ? `${kindLabel(savedDestination.kind)} ${savedDestination.number.trim()}` : 'no destination';
+  const question = asking ? `NembriPay payouts will go to ${kindLabel(asking.kind)} ${asking.number} instead of ${was}.` : '';
   return (
     <FormFrame icon={<Wallet size={18} aria-hidden="true" />} title="NembriPay payouts" intro="NembriPay collects M-Pesa payments for the business and pays them out to this destination.">
       <p className="banner-warning" role="note">
@@ -106,9 +107,9 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
           <div className="connection-row">
             <FormField label="Destination type" id={`${id}-kind`}>
               <select id={`${id}-kind`} className="input" value={kind} disabled={saving.busy} onChange={(e) => setKind(e.target.value)}>
-                {DESTINATION_KINDS.map((k) => (
-                  <option key={k.value} value={k.value}>
-                    {k.label}
+                {DESTINATION_KINDS.map(({ value, label }) => (
+                  <option key={value} value={value}>
+                    {label}
                   </option>
                 ))}
               </select>
@@ -123,7 +124,7 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
       {asking && (
         <ConfirmDialog
           title="Change the payout destination?"
-          message={`NembriPay payouts will go to ${kindLabel(asking.kind)} ${asking.number} instead of ${was}.`}
+          message={question}
           confirmLabel="Change destination"
           danger
           onConfirm={() => void persist(asking)}

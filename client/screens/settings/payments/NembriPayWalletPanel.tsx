@@ -116,14 +116,14 @@ export function NembriPayWalletPanel() {
                   <ChartNoAxesColumn size={18} aria-hidden="true" />
                   Money flow
                 </h3>
-                {bars.map((b, i) => (
-                  <div key={b.label} className="flow-line">
+                {bars.map(({ label, value, colour }, i) => (
+                  <div key={label} className="flow-line">
                     <p className="flow-label">
-                      <span>{b.label}</span>
-                      <span>{formatKesAmount(b.value)}</span>
+                      <span>{label}</span>
+                      <span>{formatKesAmount(value)}</span>
                     </p>
                     <div className="bar-track">
-                      <div className={`bar-fill ${b.colour}`} style={{ width: `${widths[i]}%` }} data-width={widths[i]} />
+                      <div className={`bar-fill ${colour}`} style={{ width: `${widths[i]}%` }} data-width={widths[i]} />
                     </div>
                   </div>
                 ))}

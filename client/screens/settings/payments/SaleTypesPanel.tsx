@@ -33,6 +33,8 @@ export function SaleTypesPanel() {
     else list.setData((rows) => [...rows, saleType]);
     adding.closeIfOpen(token);
   };
+  const { value: addingOpen } = adding;
+  const { value: editedType } = editing;
 
   return (
     <ListPanel
@@ -61,8 +63,8 @@ export function SaleTypesPanel() {
         </>
       )}
     >
-      {adding.value && <NewSaleTypeDialog key={adding.token} onClose={adding.close} onCreated={created(adding.token)} />}
-      {editing.value && <WorkflowEditorDialog key={editing.token} saleType={editing.value} onClose={editing.close} />}
+      {addingOpen && <NewSaleTypeDialog key={adding.token} onClose={adding.close} onCreated={created(adding.token)} />}
+      {editedType && <WorkflowEditorDialog key={editing.token} saleType={editedType} onClose={editing.close} />}
       <DeleteQuestion
         deletes={deletes}
         title="Delete sale type"

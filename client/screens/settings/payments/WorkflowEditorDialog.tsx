@@ -102,9 +102,9 @@ export function WorkflowEditorDialog({ saleType, onClose }: { saleType: SaleType
     return (
       <>
         <option value="">{emptyLabel}</option>
-        {states.map((s) => (
-          <option key={s.key} value={s.row.code}>
-            {s.row.code || '—'}
+        {states.map(({ key, row: { code } }) => (
+          <option key={key} value={code}>
+            {code || '—'}
           </option>
         ))}
         {current !== '' && !known && <option value={current}>{`${current} (missing)`}</option>}
@@ -151,10 +151,10 @@ export function WorkflowEditorDialog({ saleType, onClose }: { saleType: SaleType
                   </button>
                 </div>
                 <div className="workflow-flags">
-                  {FLAGS.map((flag) => (
-                    <label key={flag.key} className="form-check">
-                      <input type="checkbox" checked={row[flag.key] as boolean} onChange={(e) => changeState(key, { [flag.key]: e.target.checked })} />
-                      {flag.label}
+                  {FLAGS.map(({ key: flag, label }) => (
+                    <label key={flag} className="form-check">
+                      <input type="checkbox" checked={row[flag] as boolean} onChange={(e) => changeState(key, { [flag]: e.target.checked })} />
+                      {label}
                     </label>
                   ))}
                 </div>
@@ -176,7 +176,7 @@ export function WorkflowEditorDialog({ saleType, onClose }: { saleType: SaleType
               </button>
             </div>
             {transitions.length === 0 && <p className="muted small">No transitions yet: add one to let a sale move between states.</p>}
-            {transitions.map(({ key, row }, index) => (
+            {transitions.map(({ key, row, row: { rolesUnreadable } }, index) => (
               <div key={key} className="workflow-transition" role="group" aria-label={`Transition ${index + 1}`}>
                 <div className="workflow-line">
                   <select className="input" aria-label="From state" value={row.fromStateCode} onChange={(e) => changeTransition(key, { fromStateCode: e.target.value })}>
@@ -197,7 +197,7 @@ export function WorkflowEditorDialog({ saleType, onClose }: { saleType: SaleType
                     <Trash2 aria-hidden="true" />
                   </button>
                 </div>
-                {row.rolesUnreadable && (
+                {rolesUnreadable && (
                   <p className="form-error" role="alert">
                     {ROLES_UNREADABLE}
                   </p>

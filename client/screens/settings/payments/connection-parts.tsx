@@ -21,9 +21,9 @@ export function EnvironmentPicker({ id, value, onChange, disabled }: { id: strin
     <div className="form-field">
       <label htmlFor={id}>Environment</label>
       <select id={id} className="input" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value === 'production' ? 'production' : 'sandbox')}>
-        {ENVIRONMENTS.map((env) => (
-          <option key={env.value} value={env.value}>
-            {env.label}
+        {ENVIRONMENTS.map(({ value: environment, label }) => (
+          <option key={environment} value={environment}>
+            {label}
           </option>
         ))}
       </select>

@@ -74,6 +74,7 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
   const logoUrl = logo ?? recordText(branding.data?.logo_url);
   const chosen = layout ?? recordText(branding.data?.logo_layout);
   const locked = saving.busy || !loaded;
+  const loadError = branding.error;
 
   const saveBranding = async (event: FormEvent) => {
     event.preventDefault();
@@ -95,9 +96,9 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
         Branding
       </h3>
       <p className="muted small">The logo shows at the top of the navigation sidebar and on the customer display.</p>
-      {branding.error && (
+      {loadError && (
         <div className="brand-load-failed">
-          <ErrorBanner message={branding.error} />
+          <ErrorBanner message={loadError} />
           <button type="button" className="btn btn-secondary" onClick={branding.reload}>
             Retry
           </button>
@@ -123,22 +124,22 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
           Logo layout
         </span>
         <div className="brand-layouts" role="group" aria-labelledby={`${id}-layout`}>
-          {LAYOUTS.map((option) => {
-            const on = option.value === chosen;
+          {LAYOUTS.map(({ value, name, description }) => {
+            const on = value === chosen;
             return (
               <button
-                key={option.value}
+                key={value}
                 type="button"
                 className={`brand-layout${on ? ' chosen' : ''}`}
                 aria-pressed={on}
                 disabled={locked}
-                onClick={() => setLayout(option.value)}
+                onClick={() => setLayout(value)}
               >
                 <span className="brand-layout-name">
-                  {option.name}
+                  {name}
                   {on && <CheckCircle2 size={14} aria-hidden="true" />}
                 </span>
-                <span className="muted small">{option.description}</span>
+                <span className="muted small">{description}</span>
               </button>
             );
           })}

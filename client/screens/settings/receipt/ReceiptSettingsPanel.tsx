@@ -131,6 +131,8 @@ export function ReceiptSettingsPanel() {
     });
   };
 
+  const resetQuestion = branch ? `${branch.name} will drop its own receipt settings and print the business default again. Reset ${branch.name}?` : '';
+
   return (
     <form className="settings-panel receipt-panel" aria-label="Receipt settings" onSubmit={(event) => void saveReceiptSettings(event)}>
       <p className="muted small">
@@ -141,9 +143,9 @@ export function ReceiptSettingsPanel() {
           <label htmlFor={`${id}-scope`}>Settings for</label>
           <select id={`${id}-scope`} className="input receipt-scope" value={scope} disabled={saving.busy} onChange={(e) => choose(e.target.value)}>
             <option value="">All branches (business default)</option>
-            {branches.map((b) => (
-              <option key={b.id} value={b.id}>
-                {b.name} (this branch only)
+            {branches.map(({ id: branchId, name }) => (
+              <option key={branchId} value={branchId}>
+                {name} (this branch only)
               </option>
             ))}
           </select>
@@ -180,9 +182,9 @@ export function ReceiptSettingsPanel() {
               disabled={!ready || saving.busy}
               onChange={(e) => isReceiptLayout(e.target.value) && edit({ layout: e.target.value })}
             >
-              {RECEIPT_LAYOUTS.map((layout) => (
-                <option key={layout.value} value={layout.value}>
-                  {layout.name}: {layout.description}
+              {RECEIPT_LAYOUTS.map(({ value, name, description }) => (
+                <option key={value} value={value}>
+                  {name}: {description}
                 </option>
               ))}
             </select>
@@ -242,7 +244,7 @@ export function ReceiptSettingsPanel() {
       {confirming && branch && (
         <ConfirmDialog
           title="Use the business default?"
-          message={`${branch.name} will drop its own receipt settings and print the business default again. Reset ${branch.name}?`}
+          message={resetQuestion}
           confirmLabel="Reset branch"
           busyLabel="Resetting…"
           danger

@@ -40,6 +40,7 @@ async function loadTaxRates(): Promise<TaxRate[]> {
 export function TaxRatesPanel() {
   const list = useGuardedLoad(true, loadTaxRates, { initial: NONE, errorFallback: LOAD_FAILED, keepOnKeyChange: true });
   const adding = useDialogToken<true>();
+  const { value: addingOpen } = adding;
 
   return (
     <ListPanel
@@ -62,7 +63,7 @@ export function TaxRatesPanel() {
         </>
       )}
     >
-      {adding.value && <NewTaxRateDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
+      {addingOpen && <NewTaxRateDialog key={adding.token} onClose={adding.close} onCreated={appendCreated(list, adding)} />}
     </ListPanel>
   );
 }

@@ -62,6 +62,8 @@ export function UsersRolesPanel({ activeBranchId, canManageRoles = true }: Users
   const branchNames = useMemo(() => new Map(branches.map((b) => [b.id, recordText(b.name)])), [branches]);
   const showRoles = canManageRoles && tab === 'roles';
   const editedUser = editing.value === null ? undefined : users.find((u) => u.id === editing.value);
+  const { value: addingUser } = newUser;
+  const { value: editedRole } = roleEditor;
 
   const patch = (change: (lists: Lists) => Lists) => load.setData(change);
   const replaceUser = (user: UserAccount) => patch((l) => ({ ...l, users: l.users.map((u) => (u.id === user.id ? user : u)) }));
@@ -147,7 +149,7 @@ export function UsersRolesPanel({ activeBranchId, canManageRoles = true }: Users
           </tbody>
         </table>
       )}
-      {newUser.value && (
+      {addingUser && (
         <NewUserDialogSlot
           token={newUser.token}
           roles={roles}
@@ -161,11 +163,11 @@ export function UsersRolesPanel({ activeBranchId, canManageRoles = true }: Users
         />
       )}
       {editedUser && <EditUserDialog key={editing.token} user={editedUser} roles={roles} branches={branches} onClose={editing.close} onChanged={replaceUser} />}
-      {roleEditor.value && (
+      {editedRole && (
         <RoleEditorSlot
           key={roleEditor.token}
           token={roleEditor.token}
-          role={roleEditor.value.role}
+          role={editedRole.role}
           permissions={permissions}
           onClose={roleEditor.close}
           onSaved={(saved, token) => {
