@@ -33,6 +33,15 @@ describe('list parts', () => {
     expect(screen.getByText('sync pending review').className).toBe('status-badge status-badge-neutral');
   });
 
+  it.each<[string, unknown]>([
+    ['an object', { code: 'voided' }],
+    ['an array', ['voided']],
+    ['null', null],
+  ])('a badge over a status of the wrong type, %s, is drawn empty', (_kind, status) => {
+    const { container } = render(<StatusBadge status={status} tone="danger" />);
+    expect(container.querySelector('.status-badge-danger')?.textContent).toBe('');
+  });
+
   it('the banner can be cleared by its button', async () => {
     const dismiss = vi.fn();
     render(<ErrorBanner message="Could not load sales." onDismiss={dismiss} />);

@@ -4,6 +4,7 @@
 import { Inbox, LoaderCircle, MapPinOff, RefreshCw, Search } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { recordText } from './record-text.js';
 import './list-parts.css';
 
 export function ErrorBanner({ message, onDismiss }: { message: string | null | undefined; onDismiss?: () => void }) {
@@ -51,9 +52,9 @@ export function RefreshButton({ onClick, loading, label = 'Refresh' }: { onClick
 
 export type BadgeTone = 'neutral' | 'success' | 'warning' | 'danger' | 'info';
 
-/** A record's state as a small badge; a status code reads with spaces for its underscores. */
-export function StatusBadge({ status, tone = 'neutral' }: { status: string; tone?: BadgeTone }) {
-  return <span className={`status-badge status-badge-${tone}`}>{status.replaceAll('_', ' ')}</span>;
+/** A record's state as a small badge; a status code reads with spaces for its underscores, one of the wrong type as nothing. */
+export function StatusBadge({ status, tone = 'neutral' }: { status: unknown; tone?: BadgeTone }) {
+  return <span className={`status-badge status-badge-${tone}`}>{recordText(status).replaceAll('_', ' ')}</span>;
 }
 
 /** A search never submits a form it sits in: Enter goes to `onEnter`, if anything. */

@@ -23,6 +23,15 @@ describe('date and time texts', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['a number', 20260305],
+    ['an object', { at: '2026-03-05' }],
+    ['an array', ['2026-03-05T14:07:09Z']],
+    ['a flag', true],
+  ])('a date of the wrong type in a record, %s, reads as a dash', (_kind, value) => {
+    expect([formatDate(value), formatDateTime(value), formatTime(value)]).toEqual(['—', '—', '—']);
+  });
+
   it.each([
     ['UTC', '5 Mar 2026', '5 Mar 2026, 23:30'],
     ['America/New_York', '5 Mar 2026', '5 Mar 2026, 18:30'],

@@ -31,8 +31,9 @@ interface Moment {
   dayOnly: boolean;
 }
 
-function parse(value: string | null | undefined): Moment | null {
-  const match = ISO_DATE_TIME.exec(value?.trim() ?? '');
+// A record's date of the wrong type (a number, an object) is no date either, never a failure of the screen.
+function parse(value: unknown): Moment | null {
+  const match = ISO_DATE_TIME.exec(typeof value === 'string' ? value.trim() : '');
   if (!match) return null;
   const [, day, time, zone] = match;
   // The engine rolls "2026-02-30" over to March; such a day is no date.
@@ -45,24 +46,24 @@ function parse(value: string | null | undefined): Moment | null {
   return Number.isNaN(date.getTime()) ? null : { date, dayOnly: false };
 }
 
-function format(style: Style, value: string | null | undefined, timeZone: string): string {
+function format(style: Style, value: unknown, timeZone: string): string {
   const moment = parse(value);
   if (!moment) return EMPTY;
   return formatter(style, moment.dayOnly ? 'UTC' : timeZone).format(moment.date);
 }
 
 /** "5 Mar 2026"; "—" for an empty or unreadable value. */
-export function formatDate(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
+export function formatDate(iso: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   return format('date', iso, timeZone);
 }
 
 /** "5 Mar 2026, 17:07"; "—" for an empty or unreadable value. */
-export function formatDateTime(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
+export function formatDateTime(iso: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   return format('dateTime', iso, timeZone);
 }
 
 /** "17:07" on the 24-hour clock; "—" for an empty or unreadable value. */
-export function formatTime(iso: string | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): string {
+export function formatTime(iso: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   return format('time', iso, timeZone);
 }
 
