@@ -29,6 +29,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode; onReload?: 
         </section>
       );
     }
-    return <Suspense fallback={<p className="screen-loading muted">Opening screen…</p>}>{this.props.children}</Suspense>;
+    const { children } = this.props;
+    return <Suspense fallback={<p className="screen-loading muted">Opening screen…</p>}>{children}</Suspense>;
   }
 }

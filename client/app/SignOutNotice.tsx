@@ -21,11 +21,12 @@ export function SignOutNotice({ notice, canRegister, canCloseShift, onStay, onRe
     : notice.needsShift
       ? 'Close shift before signing out'
       : 'Could not sign out';
+  const { message } = notice;
   return (
     <div className="dialog-layer">
       <div className="card dialog-card" role="alertdialog" aria-modal="true" aria-labelledby="sign-out-notice-title" aria-describedby="sign-out-notice-body">
         <h2 id="sign-out-notice-title">{title}</h2>
-        <p id="sign-out-notice-body">{notice.message}</p>
+        <p id="sign-out-notice-body">{message}</p>
         <div className="dialog-actions">
           <button type="button" className="btn btn-secondary" onClick={onStay}>
             Stay signed in

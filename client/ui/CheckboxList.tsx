@@ -36,11 +36,11 @@ export function CheckboxList({
   if (items.length === 0 && empty) return <p className="muted small checkbox-list-empty">{empty}</p>;
   return (
     <div className="checkbox-list" role="group" aria-label={label}>
-      {items.map((item) => (
-        <label key={item.id} className="checkbox-list-row">
-          <input type="checkbox" checked={chosen.includes(item.id)} disabled={disabled} onChange={() => onToggle(item.id)} />
-          <span className="checkbox-list-label">{item.label}</span>
-          {item.detail && <span className="muted small">{item.detail}</span>}
+      {items.map(({ id, label: itemLabel, detail }) => (
+        <label key={id} className="checkbox-list-row">
+          <input type="checkbox" checked={chosen.includes(id)} disabled={disabled} onChange={() => onToggle(id)} />
+          <span className="checkbox-list-label">{itemLabel}</span>
+          {detail && <span className="muted small">{detail}</span>}
         </label>
       ))}
     </div>

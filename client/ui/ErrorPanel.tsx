@@ -47,23 +47,21 @@ export class ErrorPanel extends Component<ErrorPanelProps, State> {
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    const { children, title, message, actions } = this.props;
+    if (!this.state.failed) return children;
     return (
       <section className="screen-failed" role="alert">
-        <h1>{this.props.title}</h1>
-        <p>{this.props.message}</p>
+        <h1>{title}</h1>
+        <p>{message}</p>
         <div className="dialog-actions">
-          {this.props.actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={`btn ${action.primary ? 'btn-primary' : 'btn-secondary'}`}
-              disabled={this.state.busy}
-              onClick={() => void this.run(action)}
-            >
-              {action.label}
-            </button>
-          ))}
+          {actions.map((action) => {
+            const { label, primary } = action;
+            return (
+              <button key={label} type="button" className={`btn ${primary ? 'btn-primary' : 'btn-secondary'}`} disabled={this.state.busy} onClick={() => void this.run(action)}>
+                {label}
+              </button>
+            );
+          })}
         </div>
       </section>
     );

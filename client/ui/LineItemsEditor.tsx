@@ -94,11 +94,14 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
         <thead>
           <tr>
             <th scope="col">Product</th>
-            {columns.map((column) => (
-              <th key={column} scope="col">
-                {LABELS[column]}
-              </th>
-            ))}
+            {columns.map((column) => {
+              const label = LABELS[column];
+              return (
+                <th key={column} scope="col">
+                  {label}
+                </th>
+              );
+            })}
             <th scope="col">
               <span className="visually-hidden-text">Remove</span>
             </th>
@@ -111,24 +114,28 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
             lines.map((line, at) => {
               const name = recordText(line.product.name);
               // The product and its how-many-th line: stable when another product's line is removed.
-              const nth = seen.get(line.product.id) ?? 0;
-              seen.set(line.product.id, nth + 1);
+              const id = recordText(line.product.id);
+              const nth = seen.get(id) ?? 0;
+              seen.set(id, nth + 1);
               return (
-                <tr key={`${line.product.id}#${nth}`}>
+                <tr key={`${id}#${nth}`}>
                   <td>{name}</td>
-                  {columns.map((column) => (
-                    <td key={column}>
-                      <input
-                        className="input"
-                        type={column === 'expiry' ? 'date' : 'text'}
-                        inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined}
-                        aria-label={`${LABELS[column]} of ${name}`}
-                        value={line[column]}
-                        disabled={disabled}
-                        onChange={(e) => change(at, column, e.target.value)}
-                      />
-                    </td>
-                  ))}
+                  {columns.map((column) => {
+                    const label = LABELS[column];
+                    return (
+                      <td key={column}>
+                        <input
+                          className="input"
+                          type={column === 'expiry' ? 'date' : 'text'}
+                          inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined}
+                          aria-label={`${label} of ${name}`}
+                          value={line[column]}
+                          disabled={disabled}
+                          onChange={(e) => change(at, column, e.target.value)}
+                        />
+                      </td>
+                    );
+                  })}
                   <td>
                     <button
                       type="button"

@@ -35,40 +35,41 @@ export interface ListScreenProps {
 }
 
 export function ListScreen(props: ListScreenProps) {
+  const { titleId, title, intro, actions, noBranch, toolbar, error, onDismissError, notice, loading, loadingLabel, tableLabel, tableClassName, head, body, footer, children } = props;
   return (
-    <section className="list-screen" aria-labelledby={props.titleId}>
+    <section className="list-screen" aria-labelledby={titleId}>
       <header className="screen-page-header">
         <div>
-          <h1 id={props.titleId}>{props.title}</h1>
-          <p className="muted">{props.intro}</p>
+          <h1 id={titleId}>{title}</h1>
+          <p className="muted">{intro}</p>
         </div>
-        {props.actions && <div className="list-screen-actions">{props.actions}</div>}
+        {actions && <div className="list-screen-actions">{actions}</div>}
       </header>
 
-      {props.noBranch !== undefined ? (
-        <NoBranchState what={props.noBranch} />
+      {noBranch !== undefined ? (
+        <NoBranchState what={noBranch} />
       ) : (
         <>
-          {props.toolbar && <div className="list-screen-toolbar">{props.toolbar}</div>}
-          <ErrorBanner message={props.error} onDismiss={props.onDismissError} />
-          {props.notice}
-          {props.loading ? (
-            <LoadingState label={props.loadingLabel} />
+          {toolbar && <div className="list-screen-toolbar">{toolbar}</div>}
+          <ErrorBanner message={error} onDismiss={onDismissError} />
+          {notice}
+          {loading ? (
+            <LoadingState label={loadingLabel} />
           ) : (
             <div className="card list-screen-card">
-              <table className={props.tableClassName ? `data-table list-screen-table ${props.tableClassName}` : 'data-table list-screen-table'} aria-label={props.tableLabel}>
+              <table className={tableClassName ? `data-table list-screen-table ${tableClassName}` : 'data-table list-screen-table'} aria-label={tableLabel}>
                 <thead>
-                  <tr>{props.head}</tr>
+                  <tr>{head}</tr>
                 </thead>
-                <tbody>{props.body}</tbody>
+                <tbody>{body}</tbody>
               </table>
-              {props.footer}
+              {footer}
             </div>
           )}
         </>
       )}
 
-      {props.children}
+      {children}
     </section>
   );
 }

@@ -52,9 +52,10 @@ export function initials(name: string): string {
 }
 
 export function AppShell(props: AppShellProps) {
-  const { children, currentView, onNavigate, onLogout, onChangePassword, userName, roleLabel, permissions, branding, activeBranchId, onSwitchBranch } = props;
+  const { children, currentView, onNavigate, onLogout, onChangePassword, userName, roleLabel, permissions, branding, activeBranchId, onSwitchBranch, banner } = props;
   const businessName = props.businessName || 'Corvane POS';
   const branchName = props.branchName || 'Branch';
+  const branchInitial = Array.from(branchName)[0];
   const branches = props.branches ?? [];
   // null until the user folds or unfolds it: then their choice stands.
   const [collapsedByUser, setCollapsedByUser] = useState<boolean | null>(null);
@@ -120,20 +121,20 @@ export function AppShell(props: AppShellProps) {
     shown
       .filter((item) => item.section === section)
       .map((item) => {
-        const Icon = item.icon;
+        const { icon: Icon, label, shortcut } = item;
         return (
           <li key={item.id}>
             <button
               type="button"
               className={`nav-entry${item.id === currentView ? ' current' : ''}`}
               aria-current={item.id === currentView ? 'page' : undefined}
-              title={collapsed ? item.label : undefined}
-              aria-label={collapsed ? item.label : undefined}
+              title={collapsed ? label : undefined}
+              aria-label={collapsed ? label : undefined}
               onClick={() => onNavigate(item.id)}
             >
               <Icon size={18} aria-hidden="true" />
-              {!collapsed && <span className="nav-label">{item.label}</span>}
-              {!collapsed && item.shortcut && <span className="nav-shortcut">{item.shortcut}</span>}
+              {!collapsed && <span className="nav-label">{label}</span>}
+              {!collapsed && shortcut && <span className="nav-shortcut">{shortcut}</span>}
             </button>
           </li>
         );
@@ -172,7 +173,7 @@ export function AppShell(props: AppShellProps) {
           <div className="branch-block" ref={branchBlock}>
             {collapsed ? (
               <span className="branch-badge" title={branchName}>
-                {Array.from(branchName)[0]}
+                {branchInitial}
               </span>
             ) : (
               <button
@@ -183,24 +184,24 @@ export function AppShell(props: AppShellProps) {
                 aria-haspopup={canSwitch ? 'listbox' : undefined}
                 onClick={() => canSwitch && setMenuOpen((open) => !open)}
               >
-                <span className="branch-badge">{Array.from(branchName)[0]}</span>
+                <span className="branch-badge">{branchInitial}</span>
                 <span className="branch-name">{branchName}</span>
                 {canSwitch && <ChevronDown size={16} aria-hidden="true" />}
               </button>
             )}
             {menuOpen && canSwitch && !collapsed && (
               <ul className="branch-menu" role="listbox" aria-label="Branches">
-                {branches.map((branch) => (
-                  <li key={branch.id} role="option" aria-selected={branch.id === activeBranchId}>
+                {branches.map(({ id, name }) => (
+                  <li key={id} role="option" aria-selected={id === activeBranchId}>
                     <button
                       type="button"
                       onClick={() => {
                         setMenuOpen(false);
-                        onSwitchBranch?.(branch.id);
+                        onSwitchBranch?.(id);
                       }}
                     >
-                      <span>{branch.name}</span>
-                      {branch.id === activeBranchId && <Check size={16} aria-label="Current branch" />}
+                      <span>{name}</span>
+                      {id === activeBranchId && <Check size={16} aria-label="Current branch" />}
                     </button>
                   </li>
                 ))}
@@ -251,7 +252,7 @@ export function AppShell(props: AppShellProps) {
           </button>
         </aside>
         <main className="shell-content">
-          {props.banner}
+          {banner}
           {children}
         </main>
       </div>
