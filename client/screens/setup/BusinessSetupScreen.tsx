@@ -8,6 +8,7 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { api } from '../../core/backend/api.js';
 import type { BusinessType, OnboardingSession, OnboardingStart, OnboardingStartReply } from '../../core/backend/operations/access-records.js';
 import { RevealButton } from '../../ui/RevealButton.js';
+import { recordText } from '../../ui/record-text.js';
 import { SetupWizard } from './wizard/SetupWizard.js';
 import './setup.css';
 
@@ -117,7 +118,10 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished, businessNam
     api.listBusinessTypes().then(
       (answer) => {
         if (!current) return;
-        const list = Array.isArray(answer?.business_types) ? answer.business_types : [];
+        // A type is chosen and sent by its code: a code that is no text cannot be chosen.
+        const list = (Array.isArray(answer?.business_types) ? answer.business_types : [])
+          .map((type) => ({ code: recordText(type?.code), name: recordText(type?.name) }))
+          .filter((type) => type.code !== '');
         setTypes(list);
         if (list.length > 0) setFields((f) => (f.business_type_code ? f : { ...f, business_type_code: list[0].code }));
       },
@@ -245,9 +249,9 @@ export function BusinessSetupScreen({ onBack, onCreated, onFinished, businessNam
               </FormField>
               <FormField label="Business type" id="setup-business-type">
                 <select id="setup-business-type" className="input" required value={fields.business_type_code} onChange={set('business_type_code')}>
-                  {types.map((type) => (
-                    <option key={type.code} value={type.code}>
-                      {type.name ?? type.code}
+                  {types.map(({ code, name }) => (
+                    <option key={code} value={code}>
+                      {name || code}
                     </option>
                   ))}
                 </select>

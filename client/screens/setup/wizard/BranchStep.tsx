@@ -2,6 +2,7 @@ import { MapPin } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
+import { recordText } from '../../../ui/record-text.js';
 import { SetupStepFrame } from './SetupStepFrame.js';
 import type { StepProps } from './SetupStepFrame.js';
 import { stepById } from './steps.js';
@@ -39,8 +40,8 @@ export function BranchStep({ busy, onContinue }: StepProps) {
                 <MapPin size={18} />
               </span>
               <span>
-                <span className="wizard-branch-name">{branch.name}</span>
-                <span className="wizard-branch-address">{branch.address || 'No address added yet. You can update this in Settings.'}</span>
+                <span className="wizard-branch-name">{recordText(branch.name)}</span>
+                <span className="wizard-branch-address">{recordText(branch.address) || 'No address added yet. You can update this in Settings.'}</span>
               </span>
             </li>
           ))}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../../ui/errors.js';
+import { recordText } from '../../../ui/record-text.js';
 import { api } from '../../../core/backend/api.js';
 import type { Module } from '../../../core/backend/operations/access-records.js';
 import { SetupStepFrame, StepBanner } from './SetupStepFrame.js';
@@ -50,7 +51,7 @@ export function PaymentOptionsStep({ busy, onContinue }: StepProps) {
       await api.setModuleEnabled(module.key, enabled);
       if (live.current) setModules((list) => list.map((m) => (m.key === module.key ? { ...m, enabled } : m)));
     } catch (failure) {
-      if (live.current) setError(apiErrorMessage(failure, `Could not update ${module.name}.`));
+      if (live.current) setError(apiErrorMessage(failure, `Could not update ${recordText(module.name)}.`));
     } finally {
       if (live.current) mark(module.key, false);
     }
@@ -78,8 +79,8 @@ export function PaymentOptionsStep({ busy, onContinue }: StepProps) {
               onClick={() => void toggle(module)}
             >
               <span className="wizard-module-text">
-                <span className="wizard-module-name">{module.name}</span>
-                <span className="wizard-module-description">{module.description}</span>
+                <span className="wizard-module-name">{recordText(module.name)}</span>
+                <span className="wizard-module-description">{recordText(module.description)}</span>
               </span>
               <span className={`wizard-module-badge${module.enabled ? ' on' : ''}`}>{saving ? 'Saving…' : module.enabled ? 'Enabled' : 'Disabled'}</span>
             </button>

@@ -64,6 +64,7 @@ export function ReceiptStep({ busy, onContinue, businessName = '' }: StepProps &
           <div className="wizard-receipt-fields">
             <div className="wizard-layouts" role="group" aria-label="Receipt layout">
               {RECEIPT_LAYOUTS.map((option) => {
+                const { name, description } = option;
                 const chosen = option.value === layout;
                 return (
                   <button
@@ -74,8 +75,8 @@ export function ReceiptStep({ busy, onContinue, businessName = '' }: StepProps &
                     disabled={locked}
                     onClick={() => setValue('receipt.layout', option.value)}
                   >
-                    <span className="wizard-layout-name">{option.name}</span>
-                    <span className="wizard-layout-description">{option.description}</span>
+                    <span className="wizard-layout-name">{name}</span>
+                    <span className="wizard-layout-description">{description}</span>
                     {chosen && (
                       <span className="wizard-layout-chosen">
                         <CheckCircle2 size={14} aria-hidden="true" />

@@ -115,7 +115,7 @@ export function SetupWizard({ session, onSession, onFinished, businessName = '' 
           {SETUP_STEPS.map((step, at) => {
             const isSaved = saved.has(step.id);
             const isVisible = step.id === visible;
-            const Icon = step.icon;
+            const { icon: Icon, label } = step;
             const state = isSaved ? 'saved' : isVisible ? 'visible' : 'later';
             return (
               <Fragment key={step.id}>
@@ -130,7 +130,7 @@ export function SetupWizard({ session, onSession, onFinished, businessName = '' 
                   <span className="wizard-progress-mark" aria-hidden="true">
                     {isSaved ? <Check size={16} strokeWidth={3} /> : <Icon size={16} />}
                   </span>
-                  <span className="wizard-progress-label">{step.label}</span>
+                  <span className="wizard-progress-label">{label}</span>
                 </button>
               </Fragment>
             );

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { TAX_RATE_OUT_OF_RANGE, taxRateInRange } from '../../../ui/fields.js';
+import { recordText } from '../../../ui/record-text.js';
 import { api } from '../../../core/backend/api.js';
 import type { TaxRate } from '../../../core/backend/operations/catalog-records.js';
 import { SetupStepFrame, StepBanner } from './SetupStepFrame.js';
@@ -83,12 +84,15 @@ export function TaxStep({ busy, onContinue }: StepProps) {
     'aria-invalid': fieldErrors[key] ? true : undefined,
     'aria-describedby': fieldErrors[key] ? `${FIELD_IDS[key]}-error` : undefined,
   });
-  const fieldError = (key: keyof Entry) =>
-    fieldErrors[key] ? (
-      <p className="form-error" id={`${FIELD_IDS[key]}-error`} role="alert">
-        {fieldErrors[key]}
+  const fieldError = (key: keyof Entry) => {
+    const { [key]: problem } = fieldErrors;
+    const id = FIELD_IDS[key];
+    return problem ? (
+      <p className="form-error" id={`${id}-error`} role="alert">
+        {problem}
       </p>
     ) : null;
+  };
   return (
     <SetupStepFrame
       title="Tax rates"
@@ -105,9 +109,9 @@ export function TaxStep({ busy, onContinue }: StepProps) {
           {rates.map((rate) => (
             <li key={rate.id} className="wizard-rate">
               <span className="wizard-rate-name">
-                {rate.name} <span className="muted">({rate.code})</span>
+                {recordText(rate.name)} <span className="muted">({recordText(rate.code)})</span>
               </span>
-              <span className="wizard-rate-percent">{rate.rate_percent}%</span>
+              <span className="wizard-rate-percent">{recordText(rate.rate_percent)}%</span>
             </li>
           ))}
         </ul>
