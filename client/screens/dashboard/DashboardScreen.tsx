@@ -96,6 +96,7 @@ function Panel({ title, subtitle, badge, children }: { title: string; subtitle?:
 function Figures({ summary }: { summary: DashboardSummary | null | undefined }) {
   const stats: DashboardStats = summary?.stats ?? {};
   const trend = trendOf(stats);
+  const trendLine = trend?.text;
   const margin = marginOf(stats);
   const pending = figure(stats.mpesa_pending_count);
   const sales = recentSalesOf(summary?.recent_sales);
@@ -110,7 +111,7 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
           {trend && (
             <span className={`trend-badge ${trend.up ? 'trend-up' : 'trend-down'}`}>
               {trend.up ? <TrendingUp size={14} aria-hidden="true" /> : <TrendingDown size={14} aria-hidden="true" />}
-              {trend.text}
+              {trendLine}
             </span>
           )}
         </FigureTile>

@@ -69,6 +69,8 @@ export function HardwareSync({ branchId }: HardwareSyncProps) {
 
   const reach = useGuardedLoad(`server ${branchId}`, () => checkServerReachable(() => api.listBranches()), { initial: null as Reachability | null, errorFallback: '', keepOnKeyChange: true });
   const state = reach.loading ? 'checking' : (reach.data ?? 'checking');
+  const stateLine = STATE_LINE[state];
+  const pill = PILL[state];
 
   const printers = useGuardedLoad('printers', async () => usablePrinters(await desktopBridge().printers.list()), { initial: [] as SystemPrinter[], errorFallback: '' });
   const stored = useGuardedLoad('settings', async () => desktopBridge().printers.getSettings(), { initial: null as PrinterSettings | null, errorFallback: SETTINGS_READ_FAILED });
@@ -192,10 +194,10 @@ export function HardwareSync({ branchId }: HardwareSyncProps) {
           <div className="hardware-server-text">
             <strong>Backend server</strong>
             <span className="small" data-testid="server-state">
-              {STATE_LINE[state]}
+              {stateLine}
             </span>
           </div>
-          <span className="hardware-pill">{PILL[state]}</span>
+          <span className="hardware-pill">{pill}</span>
         </div>
       </div>
 

@@ -215,6 +215,7 @@ function ProductRow({ product, canManage, archiving, onEdit, onArchive }: { prod
   const shortName = recordText(product.short_name);
   const stock = stockFigure(product);
   const status = productStatus(product);
+  const statusLabel = STATUS_LABELS[status];
   return (
     <tr>
       <td>
@@ -231,7 +232,7 @@ function ProductRow({ product, canManage, archiving, onEdit, onArchive }: { prod
       <td>{recordText(product.base_unit_code)}</td>
       <td className="align-right">{stock === null ? <span className="muted">—</span> : <StatusBadge status={String(stock)} tone={stockTone(product)} />}</td>
       <td>
-        <span className={`product-status product-status-${status}`}>{STATUS_LABELS[status]}</span>
+        <span className={`product-status product-status-${status}`}>{statusLabel}</span>
       </td>
       <td className="row-actions">
         {canManage ? (

@@ -51,6 +51,8 @@ export function Suppliers({ branchId }: SuppliersProps) {
     title: 'Archive supplier',
     outcome: 'The supplier leaves this list and can no longer be chosen for new purchases.',
   });
+  const editing = form.value;
+  const { question: archiveQuestion } = archive;
 
   return (
     <ListScreen
@@ -122,8 +124,8 @@ export function Suppliers({ branchId }: SuppliersProps) {
       }
       footer={list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
     >
-      {form.value && <SupplierFormDialog key={form.token} supplier={form.value.row} onClose={form.close} onSaved={form.onSaved} />}
-      {archive.question}
+      {editing && <SupplierFormDialog key={form.token} supplier={editing.row} onClose={form.close} onSaved={form.onSaved} />}
+      {archiveQuestion}
     </ListScreen>
   );
 }
