@@ -177,18 +177,20 @@ describe('the app root', () => {
     expect(backend.syncProductCatalog).not.toHaveBeenCalled();
   });
 
-  it('shows the boundary panel for a screen that fails, keeps it across back-office screens, and touches no stored data', async () => {
+  it('shows the boundary panel for a screen that fails, draws the next screen afresh, and touches no stored data', async () => {
     manager.restore.mockResolvedValue(online(OWNER));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The sales screen tidies empty drafts as it opens.
+    backend.cleanupEmptyDrafts = vi.fn(async () => ({}));
     render(<AppRoot />);
     await screen.findByRole('heading', { name: 'Overview' });
     await userEvent.click(nav().getByRole('button', { name: 'Reports' }));
     expect(await screen.findByText('This screen couldn’t be opened')).toBeTruthy();
     await userEvent.click(nav().getByRole('button', { name: 'Sales & Orders' }));
-    expect(screen.getByText('This screen couldn’t be opened')).toBeTruthy();
-    await userEvent.click(nav().getByRole('button', { name: 'Overview' }));
-    await userEvent.click(nav().getByRole('button', { name: 'Sales & Orders' }));
     expect(await screen.findByRole('heading', { name: 'Sales & Orders' })).toBeTruthy();
+    expect(screen.queryByText('This screen couldn’t be opened')).toBeNull();
+    await userEvent.click(nav().getByRole('button', { name: 'Reports' }));
+    expect(await screen.findByText('This screen couldn’t be opened')).toBeTruthy();
     expect(bridge.session.clear).not.toHaveBeenCalled();
     expect(manager.logout).not.toHaveBeenCalled();
   });
