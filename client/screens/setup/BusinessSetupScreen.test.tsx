@@ -202,6 +202,17 @@ describe('BusinessSetupScreen, loading', () => {
     expect(button('Continue').disabled).toBe(true);
   });
 
+  it('offers a type by its code when its name is no text, and no type whose code is no text', async () => {
+    backend.listBusinessTypes.mockResolvedValueOnce({
+      business_types: [{ code: { text: 'retail' }, name: 'Retail shop' }, { code: 'pharmacy', name: { text: 'Pharmacy' } }, { code: ['hardware'], name: 'Hardware' }],
+    });
+    setup();
+    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(1));
+    const [option] = screen.getAllByRole<HTMLOptionElement>('option');
+    expect([option!.value, option!.textContent]).toEqual(['pharmacy', 'pharmacy']);
+    expect(screen.getByLabelText<HTMLSelectElement>('Business type').value).toBe('pharmacy');
+  });
+
   it.each([
     ['the server’s message', new ApiError(503, 'unavailable', 'The server is starting.'), 'The server is starting.'],
     ['its own sentence otherwise', new TypeError('fetch failed'), 'Could not load business types.'],

@@ -433,3 +433,30 @@ describe('the payments page', () => {
     await waitFor(() => expect(alertText()).toBe('Could not load payment modules.'));
   });
 });
+
+describe('the pages over records of the wrong type', () => {
+  const WRONG: Array<[string, unknown]> = [
+    ['an object', { text: 'not a text' }],
+    ['an array', ['not', 'a', 'text']],
+    ['null', null],
+  ];
+  const PAGES: Array<[string, string, string]> = [
+    // step, the page's title, the rows drawn from records
+    ['branches', 'Your first branch', '.wizard-branch'],
+    ['taxes', 'Tax rates', '.wizard-rate'],
+    ['payments', 'Payment options', '.wizard-module'],
+  ];
+
+  it.each(WRONG)('every text as %s still draws each row, showing nothing of the field', async (_kind, wrong) => {
+    backend.ops.listAllBranches.mockResolvedValue({ branches: [{ id: 'b1', name: wrong, address: wrong }] });
+    backend.ops.listTaxRates.mockResolvedValue({ tax_rates: [{ id: 't1', name: wrong, code: wrong, rate_percent: wrong }] });
+    backend.ops.listModules.mockResolvedValue({ modules: [{ key: 'mpesa', name: wrong, description: wrong, enabled: false }] });
+    for (const [current, title, rows] of PAGES) {
+      openAt(current);
+      expect(await heading(title)).toBeTruthy();
+      await waitFor(() => expect(document.querySelectorAll(rows)).toHaveLength(1));
+      expect(document.querySelector(rows)?.textContent).not.toMatch(/object|not|text/);
+      cleanup();
+    }
+  });
+});
