@@ -69,7 +69,10 @@ export default tseslint.config(
         'error',
         ...[
           'JSXElement > JSXExpressionContainer > MemberExpression',
-          'JSXElement > JSXExpressionContainer > LogicalExpression > MemberExpression.left',
+          'JSXFragment > JSXExpressionContainer > MemberExpression',
+          'JSXElement > JSXExpressionContainer > LogicalExpression > MemberExpression',
+          'JSXElement > JSXExpressionContainer > ConditionalExpression > MemberExpression.consequent',
+          'JSXElement > JSXExpressionContainer > ConditionalExpression > MemberExpression.alternate',
           'JSXElement > JSXExpressionContainer > TemplateLiteral > MemberExpression',
           'JSXAttribute > JSXExpressionContainer > TemplateLiteral > MemberExpression',
         ].map((selector) => ({ selector, message: 'Draw a field through recordText() or a formatter: a record of the wrong type must not reach the page raw.' })),

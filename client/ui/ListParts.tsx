@@ -120,10 +120,11 @@ export function ListFooter({
   loadingMore: boolean;
   onLoadMore: () => void;
 }) {
+  const [one, many] = noun;
   return (
     <div className="list-footer">
       <span className="muted small">
-        Showing {shown.toLocaleString('en-KE')} of {total.toLocaleString('en-KE')} {total === 1 ? noun[0] : noun[1]}
+        Showing {shown.toLocaleString('en-KE')} of {total.toLocaleString('en-KE')} {total === 1 ? one : many}
       </span>
       {hasMore && (
         <button type="button" className="btn btn-secondary" disabled={loadingMore} onClick={onLoadMore}>

@@ -53,6 +53,8 @@ export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => 
     };
   }, []);
 
+  const shownHost = server?.host;
+
   // Reached only once the browser's own checks pass: both fields filled and the e-mail well formed.
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -86,7 +88,7 @@ export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => 
         <p className="muted signin-lead">Use your Corvane POS account.</p>
         {server && (
           <p className="signin-server-name">
-            POS server: <strong>{server.host}</strong>
+            POS server: <strong>{shownHost}</strong>
           </p>
         )}
         {server?.change && (
