@@ -1,9 +1,10 @@
 // What every part of the checkout shares: its error classes, the cash parser, the cart predicates,
-// the empty cart, quick cash tenders, the points limit and the order of the quick payment methods.
+// the empty cart, quick cash tenders, the points limit and the order and names of the quick payment methods.
 import type { SaleSnapshot } from '../../bridge/records.js';
 import { ApiError } from '../core/backend/api-error.js';
 import type { Customer } from '../core/backend/operations/catalog-records.js';
 import type { LoyaltySettings, PaymentProvider, QuickCheckoutSettings } from '../core/backend/operations/sales-records.js';
+import { recordText } from '../ui/record-text.js';
 
 export class CheckoutError extends Error {
   override name = 'CheckoutError';
@@ -157,4 +158,10 @@ export function orderQuickMethods(settings: QuickCheckoutSettings, providers: re
   const kept = (Array.isArray(settings.visible_methods) ? settings.visible_methods : []).filter((m) => m === 'cash' || available.has(m));
   const preferred = kept.includes(settings.default_method) ? settings.default_method : 'cash';
   return { preferred, methods: kept.includes(preferred) ? [preferred, ...kept.filter((m) => m !== preferred)] : kept };
+}
+
+/** A quick payment button's name for a method: the provider's own name, or its code when the name is no text. */
+export function quickMethodName(method: string, providers: readonly PaymentProvider[]): string {
+  if (method === 'cash') return 'Cash';
+  return recordText(providers.find((p) => p.id === method)?.name) || recordText(method).toUpperCase();
 }

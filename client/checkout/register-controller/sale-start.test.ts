@@ -1,5 +1,5 @@
 // How a sale comes on the register: an answer for a start, or for held sales, that an older opening asked for
-// is dropped, and a new sale starts clear of the last one's errors.
+// is dropped, a new sale starts clear of the last one's errors, and its quick payment buttons read as text.
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/backend/api-error.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
@@ -72,5 +72,21 @@ describe('a new sale', () => {
     expect(register.view).toMatchObject({ scanError: 'No product matches that barcode.', payError: 'Cash received is less than the amount due.' });
     await register.startNewSale();
     expect(register.view).toMatchObject({ scanError: null, payError: null });
+  });
+});
+
+describe('the quick payment buttons', () => {
+  it.each<[string, unknown, string]>([
+    ['its own name', 'Tuma Pay', 'Tuma Pay'],
+    ['an object', { text: 'M-Pesa' }, 'TUMA'],
+    ['an array', ['M-Pesa'], 'TUMA'],
+    ['null', null, 'TUMA'],
+    ['a number', 42, '42'],
+  ])('name a provider whose name is %s', async (_kind, name, label) => {
+    const providers = [{ id: 'tuma', name }] as CheckoutStart['providers'];
+    const register = opened(controller({ initialize: async () => start({ providers, quickCheckout: { visible_methods: ['cash', 'tuma'], default_method: 'cash' } }) }));
+    await register.startNewSale();
+    expect(register.view.quickMethods).toEqual(['cash', 'tuma']);
+    expect([register.view.quickMethodLabel('cash'), register.view.quickMethodLabel('tuma')]).toEqual(['Cash', label]);
   });
 });

@@ -7,7 +7,7 @@ import type { Customer, Product } from '../../core/backend/operations/catalog-re
 import type { HeldSale, LoyaltySettings, PaymentProvider, QuickCheckoutSettings, TillCash } from '../../core/backend/operations/sales-records.js';
 import type { CartContext, CartPorts } from '../cart-operations.js';
 import type { OpeningDifference } from '../checkout-core.js';
-import { emptyCartSnapshot, isLocalSnapshot, isSettledSale, orderQuickMethods, redeemablePointsLimit } from '../checkout-core.js';
+import { emptyCartSnapshot, isLocalSnapshot, isSettledSale, orderQuickMethods, quickMethodName, redeemablePointsLimit } from '../checkout-core.js';
 import type { BackendGate } from '../server-gate.js';
 import type { TillService } from '../till-service.js';
 
@@ -266,7 +266,7 @@ export function derive(state: RegisterState, quick: QuickCheckoutSettings, now: 
     amountDue: sale ? sale.total - sale.amount_paid : 0,
     quickMethods: methods,
     defaultQuickMethod: preferred,
-    quickMethodLabel: (method) => (method === 'cash' ? 'Cash' : (providers.find((p) => p.id === method)?.name ?? method.toUpperCase())),
+    quickMethodLabel: (method) => quickMethodName(method, providers),
     paidWithPoints: state.snapshot.payments.filter((p) => p.payment_method === 'loyalty').reduce((sum, p) => sum + p.amount, 0),
     loyaltyOn: loyalty?.enabled === true,
     pointValue: loyalty?.point_value || 100,
