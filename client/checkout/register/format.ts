@@ -1,5 +1,6 @@
 // Number forms of the register that the money formatter does not cover.
 import { wholeNumbers } from '../../ui/money.js';
+import { recordText } from '../../ui/record-text.js';
 
 /** Whole points with thousands grouping: 12,500. */
 export const formatPoints = (points: number): string => wholeNumbers().format(points);
@@ -20,7 +21,11 @@ export function fixedAmount(cents: number): string {
   return `${cents < 0 ? '-' : ''}${Math.floor(units / 100)}.${String(units % 100).padStart(2, '0')}`;
 }
 
-export const capitalised = (text: string): string => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
+/** A record's word with its first letter raised; a field that is no text reads as nothing. */
+export function capitalised(value: unknown): string {
+  const text = recordText(value);
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
+}
 
 /** The lease runs out within this long of now: `expires_at` unreadable or absent counts as no lease end. */
 export function endsWithin(expiresAt: string | null | undefined, now: number, windowMs: number): boolean {
