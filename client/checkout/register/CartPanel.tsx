@@ -99,7 +99,7 @@ export function CartPanel({ view, actions, now }: CartPanelProps) {
       <header className="cart-header">
         <div>
           <p className="cart-caption">Active cart</p>
-          <h2 className="cart-title">{view.sale?.sale_number || 'New Cart'}</h2>
+          <h2 className="cart-title">{recordText(view.sale?.sale_number) || 'New Cart'}</h2>
         </div>
         <span className="cart-badge">{lineCountText(lineCount)}</span>
       </header>

@@ -9,7 +9,9 @@ import { recordText } from '../../ui/record-text.js';
 export const SETTLED_OFFLINE = 'Cash recorded offline, pending sync';
 
 export function PaidPanel({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const { settledOffline, receiptText } = view;
   const payment = view.lastPayment;
+  const ref = recordText(payment?.provider_ref);
   const customer = view.selectedCustomer;
   // A sale still waiting in the outbox has not earned its points on the server yet.
   const showPoints = !!customer && view.loyaltyOn && view.customerEnrolled && !view.isLocalSale && !view.settledOffline;
@@ -27,11 +29,11 @@ export function PaidPanel({ view, actions }: { view: RegisterView; actions: Regi
           </p>
         )}
       </div>
-      {view.settledOffline && <p className="register-notice warning">{SETTLED_OFFLINE}</p>}
-      {payment?.provider_ref && (
+      {settledOffline && <p className="register-notice warning">{SETTLED_OFFLINE}</p>}
+      {ref && (
         <p className="paid-ref">
           {'Ref: '}
-          <code>{payment.provider_ref}</code>
+          <code>{ref}</code>
         </p>
       )}
       {showPoints && <p className="paid-points">{`${recordText(customer.name)} now has ${formatPoints(view.customerPoints)} points`}</p>}
@@ -42,10 +44,10 @@ export function PaidPanel({ view, actions }: { view: RegisterView; actions: Regi
           Print receipt
         </button>
       )}
-      {view.receiptText && (
+      {receiptText && (
         <details className="paid-receipt">
           <summary>View receipt</summary>
-          <pre className="receipt-text">{view.receiptText}</pre>
+          <pre className="receipt-text">{receiptText}</pre>
           <button type="button" className="btn btn-secondary" onClick={() => void actions.printReceipt()}>
             <Printer aria-hidden="true" />
             Print receipt

@@ -11,13 +11,14 @@ export function pointsTooltip(view: Pick<RegisterView, 'meetsRedeemMinimum' | 'm
 }
 
 export function PaymentArea({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+  const { payError } = view;
   const empty = (view.snapshot?.lines.length ?? 0) === 0;
   const canUsePoints = !!view.selectedCustomer && view.loyaltyOn && view.customerEnrolled && view.paidWithPoints === 0;
   return (
     <section className="payment-area" aria-label="Payment">
-      {view.payError && (
+      {payError && (
         <p className="banner-error" role="alert">
-          {view.payError}
+          {payError}
         </p>
       )}
       {canUsePoints && (

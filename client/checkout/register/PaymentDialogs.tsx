@@ -218,7 +218,7 @@ const WAITING = new Set(['pending', 'recoverable']);
 
 export function MobileMoneyDialog({ view, actions }: DialogProps) {
   const { title, word } = mobileMoneyWording(view.mobileMoneyProvider);
-  const intent = view.mpesaIntent;
+  const { mpesaIntent: intent, mpesaReconnecting } = view;
   const waiting = !!intent && WAITING.has(intent.status);
   return (
     <Modal title={title} onClose={() => actions.closeMpesa()}>
@@ -229,8 +229,8 @@ export function MobileMoneyDialog({ view, actions }: DialogProps) {
           <p>
             <strong>Waiting for the customer…</strong>
           </p>
-          <p>{intent.customer_message || MPESA_DEFAULT_MESSAGE}</p>
-          {view.mpesaReconnecting && <p className="text-warning">Connection dropped. Reconnecting to hear about the payment…</p>}
+          <p>{recordText(intent.customer_message) || MPESA_DEFAULT_MESSAGE}</p>
+          {mpesaReconnecting && <p className="text-warning">Connection dropped. Reconnecting to hear about the payment…</p>}
           <p className="muted">This updates on its own as soon as M-Pesa confirms.</p>
           <button type="button" className="btn btn-link" onClick={() => actions.setMpesaIntent(null)}>
             Customer didn&apos;t get the prompt? Send it again

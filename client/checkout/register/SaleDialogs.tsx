@@ -88,12 +88,14 @@ export function ResumeHeldDialog({ view, actions }: DialogProps) {
       <ul className="held-list" aria-label="Held sales">
         {view.heldSales.map((sale) => {
           const resuming = view.resumingId === sale.id;
+          const number = recordText(sale.sale_number);
+          const customer = recordText(sale.customer_name);
           return (
-            <li key={sale.id} className="held-row" aria-label={sale.sale_number}>
+            <li key={sale.id} className="held-row" aria-label={number}>
               <span className="held-row-text">
-                <strong className="mono">{sale.sale_number}</strong>
+                <strong className="mono">{number}</strong>
                 <span>{formatKes(sale.total)}</span>
-                {sale.customer_name && <span className="muted">{sale.customer_name}</span>}
+                {customer && <span className="muted">{customer}</span>}
               </span>
               <button type="button" className="btn btn-secondary" disabled={resuming} onClick={() => void actions.submitResume(sale.id)}>
                 {resuming ? 'Resuming…' : 'Resume'}

@@ -93,13 +93,14 @@ function CashMove({
 
 function WorkstationChoice({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
   const id = useId();
+  const { workstationError } = view;
   let control;
-  if (view.workstationError) {
+  if (workstationError) {
     control = (
       <div className="shift-row">
         <p className="text-danger">
           {'Could not load workstations: '}
-          {view.workstationError}
+          {workstationError}
         </p>
         <button type="button" className="btn btn-secondary" disabled={view.cartBusy} onClick={() => void actions.startNewSale()}>
           Retry
@@ -255,12 +256,13 @@ function NoShiftBlock({ view, actions, shiftRequest }: { view: RegisterView; act
 }
 
 export function ShiftDialog({ view, actions, shiftRequest, onLogout }: ShiftDialogProps) {
+  const { deviceBindingError } = view;
   const chosen = view.workstationId !== '';
   return (
     <Modal title="Shift & Workstation" className="shift-dialog" onClose={() => actions.setShiftModalOpen(false)}>
       <ErrorBanner message={view.shiftError} />
       <WorkstationChoice view={view} actions={actions} />
-      {view.deviceBindingError && <p className="shift-box warning">{view.deviceBindingError}</p>}
+      {deviceBindingError && <p className="shift-box warning">{deviceBindingError}</p>}
       {chosen && (view.currentShift ? <OpenShiftBlock view={view} actions={actions} /> : <NoShiftBlock view={view} actions={actions} shiftRequest={shiftRequest} />)}
       {!!shiftRequest && !view.currentShift && onLogout && (
         <button type="button" className="btn btn-secondary" onClick={() => onLogout()}>

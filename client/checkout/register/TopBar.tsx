@@ -82,6 +82,7 @@ export interface TopBarProps {
 
 export function TopBar({ view, actions, scanRef }: TopBarProps) {
   const offline = view.offline?.enabled ? view.offline : null;
+  const pending = offline?.pending_count;
   return (
     <header className="register-topbar">
       <SearchField search={view.search} actions={actions} scanRef={scanRef} />
@@ -117,7 +118,7 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
             <Icons.CloudUpload aria-hidden="true" />
             <span>
               {'Offline sales ready · Queue: '}
-              {offline.pending_count}
+              {pending}
               {offline.blocked_count !== 0 && ` (${offline.blocked_count} blocked)`}
               {offline.needs_review_count !== 0 && ` (${offline.needs_review_count} needs review)`}
             </span>
