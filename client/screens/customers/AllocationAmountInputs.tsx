@@ -80,21 +80,21 @@ export interface AllocationAmountInputsProps {
 export function AllocationAmountInputs({ invoices, texts, onChange, disabled = false, refusedId = null }: AllocationAmountInputsProps) {
   return (
     <ul className="allocation-list">
-      {invoices.map((invoice) => (
-        <li key={invoice.id} className="allocation-row">
+      {invoices.map(({ id, number, balance }) => (
+        <li key={id} className="allocation-row">
           <span className="allocation-invoice">
-            <span className="strong">{invoice.number}</span>
-            <span className="muted small">Balance {formatKes(invoice.balance)}</span>
+            <span className="strong">{number}</span>
+            <span className="muted small">Balance {formatKes(balance)}</span>
           </span>
           <input
             className="input allocation-amount"
             inputMode="decimal"
             placeholder="0.00"
-            aria-label={`Amount for invoice ${invoice.number}`}
-            aria-invalid={refusedId === invoice.id ? true : undefined}
+            aria-label={`Amount for invoice ${number}`}
+            aria-invalid={refusedId === id ? true : undefined}
             disabled={disabled}
-            value={texts[invoice.id] ?? ''}
-            onChange={(event) => onChange(invoice.id, event.target.value)}
+            value={texts[id] ?? ''}
+            onChange={(event) => onChange(id, event.target.value)}
           />
         </li>
       ))}

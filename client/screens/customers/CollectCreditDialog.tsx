@@ -138,6 +138,8 @@ export function CollectCreditDialog({ customer, branchId, onClose }: CollectCred
   };
 
   const busy = submitting.busy;
+  // The number the last prompt went to, as the cashier typed it.
+  const promptedPhone = askAgain?.phone;
   return (
     <Modal title={`Collect credit · ${recordText(customer.name)}`} onClose={onClose} className="modal-wide collect-credit">
       <form noValidate onSubmit={submitCollection}>
@@ -184,7 +186,7 @@ export function CollectCreditDialog({ customer, branchId, onClose }: CollectCred
           title="Prompt again"
           message={
             <p>
-              The customer was already prompted for <strong>{formatKes(askAgain.amount)}</strong> on {askAgain.phone}. Send the prompt again? The customer will be prompted a second
+              The customer was already prompted for <strong>{formatKes(askAgain.amount)}</strong> on {promptedPhone}. Send the prompt again? The customer will be prompted a second
               time for the same invoices.
             </p>
           }

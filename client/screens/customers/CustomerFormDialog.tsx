@@ -94,9 +94,9 @@ export function CustomerFormDialog({ customer, onClose, onSaved }: CustomerFormD
         </FormField>
         <FormField label="Credit status" id={`${id}-credit_status`}>
           <select id={`${id}-credit_status`} className="input" value={creditStatus} onChange={(e) => setCreditStatus(e.target.value)}>
-            {CREDIT_STATUSES.map((status) => (
-              <option key={status.value} value={status.value}>
-                {status.label}
+            {CREDIT_STATUSES.map(({ value, label }) => (
+              <option key={value} value={value}>
+                {label}
               </option>
             ))}
           </select>

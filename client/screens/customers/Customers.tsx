@@ -74,6 +74,10 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
   const pointsReported = (customerId: string) => (points: number) => list.updateRow(customerId, (row) => ({ ...row, loyalty_points: points }));
 
   const columns = loyaltyOn ? 6 : 5;
+  const { value: editing } = form;
+  const { value: pointsOf } = loyalty;
+  const { value: collecting, token: collectToken } = collect;
+  const { question } = archive;
 
   return (
     <ListScreen
@@ -180,19 +184,19 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
       }
       footer={list.rows.length > 0 && <ListFooter shown={list.rows.length} total={list.total} noun={NOUN} hasMore={list.hasMore} loadingMore={list.loadingMore} onLoadMore={list.loadMore} />}
     >
-      {form.value && <CustomerFormDialog key={form.token} customer={form.value.row} onClose={form.close} onSaved={form.onSaved} />}
-      {loyalty.value && (
+      {editing && <CustomerFormDialog key={form.token} customer={editing.row} onClose={form.close} onSaved={form.onSaved} />}
+      {pointsOf && (
         <LoyaltyPointsDialog
           key={loyalty.token}
-          customer={loyalty.value}
+          customer={pointsOf}
           canAdjust={canAdjustPoints}
           onClose={loyalty.close}
-          onChanged={pointsReported(loyalty.value.id)}
+          onChanged={pointsReported(pointsOf.id)}
         />
       )}
-      {collect.value && branchId && <CollectCreditDialog key={`${collect.token}-${branchId}`} customer={collect.value} branchId={branchId} onClose={collect.close} />}
+      {collecting && branchId && <CollectCreditDialog key={`${collectToken}-${branchId}`} customer={collecting} branchId={branchId} onClose={collect.close} />}
       {reviewOpen && branchId && <CollectionReviewDialog key={branchId} branchId={branchId} onClose={() => setReviewOpen(false)} />}
-      {archive.question}
+      {question}
     </ListScreen>
   );
 }
