@@ -94,6 +94,7 @@ export function DraftNumberInput({ value, onValue, label, min, max, step, id }: 
 function SelectionRow({ entry, capped, onQuantity, onRemove, onGenerate }: { entry: LabelEntry; capped: boolean; onQuantity: (typed: string) => void; onRemove: () => void; onGenerate: () => void }) {
   const name = productName(entry.product);
   const code = entry.barcode ? recordText(entry.barcode.barcode) : '';
+  const { barcodeError } = entry;
   return (
     <li>
       <div className="labels-row-text">
@@ -111,9 +112,9 @@ function SelectionRow({ entry, capped, onQuantity, onRemove, onGenerate }: { ent
         ) : (
           <span className="small labels-no-code">No barcode: it gets no labels</span>
         )}
-        {entry.barcodeError && (
+        {barcodeError && (
           <span className="small labels-row-error" role="alert">
-            {entry.barcodeError}
+            {barcodeError}
           </span>
         )}
         {capped && <span className="small labels-row-warning">{quantityCapNote}</span>}
@@ -143,11 +144,12 @@ export function LabelSelectionCard(props: {
   onGenerateAll: () => void;
 }) {
   const entries = [...props.selection.values()];
+  const count = entries.length;
   const missing = entries.filter((e) => !e.barcode && !e.barcodeLoading).length;
   return (
     <section className="card labels-card" aria-labelledby="labels-selection-title">
       <div className="labels-card-head">
-        <h2 id="labels-selection-title">Selected products ({entries.length})</h2>
+        <h2 id="labels-selection-title">Selected products ({count})</h2>
         {entries.length > 0 && (
           <div className="labels-head-actions">
             {missing > 0 && (

@@ -21,6 +21,7 @@ const BORDER_CAPTIONS: Record<BorderStyle, string> = { dashed: 'dashed', solid: 
 
 export function LabelContentCard({ options, onOptions }: { options: LabelOptions; onOptions: (next: LabelOptions) => void }) {
   const heightId = useId();
+  const { barcodeHeight } = options;
   return (
     <section className="card labels-card" aria-labelledby="labels-content-title">
       <h2 id="labels-content-title" className="labels-card-title">
@@ -37,17 +38,20 @@ export function LabelContentCard({ options, onOptions }: { options: LabelOptions
       </div>
       <label className="labels-range" htmlFor={heightId}>
         <span>
-          Bar height <strong>{options.barcodeHeight}px</strong>
+          Bar height <strong>{barcodeHeight}px</strong>
         </span>
         <input id={heightId} type="range" min={24} max={60} step={4} value={options.barcodeHeight} onChange={(e) => onOptions({ ...options, barcodeHeight: Number(e.target.value) })} />
       </label>
       <div className="labels-border" role="group" aria-label="Border style">
         <span>Border style</span>
-        {BORDER_STYLES.map((style) => (
-          <button key={style} type="button" className={options.borderStyle === style ? 'btn btn-primary' : 'btn btn-secondary'} aria-pressed={options.borderStyle === style} onClick={() => onOptions({ ...options, borderStyle: style })}>
-            {BORDER_CAPTIONS[style]}
-          </button>
-        ))}
+        {BORDER_STYLES.map((style) => {
+          const caption = BORDER_CAPTIONS[style];
+          return (
+            <button key={style} type="button" className={options.borderStyle === style ? 'btn btn-primary' : 'btn btn-secondary'} aria-pressed={options.borderStyle === style} onClick={() => onOptions({ ...options, borderStyle: style })}>
+              {caption}
+            </button>
+          );
+        })}
       </div>
     </section>
   );
@@ -68,18 +72,21 @@ export function LabelTemplateCard(props: {
   onTemplate: (key: LabelTemplateKey) => void;
   onGridField: (field: keyof LabelGrid, typed: string) => void;
 }) {
-  const { layout } = props;
+  const { layout, blockReason } = props;
   return (
     <section className="card labels-card" aria-labelledby="labels-template-title">
       <h2 id="labels-template-title" className="labels-card-title">
         Sheet template
       </h2>
       <div className="labels-templates" role="group" aria-label="Templates">
-        {(Object.keys(labelTemplates) as LabelTemplateKey[]).map((key) => (
-          <button key={key} type="button" className={props.choice === key ? 'btn btn-primary' : 'btn btn-secondary'} aria-pressed={props.choice === key} onClick={() => props.onTemplate(key)}>
-            {labelTemplates[key].label}
-          </button>
-        ))}
+        {(Object.keys(labelTemplates) as LabelTemplateKey[]).map((key) => {
+          const { label } = labelTemplates[key];
+          return (
+            <button key={key} type="button" className={props.choice === key ? 'btn btn-primary' : 'btn btn-secondary'} aria-pressed={props.choice === key} onClick={() => props.onTemplate(key)}>
+              {label}
+            </button>
+          );
+        })}
       </div>
       <div className="labels-grid-fields">
         {GRID_FIELDS.map(([field, caption, min, max]) => (
@@ -92,9 +99,9 @@ export function LabelTemplateCard(props: {
       <p className="labels-size" aria-live="polite">
         Each label: {layout.labelWidthMM.toFixed(1)} × {layout.labelHeightMM.toFixed(1)} mm · {layout.labelsPerPage.toLocaleString('en-KE')} per page
       </p>
-      {!layout.hasRoom && props.blockReason ? (
+      {!layout.hasRoom && blockReason ? (
         <p className="labels-warning labels-blocked" role="alert">
-          {props.blockReason}
+          {blockReason}
         </p>
       ) : (
         !layout.fitsGuardrail && <p className="labels-warning">Labels below 25 × 15 mm may be too small to scan or read.</p>
@@ -117,7 +124,8 @@ const Busy = () => <LoaderCircle className="spin" size={16} aria-hidden="true" /
 
 export function LabelOutputCard(props: OutputState & { printers: readonly SystemPrinter[]; printer: string; onPrinter: (name: string) => void; message: string | null; onDismiss: () => void }) {
   const printerId = useId();
-  const off = props.total <= 0 || props.blockReason !== null;
+  const { blockReason, message } = props;
+  const off = props.total <= 0 || blockReason !== null;
   return (
     <section className="card labels-card" aria-labelledby="labels-output-title">
       <div className="labels-card-head">
@@ -129,9 +137,9 @@ export function LabelOutputCard(props: OutputState & { printers: readonly System
         <PrinterSelect id={printerId} printers={props.printers} value={props.printer} onChange={props.onPrinter} />
         {props.printers.length === 0 && <p className="form-hint">No printers were found: save the sheet as PDF and print it from there.</p>}
       </div>
-      {props.total > 0 && props.blockReason && (
+      {props.total > 0 && blockReason && (
         <p className="labels-warning labels-blocked" role="alert">
-          {props.blockReason}
+          {blockReason}
         </p>
       )}
       <button type="button" className="btn btn-primary labels-print" disabled={off || props.printing} onClick={props.onPrint}>
@@ -148,9 +156,9 @@ export function LabelOutputCard(props: OutputState & { printers: readonly System
           Save HTML
         </button>
       </div>
-      {props.message && (
+      {message && (
         <p className="labels-message" role="status">
-          <span>{props.message}</span>
+          <span>{message}</span>
           <button type="button" className="btn btn-link btn-icon" aria-label="Dismiss message" title="Dismiss" onClick={props.onDismiss}>
             <X size={14} aria-hidden="true" />
           </button>
