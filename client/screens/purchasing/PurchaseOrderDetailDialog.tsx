@@ -114,7 +114,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
   };
 
   const status = order ? recordText(order.status) : '';
-  const buttons = orderButtons(status, canManage, canReceive);
+  const { send, receive, close, cancel } = orderButtons(status, canManage, canReceive);
   const number = order ? recordText(order.number) : '';
   const title = order ? `${number} · ${supplierName(order.supplier_id)}` : 'Purchase order';
   const lines: PurchaseOrderLine[] = order && Array.isArray(order.lines) ? order.lines.filter(isRecord) : [];
@@ -163,26 +163,26 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
               </ul>
             </>
           )}
-          {(buttons.send || buttons.receive || buttons.close || buttons.cancel) && (
+          {(send || receive || close || cancel) && (
             <div className="modal-actions">
-              {buttons.cancel && (
+              {cancel && (
                 <button type="button" className="btn btn-danger" disabled={busy} onClick={() => setCancelAsked(true)}>
                   <Ban aria-hidden="true" />
                   Cancel order
                 </button>
               )}
-              {buttons.close && (
+              {close && (
                 <button type="button" className="btn btn-secondary" disabled={busy} onClick={() => void runAction('close')}>
                   {busyLabel(busy, 'Close order', 'Working…')}
                 </button>
               )}
-              {buttons.send && (
+              {send && (
                 <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void runAction('send')}>
                   <Send aria-hidden="true" />
                   {busyLabel(busy, 'Mark sent', 'Working…')}
                 </button>
               )}
-              {buttons.receive && (
+              {receive && (
                 <button type="button" className="btn btn-primary" disabled={busy} onClick={() => setReceiving(true)}>
                   <PackageCheck aria-hidden="true" />
                   Receive delivery
