@@ -57,29 +57,31 @@ export function PriceTrendChart({ series }: { series: readonly ChartSeries[] }) 
   const layout = placeSeries(series);
   if (!layout) return <p className="trend-empty muted">No price history for this product yet.</p>;
   const { placed, dates, min, max } = layout;
+  const first = dates[0];
+  const last = dates[dates.length - 1];
   return (
     <div className="trend-chart">
       <svg viewBox="0 0 640 180" role="img" aria-label="Cost and selling price trend" preserveAspectRatio="none">
-        {series.map((s, i) => (
-          <g key={s.label} data-series={s.label}>
-            {placed[i].length > 1 && <polyline fill="none" stroke={s.color} strokeWidth={2} points={placed[i].map((p) => `${p.x},${p.y}`).join(' ')} />}
-            {placed[i].map((p, j) => (
-              <circle key={j} cx={p.x} cy={p.y} r={4} fill={s.color}>
-                <title>{`${s.label} ${p.date}: ${formatKes(p.amount)}`}</title>
+        {series.map(({ label, color }, i) => (
+          <g key={label} data-series={label}>
+            {placed[i].length > 1 && <polyline fill="none" stroke={color} strokeWidth={2} points={placed[i].map((p) => `${p.x},${p.y}`).join(' ')} />}
+            {placed[i].map(({ x, y, date, amount }, j) => (
+              <circle key={j} cx={x} cy={y} r={4} fill={color}>
+                <title>{`${label} ${date}: ${formatKes(amount)}`}</title>
               </circle>
             ))}
           </g>
         ))}
       </svg>
       <div className="trend-legend small">
-        {series.map((s) => (
-          <span key={s.label} className="trend-legend-item">
-            <span className="trend-swatch" style={{ background: s.color }} aria-hidden="true" />
-            {s.label}
+        {series.map(({ label, color }) => (
+          <span key={label} className="trend-legend-item">
+            <span className="trend-swatch" style={{ background: color }} aria-hidden="true" />
+            {label}
           </span>
         ))}
         <span className="trend-range muted">
-          {dates[0]} – {dates[dates.length - 1]} · {formatKes(min)} – {formatKes(max)}
+          {first} – {last} · {formatKes(min)} – {formatKes(max)}
         </span>
       </div>
     </div>
