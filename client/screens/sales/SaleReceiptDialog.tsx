@@ -50,8 +50,10 @@ export function SaleReceiptDialog({ branchId, sale, onClose }: SaleReceiptDialog
   );
 
   const shown = loaded.data;
+  const text = shown?.text ?? '';
+  const layoutName = shown ? LAYOUT_NAMES[shown.layout] : '';
+  const noticeText = notice?.text;
   const print = () => {
-    const text = shown?.text ?? '';
     if (!text.trim()) return;
     setNotice(null);
     printing
@@ -73,11 +75,11 @@ export function SaleReceiptDialog({ branchId, sale, onClose }: SaleReceiptDialog
       {notice &&
         (notice.ok ? (
           <p className="banner-success" role="status">
-            {notice.text}
+            {noticeText}
           </p>
         ) : (
           <p className="banner-error" role="alert">
-            {notice.text}
+            {noticeText}
           </p>
         ))}
       <div className="receipt-bar">
@@ -104,8 +106,8 @@ export function SaleReceiptDialog({ branchId, sale, onClose }: SaleReceiptDialog
         <LoadingState label="Loading the receipt…" />
       ) : (
         <figure className="receipt-preview">
-          {shown && <figcaption className="muted small">{LAYOUT_NAMES[shown.layout]} receipt</figcaption>}
-          <pre aria-label="Receipt text">{shown?.text ?? ''}</pre>
+          {shown && <figcaption className="muted small">{layoutName} receipt</figcaption>}
+          <pre aria-label="Receipt text">{text}</pre>
         </figure>
       )}
     </Modal>

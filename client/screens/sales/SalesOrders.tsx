@@ -124,9 +124,9 @@ export function SalesOrders({ branchId, canViewDetails, canRefund, canVoid, canC
               <Filter size={16} aria-hidden="true" />
               <span className="visually-hidden-text">Status</span>
               <select id={filterId} className="input" value={status} onChange={(e) => setStatus(e.target.value)}>
-                {SALE_STATUS_FILTERS.map((choice) => (
-                  <option key={choice.value} value={choice.value}>
-                    {choice.label}
+                {SALE_STATUS_FILTERS.map(({ value, label }) => (
+                  <option key={value} value={value}>
+                    {label}
                   </option>
                 ))}
               </select>
@@ -222,7 +222,7 @@ export function SalesOrders({ branchId, canViewDetails, canRefund, canVoid, canC
       {pendingOpen && <PendingRefundsDialog branchId={branchId} onClose={() => setPendingOpen(false)} onChanged={list.reload} />}
       {detail && (
         <SaleDetailDialog
-          key={`detail ${detail.id}`}
+          key={`detail ${recordText(detail.id)}`}
           branchId={branchId}
           sale={detail}
           canRefund={canRefund}
@@ -240,10 +240,10 @@ export function SalesOrders({ branchId, canViewDetails, canRefund, canVoid, canC
           onResumeInPOS={onResumeInPOS}
         />
       )}
-      {receipt && <SaleReceiptDialog key={`receipt ${receipt.id}`} branchId={branchId} sale={receipt} onClose={() => setReceipt(null)} />}
+      {receipt && <SaleReceiptDialog key={`receipt ${recordText(receipt.id)}`} branchId={branchId} sale={receipt} onClose={() => setReceipt(null)} />}
       {refundFor && (
         <SaleRefundDialog
-          key={`refund ${refundFor.id}`}
+          key={`refund ${recordText(refundFor.id)}`}
           branchId={branchId}
           sale={refundFor}
           onClose={() => setRefundFor(null)}
