@@ -22,7 +22,6 @@ export interface CartPanelProps {
 /** The message area: an error in its banner, and the notices about the server and offline selling as one line. */
 function Notices({ view, actions, now }: { view: RegisterView; actions: RegisterActions; now: number }) {
   const notices = cartNotices(view, now);
-  const detailsId = useId();
   const error = view.saleError && !isCartNotice(view.saleError) ? view.saleError : null;
   return (
     <>
@@ -31,26 +30,33 @@ function Notices({ view, actions, now }: { view: RegisterView; actions: Register
           {error}
         </p>
       )}
-      {notices && (
-        <div className={`cart-notice ${notices.tone}`} role={notices.tone === 'alarm' ? 'alert' : 'status'} title={notices.details.join('\n')}>
-          <span className="cart-notice-headline">{notices.headline}</span>
-          {notices.keyring && (
-            <button type="button" className="btn btn-secondary cart-notice-action" onClick={() => void actions.retryKeyring()}>
-              Try again
-            </button>
-          )}
-          {/* The sentences in full lie over the cart lines while open, so that nothing below them moves. */}
-          <button type="button" className="cart-notice-more" popoverTarget={detailsId} aria-controls={detailsId} aria-label="Details" title="Details">
-            <Icons.Info aria-hidden="true" />
-          </button>
-          <div id={detailsId} className={`cart-notice-details ${notices.tone}`} popover="auto">
-            {notices.details.map((text) => (
-              <p key={text}>{text}</p>
-            ))}
-          </div>
-        </div>
-      )}
+      {notices && <NoticeLine notices={notices} actions={actions} />}
     </>
+  );
+}
+
+/** The register's own notice line: its texts are the till's sentences, never a record's. */
+function NoticeLine({ notices, actions }: { notices: NonNullable<ReturnType<typeof cartNotices>>; actions: RegisterActions }) {
+  const { tone, headline, details, keyring } = notices;
+  const detailsId = useId();
+  return (
+    <div className={`cart-notice ${tone}`} role={tone === 'alarm' ? 'alert' : 'status'} title={details.join('\n')}>
+      <span className="cart-notice-headline">{headline}</span>
+      {keyring && (
+        <button type="button" className="btn btn-secondary cart-notice-action" onClick={() => void actions.retryKeyring()}>
+          Try again
+        </button>
+      )}
+      {/* The sentences in full lie over the cart lines while open, so that nothing below them moves. */}
+      <button type="button" className="cart-notice-more" popoverTarget={detailsId} aria-controls={detailsId} aria-label="Details" title="Details">
+        <Icons.Info aria-hidden="true" />
+      </button>
+      <div id={detailsId} className={`cart-notice-details ${tone}`} popover="auto">
+        {details.map((text) => (
+          <p key={text}>{text}</p>
+        ))}
+      </div>
+    </div>
   );
 }
 
