@@ -43,11 +43,15 @@ describe('the empty register', () => {
     expect(button(label).classList).toContain(tone);
   });
 
-  it('says where products come from when there are none, and shows the scan failure above', () => {
-    renderRegister({ scanError: 'No product matches that barcode.' });
+  it.each([
+    ['once a list has come empty', true, true],
+    // The till's copy may well hold products: nobody is sent to add them before a list has come.
+    ['not before any list has come', false, false],
+  ])('says where products come from when there are none %s, and shows the scan failure above', (_name, productsLoaded, advised) => {
+    renderRegister({ scanError: 'No product matches that barcode.', productsLoaded });
     const products = screen.getByRole('region', { name: 'Products' });
     expect(within(products).getByRole('alert').textContent).toBe('No product matches that barcode.');
-    expect(within(products).getByText('No products found. Add products in Products & Stock first.')).toBeTruthy();
+    expect(within(products).queryByText('No products found. Add products in Products & Stock first.') !== null).toBe(advised);
   });
 });
 

@@ -100,6 +100,7 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
         <ProductGrid
           products={view.products}
           productsError={view.productsError}
+          productsLoaded={view.productsLoaded}
           scanError={view.scanError}
           scanWaiting={view.scanWaiting}
           disabled={view.cartBusy}

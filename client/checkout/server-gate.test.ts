@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/backend/api-error.js';
-import { PROBE_EVERY_MS, SERVER_NOT_ANSWERING, ServerGate } from './server-gate.js';
+import { PROBE_EVERY_MS, READ_LIMIT_MS, SERVER_NOT_ANSWERING, ServerGate } from './server-gate.js';
 import type { GateTimers } from './server-gate.js';
 
 const noAnswer = () => new ApiError(0, 'network_error', 'Could not reach the server.');
@@ -34,7 +34,7 @@ describe('the server gate', () => {
       hold: vi.fn(async () => 'held'),
       local: vi.fn(async () => 'queued'),
     };
-    const guarded = gate.guard(server, { scan: true, hold: false });
+    const guarded = gate.guard(server, { scan: 'fail-fast', hold: 'wait' });
 
     await expect(guarded.scan()).rejects.toMatchObject({ status: 0 });
     expect(gate.reachable).toBe(false);
@@ -54,6 +54,46 @@ describe('the server gate', () => {
     server.scan.mockResolvedValueOnce(undefined as never);
     await guarded.scan();
     expect(server.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up a read the server leaves unanswered past its limit, with every other read in flight, and takes the late answer as the server back', async () => {
+    const { timers, waiting } = manualTimers();
+    const { checks, probe } = handProbe();
+    const gate = new ServerGate(probe, timers);
+    const answers: ((value: string) => void)[] = [];
+    const server = {
+      lookup: vi.fn(() => new Promise<string>((resolve) => answers.push(resolve))),
+      addLine: vi.fn(() => new Promise<string>(() => undefined)),
+    };
+    const guarded = gate.guard(server, { lookup: 'read', addLine: 'fail-fast' });
+
+    const answeredInTime = guarded.lookup();
+    answers[0]('in time');
+    await expect(answeredInTime).resolves.toBe('in time');
+
+    const first = guarded.lookup();
+    const second = guarded.lookup();
+    // A write is never given up on: it may still land.
+    const write = guarded.addLine();
+    let writeSettled = false;
+    write.then(() => (writeSettled = true), () => (writeSettled = true));
+    const limits = waiting.filter((w) => w.ms === READ_LIMIT_MS);
+    expect(limits).toHaveLength(3);
+    limits[1].fn();
+    await expect(first).rejects.toMatchObject({ status: 0, message: SERVER_NOT_ANSWERING });
+    // The other read gives up with it, without waiting out a limit of its own.
+    await expect(second).rejects.toMatchObject({ status: 0 });
+    expect(gate.reachable).toBe(false);
+    expect(checks).toHaveLength(1);
+    await settle();
+    expect(writeSettled).toBe(false);
+
+    await expect(guarded.lookup()).rejects.toThrow(SERVER_NOT_ANSWERING);
+    expect(server.lookup).toHaveBeenCalledTimes(3);
+
+    answers[1]('late');
+    await settle();
+    expect(gate.reachable).toBe(true);
   });
 
   it('checks again a while after each unanswered check, or at once when the cashier asks, one check at a time', async () => {
@@ -122,7 +162,7 @@ describe('the server gate', () => {
   ])('counts %s as the server being there or not: reachable afterwards %s', async (_name, error, reachable) => {
     const gate = new ServerGate(async () => false, manualTimers().timers);
     gate.saw(noAnswer());
-    const guarded = gate.guard({ call: async () => Promise.reject(error) }, { call: false });
+    const guarded = gate.guard({ call: async () => Promise.reject(error) }, { call: 'wait' });
     await expect(guarded.call()).rejects.toBe(error);
     expect(gate.reachable).toBe(reachable);
   });

@@ -1,7 +1,9 @@
 // Whether the register still waits on the server. Once a request got no answer (status 0), the calls
 // that have a way on without the server (the scan lookup, the cart lines, cash, the start of a sale)
 // fail at once, so they take the till's own copy instead of waiting out the gateway's limit each time;
-// the server is asked in the background until it answers, and then everything goes to it again.
+// the server is asked in the background until it answers, and then everything goes to it again. A read
+// that the till's copy can answer does not wait out the gateway's limit even the first time: a server
+// silent for longer than a lookup ever takes counts as away.
 import { ApiError } from '../core/backend/api-error.js';
 import { isNetworkFailure } from './checkout-core.js';
 
@@ -16,8 +18,27 @@ export interface GateTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** Which operations of a backend go to the server; true for those that fail at once while it is unreachable. */
-export type ServerCalls = Readonly<Record<string, boolean>>;
+/** How one server operation meets a server that does not answer. */
+export type ServerCall =
+  /** Waits for the server: nothing else can do it. */
+  | 'wait'
+  /** Fails at once while the server is known to be away: the till has a way on without it. */
+  | 'fail-fast'
+  /**
+   * A read that the till's copy answers instead: it fails at once while the server is known to be away, and
+   * gives up waiting after `READ_LIMIT_MS`, or as soon as another call finds the server away. Only reads: a
+   * write given up on may still land.
+   */
+  | 'read';
+
+/** The operations of a backend that go to the server, and how each meets one that does not answer. */
+export type ServerCalls = Readonly<Record<string, ServerCall>>;
+
+/**
+ * How long a read waits for the server before the till's copy answers it. A lookup or a start's read takes
+ * tens of milliseconds on a slow shop line; a server silent for this long is taken as away.
+ */
+export const READ_LIMIT_MS = 1_500;
 
 /** Wraps the server operations of a backend in the gate; the till service takes its backend through it. */
 export type BackendGate = <T extends object>(backend: T) => T;
@@ -99,8 +120,13 @@ export class ServerGate {
   }
 
   /** One server call through the gate. */
-  async run<T>(call: () => Promise<T>, failFast: boolean): Promise<T> {
-    if (failFast && this.down) throw unreachableError();
+  run<T>(call: () => Promise<T>, kind: ServerCall): Promise<T> {
+    if (kind !== 'wait' && this.down) return Promise.reject(unreachableError());
+    const answer = this.answer(call);
+    return kind === 'read' ? this.unlessSilent(answer) : answer;
+  }
+
+  private async answer<T>(call: () => Promise<T>): Promise<T> {
     let value: T;
     try {
       value = await call();
@@ -112,6 +138,40 @@ export class ServerGate {
     }
     this.answered();
     return value;
+  }
+
+  /**
+   * A read's answer, or once the server has been silent for `READ_LIMIT_MS` (or found away by another call),
+   * the failure of an unreachable server. The read itself goes on: a late answer still shows the server there.
+   */
+  private unlessSilent<T>(answer: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const settle = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        this.timers.clearTimeout(timer);
+        unsubscribe();
+        return true;
+      };
+      const giveUp = () => {
+        if (!settle()) return;
+        this.saw(unreachableError());
+        reject(unreachableError());
+      };
+      const timer = this.timers.setTimeout(giveUp, READ_LIMIT_MS);
+      const unsubscribe = this.subscribe(() => {
+        if (this.down) giveUp();
+      });
+      answer.then(
+        (value) => {
+          if (settle()) resolve(value);
+        },
+        (error: unknown) => {
+          if (settle()) reject(error);
+        },
+      );
+    });
   }
 
   /** The backend with its server operations, as named, taken through the gate; every other member as it is. */

@@ -58,6 +58,8 @@ export function controller(
     cart?: CartPorts;
     backend?: Partial<RegisterBackend>;
     service?: Partial<TillService>;
+    /** A till service of the test's own making, given the register's gate. */
+    workflows?: RegisterDeps['workflows'];
     timers?: Timers;
     bridge?: PosBridge;
     probeServer?: () => Promise<boolean>;
@@ -76,7 +78,7 @@ export function controller(
   } as unknown as RegisterBackend;
   const deps: RegisterDeps = {
     backend,
-    workflows: () => service,
+    workflows: overrides.workflows ?? (() => service),
     cart: () => overrides.cart ?? slowCart(0),
     bridge: () => overrides.bridge ?? null,
     timers: overrides.timers,

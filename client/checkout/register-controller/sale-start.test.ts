@@ -1,11 +1,14 @@
 // How a sale comes on the register: an answer for a start, or for held sales, that an older opening asked for
 // is dropped, a new sale starts clear of the last one's errors, and its quick payment buttons read as text.
 import { describe, expect, it, vi } from 'vitest';
+import type { OfflineStatus } from '../../../bridge/records.js';
 import { ApiError } from '../../core/backend/api-error.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
 import type { RegisterBackend } from '../register-controller.js';
-import type { CheckoutStart, TillService } from '../till-service.js';
-import { BRANCH, controller, opened, scan, start } from './controller-fixture.js';
+import { READ_LIMIT_MS } from '../server-gate.js';
+import { TillService } from '../till-service.js';
+import type { CheckoutStart, TillBackend } from '../till-service.js';
+import { BRANCH, controller, local, manualTimers, opened, scan, SHIFT, start } from './controller-fixture.js';
 
 describe('answers that come late or fail', () => {
   it('drops held sales that answer after their dialog closed or was opened again', async () => {
@@ -27,6 +30,35 @@ describe('answers that come late or fail', () => {
 });
 
 describe('starting', () => {
+  it("starts from the lease's shift and the local cart once the server has left the start's first read unanswered past its limit", async () => {
+    const { timers, waiting } = manualTimers();
+    const asked: string[] = [];
+    // A hung server: it takes every request and answers none.
+    const backend = new Proxy({} as TillBackend, { get: (_t, name: string) => () => (asked.push(name), new Promise(() => undefined)) });
+    const lease: OfflineStatus = { enabled: true, workstation_id: 'ws', expires_at: '', shift: SHIFT, pending_count: 0, blocked_count: 0, acknowledged_count: 0, needs_review_count: 0 };
+    const register = opened(
+      controller({
+        timers,
+        probeServer: () => new Promise(() => undefined),
+        workflows: (gate) =>
+          new TillService({
+            backend: gate ? gate(backend) : backend,
+            local: { getStatus: async () => lease, localSale: async (request) => (request.action === 'restore' ? local : null) },
+            identity: { getIdentity: async () => ({ workstation_id: 'ws', branch_id: BRANCH, registered_at: '' }) },
+            now: () => 0,
+            preferences: { read: () => null, write: () => undefined },
+          }),
+      }),
+    );
+    const starting = register.startNewSale();
+    await vi.waitFor(() => expect(asked).toEqual(['listActiveWorkstations']));
+    waiting.find((w) => w.ms === READ_LIMIT_MS)?.fn();
+    await starting;
+    expect(register.view).toMatchObject({ currentShift: SHIFT, workstationId: 'ws', snapshot: local, serverUnreachable: true });
+    // Once found away, the server is not asked the rest of the start.
+    expect(asked).toEqual(['listActiveWorkstations']);
+  });
+
   it('drops a start result that arrives after a newer start', async () => {
     const answers: ((s: CheckoutStart) => void)[] = [];
     const register = opened(controller({ initialize: () => new Promise((resolve) => answers.push(resolve)) }));

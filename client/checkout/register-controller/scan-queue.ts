@@ -100,6 +100,7 @@ export class ScanQueue {
 
   private take(code: string, shown: Partial<RegisterState>): void {
     const revision = this.register.revision;
+    const serverThere = this.register.gate.reachable;
     // The code is looked up before the cleared field is drawn: a lookup changes nothing, so it need not wait
     // for the scans before it, which still add their lines in the order they came.
     const lookup = this.lookUp(code);
@@ -107,7 +108,7 @@ export class ScanQueue {
     this.scanStarted();
     // One scan that fails in an unforeseen way is reported and never stops the scans after it.
     this.scans = this.scans.then(() =>
-      this.takeScan(lookup, revision)
+      this.takeScan(lookup, revision, serverThere)
         .catch(() => {
           if (this.register.active) this.register.set({ scanError: SCAN_FAILED });
         })
@@ -156,7 +157,8 @@ export class ScanQueue {
     }
   }
 
-  private async takeScan(lookup: Promise<ScanLookup>, revision: number): Promise<void> {
+  /** `serverThere`: the server counted as there when the code was scanned. */
+  private async takeScan(lookup: Promise<ScanLookup>, revision: number, serverThere: boolean): Promise<void> {
     // A scan taken while a paid sale was on screen belongs to the sale that a scan started after it.
     const saleOf = () => this.payments.saleOf(revision);
     const stillHere = () => this.register.active && saleOf() === this.register.revision;
@@ -186,7 +188,7 @@ export class ScanQueue {
       if (!(await this.register.idle())) return;
     }
     if (saleOf() !== this.register.revision) return dropped();
-    await this.addProduct(product.id, options);
+    await this.add(product.id, options, serverThere);
   }
 
   /** With the server gone, the code is looked up in this till's copy of the catalogue. */
@@ -213,10 +215,17 @@ export class ScanQueue {
     const sequence = ++this.productSequence;
     try {
       const filters = { search, active_only: true, branch_id: this.register.inputs.branchId };
-      const catalog = this.register.gate.reachable ? null : this.register.deps.bridge()?.catalog;
-      // The server is known to be away: the till's copy answers at once.
-      const list = catalog ? await catalog.search(localProductSearch(filters, this.register.inputs.branchId)) : await this.register.deps.backend.listProducts(filters);
-      if (this.register.active && sequence === this.productSequence) this.register.set({ products: list.products, productsError: null });
+      const catalog = this.register.deps.bridge()?.catalog;
+      const fromCopy = catalog ? () => catalog.search(localProductSearch(filters, this.register.inputs.branchId)) : null;
+      // The server is known to be away, or has been silent too long: the till's copy answers.
+      const list =
+        fromCopy && !this.register.gate.reachable
+          ? await fromCopy()
+          : await this.register.deps.backend.listProducts(filters).catch((error: unknown) => {
+              if (fromCopy && isNetworkFailure(error)) return fromCopy();
+              throw error;
+            });
+      if (this.register.active && sequence === this.productSequence) this.register.set({ products: list.products, productsError: null, productsLoaded: true });
     } catch (error) {
       if (this.register.active && sequence === this.productSequence) this.register.set({ productsError: messageOr(error, 'Could not load products.') });
     }
@@ -224,7 +233,13 @@ export class ScanQueue {
 
   // Cart
 
-  addProduct = (productId: string, options?: { quantity?: number; labelAmount?: number }): Promise<void> =>
+  addProduct = (productId: string, options?: { quantity?: number; labelAmount?: number }): Promise<void> => this.add(productId, options, false);
+
+  /**
+   * `serverWasThere`: the server counted as there when the item was asked for; one found away since has just
+   * gone, and a new cart does not first ask it whether it is back.
+   */
+  private add = (productId: string, options: { quantity?: number; labelAmount?: number } | undefined, serverWasThere: boolean): Promise<void> =>
     this.register.guarded(async () => {
       if (!this.register.validShift()) {
         this.register.set({ saleError: NEEDS_SHIFT });
@@ -234,7 +249,7 @@ export class ScanQueue {
       this.register.set({ saleError: null });
       try {
         // A new cart is where the sale goes back to a server that came back meanwhile: it is asked first, briefly.
-        if (!this.register.state.snapshot.sale.id && !this.register.gate.reachable) await this.register.gate.recheck(START_CHECK_MS);
+        if (!this.register.state.snapshot.sale.id && !this.register.gate.reachable && !serverWasThere) await this.register.gate.recheck(START_CHECK_MS);
         this.takeCart(await addProductToCart(this.cartPorts(), this.register.state.snapshot, productId, options ?? null));
       } catch (error) {
         this.register.set({ saleError: cartMessage(error, 'Could not add that item.') });

@@ -4,42 +4,44 @@ import type { CartPorts } from '../cart-operations.js';
 import type { ServerCalls, ServerGate } from '../server-gate.js';
 import type { RegisterDeps } from './state.js';
 
-// The register's own server reads, and the till service's server calls. True: the call has a way on
-// without the server (the till's copy, a local cart, the offline outbox), so it fails at once while the
-// server is unreachable. The others still go to the server and wait for it, as nothing else can do them.
+// The register's own server reads, and the till service's server calls. `fail-fast`: the call has a way on
+// without the server (a local cart, the offline outbox), so it fails at once while the server is unreachable.
+// `read`: the same, and the till's copy (the catalogue, the lease's shift) answers it once the server has been
+// silent a short while. `wait`: it still goes to the server and waits for it, as nothing else can do it.
 export const REGISTER_SERVER_CALLS: ServerCalls = {
-  scanBarcode: true,
-  listCustomers: false,
-  listHeldSales: false,
-  getSale: false,
-  getBranding: false,
-  getCustomerLoyalty: false,
+  scanBarcode: 'read',
+  listProducts: 'read',
+  listCustomers: 'wait',
+  listHeldSales: 'wait',
+  getSale: 'wait',
+  getBranding: 'wait',
+  getCustomerLoyalty: 'wait',
 };
 export const TILL_SERVER_CALLS: ServerCalls = {
-  listActiveWorkstations: true,
-  listAvailablePaymentProviders: true,
-  getQuickCheckoutSettings: true,
-  getLoyaltySettings: true,
-  getCurrentShift: true,
-  payCash: true,
-  updateSaleCustomer: false,
-  createSaleDraft: false,
-  getSale: false,
-  addSaleLine: false,
-  recordPayment: false,
-  stkPushProvider: false,
-  redeemLoyaltyPoints: false,
-  removeLoyaltyRedemption: false,
-  getCustomerLoyalty: false,
-  voidSale: false,
-  holdSale: false,
-  resumeSale: false,
-  generateReceipt: false,
-  openShift: false,
-  closeShift: false,
-  getTillCash: false,
-  adjustTillCash: false,
-  drawerEvent: false,
+  listActiveWorkstations: 'read',
+  listAvailablePaymentProviders: 'read',
+  getQuickCheckoutSettings: 'read',
+  getLoyaltySettings: 'read',
+  getCurrentShift: 'read',
+  payCash: 'fail-fast',
+  updateSaleCustomer: 'wait',
+  createSaleDraft: 'wait',
+  getSale: 'wait',
+  addSaleLine: 'wait',
+  recordPayment: 'wait',
+  stkPushProvider: 'wait',
+  redeemLoyaltyPoints: 'wait',
+  removeLoyaltyRedemption: 'wait',
+  getCustomerLoyalty: 'wait',
+  voidSale: 'wait',
+  holdSale: 'wait',
+  resumeSale: 'wait',
+  generateReceipt: 'wait',
+  openShift: 'wait',
+  closeShift: 'wait',
+  getTillCash: 'wait',
+  adjustTillCash: 'wait',
+  drawerEvent: 'wait',
 };
 
 /** Whether the server answers now, as the host's health probe says. */
@@ -58,10 +60,10 @@ export function gatedCartPorts(gate: ServerGate, ports: CartPorts): CartPorts {
   return {
     ...ports,
     server: {
-      createDraft: () => gate.run(() => server.createDraft(), true),
-      addLine: (...args) => gate.run(() => server.addLine(...args), true),
-      updateLine: (...args) => gate.run(() => server.updateLine(...args), true),
-      removeLine: (...args) => gate.run(() => server.removeLine(...args), true),
+      createDraft: () => gate.run(() => server.createDraft(), 'fail-fast'),
+      addLine: (...args) => gate.run(() => server.addLine(...args), 'fail-fast'),
+      updateLine: (...args) => gate.run(() => server.updateLine(...args), 'fail-fast'),
+      removeLine: (...args) => gate.run(() => server.removeLine(...args), 'fail-fast'),
     },
     connectivity: { isOnline: () => gate.reachable && ports.connectivity.isOnline() },
   };

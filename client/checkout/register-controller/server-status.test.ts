@@ -4,9 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../../bridge/pos.js';
 import type { SaleLine, SaleSnapshot } from '../../../bridge/records.js';
 import type { CartPorts } from '../cart-operations.js';
-import { emptyCartSnapshot } from '../checkout-core.js';
+import { emptyCartSnapshot, OFFLINE_CART_NOTICE } from '../checkout-core.js';
 import type { RegisterBackend } from '../register-controller.js';
-import { BRANCH, controller, noAnswer, opened, scan, start } from './controller-fixture.js';
+import { READ_LIMIT_MS } from '../server-gate.js';
+import { BRANCH, controller, due, manualTimers, noAnswer, opened, scan, start } from './controller-fixture.js';
 
 describe('answers that come late or fail', () => {
   it('keeps the newest offline status when an older read answers last', async () => {
@@ -144,5 +145,66 @@ describe('a server that does not answer', () => {
     probe(true);
     await vi.waitFor(() => expect(register.view.quickMethods).toEqual(['cash', 'mpesa']));
     expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(['copy-a', 'copy-b']);
+  });
+
+  it.each([
+    ['a new cart', emptyCartSnapshot(BRANCH), ['copy-x'], undefined],
+    ['a sale begun on the server', due, ['milk', 'copy-x'], OFFLINE_CART_NOTICE],
+  ])('takes the first scan of an outage on %s from the till copy once the lookup has waited its limit, and sends no line to the server', async (_name, begun, lines, notice) => {
+    const { timers, waiting } = manualTimers();
+    const sent: string[] = [];
+    let cart: SaleSnapshot = begun;
+    const toLocal = (snapshot: SaleSnapshot): SaleSnapshot => ({ ...snapshot, sale: { ...snapshot.sale, id: LOCAL_ID } });
+    const ports: CartPorts = {
+      server: {
+        createDraft: async () => (sent.push('draft'), 'sale-1'),
+        addLine: async () => (sent.push('line'), due),
+        updateLine: async () => (sent.push('line'), due),
+        removeLine: async () => (sent.push('line'), due),
+      },
+      local: {
+        add: async (_sale, productId) => (cart = toLocal({ ...cart, lines: [...cart.lines, { ...due.lines[0], id: productId, product_id: productId }] })),
+        adopt: async (snapshot) => (cart = toLocal(snapshot)),
+        setQuantity: async () => cart,
+        discard: async () => undefined,
+        empty: () => emptyCartSnapshot(BRANCH),
+      },
+      connectivity: { isOnline: () => true },
+    };
+    const register = opened(
+      controller({
+        timers,
+        cart: ports,
+        initialize: async () => start({ snapshot: begun }),
+        bridge: copyOfCatalog as unknown as PosBridge,
+        // A hung server: neither the lookup nor the check of the server ever answers.
+        probeServer: () => new Promise(() => undefined),
+        backend: { scanBarcode: () => new Promise(() => undefined) } as Partial<RegisterBackend>,
+      }),
+    );
+    await register.startNewSale();
+    scan(register, 'x');
+    waiting.find((w) => w.ms === READ_LIMIT_MS)?.fn();
+    await vi.waitFor(() => expect(register.view.snapshot.lines.map((l) => l.product_id)).toEqual(lines), { timeout: 1_000 });
+    expect(register.view).toMatchObject({ serverUnreachable: true, isLocalSale: true, scanError: null, saleError: notice ?? null });
+    expect(sent).toEqual([]);
+  });
+
+  it('lists the products from the till copy once the server has left the list unanswered past its limit', async () => {
+    const { timers, waiting } = manualTimers();
+    const copy = { catalog: { search: async () => ({ products: [{ id: 'copy-milk', name: 'Milk' }], total: 1 }) } };
+    const register = opened(
+      controller({
+        timers,
+        bridge: copy as unknown as PosBridge,
+        probeServer: () => new Promise(() => undefined),
+        backend: { listProducts: () => new Promise(() => undefined) } as Partial<RegisterBackend>,
+      }),
+    );
+    expect(register.view.productsLoaded).toBe(false);
+    const loading = register.loadProducts();
+    waiting.find((w) => w.ms === READ_LIMIT_MS)?.fn();
+    await loading;
+    expect(register.view).toMatchObject({ products: [{ id: 'copy-milk' }], productsError: null, productsLoaded: true, serverUnreachable: true });
   });
 });

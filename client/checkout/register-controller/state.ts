@@ -64,6 +64,8 @@ export interface RegisterDeps {
 export interface RegisterState {
   products: Product[];
   productsError: string | null;
+  /** A product list has come (from the server or the till's copy): an empty one now means there are none. */
+  productsLoaded: boolean;
   search: string;
   scanValue: string;
   scanError: string | null;
@@ -174,6 +176,7 @@ export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | '
   return {
     products: [],
     productsError: null,
+    productsLoaded: false,
     search: '',
     scanValue: '',
     scanError: null,

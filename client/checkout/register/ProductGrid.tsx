@@ -11,6 +11,8 @@ export const NO_PRODUCTS = 'No products found. Add products in Products & Stock 
 export interface ProductGridProps {
   products: Product[];
   productsError: string | null;
+  /** A list has come: until then an empty grid says nothing, for the till's copy may well hold products. */
+  productsLoaded?: boolean;
   scanError: string | null;
   /** A scan is waiting on the server. */
   scanWaiting?: boolean;
@@ -38,7 +40,7 @@ const ProductCard = memo(function ProductCard({ product, detailId, onAdd }: { pr
  * The cards are disabled through their fieldset while an action runs, so that a scan, which makes the register
  * busy and free again, redraws none of them.
  */
-export const ProductGrid = memo(function ProductGrid({ products, productsError, scanError, scanWaiting = false, disabled, onAdd }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, productsError, productsLoaded = true, scanError, scanWaiting = false, disabled, onAdd }: ProductGridProps) {
   const baseId = useId();
   return (
     <section className="register-products" aria-label="Products">
@@ -58,7 +60,7 @@ export const ProductGrid = memo(function ProductGrid({ products, productsError, 
         </p>
       )}
       {products.length === 0 && !productsError ? (
-        <div className="register-empty">{NO_PRODUCTS}</div>
+        <div className="register-empty">{productsLoaded ? NO_PRODUCTS : ''}</div>
       ) : (
         <fieldset className={`product-grid-frame${disabled ? ' busy' : ''}`} disabled={disabled}>
           <ul className="product-grid" aria-label="Product list">
