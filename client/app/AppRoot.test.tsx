@@ -3,15 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../bridge/pos.js';
 import { AppRoot } from './AppRoot.js';
+import { ApiError } from '../core/backend/api-error.js';
 import { configureDesktopApplication } from '../core/backend/facade.js';
 import { OpenShiftError, provideSessionManager } from '../core/session/session-manager.js';
 import type { SessionManager, SessionResult } from '../core/session/session-manager.js';
 
 vi.mock('../screens/dashboard/DashboardScreen.js', () => ({
-  DashboardScreen: (props: { summary: unknown }) => (
+  DashboardScreen: (props: { summary: unknown; figuresUnavailable?: boolean }) => (
     <section>
       <h1>Overview</h1>
       <output aria-label="figures">{JSON.stringify(props.summary)}</output>
+      {props.figuresUnavailable && <p>figures unavailable</p>}
     </section>
   ),
 }));
@@ -155,6 +157,27 @@ describe('the app root', () => {
     expect(await screen.findByRole('heading', { name: 'Checkout (POS)' })).toBeTruthy();
     expect(screen.getByText('Westlands')).toBeTruthy();
     expect((screen.getByRole('button', { name: /Westlands/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['a start from the lease', { kind: 'offline', lease: { actorId: 'u9', fullName: 'Otieno', branchId: 'br-main', branchName: 'Main Street', permissions: OWNER, expiresAt: 'x' } }, () => new Promise(() => undefined)],
+    ['a fetch that got no answer', online(OWNER), () => Promise.reject(new ApiError(0, 'network_error', 'Could not reach the server.'))],
+  ])('tells the overview its figures are unavailable after %s, until a summary comes', async (_name, result, fetch) => {
+    manager.restore.mockResolvedValue(result);
+    backend.getDashboardSummary.mockImplementationOnce(fetch).mockResolvedValueOnce({ stats: {} });
+    render(<AppRoot />);
+    expect(await screen.findByText('figures unavailable')).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'figures' }).textContent).toBe('null');
+  });
+
+  it('tells the overview nothing of the sort when a fetch is refused by a server that answers', async () => {
+    manager.restore.mockResolvedValue(online(OWNER));
+    backend.getDashboardSummary.mockRejectedValueOnce(new ApiError(500, 'error', 'Boom'));
+    render(<AppRoot />);
+    await screen.findByRole('heading', { name: 'Overview' });
+    await waitFor(() => expect(backend.getDashboardSummary).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByText('figures unavailable')).toBeNull();
   });
 
   it.each([

@@ -48,6 +48,8 @@ interface Session {
   permissions: string[];
   branding: Branding | null;
   email: string;
+  /** Started from the offline lease while the server did not answer. */
+  offline: boolean;
 }
 
 const SIGNED_OUT: Session = {
@@ -60,6 +62,7 @@ const SIGNED_OUT: Session = {
   permissions: [],
   branding: null,
   email: '',
+  offline: false,
 };
 
 const roleName = (role: unknown): string =>
@@ -80,7 +83,8 @@ export function AppRoot() {
   const hasBridge = desktopBridgeOrNull() !== null;
   const [view, setView] = useState<View>(hasBridge ? { kind: 'loading' } : { kind: 'desktop-required' });
   const [session, setSession] = useState<Session>(SIGNED_OUT);
-  const [summary, setSummary] = useState<{ data: DashboardSummary | null; loading: boolean; error: string | null }>({ data: null, loading: false, error: null });
+  // `unreachable`: the last fetch got no answer from the server.
+  const [summary, setSummary] = useState<{ data: DashboardSummary | null; loading: boolean; error: string | null; unreachable?: boolean }>({ data: null, loading: false, error: null });
   const [passwordDialog, setPasswordDialog] = useState<{ forced: boolean } | null>(null);
   const [notice, setNotice] = useState<SignOutNoticeState | null>(null);
   const [shiftRequest, setShiftRequest] = useState(0);
@@ -113,7 +117,7 @@ export function AppRoot() {
       const branch = { id: recordText(lease.branchId), name: recordText(lease.branchName) };
       const userName = recordText(lease.fullName);
       const permissions = textsOnly(lease.permissions);
-      setSession((s) => ({ ...s, branch, branches: [branch], actorId: recordText(lease.actorId), userName, roles: [], permissions }));
+      setSession((s) => ({ ...s, branch, branches: [branch], actorId: recordText(lease.actorId), userName, roles: [], permissions, offline: true }));
       setView(landingView(permissions, branch, userName, organizationName));
     } else if (result.kind === 'online') {
       const profile = (result.profile ?? {}) as { id?: unknown; full_name?: unknown; email?: unknown; must_change_password?: unknown; roles?: unknown; permissions?: unknown };
@@ -134,6 +138,7 @@ export function AppRoot() {
         permissions,
         branding: brandingOf(result.branding),
         email: recordText(profile.email),
+        offline: false,
       });
       setPasswordDialog(profile.must_change_password ? { forced: true } : null);
       if (!branch) setView({ kind: 'no-branch' });
@@ -217,7 +222,8 @@ export function AppRoot() {
     api.getDashboardSummary(id).then(
       (data) => summaryGeneration.current === n && setSummary({ data, loading: false, error: null }),
       (error: unknown) =>
-        summaryGeneration.current === n && setSummary((s) => ({ ...s, loading: false, error: apiErrorMessage(error, 'Could not load dashboard data.') })),
+        summaryGeneration.current === n &&
+        setSummary((s) => ({ ...s, loading: false, error: apiErrorMessage(error, 'Could not load dashboard data.'), unreachable: error instanceof ApiError && error.status === 0 })),
     );
   }, []);
 
@@ -362,6 +368,7 @@ export function AppRoot() {
           summary={summary.data}
           loading={summary.loading}
           error={summary.error}
+          figuresUnavailable={session.offline || summary.unreachable === true}
           organizationName={session.organizationName}
           branchName={session.branch?.name ?? ''}
           userName={session.userName}

@@ -3,7 +3,7 @@ import { createBackend } from './namespace.js';
 
 /** The transport's functions the namespace carries beside the operations. */
 const TRANSPORT = [
-  'request', 'raw', 'tryRefresh', 'setTokens', 'currentAccessToken', 'currentRefreshToken', 'currentTokens', 'setSessionExpiredHandler',
+  'request', 'raw', 'tryRefresh', 'refreshStoredSession', 'setTokens', 'currentAccessToken', 'currentRefreshToken', 'currentTokens', 'setSessionExpiredHandler',
   'markCatalogOnline', 'markCatalogOffline', 'getCatalogSyncHealth', 'syncProductCatalog', 'watchSale',
 ];
 

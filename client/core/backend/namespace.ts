@@ -22,6 +22,7 @@ export interface TransportFunctions {
   request: Transport['request'];
   raw: Transport['raw'];
   tryRefresh: Transport['tryRefresh'];
+  refreshStoredSession: Transport['refreshStoredSession'];
   setTokens: Transport['setTokens'];
   currentAccessToken: Transport['currentAccessToken'];
   currentRefreshToken: Transport['currentRefreshToken'];
@@ -53,6 +54,7 @@ export function createBackend(bridge: () => PosBridge | null, options: { now?: (
     request: transport.request,
     raw: transport.raw,
     tryRefresh: transport.tryRefresh,
+    refreshStoredSession: transport.refreshStoredSession,
     setTokens: transport.setTokens,
     currentAccessToken: transport.currentAccessToken,
     currentRefreshToken: transport.currentRefreshToken,
@@ -84,4 +86,4 @@ export function createBackend(bridge: () => PosBridge | null, options: { now?: (
 }
 
 /** Every name the facade offers: the whole namespace but the transport's internals. */
-export const FACADE_EXCLUDED = ['request', 'raw', 'tryRefresh', 'markCatalogOnline', 'markCatalogOffline'] as const;
+export const FACADE_EXCLUDED = ['request', 'raw', 'tryRefresh', 'refreshStoredSession', 'markCatalogOnline', 'markCatalogOffline'] as const;

@@ -170,6 +170,34 @@ describe('the stored session', () => {
     expect([...requests, ...late.requests].filter((r) => r.path === refreshPath)).toEqual([{ method: 'POST', path: refreshPath, body: { refresh_token: 'stored-r' } }]);
   });
 
+  it('exchanges the stored token once for a start and the requests sent while the exchange waits on the server', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { transport, requests, session } = fakeBridge(async (r) => {
+      if (r.path !== refreshPath) return ok({ token: r.accessToken });
+      await held;
+      return ok(pair(5));
+    }, 'stored-r');
+    const exchange = transport.refreshStoredSession('stored-r');
+    const a = transport.request('GET', '/api/v1/a');
+    await vi.waitFor(() => expect(session.load).toHaveBeenCalled());
+    release();
+    expect(await exchange).toEqual({ result: 'ok', status: 200 });
+    expect(await a).toEqual({ token: 'a5' });
+    expect(requests.filter((r) => r.path === refreshPath)).toEqual([{ method: 'POST', path: refreshPath, body: { refresh_token: 'stored-r' } }]);
+    expect([transport.currentTokens(), session.stored]).toEqual([pair(5), 'r5']);
+  });
+
+  it.each([
+    ['refused', 401, 'invalid'],
+    ['answered 503', 503, 'network_error'],
+    ['unanswered', 0, 'network_error'],
+  ])('reports an exchange of the stored token %s with its status', async (_name, status, result) => {
+    const { transport, session } = fakeBridge(() => ({ status, body: null }), 'stored-r');
+    expect(await transport.refreshStoredSession('stored-r')).toEqual({ result, status });
+    expect(session.save).not.toHaveBeenCalled();
+  });
+
   it('deletes a refused stored token and tells the app root', async () => {
     const expired = vi.fn();
     const { transport, requests, session } = fakeBridge(() => ({ status: 401, body: {} }), 'stale');

@@ -5,6 +5,11 @@ import { ApiError } from './api-error.js';
 import type { TokenPair } from './api-error.js';
 
 export type RefreshResult = 'ok' | 'invalid' | 'network_error';
+/** A refresh's result, and the status of the server's answer to it (0 when none came). */
+export interface RefreshOutcome {
+  result: RefreshResult;
+  status: number;
+}
 export interface RequestOptions {
   skipAuth?: boolean;
   retried?: boolean;
@@ -28,7 +33,7 @@ export class Transport {
   private refreshToken: string | null = null;
   private generation = 0;
   private sessionExpired: (() => void) | null = null;
-  private refreshing: Promise<RefreshResult> | null = null;
+  private refreshing: Promise<RefreshOutcome> | null = null;
   private restoring: Promise<void> | null = null;
   private offlineSince: number | null = null;
   private readonly catalogSyncs = new Map<string, Promise<CatalogSyncResult>>();
@@ -113,31 +118,43 @@ export class Transport {
   }
 
   /** One refresh at a time: everyone who asks meanwhile shares its result. */
-  tryRefresh = (): Promise<RefreshResult> => {
+  tryRefresh = async (): Promise<RefreshResult> => (await this.refresh()).result;
+
+  /**
+   * The refresh token kept from an earlier run, exchanged for a pair as the one refresh in flight: a request
+   * sent meanwhile waits for this exchange instead of spending the same token a second time. On success the
+   * pair is held and its refresh token stored.
+   */
+  refreshStoredSession = (refreshToken: string): Promise<RefreshOutcome> => {
+    if (!this.refreshing) this.refreshToken = refreshToken;
+    return this.refresh();
+  };
+
+  private refresh(): Promise<RefreshOutcome> {
     this.refreshing ??= this.performRefresh().finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;
-  };
+  }
 
-  performRefresh = async (): Promise<RefreshResult> => {
+  private async performRefresh(): Promise<RefreshOutcome> {
     const token = this.refreshToken;
-    if (!token) return 'invalid';
+    if (!token) return { result: 'invalid', status: 0 };
     const generation = this.generation;
     const answer = await this.raw('POST', '/api/v1/auth/refresh', { refresh_token: token }, { skipAuth: true });
     // A sign-out or a new sign-in happened meanwhile: this answer belongs to nobody now.
-    if (this.generation !== generation) return 'network_error';
+    if (this.generation !== generation) return { result: 'network_error', status: answer.status };
     if (answer.status === 401) {
       this.setTokens(null);
-      return 'invalid';
+      return { result: 'invalid', status: 401 };
     }
-    if (answer.status !== 200) return 'network_error';
+    if (answer.status !== 200) return { result: 'network_error', status: answer.status };
     const pair = answer.body as Partial<TokenPair> | null;
     this.setTokens({ access_token: pair?.access_token, refresh_token: pair?.refresh_token });
     const next = this.refreshToken;
     if (next) await this.requireBridge().session.save(next);
-    return 'ok';
-  };
+    return { result: 'ok', status: 200 };
+  }
 
   markCatalogOnline = (): void => {
     this.offlineSince = null;

@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OfflineLease } from '../../../bridge/records.js';
 import { ApiError } from '../backend/api-error.js';
 import type { TokenPair } from '../backend/api-error.js';
+import type { RefreshOutcome } from '../backend/transport.js';
 import {
   OpenShiftError,
   PasswordChangedSignInError,
   PasswordPolicyError,
   RECONNECT_TO_VERIFY,
+  RESTORE_WAIT_MS,
   SessionManager,
   SHIFT_NOT_VERIFIED,
   UnregisteredWorkstationError,
@@ -18,16 +20,23 @@ const LEASE = { actorId: 'u1', branchId: 'br-main', branchName: 'Main', fullName
 const PROFILE = { id: 'u1', email: 'amina@example.test', full_name: 'Amina' };
 const BRANCHES = [{ id: 'br-main', name: 'Main' }, { id: 'br-west', name: 'West' }];
 
-function setup(overrides: Partial<SessionBackend> = {}, stored: string | null = 'stored-r', till: Partial<SessionTill> = {}) {
+function setup(overrides: Partial<SessionBackend> = {}, stored: string | null = 'stored-r', till: Partial<SessionTill> = {}, wait?: (ms: number) => Promise<void>) {
   let tokens: TokenPair | null = null;
+  const storage = { stored, save: vi.fn(async (t: string) => void (storage.stored = t)), load: vi.fn(async () => storage.stored), clear: vi.fn(async () => void (storage.stored = null)) };
   const backend: SessionBackend = {
     setTokens: vi.fn((pair: TokenPair | null) => void (tokens = pair)),
     currentRefreshToken: () => tokens?.refresh_token ?? null,
+    currentTokens: () => tokens,
     me: vi.fn(async () => PROFILE),
     listBranches: vi.fn(async () => ({ branches: BRANCHES })),
     getBranding: vi.fn(async () => ({ business_name: 'Mama Njeri' })),
     getOnboardingSession: vi.fn(async () => ({ completed_at: '2026-01-01T00:00:00Z' })),
-    refreshSession: vi.fn(async () => ({ access_token: 'a2', refresh_token: 'r2' })),
+    // As the transport does: the new pair is held and its refresh token stored.
+    refreshStoredSession: vi.fn(async () => {
+      tokens = { access_token: 'a2', refresh_token: 'r2' };
+      await storage.save('r2');
+      return { result: 'ok' as const, status: 200 };
+    }),
     changePassword: vi.fn(async () => ({})),
     login: vi.fn(async () => ({ access_token: 'a3', refresh_token: 'r3' })),
     logout: vi.fn(async () => ({})),
@@ -36,24 +45,24 @@ function setup(overrides: Partial<SessionBackend> = {}, stored: string | null = 
     restoreOfflineSession: vi.fn(async () => null),
     ...overrides,
   };
-  const storage = { stored, save: vi.fn(async (t: string) => void (storage.stored = t)), load: vi.fn(async () => storage.stored), clear: vi.fn(async () => void (storage.stored = null)) };
   const tillPort: SessionTill = {
     workstation: { getIdentity: vi.fn(async () => ({ workstation_id: 'ws-1', branch_id: 'br-main', registered_at: 'x' })) },
     offline: { getStatus: vi.fn(async () => ({ enabled: false }) as never) },
     ...till,
   };
-  const manager = new SessionManager({ backend, storage, till: tillPort });
+  const manager = new SessionManager({ backend, storage, till: tillPort, wait });
   return { manager, backend, storage, till: tillPort, tokens: () => tokens };
 }
 
 const unreachable = () => Promise.reject(new ApiError(0, 'network_error', 'down'));
-const refused = () => Promise.reject(new ApiError(401, 'invalid_refresh_token', 'No.'));
+/** The stored token's exchange as the transport reports it: refused, unanswered, or answered otherwise. */
+const exchanged = (status: number) => async () => ({ result: status === 401 ? ('invalid' as const) : ('network_error' as const), status });
 
 describe('restore', () => {
   it('answers welcome without a request when nothing is stored', async () => {
     const { manager, backend } = setup({}, null);
     expect(await manager.restore()).toEqual({ kind: 'welcome' });
-    expect(backend.refreshSession).not.toHaveBeenCalled();
+    expect(backend.refreshStoredSession).not.toHaveBeenCalled();
   });
 
   it('signs in with the stored token and binds the lease for the first branch', async () => {
@@ -66,16 +75,16 @@ describe('restore', () => {
       organizationName: 'Mama Njeri',
       onboarding: false,
     });
-    expect(backend.refreshSession).toHaveBeenCalledWith('stored-r');
+    expect(backend.refreshStoredSession).toHaveBeenCalledWith('stored-r');
     expect(storage.stored).toBe('r2');
     expect(backend.bindOfflineSession).toHaveBeenCalledWith('br-main');
   });
 
   it.each([
-    ['a refused token clears everything', { refreshSession: refused }, { kind: 'welcome' }, true],
-    ['no server with a lease goes offline', { refreshSession: unreachable, restoreOfflineSession: async () => LEASE }, { kind: 'offline', lease: LEASE }, false],
-    ['no server and no lease asks to retry', { refreshSession: unreachable }, { kind: 'retry' }, false],
-    ['a lease that cannot be read counts as none', { refreshSession: unreachable, restoreOfflineSession: () => Promise.reject(new Error('x')) }, { kind: 'retry' }, false],
+    ['a refused token clears everything', { refreshStoredSession: exchanged(401) }, { kind: 'welcome' }, true],
+    ['no server with a lease goes offline', { refreshStoredSession: exchanged(0), restoreOfflineSession: async () => LEASE }, { kind: 'offline', lease: LEASE }, false],
+    ['no server and no lease asks to retry', { refreshStoredSession: exchanged(0) }, { kind: 'retry' }, false],
+    ['a lease that cannot be read counts as none', { refreshStoredSession: exchanged(0), restoreOfflineSession: () => Promise.reject(new Error('x')) }, { kind: 'retry' }, false],
   ])('%s', async (_name, overrides, expected, cleared) => {
     const { manager, storage } = setup(overrides as Partial<SessionBackend>);
     expect(await manager.restore()).toEqual(expected);
@@ -83,8 +92,28 @@ describe('restore', () => {
     if (!cleared) expect(storage.stored).toBe('stored-r');
   });
 
+  it('starts from the lease of a till whose server has not answered the stored session within the wait, and spends the token once', async () => {
+    let answer: (outcome: RefreshOutcome) => void = () => undefined;
+    const hung = () => new Promise<RefreshOutcome>((resolve) => (answer = resolve));
+    const waited: number[] = [];
+    const withLease = setup({ refreshStoredSession: vi.fn(hung), restoreOfflineSession: async () => LEASE }, 'stored-r', {}, async (ms) => void waited.push(ms));
+    expect(await withLease.manager.restore()).toEqual({ kind: 'offline', lease: LEASE });
+    expect(waited).toEqual([RESTORE_WAIT_MS]);
+    answer({ result: 'ok', status: 200 });
+    await Promise.resolve();
+    expect(withLease.backend.refreshStoredSession).toHaveBeenCalledTimes(1);
+    expect(withLease.storage.clear).not.toHaveBeenCalled();
+
+    // Without a lease there is nothing to start from: the start waits for the exchange's own answer.
+    const noLease = setup({ refreshStoredSession: hung }, 'stored-r', {}, async () => undefined);
+    const restoring = noLease.manager.restore();
+    await vi.waitFor(() => expect(noLease.backend.restoreOfflineSession).toHaveBeenCalledOnce());
+    answer({ result: 'network_error', status: 0 });
+    expect(await restoring).toEqual({ kind: 'retry' });
+  });
+
   it('asks to retry on a 503 without looking for a lease, and when the stored token cannot be read', async () => {
-    const a = setup({ refreshSession: () => Promise.reject(new ApiError(503, 'unavailable', 'Busy.')) });
+    const a = setup({ refreshStoredSession: exchanged(503) });
     expect(await a.manager.restore()).toEqual({ kind: 'retry' });
     expect(a.backend.restoreOfflineSession).not.toHaveBeenCalled();
     const b = setup();
@@ -95,7 +124,7 @@ describe('restore', () => {
 
 describe('a refused session whose stored copy cannot be deleted', () => {
   it.each([
-    ['restore', { refreshSession: refused }, (m: SessionManager) => m.restore()],
+    ['restore', { refreshStoredSession: exchanged(401) }, (m: SessionManager) => m.restore()],
     ['enter', { me: () => Promise.reject(new ApiError(401, 'unauthorized', 'No.')) }, (m: SessionManager) => m.enter(PAIR)],
   ])('%s still answers welcome, with no token in memory', async (_name, overrides, run) => {
     const { manager, storage, tokens } = setup(overrides as Partial<SessionBackend>);

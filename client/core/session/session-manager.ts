@@ -3,6 +3,7 @@
 import type { OfflineLease, OfflineStatus, WorkstationIdentity } from '../../../bridge/records.js';
 import type { TokenPair } from '../backend/api-error.js';
 import { errorCode, errorStatus } from '../backend/api-error.js';
+import type { RefreshOutcome } from '../backend/transport.js';
 
 export interface Branch {
   id: string;
@@ -24,11 +25,13 @@ export interface SessionProfile {
 export interface SessionBackend {
   setTokens(pair: TokenPair | null): void;
   currentRefreshToken(): string | null;
+  currentTokens(): TokenPair | null;
   me(): Promise<SessionProfile>;
   listBranches(): Promise<{ branches: Branch[] }>;
   getBranding(): Promise<Branding>;
   getOnboardingSession(): Promise<{ completed_at?: string | null }>;
-  refreshSession(refreshToken: string): Promise<TokenPair>;
+  /** Exchanges the stored refresh token as the transport's one refresh, which the requests meanwhile wait for; on success the transport holds the pair. */
+  refreshStoredSession(refreshToken: string): Promise<RefreshOutcome>;
   changePassword(currentPassword: string, newPassword: string): Promise<unknown>;
   login(email: string, password: string): Promise<TokenPair>;
   logout(refreshToken: string, requireClosedShift?: boolean, workstationId?: string): Promise<unknown>;
@@ -82,6 +85,11 @@ export class PasswordChangedSignInError extends Error {
 export const SHIFT_NOT_VERIFIED = 'Could not verify that the shift is closed. Reconnect and close the shift before signing out.';
 export const RECONNECT_TO_VERIFY = 'Reconnect to verify your shift before signing out.';
 export const DEFAULT_ORGANIZATION_NAME = 'Corvane POS';
+/**
+ * How long a start waits for the server to take the stored session before a till that holds an offline lease
+ * goes on from it; the exchange itself goes on, and the requests after it use its pair once it comes.
+ */
+export const RESTORE_WAIT_MS = 1_500;
 export const MIN_PASSWORD_LENGTH = 8;
 
 const WELCOME: SessionResult = { kind: 'welcome' };
@@ -91,7 +99,11 @@ export interface SessionPorts {
   backend: SessionBackend;
   storage: SessionStorage;
   till: SessionTill;
+  /** Resolves after `ms`; the clock's by default. */
+  wait?(ms: number): Promise<void>;
 }
+
+const clockWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class SessionManager {
   private generation = 0;
@@ -144,25 +156,41 @@ export class SessionManager {
       return RETRY;
     }
     if (!current() || !stored) return WELCOME;
-    let pair: TokenPair;
+    const { backend } = this.ports;
+    const exchange = backend.refreshStoredSession(stored);
+    const lease = () => backend.restoreOfflineSession().catch(() => null);
+    let outcome: RefreshOutcome | null;
     try {
-      pair = await this.ports.backend.refreshSession(stored);
-    } catch (error) {
-      if (!current()) return WELCOME;
-      const status = errorStatus(error);
-      if (status === 401) {
-        await this.clearRefused();
-        return WELCOME;
-      }
-      if (status === 0) {
-        const lease = await this.ports.backend.restoreOfflineSession().catch(() => null);
+      const slow = (this.ports.wait ?? clockWait)(RESTORE_WAIT_MS).then(() => null);
+      outcome = await Promise.race([exchange, slow]);
+      if (outcome === null) {
+        // A server that has not answered this long may be hung: a till with a lease starts from it now. The
+        // exchange goes on, and the requests after it wait for its pair (or its refusal) instead of spending
+        // the stored token a second time.
+        const held = await lease();
         if (!current()) return WELCOME;
-        if (lease) return { kind: 'offline', lease };
+        if (held) {
+          exchange.catch(() => undefined);
+          return { kind: 'offline', lease: held };
+        }
+        outcome = await exchange;
       }
-      return RETRY;
+    } catch {
+      return current() ? RETRY : WELCOME;
     }
     if (!current()) return WELCOME;
-    return this.enter(pair);
+    const pair = backend.currentTokens();
+    if (outcome.result === 'ok' && pair) return this.enter(pair);
+    if (outcome.status === 401) {
+      await this.clearRefused();
+      return WELCOME;
+    }
+    if (outcome.status === 0) {
+      const held = await lease();
+      if (!current()) return WELCOME;
+      if (held) return { kind: 'offline', lease: held };
+    }
+    return RETRY;
   }
 
   async changePassword(email: string, currentPassword: string, newPassword: string): Promise<void> {

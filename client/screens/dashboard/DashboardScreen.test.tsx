@@ -189,6 +189,23 @@ describe('the header and the fetch state', () => {
     expect(screen.queryByRole('status', { name: "Loading today's figures" })).toBeNull();
   });
 
+  it.each([
+    ['while the first summary still loads', { loading: true }],
+    ['under the message of a fetch that got no answer', { error: 'Could not restore your session. Retry when the server is reachable.' }],
+  ])('says the figures are unavailable offline, drawing no zeros, %s', (_name, state) => {
+    draw({ ...state, figuresUnavailable: true });
+    expect(screen.getByRole('status').textContent).toBe('working offline: figures unavailable');
+    expect(screen.queryByText('KES 0.00')).toBeNull();
+    expect(screen.queryByText('No sales yet at this branch')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Total Sales Today' })).toBeNull();
+  });
+
+  it('keeps figures that came before the server stopped answering', () => {
+    draw({ summary: withStats({ sales_today_total: 120_000 }), figuresUnavailable: true, error: 'Could not reach the server.' });
+    expect(tile('Total Sales Today').getByText('KES 1,200.00')).toBeTruthy();
+    expect(screen.queryByText('working offline: figures unavailable')).toBeNull();
+  });
+
   it('draws zeros under the message when no fetch ever succeeded', () => {
     draw({ error: 'The server is not reachable.' });
     expect(screen.getByRole('alert').textContent).toBe('The server is not reachable.');

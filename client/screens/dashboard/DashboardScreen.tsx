@@ -37,10 +37,15 @@ import { TenderRing } from './TenderRing.js';
 import './dashboard.css';
 import { recordText } from '../../ui/record-text.js';
 
+/** In place of the figures while the server that holds them does not answer and none have come yet. */
+export const FIGURES_UNAVAILABLE = 'working offline: figures unavailable';
+
 export interface DashboardScreenProps {
   summary: DashboardSummary | null | undefined;
   loading: boolean;
   error: string | null;
+  /** The server does not answer (the till started from its lease, or the last fetch got no answer). */
+  figuresUnavailable?: boolean;
   organizationName: string;
   branchName: string;
   userName: string;
@@ -228,7 +233,7 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
 }
 
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { summary, loading, error, organizationName, branchName, userName, roleLabel, onRefresh, onNavigateCheckout } = props;
+  const { summary, loading, error, figuresUnavailable = false, organizationName, branchName, userName, roleLabel, onRefresh, onNavigateCheckout } = props;
   return (
     <div className="dashboard-screen">
       <h1 className="dashboard-heading">Overview</h1>
@@ -264,7 +269,12 @@ export function DashboardScreen(props: DashboardScreenProps) {
             {error}
           </div>
         )}
-        {!summary && loading ? (
+        {!summary && figuresUnavailable ? (
+          // Zeros and empty lists here would read as a shop that sold nothing today.
+          <p className="dashboard-unavailable" role="status">
+            {FIGURES_UNAVAILABLE}
+          </p>
+        ) : !summary && loading ? (
           <div className="dashboard-loading" role="status" aria-label="Loading today's figures">
             <Loader2 size={32} className="dashboard-spinning" aria-hidden="true" />
           </div>
