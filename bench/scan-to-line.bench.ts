@@ -3,7 +3,7 @@
 // the double's own round trips for the same requests timed from Node between the online scans. Prints; asserts
 // nothing.
 import { performance } from 'node:perf_hooks';
-import { afterAll, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
@@ -25,6 +25,9 @@ const PRODUCTS = 100_000;
 const SCANS = 200;
 /** Scans timed once a hung server has been noticed. */
 const HUNG_SCANS = 50;
+/** Outages whose first scan is timed, each over once the till has found the server back. */
+const OUTAGES = 5;
+const UNREACHABLE = "Server unreachable: selling from this till's copy.";
 
 type PageGlobal = { pos: PosBridge; scanTimes?: number[][] };
 
@@ -181,22 +184,29 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
     await double.accept();
   }
 
-  // A hung server: it takes every request and never answers. The first scan waits out the gateway's limit
-  // and finds the server unreachable (not timed); the scans after it are.
+  // A hung server: it takes every request and never answers. The first scan of an outage, while the till
+  // still counts the server as there, waits for its lookup until the till's copy takes over; the scans after
+  // it, with the server known to be away, go to the copy at once. Each outage ends, and the till finds the
+  // server back, before the next begins.
   await page.getByRole('button', { name: 'Pay cash' }).click();
   await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Exact' }).click();
   await page.getByRole('dialog', { name: 'Cash payment' }).getByRole('button', { name: 'Confirm payment' }).click();
   await page.getByRole('button', { name: 'Start next sale' }).click();
   await page.getByText('Cart is empty').waitFor();
   await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 60_000 });
-  const stall = double.fault({ kind: 'stall-before-headers' });
-  let hung: number[];
-  try {
-    await scanRun(page, 53, 1);
-    await page.getByTitle("Server unreachable: selling from this till's copy.").waitFor();
-    hung = await scanRun(page, 59, HUNG_SCANS);
-  } finally {
-    stall.cancel();
+  const unreachable = page.getByTitle(UNREACHABLE);
+  const firstScans: number[] = [];
+  let hung: number[] = [];
+  for (let outage = 0; outage < OUTAGES; outage++) {
+    await expect.poll(() => unreachable.count(), { timeout: 60_000, interval: 100 }).toBe(0);
+    const stall = double.fault({ kind: 'stall-before-headers' });
+    try {
+      firstScans.push(...(await scanRun(page, 53 + outage * 7, 1)));
+      await unreachable.waitFor();
+      if (outage === 0) hung = await scanRun(page, 59, HUNG_SCANS);
+    } finally {
+      stall.cancel();
+    }
   }
 
   console.log(`catalogue: ${PRODUCTS} products seeded in ${ms(seeded)}, copied to the till in ${ms(synced)}`);
@@ -210,6 +220,13 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
       detail: `median ${ms(median(offline))} over ${offline.length} scans`,
     },
     { name: 'offline, median', value: median(offline), unit: 'ms', limit: { below: 16 }, detail: `over ${offline.length} scans` },
+    {
+      name: 'first scan of an outage, slowest',
+      value: Math.max(...firstScans),
+      unit: 'ms',
+      limit: { below: 2_500 },
+      detail: `median ${ms(median(firstScans))} over ${firstScans.length} outages`,
+    },
     {
       name: 'hung server, after it was found unreachable, p95',
       value: p95(hung),

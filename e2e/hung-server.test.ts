@@ -1,8 +1,10 @@
 // The server hangs in the middle of a sale: its process is stopped (SIGSTOP), so it takes connections and
 // never answers. In the real program against the double in a process of its own: the first scan after the
-// stop waits out the gateway's limit, every scan after it comes from the till's copy at once, the register
-// says the server is unreachable, cash is queued; once the process goes on (SIGCONT) the queue drains and
-// the next sale is the server's again.
+// stop lands from the till's copy once its lookup has waited a short while, every scan after it at once,
+// the register says the server is unreachable, cash is queued; once the process goes on (SIGCONT) the queue
+// drains and the next sale is the server's again. Then the till is started again while the server hangs: it
+// starts from what it holds (the lease's shift, its copy of the catalogue, its local cart) within seconds,
+// and says that the overview's figures are unavailable rather than show a shop that sold nothing.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -17,13 +19,18 @@ import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { barcodeOf, seededIdOf, seededNameOf, seededPriceOf } from '../test-support/catalog-seed.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { startTcpSink } from '../test-support/cups.js';
+import { memorySecrets } from '../test-support/fake-secrets.js';
 import { tempFolder } from '../test-support/temp.js';
 import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens, startTill } from '../test-support/till-window.js';
 
 const PRODUCTS = 20;
-/** Generous: the first scan may take the gateway's limit, and a little for the till's copy after it. */
-const FIRST_SCAN_BOUND_MS = REQUEST_TIMEOUT_MS + 4_000;
+/** Generous, and still well under the gateway's limit: the figure itself is the bench's. */
+const FIRST_SCAN_BOUND_MS = 5_000;
 const LATER_SCAN_BOUND_MS = 1_000;
+/** From the start of the till, and from opening the register, to what the till holds on screen; generous. */
+const START_BOUND_MS = 6_000;
+const FIGURES_UNAVAILABLE = /^working offline: figures unavailable$/i;
+const NO_PRODUCTS = 'No products found. Add products in Products & Stock first.';
 const UNREACHABLE = "Server unreachable: selling from this till's copy.";
 /** The products scanned into the sale that the server stops in the middle of, and what they come to. */
 const SCANNED = Array.from({ length: 12 }, (_, n) => n);
@@ -38,6 +45,10 @@ let host: Host | undefined;
 let page: Page;
 let stopped = false;
 let config: string | undefined;
+/** The keyring of this computer: a start again must open what the first one sealed. */
+const secrets = memorySecrets();
+/** The server's draft of the sale begun before the till is started again. */
+let nextSaleId: string | undefined;
 
 const cart = () => page.getByRole('complementary', { name: 'Cart' });
 const lineCount = () => cart().getByRole('list', { name: 'Cart lines' }).getByRole('listitem').count();
@@ -66,7 +77,7 @@ async function openTill(): Promise<void> {
   await double.call('seed', PRODUCTS);
   sink = await startTcpSink();
   config = tempFolder('hung-server-');
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, secrets, handlers: { 'customer-display:update': () => undefined } }));
   await signInThroughScreens(page);
   await registerThroughScreens(page, 'Till 1');
   await setReceiptPrinterThroughBridge(page, sink.port);
@@ -134,7 +145,17 @@ describe('a server that hangs in the middle of a sale', () => {
     await expect.poll(() => cart().getByTitle(UNREACHABLE).count(), { timeout: 10_000 }).toBe(0);
     const synced = await double?.call('ledger');
     const queued = synced?.operations.filter((op) => !before?.operations.some((o) => o.client_operation_id === op.client_operation_id));
-    expect(queued).toMatchObject([{ status: 'reconciled', duplicate: false, sale_id: onlineSale?.id, total: SCANNED_TOTAL }]);
+    // The outbox's payload is what counts: every line scanned, the whole total, the cash taken.
+    expect(queued).toMatchObject([
+      {
+        status: 'reconciled',
+        duplicate: false,
+        sale_id: onlineSale?.id,
+        total: SCANNED_TOTAL,
+        tendered: TENDERED,
+        lines: SCANNED.map((n) => ({ product_id: seededIdOf(n), quantity: 1, line_total: seededPriceOf(n) })),
+      },
+    ]);
 
     // The next sale is the server's again.
     await page.getByRole('button', { name: 'Start next sale' }).click();
@@ -145,6 +166,7 @@ describe('a server that hangs in the middle of a sale', () => {
     // The queued cash made no sale of its own: the only new one is the next sale's draft.
     const next = after?.sales.filter((s) => !before?.sales.some((b) => b.id === s.id));
     expect(next).toMatchObject([{ status: 'draft', total: seededPriceOf(12), amount_paid: 0 }]);
+    nextSaleId = next?.[0]?.id;
     // The sale begun online holds the twelve items sold on the till's copy, paid once by the queued cash.
     expect(after?.sales.find((s) => s.id === onlineSale?.id)).toMatchObject({
       status: 'paid',
@@ -154,4 +176,66 @@ describe('a server that hangs in the middle of a sale', () => {
       payments: [{ method: 'cash', amount: SCANNED_TOTAL, cash_tendered: TENDERED, change_amount: TENDERED - SCANNED_TOTAL }],
     });
   }, 180_000);
+
+  it('starts again with the server hung from the shift, the local cart and the copy it holds, and takes the server back once it answers', async () => {
+    expect(nextSaleId, 'the next sale begun on the server').toBeDefined();
+    const before = await double?.call('ledger');
+    signal('SIGSTOP');
+    // The sale begun on the server goes on this till at the first scan of the outage.
+    expect(await scan(13, 2)).toBeLessThan(FIRST_SCAN_BOUND_MS);
+    await cart().getByText(UNREACHABLE, { exact: false }).waitFor();
+    await host?.quit();
+    host = undefined;
+
+    const starting = performance.now();
+    ({ host, page } = await startTill({ apiBaseUrl: double?.url ?? '', config: config ?? '', secrets, handlers: { 'customer-display:update': () => undefined } }));
+    await page.getByRole('status').filter({ hasText: FIGURES_UNAVAILABLE }).waitFor({ timeout: START_BOUND_MS });
+    const toOverview = performance.now() - starting;
+    expect(toOverview, 'from the start to the overview').toBeLessThan(START_BOUND_MS);
+    // Not a shop that sold nothing today.
+    for (const text of ['KES 0.00', 'No sales yet at this branch', 'No recent transactions']) expect(await page.getByText(text).count(), text).toBe(0);
+
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    const opened = performance.now();
+    const products = page.getByRole('region', { name: 'Products' });
+    expect(await products.getByText(NO_PRODUCTS).count()).toBe(0);
+    await page.getByRole('button', { name: 'Shift open' }).waitFor({ timeout: START_BOUND_MS });
+    await expect.poll(lineCount, { timeout: START_BOUND_MS }).toBe(2);
+    await products.getByRole('list', { name: 'Product list' }).getByRole('listitem').first().waitFor({ timeout: START_BOUND_MS });
+    const toRegister = performance.now() - opened;
+    console.log(`started with the server hung: the overview in ${Math.round(toOverview)} ms, the register's shift, cart and products in ${Math.round(toRegister)} ms`);
+    expect(toRegister, 'from opening the register to its shift, cart and products').toBeLessThan(START_BOUND_MS);
+    expect(await products.getByText(NO_PRODUCTS).count()).toBe(0);
+    for (const n of [12, 13]) await cart().getByRole('listitem', { name: seededNameOf(n) }).waitFor();
+
+    // Back: the stored session was exchanged once, so the till stays signed in, and the cash of the local cart
+    // reaches the sale begun on the server.
+    signal('SIGCONT');
+    await page.getByRole('button', { name: 'Pay cash' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cash payment' });
+    await dialog.getByLabel('Cash tendered (KES)').fill(String(TENDERED / 100));
+    await dialog.getByRole('button', { name: 'Confirm payment' }).click();
+    await page.getByRole('region', { name: 'Payment received' }).waitFor();
+    // The app's outbox loop sends the cash; the register shows the count at its next poll of the status.
+    await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(0);
+    const total = seededPriceOf(12) + seededPriceOf(13);
+    const after = await double?.call('ledger');
+    const queued = after?.operations.filter((op) => !before?.operations.some((o) => o.client_operation_id === op.client_operation_id));
+    expect(queued).toMatchObject([
+      {
+        status: 'reconciled',
+        sale_id: nextSaleId,
+        total,
+        tendered: TENDERED,
+        lines: [12, 13].map((n) => ({ product_id: seededIdOf(n), quantity: 1, line_total: seededPriceOf(n) })),
+      },
+    ]);
+    expect(after?.sales.find((s) => s.id === nextSaleId)).toMatchObject({
+      status: 'paid',
+      total,
+      lines: [12, 13].map((n) => ({ product_id: seededIdOf(n), quantity: 1, line_total: seededPriceOf(n) })),
+      payments: [{ method: 'cash', amount: total, cash_tendered: TENDERED, change_amount: TENDERED - total }],
+    });
+  }, 120_000);
 });

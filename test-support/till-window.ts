@@ -26,13 +26,15 @@ export async function startTill(options: {
   headless?: boolean;
   handlers?: HostOptions['handlers'];
   log?: HostOptions['log'];
+  /** The keyring; a till started again on the same data folder needs the one it started with. */
+  secrets?: HostOptions['secrets'];
 }): Promise<{ host: Host; page: Page }> {
   const host = await startHost({
     appRoot: APP_ROOT,
     headless: options.headless ?? true,
     env: { ...(options.env ?? process.env), XDG_CONFIG_HOME: options.config, CORVANE_POS_API_BASE_URL: options.apiBaseUrl, CORVANE_POS_DEV_SERVER_URL: '' },
     log: options.log ?? (() => undefined),
-    secrets: memorySecrets(),
+    secrets: options.secrets ?? memorySecrets(),
     handlers: options.handlers,
   });
   const till = host.till();

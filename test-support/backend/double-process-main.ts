@@ -24,6 +24,10 @@ export interface LedgerOperation {
   duplicate: boolean;
   sale_reference: string;
   total: number;
+  /** The cash the till took, as its payload says. */
+  tendered: number;
+  /** The lines of the sale as the till sent them. */
+  lines: { product_id: string; quantity: number; line_total: number }[];
 }
 
 export interface Leftovers {
@@ -69,6 +73,12 @@ const commands = {
         duplicate: op.duplicate === true,
         sale_reference: typeof payload.sale_reference === 'string' ? payload.sale_reference : '',
         total: typeof payload.total === 'number' ? payload.total : Number.NaN,
+        tendered: typeof payload.tendered === 'number' ? payload.tendered : Number.NaN,
+        lines: (Array.isArray(payload.lines) ? (payload.lines as Record<string, unknown>[]) : []).map((l) => ({
+          product_id: String(l.product_id),
+          quantity: Number(l.quantity),
+          line_total: Number(l.line_total),
+        })),
       };
     }),
   }),
@@ -102,7 +112,7 @@ process.on('disconnect', () => void double.close().finally(() => process.exit(0)
 process.send?.({ ready: true, url: double.url });
 
 /** A payload as the server stored it; the demo shop keeps one that cannot be read, as a real server may. */
-function readPayload(text: string): { sale_reference?: unknown; total?: unknown } {
+function readPayload(text: string): { sale_reference?: unknown; total?: unknown; tendered?: unknown; lines?: unknown } {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null ? value : {};
