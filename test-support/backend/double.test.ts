@@ -132,6 +132,14 @@ test.each([
   expect((await call('POST', '/api/v1/auth/login', { body: double.defaultUser })).status).toBe(200);
 });
 
+test('a fault scoped to a query takes only the requests whose query holds it', async () => {
+  const fault = double.fault({ kind: 'server-error', path: '/healthz', query: 'search=', times: 1 });
+  expect((await fetch(`${double.url}/healthz/more`)).status).not.toBe(500);
+  expect((await fetch(`${double.url}/healthz?limit=5`)).status).toBe(200);
+  expect((await fetch(`${double.url}/healthz?limit=5&search=SKU-1`)).status).toBe(500);
+  expect(fault.hits).toBe(1);
+});
+
 describe('sign-in', () => {
   test('a wrong password is refused', async () => {
     const response = await call('POST', '/api/v1/auth/login', { body: { ...double.defaultUser, password: 'wrong' } });

@@ -280,7 +280,7 @@ export class BackendDouble {
       signatureValid: hasValidSignature(this.clientKey, method, url, req.headers),
     };
     this.requests.push(record);
-    const fault = this.faults.take(method, path);
+    const fault = this.faults.take(method, path, query);
     record.fault = fault?.kind;
     if (fault && !isHandled(fault)) {
       answerWithFault(fault, res);

@@ -26,6 +26,8 @@ export type FaultKind = FaultSpec['kind'];
 export interface FaultScope {
   /** Only requests whose path (without the query) starts with this. */
   path?: string;
+  /** Only requests whose query (after the "?") holds this text. */
+  query?: string;
   method?: string;
   /** Only this many requests; unlimited when left out. */
   times?: number;
@@ -71,11 +73,11 @@ export class FaultTable {
   }
 
   /** The first fault for this request, counted as used. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string, query = ''): FaultSpec | undefined {
     let fault: ActiveFault | undefined;
     for (const candidate of this.faults) {
       const o = candidate.options;
-      if ((o.method !== undefined && o.method.toUpperCase() !== method) || (o.path !== undefined && !path.startsWith(o.path))) continue;
+      if ((o.method !== undefined && o.method.toUpperCase() !== method) || (o.path !== undefined && !path.startsWith(o.path)) || (o.query !== undefined && !query.includes(o.query))) continue;
       candidate.seen++;
       if (!fault && (o.every === undefined || candidate.seen % o.every === 0)) fault = candidate;
     }
