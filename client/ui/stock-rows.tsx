@@ -2,20 +2,31 @@
 // row shown while the branch has none.
 import type { LucideIcon } from 'lucide-react';
 import { useState } from 'react';
-import { apiErrorMessage } from './errors.js';
+import { keylessWriteMessage } from './useIdempotencyKey.js';
 import './stock-rows.css';
 
-/** A move on one row at a time: its buttons stay off until it is done, then the list is read again. */
-export function useRowMove(setError: (message: string | null) => void, reload: () => void) {
+/**
+ * A move on one row at a time. The list is read again after it, failed or not, and its buttons stay off until
+ * that read has ended: a move whose answer was lost, or that the server refused as done already, then shows
+ * its row as the server holds it.
+ */
+export function useRowMove(setError: (message: string | null) => void, reload: () => Promise<void>) {
   const [busyId, setBusyId] = useState<string | null>(null);
   const run = async (id: string, move: () => Promise<unknown>, failed: string) => {
     setBusyId(id);
     setError(null);
+    let message: string | null = null;
     try {
       await move();
-      reload();
     } catch (failure) {
-      setError(apiErrorMessage(failure, failed));
+      message = keylessWriteMessage(failure, failed);
+    }
+    try {
+      // The read clears the banner as it starts: the move's message goes back up at once and after it.
+      const reading = reload();
+      if (message !== null) setError(message);
+      await reading;
+      if (message !== null) setError(message);
     } finally {
       setBusyId((busy) => (busy === id ? null : busy));
     }

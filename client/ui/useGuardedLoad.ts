@@ -10,6 +10,8 @@ export interface GuardedLoad<T> {
   error: string | null;
   setError: Dispatch<SetStateAction<string | null>>;
   reload: () => void;
+  /** The same load, settling once it has ended, whichever way, or has been overtaken. */
+  reread: () => Promise<void>;
 }
 
 /**
@@ -34,7 +36,7 @@ export function useGuardedLoad<K, T>(
   const latest = useRef({ key, load, options });
   latest.current = { key, load, options };
 
-  const run = useCallback(() => {
+  const run = useCallback(async () => {
     const { key: current, load: fetch, options: opts } = latest.current;
     const n = ++generation.current;
     if (current === null) {
@@ -43,7 +45,7 @@ export function useGuardedLoad<K, T>(
     }
     setLoading(true);
     setError(null);
-    fetch(current).then(
+    await fetch(current).then(
       (value) => {
         if (generation.current !== n) return;
         setData(value);
@@ -59,11 +61,13 @@ export function useGuardedLoad<K, T>(
 
   useEffect(() => {
     if (!latest.current.options.keepOnKeyChange) setData(latest.current.options.initial);
-    run();
+    void run();
     return () => {
       generation.current += 1;
     };
   }, [key, run]);
 
-  return { data, setData, loading, error, setError, reload: run };
+  const reload = useCallback(() => void run(), [run]);
+
+  return { data, setData, loading, error, setError, reload, reread: run };
 }

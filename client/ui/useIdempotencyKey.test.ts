@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/backend/api-error.js';
+import { ToldFailure } from './errors.js';
+import { FieldError } from './fields.js';
 import { IdempotencyKeyHolder, keylessWriteMessage, MAYBE_RECORDED } from './useIdempotencyKey.js';
 
 function holder() {
@@ -56,6 +58,8 @@ describe('keylessWriteMessage', () => {
     { failure: unreachable, message: `Could not reach the server. ${MAYBE_RECORDED}` },
     { failure: new ApiError(409, 'conflict', 'Already done.'), message: 'Already done.' },
     { failure: new Error('boom'), message: 'Could not save.' },
+    { failure: new FieldError('Enter a quantity.'), message: 'Enter a quantity.' },
+    { failure: new ToldFailure(`Could not reach the server. ${MAYBE_RECORDED} Found it.`), message: `Could not reach the server. ${MAYBE_RECORDED} Found it.` },
   ])('reads "$message"', ({ failure, message }) => {
     expect(keylessWriteMessage(failure, 'Could not save.')).toBe(message);
   });

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { ApiError } from '../core/backend/api-error.js';
+import { apiErrorMessage } from './errors.js';
 
 export const MAYBE_RECORDED = 'It may have been recorded: check before sending it again.';
 
@@ -46,11 +47,14 @@ export function useIdempotencyKey(newKey?: () => string): IdempotencyKeyHolder {
   return holder.current;
 }
 
+/** No answer came back: the server may or may not have acted on the request. */
+export const answerLost = (failure: unknown): boolean => failure instanceof ApiError && failure.status === 0;
+
 /**
  * The message of a write sent without a key: when no answer came back the user is told it may have gone
  * through, so that pressing again is a decision and not a reflex.
  */
 export function keylessWriteMessage(failure: unknown, fallback: string): string {
-  if (failure instanceof ApiError) return failure.status === 0 ? `${failure.message} ${MAYBE_RECORDED}` : failure.message;
-  return fallback;
+  const message = apiErrorMessage(failure, fallback);
+  return answerLost(failure) ? `${message} ${MAYBE_RECORDED}` : message;
 }

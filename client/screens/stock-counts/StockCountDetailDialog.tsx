@@ -9,6 +9,7 @@ import type { StockCount, StockCountLine } from '../../core/backend/operations/s
 import { apiErrorMessage } from '../../ui/errors.js';
 import { formatQuantity } from '../../ui/fields.js';
 import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
+import { failedMoveMessage } from '../../ui/lost-answer.js';
 import { Modal } from '../../ui/Modal.js';
 import { ProductPicker } from '../../ui/ProductPicker.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
@@ -139,7 +140,12 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
       try {
         await OPERATIONS[action](branchId, countId);
       } catch (failure) {
-        setError(apiErrorMessage(failure, actionFailed(action)));
+        setError(
+          await failedMoveMessage(failure, actionFailed(action), async () => {
+            onChanged();
+            await loaded.reread();
+          }),
+        );
         return;
       }
       onChanged();

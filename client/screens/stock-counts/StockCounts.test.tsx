@@ -80,14 +80,14 @@ describe('StockCounts list', () => {
     expect(host.sent('GET', LIST)).toHaveLength(2);
   });
 
-  it('shows a refused approval in the banner without reloading, the button enabled again', async () => {
+  it('shows a refused approval in the banner over the list read again, the button enabled again', async () => {
     const host = setup([countRow(3, { status: 'review' })]);
     host.override('POST', /approve$/, () => refusal(403, 'Only a manager may approve.'));
     await host.user.click(await screen.findByRole('button', { name: 'Approve Shelf count 3' }));
     await host.user.click(within(screen.getByRole('dialog', { name: 'Approve stock count' })).getByRole('button', { name: 'Approve and post' }));
     await screen.findByText('Only a manager may approve.');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(host.sent('GET', LIST)).toHaveLength(1);
+    expect(host.sent('GET', LIST)).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Approve Shelf count 3' })).toHaveProperty('disabled', false);
   });
 

@@ -46,7 +46,7 @@ export function StockCounts({ branchId }: StockCountsProps) {
   const [open, setOpen] = useState<{ branchId: string; countId: string } | null>(null);
   const [askApprove, setAskApprove] = useState<StockCount | null>(null);
   const { setError, setData, reload } = list;
-  const approving = useRowMove(setError, reload);
+  const approving = useRowMove(setError, list.reread);
 
   const createDatedStockCount = () =>
     void creating.run(async () => {

@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { StockTransfer, StockTransferLine } from '../../core/backend/operations/stock-records.js';
 import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
-import { apiErrorMessage } from '../../ui/errors.js';
 import { formatQuantity } from '../../ui/fields.js';
 import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
+import { failedMoveMessage } from '../../ui/lost-answer.js';
 import { Modal } from '../../ui/Modal.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
@@ -69,7 +69,12 @@ export function StockTransferDetailDialog({ branchId, transferId, branchName, on
       try {
         await OPERATIONS[move](branchId, transferId);
       } catch (failure) {
-        setError(apiErrorMessage(failure, moveFailed(move)));
+        setError(
+          await failedMoveMessage(failure, moveFailed(move), async () => {
+            onChanged();
+            await loaded.reread();
+          }),
+        );
         return;
       }
       onChanged();

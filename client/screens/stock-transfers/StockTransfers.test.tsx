@@ -50,7 +50,7 @@ describe('StockTransfers list', () => {
     expect(within(rowOf('Transfer 1')).getByText('Festive restock')).toBeTruthy();
   });
 
-  it('dispatches from the row and shows the reloaded status; a refused receive shows its message, row unchanged', async () => {
+  it('dispatches from the row and shows the reloaded status; a refused receive shows its message over the list read again', async () => {
     const host = setup([transferRow(1), transferRow(2, { status: 'dispatched', from_branch_id: WEST, to_branch_id: MAIN })]);
     await host.user.click(await screen.findByRole('button', { name: 'Dispatch Transfer 1' }));
     await waitFor(() => expect(within(rowOf('Transfer 1')).getByText('dispatched')).toBeTruthy());
@@ -61,7 +61,7 @@ describe('StockTransfers list', () => {
     await screen.findByText('Not enough room in the store.');
     expect(within(rowOf('Transfer 2')).getByText('dispatched')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Receive Transfer 2' })).toHaveProperty('disabled', false);
-    expect(host.sent('GET', LIST)).toHaveLength(2);
+    expect(host.sent('GET', LIST)).toHaveLength(3);
   });
 
   it('opens the new transfer with every other branch as destination, and reloads once it is created', async () => {

@@ -50,7 +50,7 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
   const [creatingFor, setCreatingFor] = useState<string | null>(null);
   const [open, setOpen] = useState<{ branchId: string; transferId: string } | null>(null);
   const { reload, setError } = list;
-  const moving = useRowMove(setError, reload);
+  const moving = useRowMove(setError, list.reread);
   const nameOf = useCallback((id: string) => branchLabel(branches, id), [branches]);
 
   const runTransferRowAction = (transfer: StockTransfer, move: TransferMove) =>
