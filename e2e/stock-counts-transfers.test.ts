@@ -14,7 +14,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../test-support/backend/shop.js';
 import { seedCatalog, seededNameOf } from '../test-support/catalog-seed.js';
 import { tempFolder } from '../test-support/temp.js';
-import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { pickProductThroughScreens, signInThroughScreens, startTill, switchBranchThroughScreens } from '../test-support/till-window.js';
 
 const SEEDED = 60;
 // Far down the catalogue by name: the default page of 50 does not hold it.
@@ -40,16 +40,8 @@ const stock = (productId: string, branchId = MAIN_BRANCH) => Number(double.shop.
 const transfers = () => page.getByRole('table', { name: 'Stock transfers' });
 const transferRow = (name: string) => transfers().getByRole('row').filter({ hasText: name });
 
-async function pick(where: ReturnType<Page['getByRole']>, label: string, search: string, name: string) {
-  await where.getByLabel(label).fill(search);
-  await where.getByRole('list', { name: 'Matching products' }).getByRole('button', { name: new RegExp(name) }).click();
-}
-
-async function switchBranch(name: string) {
-  await page.locator('.branch-button').click();
-  await page.getByRole('listbox', { name: 'Branches' }).getByRole('button', { name }).click();
-  await page.locator('.branch-name', { hasText: name }).waitFor();
-}
+const pick = pickProductThroughScreens;
+const switchBranch = (name: string) => switchBranchThroughScreens(page, name);
 
 async function newTransfer(name: string, productSearch: string, productName: string, quantity: string) {
   await page.getByRole('button', { name: 'New transfer' }).click();

@@ -53,6 +53,19 @@ export async function signInThroughScreens(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
 }
 
+/** Makes the branch of that name the active one through the branch chooser of the header. */
+export async function switchBranchThroughScreens(page: Page, name: string): Promise<void> {
+  await page.locator('.branch-button').click();
+  await page.getByRole('listbox', { name: 'Branches' }).getByRole('button', { name }).click();
+  await page.locator('.branch-name', { hasText: name }).waitFor();
+}
+
+/** Types `search` into the product field labelled `label` inside `where`, and picks the match whose text holds `name`. */
+export async function pickProductThroughScreens(where: ReturnType<Page['getByRole']>, label: string, search: string, name: string): Promise<void> {
+  await where.getByLabel(label).fill(search);
+  await where.getByRole('list', { name: 'Matching products' }).getByRole('button', { name: new RegExp(name) }).click();
+}
+
 /**
  * Registers this computer to the main branch's workstation of that name through Station Settings, as an
  * administrator would, waits until the card has bound the till's offline lease, and goes back to the Overview.

@@ -2,12 +2,13 @@
 // and the dialog around them with its one submit button.
 import { useId, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { apiErrorMessage } from './errors.js';
 import { FormField } from './FormField.js';
 import { ErrorBanner } from './ListParts.js';
+import { rowHoldingTexts, useLostAnswerCheck } from './lost-answer.js';
 import { Modal } from './Modal.js';
 import { recordText } from './record-text.js';
 import { busyLabel, useBusyAction } from './useBusyAction.js';
+import { keylessWriteMessage } from './useIdempotencyKey.js';
 
 export type FormTexts<Field extends string> = Record<Field, string>;
 
@@ -27,6 +28,7 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
   });
   const [error, setError] = useState<string | null>(null);
   const saving = useBusyAction();
+  const lostAnswers = useLostAnswerCheck();
 
   const set = (field: Field) => (event: { target: { value: string } }) => {
     const { value } = event.target;
@@ -41,10 +43,17 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
       try {
         await write();
       } catch (failure) {
-        setError(apiErrorMessage(failure, failed));
+        setError(keylessWriteMessage(failure, failed));
       }
     });
   };
+
+  /**
+   * A create goes without a key: after a lost answer the server's records of that name are read (`list`), and
+   * one holding every text sent stands for the answer.
+   */
+  const create = <Row,>(record: Record<string, unknown>, send: () => Promise<Row>, list: (name: string) => Promise<unknown>) =>
+    lostAnswers.send({ send, find: async () => rowHoldingTexts<Row>(await list(String(record.name)), record, fields), tell: setError, failed });
 
   const field = (name: Field, label: string, props: TextInputOptions = {}) => (
     <FormField label={label} id={`${id}-${name}`}>
@@ -52,7 +61,7 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
     </FormField>
   );
 
-  return { id, texts, set, field, error, busy: saving.busy, submit };
+  return { id, texts, set, field, error, busy: saving.busy, submit, create };
 }
 
 export function RecordFormDialog({

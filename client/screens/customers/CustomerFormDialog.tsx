@@ -61,7 +61,11 @@ export function CustomerFormDialog({ customer, onClose, onSaved }: CustomerFormD
 
   const saveCustomer = form.submit(async () => {
     const record = customerRecord(customer, texts, loyalty, creditLimit, creditStatus);
-    onSaved(customer ? await api.updateCustomer(customer.id, record) : await api.createCustomer(record));
+    onSaved(
+      customer
+        ? await api.updateCustomer(customer.id, record)
+        : await form.create(record, () => api.createCustomer(record), async (name) => (await api.listCustomers({ search: name }))?.customers),
+    );
   });
 
   return (

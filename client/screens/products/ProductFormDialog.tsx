@@ -9,6 +9,7 @@ import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { PRODUCT_ICON_CHOICES, ProductIcon } from '../../ui/ProductIcon.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
+import { useLostAnswerCheck } from '../../ui/lost-answer.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { cleanText, skuFromName } from './product-rules.js';
 import { barcodeList, stockOnHand, submitProductForm } from './save-product.js';
@@ -110,6 +111,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const [refused, setRefused] = useState<FieldName | null>(null);
   const [captured, setCaptured] = useState(false);
   const { busy: saving, run } = useBusyAction();
+  const lostAnswers = useLostAnswerCheck();
 
   const nameRef = useRef<HTMLInputElement>(null);
   const barcodeRef = useRef<HTMLInputElement>(null);
@@ -249,6 +251,8 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         barcode: cleanText(barcode),
         current,
         replaced,
+        lostAnswers,
+        tell: setError,
       });
       if (outcome.productId) {
         setProductId(outcome.productId);

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/backend/api-error.js';
 import { BARCODE_CONFLICT, BARCODE_FAILED, SAVE_FAILED, STOCK_CONFLICT, STOCK_FAILED, submitProductForm } from './save-product.js';
 import type { SaveInput, SaveOperations } from './save-product.js';
+import { NOT_RECORDED } from '../../ui/lost-answer.js';
+import { MAYBE_RECORDED } from '../../ui/useIdempotencyKey.js';
 
 type Call = [string, ...unknown[]];
 type Faults = Partial<Record<keyof SaveOperations, unknown>>;
@@ -23,6 +25,7 @@ function recorder(faults: Faults = {}) {
     addProductBarcode: step('addProductBarcode', (_id, code) => ({ id: `bc-${String(code)}` })),
     removeProductBarcode: step('removeProductBarcode', () => ({})),
     listProductBarcodes: step('listProductBarcodes', () => ({ barcodes: [] })),
+    listProducts: step('listProducts', () => ({ products: [], total: 0 })) as SaveOperations['listProducts'],
   };
   return { ops, calls, names: () => calls.map((c) => c[0]) };
 }
@@ -76,6 +79,24 @@ describe('submitProductForm', () => {
     expect(names()).toEqual(['createProduct', 'setProductStock', 'updateProduct', 'setProductStock']);
     expect(calls[3]).toEqual(['setProductStock', 'prd-new', 'br-1', 12, 0]);
     expect(second).toMatchObject({ saved: true, expected: 12 });
+  });
+
+  it.each([
+    ['found by its SKU and name: the stock and code go on to it', [{ id: 'prd-9', sku: 'NAILS-1KG', name: 'Nails 1kg' }], ['listProducts', ['setProductStock', 'prd-9', 'br-1', 12, undefined], ['addProductBarcode', 'prd-9', '222']], { saved: true, productId: 'prd-9', error: null }],
+    ['one of its SKU under another name is not the one sent', [{ id: 'prd-9', sku: 'NAILS-1KG', name: 'Nails 2kg' }], ['listProducts'], { saved: false, productId: null, error: `other side closed ${MAYBE_RECORDED} ${NOT_RECORDED}` }],
+  ] as const)('a create whose answer was lost is looked for: %s', async (_case, held, expectedCalls, outcome) => {
+    const { ops, calls } = recorder({ createProduct: new ApiError(0, 'network_error', 'other side closed') });
+    ops.listProducts = async (filters) => {
+      calls.push(['listProducts', filters]);
+      return { products: held as never, total: held.length };
+    };
+    const told: string[] = [];
+    const result = await submitProductForm(ops, fresh({ quantity: 12, barcode: '222', tell: (message) => told.push(message) }));
+    expect(calls.slice(1).map((call, i) => (typeof expectedCalls[i] === 'string' ? call[0] : call))).toEqual(expectedCalls);
+    // Asked of the server alone: with a branch the till's own catalogue copy would answer when the server cannot.
+    expect(calls[1]).toEqual(['listProducts', { search: 'NAILS-1KG' }]);
+    expect(told).toEqual([`other side closed ${MAYBE_RECORDED}`]);
+    expect(result).toMatchObject(outcome);
   });
 
   it('takes the id of an added code from the product’s list when the reply carries none', async () => {

@@ -3,9 +3,10 @@
 // submit updates the product it created, sends the figure it last set, never removes a code twice and
 // finishes the removal of a replaced code that failed.
 import { ApiError } from '../../core/backend/api-error.js';
-import type { FieldRecord, Product } from '../../core/backend/operations/catalog-records.js';
-import { apiErrorMessage } from '../../ui/errors.js';
+import type { FieldRecord, Product, ProductFilters, ProductList } from '../../core/backend/operations/catalog-records.js';
+import { LostAnswerCheck, rowHoldingTexts } from '../../ui/lost-answer.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
+import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 
 export const SAVE_FAILED = 'Could not save the product.';
 export const STOCK_CONFLICT = 'The product was saved, but its stock changed meanwhile. The stock on hand has been read again: check it and save once more.';
@@ -20,6 +21,7 @@ export interface SaveOperations {
   addProductBarcode(productId: string, barcode: string): Promise<unknown>;
   removeProductBarcode(productId: string, barcodeId: string): Promise<unknown>;
   listProductBarcodes(productId: string): Promise<unknown>;
+  listProducts(filters?: ProductFilters): Promise<ProductList>;
 }
 
 export interface CurrentBarcode {
@@ -41,6 +43,10 @@ export interface SaveInput {
   current: CurrentBarcode | null;
   /** Codes that a new one replaced but that are still on the product: their removal failed. */
   replaced?: readonly CurrentBarcode[];
+  /** The form's own, so that a create whose answer was lost is looked for on the next submit too. */
+  lostAnswers?: LostAnswerCheck;
+  /** Shows a message while the sequence goes on: that a lost create is being looked for. */
+  tell?: (message: string) => void;
 }
 
 export interface SaveOutcome {
@@ -81,6 +87,18 @@ async function addedBarcode(ops: SaveOperations, productId: string, code: string
   }
 }
 
+/** A create goes without a key: after a lost answer the product of its SKU and name is looked for, and stands for the answer. */
+function createProduct(ops: SaveOperations, input: SaveInput): Promise<Product> {
+  const sent = input.record;
+  return (input.lostAnswers ?? new LostAnswerCheck()).send({
+    send: () => ops.createProduct(sent),
+    // Asked without a branch: the till's own catalogue copy must not answer for the server.
+    find: async () => rowHoldingTexts<Product>((await ops.listProducts({ search: recordText(sent.sku) })).products, sent, ['sku', 'name']),
+    tell: input.tell ?? (() => undefined),
+    failed: SAVE_FAILED,
+  });
+}
+
 export async function submitProductForm(ops: SaveOperations, input: SaveInput): Promise<SaveOutcome> {
   const outcome: SaveOutcome = {
     product: null,
@@ -95,9 +113,9 @@ export async function submitProductForm(ops: SaveOperations, input: SaveInput): 
 
   let product: Product;
   try {
-    product = input.productId === null ? await ops.createProduct(input.record) : await ops.updateProduct(input.productId, input.record);
+    product = input.productId === null ? await createProduct(ops, input) : await ops.updateProduct(input.productId, input.record);
   } catch (failure) {
-    return { ...outcome, error: apiErrorMessage(failure, SAVE_FAILED) };
+    return { ...outcome, error: keylessWriteMessage(failure, SAVE_FAILED) };
   }
   const productId = recordText(product?.id) || input.productId;
   if (!productId) return { ...outcome, error: SAVE_FAILED };

@@ -4,27 +4,41 @@ import { TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
+import type { PurchaseOrder } from '../../core/backend/operations/stock-records.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { FormField } from '../../ui/FormField.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { useLostAnswerCheck } from '../../ui/lost-answer.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { readProductLines } from './order-lines.js';
 import { OrderLinesEditor, SupplierOptions } from './order-form-parts.js';
 import type { SupplierDialogProps } from './order-form-parts.js';
-import { findLowStockProducts, suggestOrderLine } from './purchasing.js';
+import { findLowStockProducts, orderLines, suggestOrderLine, thousandths } from './purchasing.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const MISSING_MESSAGE = 'Choose a supplier and add at least one line.';
 export const NO_LOW_STOCK = 'No low-stock product to add: every one is above its reorder level or already on a line.';
 export const LOW_STOCK_FAILED = 'Could not read the branch’s stock levels.';
 export const CREATE_FAILED = 'Could not create the purchase order.';
+const DRAFT = 'draft';
 const COLUMNS = ['quantity', 'cost'] as const;
 
 export interface NewPurchaseOrderDialogProps extends SupplierDialogProps {
   onCreated: () => void;
+}
+
+/** The order carries no key: after a lost answer, a draft for the supplier with the very lines sent is the one it made. */
+async function findDraftOrder(branchId: string, body: Record<string, unknown>): Promise<PurchaseOrder | null> {
+  const reply = (await api.listPurchaseOrders(branchId, DRAFT)) as { purchase_orders?: unknown } | null;
+  if (!Array.isArray(reply?.purchase_orders)) throw new TypeError('The purchase orders reply holds no list.');
+  const sent = (body.lines as Record<string, unknown>[]).map((l) => `${recordText(l.product_id)}:${thousandths(recordNumber(l.quantity))}`);
+  const linesOf = (order: PurchaseOrder) => orderLines(order).map((l) => `${recordText(l.product_id)}:${thousandths(recordNumber(l.ordered_qty))}`);
+  const drafts = reply.purchase_orders.filter((o): o is PurchaseOrder => o !== null && typeof o === 'object' && typeof (o as PurchaseOrder).id === 'string');
+  return drafts.find((o) => recordText(o.status) === DRAFT && o.supplier_id === body.supplier_id && linesOf(o).sort().join() === [...sent].sort().join()) ?? null;
 }
 
 export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated }: NewPurchaseOrderDialogProps) {
@@ -37,6 +51,7 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
   const linesRef = useRef(lines);
   linesRef.current = lines;
   const creating = useBusyAction();
+  const lostAnswers = useLostAnswerCheck();
   const finding = useBusyAction();
 
   // A supplier list that arrives after the dialog opened still gives the first supplier.
@@ -73,10 +88,15 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
         const body: Record<string, unknown> = { supplier_id: supplierId, lines: readProductLines(lines, COLUMNS) };
         if (expected) body.expected_date = expected;
         if (notes) body.notes = notes;
-        await api.createPurchaseOrder(branchId, body);
+        await lostAnswers.send<unknown>({
+          send: () => api.createPurchaseOrder(branchId, body),
+          find: () => findDraftOrder(branchId, body),
+          tell: setError,
+          failed: CREATE_FAILED,
+        });
         onCreated();
       } catch (failure) {
-        setError(keylessWriteMessage(failure, apiErrorMessage(failure, CREATE_FAILED)));
+        setError(keylessWriteMessage(failure, CREATE_FAILED));
       }
     });
   };

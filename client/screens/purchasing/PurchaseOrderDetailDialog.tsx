@@ -10,13 +10,15 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { formatQuantity } from '../../ui/fields.js';
 import { ErrorBanner, StatusBadge } from '../../ui/ListParts.js';
 import { TableHead } from '../../ui/TableHead.js';
+import { failedMoveMessage } from '../../ui/lost-answer.js';
 import { Modal } from '../../ui/Modal.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { lineName } from './order-lines.js';
 import { PurchaseOrderReceiveForm } from './PurchaseOrderReceiveForm.js';
-import { statusLabel, statusTone, thousandths, thousandthsText } from './purchasing.js';
+import { orderLines, readPurchaseOrder, statusLabel, statusTone, thousandths, thousandthsText } from './purchasing.js';
+import type { GoodsReceipt } from './purchasing.js';
 
 export const LOAD_FAILED = 'Could not load the purchase order.';
 export const actionFailed = (action: PurchaseOrderAction): string => `Could not ${action} the purchase order.`;
@@ -32,14 +34,6 @@ export interface PurchaseOrderDetailDialogProps {
   canReceive: boolean;
   onClose: () => void;
   onChanged: () => void;
-}
-
-export interface GoodsReceipt {
-  id: string;
-  received_at?: unknown;
-  total_cost?: unknown;
-  supplier_invoice_no?: unknown;
-  lines?: unknown;
 }
 
 /** Which buttons an order shows, from its status and the user's two flags. */
@@ -59,8 +53,6 @@ export function receiptUnits(lines: unknown): string {
   return thousandthsText(sum);
 }
 
-const isRecord = (value: unknown): value is { id: string } => value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
-
 export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, canManage, canReceive, onClose, onChanged }: PurchaseOrderDetailDialogProps) {
   const [order, setOrder] = useState<PurchaseOrder | null>(null);
   const [receipts, setReceipts] = useState<GoodsReceipt[]>([]);
@@ -74,11 +66,10 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
   const load = useCallback(async () => {
     const mine = ++generation.current;
     try {
-      const reply = (await api.getPurchaseOrder(branchId, orderId)) as { purchase_order?: unknown; receipts?: unknown } | null;
-      if (!isRecord(reply?.purchase_order)) throw new TypeError('The purchase order reply holds no order.');
+      const read = await readPurchaseOrder(branchId, orderId);
       if (mine !== generation.current) return;
-      setOrder(reply.purchase_order as PurchaseOrder);
-      setReceipts(Array.isArray(reply.receipts) ? (reply.receipts.filter(isRecord) as GoodsReceipt[]) : []);
+      setOrder(read.order);
+      setReceipts(read.receipts);
     } catch (failure) {
       if (mine === generation.current) setError(apiErrorMessage(failure, LOAD_FAILED));
     }
@@ -97,7 +88,10 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
       try {
         await api.purchaseOrderAction(branchId, orderId, action);
       } catch (failure) {
-        const message = apiErrorMessage(failure, actionFailed(action));
+        const message = await failedMoveMessage(failure, actionFailed(action), async () => {
+          await load();
+          onChanged();
+        });
         // A refused cancel shows in the question, which stays open with it.
         if (action === 'cancel') throw new Error(message, { cause: failure });
         setError(message);
@@ -117,7 +111,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
   const { send, receive, close, cancel } = orderButtons(status, canManage, canReceive);
   const number = order ? recordText(order.number) : '';
   const title = order ? `${number} · ${supplierName(order.supplier_id)}` : 'Purchase order';
-  const lines: PurchaseOrderLine[] = order && Array.isArray(order.lines) ? order.lines.filter(isRecord) : [];
+  const lines: PurchaseOrderLine[] = order ? orderLines(order) : [];
   const busy = acting.busy;
 
   return (

@@ -1,6 +1,6 @@
 // Records one delivery against an order: how much of each outstanding line arrived, at what cost, with its
 // batch and expiry, and the supplier's invoice number. It opens at what is still outstanding.
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
@@ -9,11 +9,12 @@ import { FormField } from '../../ui/FormField.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { recordNumber } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
+import { useLostAnswerCheck } from '../../ui/lost-answer.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { centsText } from '../../ui/LineItemsEditor.js';
 import { lineName, readReceiveEntries } from './order-lines.js';
 import type { ReceiveEntry } from './order-lines.js';
-import { thousandths, thousandthsText } from './purchasing.js';
+import { orderLines, readPurchaseOrder, thousandths, thousandthsText } from './purchasing.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
 
 export const NOTHING_MESSAGE = 'Enter a quantity above 0 for at least one line.';
@@ -31,6 +32,15 @@ const quantityOf = (value: unknown): number => (Number.isFinite(recordNumber(val
 /** What is still to come, in whole thousandths. */
 const outstandingOf = (line: PurchaseOrderLine): number => thousandths(quantityOf(line.ordered_qty)) - thousandths(quantityOf(line.received_qty));
 
+/**
+ * The delivery sent is on the order: each line sent was received that much more than before. This is what a
+ * receive whose answer was lost is looked for by, for the receive carries no key.
+ */
+export function receivedAsSent(before: PurchaseOrder, after: PurchaseOrder, sent: readonly Record<string, unknown>[]): boolean {
+  const received = (order: PurchaseOrder, id: unknown) => thousandths(quantityOf(orderLines(order).find((line) => line.id === id)?.received_qty));
+  return sent.every((line) => received(after, line.line_id) === received(before, line.line_id) + thousandths(quantityOf(line.quantity)));
+}
+
 /** One entry per line still outstanding, at what is outstanding and the ordered cost. */
 export function receiveEntries(po: PurchaseOrder): ReceiveEntry[] {
   const lines = Array.isArray(po.lines) ? po.lines : [];
@@ -45,6 +55,12 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
   const [entries, setEntries] = useState<ReceiveEntry[]>(() => receiveEntries(po));
   const [error, setError] = useState<string | null>(null);
   const sending = useBusyAction();
+  const lostAnswers = useLostAnswerCheck();
+  // The order as the server last showed it, which the outstanding figures follow.
+  const [shown, setShown] = useState(po);
+  // What a lost answer is looked for by: the order before that delivery was sent, and its lines.
+  const sent = useRef<{ before: PurchaseOrder; lines: Record<string, unknown>[] }>({ before: po, lines: [] });
+  const outstanding = (line: PurchaseOrderLine) => outstandingOf(orderLines(shown).find((now) => now.id === line.id) ?? line);
 
   const change = (at: number, field: 'qty' | 'cost' | 'batch' | 'expiry', value: string) => setEntries((shown) => shown.map((e, i) => (i === at ? { ...e, [field]: value } : e)));
 
@@ -63,10 +79,21 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
         return;
       }
       setError(null);
+      if (!lostAnswers.pending) sent.current = { before: shown, lines };
+      const held = sent.current;
       try {
         const body: Record<string, unknown> = { lines };
         if (invoice.trim()) body.supplier_invoice_no = invoice.trim();
-        await api.receivePurchaseOrder(branchId, po.id, body);
+        await lostAnswers.send<unknown>({
+          send: () => api.receivePurchaseOrder(branchId, po.id, body),
+          find: async () => {
+            const { order } = await readPurchaseOrder(branchId, po.id);
+            setShown(order);
+            return receivedAsSent(held.before, order, held.lines) ? order : null;
+          },
+          tell: setError,
+          failed: RECEIVE_FAILED,
+        });
       } catch (failure) {
         setError(keylessWriteMessage(failure, RECEIVE_FAILED));
         return;
@@ -88,7 +115,7 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
         return (
           <div key={entry.line.id} className="po-receive-line">
             <p className="po-receive-line-title">
-              {name} <span className="muted">· {thousandthsText(outstandingOf(entry.line))} outstanding</span>
+              {name} <span className="muted">· {thousandthsText(outstanding(entry.line))} outstanding</span>
             </p>
             <div className="po-receive-fields">
               <input className="input" inputMode="decimal" placeholder="Qty" aria-label={`Quantity of ${name}`} value={entry.qty} disabled={busy} onChange={(e) => change(at, 'qty', e.target.value)} />

@@ -1,7 +1,9 @@
 // What every purchasing screen shares: the order statuses and their badges, money typed as shillings,
-// quantities worked in whole thousandths, suggested order quantities and the branch's low-stock products.
+// quantities worked in whole thousandths, suggested order quantities, the branch's low-stock products, and one
+// order as the server holds it.
 import { api } from '../../core/backend/api.js';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
+import type { PurchaseOrder, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { centsText } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
@@ -80,3 +82,23 @@ export async function findLowStockProducts(branchId: string): Promise<Product[]>
     if (reply.products.length === 0 || offset >= total) return low;
   }
 }
+
+export interface GoodsReceipt {
+  id: string;
+  received_at?: unknown;
+  total_cost?: unknown;
+  supplier_invoice_no?: unknown;
+  lines?: unknown;
+}
+
+const isRecord = (value: unknown): value is { id: string } => value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+
+/** The order and its receipts; a reply without the order is a failed read. */
+export async function readPurchaseOrder(branchId: string, orderId: string): Promise<{ order: PurchaseOrder; receipts: GoodsReceipt[] }> {
+  const reply = (await api.getPurchaseOrder(branchId, orderId)) as { purchase_order?: unknown; receipts?: unknown } | null;
+  if (!isRecord(reply?.purchase_order)) throw new TypeError('The purchase order reply holds no order.');
+  return { order: reply.purchase_order as PurchaseOrder, receipts: Array.isArray(reply.receipts) ? (reply.receipts.filter(isRecord) as GoodsReceipt[]) : [] };
+}
+
+/** The order's lines that are records. */
+export const orderLines = (order: PurchaseOrder): PurchaseOrderLine[] => (Array.isArray(order.lines) ? order.lines.filter(isRecord) : []);

@@ -1,7 +1,7 @@
 // The branch's stock counts: one click starts a dated count and opens it; a count waiting for review can be
 // approved from its row once the user has confirmed that its counted stock will be posted.
 import { CheckCheck, ClipboardList, Eye, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { StockCount } from '../../core/backend/operations/stock-records.js';
 import { formatDate, formatDateTime } from '../../ui/dates.js';
@@ -9,6 +9,7 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { RefreshButton, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
 import { ListScreen } from '../../ui/ListScreen.js';
 import { recordText } from '../../ui/record-text.js';
+import { useLostAnswerCheck } from '../../ui/lost-answer.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { EmptyStockRow, RowIconButton, useRowMove } from '../../ui/stock-rows.js';
@@ -42,6 +43,8 @@ export const datedCountName = (now = new Date()): string => `Stock count ${forma
 export function StockCounts({ branchId }: StockCountsProps) {
   const list = useGuardedLoad(branchId || null, loadCounts, { initial: NONE, errorFallback: LOAD_FAILED });
   const creating = useBusyAction();
+  const lostAnswers = useLostAnswerCheck();
+  const sent = useRef<{ name: string; shown: ReadonlySet<string> }>({ name: '', shown: new Set() });
   // The overlay belongs to the branch it was opened in: a branch switch leaves it behind.
   const [open, setOpen] = useState<{ branchId: string; countId: string } | null>(null);
   const [askApprove, setAskApprove] = useState<StockCount | null>(null);
@@ -51,10 +54,18 @@ export function StockCounts({ branchId }: StockCountsProps) {
   const createDatedStockCount = () =>
     void creating.run(async () => {
       setError(null);
+      // What a lost answer is held against: the name sent and the counts shown before it was sent.
+      if (!lostAnswers.pending) sent.current = { name: datedCountName(), shown: new Set(list.data.map((c) => c.id)) };
+      const { name, shown } = sent.current;
       try {
-        const made = await api.createStockCount(branchId, { name: datedCountName(), description: COUNT_DESCRIPTION });
+        const made = await lostAnswers.send({
+          send: () => api.createStockCount(branchId, { name, description: COUNT_DESCRIPTION }),
+          find: async () => (await loadCounts(branchId)).find((c) => recordText(c.name) === name && !shown.has(c.id)) ?? null,
+          tell: setError,
+          failed: CREATE_FAILED,
+        });
         if (!isCount(made)) throw new TypeError('The new count came back without its id.');
-        setData((rows) => [made, ...rows]);
+        setData((rows) => [made, ...rows.filter((row) => row.id !== made.id)]);
         setOpen({ branchId, countId: made.id });
       } catch (failure) {
         setError(apiErrorMessage(failure, CREATE_FAILED));

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NOT_RECORDED } from '../../ui/lost-answer.js';
 import { MAYBE_RECORDED } from '../../ui/useIdempotencyKey.js';
 import { NEED_DESTINATION_AND_LINE, NewStockTransferDialog } from './NewStockTransferDialog.js';
 import { BRANCHES, fakeTransfersHost, MAIN, resetFakeHost } from './stock-transfers-fixture.js';
@@ -110,7 +111,7 @@ describe('NewStockTransferDialog', () => {
     await host.user.type(within(dialog()).getByLabelText('Name'), 'Lost');
     await addLine(host, 'soap', /Bar Soap/);
     await host.user.click(within(dialog()).getByRole('button', { name: 'Create transfer' }));
-    await within(dialog()).findByText(`Could not reach the server. ${MAYBE_RECORDED}`);
+    await within(dialog()).findByText(`Could not reach the server. ${MAYBE_RECORDED} ${NOT_RECORDED}`);
     expect(within(dialog()).getByLabelText<HTMLInputElement>('Name').value).toBe('Lost');
     expect(within(dialog()).getAllByLabelText('Quantity of Bar Soap')).toHaveLength(1);
     expect(within(dialog()).getByRole('button', { name: 'Create transfer' })).toHaveProperty('disabled', false);

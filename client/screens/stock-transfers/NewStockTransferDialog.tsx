@@ -8,12 +8,14 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { FieldError, requireText } from '../../ui/fields.js';
 import { FormField } from '../../ui/FormField.js';
 import { LineItemsEditor, readLineItems } from '../../ui/LineItemsEditor.js';
+import { rowHoldingTexts, useLostAnswerCheck } from '../../ui/lost-answer.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
+import { TRANSFER_DRAFT } from './transfer-rules.js';
 
 export const NEED_DESTINATION_AND_LINE = 'Choose a destination branch and add at least one line.';
 export const CREATE_FAILED = 'Could not create the transfer.';
@@ -23,6 +25,8 @@ export interface NewStockTransferDialogProps {
   branchId: string;
   /** The branches the transfer may go to, in the order to offer them. */
   branches: readonly Branch[];
+  /** The transfers the list showed when the dialog opened: none of them can be the one a lost answer made. */
+  listed?: ReadonlySet<string>;
   onClose: () => void;
   onCreated: () => void;
 }
@@ -36,7 +40,7 @@ export function transferLines(lines: readonly LineItemDraft[]) {
   }));
 }
 
-export function NewStockTransferDialog({ branchId, branches, onClose, onCreated }: NewStockTransferDialogProps) {
+export function NewStockTransferDialog({ branchId, branches, listed, onClose, onCreated }: NewStockTransferDialogProps) {
   const nameId = useId();
   const destinationId = useId();
   const [name, setName] = useState('');
@@ -44,6 +48,7 @@ export function NewStockTransferDialog({ branchId, branches, onClose, onCreated 
   const [lines, setLines] = useState<LineItemDraft[]>([]);
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useBusyAction();
+  const lostAnswers = useLostAnswerCheck();
   // Until a branch is chosen the first one offered stands, also when the branches arrive after opening.
   const destination = branches.some((b) => b.id === chosen) ? chosen : (branches[0]?.id ?? '');
 
@@ -60,10 +65,21 @@ export function NewStockTransferDialog({ branchId, branches, onClose, onCreated 
         return;
       }
       setError(null);
+      const sent = body;
       try {
-        await api.createStockTransfer(branchId, body);
+        await lostAnswers.send({
+          send: () => api.createStockTransfer(branchId, sent),
+          // A transfer carries no key: after an answer that never came, a new draft of this name to this branch is the one sent.
+          find: async () => {
+            const reply = (await api.listStockTransfers(branchId)) as { stock_transfers?: unknown } | null;
+            const rows = reply?.stock_transfers;
+            const fresh = Array.isArray(rows) ? rows.filter((row: { id?: unknown } | null) => !listed?.has(recordText(row?.id))) : rows;
+            return rowHoldingTexts(fresh, { ...sent, status: TRANSFER_DRAFT, from_branch_id: branchId }, ['name', 'to_branch_id', 'status', 'from_branch_id']);
+          },
+          tell: setError,
+          failed: CREATE_FAILED,
+        });
       } catch (failure) {
-        // A transfer carries no key: after an answer that never came, it may exist already.
         setError(keylessWriteMessage(failure, CREATE_FAILED));
         return;
       }

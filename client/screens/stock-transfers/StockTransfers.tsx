@@ -47,7 +47,7 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
   const branchList = useGuardedLoad(branchId || null, loadBranches, { initial: NO_BRANCHES, errorFallback: '', keepOnKeyChange: true });
   const branches = branchList.data;
   // Both dialogs belong to the branch they were opened in: a branch switch leaves them behind.
-  const [creatingFor, setCreatingFor] = useState<string | null>(null);
+  const [creatingFor, setCreatingFor] = useState<{ branchId: string; listed: ReadonlySet<string> } | null>(null);
   const [open, setOpen] = useState<{ branchId: string; transferId: string } | null>(null);
   const { reload, setError } = list;
   const moving = useRowMove(setError, list.reread);
@@ -69,7 +69,7 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
         branchId ? (
           <>
             <RefreshButton onClick={reload} loading={list.loading} label="Refresh stock transfers" />
-            <button type="button" className="btn btn-primary" onClick={() => setCreatingFor(branchId)}>
+            <button type="button" className="btn btn-primary" onClick={() => setCreatingFor({ branchId, listed: new Set(list.data.map((t) => t.id)) })}>
               <Plus aria-hidden="true" />
               New transfer
             </button>
@@ -130,10 +130,11 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
         )
       }
     >
-      {creatingFor !== null && creatingFor === branchId && (
+      {creatingFor !== null && creatingFor.branchId === branchId && (
         <NewStockTransferDialog
           branchId={branchId}
           branches={branches.filter((b) => b.id !== branchId)}
+          listed={creatingFor.listed}
           onClose={() => setCreatingFor(null)}
           onCreated={() => {
             setCreatingFor(null);

@@ -48,7 +48,11 @@ export function SupplierFormDialog({ supplier, onClose, onSaved }: SupplierFormD
 
   const save = form.submit(async () => {
     const record = supplierRecord(texts, terms);
-    onSaved(supplier ? await api.updateSupplier(supplier.id, record) : await api.createSupplier(record));
+    onSaved(
+      supplier
+        ? await api.updateSupplier(supplier.id, record)
+        : await form.create(record, () => api.createSupplier(record), async (name) => ((await api.listSuppliers({ search: name })) as { suppliers?: unknown } | null)?.suppliers),
+    );
   });
 
   return (
