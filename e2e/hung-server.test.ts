@@ -183,7 +183,7 @@ describe('a server that hangs in the middle of a sale', () => {
     signal('SIGSTOP');
     // The sale begun on the server goes on this till at the first scan of the outage.
     expect(await scan(13, 2)).toBeLessThan(FIRST_SCAN_BOUND_MS);
-    await cart().getByText(UNREACHABLE, { exact: false }).waitFor();
+    await cart().getByTitle(UNREACHABLE).waitFor();
     await host?.quit();
     host = undefined;
 
