@@ -1,6 +1,7 @@
 // Refunds and customers in the real program against the backend double: a refund of two lines of a card
 // sale is asked for, found among the pending refunds and confirmed with a reference; the rest of a sale
-// refunded in part is refunded, line by line; a customer is searched for, created, given a credit limit and
+// refunded in part is refunded, line by line; cash handed back shows its amount before and after, as the
+// server recorded it, and in the sale's detail; a customer is searched for, created, given a credit limit and
 // archived through the question.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,15 +27,29 @@ const config = tempFolder('refunds-customers-');
 const nav = () => page.getByRole('navigation', { name: 'Navigation' });
 const onHand = (productId: string) => Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${productId}`)?.quantity);
 
-/** Asks for a refund of the sale in its dialog: a quantity per product, those ticked back to stock, and the reason; answers the dialog. */
+/**
+ * Asks for a refund of the sale in its dialog: a quantity per product, those ticked back to stock, and the
+ * reason; answers the dialog and what it said would be handed back before the request went.
+ */
 async function askRefund(saleNumber: string, quantities: Record<string, string>, toStock: string[], reason: string) {
   await page.getByRole('button', { name: `Refund ${saleNumber}` }).click();
   const dialog = page.getByRole('dialog', { name: `Refund ${saleNumber}` });
   for (const [name, quantity] of Object.entries(quantities)) await dialog.getByLabel(`Refund quantity of ${name}`).fill(quantity);
   for (const name of toStock) await dialog.getByLabel(`Return ${name} to stock`).check();
   await dialog.getByLabel('Reason').fill(reason);
+  const before = await dialog.locator('.refund-total').textContent();
   await dialog.getByRole('button', { name: 'Request refund' }).click();
-  return dialog;
+  return { dialog, before };
+}
+
+/** What the dialog says once the server has recorded the refund; Done closes it. */
+async function recordedRefund(dialog: ReturnType<Page['getByRole']>) {
+  const done = dialog.getByRole('status');
+  await done.waitFor();
+  const said = await done.locator('> *').allTextContents();
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return said;
 }
 
 beforeAll(async () => {
@@ -65,8 +80,9 @@ describe('refunds and customers in the real program', () => {
     const sale = history.completedByCard;
     const [milk, bread] = [onHand('prd-milk'), onHand('prd-bread')];
     await nav().getByRole('button', { name: 'Sales & Orders' }).click();
-    const dialog = await askRefund(sale.sale_number, { 'Fresh Milk 500ml': '1', 'White Bread 400g': '2' }, ['Fresh Milk 500ml'], 'Milk was sour');
-    await dialog.waitFor({ state: 'detached' });
+    const { dialog, before } = await askRefund(sale.sale_number, { 'Fresh Milk 500ml': '1', 'White Bread 400g': '2' }, ['Fresh Milk 500ml'], 'Milk was sour');
+    expect(before).toBe('To hand back: KES 185.00 by Card');
+    expect(await recordedRefund(dialog)).toEqual(['Refund recorded: KES 185.00 by Card', 'The payout waits for confirmation under Pending refunds.']);
     const refunds = () => double.shop.list('refunds', (r) => r.sale_id === sale.id);
     expect(refunds()).toEqual([expect.objectContaining({ amount: 6500 + 2 * 6000, refund_method: 'card', status: 'pending', reason: 'Milk was sour' })]);
     expect([onHand('prd-milk'), onHand('prd-bread')]).toEqual([milk + 1, bread]);
@@ -85,7 +101,7 @@ describe('refunds and customers in the real program', () => {
   it('refunds a bag of sugar of a sale refunded in part before, and is refused the bread that went back then', async () => {
     const sale = history.partlyRefunded;
     const sugar = onHand('prd-sugar');
-    await (await askRefund(sale.sale_number, { 'Sugar 1kg': '1' }, ['Sugar 1kg'], 'Bag split')).waitFor({ state: 'detached' });
+    await recordedRefund((await askRefund(sale.sale_number, { 'Sugar 1kg': '1' }, ['Sugar 1kg'], 'Bag split')).dialog);
     const refunds = () => double.shop.list('refunds', (r) => r.sale_id === sale.id);
     expect(refunds().map((r) => [r.amount, r.refund_method, r.status])).toEqual([
       [6000, 'mpesa', 'pending'],
@@ -93,10 +109,36 @@ describe('refunds and customers in the real program', () => {
     ]);
     expect(onHand('prd-sugar')).toBe(sugar + 1);
 
-    const again = await askRefund(sale.sale_number, { 'White Bread 400g': '1' }, [], 'Stale again');
+    const { dialog: again } = await askRefund(sale.sale_number, { 'White Bread 400g': '1' }, [], 'Stale again');
     await again.getByRole('alert').getByText('More White Bread 400g than was sold would be refunded.').waitFor();
     expect(refunds()).toHaveLength(2);
     await again.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('hands back cash for a line of a cash sale: the amount before and after is the server’s, and the sale’s detail lists the refund', async () => {
+    const sale = history.paid;
+    const milk = onHand('prd-milk');
+    const { dialog, before } = await askRefund(sale.sale_number, { 'Fresh Milk 500ml': '1' }, ['Fresh Milk 500ml'], 'Carton leaked');
+    const said = await recordedRefund(dialog);
+    const [refund] = double.shop.list('refunds', (r) => r.sale_id === sale.id);
+    const milkLine = sale.lines.find((l) => l.product_id === 'prd-milk');
+    expect(refund).toMatchObject({
+      amount: 6500,
+      refund_method: 'cash',
+      status: 'completed',
+      lines: [{ sale_line_id: milkLine?.id, product_id: 'prd-milk', quantity: 1, amount: 6500, return_to_stock: true }],
+    });
+    const shown = `KES ${(refund.amount as number) / 100}.00`;
+    expect(before).toBe(`To hand back: ${shown} by Cash`);
+    expect(said).toEqual([`Refund recorded: ${shown} by Cash`, `Hand ${shown} back to the customer from the drawer.`]);
+    expect(onHand('prd-milk')).toBe(milk + 1);
+
+    await page.getByRole('button', { name: `Details of ${sale.sale_number}` }).click();
+    const detail = page.getByRole('dialog', { name: `Sale ${sale.sale_number}` });
+    const rows = detail.getByRole('list', { name: 'Refunds' }).getByRole('listitem');
+    await rows.first().waitFor();
+    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`^${shown} by Cash\\s+Carton leaked\\s+Paid back`))]);
+    await detail.getByRole('button', { name: 'Close' }).click();
   });
 
   it('searches the customers, creates one, sets its credit limit and archives it through the question', async () => {

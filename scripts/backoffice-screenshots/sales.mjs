@@ -1,6 +1,7 @@
 // Sales & Orders: the list with rows, with nothing found and with a failed load, a sale's detail, its receipt in both
 // layouts, the discard question, the list at 1024 pixels, and the list over 10,000 sales (with the time its first
-// page took). Refunds: the request for a card sale with a validation message, and the pending payouts with one chosen.
+// page took). Refunds: the request for a card sale with a validation message, with the amount to hand back and as the
+// server recorded it, a sale's detail listing its refunds, and the pending payouts with one chosen.
 import { BUSY, MAIN_BRANCH, built, busy, timed } from './shots.mjs';
 
 const { seedManySales } = await built('test-support/backend/sales-history.js');
@@ -76,7 +77,18 @@ export default async function salesShots({ page, double, history, bothThemes, at
   await refund.getByRole('button', { name: 'Request refund' }).click();
   await refund.getByRole('alert').waitFor();
   await bothThemes('refund-request');
-  await refund.getByRole('button', { name: 'Close' }).click();
+  await refund.getByLabel('Refund quantity of Fresh Milk 500ml').fill('1');
+  await bothThemes('refund-request-amount');
+  await refund.getByRole('button', { name: 'Request refund' }).click();
+  await refund.getByRole('status').waitFor();
+  await bothThemes('refund-recorded');
+  await refund.getByRole('button', { name: 'Done' }).click();
+  await search().fill(history.partlyRefunded.sale_number);
+  await table().getByText(history.partlyRefunded.sale_number).click();
+  const refunded = page.getByRole('dialog', { name: `Sale ${history.partlyRefunded.sale_number}` });
+  await refunded.getByRole('list', { name: 'Refunds' }).scrollIntoViewIfNeeded();
+  await bothThemes('sale-detail-refunds');
+  await refunded.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Pending refunds' }).click();
   const pending = page.getByRole('dialog', { name: 'Pending refunds' });
   const partly = pending.getByRole('button', { name: new RegExp(history.partlyRefunded.sale_number) });

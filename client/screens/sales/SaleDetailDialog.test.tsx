@@ -55,6 +55,33 @@ describe('SaleDetailDialog', () => {
     expect(within(dialog()).getByText('Ref: QH7Y2')).toBeTruthy();
   });
 
+  it('lists the sale’s refunds as the server recorded them, and no refunds section for a sale without any', async () => {
+    const sale = saleRow(1, { status: 'partially_refunded' });
+    const host = setup(sale);
+    const refunds = [
+      { id: 'rf-1', amount: 6500, refund_method: 'cash', status: 'completed', reason: 'Milk was sour', created_at: '2026-03-05T09:10:00Z' },
+      { id: 'rf-2', amount: 6000, refund_method: 'mpesa', status: 'pending', reason: '', created_at: '2026-03-05T10:00:00Z' },
+      { id: 'rf-3', amount: 1200, method: 'card', status: 'rejected', reason: 'No such charge' },
+    ];
+    host.override('GET', /\/sales\/sale-1$/, () => ({ status: 200, body: { sale, lines: [], taxes: [], payments: [], refunds } }));
+    host.view.unmount();
+    render(<SaleDetailDialog branchId={BRANCH} sale={sale} canVoid={false} onClose={vi.fn()} onPrintReceipt={vi.fn()} onDiscard={vi.fn()} />);
+    const list = await within(dialog()).findByRole('list', { name: 'Refunds' });
+    const rows = within(list)
+      .getAllByRole('listitem')
+      .map((row) => [...row.querySelectorAll('.sale-refund-what > span, .sale-refund-state > span:first-child')].map((s) => s.textContent));
+    expect(rows).toEqual([
+      ['KES 65.00 by Cash', 'Milk was sour', 'Paid back'],
+      ['KES 60.00 by Mpesa', 'Payout waiting for confirmation'],
+      ['KES 12.00 by Card', 'No such charge', 'Rejected'],
+    ]);
+
+    cleanup();
+    setup(saleRow(2, { status: 'paid' }));
+    await screen.findByText('Fresh Milk 500ml');
+    expect(screen.queryByRole('list', { name: 'Refunds' })).toBeNull();
+  });
+
   it('a failed load shows the server’s message, the no-items row, no payments and the actions', async () => {
     const sale = saleRow(1, { status: 'paid' });
     const host = setup(sale);

@@ -1,5 +1,6 @@
 // One sale: its header facts and totals from the list row at once, its lines and payments once loaded,
-// and what suits its status: the receipt, going back to the till, discarding a draft.
+// its refunds as the server recorded them, and what suits its status: the receipt, going back to the till,
+// discarding a draft.
 import { Banknote, CreditCard, Printer, RotateCcw, ShoppingCart, Trash2, Undo2 } from 'lucide-react';
 import { useState } from 'react';
 import { api } from '../../core/backend/api.js';
@@ -14,7 +15,9 @@ import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
-import { CARD_METHOD, CASH_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, REFUNDABLE_SALE_STATUSES, RESUMABLE_SALE_STATUSES, saleStatusTone } from './sale-status.js';
+import { readRefunds, refundStatusText } from './refunds.js';
+import type { RefundShown } from './refunds.js';
+import { CARD_METHOD, CASH_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, REFUNDABLE_SALE_STATUSES, RESUMABLE_SALE_STATUSES, refundMethodLabel, saleStatusTone } from './sale-status.js';
 
 export const DETAIL_LOAD_FAILED = 'Could not load this sale.';
 export const DETAIL_DISCARD_FAILED = 'Could not discard the draft.';
@@ -36,6 +39,7 @@ export interface SaleDetailDialogProps {
 interface Loaded {
   lines: SaleLine[];
   payments: SalePayment[];
+  refunds: RefundShown[];
 }
 
 const NOTHING_LOADED: Loaded | null = null;
@@ -43,7 +47,7 @@ const NOTHING_LOADED: Loaded | null = null;
 function snapshotParts(snapshot: SaleSnapshot): Loaded {
   if (snapshot === null || typeof snapshot !== 'object') throw new TypeError('The sale reply holds no sale.');
   const rows = <T,>(list: unknown): T[] => (Array.isArray(list) ? list.filter((r): r is T => r !== null && typeof r === 'object') : []);
-  return { lines: rows<SaleLine>(snapshot.lines), payments: rows<SalePayment>(snapshot.payments) };
+  return { lines: rows<SaleLine>(snapshot.lines), payments: rows<SalePayment>(snapshot.payments), refunds: readRefunds((snapshot as { refunds?: unknown }).refunds) };
 }
 
 export function SaleDetailDialog({ branchId, sale, canRefund = false, canVoid, onClose, onPrintReceipt, onRefund, onDiscard, onResumeInPOS }: SaleDetailDialogProps) {
@@ -182,6 +186,17 @@ export function SaleDetailDialog({ branchId, sale, canRefund = false, canVoid, o
             </>
           )}
 
+          {loaded.data && loaded.data.refunds.length > 0 && (
+            <>
+              <h3 className="sale-section-title">Refunds</h3>
+              <ul className="sale-refunds" aria-label="Refunds">
+                {loaded.data.refunds.map((refund, i) => (
+                  <RefundRow key={refund.id || i} refund={refund} />
+                ))}
+              </ul>
+            </>
+          )}
+
           <div className="modal-actions sale-actions">
             {RECEIPT_SALE_STATUSES.has(status) && (
               <button type="button" className="btn btn-secondary" onClick={onPrintReceipt}>
@@ -229,6 +244,21 @@ export function SaleDetailDialog({ branchId, sale, canRefund = false, canVoid, o
         />
       )}
     </Modal>
+  );
+}
+
+function RefundRow({ refund }: { refund: RefundShown }) {
+  return (
+    <li className="sale-refund-row">
+      <span className="sale-refund-what">
+        <span className="strong">{`${formatKes(refund.amount)} by ${refundMethodLabel(refund.method)}`}</span>
+        {recordText(refund.reason) && <span className="muted small">{recordText(refund.reason)}</span>}
+      </span>
+      <span className="sale-refund-state">
+        <span>{refundStatusText(refund.status)}</span>
+        {recordText(refund.createdAt) && <span className="muted small">{formatDateTime(refund.createdAt)}</span>}
+      </span>
+    </li>
   );
 }
 

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayRequest, GatewayResponse } from '../../../bridge/records.js';
@@ -41,11 +41,15 @@ afterEach(() => {
   resetFakeSalesHost();
 });
 
+const handBack = () => document.querySelector('.refund-total')?.textContent;
+
 describe('SaleRefundDialog', () => {
   it('sends the two lines with quantities, in line order, trimmed reason, the sale’s method and return_to_stock only where ticked', async () => {
     const host = setup();
     await fill(host, { 'Sugar loose': '2.5', 'Fresh Milk 500ml': '1' }, '  Sour milk  ', ['Fresh Milk 500ml']);
-    await waitFor(() => expect(host.onRefunded).toHaveBeenCalledTimes(1));
+    await screen.findByText('Refund recorded: KES 565.00 by Card');
+    await host.user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(host.onRefunded).toHaveBeenCalledTimes(1);
     expect(bodies(host)).toEqual([
       {
         reason: 'Sour milk',
@@ -72,12 +76,45 @@ describe('SaleRefundDialog', () => {
     expect(host.onRefunded).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['nothing typed', {}, 'To hand back: KES 0.00 by Card'],
+    ['one of two milk, a share of the line', { 'Fresh Milk 500ml': '1' }, 'To hand back: KES 65.00 by Card'],
+    ['a part of a weighed line, rounded to the cent', { 'Sugar loose': '0.333' }, 'To hand back: KES 66.60 by Card'],
+    ['every line whole', { 'Fresh Milk 500ml': '2', 'White Bread': '1', 'Sugar loose': '2.5' }, 'To hand back: KES 690.00 by Card'],
+    ['a quantity above what was sold', { 'White Bread': '2' }, 'To hand back: — by Card'],
+  ])('shows what goes back while the quantities are typed: %s', async (_name, quantities, shown) => {
+    const host = setup();
+    await screen.findByLabelText('Refund quantity of Fresh Milk 500ml');
+    for (const [name, text] of Object.entries(quantities)) {
+      const field = screen.getByLabelText(`Refund quantity of ${name}`);
+      await host.user.clear(field);
+      await host.user.type(field, text);
+    }
+    expect(handBack()).toBe(shown);
+  });
+
+  it.each([
+    ['cash over the counter', 'cash', 'completed', 'Refund recorded: KES 120.00 by Cash', 'Hand KES 120.00 back to the customer from the drawer.'],
+    ['M-Pesa waiting for its payout', 'mpesa', 'pending', 'Refund recorded: KES 120.00 by Mpesa', 'The payout waits for confirmation under Pending refunds.'],
+    ['off the account', 'credit', 'completed', 'Refund recorded: KES 120.00 by Credit', 'It is taken off what the customer owes on account.'],
+  ])('says what the server recorded and stays until Done: %s', async (_name, method, status, line, next) => {
+    const host = setup(saleRow(1, { payment_method: method }), []);
+    // The server's own figure, not the dialog's: here it priced the bread at 120.
+    host.override('POST', REFUNDS, () => ({ status: 201, body: { refund: { id: 'rf-9', amount: 12000, refund_method: method, status } } }));
+    await fill(host, { 'White Bread': '1' }, 'Stale');
+    const done = await screen.findByRole('status');
+    expect([...done.children].map((c) => c.textContent)).toEqual([line, next]);
+    expect(host.onRefunded).not.toHaveBeenCalled();
+    await host.user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(host.onRefunded).toHaveBeenCalledTimes(1);
+  });
+
   it('pays a sale without a method back in cash and names the method in words', async () => {
     const host = setup(saleRow(1, { payment_method: '' }), []);
     await screen.findByLabelText('Refund quantity of White Bread');
     expect(screen.getByText('Cash')).toBeTruthy();
     await fill(host, { 'White Bread': '1' }, 'Stale');
-    await waitFor(() => expect(bodies(host)).toHaveLength(1));
+    await screen.findByText('Refund recorded: KES 60.00 by Cash');
     expect(bodies(host)[0].refund_method).toBe('cash');
   });
 

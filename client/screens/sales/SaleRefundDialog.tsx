@@ -1,5 +1,7 @@
 // Asks the backend to refund chosen quantities of a sale's lines, paid back by the sale's own method,
-// with the goods of each line back in stock or not, and a reason.
+// with the goods of each line back in stock or not, and a reason. The amount to hand back shows while the
+// quantities are typed, and once the server has recorded the refund its own amount and method stay on
+// screen until the user is done: money goes over the counter on the strength of it.
 import { Undo2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
@@ -15,6 +17,8 @@ import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { useIdempotencyKey } from '../../ui/useIdempotencyKey.js';
+import { lineRefundAmount, readRefund, refundNextStep } from './refunds.js';
+import type { RefundShown } from './refunds.js';
 import { DEFAULT_REFUND_METHOD, LOYALTY_METHOD, refundMethodLabel } from './sale-status.js';
 
 export const REFUND_LOAD_FAILED = 'Could not load this sale.';
@@ -61,12 +65,34 @@ export function refundEntries(lines: SaleLine[], quantities: Record<string, stri
   return entries;
 }
 
+/** What the refund of these entries hands back, priced as the server prices each line's share. */
+export function refundTotal(lines: SaleLine[], entries: RefundEntry[]): number {
+  return entries.reduce((sum, entry) => {
+    const line = lines.find((l) => l.id === entry.sale_line_id);
+    return sum + (line ? lineRefundAmount(line, entry.quantity) : Number.NaN);
+  }, 0);
+}
+
+/** The refund the server recorded, as the dialog shows it: the server's figures, ours only where it sent none. */
+function recorded(answer: unknown, asked: { amount: number; method: string }): RefundShown {
+  const refund = readRefund(answer !== null && typeof answer === 'object' ? (answer as { refund?: unknown }).refund : null);
+  return {
+    id: refund?.id ?? '',
+    amount: refund && Number.isFinite(refund.amount) ? refund.amount : asked.amount,
+    method: refund?.method || asked.method,
+    status: refund?.status ?? '',
+    reason: refund?.reason ?? '',
+    createdAt: refund?.createdAt ?? '',
+  };
+}
+
 export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRefundDialogProps) {
   const id = useId();
   const [quantities, setQuantities] = useState<Record<string, string>>({});
   const [toStock, setToStock] = useState<Record<string, boolean>>({});
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<RefundShown | null>(null);
   const submitting = useBusyAction();
   const keys = useIdempotencyKey();
   const loaded = useGuardedLoad(branchId && sale.id ? `${branchId}\n${sale.id}` : null, async () => snapshotParts(await api.getSale(branchId, sale.id)), {
@@ -78,33 +104,48 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
   const refundMethod = method || DEFAULT_REFUND_METHOD;
   const partlyPoints = method !== LOYALTY_METHOD && (loaded.data?.payments.some((p) => p.payment_method === LOYALTY_METHOD) ?? false);
   const shownError = error ?? loaded.error;
+  const lines = loaded.data?.lines ?? [];
+  const typed = refundEntries(lines, quantities, toStock);
+  const handBack = typeof typed === 'string' ? null : refundTotal(lines, typed);
 
   const submitRefund = (event: FormEvent) => {
     event.preventDefault();
-    const lines = loaded.data?.lines;
-    if (!lines) return;
-    const entries = refundEntries(lines, quantities, toStock);
+    if (!loaded.data) return;
+    const entries = typed;
     if (typeof entries === 'string') return setError(entries);
     if (entries.length === 0) return setError(NO_QUANTITY);
     const why = reason.trim();
     if (!why) return setError(NO_REASON);
     const body = { reason: why, refund_method: refundMethod, lines: entries };
+    const asked = { amount: refundTotal(lines, entries), method: refundMethod };
     void submitting.run(async () => {
       setError(null);
       try {
         // A retry after no answer carries the same key, so the server records one refund.
-        await keys.submit({ saleId: sale.id, body }, (options) => api.refundSale(branchId, sale.id, body, options));
+        const answer = await keys.submit({ saleId: sale.id, body }, (options) => api.refundSale(branchId, sale.id, body, options));
+        setDone(recorded(answer, asked));
       } catch (failure) {
         setError(apiErrorMessage(failure, REFUND_FAILED));
-        return;
       }
-      onRefunded();
     });
   };
 
   return (
-    <Modal title={`Refund ${recordText(sale.sale_number)}`} onClose={onClose} className="modal-wide sale-refund">
-      {loaded.loading ? (
+    // Once recorded, closing it either way ends the refund, and the list shows it.
+    <Modal title={`Refund ${recordText(sale.sale_number)}`} onClose={done ? onRefunded : onClose} className="modal-wide sale-refund">
+      {done ? (
+        <>
+          <div className="refund-done" role="status">
+            <strong>{`Refund recorded: ${formatKes(done.amount)} by ${refundMethodLabel(done.method)}`}</strong>
+            <span>{refundNextStep(done)}</span>
+          </div>
+          <div className="modal-actions">
+            <button type="button" className="btn btn-primary" onClick={onRefunded}>
+              Done
+            </button>
+          </div>
+        </>
+      ) : loaded.loading ? (
         <LoadingState label="Loading the sale…" />
       ) : (
         <form noValidate onSubmit={submitRefund}>
@@ -114,7 +155,7 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
           </p>
           {partlyPoints && <p className="refund-notice">Part of this sale was paid with loyalty points. The points are not paid back in money.</p>}
           <ul className="refund-lines">
-            {(loaded.data?.lines ?? []).map((line) => {
+            {lines.map((line) => {
               const name = recordText(line.product_name);
               return (
                 <li key={line.id} className="refund-line">
@@ -151,6 +192,11 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
               );
             })}
           </ul>
+          <p className="refund-total" aria-live="polite">
+            {'To hand back: '}
+            <strong>{handBack === null ? '—' : formatKes(handBack)}</strong>
+            {` by ${refundMethodLabel(refundMethod)}`}
+          </p>
           <FormField label="Reason" id={`${id}-reason`}>
             <input id={`${id}-reason`} className="input" placeholder="e.g. Milk was sour" value={reason} onChange={(e) => setReason(e.target.value)} />
           </FormField>

@@ -196,7 +196,7 @@ describe('SalesOrders dialogs', () => {
 });
 
 describe('SalesOrders refunds', () => {
-  it('offers the refund on refundable rows only, opens it from the row and from the detail, and reloads after a refund', async () => {
+  it('offers the refund on refundable rows only, opens it from the row and from the detail, and reloads once the refund is done', async () => {
     const host = setup([saleRow(1, { status: 'draft' }), saleRow(2, { status: 'paid' })]);
     await waitFor(() => expect(saleNumbers()).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'Refund S-000001' })).toBeNull();
@@ -205,7 +205,8 @@ describe('SalesOrders refunds', () => {
     await host.user.type(await screen.findByLabelText('Refund quantity of Fresh Milk 500ml'), '{Backspace}1');
     await host.user.type(screen.getByLabelText('Reason'), 'Sour');
     await host.user.click(screen.getByRole('button', { name: 'Request refund' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Refund S-000002' })).toBeNull());
+    await host.user.click(await screen.findByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog', { name: 'Refund S-000002' })).toBeNull();
     await waitFor(() => expect(host.sent('GET', LIST)).toHaveLength(2));
 
     await host.user.click(screen.getByRole('button', { name: 'Details of S-000002' }));

@@ -216,7 +216,8 @@ describe('editing the cart', () => {
     const withLabel = await ops.addSaleLine(MAIN_BRANCH, saleId, 'prd-sugar', 1, 15000);
     const label = withLabel.lines.find((l) => l.label_amount === 15000)!;
     expect(await failure(call(saleId, { milk: snapshot.lines[0].id, label: label.id }))).toMatchObject(expected);
-    expect(await ops.getSale(MAIN_BRANCH, saleId)).toEqual(withLabel);
+    // The read of a sale also lists its refunds: a cart has none.
+    expect(await ops.getSale(MAIN_BRANCH, saleId)).toEqual({ ...withLabel, refunds: [] });
   });
 
   it('voids an open cart with its reason, after which it takes no payment', async () => {

@@ -95,7 +95,15 @@ export function addSalesRoutes(router: Router, _state: BackendState, shop: Shop)
     }),
   );
 
-  router.add('GET', SALE, signedIn('sales.view', withSale((_ctx, s) => answer(s))));
+  // The sale's refunds come with it, the rejected ones too, so that its detail can say what became of each.
+  router.add(
+    'GET',
+    SALE,
+    signedIn(
+      'sales.view',
+      withSale((_ctx, s) => json(200, { ...saleSnapshot(s), refunds: shop.list('refunds', (r) => r.sale_id === s.id).map((r) => ({ ...r })) })),
+    ),
+  );
 
   router.add(
     'POST',
