@@ -2,7 +2,8 @@
 // host, against the backend double over HTTPS. Sign in, open a shift, scan with the keyboard, pay cash with
 // the receipt at a network printer and the frames at the customer display; then a cash sale while the
 // server is gone that reaches it exactly once; then an M-Pesa sale settled through the event stream; a sale
-// held while the next customer is served, resumed and paid by card; a void; and the shift closed on the count.
+// held while the next customer is served, resumed and paid by card; a void; and the shift closed on the count on
+// a 1024 × 768 screen, with the server's figures of the close.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { CustomerDisplayPayload } from '../bridge/records.js';
@@ -19,12 +20,16 @@ import { startTcpSink } from '../test-support/cups.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import { registerThroughScreens, setReceiptPrinterThroughBridge, signInThroughScreens } from '../test-support/till-window.js';
+import { formatKes } from '../client/ui/money.js';
+import { inSight } from './in-sight.js';
 
 const MILK = { name: 'Fresh Milk 500ml', barcode: '6161100100015' };
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200012' };
 const SUGAR = { name: 'Sugar 1kg', barcode: '6161100300019' };
 
 type PageGlobal = { pos: PosBridge };
+/** The double's record of a closed shift, by the figures of the drawer. */
+type ClosedShift = { status: string; cash_counted: number; cash_removed: number; expected_cash: number; variance: number };
 
 let double: BackendDouble;
 let sink: TcpSink;
@@ -292,18 +297,44 @@ describe('the register in the real window', () => {
     expect(await page.getByRole('region', { name: 'Payment received' }).count()).toBe(0);
   });
 
-  it('closes the shift with the counted cash: the server closes it and the top bar says no shift is open', async () => {
+  it('closes the shift on a 1024 × 768 screen with every button in sight, and shows the server’s figures of the close', async () => {
     // The offline sale was synced, so nothing holds the close back.
     await page.getByRole('button', { name: /Queue: 0$/ }).waitFor();
+    await page.setViewportSize({ width: 1024, height: 768 });
     const [open] = double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open');
     await page.getByRole('button', { name: 'Shift open', exact: true }).click();
     const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
-    // The float, the cash sale and the cash taken while the server was gone: the count matches.
-    await shift.getByLabel('Counted cash to close (KES)').fill('1,365');
+    await shift.getByLabel('Drawer amount (KES)').fill('65');
+    await shift.getByRole('button', { name: 'Paid out' }).click();
+    await expect.poll(() => double.shop.list('drawer_events', (e) => e.shift_id === open.id).length).toBe(1);
+    // The float, the cash sales and the cash taken while the server was gone, less the 65 paid out: 1,300 expected, 10 short.
+    await shift.getByLabel('Counted cash to close (KES)').fill('1,290');
+    await shift.getByRole('button', { name: 'Taking cash out of the drawer?' }).click();
+    await shift.getByLabel('Cash taken out of the drawer (KES, optional)').fill('1,000');
+    const buttons = await shift.getByRole('button').all();
+    expect(buttons.length).toBeGreaterThanOrEqual(5);
+    for (const target of buttons) expect(await inSight(target), (await target.textContent()) ?? '').toBe(true);
+
     await shift.getByRole('button', { name: 'Close shift' }).click();
+    const summary = shift.getByRole('region', { name: 'Shift closed' });
+    await summary.waitFor();
+    const closed = double.shop.table('shifts').get(open.id) as unknown as ClosedShift;
+    expect(closed).toMatchObject({ status: 'closed', cash_counted: 129_000, cash_removed: 100_000, expected_cash: 130_000, variance: -1_000 });
+    const shown = await summary.locator('dl > div').evaluateAll((rows) => rows.map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent]));
+    expect(shown).toEqual([
+      ['Expected in the drawer', formatKes(closed.expected_cash)],
+      ['Counted cash', formatKes(closed.cash_counted)],
+      ['Difference', `${formatKes(-closed.variance)} short`],
+      ['Cash taken out of the drawer', formatKes(closed.cash_removed)],
+      ['Staying in the till', formatKes(closed.cash_counted - closed.cash_removed)],
+    ]);
+    // What stays is what the server expects the next shift to find.
+    expect(double.shop.table('till_cash').get(`${MAIN_BRANCH}:${TILL_1}`)).toMatchObject({ known: true, expected: closed.cash_counted - closed.cash_removed });
+    const done = shift.getByRole('button', { name: 'Done' });
+    expect(await inSight(done)).toBe(true);
     await page.getByRole('button', { name: 'No shift open' }).waitFor();
+    await done.click();
     expect(await shift.count()).toBe(0);
-    expect(double.shop.table('shifts').get(open.id)).toMatchObject({ status: 'closed', cash_counted: 136_500, cash_removed: 0, expected_cash: 136_500, variance: 0 });
     expect(double.shop.list('shifts', (s) => s.workstation_id === TILL_1 && s.status === 'open')).toEqual([]);
     // The till forgot the shift too: no cash is taken on it while the server is gone.
     await expect

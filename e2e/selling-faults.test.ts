@@ -251,7 +251,8 @@ const STEPS: Step[] = [
       t.register.setClosingCash('65');
       await t.register.submitCloseShift();
     },
-    done: (t) => t.view().currentShift === null && !t.view().shiftModalOpen,
+    // Closed, the dialog shows the figures of the close, or says that they were lost with the answer.
+    done: (t) => t.view().currentShift === null && t.view().closedShift !== null,
     error: (t) => t.view().shiftError,
     async after(t) {
       expect(t.double.shop.list('shifts', (s) => s.status === 'open')).toEqual([]);

@@ -167,6 +167,28 @@ try {
   await page.setViewportSize({ width: 1024, height: 768 });
   await bothThemes('register-outage-paid-1024');
   await double.accept();
+
+  // The shift closed on the two till screens, once the queue is empty: the dialog as it opens, with the count
+  // and the cash taken out, and the server's figures of the close.
+  await page.getByRole('button', { name: /Queue: 0$/ }).waitFor({ timeout: 60_000 });
+  await button('Start next sale').click();
+  await cart.getByText('Cart is empty').waitFor();
+  await button('Shift open').click();
+  const closing = page.getByRole('dialog', { name: 'Shift & Workstation' });
+  const atBothSizes = async (name) => {
+    for (const width of [1024, 1366]) {
+      await page.setViewportSize({ width, height: 768 });
+      await bothThemes(`${name}-${width}`);
+    }
+  };
+  await atBothSizes('shift-dialog-open');
+  await closing.getByLabel('Counted cash to close (KES)').fill('6,000');
+  await closing.getByRole('button', { name: 'Taking cash out of the drawer?' }).click();
+  await closing.getByLabel('Cash taken out of the drawer (KES, optional)').fill('5,000');
+  await atBothSizes('shift-dialog-closing');
+  await closing.getByRole('button', { name: 'Close shift' }).click();
+  await closing.getByRole('region', { name: 'Shift closed' }).waitFor();
+  await atBothSizes('shift-closed');
   console.log(`Screenshots in ${out}`);
 } finally {
   await host.quit();

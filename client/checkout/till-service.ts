@@ -163,6 +163,28 @@ export function cashStayingInTill(counted: number, removed: number): number {
   return Math.max(0, counted - Math.max(0, removed));
 }
 
+/** The drawer's figures of a closed shift as the server gave them, in cents; null where it gave none. */
+export interface ShiftCloseSummary {
+  expected: number | null;
+  counted: number | null;
+  /** Counted less expected: below 0 when the drawer is short. */
+  difference: number | null;
+  removed: number | null;
+  /** What stays in the drawer for the next shift. */
+  left: number | null;
+}
+
+/** The summary of a close from the server's answer; every figure null when the answer holds no shift (its answer was lost). */
+export function shiftCloseSummary(answer: unknown): ShiftCloseSummary {
+  const shift = isRecord(answer) && isRecord(answer.shift) ? answer.shift : {};
+  const cents = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+  const expected = cents(shift.expected_cash);
+  const counted = cents(shift.cash_counted);
+  const removed = cents(shift.cash_removed);
+  const difference = cents(shift.variance) ?? (counted !== null && expected !== null ? counted - expected : null);
+  return { expected, counted, difference, removed, left: counted === null || removed === null ? null : cashStayingInTill(counted, removed) };
+}
+
 export class TillService {
   constructor(private readonly ports: TillPorts) {}
 

@@ -1,6 +1,7 @@
 // The cashier's shift and the cash in the drawer: opening a shift (with its counted difference) and closing
 // it, money paid in and out, and the till's cash on hand.
 import { messageOr, OpeningDifferenceError } from '../checkout-core.js';
+import { shiftCloseSummary } from '../till-service.js';
 import type { RegisterContext } from './context.js';
 import type { SaleStart } from './sale-start.js';
 
@@ -32,6 +33,7 @@ export class ShiftDrawer {
       tillCash: null,
       drawerAmount: '',
       drawerReason: '',
+      closedShift: null,
       shiftModalOpen: true,
     });
 
@@ -63,8 +65,11 @@ export class ShiftDrawer {
   submitCloseShift = (): Promise<void> =>
     this.shiftAction('Could not close the shift.', async () => {
       if (!this.register.state.currentShift) return;
-      await this.register.workflows().closeShift(this.register.checkoutContext(), this.register.state.closingCash, this.register.state.snapshot, this.register.state.closingRemoved);
-      this.register.set({ shiftModalOpen: false });
+      const answer = await this.register
+        .workflows()
+        .closeShift(this.register.checkoutContext(), this.register.state.closingCash, this.register.state.snapshot, this.register.state.closingRemoved);
+      // The dialog stays with the server's figures of the close until the cashier is done with them.
+      this.register.set({ closedShift: shiftCloseSummary(answer) });
       await this.sales.startNewSale(true);
     });
 

@@ -9,7 +9,7 @@ import type { CartContext, CartPorts } from '../cart-operations.js';
 import type { OpeningDifference } from '../checkout-core.js';
 import { emptyCartSnapshot, isLocalSnapshot, isSettledSale, orderQuickMethods, quickMethodName, redeemablePointsLimit } from '../checkout-core.js';
 import type { BackendGate } from '../server-gate.js';
-import type { TillService } from '../till-service.js';
+import type { ShiftCloseSummary, TillService } from '../till-service.js';
 
 export const LEASE_WARNING_MS = 7_200_000;
 
@@ -135,6 +135,8 @@ export interface RegisterState {
   adjustReason: string;
   drawerAmount: string;
   drawerReason: string;
+  /** The server's figures of the shift the dialog has just closed, shown until the dialog opens again. */
+  closedShift: ShiftCloseSummary | null;
   canManageTillCash: boolean;
   /** A request got no answer and the server has not answered since: the register sells from the till's copy. */
   serverUnreachable: boolean;
@@ -246,6 +248,7 @@ export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | '
     adjustReason: '',
     drawerAmount: '',
     drawerReason: '',
+    closedShift: null,
     canManageTillCash: inputs.canManageTillCash,
     serverUnreachable: false,
     scanWaiting: false,

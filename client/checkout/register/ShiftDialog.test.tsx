@@ -1,8 +1,10 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpeningDifferenceError } from '../checkout-core.js';
+import { shiftCloseSummary } from '../till-service.js';
 import type { TillService } from '../till-service.js';
 import { checkoutStart, renderRealRegister, renderRegister, SHIFT } from './register-fixture.js';
+import { FIGURES_LOST } from './ShiftDialog.js';
 
 afterEach(cleanup);
 
@@ -136,6 +138,59 @@ describe('an open shift', () => {
     await update({ shiftBusy: true });
     expect(button('Closing…').disabled).toBe(true);
     for (const name of ['Paid in', 'Paid out']) expect(button(name).disabled).toBe(true);
+  });
+});
+
+describe('after closing a shift', () => {
+  const figures = () =>
+    within(shiftDialog().getByRole('region', { name: 'Shift closed' }))
+      .getAllByRole('definition')
+      .map((dd) => [dd.previousElementSibling?.textContent, dd.textContent]);
+
+  it('shows the server’s figures of the close over the real controller until Done, and the dialog opens afresh after', async () => {
+    const closed = { ...SHIFT, status: 'closed', cash_counted: 612_000, cash_removed: 500_000, expected_cash: 615_500, variance: -3_500 };
+    const starts = [checkoutStart(), checkoutStart({ shift: null })];
+    const closeShift = vi.fn(async () => ({ shift: closed }));
+    const service = { initialize: async () => starts.shift() ?? checkoutStart({ shift: null }), closeShift } as unknown as TillService;
+    const { user } = renderRealRegister(service);
+    await user.click(await screen.findByRole('button', { name: 'Shift open' }));
+    await user.type(shiftDialog().getByRole('textbox', { name: 'Counted cash to close (KES)' }), '6,120');
+    await user.click(button('Close shift'));
+    expect(await shiftDialog().findByText('Shift closed')).toBeTruthy();
+    expect(figures()).toEqual([
+      ['Expected in the drawer', 'KES 6,155.00'],
+      ['Counted cash', 'KES 6,120.00'],
+      ['Difference', 'KES 35.00 short'],
+      ['Cash taken out of the drawer', 'KES 5,000.00'],
+      ['Staying in the till', 'KES 1,120.00'],
+    ]);
+    expect(closeShift).toHaveBeenCalledWith(expect.anything(), '6,120', expect.anything(), '');
+    await screen.findByRole('button', { name: 'No shift open' });
+    await user.click(button('Done'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'No shift open' }));
+    expect(shiftDialog().queryByText('Shift closed')).toBeNull();
+    expect(shiftDialog().getByRole('textbox', { name: 'Opening float (KES)' })).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'over', shift: { cash_counted: 10_000, cash_removed: 0, expected_cash: 9_000, variance: 1_000 }, difference: 'KES 10.00 over', left: 'KES 100.00' },
+    { name: 'even', shift: { cash_counted: 9_000, cash_removed: 9_000, expected_cash: 9_000, variance: 0 }, difference: 'KES 0.00', left: 'KES 0.00' },
+    { name: 'with no variance sent', shift: { cash_counted: 8_000, cash_removed: 0, expected_cash: 9_000 }, difference: 'KES 10.00 short', left: 'KES 80.00' },
+    { name: 'with no removed sent', shift: { cash_counted: 8_000, expected_cash: 8_000, variance: 0 }, difference: 'KES 0.00', left: '—' },
+  ])('words a drawer $name', ({ shift, difference: text, left }) => {
+    renderRegister({ shiftModalOpen: true, currentShift: null, closedShift: shiftCloseSummary({ shift }) });
+    const shown = Object.fromEntries(figures());
+    expect([shown.Difference, shown['Staying in the till']]).toEqual([text, left]);
+  });
+
+  it('says the shift is closed when the server’s answer to the close was lost, and offers the sign-out in the hand-off', async () => {
+    const onLogout = vi.fn();
+    const { user } = renderRegister({ shiftModalOpen: true, currentShift: null, closedShift: shiftCloseSummary({ shift: null }) }, { shiftRequest: 1, onLogout });
+    expect(within(shiftDialog().getByRole('region', { name: 'Shift closed' })).getByText(FIGURES_LOST)).toBeTruthy();
+    expect(shiftDialog().queryByRole('textbox', { name: 'Opening float (KES)' })).toBeNull();
+    await user.click(button('Sign out'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });
 

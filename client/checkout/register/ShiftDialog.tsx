@@ -1,5 +1,6 @@
 // The shift and workstation dialog: choose the workstation, open a shift with a counted float, move drawer
 // cash, close with the count and what was taken out, and, for administrators, see and adjust the till's cash.
+// After a close it shows the server's figures of the drawer until the cashier is done with them.
 import { ChevronDown, ChevronRight, LogOut } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { formatDateTime } from '../../ui/dates.js';
@@ -8,6 +9,7 @@ import { Modal } from '../../ui/Modal.js';
 import { parseCashAmount } from '../checkout-core.js';
 import type { RegisterView } from '../register-controller.js';
 import { cashStayingInTill, openingDifferenceMessage } from '../till-service.js';
+import type { ShiftCloseSummary } from '../till-service.js';
 import type { RegisterActions } from './actions.js';
 import { AmountField, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
 import { recordText } from '../../ui/record-text.js';
@@ -17,6 +19,7 @@ export const SIGN_OUT_NOTE = 'No open shift was found for this workstation. You 
 export const COUNT_AGAIN = 'Count again to be sure. If your count is right, say why it differs and the shift will open with the difference recorded.';
 export const NOTHING_TO_COMPARE = 'This till has not closed a shift yet, so there is nothing to compare with.';
 export const REMOVED_HINT = 'For example a bank deposit. Whatever stays in the drawer is what the next shift is expected to find.';
+export const FIGURES_LOST = 'The shift is closed, but the server’s figures of the close did not come back.';
 
 export interface ShiftDialogProps {
   view: RegisterView;
@@ -140,11 +143,13 @@ function OpenShiftBlock({ view, actions }: { view: RegisterView; actions: Regist
   const staying = stayingInTill(view.closingCash, view.closingRemoved);
   return (
     <>
-      <div className="shift-box success">
+      <div className="shift-box success shift-open-facts">
         <strong>Shift open</strong>
         <span>{`Opened ${formatDateTime(shift.opened_at)}`}</span>
         <span>{`Opening float: ${formatKes(shift.opening_float)}`}</span>
       </div>
+      {/* Side by side where the dialog is wide enough, so that a 768-pixel screen holds the whole close. */}
+      <div className="shift-open-grid">
       <section className="shift-section" aria-label="Drawer movement">
         <h3>Drawer movement</h3>
         <CashMove
@@ -182,7 +187,45 @@ function OpenShiftBlock({ view, actions }: { view: RegisterView; actions: Regist
         )}
         <SubmitButton label="Close shift" busyLabel="Closing…" busy={view.shiftBusy} danger onSubmit={actions.submitCloseShift} />
       </section>
+      </div>
     </>
+  );
+}
+
+const figure = (cents: number | null): string => (cents === null ? '—' : formatKes(cents));
+
+function differenceText(cents: number | null): string {
+  if (cents === null || cents === 0) return figure(cents);
+  return `${formatKes(Math.abs(cents))} ${cents < 0 ? 'short' : 'over'}`;
+}
+
+/** The drawer as the server closed it: what it expected, what was counted, the difference, what went out and what stays. */
+function CloseSummary({ summary }: { summary: ShiftCloseSummary }) {
+  const rows: [label: string, text: string, marked?: boolean][] = [
+    ['Expected in the drawer', figure(summary.expected)],
+    ['Counted cash', figure(summary.counted)],
+    // A drawer short or over stands out.
+    ['Difference', differenceText(summary.difference), (summary.difference ?? 0) !== 0],
+    ['Cash taken out of the drawer', figure(summary.removed)],
+    ['Staying in the till', figure(summary.left)],
+  ];
+  const lost = Object.values(summary).every((value) => value === null);
+  return (
+    <section className="shift-box success shift-summary" aria-label="Shift closed">
+      <strong>Shift closed</strong>
+      {lost ? (
+        <p>{FIGURES_LOST}</p>
+      ) : (
+        <dl className="shift-figures">
+          {rows.map(([label, text, marked]) => (
+            <div key={label} className={marked ? 'shift-figure-off' : undefined}>
+              <dt>{label}</dt>
+              <dd>{text}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
+    </section>
   );
 }
 
@@ -258,17 +301,34 @@ function NoShiftBlock({ view, actions, shiftRequest }: { view: RegisterView; act
 export function ShiftDialog({ view, actions, shiftRequest, onLogout }: ShiftDialogProps) {
   const { deviceBindingError } = view;
   const chosen = view.workstationId !== '';
+  const closed = view.closedShift;
+  const close = () => actions.setShiftModalOpen(false);
   return (
-    <Modal title="Shift & Workstation" className="shift-dialog" onClose={() => actions.setShiftModalOpen(false)}>
+    <Modal title="Shift & Workstation" className="shift-dialog" onClose={close}>
       <ErrorBanner message={view.shiftError} />
-      <WorkstationChoice view={view} actions={actions} />
-      {deviceBindingError && <p className="shift-box warning">{deviceBindingError}</p>}
-      {chosen && (view.currentShift ? <OpenShiftBlock view={view} actions={actions} /> : <NoShiftBlock view={view} actions={actions} shiftRequest={shiftRequest} />)}
-      {!!shiftRequest && !view.currentShift && onLogout && (
-        <button type="button" className="btn btn-secondary" onClick={() => onLogout()}>
-          <LogOut aria-hidden="true" />
-          Sign out
-        </button>
+      {closed ? (
+        <CloseSummary summary={closed} />
+      ) : (
+        <>
+          <WorkstationChoice view={view} actions={actions} />
+          {deviceBindingError && <p className="shift-box warning">{deviceBindingError}</p>}
+          {chosen && (view.currentShift ? <OpenShiftBlock view={view} actions={actions} /> : <NoShiftBlock view={view} actions={actions} shiftRequest={shiftRequest} />)}
+        </>
+      )}
+      {(closed || (!!shiftRequest && !view.currentShift && onLogout)) && (
+        <div className="modal-actions">
+          {!!shiftRequest && !view.currentShift && onLogout && (
+            <button type="button" className="btn btn-secondary" onClick={() => onLogout()}>
+              <LogOut aria-hidden="true" />
+              Sign out
+            </button>
+          )}
+          {closed && (
+            <button type="button" className="btn btn-primary" onClick={close}>
+              Done
+            </button>
+          )}
+        </div>
       )}
     </Modal>
   );
