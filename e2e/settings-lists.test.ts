@@ -32,8 +32,10 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
   await signInThroughScreens(page);
+  // This computer is not registered, so Station Settings opens on Workstations.
   await nav().getByRole('button', { name: 'Station Settings' }).click();
-  await page.getByRole('heading', { name: 'Business profile', level: 2 }).waitFor();
+  await page.getByRole('heading', { name: 'Workstations', level: 2 }).waitFor();
+  await openSection('Business profile');
 });
 
 afterAll(async () => {

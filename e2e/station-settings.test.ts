@@ -1,6 +1,7 @@
-// A newcomer's first day in the real program, screens only: sign in to the seeded shop, register this
-// computer to Till 1 in Station Settings, open a shift and take a paid cash sale; then what Station Settings
-// refuses while that shift is open, and this computer's own preferences reaching the disk.
+// A newcomer's first day in the real program, screens only: sign in to the seeded shop, follow the register's
+// refusal to Station Settings, which opens where this computer is registered, register it to Till 1 there,
+// open a shift and take a paid cash sale; then what Station Settings refuses while that shift is open, and
+// this computer's own preferences reaching the disk.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -41,12 +42,26 @@ describe('Station Settings in the real program', () => {
     await signInThroughScreens(page);
     expect(await identity()).toBeNull();
 
-    // The navigation opens the business profile; the Workstations section is in the list.
+    // The register refuses a shift on a computer not registered, and its refusal leads to where that is done.
+    await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
+    await page.getByRole('button', { name: /^(No shift open|Select workstation)$/ }).click();
+    const shift = page.getByRole('dialog', { name: 'Shift & Workstation' });
+    await shift.getByText(/^Register this computer to a workstation in Station Settings → Workstations/).waitFor();
+    await shift.getByRole('button', { name: 'Go to Station Settings → Workstations' }).click();
+    await page.getByRole('heading', { name: 'Workstations', level: 2 }).waitFor();
+    await card().getByLabel('Workstation for this computer').waitFor();
+    expect(await shift.count()).toBe(0);
+
+    // Not registered yet, the navigation's entry opens there too; registered, on the business profile.
+    await nav().getByRole('button', { name: 'Overview' }).click();
+    await nav().getByRole('button', { name: 'Station Settings' }).click();
+    await page.getByRole('heading', { name: 'Workstations', level: 2 }).waitFor();
+    await card().getByLabel('Workstation for this computer').waitFor();
+    await registerThroughScreens(page, 'Till 1');
+    expect(await identity()).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
     await nav().getByRole('button', { name: 'Station Settings' }).click();
     await page.getByRole('heading', { name: 'Business profile', level: 2 }).waitFor();
     await page.getByLabel('Business name').waitFor();
-    await registerThroughScreens(page, 'Till 1');
-    expect(await identity()).toMatchObject({ workstation_id: TILL_1, branch_id: MAIN_BRANCH });
 
     await openShiftThroughScreens(page, '500', TILL_1);
 

@@ -86,7 +86,11 @@ try {
 
   await signIn(DEFAULT_USER);
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  // Not registered yet, this computer's Station Settings opens on Workstations, where it is registered.
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+  await page.getByRole('heading', { name: 'Workstations', level: 2 }).waitFor();
+  await card().getByLabel('Workstation for this computer').waitFor();
+  await section('Business profile').click();
   await page.getByLabel('Business name').waitFor();
   await bothThemes('full-list-profile');
 

@@ -236,10 +236,26 @@ export function AppRoot() {
     if (view.kind === 'dashboard' && branchId) loadSummary();
   }, [view.kind, branchId, loadSummary]);
 
+  /**
+   * Station Settings opens where the user is needed first: while this computer is not registered (or its
+   * registration cannot be read), on the Workstations section that registers it, for a user who may.
+   */
+  const openSettings = () => {
+    const from = current.current.view;
+    if (!current.current.session.permissions.includes('settings.manage')) return setView({ kind: 'settings', page: 'profile' });
+    void api
+      .getDeviceIdentity()
+      .catch(() => null)
+      .then((identity) => {
+        // A move made while the registration was read wins.
+        if (current.current.view === from) setView({ kind: 'settings', page: identity ? 'profile' : 'workstations' });
+      });
+  };
+
   const navigate = (key: string) => {
     const s = current.current.session;
     if (!canOpenScreen(s.permissions, key)) return;
-    if (key === 'settings') return setView({ kind: 'settings', page: 'profile' });
+    if (key === 'settings') return openSettings();
     if (!s.branch) return;
     setView(viewForNavKey(key, s.branch.id, s.userName, s.organizationName));
   };
@@ -398,6 +414,7 @@ export function AppRoot() {
           cashierId={session.actorId}
           canManageTillCash={holds('payments.reconcile')}
           onLogout={() => void signOut()}
+          onOpenWorkstations={holds('settings.manage') ? () => setView({ kind: 'settings', page: 'workstations' }) : undefined}
         />
         </ScreenHost>
         </ErrorPanel>

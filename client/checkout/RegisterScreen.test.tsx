@@ -4,7 +4,7 @@ import type { SaleSnapshot } from '../../bridge/records.js';
 import type { Customer } from '../core/backend/operations/catalog-records.js';
 import { BRANCH, checkoutStart, line, NOW, offlineReady, renderRealRegister, renderRegister, saleSnapshot, SHIFT } from './register/register-fixture.js';
 import type { TillPorts } from './till-service.js';
-import { TillService } from './till-service.js';
+import { NEEDS_SHIFT, TillService } from './till-service.js';
 
 afterEach(cleanup);
 
@@ -529,6 +529,30 @@ describe('dialogs', () => {
     await update({ shiftModalOpen: true });
     await user.click(within(screen.getByRole('dialog', { name: 'Shift & Workstation' })).getByRole('button', { name: 'Sign out' }));
     expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a shift just opened', () => {
+  it.each([
+    { name: 'over the empty cart', lines: [], said: true },
+    // The first line takes the room, so that nothing of the sale is pushed out of the window.
+    { name: 'not once the cart has a line', lines: [line()], said: false },
+  ])('is said $name', ({ lines, said }) => {
+    renderRegister({ openedShift: { ...SHIFT, opening_float: 150_000 }, snapshot: saleSnapshot(lines) });
+    const shown = within(cart()).queryByText(/^Shift opened/);
+    expect(shown?.textContent ?? null).toBe(said ? 'Shift opened. Opening float: KES 1,500.00' : null);
+  });
+});
+
+describe('a sale refused for want of a shift', () => {
+  it('opens the shift dialog from the refusal, and shows no such way under any other error', async () => {
+    const { actions, update, user } = renderRegister({ currentShift: null, saleError: NEEDS_SHIFT });
+    const banner = within(cart()).getByRole('alert');
+    expect(banner.textContent).toContain(NEEDS_SHIFT);
+    await user.click(within(banner).getByRole('button', { name: 'Open a shift' }));
+    expect(actions.openShiftModal).toHaveBeenCalledTimes(1);
+    await update({ saleError: 'Could not add that item.' });
+    expect(within(cart()).queryByRole('button', { name: 'Open a shift' })).toBeNull();
   });
 });
 

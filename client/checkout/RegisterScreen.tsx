@@ -28,6 +28,8 @@ export interface RegisterScreenProps {
   cashierId: string;
   canManageTillCash: boolean;
   onLogout: () => void;
+  /** Opens Station Settings on its Workstations section; given only to a user who may register this computer. */
+  onOpenWorkstations?: () => void;
   /** The controller's ports; the desktop application's by default. */
   deps?: (focusScan: () => void) => RegisterDeps;
 }
@@ -36,12 +38,22 @@ export function desktopRegisterDeps(focusScan: () => void): RegisterDeps {
   return { backend: api, workflows: checkoutWorkflows, cart: checkoutCart, bridge: desktopBridgeOrNull, focusScan };
 }
 
-export function RegisterScreen({ branchId, organizationName, resumeSaleId, shiftRequest, cashierId, canManageTillCash, onLogout, deps = desktopRegisterDeps }: RegisterScreenProps) {
+export function RegisterScreen({
+  branchId,
+  organizationName,
+  resumeSaleId,
+  shiftRequest,
+  cashierId,
+  canManageTillCash,
+  onLogout,
+  onOpenWorkstations,
+  deps = desktopRegisterDeps,
+}: RegisterScreenProps) {
   const scanRef = useRef<HTMLInputElement>(null);
   const { controller, view } = useRegisterController({ branchId, organizationName, cashierId, resumeSaleId, canManageTillCash, shiftRequest }, () =>
     deps(() => focusScanField(scanRef.current)),
   );
-  return <RegisterScreenView view={view} actions={controller} scanRef={scanRef} shiftRequest={shiftRequest} onLogout={onLogout} />;
+  return <RegisterScreenView view={view} actions={controller} scanRef={scanRef} shiftRequest={shiftRequest} onLogout={onLogout} onOpenWorkstations={onOpenWorkstations} />;
 }
 
 export interface RegisterScreenViewProps {
@@ -50,11 +62,12 @@ export interface RegisterScreenViewProps {
   scanRef: RefObject<HTMLInputElement | null>;
   shiftRequest?: number;
   onLogout?: () => void;
+  onOpenWorkstations?: () => void;
   /** The clock the lease notice is judged by, at every drawing. */
   now?: () => number;
 }
 
-export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLogout, now = Date.now }: RegisterScreenViewProps) {
+export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLogout, onOpenWorkstations, now = Date.now }: RegisterScreenViewProps) {
   const onPress = useScanFocus(scanRef, anyDialogOpen(view), actions.scanNotTaken);
   const linesArea = useRef<HTMLDivElement>(null);
   const addProduct = useCallback((productId: string) => void actions.addProduct(productId), [actions]);
@@ -124,7 +137,7 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
           </div>
         </aside>
       </div>
-      <RegisterDialogs view={view} actions={actions} shiftRequest={shiftRequest} onLogout={onLogout} />
+      <RegisterDialogs view={view} actions={actions} shiftRequest={shiftRequest} onLogout={onLogout} onOpenWorkstations={onOpenWorkstations} />
     </div>
   );
 }

@@ -5,8 +5,12 @@ import { shiftCloseSummary } from '../till-service.js';
 import type { RegisterContext } from './context.js';
 import type { SaleStart } from './sale-start.js';
 
+/** How long the register says that the shift was opened. */
+export const SHIFT_OPENED_MS = 6_000;
+
 export class ShiftDrawer {
   private shiftRequest = 0;
+  private openedTimer: unknown = null;
 
   constructor(
     private readonly register: RegisterContext,
@@ -60,7 +64,20 @@ export class ShiftDrawer {
       await this.register.workflows().openShift(this.register.checkoutContext(), this.register.state.openingFloat, reason);
       this.register.set({ openingDifference: null, openingReason: '', shiftModalOpen: false });
       await this.sales.startNewSale(true);
+      // Said as the server now has it: the shift that the start found open.
+      this.sayOpened();
     });
+
+  private sayOpened(): void {
+    const openedShift = this.register.state.currentShift;
+    if (!openedShift) return;
+    if (this.openedTimer !== null) this.register.timers.clearTimeout(this.openedTimer);
+    this.register.set({ openedShift });
+    this.openedTimer = this.register.timers.setTimeout(() => {
+      this.openedTimer = null;
+      this.register.set({ openedShift: null });
+    }, SHIFT_OPENED_MS);
+  }
 
   submitCloseShift = (): Promise<void> =>
     this.shiftAction('Could not close the shift.', async () => {

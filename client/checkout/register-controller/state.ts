@@ -137,6 +137,8 @@ export interface RegisterState {
   drawerReason: string;
   /** The server's figures of the shift the dialog has just closed, shown until the dialog opens again. */
   closedShift: ShiftCloseSummary | null;
+  /** The shift just opened, which the register says for a moment. */
+  openedShift: Shift | null;
   canManageTillCash: boolean;
   /** A request got no answer and the server has not answered since: the register sells from the till's copy. */
   serverUnreachable: boolean;
@@ -249,6 +251,7 @@ export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | '
     drawerAmount: '',
     drawerReason: '',
     closedShift: null,
+    openedShift: null,
     canManageTillCash: inputs.canManageTillCash,
     serverUnreachable: false,
     scanWaiting: false,

@@ -2,6 +2,7 @@
 import { useId } from 'react';
 import { formatKes } from '../../ui/money.js';
 import type { RegisterView } from '../register-controller.js';
+import { NEEDS_SHIFT } from '../till-service.js';
 import type { RegisterActions } from './actions.js';
 import { cartNotices, isCartNotice } from './cart-notices.js';
 import { Icons } from './icons.js';
@@ -25,9 +26,21 @@ function Notices({ view, actions, now }: { view: RegisterView; actions: Register
   const error = view.saleError && !isCartNotice(view.saleError) ? view.saleError : null;
   return (
     <>
+      {/* Said over the empty cart only: the first line takes the room it had. */}
+      {view.openedShift && view.snapshot.lines.length === 0 && (
+        <p className="cart-confirm" role="status">
+          {`Shift opened. Opening float: ${formatKes(view.openedShift.opening_float)}`}
+        </p>
+      )}
       {error && (
         <p className="banner-error" role="alert">
           {error}
+          {/* The refusal names the place to go: it is one press away. */}
+          {error === NEEDS_SHIFT && (
+            <button type="button" className="btn btn-secondary banner-action" onClick={() => actions.openShiftModal()}>
+              Open a shift
+            </button>
+          )}
         </p>
       )}
       {notices && <NoticeLine notices={notices} actions={actions} />}

@@ -11,6 +11,7 @@ export interface RegisterDialogsProps {
   actions: RegisterActions;
   shiftRequest?: number;
   onLogout?: () => void;
+  onOpenWorkstations?: () => void;
 }
 
 /** Whether any register dialog is drawn; the scan field gives way to it. */
@@ -26,7 +27,7 @@ export function anyDialogOpen(view: RegisterView): boolean {
   );
 }
 
-export function RegisterDialogs({ view, actions, shiftRequest, onLogout }: RegisterDialogsProps) {
+export function RegisterDialogs({ view, actions, shiftRequest, onLogout, onOpenWorkstations }: RegisterDialogsProps) {
   const withSale = !!view.sale;
   const props = { view, actions };
   return (
@@ -38,7 +39,7 @@ export function RegisterDialogs({ view, actions, shiftRequest, onLogout }: Regis
       {withSale && !!view.selectedCustomer && view.redeemOpen && <RedeemPointsDialog {...props} />}
       {withSale && view.voidOpen && <VoidSaleDialog {...props} />}
       {view.resumeOpen && <ResumeHeldDialog {...props} />}
-      {view.shiftModalOpen && <ShiftDialog {...props} shiftRequest={shiftRequest} onLogout={onLogout} />}
+      {view.shiftModalOpen && <ShiftDialog {...props} shiftRequest={shiftRequest} onLogout={onLogout} onOpenWorkstations={onOpenWorkstations} />}
       {view.customerModalOpen && <CustomerPickerDialog {...props} />}
       {view.paymentMethodOpen && <PaymentMethodDialog {...props} />}
     </>

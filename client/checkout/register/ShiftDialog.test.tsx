@@ -1,10 +1,10 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpeningDifferenceError } from '../checkout-core.js';
-import { shiftCloseSummary } from '../till-service.js';
+import { BINDING_INACTIVE, BINDING_NONE, BINDING_OTHER_BRANCH, BINDING_UNVERIFIED, REGISTER_TO_WORKSTATION, shiftCloseSummary } from '../till-service.js';
 import type { TillService } from '../till-service.js';
 import { checkoutStart, renderRealRegister, renderRegister, SHIFT } from './register-fixture.js';
-import { FIGURES_LOST } from './ShiftDialog.js';
+import { FIGURES_LOST, NO_WORKSTATIONS, TO_WORKSTATIONS } from './ShiftDialog.js';
 
 afterEach(cleanup);
 
@@ -47,6 +47,30 @@ describe('ShiftDialog without a workstation', () => {
   });
 });
 
+describe('a refusal that names the Workstations section', () => {
+  it.each([
+    { name: 'no workstations', patch: { workstations: [], workstationId: '' }, text: NO_WORKSTATIONS },
+    { name: 'a computer not registered', patch: { deviceBindingError: BINDING_NONE }, text: BINDING_NONE },
+    { name: 'a registered workstation made inactive', patch: { deviceBindingError: BINDING_INACTIVE }, text: BINDING_INACTIVE },
+    { name: 'a computer of another branch', patch: { deviceBindingError: BINDING_OTHER_BRANCH }, text: BINDING_OTHER_BRANCH },
+    { name: 'an opening refused for another workstation', patch: { shiftError: REGISTER_TO_WORKSTATION }, text: REGISTER_TO_WORKSTATION },
+  ])('leads there from $name', async ({ patch, text }) => {
+    const onOpenWorkstations = vi.fn();
+    const { user } = renderRegister({ shiftModalOpen: true, currentShift: null, ...patch }, { onOpenWorkstations });
+    expect(shiftDialog().getByText(text)).toBeTruthy();
+    await user.click(button(TO_WORKSTATIONS));
+    expect(onOpenWorkstations).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'to a user who may not register this computer', patch: { deviceBindingError: BINDING_NONE }, given: false },
+    { name: 'where the way out is to reconnect', patch: { deviceBindingError: BINDING_UNVERIFIED }, given: true },
+  ])('offers no way there $name', ({ patch, given }) => {
+    renderRegister({ shiftModalOpen: true, currentShift: null, ...patch }, given ? { onOpenWorkstations: vi.fn() } : {});
+    expect(shiftDialog().queryByRole('button', { name: TO_WORKSTATIONS })).toBeNull();
+  });
+});
+
 describe('opening a shift', () => {
   it('keeps "Open shift" disabled on a computer with a binding warning, whatever the float', () => {
     renderRegister({ shiftModalOpen: true, currentShift: null, openingFloat: '5000', deviceBindingError: 'This computer is registered to another branch.' });
@@ -71,8 +95,15 @@ describe('opening a shift', () => {
   });
 
   it('answers a difference with a reason over the real controller; a new float starts again', async () => {
-    const openShift = vi.fn().mockRejectedValueOnce(new OpeningDifferenceError(difference)).mockResolvedValue({});
-    const service = { initialize: async () => checkoutStart({ shift: null }), openShift } as unknown as TillService;
+    let isOpen = false;
+    const openShift = vi
+      .fn()
+      .mockRejectedValueOnce(new OpeningDifferenceError(difference))
+      .mockImplementation(async () => {
+        isOpen = true;
+        return {};
+      });
+    const service = { initialize: async () => checkoutStart({ shift: isOpen ? SHIFT : null }), openShift } as unknown as TillService;
     const { user } = renderRealRegister(service);
     await user.click(await screen.findByRole('button', { name: 'No shift open' }));
     const float = shiftDialog().getByRole('textbox', { name: 'Opening float (KES)' });
@@ -88,6 +119,8 @@ describe('opening a shift', () => {
     await user.click(button('Open shift'));
     expect(openShift).toHaveBeenLastCalledWith(expect.anything(), '4500', '');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The register says so, with the float of the shift it found open.
+    expect((await screen.findByText(/^Shift opened/)).textContent).toBe('Shift opened. Opening float: KES 5,000.00');
   });
 });
 

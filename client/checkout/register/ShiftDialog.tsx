@@ -1,6 +1,7 @@
 // The shift and workstation dialog: choose the workstation, open a shift with a counted float, move drawer
 // cash, close with the count and what was taken out, and, for administrators, see and adjust the till's cash.
-// After a close it shows the server's figures of the drawer until the cashier is done with them.
+// After a close it shows the server's figures of the drawer until the cashier is done with them. A refusal
+// that names the Workstations section of Station Settings takes the user there, where the user may go.
 import { ChevronDown, ChevronRight, LogOut } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { formatDateTime } from '../../ui/dates.js';
@@ -8,7 +9,7 @@ import { formatKes } from '../../ui/money.js';
 import { Modal } from '../../ui/Modal.js';
 import { parseCashAmount } from '../checkout-core.js';
 import type { RegisterView } from '../register-controller.js';
-import { cashStayingInTill, openingDifferenceMessage } from '../till-service.js';
+import { BINDING_INACTIVE, BINDING_NONE, BINDING_OTHER_BRANCH, cashStayingInTill, openingDifferenceMessage, REGISTER_TO_WORKSTATION } from '../till-service.js';
 import type { ShiftCloseSummary } from '../till-service.js';
 import type { RegisterActions } from './actions.js';
 import { AmountField, ErrorBanner, SubmitButton, TextField } from './DialogParts.js';
@@ -20,6 +21,10 @@ export const COUNT_AGAIN = 'Count again to be sure. If your count is right, say 
 export const NOTHING_TO_COMPARE = 'This till has not closed a shift yet, so there is nothing to compare with.';
 export const REMOVED_HINT = 'For example a bank deposit. Whatever stays in the drawer is what the next shift is expected to find.';
 export const FIGURES_LOST = 'The shift is closed, but the server’s figures of the close did not come back.';
+export const TO_WORKSTATIONS = 'Go to Station Settings → Workstations';
+
+/** The refusals whose way out is the Workstations section of Station Settings. */
+const SETTLED_IN_WORKSTATIONS: ReadonlySet<string> = new Set([NO_WORKSTATIONS, BINDING_NONE, BINDING_INACTIVE, BINDING_OTHER_BRANCH, REGISTER_TO_WORKSTATION]);
 
 export interface ShiftDialogProps {
   view: RegisterView;
@@ -27,6 +32,18 @@ export interface ShiftDialogProps {
   /** Set only when the app root sent the cashier here to close the shift before signing out. */
   shiftRequest?: number;
   onLogout?: () => void;
+  /** Opens Station Settings on its Workstations section; given only to a user who may register this computer. */
+  onOpenWorkstations?: () => void;
+}
+
+/** The way to the Workstations section, under a refusal that names it. */
+function WorkstationsLink({ message, onOpen }: { message: string | null; onOpen?: () => void }) {
+  if (!onOpen || !message || !SETTLED_IN_WORKSTATIONS.has(message)) return null;
+  return (
+    <button type="button" className="btn btn-secondary banner-action" onClick={onOpen}>
+      {TO_WORKSTATIONS}
+    </button>
+  );
 }
 
 /** What stays in the drawer after the close, or null while either text is no amount. */
@@ -94,7 +111,7 @@ function CashMove({
   );
 }
 
-function WorkstationChoice({ view, actions }: { view: RegisterView; actions: RegisterActions }) {
+function WorkstationChoice({ view, actions, onOpenWorkstations }: { view: RegisterView; actions: RegisterActions; onOpenWorkstations?: () => void }) {
   const id = useId();
   const { workstationError } = view;
   let control;
@@ -111,7 +128,12 @@ function WorkstationChoice({ view, actions }: { view: RegisterView; actions: Reg
       </div>
     );
   } else if (view.workstations.length === 0) {
-    control = <p className="muted">{NO_WORKSTATIONS}</p>;
+    control = (
+      <p className="muted">
+        {NO_WORKSTATIONS}
+        <WorkstationsLink message={NO_WORKSTATIONS} onOpen={onOpenWorkstations} />
+      </p>
+    );
   } else {
     control = (
       <select id={id} className="input" value={view.workstationId} onChange={(event) => actions.selectWorkstation(event.target.value)}>
@@ -298,20 +320,25 @@ function NoShiftBlock({ view, actions, shiftRequest }: { view: RegisterView; act
   );
 }
 
-export function ShiftDialog({ view, actions, shiftRequest, onLogout }: ShiftDialogProps) {
-  const { deviceBindingError } = view;
+export function ShiftDialog({ view, actions, shiftRequest, onLogout, onOpenWorkstations }: ShiftDialogProps) {
   const chosen = view.workstationId !== '';
   const closed = view.closedShift;
   const close = () => actions.setShiftModalOpen(false);
   return (
     <Modal title="Shift & Workstation" className="shift-dialog" onClose={close}>
       <ErrorBanner message={view.shiftError} />
+      <WorkstationsLink message={view.shiftError} onOpen={onOpenWorkstations} />
       {closed ? (
         <CloseSummary summary={closed} />
       ) : (
         <>
-          <WorkstationChoice view={view} actions={actions} />
-          {deviceBindingError && <p className="shift-box warning">{deviceBindingError}</p>}
+          <WorkstationChoice view={view} actions={actions} onOpenWorkstations={onOpenWorkstations} />
+          {view.deviceBindingError && (
+            <p className="shift-box warning">
+              {recordText(view.deviceBindingError)}
+              <WorkstationsLink message={view.deviceBindingError} onOpen={onOpenWorkstations} />
+            </p>
+          )}
           {chosen && (view.currentShift ? <OpenShiftBlock view={view} actions={actions} /> : <NoShiftBlock view={view} actions={actions} shiftRequest={shiftRequest} />)}
         </>
       )}

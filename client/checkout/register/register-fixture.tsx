@@ -97,6 +97,7 @@ export function fakeActions(write: (patch: Partial<RegisterView>) => void, field
 export interface RenderOptions {
   shiftRequest?: number;
   onLogout?: () => void;
+  onOpenWorkstations?: () => void;
   /** The clock of each drawing. */
   now?: () => number;
 }
@@ -129,6 +130,7 @@ export function renderRegister(patch: Partial<RegisterView> = {}, options: Rende
         scanRef={scanRef}
         shiftRequest={options.shiftRequest}
         onLogout={options.onLogout}
+        onOpenWorkstations={options.onOpenWorkstations}
         now={options.now ?? (() => NOW)}
       />
     );
