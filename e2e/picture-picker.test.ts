@@ -72,6 +72,8 @@ beforeAll(async () => {
   ({ host, page } = await startTill({ apiBaseUrl: double.url, config, env: x.env, headless: false }));
   await signInThroughScreens(page);
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Station Settings' }).click();
+  // A till not yet registered opens Station Settings on Workstations; the logo is under the business profile.
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Business profile', exact: true }).click();
   await branding().getByRole('button', { name: /Click to upload/ }).waitFor();
 });
 

@@ -240,6 +240,10 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
     await shiftDialog.getByLabel('Opening float (KES)').fill('0');
     await shiftDialog.getByRole('button', { name: 'Open shift' }).click();
     await page.getByRole('button', { name: 'Shift open' }).waitFor();
+    // The note that the shift opened goes by itself after a few seconds: the day is counted from after it.
+    await page.getByText(/^Shift opened\. Opening float/).waitFor();
+    await page.clock.runFor(7_000);
+    await page.getByText(/^Shift opened\. Opening float/).waitFor({ state: 'detached' });
     // Cash with the server gone needs the lease to carry the open shift.
     await expect
       .poll(() =>
