@@ -142,8 +142,14 @@ describe('a till killed in the middle of selling', () => {
       expect(register.view.offline).toMatchObject({ pending_count: 1 });
       expect(readTill().queued).toEqual(new Map([[payment, 'pending']]));
       await double.accept();
-      await register.syncPending();
-      expect(register.view.offline).toMatchObject({ pending_count: 0 });
+      // The app's own loop may be in a round trip begun while the server still refused, which this sync
+      // then shares: the next one goes out to the server as it is now.
+      await expect
+        .poll(async () => {
+          await register.syncPending();
+          return register.view.offline?.pending_count;
+        })
+        .toBe(0);
       await expectBooksBalanced(new Map([[cart.sale.id, payment]]));
     } finally {
       await double.accept();
