@@ -8,6 +8,7 @@ import { ensureFolder } from '../files.js';
 import { refuseFileChoosers } from './file-choosers.js';
 import { closeToolWindows, LOCKED_SWITCHES, lockDownContext, lockProfilePreferences } from './lockdown.js';
 import { fetchPicture } from './pictures.js';
+import { processesGone } from './profile-processes.js';
 import type { PictureAllowlist } from './pictures.js';
 
 export type { BrowserContext, CDPSession, Page, Route };
@@ -219,7 +220,12 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   let profileGone: Promise<void> | null = null;
   const removeProfile = () => {
     if (!options.throwawayProfile) return Promise.resolve();
-    profileGone ??= rm(options.userDataDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    const folder = options.userDataDir;
+    profileGone ??= (async () => {
+      // Removed once the engine's last helper has let go of it, or it could write the folder back.
+      await processesGone(folder);
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    })().catch(() => undefined);
     return profileGone;
   };
   if (options.throwawayProfile) {
