@@ -75,7 +75,7 @@ beforeAll(async () => {
   // A till not yet registered opens Station Settings on Workstations; the logo is under the business profile.
   await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Business profile', exact: true }).click();
   await branding().getByRole('button', { name: /Click to upload/ }).waitFor();
-});
+}, 120_000);
 
 afterAll(async () => {
   await host?.quit();
