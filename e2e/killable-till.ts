@@ -4,7 +4,7 @@
 // holding the session, and a new register controller for every start, as a new page would have.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Channel } from '../bridge/channels.js';
 import type { BridgeReply, PushMessage } from '../bridge/envelope.js';
@@ -17,6 +17,7 @@ import type { BackendDouble } from '../test-support/backend/double.js';
 import { DEFAULT_USER } from '../test-support/backend/double.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { DriverCall, DriverMessage } from '../test-support/host-driver.js';
+import { killHost } from '../test-support/kill-host.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import { checkoutParts } from './checkout-till.js';
 import { until } from './register-till.js';
@@ -46,31 +47,6 @@ export interface KillableTill {
   /** Stops the host and deletes its folders. */
   remove(): Promise<void>;
 }
-
-/** Direct children of a process, read from /proc (no process tools need be installed). */
-function childrenOf(pid: number): number[] {
-  const children: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command name in brackets may hold spaces; the parent id is the second field after it.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return children;
-}
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 export function killableTill(double: BackendDouble): KillableTill {
   const configHome = tempFolder('killable-till-');
@@ -167,21 +143,8 @@ export function killableTill(double: BackendDouble): KillableTill {
       const now = running;
       if (!now) return;
       closeRegister();
-      const pid = now.child.pid ?? 0;
-      const left = childrenOf(pid);
-      now.child.kill('SIGKILL');
-      await now.exited;
+      await killHost(now.child, now.exited);
       running = null;
-      // Left alone, the engine notices its pipe closed and ends itself within about two seconds; its
-      // process group is ended here at once, by its id, so the restart need not wait for that.
-      for (const engine of left) {
-        try {
-          process.kill(-engine, 'SIGKILL');
-        } catch {
-          // gone already
-        }
-      }
-      for (let i = 0; i < 50 && left.some(alive); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     },
     async stop() {
       const now = running;

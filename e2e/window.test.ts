@@ -1,8 +1,10 @@
 // The program as a user starts it: its own process, a real window under an X server with a window manager.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { processesGone } from '../host/platform/profile-processes.js';
+import { killHost } from '../test-support/kill-host.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
 import type { XServer } from '../test-support/x-server.js';
 import { startXServer, xdotool } from '../test-support/x-server.js';
@@ -57,7 +59,13 @@ describe('the till window on a desktop', () => {
       );
       return id;
     };
-    return { child, exited, windowFitting, stderr: () => stderr };
+    /** Ends the till and its engine, and removes its folder once nothing writes into it any more. */
+    const end = async () => {
+      await killHost(child, exited);
+      await processesGone(config);
+      rmSync(config, { recursive: true, force: true });
+    };
+    return { exited, windowFitting, end, stderr: () => stderr };
   }
 
   it.each([
@@ -65,7 +73,7 @@ describe('the till window on a desktop', () => {
     ['fullscreen', (g: Geometry) => g.width === SCREEN.width && g.height === SCREEN.height],
     ['windowed', (g: Geometry) => Math.abs(g.width - 1280) <= 20 && Math.abs(g.height - 820) <= 60],
   ])('opens %s, titled "Corvane POS", and closing it ends the host with 0', async (launchMode, fits) => {
-    const { child, exited, windowFitting, stderr } = await launchTill(launchMode);
+    const { exited, windowFitting, end, stderr } = await launchTill(launchMode);
     try {
       const id = await windowFitting(fits);
       // Closed once the till is up in it: the engine's window shows before the host has finished opening it.
@@ -75,18 +83,18 @@ describe('the till window on a desktop', () => {
       // A host that ends otherwise says why on its error stream.
       expect(await exited, stderr()).toBe(0);
     } finally {
-      child.kill('SIGKILL');
+      await end();
     }
   });
 
   it('grows a windowed till back to 960 × 640 when it is made smaller', async () => {
-    const { child, windowFitting } = await launchTill('windowed');
+    const { windowFitting, end } = await launchTill('windowed');
     try {
       const id = await windowFitting((g) => g.width >= 1260);
       xdotool(x.env, 'windowsize', id, '600', '400');
       await windowFitting((g) => g.width >= 960 && g.height >= 640 && g.width < 1260);
     } finally {
-      child.kill('SIGKILL');
+      await end();
     }
   });
 });
