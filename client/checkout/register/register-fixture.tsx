@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { useRef, useSyncExternalStore } from 'react';
 import { vi } from 'vitest';
 import type { OfflineStatus, SaleLine, SaleSnapshot } from '../../../bridge/records.js';
-import { emptyCartSnapshot } from '../checkout-core.js';
+import { emptyCartSnapshot, quickMethodName } from '../checkout-core.js';
 import { initialRegisterState } from '../register-controller.js';
 import type { CartPorts } from '../cart-operations.js';
 import type { RegisterBackend, RegisterView } from '../register-controller.js';
@@ -69,7 +69,7 @@ export function fakeView(patch: Partial<RegisterView> = {}): RegisterView {
     amountDue: snapshot.sale.total - snapshot.sale.amount_paid,
     quickMethods: ['cash'],
     defaultQuickMethod: 'cash',
-    quickMethodLabel: (method) => (method === 'cash' ? 'Cash' : (providers.find((p) => p.id === method)?.name ?? method.toUpperCase())),
+    quickMethodLabel: (method) => quickMethodName(method, providers),
     paidWithPoints: 0,
     loyaltyOn: false,
     pointValue: 100,
