@@ -181,4 +181,30 @@ describe('Suppliers and purchasing in the real program', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1)).toMatchObject({ supplier_id: `sup-w${MORE_SUPPLIERS}`, lines: [{ product_id: FAR_ID, quantity: 1 }] });
   });
+
+  it('archives a supplier: its orders keep its name, new orders cannot choose it, and the list of archived ones shows it', async () => {
+    const kapa = double.shop.list('suppliers', (s) => s.name === 'Kapa Oil Refineries')[0];
+    const numbers = double.shop.list('purchase_orders', (o) => o.supplier_id === kapa.id).map((o) => String(o.number));
+    expect(numbers.length).toBeGreaterThan(0);
+    await nav().getByRole('button', { name: 'Suppliers' }).click();
+    const suppliers = page.getByRole('table', { name: 'Suppliers' });
+    await suppliers.getByRole('button', { name: 'Archive Kapa Oil Refineries' }).click();
+    await page.getByRole('dialog', { name: 'Archive supplier' }).getByRole('button', { name: 'Archive' }).click();
+    await suppliers.getByRole('row').filter({ hasText: 'Kapa Oil Refineries' }).waitFor({ state: 'detached' });
+    expect(double.shop.table('suppliers').get(kapa.id)?.is_active).toBe(false);
+    await page.getByLabel('Show archived').check();
+    await suppliers.getByRole('row').filter({ hasText: 'Kapa Oil Refineries' }).getByText('Archived').waitFor();
+
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Purchasing' }).click();
+    for (const number of numbers) await orderRow(number).getByText('Kapa Oil Refineries').waitFor();
+    await orderRow(numbers[0]).getByRole('button', { name: `View ${numbers[0]}` }).click();
+    const detail = page.getByRole('dialog', { name: `${numbers[0]} · Kapa Oil Refineries` });
+    await detail.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'New order' }).click();
+    const create = page.getByRole('dialog', { name: 'New purchase order' });
+    await create.getByLabel('Supplier').getByRole('option').first().waitFor({ state: 'attached' });
+    expect(await create.getByLabel('Supplier').locator('option').allTextContents()).not.toContain('Kapa Oil Refineries');
+    await create.getByRole('button', { name: 'Close', exact: true }).click();
+  });
 });

@@ -82,7 +82,8 @@ export function useRecordArchive<Row extends { id: string; name?: unknown }>({ a
 }
 
 /** The row's last cell: any buttons of the screen's own, then edit and archive. */
-export function EditArchiveCell({ name, onEdit, onArchive, archiving, children }: { name: string; onEdit: () => void; onArchive: () => void; archiving: boolean; children?: ReactNode }) {
+/** Without `onArchive` (a record already archived) the row offers only its edit button. */
+export function EditArchiveCell({ name, onEdit, onArchive, archiving, children }: { name: string; onEdit: () => void; onArchive?: () => void; archiving: boolean; children?: ReactNode }) {
   return (
     <td className="row-actions record-rows-actions">
       {children}
@@ -90,9 +91,11 @@ export function EditArchiveCell({ name, onEdit, onArchive, archiving, children }
         <Pencil aria-hidden="true" />
         <span className="action-label">Edit</span>
       </button>
-      <button type="button" className="btn btn-danger btn-compact btn-icon" title={`Archive ${name}`} aria-label={`Archive ${name}`} disabled={archiving} onClick={onArchive}>
-        <Trash2 aria-hidden="true" />
-      </button>
+      {onArchive && (
+        <button type="button" className="btn btn-danger btn-compact btn-icon" title={`Archive ${name}`} aria-label={`Archive ${name}`} disabled={archiving} onClick={onArchive}>
+          <Trash2 aria-hidden="true" />
+        </button>
+      )}
     </td>
   );
 }

@@ -39,6 +39,23 @@ describe('Purchase orders list', () => {
     expect(within(second).getByText('on the road now').className).toContain('status-badge-neutral');
   });
 
+  it('names an archived supplier on its orders and offers only the others for new orders and deliveries', async () => {
+    const host = setup({
+      suppliers: [supplier(1, { name: 'Unga Millers', is_active: false }), supplier(2, { name: 'Kapa Oil' })],
+      orders: [order(1, { supplier_id: 'sup-0001', status: 'received' })],
+    });
+    await waitFor(() => expect((bodyRows()[0] as HTMLTableRowElement).cells[1].textContent).toBe('Unga Millers'));
+    await host.user.click(screen.getByRole('button', { name: 'View PO-0001' }));
+    expect(await screen.findByRole('dialog', { name: 'PO-0001 · Unga Millers' })).toBeTruthy();
+    await host.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    for (const opener of ['New order', 'Receive goods']) {
+      await host.user.click(screen.getByRole('button', { name: opener }));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getAllByRole('option').map((o) => o.textContent).filter((t) => t !== '—')).toEqual(['Kapa Oil']);
+      await host.user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    }
+  });
+
   it('asks for the chosen status and none for all; an empty answer shows the one note row', async () => {
     const host = setup({ orders: [order(1, { status: 'sent' })] });
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
@@ -88,7 +105,7 @@ describe('Purchase orders list', () => {
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
     host.view.rerender(<PurchaseOrders {...host.all} branchId="br-west" />);
     await waitFor(() => expect(host.sent('GET', LIST)).toHaveLength(2));
-    expect(host.sent('GET', /suppliers/).map((r) => r.path)).toEqual(['/api/v1/suppliers?limit=500']);
+    expect(host.sent('GET', /suppliers/).map((r) => r.path)).toEqual(['/api/v1/suppliers?include_inactive=true&limit=500']);
     expect(host.sent('GET', LIST)[1].path).toContain('/branches/br-west/');
   });
 

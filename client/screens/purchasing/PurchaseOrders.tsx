@@ -30,7 +30,7 @@ const NO_SUPPLIERS: Supplier[] = [];
 
 const isRecord = (row: unknown): row is { id: string } => row !== null && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'string';
 
-/** The supplier's name, or "—" for one the list does not hold (not loaded, beyond the first 500, archived). */
+/** The supplier's name, archived ones included, or "—" for one the list does not hold (not loaded, beyond the first 500). */
 export function supplierNameRule(suppliers: readonly Supplier[]): (id: unknown) => string {
   const names = new Map(suppliers.map((s) => [s.id, recordText(s.name)]));
   return (id) => (typeof id === 'string' && names.get(id)) || '—';
@@ -57,7 +57,8 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
 
   useEffect(() => {
     let live = true;
-    api.listSuppliers({ limit: SUPPLIER_LIMIT }).then(
+    // Archived suppliers too: an order keeps the name of the supplier it was raised with.
+    api.listSuppliers({ include_inactive: true, limit: SUPPLIER_LIMIT }).then(
       (reply) => {
         const rows = (reply as { suppliers?: unknown } | null)?.suppliers;
         if (live && Array.isArray(rows)) setSuppliers(rows.filter(isRecord) as Supplier[]);
@@ -70,6 +71,8 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
   }, []);
 
   const supplierName = useMemo(() => supplierNameRule(suppliers), [suppliers]);
+  // New orders and deliveries are only ever booked to a supplier that is not archived.
+  const choices = useMemo(() => suppliers.filter((s) => s.is_active !== false), [suppliers]);
   const { reload } = orders;
 
   if (!branchId) {
@@ -151,7 +154,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
       {newOrderOpen && (
         <NewPurchaseOrderDialog
           branchId={branchId}
-          suppliers={suppliers}
+          suppliers={choices}
           onClose={() => setNewOrderOpen(false)}
           onCreated={() => {
             setNewOrderOpen(false);
@@ -159,7 +162,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
           }}
         />
       )}
-      {receiptOpen && <GoodsReceiptDialog branchId={branchId} suppliers={suppliers} onClose={() => setReceiptOpen(false)} onDone={() => setReceiptOpen(false)} />}
+      {receiptOpen && <GoodsReceiptDialog branchId={branchId} suppliers={choices} onClose={() => setReceiptOpen(false)} onDone={() => setReceiptOpen(false)} />}
       {selected && (
         <PurchaseOrderDetailDialog
           key={selected}

@@ -66,7 +66,15 @@ export function fakePurchasingHost(start: PurchasingRows = {}) {
   const ORDER = /^\/api\/v1\/branches\/[^/]+\/purchase-orders\/([^/?]+)/;
   const orderAt = (m: RegExpMatchArray) => orders.find((o) => o.id === decodeURIComponent(m[1]));
   const routes: { method: string; path: RegExp; answer: Route }[] = [
-    { method: 'GET', path: /^\/api\/v1\/suppliers(?:\?.*)?$/, answer: () => ({ status: 200, body: { suppliers, total: suppliers.length } }) },
+    {
+      method: 'GET',
+      path: /^\/api\/v1\/suppliers(?:\?(.*))?$/,
+      answer: (_r, m) => {
+        // Archived suppliers only when asked for, as the server answers.
+        const found = new URLSearchParams(m[1] ?? '').get('include_inactive') === 'true' ? suppliers : suppliers.filter((s) => s.is_active !== false);
+        return { status: 200, body: { suppliers: found, total: found.length } };
+      },
+    },
     {
       method: 'GET',
       path: /^\/api\/v1\/products(?:\?(.*))?$/,

@@ -77,6 +77,23 @@ describe('Suppliers list', () => {
     expect(new Set(names()).size).toBe(names().length);
   });
 
+  it('lists archived suppliers only when asked, marks them, offers no archive for them, and keeps a row archived while they show', async () => {
+    const host = setup([supplier(1), supplier(2, { is_active: false })]);
+    await waitFor(() => expect(names()).toEqual(['Supplier 0001']));
+    await host.user.click(screen.getByLabelText('Show archived'));
+    await waitFor(() => expect(names()).toEqual(['Supplier 0001', 'Supplier 0002']));
+    expect(listQueries(host)).toEqual(['?limit=50', '?include_inactive=true&limit=50']);
+    const archivedRow = within(table()).getAllByRole('row')[2];
+    expect(within(archivedRow).getByText('Archived')).toBeTruthy();
+    expect(within(archivedRow).queryByRole('button', { name: /^Archive/ })).toBeNull();
+
+    await host.user.click(screen.getByRole('button', { name: 'Archive Supplier 0001' }));
+    await host.user.click(within(screen.getByRole('dialog', { name: 'Archive supplier' })).getByRole('button', { name: 'Archive' }));
+    await waitFor(() => expect(within(within(table()).getAllByRole('row')[1]).getByText('Archived')).toBeTruthy());
+    expect(names()).toEqual(['Supplier 0001', 'Supplier 0002']);
+    expect(host.rows.map((s) => s.is_active)).toEqual([false, false]);
+  });
+
   it('reloads on a branch change with the search that is shown', async () => {
     const host = setup(manySuppliers(5));
     await waitFor(() => expect(names()).toHaveLength(5));

@@ -1,5 +1,6 @@
 // The businesses the shop buys from, 50 at a time with search; each can be edited or archived, and new ones created.
 import { Building2, Mail, Phone, Plus } from 'lucide-react';
+import { useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { Supplier } from '../../core/backend/operations/stock-records.js';
 import { ListFooter, RefreshButton, SearchField, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
@@ -21,11 +22,11 @@ export interface SuppliersProps {
   branchId: string;
 }
 
-type SupplierFilters = { branchId: string };
+type SupplierFilters = { branchId: string; archived: boolean };
 
-/** A reply without its list or its count is a failed read, never an empty book. Archived suppliers are never asked for. */
+/** A reply without its list or its count is a failed read, never an empty book. Archived suppliers only when asked for. */
 async function loadSuppliers(query: PageQuery & SupplierFilters): Promise<Page<Supplier>> {
-  const reply = (await api.listSuppliers({ search: query.search || undefined, limit: SUPPLIER_PAGE_SIZE, offset: query.offset || undefined })) as {
+  const reply = (await api.listSuppliers({ search: query.search || undefined, include_inactive: query.archived || undefined, limit: SUPPLIER_PAGE_SIZE, offset: query.offset || undefined })) as {
     suppliers?: unknown;
     total?: unknown;
   } | null;
@@ -40,16 +41,24 @@ export function paymentTermsText(days: unknown): string {
   return Number.isFinite(value) && value !== 0 ? `Net ${value}` : 'Due on receipt';
 }
 
+export const isArchived = (supplier: Supplier): boolean => supplier.is_active === false;
+
 export function Suppliers({ branchId }: SuppliersProps) {
+  const [archived, setArchived] = useState(false);
   // Suppliers belong to the business; the branch is a filter only so that a branch change reloads the list.
-  const list = usePagedList<Supplier, SupplierFilters>(loadSuppliers, { filters: { branchId }, errorFallback: LOAD_FAILED });
+  const list = usePagedList<Supplier, SupplierFilters>(loadSuppliers, { filters: { branchId, archived }, errorFallback: LOAD_FAILED });
   const form = useRecordFormDialog<Supplier>(list);
   const archive = useRecordArchive<Supplier>({
     archive: (id) => api.archiveSupplier(id),
-    onArchived: list.removeRow,
+    // Among archived ones too, the row stays and says so; otherwise it leaves the list.
+    onArchived: (id) => {
+      const row = list.rows.find((s) => s.id === id);
+      if (archived && row) list.replaceRow({ ...row, is_active: false });
+      else list.removeRow(id);
+    },
     failed: ARCHIVE_FAILED,
     title: 'Archive supplier',
-    outcome: 'The supplier leaves this list and can no longer be chosen for new purchases.',
+    outcome: 'It can no longer be chosen for new purchases; its past orders keep its name, and “Show archived” still lists it.',
   });
   const editing = form.value;
   const { question: archiveQuestion } = archive;
@@ -68,7 +77,15 @@ export function Suppliers({ branchId }: SuppliersProps) {
           </button>
         </>
       }
-      toolbar={<SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, contact, phone or e-mail" label="Search suppliers" />}
+      toolbar={
+        <div className="suppliers-toolbar">
+          <SearchField value={list.search} onChange={list.setSearch} placeholder="Search by name, contact, phone or e-mail" label="Search suppliers" />
+          <label className="suppliers-archived-toggle">
+            <input type="checkbox" checked={archived} onChange={(e) => setArchived(e.target.checked)} />
+            Show archived
+          </label>
+        </div>
+      }
       error={list.error}
       onDismissError={() => list.setError(null)}
       loading={list.loading}
@@ -115,8 +132,13 @@ export function Suppliers({ branchId }: SuppliersProps) {
                   )}
                 </td>
                 <td className="nowrap">{paymentTermsText(supplier.payment_terms_days)}</td>
-                <td>{supplier.is_active === false ? <StatusBadge status="Inactive" /> : <StatusBadge status="Active" tone="success" />}</td>
-                <EditArchiveCell name={name} onEdit={() => form.open({ row: supplier })} onArchive={() => archive.ask(supplier)} archiving={archive.isArchiving(supplier.id)} />
+                <td>{isArchived(supplier) ? <StatusBadge status="Archived" /> : <StatusBadge status="Active" tone="success" />}</td>
+                <EditArchiveCell
+                  name={name}
+                  onEdit={() => form.open({ row: supplier })}
+                  onArchive={isArchived(supplier) ? undefined : () => archive.ask(supplier)}
+                  archiving={archive.isArchiving(supplier.id)}
+                />
               </tr>
             );
           })

@@ -32,7 +32,8 @@ export function fakeSuppliersHost(suppliers: Supplier[] = manySuppliers(3)) {
       path: /^\/api\/v1\/suppliers(?:\?(.*))?$/,
       answer: (_r, m) => {
         const { search, offset, limit } = listQuery(m[1]);
-        const found = rows.filter((s) => s.is_active !== false && (!search || s.name.toLowerCase().includes(search)));
+        const archived = new URLSearchParams(m[1] ?? '').get('include_inactive') === 'true';
+        const found = rows.filter((s) => (archived || s.is_active !== false) && (!search || s.name.toLowerCase().includes(search)));
         return { status: 200, body: { suppliers: found.slice(offset, offset + limit), total: found.length } };
       },
     },
