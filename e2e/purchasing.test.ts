@@ -77,6 +77,7 @@ describe('Suppliers and purchasing in the real program', () => {
     await dialog.getByLabel('Add a product').fill(FAR_NAME);
     await dialog.getByRole('button', { name: new RegExp(FAR_NAME) }).click();
     await dialog.getByLabel(`Quantity of ${FAR_NAME}`).fill('10');
+    await dialog.getByLabel('Notes').fill('Deliver before noon, gate B');
     await dialog.getByRole('button', { name: 'Create order' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -85,6 +86,8 @@ describe('Suppliers and purchasing in the real program', () => {
     await orderRow(number).getByText('draft').waitFor();
     await orderRow(number).getByRole('button', { name: `View ${number}` }).click();
     const detail = page.getByRole('dialog', { name: `${number} · Kapa Oil Refineries` });
+    expect(made.notes).toBe('Deliver before noon, gate B');
+    await detail.getByText('Deliver before noon, gate B').waitFor();
     await detail.getByRole('button', { name: 'Mark sent' }).click();
     await detail.getByText('sent', { exact: true }).waitFor();
 
@@ -135,6 +138,37 @@ describe('Suppliers and purchasing in the real program', () => {
     expect(order).toMatchObject({ status: 'received', lines: [{ id: lineId, received_qty: 0.3 }] });
     expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === 'po-e2e-tenths').map((r) => (r.lines as { quantity: number }[])[0].quantity)).toEqual([0.1, 0.2]);
     expect(stockOf('prd-soap')).toBe(Math.round((before + 0.3) * 1000) / 1000);
+  });
+
+  it('closes the partly received order short after asking: the list and the detail tell it from a full delivery', async () => {
+    const made = double.shop.list('purchase_orders', (o) => o.branch_id === MAIN_BRANCH && o.status === 'partially_received').at(-1)!;
+    const number = String(made.number);
+    await orderRow(number).getByRole('button', { name: `View ${number}` }).click();
+    const detail = page.getByRole('dialog', { name: `${number} · Kapa Oil Refineries` });
+    await detail.getByRole('button', { name: 'Close order' }).click();
+    const question = page.getByRole('dialog', { name: 'Close purchase order' });
+    await question.getByText(`${FAR_NAME}: 6 of 10 received`).waitFor();
+    await question.getByRole('button', { name: 'Keep open' }).click();
+    expect(double.shop.table('purchase_orders').get(made.id)?.status).toBe('partially_received');
+    await detail.getByRole('button', { name: 'Close order' }).click();
+    await question.getByRole('button', { name: 'Close order' }).click();
+    await detail.getByText('closed short', { exact: true }).waitFor();
+
+    // The server holds the order closed with what arrived as it arrived.
+    const closed = double.shop.table('purchase_orders').get(made.id)!;
+    const lines = closed.lines as { product_name: string; ordered_qty: number; received_qty: number; unit_cost: number }[];
+    expect(closed.status).toBe('received');
+    expect(lines.map((l) => [l.ordered_qty, l.received_qty]).sort()).toEqual([[10, 6], [17, 0], [56, 0]]);
+    const kes = (cents: number) => `KES ${(cents / 100).toLocaleString('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    const receivedCost = lines.reduce((sum, l) => sum + Math.round(l.received_qty * l.unit_cost), 0);
+    await detail.getByText(`Received ${kes(receivedCost)} of ${kes(Number(closed.total_cost))} ordered`).waitFor();
+    const shown = await detail.getByRole('table', { name: 'Order lines' }).getByRole('row').allInnerTexts();
+    expect(shown.slice(1).map((row) => row.split('\t').slice(0, 4))).toEqual(lines.map((l) => [l.product_name, String(l.ordered_qty), String(l.received_qty), String(l.ordered_qty - l.received_qty)]));
+    await detail.getByRole('button', { name: 'Close', exact: true }).click();
+
+    await orderRow(number).getByText('closed short', { exact: true }).waitFor();
+    expect(await orderRow(number).getByRole('cell').nth(3).innerText()).toBe(`${kes(receivedCost)}\nof ${kes(Number(closed.total_cost))} ordered`);
+    await orderRow('PO-9002').getByText('received', { exact: true }).waitFor();
   });
 
   it('cancels another order through the question', async () => {

@@ -45,7 +45,8 @@ describe('Purchase order detail', () => {
     expect(await screen.findByRole('dialog', { name: 'PO-0001 · Unga Millers' })).toBeTruthy();
     expect(screen.getByText('Expected 2027-02-01')).toBeTruthy();
     const row = within(screen.getByRole('table', { name: 'Order lines' })).getAllByRole('row')[1];
-    expect(row.textContent).toBe('Unga 2kg102.5KES 120.50');
+    expect([...(row as HTMLTableRowElement).cells].map((c) => c.textContent)).toEqual(['Unga 2kg', '10', '2.5', '7.5', 'KES 120.50', 'KES 301.25']);
+    expect(screen.getByText('Received KES 301.25 of KES 1,000.00 ordered')).toBeTruthy();
     const [first, second] = within(screen.getByRole('list', { name: 'Receipts' })).getAllByRole('listitem').map((li) => li.textContent);
     expect(first).toMatch(/ — 2\.5 units · KES 301\.25$/);
     expect(second).toMatch(/ — 0 units · KES 0\.00 — INV-9$/);
@@ -80,6 +81,42 @@ describe('Purchase order detail', () => {
     await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog', { name: 'Cancel purchase order' })).toBeNull();
     expect(screen.getByText('cancelled')).toBeTruthy();
+  });
+
+  it('close asks with what has not come; "Keep open" sends nothing, confirming closes it as closed short with received against ordered', async () => {
+    const lines = [
+      { id: 'l1', product_name: 'Unga 2kg', ordered_qty: 10, received_qty: 4, unit_cost: 10_000 },
+      { id: 'l2', product_name: 'Salt 1kg', ordered_qty: 5, received_qty: 5, unit_cost: 2_000 },
+    ];
+    const host = setup({ orders: [order(1, { status: 'partially_received', total_cost: 110_000, notes: 'Deliver to the back door', lines })] });
+    expect(await screen.findByText('Deliver to the back door')).toBeTruthy();
+    await host.user.click(screen.getByRole('button', { name: 'Close order' }));
+    const question = screen.getByRole('dialog', { name: 'Close purchase order' });
+    expect(within(question).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Unga 2kg: 4 of 10 received']);
+    await host.user.click(within(question).getByRole('button', { name: 'Keep open' }));
+    expect(host.sent('POST', ACTIONS)).toHaveLength(0);
+
+    await host.user.click(screen.getByRole('button', { name: 'Close order' }));
+    await host.user.click(within(screen.getByRole('dialog', { name: 'Close purchase order' })).getByRole('button', { name: 'Close order' }));
+    await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
+    expect(host.sent('POST', ACTIONS).map((r) => r.path.split('/').pop())).toEqual(['close']);
+    expect(screen.getByText('closed short')).toBeTruthy();
+    expect(screen.getByText('Received KES 500.00 of KES 1,100.00 ordered')).toBeTruthy();
+    const rows = within(screen.getByRole('table', { name: 'Order lines' })).getAllByRole('row').slice(1) as HTMLTableRowElement[];
+    expect(rows.map((r) => [...r.cells].map((c) => c.textContent))).toEqual([
+      ['Unga 2kg', '10', '4', '6', 'KES 100.00', 'KES 400.00'],
+      ['Salt 1kg', '5', '5', '—', 'KES 20.00', 'KES 100.00'],
+    ]);
+  });
+
+  it('a refused close shows in the question, which stays open', async () => {
+    const host = setup({ orders: [order(1, { status: 'partially_received' })] });
+    host.override('POST', ACTIONS, () => refusal(409, 'The order is received.'));
+    await host.user.click(await screen.findByRole('button', { name: 'Close order' }));
+    const question = screen.getByRole('dialog', { name: 'Close purchase order' });
+    await host.user.click(within(question).getByRole('button', { name: 'Close order' }));
+    expect((await within(question).findByRole('alert')).textContent).toContain('The order is received.');
+    expect(host.onChanged).not.toHaveBeenCalled();
   });
 
   it('a refused action keeps the order and does not tell the list', async () => {

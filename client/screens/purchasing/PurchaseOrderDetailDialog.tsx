@@ -1,6 +1,6 @@
 // One purchase order: its status, lines and receipts, and the moves its status and the user allow. The
 // receive form takes the body's place while a delivery is being recorded.
-import { Ban, PackageCheck, Send } from 'lucide-react';
+import { Ban, PackageCheck, PackageX, Send } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, PurchaseOrderAction, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
@@ -17,7 +17,7 @@ import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { lineName } from './order-lines.js';
 import { PurchaseOrderReceiveForm } from './PurchaseOrderReceiveForm.js';
-import { orderLines, readPurchaseOrder, statusLabel, statusTone, thousandths, thousandthsText } from './purchasing.js';
+import { lineReceivedCost, lineShortfall, orderBadge, orderLines, readPurchaseOrder, receivedCost, thousandths, thousandthsText } from './purchasing.js';
 import type { GoodsReceipt } from './purchasing.js';
 
 export const LOAD_FAILED = 'Could not load the purchase order.';
@@ -58,7 +58,8 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
   const [receipts, setReceipts] = useState<GoodsReceipt[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [receiving, setReceiving] = useState(false);
-  const [cancelAsked, setCancelAsked] = useState(false);
+  // The moves that ask first: cancelling, and closing an order that has not all come.
+  const [asked, setAsked] = useState<'cancel' | 'close' | null>(null);
   const acting = useBusyAction();
   const generation = useRef(0);
 
@@ -92,8 +93,8 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
           await load();
           onChanged();
         });
-        // A refused cancel shows in the question, which stays open with it.
-        if (action === 'cancel') throw new Error(message, { cause: failure });
+        // A refused move that was asked for shows in the question, which stays open with it.
+        if (action === 'cancel' || action === 'close') throw new Error(message, { cause: failure });
         setError(message);
         return;
       }
@@ -112,7 +113,12 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
   const number = order ? recordText(order.number) : '';
   const title = order ? `${number} · ${supplierName(order.supplier_id)}` : 'Purchase order';
   const lines: PurchaseOrderLine[] = order ? orderLines(order) : [];
+  const short = lines.filter((line) => lineShortfall(line) > 0);
   const busy = acting.busy;
+  const badge = order ? orderBadge(order) : null;
+  const orderedCost = order ? formatKes(recordNumber(order.total_cost)) : '';
+  const notes = order ? recordText(order.notes) : '';
+  const anyReceived = lines.some((line) => thousandths(recordNumber(line.received_qty)) > 0);
 
   return (
     <Modal title={title} onClose={onClose} className="modal-wide po-detail">
@@ -124,19 +130,35 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
       ) : (
         <>
           <div className="po-summary">
-            <StatusBadge status={statusLabel(status)} tone={statusTone(status)} />
+            {badge && <StatusBadge status={badge.label} tone={badge.tone} />}
             {recordText(order.expected_date) && <span className="muted">Expected {recordText(order.expected_date)}</span>}
-            <span className="po-summary-total">{formatKes(recordNumber(order.total_cost))}</span>
+            <span className="po-summary-total">{anyReceived ? `Received ${formatKes(receivedCost(order))} of ${orderedCost} ordered` : orderedCost}</span>
           </div>
+          {notes && (
+            <p className="po-notes">
+              <span className="muted">Notes:</span> {notes}
+            </p>
+          )}
           <table className="data-table" aria-label="Order lines">
-            <TableHead columns={['Product', { label: 'Ordered', align: 'right' }, { label: 'Received', align: 'right' }, { label: 'Unit cost', align: 'right' }]} />
+            <TableHead
+              columns={[
+                'Product',
+                { label: 'Ordered', align: 'right' },
+                { label: 'Received', align: 'right' },
+                { label: 'Not received', align: 'right' },
+                { label: 'Unit cost', align: 'right' },
+                { label: 'Received cost', align: 'right' },
+              ]}
+            />
             <tbody>
               {lines.map((line) => (
                 <tr key={line.id}>
                   <td>{lineName(line)}</td>
                   <td className="align-right">{formatQuantity(recordNumber(line.ordered_qty))}</td>
                   <td className="align-right">{formatQuantity(recordNumber(line.received_qty))}</td>
+                  <td className="align-right">{lineShortfall(line) > 0 ? thousandthsText(lineShortfall(line)) : '—'}</td>
                   <td className="align-right nowrap">{formatKes(recordNumber(line.unit_cost))}</td>
+                  <td className="align-right nowrap">{formatKes(lineReceivedCost(line))}</td>
                 </tr>
               ))}
             </tbody>
@@ -160,14 +182,15 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
           {(send || receive || close || cancel) && (
             <div className="modal-actions">
               {cancel && (
-                <button type="button" className="btn btn-danger" disabled={busy} onClick={() => setCancelAsked(true)}>
+                <button type="button" className="btn btn-danger" disabled={busy} onClick={() => setAsked('cancel')}>
                   <Ban aria-hidden="true" />
                   Cancel order
                 </button>
               )}
               {close && (
-                <button type="button" className="btn btn-secondary" disabled={busy} onClick={() => void runAction('close')}>
-                  {busyLabel(busy, 'Close order', 'Working…')}
+                <button type="button" className="btn btn-secondary" disabled={busy} onClick={() => setAsked('close')}>
+                  <PackageX aria-hidden="true" />
+                  Close order
                 </button>
               )}
               {send && (
@@ -186,7 +209,36 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
           )}
         </>
       )}
-      {cancelAsked && order && (
+      {asked === 'close' && order && (
+        <ConfirmDialog
+          title="Close purchase order"
+          message={
+            <>
+              <p>
+                Close <strong>{number}</strong> as it is? Nothing more can be received against it.
+              </p>
+              {short.length > 0 && (
+                <ul className="po-short-lines" aria-label="Not received in full">
+                  {short.map((line) => (
+                    <li key={line.id}>
+                      {lineName(line)}: {formatQuantity(recordNumber(line.received_qty))} of {formatQuantity(recordNumber(line.ordered_qty))} received
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </>
+          }
+          confirmLabel="Close order"
+          busyLabel="Closing…"
+          cancelLabel="Keep open"
+          errorMessage={(failure) => (failure instanceof Error ? failure.message : actionFailed('close'))}
+          onClose={() => setAsked(null)}
+          onConfirm={async () => {
+            await runAction('close');
+          }}
+        />
+      )}
+      {asked === 'cancel' && order && (
         <ConfirmDialog
           title="Cancel purchase order"
           message={
@@ -199,7 +251,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
           cancelLabel="Keep order"
           danger
           errorMessage={(failure) => (failure instanceof Error ? failure.message : actionFailed('cancel'))}
-          onClose={() => setCancelAsked(false)}
+          onClose={() => setAsked(null)}
           onConfirm={async () => {
             await runAction('cancel');
           }}

@@ -56,6 +56,17 @@ describe('Purchase orders list', () => {
     }
   });
 
+  it.each([
+    ['a full delivery', 'received', 10, 'received', 'KES 1,000.00'],
+    ['an order closed short', 'received', 4, 'closed short', 'KES 400.00of KES 1,000.00 ordered'],
+    ['an order still partly received', 'partially_received', 4, 'partially received', 'KES 1,000.00'],
+  ])('tells %s by its badge and total', async (_case, status, received, badge, total) => {
+    setup({ orders: [order(1, { status, lines: [{ id: 'l1', product_name: 'Unga 2kg', ordered_qty: 10, received_qty: received, unit_cost: 10_000 }] })] });
+    await waitFor(() => expect(bodyRows()).toHaveLength(1));
+    const row = bodyRows()[0] as HTMLTableRowElement;
+    expect([row.cells[3].textContent, row.cells[4].textContent]).toEqual([total, badge]);
+  });
+
   it('asks for the chosen status and none for all; an empty answer shows the one note row', async () => {
     const host = setup({ orders: [order(1, { status: 'sent' })] });
     await waitFor(() => expect(bodyRows()).toHaveLength(1));

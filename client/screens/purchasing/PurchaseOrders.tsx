@@ -12,7 +12,7 @@ import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { GoodsReceiptDialog } from './GoodsReceiptDialog.js';
 import { NewPurchaseOrderDialog } from './NewPurchaseOrderDialog.js';
 import { PurchaseOrderDetailDialog } from './PurchaseOrderDetailDialog.js';
-import { PURCHASE_ORDER_STATUSES, statusLabel, statusTone } from './purchasing.js';
+import { isClosedShort, orderBadge, PURCHASE_ORDER_STATUSES, receivedCost, statusLabel } from './purchasing.js';
 import './purchasing.css';
 
 export const LOAD_FAILED = 'Could not load the purchase orders.';
@@ -129,15 +129,25 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
               ? !orders.loading && <EmptyStateRow colSpan={COLUMNS}>No purchase orders{status ? ` that are ${statusLabel(status)}` : ''}.</EmptyStateRow>
               : orders.data.map((order) => {
                   const number = recordText(order.number);
-                  const state = recordText(order.status);
+                  const badge = orderBadge(order);
+                  const ordered = formatKes(recordNumber(order.total_cost));
                   return (
                     <tr key={order.id}>
                       <td className="mono">{number}</td>
                       <td>{supplierName(order.supplier_id)}</td>
                       <td>{recordText(order.expected_date) || '—'}</td>
-                      <td className="align-right nowrap">{formatKes(recordNumber(order.total_cost))}</td>
+                      <td className="align-right nowrap">
+                        {isClosedShort(order) ? (
+                          <>
+                            {formatKes(receivedCost(order))}
+                            <span className="po-total-ordered muted small">of {ordered} ordered</span>
+                          </>
+                        ) : (
+                          ordered
+                        )}
+                      </td>
                       <td>
-                        <StatusBadge status={statusLabel(state)} tone={statusTone(state)} />
+                        <StatusBadge status={badge.label} tone={badge.tone} />
                       </td>
                       <td className="row-actions">
                         <button type="button" className="btn btn-secondary btn-compact btn-icon" title={`View ${number}`} aria-label={`View ${number}`} onClick={() => setSelected(order.id)}>

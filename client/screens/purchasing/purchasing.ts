@@ -102,3 +102,27 @@ export async function readPurchaseOrder(branchId: string, orderId: string): Prom
 
 /** The order's lines that are records. */
 export const orderLines = (order: PurchaseOrder): PurchaseOrderLine[] => (Array.isArray(order.lines) ? order.lines.filter(isRecord) : []);
+
+/** What is left to come of a line, in whole thousandths; never below 0. */
+export const lineShortfall = (line: PurchaseOrderLine): number => Math.max(0, thousandths(figure(line.ordered_qty)) - thousandths(figure(line.received_qty)));
+
+/** The cost of what arrived of a line, at the order's unit cost, in cents. */
+export const lineReceivedCost = (line: PurchaseOrderLine): number => Math.round(figure(line.received_qty) * figure(line.unit_cost));
+
+/** The cost of what arrived of the order's lines, at the order's unit costs, in cents. */
+export const receivedCost = (order: PurchaseOrder): number => orderLines(order).reduce((sum, line) => sum + lineReceivedCost(line), 0);
+
+export const CLOSED_SHORT = 'closed short';
+
+/**
+ * A received order that still lacks some of what was ordered was closed short by hand: the server gives it the
+ * same status as a full delivery, so its lines tell the two apart.
+ */
+export const isClosedShort = (order: PurchaseOrder): boolean => recordText(order.status) === 'received' && orderLines(order).some((line) => lineShortfall(line) > 0);
+
+/** The badge of an order: its status, or "closed short" for a received order that lacks some of its lines. */
+export function orderBadge(order: PurchaseOrder): { label: string; tone: BadgeTone } {
+  if (isClosedShort(order)) return { label: CLOSED_SHORT, tone: 'warning' };
+  const status = recordText(order.status);
+  return { label: statusLabel(status), tone: statusTone(status) };
+}
