@@ -2,6 +2,7 @@
 // against the backend double: Enter after a name searches and Enter after a code (a scanner sends one after
 // every code) adds that product; neither books anything. Only the dialog's button books, with every line.
 import { describe, expect, it } from 'vitest';
+import { formatKes } from '../client/ui/money.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH, WEST_BRANCH } from '../test-support/backend/shop.js';
@@ -30,6 +31,7 @@ useTillOnDouble(
 
 const stockOf = (productId: string) => Number(double.shop.table('stock').get(`${MAIN_BRANCH}:${productId}`)?.quantity);
 const costOf = (productId: string) => Number(double.shop.table('products').get(productId)?.cost);
+const priceOf = (productId: string) => Number(double.shop.table('products').get(productId)?.price);
 
 type Booked = { extra: Record<string, unknown>; lines: { product_id: string; quantity: number; unit_cost?: number }[] };
 
@@ -126,6 +128,10 @@ describe('the product search of a dialog with lines', () => {
     const search = dialog.getByLabel('Add a product');
 
     await search.fill('Sugar');
+    // What a product costs to buy in where stock is bought; what it sells for where it is only moved.
+    const found = dialog.getByRole('list', { name: 'Matching products' }).getByRole('button', { name: /Sugar 1kg/ });
+    expect(costOf('prd-sugar')).toBeGreaterThan(0);
+    expect(await found.locator('.product-picker-price').innerText()).toBe(d.withCost ? `Cost ${formatKes(costOf('prd-sugar'))}` : formatKes(priceOf('prd-sugar')));
     await pickFromResults(dialog, 'Sugar 1kg');
     // With a line on the list, Enter after a name shows what matches it.
     await search.fill('Bread');

@@ -3,6 +3,7 @@
 // product found by search, send it, receive part of it, receive an order of 0.3 as 0.1 and 0.2, cancel
 // another order, and record a delivery that came without one, from the last of the 500 suppliers too.
 import { describe, expect, it } from 'vitest';
+import { formatKes } from '../client/ui/money.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
@@ -159,15 +160,14 @@ describe('Suppliers and purchasing in the real program', () => {
     const lines = closed.lines as { product_name: string; ordered_qty: number; received_qty: number; unit_cost: number }[];
     expect(closed.status).toBe('received');
     expect(lines.map((l) => [l.ordered_qty, l.received_qty]).sort()).toEqual([[10, 6], [17, 0], [56, 0]]);
-    const kes = (cents: number) => `KES ${(cents / 100).toLocaleString('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
     const receivedCost = lines.reduce((sum, l) => sum + Math.round(l.received_qty * l.unit_cost), 0);
-    await detail.getByText(`Received ${kes(receivedCost)} of ${kes(Number(closed.total_cost))} ordered`).waitFor();
+    await detail.getByText(`Received ${formatKes(receivedCost)} of ${formatKes(Number(closed.total_cost))} ordered`).waitFor();
     const shown = await detail.getByRole('table', { name: 'Order lines' }).getByRole('row').allInnerTexts();
     expect(shown.slice(1).map((row) => row.split('\t').slice(0, 4))).toEqual(lines.map((l) => [l.product_name, String(l.ordered_qty), String(l.received_qty), String(l.ordered_qty - l.received_qty)]));
     await detail.getByRole('button', { name: 'Close', exact: true }).click();
 
     await orderRow(number).getByText('closed short', { exact: true }).waitFor();
-    expect(await orderRow(number).getByRole('cell').nth(3).innerText()).toBe(`${kes(receivedCost)}\nof ${kes(Number(closed.total_cost))} ordered`);
+    expect(await orderRow(number).getByRole('cell').nth(3).innerText()).toBe(`${formatKes(receivedCost)}\nof ${formatKes(Number(closed.total_cost))} ordered`);
     await orderRow('PO-9002').getByText('received', { exact: true }).waitFor();
   });
 
@@ -195,7 +195,9 @@ describe('Suppliers and purchasing in the real program', () => {
     await dialog.getByLabel(`Quantity of ${FAR_NAME}`).fill('2');
     await dialog.getByRole('button', { name: 'Record receipt' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1)).toMatchObject({ supplier_id: null, lines: [{ product_id: FAR_ID, quantity: 2 }] });
+    const booked = double.shop.list('goods_receipts', (r) => r.purchase_order_id === null).at(-1)!;
+    expect(booked).toMatchObject({ supplier_id: null, lines: [{ product_id: FAR_ID, quantity: 2 }] });
+    expect(await page.getByRole('status').filter({ hasText: 'Received' }).innerText()).toBe(`Received 1 item (2 units), ${formatKes(Number(booked.total_cost))}.`);
     expect(stockOf(FAR_ID)).toBe(before + 2);
   });
 

@@ -6,6 +6,7 @@ import type { Product } from '../core/backend/operations/catalog-records.js';
 import { readMoney, readQuantity, requireText } from './fields.js';
 import { EmptyStateRow } from './ListParts.js';
 import { ProductPicker } from './ProductPicker.js';
+import type { ProductPickerProps } from './ProductPicker.js';
 import { recordText } from './record-text.js';
 
 export type LineColumn = 'quantity' | 'cost' | 'batch' | 'expiry';
@@ -74,9 +75,11 @@ export interface LineItemsEditorProps {
   repeats?: boolean;
   /** The line a picked product starts with; one of it at its cost price unless given. */
   newLine?: (product: Product) => LineItemDraft;
+  /** The price the search shows by each product found. */
+  price?: ProductPickerProps['price'];
 }
 
-export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false, repeats = false, newLine = newLineItem }: LineItemsEditorProps) {
+export function LineItemsEditor({ branchId, lines, onChange, columns, filter, disabled = false, repeats = false, newLine = newLineItem, price }: LineItemsEditorProps) {
   // Scanned codes can arrive faster than the owner renders: each change builds on the one before it.
   const latest = useRef(lines);
   latest.current = lines;
@@ -89,7 +92,7 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
   const taken = repeats ? undefined : (p: Product) => latest.current.some((l) => l.product.id === p.id);
   return (
     <div className="line-items-editor">
-      {!disabled && <ProductPicker branchId={branchId} label="Add a product" filter={filter} taken={taken} onPick={(p) => update([...latest.current, newLine(p)])} />}
+      {!disabled && <ProductPicker branchId={branchId} label="Add a product" filter={filter} taken={taken} price={price} onPick={(p) => update([...latest.current, newLine(p)])} />}
       <table className="data-table" aria-label="Lines">
         <thead>
           <tr>

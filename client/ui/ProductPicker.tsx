@@ -36,6 +36,8 @@ export interface ProductPickerProps {
   taken?: (product: Product) => boolean;
   label?: string;
   placeholder?: string;
+  /** The price shown by each product found: what it sells for, or what it costs to buy in. */
+  price?: 'selling' | 'cost';
 }
 
 interface Found {
@@ -78,7 +80,14 @@ async function findByCode(code: string, branchId: string): Promise<Product | nul
 
 type Lookup = { product: Product | null } | { error: unknown };
 
-export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a product', placeholder = 'Search products by name or SKU' }: ProductPickerProps) {
+/** The price a found product shows; a product without a cost price shows none where the cost is asked for. */
+export function pickerPrice(product: Product, price: 'selling' | 'cost'): string {
+  if (price === 'selling') return formatKes(recordNumber(product.selling_price));
+  const cost = recordNumber(product.cost_price);
+  return Number.isFinite(cost) && cost > 0 ? `Cost ${formatKes(cost)}` : '';
+}
+
+export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a product', placeholder = 'Search products by name or SKU', price = 'selling' }: ProductPickerProps) {
   const [text, setText] = useState('');
   const [applied, setApplied] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
@@ -195,7 +204,7 @@ export function ProductPicker({ branchId, onPick, filter, taken, label = 'Find a
                 <button type="button" onClick={() => pick(product)}>
                   <span className="product-picker-name">{recordText(product.name)}</span>
                   <span className="muted small">{recordText(product.sku)}</span>
-                  <span className="product-picker-price">{formatKes(recordNumber(product.selling_price))}</span>
+                  <span className="product-picker-price">{pickerPrice(product, price)}</span>
                 </button>
               </li>
             ))}

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoodsReceiptDialog, NO_ITEMS_MESSAGE } from './GoodsReceiptDialog.js';
@@ -37,6 +37,7 @@ describe('Direct goods receipt', () => {
     await host.user.type(screen.getByLabelText('Expiry date of Product 0002'), '2027-03-31');
     await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
     await waitFor(() => expect(host.onDone).toHaveBeenCalledTimes(1));
+    expect(host.onDone).toHaveBeenCalledWith('Received 2 items (2 units), KES 125.50.');
     expect(host.sent('POST', RECEIPT)[0].body).toEqual({
       lines: [
         { product_id: 'prd-0001', quantity: 1, unit_cost: 12_550 },
@@ -50,9 +51,21 @@ describe('Direct goods receipt', () => {
     await host.user.selectOptions(screen.getByLabelText('Supplier'), 'sup-0001');
     await host.user.type(screen.getByLabelText('Supplier invoice number'), 'UM-1');
     await pick(host, 'Product 0001');
+    host.override('POST', RECEIPT, (request) => ({ status: 201, body: { id: 'gr-1', ...(request.body as object), total_cost: 12_000 } }));
     await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
     await waitFor(() => expect(host.onDone).toHaveBeenCalledTimes(1));
+    // The server's own total, as it booked the delivery.
+    expect(host.onDone).toHaveBeenCalledWith('Received 1 item (1 unit), KES 120.00 from Unga Millers.');
     expect(host.sent('POST', RECEIPT)[0].body).toMatchObject({ supplier_id: 'sup-0001', supplier_invoice_no: 'UM-1' });
+  });
+
+  it('finds products with their cost price, and none for a product without one', async () => {
+    const host = setup();
+    await host.user.type(screen.getByLabelText('Add a product'), 'Product 000');
+    const found = await screen.findByRole('list', { name: 'Matching products' });
+    await waitFor(() => expect(within(found).getAllByRole('button')).toHaveLength(2));
+    expect([...found.querySelectorAll('.product-picker-price')].map((p) => p.textContent)).toEqual(['Cost KES 125.50', '']);
+    expect(host.sent('POST', RECEIPT)).toHaveLength(0);
   });
 
   it('never offers a service', async () => {

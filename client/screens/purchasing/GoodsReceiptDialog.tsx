@@ -14,13 +14,26 @@ import { readProductLines } from './order-lines.js';
 import { OrderLinesEditor, SupplierOptions } from './order-form-parts.js';
 import type { SupplierDialogProps } from './order-form-parts.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
+import { formatKes } from '../../ui/money.js';
+import { recordNumber, recordText } from '../../ui/record-text.js';
+import { thousandths, thousandthsText } from './purchasing.js';
 
 export const NO_ITEMS_MESSAGE = 'Add at least one product that was delivered.';
 export const RECEIPT_FAILED = 'Could not record the delivery.';
 const COLUMNS = ['quantity', 'cost', 'batch', 'expiry'] as const;
 
 export interface GoodsReceiptDialogProps extends SupplierDialogProps {
-  onDone: () => void;
+  /** Given what was received, for the screen to say once the dialog has closed. */
+  onDone: (said: string) => void;
+}
+
+/** "Received 2 items (7.5 units), KES 1,250.00 from Unga Millers.": the server's total when it gives one. */
+export function receivedMessage(lines: readonly Record<string, unknown>[], reply: unknown, supplier: string): string {
+  const units = thousandthsText(lines.reduce((sum, l) => sum + thousandths(recordNumber(l.quantity)), 0));
+  const given = recordNumber((reply as { total_cost?: unknown } | null)?.total_cost);
+  const total = Number.isFinite(given) ? given : lines.reduce((sum, l) => sum + Math.round(recordNumber(l.quantity) * recordNumber(l.unit_cost)), 0);
+  const items = `${lines.length} ${lines.length === 1 ? 'item' : 'items'}`;
+  return `Received ${items} (${units} ${units === '1' ? 'unit' : 'units'}), ${formatKes(total)}${supplier ? ` from ${supplier}` : ''}.`;
 }
 
 export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: GoodsReceiptDialogProps) {
@@ -34,21 +47,24 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void sending.run(async () => {
+      let said: string;
       if (items.length === 0) {
         setError(NO_ITEMS_MESSAGE);
         return;
       }
       setError(null);
       try {
-        const body: Record<string, unknown> = { lines: readProductLines(items, COLUMNS) };
+        const lines = readProductLines(items, COLUMNS);
+        const body: Record<string, unknown> = { lines };
         if (supplierId) body.supplier_id = supplierId;
         if (invoice.trim()) body.supplier_invoice_no = invoice.trim();
-        await api.createGoodsReceipt(branchId, body);
+        const reply = await api.createGoodsReceipt(branchId, body);
+        said = receivedMessage(lines, reply, recordText(suppliers.find((s) => s.id === supplierId)?.name));
       } catch (failure) {
         setError(keylessWriteMessage(failure, apiErrorMessage(failure, RECEIPT_FAILED)));
         return;
       }
-      onDone();
+      onDone(said);
     });
   };
 

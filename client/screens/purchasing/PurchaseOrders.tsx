@@ -43,6 +43,8 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
   const [newOrderOpen, setNewOrderOpen] = useState(false);
   const [receiptOpen, setReceiptOpen] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
+  // What the last direct receipt recorded, said on the screen once its dialog has closed.
+  const [received, setReceived] = useState<string | null>(null);
 
   // Only the newest load fills the table; the rows shown stay until its answer arrives.
   const orders = useGuardedLoad(
@@ -105,7 +107,14 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
           </select>
           <RefreshButton onClick={reload} loading={orders.loading} label="Refresh" />
           {canReceive && (
-            <button type="button" className="btn btn-secondary" onClick={() => setReceiptOpen(true)}>
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => {
+                setReceived(null);
+                setReceiptOpen(true);
+              }}
+            >
               <PackagePlus aria-hidden="true" />
               Receive goods
             </button>
@@ -120,6 +129,11 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
       </header>
 
       <ErrorBanner message={orders.error} onDismiss={() => orders.setError(null)} />
+      {received && (
+        <p className="banner-success" role="status">
+          {received}
+        </p>
+      )}
 
       <div className="card purchasing-card">
         <table className="data-table purchasing-table" aria-label="Purchase orders">
@@ -172,7 +186,17 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
           }}
         />
       )}
-      {receiptOpen && <GoodsReceiptDialog branchId={branchId} suppliers={choices} onClose={() => setReceiptOpen(false)} onDone={() => setReceiptOpen(false)} />}
+      {receiptOpen && (
+        <GoodsReceiptDialog
+          branchId={branchId}
+          suppliers={choices}
+          onClose={() => setReceiptOpen(false)}
+          onDone={(said) => {
+            setReceiptOpen(false);
+            setReceived(said);
+          }}
+        />
+      )}
       {selected && (
         <PurchaseOrderDetailDialog
           key={selected}

@@ -20,7 +20,7 @@ export function SupplierOptions({ suppliers }: { suppliers: readonly Supplier[] 
   ));
 }
 
-/** Product lines of bought and stocked products only. */
-export function OrderLinesEditor(props: Omit<LineItemsEditorProps, 'filter'>) {
-  return <LineItemsEditor {...props} filter={isOrderable} />;
+/** Product lines of bought and stocked products only, found with what they cost to buy in. */
+export function OrderLinesEditor(props: Omit<LineItemsEditorProps, 'filter' | 'price'>) {
+  return <LineItemsEditor {...props} filter={isOrderable} price="cost" />;
 }
