@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useBusyAction } from './useBusyAction.js';
+import { SETTLE_MS, useBusyAction, useKeyedBusyAction } from './useBusyAction.js';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -38,5 +38,38 @@ describe('useBusyAction', () => {
     const action = vi.fn(async () => 1);
     await act(async () => void (await result.current.run(action)));
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a settle, ignores the second press of a double click that lands after the first request ended', async () => {
+    vi.useFakeTimers();
+    try {
+      const action = vi.fn(async () => 'done');
+      const { result } = renderHook(() => useBusyAction(SETTLE_MS));
+      await act(async () => void (await result.current.run(action)));
+      expect(result.current).toMatchObject({ busy: true, running: false });
+      await act(async () => expect(await result.current.run(action)).toBeUndefined());
+      expect(action).toHaveBeenCalledTimes(1);
+      await act(async () => void vi.advanceTimersByTime(SETTLE_MS));
+      expect(result.current.busy).toBe(false);
+      await act(async () => void (await result.current.run(action)));
+      expect(action).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds each key on its own: another key runs while one settles', async () => {
+    vi.useFakeTimers();
+    try {
+      const action = vi.fn(async () => 1);
+      const { result } = renderHook(() => useKeyedBusyAction(SETTLE_MS));
+      await act(async () => void (await result.current.run('refunds', action)));
+      await act(async () => void (await result.current.run('refunds', action)));
+      await act(async () => void (await result.current.run('mpesa', action)));
+      expect(action).toHaveBeenCalledTimes(2);
+      expect([result.current.held('refunds'), result.current.held('mpesa'), result.current.held('loyalty')]).toEqual([true, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,7 +9,7 @@ import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge } 
 import { TableHead } from '../../ui/TableHead.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { recordText } from '../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import '../../ui/screen-page.css';
 import './etims.css';
@@ -99,7 +99,7 @@ export function ETims({ branchId, canManage }: ETimsProps) {
   shownBranch.current = branchId;
   const [actionError, setActionError] = useState<string | null>(null);
   const [retrying, setRetrying] = useState<ReadonlySet<string>>(new Set());
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   // What the card showed for which branch: a failed configuration read keeps it.
   const shownConfig = useRef<{ branchId: string; config: ETimsConfig | null }>({ branchId, config: null });
 
@@ -203,7 +203,7 @@ export function ETims({ branchId, canManage }: ETimsProps) {
                     </p>
                   </div>
                   <button type="button" className={config.enabled ? 'btn btn-danger' : 'btn btn-primary'} disabled={saving.busy} onClick={toggle}>
-                    {busyLabel(saving.busy, config.enabled ? 'Switch submission off' : 'Switch submission on', 'Saving…')}
+                    {busyLabel(saving.running, config.enabled ? 'Switch submission off' : 'Switch submission on', 'Saving…')}
                   </button>
                 </div>
               )}

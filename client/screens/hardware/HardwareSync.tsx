@@ -10,7 +10,7 @@ import { FormField } from '../../ui/FormField.js';
 import { ErrorBanner, LoadingState, RefreshButton } from '../../ui/ListParts.js';
 import { PrinterSelect, systemDefaultPrinter, usablePrinters } from '../../ui/PrinterSelect.js';
 import { recordText } from '../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import '../../ui/screen-page.css';
 import './hardware.css';
@@ -77,7 +77,8 @@ export function HardwareSync({ branchId }: HardwareSyncProps) {
 
   const [form, setForm] = useState<Form | null>(null);
   const [message, setMessage] = useState('');
-  const action = useBusyAction();
+  // Held a moment after it ends too: a double click on the test print prints one slip.
+  const action = useBusyAction(SETTLE_MS);
   const touched = useRef(false);
   const [pressed, setPressed] = useState<'save' | 'test'>('save');
 
@@ -157,10 +158,10 @@ export function HardwareSync({ branchId }: HardwareSyncProps) {
           </FormField>
           <div className="hardware-buttons">
             <button type="button" className="btn btn-primary" disabled={!formReady || action.busy} onClick={() => save(false)}>
-              {busyLabel(action.busy && pressed === 'save', 'Save', 'Saving…')}
+              {busyLabel(action.running && pressed === 'save', 'Save', 'Saving…')}
             </button>
             <button type="button" className="btn btn-secondary" disabled={!formReady || action.busy} onClick={() => save(true)}>
-              {busyLabel(action.busy && pressed === 'test', 'Save & test print', 'Printing…')}
+              {busyLabel(action.running && pressed === 'test', 'Save & test print', 'Printing…')}
             </button>
           </div>
         </div>

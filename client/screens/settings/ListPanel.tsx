@@ -132,11 +132,12 @@ export interface CreateDialogProps<B, T> {
 
 /**
  * A dialog's keyless write: the body is read from the fields first (a FieldError stops it with its message),
- * then sent once at a time; a failure shows in the dialog's banner.
+ * then sent once at a time (held `settleMs` after it ends, for an on/off action); a failure shows in the
+ * dialog's banner.
  */
-export function useDialogWrite() {
+export function useDialogWrite(settleMs = 0) {
   const [error, setError] = useState<string | null>(null);
-  const writing = useBusyAction();
+  const writing = useBusyAction(settleMs);
   const write = <B,>(build: () => B, send: (body: B) => Promise<void>, failed: string) => {
     let body: B;
     try {
@@ -152,7 +153,7 @@ export function useDialogWrite() {
       })
       .catch((failure: unknown) => setError(keylessWriteMessage(failure, failed)));
   };
-  return { error, busy: writing.busy, write };
+  return { error, busy: writing.busy, running: writing.running, write };
 }
 
 /** The dialog that creates one record of a list: its fields, the failure banner and the create button. */

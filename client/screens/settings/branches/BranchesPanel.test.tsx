@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
 import { gate, showPanel } from '../list-panel-fixture.js';
-import { BranchesPanel } from './BranchesPanel.js';
+import { BRANCH_DEACTIVATED, BRANCH_REACTIVATED, BranchesPanel } from './BranchesPanel.js';
 
 const fake = vi.hoisted(() => ({ listAllBranches: vi.fn(), createBranch: vi.fn(), updateBranch: vi.fn() }));
 vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
@@ -55,7 +55,7 @@ describe('BranchesPanel', () => {
     expect(cells('Main St.')[0]).toBe('Main St.');
   });
 
-  it('deactivating changes the badge at once and keeps the dialog open, offering reactivation; a double click sends one request', async () => {
+  it('deactivating changes the badge at once, says so and keeps the dialog open, offering reactivation; a double click sends one request', async () => {
     const user = await setup();
     await user.click(screen.getByRole('button', { name: 'Manage Kiosk' }));
     const d = screen.getByRole('dialog', { name: 'Manage Kiosk' });
@@ -64,11 +64,17 @@ describe('BranchesPanel', () => {
     await user.dblClick(within(d).getByRole('button', { name: 'Deactivate' }));
     expect(fake.updateBranch.mock.calls).toEqual([['br-bare', { is_active: false }]]);
     held.resolve({ ...BARE, is_active: false });
-    await within(d).findByRole('button', { name: 'Reactivate' });
+    const reactivate = await within(d).findByRole<HTMLButtonElement>('button', { name: 'Reactivate' });
     expect(cells('Kiosk')[3]).toBe('Inactive');
-    await user.click(within(d).getByRole('button', { name: 'Reactivate' }));
+    expect(within(d).getByRole('status').textContent).toBe(BRANCH_DEACTIVATED);
+    // The second press of a double click that lands after the first round trip has ended does nothing.
+    await user.click(reactivate);
+    expect(fake.updateBranch).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(reactivate.disabled).toBe(false));
+    await user.click(reactivate);
     await within(d).findByRole('button', { name: 'Deactivate' });
     expect(cells('Kiosk')[3]).toBe('Active');
+    expect(within(d).getByRole('status').textContent).toBe(BRANCH_REACTIVATED);
   });
 
   it('a branch created during the first load waits behind the spinner, then the load’s list stands', async () => {

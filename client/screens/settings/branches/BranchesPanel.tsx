@@ -9,6 +9,7 @@ import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
+import { SETTLE_MS } from '../../../ui/useBusyAction.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { appendCreated, CreateDialog, ListPanel, useDialogWrite } from '../ListPanel.js';
@@ -17,6 +18,8 @@ export const LOAD_FAILED = 'Could not load the branches.';
 export const CREATE_FAILED = 'The branch was not created.';
 export const SAVE_FAILED = 'The branch was not saved.';
 export const STATUS_FAILED = 'The branch’s status was not changed.';
+export const BRANCH_DEACTIVATED = 'Branch deactivated.';
+export const BRANCH_REACTIVATED = 'Branch reactivated.';
 
 const NONE: Branch[] = [];
 const orDash = (value: unknown) => recordText(value) || '—';
@@ -125,7 +128,9 @@ export function NewBranchDialog({ onClose, onCreated }: { onClose: () => void; o
 export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Branch; onClose: () => void; onChanged: (branch: Branch) => void }) {
   const [texts, setTexts] = useState<BranchTexts>(() => ({ name: recordText(branch.name), address: recordText(branch.address), phone: recordText(branch.phone) }));
   const [toggling, setToggling] = useState(false);
-  const { error, busy, write } = useDialogWrite();
+  // What the last status change did, said in the status line until the next change.
+  const [done, setDone] = useState<string | null>(null);
+  const { error, busy, running, write } = useDialogWrite(SETTLE_MS);
   const active = branch.is_active === true;
 
   const change = (build: () => Record<string, unknown>, fallback: string, isToggle: boolean) =>
@@ -133,7 +138,10 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
       build,
       async (body) => {
         setToggling(isToggle);
-        onChanged(await api.updateBranch(branch.id, body));
+        setDone(null);
+        const changed = await api.updateBranch(branch.id, body);
+        onChanged(changed);
+        if (isToggle) setDone(changed.is_active === true ? BRANCH_REACTIVATED : BRANCH_DEACTIVATED);
       },
       fallback,
     );
@@ -143,10 +151,10 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
       <div className="modal-form">
         <ErrorBanner message={error} />
         <div className="panel-status-strip">
-          <span>{active ? 'This branch is active.' : 'This branch is inactive.'}</span>
+          <span role="status">{done ?? (active ? 'This branch is active.' : 'This branch is inactive.')}</span>
           <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, true)}>
             <Power aria-hidden="true" />
-            {busy && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
+            {running && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
           </button>
         </div>
         <form
@@ -160,7 +168,7 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
           <BranchFields texts={texts} onChange={setTexts} />
           <div className="modal-actions">
             <button type="submit" className="btn btn-primary" disabled={busy}>
-              {busy && !toggling ? 'Saving…' : 'Save changes'}
+              {running && !toggling ? 'Saving…' : 'Save changes'}
             </button>
           </div>
         </form>

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GatewayResponse } from '../../../../bridge/records.js';
@@ -83,7 +83,8 @@ describe('ShiftControlToggle', () => {
     await user.click(await screen.findByRole('button', { name: 'Stop requiring an open shift' }));
     await screen.findByText(message);
     expect(screen.getByText(/^On:/)).toBeTruthy();
-    expect(button('Stop requiring an open shift').disabled).toBe(false);
+    // Free again once the change has settled.
+    await waitFor(() => expect(button('Stop requiring an open shift').disabled).toBe(false));
   });
 
   it('takes one write at a time', async () => {

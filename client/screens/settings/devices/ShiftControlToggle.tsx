@@ -6,6 +6,7 @@ import { SHIFT_CONTROL_SETTING } from '../../../core/backend/operations/access-r
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner } from '../../../ui/ListParts.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 
 export const SHIFT_READ_FAILED = 'Could not read the shift policy.';
 export const SHIFT_WRITE_FAILED = 'The shift policy was not changed.';
@@ -15,12 +16,12 @@ type Policy = 'loading' | 'unknown' | 'on' | 'off';
 
 export function ShiftControlToggle() {
   const [policy, setPolicy] = useState<Policy>('loading');
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const generation = useRef(0);
   const live = useRef(true);
-  const writing = useRef(false);
+  // Held a moment after a change ends: the second press of a double click neither undoes it nor asks.
+  const writing = useBusyAction(SETTLE_MS);
 
   const read = useCallback(() => {
     const n = ++generation.current;
@@ -46,29 +47,26 @@ export function ShiftControlToggle() {
   }, [read]);
 
   const write = async (next: boolean) => {
-    if (writing.current) return;
-    writing.current = true;
-    setSaving(true);
-    setError(null);
     try {
-      await api.putSetting(SHIFT_CONTROL_SETTING, next);
-      if (live.current) setPolicy(next ? 'on' : 'off');
+      await writing.run(async () => {
+        setError(null);
+        await api.putSetting(SHIFT_CONTROL_SETTING, next);
+        if (live.current) setPolicy(next ? 'on' : 'off');
+      });
     } catch (failure) {
       if (live.current) setError(apiErrorMessage(failure, SHIFT_WRITE_FAILED));
-    } finally {
-      writing.current = false;
-      if (live.current) setSaving(false);
     }
   };
 
   const press = () => {
+    if (writing.busy) return;
     if (policy === 'on') void write(false);
     else if (policy === 'off') setAsking(true);
   };
 
   let label = policy === 'on' ? 'Stop requiring an open shift' : 'Require an open shift';
   if (policy === 'loading') label = 'Loading the shift policy…';
-  if (saving) label = 'Saving…';
+  if (writing.running) label = 'Saving…';
 
   return (
     <section className="card panel-section shift-control-card" aria-labelledby="shift-control-title">
@@ -82,7 +80,7 @@ export function ShiftControlToggle() {
         <button
           type="button"
           className={policy === 'on' ? 'btn btn-secondary' : 'btn btn-primary'}
-          disabled={saving || policy === 'loading' || policy === 'unknown'}
+          disabled={writing.busy || policy === 'loading' || policy === 'unknown'}
           onClick={press}
         >
           {label}

@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner, LoadingState, RefreshButton } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
+import { SETTLE_MS, useKeyedBusyAction } from '../../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { BuniConnectionForm } from './BuniConnectionForm.js';
 import { MpesaConnectionForm } from './MpesaConnectionForm.js';
@@ -21,6 +22,8 @@ export const MODULES_LOAD_FAILED = 'Could not load the modules.';
 export const switchFailed = (name: string) => `Could not switch the module ${name}.`;
 export const PROVIDER_STORAGE_PREFIX = 'corvane.payments.provider.';
 export const NEMBRIPAY_QUESTION = 'NembriPay collects M-Pesa payments on the business’s behalf and pays them out to your destination. Continue with NembriPay?';
+export const SWITCHED_ON = 'Switched on.';
+export const SWITCHED_OFF = 'Switched off.';
 export const MPESA_NEEDS_ACCESS = 'Setting up this branch’s Daraja connection needs higher access.';
 
 export const PROVIDER_CHOICES = [
@@ -62,7 +65,7 @@ async function loadModules(): Promise<Module[]> {
   return modules;
 }
 
-function ModuleRow({ module, busy, onSwitch }: { module: Module; busy: boolean; onSwitch: () => void }) {
+function ModuleRow({ module, busy, said, onSwitch }: { module: Module; busy: boolean; said: string; onSwitch: () => void }) {
   const needs = Array.isArray(module.depends_on) ? (module.depends_on as unknown[]).map(recordText).filter(Boolean) : [];
   const name = recordText(module.name);
   const on = module.enabled === true;
@@ -73,6 +76,9 @@ function ModuleRow({ module, busy, onSwitch }: { module: Module; busy: boolean; 
         <p className="muted small">{recordText(module.description)}</p>
         {needs.length > 0 && <p className="muted small">Needs: {needs.join(', ')}</p>}
       </div>
+      <span className="module-said small" role="status">
+        {said}
+      </span>
       <button
         type="button"
         className="btn btn-secondary btn-icon module-switch"
@@ -92,7 +98,9 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
   const id = useId();
   const list = useGuardedLoad(true, loadModules, { initial: null as Module[] | null, errorFallback: MODULES_LOAD_FAILED, keepOnKeyChange: true });
   const [switchError, setSwitchError] = useState<string | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const switching = useKeyedBusyAction(SETTLE_MS);
+  // What the last switch did, said beside its switch.
+  const [switched, setSwitched] = useState<{ key: string; text: string } | null>(null);
   const [choice, setChoice] = useState(() => storedChoice(branchId));
   const [askingNembriPay, setAskingNembriPay] = useState(false);
   const live = useRef(true);
@@ -115,21 +123,20 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
 
   async function switchModule(module: Module) {
     const key = recordText(module.key);
-    setBusy((now) => new Set(now).add(key));
-    setSwitchError(null);
-    list.setError(null);
+    const on = module.enabled !== true;
     try {
-      await api.setModuleEnabled(key, module.enabled !== true);
-      if (live.current) list.reload();
+      // The round trip held against a second press includes the reload that shows the new position.
+      await switching.run(key, async () => {
+        setSwitchError(null);
+        setSwitched(null);
+        list.setError(null);
+        await api.setModuleEnabled(key, on);
+        if (!live.current) return;
+        setSwitched({ key, text: on ? SWITCHED_ON : SWITCHED_OFF });
+        await list.reread();
+      });
     } catch (failure) {
       if (live.current) setSwitchError(apiErrorMessage(failure, switchFailed(recordText(module.name))));
-    } finally {
-      if (live.current)
-        setBusy((now) => {
-          const next = new Set(now);
-          next.delete(key);
-          return next;
-        });
     }
   }
 
@@ -149,7 +156,13 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
     ) : (
       <ul className="module-list">
         {modules.map((m) => (
-          <ModuleRow key={recordText(m.key)} module={m} busy={busy.has(recordText(m.key))} onSwitch={() => void switchModule(m)} />
+          <ModuleRow
+            key={recordText(m.key)}
+            module={m}
+            busy={switching.held(recordText(m.key))}
+            said={switched?.key === recordText(m.key) ? switched.text : ''}
+            onSwitch={() => void switchModule(m)}
+          />
         ))}
       </ul>
     );

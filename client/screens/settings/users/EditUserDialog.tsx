@@ -10,6 +10,7 @@ import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
 import { branchItems, MAIL_NOT_SET_UP, roleItems } from './NewUserDialog.js';
 
@@ -34,8 +35,9 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
   const [reset, setReset] = useState<{ reply: PasswordReset; emailed: boolean } | null>(null);
   const [asking, setAsking] = useState(false);
   const [copyNote, setCopyNote] = useState<string | null>(null);
-  // Set in the same frame as the press, before the controls show disabled.
-  const running = useRef(false);
+  // Status, roles and branch access are on/off changes: each is held a moment after it ends, so the second
+  // press of a double click does not undo it.
+  const action = useBusyAction(SETTLE_MS);
   const live = useRef(true);
   const id = useId();
   useEffect(() => {
@@ -49,44 +51,38 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
   const email = recordText(user.email);
   const roleIds = (Array.isArray(user.roles) ? user.roles : []).map((r) => r?.id);
   const branchIds = Array.isArray(user.branch_ids) ? user.branch_ids : [];
-  const busy = busyKey !== null;
+  const busy = action.busy;
+  const runningKey = action.running ? busyKey : null;
 
-  const begin = (key: string): boolean => {
-    if (running.current) return false;
-    running.current = true;
+  const begin = (key: string) => {
     setBusyKey(key);
     setError(null);
-    return true;
-  };
-  const end = () => {
-    running.current = false;
-    if (live.current) setBusyKey(null);
   };
 
   const runUserAction = async (key: string, change: () => Promise<UserAccount>) => {
-    if (!begin(key)) return;
     try {
-      // The panel's list takes the reply even when the dialog was closed meanwhile.
-      onChanged(await change());
+      await action.run(async () => {
+        begin(key);
+        // The panel's list takes the reply even when the dialog was closed meanwhile.
+        onChanged(await change());
+      });
     } catch (failure) {
       if (live.current) setError(keylessWriteMessage(failure, CHANGE_FAILED));
-    } finally {
-      end();
     }
   };
 
   const resetPassword = async () => {
-    if (!begin(RESET_KEY)) return;
     const emailed = sendEmail;
-    setReset(null);
-    setCopyNote(null);
     try {
-      const reply = await api.resetUserPassword(user.id, emailed);
-      if (live.current) setReset({ reply, emailed });
+      await action.run(async () => {
+        begin(RESET_KEY);
+        setReset(null);
+        setCopyNote(null);
+        const reply = await api.resetUserPassword(user.id, emailed);
+        if (live.current) setReset({ reply, emailed });
+      });
     } catch (failure) {
       if (live.current) setError(keylessWriteMessage(failure, RESET_FAILED));
-    } finally {
-      end();
     }
   };
 
@@ -114,7 +110,7 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
             disabled={busy}
             onClick={() => void runUserAction('active', () => api.updateUser(user.id, { is_active: !user.is_active }))}
           >
-            {busyKey === 'active' ? 'Saving…' : user.is_active ? 'Deactivate' : 'Reactivate'}
+            {runningKey === 'active' ? 'Saving…' : user.is_active ? 'Deactivate' : 'Reactivate'}
           </button>
         </div>
 
@@ -128,7 +124,7 @@ export function EditUserDialog({ user, roles, branches, onClose, onChanged }: Ed
           <div className="panel-actions">
             <button type="button" className="btn btn-secondary" disabled={busy} onClick={() => setAsking(true)}>
               <KeyRound aria-hidden="true" />
-              {busyKey === RESET_KEY ? 'Resetting…' : 'Reset password'}
+              {runningKey === RESET_KEY ? 'Resetting…' : 'Reset password'}
             </button>
           </div>
           {reset && <ResetResult reset={reset} email={email} onCopy={(text) => void copy(text)} copyNote={copyNote} />}
