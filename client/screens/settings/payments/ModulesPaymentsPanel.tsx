@@ -24,6 +24,8 @@ export const PROVIDER_STORAGE_PREFIX = 'corvane.payments.provider.';
 export const NEMBRIPAY_QUESTION = 'NembriPay collects M-Pesa payments on the business’s behalf and pays them out to your destination. Continue with NembriPay?';
 export const SWITCHED_ON = 'Switched on.';
 export const SWITCHED_OFF = 'Switched off.';
+export const MODULES_NOTE =
+  'Modules switch features on or off for the whole business. The server holds to them: with M-Pesa off it refuses M-Pesa payments, but the till still shows its buttons; which methods the till offers is set under Quick checkout.';
 export const MPESA_NEEDS_ACCESS = 'Setting up this branch’s Daraja connection needs higher access.';
 
 export const PROVIDER_CHOICES = [
@@ -170,7 +172,7 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
   return (
     <div className="settings-panel payments-panel">
       <div className="panel-toolbar">
-        <p className="muted small panel-toolbar-note">Modules switch features on or off for the whole business. Payment methods come first; each branch connects its own providers.</p>
+        <p className="muted small panel-toolbar-note">{MODULES_NOTE}</p>
         <RefreshButton onClick={reload} loading={list.loading} label="Reload modules" />
       </div>
       <ErrorBanner message={switchError ?? list.error} />
