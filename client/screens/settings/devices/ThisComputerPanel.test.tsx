@@ -15,14 +15,14 @@ const STORED: AppPreferences = {
   poleDisplay: { enabled: true, port: '/dev/ttyUSB0', baud: 19200, width: 20 },
 };
 
-function status(state: UpdateStatus['state'], version?: string): UpdateStatus {
+function status(state: UpdateStatus['state'], version?: string, detail = ''): UpdateStatus {
   return {
     checkedAt: '2026-03-05T10:00:00Z',
     currentVersion: '1.3.2',
     automaticInstall: false,
     downloadStaged: state === 'staged',
     state,
-    detail: '',
+    detail,
     ...(version ? { update: { version, publishedAt: '2026-03-01T00:00:00Z', minimumBackendVersion: '1.0.0', artifact: {} } as UpdateStatus['update'] } : {}),
   };
 }
@@ -125,8 +125,8 @@ describe('ThisComputerPanel', () => {
     ['a staged download', { stagedPath: '/home/u/.config/Corvane POS/updates/pos.AppImage', status: status('staged', '1.4.0') }, 'Install and restart', 'install', null],
     ['1.4.0 available', { status: status('available', '1.4.0') }, 'Download v1.4.0', 'download', 'Version 1.4.0 is available.'],
     ['up to date', { status: status('up_to_date') }, 'Check for updates', 'check', 'Corvane POS is up to date.'],
-    ['not configured', { status: status('not_configured') }, 'Check for updates', 'check', null],
-    ['a failed verification', { status: status('verification_failed') }, 'Check for updates', 'check', null],
+    ['not configured', { status: status('not_configured', undefined, 'Update channel is not configured.') }, 'Check for updates', 'check', 'Update channel is not configured.'],
+    ['a failed verification', { status: status('verification_failed', undefined, 'The update manifest signature is not valid.') }, 'Check for updates', 'check', 'The update manifest signature is not valid.'],
     ['no answer yet', {}, 'Check for updates', 'check', null],
   ] as const)('with %s offers one action button', async (_, patch, label, action, stateLine) => {
     const { user, updates } = setup(updatesValue(patch));
@@ -136,7 +136,7 @@ describe('ThisComputerPanel', () => {
       expect(screen.queryByRole('button', { name: other })).toBeNull();
     }
     expect(screen.getByText('status' in patch ? 'v1.3.2' : 'v…')).toBeTruthy();
-    for (const line of ['Version 1.4.0 is available.', 'Corvane POS is up to date.']) {
+    for (const line of ['Version 1.4.0 is available.', 'Corvane POS is up to date.', 'Update channel is not configured.', 'The update manifest signature is not valid.']) {
       expect(screen.queryByText(line) !== null).toBe(line === stateLine);
     }
   });

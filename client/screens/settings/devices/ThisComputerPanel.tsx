@@ -1,5 +1,5 @@
 // How the program behaves on this computer (kept by the host, not the server), its version and its updates.
-import { CheckCircle2, Download, FileText, RefreshCw, Rocket, Save } from 'lucide-react';
+import { AlertCircle, CheckCircle2, Download, FileText, RefreshCw, Rocket, Save } from 'lucide-react';
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import type { AppPreferences, LaunchMode } from '../../../../bridge/app.js';
@@ -7,6 +7,7 @@ import { desktopBridge, desktopBridgeOrNull } from '../../../core/desktop-bridge
 import { openLicenseTerms } from '../../../core/terms.js';
 import { UpdateStatusContext } from '../../../core/UpdateStatusProvider.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
+import { recordText } from '../../../ui/record-text.js';
 import { DisplayPreferencesSection } from './DisplayPreferencesSection.js';
 import { ShiftControlToggle } from './ShiftControlToggle.js';
 
@@ -188,6 +189,8 @@ function UpdateArea() {
 
   const status = updates?.status ?? null;
   const available = status?.state === 'available' ? (status.update?.version ?? '') : null;
+  // A check that could not say whether an update exists: the host's reason, as it gave it.
+  const unanswered = status?.state === 'not_configured' || status?.state === 'verification_failed' ? recordText(status.detail) : '';
   let action;
   if (updates?.stagedPath) {
     action = (
@@ -232,6 +235,12 @@ function UpdateArea() {
           <p className="update-state">
             <CheckCircle2 size={16} aria-hidden="true" />
             Corvane POS is up to date.
+          </p>
+        )}
+        {unanswered && (
+          <p className="update-state" role="status">
+            <AlertCircle size={16} aria-hidden="true" />
+            {unanswered}
           </p>
         )}
       </div>
