@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../core/backend/api-error.js';
 import { BRANDING_PARTLY_SAVED, BRANDING_SAVED, LOGO_NOT_DRAWN, PLACEHOLDER_NAME } from './BrandingPanel.js';
-import { BusinessProfilePanel, PROFILE_SAVED } from './BusinessProfilePanel.js';
+import { BusinessProfilePanel, NO_TIMEZONE, PROFILE_SAVED } from './BusinessProfilePanel.js';
 
 const fake = vi.hoisted(() => ({ getOrganization: vi.fn(), updateOrganization: vi.fn(), getBranding: vi.fn(), putSetting: vi.fn(), uploadLogo: vi.fn() }));
 vi.mock('../../../core/backend/api.js', () => ({ api: fake }));
@@ -72,6 +72,23 @@ describe('business profile', () => {
     await user.click(saveProfile());
     await screen.findByText(PROFILE_SAVED);
     expect(fake.updateOrganization.mock.calls).toEqual([[{ name: 'Duka  ', legal_name: '', kra_pin: 'P0', currency: 'KES' }]]);
+  });
+
+  it.each([
+    ['a zone of the list', 'Africa/Nairobi', []],
+    ['free text saved before', 'Nairobi', ['Nairobi (not a known zone)']],
+    ['nothing stored', '', [NO_TIMEZONE]],
+  ])('offers the zone list for %s, with the stored value selected and nothing else added', async (_, timezone, before) => {
+    fake.getOrganization.mockResolvedValue({ ...ORG, timezone });
+    const { user } = await setup();
+    const zone = screen.getByLabelText<HTMLSelectElement>('Timezone');
+    expect(zone.value).toBe(timezone);
+    const labels = Array.from(zone.options, (o) => o.label);
+    expect(labels).toEqual([...before, ...Intl.supportedValuesOf('timeZone').map((z) => z.replaceAll('_', ' '))]);
+    await user.selectOptions(zone, 'Africa/Kampala');
+    await user.click(saveProfile());
+    await screen.findByText(PROFILE_SAVED);
+    expect(fake.updateOrganization).toHaveBeenCalledWith(expect.objectContaining({ timezone: 'Africa/Kampala' }));
   });
 
   it('shows the server’s values after a save, and keeps the edits after a failed one', async () => {

@@ -32,6 +32,19 @@ export function profileChanges(record: FieldRecord): FieldRecord {
   return changes;
 }
 
+export const NO_TIMEZONE = 'Choose a timezone…';
+
+/**
+ * The zones offered: the engine's IANA list, with a stored value that is not on it kept first, so opening
+ * and saving the profile never loses what the server held.
+ */
+export function timezoneOptions(stored: string, zones: readonly string[] = Intl.supportedValuesOf('timeZone')): { value: string; label: string }[] {
+  const options = zones.map((zone) => ({ value: zone, label: zone.replaceAll('_', ' ') }));
+  if (stored === '') return [{ value: '', label: NO_TIMEZONE }, ...options];
+  if (zones.includes(stored)) return options;
+  return [{ value: stored, label: `${stored} (not a known zone)` }, ...options];
+}
+
 async function loadOrganization(): Promise<FieldRecord | null> {
   const record = await api.getOrganization();
   if (record === null || typeof record !== 'object' || Array.isArray(record)) throw new TypeError('The reply holds no organisation.');
@@ -103,7 +116,13 @@ export function BusinessProfilePanel() {
             />
           </FormField>
           <FormField label="Timezone" id={`${id}-timezone`}>
-            <input id={`${id}-timezone`} className="input" placeholder="Africa/Nairobi" value={text('timezone')} onChange={(e) => setField('timezone', e.target.value)} />
+            <select id={`${id}-timezone`} className="input" value={text('timezone')} onChange={(e) => setField('timezone', e.target.value)}>
+              {timezoneOptions(text('timezone')).map(({ value, label }) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
           </FormField>
         </div>
         <div className="panel-actions">
