@@ -50,11 +50,17 @@ describe('NembriPayWalletPanel', () => {
     return user;
   }
 
-  it('shows the cards, the destination and the counts', async () => {
+  it.each([
+    ['a till', SUMMARY.payout, 'Pays out to: Till number 522522'],
+    ['a number without its kind', { destination: { destination: '522522' } }, 'Pays out to: Destination 522522'],
+    ['nothing set', { destination: { kind: '', destination: '' } }, 'Pays out to: not set'],
+    ['no payout part', undefined, 'Pays out to: not set'],
+  ])('shows the cards, the counts and the destination for %s', async (_, payout, line) => {
+    fake.getNembriPaySummary.mockResolvedValue({ ...SUMMARY, payout });
     await open();
     expect(screen.getByText('1,234')).toBeTruthy();
-    expect(screen.getByText('Till number 522522')).toBeTruthy();
     expect(screen.getByText('Settled withdrawals: 2')).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Withdrawal' }).querySelector('p')?.textContent).toBe(line);
   });
 
   it('asks naming amount and destination; declining sends nothing', async () => {

@@ -17,6 +17,7 @@ export const WALLET_LOAD_FAILED = 'Could not load the NembriPay figures.';
 export const WITHDRAW_FAILED = 'The withdrawal was not requested.';
 export const WITHDRAW_REQUESTED = 'Withdrawal requested. It appears here once NembriPay has paid it out.';
 const NO_KIND = 'Destination';
+export const NO_DESTINATION = 'not set';
 
 const shillings = new Intl.NumberFormat('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 const counts = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, useGrouping: true });
@@ -78,7 +79,9 @@ export function NembriPayWalletPanel() {
     { label: 'Available to withdraw', value: totals?.available_amount, colour: 'bar-available' },
   ];
   const widths = barWidths(bars.map((b) => recordNumber(b.value)));
-  const destinationText = summary.data ? `${summary.data.kind ? kindLabel(summary.data.kind) : NO_KIND} ${summary.data.destination}`.trim() : NO_KIND;
+  // Neither a kind nor a number: say that nothing is set rather than name a destination that is not there.
+  const destinationText =
+    summary.data && (summary.data.kind || summary.data.destination) ? `${summary.data.kind ? kindLabel(summary.data.kind) : NO_KIND} ${summary.data.destination}`.trim() : NO_DESTINATION;
 
   async function withdrawAll() {
     // The same key across retries after an unknown outcome: the service pays out once.
@@ -151,7 +154,11 @@ export function NembriPayWalletPanel() {
       {asking && (
         <ConfirmDialog
           title="Withdraw the available funds?"
-          message={`${formatKesAmount(totals?.available_amount)} will be paid out to ${destinationText}.`}
+          message={
+            destinationText === NO_DESTINATION
+              ? `${formatKesAmount(totals?.available_amount)} will be paid out; no payout destination is set.`
+              : `${formatKesAmount(totals?.available_amount)} will be paid out to ${destinationText}.`
+          }
           confirmLabel="Withdraw"
           busyLabel="Requesting…"
           onConfirm={withdrawAll}
