@@ -45,8 +45,9 @@ describe('payments in the real program', () => {
     await tuma.getByLabel('API key').fill(TUMA_KEY);
     await tuma.getByRole('button', { name: 'Save Tuma settings' }).click();
     await tuma.getByText('Tuma settings saved.').waitFor();
+    // The quick checkout beside the form takes the new connection without a reload.
     const quick = page.getByRole('region', { name: 'Quick checkout' });
-    await quick.getByRole('button', { name: 'Reload quick checkout' }).click();
+    await quick.getByRole('checkbox', { name: 'Tuma Tuma sends the customer a payment request.', exact: true }).waitFor({ timeout: 10_000 });
     await quick.getByRole('checkbox', { name: /^Tuma/ }).check();
     await quick.getByRole('button', { name: 'Save quick checkout' }).click();
     await quick.getByText('Quick checkout saved for this branch.').waitFor();

@@ -7,8 +7,8 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, SaveConnectionButton, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
-import type { Environment } from './connection-parts.js';
+import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, saveConfigThenCredentials, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
+import type { ConnectionFormProps, Environment } from './connection-parts.js';
 import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
@@ -30,7 +30,7 @@ export const readSharedShortcode = (text: string | undefined): boolean => (text 
 
 const loadBuniConnection = (branchId: string, environment: string) => loadProviderConfig(branchId, 'buni', environment);
 
-export function BuniConnectionForm({ branchId }: { branchId: string }) {
+export function BuniConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
   const id = useId();
   const [environment, setEnvironment] = useState<Environment>('sandbox');
   const [callbackUrl, setCallbackUrl] = useState('');
@@ -78,6 +78,7 @@ export function BuniConnectionForm({ branchId }: { branchId: string }) {
       if (!load.isShown(scope)) return;
       setCredentials(NO_CREDENTIALS);
       setMessage({ tone: 'success', text: BUNI_SAVED });
+      onSaved?.();
       load.reload();
     });
   }

@@ -105,6 +105,9 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
   const [switched, setSwitched] = useState<{ key: string; text: string } | null>(null);
   const [choice, setChoice] = useState(() => storedChoice(branchId));
   const [askingNembriPay, setAskingNembriPay] = useState(false);
+  // Counts the connection saves: the quick checkout then reads again which providers the branch can use.
+  const [connectionsSaved, setConnectionsSaved] = useState(0);
+  const connectionSaved = () => setConnectionsSaved((n) => n + 1);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -182,7 +185,7 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
         <>
           <h3 className="group-heading">Payment methods</h3>
           {rows(groups.payment)}
-          <QuickCheckoutPanel branchId={branchId} canManage={canManageSettings} />
+          <QuickCheckoutPanel branchId={branchId} canManage={canManageSettings} connectionsSaved={connectionsSaved} />
           <section className="card provider-chooser" aria-label="Payment provider">
             <label htmlFor={`${id}-provider`} className="provider-caption">
               Payment provider to set up
@@ -196,10 +199,10 @@ export function ModulesPaymentsPanel({ branchId, canManage, canManageSettings }:
             </select>
             <p className="muted small">Only the connection chosen here is shown below; the choice is kept on this computer for this branch.</p>
           </section>
-          {branchId && choice === 'mpesa' && (canManage ? <MpesaConnectionForm branchId={branchId} /> : <p className="muted access-note">{MPESA_NEEDS_ACCESS}</p>)}
-          {branchId && canManage && choice === 'tuma' && <TumaConnectionForm branchId={branchId} />}
-          {branchId && canManage && choice === 'buni' && <BuniConnectionForm branchId={branchId} />}
-          {branchId && canManage && choice === 'nembripay' && <NembriPayConnectionForm branchId={branchId} />}
+          {branchId && choice === 'mpesa' && (canManage ? <MpesaConnectionForm branchId={branchId} onSaved={connectionSaved} /> : <p className="muted access-note">{MPESA_NEEDS_ACCESS}</p>)}
+          {branchId && canManage && choice === 'tuma' && <TumaConnectionForm branchId={branchId} onSaved={connectionSaved} />}
+          {branchId && canManage && choice === 'buni' && <BuniConnectionForm branchId={branchId} onSaved={connectionSaved} />}
+          {branchId && canManage && choice === 'nembripay' && <NembriPayConnectionForm branchId={branchId} onSaved={connectionSaved} />}
           <h3 className="group-heading">Other modules</h3>
           {rows(groups.other)}
         </>

@@ -9,8 +9,8 @@ import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, publicSettings, replyFlag, SaveConnectionButton, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
-import type { Environment } from './connection-parts.js';
+import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, publicSettings, replyFlag, saveConfigThenCredentials, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
+import type { ConnectionFormProps, Environment } from './connection-parts.js';
 
 export const MPESA_LOAD_FAILED = 'Could not load the M-Pesa configuration.';
 export const MPESA_SAVE_FAILED = 'The M-Pesa settings were not saved.';
@@ -64,7 +64,7 @@ async function loadMpesaConnection(branchId: string, environment: string): Promi
   };
 }
 
-export function MpesaConnectionForm({ branchId }: { branchId: string }) {
+export function MpesaConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
   const id = useId();
   const [environment, setEnvironment] = useState<Environment>('sandbox');
   const [shortcode, setShortcode] = useState('');
@@ -109,6 +109,7 @@ export function MpesaConnectionForm({ branchId }: { branchId: string }) {
       if (!load.isShown(scope)) return;
       setCredentials(NO_CREDENTIALS);
       setSaved(true);
+      onSaved?.();
       load.reload();
     });
   }

@@ -9,6 +9,7 @@ import { FormField } from '../../../ui/FormField.js';
 import { LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { FormFrame, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
+import type { ConnectionFormProps } from './connection-parts.js';
 import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
@@ -35,7 +36,7 @@ interface Destination {
   number: string;
 }
 
-export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
+export function NembriPayConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
   const id = useId();
   const [kind, setKind] = useState<string>(DESTINATION_KINDS[0].value);
   const [number, setNumber] = useState('');
@@ -87,6 +88,7 @@ export function NembriPayConnectionForm({ branchId }: { branchId: string }) {
       }
       if (!load.isShown(scope)) return;
       setMessage({ tone: 'success', text: NEMBRIPAY_SAVED });
+      onSaved?.();
       load.reload();
     });
   }

@@ -1,6 +1,6 @@
 // Which payment methods one branch's quick checkout offers, and which starts selected. Cash is always offered;
 // a provider only once the branch can take payments with it.
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { QuickCheckoutSettings } from '../../../core/backend/operations/sales-records.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
@@ -52,13 +52,22 @@ function readPolicy(reply: QuickCheckoutSettings | null | undefined): QuickPolic
   return policy;
 }
 
-async function loadQuickCheckout(branchId: string): Promise<Loaded> {
-  const [settings, providers] = await Promise.all([api.getQuickCheckoutSettings(branchId), api.listAvailablePaymentProviders(branchId)]);
-  const list = Array.isArray(providers?.providers) ? providers.providers : [];
-  return { branchId, policy: readPolicy(settings), available: list.map((p) => recordText(p?.id)).filter(Boolean) };
+async function availableProviders(branchId: string): Promise<string[]> {
+  const reply = await api.listAvailablePaymentProviders(branchId);
+  const list = Array.isArray(reply?.providers) ? reply.providers : [];
+  return list.map((p) => recordText(p?.id)).filter(Boolean);
 }
 
-export function QuickCheckoutPanel({ branchId, canManage }: { branchId: string; canManage: boolean }) {
+async function loadQuickCheckout(branchId: string): Promise<Loaded> {
+  const [settings, available] = await Promise.all([api.getQuickCheckoutSettings(branchId), availableProviders(branchId)]);
+  return { branchId, policy: readPolicy(settings), available };
+}
+
+/**
+ * `connectionsSaved` counts the provider connections saved beside the panel: each new count reads again which
+ * providers the branch can use, in place, keeping the policy as edited.
+ */
+export function QuickCheckoutPanel({ branchId, canManage, connectionsSaved = 0 }: { branchId: string; canManage: boolean; connectionsSaved?: number }) {
   const id = useId();
   const load = useGuardedLoad(branchId || null, loadQuickCheckout, { initial: null as Loaded | null, errorFallback: QUICK_LOAD_FAILED });
   const [policy, setPolicy] = useState<QuickPolicy>({ visible_methods: ['cash', 'mpesa'], default_method: 'cash' });
@@ -76,7 +85,26 @@ export function QuickCheckoutPanel({ branchId, canManage }: { branchId: string; 
   }
   // Only a policy loaded for the branch shown may be saved: never the starting value or another branch's.
   const loadedHere = load.data !== null && load.data.branchId === branchId && !load.loading;
-  const available = new Set(loadedHere && load.data ? load.data.available : []);
+  // A re-read of the providers stands only over the load it followed: a newer load brings its own.
+  const [reread, setReread] = useState<{ after: Loaded; available: string[] } | null>(null);
+  const loaded = useRef(load.data);
+  loaded.current = load.data;
+  useEffect(() => {
+    if (connectionsSaved === 0 || !branchId) return;
+    let current = true;
+    availableProviders(branchId).then(
+      (ids) => {
+        const after = loaded.current;
+        if (current && after && after.branchId === branchId) setReread({ after, available: ids });
+      },
+      (failure: unknown) => current && setMessage({ tone: 'error', text: apiErrorMessage(failure, QUICK_LOAD_FAILED) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [connectionsSaved, branchId]);
+  const availableNow = reread && reread.after === load.data ? reread.available : load.data?.available;
+  const available = new Set(loadedHere && availableNow ? availableNow : []);
 
   const latestBranch = useRef(branchId);
   latestBranch.current = branchId;

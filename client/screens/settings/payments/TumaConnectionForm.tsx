@@ -7,8 +7,8 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
-import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, SaveConnectionButton, saveConfigThenCredentials, useConnectionLoad } from './connection-parts.js';
-import type { Environment } from './connection-parts.js';
+import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, saveConfigThenCredentials, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
+import type { ConnectionFormProps, Environment } from './connection-parts.js';
 import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
@@ -21,7 +21,7 @@ export const TUMA_KEY_NAME = 'api_key';
 
 const loadTumaConnection = (branchId: string, environment: string) => loadProviderConfig(branchId, 'tuma', environment);
 
-export function TumaConnectionForm({ branchId }: { branchId: string }) {
+export function TumaConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
   const id = useId();
   const [environment, setEnvironment] = useState<Environment>('sandbox');
   const [email, setEmail] = useState('');
@@ -62,6 +62,7 @@ export function TumaConnectionForm({ branchId }: { branchId: string }) {
       if (!load.isShown(scope)) return;
       setApiKey('');
       setMessage({ tone: 'success', text: TUMA_SAVED });
+      onSaved?.();
       load.reload();
     });
   }

@@ -16,6 +16,12 @@ export const ENVIRONMENTS: readonly { value: Environment; label: string }[] = [
 export const SAVING = 'Saving…';
 export const CALLBACK_NOT_HTTPS = 'This callback address does not start with https://: the provider may refuse to call it.';
 
+/** A connection form's inputs: the branch whose connection it edits, and who to tell once a save has stored it. */
+export interface ConnectionFormProps {
+  branchId: string;
+  onSaved?: () => void;
+}
+
 export function EnvironmentPicker({ id, value, onChange, disabled }: { id: string; value: Environment; onChange: (next: Environment) => void; disabled: boolean }) {
   return (
     <div className="form-field">
