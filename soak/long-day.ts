@@ -299,6 +299,18 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
         mib(s.doubleHeap).padStart(11),
       ].join('  ');
 
+    /**
+     * The listeners of the cart's notice line (its details' toggle pair). The lease bound at sign-in lasts twelve
+     * hours, so a day of twelve ends with the notice that it expires soon, which it began without.
+     */
+    const noticeListeners = async (): Promise<number> => {
+      const { result } = (await session.send('Runtime.evaluate', { expression: "document.querySelector('.cart-notice')" })) as { result: { objectId?: string } };
+      if (!result.objectId) return 0;
+      const { listeners } = (await session.send('DOMDebugger.getEventListeners', { objectId: result.objectId, depth: -1, pierce: true })) as { listeners: unknown[] };
+      await session.send('Runtime.releaseObject', { objectId: result.objectId });
+      return listeners.length;
+    };
+
     /** With the page's clock held nothing of the page's starts, so whatever is open after a pause stays open. */
     const quietCount = async () => {
       const now = await page.evaluate(() => Date.now());
@@ -307,7 +319,7 @@ export async function runLongDay(plan: DayPlan, log: (line: string) => void = co
       const timers = await page.evaluate(() => (globalThis as unknown as PageGlobal).__liveTimers?.() ?? []);
       await session.send('HeapProfiler.collectGarbage');
       return {
-        listeners: (await session.send('Memory.getDOMCounters')).jsEventListeners,
+        listeners: (await session.send('Memory.getDOMCounters')).jsEventListeners - (await noticeListeners()),
         timers: countBy(timers.map((t) => `${t.kind} ${t.delay} ms`)),
         handles: countBy(process.getActiveResourcesInfo()),
         server: await server.call('leftovers'),
