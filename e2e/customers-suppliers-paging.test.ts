@@ -1,6 +1,7 @@
 // Paging the customers and the suppliers in the real program against the backend double with 120 more of each:
 // a record created here moves the server's later rows down a place and is shown once; one archived here moves
-// them up a place, and loading more still reaches every record the server lists.
+// them up a place, and loading more still reaches every record the server lists. The count line's total is at
+// every step what the server holds.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -45,13 +46,14 @@ describe('paging the customers and the suppliers in the real program', () => {
   it.each(SCREENS)('$screen: a record created and one archived leave no record out of the pages', async ({ screen, table, noun, nameCell }) => {
     const listed = () => double.shop.list(table, (row) => row.is_active !== false).map((row) => String(row.name));
     const rows = page.getByRole('table', { name: screen });
-    const footer = (shown: number, total: number) => page.getByText(`Showing ${shown} of ${total} ${noun}s`);
+    // The total is read from the server as the line is looked for, never carried over from an earlier step.
+    const footer = (shown: number) => page.getByText(`Showing ${shown} of ${listed().length} ${noun}s`);
     const loadMore = page.getByRole('button', { name: 'Load more' });
     const total = listed().length;
     expect(total).toBeGreaterThan(2 * 50);
 
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: screen }).click();
-    await footer(50, total).waitFor();
+    await footer(50).waitFor();
 
     // Sorted among the first page: the server's row 50 moves onto the second page.
     const made = seededName(noun, 5) + 'a';
@@ -60,20 +62,22 @@ describe('paging the customers and the suppliers in the real program', () => {
     await form.getByLabel('Name', { exact: true }).fill(made);
     await form.getByRole('button', { name: `Create ${noun}` }).click();
     await form.waitFor({ state: 'detached' });
-    await footer(51, total).waitFor();
+    expect(listed()).toHaveLength(total + 1);
+    await footer(51).waitFor();
     expect(await rows.locator(nameCell).first().textContent()).toBe(made);
     await loadMore.click();
-    await footer(100, total + 1).waitFor();
+    await footer(100).waitFor();
 
     const archived = seededName(noun, 10);
     await rows.getByRole('button', { name: `Archive ${archived}` }).click();
     const question = page.getByRole('dialog', { name: `Archive ${noun}` });
     await question.getByRole('button', { name: 'Archive', exact: true }).click();
     await question.waitFor({ state: 'detached' });
-    await footer(99, total + 1).waitFor();
+    expect(listed()).toHaveLength(total);
+    await footer(99).waitFor();
 
     await loadMore.click();
-    await footer(total, total).waitFor();
+    await footer(total).waitFor();
     expect(await loadMore.count()).toBe(0);
     const shown = await rows.locator(nameCell).allTextContents();
     expect(shown).toHaveLength(total);

@@ -8,7 +8,7 @@ import { gate, refusal, resetFakeGatewayHost } from '../core/fake-gateway-host.j
 import type { fakeGatewayHost } from '../core/fake-gateway-host.js';
 
 export interface RecordRowsList {
-  /** The table's name, and the plural in "Showing 1 of 2 …". */
+  /** The table's name. */
   list: string;
   noun: string;
   nameClass: string;
@@ -55,7 +55,7 @@ export function describeRecordRows({ list, noun, nameClass, path, firstId, outco
       held.resolve({ status: 200, body: {} });
       await waitFor(() => expect(names()).toEqual([`${Noun} 0002`]));
       expect(host.sent('DELETE', archives)).toHaveLength(1);
-      expect(screen.getByText(`Showing 1 of 2 ${list.toLowerCase()}`)).toBeTruthy();
+      expect(screen.getByText(`Showing 1 of 1 ${noun}`)).toBeTruthy();
     });
 
     it('keeps the row and says why when the archive is refused', async () => {

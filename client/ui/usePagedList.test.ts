@@ -238,12 +238,12 @@ describe('usePagedList failures', () => {
 });
 
 describe('usePagedList local changes and paging rules', () => {
-  it('a row put first at 50 of 120 leaves the total and the next offset alone, and its copy on the next page is not shown twice', async () => {
+  it('a row put first at 50 of 120 counts in the total (51 of 121) but leaves the next offset alone, and its copy on the next page is not shown twice', async () => {
     const { calls, list } = mount();
     await settle(() => calls[0].resolve({ rows: rows(1, 50), total: 120 }));
     act(() => list().insertFirst({ id: 1000 }));
     expect(list().rows).toHaveLength(51);
-    expect(list().total).toBe(120);
+    expect(list().total).toBe(121);
 
     act(() => list().loadMore());
     expect(calls[1].query.offset).toBe(50);
@@ -260,19 +260,21 @@ describe('usePagedList local changes and paging rules', () => {
 
   type List = ReturnType<typeof usePagedList<Row>>;
   it.each([
-    { change: 'replace', apply: (l: List) => l.replaceRow({ id: 2, name: 'edited' } as Row), expected: [1, 2, 3], offset: 3 },
-    { change: 'update', apply: (l: List) => l.updateRow(2, (r) => ({ ...r, id: 20 })), expected: [1, 20, 3], offset: 3 },
+    { change: 'replace', apply: (l: List) => l.replaceRow({ id: 2, name: 'edited' } as Row), expected: [1, 2, 3], total: 60, offset: 3 },
+    { change: 'update', apply: (l: List) => l.updateRow(2, (r) => ({ ...r, id: 20 })), expected: [1, 20, 3], total: 60, offset: 3 },
+    { change: 'insert', apply: (l: List) => l.insertFirst({ id: 1000 }), expected: [1000, 1, 2, 3], total: 61, offset: 3 },
+    { change: 'insert a row shown already', apply: (l: List) => l.insertFirst({ id: 2 }), expected: [2, 1, 3], total: 60, offset: 3 },
     // The server lists the rows after an archived one a place earlier.
-    { change: 'remove', apply: (l: List) => l.removeRow(2), expected: [1, 3], offset: 2 },
-    { change: 'remove twice', apply: (l: List) => [2, 2, 3].forEach((id) => l.removeRow(id)), expected: [1], offset: 1 },
-    { change: 'remove a row made here', apply: (l: List) => [l.insertFirst({ id: 1000 }), l.removeRow(1000)], expected: [1, 2, 3], offset: 3 },
-    { change: 'remove an unknown id', apply: (l: List) => l.removeRow(99), expected: [1, 2, 3], offset: 3 },
-  ])('$change changes the rows shown, never the total, and the next page starts at $offset', async ({ apply, expected, offset }) => {
+    { change: 'remove', apply: (l: List) => l.removeRow(2), expected: [1, 3], total: 59, offset: 2 },
+    { change: 'remove twice', apply: (l: List) => [2, 2, 3].forEach((id) => l.removeRow(id)), expected: [1], total: 58, offset: 1 },
+    { change: 'remove a row made here', apply: (l: List) => [l.insertFirst({ id: 1000 }), l.removeRow(1000)], expected: [1, 2, 3], total: 60, offset: 3 },
+    { change: 'remove an unknown id', apply: (l: List) => l.removeRow(99), expected: [1, 2, 3], total: 60, offset: 3 },
+  ])('$change leaves rows $expected of $total, and the next page starts at $offset', async ({ apply, expected, total, offset }) => {
     const { calls, list } = mount();
     await settle(() => calls[0].resolve({ rows: rows(1, 3), total: 60 }));
     act(() => void apply(list()));
     expect(ids(list().rows)).toEqual(expected);
-    expect(list().total).toBe(60);
+    expect(list().total).toBe(total);
     act(() => list().loadMore());
     expect(calls[1].query.offset).toBe(offset);
   });
@@ -283,13 +285,24 @@ describe('usePagedList local changes and paging rules', () => {
     act(() => list().loadMore());
     await settle(() => calls[1].resolve({ rows: rows(51, 50), total: 120 }));
     act(() => list().removeRow(7));
-    expect(list()).toMatchObject({ total: 120, hasMore: true });
+    expect(list()).toMatchObject({ total: 119, hasMore: true });
 
     act(() => list().loadMore());
     expect(calls[2].query.offset).toBe(99);
     await settle(() => calls[2].resolve({ rows: rows(101, 20), total: 119 }));
     expect(ids(list().rows)).toEqual(rows(1, 120).map((row) => row.id).filter((id) => id !== 7));
     expect(list()).toMatchObject({ total: 119, hasMore: false });
+  });
+
+  it('a list shown whole stays whole after a create and an archive: 4 of 4, then 3 of 3, and no more to load', async () => {
+    const { calls, list } = mount();
+    await settle(() => calls[0].resolve({ rows: rows(1, 3), total: 3 }));
+    act(() => list().insertFirst({ id: 1000 }));
+    expect(list()).toMatchObject({ total: 4, hasMore: false });
+    act(() => list().removeRow(2));
+    expect(list()).toMatchObject({ total: 3, hasMore: false });
+    act(() => list().loadMore());
+    expect(calls).toHaveLength(1);
   });
 
   it('a first page starts the count again: a row of the old list removed after a reload moves nothing', async () => {

@@ -44,11 +44,11 @@ export interface PagedList<Row> {
   loadMore: () => void;
   /** Starts again from the first page with the search as typed and the filters as given. */
   reload: () => void;
-  /** A row made here goes first; the total stays what the server last said. */
+  /** A row made here goes first and counts in the total. */
   insertFirst: (row: Row) => void;
   /** An edited row takes the place of the row with its id. */
   replaceRow: (row: Row) => void;
-  /** A row the server no longer lists (archived): the next page starts one row earlier. */
+  /** A row the server no longer lists (archived): it leaves the total, and the next page starts one row earlier. */
   removeRow: (id: unknown) => void;
   /** Changes the row with `id` as it stands now (a field the server reported), without a reload. */
   updateRow: (id: unknown, update: (row: Row) => Row) => void;
@@ -68,6 +68,11 @@ function appendNew<Row>(shown: Row[], page: Row[]): Row[] {
   });
   return [...shown, ...fresh];
 }
+
+const shows = (rows: readonly unknown[], id: unknown): boolean => id !== undefined && rows.some((row) => idOf(row) === id);
+
+/** The rows shown that no page has brought yet (made here): the total counts them, the next offset not. */
+const madeHere = (rows: readonly unknown[], served: ReadonlySet<unknown>): number => rows.filter((row) => !served.has(idOf(row))).length;
 
 interface Loaded<Filters> {
   search: string;
@@ -207,7 +212,7 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
   );
 
   const loadMore = useCallback(() => {
-    if (inFlight.current || !loaded.current || served.current >= totalRef.current) return;
+    if (inFlight.current || !loaded.current || served.current + madeHere(rowsRef.current, servedIds.current) >= totalRef.current) return;
     start(true);
   }, [start]);
 
@@ -222,14 +227,26 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     rowsRef.current = next(rowsRef.current);
     setRows(rowsRef.current);
   }, []);
-  const insertFirst = useCallback((row: Row) => change((shown) => [row, ...shown.filter((r) => idOf(r) !== idOf(row))]), [change]);
+  // The server now holds one record more or fewer than its last answer said, so the total moves with it.
+  const moveTotal = useCallback((by: number) => {
+    totalRef.current = Math.max(0, totalRef.current + by);
+    setTotal(totalRef.current);
+  }, []);
+  const insertFirst = useCallback(
+    (row: Row) => {
+      if (!shows(rowsRef.current, idOf(row))) moveTotal(1);
+      change((shown) => [row, ...shown.filter((r) => idOf(r) !== idOf(row))]);
+    },
+    [change, moveTotal],
+  );
   const replaceRow = useCallback((row: Row) => change((shown) => shown.map((r) => (idOf(r) === idOf(row) ? row : r))), [change]);
   const removeRow = useCallback(
     (id: unknown) => {
       if (id !== undefined && servedIds.current.delete(id)) served.current -= 1;
+      if (shows(rowsRef.current, id)) moveTotal(-1);
       change((shown) => shown.filter((r) => idOf(r) !== id));
     },
-    [change],
+    [change, moveTotal],
   );
   const updateRow = useCallback((id: unknown, update: (row: Row) => Row) => change((shown) => shown.map((r) => (idOf(r) === id ? update(r) : r))), [change]);
 
@@ -240,7 +257,7 @@ export function usePagedList<Row, Filters extends object = Record<never, never>>
     setSearch,
     loading,
     loadingMore,
-    hasMore: served.current < total,
+    hasMore: served.current + madeHere(rows, servedIds.current) < total,
     error,
     setError,
     loadMore,

@@ -80,7 +80,7 @@ describe('Customers list', () => {
     await host.user.click(screen.getByRole('button', { name: 'Create customer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(names()[0]).toBe('Aaron Mwangi');
-    expect(screen.getByText('Showing 51 of 120 customers')).toBeTruthy();
+    expect(screen.getByText('Showing 51 of 121 customers')).toBeTruthy();
     await host.user.click(screen.getByRole('button', { name: 'Load more' }));
     await waitFor(() => expect(names()).toHaveLength(100));
     expect(listQueries(host)).toEqual(['?limit=50', '?limit=50&offset=50']);

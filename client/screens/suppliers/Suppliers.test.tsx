@@ -62,7 +62,7 @@ describe('Suppliers list', () => {
     expect(listQueries(host)).toEqual(['?limit=50', '?limit=50&offset=50', '?limit=50&offset=100']);
   });
 
-  it('after a create while 50 of 120 are shown, it reads 51 of 120 and the next page repeats no row', { timeout: 30_000 }, async () => {
+  it('after a create while 50 of 120 are shown, it reads 51 of 121 and the next page repeats no row', { timeout: 30_000 }, async () => {
     const host = setup(manySuppliers(120));
     await waitFor(() => expect(names()).toHaveLength(50));
     await host.user.click(screen.getByRole('button', { name: 'New supplier' }));
@@ -70,7 +70,7 @@ describe('Suppliers list', () => {
     await host.user.click(screen.getByRole('button', { name: 'Create supplier' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(names()[0]).toBe('Aaron Millers');
-    expect(screen.getByText('Showing 51 of 120 suppliers')).toBeTruthy();
+    expect(screen.getByText('Showing 51 of 121 suppliers')).toBeTruthy();
     await host.user.click(screen.getByRole('button', { name: 'Load more' }));
     await waitFor(() => expect(names()).toHaveLength(100));
     expect(listQueries(host)).toEqual(['?limit=50', '?limit=50&offset=50']);
