@@ -206,9 +206,17 @@ describe('the header and the fetch state', () => {
     expect(screen.queryByText('working offline: figures unavailable')).toBeNull();
   });
 
-  it('draws zeros under the message when no fetch ever succeeded', () => {
-    draw({ error: 'The server is not reachable.' });
-    expect(screen.getByRole('alert').textContent).toBe('The server is not reachable.');
-    expect(tile('Cash Received Today').getByText('KES 0.00')).toBeTruthy();
+  it.each([
+    ['refused for want of a permission', 'You do not have permission to do this.'],
+    ['failed any other way', 'Could not load dashboard data.'],
+  ])('draws no figures under the message when no fetch ever succeeded: %s', async (_name, error) => {
+    const { props } = draw({ error });
+    expect(screen.getByRole('alert').textContent).toBe(error);
+    expect(screen.queryByText('KES 0.00')).toBeNull();
+    expect(screen.queryByText('0 sales')).toBeNull();
+    expect(screen.queryByText('No sales yet at this branch')).toBeNull();
+    expect(document.querySelector('.figure-tile, .dashboard-panel, .stat-tile')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(props.onRefresh).toHaveBeenCalledOnce();
   });
 });

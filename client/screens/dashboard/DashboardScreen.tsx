@@ -278,7 +278,8 @@ export function DashboardScreen(props: DashboardScreenProps) {
           <div className="dashboard-loading" role="status" aria-label="Loading today's figures">
             <Loader2 size={32} className="dashboard-spinning" aria-hidden="true" />
           </div>
-        ) : (
+        ) : !summary && error ? null : (
+          // Figures never read are not zeros: after a failed first fetch the error and Refresh stand alone.
           <Figures summary={summary} />
         )}
       </div>
