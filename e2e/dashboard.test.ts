@@ -126,12 +126,12 @@ describe('the Overview after sales at the register', () => {
 
     const mix = page.getByRole('region', { name: 'Payment Tender Mix' });
     expect(await mix.locator('.tender-ring-total').textContent()).toBe('KES 499.00');
-    expect(await mix.locator('.tender-legend li').allTextContents()).toEqual(['Cash25.1%', 'Mpesa35.1%', 'Card39.9%']);
+    expect(await mix.locator('.tender-legend li').allTextContents()).toEqual(['Cash25.1%', 'M-Pesa35.1%', 'Card39.9%']);
 
     const recent = page.getByRole('region', { name: 'Recent Sales' });
     const cells = async (number: string) => recent.getByRole('row').filter({ hasText: number }).getByRole('cell').allTextContents();
     expect(await cells(numbers.cash)).toEqual([numbers.cash, 'Walk-in', 'Cash', 'KES 125.00', 'Completed']);
-    expect(await cells(numbers.mpesa)).toEqual([numbers.mpesa, 'Walk-in', 'Mpesa', 'KES 175.00', 'Completed']);
+    expect(await cells(numbers.mpesa)).toEqual([numbers.mpesa, 'Walk-in', 'M-Pesa', 'KES 175.00', 'Completed']);
     expect(await cells(numbers.card)).toEqual([numbers.card, 'Walk-in', 'Card', 'KES 199.00', 'Completed']);
     expect(await cells(numbers.voided)).toEqual([numbers.voided, 'Walk-in', '—', 'KES 230.00', 'Voided']);
 

@@ -264,7 +264,7 @@ const CASES: LostAnswerCase[] = [
     write: { method: 'POST', path: branchPath(MAIN_BRANCH, `stock-counts/${COUNT_ID}/approve`) },
     reread: { path: branchPath(MAIN_BRANCH, 'stock-counts') },
     shown: async () => {
-      await tableRow('Stock counts', COUNT_NAME).getByText('posted', { exact: true }).waitFor();
+      await tableRow('Stock counts', COUNT_NAME).getByText('Posted', { exact: true }).waitFor();
       expect(await page.getByRole('button', { name: `Approve ${COUNT_NAME}` }).count()).toBe(0);
     },
     bookedOnce: () => {

@@ -92,20 +92,20 @@ describe('stock counts and transfers in the real program', () => {
     await late.press('Tab');
     await count.getByLabel(`Counted quantity of ${MILK}`).press('Tab');
     await count.getByRole('button', { name: 'Submit for review' }).click();
-    await count.getByText('review', { exact: true }).waitFor();
+    await count.getByText('In review', { exact: true }).waitFor();
 
     await count.getByRole('button', { name: 'Approve' }).click();
     const question = page.getByRole('dialog', { name: 'Approve stock count' });
     await question.getByText('counted stock will be posted', { exact: false }).waitFor();
     await question.getByRole('button', { name: 'Approve and post' }).click();
-    await count.getByText('posted', { exact: true }).waitFor();
+    await count.getByText('Posted', { exact: true }).waitFor();
 
     expect(stock(LATE_ID)).toBe(33);
     expect(stock('prd-milk')).toBe(milkBefore);
     const lines = double.shop.list('stock_count_lines', (l) => l.product_id === 'prd-milk' || l.product_id === LATE_ID).slice(-2);
     expect(lines.map((l) => l.counted_quantity)).toEqual([33, null]);
     await count.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('table', { name: 'Stock counts' }).getByText('posted', { exact: true }).waitFor();
+    await page.getByRole('table', { name: 'Stock counts' }).getByText('Posted', { exact: true }).waitFor();
   });
 
   it('approves a count in review after a delivery came in: the delivery stays, and only what the count found missing goes', async () => {
@@ -120,7 +120,7 @@ describe('stock counts and transfers in the real program', () => {
     await milk.fill(String(before - 3));
     await milk.press('Tab');
     await count.getByRole('button', { name: 'Submit for review' }).click();
-    await count.getByText('review', { exact: true }).waitFor();
+    await count.getByText('In review', { exact: true }).waitFor();
     await count.getByRole('button', { name: 'Close' }).click();
 
     // While the count waits for its approval, ten come in without an order.
@@ -172,10 +172,10 @@ describe('stock counts and transfers in the real program', () => {
     }
 
     await count.getByRole('button', { name: 'Submit for review' }).click();
-    await count.getByText('review', { exact: true }).waitFor();
+    await count.getByText('In review', { exact: true }).waitFor();
     await count.getByRole('button', { name: 'Approve' }).click();
     await page.getByRole('dialog', { name: 'Approve stock count' }).getByRole('button', { name: 'Approve and post' }).click();
-    await count.getByText('posted', { exact: true }).waitFor();
+    await count.getByText('Posted', { exact: true }).waitFor();
     expect(line()?.counted_quantity).toBe(5);
     expect(stock(RECOUNTED_ID)).toBe(5);
     await count.getByRole('button', { name: 'Close' }).click();

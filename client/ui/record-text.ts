@@ -12,3 +12,6 @@ export function recordText(value: unknown): string {
 export function recordNumber(value: unknown): number {
   return typeof value === 'number' ? value : Number.NaN;
 }
+
+/** A code of a record (a status, a method) as words: underscores as spaces, each word capitalised. */
+export const capitalWords = (text: string): string => text.replaceAll('_', ' ').replace(/(^|\s)(\S)/g, (_m, space: string, letter: string) => space + letter.toUpperCase());

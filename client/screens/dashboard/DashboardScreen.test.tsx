@@ -85,7 +85,7 @@ describe('the recent sales and the counts', () => {
     const sales = panel('Recent Sales');
     expect(sales.getByText('Last 1 sale at this branch')).toBeTruthy();
     const cells = sales.getAllByRole('row')[1]!.querySelectorAll('td');
-    expect([...cells].map((cell) => cell.textContent)).toEqual(['MN-0042', 'Walk-in', 'Mpesa', 'KES 65.00', 'Sync Pending']);
+    expect([...cells].map((cell) => cell.textContent)).toEqual(['MN-0042', 'Walk-in', 'M-Pesa', 'KES 65.00', 'Sync Pending']);
     const counts = [...document.querySelectorAll('.stat-tile')].map((t) => [t.querySelector('.stat-tile-label')?.textContent, t.querySelector('.stat-tile-value')?.textContent]);
     expect(counts).toEqual([
       ['Open shifts', '2'],
@@ -123,7 +123,7 @@ describe('the tender mix', () => {
     expect(cashLength! / (cashLength! + rest!)).toBeCloseTo(0.6);
     expect(-Number(slices[1]!.getAttribute('stroke-dashoffset'))).toBeCloseTo(cashLength!);
     expect(mix.getByText('KES 1,000.00')).toBeTruthy();
-    expect(mix.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Cash60.0%', 'Mpesa40.0%']);
+    expect(mix.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Cash60.0%', 'M-Pesa40.0%']);
   });
 
   it('gives any other method the grey colour', () => {

@@ -19,6 +19,7 @@ import {
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatKes } from '../../ui/money.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 import type { DashboardStats, DashboardSummary } from '../../core/backend/operations/reporting-records.js';
 import {
   LOW_STOCK_SHOWN,
@@ -26,7 +27,6 @@ import {
   initialsOf,
   lowStockOf,
   marginOf,
-  paymentText,
   plural,
   recentSalesOf,
   statusText,
@@ -159,7 +159,7 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
                       <tr key={sale.id ?? at}>
                         <td className="sale-number">{recordText(sale.sale_number)}</td>
                         <td>{recordText(sale.customer_name) || 'Walk-in'}</td>
-                        <td>{paymentText(recordText(sale.payment_method))}</td>
+                        <td>{paymentMethodLabel(recordText(sale.payment_method))}</td>
                         <td className="align-right">{formatKes(figure(sale.total))}</td>
                         <td className="align-centre">
                           <span className={`status-pill status-${recordText(sale.status)}`}>{statusText(recordText(sale.status))}</span>
@@ -190,7 +190,7 @@ function Figures({ summary }: { summary: DashboardSummary | null | undefined }) 
                   {slices.map((slice) => (
                     <li key={slice.method}>
                       <span className="tender-dot" style={{ background: slice.color }} aria-hidden="true" />
-                      <span className="tender-name">{slice.method.charAt(0).toUpperCase() + slice.method.slice(1)}</span>
+                      <span className="tender-name">{paymentMethodLabel(slice.method)}</span>
                       <span className="tender-share">{slice.share.toFixed(1)}%</span>
                     </li>
                   ))}

@@ -1,4 +1,5 @@
 import { formatKes } from '../../ui/money.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 import type { TenderSlice } from './dashboard-figures.js';
 
 const SIZE = 160;
@@ -12,7 +13,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
  */
 export function TenderRing({ slices, total }: { slices: readonly TenderSlice[]; total: number }) {
   let start = 0;
-  const label = `Tender mix: ${slices.map((s) => `${s.method} ${s.share.toFixed(1)}%`).join(', ')}`;
+  const label = `Tender mix: ${slices.map((s) => `${paymentMethodLabel(s.method)} ${s.share.toFixed(1)}%`).join(', ')}`;
   return (
     <div className="tender-ring">
       <svg viewBox={`0 0 ${SIZE} ${SIZE}`} role="img" aria-label={label}>

@@ -1,5 +1,6 @@
 // The texts and shares the overview draws from a summary; a figure the server left out counts as 0.
 import type { DashboardStats, LowStockProduct, RecentSale } from '../../core/backend/operations/reporting-records.js';
+import { capitalWords } from '../../ui/record-text.js';
 
 export const TENDER_COLORS: Readonly<Record<string, string>> = { cash: '#10b981', mpesa: '#0ea5e9', card: '#6366f1' };
 export const OTHER_TENDER_COLOR = '#94a3b8';
@@ -44,16 +45,7 @@ export function marginOf(stats: DashboardStats): string | null {
   return `${((figure(stats.gross_profit_today) / sales) * 100).toFixed(1)}% margin, at current cost prices`;
 }
 
-/** Every space-separated word with its first letter in capitals. */
-export const capitalWords = (text: string): string =>
-  text
-    .split(' ')
-    .map((word) => (word ? word[0].toUpperCase() + word.slice(1) : word))
-    .join(' ');
-
-export const statusText = (status: string): string => capitalWords(status.replaceAll('_', ' '));
-
-export const paymentText = (method: string): string => (method ? capitalWords(method) : '—');
+export const statusText = (status: string): string => capitalWords(status);
 
 export interface TenderSlice {
   method: string;

@@ -32,6 +32,21 @@ afterEach(() => {
 });
 
 describe('ProductFormDialog', () => {
+  it('names each tax rate with its percentage once, also where the name already says it', () => {
+    const rates = [
+      { name: 'VAT', rate_percent: 16, shown: 'VAT (16%)' },
+      { name: 'VAT 16%', rate_percent: 16, shown: 'VAT 16%' },
+      { name: 'Tourism levy 2 %', rate_percent: 2, shown: 'Tourism levy 2 %' },
+      { name: 'Reduced 8', rate_percent: 8, shown: 'Reduced 8 (8%)' },
+      { name: 'Mixed 116%', rate_percent: 16, shown: 'Mixed 116% (16%)' },
+      { name: 'Half 16.5%', rate_percent: 16.5, shown: 'Half 16.5%' },
+      { name: 'Exempt', rate_percent: 0, shown: 'Exempt (0%)' },
+    ];
+    setup(null, { taxRates: rates.map(({ name, rate_percent }, i) => ({ id: `tax-${i}`, name, code: `T${i}`, rate_percent, is_active: true })) });
+    const options = [...(field('Tax rate') as unknown as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(options).toEqual(['None', ...rates.map((r) => r.shown)]);
+  });
+
   it('lets the SKU follow the name until one is typed, and again once it is cleared', async () => {
     const { user } = setup(null);
     await user.type(field('Name'), 'Nails 1kg');

@@ -11,7 +11,7 @@ import { PRODUCT_ICON_CHOICES, ProductIcon } from '../../ui/ProductIcon.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useLostAnswerCheck } from '../../ui/lost-answer.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
-import { cleanText, skuFromName } from './product-rules.js';
+import { cleanText, skuFromName, taxRateChoice } from './product-rules.js';
 import { barcodeList, stockOnHand, submitProductForm } from './save-product.js';
 import type { CurrentBarcode } from './save-product.js';
 
@@ -387,7 +387,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
               {taxRateId && !taxRates.some((t) => t.id === taxRateId) && <option value={taxRateId}>{taxRateId}</option>}
               {taxRates.map((rate) => (
                 <option key={rate.id} value={rate.id}>
-                  {`${recordText(rate.name)} (${recordText(rate.rate_percent)}%)`}
+                  {taxRateChoice(rate)}
                 </option>
               ))}
             </select>

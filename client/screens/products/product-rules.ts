@@ -58,3 +58,15 @@ export function productStatus(product: Product): ProductStatus {
 }
 
 export const STATUS_LABELS: Record<ProductStatus, string> = { out: 'Out of stock', low: 'Low stock', active: 'Active', inactive: 'Inactive' };
+
+/**
+ * A tax rate as its choice reads: the name and the rate in brackets, "VAT (16%)", or the name alone where it says
+ * the rate already ("VAT 16%"), which would otherwise read it twice.
+ */
+export function taxRateChoice(rate: { name?: unknown; rate_percent?: unknown }): string {
+  const name = recordText(rate.name);
+  const figure = recordText(rate.rate_percent);
+  if (!figure) return name;
+  const said = new RegExp(`(^|[^\\d.])${figure.replaceAll('.', '\\.')}\\s*%`);
+  return said.test(name) ? name : `${name} (${figure}%)`;
+}

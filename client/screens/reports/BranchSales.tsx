@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import type { SalesSummaryDay, SalesSummaryReport, SalesSummaryTotals, StaffPerformanceRow, TopProductRow } from '../../core/backend/operations/reporting-records.js';
 import { formatKes } from '../../ui/money.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 import { recordText } from '../../ui/record-text.js';
 import { Tile } from './OwnerIntelligence.js';
 import { figure, recordOf, rowsOf } from './report-figures.js';
@@ -113,7 +114,7 @@ export function SalesCards({
           <dl className="payment-mix">
             {methods.map(([method, amount]) => (
               <div key={method}>
-                <dt>{method}</dt>
+                <dt>{paymentMethodLabel(method)}</dt>
                 <dd>{formatKes(figure(amount))}</dd>
               </div>
             ))}

@@ -58,9 +58,9 @@ describe('Reports, this branch', () => {
     expect([tile('Net sales'), tile('Tax collected'), tile('Sales')]).toEqual(['KES 12,340.00', 'KES 16.00', '3']);
     // A day with neither sales nor refunds is left out; one with a refund only stays.
     expect(card('Daily sales').getAllByRole('row').map((r) => r.firstChild?.textContent)).toEqual(['Date', '2026-03-01', '2026-03-03']);
-    expect(card('Payment mix').getByText('cash')).toBeTruthy();
+    expect(card('Payment mix').getByText('Cash')).toBeTruthy();
     expect(card('Payment mix').getByText('KES -5.00')).toBeTruthy();
-    expect(card('Payment mix').queryByText('mpesa')).toBeNull();
+    expect(card('Payment mix').queryByText('M-Pesa')).toBeNull();
     expect(card('Staff performance').getByText('Unknown')).toBeTruthy();
     expect(screen.getByText(/4 of 30 days/)).toBeTruthy();
   });

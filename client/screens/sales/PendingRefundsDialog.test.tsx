@@ -51,7 +51,7 @@ describe('PendingRefundsDialog', () => {
   ])('%s; the refund leaves the list and the screen is told', async (_name, note, sent) => {
     const host = setup();
     await choose(host, 'S-000001');
-    expect(screen.getByText('KES 60.00 · S-000001 · Mpesa')).toBeTruthy();
+    expect(screen.getByText('KES 60.00 · S-000001 · M-Pesa')).toBeTruthy();
     await host.user.type(screen.getByLabelText('Provider’s reference (optional)'), note);
     await host.user.click(screen.getByRole('button', { name: 'Confirm payout' }));
     await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));

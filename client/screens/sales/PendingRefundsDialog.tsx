@@ -12,7 +12,7 @@ import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel, closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
 import { useIdempotencyKey } from '../../ui/useIdempotencyKey.js';
-import { refundMethodLabel } from './sale-status.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 
 export const PENDING_LOAD_FAILED = 'Could not load the pending refunds.';
 export const DECISION_FAILED = 'Could not send the decision.';
@@ -123,7 +123,7 @@ export function PendingRefundsDialog({ branchId, onClose, onChanged }: PendingRe
       <ErrorBanner message={error} />
       {selected ? (
         <div className="refund-decision">
-          <p className="strong">{[formatKes(recordNumber(selected.amount)), recordText(selected.sale_number), refundMethodLabel(recordText(selected.refund_method))].join(' · ')}</p>
+          <p className="strong">{[formatKes(recordNumber(selected.amount)), recordText(selected.sale_number), paymentMethodLabel(recordText(selected.refund_method))].join(' · ')}</p>
           <FormField label="Decision" id={`${id}-decision`}>
             <select id={`${id}-decision`} className="input" value={decision} disabled={busy} onChange={(e) => setDecision(e.target.value as Decision)}>
               <option value="confirm">The customer was paid</option>
@@ -153,7 +153,7 @@ export function PendingRefundsDialog({ branchId, onClose, onChanged }: PendingRe
               <button type="button" className="pending-refund" onClick={() => select(refund)}>
                 <span>
                   <span className="strong">
-                    {recordText(refund.sale_number)} · {refundMethodLabel(recordText(refund.refund_method))}
+                    {recordText(refund.sale_number)} · {paymentMethodLabel(recordText(refund.refund_method))}
                   </span>
                   <span className="muted small">
                     {[recordText(refund.reason), formatDateTime(recordText(refund.created_at))].filter(Boolean).join(' · ')}

@@ -72,7 +72,7 @@ describe('SaleDetailDialog', () => {
       .map((row) => [...row.querySelectorAll('.sale-refund-what > span, .sale-refund-state > span:first-child')].map((s) => s.textContent));
     expect(rows).toEqual([
       ['KES 65.00 by Cash', 'Milk was sour', 'Paid back'],
-      ['KES 60.00 by Mpesa', 'Payout waiting for confirmation'],
+      ['KES 60.00 by M-Pesa', 'Payout waiting for confirmation'],
       ['KES 12.00 by Card', 'No such charge', 'Rejected'],
     ]);
 

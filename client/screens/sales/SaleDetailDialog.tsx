@@ -17,7 +17,8 @@ import { busyLabel } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { readRefunds, refundStatusText } from './refunds.js';
 import type { RefundShown } from './refunds.js';
-import { CARD_METHOD, CASH_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, REFUNDABLE_SALE_STATUSES, RESUMABLE_SALE_STATUSES, refundMethodLabel, saleStatusTone } from './sale-status.js';
+import { CARD_METHOD, CASH_METHOD, ON_ACCOUNT_METHOD, RECEIPT_SALE_STATUSES, REFUNDABLE_SALE_STATUSES, RESUMABLE_SALE_STATUSES, saleStatusTone } from './sale-status.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 
 export const DETAIL_LOAD_FAILED = 'Could not load this sale.';
 export const DETAIL_DISCARD_FAILED = 'Could not discard the draft.';
@@ -98,7 +99,7 @@ export function SaleDetailDialog({ branchId, sale, canRefund = false, canVoid, o
         <div>
           <dt>Payment</dt>
           <dd>
-            {method === ON_ACCOUNT_METHOD ? 'On account' : method || '—'}
+            {method === ON_ACCOUNT_METHOD ? 'On account' : paymentMethodLabel(method)}
             {method === CARD_METHOD && reference && <span className="payment-ref mono small">Ref: {reference}</span>}
           </dd>
         </div>
@@ -251,7 +252,7 @@ function RefundRow({ refund }: { refund: RefundShown }) {
   return (
     <li className="sale-refund-row">
       <span className="sale-refund-what">
-        <span className="strong">{`${formatKes(refund.amount)} by ${refundMethodLabel(refund.method)}`}</span>
+        <span className="strong">{`${formatKes(refund.amount)} by ${paymentMethodLabel(refund.method)}`}</span>
         {recordText(refund.reason) && <span className="muted small">{recordText(refund.reason)}</span>}
       </span>
       <span className="sale-refund-state">
@@ -270,7 +271,7 @@ function PaymentCard({ payment }: { payment: SalePayment }) {
     <li className="sale-payment">
       <span className="sale-payment-method">
         <Icon size={18} aria-hidden="true" />
-        {method === ON_ACCOUNT_METHOD ? 'On account' : method}
+        {method === ON_ACCOUNT_METHOD ? 'On account' : paymentMethodLabel(method)}
       </span>
       <span className="sale-payment-amounts">
         <span className="strong">{formatKes(recordNumber(payment.amount))}</span>

@@ -95,7 +95,7 @@ describe('SaleRefundDialog', () => {
 
   it.each([
     ['cash over the counter', 'cash', 'completed', 'Refund recorded: KES 120.00 by Cash', 'Hand KES 120.00 back to the customer from the drawer.'],
-    ['M-Pesa waiting for its payout', 'mpesa', 'pending', 'Refund recorded: KES 120.00 by Mpesa', 'The payout waits for confirmation under Pending refunds.'],
+    ['M-Pesa waiting for its payout', 'mpesa', 'pending', 'Refund recorded: KES 120.00 by M-Pesa', 'The payout waits for confirmation under Pending refunds.'],
     ['off the account', 'credit', 'completed', 'Refund recorded: KES 120.00 by Credit', 'It is taken off what the customer owes on account.'],
   ])('says what the server recorded and stays until Done: %s', async (_name, method, status, line, next) => {
     const host = setup(saleRow(1, { payment_method: method }), []);

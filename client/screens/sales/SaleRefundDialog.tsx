@@ -19,7 +19,8 @@ import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { useIdempotencyKey } from '../../ui/useIdempotencyKey.js';
 import { lineRefundAmount, readRefund, refundNextStep } from './refunds.js';
 import type { RefundShown } from './refunds.js';
-import { DEFAULT_REFUND_METHOD, LOYALTY_METHOD, refundMethodLabel } from './sale-status.js';
+import { DEFAULT_REFUND_METHOD, LOYALTY_METHOD } from './sale-status.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 
 export const REFUND_LOAD_FAILED = 'Could not load this sale.';
 export const REFUND_FAILED = 'Could not request the refund.';
@@ -136,7 +137,7 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
       {done ? (
         <>
           <div className="refund-done" role="status">
-            <strong>{`Refund recorded: ${formatKes(done.amount)} by ${refundMethodLabel(done.method)}`}</strong>
+            <strong>{`Refund recorded: ${formatKes(done.amount)} by ${paymentMethodLabel(done.method)}`}</strong>
             <span>{refundNextStep(done)}</span>
           </div>
           <div className="modal-actions">
@@ -151,7 +152,7 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
         <form noValidate onSubmit={submitRefund}>
           <ErrorBanner message={shownError} />
           <p>
-            The refund is paid back by <strong>{refundMethodLabel(refundMethod)}</strong>, the sale’s own payment method.
+            The refund is paid back by <strong>{paymentMethodLabel(refundMethod)}</strong>, the sale’s own payment method.
           </p>
           {partlyPoints && <p className="refund-notice">Part of this sale was paid with loyalty points. The points are not paid back in money.</p>}
           <ul className="refund-lines">
@@ -195,7 +196,7 @@ export function SaleRefundDialog({ branchId, sale, onClose, onRefunded }: SaleRe
           <p className="refund-total" aria-live="polite">
             {'To hand back: '}
             <strong>{handBack === null ? '—' : formatKes(handBack)}</strong>
-            {` by ${refundMethodLabel(refundMethod)}`}
+            {` by ${paymentMethodLabel(refundMethod)}`}
           </p>
           <FormField label="Reason" id={`${id}-reason`}>
             <input id={`${id}-reason`} className="input" placeholder="e.g. Milk was sour" value={reason} onChange={(e) => setReason(e.target.value)} />

@@ -29,6 +29,21 @@ afterEach(() => {
 });
 
 describe('SalesOrders list', () => {
+  it('writes each payment method in the words of the till, never its code', async () => {
+    const methods = [
+      ['cash', 'Cash'],
+      ['mpesa', 'M-Pesa'],
+      ['loyalty', 'Loyalty Points'],
+      ['card', 'Card'],
+      ['bank_transfer', 'Bank Transfer'],
+      ['', '—'],
+    ];
+    setup(methods.map(([method], i) => saleRow(methods.length - i, { payment_method: method })));
+    await waitFor(() => expect(saleNumbers()).toHaveLength(methods.length));
+    const payments = [...table().querySelectorAll('tbody tr')].map((row) => row.querySelectorAll('td')[3]?.textContent);
+    expect(payments).toEqual(methods.map(([, words]) => words));
+  });
+
   it('opens with one cleanup and the first page asked with limit 50 only, and counts the sales', async () => {
     const host = setup();
     await waitFor(() => expect(saleNumbers()).toEqual(['S-000003', 'S-000002', 'S-000001']));

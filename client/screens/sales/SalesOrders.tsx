@@ -10,6 +10,7 @@ import { formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { countLabel, EmptyStateRow, ErrorBanner, ListFooter, LoadingState, NoBranchState, RefreshButton, SearchField, StatusBadge, TableHeaderCell } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { usePagedList } from '../../ui/usePagedList.js';
 import type { Page, PageQuery } from '../../ui/usePagedList.js';
@@ -280,7 +281,7 @@ function PaymentCell({ sale }: { sale: SaleListRow }) {
   if (method === ON_ACCOUNT_METHOD) return <StatusBadge status="On account" tone="info" />;
   return (
     <>
-      <span>{method || '—'}</span>
+      <span>{paymentMethodLabel(method)}</span>
       {method === CARD_METHOD && reference && <span className="payment-ref mono small">Ref: {reference}</span>}
     </>
   );

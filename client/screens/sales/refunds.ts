@@ -3,7 +3,8 @@
 import type { SaleLine } from '../../core/backend/operations/sales-records.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
-import { CASH_METHOD, ON_ACCOUNT_METHOD, refundMethodLabel } from './sale-status.js';
+import { paymentMethodLabel } from '../../ui/payment-methods.js';
+import { CASH_METHOD, ON_ACCOUNT_METHOD } from './sale-status.js';
 
 export interface RefundShown {
   id: string;
@@ -58,5 +59,5 @@ export function refundNextStep(refund: Pick<RefundShown, 'amount' | 'method' | '
   if (refund.status === 'rejected') return 'The server rejected this refund: nothing is paid back.';
   if (refund.method === CASH_METHOD) return `Hand ${formatKes(refund.amount)} back to the customer from the drawer.`;
   if (refund.method === ON_ACCOUNT_METHOD) return 'It is taken off what the customer owes on account.';
-  return `Paid back by ${refundMethodLabel(refund.method)}.`;
+  return `Paid back by ${paymentMethodLabel(refund.method)}.`;
 }

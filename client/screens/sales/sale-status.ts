@@ -50,8 +50,3 @@ export const DEFAULT_REFUND_METHOD = CASH_METHOD;
 /** The method of a sale paid wholly with loyalty points. */
 export const LOYALTY_METHOD = 'loyalty';
 
-/** A method as the refund sentence shows it: each word capitalised; points as "Loyalty Points". */
-export function refundMethodLabel(method: string): string {
-  const words = method === LOYALTY_METHOD ? 'loyalty points' : method.replaceAll('_', ' ');
-  return words.replace(/(^|\s)(\S)/g, (_m, space: string, letter: string) => space + letter.toUpperCase());
-}

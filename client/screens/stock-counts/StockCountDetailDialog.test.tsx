@@ -103,7 +103,7 @@ describe('actions wait for the saves on their way', () => {
     expect(screen.getByRole('button', { name: 'Submitting…' })).toHaveProperty('disabled', true);
     held.resolve({ status: 200, body: line(1, { counted_quantity: 9 }) });
     await waitFor(() => expect(steps(host)).toEqual(['submit']));
-    await within(overlay()).findByText('review');
+    await within(overlay()).findByText('In review');
     expect(host.onChanged).toHaveBeenCalledTimes(1);
     expect(host.apiRequest.mock.calls.map(([r]) => `${r.method ?? 'GET'} ${r.path.split('/').slice(-2).join('/')}`).filter((c) => !c.startsWith('GET'))).toEqual([
       'PUT lines/ln-1',
@@ -156,7 +156,7 @@ describe('a count carried through its states', () => {
     expect(question.textContent).toContain('Shelf count 1');
     expect(question.textContent).toContain('counted stock will be posted');
     await host.user.click(within(question).getByRole('button', { name: 'Approve and post' }));
-    await within(overlay()).findByText('posted');
+    await within(overlay()).findByText('Posted');
     expect(steps(host)).toEqual(['start', 'submit', 'approve']);
     expect(host.onChanged).toHaveBeenCalledTimes(3);
     expect(within(overlay()).queryByRole('button', { name: /Approve|Start|Submit/ })).toBeNull();
@@ -179,7 +179,7 @@ describe('a count carried through its states', () => {
     await within(overlay()).findByText('The stock count is counting.');
     await host.user.click(screen.getByRole('button', { name: 'Remove Item 01' }));
     await within(overlay()).findByText('You may not change this count.');
-    expect(within(overlay()).getByText('draft')).toBeTruthy();
+    expect(within(overlay()).getByText('Draft')).toBeTruthy();
     expect(host.onChanged).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Start counting' })).toHaveProperty('disabled', false);
   });

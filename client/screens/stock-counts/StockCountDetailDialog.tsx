@@ -15,7 +15,7 @@ import { ProductPicker } from '../../ui/ProductPicker.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
-import { COUNT_COUNTING, COUNT_PREPARING, COUNT_REVIEW, countedText, lineProductName, readCountedEntry } from './count-rules.js';
+import { COUNT_COUNTING, COUNT_PREPARING, COUNT_REVIEW, countedText, lineProductName, readCountedEntry, stockCountStatusLabel } from './count-rules.js';
 import { ApproveCountQuestion } from './ApproveCountQuestion.js';
 
 export const DETAIL_LOAD_FAILED = 'Could not load the stock count.';
@@ -162,7 +162,7 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
         <div className="stock-detail">
           <ErrorBanner message={loaded.error} onDismiss={() => setError(null)} />
           <p className="stock-detail-status">
-            <span className="muted">Status:</span> <strong>{status}</strong>
+            <span className="muted">Status:</span> <strong>{stockCountStatusLabel(status)}</strong>
           </p>
 
           {status === COUNT_PREPARING && (

@@ -28,6 +28,26 @@ describe('StockCounts list', () => {
     expect(empty.closest('td')?.colSpan).toBe(5);
   });
 
+  it('writes each status in words in the list and in the open count, never its code', async () => {
+    const statuses = [
+      ['draft', 'Draft'],
+      ['counting', 'Counting'],
+      ['review', 'In review'],
+      ['posted', 'Posted'],
+      ['on_hold', 'On Hold'],
+    ];
+    const host = setup(statuses.map(([status], i) => countRow(i + 1, { status })));
+    await waitFor(() => expect(names()).toHaveLength(statuses.length));
+    const badges = [...table().querySelectorAll('tbody tr .status-badge')].map((b) => b.textContent);
+    expect(badges).toEqual(statuses.map(([, words]) => words));
+    for (const [i, [, words]] of statuses.entries()) {
+      await host.user.click(screen.getByRole('button', { name: `Open Shelf count ${i + 1}` }));
+      const detail = await screen.findByRole('dialog');
+      expect((await within(detail).findByText('Status:')).parentElement?.textContent).toBe(`Status: ${words}`);
+      await host.user.click(within(detail).getByRole('button', { name: 'Close' }));
+    }
+  });
+
   it('shows each count with its badge and description, and approve only on the one in review', async () => {
     setup([
       countRow(1, { status: 'draft' }),
@@ -41,8 +61,8 @@ describe('StockCounts list', () => {
     expect(approves.map((b) => b.getAttribute('aria-label'))).toEqual(['Approve Shelf count 3']);
     expect(within(rowOf('Shelf count 3')).getByText('Dry goods aisle')).toBeTruthy();
     expect(rowOf('Shelf count 1').querySelectorAll('.stock-sub')).toHaveLength(0);
-    expect(within(rowOf('Shelf count 4')).getByText('posted').className).toContain('status-badge-success');
-    expect(within(rowOf('Shelf count 5')).getByText('on hold').className).toContain('status-badge-neutral');
+    expect(within(rowOf('Shelf count 4')).getByText('Posted').className).toContain('status-badge-success');
+    expect(within(rowOf('Shelf count 5')).getByText('On Hold').className).toContain('status-badge-neutral');
     expect(within(rowOf('Shelf count 1')).getByText('Olive Owner')).toBeTruthy();
   });
 
@@ -75,7 +95,7 @@ describe('StockCounts list', () => {
 
     await host.user.click(screen.getByRole('button', { name: 'Approve Shelf count 3' }));
     await host.user.click(within(screen.getByRole('dialog', { name: 'Approve stock count' })).getByRole('button', { name: 'Approve and post' }));
-    await waitFor(() => expect(within(table()).getByText('posted')).toBeTruthy());
+    await waitFor(() => expect(within(table()).getByText('Posted')).toBeTruthy());
     expect(host.sent('POST', /approve$/)).toHaveLength(1);
     expect(host.sent('GET', LIST)).toHaveLength(2);
   });
@@ -106,7 +126,7 @@ describe('StockCounts list', () => {
     await host.user.click(screen.getByRole('button', { name: 'Open Shelf count 1' }));
     await host.user.click(await screen.findByRole('button', { name: 'Start counting' }));
     await waitFor(() => expect(host.sent('GET', LIST)).toHaveLength(2));
-    await waitFor(() => expect(within(table()).getByText('counting')).toBeTruthy());
+    await waitFor(() => expect(within(table()).getByText('Counting')).toBeTruthy());
   });
 
   it('asks for nothing without a branch, and shows only the newest branch’s counts after a quick switch', async () => {

@@ -14,7 +14,7 @@ import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { EmptyStockRow, RowIconButton, useRowMove } from '../../ui/stock-rows.js';
 import { ApproveCountQuestion } from './ApproveCountQuestion.js';
-import { COUNT_REVIEW, stockCountStatusStyle } from './count-rules.js';
+import { COUNT_REVIEW, stockCountStatusLabel, stockCountStatusStyle } from './count-rules.js';
 import { StockCountDetailDialog } from './StockCountDetailDialog.js';
 import './stock-counts.css';
 
@@ -120,7 +120,7 @@ export function StockCounts({ branchId }: StockCountsProps) {
                   {description && <span className="muted small stock-sub">{description}</span>}
                 </td>
                 <td>
-                  <StatusBadge status={status} tone={stockCountStatusStyle(status)} />
+                  <StatusBadge status={stockCountStatusLabel(status)} tone={stockCountStatusStyle(status)} />
                 </td>
                 <td>{recordText(count.created_by)}</td>
                 <td className="nowrap">{formatDateTime(recordText(count.created_at))}</td>

@@ -2,7 +2,7 @@
 // quantity is read before it is saved.
 import { parseQuantity } from '../../ui/fields.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
-import { recordText } from '../../ui/record-text.js';
+import { capitalWords, recordText } from '../../ui/record-text.js';
 
 export const COUNT_PREPARING = 'draft';
 export const COUNT_COUNTING = 'counting';
@@ -15,6 +15,16 @@ const TONES: Record<string, BadgeTone> = {
   [COUNT_REVIEW]: 'warning',
   [COUNT_POSTED]: 'success',
 };
+
+const LABELS: Record<string, string> = {
+  [COUNT_PREPARING]: 'Draft',
+  [COUNT_COUNTING]: 'Counting',
+  [COUNT_REVIEW]: 'In review',
+  [COUNT_POSTED]: 'Posted',
+};
+
+/** A status in words, one this screen does not know with each word capitalised. */
+export const stockCountStatusLabel = (status: string): string => (Object.hasOwn(LABELS, status) ? LABELS[status] : capitalWords(status));
 
 /** Any status this screen does not know shares the preparing state's grey. */
 export function stockCountStatusStyle(status: string): BadgeTone {
