@@ -80,10 +80,16 @@ describe('customer points and credit in the real program', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
   });
 
-  it('allocates the collection set aside for review to an invoice, and it leaves the list', async () => {
+  it('names who paid the collection set aside for review, allocates it to an invoice, and it leaves the list', async () => {
     await page.getByRole('button', { name: 'Collections to review' }).click();
     const dialog = page.getByRole('dialog', { name: 'Collections needing review' });
-    await dialog.getByRole('button', { name: /QK71ABC2XY/ }).click();
+    const held = double.shop.table('customer_collections').get('col-review-1')!;
+    const payer = `${String(double.shop.table('customers').get(String(held.customer_id))?.name)} · ${String(held.phone)}`;
+    expect(payer).toBe('Wanjiku Kamau · +254712345678');
+    const entry = dialog.getByRole('button', { name: /QK71ABC2XY/ });
+    expect(await entry.textContent()).toBe(`QK71ABC2XY${payer}KES 200.00`);
+    await entry.click();
+    await dialog.getByText(`Paid by ${payer}`).waitFor();
     await dialog.getByLabel('Amount for invoice S-7002').fill('200');
     await dialog.getByLabel('Note (reason, or the external refund reference)').fill('Paid at the counter, QK71ABC2XY');
     await dialog.getByRole('button', { name: 'Save decision' }).click();

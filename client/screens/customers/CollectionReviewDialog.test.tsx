@@ -20,8 +20,9 @@ const invoices = {
 function setup() {
   const host = fakeCustomersHost([]);
   const collections = [
-    { id: 'col-1', customer_id: 'cus-a', branch_id: 'br-main', amount: 150_000, reference: 'QK71ABC2XY' },
-    { id: 'col-2', customer_id: 'cus-b', branch_id: 'br-main', amount: 20_000, reference: '' },
+    { id: 'col-1', customer_id: 'cus-a', branch_id: 'br-main', amount: 150_000, reference: 'QK71ABC2XY', customer_name: 'Achieng Otieno', phone: '+254722000111' },
+    { id: 'col-2', customer_id: 'cus-b', branch_id: 'br-main', amount: 20_000, reference: '', phone: '+254733000222' },
+    { id: 'col-3', customer_id: 'cus-c', branch_id: 'br-main', amount: 1_000, reference: 'QK72', customer_name: { first: 'x' } },
     { id: 'col-9', customer_id: 'cus-a', branch_id: 'br-west', amount: 5_000, reference: 'WEST' },
   ];
   host.override('GET', REVIEWS, () => ({ status: 200, body: { collections } }));
@@ -54,10 +55,15 @@ afterEach(() => {
 });
 
 describe('CollectionReviewDialog', () => {
-  it('lists this branch’s collections only, by reference or id', async () => {
+  it('lists this branch’s collections only, by reference or id, each with who paid as the server names them', async () => {
     setup();
-    expect(await screen.findByRole('button', { name: /QK71ABC2XY\s*KES 1,500.00/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /col-2/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /QK71ABC2XY/ });
+    const entries = [...document.querySelectorAll('.review-entry')].map((entry) => [...entry.querySelectorAll('span span, .strong')].map((s) => s.textContent));
+    expect(entries).toEqual([
+      ['QK71ABC2XY', 'Achieng Otieno · +254722000111', 'KES 1,500.00'],
+      ['col-2', '+254733000222', 'KES 200.00'],
+      ['QK72', 'KES 10.00'],
+    ]);
     expect(screen.queryByText('WEST')).toBeNull();
   });
 

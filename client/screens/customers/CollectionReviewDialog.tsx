@@ -26,6 +26,8 @@ export interface ReviewCollection {
   customerId: string;
   branchId: string;
   reference: string;
+  /** Who paid, as the server names them: the customer's name and the phone paid from, either or both. */
+  payer: string;
 }
 
 type Resolution = 'allocate' | 'refunded';
@@ -36,10 +38,32 @@ function collectionsAt(reply: unknown, branchId: string): ReviewCollection[] {
   return list
     .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'string')
     .filter((row) => row.branch_id === branchId)
-    .map((row) => ({ id: row.id as string, amount: recordNumber(row.amount), customerId: recordText(row.customer_id), branchId, reference: recordText(row.reference) }));
+    .map((row) => ({
+      id: row.id as string,
+      amount: recordNumber(row.amount),
+      customerId: recordText(row.customer_id),
+      branchId,
+      reference: recordText(row.reference),
+      payer: [recordText(row.customer_name).trim(), recordText(row.phone).trim()].filter(Boolean).join(' · '),
+    }));
 }
 
 const labelOf = (collection: ReviewCollection): string => collection.reference || collection.id;
+
+/** The reference, and under it who paid where the server says. */
+function EntryLabel({ collection }: { collection: ReviewCollection }) {
+  const { payer } = collection;
+  return (
+    <span className="review-entry-what">
+      <span>{labelOf(collection)}</span>
+      {payer && <span className="muted small">{payer}</span>}
+    </span>
+  );
+}
+
+function PaidBy({ collection: { payer } }: { collection: ReviewCollection }) {
+  return payer ? <p className="muted">Paid by {payer}</p> : null;
+}
 
 export interface CollectionReviewDialogProps {
   branchId: string;
@@ -159,6 +183,7 @@ export function CollectionReviewDialog({ branchId, onClose }: CollectionReviewDi
           <p className="strong">
             {formatKes(selected.amount)} · {labelOf(selected)}
           </p>
+          <PaidBy collection={selected} />
           <FormField label="Decision" id={`${id}-resolution`}>
             <select id={`${id}-resolution`} className="input" value={resolution} disabled={busy} onChange={(e) => setResolution(e.target.value as Resolution)}>
               <option value="allocate">Allocate to invoices</option>
@@ -195,7 +220,7 @@ export function CollectionReviewDialog({ branchId, onClose }: CollectionReviewDi
           {collections.map((collection) => (
             <li key={collection.id}>
               <button type="button" className="review-entry" onClick={() => select(collection)}>
-                <span>{labelOf(collection)}</span>
+                <EntryLabel collection={collection} />
                 <span className="strong nowrap">{formatKes(collection.amount)}</span>
               </button>
             </li>

@@ -137,7 +137,14 @@ export function addCustomerRoutes(router: Router, _state: BackendState, shop: Sh
     ctx.params.providerId === 'mpesa' ? collect(ctx, ctx.params.providerId) : apiError(404, 'unknown_provider', `No payment provider ${ctx.params.providerId}.`),
   );
 
-  on('GET', '/api/v1/customer-collections/needs-review', null, () => json(200, { collections: shop.list('customer_collections', (c) => c.status === 'needs_review') }));
+  // Each names its payer as the customer record does, beside the phone it was paid from.
+  on('GET', '/api/v1/customer-collections/needs-review', null, () =>
+    json(200, {
+      collections: shop
+        .list('customer_collections', (c) => c.status === 'needs_review')
+        .map((c) => ({ ...c, customer_name: table('customers').get(String(c.customer_id))?.name ?? '' })),
+    }),
+  );
 
   on('POST', '/api/v1/customer-collections/:collectionId/resolve', 'payments.reconcile', ({ params, body, user }) => {
     const row = table('customer_collections').get(params.collectionId);
