@@ -121,6 +121,12 @@ describe('stock counts and transfers in the real program', () => {
     await milk.press('Tab');
     await count.getByRole('button', { name: 'Submit for review' }).click();
     await count.getByText('In review', { exact: true }).waitFor();
+    // The difference shown is the server's line: counted less expected, three fewer than the books.
+    const counted = double.shop.list('stock_count_lines', (l) => l.product_id === 'prd-milk').at(-1)!;
+    expect(Number(counted.counted_quantity) - Number(counted.expected_quantity)).toBe(-3);
+    const row = count.getByRole('list', { name: 'Count lines' }).getByRole('listitem').filter({ hasText: MILK });
+    expect(await row.locator('.stock-line-difference').textContent()).toBe(`Difference \u22123 ${String(counted.unit_code)}`);
+    expect(await row.locator('.stock-line-difference').getAttribute('class')).toContain('stock-line-loss');
     await count.getByRole('button', { name: 'Close' }).click();
 
     // While the count waits for its approval, ten come in without an order.

@@ -132,6 +132,39 @@ describe('actions wait for the saves on their way', () => {
   });
 });
 
+describe('the difference of each counted line', () => {
+  const lines = [
+    { fields: { expected_quantity: 10, counted_quantity: 12 }, shown: '+2 pcs', tone: 'gain' },
+    { fields: { expected_quantity: 10, counted_quantity: 7 }, shown: '\u22123 pcs', tone: 'loss' },
+    { fields: { expected_quantity: 10, counted_quantity: 10 }, shown: '0 pcs', tone: 'even' },
+    { fields: { expected_quantity: 3, counted_quantity: 2.5 }, shown: '\u22120.5 pcs', tone: 'loss' },
+    { fields: { expected_quantity: 0.3, counted_quantity: 0.1 }, shown: '\u22120.2 pcs', tone: 'loss' },
+    { fields: { expected_quantity: 1200, counted_quantity: 2500 }, shown: '+1,300 pcs', tone: 'gain' },
+    // The server's own figure stands where it gives one.
+    { fields: { expected_quantity: 10, counted_quantity: 4, variance: -5 }, shown: '\u22125 pcs', tone: 'loss' },
+    { fields: { expected_quantity: 10, counted_quantity: null }, shown: null, tone: null },
+    { fields: { expected_quantity: 'ten', counted_quantity: 4 }, shown: null, tone: null },
+  ];
+
+  it.each(['review', 'posted'])('shows counted less expected, signed and coloured, on every counted line of a count in %s', async (status) => {
+    setup(status, lines.map(({ fields }, i) => line(i + 1, fields)));
+    await within(await screen.findByRole('list', { name: 'Count lines' })).findByText('Item 01');
+    const shown = within(screen.getByRole('list', { name: 'Count lines' }))
+      .getAllByRole('listitem')
+      .map((row) => {
+        const cell = row.querySelector('.stock-line-difference');
+        return cell && { text: cell.textContent, tone: ['gain', 'loss', 'even'].find((t) => cell.classList.contains(`stock-line-${t}`)) };
+      });
+    expect(shown).toEqual(lines.map(({ shown: text, tone }) => text && { text: `Difference ${text}`, tone }));
+  });
+
+  it.each(['draft', 'counting'])('shows none while the count is in %s', async (status) => {
+    setup(status, [line(1, { expected_quantity: 10, counted_quantity: 12 })]);
+    await screen.findByText('Item 01');
+    expect(document.querySelector('.stock-line-difference')).toBeNull();
+  });
+});
+
 describe('a count carried through its states', () => {
   it('adds a product found by search with its unit, starts, submits and approves after the question', async () => {
     const host = setup('draft', []);

@@ -15,7 +15,8 @@ import { ProductPicker } from '../../ui/ProductPicker.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
-import { COUNT_COUNTING, COUNT_PREPARING, COUNT_REVIEW, countedText, lineProductName, readCountedEntry, stockCountStatusLabel } from './count-rules.js';
+import { COUNT_COUNTING, COUNT_PREPARING, COUNT_REVIEW, countDifference, countedText, lineProductName, readCountedEntry, stockCountStatusLabel } from './count-rules.js';
+import type { CountDifference } from './count-rules.js';
 import { ApproveCountQuestion } from './ApproveCountQuestion.js';
 
 export const DETAIL_LOAD_FAILED = 'Could not load the stock count.';
@@ -179,6 +180,8 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
               {lines.map((line) => {
                 const name = lineProductName(line);
                 const unit = recordText(line.unit_code);
+                // Once counting is over the figure that matters is what the count found missing or over.
+                const difference = status !== COUNT_PREPARING && status !== COUNT_COUNTING ? countDifference(line) : null;
                 return (
                   <li key={line.id} className="stock-line">
                     <div className="stock-line-product">
@@ -198,6 +201,7 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
                         )}
                       </span>
                     )}
+                    {difference && <DifferenceCell difference={difference} unit={unit} />}
                     {status === COUNT_PREPARING && (
                       <button type="button" className="btn btn-secondary btn-icon" title="Remove" aria-label={`Remove ${name}`} onClick={() => removeCountLine(line.id)}>
                         <Trash2 aria-hidden="true" />
@@ -241,6 +245,15 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
         />
       )}
     </Modal>
+  );
+}
+
+/** What a counted line found over or missing, in its unit, coloured as a gain or a loss. */
+function DifferenceCell({ difference: { text, tone }, unit }: { difference: CountDifference; unit: string }) {
+  return (
+    <span className={`stock-line-difference stock-line-${tone}`}>
+      <span className="muted small">Difference</span> {`${text} ${unit}`.trim()}
+    </span>
   );
 }
 

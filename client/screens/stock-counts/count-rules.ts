@@ -1,6 +1,6 @@
 // The states a stock count passes through as the backend names them, their badges, and how a typed counted
 // quantity is read before it is saved.
-import { parseQuantity } from '../../ui/fields.js';
+import { formatQuantity, parseQuantity } from '../../ui/fields.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { capitalWords, recordText } from '../../ui/record-text.js';
 
@@ -56,3 +56,26 @@ export function countedText(value: unknown): string {
 
 /** The product a line stands for: its name, else its id. */
 export const lineProductName = (line: { product_name?: unknown; product_id?: unknown }): string => recordText(line.product_name) || recordText(line.product_id);
+
+/** Counted against expected: more on the shelf than the books say is a gain, fewer a loss. */
+export interface CountDifference {
+  value: number;
+  /** "+2", "−3" or "0". */
+  text: string;
+  tone: 'gain' | 'loss' | 'even';
+}
+
+/**
+ * A counted line's difference: the server's `variance` where it gives one, else counted less expected, kept to the
+ * three decimals quantities have. Null while the line is not counted or either figure is no number.
+ */
+export function countDifference(line: { expected_quantity?: unknown; counted_quantity?: unknown; variance?: unknown }): CountDifference | null {
+  const { counted_quantity: counted, expected_quantity: expected, variance } = line;
+  if (typeof counted !== 'number' || !Number.isFinite(counted)) return null;
+  let value: number;
+  if (typeof variance === 'number' && Number.isFinite(variance)) value = variance;
+  else if (typeof expected === 'number' && Number.isFinite(expected)) value = Math.round((counted - expected) * 1000) / 1000;
+  else return null;
+  if (value === 0) return { value: 0, text: '0', tone: 'even' };
+  return value > 0 ? { value, text: `+${formatQuantity(value)}`, tone: 'gain' } : { value, text: `\u2212${formatQuantity(-value)}`, tone: 'loss' };
+}
