@@ -47,7 +47,8 @@ describe('users, roles, branches and tax rates in Station Settings', () => {
     await create.getByRole('group', { name: 'Roles' }).getByLabel('Cashier').check();
     await create.getByRole('button', { name: 'Create user' }).click();
     const result = page.getByRole('dialog', { name: 'User created' });
-    await result.getByText(`(${MAIL_NOT_SET_UP})`, { exact: false }).waitFor();
+    // The server's reason is a sentence of its own; in brackets it keeps no stop, and the sentence ends once.
+    await result.getByText(`(${MAIL_NOT_SET_UP.replace(/\.$/, '')}). Give them`, { exact: false }).waitFor();
     await result.getByRole('button', { name: 'Done' }).click();
     await row('Users', 'Njeri Kamau').getByText('Cashier').waitFor();
     expect(double.shop.list('users').map((u) => u.email)).toContain('njeri@example.test');

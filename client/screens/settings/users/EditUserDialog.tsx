@@ -12,7 +12,7 @@ import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
 import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
-import { branchItems, MAIL_NOT_SET_UP, roleItems } from './NewUserDialog.js';
+import { branchItems, mailReason, roleItems } from './NewUserDialog.js';
 
 export const CHANGE_FAILED = 'Could not change the user.';
 export const RESET_FAILED = 'Could not reset the password.';
@@ -190,7 +190,7 @@ function ResetResult({ reset, email, onCopy, copyNote }: { reset: { reply: Passw
   const password = recordText(reply.temporary_password);
   return (
     <div className="banner-warning reset-result" role="status">
-      {emailed && <p>The e-mail was not sent ({recordText(reply.email_error) || MAIL_NOT_SET_UP}).</p>}
+      {emailed && <p>The e-mail was not sent {mailReason(reply.email_error)}.</p>}
       <p>Give this temporary password to the user yourself. It is shown only now.</p>
       <div className="reset-password-row">
         <code className="reset-password" aria-label="Temporary password">

@@ -18,6 +18,12 @@ export const PASSWORD_SHORT = 'The temporary password must be at least 8 charact
 export const MAIL_NOT_SET_UP = 'e-mail is not set up on this server';
 export const MIN_PASSWORD = 8;
 
+/** Why no e-mail went out, in brackets inside a sentence: a reason that is itself a sentence loses its stop there. */
+export function mailReason(reason: unknown): string {
+  const text = recordText(reason).trim().replace(/\.+$/, '');
+  return `(${text || MAIL_NOT_SET_UP})`;
+}
+
 /** The branch the settings screen works in, else the first one, else none. */
 export function initialBranches(branches: readonly Branch[], activeBranchId: string): string[] {
   const first = branches.find((b) => b.id === activeBranchId) ?? branches[0];
@@ -92,7 +98,7 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
           </p>
         ) : (
           <p className="banner-warning" role="status">
-            {recordText(result.full_name)} was created, but the sign-in details were not e-mailed ({recordText(result.email_error) || MAIL_NOT_SET_UP}). Give them the
+            {recordText(result.full_name)} was created, but the sign-in details were not e-mailed {mailReason(result.email_error)}. Give them the
             temporary password yourself; they will be asked to change it the first time they sign in.
           </p>
         )}

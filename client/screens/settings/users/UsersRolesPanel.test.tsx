@@ -114,8 +114,9 @@ describe('NewUserDialog', () => {
   });
 
   it.each([
-    ['a reason', { email_sent: false, email_error: 'SMTP refused' }, '(SMTP refused)'],
-    ['no reason (the fallback)', { email_sent: false }, `(${MAIL_NOT_SET_UP})`],
+    ['a reason', { email_sent: false, email_error: 'SMTP refused' }, 'not e-mailed (SMTP refused). Give'],
+    ['a reason that ends in its own stop', { email_sent: false, email_error: 'E-mail is not set up here.' }, 'not e-mailed (E-mail is not set up here). Give'],
+    ['no reason (the fallback)', { email_sent: false }, `not e-mailed (${MAIL_NOT_SET_UP}). Give`],
     ['the e-mail sent', { email_sent: true }, 'e-mailed to baraka@shop.ke'],
   ])('with e-mail on shows the result with %s; closing it by the frame still lists the user', async (_, mail, text) => {
     const user = await setup();
@@ -226,13 +227,16 @@ describe('EditUserDialog', () => {
     await waitFor(() => expect(d.textContent).toContain(COPY_REFUSED));
   });
 
-  it('a reset with e-mail on that was not sent names the reason before the password', async () => {
+  it.each([
+    ['no reason (the fallback)', {}, `The e-mail was not sent (${MAIL_NOT_SET_UP}).`],
+    ['a reason that ends in its own stop', { email_error: 'E-mail is not set up here.' }, 'The e-mail was not sent (E-mail is not set up here).'],
+  ])('a reset with e-mail on that was not sent names the reason before the password: %s', async (_name, reason, sentence) => {
     const user = await setup();
-    fakeApi.resetUserPassword.mockResolvedValueOnce({ email_sent: false, temporary_password: 'Other-77' } as never);
+    fakeApi.resetUserPassword.mockResolvedValueOnce({ email_sent: false, temporary_password: 'Other-77', ...reason } as never);
     const d = await openAmina(user);
     await user.click(within(d).getByRole('button', { name: 'Reset password' }));
     await user.click(within(dialog('Reset password')).getByRole('button', { name: 'Reset password' }));
-    await waitFor(() => expect(d.textContent).toContain(`The e-mail was not sent (${MAIL_NOT_SET_UP}).`));
+    await waitFor(() => expect(within(d).getByText(/^The e-mail was not sent/).textContent).toBe(sentence));
     expect(within(d).getByLabelText('Temporary password').textContent).toBe('Other-77');
   });
 });
