@@ -126,7 +126,7 @@ describe('stock counts and transfers in the real program', () => {
     expect(Number(counted.counted_quantity) - Number(counted.expected_quantity)).toBe(-3);
     const row = count.getByRole('list', { name: 'Count lines' }).getByRole('listitem').filter({ hasText: MILK });
     expect(await row.locator('.stock-line-difference').textContent()).toBe(`Difference \u22123 ${String(counted.unit_code)}`);
-    expect(await row.locator('.stock-line-difference').getAttribute('class')).toContain('stock-line-loss');
+    expect(await row.locator('.stock-line-difference .stock-line-loss').count()).toBe(1);
     await count.getByRole('button', { name: 'Close' }).click();
 
     // While the count waits for its approval, ten come in without an order.

@@ -153,7 +153,7 @@ describe('the difference of each counted line', () => {
       .getAllByRole('listitem')
       .map((row) => {
         const cell = row.querySelector('.stock-line-difference');
-        return cell && { text: cell.textContent, tone: ['gain', 'loss', 'even'].find((t) => cell.classList.contains(`stock-line-${t}`)) };
+        return cell && { text: cell.textContent, tone: ['gain', 'loss', 'even'].find((t) => cell.querySelector(`.stock-line-${t}`)) };
       });
     expect(shown).toEqual(lines.map(({ shown: text, tone }) => text && { text: `Difference ${text}`, tone }));
   });

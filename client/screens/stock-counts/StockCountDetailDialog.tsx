@@ -251,8 +251,8 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
 /** What a counted line found over or missing, in its unit, coloured as a gain or a loss. */
 function DifferenceCell({ difference: { text, tone }, unit }: { difference: CountDifference; unit: string }) {
   return (
-    <span className={`stock-line-difference stock-line-${tone}`}>
-      <span className="muted small">Difference</span> {`${text} ${unit}`.trim()}
+    <span className="stock-line-difference">
+      <span className="muted small">Difference</span> <span className={`stock-line-${tone}`}>{`${text} ${unit}`.trim()}</span>
     </span>
   );
 }
