@@ -24,9 +24,9 @@ function windowOf(width: number) {
   }));
 }
 
-const shell = (currentView: ScreenKey) =>
+const shell = (currentView: ScreenKey, permissions = ['sales.create', 'dashboard.view', 'settings.manage']) =>
   render(
-    <AppShell currentView={currentView} onNavigate={() => undefined} onLogout={() => undefined} userName="Olive Owner" roleLabel="Owner" permissions={['sales.create', 'dashboard.view']} branchName="Main Street">
+    <AppShell currentView={currentView} onNavigate={() => undefined} onLogout={() => undefined} userName="Olive Owner" roleLabel="Owner" permissions={permissions} branchName="Main Street">
       <p>screen</p>
     </AppShell>,
   );
@@ -35,6 +35,9 @@ describe('the navigation on narrow windows', () => {
   it.each<[number, ScreenKey, boolean]>([
     [1024, 'checkout', true],
     [1366, 'checkout', false],
+    // Station Settings keeps a list of its own beside its tables.
+    [1024, 'settings', true],
+    [1366, 'settings', false],
     // Elsewhere the screen has room enough: the branch and the labels stay.
     [1024, 'overview', false],
   ])('at %i px wide on %s is folded: %s', (width, view, folded) => {
@@ -49,6 +52,17 @@ describe('the navigation on narrow windows', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Expand sidebar' }));
     expect(screen.getByRole('button', { name: 'Collapse sidebar' })).toBeTruthy();
     expect(screen.getByText('Main Street')).toBeTruthy();
+  });
+});
+
+describe('the navigation headings', () => {
+  it.each([
+    ['a cashier', ['sales.create'], ['Main Menu']],
+    ['an owner', ['sales.create', 'settings.manage'], ['Main Menu', 'Compliance & System']],
+  ])('stand only over entries the user has: %s', (_who, permissions, headings) => {
+    windowOf(1366);
+    shell('overview', permissions);
+    expect(screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(headings);
   });
 });
 

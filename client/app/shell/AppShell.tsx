@@ -34,8 +34,12 @@ export const LOGO_IMAGE = '/corvane-pos-logo.png';
 export const STALE_PRICES =
   'The server has been unreachable for over 10 minutes. Product prices may be out of date; reconnect before relying on price-sensitive sales.';
 
-/** Below this width the register's cart and products need the navigation's room: there it folds to icons by itself. */
+/**
+ * Below this width the register's cart and products, and Station Settings' own list beside its tables, need
+ * the navigation's room: there it folds to icons by itself.
+ */
 export const NARROW_WINDOW = '(max-width: 1199px)';
+const FOLDS_WHEN_NARROW: ReadonlySet<ScreenKey> = new Set(['checkout', 'settings']);
 const narrowWindow = (): MediaQueryList | null => (typeof window.matchMedia === 'function' ? window.matchMedia(NARROW_WINDOW) : null);
 
 export function brandAccent(branding: Branding | null | undefined): string {
@@ -60,7 +64,7 @@ export function AppShell(props: AppShellProps) {
   // null until the user folds or unfolds it: then their choice stands.
   const [collapsedByUser, setCollapsedByUser] = useState<boolean | null>(null);
   const [narrow, setNarrow] = useState(() => narrowWindow()?.matches ?? false);
-  const collapsed = collapsedByUser ?? (narrow && currentView === 'checkout');
+  const collapsed = collapsedByUser ?? (narrow && FOLDS_WHEN_NARROW.has(currentView));
   const [menuOpen, setMenuOpen] = useState(false);
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme());
   const [health, setHealth] = useState(() => ({ offlineSince: api.getCatalogSyncHealth().offlineSince, now: Date.now() }));
@@ -117,28 +121,28 @@ export function AppShell(props: AppShellProps) {
   const logoOnly = !collapsed && !!branding?.logo_url && branding.logo_layout === 'logo_only';
   const logo = branding?.logo_url || LOGO_IMAGE;
 
-  const navGroup = (section: 'main' | 'compliance') =>
-    shown
-      .filter((item) => item.section === section)
-      .map((item) => {
-        const { icon: Icon, label, shortcut } = item;
-        return (
-          <li key={item.id}>
-            <button
-              type="button"
-              className={`nav-entry${item.id === currentView ? ' current' : ''}`}
-              aria-current={item.id === currentView ? 'page' : undefined}
-              title={collapsed ? label : undefined}
-              aria-label={collapsed ? label : undefined}
-              onClick={() => onNavigate(item.id)}
-            >
-              <Icon size={18} aria-hidden="true" />
-              {!collapsed && <span className="nav-label">{label}</span>}
-              {!collapsed && shortcut && <span className="nav-shortcut">{shortcut}</span>}
-            </button>
-          </li>
-        );
-      });
+  const mainEntries = shown.filter((item) => item.section === 'main');
+  const complianceEntries = shown.filter((item) => item.section === 'compliance');
+  const navGroup = (entries: typeof shown) =>
+    entries.map((item) => {
+      const { icon: Icon, label, shortcut } = item;
+      return (
+        <li key={item.id}>
+          <button
+            type="button"
+            className={`nav-entry${item.id === currentView ? ' current' : ''}`}
+            aria-current={item.id === currentView ? 'page' : undefined}
+            title={collapsed ? label : undefined}
+            aria-label={collapsed ? label : undefined}
+            onClick={() => onNavigate(item.id)}
+          >
+            <Icon size={18} aria-hidden="true" />
+            {!collapsed && <span className="nav-label">{label}</span>}
+            {!collapsed && shortcut && <span className="nav-shortcut">{shortcut}</span>}
+          </button>
+        </li>
+      );
+    });
 
   const themeButton = (
     <button
@@ -210,10 +214,19 @@ export function AppShell(props: AppShellProps) {
           </div>
 
           <nav className="nav-list" aria-label="Navigation">
-            {!collapsed && <h2 className="nav-heading">Main Menu</h2>}
-            <ul>{navGroup('main')}</ul>
-            {collapsed ? <div className="nav-gap" /> : <h2 className="nav-heading">Compliance &amp; System</h2>}
-            <ul>{navGroup('compliance')}</ul>
+            {/* A heading stands only over entries this user has. */}
+            {mainEntries.length > 0 && (
+              <>
+                {!collapsed && <h2 className="nav-heading">Main Menu</h2>}
+                <ul>{navGroup(mainEntries)}</ul>
+              </>
+            )}
+            {complianceEntries.length > 0 && (
+              <>
+                {collapsed ? <div className="nav-gap" /> : <h2 className="nav-heading">Compliance &amp; System</h2>}
+                <ul>{navGroup(complianceEntries)}</ul>
+              </>
+            )}
           </nav>
 
           <div className="user-block">
