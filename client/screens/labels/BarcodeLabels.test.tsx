@@ -157,6 +157,13 @@ describe('BarcodeLabels layout and content', () => {
     expect(screen.getByRole('button', { name: typed.length ? 'Custom' : 'Compact' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('opens as the compact template, with that template’s own bar height', () => {
+    setup();
+    expect(screen.getByRole('button', { name: 'Compact' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('32px')).toBeTruthy();
+    expect(screen.getByRole('slider')).toHaveProperty('value', '32');
+  });
+
   it('a template replaces the grid and bar height and keeps the switches and border; a grid edit makes it custom again', async () => {
     const host = setup();
     await host.user.click(screen.getByLabelText('SKU'));

@@ -62,7 +62,8 @@ export function BarcodeLabels({ branchId }: BarcodeLabelsProps) {
 
   const [choice, setChoice] = useState<LabelTemplateKey>('compact');
   const [grid, setGrid] = useState<LabelGrid>({ ...labelTemplates.compact.grid });
-  const [options, setOptions] = useState<LabelOptions>({ ...defaultLabelOptions });
+  // The sheet opens as the template it names, bars included: the default 40 px bar leaves a compact label's digits no room.
+  const [options, setOptions] = useState<LabelOptions>({ ...defaultLabelOptions, barcodeHeight: labelTemplates.compact.barcodeHeight });
   const [zoom, setZoom] = useState(0.48);
   const [fullScreen, setFullScreen] = useState(false);
   const [fullZoom, setFullZoom] = useState(0.85);
