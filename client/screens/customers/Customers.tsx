@@ -148,7 +148,7 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
                 </td>
                 <td className="nowrap">{limit > 0 ? formatKes(limit) : <span className="muted">No credit</span>}</td>
                 {loyaltyOn && (
-                  <td>
+                  <td className="nowrap">
                     {customer.loyalty_enrolled === true ? (
                       <button type="button" className="btn btn-secondary btn-compact mono" aria-label={`Points of ${name}`} onClick={() => loyalty.open(customer)}>
                         <Star aria-hidden="true" />

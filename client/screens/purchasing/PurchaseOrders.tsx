@@ -12,7 +12,7 @@ import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { GoodsReceiptDialog } from './GoodsReceiptDialog.js';
 import { NewPurchaseOrderDialog } from './NewPurchaseOrderDialog.js';
 import { PurchaseOrderDetailDialog } from './PurchaseOrderDetailDialog.js';
-import { isClosedShort, orderBadge, PURCHASE_ORDER_STATUSES, receivedCost, statusLabel } from './purchasing.js';
+import { isClosedShort, orderBadge, PURCHASE_ORDER_STATUSES, receivedCost, statusLabel, statusOption } from './purchasing.js';
 import './purchasing.css';
 
 export const LOAD_FAILED = 'Could not load the purchase orders.';
@@ -101,7 +101,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
             <option value="">All statuses</option>
             {PURCHASE_ORDER_STATUSES.map((s) => (
               <option key={s} value={s}>
-                {statusLabel(s)}
+                {statusOption(s)}
               </option>
             ))}
           </select>

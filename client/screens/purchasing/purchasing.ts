@@ -25,6 +25,12 @@ export const statusTone = (status: string): BadgeTone => (Object.hasOwn(PURCHASE
 /** Every underscore as a space: "partially received". */
 export const statusLabel = (status: string): string => status.replaceAll('_', ' ');
 
+/** A status as the filter offers it, in the sentence case of the rest of the app: "Partially received". */
+export const statusOption = (status: string): string => {
+  const label = statusLabel(status);
+  return label.charAt(0).toUpperCase() + label.slice(1);
+};
+
 /** Shillings as typed in integer cents; empty is 0; null when the text is not an amount. */
 export const toCents = (text: string): number | null => (text.trim() === '' ? 0 : parseMoneyToCents(text));
 

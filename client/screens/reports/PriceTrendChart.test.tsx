@@ -12,7 +12,7 @@ function drawn(series: ChartSeries[]) {
   return [...container.querySelectorAll('g')].map((g) => ({
     label: g.dataset.series,
     line: g.querySelector('polyline')?.getAttribute('points') ?? null,
-    dots: [...g.querySelectorAll('circle')].map((c) => [Number(c.getAttribute('cx')), Number(c.getAttribute('cy'))]),
+    dots: [...g.querySelectorAll('path.trend-dot')].map((d) => (/^M(\S+) (\S+)h0$/.exec(d.getAttribute('d') ?? '') ?? []).slice(1).map(Number)),
     titles: [...g.querySelectorAll('title')].map((t) => t.textContent),
   }));
 }

@@ -64,11 +64,13 @@ export function PriceTrendChart({ series }: { series: readonly ChartSeries[] }) 
       <svg viewBox="0 0 640 180" role="img" aria-label="Cost and selling price trend" preserveAspectRatio="none">
         {series.map(({ label, color }, i) => (
           <g key={label} data-series={label}>
-            {placed[i].length > 1 && <polyline fill="none" stroke={color} strokeWidth={2} points={placed[i].map((p) => `${p.x},${p.y}`).join(' ')} />}
+            {placed[i].length > 1 && <polyline fill="none" stroke={color} strokeWidth={2} vectorEffect="non-scaling-stroke" points={placed[i].map((p) => `${p.x},${p.y}`).join(' ')} />}
+            {/* The drawing stretches to the card's width: a circle would turn oval, where the round end of a
+                stroke of no length, measured on screen, stays a round dot. */}
             {placed[i].map(({ x, y, date, amount }, j) => (
-              <circle key={j} cx={x} cy={y} r={4} fill={color}>
+              <path key={j} className="trend-dot" d={`M${x} ${y}h0`} stroke={color} strokeWidth={8} strokeLinecap="round" vectorEffect="non-scaling-stroke">
                 <title>{`${label} ${date}: ${formatKes(amount)}`}</title>
-              </circle>
+              </path>
             ))}
           </g>
         ))}

@@ -87,7 +87,7 @@ export function CustomFieldsPanel() {
       cells={(f) => (
         <>
           <td>{customFieldResourceLabel(recordText(f.resource_type))}</td>
-          <td className="mono">{recordText(f.key)}</td>
+          <td className="mono whole">{recordText(f.key)}</td>
           <td>{recordText(f.label)}</td>
           <td className="mono">{recordText(f.field_type)}</td>
           <td>{f.required === true && <StatusBadge status={REQUIRED_WORD} tone="warning" />}</td>

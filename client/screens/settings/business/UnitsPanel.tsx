@@ -106,7 +106,7 @@ export function UnitsPanel() {
       empty="There are no units yet. Start with a base unit such as PCS."
       cells={(u) => (
         <>
-          <td className="mono">{recordText(u.code)}</td>
+          <td className="mono whole">{recordText(u.code)}</td>
           <td>
             {recordText(u.name)} {u.is_base === true && <StatusBadge status="Base" tone="info" />}
           </td>

@@ -50,7 +50,7 @@ export function SaleTypesPanel() {
       empty="There are no sale types yet."
       cells={(t) => (
         <>
-          <td className="mono">{recordText(t.code)}</td>
+          <td className="mono whole">{recordText(t.code)}</td>
           <td>
             {recordText(t.name)} {t.is_default === true && <StatusBadge status="Default" tone="success" />}
           </td>

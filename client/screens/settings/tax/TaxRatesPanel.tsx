@@ -54,7 +54,7 @@ export function TaxRatesPanel() {
       empty="There are no tax rates yet."
       cells={(t) => (
         <>
-          <td className="mono">{recordText(t.code)}</td>
+          <td className="mono whole">{recordText(t.code)}</td>
           <td>
             {recordText(t.name)} {t.is_default === true && <StatusBadge status="Default" tone="success" />}
           </td>
