@@ -1,7 +1,7 @@
 // Reports in the real program against the backend double over a year of sales at both branches: the
 // tiles for the opening range, a year's range, the sales summary and branch comparison saved as CSV in the
-// download folder, the product lifecycle searched and exported, and a product's trend; no long task in
-// the page after a reply or a keystroke.
+// download folder, the product lifecycle searched and exported, and a product's trend; a date typed day
+// first; no long task in the page after a reply or a keystroke.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -161,6 +161,22 @@ describe('Reports in the real program over a year of sales', () => {
     await page.getByRole('img', { name: /price trend$/ }).waitFor();
     await expectNoLongTask();
   });
+  it('takes a date day first, as the shop writes it, and sends it as yyyy-mm-dd', async () => {
+    // The shop's locale whatever the machine's; a bare engine has only American English.
+    expect(await page.evaluate(() => [navigator.language, Intl.DateTimeFormat().resolvedOptions().locale])).toEqual(['en-KE', 'en-KE']);
+    await page.getByRole('button', { name: 'This branch' }).click();
+    const from = page.getByLabel('From', { exact: true });
+    const year = new Date().getFullYear() - 1;
+    const iso = `${year}-02-01`;
+    double.clearRequests();
+    // Typed as the field shows it: 01/02/<year> is the first of February.
+    await from.focus();
+    await page.keyboard.type(`0102${year}`);
+    expect(await from.inputValue()).toBe(iso);
+    const summary = `/api/v1/branches/${MAIN_BRANCH}/reports/sales-summary`;
+    await expect.poll(() => double.requests.some((r) => r.path === summary && new URL(r.url, double.url).searchParams.get('from') === iso)).toBe(true);
+  });
+
   it('keeps the newest answers while the double holds back older ones', { timeout: 60_000 }, async () => {
     await page.getByRole('button', { name: 'This branch' }).click();
     const held = double.fault({ kind: 'delay', ms: 1500, path: `/api/v1/branches/${MAIN_BRANCH}/reports/sales-summary`, times: 1 });

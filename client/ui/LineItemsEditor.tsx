@@ -2,6 +2,8 @@
 // then the columns the owner asks for. What is typed stays text until the owner reads it on submit.
 import { Trash2 } from 'lucide-react';
 import { useRef } from 'react';
+import type { ChangeEvent } from 'react';
+import { DateInput } from './DateInput.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
 import { readMoney, readQuantity, requireText } from './fields.js';
 import { EmptyStateRow } from './ListParts.js';
@@ -125,17 +127,20 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
                   <td>{name}</td>
                   {columns.map((column) => {
                     const label = LABELS[column];
+                    const field = {
+                      className: 'input',
+                      'aria-label': `${label} of ${name}`,
+                      value: line[column],
+                      disabled,
+                      onChange: (e: ChangeEvent<HTMLInputElement>) => change(at, column, e.target.value),
+                    };
                     return (
                       <td key={column}>
-                        <input
-                          className="input"
-                          type={column === 'expiry' ? 'date' : 'text'}
-                          inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined}
-                          aria-label={`${label} of ${name}`}
-                          value={line[column]}
-                          disabled={disabled}
-                          onChange={(e) => change(at, column, e.target.value)}
-                        />
+                        {column === 'expiry' ? (
+                          <DateInput {...field} />
+                        ) : (
+                          <input {...field} type="text" inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined} />
+                        )}
                       </td>
                     );
                   })}

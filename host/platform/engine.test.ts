@@ -96,3 +96,28 @@ describe('a page of the built folder in the engine', () => {
     }
   });
 });
+
+describe('the shop locale in the engine', () => {
+  const origin = 'https://app.corvane.invalid';
+
+  it.each([
+    ['a window', 'app'],
+    ['no window', 'headless'],
+  ] as const)('is the page’s language, and a date field of an en-KE page takes the day first, with %s', async (_name, mode) => {
+    const folder = tempFolder('engine-locale-');
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><html lang="en-KE"><head><title>t</title></head><body><input id="day" type="date" aria-label="Day"></body></html>');
+    const instance = await launch({ executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined), userDataDir: tempFolder('engine-profile-'), mode, headless: true });
+    try {
+      await serve(instance.context, { origin, folder });
+      const page = mode === 'app' ? await instance.firstPage() : await instance.context.newPage();
+      await page.goto(`${origin}/index.html`);
+      expect(await page.evaluate<string[]>('[navigator.language, Intl.DateTimeFormat().resolvedOptions().locale]')).toEqual(['en-KE', 'en-KE']);
+      await page.locator('#day').focus();
+      await page.keyboard.type('01022025');
+      // The first of February, whatever the machine's language; the value stays ISO.
+      expect(await page.locator('#day').inputValue()).toBe('2025-02-01');
+    } finally {
+      await instance.close();
+    }
+  });
+});

@@ -94,6 +94,15 @@ export async function findChromium(setting: string | undefined, path = process.e
 
 export const runsAsRoot = (): boolean => process.getuid?.() === 0;
 
+/**
+ * The shop's locale, whatever the machine's: Kenyan dates are day first. The engine's own locale comes from
+ * its language packs, of which a bare install has only en-US; the override gives the pages' language, Intl
+ * and Accept-Language, and the switch lets a form field follow its document's `lang` (the till page says
+ * en-KE), so a date field reads dd/mm/yyyy while its value stays yyyy-mm-dd.
+ */
+export const SHOP_LOCALE = 'en-KE';
+export const LOCALE_SWITCHES: readonly string[] = [`--lang=${SHOP_LOCALE}`, '--enable-blink-features=LangAttributeAwareFormControlUI'];
+
 export interface LaunchOptions {
   executable: string;
   userDataDir: string;
@@ -173,7 +182,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   lockProfilePreferences(options.userDataDir);
   const developerTools = options.developerTools === true;
   const root = runsAsRoot();
-  const args = [...networkOffFlags(options.allowedHosts), ...LOCKED_SWITCHES];
+  const args = [...networkOffFlags(options.allowedHosts), ...LOCKED_SWITCHES, ...LOCALE_SWITCHES];
   // --test-type hides the warning bar the engine puts above every page for the resolver rule (and, as root,
   // where the sandbox cannot start, for --no-sandbox): a cashier has no use for it, and it shifts the page.
   args.push('--test-type');
@@ -204,6 +213,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   // --optimization-guide-performance-class, --disable-stack-profiler and the switches for other systems
   // (--edge-*, --do-not-de-elevate) change nothing a page can reach. Headless adds --headless, --hide-scrollbars
   // and --mute-audio.
+
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executable,
     headless: options.headless || options.mode === 'headless',
@@ -211,6 +221,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     viewport: null,
     ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
     acceptDownloads: options.downloads === true,
+    locale: SHOP_LOCALE,
     args,
     // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
     // each instance keeps them in its own profile instead, which a test removes with the rest.

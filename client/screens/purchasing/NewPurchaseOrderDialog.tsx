@@ -19,6 +19,7 @@ import { OrderLinesEditor, SupplierOptions } from './order-form-parts.js';
 import type { SupplierDialogProps } from './order-form-parts.js';
 import { findLowStockProducts, orderLines, suggestOrderLine, thousandths } from './purchasing.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
+import { DateInput } from '../../ui/DateInput.js';
 
 export const MISSING_MESSAGE = 'Choose a supplier and add at least one line.';
 export const NO_LOW_STOCK = 'No low-stock product to add: every one is above its reorder level or already on a line.';
@@ -119,7 +120,7 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
             )}
           </FormField>
           <FormField label="Expected delivery" id={`${id}-expected`}>
-            <input id={`${id}-expected`} className="input" type="date" value={expected} disabled={busy} onChange={(e) => setExpected(e.target.value)} />
+            <DateInput id={`${id}-expected`} className="input" value={expected} disabled={busy} onChange={(e) => setExpected(e.target.value)} />
           </FormField>
         </div>
         <FormField label="Notes" id={`${id}-notes`}>

@@ -16,6 +16,7 @@ import { lineName, readReceiveEntries } from './order-lines.js';
 import type { ReceiveEntry } from './order-lines.js';
 import { orderLines, readPurchaseOrder, thousandths, thousandthsText } from './purchasing.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
+import { DateInput } from '../../ui/DateInput.js';
 
 export const NOTHING_MESSAGE = 'Enter a quantity above 0 for at least one line.';
 export const RECEIVE_FAILED = 'Could not record the delivery.';
@@ -121,7 +122,7 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
               <input className="input" inputMode="decimal" placeholder="Qty" aria-label={`Quantity of ${name}`} value={entry.qty} disabled={busy} onChange={(e) => change(at, 'qty', e.target.value)} />
               <input className="input" inputMode="decimal" placeholder="Unit cost" aria-label={`Unit cost of ${name}`} value={entry.cost} disabled={busy} onChange={(e) => change(at, 'cost', e.target.value)} />
               <input className="input" placeholder="Batch" aria-label={`Batch of ${name}`} value={entry.batch} disabled={busy} onChange={(e) => change(at, 'batch', e.target.value)} />
-              <input className="input" type="date" title="Expiry date" aria-label={`Expiry date of ${name}`} value={entry.expiry} disabled={busy} onChange={(e) => change(at, 'expiry', e.target.value)} />
+              <DateInput className="input" title="Expiry date" aria-label={`Expiry date of ${name}`} value={entry.expiry} disabled={busy} onChange={(e) => change(at, 'expiry', e.target.value)} />
             </div>
           </div>
         );

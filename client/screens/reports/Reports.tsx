@@ -15,6 +15,7 @@ import { MultiBranchAnalytics } from './MultiBranchAnalytics.js';
 import { OwnerIntelligenceSection } from './OwnerIntelligence.js';
 import { figure, recordOf, rowsOf } from './report-figures.js';
 import './reports.css';
+import { DateInput } from '../../ui/DateInput.js';
 
 export const REPORTS_FAILED = 'Could not load the reports.';
 export const EXPORT_FAILED = 'Could not export the sales summary.';
@@ -114,11 +115,11 @@ export function Reports({ branchId, canExport }: ReportsProps) {
           </div>
           <label className="report-date">
             <span>From</span>
-            <input type="date" className="input" value={from} max={to || today} onChange={(e) => setFrom(e.target.value)} />
+            <DateInput className="input" value={from} max={to || today} onChange={(e) => setFrom(e.target.value)} />
           </label>
           <label className="report-date">
             <span>To</span>
-            <input type="date" className="input" value={to} min={from || undefined} max={today} onChange={(e) => setTo(e.target.value)} />
+            <DateInput className="input" value={to} min={from || undefined} max={today} onChange={(e) => setTo(e.target.value)} />
           </label>
           <RefreshButton onClick={load} loading={loading} label="Refresh reports" />
           {canExport && (

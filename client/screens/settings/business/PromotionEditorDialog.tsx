@@ -15,6 +15,7 @@ import { PromotionProductPicker } from './PromotionProductPicker.js';
 import type { Promotion } from './promotions.js';
 import { currentMinute, fromDateTimeLocal, MULTI_BUY, PERCENT_OFF, PROMOTION_TYPES, toDateTimeLocal } from './promotions.js';
 import { SubmitActions } from '../../../ui/SubmitActions.js';
+import { DateInput } from '../../../ui/DateInput.js';
 
 export const PROMOTION_SAVE_FAILED = 'The promotion was not saved.';
 
@@ -149,10 +150,10 @@ export function PromotionEditorDialog({
         </div>
         <div className="promo-field-row">
           <FormField label="Starts" id={`${id}-start`}>
-            <input id={`${id}-start`} className="input" type="datetime-local" required value={start} onChange={(e) => setStart(e.target.value)} />
+            <DateInput id={`${id}-start`} className="input" type="datetime-local" required value={start} onChange={(e) => setStart(e.target.value)} />
           </FormField>
           <FormField label="Ends (optional)" id={`${id}-end`}>
-            <input id={`${id}-end`} className="input" type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
+            <DateInput id={`${id}-end`} className="input" type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
           </FormField>
         </div>
         <PromotionProductPicker branchId={branchId} ids={productIds} onChange={setProductIds} />
