@@ -41,6 +41,7 @@ import type {
   ResolveBlockedResult,
   SaleEventRelay,
   SaleEventsOpenRequest,
+  SavedFileNotice,
   ServerChangeRequest,
   SetIdentityRequest,
   SystemPrinter,
@@ -95,11 +96,14 @@ export const CHANNELS = [
 
 export type Channel = (typeof CHANNELS)[number];
 
-/** The one push channel: live sale events, host to the page that opened the stream. */
+/** The push channels: live sale events, host to the page that opened the stream. */
 export const SALE_EVENTS_CHANNEL = 'api:sale-events';
+/** Where the host put a file that the till page downloaded (or that it could not). */
+export const FILE_SAVED_CHANNEL = 'files:saved';
 
 export interface PushTypes {
   'api:sale-events': SaleEventRelay;
+  'files:saved': SavedFileNotice;
 }
 export type PushChannel = keyof PushTypes;
 

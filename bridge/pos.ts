@@ -1,6 +1,6 @@
 // The shape of `window.pos`, the page's only door to the host, and which channel each member calls.
 import type { Channel, ChannelArg, ChannelResult } from './channels.js';
-import type { SaleEventMessage, SaleEventsOpenRequest } from './records.js';
+import type { SaleEventMessage, SaleEventsOpenRequest, SavedFileNotice } from './records.js';
 
 type Call<C extends Channel> = ChannelArg<C> extends void
   ? () => Promise<ChannelResult<C>>
@@ -21,6 +21,8 @@ export interface PosBridge {
   getBackendStatus: Call<'backend:get-status'>;
   apiRequest: Call<'api:request'>;
   watchSale(input: SaleEventsOpenRequest, listener: (message: SaleStreamMessage) => void): Promise<StopWatching>;
+  /** Hears where each file the page downloads was stored. */
+  watchSavedFiles(listener: (file: SavedFileNotice) => void): StopWatching;
   session: {
     save: Call<'session:save'>;
     load: Call<'session:load'>;

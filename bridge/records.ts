@@ -524,6 +524,14 @@ export interface ExportPdfRequest {
   html: string;
 }
 
+/** A file the page downloaded, as the host stored it: its name and folder, nothing more of the machine. */
+export interface SavedFileNotice {
+  name: string;
+  folder: string;
+  /** False when the file could not be written there. */
+  saved: boolean;
+}
+
 /** The PDF file as base64 text, since raw bytes do not cross the bridge. */
 export interface ExportPdfResult {
   base64: string;

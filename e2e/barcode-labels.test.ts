@@ -2,9 +2,8 @@
 // missing code made and registered, 60 labels on the compact sheet saved as PDF into the download folder and
 // printed on a PDF queue, every label read back by a scanner program, and a scan of the new code finds the product;
 // a generate-all run whose waiting entries were removed or cleared registers nothing for them.
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../bridge/pos.js';
 import type { Host } from '../host/main.js';
@@ -108,13 +107,13 @@ describe('Barcode Labels in the real program', () => {
     await page.getByRole('button', { name: 'Print 60 labels' }).waitFor();
     expect(await page.getByText(/^Each label/).textContent()).toBe('Each label: 47.0 × 18.2 mm · 56 per page');
     await page.getByRole('button', { name: 'Save PDF' }).click();
-    await page.getByText('The PDF of the labels was downloaded.').waitFor();
-    let files: string[] = [];
-    for (let i = 0; i < 100 && files.length === 0; i++) {
-      files = existsSync(downloads) ? readdirSync(downloads).filter((f) => f.endsWith('.pdf')) : [];
-      if (files.length === 0) await sleep(100);
-    }
-    expect(files).toEqual([expect.stringMatching(/^barcode-labels-\d{4}-\d{2}-\d{2}\.pdf$/)]);
+    // Said once the host has stored it: the file's own name, and the folder it is in.
+    const said = (await page.getByText(/^The PDF of the labels was saved as /).textContent()) ?? '';
+    const [, name, folder] = /^The PDF of the labels was saved as (.+) in (.+)\.$/.exec(said) ?? [];
+    expect(folder).toBe(downloads);
+    const files = readdirSync(downloads).filter((f) => f.endsWith('.pdf'));
+    expect(files).toEqual([name]);
+    expect(name).toMatch(/^barcode-labels-\d{4}-\d{2}-\d{2}\.pdf$/);
     const pdf = join(downloads, files[0]);
     expect((await pdfInfo(pdf)).pages).toBe(2);
     expectEveryCode(codes(), decodeCells(pdf, 60, config));

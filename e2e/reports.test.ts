@@ -104,6 +104,7 @@ describe('Reports in the real program over a year of sales', () => {
 
     await page.getByRole('button', { name: 'Export sales CSV' }).click();
     const saved = await savedFile(`sales-summary_${YEAR}_to_${TODAY}.csv`);
+    await page.getByRole('status').filter({ hasText: `The sales summary was saved as sales-summary_${YEAR}_to_${TODAY}.csv in ${downloads}.` }).waitFor();
     const reply = (await ask(`/api/v1/branches/${MAIN_BRANCH}/reports/sales-summary.csv?from=${YEAR}&to=${TODAY}`)) as GatewayRawBody;
     expect(saved.equals(Buffer.from(reply.raw))).toBe(true);
     const rows = parse(saved, { columns: true }) as { date: string }[];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
+import { CHANNELS, FILE_SAVED_CHANNEL, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
 import type { BridgeReply, PushMessage } from '../bridge/envelope.js';
 import type { PosBridge } from '../bridge/pos.js';
@@ -162,6 +162,28 @@ describe('watchSale', () => {
     expect(memory.listeners.size).toBe(0);
     expect(memory.sent.filter((s) => s.channel === 'api:sale-events-close')).toEqual([{ channel: 'api:sale-events-close', arg: 'st' }]);
     expect(received).toEqual([]);
+  });
+});
+
+describe('watchSavedFiles', () => {
+  it('hears only the host’s word on saved files, as name, folder and outcome, until stopped', () => {
+    const memory = memoryTransport();
+    const pos = createTillBridge(memory.transport);
+    const heard: unknown[] = [];
+    const stop = pos.watchSavedFiles((file) => heard.push(file));
+    const tell = (message: PushMessage) => memory.listeners.forEach((l) => l(message));
+    tell({ channel: FILE_SAVED_CHANNEL, payload: { name: 'a.csv', folder: '/home/u/Downloads', saved: true, path: '/etc/x' } });
+    tell({ channel: FILE_SAVED_CHANNEL, payload: { name: 'b.csv', folder: '/media/usb', saved: 'yes' } });
+    tell({ channel: FILE_SAVED_CHANNEL, payload: { name: 7, folder: '/home/u' } });
+    tell({ channel: FILE_SAVED_CHANNEL, payload: null });
+    tell({ channel: SALE_EVENTS_CHANNEL, payload: { name: 'c.csv', folder: '/home/u', saved: true } });
+    stop();
+    tell({ channel: FILE_SAVED_CHANNEL, payload: { name: 'd.csv', folder: '/home/u', saved: true } });
+    expect(heard).toEqual([
+      { name: 'a.csv', folder: '/home/u/Downloads', saved: true },
+      { name: 'b.csv', folder: '/media/usb', saved: false },
+    ]);
+    expect(memory.listeners.size).toBe(0);
   });
 });
 

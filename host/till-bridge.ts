@@ -1,13 +1,13 @@
 // The page half of the desktop bridge. It runs in the till page before any page script, takes the
 // engine bindings for itself and publishes a frozen `pos`; nothing else in the page can reach the host.
-import { isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
+import { FILE_SAVED_CHANNEL, isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
 import type { BridgeErrorInfo, BridgeReply, PushMessage } from '../bridge/envelope.js';
 import { isEngineShortcut } from '../bridge/engine-shortcuts.js';
 import { listenForPushes, takeEngineBindings } from '../bridge/page-bindings.js';
 import { PASS_THROUGH_MEMBERS } from '../bridge/pos.js';
 import type { PosBridge, SaleStreamMessage, StopWatching } from '../bridge/pos.js';
-import type { SaleEventRelay, SaleEventsOpenRequest } from '../bridge/records.js';
+import type { SaleEventRelay, SaleEventsOpenRequest, SavedFileNotice } from '../bridge/records.js';
 
 export interface TillTransport {
   send(channel: Channel, arg: unknown): Promise<BridgeReply>;
@@ -74,7 +74,15 @@ export function createTillBridge(transport: TillTransport): PosBridge {
     };
   }
 
-  const pos: Record<string, unknown> = { watchSale };
+  function watchSavedFiles(listener: (file: SavedFileNotice) => void): StopWatching {
+    return transport.subscribe((push) => {
+      const file = push.payload as Partial<SavedFileNotice> | null;
+      if (push.channel !== FILE_SAVED_CHANNEL || typeof file?.name !== 'string' || typeof file.folder !== 'string') return;
+      listener({ name: file.name, folder: file.folder, saved: file.saved === true });
+    });
+  }
+
+  const pos: Record<string, unknown> = { watchSale, watchSavedFiles };
   for (const [group, members] of Object.entries(PASS_THROUGH_MEMBERS)) {
     const target: Record<string, unknown> = group === '' ? pos : {};
     for (const [member, channel] of Object.entries(members)) {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { SavedFileNotice } from '../../bridge/records.js';
 import { tempFolder } from '../../test-support/temp.js';
 import { keepPageDownloads, numberedName, plainFileName, storeDownload, userDownloadFolder } from './downloads.js';
 import { findChromium, launch, serve } from './engine.js';
@@ -48,20 +49,22 @@ describe('where a download goes', () => {
 describe('a page download in the engine', () => {
   const origin = 'https://app.corvane.invalid';
 
-  it('lands in the chosen folder under its plain name, numbered beside an existing file', async () => {
+  it('lands in the chosen folder under its plain name, numbered beside an existing file, and each outcome is told', async () => {
     const site = tempFolder('downloads-site-');
     writeFileSync(join(site, 'index.html'), '<!doctype html><title>t</title><body></body>');
     const target = join(tempFolder('downloads-user-'), 'Downloads');
-    const saved: string[] = [];
+    const saved: SavedFileNotice[] = [];
+    // The third goes to a folder that cannot be: a file stands where it would.
+    const blocked = join(target, 'barcode-labels-2026-12-30.pdf', 'inside');
     const instance = await launch({ executable: await findChromium(process.env.CORVANE_POS_CHROMIUM || undefined), userDataDir: tempFolder('downloads-profile-'), mode: 'headless', headless: true, downloads: true });
     try {
       await serve(instance.context, { origin, folder: site });
       const page = await instance.context.newPage();
       let done: () => void;
-      const twoSaved = new Promise<void>((resolve) => (done = resolve));
-      keepPageDownloads(page, () => target, () => undefined, (file) => {
-        saved.push(file);
-        if (saved.length === 2) done();
+      const allTold = new Promise<void>((resolve) => (done = resolve));
+      keepPageDownloads(page, () => (saved.length < 2 ? target : blocked), () => undefined, (notice) => {
+        saved.push(notice);
+        if (saved.length === 3) done();
       });
       await page.goto(`${origin}/index.html`);
       // The page's own way of saving a file: an object address clicked once and released at once.
@@ -78,11 +81,19 @@ describe('a page download in the engine', () => {
       await click('%PDF first');
       await new Promise((resolve) => setTimeout(resolve, 300));
       await click('%PDF second');
-      await twoSaved;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await click('%PDF third');
+      await allTold;
     } finally {
       await instance.close();
     }
     expect(readdirSync(target).sort()).toEqual(['barcode-labels-2026-12-30 (2).pdf', 'barcode-labels-2026-12-30.pdf']);
+    // The page hears each file's own name and folder, and nothing else of the machine.
+    expect(saved).toEqual([
+      { name: 'barcode-labels-2026-12-30.pdf', folder: target, saved: true },
+      { name: 'barcode-labels-2026-12-30 (2).pdf', folder: target, saved: true },
+      { name: 'barcode-labels-2026-12-30.pdf', folder: blocked, saved: false },
+    ]);
     expect(readFileSync(join(target, 'barcode-labels-2026-12-30.pdf'), 'utf8')).toBe('%PDF first');
     expect(readFileSync(join(target, 'barcode-labels-2026-12-30 (2).pdf'), 'utf8')).toBe('%PDF second');
   });

@@ -3,9 +3,10 @@
 import { execFileSync } from 'node:child_process';
 import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Download, Page } from 'playwright-core';
+import type { SavedFileNotice } from '../../bridge/records.js';
 
 /** The folder a setting names, else the XDG download folder, else ~/Downloads. */
 export function userDownloadFolder(setting: string | undefined, home = homedir(), xdg: () => string = readXdgDownloadFolder): string {
@@ -74,12 +75,19 @@ export async function storeDownload(write: (temporary: string) => Promise<void>,
   }
 }
 
-/** Keeps the downloads of this one page; those of any other page stay in the engine's own folder and go. */
-export function keepPageDownloads(page: Page, folder: () => string, log: (message: string, error?: unknown) => void, saved?: (file: string) => void): void {
+/**
+ * Keeps the downloads of this one page; those of any other page stay in the engine's own folder and go. Each
+ * outcome is told by the file's name and folder alone: the page has no business with the rest of the disk.
+ */
+export function keepPageDownloads(page: Page, folder: () => string, log: (message: string, error?: unknown) => void, told?: (notice: SavedFileNotice) => void): void {
   page.on('download', (download: Download) => {
-    storeDownload((temporary) => download.saveAs(temporary), folder(), download.suggestedFilename())
-      .then((file) => saved?.(file))
-      .catch((error: unknown) => log('A download could not be saved.', error))
+    const target = folder();
+    storeDownload((temporary) => download.saveAs(temporary), target, download.suggestedFilename())
+      .then((file) => told?.({ name: basename(file), folder: dirname(file), saved: true }))
+      .catch((error: unknown) => {
+        log('A download could not be saved.', error);
+        told?.({ name: plainFileName(download.suggestedFilename()), folder: target, saved: false });
+      })
       .finally(() => void download.delete().catch(() => undefined));
   });
 }

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { FILE_SAVED_CHANNEL } from '../../bridge/channels.js';
 import type { Dispatch, InstalledBridge } from './bridge.js';
 import { installBridge } from './bridge.js';
 import { keepPageDownloads, userDownloadFolder } from './downloads.js';
@@ -225,7 +226,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     this.tillWindow = window;
     window.on('closed', () => clearTimeout(resize.check));
     if (options.state === 'fullscreen') await window.setState('fullscreen');
-    keepPageDownloads(page, () => userDownloadFolder(this.options.downloadFolder), this.options.log);
+    keepPageDownloads(page, () => userDownloadFolder(this.options.downloadFolder), this.options.log, (notice) => bridge.push(FILE_SAVED_CHANNEL, notice));
     if (options.pickPicture) answerPictureChoosers(page, { origin: options.origin, pick: options.pickPicture, log: this.options.log });
     // Pop-ups and new windows would come with browser chrome and no bridge: none may stay.
     instance.context.on('page', (other) => {

@@ -158,7 +158,7 @@ export function BarcodeLabels({ branchId }: BarcodeLabelsProps) {
     exporting,
     onPrint: () => void printLabels(job(), { busy: setPrinting, status: setMessage }),
     onPdf: () => void exportLabelsPdf(job(), { busy: setExporting, status: setMessage }),
-    onHtml: () => downloadLabelsHtml(job(), { busy: () => undefined, status: setMessage }),
+    onHtml: () => void downloadLabelsHtml(job(), { busy: () => undefined, status: setMessage }),
   };
 
   return (

@@ -34,7 +34,7 @@ describe('label quantities', () => {
 
 type Refuse = 'save' | 'print' | 'pdf' | 'pdf-bad' | 'string';
 
-function harness(options: { bridge?: boolean; refuse?: Refuse; noPdf?: boolean; now?: string } = {}) {
+function harness(options: { bridge?: boolean; refuse?: Refuse; noPdf?: boolean; now?: string; stored?: 'saved' | 'refused' } = {}) {
   const calls: unknown[][] = [];
   const downloads: { name: string; mime: string; data: string | Uint8Array }[] = [];
   const statuses: (string | null)[] = [];
@@ -70,7 +70,11 @@ function harness(options: { bridge?: boolean; refuse?: Refuse; noPdf?: boolean; 
       if (!present) throw new Error(DESKTOP_REQUIRED);
       return bridge;
     },
-    download: (name, mime, data) => void downloads.push({ name, mime, data }),
+    download: async (name, mime, data) => {
+      downloads.push({ name, mime, data });
+      // The host numbers a file beside one of the same name.
+      return options.stored ? { name: name.replace('.', ' (2).'), folder: '/home/amina/Downloads', saved: options.stored === 'saved' } : null;
+    },
     now: () => new Date(options.now ?? '2026-12-30T10:00:00Z'),
   };
   const report = { busy: (b: boolean) => void busy.push(b), status: (s: string | null) => void statuses.push(s) };
@@ -107,6 +111,23 @@ describe('saving the sheet', () => {
     { name: 'bridge without PDF: HTML', options: { noPdf: true }, file: 'barcode-labels-2026-12-30.html', mime: 'text/html;charset=utf-8', status: HTML_DOWNLOADED },
     // 00:30 in Nairobi is still the previous day in UTC.
     { name: 'just after midnight ahead of UTC', options: { now: '2026-12-31T00:30:00+03:00' }, file: 'barcode-labels-2026-12-30.pdf', mime: 'application/pdf', status: PDF_DOWNLOADED },
+    // Where the host says it put the file, the message names it.
+    { name: 'PDF stored', options: { stored: 'saved' as const }, file: 'barcode-labels-2026-12-30.pdf', mime: 'application/pdf', status: 'The PDF of the labels was saved as barcode-labels-2026-12-30 (2).pdf in /home/amina/Downloads.' },
+    { name: 'PDF not stored', options: { stored: 'refused' as const }, file: 'barcode-labels-2026-12-30.pdf', mime: 'application/pdf', status: 'The PDF of the labels could not be saved in /home/amina/Downloads.' },
+    {
+      name: 'PDF refused, HTML stored',
+      options: { refuse: 'pdf' as Refuse, stored: 'saved' as const },
+      file: 'barcode-labels-2026-12-30.html',
+      mime: 'text/html;charset=utf-8',
+      status: 'No PDF could be made; the printable HTML file was saved as barcode-labels-2026-12-30 (2).html in /home/amina/Downloads instead.',
+    },
+    {
+      name: 'no PDF offered, HTML stored',
+      options: { noPdf: true, stored: 'saved' as const },
+      file: 'barcode-labels-2026-12-30.html',
+      mime: 'text/html;charset=utf-8',
+      status: 'A printable HTML file was saved as barcode-labels-2026-12-30 (2).html in /home/amina/Downloads. Open it in a browser and print it.',
+    },
   ])('$name', async ({ options, file, mime, status }) => {
     const h = harness(options);
     await exportLabelsPdf(job(), h.report, h.deps);
@@ -124,7 +145,7 @@ describe('saving the sheet', () => {
   ])('$name: nothing is made or saved', async ({ job: j, status }) => {
     const h = harness();
     await exportLabelsPdf(j, h.report, h.deps);
-    downloadLabelsHtml(j, h.report, h.deps);
+    await downloadLabelsHtml(j, h.report, h.deps);
     await printLabels(j, h.report, h.deps);
     expect(h.calls).toEqual([]);
     expect(h.downloads).toEqual([]);

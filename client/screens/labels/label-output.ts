@@ -2,7 +2,8 @@
 // Each action works on the document, total and printer as they were when it started.
 import type { PosBridge } from '../../../bridge/pos.js';
 import { desktopBridge, desktopBridgeOrNull } from '../../core/desktop-bridge.js';
-import { downloadFile } from '../../ui/download.js';
+import { downloadFile, savedMessage } from '../../ui/download.js';
+import type { SavedFile } from '../../ui/download.js';
 
 export const MAX_LABELS_PER_PRODUCT = 1000;
 
@@ -27,6 +28,15 @@ export const PDF_DOWNLOADED = 'The PDF of the labels was downloaded.';
 export const PDF_FALLBACK = 'No PDF could be made; the printable HTML file was downloaded instead.';
 export const HTML_DOWNLOADED = 'A printable HTML file was downloaded: open it in a browser and print it.';
 
+const pdfMessage = (file: SavedFile | null) => savedMessage(file, 'The PDF of the labels', PDF_DOWNLOADED);
+const htmlMessage = (file: SavedFile | null) => (file?.saved ? `${savedMessage(file, 'A printable HTML file', HTML_DOWNLOADED)} Open it in a browser and print it.` : savedMessage(file, 'A printable HTML file', HTML_DOWNLOADED));
+function fallbackMessage(file: SavedFile | null): string {
+  if (!file) return PDF_FALLBACK;
+  return file.saved
+    ? `No PDF could be made; the printable HTML file was saved as ${file.name} in ${file.folder} instead.`
+    : `No PDF could be made, and the printable HTML file could not be saved in ${file.folder}.`;
+}
+
 export interface LabelJob {
   html: string;
   labelTotal: number;
@@ -44,7 +54,8 @@ export interface OutputReport {
 export interface OutputDeps {
   bridge(): PosBridge | null;
   requireBridge(): PosBridge;
-  download(name: string, mime: string, data: string | Uint8Array<ArrayBuffer>): void;
+  /** Where the host put the file; null where no host says. */
+  download(name: string, mime: string, data: string | Uint8Array<ArrayBuffer>): Promise<SavedFile | null>;
   now(): Date;
 }
 
@@ -88,14 +99,18 @@ export async function printLabels(job: LabelJob, report: OutputReport, deps: Out
   }
 }
 
-export function downloadLabelsHtml(job: LabelJob, report: OutputReport = ignore, deps: OutputDeps = pageOutput): void {
+/** Saves the sheet as its HTML document; the answer is where it went. */
+async function saveHtml(job: LabelJob, deps: OutputDeps): Promise<SavedFile | null> {
+  return deps.download(htmlFileName(deps.now()), 'text/html;charset=utf-8', job.html);
+}
+
+export async function downloadLabelsHtml(job: LabelJob, report: OutputReport = ignore, deps: OutputDeps = pageOutput): Promise<void> {
   if (job.labelTotal <= 0) return;
   if (job.blockReason) {
     report.status(job.blockReason);
     return;
   }
-  deps.download(htmlFileName(deps.now()), 'text/html;charset=utf-8', job.html);
-  report.status(HTML_DOWNLOADED);
+  report.status(htmlMessage(await saveHtml(job, deps)));
 }
 
 export async function exportLabelsPdf(job: LabelJob, report: OutputReport, deps: OutputDeps = pageOutput): Promise<void> {
@@ -109,18 +124,18 @@ export async function exportLabelsPdf(job: LabelJob, report: OutputReport, deps:
   try {
     const printers = deps.bridge()?.printers;
     if (typeof printers?.exportPDF !== 'function') {
-      downloadLabelsHtml(job, report, deps);
+      report.status(htmlMessage(await saveHtml(job, deps)));
       return;
     }
+    let pdf: Uint8Array<ArrayBuffer>;
     try {
-      const result = await printers.exportPDF(job.html);
-      deps.download(pdfFileName(deps.now()), 'application/pdf', decodeBase64(result.base64));
-      report.status(PDF_DOWNLOADED);
+      pdf = decodeBase64((await printers.exportPDF(job.html)).base64);
     } catch {
       // The user still gets a file; the host's reason stays out of the message.
-      downloadLabelsHtml(job, report, deps);
-      report.status(PDF_FALLBACK);
+      report.status(fallbackMessage(await saveHtml(job, deps)));
+      return;
     }
+    report.status(pdfMessage(await deps.download(pdfFileName(deps.now()), 'application/pdf', pdf)));
   } finally {
     report.busy(false);
   }

@@ -20,7 +20,7 @@ import type {
 } from '../../core/backend/operations/reporting-records.js';
 import type { Branch } from '../../core/backend/operations/access-records.js';
 import { CheckboxList, toggleId } from '../../ui/CheckboxList.js';
-import { downloadFile } from '../../ui/download.js';
+import { SavedFileNote, useSavedFile } from '../../ui/useSavedFile.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
@@ -105,13 +105,14 @@ export function MultiBranchAnalytics({ from, to, canExport, fixedBranchId }: { f
 
   const exporting = useBusyAction();
   const [exportError, setExportError] = useState<string | null>(null);
+  const saved = useSavedFile();
   const exportComparison = () => {
     void exporting.run(async () => {
       setExportError(null);
       try {
         const csv = await api.downloadBranchComparisonCSV({ from, to, branch_ids: effective });
         if (typeof csv !== 'string' || csv === '') throw new Error('empty export');
-        downloadFile(comparisonCsvName(from, to), 'text/csv;charset=utf-8', csv);
+        await saved.save('The branch comparison', comparisonCsvName(from, to), 'text/csv;charset=utf-8', csv);
       } catch (failure) {
         setExportError(apiErrorMessage(failure, COMPARISON_EXPORT_FAILED));
       }
@@ -136,6 +137,7 @@ export function MultiBranchAnalytics({ from, to, canExport, fixedBranchId }: { f
       )}
       <ErrorBanner message={load.error} />
       <ErrorBanner message={exportError} />
+      <SavedFileNote note={saved.note} />
       {load.loading && !results ? (
         <LoadingState label="Loading the branch reports…" />
       ) : (

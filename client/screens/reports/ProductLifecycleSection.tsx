@@ -8,7 +8,8 @@ import { ErrorBanner, LoadingState, SearchField } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
-import { exportLifecycleCsv } from './lifecycle-csv.js';
+import { SavedFileNote, useSavedFile } from '../../ui/useSavedFile.js';
+import { LIFECYCLE_CSV_NAME, lifecycleCsvBytes } from './lifecycle-csv.js';
 import { PriceTrendChart } from './PriceTrendChart.js';
 import { figure, recordOf, rowsOf } from './report-figures.js';
 import { ShowMore } from './RankedListCard.js';
@@ -41,6 +42,7 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
   const list = useGuardedLoad(ids, loadLifecycle, { initial: NO_ROWS, errorFallback: LIFECYCLE_FAILED, keepOnKeyChange: true });
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<LifecycleRow | null>(null);
+  const saved = useSavedFile();
   const shownRows = useMemo(() => filterLifecycle(list.data, search), [list.data, search]);
   const { shown, more, total } = useSlice(shownRows);
 
@@ -62,7 +64,7 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
         </div>
         <div className="lifecycle-tools">
           <SearchField value={search} onChange={setSearch} placeholder="Search by name or SKU" label="Search the product lifecycle" />
-          <button type="button" className="btn btn-secondary" onClick={() => exportLifecycleCsv(shownRows)}>
+          <button type="button" className="btn btn-secondary" onClick={() => void saved.save('The product lifecycle', LIFECYCLE_CSV_NAME, 'text/csv;charset=utf-8', lifecycleCsvBytes(shownRows))}>
             <Download aria-hidden="true" />
             Export lifecycle CSV
           </button>
@@ -70,6 +72,7 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
       </header>
       <div className="report-card-body">
         <ErrorBanner message={list.error} />
+        <SavedFileNote note={saved.note} />
         <div className="table-scroll">
           <ReportTable
             label="Product lifecycle"

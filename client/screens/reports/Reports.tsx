@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { OwnerIntelligence, PaymentMixReport, SalesSummaryReport, StaffPerformanceReport, StaffPerformanceRow, TopProductRow, TopProductsReport } from '../../core/backend/operations/reporting-records.js';
 import { shopDate, shopDateDaysBack } from '../../ui/dates.js';
-import { downloadFile } from '../../ui/download.js';
+import { SavedFileNote, useSavedFile } from '../../ui/useSavedFile.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState, NoBranchState, RefreshButton } from '../../ui/ListParts.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
@@ -74,6 +74,7 @@ export function Reports({ branchId, canExport }: ReportsProps) {
   const today = shopDate();
   const [exportError, setExportError] = useState<string | null>(null);
   const exporting = useBusyAction();
+  const saved = useSavedFile();
 
   // Only the newest load applies: an older one that ends later sets no figures, no error and no flag.
   const key = branchId ? JSON.stringify([branchId, from, to]) : null;
@@ -86,7 +87,7 @@ export function Reports({ branchId, canExport }: ReportsProps) {
       try {
         const csv = await api.downloadSalesSummaryCSV(branchId, { from, to });
         if (typeof csv !== 'string' || csv === '') throw new Error('empty export');
-        downloadFile(summaryCsvName(from, to), 'text/csv;charset=utf-8', csv);
+        await saved.save('The sales summary', summaryCsvName(from, to), 'text/csv;charset=utf-8', csv);
       } catch (failure) {
         setExportError(apiErrorMessage(failure, EXPORT_FAILED));
       }
@@ -134,6 +135,7 @@ export function Reports({ branchId, canExport }: ReportsProps) {
       {view === 'all' ? (
         <>
           <ErrorBanner message={exportError} />
+          <SavedFileNote note={saved.note} />
           <MultiBranchAnalytics from={from} to={to} canExport={canExport} />
         </>
       ) : !branchId ? (
@@ -142,6 +144,7 @@ export function Reports({ branchId, canExport }: ReportsProps) {
         <>
           <ErrorBanner message={loadError} />
           <ErrorBanner message={exportError} />
+          <SavedFileNote note={saved.note} />
           {loading ? (
             <LoadingState label="Loading reports…" />
           ) : (

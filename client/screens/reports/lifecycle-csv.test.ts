@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LifecycleRow } from '../../core/backend/operations/reporting-records.js';
-import { exportLifecycleCsv, LIFECYCLE_CSV_NAME, lifecycleCsv } from './lifecycle-csv.js';
+import { lifecycleCsv, lifecycleCsvBytes } from './lifecycle-csv.js';
 
 const row = (name: string, fields: Partial<Record<keyof LifecycleRow, unknown>> = {}): LifecycleRow =>
   ({
@@ -74,25 +74,11 @@ describe('lifecycle CSV', () => {
     expect(lifecycleCsv([])).toBe(text.split('\n')[0]);
   });
 
-  it('saves the text as UTF-8 bytes under its name', async () => {
-    const saved: Blob[] = [];
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (saved.push(blob as Blob), 'blob:lifecycle'));
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    const names: string[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      names.push(this.download);
-    });
-    exportLifecycleCsv([row('é')]);
-    expect(names).toEqual([LIFECYCLE_CSV_NAME]);
-    const bytes = new Uint8Array(await saved[0].arrayBuffer());
+  it('is saved as UTF-8 bytes', () => {
+    const bytes = lifecycleCsvBytes([row('é')]);
     expect(bytes[0]).toBe(0x22);
     expect(new TextDecoder().decode(bytes)).toBe(lifecycleCsv([row('é')]));
     const line = [...bytes].slice(bytes.lastIndexOf(0x0a) + 1);
     expect(line.slice(0, 3)).toEqual([0x22, 0xc3, 0xa9]);
-    expect(saved[0].type).toMatch(/^text\/csv/);
   });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });

@@ -1,6 +1,5 @@
 // The product lifecycle as a CSV file made in the page from the rows on screen.
 import type { LifecycleRow } from '../../core/backend/operations/reporting-records.js';
-import { downloadFile } from '../../ui/download.js';
 
 export const LIFECYCLE_CSV_NAME = 'product-lifecycle.csv';
 
@@ -51,6 +50,5 @@ export function lifecycleCsv(rows: readonly LifecycleRow[]): string {
   return lines.join('\n');
 }
 
-export function exportLifecycleCsv(rows: readonly LifecycleRow[]): void {
-  downloadFile(LIFECYCLE_CSV_NAME, 'text/csv;charset=utf-8', new TextEncoder().encode(lifecycleCsv(rows)));
-}
+/** The rows as the file's bytes, UTF-8. */
+export const lifecycleCsvBytes = (rows: readonly LifecycleRow[]): Uint8Array<ArrayBuffer> => new TextEncoder().encode(lifecycleCsv(rows));
