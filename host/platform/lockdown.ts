@@ -26,6 +26,9 @@ export const LOCKED_PREFERENCES = {
     default_content_setting_values: { serial_guard: 2, usb_guard: 2, hid_guard: 2, bluetooth_guard: 2, file_system_read_guard: 2, file_system_write_guard: 2 },
   },
   webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+  // The engine's own note on each download, a bubble with no toolbar to hang from in an app window, would
+  // flash over the window's left edge; the till says where the file went itself.
+  download_bubble: { partial_view_enabled: false },
 } as const;
 
 /**
