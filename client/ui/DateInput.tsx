@@ -6,15 +6,15 @@ export type DateInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>
 /**
  * The engine lays a date field out in the language it finds when the field's type is set. React sets the type
  * before the field joins the document, where there is no language to find, so the field would read in the
- * machine's order (mm/dd/yyyy); setting its value anew once it is in the page lays it out again. The value,
+ * machine's order (mm/dd/yyyy); giving it its type again once it is in the page lays it out anew. The value,
  * and so what is sent, stays yyyy-mm-dd.
  */
 function layOutInPageLanguage(input: HTMLInputElement | null): void {
   if (!input) return;
-  // The same value again changes nothing in the engine; by way of none it does.
-  const { value } = input;
-  input.value = '';
-  input.value = value;
+  // A new type builds the field anew, in the language it now finds; the value stays as it was.
+  const { type } = input;
+  input.type = 'text';
+  input.type = type;
 }
 
 export function DateInput({ type = 'date', ...props }: DateInputProps) {
