@@ -1,19 +1,33 @@
 import type { ReactNode } from 'react';
+import { MessageLine, useBringIntoView, useDrawnField, useFormErrorsOf } from './form-errors.js';
 
 /**
  * A labelled form row: the label stands above the control it names. An `error` stands under it, as
- * `<id>-error`, for the control's aria-describedby.
+ * `<id>-error`, for the control's aria-describedby. In a checked form the form's failure about this field
+ * (named by `field`, else the label) stands there too, the control is brought into view and focused, and the
+ * failure goes as soon as the control changes. A field that can show an error keeps a line for it, which the
+ * hint shares, so an error coming or going never moves what stands below.
  */
-export function FormField({ label, id, children, hint, error }: { label: string; id: string; children: ReactNode; hint?: string; error?: string | null }) {
+export function FormField({ label, id, children, hint, error, field }: { label: string; id: string; children: ReactNode; hint?: string; error?: string | null; field?: string }) {
+  const errors = useFormErrorsOf();
+  const key = field ?? label;
+  useDrawnField(errors, key);
+  const failure = errors?.failure?.field === key ? errors.failure : null;
+  useBringIntoView(id, failure !== null, failure?.seq);
+  const shown = error || failure?.message;
+  const reserved = errors !== null || error !== undefined;
   return (
-    <div className="form-field">
+    <div className="form-field" onChange={errors ? () => errors.changed(key) : undefined}>
       <label htmlFor={id}>{label}</label>
       {children}
-      {hint && <p className="form-hint">{hint}</p>}
-      {error && (
-        <p className="form-error" id={`${id}-error`} role="alert">
-          {error}
-        </p>
+      {shown ? (
+        <MessageLine id={`${id}-error`} className="form-error" role="alert">
+          {shown}
+        </MessageLine>
+      ) : hint ? (
+        <p className="form-hint">{hint}</p>
+      ) : (
+        reserved && <MessageLine className="form-hint" />
       )}
     </div>
   );

@@ -8,7 +8,7 @@ import { configureDesktopApplication } from '../core/backend/facade.js';
 import { createBackend } from '../core/backend/namespace.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
 import { FieldError } from './fields.js';
-import { LineItemsEditor, newLineItem, readLineItems } from './LineItemsEditor.js';
+import { LineItemsEditor, LINES_FIELD, newLineItem, readLineItems } from './LineItemsEditor.js';
 import type { LineColumn, LineItemDraft, LineItemsEditorProps } from './LineItemsEditor.js';
 import { alreadyOnTheList } from './ProductPicker.js';
 
@@ -40,7 +40,7 @@ describe('readLineItems', () => {
   ])('refuses "$message" and changes nothing typed', ({ fields, message }) => {
     const lines = [line({ batch: 'B1', ...fields })];
     const before = structuredClone(lines);
-    expect(() => readLineItems(lines, ALL, ['batch'])).toThrow(new FieldError(message));
+    expect(() => readLineItems(lines, ALL, ['batch'])).toThrow(new FieldError(message, LINES_FIELD));
     expect(lines).toEqual(before);
   });
 

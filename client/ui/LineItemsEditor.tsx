@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import type { ChangeEvent } from 'react';
 import { DateInput } from './DateInput.js';
 import type { Product } from '../core/backend/operations/catalog-records.js';
-import { readMoney, readQuantity, requireText } from './fields.js';
+import { FieldError, readMoney, readQuantity, requireText } from './fields.js';
 import { EmptyStateRow } from './ListParts.js';
 import { ProductPicker } from './ProductPicker.js';
 import type { ProductPickerProps } from './ProductPicker.js';
@@ -45,24 +45,33 @@ export function newLineItem(product: Product): LineItemDraft {
   return { product, quantity: '1', cost: centsText(product.cost_price), batch: '', expiry: '' };
 }
 
+/** What a failure about the lines is about, for the form that shows it: it goes when the lines change. */
+export const LINES_FIELD = 'lines';
+
 /**
  * The lines as numbers, for the columns shown; the first field that cannot be read stops it with a message
- * naming the field and the product. Batch and expiry are required only where `required` names them.
+ * naming the field and the product, about the lines. Batch and expiry are required only where `required` names them.
  */
 export function readLineItems(lines: readonly LineItemDraft[], columns: readonly LineColumn[], required: readonly LineColumn[] = []): ReadLineItem[] {
-  return lines.map((line) => {
-    const name = recordText(line.product.name) || recordText(line.product.sku) || 'this product';
-    const field = (column: LineColumn) => `${LABELS[column].replace(' (KES)', '')} of ${name}`;
-    const shown = (column: LineColumn) => columns.includes(column);
-    const optional = (column: LineColumn, text: string) => (required.includes(column) ? requireText(text, field(column)) : text.trim());
-    return {
-      product: line.product,
-      quantity: shown('quantity') ? readQuantity(line.quantity, field('quantity')) : 0,
-      cost: shown('cost') ? readMoney(line.cost, field('cost')) : 0,
-      batch: shown('batch') ? optional('batch', line.batch) : '',
-      expiry: shown('expiry') ? optional('expiry', line.expiry) : '',
-    };
-  });
+  try {
+    return lines.map((line) => readLine(line, columns, required));
+  } catch (failure) {
+    throw failure instanceof FieldError ? new FieldError(failure.message, LINES_FIELD) : failure;
+  }
+}
+
+function readLine(line: LineItemDraft, columns: readonly LineColumn[], required: readonly LineColumn[]): ReadLineItem {
+  const name = recordText(line.product.name) || recordText(line.product.sku) || 'this product';
+  const field = (column: LineColumn) => `${LABELS[column].replace(' (KES)', '')} of ${name}`;
+  const shown = (column: LineColumn) => columns.includes(column);
+  const optional = (column: LineColumn, text: string) => (required.includes(column) ? requireText(text, field(column)) : text.trim());
+  return {
+    product: line.product,
+    quantity: shown('quantity') ? readQuantity(line.quantity, field('quantity')) : 0,
+    cost: shown('cost') ? readMoney(line.cost, field('cost')) : 0,
+    batch: shown('batch') ? optional('batch', line.batch) : '',
+    expiry: shown('expiry') ? optional('expiry', line.expiry) : '',
+  };
 }
 
 export interface LineItemsEditorProps {

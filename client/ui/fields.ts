@@ -2,18 +2,23 @@
 // the submission with a message naming it; nothing is sent and nothing typed is cleared.
 import { parseMoneyToCents, tillNumberFormat } from './money.js';
 
-/** A field that could not be read; its message is shown as it stands. */
+/**
+ * A field that could not be read; its message is shown as it stands. `field` names what it is about (a form
+ * field's label, or a key a list declares): the message then stands by it, and goes once it changes.
+ */
 export class FieldError extends Error {
-  constructor(message: string) {
+  readonly field: string | null;
+  constructor(message: string, field: string | null = null) {
     super(message);
     this.name = 'FieldError';
+    this.field = field;
   }
 }
 
 /** The text trimmed; a blank field is refused by name. */
 export function requireText(text: string, field: string): string {
   const trimmed = text.trim();
-  if (!trimmed) throw new FieldError(`${field} is required.`);
+  if (!trimmed) throw new FieldError(`${field} is required.`, field);
   return trimmed;
 }
 
@@ -40,8 +45,8 @@ export function formatQuantity(quantity: number): string {
 
 export function readQuantity(text: string, field: string, { allowZero = false } = {}): number {
   const value = parseQuantity(text);
-  if (value === null) throw new FieldError(`${field} must be a number such as 2 or 2.5, with at most three decimals.`);
-  if (value === 0 && !allowZero) throw new FieldError(`${field} must be more than 0.`);
+  if (value === null) throw new FieldError(`${field} must be a number such as 2 or 2.5, with at most three decimals.`, field);
+  if (value === 0 && !allowZero) throw new FieldError(`${field} must be more than 0.`, field);
   return value;
 }
 
@@ -53,7 +58,7 @@ export const taxRateInRange = (percent: number): boolean => percent >= 0 && perc
 /** Shillings as typed, in integer cents. */
 export function readMoney(text: string, field: string, { allowZero = true } = {}): number {
   const cents = parseMoneyToCents(text);
-  if (cents === null) throw new FieldError(`${field} must be an amount in shillings such as 1,250.50.`);
-  if (cents === 0 && !allowZero) throw new FieldError(`${field} must be more than 0.`);
+  if (cents === null) throw new FieldError(`${field} must be an amount in shillings such as 1,250.50.`, field);
+  if (cents === 0 && !allowZero) throw new FieldError(`${field} must be more than 0.`, field);
   return cents;
 }

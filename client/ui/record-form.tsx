@@ -2,12 +2,14 @@
 // and the dialog around them with its one submit button.
 import { useId, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
+import { CheckedForm, useFormErrors } from './form-errors.js';
+import type { FormErrors } from './form-errors.js';
 import { FormField } from './FormField.js';
-import { ErrorBanner } from './ListParts.js';
 import { rowHoldingTexts, useLostAnswerCheck } from './lost-answer.js';
 import { Modal } from './Modal.js';
 import { recordText } from './record-text.js';
-import { busyLabel, useBusyAction } from './useBusyAction.js';
+import { SubmitActions } from './SubmitActions.js';
+import { useBusyAction } from './useBusyAction.js';
 import { keylessWriteMessage } from './useIdempotencyKey.js';
 
 export type FormTexts<Field extends string> = Record<Field, string>;
@@ -26,7 +28,7 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
     for (const field of fields) start[field] = record ? recordText(record[field]) : '';
     return start;
   });
-  const [error, setError] = useState<string | null>(null);
+  const errors = useFormErrors();
   const saving = useBusyAction();
   const lostAnswers = useLostAnswerCheck();
 
@@ -35,15 +37,15 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
     setTexts((shown) => ({ ...shown, [field]: value }));
   };
 
-  /** A failure, thrown by the check of a field or by the server, stays in the form's banner. */
+  /** A failure, thrown by the check of a field or by the server, stands by its field or above the button. */
   const submit = (write: () => Promise<void>) => (event: FormEvent) => {
     event.preventDefault();
     void saving.run(async () => {
-      setError(null);
+      errors.clear();
       try {
         await write();
       } catch (failure) {
-        setError(keylessWriteMessage(failure, failed));
+        errors.show(failure, keylessWriteMessage(failure, failed));
       }
     });
   };
@@ -53,7 +55,7 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
    * one holding every text sent stands for the answer.
    */
   const create = <Row,>(record: Record<string, unknown>, send: () => Promise<Row>, list: (name: string) => Promise<unknown>) =>
-    lostAnswers.send({ send, find: async () => rowHoldingTexts<Row>(await list(String(record.name)), record, fields), tell: setError, failed });
+    lostAnswers.send({ send, find: async () => rowHoldingTexts<Row>(await list(String(record.name)), record, fields), tell: (message: string) => errors.tell(message), failed });
 
   const field = (name: Field, label: string, props: TextInputOptions = {}) => (
     <FormField label={label} id={`${id}-${name}`}>
@@ -61,7 +63,7 @@ export function useRecordForm<Field extends string>(fields: readonly Field[], re
     </FormField>
   );
 
-  return { id, texts, set, field, error, busy: saving.busy, submit, create };
+  return { id, texts, set, field, errors, error: errors.error, busy: saving.busy, submit, create };
 }
 
 export function RecordFormDialog({
@@ -69,7 +71,7 @@ export function RecordFormDialog({
   className,
   onClose,
   onSubmit,
-  error,
+  errors,
   busy,
   submitLabel,
   children,
@@ -78,23 +80,17 @@ export function RecordFormDialog({
   className: string;
   onClose: () => void;
   onSubmit: (event: FormEvent) => void;
-  error: string | null;
+  errors: FormErrors;
   busy: boolean;
   submitLabel: string;
   children: ReactNode;
 }) {
   return (
     <Modal title={title} onClose={onClose} className={className}>
-      {/* Fields are checked, trimmed, on save rather than by the browser: a name of blanks passes a required field. */}
-      <form noValidate onSubmit={onSubmit}>
-        <ErrorBanner message={error} />
+      <CheckedForm errors={errors} onSubmit={onSubmit} className="">
         {children}
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busyLabel(busy, submitLabel, 'Saving…')}
-          </button>
-        </div>
-      </form>
+        <SubmitActions busy={busy} label={submitLabel} working="Saving…" />
+      </CheckedForm>
     </Modal>
   );
 }

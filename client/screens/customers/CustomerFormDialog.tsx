@@ -39,12 +39,12 @@ const currentStatus = (customer: Customer | undefined): string => (customer && r
 export function customerRecord(customer: Customer | undefined, texts: Texts, loyalty: boolean, creditLimitText: string, creditStatus: string): Record<string, unknown> {
   const trimmed = {} as Texts;
   for (const field of TEXT_FIELDS) trimmed[field] = texts[field].trim();
-  if (!trimmed.name) throw new FieldError(NAME_MESSAGE);
-  if (trimmed.email && !EMAIL.test(trimmed.email)) throw new FieldError(EMAIL_MESSAGE);
+  if (!trimmed.name) throw new FieldError(NAME_MESSAGE, 'Name');
+  if (trimmed.email && !EMAIL.test(trimmed.email)) throw new FieldError(EMAIL_MESSAGE, 'E-mail');
   const limitText = creditLimitText.trim();
   const limit = limitText === '' ? 0 : parseMoneyToCents(limitText);
-  if (limit === null || limit < 0) throw new FieldError(CREDIT_LIMIT_MESSAGE);
-  if (loyalty && (!trimmed.phone || !trimmed.national_id_number)) throw new FieldError(LOYALTY_MESSAGE);
+  if (limit === null || limit < 0) throw new FieldError(CREDIT_LIMIT_MESSAGE, 'Credit limit (KES)');
+  if (loyalty && (!trimmed.phone || !trimmed.national_id_number)) throw new FieldError(LOYALTY_MESSAGE, trimmed.phone ? 'National ID number' : 'Phone');
 
   const record: Record<string, unknown> = { ...trimmed, loyalty_enrolled: loyalty };
   if (limit !== currentLimit(customer)) record.credit_limit = limit;
@@ -74,7 +74,7 @@ export function CustomerFormDialog({ customer, onClose, onSaved }: CustomerFormD
       className="modal-wide customer-form"
       onClose={onClose}
       onSubmit={saveCustomer}
-      error={form.error}
+      errors={form.errors}
       busy={form.busy}
       submitLabel={customer ? 'Save changes' : 'Create customer'}
     >

@@ -49,11 +49,9 @@ function centsText(value: unknown): string {
 }
 
 class RefusedField extends FieldError {
-  constructor(
-    readonly field: FieldName,
-    message: string,
-  ) {
-    super(message);
+  declare readonly field: FieldName;
+  constructor(field: FieldName, message: string) {
+    super(message, field);
   }
 }
 

@@ -90,6 +90,16 @@ describe('Direct goods receipt', () => {
     expect(host.sent('POST', RECEIPT)).toHaveLength(0);
   });
 
+  it('says "add a product" by the items, and says it no more once one is added', async () => {
+    const host = setup();
+    await host.user.click(screen.getByRole('button', { name: 'Record receipt' }));
+    const message = await screen.findByRole('alert');
+    expect(message.textContent).toBe(NO_ITEMS_MESSAGE);
+    expect(message.nextElementSibling?.contains(screen.getByRole('button', { name: 'Record receipt' }))).toBe(false);
+    await pick(host, 'Product 0001');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('cannot be closed while sending; a refusal keeps every item', async () => {
     const host = setup();
     await pick(host, 'Product 0001');

@@ -4,9 +4,10 @@ import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
 import { apiErrorMessage } from '../../ui/errors.js';
+import { CheckedForm, FieldMessage, useFormErrors } from '../../ui/form-errors.js';
 import { FormField } from '../../ui/FormField.js';
+import { LINES_FIELD } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
-import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { closeUnlessBusy, useBusyAction } from '../../ui/useBusyAction.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
@@ -41,7 +42,7 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
   const [supplierId, setSupplierId] = useState('');
   const [invoice, setInvoice] = useState('');
   const [items, setItems] = useState<LineItemDraft[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  const errors = useFormErrors({ [LINES_FIELD]: items });
   const sending = useBusyAction();
 
   const submit = (event: FormEvent) => {
@@ -49,10 +50,10 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
     void sending.run(async () => {
       let said: string;
       if (items.length === 0) {
-        setError(NO_ITEMS_MESSAGE);
+        errors.tell(NO_ITEMS_MESSAGE, LINES_FIELD);
         return;
       }
-      setError(null);
+      errors.clear();
       try {
         const lines = readProductLines(items, COLUMNS);
         const body: Record<string, unknown> = { lines };
@@ -61,7 +62,7 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
         const reply = await api.createGoodsReceipt(branchId, body);
         said = receivedMessage(lines, reply, recordText(suppliers.find((s) => s.id === supplierId)?.name));
       } catch (failure) {
-        setError(keylessWriteMessage(failure, apiErrorMessage(failure, RECEIPT_FAILED)));
+        errors.show(failure, keylessWriteMessage(failure, apiErrorMessage(failure, RECEIPT_FAILED)));
         return;
       }
       onDone(said);
@@ -71,8 +72,7 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
   const busy = sending.busy;
   return (
     <Modal title="Receive goods without an order" onClose={closeUnlessBusy(busy, onClose)} className="modal-wide po-receipt">
-      <form noValidate onSubmit={submit}>
-        <ErrorBanner message={error} />
+      <CheckedForm errors={errors} onSubmit={submit} className="">
         <div className="po-form-grid">
           <FormField label="Supplier" id={`${id}-supplier`}>
             <select id={`${id}-supplier`} className="input" value={supplierId} disabled={busy} onChange={(e) => setSupplierId(e.target.value)}>
@@ -88,8 +88,9 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
           <h3>Items received</h3>
         </div>
         <OrderLinesEditor branchId={branchId} lines={items} onChange={setItems} columns={COLUMNS} disabled={busy} />
+        <FieldMessage field={LINES_FIELD} id={`${id}-lines-error`} />
         <SubmitActions busy={busy} label="Record receipt" working="Recording…" />
-      </form>
+      </CheckedForm>
     </Modal>
   );
 }

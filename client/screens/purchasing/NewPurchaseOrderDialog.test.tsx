@@ -43,6 +43,14 @@ describe('New purchase order', () => {
     expect(lineNames()).toHaveLength(3);
   });
 
+  it('drops the note that no low-stock product is left once the lines change', async () => {
+    const host = setup({ products: [product(1, { reorder_level: 5, stock_quantity: 9 }), product(2)] });
+    await host.user.click(screen.getByRole('button', { name: 'Add low-stock products' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(NO_LOW_STOCK);
+    await pick(host, 'Product 0002');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('leaves out services, products with reorder level 0, and a product already on a line', async () => {
     const host = setup({
       products: [

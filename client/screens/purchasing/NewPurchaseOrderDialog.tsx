@@ -6,9 +6,10 @@ import type { FormEvent } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder } from '../../core/backend/operations/stock-records.js';
 import { apiErrorMessage } from '../../ui/errors.js';
+import { CheckedForm, FieldMessage, useFormErrors } from '../../ui/form-errors.js';
 import { FormField } from '../../ui/FormField.js';
+import { LINES_FIELD } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
-import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { useLostAnswerCheck } from '../../ui/lost-answer.js';
@@ -26,6 +27,7 @@ export const NO_LOW_STOCK = 'No low-stock product to add: every one is above its
 export const LOW_STOCK_FAILED = 'Could not read the branch’s stock levels.';
 export const CREATE_FAILED = 'Could not create the purchase order.';
 const DRAFT = 'draft';
+const SUPPLIER = 'Supplier';
 const COLUMNS = ['quantity', 'cost'] as const;
 
 export interface NewPurchaseOrderDialogProps extends SupplierDialogProps {
@@ -48,7 +50,7 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
   const [expected, setExpected] = useState('');
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<LineItemDraft[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  const errors = useFormErrors({ [LINES_FIELD]: lines, [SUPPLIER]: supplierId });
   const linesRef = useRef(lines);
   linesRef.current = lines;
   const creating = useBusyAction();
@@ -67,13 +69,13 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
         const onList = new Set(linesRef.current.map((l) => l.product.id));
         const fresh = low.filter((p) => !onList.has(p.id));
         if (fresh.length === 0) {
-          setError(NO_LOW_STOCK);
+          errors.tell(NO_LOW_STOCK, LINES_FIELD);
           return;
         }
-        setError(null);
+        errors.clear();
         setLines((shown) => [...shown, ...fresh.filter((p) => !shown.some((l) => l.product.id === p.id)).map(suggestOrderLine)]);
       } catch (failure) {
-        setError(apiErrorMessage(failure, LOW_STOCK_FAILED));
+        errors.tell(apiErrorMessage(failure, LOW_STOCK_FAILED), LINES_FIELD);
       }
     });
 
@@ -81,10 +83,10 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
     event.preventDefault();
     void creating.run(async () => {
       if (!supplierId || lines.length === 0) {
-        setError(MISSING_MESSAGE);
+        errors.tell(MISSING_MESSAGE, supplierId ? LINES_FIELD : SUPPLIER);
         return;
       }
-      setError(null);
+      errors.clear();
       try {
         const body: Record<string, unknown> = { supplier_id: supplierId, lines: readProductLines(lines, COLUMNS) };
         if (expected) body.expected_date = expected;
@@ -92,12 +94,12 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
         await lostAnswers.send<unknown>({
           send: () => api.createPurchaseOrder(branchId, body),
           find: () => findDraftOrder(branchId, body),
-          tell: setError,
+          tell: (message: string) => errors.tell(message),
           failed: CREATE_FAILED,
         });
         onCreated();
       } catch (failure) {
-        setError(keylessWriteMessage(failure, CREATE_FAILED));
+        errors.show(failure, keylessWriteMessage(failure, CREATE_FAILED));
       }
     });
   };
@@ -105,10 +107,9 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
   const busy = creating.busy;
   return (
     <Modal title="New purchase order" onClose={onClose} className="modal-wide po-new">
-      <form noValidate onSubmit={submit}>
-        <ErrorBanner message={error} />
+      <CheckedForm errors={errors} onSubmit={submit} className="">
         <div className="po-form-grid">
-          <FormField label="Supplier" id={`${id}-supplier`}>
+          <FormField label={SUPPLIER} id={`${id}-supplier`}>
             {suppliers.length === 0 ? (
               <p id={`${id}-supplier`} className="muted small">
                 <TriangleAlert size={14} aria-hidden="true" /> There is no supplier to choose: add one under Suppliers first.
@@ -135,8 +136,9 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
         </div>
         {/* A product picked by hand starts at its suggested quantity and its own cost price. */}
         <OrderLinesEditor branchId={branchId} lines={lines} onChange={setLines} newLine={suggestOrderLine} columns={COLUMNS} disabled={busy} />
+        <FieldMessage field={LINES_FIELD} id={`${id}-lines-error`} />
         <SubmitActions busy={busy} label="Create order" working="Creating…" />
-      </form>
+      </CheckedForm>
     </Modal>
   );
 }

@@ -2,13 +2,14 @@
 // loading line or the table), the table with its empty row, a row's delete button, the delete question and
 // the add dialog.
 import { Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../ui/errors.js';
+import { CheckedForm, useFormErrors } from '../../ui/form-errors.js';
 import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, TableHeaderCell } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
+import { SubmitActions } from '../../ui/SubmitActions.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import type { DialogSlot } from '../../ui/useDialogToken.js';
 import type { GuardedLoad } from '../../ui/useGuardedLoad.js';
@@ -131,34 +132,34 @@ export interface CreateDialogProps<B, T> {
 }
 
 /**
- * A dialog's keyless write: the body is read from the fields first (a FieldError stops it with its message),
- * then sent once at a time (held `settleMs` after it ends, for an on/off action); a failure shows in the
- * dialog's banner.
+ * A dialog's keyless write: the body is read from the fields first (a FieldError stops it with its message,
+ * by the field it names), then sent once at a time (held `settleMs` after it ends, for an on/off action); a
+ * failure shows above the dialog's buttons.
  */
 export function useDialogWrite(settleMs = 0) {
-  const [error, setError] = useState<string | null>(null);
+  const errors = useFormErrors();
   const writing = useBusyAction(settleMs);
   const write = <B,>(build: () => B, send: (body: B) => Promise<void>, failed: string) => {
     let body: B;
     try {
       body = build();
     } catch (failure) {
-      setError(apiErrorMessage(failure, failed));
+      errors.show(failure, apiErrorMessage(failure, failed));
       return;
     }
     void writing
       .run(async () => {
-        setError(null);
+        errors.clear();
         await send(body);
       })
-      .catch((failure: unknown) => setError(keylessWriteMessage(failure, failed)));
+      .catch((failure: unknown) => errors.show(failure, keylessWriteMessage(failure, failed)));
   };
-  return { error, busy: writing.busy, running: writing.running, write };
+  return { errors, error: errors.error, busy: writing.busy, running: writing.running, write };
 }
 
-/** The dialog that creates one record of a list: its fields, the failure banner and the create button. */
+/** The dialog that creates one record of a list: its fields, the failure line and the create button. */
 export function CreateDialog<B, T>({ title, submitLabel, failed, build, create, onCreated, onClose, submitDisabled = false, children }: CreateDialogProps<B, T>) {
-  const { error, busy, write } = useDialogWrite();
+  const { errors, busy, write } = useDialogWrite();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     write(build, async (body) => onCreated(await create(body)), failed);
@@ -166,15 +167,10 @@ export function CreateDialog<B, T>({ title, submitLabel, failed, build, create, 
 
   return (
     <Modal title={title} onClose={onClose}>
-      <form className="modal-form" onSubmit={submit} noValidate>
-        <ErrorBanner message={error} />
+      <CheckedForm errors={errors} onSubmit={submit}>
         {children}
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy || submitDisabled}>
-            {busy ? 'Creating…' : submitLabel}
-          </button>
-        </div>
-      </form>
+        <SubmitActions busy={busy} label={submitLabel} working="Creating…" disabled={submitDisabled} />
+      </CheckedForm>
     </Modal>
   );
 }

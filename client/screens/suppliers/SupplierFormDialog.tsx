@@ -11,6 +11,7 @@ import type { FormTexts } from '../../ui/record-form.js';
 export const NAME_MESSAGE = 'Enter the supplier’s name.';
 export const TERMS_MESSAGE = 'Payment terms must be a whole number of days, 0 or more.';
 export const SAVE_FAILED = 'Could not save the supplier.';
+const TERMS_LABEL = 'Payment terms (days)';
 
 const TEXT_FIELDS = ['name', 'contact_name', 'phone', 'email', 'kra_pin', 'address'] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
@@ -26,9 +27,9 @@ export interface SupplierFormDialogProps {
 export function readPaymentTerms(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  if (!/^\d+$/.test(trimmed)) throw new FieldError(TERMS_MESSAGE);
+  if (!/^\d+$/.test(trimmed)) throw new FieldError(TERMS_MESSAGE, TERMS_LABEL);
   const days = Number(trimmed);
-  if (!Number.isSafeInteger(days)) throw new FieldError(TERMS_MESSAGE);
+  if (!Number.isSafeInteger(days)) throw new FieldError(TERMS_MESSAGE, TERMS_LABEL);
   return days;
 }
 
@@ -36,7 +37,7 @@ export function readPaymentTerms(text: string): number {
 export function supplierRecord(texts: Texts, termsText: string): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   for (const field of TEXT_FIELDS) record[field] = texts[field].trim();
-  if (!record.name) throw new FieldError(NAME_MESSAGE);
+  if (!record.name) throw new FieldError(NAME_MESSAGE, 'Name');
   record.payment_terms_days = readPaymentTerms(termsText);
   return record;
 }
@@ -61,7 +62,7 @@ export function SupplierFormDialog({ supplier, onClose, onSaved }: SupplierFormD
       className="modal-wide supplier-form"
       onClose={onClose}
       onSubmit={save}
-      error={form.error}
+      errors={form.errors}
       busy={form.busy}
       submitLabel={supplier ? 'Save changes' : 'Create supplier'}
     >
@@ -71,7 +72,7 @@ export function SupplierFormDialog({ supplier, onClose, onSaved }: SupplierFormD
         {field('phone', 'Phone', { placeholder: '+254 7…' })}
         {field('email', 'Email', { type: 'email' })}
         {field('kra_pin', 'KRA PIN')}
-        <FormField label="Payment terms (days)" id={`${id}-terms`} hint="0 or empty: due on receipt.">
+        <FormField label={TERMS_LABEL} id={`${id}-terms`} hint="0 or empty: due on receipt.">
           <input id={`${id}-terms`} className="input" inputMode="numeric" value={terms} onChange={(e) => setTerms(e.target.value)} />
         </FormField>
       </div>

@@ -83,10 +83,25 @@ describe('CustomFieldsPanel', () => {
 
     await user.selectOptions(within(d).getByLabelText('Field type'), 'text');
     expect(within(d).queryByLabelText('Options')).toBeNull();
+    expect(within(d).queryByRole('alert')).toBeNull();
     await user.click(within(d).getByRole('button', { name: 'Create field' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fake.createCustomField).toHaveBeenCalledWith({ resource_type: 'product', key: 'colour', label: 'Colour', field_type: 'text', required: false });
     expect(bodyRows().at(-1)).toEqual(['Products', 'colour', 'Colour', 'text', '', '']);
+  });
+
+  it('says "Key is required." by the key, and no more once a key is typed', async () => {
+    const user = await setup();
+    await user.click(screen.getByRole('button', { name: 'Add field' }));
+    const d = screen.getByRole('dialog', { name: 'Add custom field' });
+    await user.type(within(d).getByLabelText('Label'), 'Colour');
+    await user.click(within(d).getByRole('button', { name: 'Create field' }));
+    const key = within(d).getByLabelText(/^Key/);
+    expect(within(key.closest('.form-field') as HTMLElement).getByRole('alert').textContent).toBe('Key is required.');
+    expect(document.activeElement).toBe(key);
+    await user.type(key, 'colour');
+    expect(within(d).queryByRole('alert')).toBeNull();
+    expect(fake.createCustomField).not.toHaveBeenCalled();
   });
 
   it('asks before deleting, naming the field and its values; the row goes once the backend agreed', async () => {

@@ -59,7 +59,7 @@ export function newCustomFieldBody(input: NewCustomFieldInput): Record<string, u
   };
   if (!CHOICE_FIELD_TYPES.includes(input.fieldType)) return body;
   const options = splitOptions(input.options);
-  if (options.length === 0) throw new FieldError(OPTIONS_REQUIRED);
+  if (options.length === 0) throw new FieldError(OPTIONS_REQUIRED, 'Options');
   return { ...body, options };
 }
 
@@ -139,7 +139,7 @@ export function NewCustomFieldDialog({ onClose, onCreated }: { onClose: () => vo
           ))}
         </select>
       </FormField>
-      <FormField label="Key (lower case, e.g. warranty_months)" id={`${id}-key`}>
+      <FormField label="Key (lower case, e.g. warranty_months)" field="Key" id={`${id}-key`}>
         <input id={`${id}-key`} className="input mono" value={key} autoFocus required placeholder="warranty_months" onChange={(e) => setKey(e.target.value)} />
       </FormField>
       <FormField label="Label" id={`${id}-label`}>

@@ -4,8 +4,9 @@ import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
+import { FieldError } from '../../../ui/fields.js';
+import { CheckedForm, useFormErrors } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
-import { ErrorBanner } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { parseMoneyToCents } from '../../../ui/money.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
@@ -18,6 +19,8 @@ import { SubmitActions } from '../../../ui/SubmitActions.js';
 import { DateInput } from '../../../ui/DateInput.js';
 
 export const PROMOTION_SAVE_FAILED = 'The promotion was not saved.';
+const STARTS = 'Starts';
+const ENDS = 'Ends (optional)';
 
 const valueTextOf = (promo: Promotion): string => (promo.type === MULTI_BUY ? '0' : Number.isFinite(promo.value) ? String(promo.value / 100) : '');
 const qtyText = (qty: number | null, fallback: number): string => String(qty && qty > 0 ? qty : fallback);
@@ -58,32 +61,32 @@ export function PromotionEditorDialog({
   const [productIds, setProductIds] = useState<string[]>(promo?.product_ids ?? []);
   const [categoryIds, setCategoryIds] = useState<string[]>(promo?.category_ids ?? []);
   const [branchIds, setBranchIds] = useState<string[]>(promo?.branch_ids ?? []);
-  const [error, setError] = useState<string | null>(null);
+  const errors = useFormErrors();
   const saving = useBusyAction();
   const id = useId();
   const multi = type === MULTI_BUY;
+  const valueLabel = type === PERCENT_OFF ? 'Percentage' : 'Amount (KES)';
 
-  const readBody = (): Record<string, unknown> | string => {
+  const readBody = (): Record<string, unknown> => {
     const trimmed = name.trim();
-    if (!trimmed) return 'Name is required.';
+    if (!trimmed) throw new FieldError('Name is required.', 'Name');
     let value = 0;
     if (!multi) {
-      const label = type === PERCENT_OFF ? 'Percentage' : 'Amount (KES)';
-      if (valueText.trim() === '') return `${label} is required.`;
+      if (valueText.trim() === '') throw new FieldError(`${valueLabel} is required.`, valueLabel);
       const read = parseMoneyToCents(valueText);
-      if (read === null) return `${label} must be a number of at least 0 with at most two decimals, such as 12.5.`;
+      if (read === null) throw new FieldError(`${valueLabel} must be a number of at least 0 with at most two decimals, such as 12.5.`, valueLabel);
       value = read;
     }
     const buy = multi ? readQty(buyText, 2) : 0;
     const pay = multi ? readQty(payText, 1) : 0;
-    if (buy === undefined) return 'Buy quantity must be a whole number of at least 2.';
-    if (pay === undefined) return 'Pay for quantity must be a whole number of at least 1.';
-    if (!start.trim()) return 'Start is required.';
+    if (buy === undefined) throw new FieldError('Buy quantity must be a whole number of at least 2.', 'Buy quantity');
+    if (pay === undefined) throw new FieldError('Pay for quantity must be a whole number of at least 1.', 'Pay for quantity');
+    if (!start.trim()) throw new FieldError('Start is required.', STARTS);
     // An untouched start goes back exactly as stored, not cut to the minute.
     const startsAt = promo && promo.starts_at && start === initialStart && toDateTimeLocal(promo.starts_at) === start ? promo.starts_at : fromDateTimeLocal(start);
-    if (!startsAt) return 'Start must be a date and time.';
+    if (!startsAt) throw new FieldError('Start must be a date and time.', STARTS);
     const endsAt = end.trim() === '' ? null : fromDateTimeLocal(end);
-    if (endsAt === null && end.trim() !== '') return 'End must be a date and time, or empty.';
+    if (endsAt === null && end.trim() !== '') throw new FieldError('End must be a date and time, or empty.', ENDS);
     return {
       name: trimmed,
       type,
@@ -101,25 +104,26 @@ export function PromotionEditorDialog({
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const body = readBody();
-    if (typeof body === 'string') {
-      setError(body);
+    let body: Record<string, unknown>;
+    try {
+      body = readBody();
+    } catch (failure) {
+      errors.show(failure, apiErrorMessage(failure, PROMOTION_SAVE_FAILED));
       return;
     }
     void saving
       .run(async () => {
-        setError(null);
+        errors.clear();
         if (promo) await api.updatePromotion(promo.id, body);
         else await api.createPromotion(body);
         onSaved();
       })
-      .catch((failure: unknown) => setError(apiErrorMessage(failure, PROMOTION_SAVE_FAILED)));
+      .catch((failure: unknown) => errors.show(failure, apiErrorMessage(failure, PROMOTION_SAVE_FAILED)));
   };
 
   return (
     <Modal title={promo ? 'Edit promotion' : 'New promotion'} onClose={onClose} className="modal-wide">
-      <form className="modal-form" onSubmit={submit} noValidate>
-        <ErrorBanner message={error} />
+      <CheckedForm errors={errors} onSubmit={submit}>
         <FormField label="Name" id={`${id}-name`}>
           <input id={`${id}-name`} className="input" value={name} required placeholder="e.g. Weekend dairy offer" onChange={(e) => setName(e.target.value)} />
         </FormField>
@@ -143,16 +147,16 @@ export function PromotionEditorDialog({
               </FormField>
             </>
           ) : (
-            <FormField label={type === PERCENT_OFF ? 'Percentage' : 'Amount (KES)'} id={`${id}-value`}>
+            <FormField label={valueLabel} id={`${id}-value`}>
               <input id={`${id}-value`} className="input" inputMode="decimal" required value={valueText} onChange={(e) => setValueText(e.target.value)} />
             </FormField>
           )}
         </div>
         <div className="promo-field-row">
-          <FormField label="Starts" id={`${id}-start`}>
+          <FormField label={STARTS} id={`${id}-start`}>
             <DateInput id={`${id}-start`} className="input" type="datetime-local" required value={start} onChange={(e) => setStart(e.target.value)} />
           </FormField>
-          <FormField label="Ends (optional)" id={`${id}-end`}>
+          <FormField label={ENDS} id={`${id}-end`}>
             <DateInput id={`${id}-end`} className="input" type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
           </FormField>
         </div>
@@ -164,7 +168,7 @@ export function PromotionEditorDialog({
           <span>Active</span>
         </label>
         <SubmitActions busy={saving.busy} label={promo ? 'Save promotion' : 'Create promotion'} working="Saving…" />
-      </form>
+      </CheckedForm>
     </Modal>
   );
 }

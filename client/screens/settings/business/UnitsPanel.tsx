@@ -77,9 +77,9 @@ export interface NewUnitInput {
 export function newUnitBody(input: NewUnitInput): Record<string, unknown> {
   const body: Record<string, unknown> = { code: requireText(input.code, 'Code'), name: requireText(input.name, 'Name'), unit_type: input.unitType, is_base: input.isBase };
   if (input.isBase) return body;
-  if (!input.baseUnitCode) throw new FieldError('Base unit is required.');
+  if (!input.baseUnitCode) throw new FieldError('Base unit is required.', 'Base unit');
   const factor = parseFactor(input.factor);
-  if (factor === null) throw new FieldError(FACTOR_INVALID);
+  if (factor === null) throw new FieldError(FACTOR_INVALID, 'Conversion factor');
   return { ...body, base_unit_code: input.baseUnitCode, conversion_factor: factor };
 }
 
@@ -195,7 +195,7 @@ export function NewUnitDialog({ baseUnits, onClose, onCreated }: NewUnitDialogPr
                 ))}
               </select>
             </FormField>
-            <FormField label={`Conversion factor: ${baseUnitCode || 'base units'} in one ${newCode}`} id={`${id}-factor`}>
+            <FormField label={`Conversion factor: ${baseUnitCode || 'base units'} in one ${newCode}`} field="Conversion factor" id={`${id}-factor`}>
               <input id={`${id}-factor`} className="input" inputMode="decimal" value={factor} required placeholder="12" onChange={(e) => setFactor(e.target.value)} />
             </FormField>
           </>

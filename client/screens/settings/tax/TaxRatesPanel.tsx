@@ -72,8 +72,8 @@ export function TaxRatesPanel() {
 function taxRateBody(code: string, name: string, rate: string): NewTaxRate {
   const ratePercent = parseRatePercent(rate);
   const body = { code: requireText(code, 'Code'), name: requireText(name, 'Name'), rate_percent: ratePercent ?? Number.NaN };
-  if (ratePercent === null) throw new FieldError(RATE_INVALID);
-  if (!taxRateInRange(ratePercent)) throw new FieldError(TAX_RATE_OUT_OF_RANGE);
+  if (ratePercent === null) throw new FieldError(RATE_INVALID, 'Rate (%)');
+  if (!taxRateInRange(ratePercent)) throw new FieldError(TAX_RATE_OUT_OF_RANGE, 'Rate (%)');
   return body;
 }
 

@@ -5,10 +5,12 @@ import { api } from '../../../core/backend/api.js';
 import type { Branch, CreatedUser, Role, UserAccount } from '../../../core/backend/operations/access-records.js';
 import { CheckboxList, toggleId } from '../../../ui/CheckboxList.js';
 import { FieldError, requireText } from '../../../ui/fields.js';
+import { CheckedForm, FieldMessage, useFormErrors } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
-import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
+import { StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
+import { SubmitActions } from '../../../ui/SubmitActions.js';
 import { keylessWriteMessage } from '../../../ui/useIdempotencyKey.js';
 
 export const NO_ROLE = 'Choose at least one role for the new user.';
@@ -17,6 +19,9 @@ export const CREATE_FAILED = 'Failed to create the user.';
 export const PASSWORD_SHORT = 'The temporary password must be at least 8 characters.';
 export const MAIL_NOT_SET_UP = 'e-mail is not set up on this server';
 export const MIN_PASSWORD = 8;
+const PASSWORD = 'Temporary password';
+const ROLES = 'Roles';
+const BRANCHES = 'Branch access';
 
 /** Why no e-mail went out, in brackets inside a sentence: a reason that is itself a sentence loses its stop there. */
 export function mailReason(reason: unknown): string {
@@ -49,7 +54,7 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
   const [roleIds, setRoleIds] = useState<string[]>([]);
   const [branchIds, setBranchIds] = useState<string[]>(() => initialBranches(branches, activeBranchId));
   const [sendEmail, setSendEmail] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const errors = useFormErrors({ [ROLES]: roleIds, [BRANCHES]: branchIds });
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<CreatedUser | null>(null);
   const id = useId();
@@ -67,22 +72,22 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
     let fields: { full_name: string; email: string };
     try {
       fields = { full_name: requireText(name, 'Name'), email: requireText(email, 'E-mail') };
-      if (password.length < MIN_PASSWORD) throw new FieldError(PASSWORD_SHORT);
-      if (roleIds.length === 0) throw new FieldError(NO_ROLE);
-      if (branchIds.length === 0) throw new FieldError(NO_BRANCH);
+      if (password.length < MIN_PASSWORD) throw new FieldError(PASSWORD_SHORT, PASSWORD);
+      if (roleIds.length === 0) throw new FieldError(NO_ROLE, ROLES);
+      if (branchIds.length === 0) throw new FieldError(NO_BRANCH, BRANCHES);
     } catch (failure) {
-      setError(failure instanceof FieldError ? failure.message : CREATE_FAILED);
+      errors.show(failure, failure instanceof FieldError ? failure.message : CREATE_FAILED);
       return;
     }
     setBusy(true);
-    setError(null);
+    errors.clear();
     try {
       const created = await api.createUser({ ...fields, password, role_ids: roleIds, branch_ids: branchIds, send_email: sendEmail });
       // Closed meanwhile, the user still joins the list.
       if (sendEmail && live.current) setResult(created);
       else onCreated(created);
     } catch (failure) {
-      if (live.current) setError(keylessWriteMessage(failure, CREATE_FAILED));
+      if (live.current) errors.show(failure, keylessWriteMessage(failure, CREATE_FAILED));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -113,15 +118,14 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
 
   return (
     <Modal title="New user" onClose={onClose}>
-      <form className="modal-form" onSubmit={(e) => void submit(e)} noValidate>
-        <ErrorBanner message={error} />
+      <CheckedForm errors={errors} onSubmit={(e) => void submit(e)}>
         <FormField label="Name" id={`${id}-name`}>
           <input id={`${id}-name`} className="input" value={name} autoFocus required onChange={(e) => setName(e.target.value)} />
         </FormField>
         <FormField label="E-mail" id={`${id}-email`}>
           <input id={`${id}-email`} className="input" type="email" value={email} required onChange={(e) => setEmail(e.target.value)} />
         </FormField>
-        <FormField label="Temporary password" id={`${id}-password`} hint="They will be asked to choose their own password the first time they sign in.">
+        <FormField label={PASSWORD} id={`${id}-password`} hint="They will be asked to choose their own password the first time they sign in.">
           <input
             id={`${id}-password`}
             className="input"
@@ -138,25 +142,23 @@ export function NewUserDialog({ roles, branches, activeBranchId, onClose, onCrea
           <label htmlFor={`${id}-mail`}>E-mail the sign-in details to the new user</label>
         </div>
         <div className="form-field">
-          <span className="form-label">Roles</span>
-          <CheckboxList label="Roles" items={roleItems(roles)} chosen={roleIds} onToggle={(rid) => setRoleIds((c) => toggleId(c, rid))} />
+          <span className="form-label">{ROLES}</span>
+          <CheckboxList label={ROLES} items={roleItems(roles)} chosen={roleIds} onToggle={(rid) => setRoleIds((c) => toggleId(c, rid))} />
+          <FieldMessage field={ROLES} id={`${id}-roles-error`} />
         </div>
         <div className="form-field">
-          <span className="form-label">Branch access</span>
+          <span className="form-label">{BRANCHES}</span>
           <CheckboxList
-            label="Branch access"
+            label={BRANCHES}
             items={branchItems(branches)}
             chosen={branchIds}
             onToggle={(bid) => setBranchIds((c) => toggleId(c, bid))}
             empty="There are no branches to give access to."
           />
+          <FieldMessage field={BRANCHES} id={`${id}-branches-error`} />
         </div>
-        <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={busy}>
-            {busy ? 'Creating…' : 'Create user'}
-          </button>
-        </div>
-      </form>
+        <SubmitActions busy={busy} label="Create user" working="Creating…" />
+      </CheckedForm>
     </Modal>
   );
 }

@@ -95,6 +95,20 @@ describe('NewUserDialog', () => {
     expect(fakeApi.createUser).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { what: 'a short password', fill: { password: 'short' }, at: (d: HTMLElement) => within(d).getByLabelText('Temporary password'), fix: async (user: ReturnType<typeof userEvent.setup>, d: HTMLElement) => user.type(within(d).getByLabelText('Temporary password'), '-longer') },
+    { what: 'no role', fill: {}, at: (d: HTMLElement) => within(d).getByRole('group', { name: 'Roles' }), fix: async (user: ReturnType<typeof userEvent.setup>, d: HTMLElement) => user.click(box(d, 'Roles').getByLabelText('Clerk')) },
+  ])('shows $what by its field at the bottom of the form, and drops it once that field changes', async ({ fill, at, fix }) => {
+    const user = await setup();
+    const d = await fillNewUser(user, fill);
+    await user.click(within(d).getByRole('button', { name: 'Create user' }));
+    const alert = within(d).getByRole('alert');
+    expect(at(d).closest('.form-field')?.contains(alert)).toBe(true);
+    await fix(user, d);
+    expect(within(d).queryByRole('alert')).toBeNull();
+    expect(fakeApi.createUser).not.toHaveBeenCalled();
+  });
+
   it('roles go in the order they were ticked, an untick removes', async () => {
     const user = await setup();
     const d = await fillNewUser(user, { mail: false });
