@@ -18,7 +18,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.{ts,tsx}'], sequence: { groupOrder: 0 } },
+        // The dialog frame's stylesheet is read as text by its test: where a dialog stands is decided there.
+        test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.{ts,tsx}'], css: { include: [/client\/ui\/modal\.css/] }, sequence: { groupOrder: 0 } },
       },
       {
         // The real program: built host, Chromium and the window system.

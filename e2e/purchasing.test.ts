@@ -65,6 +65,26 @@ describe('Suppliers and purchasing in the real program', () => {
     expect(double.shop.list('suppliers', (s) => s.name === 'Kapa Oil Refineries')[0]).toMatchObject({ payment_terms_days: 30, phone: '0711 000 111' });
   });
 
+  it('keeps the order dialog’s top where it opened as lines come, and its button where it was as a note comes', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Purchasing' }).click();
+    await page.getByRole('button', { name: 'New order' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New purchase order' });
+    const top = async () => (await dialog.getByLabel('Supplier').boundingBox())?.y;
+    const buttons = async () => [await dialog.getByRole('button', { name: 'Add low-stock products' }).boundingBox(), await dialog.getByRole('button', { name: 'Create order' }).boundingBox()];
+    const opened = await top();
+    await dialog.getByRole('button', { name: 'Add low-stock products' }).click();
+    await dialog.getByLabel('Quantity of Maize Flour 2kg').waitFor();
+    expect(await top()).toBe(opened);
+
+    const before = await buttons();
+    await dialog.getByRole('button', { name: 'Add low-stock products' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'No low-stock product to add' }).waitFor();
+    expect(await buttons()).toEqual(before);
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('raises an order with the low-stock products and one found by search, sends it and receives 6 of 10', async () => {
     await nav().getByRole('button', { name: 'Products & Stock' }).click();
     await page.getByRole('button', { name: 'Purchasing' }).click();

@@ -8,6 +8,7 @@ import { apiErrorMessage } from './errors.js';
 import { FieldError, requireText } from './fields.js';
 import { CheckedForm, FieldMessage, useFormErrors } from './form-errors.js';
 import { FormField } from './FormField.js';
+import modalCss from './modal.css?raw';
 import { SubmitActions } from './SubmitActions.js';
 
 const NO_LINES = 'Add at least one line.';
@@ -143,5 +144,13 @@ describe('a checked form', () => {
     await user.click(save());
     expect(shape()).toEqual(before);
     expect(container.querySelectorAll('.message-line-empty')).toHaveLength(2);
+  });
+});
+
+describe('the dialog frame', () => {
+  it('stands at a fixed top rather than centred, so a dialog that grows moves nothing above the change', () => {
+    const layer = /\.modal-layer\s*\{([^}]*)\}/.exec(modalCss)?.[1] ?? '';
+    expect(layer).toMatch(/place-items:\s*start center;/);
+    expect(layer).not.toMatch(/align-items:\s*center|place-items:\s*center/);
   });
 });

@@ -83,7 +83,7 @@ export function useBringIntoView(id: string, on: boolean, seq: number | undefine
     if (!on) return;
     const element = document.getElementById(id);
     if (!element) return;
-    element.scrollIntoView?.({ block: 'center' });
+    element.scrollIntoView?.({ block: 'nearest' });
     if (element.matches('input, select, textarea, button, [tabindex]')) element.focus({ preventScroll: true });
   }, [id, on, seq]);
 }

@@ -87,8 +87,8 @@ export function GoodsReceiptDialog({ branchId, suppliers, onClose, onDone }: Goo
         <div className="po-lines-head">
           <h3>Items received</h3>
         </div>
-        <OrderLinesEditor branchId={branchId} lines={items} onChange={setItems} columns={COLUMNS} disabled={busy} />
         <FieldMessage field={LINES_FIELD} id={`${id}-lines-error`} />
+        <OrderLinesEditor branchId={branchId} lines={items} onChange={setItems} columns={COLUMNS} disabled={busy} />
         <SubmitActions busy={busy} label="Record receipt" working="Recording…" />
       </CheckedForm>
     </Modal>

@@ -134,9 +134,10 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
             {busyLabel(finding.busy, 'Add low-stock products', 'Finding low stock…')}
           </button>
         </div>
+        {/* Under the button that adds lines, where a note of the low-stock search is seen at once. */}
+        <FieldMessage field={LINES_FIELD} id={`${id}-lines-error`} />
         {/* A product picked by hand starts at its suggested quantity and its own cost price. */}
         <OrderLinesEditor branchId={branchId} lines={lines} onChange={setLines} newLine={suggestOrderLine} columns={COLUMNS} disabled={busy} />
-        <FieldMessage field={LINES_FIELD} id={`${id}-lines-error`} />
         <SubmitActions busy={busy} label="Create order" working="Creating…" />
       </CheckedForm>
     </Modal>

@@ -138,29 +138,32 @@ export function DisplayPreferencesSection({ prefs, onChange }: DisplayPreference
         </div>
         {customerOn && (
           <>
-            {secondaries.length === 0 ? (
-              <p className="display-note" role="note">
-                No second monitor is connected. Once one is connected and the desktop is extended onto it, it shows here.
-              </p>
-            ) : (
-              <div className="form-field">
-                <label htmlFor={ids.screen}>Screen for the customer display</label>
-                <select
-                  id={ids.screen}
-                  className="input"
-                  // A stored screen that is not connected shows the empty entry; the record keeps its id.
-                  value={secondaries.some((s) => s.id === prefs.customerDisplay.displayId) ? String(prefs.customerDisplay.displayId) : ''}
-                  onChange={(e) => customer({ displayId: e.target.value === '' ? null : Number(e.target.value) })}
-                >
-                  <option value="">Automatic (the first secondary screen)</option>
-                  {secondaries.map((s) => (
-                    <option key={s.id} value={String(s.id)}>
-                      {screenLabel(s)}
-                    </option>
-                  ))}
-                </select>
-              </div>
-            )}
+            {/* The note and the screen choice take the same room, so the buttons below stay put as a monitor comes or goes. */}
+            <div className="display-screen-slot">
+              {secondaries.length === 0 ? (
+                <p className="display-note" role="note">
+                  No second monitor is connected. Once one is connected and the desktop is extended onto it, it shows here.
+                </p>
+              ) : (
+                <div className="form-field">
+                  <label htmlFor={ids.screen}>Screen for the customer display</label>
+                  <select
+                    id={ids.screen}
+                    className="input"
+                    // A stored screen that is not connected shows the empty entry; the record keeps its id.
+                    value={secondaries.some((s) => s.id === prefs.customerDisplay.displayId) ? String(prefs.customerDisplay.displayId) : ''}
+                    onChange={(e) => customer({ displayId: e.target.value === '' ? null : Number(e.target.value) })}
+                  >
+                    <option value="">Automatic (the first secondary screen)</option>
+                    {secondaries.map((s) => (
+                      <option key={s.id} value={String(s.id)}>
+                        {screenLabel(s)}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+              )}
+            </div>
             <div className="panel-actions">
               <button type="button" className="btn btn-secondary" onClick={() => void Promise.resolve().then(() => desktopBridge().displays.identify()).catch(() => {})}>
                 <ScanEye aria-hidden="true" />

@@ -76,9 +76,12 @@ describe('LoyaltySettingsPanel', () => {
 
   it('refuses an amount by name, sends nothing and keeps the text', async () => {
     const user = await open();
+    const before = screen.getByRole('note');
     await user.clear(field('Spend per point (KES)'));
     await user.type(field('Spend per point (KES)'), '1.005');
     expect(screen.queryByRole('note')).toBeNull();
+    // The example's line is kept, empty, so the button under it does not move.
+    expect(before.isConnected && before.classList.contains('message-line-empty')).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Save loyalty settings' }));
     expect(screen.getByRole('alert').textContent).toContain('Spend per point (KES)');
     expect(field('Spend per point (KES)').value).toBe('1.005');

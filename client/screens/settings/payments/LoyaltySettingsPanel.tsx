@@ -5,6 +5,7 @@ import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FieldError, readMoney } from '../../../ui/fields.js';
+import { MessageLine } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
@@ -175,11 +176,14 @@ export function LoyaltySettingsPanel() {
           <input id={`${id}-minimum`} className="input" inputMode="numeric" value={minimum} onChange={(e) => setMinimum(e.target.value)} />
         </FormField>
       </div>
-      {example && (
-        <p className="loyalty-example" role="note">
-          A customer who pays {formatKesShort(example.payment)} earns {whole.format(example.points)} points, worth {formatKesShort(example.value)}.
-        </p>
-      )}
+      {/* Its line is kept while a field does not read, so the button under it stays where it was. */}
+      <MessageLine className="loyalty-example" role="note">
+        {example && (
+          <>
+            A customer who pays {formatKesShort(example.payment)} earns {whole.format(example.points)} points, worth {formatKesShort(example.value)}.
+          </>
+        )}
+      </MessageLine>
       <div className="panel-actions">
         <button type="submit" className="btn btn-primary" disabled={saving.busy}>
           <Save aria-hidden="true" />
