@@ -83,6 +83,45 @@ describe('Promotions and scale barcodes in the real program', () => {
     expect(double.shop.list('promotions')).toEqual([]);
   });
 
+  it('refuses 150 %, 100.01 % and an amount off at milk’s price with nothing sent, and takes 100 % and an amount below the price', async () => {
+    const cases = [
+      { type: 'percent_off', text: '150', refusal: 'The percentage must be between 0 and 100.' },
+      { type: 'percent_off', text: '100.01', refusal: 'The percentage must be between 0 and 100.' },
+      { type: 'amount_off', text: '65', refusal: 'The amount off must be less than the price of Fresh Milk 500ml (KES 65.00).' },
+      { type: 'percent_off', text: '100', refusal: null },
+      { type: 'amount_off', text: '64.99', refusal: null },
+    ];
+    for (const { type, text, refusal } of cases) {
+      const name = `Milk at ${text}`;
+      await page.getByRole('button', { name: 'New promotion' }).click();
+      const editor = page.getByRole('dialog', { name: 'New promotion' });
+      await editor.getByLabel('Name').fill(name);
+      await editor.getByLabel('Type', { exact: true }).selectOption(type);
+      await editor.getByLabel(type === 'percent_off' ? 'Percentage' : 'Amount (KES)').fill(text);
+      await pick(editor, 'Milk', /Fresh Milk 500ml/);
+      // Off, so no sale of a later test meets it.
+      await editor.getByRole('checkbox', { name: 'Active', exact: true }).uncheck();
+      await editor.getByRole('button', { name: 'Create promotion' }).click();
+      if (refusal === null) {
+        await promoRow(name).getByText('Off', { exact: true }).waitFor();
+        continue;
+      }
+      await editor.getByRole('alert').filter({ hasText: refusal }).waitFor();
+      expect(double.shop.list('promotions')).toEqual([]);
+      await editor.getByRole('button', { name: 'Close', exact: true }).click();
+    }
+    expect(double.shop.list('promotions')).toMatchObject([
+      { name: 'Milk at 100', type: 'percent_off', value: 10_000, product_ids: ['prd-milk'] },
+      { name: 'Milk at 64.99', type: 'amount_off', value: 6499, product_ids: ['prd-milk'] },
+    ]);
+    for (const { text } of cases.filter((c) => c.refusal === null)) {
+      await promoRow(`Milk at ${text}`).getByRole('button', { name: `Delete Milk at ${text}` }).click();
+      await page.getByRole('dialog', { name: 'Delete promotion?' }).getByRole('button', { name: 'Delete' }).click();
+      await promoRow(`Milk at ${text}`).waitFor({ state: 'detached' });
+    }
+    expect(double.shop.list('promotions')).toEqual([]);
+  });
+
   it('raises two products by 10 % for the main branch through the question, and the till’s copy takes the new prices', async () => {
     // The till copied the catalogue after the sign-in; a later refresh asks only for what changed since.
     await expect.poll(() => copiedPrices()).toEqual({ 'prd-sugar': 17_500, 'prd-soap': 23_000, synced: true });

@@ -50,10 +50,13 @@ export function readQuantity(text: string, field: string, { allowZero = false } 
   return value;
 }
 
-export const TAX_RATE_OUT_OF_RANGE = 'The rate must be between 0 and 100.';
+/** The refusal of a percentage outside 0 to 100, naming what it is ("rate", "percentage"). */
+export const percentOutOfRange = (what: string): string => `The ${what} must be between 0 and 100.`;
 
-/** A tax rate in percent that can be charged: 0 to 100, both included. */
-export const taxRateInRange = (percent: number): boolean => percent >= 0 && percent <= 100;
+export const TAX_RATE_OUT_OF_RANGE = percentOutOfRange('rate');
+
+/** A percentage that can be applied (a tax rate, a share taken off): 0 to 100, both included. */
+export const percentInRange = (percent: number): boolean => percent >= 0 && percent <= 100;
 
 /** Shillings as typed, in integer cents. */
 export function readMoney(text: string, field: string, { allowZero = true } = {}): number {

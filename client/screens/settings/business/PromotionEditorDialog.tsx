@@ -1,26 +1,36 @@
-// Creates a promotion or replaces a stored one whole. Amounts are read from their digits into hundredths;
-// the backend judges the rest (an end before the start, a percentage above 100).
+// Creates a promotion or replaces a stored one whole. Amounts are read from their digits into hundredths. A
+// percentage above 100, or an amount off that would take a chosen product to nothing, is refused here, as far
+// as the editor knows the prices; the backend judges the rest (an end before the start).
 import { useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
+import type { Product } from '../../../core/backend/operations/catalog-records.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
-import { FieldError } from '../../../ui/fields.js';
+import { FieldError, percentInRange, percentOutOfRange } from '../../../ui/fields.js';
 import { CheckedForm, useFormErrors } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { Modal } from '../../../ui/Modal.js';
-import { parseMoneyToCents } from '../../../ui/money.js';
+import { formatKes, parseMoneyToCents } from '../../../ui/money.js';
+import { recordText } from '../../../ui/record-text.js';
 import { useBusyAction } from '../../../ui/useBusyAction.js';
 import { BranchChecklist, NamedChecklist } from './NamedChecklist.js';
 import type { NamedRecord } from './NamedChecklist.js';
 import { PromotionProductPicker } from './PromotionProductPicker.js';
 import type { Promotion } from './promotions.js';
-import { currentMinute, fromDateTimeLocal, MULTI_BUY, PERCENT_OFF, PROMOTION_TYPES, toDateTimeLocal } from './promotions.js';
+import { AMOUNT_OFF, currentMinute, fromDateTimeLocal, MULTI_BUY, PERCENT_OFF, PROMOTION_TYPES, toDateTimeLocal } from './promotions.js';
 import { SubmitActions } from '../../../ui/SubmitActions.js';
 import { DateInput } from '../../../ui/DateInput.js';
 
 export const PROMOTION_SAVE_FAILED = 'The promotion was not saved.';
+export const PERCENT_OUT_OF_RANGE = percentOutOfRange('percentage');
+export const amountNotBelowPrice = (name: string, price: number): string => `The amount off must be less than the price of ${name} (${formatKes(price)}).`;
 const STARTS = 'Starts';
 const ENDS = 'Ends (optional)';
+
+interface KnownPrice {
+  name: string;
+  price: number;
+}
 
 const valueTextOf = (promo: Promotion): string => (promo.type === MULTI_BUY ? '0' : Number.isFinite(promo.value) ? String(promo.value / 100) : '');
 const qtyText = (qty: number | null, fallback: number): string => String(qty && qty > 0 ? qty : fallback);
@@ -61,11 +71,21 @@ export function PromotionEditorDialog({
   const [productIds, setProductIds] = useState<string[]>(promo?.product_ids ?? []);
   const [categoryIds, setCategoryIds] = useState<string[]>(promo?.category_ids ?? []);
   const [branchIds, setBranchIds] = useState<string[]>(promo?.branch_ids ?? []);
+  // The prices of the products ticked in this editor: the only ones it knows.
+  const [prices, setPrices] = useState<Record<string, KnownPrice>>({});
   const errors = useFormErrors();
   const saving = useBusyAction();
   const id = useId();
   const multi = type === MULTI_BUY;
   const valueLabel = type === PERCENT_OFF ? 'Percentage' : 'Amount (KES)';
+
+  const pickProducts = (ids: string[], ticked?: Product) => {
+    setProductIds(ids);
+    if (ticked && Number.isSafeInteger(ticked.selling_price)) setPrices((known) => ({ ...known, [ticked.id]: { name: recordText(ticked.name) || recordText(ticked.sku), price: ticked.selling_price } }));
+  };
+
+  /** The first chosen product whose known price the amount off reaches. */
+  const pricedAtOrBelow = (amount: number): KnownPrice | undefined => productIds.map((pid) => prices[pid]).find((known) => known !== undefined && amount >= known.price);
 
   const readBody = (): Record<string, unknown> => {
     const trimmed = name.trim();
@@ -75,6 +95,10 @@ export function PromotionEditorDialog({
       if (valueText.trim() === '') throw new FieldError(`${valueLabel} is required.`, valueLabel);
       const read = parseMoneyToCents(valueText);
       if (read === null) throw new FieldError(`${valueLabel} must be a number of at least 0 with at most two decimals, such as 12.5.`, valueLabel);
+      // In hundredths, like the percentage it stands for.
+      if (type === PERCENT_OFF && !percentInRange(read / 100)) throw new FieldError(PERCENT_OUT_OF_RANGE, valueLabel);
+      const reached = type === AMOUNT_OFF ? pricedAtOrBelow(read) : undefined;
+      if (reached) throw new FieldError(amountNotBelowPrice(reached.name, reached.price), valueLabel);
       value = read;
     }
     const buy = multi ? readQty(buyText, 2) : 0;
@@ -160,7 +184,7 @@ export function PromotionEditorDialog({
             <DateInput id={`${id}-end`} className="input" type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
           </FormField>
         </div>
-        <PromotionProductPicker branchId={branchId} ids={productIds} onChange={setProductIds} />
+        <PromotionProductPicker branchId={branchId} ids={productIds} onChange={pickProducts} />
         <NamedChecklist caption="Categories" label="Categories" empty="No categories available." records={categories} chosen={categoryIds} onChange={setCategoryIds} />
         <BranchChecklist records={branches} chosen={branchIds} onChange={setBranchIds} />
         <label className="form-check">

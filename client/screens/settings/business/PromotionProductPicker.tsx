@@ -31,7 +31,8 @@ const isProduct = (p: unknown): p is Product => p !== null && typeof p === 'obje
 
 export const lastPageOf = (count: number): number => Math.max(0, Math.ceil(count / PRODUCT_PICKER_PAGE_SIZE) - 1);
 
-export function PromotionProductPicker({ branchId, ids, onChange }: { branchId: string; ids: readonly string[]; onChange: (ids: string[]) => void }) {
+/** `onChange` gets the new list, and the product record a tick was made on when the row had one. */
+export function PromotionProductPicker({ branchId, ids, onChange }: { branchId: string; ids: readonly string[]; onChange: (ids: string[], ticked?: Product) => void }) {
   const [text, setText] = useState('');
   const [applied, setApplied] = useState('');
   const [view, setView] = useState<View>('search');
@@ -99,7 +100,7 @@ export function PromotionProductPicker({ branchId, ids, onChange }: { branchId: 
     if (!loading && page > lastPage) setPage(lastPage);
   }, [loading, page, lastPage]);
 
-  const toggle = (id: string) => onChange(ids.includes(id) ? ids.filter((c) => c !== id) : [...ids, id]);
+  const toggle = (id: string, product: Product | undefined) => (ids.includes(id) ? onChange(ids.filter((c) => c !== id)) : onChange([...ids, id], product));
   const shown: { id: string; product: Product | undefined }[] =
     view === 'search' ? lastSearch.current.rows.map((p) => ({ id: p.id, product: p })) : pageIds.map((id) => ({ id, product: lastLooked.current[id] }));
 
@@ -152,7 +153,7 @@ export function PromotionProductPicker({ branchId, ids, onChange }: { branchId: 
               return (
                 <li key={id}>
                   <label>
-                    <input type="checkbox" checked={ids.includes(id)} onChange={() => toggle(id)} />
+                    <input type="checkbox" checked={ids.includes(id)} onChange={() => toggle(id, product)} />
                     <span>
                       <span>{name || `Product ${id}`}</span>
                       <br />

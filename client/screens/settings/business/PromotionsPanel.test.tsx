@@ -112,6 +112,43 @@ describe('PromotionsPanel', () => {
     expect(fake.createPromotion).not.toHaveBeenCalled();
   });
 
+  const MILK = { id: 'prd-milk', name: 'Fresh Milk 500ml', sku: 'MLK-500', selling_price: 6500 };
+  /** A new promotion of `type` at `text` on fresh milk (KES 65.00), ticked in the picker. */
+  async function offerOnMilk(type: string, text: string) {
+    fake.listProducts.mockResolvedValue({ products: [MILK], total: 1 });
+    const { user } = await open();
+    await user.click(screen.getByRole('button', { name: 'New promotion' }));
+    const dialog = screen.getByRole('dialog', { name: 'New promotion' });
+    await user.type(within(dialog).getByLabelText('Name'), 'Milk offer');
+    await user.selectOptions(within(dialog).getByLabelText('Type'), type);
+    await user.type(within(dialog).getByLabelText(type === 'percent_off' ? 'Percentage' : 'Amount (KES)'), text);
+    await user.click(await within(dialog).findByRole('checkbox', { name: /Fresh Milk 500ml/ }));
+    await user.click(within(dialog).getByRole('button', { name: 'Create promotion' }));
+    return dialog;
+  }
+
+  it.each([
+    { type: 'percent_off', text: '150', message: 'The percentage must be between 0 and 100.' },
+    { type: 'percent_off', text: '100.01', message: 'The percentage must be between 0 and 100.' },
+    { type: 'amount_off', text: '65', message: 'The amount off must be less than the price of Fresh Milk 500ml (KES 65.00).' },
+    { type: 'amount_off', text: '80', message: 'The amount off must be less than the price of Fresh Milk 500ml (KES 65.00).' },
+  ])('refuses $type of $text by its field and sends nothing', async ({ type, text, message }) => {
+    const dialog = await offerOnMilk(type, text);
+    const field = within(dialog).getByLabelText(type === 'percent_off' ? 'Percentage' : 'Amount (KES)');
+    expect(within(field.closest('.form-field') as HTMLElement).getByRole('alert').textContent).toBe(message);
+    expect(field).toBe(document.activeElement);
+    expect(fake.createPromotion).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { type: 'percent_off', text: '100', value: 10_000 },
+    { type: 'amount_off', text: '64.99', value: 6499 },
+  ])('accepts $type of $text, sending $value', async ({ type, text, value }) => {
+    await offerOnMilk(type, text);
+    await waitFor(() => expect(fake.createPromotion).toHaveBeenCalledTimes(1));
+    expect(fake.createPromotion.mock.calls[0][0]).toMatchObject({ type, value, product_ids: ['prd-milk'] });
+  });
+
   it('a multi-buy sends its quantities, null for an empty one, and refuses a buy of 1', async () => {
     const { user } = await open();
     await user.click(screen.getByRole('button', { name: 'New promotion' }));

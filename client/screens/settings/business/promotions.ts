@@ -12,6 +12,7 @@ export const PROMOTION_TYPES = [
 ] as const;
 export type PromotionType = (typeof PROMOTION_TYPES)[number]['code'];
 export const PERCENT_OFF: PromotionType = 'percent_off';
+export const AMOUNT_OFF: PromotionType = 'amount_off';
 export const MULTI_BUY: PromotionType = 'multi_buy';
 
 export interface Promotion {

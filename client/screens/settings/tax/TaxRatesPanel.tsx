@@ -2,7 +2,7 @@
 import { useId, useState } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { NewTaxRate, TaxRate } from '../../../core/backend/operations/catalog-records.js';
-import { FieldError, requireText, TAX_RATE_OUT_OF_RANGE, taxRateInRange } from '../../../ui/fields.js';
+import { FieldError, percentInRange, requireText, TAX_RATE_OUT_OF_RANGE } from '../../../ui/fields.js';
 import { FormField } from '../../../ui/FormField.js';
 import { StatusBadge } from '../../../ui/ListParts.js';
 import { recordNumber, recordText } from '../../../ui/record-text.js';
@@ -73,7 +73,7 @@ function taxRateBody(code: string, name: string, rate: string): NewTaxRate {
   const ratePercent = parseRatePercent(rate);
   const body = { code: requireText(code, 'Code'), name: requireText(name, 'Name'), rate_percent: ratePercent ?? Number.NaN };
   if (ratePercent === null) throw new FieldError(RATE_INVALID, 'Rate (%)');
-  if (!taxRateInRange(ratePercent)) throw new FieldError(TAX_RATE_OUT_OF_RANGE, 'Rate (%)');
+  if (!percentInRange(ratePercent)) throw new FieldError(TAX_RATE_OUT_OF_RANGE, 'Rate (%)');
   return body;
 }
 

@@ -2,7 +2,7 @@ import { Loader2, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { apiErrorMessage } from '../../../ui/errors.js';
-import { TAX_RATE_OUT_OF_RANGE, taxRateInRange } from '../../../ui/fields.js';
+import { percentInRange, TAX_RATE_OUT_OF_RANGE } from '../../../ui/fields.js';
 import { recordText } from '../../../ui/record-text.js';
 import { api } from '../../../core/backend/api.js';
 import type { TaxRate } from '../../../core/backend/operations/catalog-records.js';
@@ -26,7 +26,7 @@ function entryProblems(entry: Entry): Partial<Record<keyof Entry, string>> {
   if (entry.name.trim() === '') problems.name = TAX_NAME_MISSING;
   if (entry.code.trim() === '') problems.code = TAX_CODE_MISSING;
   const rate = Number(entry.rate);
-  if (entry.rate.trim() === '' || !taxRateInRange(rate)) problems.rate = TAX_RATE_OUT_OF_RANGE;
+  if (entry.rate.trim() === '' || !percentInRange(rate)) problems.rate = TAX_RATE_OUT_OF_RANGE;
   return problems;
 }
 
