@@ -82,7 +82,7 @@ describe('a checked form', () => {
     expect(within(fieldOf(by)).getByRole('alert').textContent).toBe(message);
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(document.activeElement).toBe(screen.getByLabelText(by));
-    expect(scrolled).toHaveBeenLastCalledWith(screen.getByLabelText(by));
+    expect(scrolled).toHaveBeenLastCalledWith(fieldOf(by));
   });
 
   it('brings the field into view again when the same mistake is made twice', async () => {
@@ -90,8 +90,18 @@ describe('a checked form', () => {
     render(<LongForm />);
     await user.click(save());
     await user.click(save());
-    expect(scrolled.mock.calls.filter(([element]) => element === screen.getByLabelText('Name'))).toHaveLength(2);
+    expect(scrolled.mock.calls.filter(([element]) => element === fieldOf('Name'))).toHaveLength(2);
     expect(document.activeElement).toBe(screen.getByLabelText('Name'));
+  });
+
+  it('takes a double click on the button as one press: the second click lands on nothing the scroll brought under it', async () => {
+    const user = userEvent.setup();
+    render(<LongForm />);
+    await user.dblClick(save());
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(screen.getByLabelText('Name'));
+    await user.click(save());
+    expect(scrolled).toHaveBeenCalledTimes(2);
   });
 
   it('drops the error once its field changes, and keeps it while another field changes', async () => {

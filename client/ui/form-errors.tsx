@@ -77,15 +77,37 @@ export function CheckedForm({ errors, onSubmit, className = 'modal-form', label,
   );
 }
 
-/** Brings the element into view and gives it the keyboard each time `seq` changes while `on`. */
+/**
+ * Brings the element (with its label, in a form row) into view and gives it the keyboard each time `seq`
+ * changes while `on`. The rest of a double click that caused it is dropped: the scroll has put another field
+ * under the pointer, which the second click would otherwise take.
+ */
 export function useBringIntoView(id: string, on: boolean, seq: number | undefined) {
   useLayoutEffect(() => {
     if (!on) return;
     const element = document.getElementById(id);
     if (!element) return;
-    element.scrollIntoView?.({ block: 'nearest' });
+    (element.closest('.form-field') ?? element).scrollIntoView?.({ block: 'nearest' });
     if (element.matches('input, select, textarea, button, [tabindex]')) element.focus({ preventScroll: true });
+    dropRestOfDoubleClick();
   }, [id, on, seq]);
+}
+
+function dropRestOfDoubleClick() {
+  const drop = (event: MouseEvent) => {
+    if (event.detail > 1) {
+      event.preventDefault();
+      event.stopPropagation();
+    } else if (event.type === 'mousedown') {
+      stop();
+    }
+  };
+  const stop = () => {
+    for (const type of ['mousedown', 'mouseup', 'click'] as const) document.removeEventListener(type, drop, true);
+    document.removeEventListener('dblclick', stop, true);
+  };
+  for (const type of ['mousedown', 'mouseup', 'click'] as const) document.addEventListener(type, drop, true);
+  document.addEventListener('dblclick', stop, true);
 }
 
 /**
