@@ -129,13 +129,17 @@ export function useDrawnField(errors: FormErrors | null, field: string) {
 
 /**
  * A line that keeps its height while it says nothing, so a message appearing or going never moves what
- * stands under it.
+ * stands under it. With `keep`, once it has said something it keeps that, unseen, so a text that wraps to
+ * two lines leaves its two lines when it goes.
  */
-export function MessageLine({ id, className = '', role, children }: { id?: string; className?: string; role?: 'alert' | 'note' | 'status'; children?: ReactNode }) {
+export function MessageLine({ id, className = '', role, keep = false, children }: { id?: string; className?: string; role?: 'alert' | 'note' | 'status'; keep?: boolean; children?: ReactNode }) {
   const empty = children === null || children === undefined || children === false || children === '';
+  const said = useRef<ReactNode>('\u00a0');
+  if (keep && !empty) said.current = children;
+  const shown = empty ? said.current : children;
   return (
     <p id={id} className={`message-line ${className}${empty ? ' message-line-empty' : ''}`.trim()} role={role} aria-hidden={empty ? true : undefined}>
-      {empty ? '\u00a0' : children}
+      {shown}
     </p>
   );
 }

@@ -80,8 +80,8 @@ describe('LoyaltySettingsPanel', () => {
     await user.clear(field('Spend per point (KES)'));
     await user.type(field('Spend per point (KES)'), '1.005');
     expect(screen.queryByRole('note')).toBeNull();
-    // The example's line is kept, empty, so the button under it does not move.
-    expect(before.isConnected && before.classList.contains('message-line-empty')).toBe(true);
+    // The example's line is kept, unseen with its last words, so the button under it does not move.
+    expect([before.isConnected, before.classList.contains('message-line-empty'), before.textContent]).toEqual([true, true, expect.stringMatching(/^A customer who pays KES /)]);
     await user.click(screen.getByRole('button', { name: 'Save loyalty settings' }));
     expect(screen.getByRole('alert').textContent).toContain('Spend per point (KES)');
     expect(field('Spend per point (KES)').value).toBe('1.005');

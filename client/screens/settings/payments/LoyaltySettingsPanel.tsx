@@ -177,7 +177,7 @@ export function LoyaltySettingsPanel() {
         </FormField>
       </div>
       {/* Its line is kept while a field does not read, so the button under it stays where it was. */}
-      <MessageLine className="loyalty-example" role="note">
+      <MessageLine className="loyalty-example" role="note" keep>
         {example && (
           <>
             A customer who pays {formatKesShort(example.payment)} earns {whole.format(example.points)} points, worth {formatKesShort(example.value)}.
