@@ -37,6 +37,7 @@ describe('readLineItems', () => {
     { fields: { quantity: '0' }, message: 'Quantity of Sugar 1kg must be more than 0.' },
     { fields: { cost: '14.005' }, message: 'Unit cost of Sugar 1kg must be an amount in shillings such as 1,250.50.' },
     { fields: { batch: '  ' }, message: 'Batch of Sugar 1kg is required.' },
+    { fields: { quantity: '6161100300019' }, message: 'Quantity of Sugar 1kg is too large for its unit cost.' },
   ])('refuses "$message" and changes nothing typed', ({ fields, message }) => {
     const lines = [line({ batch: 'B1', ...fields })];
     const before = structuredClone(lines);

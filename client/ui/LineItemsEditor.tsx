@@ -65,10 +65,15 @@ function readLine(line: LineItemDraft, columns: readonly LineColumn[], required:
   const field = (column: LineColumn) => `${LABELS[column].replace(' (KES)', '')} of ${name}`;
   const shown = (column: LineColumn) => columns.includes(column);
   const optional = (column: LineColumn, text: string) => (required.includes(column) ? requireText(text, field(column)) : text.trim());
+  const quantity = shown('quantity') ? readQuantity(line.quantity, field('quantity')) : 0;
+  const cost = shown('cost') ? readMoney(line.cost, field('cost')) : 0;
+  // A code scanned into the quantity field reads as trillions of units; a line worth more than whole cents can
+  // count is no delivery, and its total would be sent rounded.
+  if (!Number.isSafeInteger(Math.round(quantity * cost))) throw new FieldError(`${field('quantity')} is too large for its unit cost.`);
   return {
     product: line.product,
-    quantity: shown('quantity') ? readQuantity(line.quantity, field('quantity')) : 0,
-    cost: shown('cost') ? readMoney(line.cost, field('cost')) : 0,
+    quantity,
+    cost,
     batch: shown('batch') ? optional('batch', line.batch) : '',
     expiry: shown('expiry') ? optional('expiry', line.expiry) : '',
   };
