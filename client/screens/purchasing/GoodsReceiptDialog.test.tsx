@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GoodsReceiptDialog, NO_ITEMS_MESSAGE } from './GoodsReceiptDialog.js';
+import { GoodsReceiptDialog, NO_ITEMS_MESSAGE, receivedMessage } from './GoodsReceiptDialog.js';
 import { fakePurchasingHost, gate, product, refusal, resetFakePurchasingHost, supplier } from './purchasing-fixture.js';
 
 afterEach(() => {
@@ -44,6 +44,10 @@ describe('Direct goods receipt', () => {
         { product_id: 'prd-0002', quantity: 1, unit_cost: 0, batch_number: 'B-9', expiry_date: '2027-03-31' },
       ],
     });
+  });
+
+  it('says a thousand units and more grouped, with the server’s total', () => {
+    expect(receivedMessage([{ quantity: 1200 }, { quantity: 0.5 }], { total_cost: 150_050 }, 'Unga Millers')).toBe('Received 2 items (1,200.5 units), KES 1,500.50 from Unga Millers.');
   });
 
   it('sends the chosen supplier and the invoice number', async () => {

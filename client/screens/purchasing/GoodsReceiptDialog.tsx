@@ -17,7 +17,7 @@ import type { SupplierDialogProps } from './order-form-parts.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
-import { thousandths, thousandthsText } from './purchasing.js';
+import { thousandths, thousandthsShown } from './purchasing.js';
 
 export const NO_ITEMS_MESSAGE = 'Add at least one product that was delivered.';
 export const RECEIPT_FAILED = 'Could not record the delivery.';
@@ -30,7 +30,7 @@ export interface GoodsReceiptDialogProps extends SupplierDialogProps {
 
 /** "Received 2 items (7.5 units), KES 1,250.00 from Unga Millers.": the server's total when it gives one. */
 export function receivedMessage(lines: readonly Record<string, unknown>[], reply: unknown, supplier: string): string {
-  const units = thousandthsText(lines.reduce((sum, l) => sum + thousandths(recordNumber(l.quantity)), 0));
+  const units = thousandthsShown(lines.reduce((sum, l) => sum + thousandths(recordNumber(l.quantity)), 0));
   const given = recordNumber((reply as { total_cost?: unknown } | null)?.total_cost);
   const total = Number.isFinite(given) ? given : lines.reduce((sum, l) => sum + Math.round(recordNumber(l.quantity) * recordNumber(l.unit_cost)), 0);
   const items = `${lines.length} ${lines.length === 1 ? 'item' : 'items'}`;

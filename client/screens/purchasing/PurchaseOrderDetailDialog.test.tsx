@@ -52,6 +52,16 @@ describe('Purchase order detail', () => {
     expect(second).toMatch(/ — 0 units · KES 0\.00 — INV-9$/);
   });
 
+  it('groups a thousand units and more the same in ordered, received, not received and the receipts', async () => {
+    setup({
+      orders: [order(1, { status: 'partially_received', lines: [{ id: 'l1', product_name: 'Unga 2kg', ordered_qty: 2500, received_qty: 1000.5, unit_cost: 100 }] })],
+      receipts: { 'po-0001': [{ id: 'r1', received_at: '2026-12-01T07:30:00Z', total_cost: 100_050, lines: [{ quantity: 1000 }, { quantity: 0.5 }] }] },
+    });
+    const row = (await within(await screen.findByRole('table', { name: 'Order lines' })).findAllByRole('row'))[1] as HTMLTableRowElement;
+    expect([...row.cells].slice(1, 4).map((c) => c.textContent)).toEqual(['2,500', '1,000.5', '1,499.5']);
+    expect(within(screen.getByRole('list', { name: 'Receipts' })).getByRole('listitem').textContent).toMatch(/ — 1,000\.5 units · /);
+  });
+
   it('an order without lines shows the headings and no rows, and no receipts section', async () => {
     setup({ orders: [order(1, { lines: undefined })] });
     const table = await screen.findByRole('table', { name: 'Order lines' });

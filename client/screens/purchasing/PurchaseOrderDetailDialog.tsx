@@ -17,7 +17,7 @@ import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { lineName } from './order-lines.js';
 import { PurchaseOrderReceiveForm } from './PurchaseOrderReceiveForm.js';
-import { lineReceivedCost, lineShortfall, orderBadge, orderLines, readPurchaseOrder, receivedCost, thousandths, thousandthsText } from './purchasing.js';
+import { lineReceivedCost, lineShortfall, orderBadge, orderLines, readPurchaseOrder, receivedCost, thousandths, thousandthsShown } from './purchasing.js';
 import type { GoodsReceipt } from './purchasing.js';
 
 export const LOAD_FAILED = 'Could not load the purchase order.';
@@ -50,7 +50,7 @@ export function orderButtons(status: string, canManage: boolean, canReceive: boo
 export function receiptUnits(lines: unknown): string {
   const all = Array.isArray(lines) ? lines : [];
   const sum = all.reduce<number>((total, line) => total + thousandths(Number.isFinite(recordNumber(line?.quantity)) ? recordNumber(line.quantity) : 0), 0);
-  return thousandthsText(sum);
+  return thousandthsShown(sum);
 }
 
 export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, canManage, canReceive, onClose, onChanged }: PurchaseOrderDetailDialogProps) {
@@ -156,7 +156,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
                   <td>{lineName(line)}</td>
                   <td className="align-right">{formatQuantity(recordNumber(line.ordered_qty))}</td>
                   <td className="align-right">{formatQuantity(recordNumber(line.received_qty))}</td>
-                  <td className="align-right">{lineShortfall(line) > 0 ? thousandthsText(lineShortfall(line)) : '—'}</td>
+                  <td className="align-right">{lineShortfall(line) > 0 ? thousandthsShown(lineShortfall(line)) : '—'}</td>
                   <td className="align-right nowrap">{formatKes(recordNumber(line.unit_cost))}</td>
                   <td className="align-right nowrap">{formatKes(lineReceivedCost(line))}</td>
                 </tr>

@@ -14,7 +14,7 @@ import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
 import { centsText } from '../../ui/LineItemsEditor.js';
 import { lineName, readReceiveEntries } from './order-lines.js';
 import type { ReceiveEntry } from './order-lines.js';
-import { orderLines, readPurchaseOrder, thousandths, thousandthsText } from './purchasing.js';
+import { orderLines, readPurchaseOrder, thousandths, thousandthsShown, thousandthsText } from './purchasing.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
 import { DateInput } from '../../ui/DateInput.js';
 
@@ -116,7 +116,7 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
         return (
           <div key={entry.line.id} className="po-receive-line">
             <p className="po-receive-line-title">
-              {name} <span className="muted">· {thousandthsText(outstanding(entry.line))} outstanding</span>
+              {name} <span className="muted">· {thousandthsShown(outstanding(entry.line))} outstanding</span>
             </p>
             <div className="po-receive-fields">
               <input className="input" inputMode="decimal" placeholder="Qty" aria-label={`Quantity of ${name}`} value={entry.qty} disabled={busy} onChange={(e) => change(at, 'qty', e.target.value)} />

@@ -4,6 +4,7 @@
 import { api } from '../../core/backend/api.js';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import type { PurchaseOrder, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
+import { formatQuantity } from '../../ui/fields.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { centsText } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
@@ -51,6 +52,9 @@ export function thousandthsText(value: number): string {
   const fraction = String(magnitude % 1000).padStart(3, '0').replace(/0+$/, '');
   return `${sign}${whole}${fraction ? `.${fraction}` : ''}`;
 }
+
+/** Whole thousandths as a screen shows a quantity, grouped as every other figure: 1499500 → "1,499.5". */
+export const thousandthsShown = (value: number): string => formatQuantity(value / 1000);
 
 /** A cost price as the text a cost field starts with; none or 0 leaves the field empty. */
 export const costText = (cents: unknown): string => (typeof cents === 'number' && cents !== 0 ? centsText(cents) : '');
