@@ -147,9 +147,9 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
                   const ordered = formatKes(recordNumber(order.total_cost));
                   return (
                     <tr key={order.id}>
-                      <td className="mono">{number}</td>
+                      <td className="mono nowrap">{number}</td>
                       <td>{supplierName(order.supplier_id)}</td>
-                      <td>{recordText(order.expected_date) || '—'}</td>
+                      <td className="nowrap">{recordText(order.expected_date) || '—'}</td>
                       <td className="align-right nowrap">
                         {isClosedShort(order) ? (
                           <>
@@ -160,7 +160,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
                           ordered
                         )}
                       </td>
-                      <td>
+                      <td className="nowrap">
                         <StatusBadge status={badge.label} tone={badge.tone} />
                       </td>
                       <td className="row-actions">
