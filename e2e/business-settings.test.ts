@@ -120,6 +120,8 @@ describe('business settings in the real program', () => {
     expect([stored('receipt.header', WEST_BRANCH), stored('receipt.footer', WEST_BRANCH), stored('receipt.layout', WEST_BRANCH)]).toEqual([WEST_HEADER, FOOTER, 'standard']);
     expect([stored('receipt.header'), stored('receipt.footer'), stored('receipt.layout')]).toEqual(['', FOOTER, 'compact']);
 
+    // The host's window is narrow: Station Settings folds the navigation, whose branch picker needs it open.
+    await sidebar().getByRole('button', { name: 'Expand sidebar' }).click();
     await sidebar().getByRole('button', { name: /Main Street/ }).click();
     await page.getByRole('option', { name: /Westlands/ }).getByRole('button').click();
     await sidebar().getByRole('button', { name: /Westlands/ }).waitFor();
