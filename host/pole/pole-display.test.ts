@@ -136,12 +136,11 @@ describe('the writer, in memory', () => {
     failNext('write');
     expect(await ops(() => pole.update(idle('c')))).toEqual(['write']);
     expect(await ops(() => pole.update(idle('d')))).toEqual(['speed', 'write']);
-    pole.setConfig({ enabled: true, port: '/dev/ttyUSB0', baud: 19200 });
     failNext('speed');
-    expect(await ops(() => pole.update(idle('e')))).toEqual(['speed']);
+    expect(await ops(() => pole.setConfig({ enabled: true, port: '/dev/ttyUSB0', baud: 19200 }))).toEqual(['speed']);
     expect(await ops(() => pole.update(idle('f')))).toEqual(['speed', 'write']);
-    pole.setConfig({ enabled: true, port: '/dev/ttyUSB0', baud: 19200 });
-    expect(await ops(() => pole.update(idle('g')))).toEqual(['speed', 'write']);
+    expect(await ops(() => pole.setConfig({ enabled: true, port: '/dev/ttyUSB0', baud: 19200 }))).toEqual(['speed', 'write']);
+    expect(await ops(() => pole.update(idle('g')))).toEqual(['write']);
   });
 
   it('refuses a test on a port outside the pattern and runs nothing', async () => {
@@ -213,11 +212,12 @@ describe('the writer against a real pseudo-terminal', () => {
     plug();
   });
 
-  function writer(options: { writeTimeLimitMs?: number } = {}) {
+  function writer(options: { writeTimeLimitMs?: number; retryMs?: number } = {}) {
     const recording = recordingSerial(systemSerialPorts(options), rename);
-    const pole = createPoleDisplay({ serial: recording.serial });
+    const answers: boolean[] = [];
+    const pole = createPoleDisplay({ serial: recording.serial, retryMs: options.retryMs, onAnswering: (answering) => answers.push(answering) });
     pole.setConfig({ enabled: true, port: PORT, baud: 9600, width: 20 });
-    return { ...recording, pole };
+    return { ...recording, pole, answers };
   }
 
   /**
@@ -272,6 +272,45 @@ describe('the writer against a real pseudo-terminal', () => {
     await pole.idle();
     expect(calls.map((c) => c.op)).toEqual(['speed', 'write']);
     await arrives(before, bytesOf('Back'));
+  });
+
+  it('shows the change of a sale paid while it was unplugged once it is back, and says once that it went silent', async () => {
+    const { pole, answers } = writer({ retryMs: 50 });
+    const sugar = { name: 'Sugar 2kg', quantity: 2, total: 45_000 };
+    pole.update(sanitizePayload({ state: 'cart', lines: [sugar], total: 45_000 }));
+    await pole.idle();
+    unplug();
+    const milk = { name: 'Milk 500ml', quantity: 1, total: 6_000 };
+    pole.update(sanitizePayload({ state: 'cart', lines: [sugar, milk], total: 51_000 }));
+    await pole.idle();
+    const paid = sanitizePayload({ state: 'paid', lines: [sugar, milk], total: 51_000, amountPaid: 60_000, change: 9_000 });
+    pole.update(paid);
+    await pole.idle();
+    expect(answers).toEqual([false]);
+    const before = pty.received().length;
+    plug();
+    // No frame comes from the till after the payment: the display catches up by itself.
+    await arrives(before, Buffer.from(poleFrame(formatPoleLines(paid))));
+    expect(Buffer.from(poleFrame(formatPoleLines(paid))).subarray(3).toString('latin1')).toBe('CHANGE         90.00 THANK YOU - ASANTE ');
+    expect(answers).toEqual([false, true]);
+  });
+
+  it('writes a frame the display already shows only once, and the current frame again after new settings', async () => {
+    const { pole } = writer();
+    const before = pty.received().length;
+    // Entering the register: the welcome, then the same welcome with the logo, which the pole does not show.
+    pole.update(sanitizePayload({ state: 'idle', businessName: 'Duka Bora' }));
+    pole.update(sanitizePayload({ state: 'idle', businessName: 'Duka Bora', logoUrl: 'https://shop.example/logo.png' }));
+    await pole.idle();
+    await pole.test({ port: PORT, baud: 9600, width: 16 });
+    pole.update(sanitizePayload({ state: 'idle', businessName: 'Duka Bora', logoUrl: 'https://shop.example/logo.png' }));
+    await pole.idle();
+    await arrives(before, Buffer.concat([bytesOf('Duka Bora'), Buffer.from(poleFrame(testLines(16))), bytesOf('Duka Bora')]));
+    // The settings are saved after the test: the display shows the welcome at the new width, not the test text.
+    pole.setConfig({ enabled: true, port: PORT, baud: 9600, width: 16 });
+    await pole.idle();
+    await arrives(before, Buffer.concat([bytesOf('Duka Bora'), Buffer.from(poleFrame(testLines(16))), bytesOf('Duka Bora'), bytesOf('Duka Bora', 16)]));
+    expect(pty.received().length - before).toBe(43 + 35 + 43 + 35);
   });
 
   it('gives up on a device that takes nothing, and later frames still arrive', async () => {

@@ -53,6 +53,7 @@ export async function resolvePolePort(port: string, options: { platform?: NodeJS
 export type PoleConfig = PoleDisplayPreferences;
 
 export interface PoleDisplay {
+  /** A display switched on, or given another port, speed or width, shows the current frame at once. */
   setConfig(settings: unknown): PoleConfig;
   update(frame: CustomerDisplayPayload): void;
   test(settings: unknown): Promise<void>;
@@ -66,7 +67,15 @@ export interface PoleDisplayOptions {
   resolve?: ResolveLink;
   /** Told once why a configured port is refused (until the port or the reason changes). */
   log?: (message: string) => void;
+  /** Told when the display stops or starts taking frames again; never twice the same in a row. */
+  onAnswering?: (answering: boolean) => void;
+  /** How long after a failed write the current frame is tried again. */
+  retryMs?: number;
+  /** The frame the display starts from, shown once it is switched on. */
+  frame?: CustomerDisplayPayload;
 }
+
+export const RETRY_MS = 2000;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -108,6 +117,23 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
   };
   let waiting: Uint8Array | null = null;
   let loop: Promise<void> | null = null;
+  /** The frame of the till now, which a display switched on or back again shows. */
+  let current: CustomerDisplayPayload | null = options.frame ?? null;
+  /** What the display shows, as written; none when unknown (never written, failed, tested, reconfigured). */
+  let shown: Uint8Array | null = null;
+  let answering = true;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const retryMs = options.retryMs ?? RETRY_MS;
+  const tell = (now: boolean) => {
+    if (now === answering) return;
+    answering = now;
+    options.onAnswering?.(now);
+  };
+  const cancelRetry = () => {
+    if (retry) clearTimeout(retry);
+    retry = null;
+  };
+  const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
 
   const writeFrame = async (bytes: Uint8Array, target: PoleConfig) => {
     const setting = `${target.port}@${target.baud}`;
@@ -131,12 +157,27 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
       while (waiting) {
         const bytes = waiting;
         waiting = null;
-        if (!config.enabled) continue;
+        // The same frame again (the logo came, which the pole does not show) would flicker the display.
+        if (!config.enabled || same(shown, bytes)) continue;
+        const generation = configGeneration;
         try {
           await writeFrame(bytes, config);
+          if (generation === configGeneration) shown = bytes;
+          cancelRetry();
+          tell(true);
         } catch {
-          // Unplugged, busy, or the tool failed: this frame is lost, and the next one sets the speed again.
+          // Unplugged, busy, or the tool failed: the next try sets the speed again, and the display, once it
+          // answers, shows the till's frame of that moment rather than what it held when it went away.
           applied = null;
+          shown = null;
+          if (generation !== configGeneration) continue; // new settings are being shown already
+          tell(false);
+          cancelRetry();
+          retry = setTimeout(() => {
+            retry = null;
+            if (!waiting) show();
+          }, retryMs);
+          retry.unref?.();
         }
       }
     } finally {
@@ -144,11 +185,26 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
     }
   };
 
+  /** Puts the current frame in the waiting slot and starts the loop. */
+  const show = () => {
+    if (!config.enabled || !current) return;
+    try {
+      waiting = poleFrame(formatPoleLines(current, config.width));
+    } catch {
+      return; // the till is never held up by the pole display, not even by a frame it cannot draw
+    }
+    loop ??= run();
+  };
+
   const setConfig = (settings: unknown) => {
     config = normalizePoleConfig(settings, pattern);
     applied = null;
     device = null;
     lastRefusal = null;
+    shown = null;
+    cancelRetry();
+    // A display switched off, or given another port, is not known to be silent until a write says so.
+    tell(true);
     const raw = (typeof settings === 'object' && settings !== null ? settings : {}) as Record<string, unknown>;
     // A display switched on whose port cannot be written is said at once, not silently left dark.
     const checking = ++configGeneration;
@@ -157,19 +213,16 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
         if (checking === configGeneration) refused((error as Error).message);
       });
     }
+    // A test text, or the frame of the old settings, would otherwise stay up until the next cart change.
+    show();
     return { ...config };
   };
 
   return {
     setConfig,
     update(frame) {
-      if (!config.enabled) return;
-      try {
-        waiting = poleFrame(formatPoleLines(frame, config.width));
-      } catch {
-        return; // the till is never held up by the pole display, not even by a frame it cannot draw
-      }
-      loop ??= run();
+      current = frame;
+      show();
     },
     async test(settings) {
       const raw = (typeof settings === 'object' && settings !== null ? settings : {}) as Record<string, unknown>;
@@ -181,8 +234,9 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
         await serial.setSpeed(target, own.baud);
         await serial.write(target, poleFrame(testLines(own.width)));
       } finally {
-        // The tool may just have changed the speed of the running port.
+        // The tool may just have changed the speed of the running port, and its display now shows the test.
         applied = null;
+        shown = null;
       }
     },
     idle: () => loop ?? Promise.resolve(),
