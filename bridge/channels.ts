@@ -100,10 +100,13 @@ export type Channel = (typeof CHANNELS)[number];
 export const SALE_EVENTS_CHANNEL = 'api:sale-events';
 /** Where the host put a file that the till page downloaded (or that it could not). */
 export const FILE_SAVED_CHANNEL = 'files:saved';
+/** Whether the pole display takes frames: said when that changes, so that the counter hears of a silent pole. */
+export const POLE_ANSWERING_CHANNEL = 'pole-display:answering';
 
 export interface PushTypes {
   'api:sale-events': SaleEventRelay;
   'files:saved': SavedFileNotice;
+  'pole-display:answering': { answering: boolean };
 }
 export type PushChannel = keyof PushTypes;
 

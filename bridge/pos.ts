@@ -23,6 +23,8 @@ export interface PosBridge {
   watchSale(input: SaleEventsOpenRequest, listener: (message: SaleStreamMessage) => void): Promise<StopWatching>;
   /** Hears where each file the page downloads was stored. */
   watchSavedFiles(listener: (file: SavedFileNotice) => void): StopWatching;
+  /** Called at once with whether the pole display takes frames, then at each change. */
+  watchPole(listener: (answering: boolean) => void): StopWatching;
   session: {
     save: Call<'session:save'>;
     load: Call<'session:load'>;

@@ -18,6 +18,7 @@ import type { EngineCustomerDisplay } from './displays/engine-customer-display.j
 import { engineCustomerDisplay } from './displays/engine-customer-display.js';
 import { poleChannelHandlers } from './pole/channels.js';
 import { createPoleDisplay } from './pole/pole-display.js';
+import { POLE_ANSWERING_CHANNEL } from '../bridge/channels.js';
 import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
 import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
@@ -156,7 +157,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
   const clientKey = readClientKey(appRoot);
   // Chromium under --app shows no menu bar, so there is no application menu to remove.
-  const pole = createPoleDisplay({ log });
+  // The till hears when the pole stops taking frames and when it takes them again; a rebuilt till page too.
+  let poleAnswering = true;
+  let tellTill: (answering: boolean) => void = () => undefined;
+  const pole = createPoleDisplay({
+    log,
+    onAnswering: (answering) => {
+      poleAnswering = answering;
+      tellTill(answering);
+    },
+  });
   const displays: DisplayTargets = { pole: { configure: (settings) => void pole.setConfig(settings) } };
   let customerDisplay: EngineCustomerDisplay | null = null;
 
@@ -189,7 +199,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
       .finally(() => resolveExit(code));
   });
   let till: TillWindow | null = null;
-  shell.on('till-ready', (next) => (till = next));
+  shell.on('till-ready', (next) => {
+    till = next;
+    if (!poleAnswering) tellTill(false);
+  });
+  tellTill = (answering) => till?.bridge.push(POLE_ANSWERING_CHANNEL, { answering });
   shell.on('till-closed', () => {
     // No window may outlive the till.
     void Promise.resolve(displays.customer?.close()).catch((error: unknown) => log('The customer display did not close.', error));

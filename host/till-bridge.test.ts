@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS, FILE_SAVED_CHANNEL, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
+import { CHANNELS, FILE_SAVED_CHANNEL, POLE_ANSWERING_CHANNEL, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
 import type { BridgeReply, PushMessage } from '../bridge/envelope.js';
 import type { PosBridge } from '../bridge/pos.js';
@@ -114,6 +114,9 @@ describe('pos members', () => {
   });
 });
 
+/** The bridge listens to the pole's word from its start. */
+const BRIDGE_OWN_LISTENERS = 1;
+
 describe('watchSale', () => {
   const input = { branchId: 'b1', saleId: 's1', accessToken: 'tok' };
   const relay = (streamId: string, n: number): SaleEventRelay => ({ streamId, type: 'event', event: { n } as never });
@@ -144,7 +147,7 @@ describe('watchSale', () => {
     const memory = memoryTransport(() => ({ ok: false, error: { message: 'Sale not found.', status: 404 } }));
     const pos = createTillBridge(memory.transport);
     await expect(pos.watchSale(input, () => undefined)).rejects.toMatchObject({ message: 'Sale not found.', status: 404 });
-    expect(memory.listeners.size).toBe(0);
+    expect(memory.listeners.size).toBe(BRIDGE_OWN_LISTENERS);
   });
 
   // A rejected close left unhandled would fail this run: the runner reports unhandled rejections.
@@ -159,7 +162,7 @@ describe('watchSale', () => {
     stop();
     memory.push(relay('st', 1));
     await new Promise((r) => setTimeout(r, 10));
-    expect(memory.listeners.size).toBe(0);
+    expect(memory.listeners.size).toBe(BRIDGE_OWN_LISTENERS);
     expect(memory.sent.filter((s) => s.channel === 'api:sale-events-close')).toEqual([{ channel: 'api:sale-events-close', arg: 'st' }]);
     expect(received).toEqual([]);
   });
@@ -183,7 +186,25 @@ describe('watchSavedFiles', () => {
       { name: 'a.csv', folder: '/home/u/Downloads', saved: true },
       { name: 'b.csv', folder: '/media/usb', saved: false },
     ]);
-    expect(memory.listeners.size).toBe(0);
+    expect(memory.listeners.size).toBe(BRIDGE_OWN_LISTENERS);
+  });
+});
+
+describe('watchPole', () => {
+  it('tells a listener at once what the host said of the pole before it came, then each change, until stopped', () => {
+    const memory = memoryTransport();
+    const pos = createTillBridge(memory.transport);
+    const tell = (message: PushMessage) => memory.listeners.forEach((l) => l(message));
+    tell({ channel: POLE_ANSWERING_CHANNEL, payload: { answering: false } });
+    const heard: boolean[] = [];
+    const stop = pos.watchPole((answering) => heard.push(answering));
+    tell({ channel: POLE_ANSWERING_CHANNEL, payload: { answering: 'yes' } });
+    tell({ channel: FILE_SAVED_CHANNEL, payload: { answering: true } });
+    tell({ channel: POLE_ANSWERING_CHANNEL, payload: { answering: true } });
+    stop();
+    tell({ channel: POLE_ANSWERING_CHANNEL, payload: { answering: false } });
+    expect(heard).toEqual([false, true]);
+    expect(memory.listeners.size).toBe(BRIDGE_OWN_LISTENERS);
   });
 });
 

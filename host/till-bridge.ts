@@ -1,6 +1,6 @@
 // The page half of the desktop bridge. It runs in the till page before any page script, takes the
 // engine bindings for itself and publishes a frozen `pos`; nothing else in the page can reach the host.
-import { FILE_SAVED_CHANNEL, isAllowlisted, notAllowlistedMessage, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
+import { FILE_SAVED_CHANNEL, isAllowlisted, notAllowlistedMessage, POLE_ANSWERING_CHANNEL, SALE_EVENTS_CHANNEL } from '../bridge/channels.js';
 import type { Channel } from '../bridge/channels.js';
 import type { BridgeErrorInfo, BridgeReply, PushMessage } from '../bridge/envelope.js';
 import { isEngineShortcut } from '../bridge/engine-shortcuts.js';
@@ -82,7 +82,22 @@ export function createTillBridge(transport: TillTransport): PosBridge {
     });
   }
 
-  const pos: Record<string, unknown> = { watchSale, watchSavedFiles };
+  // Heard from the page's start, so that a register opened after the pole went silent still says so.
+  let poleAnswering = true;
+  const poleListeners = new Set<(answering: boolean) => void>();
+  transport.subscribe((push) => {
+    const payload = push.payload as { answering?: unknown } | null;
+    if (push.channel !== POLE_ANSWERING_CHANNEL || typeof payload?.answering !== 'boolean') return;
+    poleAnswering = payload.answering;
+    for (const listener of poleListeners) listener(poleAnswering);
+  });
+  function watchPole(listener: (answering: boolean) => void): StopWatching {
+    poleListeners.add(listener);
+    listener(poleAnswering);
+    return () => void poleListeners.delete(listener);
+  }
+
+  const pos: Record<string, unknown> = { watchSale, watchSavedFiles, watchPole };
   for (const [group, members] of Object.entries(PASS_THROUGH_MEMBERS)) {
     const target: Record<string, unknown> = group === '' ? pos : {};
     for (const [member, channel] of Object.entries(members)) {

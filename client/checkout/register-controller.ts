@@ -268,6 +268,7 @@ export class RegisterController {
     this.scans.open();
     this.register.deps.focusScan?.();
     this.display.readBranding();
+    this.display.watchPole();
     this.server.startPolling();
     this.display.send();
   }
@@ -276,6 +277,7 @@ export class RegisterController {
     this.register.close();
     this.scans.close();
     this.server.close();
+    this.display.close();
   }
 
   /** The app root raises this counter when a sign-out is refused because a shift is open. */

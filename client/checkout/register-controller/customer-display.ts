@@ -10,7 +10,21 @@ export class CustomerDisplay {
   /** What the last frame was made of. */
   private frameInputs: unknown[] = [];
 
+  private stopWatchingPole: (() => void) | null = null;
+
   constructor(private readonly register: RegisterContext) {}
+
+  /** Whether the pole takes the frames, for the register to say while it does not. */
+  watchPole(): void {
+    const bridge = this.register.deps.bridge();
+    if (this.stopWatchingPole || typeof bridge?.watchPole !== 'function') return;
+    this.stopWatchingPole = bridge.watchPole((answering) => this.register.set({ poleSilent: !answering }));
+  }
+
+  close(): void {
+    this.stopWatchingPole?.();
+    this.stopWatchingPole = null;
+  }
 
   /** The business's logo, for every frame from its answer on. */
   readBranding(): void {

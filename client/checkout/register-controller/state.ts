@@ -144,6 +144,8 @@ export interface RegisterState {
   serverUnreachable: boolean;
   /** A scan has waited on the server for a noticeable while. */
   scanWaiting: boolean;
+  /** The pole display takes no frames (unplugged or stalled). */
+  poleSilent: boolean;
 }
 
 export interface RegisterView extends RegisterState {
@@ -255,6 +257,7 @@ export function initialRegisterState(inputs: Pick<RegisterInputs, 'branchId' | '
     canManageTillCash: inputs.canManageTillCash,
     serverUnreachable: false,
     scanWaiting: false,
+    poleSilent: false,
   };
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { OfflineStatus } from '../../../bridge/records.js';
 import { OFFLINE_CART_NOTICE } from '../checkout-core.js';
 import { queuedNotice } from '../till-service.js';
-import { blockedNotice, cartNotices, LEASE_EXPIRING, LOCAL_CART_NOTICE, LOCAL_PAID_NOTICE } from './cart-notices.js';
+import { blockedNotice, cartNotices, LEASE_EXPIRING, LOCAL_CART_NOTICE, LOCAL_PAID_NOTICE, POLE_SILENT } from './cart-notices.js';
 import { NOW, offlineReady } from './register-fixture.js';
 
 const HOUR = 3_600_000;
@@ -18,7 +18,7 @@ const locked: OfflineStatus = {
   acknowledged_count: 0,
   needs_review_count: 0,
 };
-const calm = { offline: enabled(), saleError: null, serverUnreachable: false, isLocalSale: false, isPaid: false };
+const calm = { offline: enabled(), saleError: null, serverUnreachable: false, isLocalSale: false, isPaid: false, poleSilent: false };
 
 describe('the cart notice line', () => {
   it.each([
@@ -46,6 +46,8 @@ describe('the cart notice line', () => {
     ['the server back, the queued cash still shown', { saleError: queuedNotice(7) }, 'Cash queued for the server · Queue: 0', [queuedNotice(7)]],
     ['no offline status', { offline: null, serverUnreachable: true }, 'Server unreachable', [UNREACHABLE]],
     ['a lease that ends within the hour', { offline: enabled({ expires_at: new Date(NOW + HOUR).toISOString() }) }, 'Offline access expires soon', [LEASE_EXPIRING]],
+    ['a silent pole display', { poleSilent: true }, 'Pole display not answering', [POLE_SILENT]],
+    ['a silent pole while the server is away, which comes first', { poleSilent: true, serverUnreachable: true }, 'Server unreachable · Queue: 0', [`${UNREACHABLE} Queue: 0`, POLE_SILENT]],
   ])('for %s names the state and the queue, and keeps every sentence', (_name, patch, headline, details) => {
     expect(cartNotices({ ...calm, ...patch }, NOW)).toEqual({ tone: 'warning', headline, details, keyring: false });
   });

@@ -15,6 +15,7 @@ export const OFFLINE_DISABLED = 'Offline cash sales are disabled: ';
 export const KEYRING_NEEDED = 'Offline sales need the system keyring unlocked. Unlock it when your desktop asks, then press Try again.';
 /** Every storage message of the host that comes from a locked or missing keyring ends this way. */
 const NEEDS_KEYRING = /OS encryption is not available\.?$/;
+export const POLE_SILENT = 'The pole display is not answering: check its cable and power. It shows the sale again once it answers.';
 export const LEASE_EXPIRING = 'Offline access expires soon. Reconnect and sign in before the lease expires to keep offline cash sales available.';
 export const blockedNotice = (count: number): string =>
   `${count} offline record(s) never reached the server and are stuck locally. They will not retry automatically — ask a manager to check this workstation.`;
@@ -39,16 +40,16 @@ export interface CartNotices {
   keyring: boolean;
 }
 
-type Kind = 'blocked' | 'unreachable' | 'lost' | 'keyring' | 'disabled' | 'queued' | 'local' | 'lease' | 'review';
+type Kind = 'blocked' | 'unreachable' | 'lost' | 'keyring' | 'disabled' | 'queued' | 'local' | 'lease' | 'review' | 'pole';
 
 /** The states that are about sales waiting for the server carry the queue count. */
 const ABOUT_THE_QUEUE = new Set<Kind>(['unreachable', 'lost', 'queued', 'local']);
 
 /** Which state the line names when there are several: records stuck first, then what selling now depends on. */
-const PRESSING: Kind[] = ['blocked', 'unreachable', 'lost', 'keyring', 'disabled', 'queued', 'local', 'lease', 'review'];
+const PRESSING: Kind[] = ['blocked', 'unreachable', 'lost', 'keyring', 'disabled', 'queued', 'local', 'lease', 'review', 'pole'];
 
 /** What the line says, or null when there is nothing to say; `now` is the moment of this drawing, for the lease. */
-export function cartNotices(view: Pick<RegisterView, 'offline' | 'saleError' | 'serverUnreachable' | 'isLocalSale' | 'isPaid'>, now: number): CartNotices | null {
+export function cartNotices(view: Pick<RegisterView, 'offline' | 'saleError' | 'serverUnreachable' | 'isLocalSale' | 'isPaid' | 'poleSilent'>, now: number): CartNotices | null {
   const offline = view.offline;
   const found: { kind: Kind; headline: string; text: string[] }[] = [];
   const say = (kind: Kind, headline: string, ...text: string[]) => found.push({ kind, headline, text });
@@ -66,6 +67,7 @@ export function cartNotices(view: Pick<RegisterView, 'offline' | 'saleError' | '
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) say('lease', 'Offline access expires soon', LEASE_EXPIRING);
   if (offline && offline.blocked_count !== 0) say('blocked', `${offline.blocked_count} offline record(s) stuck`, blockedNotice(offline.blocked_count));
   if (offline && offline.needs_review_count !== 0) say('review', `${offline.needs_review_count} sale(s) need review`, needsReviewNotice(offline.needs_review_count));
+  if (view.poleSilent) say('pole', 'Pole display not answering', POLE_SILENT);
   if (found.length === 0) return null;
   const first = PRESSING.map((kind) => found.find((f) => f.kind === kind)).find((f) => f !== undefined) ?? found[0];
   const queue = offline?.enabled && ABOUT_THE_QUEUE.has(first.kind) ? ` · Queue: ${offline.pending_count}` : '';
