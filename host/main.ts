@@ -13,6 +13,7 @@ import { backendChannelHandlers } from './backend/channels.js';
 import { saleEventChannelHandlers, stopAllSaleEventStreams } from './backend/sale-events.js';
 import type { DisplayTargets } from './displays/targets.js';
 import { applyDisplayPreferences } from './displays/targets.js';
+import { WELCOME_FILE, welcomeMemory } from './displays/welcome.js';
 import { displayChannelHandlers } from './displays/channels.js';
 import type { EngineCustomerDisplay } from './displays/engine-customer-display.js';
 import { engineCustomerDisplay } from './displays/engine-customer-display.js';
@@ -157,11 +158,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const address: BackendAddress = resolveStartAddress(env, join(appRoot, 'resources'));
   const clientKey = readClientKey(appRoot);
   // Chromium under --app shows no menu bar, so there is no application menu to remove.
+  const folder = defaultDataFolder(env);
+  const welcome = welcomeMemory(join(folder, WELCOME_FILE), log);
   // The till hears when the pole stops taking frames and when it takes them again; a rebuilt till page too.
   let poleAnswering = true;
   let tellTill: (answering: boolean) => void = () => undefined;
   const pole = createPoleDisplay({
     log,
+    frame: welcome.frame(),
     onAnswering: (answering) => {
       poleAnswering = answering;
       tellTill(answering);
@@ -172,7 +176,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   const devServerUrl = env.CORVANE_POS_DEV_SERVER_URL || undefined;
   const isDev = devServerUrl !== undefined;
-  const folder = defaultDataFolder(env);
   const preferencesFile = join(folder, PREFERENCES_FILE);
   const version = readVersion(appRoot);
   const registry = new ChannelRegistry(log);
@@ -301,7 +304,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   try {
     registerIpcHandlers(registry, {
       ...appChannelHandlers({ info, preferencesFile, applyAutorun, displays, openExternal: options.openExternal ?? xdgOpen(), mayChangeSettings }),
-      ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole }),
+      ...displayChannelHandlers({ customer: () => customerDisplay ?? undefined, pole, welcome }),
       ...poleChannelHandlers(pole),
       ...backendChannelHandlers({
         gateway,
@@ -388,7 +391,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }.`,
   );
   try {
-    customerDisplay = engineCustomerDisplay(shell, { appRoot, log });
+    customerDisplay = engineCustomerDisplay(shell, { appRoot, log, frame: welcome.frame() });
     displays.customer = customerDisplay;
   } catch (error) {
     log('The customer display could not be set up.', error);

@@ -9,6 +9,8 @@ export interface DisplayChannelDeps {
   /** Absent until the host is ready. */
   customer: () => CustomerDisplay | undefined;
   pole: { update(frame: CustomerDisplayPayload): void };
+  /** Keeps the business of each frame for the welcome after a restart. */
+  welcome?: { remember(frame: CustomerDisplayPayload): void };
 }
 
 export function displayChannelHandlers(deps: DisplayChannelDeps): {
@@ -25,6 +27,7 @@ export function displayChannelHandlers(deps: DisplayChannelDeps): {
       const frame = sanitizePayload(arg);
       deps.customer()?.update(frame);
       deps.pole.update(frame);
+      deps.welcome?.remember(frame);
     },
   };
 }

@@ -76,6 +76,8 @@ export interface CustomerDisplayPlatform {
   log(message: string, error?: unknown): void;
   /** For tests: shortened badge lifetimes. */
   badgeLifetimeMs?: number;
+  /** The frame shown until the till sends one: the business's welcome kept from before a restart. */
+  frame?: CustomerDisplayPayload;
 }
 
 export interface CustomerDisplay {
@@ -90,7 +92,7 @@ export interface CustomerDisplay {
 
 export function createCustomerDisplay(platform: CustomerDisplayPlatform): CustomerDisplay {
   let settings: CustomerDisplayPreferences = { enabled: false, displayId: null };
-  let lastFrame: CustomerDisplayPayload = sanitizePayload(undefined);
+  let lastFrame: CustomerDisplayPayload = sanitizePayload(platform.frame);
   let current: OpenWindow | null = null;
   // Which opening the window belongs to; a page of an older opening is never answered.
   let generation = 0;

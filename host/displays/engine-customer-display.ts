@@ -7,6 +7,7 @@ import type { Displays } from '../platform/displays.js';
 import { openBadge, openCustomerWindow } from '../platform/customer-window.js';
 import type { Page } from '../platform/engine.js';
 import type { Shell } from '../platform/shell.js';
+import type { CustomerDisplayPayload } from '../../bridge/records.js';
 import type { CustomerDisplay } from './customer-display.js';
 import { createCustomerDisplay } from './customer-display.js';
 
@@ -28,6 +29,8 @@ export interface EngineCustomerDisplayOptions {
   /** For tests: how often the monitors are read, and how long a badge stays. */
   pollMs?: number;
   badgeLifetimeMs?: number;
+  /** The frame shown until the till sends one. */
+  frame?: CustomerDisplayPayload;
 }
 
 export interface EngineCustomerDisplay extends CustomerDisplay {
@@ -71,6 +74,7 @@ export function engineCustomerDisplay(shell: Shell, options: EngineCustomerDispl
     openBadge: (bounds, label) => openBadge(shell, { bounds, label }),
     log: options.log,
     badgeLifetimeMs: options.badgeLifetimeMs,
+    frame: options.frame,
   });
   const dispose = () => {
     controller.dispose();
