@@ -408,7 +408,18 @@ const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fi
 if (isEntry) {
   const headless = process.argv.includes('--headless') || process.env.CORVANE_POS_HEADLESS === '1';
   process.on('unhandledRejection', (reason) => consoleLog('Unhandled failure.', reason));
-  startHost({ appRoot: findAppRoot(import.meta.url), headless })
+  const started = startHost({ appRoot: findAppRoot(import.meta.url), headless });
+  // A service manager or a terminal stops the till with a signal: it quits as its window's close would, so the
+  // engine ends with it and leaves no profile lock or temporary folder behind. A second signal does not wait.
+  let stopping = false;
+  for (const [signal, number] of [['SIGTERM', 15], ['SIGINT', 2]] as const) {
+    process.on(signal, () => {
+      if (stopping) process.exit(128 + number);
+      stopping = true;
+      started.then((host) => host.quit(0)).catch(() => process.exit(128 + number));
+    });
+  }
+  started
     .then((host) => host.exited)
     .then((code) => process.exit(code))
     .catch((error: unknown) => {

@@ -222,6 +222,11 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
     acceptDownloads: options.downloads === true,
     locale: SHOP_LOCALE,
+    // The host quits on these itself and closes the engine as a quit does; the driver's own handlers would kill
+    // the engine at once instead, leaving its profile locked and its temporary folder behind.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args,
     // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
     // each instance keeps them in its own profile instead, which a test removes with the rest.
