@@ -28,7 +28,7 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['./test-support/temp-setup.ts'],
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts'],
+          exclude: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
@@ -41,7 +41,7 @@ export default defineConfig({
           name: 'e2e-displays',
           environment: 'node',
           setupFiles: ['./test-support/temp-setup.ts'],
-          include: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts'],
+          include: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts'],
           // A window manager on a freshly started X server sometimes hands out focus late; a second try
           // must still find the till holding the keyboard.
           retry: 2,

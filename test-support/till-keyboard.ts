@@ -1,7 +1,8 @@
 // The till's real window on a test's own X server, reached through the window system as a cashier's hands
 // and a keyboard-wedge scanner reach it: the pointer clicks where an element is drawn, and keys go to
 // whatever holds the keyboard.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { Host, HostOptions } from '../host/main.js';
@@ -22,11 +23,12 @@ export interface TillUnderX extends TillOnDouble {
 /**
  * Before the file's tests: an X server with a screen of `size`, a backend double, and the till's real window on
  * that screen, signed in through the screens and registered to the workstation named `register` if one is;
- * `ready` gets them. After the tests everything stops and the till's folder goes.
+ * `ready` gets them. `preferences` are this computer's stored app preferences when the till starts (touch mode,
+ * say). After the tests everything stops and the till's folder goes.
  */
 export function useTillUnderX(
   folderPrefix: string,
-  options: { size: { width: number; height: number }; register?: string; handlers?: HostOptions['handlers'] },
+  options: { size: { width: number; height: number }; register?: string; handlers?: HostOptions['handlers']; preferences?: Record<string, unknown> },
   ready: (till: TillUnderX) => void | Promise<void>,
 ): void {
   let x: XServer | undefined;
@@ -40,6 +42,11 @@ export function useTillUnderX(
     process.env.DISPLAY = x.display;
     double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
     config = tempFolder(folderPrefix);
+    if (options.preferences) {
+      const data = join(config, 'Corvane POS');
+      mkdirSync(data, { recursive: true, mode: 0o700 });
+      writeFileSync(join(data, 'app-preferences.json'), JSON.stringify(options.preferences), { mode: 0o600 });
+    }
     const till = await startTill({ apiBaseUrl: double.url, config, env: x.env, headless: false, handlers: options.handlers });
     host = till.host;
     const windowId = await tillWindowId(x);

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
-import type { KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
+import type { ChangeEvent, KeyboardEvent } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RevealButton } from '../RevealButton.js';
 import { KEYBOARD_NAME, TouchKeyboard } from './TouchKeyboard.js';
@@ -213,6 +213,55 @@ describe('TouchKeyboard', () => {
     expect(key('ABC')).toBeTruthy();
     await user.click(key('Hide keyboard'));
     expect(keyboard()).toBeNull();
+  });
+});
+
+type Leaving = 'focuses the scan field' | 'leaves itself' | 'is disabled' | 'hands the focus on';
+
+/** A cart line's quantity whose Enter or typing takes the focus from it, as the register's does. */
+function QuantityLine({ leaving }: { leaving: Leaving }) {
+  const scan = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.currentTarget.blur();
+    if (leaving === 'focuses the scan field') scan.current?.focus();
+  };
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    // A screen that moves on once a digit is typed, later than the key's own work.
+    if (leaving === 'hands the focus on') setTimeout(() => scan.current?.focus(), 0);
+    if (leaving !== 'is disabled') return;
+    // The line goes busy, and the engine takes the focus from the disabled field a frame later.
+    const box = event.currentTarget;
+    setTimeout(() => {
+      box.blur();
+      setBusy(true);
+    }, 0);
+  };
+  return (
+    <>
+      <input aria-label="Scan" data-touch-keyboard="tap" ref={scan} />
+      <input aria-label="Line quantity" type="number" disabled={busy} defaultValue="1" onKeyDown={onKeyDown} onChange={onChange} />
+      <TouchKeyboard enabled />
+    </>
+  );
+}
+
+describe('TouchKeyboard when its field loses the focus through a key', () => {
+  it.each<{ leaving: Leaving; press: string; focused: string }>([
+    { leaving: 'focuses the scan field', press: 'Enter', focused: 'Scan' },
+    { leaving: 'leaves itself', press: 'Enter', focused: 'BODY' },
+    { leaving: 'is disabled', press: '5', focused: 'BODY' },
+    { leaving: 'hands the focus on', press: '5', focused: 'Scan' },
+  ])('closes when the field $leaving, and leaves the focus where it went', async ({ leaving, press, focused }) => {
+    const user = userEvent.setup();
+    render(<QuantityLine leaving={leaving} />);
+    await user.click(field('Line quantity'));
+    expect(keyboard()).not.toBeNull();
+    await user.click(key(press));
+    await waitFor(() => expect(keyboard()).toBeNull());
+    expect(document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName).toBe(focused);
   });
 });
 

@@ -63,6 +63,9 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
   const strip = useRef<HTMLDivElement>(null);
   const current = useRef<TouchField | null>(null);
   const lastPress = useRef<{ element: EventTarget | null; at: number }>({ element: null, at: 0 });
+  // Set while a key acts on its field: a field that its own Enter handler leaves has gone on purpose.
+  const acting = useRef(false);
+  const leftByKey = useRef(false);
   // The hint each touched field had before the keyboard set "none", given back when it leaves.
   const savedHints = useRef(new Map<TouchField, string | null>());
   // Opening or closing moves the page: while a finger (or button) is down it waits for the release and the
@@ -153,7 +156,8 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
       });
     };
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const onBlur = () => {
+    const onBlur = (event: FocusEvent) => {
+      if (event.target === current.current) leftByKey.current = acting.current;
       clearTimeout(settle);
       // Once the focus has settled: a move to another field has taken the keyboard along by then.
       settle = setTimeout(() => whenReleased(settled), 0);
@@ -164,10 +168,14 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
       const focused = document.activeElement;
       if (focused === field) return;
       const { element, at } = lastPress.current;
-      if (field.isConnected && element instanceof Node && strip.current?.contains(element) && Date.now() - at < TAP_FOCUS_MS) {
-        // A key press that took the focus after all: it goes straight back.
+      const keyPressed = element instanceof Node && strip.current?.contains(element) && Date.now() - at < TAP_FOCUS_MS;
+      // Only a focus that went nowhere, or to a key, is the key's doing; one that a screen gave another field
+      // (the scan field after a quantity's Enter) stays there, and so does a field that left itself.
+      const lost = !focused || focused === document.body || strip.current?.contains(focused);
+      if (keyPressed && lost && !leftByKey.current && field.isConnected) {
+        // A key press that took the focus after all: it goes straight back, when the field still takes it.
         field.focus({ preventScroll: true });
-        return;
+        if (document.activeElement === field) return;
       }
       moveTo(null);
     };
@@ -231,7 +239,13 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
 
   // Typing keys do nothing once their field has left the page; layout keys and Hide still work.
   const onField = (act: (field: TouchField) => void) => () => {
-    if (target.isConnected) act(target);
+    if (!target.isConnected) return;
+    acting.current = true;
+    try {
+      act(target);
+    } finally {
+      acting.current = false;
+    }
   };
   const type = (text: string) =>
     onField((field) => {
