@@ -1,6 +1,7 @@
 // The register of a touch till in the real window under X at 1024 × 768, its on-screen keys pressed by the
 // real pointer: what the quantity box of a cart line shows is what the server's sale line charges, whether the
-// cashier leaves the box with the pad's Enter or with a tap elsewhere.
+// cashier leaves the box with the pad's Enter or with a tap elsewhere, and the pad's first key replaces the
+// quantity that taking the focus selected, as a physical key does.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -88,5 +89,13 @@ describe('the quantity box of a cart line on the on-screen pad', () => {
     await tapKeys('Clear', '5');
     await tap(cart().getByLabel('Total due'));
     await expectCharged(5);
+  });
+
+  it('replaces the selected quantity with the pad’s first key, as a physical key does', async () => {
+    await tapQuantityOfNewSale();
+    await tapKeys('3');
+    expect(await quantityBox().inputValue()).toBe('3');
+    await tapKeys('Enter');
+    await expectCharged(3);
   });
 });

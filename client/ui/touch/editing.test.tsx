@@ -90,6 +90,28 @@ describe('insertText and deleteBackward', () => {
     expect(input.value).toBe('1');
   });
 
+  it.each([
+    { case: 'replaces the whole text selected in the focused field', focused: true, selected: '12', typed: '3', deleted: '' },
+    { case: 'adds at the end when only a caret is there', focused: true, selected: '', typed: '123', deleted: '1' },
+    { case: 'adds at the end when part of the text is selected', focused: true, selected: '2', typed: '123', deleted: '1' },
+    { case: 'adds at the end of a field without the focus', focused: false, selected: '12', typed: '123', deleted: '1' },
+  ])('in a number field, $case', ({ focused, selected, typed, deleted }) => {
+    // The page's selection is what the engine reports for the focused field; jsdom reports none for fields.
+    const spy = vi.spyOn(document, 'getSelection').mockReturnValue({ toString: () => selected } as Selection);
+    const edited = (edit: (input: HTMLInputElement) => void) => {
+      const input = field('<input type="number" value="12">') as HTMLInputElement;
+      if (focused) input.focus();
+      edit(input);
+      return input.value;
+    };
+    try {
+      expect(edited((input) => insertText(input, '3'))).toBe(typed);
+      expect(edited(deleteBackward)).toBe(deleted);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('announces nothing when there is nothing to delete', () => {
     const input = field('<input value="">');
     const onInput = vi.fn();

@@ -55,6 +55,15 @@ function selectionOf(field: TouchField): [number, number] | null {
   }
 }
 
+/**
+ * A field without a readable selection whose whole text is selected, as taking the focus leaves a quantity:
+ * the page's selection shows the selected text of the focused field, though not where it lies.
+ */
+function wholeTextSelected(field: TouchField): boolean {
+  const page = field.ownerDocument;
+  return field.value !== '' && page.activeElement === field && String(page.getSelection() ?? '') === field.value;
+}
+
 function placeCaret(field: TouchField, at: number): void {
   try {
     field.setSelectionRange(at, at);
@@ -66,7 +75,7 @@ function placeCaret(field: TouchField, at: number): void {
 export function insertText(field: TouchField, text: string): void {
   const selection = selectionOf(field);
   if (!selection) {
-    setNativeValue(field, field.value + text);
+    setNativeValue(field, wholeTextSelected(field) ? text : field.value + text);
     return;
   }
   const [start, end] = selection;
@@ -77,7 +86,7 @@ export function insertText(field: TouchField, text: string): void {
 export function deleteBackward(field: TouchField): void {
   const selection = selectionOf(field);
   if (!selection) {
-    if (field.value) setNativeValue(field, field.value.slice(0, -1));
+    if (field.value) setNativeValue(field, wholeTextSelected(field) ? '' : field.value.slice(0, -1));
     return;
   }
   const [selected, end] = selection;
