@@ -16,6 +16,8 @@ import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
 import { REFUSED_CALLER } from '../host/platform/bridge.js';
 import type { Page } from '../host/platform/engine.js';
+import { sanitizePayload } from '../host/displays/payload.js';
+import { WELCOME_FILE } from '../host/displays/welcome.js';
 import { PRINTER_SETTINGS_FILE } from '../host/printing/settings.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { DEFAULT_USER, startBackendDouble } from '../test-support/backend/double.js';
@@ -66,11 +68,20 @@ interface ChannelPlan {
   accepts: 'all' | readonly string[];
   /** Its valid calls change files, so a success is not compared with the folder. */
   writes?: boolean;
+  /** The one file its calls may write, which must then hold only what a clean frame carries; the rest is compared. */
+  keeps?: { file: string; holds: (text: string) => boolean };
   /**
    * Valid inputs that the till's state refuses (an open shift, say): the message must still be clear, but the
    * check asked the server, and the lease follows the server's answer about the shift.
    */
   refusesValid?: readonly string[];
+}
+
+/** A kept welcome: a business name and a logo address, each as a clean frame carries it, and nothing else. */
+function keptWelcome(text: string): boolean {
+  const kept = JSON.parse(text) as Record<string, unknown>;
+  const clean = sanitizePayload(kept);
+  return Object.keys(kept).sort().join() === 'businessName,logoUrl' && kept.businessName === clean.businessName && kept.logoUrl === clean.logoUrl;
 }
 
 /** Sends one input from the page through the raw binding; runs in the page. */
@@ -358,6 +369,8 @@ function plan(): Record<Channel, ChannelPlan> {
       base: { state: 'cart', businessName: 'Shop', lines: [{ name: 'Soap', quantity: 1, total: 100 }], total: 100 },
       big: { at: 'businessName' },
       accepts: 'all',
+      // The business's welcome for the next start: a name and a logo address of the cleaned frame, no more.
+      keeps: { file: WELCOME_FILE, holds: keptWelcome },
     },
     'pole-display:list-ports': { accepts: 'all' },
     'pole-display:test': {
@@ -521,7 +534,14 @@ describe('hostile arguments on every channel, from the till page', () => {
     if (accepted) expect(reply, JSON.stringify(reply).slice(0, 300)).toMatchObject({ ok: true });
     else expectClearMessage(reply);
     expect(await rawCall('app:get-info', { label: 'missing', missing: true })).toEqual(info);
-    if (!(reply.ok && channelSpec.writes) && !channelSpec.refusesValid?.includes(ARRIVES_AS[label] ?? label)) expect(snapshot(host.dataFolder)).toEqual(before);
+    const after = snapshot(host.dataFolder);
+    const kept = channelSpec.keeps;
+    if (kept) {
+      if (after[kept.file]) expect(kept.holds(readFileSync(join(host.dataFolder, kept.file), 'utf8'))).toBe(true);
+      delete before[kept.file];
+      delete after[kept.file];
+    }
+    if (!(reply.ok && channelSpec.writes) && !channelSpec.refusesValid?.includes(ARRIVES_AS[label] ?? label)) expect(after).toEqual(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(host.shell.isQuitting).toBe(false);
   });
