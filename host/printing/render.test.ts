@@ -1,5 +1,5 @@
 // The headless page engine that turns receipts and label sheets into PDF, run for real.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pdfInfo, pdfText, TWO_PAGE_LABEL_SHEET } from '../../test-support/cups.js';
@@ -132,6 +132,9 @@ describe('rendering to PDF', { timeout: 60_000 }, () => {
     } finally {
       await idle.close();
     }
+    // The second engine's profile goes once its helpers have let go of it.
+    await vi.waitUntil(() => readdirSync(folder).length === 0, { timeout: 20_000, interval: 50 });
+    rmSync(folder, { recursive: true, force: true });
   });
 });
 
