@@ -141,6 +141,9 @@ describe('the writer, in memory', () => {
     expect(await ops(() => pole.update(idle('f')))).toEqual(['speed', 'write']);
     expect(await ops(() => pole.setConfig({ enabled: true, port: '/dev/ttyUSB0', baud: 19200 }))).toEqual(['speed', 'write']);
     expect(await ops(() => pole.update(idle('g')))).toEqual(['write']);
+    // The frame on the display already is not written again, and the one after it still is.
+    expect(await ops(() => pole.update(idle('g')))).toEqual([]);
+    expect(await ops(() => pole.update(idle('h')))).toEqual(['write']);
   });
 
   it('refuses a test on a port outside the pattern and runs nothing', async () => {

@@ -188,11 +188,15 @@ export function createPoleDisplay(options: PoleDisplayOptions = {}): PoleDisplay
   /** Puts the current frame in the waiting slot and starts the loop. */
   const show = () => {
     if (!config.enabled || !current) return;
+    let bytes: Uint8Array;
     try {
-      waiting = poleFrame(formatPoleLines(current, config.width));
+      bytes = poleFrame(formatPoleLines(current, config.width));
     } catch {
       return; // the till is never held up by the pole display, not even by a frame it cannot draw
     }
+    // Dropped here rather than in a loop that would end before it is even kept as running, and so never again.
+    if (!loop && same(shown, bytes)) return;
+    waiting = bytes;
     loop ??= run();
   };
 
