@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// The files that need an X server of their own, run apart from the other real-program files.
+const DISPLAY_FILES = ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts', 'e2e/customer-display-restart.test.ts'];
+
 export default defineConfig({
   test: {
     // Makes the throw-away test CA before the workers start, so they trust it through NODE_EXTRA_CA_CERTS.
@@ -28,7 +31,7 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['./test-support/temp-setup.ts'],
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts'],
+          exclude: DISPLAY_FILES,
           testTimeout: 60_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
@@ -41,7 +44,7 @@ export default defineConfig({
           name: 'e2e-displays',
           environment: 'node',
           setupFiles: ['./test-support/temp-setup.ts'],
-          include: ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts'],
+          include: DISPLAY_FILES,
           // A window manager on a freshly started X server sometimes hands out focus late; a second try
           // must still find the till holding the keyboard.
           retry: 2,
