@@ -105,7 +105,7 @@ describe.skipIf(!root)('the pole display behind the register (needs root for the
     const before = pty.received().length;
     plug();
     // Nothing more happens at the register: the pole catches up by itself with the change of the paid sale.
-    const change = bytesOf({ state: 'paid', change: paid.payments[0].change_amount });
+    const change = bytesOf({ state: 'paid', change: paid.payments[0].change_amount ?? 0 });
     expect(change.subarray(3).toString('latin1')).toBe('CHANGE         75.00 THANK YOU - ASANTE ');
     await vi.waitFor(() => expect(since(before)).toEqual(change), { timeout: 15_000 });
     await expect.poll(() => notice().count(), { timeout: 10_000 }).toBe(0);
