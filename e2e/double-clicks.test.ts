@@ -7,6 +7,7 @@ import { WEST_BRANCH } from '../test-support/backend/shop.js';
 import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { useTillOnDouble } from '../test-support/till-window.js';
+import { doubleClickInPlace } from './double-click.js';
 
 let double: BackendDouble;
 let sink: TcpSink;
@@ -86,18 +87,7 @@ const TOGGLES: Toggle[] = [
 
 describe('a double click on an on/off action', () => {
   it.each(TOGGLES)('$action sends one request, and the server holds the change', async ({ open, done, check }) => {
-    const button = await open();
-    await expect.poll(() => button.isEnabled()).toBe(true);
-    const box = await button.boundingBox();
-    if (!box) throw new Error('The button is not on screen.');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    double.clearRequests();
-    await page.mouse.click(x, y);
-    await done().waitFor();
-    // The second press of the double click, at the same spot, now that the first round trip is over.
-    await page.mouse.click(x, y, { clickCount: 2 });
-    await expect.poll(() => button.isEnabled()).toBe(true);
+    await doubleClickInPlace(page, await open(), done, () => double.clearRequests());
     expect(await done().isVisible()).toBe(true);
     await check();
   });

@@ -6,6 +6,7 @@ import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner } from '../../../ui/ListParts.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import type { ScaleBarcodeForm, ScaleLayout } from './scale-layouts.js';
 import {
   applyScaleLayoutPreset,
@@ -23,6 +24,7 @@ import {
   scaleSettingValue,
 } from './scale-layouts.js';
 import { WEIGHT_KIND } from '../constants.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 import './business.css';
 
 export const SCALE_LOAD_FAILED = 'Could not load the scale barcode settings. Open this section again to retry.';
@@ -36,7 +38,7 @@ export function ScaleBarcodePanel() {
   const [form, setForm] = useState<ScaleBarcodeForm>(initialScaleForm);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const saving = useBusyAction(SETTLE_MS);
   const [saved, setSaved] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const live = useRef(true);
@@ -52,7 +54,6 @@ export function ScaleBarcodePanel() {
       } catch {
         if (!live.current) return;
         setLoadFailed(true);
-        setError(SCALE_LOAD_FAILED);
       }
       if (live.current) setLoading(false);
     })();
@@ -63,8 +64,11 @@ export function ScaleBarcodePanel() {
 
   const message = scaleFormMessage(form);
   const warning = inStoreWarning(form);
-  const locked = loading || loadFailed || saving;
+  const locked = loading || loadFailed || saving.running;
   const { gs1 } = form;
+  // Why the form cannot be saved comes first, then why it was not; a warning stands with the confirmation.
+  let said = panelMessage(message ?? error, saved && 'Saved.');
+  if (said?.tone !== 'error' && warning) said = saved ? { tone: 'success', text: `Saved. ${warning}` } : { tone: 'warning', text: warning };
 
   const change = (next: (f: ScaleBarcodeForm) => ScaleBarcodeForm) => {
     setSaved(false);
@@ -75,16 +79,16 @@ export function ScaleBarcodePanel() {
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
-    if (message !== null || loading || loadFailed || saving) return;
-    setSaving(true);
-    setError(null);
-    try {
-      await api.putSetting(SCALE_BARCODE_SETTING, scaleSettingValue(form));
-      if (live.current) setSaved(true);
-    } catch (failure) {
-      if (live.current) setError(apiErrorMessage(failure, SCALE_SAVE_FAILED));
-    }
-    if (live.current) setSaving(false);
+    if (message !== null || loading || loadFailed) return;
+    await saving.run(async () => {
+      setError(null);
+      try {
+        await api.putSetting(SCALE_BARCODE_SETTING, scaleSettingValue(form));
+        if (live.current) setSaved(true);
+      } catch (failure) {
+        if (live.current) setError(apiErrorMessage(failure, SCALE_SAVE_FAILED));
+      }
+    });
   };
 
   return (
@@ -93,7 +97,7 @@ export function ScaleBarcodePanel() {
         Scales print EAN-13 or UPC-A labels that carry an item code (PLU) and the weight or price of the package. The server reads scanned labels
         with these layouts and gives the till the product with its weight or price.
       </p>
-      <ErrorBanner message={error} />
+      <ErrorBanner message={loadFailed ? SCALE_LOAD_FAILED : null} />
       <form className="scale-form" aria-label="Scale barcodes" onSubmit={(e) => void save(e)} noValidate>
         <fieldset className="scale-fieldset" disabled={locked}>
           <label className="form-check">
@@ -142,26 +146,11 @@ export function ScaleBarcodePanel() {
             </div>
           )}
         </fieldset>
-        {message && (
-          <p className="banner-error" role="alert">
-            {message}
-          </p>
-        )}
-        {!message && warning && (
-          <p className="banner-warning" role="note">
-            {warning}
-          </p>
-        )}
-        <div className="panel-actions">
-          <button type="submit" className="btn btn-primary" disabled={saving || message !== null || loading || loadFailed}>
-            {loading ? 'Loading…' : saving ? 'Saving…' : 'Save scale barcodes'}
+        <PanelActions message={said}>
+          <button type="submit" className="btn btn-primary" disabled={saving.busy || message !== null || loading || loadFailed}>
+            {loading ? 'Loading…' : saving.running ? 'Saving…' : 'Save scale barcodes'}
           </button>
-          {saved && (
-            <span className="banner-success-inline" role="status">
-              Saved.
-            </span>
-          )}
-        </div>
+        </PanelActions>
       </form>
     </div>
   );

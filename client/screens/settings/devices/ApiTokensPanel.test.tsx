@@ -81,7 +81,8 @@ describe('ApiTokensPanel: creating', () => {
     await user.type(nameField(), 'ERP');
     await user.click(screen.getByRole('button', { name: 'Create token' }));
     await screen.findByRole('region', { name: 'Token just issued' });
-    expect(screen.queryByText(NO_SCOPE)).toBeNull();
+    // Its line keeps the sentence's room, unseen.
+    expect(screen.queryAllByRole('alert').map((a) => a.textContent)).not.toContain(NO_SCOPE);
     expect(screen.queryByText('Token name is required.')).toBeNull();
   });
 

@@ -7,10 +7,12 @@ import { api } from '../../../core/backend/api.js';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FieldError, requireText } from '../../../ui/fields.js';
+import { MessageLine } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
 import { ListTable, RowDeleteButton } from '../ListPanel.js';
+import { PanelActions } from '../PanelActions.js';
 import './devices.css';
 
 export const LOAD_FAILED = 'Could not load the API tokens.';
@@ -67,6 +69,8 @@ export function ApiTokensPanel() {
   const [newToken, setNewToken] = useState<string | null>(null);
   const [copyNote, setCopyNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // Why the last create did not issue a token: said under its button, where it moves nothing.
+  const [createError, setCreateError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
   const [question, setQuestion] = useState<ApiTokenRow | null>(null);
@@ -107,12 +111,12 @@ export function ApiTokensPanel() {
     setNameError(null);
     const scopes = chosenScopes(ticked);
     if (scopes.length === 0) {
-      setError(NO_SCOPE);
+      setCreateError(NO_SCOPE);
       return;
     }
     creating.current = true;
     setBusy(true);
-    setError(null);
+    setCreateError(null);
     try {
       const reply = (await api.createApiToken(trimmed, scopes)) as { token?: unknown } | null;
       if (!live.current) return;
@@ -121,7 +125,7 @@ export function ApiTokensPanel() {
       setName('');
       await loadApiTokens();
     } catch (failure) {
-      if (live.current) setError(apiErrorMessage(failure, CREATE_FAILED));
+      if (live.current) setCreateError(apiErrorMessage(failure, CREATE_FAILED));
     } finally {
       creating.current = false;
       if (live.current) setBusy(false);
@@ -171,30 +175,6 @@ export function ApiTokensPanel() {
         imports at <code>/api/v1/integrations/import</code>. Give each program its own token, with only the scopes it needs.
       </p>
       <ErrorBanner message={error} />
-      {newToken !== null && (
-        <div className="token-box" role="region" aria-label="Token just issued">
-          <p>
-            <strong>Copy this token now.</strong> Its full value is shown only this once.
-          </p>
-          <code className="token-value" aria-label="Full token">
-            {newToken}
-          </code>
-          {copyNote && (
-            <p className="small" role="status">
-              {copyNote}
-            </p>
-          )}
-          <div className="panel-actions">
-            <button type="button" className="btn btn-secondary" onClick={() => void copy()}>
-              <Copy aria-hidden="true" />
-              Copy
-            </button>
-            <button type="button" className="btn btn-secondary" onClick={dismiss}>
-              Dismiss
-            </button>
-          </div>
-        </div>
-      )}
       <form className="token-form" aria-label="New API token" noValidate onSubmit={(e) => void createApiTokenFromForm(e)}>
         <FormField label="Token name" id={nameId} error={nameError}>
           <input
@@ -218,7 +198,30 @@ export function ApiTokensPanel() {
           <KeyRound aria-hidden="true" />
           {busy ? 'Creating…' : 'Create token'}
         </button>
+        <MessageLine className="panel-message panel-message-error token-form-message" role="alert" keep>
+          {createError}
+        </MessageLine>
       </form>
+      {/* Under the form: coming, it moves no part of the form whose button brought it. */}
+      {newToken !== null && (
+        <div className="token-box" role="region" aria-label="Token just issued">
+          <p>
+            <strong>Copy this token now.</strong> Its full value is shown only this once.
+          </p>
+          <code className="token-value" aria-label="Full token">
+            {newToken}
+          </code>
+          <PanelActions message={copyNote === null ? null : { tone: copyNote === COPIED ? 'success' : 'error', text: copyNote }}>
+            <button type="button" className="btn btn-secondary" onClick={() => void copy()}>
+              <Copy aria-hidden="true" />
+              Copy
+            </button>
+            <button type="button" className="btn btn-secondary" onClick={dismiss}>
+              Dismiss
+            </button>
+          </PanelActions>
+        </div>
+      )}
       <ListTable
         label="API tokens"
         columns={['Name', 'Token', 'Scopes', 'Last used']}

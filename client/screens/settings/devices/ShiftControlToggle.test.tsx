@@ -68,7 +68,7 @@ describe('ShiftControlToggle', () => {
     answer = stored({ value: true });
     await user.click(button('Retry reading the shift policy'));
     await screen.findByText(/^On:/);
-    expect(screen.queryByText('The server is busy.')).toBeNull();
+    expect(screen.queryAllByRole('alert').map((a) => a.textContent)).not.toContain('The server is busy.');
     expect(button('Stop requiring an open shift').disabled).toBe(false);
     expect(writes()).toHaveLength(0);
   });

@@ -5,14 +5,22 @@ import { api } from '../../../core/backend/api.js';
 import { SHIFT_CONTROL_SETTING } from '../../../core/backend/operations/access-records.js';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
-import { ErrorBanner } from '../../../ui/ListParts.js';
+import { MessageLine } from '../../../ui/form-errors.js';
 import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 
 export const SHIFT_READ_FAILED = 'Could not read the shift policy.';
 export const SHIFT_WRITE_FAILED = 'The shift policy was not changed.';
 
 /** Not read yet, unreadable, or the stored policy; only the boolean true counts as on. */
 type Policy = 'loading' | 'unknown' | 'on' | 'off';
+
+const POLICY_SAID: Record<Policy, string> = {
+  loading: '',
+  on: 'On: an open shift is required before selling.',
+  off: 'Off: the point-of-sale apps may sell without an open shift; this desktop till still asks for one.',
+  unknown: 'Unknown: the policy could not be read, so it cannot be changed until it is.',
+};
 
 export function ShiftControlToggle() {
   const [policy, setPolicy] = useState<Policy>('loading');
@@ -67,6 +75,7 @@ export function ShiftControlToggle() {
   let label = policy === 'on' ? 'Stop requiring an open shift' : 'Require an open shift';
   if (policy === 'loading') label = 'Loading the shift policy…';
   if (writing.running) label = 'Saving…';
+  const policySaid = POLICY_SAID[policy];
 
   return (
     <section className="card panel-section shift-control-card" aria-labelledby="shift-control-title">
@@ -75,8 +84,7 @@ export function ShiftControlToggle() {
         Shift control
       </h3>
       <p className="muted small">When shift control is on, the point-of-sale apps of the whole business sell only while a shift is open. It holds for every branch and till.</p>
-      <ErrorBanner message={error} />
-      <div className="panel-actions">
+      <PanelActions message={panelMessage(error, null)}>
         <button
           type="button"
           className={policy === 'on' ? 'btn btn-secondary' : 'btn btn-primary'}
@@ -90,14 +98,10 @@ export function ShiftControlToggle() {
             Retry
           </button>
         )}
-      </div>
-      {policy !== 'loading' && (
-        <p className="small shift-control-status" role="status">
-          {policy === 'on' && 'On: an open shift is required before selling.'}
-          {policy === 'off' && 'Off: the point-of-sale apps may sell without an open shift; this desktop till still asks for one.'}
-          {policy === 'unknown' && 'Unknown: the policy could not be read, so it cannot be changed until it is.'}
-        </p>
-      )}
+      </PanelActions>
+      <MessageLine className="small shift-control-status" role="status">
+        {policySaid}
+      </MessageLine>
       {asking && (
         <ConfirmDialog
           title="Require an open shift?"

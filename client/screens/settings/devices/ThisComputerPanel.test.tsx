@@ -106,7 +106,7 @@ describe('ThisComputerPanel', () => {
     expect(launchMode().value).toBe('fullscreen');
     expect(autorun().checked).toBe(true);
     expect(screen.queryByText('This computer’s settings were saved.')).toBeNull();
-    expect(saveButton().disabled).toBe(false);
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
   });
 
   it('after a failed read offers Retry and no Save, so the stored displays are never overwritten', async () => {

@@ -6,8 +6,11 @@ import type { AppPreferences, LaunchMode } from '../../../../bridge/app.js';
 import { desktopBridge, desktopBridgeOrNull } from '../../../core/desktop-bridge.js';
 import { openLicenseTerms } from '../../../core/terms.js';
 import { UpdateStatusContext } from '../../../core/UpdateStatusProvider.js';
+import { MessageLine } from '../../../ui/form-errors.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 import { DisplayPreferencesSection } from './DisplayPreferencesSection.js';
 import { ShiftControlToggle } from './ShiftControlToggle.js';
 
@@ -29,11 +32,10 @@ type Load = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 
 export function ThisComputerPanel() {
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [form, setForm] = useState<AppPreferences | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useBusyAction(SETTLE_MS);
   const [saved, setSaved] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const live = useRef(true);
-  const savingNow = useRef(false);
   const launchId = useId();
   const autorunId = useId();
 
@@ -62,23 +64,20 @@ export function ThisComputerPanel() {
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
-    if (!form || savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    setSaved(false);
-    try {
-      const stored = await desktopBridge().preferences.set(form);
-      if (!live.current) return;
-      setForm(stored);
-      window.dispatchEvent(new CustomEvent(PREFERENCES_SAVED_EVENT, { detail: stored }));
-      setSaved(true);
-    } catch (failure) {
-      if (live.current) setError(messageOf(failure, SAVE_FAILED));
-    } finally {
-      savingNow.current = false;
-      if (live.current) setSaving(false);
-    }
+    if (!form) return;
+    await saving.run(async () => {
+      setError(null);
+      setSaved(false);
+      try {
+        const stored = await desktopBridge().preferences.set(form);
+        if (!live.current) return;
+        setForm(stored);
+        window.dispatchEvent(new CustomEvent(PREFERENCES_SAVED_EVENT, { detail: stored }));
+        setSaved(true);
+      } catch (failure) {
+        if (live.current) setError(messageOf(failure, SAVE_FAILED));
+      }
+    });
   };
 
   if (load.kind === 'loading') return <LoadingState label="Loading…" />;
@@ -103,19 +102,13 @@ export function ThisComputerPanel() {
             These settings control how Corvane POS behaves on this computer: how it starts, the touch screen and what customers see. They are kept
             on this computer only and apply once saved; the launch mode takes effect the next time the program starts.
           </p>
-          <ErrorBanner message={error} />
-          {saved && (
-            <p className="banner-success" role="status">
-              This computer’s settings were saved.
-            </p>
-          )}
           <div className="form-field">
             <label htmlFor={launchId}>Launch mode</label>
             <select
               id={launchId}
               className="input"
               value={form.launchMode}
-              disabled={saving}
+              disabled={saving.running}
               onChange={(e) => setForm({ ...form, launchMode: e.target.value as LaunchMode })}
             >
               {(Object.entries(LAUNCH_MODE_LABELS) as [LaunchMode, string][]).map(([mode, label]) => (
@@ -127,22 +120,22 @@ export function ThisComputerPanel() {
             <p className="form-hint">How the main window opens when Corvane POS starts.</p>
           </div>
           <div className="form-check">
-            <input id={autorunId} type="checkbox" checked={form.autorun} disabled={saving} onChange={(e) => setForm({ ...form, autorun: e.target.checked })} />
+            <input id={autorunId} type="checkbox" checked={form.autorun} disabled={saving.running} onChange={(e) => setForm({ ...form, autorun: e.target.checked })} />
             <div>
               <label htmlFor={autorunId}>Start Corvane POS when this computer starts</label>
               <p className="form-hint">Best for a computer that is used only as a till.</p>
             </div>
           </div>
           {/* Edits made while the host writes would be lost under its answer. */}
-          <fieldset className="plain-fieldset" disabled={saving}>
+          <fieldset className="plain-fieldset" disabled={saving.running}>
             <DisplayPreferencesSection prefs={form} onChange={setForm} />
           </fieldset>
-          <div>
-            <button type="submit" className="btn btn-primary" disabled={saving}>
+          <PanelActions message={panelMessage(error, saved && 'This computer’s settings were saved.')}>
+            <button type="submit" className="btn btn-primary" disabled={saving.busy}>
               <Save aria-hidden="true" />
-              {saving ? 'Saving…' : 'Save settings'}
+              {saving.running ? 'Saving…' : 'Save settings'}
             </button>
-          </div>
+          </PanelActions>
         </form>
       )}
       <UpdateArea />
@@ -221,36 +214,38 @@ function UpdateArea() {
         Software updates
       </h3>
       <p className="muted small">Installing the latest version of Corvane POS brings new features and fixes.</p>
-      <ErrorBanner message={updates?.error || termsError} />
       <div>
         <p className="small muted update-caption">Installed version</p>
         <p className="update-version">{status ? `v${status.currentVersion}` : 'v…'}</p>
-        {available !== null && !updates?.stagedPath && (
-          <p className="update-state">
-            <span className="update-dot" aria-hidden="true" />
-            Version {available} is available.
-          </p>
-        )}
-        {status?.state === 'up_to_date' && (
-          <p className="update-state">
-            <CheckCircle2 size={16} aria-hidden="true" />
-            Corvane POS is up to date.
-          </p>
-        )}
-        {unanswered && (
-          <p className="update-state" role="status">
-            <AlertCircle size={16} aria-hidden="true" />
-            {unanswered}
-          </p>
-        )}
+        {/* One line for what the last check found, kept while it found nothing, so the buttons stay put. */}
+        <MessageLine className="update-state" role="status">
+          {available !== null && !updates?.stagedPath ? (
+            <>
+              <span className="update-dot" aria-hidden="true" />
+              Version {available} is available.
+            </>
+          ) : status?.state === 'up_to_date' ? (
+            <>
+              <CheckCircle2 size={16} aria-hidden="true" />
+              Corvane POS is up to date.
+            </>
+          ) : (
+            unanswered && (
+              <>
+                <AlertCircle size={16} aria-hidden="true" />
+                {unanswered}
+              </>
+            )
+          )}
+        </MessageLine>
       </div>
-      <div className="panel-actions">
+      <PanelActions message={panelMessage(updates?.error || termsError, null)}>
         <button type="button" className="btn btn-secondary" onClick={() => void openTerms()}>
           <FileText aria-hidden="true" />
           License &amp; Terms
         </button>
         {action}
-      </div>
+      </PanelActions>
     </section>
   );
 }

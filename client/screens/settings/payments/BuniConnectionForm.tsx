@@ -5,11 +5,11 @@ import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
-import { LoadingState } from '../../../ui/ListParts.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
+import type { PanelMessage } from '../PanelActions.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, saveConfigThenCredentials, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
 import type { ConnectionFormProps, Environment } from './connection-parts.js';
-import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
 
@@ -38,8 +38,8 @@ export function BuniConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
   const [orgShortcode, setOrgShortcode] = useState('');
   const [credentials, setCredentials] = useState(NO_CREDENTIALS);
   const [flags, setFlags] = useState({ configured: false, secretsReady: true });
-  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
-  const saving = useBusyAction();
+  const [message, setMessage] = useState<PanelMessage | null>(null);
+  const saving = useBusyAction(SETTLE_MS);
   const [filledFrom, setFilledFrom] = useState<ProviderRecord | null>(null);
   const load = useConnectionLoad(branchId, environment, loadBuniConnection, BUNI_LOAD_FAILED, () => {
     setCredentials(NO_CREDENTIALS);
@@ -83,23 +83,23 @@ export function BuniConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
     });
   }
 
-  const locked = saving.busy || !flags.secretsReady;
+  const locked = saving.running || !flags.secretsReady;
   return (
     <FormFrame icon={<Landmark size={18} aria-hidden="true" />} title="KCB BUNI connection" intro="KCB BUNI sends M-Pesa Express prompts for the branch, on the bank's shared shortcode or the branch's own.">
-      <MessageLine message={message} error={load.error} />
-      {load.loading ? (
+      <ErrorBanner message={load.error} />
+      {load.loading && !load.record ? (
         <LoadingState label="Loading the KCB BUNI settings…" />
       ) : (
         <form className="connection-fields" onSubmit={(e) => void saveBuniConnection(e)} aria-label="KCB BUNI settings">
-          <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.busy} />
-          <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} disabled={saving.busy} required />
+          <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.running} />
+          <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} disabled={saving.running} required />
           <label className="form-check">
-            <input type="checkbox" checked={shared} disabled={saving.busy} onChange={(e) => setShared(e.target.checked)} />
+            <input type="checkbox" checked={shared} disabled={saving.running} onChange={(e) => setShared(e.target.checked)} />
             Use the bank's shared shortcode
           </label>
           {!shared && (
             <FormField label="Organisation shortcode" id={`${id}-org`}>
-              <input id={`${id}-org`} className="input" required value={orgShortcode} disabled={saving.busy} onChange={(e) => setOrgShortcode(e.target.value)} />
+              <input id={`${id}-org`} className="input" required value={orgShortcode} disabled={saving.running} onChange={(e) => setOrgShortcode(e.target.value)} />
             </FormField>
           )}
           <div className="connection-row connection-row-3">
@@ -117,7 +117,7 @@ export function BuniConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
               />
             ))}
           </div>
-          <SaveConnectionButton label="Save KCB BUNI settings" busy={saving.busy} disabled={locked} retry={load.retry} />
+          <SaveConnectionButton label="Save KCB BUNI settings" busy={saving.running} disabled={locked || saving.busy} retry={load.retry} message={message} />
         </form>
       )}
     </FormFrame>

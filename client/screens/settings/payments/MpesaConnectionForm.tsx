@@ -7,8 +7,9 @@ import { desktopBridgeOrNull } from '../../../core/desktop-bridge.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
+import { panelMessage } from '../PanelActions.js';
 import { recordText } from '../../../ui/record-text.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, publicSettings, replyFlag, saveConfigThenCredentials, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
 import type { ConnectionFormProps, Environment } from './connection-parts.js';
 
@@ -72,7 +73,7 @@ export function MpesaConnectionForm({ branchId, onSaved }: ConnectionFormProps) 
   const [credentials, setCredentials] = useState(NO_CREDENTIALS);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   const [filledFrom, setFilledFrom] = useState<MpesaRecord | null>(null);
   const load = useConnectionLoad(branchId, environment, loadMpesaConnection, MPESA_LOAD_FAILED, () => {
     // Typed credentials belong to the scope they were typed for: never sent to another branch or environment.
@@ -85,7 +86,7 @@ export function MpesaConnectionForm({ branchId, onSaved }: ConnectionFormProps) 
     setShortcode(record.shortcode);
     setCallbackUrl(record.callbackUrl);
   }
-  const credentialsUsable = record !== null && record.secretsReady && !saving.busy;
+  const credentialsUsable = record !== null && record.secretsReady && !saving.running;
 
   async function saveMpesaConnection(event: FormEvent) {
     event.preventDefault();
@@ -114,32 +115,27 @@ export function MpesaConnectionForm({ branchId, onSaved }: ConnectionFormProps) 
     });
   }
 
-  const error = saveError ?? load.error;
+  const message = panelMessage(saveError, saved && MPESA_SAVED);
   return (
     <FormFrame icon={<Smartphone size={18} aria-hidden="true" />} title="M-Pesa Daraja connection" intro="The branch's own Daraja app: its shortcode, where Daraja sends results, and the app's credentials.">
-      <ErrorBanner message={error} />
-      {saved && (
-        <p className="banner-success" role="status">
-          {MPESA_SAVED}
-        </p>
-      )}
-      {!load.loading && record && !record.secretsReady && (
+      <ErrorBanner message={load.error} />
+      {record && !record.secretsReady && (
         <p className="banner-warning" role="note">
           <AlertTriangle size={16} aria-hidden="true" />
           {MPESA_NO_SECRETS}
         </p>
       )}
       <form className="connection-fields" onSubmit={(e) => void saveMpesaConnection(e)} aria-label="M-Pesa Daraja settings">
-        <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.busy} />
-        {load.loading ? (
+        <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.running} />
+        {load.loading && !record ? (
           <LoadingState label="Loading the M-Pesa configuration…" />
         ) : (
           <>
             <div className="connection-row">
               <FormField label="Shortcode" id={`${id}-shortcode`}>
-                <input id={`${id}-shortcode`} className="input" value={shortcode} disabled={saving.busy} onChange={(e) => setShortcode(e.target.value)} />
+                <input id={`${id}-shortcode`} className="input" value={shortcode} disabled={saving.running} onChange={(e) => setShortcode(e.target.value)} />
               </FormField>
-              <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} placeholder={`https://pos.example.co.ke${DARAJA_CALLBACK_PATH}`} disabled={saving.busy} />
+              <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} placeholder={`https://pos.example.co.ke${DARAJA_CALLBACK_PATH}`} disabled={saving.running} />
             </div>
             <div className="connection-row connection-row-3">
               {MPESA_CREDENTIALS.map(({ key_name: keyName, label }) => {
@@ -157,7 +153,7 @@ export function MpesaConnectionForm({ branchId, onSaved }: ConnectionFormProps) 
                 );
               })}
             </div>
-            <SaveConnectionButton label="Save M-Pesa settings" busy={saving.busy} retry={load.retry} />
+            <SaveConnectionButton label="Save M-Pesa settings" busy={saving.running} disabled={saving.busy} retry={load.retry} message={message} />
           </>
         )}
       </form>

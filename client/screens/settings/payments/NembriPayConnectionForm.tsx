@@ -6,11 +6,11 @@ import { api } from '../../../core/backend/api.js';
 import { ConfirmDialog } from '../../../ui/ConfirmDialog.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
-import { LoadingState } from '../../../ui/ListParts.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
+import type { PanelMessage } from '../PanelActions.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { FormFrame, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
 import type { ConnectionFormProps } from './connection-parts.js';
-import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
 
@@ -42,9 +42,9 @@ export function NembriPayConnectionForm({ branchId, onSaved }: ConnectionFormPro
   const [number, setNumber] = useState('');
   const [savedDestination, setSavedDestination] = useState<Destination>({ kind: DESTINATION_KINDS[0].value, number: '' });
   const [baseUrl, setBaseUrl] = useState(NEMBRIPAY_DEFAULT_BASE_URL);
-  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
+  const [message, setMessage] = useState<PanelMessage | null>(null);
   const [asking, setAsking] = useState<Destination | null>(null);
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   const [filledFrom, setFilledFrom] = useState<ProviderRecord | null>(null);
   const load = useConnectionLoad(branchId, 'production', loadNembriPayConnection, NEMBRIPAY_LOAD_FAILED, () => setMessage(null));
   if (load.record && load.record !== filledFrom) {
@@ -100,15 +100,15 @@ export function NembriPayConnectionForm({ branchId, onSaved }: ConnectionFormPro
       <p className="banner-warning" role="note">
         Payouts go to the destination below. Check it carefully: money sent to a wrong number is hard to recover.
       </p>
-      <MessageLine message={message} error={load.error} />
-      {load.loading ? (
+      <ErrorBanner message={load.error} />
+      {load.loading && !load.record ? (
         <LoadingState label="Loading the payout settings…" />
       ) : (
         <form className="connection-fields" onSubmit={saveNembriPayConnection} aria-label="NembriPay payout settings" noValidate>
           <p className="muted small">The destination applies to this branch's NembriPay payouts.</p>
           <div className="connection-row">
             <FormField label="Destination type" id={`${id}-kind`}>
-              <select id={`${id}-kind`} className="input" value={kind} disabled={saving.busy} onChange={(e) => setKind(e.target.value)}>
+              <select id={`${id}-kind`} className="input" value={kind} disabled={saving.running} onChange={(e) => setKind(e.target.value)}>
                 {DESTINATION_KINDS.map(({ value, label }) => (
                   <option key={value} value={value}>
                     {label}
@@ -117,10 +117,10 @@ export function NembriPayConnectionForm({ branchId, onSaved }: ConnectionFormPro
               </select>
             </FormField>
             <FormField label={shownKind.field} id={`${id}-number`}>
-              <input id={`${id}-number`} className="input" inputMode="numeric" value={number} placeholder={shownKind.placeholder} disabled={saving.busy} onChange={(e) => setNumber(e.target.value)} />
+              <input id={`${id}-number`} className="input" inputMode="numeric" value={number} placeholder={shownKind.placeholder} disabled={saving.running} onChange={(e) => setNumber(e.target.value)} />
             </FormField>
           </div>
-          <SaveConnectionButton label="Save payout destination" busy={saving.busy} retry={load.retry} />
+          <SaveConnectionButton label="Save payout destination" busy={saving.running} disabled={saving.busy} retry={load.retry} message={message} />
         </form>
       )}
       {asking && (

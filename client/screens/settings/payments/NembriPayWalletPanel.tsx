@@ -11,6 +11,7 @@ import { recordNumber, recordText } from '../../../ui/record-text.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
 import { useIdempotencyKey } from '../../../ui/useIdempotencyKey.js';
 import { kindLabel } from './NembriPayConnectionForm.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 import './payments.css';
 
 export const WALLET_LOAD_FAILED = 'Could not load the NembriPay figures.';
@@ -97,12 +98,7 @@ export function NembriPayWalletPanel() {
         <RefreshButton onClick={summary.reload} loading={summary.loading} label="Reload NembriPay figures" />
       </div>
       <ErrorBanner message={summary.error} />
-      {notice && (
-        <p className="banner-success" role="status">
-          {notice}
-        </p>
-      )}
-      {summary.loading ? (
+      {summary.loading && !totals ? (
         <LoadingState label="Loading the NembriPay figures…" />
       ) : (
         totals && (
@@ -141,10 +137,12 @@ export function NembriPayWalletPanel() {
                   <p>Settled withdrawals: {formatCount(totals.settledCount)}</p>
                   <p>Pending withdrawals: {formatCount(totals.pending_count)}</p>
                 </div>
-                <button type="button" className="btn btn-primary" disabled={!(available > 0) || asking} onClick={() => setAsking(true)}>
-                  <ArrowDownToLine size={16} aria-hidden="true" />
-                  Withdraw available funds
-                </button>
+                <PanelActions message={panelMessage(null, notice)}>
+                  <button type="button" className="btn btn-primary" disabled={!(available > 0) || asking} onClick={() => setAsking(true)}>
+                    <ArrowDownToLine size={16} aria-hidden="true" />
+                    Withdraw available funds
+                  </button>
+                </PanelActions>
                 <p className="muted small">NembriPay asks for a further verification before it pays out.</p>
               </section>
             </div>

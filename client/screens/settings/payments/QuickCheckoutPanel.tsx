@@ -4,11 +4,12 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { QuickCheckoutSettings } from '../../../core/backend/operations/sales-records.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
-import { LoadingState, RefreshButton } from '../../../ui/ListParts.js';
+import { ErrorBanner, LoadingState, RefreshButton } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
-import { MessageLine } from './MessageLine.js';
+import { PanelActions } from '../PanelActions.js';
+import type { PanelMessage } from '../PanelActions.js';
 
 export const QUICK_LOAD_FAILED = 'Could not load the quick checkout policy.';
 export const QUICK_SAVE_FAILED = 'The quick checkout policy was not saved.';
@@ -72,8 +73,8 @@ export function QuickCheckoutPanel({ branchId, canManage, connectionsSaved = 0 }
   const load = useGuardedLoad(branchId || null, loadQuickCheckout, { initial: null as Loaded | null, errorFallback: QUICK_LOAD_FAILED });
   const [policy, setPolicy] = useState<QuickPolicy>({ visible_methods: ['cash', 'mpesa'], default_method: 'cash' });
   const [filledFrom, setFilledFrom] = useState<Loaded | null>(null);
-  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
-  const saving = useBusyAction();
+  const [message, setMessage] = useState<PanelMessage | null>(null);
+  const saving = useBusyAction(SETTLE_MS);
   if (load.data && load.data !== filledFrom) {
     setFilledFrom(load.data);
     setPolicy(load.data.policy);
@@ -127,7 +128,8 @@ export function QuickCheckoutPanel({ branchId, canManage, connectionsSaved = 0 }
     });
   }
 
-  const shownError = load.error;
+  // Without the save button there is no line beside it: a failed re-read stands with a failed load.
+  const shownError = load.error ?? (!canManage && message?.tone === 'error' ? message.text : null);
   return (
     <section className="card quick-checkout" aria-label="Quick checkout">
       <div className="quick-checkout-head">
@@ -143,7 +145,7 @@ export function QuickCheckoutPanel({ branchId, canManage, connectionsSaved = 0 }
         </p>
       ) : (
         <>
-          <MessageLine message={message} error={shownError} />
+          <ErrorBanner message={shownError} />
           {load.loading ? (
             <LoadingState label="Loading the quick checkout policy…" />
           ) : (
@@ -190,11 +192,11 @@ export function QuickCheckoutPanel({ branchId, canManage, connectionsSaved = 0 }
       ) : (
         branchId &&
         (load.loading || loadedHere) && (
-          <div className="panel-actions">
+          <PanelActions message={message}>
             <button type="button" className="btn btn-primary" disabled={!loadedHere || saving.busy} onClick={() => void save()}>
-              {saving.busy ? 'Saving quick checkout…' : 'Save quick checkout'}
+              {saving.running ? 'Saving quick checkout…' : 'Save quick checkout'}
             </button>
-          </div>
+          </PanelActions>
         )
       )}
     </section>

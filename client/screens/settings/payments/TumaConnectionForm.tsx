@@ -5,11 +5,11 @@ import type { FormEvent } from 'react';
 import { api } from '../../../core/backend/api.js';
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
-import { LoadingState } from '../../../ui/ListParts.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
+import type { PanelMessage } from '../PanelActions.js';
+import { SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { CallbackUrlField, CredentialField, EnvironmentPicker, FormFrame, saveConfigThenCredentials, SaveConnectionButton, useConnectionLoad } from './connection-parts.js';
 import type { ConnectionFormProps, Environment } from './connection-parts.js';
-import { MessageLine } from './MessageLine.js';
 import { loadProviderConfig } from './provider-config.js';
 import type { ProviderRecord } from './provider-config.js';
 
@@ -28,8 +28,8 @@ export function TumaConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
   const [callbackUrl, setCallbackUrl] = useState('');
   const [apiKey, setApiKey] = useState('');
   const [flags, setFlags] = useState({ configured: false, secretsReady: true });
-  const [message, setMessage] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
-  const saving = useBusyAction();
+  const [message, setMessage] = useState<PanelMessage | null>(null);
+  const saving = useBusyAction(SETTLE_MS);
   const [filledFrom, setFilledFrom] = useState<ProviderRecord | null>(null);
   const load = useConnectionLoad(branchId, environment, loadTumaConnection, TUMA_LOAD_FAILED, () => {
     setApiKey('');
@@ -67,26 +67,26 @@ export function TumaConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
     });
   }
 
-  const locked = saving.busy || !flags.secretsReady;
+  const locked = saving.running || !flags.secretsReady;
   return (
     <FormFrame icon={<Send size={18} aria-hidden="true" />} title="Tuma connection" intro="Tuma takes mobile-money payments for the branch and reports them to the callback address.">
-      <MessageLine message={message} error={load.error} />
-      {!load.loading && load.record && !flags.secretsReady && (
+      <ErrorBanner message={load.error} />
+      {load.record && !flags.secretsReady && (
         <p className="banner-warning" role="note">
           <AlertTriangle size={16} aria-hidden="true" />
           {TUMA_NO_SECRETS}
         </p>
       )}
-      {load.loading ? (
+      {load.loading && !load.record ? (
         <LoadingState label="Loading the Tuma settings…" />
       ) : (
         <form className="connection-fields" onSubmit={(e) => void saveTumaConnection(e)} aria-label="Tuma settings">
-          <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.busy} />
+          <EnvironmentPicker id={`${id}-env`} value={environment} onChange={setEnvironment} disabled={saving.running} />
           <div className="connection-row">
             <FormField label="Business e-mail" id={`${id}-email`}>
-              <input id={`${id}-email`} type="email" className="input" required value={email} disabled={saving.busy} onChange={(e) => setEmail(e.target.value)} />
+              <input id={`${id}-email`} type="email" className="input" required value={email} disabled={saving.running} onChange={(e) => setEmail(e.target.value)} />
             </FormField>
-            <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} disabled={saving.busy} required />
+            <CallbackUrlField id={`${id}-callback`} value={callbackUrl} onChange={setCallbackUrl} disabled={saving.running} required />
           </div>
           <CredentialField
             id={`${id}-key`}
@@ -97,7 +97,7 @@ export function TumaConnectionForm({ branchId, onSaved }: ConnectionFormProps) {
             disabled={locked}
             required={!flags.configured}
           />
-          <SaveConnectionButton label="Save Tuma settings" busy={saving.busy} disabled={locked} retry={load.retry} />
+          <SaveConnectionButton label="Save Tuma settings" busy={saving.running} disabled={locked || saving.busy} retry={load.retry} message={message} />
         </form>
       )}
     </FormFrame>

@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { FormField } from '../../../ui/FormField.js';
 import { recordText } from '../../../ui/record-text.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { PanelActions } from '../PanelActions.js';
+import type { PanelMessage } from '../PanelActions.js';
 
 export type Environment = 'sandbox' | 'production';
 
@@ -170,12 +172,25 @@ export function CallbackUrlField({ id, value, onChange, disabled, required = fal
 }
 
 /**
- * The form's submit button, which says it is saving while `busy`. While the stored configuration is unread
- * (`retry` given) it stays off beside a retry of the read: fields never filled would be saved over it.
+ * The form's submit button, which says it is saving while `busy`, with what the save came to beside it. While
+ * the stored configuration is unread (`retry` given) it stays off beside a retry of the read: fields never
+ * filled would be saved over it.
  */
-export function SaveConnectionButton({ label, busy, disabled = busy, retry }: { label: string; busy: boolean; disabled?: boolean; retry?: () => void }) {
+export function SaveConnectionButton({
+  label,
+  busy,
+  disabled = busy,
+  retry,
+  message,
+}: {
+  label: string;
+  busy: boolean;
+  disabled?: boolean;
+  retry?: () => void;
+  message: PanelMessage | null;
+}) {
   return (
-    <div className="panel-actions">
+    <PanelActions message={message}>
       {retry && (
         <button type="button" className="btn btn-secondary" onClick={retry}>
           Retry
@@ -184,6 +199,6 @@ export function SaveConnectionButton({ label, busy, disabled = busy, retry }: { 
       <button type="submit" className="btn btn-primary" disabled={disabled || retry !== undefined}>
         {busy ? SAVING : label}
       </button>
-    </div>
+    </PanelActions>
   );
 }

@@ -8,9 +8,10 @@ import { LogoImage, LogoUploadField, isDrawableLogo } from '../../../ui/LogoUplo
 import { apiErrorMessage } from '../../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { useLiveRef } from '../../../ui/useLiveRef.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 
 export const BRANDING_LOAD_FAILED = 'Could not load the branding.';
 export const BRANDING_SAVE_FAILED = 'Could not save the branding.';
@@ -61,7 +62,7 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
   // What the user changed; null stands for the value as loaded.
   const [logo, setLogo] = useState<string | null>(null);
   const [layout, setLayout] = useState<string | null>(null);
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const live = useLiveRef();
@@ -73,7 +74,7 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
   const loaded = branding.data !== null;
   const logoUrl = logo ?? recordText(branding.data?.logo_url);
   const chosen = layout ?? recordText(branding.data?.logo_layout);
-  const locked = saving.busy || !loaded;
+  const locked = saving.running || !loaded;
   const loadError = branding.error;
 
   const saveBranding = async (event: FormEvent) => {
@@ -103,12 +104,6 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
             Retry
           </button>
         </div>
-      )}
-      <ErrorBanner message={error} />
-      {saved && (
-        <p className="banner-success" role="status">
-          {BRANDING_SAVED}
-        </p>
       )}
       <div className="form-field">
         <span className="brand-label">Logo</span>
@@ -149,12 +144,12 @@ export function BrandingPanel({ businessName }: { businessName: string }) {
         <span className="brand-label">Preview</span>
         <BrandPreview logoUrl={logoUrl} layout={chosen} businessName={businessName} />
       </div>
-      <div className="panel-actions">
-        <button type="submit" className="btn btn-primary" disabled={locked}>
+      <PanelActions message={panelMessage(error, saved && BRANDING_SAVED)}>
+        <button type="submit" className="btn btn-primary" disabled={locked || saving.busy}>
           <Save aria-hidden="true" />
-          {busyLabel(saving.busy, 'Save branding', 'Saving…')}
+          {busyLabel(saving.running, 'Save branding', 'Saving…')}
         </button>
-      </div>
+      </PanelActions>
     </form>
   );
 }

@@ -103,6 +103,8 @@ describe('business profile', () => {
 
     fake.updateOrganization.mockRejectedValueOnce(new Error('socket hang up'));
     await user.type(name, '!');
+    // Held a moment after the first save, so that a double click saves once.
+    await waitFor(() => expect(saveProfile()).toHaveProperty('disabled', false));
     await user.click(saveProfile());
     expect((await within(profileForm()).findByRole('alert')).textContent).toBe('Could not save the business profile.');
     expect(name.value).toBe('DUKA LA MAMA!');
@@ -216,6 +218,6 @@ describe('branding', () => {
     expect((await within(brandingForm()).findByRole('alert')).textContent).toBe(`Layout refused. ${BRANDING_PARTLY_SAVED}`);
     expect(screen.queryByText(BRANDING_SAVED)).toBeNull();
     expect(card('Logo only').getAttribute('aria-pressed')).toBe('true');
-    expect(saveBranding()).toHaveProperty('disabled', false);
+    await waitFor(() => expect(saveBranding()).toHaveProperty('disabled', false));
   });
 });

@@ -8,9 +8,10 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { useLiveRef } from '../../../ui/useLiveRef.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 import { BrandingPanel } from './BrandingPanel.js';
 import './profile.css';
 
@@ -54,7 +55,7 @@ async function loadOrganization(): Promise<FieldRecord | null> {
 export function BusinessProfilePanel() {
   const profile = useGuardedLoad(true, loadOrganization, { initial: null, errorFallback: PROFILE_LOAD_FAILED });
   const record = profile.data;
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const live = useLiveRef();
@@ -90,12 +91,6 @@ export function BusinessProfilePanel() {
           Business profile
         </h3>
         <p className="muted small">How the business is named on receipts, tax documents and reports.</p>
-        <ErrorBanner message={error} />
-        {saved && (
-          <p className="banner-success" role="status">
-            {PROFILE_SAVED}
-          </p>
-        )}
         <FormField label="Business name" id={`${id}-name`}>
           <input id={`${id}-name`} className="input" value={text('name')} onChange={(e) => setField('name', e.target.value)} />
         </FormField>
@@ -125,12 +120,12 @@ export function BusinessProfilePanel() {
             </select>
           </FormField>
         </div>
-        <div className="panel-actions">
+        <PanelActions message={panelMessage(error, saved && PROFILE_SAVED)}>
           <button type="submit" className="btn btn-primary" disabled={saving.busy}>
             <Save aria-hidden="true" />
-            {busyLabel(saving.busy, 'Save changes', 'Saving…')}
+            {busyLabel(saving.running, 'Save changes', 'Saving…')}
           </button>
-        </div>
+        </PanelActions>
       </form>
       <BrandingPanel businessName={text('name')} />
     </div>

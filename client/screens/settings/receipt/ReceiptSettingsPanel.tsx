@@ -11,9 +11,10 @@ import { apiErrorMessage } from '../../../ui/errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
-import { busyLabel, useBusyAction } from '../../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { useLiveRef } from '../../../ui/useLiveRef.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 import './receipt.css';
 
 export const RECEIPT_LOAD_FAILED = 'Could not load the receipt settings.';
@@ -63,7 +64,7 @@ export function ReceiptSettingsPanel() {
   const [branches, setBranches] = useState<readonly ActiveBranch[]>([]);
   const [scope, setScope] = useState('');
   const settings = useGuardedLoad(scope, loadReceiptSettings, { initial: null as ReceiptForm | null, errorFallback: RECEIPT_LOAD_FAILED });
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -141,7 +142,7 @@ export function ReceiptSettingsPanel() {
       {picker && (
         <div className="form-field">
           <label htmlFor={`${id}-scope`}>Settings for</label>
-          <select id={`${id}-scope`} className="input receipt-scope" value={scope} disabled={saving.busy} onChange={(e) => choose(e.target.value)}>
+          <select id={`${id}-scope`} className="input receipt-scope" value={scope} disabled={saving.running} onChange={(e) => choose(e.target.value)}>
             <option value="">All branches (business default)</option>
             {branches.map(({ id: branchId, name }) => (
               <option key={branchId} value={branchId}>
@@ -149,14 +150,14 @@ export function ReceiptSettingsPanel() {
               </option>
             ))}
           </select>
-          {branch && form && !settings.loading && (
+          {branch && form && (
             <p className="form-hint" role="status">
               {form.own ? `${branch.name} has its own receipt settings.` : `${branch.name} uses the business default.`}
             </p>
           )}
         </div>
       )}
-      {settings.loading ? (
+      {settings.loading && !form ? (
         <LoadingState label="Loading the receipt settings…" />
       ) : (
         <>
@@ -168,18 +169,12 @@ export function ReceiptSettingsPanel() {
               </button>
             </div>
           )}
-          <ErrorBanner message={error} />
-          {notice && (
-            <p className="banner-success" role="status">
-              {notice}
-            </p>
-          )}
           <FormField label="Receipt layout" id={`${id}-layout`}>
             <select
               id={`${id}-layout`}
               className="input"
               value={form?.layout ?? 'compact'}
-              disabled={!ready || saving.busy}
+              disabled={!ready || saving.running}
               onChange={(e) => isReceiptLayout(e.target.value) && edit({ layout: e.target.value })}
             >
               {RECEIPT_LAYOUTS.map(({ value, name, description }) => (
@@ -196,7 +191,7 @@ export function ReceiptSettingsPanel() {
               rows={3}
               placeholder={'Duka La Mama, Moi Avenue\nTel 0712 345 678'}
               value={form?.header ?? ''}
-              disabled={!ready || saving.busy}
+              disabled={!ready || saving.running}
               onChange={(e) => edit({ header: e.target.value })}
             />
           </FormField>
@@ -207,7 +202,7 @@ export function ReceiptSettingsPanel() {
               rows={3}
               placeholder="Goods once sold are not returnable. Asante!"
               value={form?.footer ?? ''}
-              disabled={!ready || saving.busy}
+              disabled={!ready || saving.running}
               onChange={(e) => edit({ footer: e.target.value })}
             />
           </FormField>
@@ -216,7 +211,7 @@ export function ReceiptSettingsPanel() {
               id={`${id}-credit`}
               type="checkbox"
               checked={form?.credit ?? true}
-              disabled={!ready || saving.busy}
+              disabled={!ready || saving.running}
               onChange={(e) => edit({ credit: e.target.checked })}
               aria-describedby={`${id}-credit-note`}
             />
@@ -227,10 +222,10 @@ export function ReceiptSettingsPanel() {
               </p>
             </div>
           </div>
-          <div className="panel-actions">
+          <PanelActions message={panelMessage(error, notice)}>
             <button type="submit" className="btn btn-primary" disabled={!ready || saving.busy}>
               <Save aria-hidden="true" />
-              {busyLabel(saving.busy, branch ? `Save for ${branch.name}` : 'Save business default', 'Saving…')}
+              {busyLabel(saving.running, branch ? `Save for ${branch.name}` : 'Save business default', 'Saving…')}
             </button>
             {branch && form?.own && (
               <button type="button" className="btn btn-secondary" disabled={!ready || saving.busy} onClick={() => setConfirming(true)}>
@@ -238,7 +233,7 @@ export function ReceiptSettingsPanel() {
                 Use the business default
               </button>
             )}
-          </div>
+          </PanelActions>
         </>
       )}
       {confirming && branch && (
