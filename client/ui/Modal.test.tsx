@@ -127,6 +127,86 @@ describe('Modal', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Note').value).toBe('kept');
   });
 
+  describe('over another dialog', () => {
+    /** A purchase order with its close confirm open above it, asked from a button that keeps the focus. */
+    function Stacked() {
+      const [asked, setAsked] = useState(false);
+      const [lowerOpen, setLowerOpen] = useState(true);
+      if (!lowerOpen) return <p>Screen behind</p>;
+      return (
+        <Modal title="Purchase order" onClose={() => setLowerOpen(false)}>
+          <input aria-label="Note" />
+          <button type="button" onClick={() => setAsked(true)}>
+            Close order
+          </button>
+          {asked && (
+            <Modal title="Close purchase order" onClose={() => setAsked(false)}>
+              <p>Close PO-0007 as it is?</p>
+              <label>
+                <input type="radio" name="how" value="short" defaultChecked /> Short
+              </label>
+              <label>
+                <input type="radio" name="how" value="full" /> Full
+              </label>
+              <button type="button" disabled>
+                Busy
+              </button>
+              <button type="button" onClick={() => setAsked(false)}>
+                Keep open
+              </button>
+              <button type="button">Confirm close</button>
+            </Modal>
+          )}
+        </Modal>
+      );
+    }
+
+    const focused = () => {
+      const active = document.activeElement as HTMLElement;
+      return active.getAttribute('aria-label') ?? (active instanceof HTMLInputElement ? active.value : active.textContent.trim());
+    };
+
+    async function openConfirm() {
+      const user = userEvent.setup();
+      render(<Stacked />);
+      await user.click(screen.getByRole('button', { name: 'Close order' }));
+      return user;
+    }
+
+    it.each([
+      { way: 'Tab', key: '{Tab}', stops: ['Close', 'short', 'Keep open', 'Confirm close', 'Close'] },
+      { way: 'Shift+Tab', key: '{Shift>}{Tab}{/Shift}', stops: ['Confirm close', 'Keep open', 'short', 'Close', 'Confirm close'] },
+    ])('cycles with $way within the top one only', async ({ key, stops }) => {
+      const user = await openConfirm();
+      const top = screen.getByRole('dialog', { name: 'Close purchase order' });
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < stops.length; i += 1) {
+        await user.keyboard(key);
+        expect(top.contains(document.activeElement)).toBe(true);
+        seen.push(focused());
+      }
+      expect(seen).toEqual(stops);
+    });
+
+    it('leaves both open on Escape, and hands the keys back to the lower one when the top one closes', async () => {
+      const user = await openConfirm();
+      await user.keyboard('{Escape}');
+      expect(screen.getByRole('dialog', { name: 'Close purchase order' })).not.toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Purchase order' })).not.toBeNull();
+
+      await user.click(screen.getByRole('button', { name: 'Keep open' }));
+      expect(screen.queryByRole('dialog', { name: 'Close purchase order' })).toBeNull();
+      const lower = screen.getByRole('dialog', { name: 'Purchase order' });
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        await user.tab();
+        expect(lower.contains(document.activeElement)).toBe(true);
+        seen.push(focused());
+      }
+      expect(seen).toEqual(['Close', 'Note', 'Close order', 'Close']);
+    });
+  });
+
   it('keeps the title and the close button out of the body that holds the content', () => {
     render(
       <Modal title="Long list" onClose={() => {}}>

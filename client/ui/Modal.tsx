@@ -1,8 +1,33 @@
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
+import { moveTab } from './keyboard-hold.js';
 import './modal.css';
+
+/** The boxes drawn now, the top one last. */
+const open: HTMLElement[] = [];
+
+function holdTab(event: KeyboardEvent) {
+  const top = open[open.length - 1];
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || !top) return;
+  event.preventDefault();
+  moveTab(top, event.shiftKey);
+}
+
+/** Keeps Tab inside the top dialog while `box` is drawn; a box drawn later lies above it and takes the keys over. */
+function useKeyboardHold(box: { readonly current: HTMLElement | null }) {
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    if (open.length === 0) document.addEventListener('keydown', holdTab, true);
+    open.push(element);
+    return () => {
+      open.splice(open.indexOf(element), 1);
+      if (open.length === 0) document.removeEventListener('keydown', holdTab, true);
+    };
+  }, [box]);
+}
 
 export interface ModalProps {
   title: string;
@@ -16,17 +41,19 @@ export interface ModalProps {
 }
 
 /**
- * The frame of every back-office dialog. It holds no state and handles no keys: an outside click or Escape must not
- * throw away what was typed, so only the close button closes it. Drawn into the page body, so a dialog opened from
- * inside another one comes later in the page and lies above it.
+ * The frame of every back-office dialog. It holds no state, and of the keys only Tab, which cycles in the top dialog:
+ * an outside click or Escape must not throw away what was typed, so only the close button closes it. Drawn into the
+ * page body, so a dialog opened from inside another one comes later in the page and lies above it.
  */
 export function Modal({ title, onClose, children, className = '', variant = 'dialog' }: ModalProps) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useKeyboardHold(box);
   const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
   const boxClass = className.trim() ? `${own} ${className.trim()}` : own;
   return createPortal(
     <div className={variant === 'overlay' ? 'modal-layer modal-overlay-layer' : 'modal-layer'}>
-      <div className={boxClass} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={box} className={boxClass} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="modal-header">
           <h2 id={titleId} className="modal-title">
             {title}

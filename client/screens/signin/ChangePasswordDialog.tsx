@@ -5,6 +5,7 @@ import { FormField } from '../../ui/FormField.js';
 import { ApiError } from '../../core/backend/api-error.js';
 import { PasswordPolicyError } from '../../core/session/session-manager.js';
 import { RevealButton } from '../../ui/RevealButton.js';
+import { moveTab } from '../../ui/keyboard-hold.js';
 import './signin.css';
 
 export const PASSWORDS_DIFFER = 'The two new passwords do not match.';
@@ -25,8 +26,6 @@ export interface ChangePasswordDialogProps {
   onSubmit: (currentPassword: string, newPassword: string) => Promise<void>;
   onCancel?: () => void;
 }
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 export function ChangePasswordDialog({ forced, onSubmit, onCancel }: ChangePasswordDialogProps) {
   // The mode is the one the dialog opened with, whatever the owner passes later.
@@ -62,17 +61,8 @@ export function ChangePasswordDialog({ forced, onSubmit, onCancel }: ChangePassw
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     event.stopPropagation();
     if (event.key !== 'Tab' || !card.current) return;
-    const items = Array.from(card.current.querySelectorAll<HTMLElement>(FOCUSABLE));
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    event.preventDefault();
+    moveTab(card.current, event.shiftKey);
   }
 
   async function submit(event: FormEvent<HTMLFormElement>) {
