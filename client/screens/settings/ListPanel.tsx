@@ -139,7 +139,8 @@ export interface CreateDialogProps<B, T> {
 export function useDialogWrite(settleMs = 0) {
   const errors = useFormErrors();
   const writing = useBusyAction(settleMs);
-  const write = <B,>(build: () => B, send: (body: B) => Promise<void>, failed: string) => {
+  /** `about` names what a failure of the request stands by; else it stands above the buttons. */
+  const write = <B,>(build: () => B, send: (body: B) => Promise<void>, failed: string, about: string | null = null) => {
     let body: B;
     try {
       body = build();
@@ -152,7 +153,7 @@ export function useDialogWrite(settleMs = 0) {
         errors.clear();
         await send(body);
       })
-      .catch((failure: unknown) => errors.show(failure, keylessWriteMessage(failure, failed)));
+      .catch((failure: unknown) => (about ? errors.tell(keylessWriteMessage(failure, failed), about) : errors.show(failure, keylessWriteMessage(failure, failed))));
   };
   return { errors, error: errors.error, busy: writing.busy, running: writing.running, write };
 }

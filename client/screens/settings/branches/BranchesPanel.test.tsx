@@ -2,7 +2,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
+import { ApiError } from '../../../core/backend/api-error.js';
 import { gate, showPanel } from '../list-panel-fixture.js';
+import type { User } from '../list-panel-fixture.js';
 import { BRANCH_DEACTIVATED, BRANCH_REACTIVATED, BranchesPanel } from './BranchesPanel.js';
 
 const fake = vi.hoisted(() => ({ listAllBranches: vi.fn(), createBranch: vi.fn(), updateBranch: vi.fn() }));
@@ -103,6 +105,54 @@ describe('BranchesPanel', () => {
     await user.click(within(d).getByRole('button', { name: 'Create branch' }));
     expect(within(d).getByRole('alert').textContent).toBe('Name is required.');
     expect(fake.createBranch).not.toHaveBeenCalled();
+  });
+
+  describe('a refusal in the manage dialog', () => {
+    const fieldOf = (d: HTMLElement, label: string) => within(d).getByLabelText(label).closest('.form-field') as HTMLElement;
+    const strip = (d: HTMLElement) => within(d).getByRole('button', { name: /^(Deactivate|Reactivate)$/ }).closest('.panel-status-strip') as HTMLElement;
+
+    it.each([
+      {
+        what: 'a blank name, by the name, sending nothing',
+        act: async (user: User, d: HTMLElement) => {
+          await user.clear(within(d).getByLabelText('Name'));
+          await user.click(within(d).getByRole('button', { name: 'Save changes' }));
+        },
+        message: 'Name is required.',
+        stands: (d: HTMLElement, alert: HTMLElement) => fieldOf(d, 'Name').contains(alert),
+        fix: (user: User, d: HTMLElement) => user.type(within(d).getByLabelText('Name'), 'K'),
+        sent: [],
+      },
+      {
+        what: 'the server’s refusal of the status, by the status button',
+        act: async (user: User, d: HTMLElement) => {
+          fake.updateBranch.mockRejectedValueOnce(new ApiError(409, 'last_branch', 'The last active branch cannot be deactivated.'));
+          await user.click(within(d).getByRole('button', { name: 'Deactivate' }));
+        },
+        message: 'The last active branch cannot be deactivated.',
+        stands: (d: HTMLElement, alert: HTMLElement) => alert.previousElementSibling === strip(d),
+        fix: async (user: User, d: HTMLElement) => {
+          const again = within(d).getByRole<HTMLButtonElement>('button', { name: 'Deactivate' });
+          await waitFor(() => expect(again.disabled).toBe(false));
+          await user.click(again);
+        },
+        sent: [['br-bare', { is_active: false }], ['br-bare', { is_active: false }]],
+      },
+    ])('shows $what, and goes when that changes', async ({ act, message, stands, fix, sent }) => {
+      const user = await setup();
+      await user.click(screen.getByRole('button', { name: 'Manage Kiosk' }));
+      const d = screen.getByRole('dialog', { name: 'Manage Kiosk' });
+      await act(user, d);
+
+      const alerts = await within(d).findAllByRole('alert');
+      expect(alerts.map((a) => a.textContent)).toEqual([message]);
+      expect(stands(d, alerts[0])).toBe(true);
+      expect(d.querySelector('.banner-error')).toBeNull();
+
+      await fix(user, d);
+      await waitFor(() => expect(within(d).queryAllByRole('alert')).toEqual([]));
+      await waitFor(() => expect(fake.updateBranch.mock.calls).toEqual(sent));
+    });
   });
 
   it('an empty list shows its one row', async () => {

@@ -5,8 +5,9 @@ import { useId, useState } from 'react';
 import { api } from '../../../core/backend/api.js';
 import type { Branch } from '../../../core/backend/operations/access-records.js';
 import { requireText } from '../../../ui/fields.js';
+import { CheckedForm, FieldMessage, FormMessage } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
-import { ErrorBanner, StatusBadge } from '../../../ui/ListParts.js';
+import { StatusBadge } from '../../../ui/ListParts.js';
 import { Modal } from '../../../ui/Modal.js';
 import { recordText } from '../../../ui/record-text.js';
 import { SETTLE_MS } from '../../../ui/useBusyAction.js';
@@ -22,6 +23,8 @@ export const BRANCH_DEACTIVATED = 'Branch deactivated.';
 export const BRANCH_REACTIVATED = 'Branch reactivated.';
 
 const NONE: Branch[] = [];
+/** What a failed status change is about, so it stands by the button that asked for it. */
+const STATUS = 'status';
 const orDash = (value: unknown) => recordText(value) || '—';
 
 async function loadBranches(): Promise<Branch[]> {
@@ -130,49 +133,49 @@ export function ManageBranchDialog({ branch, onClose, onChanged }: { branch: Bra
   const [toggling, setToggling] = useState(false);
   // What the last status change did, said in the status line until the next change.
   const [done, setDone] = useState<string | null>(null);
-  const { error, busy, running, write } = useDialogWrite(SETTLE_MS);
+  const { errors, busy, running, write } = useDialogWrite(SETTLE_MS);
+  const id = useId();
   const active = branch.is_active === true;
 
-  const change = (build: () => Record<string, unknown>, fallback: string, isToggle: boolean) =>
+  const change = (build: () => Record<string, unknown>, fallback: string, about: typeof STATUS | null) =>
     write(
       build,
       async (body) => {
-        setToggling(isToggle);
+        setToggling(about === STATUS);
         setDone(null);
         const changed = await api.updateBranch(branch.id, body);
         onChanged(changed);
-        if (isToggle) setDone(changed.is_active === true ? BRANCH_REACTIVATED : BRANCH_DEACTIVATED);
+        if (about === STATUS) setDone(changed.is_active === true ? BRANCH_REACTIVATED : BRANCH_DEACTIVATED);
       },
       fallback,
+      about,
     );
 
   return (
     <Modal title={`Manage ${recordText(branch.name)}`} onClose={onClose}>
-      <div className="modal-form">
-        <ErrorBanner message={error} />
+      <CheckedForm
+        errors={errors}
+        onSubmit={(e) => {
+          e.preventDefault();
+          change(() => branchBody(texts), SAVE_FAILED, null);
+        }}
+      >
         <div className="panel-status-strip">
           <span role="status">{done ?? (active ? 'This branch is active.' : 'This branch is inactive.')}</span>
-          <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, true)}>
+          <button type="button" className={active ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy} onClick={() => change(() => ({ is_active: !active }), STATUS_FAILED, STATUS)}>
             <Power aria-hidden="true" />
             {running && toggling ? 'Saving…' : active ? 'Deactivate' : 'Reactivate'}
           </button>
         </div>
-        <form
-          className="modal-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            change(() => branchBody(texts), SAVE_FAILED, false);
-          }}
-        >
-          <BranchFields texts={texts} onChange={setTexts} />
-          <div className="modal-actions">
-            <button type="submit" className="btn btn-primary" disabled={busy}>
-              {running && !toggling ? 'Saving…' : 'Save changes'}
-            </button>
-          </div>
-        </form>
-      </div>
+        <FieldMessage field={STATUS} id={`${id}-status-error`} />
+        <BranchFields texts={texts} onChange={setTexts} />
+        <FormMessage />
+        <div className="modal-actions">
+          <button type="submit" className="btn btn-primary" disabled={busy}>
+            {running && !toggling ? 'Saving…' : 'Save changes'}
+          </button>
+        </div>
+      </CheckedForm>
     </Modal>
   );
 }
