@@ -80,6 +80,27 @@ describe('ProductFormDialog', () => {
     expect(host.sent('PUT', /\/stock$/)[0].body).toEqual({ branch_id: BRANCH, quantity: 12 });
   });
 
+  it.each([
+    { refused: 'an empty name', fill: { SKU: 'N-1' }, by: 'Name', fix: 'Nails', message: 'Name is required.' },
+    { refused: 'a price of a tenth of a cent', fill: { Name: 'Nails', 'Selling price (KES)': '10.005' }, by: 'Selling price (KES)', fix: '1', message: /Selling price/ },
+    { refused: 'a reorder level that is no number', fill: { Name: 'Nails', 'Selling price (KES)': '10', 'Reorder level': 'x' }, by: 'Reorder level', fix: '{Backspace}', message: 'Reorder level must be a number of 0 or more.' },
+    { refused: 'a stock of four decimals', fill: { Name: 'Nails', 'Selling price (KES)': '10', 'Stock on hand (optional)': '.0001' }, by: 'Stock on hand (optional)', fix: '{Backspace}', message: /Stock on hand/ },
+  ])('shows $refused by its field and drops it once that field changes', async ({ fill, by, fix, message }) => {
+    const host = setup(null);
+    for (const [label, text] of Object.entries(fill)) await host.user.type(field(label), text);
+    await host.user.click(submit('Create product'));
+
+    const alerts = screen.getAllByRole('alert');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].textContent).toMatch(message);
+    expect(field(by).closest('.form-field')?.contains(alerts[0])).toBe(true);
+    expect(document.activeElement).toBe(field(by));
+    expect(host.sent('POST', /products$/)).toHaveLength(0);
+
+    await host.user.type(field(by), fix);
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+
   it('keeps the dialog open on the scanner’s Enter and shows the badge; an empty field shows none', async () => {
     const host = setup(null);
     const barcode = field('Barcode');

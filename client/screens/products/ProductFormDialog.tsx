@@ -5,7 +5,8 @@ import type { FormEvent, KeyboardEvent } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { FieldRecord, Product, TaxRate } from '../../core/backend/operations/catalog-records.js';
 import { FieldError, parseQuantity, readMoney } from '../../ui/fields.js';
-import { ErrorBanner } from '../../ui/ListParts.js';
+import { CheckedForm, FormMessage, useFormErrors } from '../../ui/form-errors.js';
+import { FormField } from '../../ui/FormField.js';
 import { Modal } from '../../ui/Modal.js';
 import { PRODUCT_ICON_CHOICES, ProductIcon } from '../../ui/ProductIcon.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
@@ -105,8 +106,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const [quantity, setQuantity] = useState('0');
   const [expected, setExpected] = useState<number | null>(product ? null : 0);
   const [stockFailed, setStockFailed] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [refused, setRefused] = useState<FieldName | null>(null);
+  const errors = useFormErrors();
   const [captured, setCaptured] = useState(false);
   const { busy: saving, run } = useBusyAction();
   const lostAnswers = useLostAnswerCheck();
@@ -118,13 +118,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
   const stockOf = useRef<string | null>(product ? product.id : null);
   const stockRead = useRef(0);
 
-  const bannerRef = useRef<HTMLDivElement>(null);
-
   useEffect(() => nameRef.current?.focus(), []);
-  // The banner stands at the top of a body that scrolls: a failure after submitting from the bottom must be seen.
-  useEffect(() => {
-    if (error) bannerRef.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [error]);
   useEffect(
     () => () => {
       if (captureTimer.current) clearTimeout(captureTimer.current);
@@ -231,12 +225,10 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
     try {
       built = buildRecord();
     } catch (failure) {
-      setRefused(failure instanceof RefusedField ? failure.field : null);
-      setError(failure instanceof Error ? failure.message : 'Check the form.');
+      errors.show(failure, failure instanceof Error ? failure.message : 'Check the form.');
       return;
     }
-    setRefused(null);
-    setError(null);
+    errors.clear();
     const branchAtStart = branchId;
     const readAtStart = stockRead.current;
     void run(async () => {
@@ -250,7 +242,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         current,
         replaced,
         lostAnswers,
-        tell: setError,
+        tell: (message) => errors.tell(message),
       });
       if (outcome.productId) {
         setProductId(outcome.productId);
@@ -268,40 +260,34 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         if (outcome.stockConflict && outcome.productId) readStock(outcome.productId, branchAtStart, true);
         else setExpected(outcome.expected);
       }
-      setError(outcome.error);
+      errors.tell(outcome.error);
       if (outcome.saved) onSaved();
-    }).catch(() => setError('Could not save the product.'));
+    }).catch(() => errors.tell('Could not save the product.'));
   };
 
-  const invalid = (field: FieldName) => (refused === field ? { 'aria-invalid': true as const, 'aria-describedby': `${ids}-banner` } : {});
+  const invalid = (field: FieldName) => (errors.failure?.field === field ? { 'aria-invalid': true as const, 'aria-describedby': `${id(field)}-error` } : {});
   const unitWord = cleanText(unit) || 'units';
 
   return (
     <Modal title={editing ? 'Edit product' : 'Add product'} onClose={onClose} className="modal-wide">
-      <form className="product-form" onSubmit={submit} noValidate>
-        <div id={`${ids}-banner`} ref={bannerRef}>
-          <ErrorBanner message={error} />
-        </div>
+      <CheckedForm errors={errors} className="product-form" onSubmit={submit}>
         {lookupNotice && (
           <p className="product-form-notice" role="status">
             {lookupNotice}
           </p>
         )}
 
-        <div className="form-field">
-          <label htmlFor={id('name')}>Name</label>
+        <FormField label="Name" id={id('name')} field="name">
           <input id={id('name')} ref={nameRef} className="input" value={name} placeholder="e.g. Nails 1kg" onChange={(e) => changeName(e.target.value)} {...invalid('name')} />
-        </div>
+        </FormField>
 
         <div className="product-form-row">
-          <div className="form-field">
-            <label htmlFor={id('sku')}>SKU</label>
+          <FormField label="SKU" id={id('sku')} field="sku">
             <input id={id('sku')} className="input mono" value={sku} placeholder="NAIL-1KG" disabled={editing} onChange={(e) => changeSku(e.target.value)} {...invalid('sku')} />
-          </div>
-          <div className="form-field">
-            <label htmlFor={id('unit')}>Unit</label>
+          </FormField>
+          <FormField label="Unit" id={id('unit')} field="unit">
             <input id={id('unit')} className="input" value={unit} placeholder="piece" onChange={(e) => setUnit(e.target.value)} {...invalid('unit')} />
-          </div>
+          </FormField>
         </div>
 
         <div className="form-field">
@@ -367,14 +353,12 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         </fieldset>
 
         <div className="product-form-row">
-          <div className="form-field">
-            <label htmlFor={id('cost')}>Cost price (KES)</label>
+          <FormField label="Cost price (KES)" id={id('cost')} field="cost">
             <input id={id('cost')} className="input" inputMode="decimal" value={cost} placeholder="0.00" onChange={(e) => setCost(e.target.value)} {...invalid('cost')} />
-          </div>
-          <div className="form-field">
-            <label htmlFor={id('price')}>Selling price (KES)</label>
+          </FormField>
+          <FormField label="Selling price (KES)" id={id('price')} field="price">
             <input id={id('price')} className="input" inputMode="decimal" value={price} placeholder="0.00" onChange={(e) => setPrice(e.target.value)} {...invalid('price')} />
-          </div>
+          </FormField>
         </div>
 
         <div className="product-form-row">
@@ -390,27 +374,28 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
               ))}
             </select>
           </div>
-          <div className="form-field">
-            <label htmlFor={id('reorder')}>Reorder level</label>
+          <FormField label="Reorder level" id={id('reorder')} field="reorder">
             <input id={id('reorder')} className="input" inputMode="numeric" value={reorder} onChange={(e) => setReorder(e.target.value)} {...invalid('reorder')} />
-          </div>
+          </FormField>
         </div>
 
-        <div className="form-field">
-          <label htmlFor={id('stock')}>
-            Stock on hand {editing ? `(at this branch, in ${unitWord})` : '(optional)'}
-          </label>
+        <FormField
+          label={`Stock on hand ${editing ? `(at this branch, in ${unitWord})` : '(optional)'}`}
+          id={id('stock')}
+          field="stock"
+          hint="Sets what this branch holds now; a change is saved as a stock adjustment."
+        >
           <input id={id('stock')} className="input" inputMode="decimal" value={quantity} disabled={expected === null} onChange={(e) => setQuantity(e.target.value)} {...invalid('stock')} />
           {editing && expected === null && <p className="form-hint">{stockFailed ? 'The stock on hand could not be read; it is left as it is.' : 'Reading the stock on hand…'}</p>}
-          <p className="form-hint">Sets what this branch holds now; a change is saved as a stock adjustment.</p>
-        </div>
+        </FormField>
 
+        <FormMessage />
         <div className="product-form-actions">
           <button type="submit" className="btn btn-primary" disabled={saving}>
             {saving ? 'Saving…' : editing ? 'Save changes' : 'Create product'}
           </button>
         </div>
-      </form>
+      </CheckedForm>
     </Modal>
   );
 }
