@@ -149,7 +149,7 @@ export function PromotionEditorDialog({
     <Modal title={promo ? 'Edit promotion' : 'New promotion'} onClose={onClose} className="modal-wide">
       <CheckedForm errors={errors} onSubmit={submit}>
         <FormField label="Name" id={`${id}-name`}>
-          <input id={`${id}-name`} className="input" value={name} required placeholder="e.g. Weekend dairy offer" onChange={(e) => setName(e.target.value)} />
+          <input id={`${id}-name`} className="input" value={name} autoFocus required placeholder="e.g. Weekend dairy offer" onChange={(e) => setName(e.target.value)} />
         </FormField>
         <div className="promo-field-row">
           <FormField label="Type" id={`${id}-type`}>

@@ -66,6 +66,17 @@ describe('PromotionsPanel', () => {
     expect(cells()).toEqual([['Dairy week', '12.5 % off', expect.stringMatching(/Mar 2026 – no end$/), '1 product, 1 category · all branches', 'Active']]);
   });
 
+  it.each([
+    { opener: 'New promotion', title: 'New promotion', name: '' },
+    { opener: 'Edit Dairy week', title: 'Edit promotion', name: 'Dairy week' },
+  ])('$title opens with the keyboard in its name field', async ({ opener, title, name }) => {
+    const { user } = await open();
+    await user.click(screen.getByRole('button', { name: opener }));
+    const field = within(screen.getByRole('dialog', { name: title })).getByLabelText<HTMLInputElement>('Name');
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe(name);
+  });
+
   it('an untouched edit sends every field, the start exactly as stored, and lists again', async () => {
     const { user } = await open();
     await user.click(screen.getByRole('button', { name: 'Edit Dairy week' }));
