@@ -46,7 +46,7 @@ describe('eTIMS & Tax Reports', () => {
     const card = page.getByLabel('eTIMS submission');
     await card.getByText('2 waiting · 1 failed').waitFor();
     await failedRow.getByRole('button', { name: 'Retry' }).click();
-    await failedRow.getByText('submitted').waitFor();
+    await failedRow.getByText('Submitted').waitFor();
     expect(double.shop.table('etims_documents').get('etims-doc-2')).toMatchObject({ status: 'submitted' });
     await card.getByText('2 waiting · 0 failed').waitFor();
 

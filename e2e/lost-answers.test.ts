@@ -198,7 +198,7 @@ const CASES: LostAnswerCase[] = [
     reread: { path: branchPath(MAIN_BRANCH, `purchase-orders/${ORDER_ID}`) },
     shown: async () => {
       const detail = dialog(`${ORDER_NUMBER} · ${SUPPLIER}`);
-      await detail.getByText('partially received', { exact: true }).waitFor();
+      await detail.getByText('Partially received', { exact: true }).waitFor();
       await detail.getByRole('list', { name: 'Receipts' }).getByText(/\b6 units/).waitFor();
       await detail.getByRole('button', { name: 'Close', exact: true }).click();
     },
@@ -226,7 +226,7 @@ const CASES: LostAnswerCase[] = [
     reread: { path: branchPath(MAIN_BRANCH, 'stock-transfers') },
     shown: async () => {
       await dialog('New stock transfer').waitFor({ state: 'detached' });
-      await tableRow('Stock transfers', 'Sugar run').getByText('draft').waitFor();
+      await tableRow('Stock transfers', 'Sugar run').getByText('Draft').waitFor();
     },
     bookedOnce: () => expect(double.shop.list('stock_transfers', (t) => t.name === 'Sugar run')).toMatchObject([{ to_branch_id: WEST_BRANCH }]),
   },
@@ -286,7 +286,7 @@ const CASES: LostAnswerCase[] = [
     write: { method: 'POST', path: branchPath(WEST_BRANCH, `stock-transfers/${TRANSFER_ID}/receive`) },
     reread: { path: branchPath(WEST_BRANCH, 'stock-transfers') },
     shown: async () => {
-      await tableRow('Stock transfers', TRANSFER_NAME).getByText('received').waitFor();
+      await tableRow('Stock transfers', TRANSFER_NAME).getByText('Received').waitFor();
       expect(await page.getByRole('button', { name: `Receive ${TRANSFER_NAME}` }).count()).toBe(0);
       await switchBranch('Main Street');
     },

@@ -104,13 +104,13 @@ describe('Suppliers and purchasing in the real program', () => {
 
     const made = double.shop.list('purchase_orders', (o) => o.branch_id === MAIN_BRANCH).at(-1)!;
     const number = String(made.number);
-    await orderRow(number).getByText('draft').waitFor();
+    await orderRow(number).getByText('Draft').waitFor();
     await orderRow(number).getByRole('button', { name: `View ${number}` }).click();
     const detail = page.getByRole('dialog', { name: `${number} · Kapa Oil Refineries` });
     expect(made.notes).toBe('Deliver before noon, gate B');
     await detail.getByText('Deliver before noon, gate B').waitFor();
     await detail.getByRole('button', { name: 'Mark sent' }).click();
-    await detail.getByText('sent', { exact: true }).waitFor();
+    await detail.getByText('Sent', { exact: true }).waitFor();
 
     const before = stockOf(FAR_ID);
     await detail.getByRole('button', { name: 'Receive delivery' }).click();
@@ -119,11 +119,11 @@ describe('Suppliers and purchasing in the real program', () => {
     await detail.getByLabel('Quantity of Maize Flour 2kg').fill('0');
     await detail.getByLabel(`Quantity of ${FAR_NAME}`).fill('6');
     await detail.getByRole('button', { name: 'Record delivery' }).click();
-    await detail.getByText('partially received', { exact: true }).waitFor();
+    await detail.getByText('Partially received', { exact: true }).waitFor();
     await detail.getByRole('list', { name: 'Receipts' }).getByText(/6 units · KES .* — KO-5521/).waitFor();
     expect(stockOf(FAR_ID)).toBe(before + 6);
     await detail.getByRole('button', { name: 'Close', exact: true }).click();
-    await orderRow(number).getByText('partially received').waitFor();
+    await orderRow(number).getByText('Partially received').waitFor();
   });
 
   it('receives an order of 0.3 as 0.1 and then 0.2, and the order is received in full', async () => {
@@ -173,7 +173,7 @@ describe('Suppliers and purchasing in the real program', () => {
     expect(double.shop.table('purchase_orders').get(made.id)?.status).toBe('partially_received');
     await detail.getByRole('button', { name: 'Close order' }).click();
     await question.getByRole('button', { name: 'Close order' }).click();
-    await detail.getByText('closed short', { exact: true }).waitFor();
+    await detail.getByText('Closed short', { exact: true }).waitFor();
 
     // The server holds the order closed with what arrived as it arrived.
     const closed = double.shop.table('purchase_orders').get(made.id)!;
@@ -186,9 +186,9 @@ describe('Suppliers and purchasing in the real program', () => {
     expect(shown.slice(1).map((row) => row.split('\t').slice(0, 4))).toEqual(lines.map((l) => [l.product_name, String(l.ordered_qty), String(l.received_qty), String(l.ordered_qty - l.received_qty)]));
     await detail.getByRole('button', { name: 'Close', exact: true }).click();
 
-    await orderRow(number).getByText('closed short', { exact: true }).waitFor();
+    await orderRow(number).getByText('Closed short', { exact: true }).waitFor();
     expect(await orderRow(number).getByRole('cell').nth(3).innerText()).toBe(`${formatKes(receivedCost)}\nof ${formatKes(Number(closed.total_cost))} ordered`);
-    await orderRow('PO-9002').getByText('received', { exact: true }).waitFor();
+    await orderRow('PO-9002').getByText('Received', { exact: true }).waitFor();
   });
 
   it('cancels another order through the question', async () => {
@@ -201,7 +201,7 @@ describe('Suppliers and purchasing in the real program', () => {
     const question = page.getByRole('dialog', { name: 'Cancel purchase order' });
     await question.getByText('PO-9001').waitFor();
     await question.getByRole('button', { name: 'Cancel order' }).click();
-    await detail.getByText('cancelled', { exact: true }).waitFor();
+    await detail.getByText('Cancelled', { exact: true }).waitFor();
     expect(double.shop.table('purchase_orders').get('po-e2e-cancel')?.status).toBe('cancelled');
     await detail.getByRole('button', { name: 'Close', exact: true }).click();
   });

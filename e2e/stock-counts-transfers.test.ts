@@ -215,7 +215,7 @@ describe('stock counts and transfers in the real program', () => {
     const question = page.getByRole('dialog', { name: 'Cancel transfer' });
     await question.getByText('The goods in transit go back to Main Street’s stock.', { exact: false }).waitFor();
     await question.getByRole('button', { name: 'Cancel transfer' }).click();
-    await detail.getByText('cancelled', { exact: true }).waitFor();
+    await detail.getByText('Cancelled', { exact: true }).waitFor();
     expect(stock(SENT_ID)).toBe(before - 5);
     await detail.getByRole('button', { name: 'Close' }).click();
     await transferRow('Second run').getByText('cancelled').waitFor();

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { countLabel, ErrorBanner, ListFooter, StatusBadge } from './ListParts.js';
 import { Modal } from './Modal.js';
+import listPartsCss from './list-parts.css?raw';
 
 afterEach(cleanup);
 
@@ -28,9 +29,25 @@ describe('list parts', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('a badge reads every underscore as a space', () => {
-    render(<StatusBadge status="sync_pending_review" />);
-    expect(screen.getByText('sync pending review').className).toBe('status-badge status-badge-neutral');
+  it.each([
+    { status: 'sync_pending_review', drawn: 'Sync pending review' },
+    { status: 'partially_received', drawn: 'Partially received' },
+    { status: 'In review', drawn: 'In review' },
+    { status: 'closed short', drawn: 'Closed short' },
+    { status: 'system', drawn: 'System' },
+    { status: 'M-Pesa', drawn: 'M-Pesa' },
+    { status: 12, drawn: '12' },
+  ])('a badge over $status reads "$drawn", in the sentence case of the screen', ({ status, drawn }) => {
+    const { container } = render(<StatusBadge status={status} />);
+    const badge = container.querySelector('.status-badge')!;
+    expect(badge.textContent).toBe(drawn);
+    expect(badge.className).toBe('status-badge status-badge-neutral');
+  });
+
+  it('leaves the case of a badge to its words: no style changes it', () => {
+    const badgeRules = [...listPartsCss.matchAll(/\.status-badge[^{]*\{[^}]*\}/g)].map((m) => m[0]);
+    expect(badgeRules.length).toBeGreaterThan(0);
+    expect(badgeRules.filter((r) => /text-transform/.test(r))).toEqual([]);
   });
 
   it.each<[string, unknown]>([

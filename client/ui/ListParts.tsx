@@ -4,7 +4,7 @@
 import { Inbox, LoaderCircle, MapPinOff, RefreshCw, Search } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { recordText } from './record-text.js';
+import { recordText, sentenceWords } from './record-text.js';
 import './list-parts.css';
 
 export function ErrorBanner({ message, onDismiss }: { message: string | null | undefined; onDismiss?: () => void }) {
@@ -54,7 +54,7 @@ export type BadgeTone = 'neutral' | 'success' | 'warning' | 'danger' | 'info';
 
 /** A record's state as a small badge; a status code reads with spaces for its underscores, one of the wrong type as nothing. */
 export function StatusBadge({ status, tone = 'neutral' }: { status: unknown; tone?: BadgeTone }) {
-  return <span className={`status-badge status-badge-${tone}`}>{recordText(status).replaceAll('_', ' ')}</span>;
+  return <span className={`status-badge status-badge-${tone}`}>{sentenceWords(recordText(status))}</span>;
 }
 
 /** A search never submits a form it sits in: Enter goes to `onEnter`, if anything. */

@@ -13,5 +13,11 @@ export function recordNumber(value: unknown): number {
   return typeof value === 'number' ? value : Number.NaN;
 }
 
-/** A code of a record (a status, a method) as words: underscores as spaces, each word capitalised. */
+/** A status as the till writes it, in sentence case: underscores as spaces and the first letter capitalised. */
+export function sentenceWords(text: string): string {
+  const words = text.replaceAll('_', ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** A code of a record (a method) as words: underscores as spaces, each word capitalised. */
 export const capitalWords = (text: string): string => text.replaceAll('_', ' ').replace(/(^|\s)(\S)/g, (_m, space: string, letter: string) => space + letter.toUpperCase());

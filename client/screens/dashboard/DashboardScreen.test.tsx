@@ -85,7 +85,7 @@ describe('the recent sales and the counts', () => {
     const sales = panel('Recent Sales');
     expect(sales.getByText('Last 1 sale at this branch')).toBeTruthy();
     const cells = sales.getAllByRole('row')[1]!.querySelectorAll('td');
-    expect([...cells].map((cell) => cell.textContent)).toEqual(['MN-0042', 'Walk-in', 'M-Pesa', 'KES 65.00', 'Sync Pending']);
+    expect([...cells].map((cell) => cell.textContent)).toEqual(['MN-0042', 'Walk-in', 'M-Pesa', 'KES 65.00', 'Sync pending']);
     const counts = [...document.querySelectorAll('.stat-tile')].map((t) => [t.querySelector('.stat-tile-label')?.textContent, t.querySelector('.stat-tile-value')?.textContent]);
     expect(counts).toEqual([
       ['Open shifts', '2'],

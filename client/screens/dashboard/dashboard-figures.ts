@@ -1,6 +1,6 @@
 // The texts and shares the overview draws from a summary; a figure the server left out counts as 0.
 import type { DashboardStats, LowStockProduct, RecentSale } from '../../core/backend/operations/reporting-records.js';
-import { capitalWords } from '../../ui/record-text.js';
+import { sentenceWords } from '../../ui/record-text.js';
 
 export const TENDER_COLORS: Readonly<Record<string, string>> = { cash: '#10b981', mpesa: '#0ea5e9', card: '#6366f1' };
 export const OTHER_TENDER_COLOR = '#94a3b8';
@@ -45,7 +45,7 @@ export function marginOf(stats: DashboardStats): string | null {
   return `${((figure(stats.gross_profit_today) / sales) * 100).toFixed(1)}% margin, at current cost prices`;
 }
 
-export const statusText = (status: string): string => capitalWords(status);
+export const statusText = (status: string): string => sentenceWords(status);
 
 export interface TenderSlice {
   method: string;

@@ -86,10 +86,10 @@ describe('ETims', () => {
     }
     expect(screen.queryAllByRole('button', { name: 'Retry' }).map((b) => b.textContent)).toEqual(retryButtons);
     expect(rows()).toEqual([
-      ['INV-1', 'sale invoice', 'submitted', 'KRA/1', ''],
-      ['INV-2', 'sale invoice', 'failedDevice not initialised', '—', retryButtons.join('')],
-      ['INV-3', 'sale invoice', 'pending', 'KRA/3', ''],
-      ['INV-4', 'sale invoice', 'queued', 'KRA/4', ''],
+      ['INV-1', 'sale invoice', 'Submitted', 'KRA/1', ''],
+      ['INV-2', 'sale invoice', 'FailedDevice not initialised', '—', retryButtons.join('')],
+      ['INV-3', 'sale invoice', 'Pending', 'KRA/3', ''],
+      ['INV-4', 'sale invoice', 'Queued', 'KRA/4', ''],
     ]);
   });
 

@@ -95,7 +95,7 @@ describe('OfflineSyncReview', () => {
       ['OFF-2', formatKes(900), 'Reconciled', time, ''],
       ['0badf00d', '—', 'Waiting', time, ''],
       ['12345678', '—', 'Voided', time, ''],
-      ['abcdefgh', '—', 'held for audit', time, ''],
+      ['abcdefgh', '—', 'Held for audit', time, ''],
     ]);
     expect(screen.getAllByRole('button', { name: /^(Retry|Void) / }).map((b) => b.getAttribute('aria-label'))).toEqual(['Retry OFF-1', 'Void OFF-1']);
     expect(screen.getAllByLabelText('Reconciled', { selector: 'svg' })).toHaveLength(1);

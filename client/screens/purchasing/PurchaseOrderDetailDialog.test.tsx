@@ -74,7 +74,7 @@ describe('Purchase order detail', () => {
     const host = setup({ orders: [order(1)] });
     await host.user.click(await screen.findByRole('button', { name: 'Mark sent' }));
     await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
-    expect(screen.getByText('sent')).toBeTruthy();
+    expect(screen.getByText('Sent')).toBeTruthy();
     expect(host.sent('POST', ACTIONS).map((r) => r.path.split('/').pop())).toEqual(['send']);
   });
 
@@ -90,7 +90,7 @@ describe('Purchase order detail', () => {
     await host.user.click(within(screen.getByRole('dialog', { name: 'Cancel purchase order' })).getByRole('button', { name: 'Cancel order' }));
     await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog', { name: 'Cancel purchase order' })).toBeNull();
-    expect(screen.getByText('cancelled')).toBeTruthy();
+    expect(screen.getByText('Cancelled')).toBeTruthy();
   });
 
   it('close asks with what has not come; "Keep open" sends nothing, confirming closes it as closed short with received against ordered', async () => {
@@ -110,7 +110,7 @@ describe('Purchase order detail', () => {
     await host.user.click(within(screen.getByRole('dialog', { name: 'Close purchase order' })).getByRole('button', { name: 'Close order' }));
     await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
     expect(host.sent('POST', ACTIONS).map((r) => r.path.split('/').pop())).toEqual(['close']);
-    expect(screen.getByText('closed short')).toBeTruthy();
+    expect(screen.getByText('Closed short')).toBeTruthy();
     expect(screen.getByText('Received KES 500.00 of KES 1,100.00 ordered')).toBeTruthy();
     const rows = within(screen.getByRole('table', { name: 'Order lines' })).getAllByRole('row').slice(1) as HTMLTableRowElement[];
     expect(rows.map((r) => [...r.cells].map((c) => c.textContent))).toEqual([
@@ -145,7 +145,7 @@ describe('Purchase order detail', () => {
     await host.user.click(screen.getByRole('button', { name: 'Mark sent' }));
     await waitFor(() => expect(host.onChanged).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('alert').textContent).toBe('Try again later.');
-    expect(screen.getByText('draft')).toBeTruthy();
+    expect(screen.getByText('Draft')).toBeTruthy();
   });
 
   it('a failed first load shows the banner and offers nothing', async () => {

@@ -33,10 +33,10 @@ describe('Purchase orders list', () => {
     await waitFor(() => expect(bodyRows()).toHaveLength(2));
     await waitFor(() => expect(bodyRows()[0].textContent).toContain('Unga Millers'));
     const [first, second] = bodyRows() as HTMLTableRowElement[];
-    expect([...first.cells].map((c) => c.textContent)).toEqual(['PO-0001', 'Unga Millers', '2027-01-15', 'KES 1,234.50', 'partially received', '']);
+    expect([...first.cells].map((c) => c.textContent)).toEqual(['PO-0001', 'Unga Millers', '2027-01-15', 'KES 1,234.50', 'Partially received', '']);
     expect(second.cells[1].textContent).toBe('—');
     expect(second.cells[2].textContent).toBe('—');
-    expect(within(second).getByText('on the road now').className).toContain('status-badge-neutral');
+    expect(within(second).getByText('On the road now').className).toContain('status-badge-neutral');
   });
 
   it('names an archived supplier on its orders and offers only the others for new orders and deliveries', async () => {
@@ -57,9 +57,9 @@ describe('Purchase orders list', () => {
   });
 
   it.each([
-    ['a full delivery', 'received', 10, 'received', 'KES 1,000.00'],
-    ['an order closed short', 'received', 4, 'closed short', 'KES 400.00of KES 1,000.00 ordered'],
-    ['an order still partly received', 'partially_received', 4, 'partially received', 'KES 1,000.00'],
+    ['a full delivery', 'received', 10, 'Received', 'KES 1,000.00'],
+    ['an order closed short', 'received', 4, 'Closed short', 'KES 400.00of KES 1,000.00 ordered'],
+    ['an order still partly received', 'partially_received', 4, 'Partially received', 'KES 1,000.00'],
   ])('tells %s by its badge and total', async (_case, status, received, badge, total) => {
     setup({ orders: [order(1, { status, lines: [{ id: 'l1', product_name: 'Unga 2kg', ordered_qty: 10, received_qty: received, unit_cost: 10_000 }] })] });
     await waitFor(() => expect(bodyRows()).toHaveLength(1));

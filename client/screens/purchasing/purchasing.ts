@@ -9,7 +9,7 @@ import type { BadgeTone } from '../../ui/ListParts.js';
 import { centsText } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { parseMoneyToCents } from '../../ui/money.js';
-import { recordText } from '../../ui/record-text.js';
+import { recordText, sentenceWords } from '../../ui/record-text.js';
 
 /** The five statuses, in the order an order moves through them; also the options of the status filter. */
 export const PURCHASE_ORDER_STATUS_STYLES: Readonly<Record<string, BadgeTone>> = {
@@ -27,10 +27,7 @@ export const statusTone = (status: string): BadgeTone => (Object.hasOwn(PURCHASE
 export const statusLabel = (status: string): string => status.replaceAll('_', ' ');
 
 /** A status as the filter offers it, in the sentence case of the rest of the app: "Partially received". */
-export const statusOption = (status: string): string => {
-  const label = statusLabel(status);
-  return label.charAt(0).toUpperCase() + label.slice(1);
-};
+export const statusOption = (status: string): string => sentenceWords(status);
 
 /** Shillings as typed in integer cents; empty is 0; null when the text is not an amount. */
 export const toCents = (text: string): number | null => (text.trim() === '' ? 0 : parseMoneyToCents(text));

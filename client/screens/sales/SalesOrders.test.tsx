@@ -136,8 +136,8 @@ describe('SalesOrders list', () => {
     expect(within(row('S-000003')).getByText('Ref: VISA-4417')).toBeTruthy();
     expect(within(row('S-000003')).getByRole('button', { name: 'Receipt of S-000003' })).toBeTruthy();
     expect(within(row('S-000004')).queryByText(/Ref:/)).toBeNull();
-    expect(within(row('S-000004')).getByText('partially refunded late').className).toContain('status-badge-neutral');
-    expect(within(row('S-000003')).getByText('paid').className).toContain('status-badge-success');
+    expect(within(row('S-000004')).getByText('Partially refunded late').className).toContain('status-badge-neutral');
+    expect(within(row('S-000003')).getByText('Paid').className).toContain('status-badge-success');
   });
 
   it('without the right to see details a click opens nothing and no details or receipt action shows', async () => {
@@ -168,7 +168,7 @@ describe('SalesOrders discard', () => {
     const question = screen.getByRole('dialog', { name: 'Discard draft' });
     expect((await within(question).findByRole('alert')).textContent).toBe('This sale is already voided.');
     expect(host.sent('GET', LIST)).toHaveLength(1);
-    expect(within(table()).getByText('draft')).toBeTruthy();
+    expect(within(table()).getByText('Draft')).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Discard S-000001' }).disabled).toBe(false);
   });
 
@@ -179,7 +179,7 @@ describe('SalesOrders discard', () => {
     // The row's button lies under the detail; a user reaches it after closing the detail, a test at once.
     await host.user.click(screen.getByRole('button', { name: 'Discard S-000001' }));
     await host.user.click(within(screen.getByRole('dialog', { name: 'Discard draft' })).getByRole('button', { name: 'Discard draft' }));
-    await waitFor(() => expect(within(table()).getByText('voided')).toBeTruthy());
+    await waitFor(() => expect(within(table()).getByText('Voided')).toBeTruthy());
     expect(host.sent('POST', /\/void$/).map((r) => r.body)).toEqual([{ reason: 'Draft discarded from the sales list' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

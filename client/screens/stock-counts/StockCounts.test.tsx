@@ -34,7 +34,7 @@ describe('StockCounts list', () => {
       ['counting', 'Counting'],
       ['review', 'In review'],
       ['posted', 'Posted'],
-      ['on_hold', 'On Hold'],
+      ['on_hold', 'On hold'],
     ];
     const host = setup(statuses.map(([status], i) => countRow(i + 1, { status })));
     await waitFor(() => expect(names()).toHaveLength(statuses.length));
@@ -62,7 +62,7 @@ describe('StockCounts list', () => {
     expect(within(rowOf('Shelf count 3')).getByText('Dry goods aisle')).toBeTruthy();
     expect(rowOf('Shelf count 1').querySelectorAll('.stock-sub')).toHaveLength(0);
     expect(within(rowOf('Shelf count 4')).getByText('Posted').className).toContain('status-badge-success');
-    expect(within(rowOf('Shelf count 5')).getByText('On Hold').className).toContain('status-badge-neutral');
+    expect(within(rowOf('Shelf count 5')).getByText('On hold').className).toContain('status-badge-neutral');
     expect(within(rowOf('Shelf count 1')).getByText('Olive Owner')).toBeTruthy();
   });
 

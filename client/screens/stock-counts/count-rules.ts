@@ -2,7 +2,7 @@
 // quantity is read before it is saved.
 import { formatQuantity, parseQuantity } from '../../ui/fields.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
-import { capitalWords, recordText } from '../../ui/record-text.js';
+import { recordText, sentenceWords } from '../../ui/record-text.js';
 
 export const COUNT_PREPARING = 'draft';
 export const COUNT_COUNTING = 'counting';
@@ -23,8 +23,8 @@ const LABELS: Record<string, string> = {
   [COUNT_POSTED]: 'Posted',
 };
 
-/** A status in words, one this screen does not know with each word capitalised. */
-export const stockCountStatusLabel = (status: string): string => (Object.hasOwn(LABELS, status) ? LABELS[status] : capitalWords(status));
+/** A status in words, one this screen does not know in the same sentence case. */
+export const stockCountStatusLabel = (status: string): string => (Object.hasOwn(LABELS, status) ? LABELS[status] : sentenceWords(status));
 
 /** Any status this screen does not know shares the preparing state's grey. */
 export function stockCountStatusStyle(status: string): BadgeTone {

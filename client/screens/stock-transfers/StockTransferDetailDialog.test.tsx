@@ -41,14 +41,14 @@ describe('StockTransferDetailDialog', () => {
   ])('offers %s of a %s transfer: %j', async (_who, viewer, status, expected) => {
     setup(viewer, transferRow(1, { status }));
     await within(await screen.findByRole('dialog', { name: 'Transfer 1' })).findByText('Bar Soap');
-    expect(within(overlay()).getByText(status)).toBeTruthy();
+    expect(within(overlay()).getByText(status.charAt(0).toUpperCase() + status.slice(1))).toBeTruthy();
     expect(moveButtons()).toEqual(expected);
   });
 
   it('shows the route by branch name, an unknown branch by its first 8 characters, a line without a name by its product id', async () => {
     setup(MAIN, transferRow(1, { to_branch_id: 'br-gone-7777-xyz' }), [soap({ product_name: undefined, quantity: 2.5, unit_code: 'pcs' })]);
     const route = await within(await screen.findByRole('dialog', { name: 'Transfer 1' })).findByText('Main Street');
-    expect(route.parentElement?.textContent).toBe('Main Street→tobr-gone-·draft');
+    expect(route.parentElement?.textContent).toBe('Main Street→tobr-gone-·Draft');
     expect(within(overlay()).getByText('prd-soap')).toBeTruthy();
     expect(within(overlay()).getByText('2.5 pcs')).toBeTruthy();
   });
@@ -77,7 +77,7 @@ describe('StockTransferDetailDialog', () => {
     const host = setup(MAIN, transferRow(1, { status: 'dispatched' }));
     await host.user.click(await screen.findByRole('button', { name: 'Cancel transfer' }));
     await host.user.click(within(screen.getByRole('dialog', { name: 'Cancel transfer' })).getByRole('button', { name: 'Cancel transfer' }));
-    await within(await screen.findByRole('dialog', { name: 'Transfer 1' })).findByText('cancelled');
+    await within(await screen.findByRole('dialog', { name: 'Transfer 1' })).findByText('Cancelled');
     expect(moves(host)).toEqual(['cancel']);
     expect(host.onChanged).toHaveBeenCalledTimes(1);
     expect(moveButtons()).toEqual([]);
@@ -88,7 +88,7 @@ describe('StockTransferDetailDialog', () => {
     host.override('POST', /receive$/, () => refusal(409, 'Only the receiving branch can receive a transfer.'));
     await host.user.click(await screen.findByRole('button', { name: 'Receive' }));
     await within(overlay()).findByText('Only the receiving branch can receive a transfer.');
-    expect(within(overlay()).getByText('dispatched')).toBeTruthy();
+    expect(within(overlay()).getByText('Dispatched')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Receive' })).toHaveProperty('disabled', false);
     expect(host.onChanged).not.toHaveBeenCalled();
 
@@ -97,7 +97,7 @@ describe('StockTransferDetailDialog', () => {
       return { status: 200, body: host.state.transfers[0] };
     });
     await host.user.click(screen.getByRole('button', { name: 'Receive' }));
-    await waitFor(() => expect(within(overlay()).getByText('received')).toBeTruthy());
+    await waitFor(() => expect(within(overlay()).getByText('Received')).toBeTruthy());
     expect(moveButtons()).toEqual([]);
     expect(host.onChanged).toHaveBeenCalledTimes(1);
   });

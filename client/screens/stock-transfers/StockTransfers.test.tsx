@@ -53,13 +53,13 @@ describe('StockTransfers list', () => {
   it('dispatches from the row and shows the reloaded status; a refused receive shows its message over the list read again', async () => {
     const host = setup([transferRow(1), transferRow(2, { status: 'dispatched', from_branch_id: WEST, to_branch_id: MAIN })]);
     await host.user.click(await screen.findByRole('button', { name: 'Dispatch Transfer 1' }));
-    await waitFor(() => expect(within(rowOf('Transfer 1')).getByText('dispatched')).toBeTruthy());
+    await waitFor(() => expect(within(rowOf('Transfer 1')).getByText('Dispatched')).toBeTruthy());
     expect(host.sent('GET', LIST)).toHaveLength(2);
 
     host.override('POST', /receive$/, () => refusal(409, 'Not enough room in the store.'));
     await host.user.click(screen.getByRole('button', { name: 'Receive Transfer 2' }));
     await screen.findByText('Not enough room in the store.');
-    expect(within(rowOf('Transfer 2')).getByText('dispatched')).toBeTruthy();
+    expect(within(rowOf('Transfer 2')).getByText('Dispatched')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Receive Transfer 2' })).toHaveProperty('disabled', false);
     expect(host.sent('GET', LIST)).toHaveLength(3);
   });
