@@ -144,12 +144,12 @@ describe('Suppliers and purchasing in the real program', () => {
     await orderRow('PO-9002').getByRole('button', { name: 'View PO-9002' }).click();
     const detail = page.getByRole('dialog', { name: 'PO-9002 · Kapa Oil Refineries' });
     try {
-      for (const [quantity, status] of [['0.1', 'partially received'], ['0.2', 'received']]) {
+      for (const [quantity, status] of [['0.1', 'Partially received'], ['0.2', 'Received']]) {
         await detail.getByRole('button', { name: 'Receive delivery' }).click();
         await detail.getByLabel('Quantity of Bar Soap 800g').fill(quantity);
         await detail.getByRole('button', { name: 'Record delivery' }).click();
         // A refusal shows in the form's banner: the test then fails on its message at once.
-        await detail.getByText(status, { exact: true }).or(detail.getByRole('alert')).waitFor();
+        await detail.locator('.status-badge', { hasText: new RegExp(`^${status}$`) }).or(detail.getByRole('alert')).waitFor();
         expect(await detail.getByRole('alert').allTextContents()).toEqual([]);
       }
     } finally {
@@ -169,6 +169,16 @@ describe('Suppliers and purchasing in the real program', () => {
     await detail.getByRole('button', { name: 'Close order' }).click();
     const question = page.getByRole('dialog', { name: 'Close purchase order' });
     await question.getByText(`${FAR_NAME}: 6 of 10 received`).waitFor();
+    // The question holds the keyboard: Tab and Shift+Tab go round its own buttons, never to the order behind it,
+    // and Escape closes neither.
+    const keys = ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Escape'];
+    const focusedIn: (string | null | undefined)[] = [];
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      focusedIn.push(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.querySelector('h2')?.textContent));
+    }
+    expect(focusedIn).toEqual(keys.map(() => 'Close purchase order'));
+    await detail.waitFor();
     await question.getByRole('button', { name: 'Keep open' }).click();
     expect(double.shop.table('purchase_orders').get(made.id)?.status).toBe('partially_received');
     await detail.getByRole('button', { name: 'Close order' }).click();

@@ -195,18 +195,18 @@ describe('stock counts and transfers in the real program', () => {
 
     await newTransfer('Restock Westlands', SENT_NAME, SENT_NAME, '5');
     await transferRow('Restock Westlands').getByRole('button', { name: 'Dispatch Restock Westlands' }).click();
-    await transferRow('Restock Westlands').getByText('dispatched').waitFor();
+    await transferRow('Restock Westlands').getByText('Dispatched').waitFor();
     expect(stock(SENT_ID)).toBe(before - 5);
 
     await switchBranch('Westlands');
     await transferRow('Restock Westlands').getByRole('button', { name: 'Receive Restock Westlands' }).click();
-    await transferRow('Restock Westlands').getByText('received').waitFor();
+    await transferRow('Restock Westlands').getByText('Received').waitFor();
     expect(stock(SENT_ID, WEST_BRANCH)).toBe(5);
 
     await switchBranch('Main Street');
     await newTransfer('Second run', SENT_NAME, SENT_NAME, '2.5');
     await transferRow('Second run').getByRole('button', { name: 'Dispatch Second run' }).click();
-    await transferRow('Second run').getByText('dispatched').waitFor();
+    await transferRow('Second run').getByText('Dispatched').waitFor();
     expect(stock(SENT_ID)).toBe(before - 7.5);
 
     await transferRow('Second run').getByRole('button', { name: 'View Second run' }).click();
@@ -218,6 +218,6 @@ describe('stock counts and transfers in the real program', () => {
     await detail.getByText('Cancelled', { exact: true }).waitFor();
     expect(stock(SENT_ID)).toBe(before - 5);
     await detail.getByRole('button', { name: 'Close' }).click();
-    await transferRow('Second run').getByText('cancelled').waitFor();
+    await transferRow('Second run').getByText('Cancelled').waitFor();
   });
 });
