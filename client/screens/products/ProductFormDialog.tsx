@@ -362,8 +362,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         </div>
 
         <div className="product-form-row">
-          <div className="form-field">
-            <label htmlFor={id('tax')}>Tax rate</label>
+          <FormField label="Tax rate" id={id('tax')} field="tax">
             <select id={id('tax')} className="input" value={taxRateId} onChange={(e) => setTaxRateId(e.target.value)}>
               <option value="">None</option>
               {taxRateId && !taxRates.some((t) => t.id === taxRateId) && <option value={taxRateId}>{taxRateId}</option>}
@@ -373,7 +372,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
                 </option>
               ))}
             </select>
-          </div>
+          </FormField>
           <FormField label="Reorder level" id={id('reorder')} field="reorder">
             <input id={id('reorder')} className="input" inputMode="numeric" value={reorder} onChange={(e) => setReorder(e.target.value)} {...invalid('reorder')} />
           </FormField>
