@@ -165,7 +165,7 @@ export function LoyaltySettingsPanel() {
           <span className="muted small"> Customers earn points when they pay and can pay with them later.</span>
         </span>
       </label>
-      <div className="connection-row connection-row-3">
+      <div className="connection-row connection-row-3 loyalty-fields">
         <FormField label={SPEND_LABEL} id={`${id}-spend`} hint="What a customer pays to earn 1 point.">
           <input id={`${id}-spend`} className="input" inputMode="decimal" value={spend} onChange={(e) => setSpend(e.target.value)} />
         </FormField>
