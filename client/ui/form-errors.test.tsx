@@ -10,6 +10,7 @@ import { CheckedForm, FieldMessage, useFormErrors } from './form-errors.js';
 import { FormField } from './FormField.js';
 import modalCss from './modal.css?raw';
 import { SubmitActions } from './SubmitActions.js';
+import themeCss from './theme.css?raw';
 
 const NO_LINES = 'Add at least one line.';
 
@@ -116,6 +117,20 @@ describe('a checked form', () => {
     await user.type(screen.getByLabelText('E-mail'), 'o');
     expect(screen.queryAllByRole('alert')).toEqual([]);
     expect(within(fieldOf('E-mail')).getByText('Where the receipts go.')).toBeTruthy();
+  });
+
+  it('lays an error over the hint of its field, which keeps its room, so a hint of two lines gives none back', async () => {
+    const user = userEvent.setup();
+    render(<LongForm />);
+    await user.type(screen.getByLabelText('Name'), 'Otieno');
+    await user.click(save());
+    const alert = within(fieldOf('E-mail')).getByRole('alert');
+    const hint = within(fieldOf('E-mail')).getByText('Where the receipts go.');
+    expect(hint.parentElement).toBe(alert.parentElement);
+    expect(hint.getAttribute('aria-hidden')).toBe('true');
+    expect(hint.classList.contains('form-note-covered')).toBe(true);
+    expect(/\.form-note > \*\s*\{[^}]*grid-area: 1 \/ 1;/.test(themeCss)).toBe(true);
+    expect(/\.form-note > \.form-note-covered\s*\{[^}]*visibility: hidden;/.test(themeCss)).toBe(true);
   });
 
   it('shows an error about the lines by the lines, and drops it once a line is added', async () => {
