@@ -32,25 +32,27 @@ export interface ListTableProps<T extends { id: string }> {
 /** A table of records, one row each, or the one row that says there are none. */
 export function ListTable<T extends { id: string }>({ label, columns, actions = false, rows, emptyIcon, empty, cells }: ListTableProps<T>) {
   return (
-    <table className="data-table" aria-label={label}>
-      <thead>
-        <tr>
-          {columns.map((c) => (
-            <TableHeaderCell key={c}>{c}</TableHeaderCell>
-          ))}
-          {actions && <TableHeaderCell hidden>Actions</TableHeaderCell>}
-        </tr>
-      </thead>
-      <tbody>
-        {rows.length === 0 ? (
-          <EmptyStateRow colSpan={columns.length + (actions ? 1 : 0)} icon={emptyIcon}>
-            {empty}
-          </EmptyStateRow>
-        ) : (
-          rows.map((row) => <tr key={row.id}>{cells(row)}</tr>)
-        )}
-      </tbody>
-    </table>
+    <div className="table-scroll">
+      <table className="data-table" aria-label={label}>
+        <thead>
+          <tr>
+            {columns.map((c) => (
+              <TableHeaderCell key={c}>{c}</TableHeaderCell>
+            ))}
+            {actions && <TableHeaderCell hidden>Actions</TableHeaderCell>}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <EmptyStateRow colSpan={columns.length + (actions ? 1 : 0)} icon={emptyIcon}>
+              {empty}
+            </EmptyStateRow>
+          ) : (
+            rows.map((row) => <tr key={row.id}>{cells(row)}</tr>)
+          )}
+        </tbody>
+      </table>
+    </div>
   );
 }
 

@@ -117,47 +117,49 @@ export function WorkstationsPanel() {
       {list.loading || !branchesRead ? (
         <LoadingState label="Loading workstations…" />
       ) : (
-        <table className="data-table" aria-label="Workstations">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Workstation ID</th>
-              <th scope="col">Status</th>
-              <th scope="col">
-                <span className="visually-hidden-text">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {!branchId ? (
-              <EmptyStateRow colSpan={4}>There is no branch to show workstations of.</EmptyStateRow>
-            ) : list.data.length === 0 ? (
-              <EmptyStateRow colSpan={4}>No workstations in this branch yet.</EmptyStateRow>
-            ) : (
-              list.data.map((w) => (
-                <tr key={w.id}>
-                  <td>{recordText(w.name)}</td>
-                  <td className="muted small mono">{recordText(w.id)}</td>
-                  <td>{w.is_active === true ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Revoked" tone="danger" />}</td>
-                  <td className="row-actions">
-                    {w.is_active === true && (
-                      <button
-                        type="button"
-                        className="btn btn-secondary"
-                        aria-label={`Revoke ${recordText(w.name)}`}
-                        disabled={revoking.has(w.id)}
-                        onClick={() => void askRevoke(w)}
-                      >
-                        <Ban aria-hidden="true" />
-                        {revoking.has(w.id) ? 'Revoking…' : 'Revoke'}
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+        <div className="table-scroll">
+          <table className="data-table" aria-label="Workstations">
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Workstation ID</th>
+                <th scope="col">Status</th>
+                <th scope="col">
+                  <span className="visually-hidden-text">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {!branchId ? (
+                <EmptyStateRow colSpan={4}>There is no branch to show workstations of.</EmptyStateRow>
+              ) : list.data.length === 0 ? (
+                <EmptyStateRow colSpan={4}>No workstations in this branch yet.</EmptyStateRow>
+              ) : (
+                list.data.map((w) => (
+                  <tr key={w.id}>
+                    <td>{recordText(w.name)}</td>
+                    <td className="muted small mono">{recordText(w.id)}</td>
+                    <td>{w.is_active === true ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Revoked" tone="danger" />}</td>
+                    <td className="row-actions">
+                      {w.is_active === true && (
+                        <button
+                          type="button"
+                          className="btn btn-secondary"
+                          aria-label={`Revoke ${recordText(w.name)}`}
+                          disabled={revoking.has(w.id)}
+                          onClick={() => void askRevoke(w)}
+                        >
+                          <Ban aria-hidden="true" />
+                          {revoking.has(w.id) ? 'Revoking…' : 'Revoke'}
+                        </button>
+                      )}
+                    </td>
+                  </tr>
+                ))
+              )}
+            </tbody>
+          </table>
+        </div>
       )}
       {adding && (
         <NewWorkstationDialog

@@ -109,45 +109,47 @@ export function UsersRolesPanel({ activeBranchId, canManageRoles = true }: Users
           ))}
         </div>
       ) : (
-        <table className="data-table" aria-label="Users">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">E-mail</th>
-              <th scope="col">Roles</th>
-              <th scope="col">Branch access</th>
-              <th scope="col">Status</th>
-              <th scope="col">
-                <span className="visually-hidden-text">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {users.length === 0 ? (
-              <EmptyStateRow colSpan={6}>There are no users yet.</EmptyStateRow>
-            ) : (
-              users.map((user) => (
-                <tr key={user.id}>
-                  <td>{recordText(user.full_name)}</td>
-                  <td>{recordText(user.email)}</td>
-                  <td>
-                    <Pills texts={(Array.isArray(user.roles) ? user.roles : []).map((r) => recordText(r?.name))} none="No roles" />
-                  </td>
-                  <td>
-                    <Pills texts={(Array.isArray(user.branch_ids) ? user.branch_ids : []).map((id) => branchNames.get(id) ?? recordText(id))} none="No branches" />
-                  </td>
-                  <td>{user.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
-                  <td className="row-actions">
-                    <button type="button" className="btn btn-secondary" aria-label={`Edit ${recordText(user.full_name)}`} onClick={() => editing.open(user.id)}>
-                      <Pencil aria-hidden="true" />
-                      Edit
-                    </button>
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+        <div className="table-scroll">
+          <table className="data-table" aria-label="Users">
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">E-mail</th>
+                <th scope="col">Roles</th>
+                <th scope="col">Branch access</th>
+                <th scope="col">Status</th>
+                <th scope="col">
+                  <span className="visually-hidden-text">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {users.length === 0 ? (
+                <EmptyStateRow colSpan={6}>There are no users yet.</EmptyStateRow>
+              ) : (
+                users.map((user) => (
+                  <tr key={user.id}>
+                    <td>{recordText(user.full_name)}</td>
+                    <td>{recordText(user.email)}</td>
+                    <td>
+                      <Pills texts={(Array.isArray(user.roles) ? user.roles : []).map((r) => recordText(r?.name))} none="No roles" />
+                    </td>
+                    <td>
+                      <Pills texts={(Array.isArray(user.branch_ids) ? user.branch_ids : []).map((id) => branchNames.get(id) ?? recordText(id))} none="No branches" />
+                    </td>
+                    <td>{user.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
+                    <td className="row-actions">
+                      <button type="button" className="btn btn-secondary" aria-label={`Edit ${recordText(user.full_name)}`} onClick={() => editing.open(user.id)}>
+                        <Pencil aria-hidden="true" />
+                        Edit
+                      </button>
+                    </td>
+                  </tr>
+                ))
+              )}
+            </tbody>
+          </table>
+        </div>
       )}
       {addingUser && (
         <NewUserDialogSlot
