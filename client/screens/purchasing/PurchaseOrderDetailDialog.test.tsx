@@ -43,7 +43,7 @@ describe('Purchase order detail', () => {
       receipts: { 'po-0001': [{ id: 'r1', received_at: '2026-12-01T07:30:00Z', total_cost: 30_125, lines: [{ quantity: 2 }, { quantity: 0.5 }] }, { id: 'r2', received_at: '2026-12-02T07:30:00Z', total_cost: 0, supplier_invoice_no: 'INV-9' }] },
     });
     expect(await screen.findByRole('dialog', { name: 'PO-0001 · Unga Millers' })).toBeTruthy();
-    expect(screen.getByText('Expected 2027-02-01')).toBeTruthy();
+    expect(screen.getByText('Expected 1 Feb 2027')).toBeTruthy();
     const row = within(screen.getByRole('table', { name: 'Order lines' })).getAllByRole('row')[1];
     expect([...(row as HTMLTableRowElement).cells].map((c) => c.textContent)).toEqual(['Unga 2kg', '10', '2.5', '7.5', 'KES 120.50', 'KES 301.25']);
     expect(screen.getByText('Received KES 301.25 of KES 1,000.00 ordered')).toBeTruthy();

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, PurchaseOrderAction, PurchaseOrderLine } from '../../core/backend/operations/stock-records.js';
 import { ConfirmDialog } from '../../ui/ConfirmDialog.js';
-import { formatDateTime } from '../../ui/dates.js';
+import { formatDate, formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { formatQuantity } from '../../ui/fields.js';
 import { ErrorBanner, StatusBadge } from '../../ui/ListParts.js';
@@ -131,7 +131,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
         <>
           <div className="po-summary">
             {badge && <StatusBadge status={badge.label} tone={badge.tone} />}
-            {recordText(order.expected_date) && <span className="muted">Expected {recordText(order.expected_date)}</span>}
+            {recordText(order.expected_date) && <span className="muted">Expected {formatDate(order.expected_date)}</span>}
             <span className="po-summary-total">{anyReceived ? `Received ${formatKes(receivedCost(order))} of ${orderedCost} ordered` : orderedCost}</span>
           </div>
           {notes && (

@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 describe('Purchase orders list', () => {
-  it('shows number, supplier name or "—", expected or "—", total and the badge with spaces', async () => {
+  it('shows number, supplier name or "—", the expected day as the shop writes dates or "—", total and the badge with spaces', async () => {
     setup({
       suppliers: [supplier(1, { name: 'Unga Millers' })],
       orders: [order(1, { expected_date: '2027-01-15', status: 'partially_received', total_cost: 123_450 }), order(2, { supplier_id: 'sup-gone', status: 'on_the_road_now' })],
@@ -33,7 +33,7 @@ describe('Purchase orders list', () => {
     await waitFor(() => expect(bodyRows()).toHaveLength(2));
     await waitFor(() => expect(bodyRows()[0].textContent).toContain('Unga Millers'));
     const [first, second] = bodyRows() as HTMLTableRowElement[];
-    expect([...first.cells].map((c) => c.textContent)).toEqual(['PO-0001', 'Unga Millers', '2027-01-15', 'KES 1,234.50', 'Partially received', '']);
+    expect([...first.cells].map((c) => c.textContent)).toEqual(['PO-0001', 'Unga Millers', '15 Jan 2027', 'KES 1,234.50', 'Partially received', '']);
     expect(second.cells[1].textContent).toBe('—');
     expect(second.cells[2].textContent).toBe('—');
     expect(within(second).getByText('On the road now').className).toContain('status-badge-neutral');

@@ -4,6 +4,7 @@ import { Eye, PackagePlus, Plus } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, Supplier } from '../../core/backend/operations/stock-records.js';
+import { formatDate } from '../../ui/dates.js';
 import { EmptyStateRow, ErrorBanner, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
 import { TableHead } from '../../ui/TableHead.js';
 import { formatKes } from '../../ui/money.js';
@@ -149,7 +150,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
                     <tr key={order.id}>
                       <td className="mono nowrap">{number}</td>
                       <td>{supplierName(order.supplier_id)}</td>
-                      <td className="nowrap">{recordText(order.expected_date) || '—'}</td>
+                      <td className="nowrap">{formatDate(order.expected_date)}</td>
                       <td className="align-right nowrap">
                         {isClosedShort(order) ? (
                           <>
