@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import type { SalesSummaryDay, SalesSummaryReport, SalesSummaryTotals, StaffPerformanceRow, TopProductRow } from '../../core/backend/operations/reporting-records.js';
+import { formatDate } from '../../ui/dates.js';
 import { formatKes } from '../../ui/money.js';
 import { paymentMethodLabel } from '../../ui/payment-methods.js';
 import { recordText } from '../../ui/record-text.js';
@@ -73,7 +74,7 @@ export function SalesCards({
           <ReportTable columns={['Date', ...figures('Sales', 'Amount', 'Profit')]} empty={days.length === 0 && 'No sales in this range.'}>
             {days.map((d, i) => (
               <tr key={`${recordText(d.date)} ${i}`}>
-                <td className="nowrap">{recordText(d.date)}</td>
+                <td className="nowrap">{formatDate(d.date)}</td>
                 <CountCell value={d.sale_count ?? 0} />
                 <MoneyCell value={d.total} />
                 <MoneyCell value={d.gross_profit} />

@@ -4,6 +4,7 @@ import { Download } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { CostPoint, LifecycleRow, ProductTrendReport, TrendPoint } from '../../core/backend/operations/reporting-records.js';
+import { formatDate } from '../../ui/dates.js';
 import { ErrorBanner, LoadingState, SearchField } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
@@ -144,7 +145,7 @@ function TrendDetail({ trend }: { trend: Partial<ProductTrendReport> }) {
         <ReportTable label="Cost history" columns={['Date', ...figures('Cost', 'Quantity'), 'From']}>
           {[...costs].reverse().map((p, i) => (
             <tr key={i}>
-              <td className="nowrap">{recordText(p.date)}</td>
+              <td className="nowrap">{formatDate(p.date)}</td>
               <MoneyCell value={p.amount} />
               <CountCell value={p.quantity} />
               <td>{recordText(p.note) || '—'}</td>

@@ -57,7 +57,7 @@ describe('Reports, this branch', () => {
     expect(host.sent(/owner-intelligence$/)).toEqual([`/api/v1/branches/${BRANCH}/reports/owner-intelligence`]);
     expect([tile('Net sales'), tile('Tax collected'), tile('Sales')]).toEqual(['KES 12,340.00', 'KES 16.00', '3']);
     // A day with neither sales nor refunds is left out; one with a refund only stays.
-    expect(card('Daily sales').getAllByRole('row').map((r) => r.firstChild?.textContent)).toEqual(['Date', '2026-03-01', '2026-03-03']);
+    expect(card('Daily sales').getAllByRole('row').map((r) => r.firstChild?.textContent)).toEqual(['Date', '1 Mar 2026', '3 Mar 2026']);
     expect(card('Payment mix').getByText('Cash')).toBeTruthy();
     expect(card('Payment mix').getByText('KES -5.00')).toBeTruthy();
     expect(card('Payment mix').queryByText('M-Pesa')).toBeNull();
@@ -252,6 +252,7 @@ describe('Product lifecycle', () => {
     await host.user.click(await table().findByText('Fresh Milk 500ml'));
     await host.user.click(table().getByText('Sugar 1kg'));
     expect(await screen.findByText('Newest')).toBeTruthy();
+    expect(screen.getByText('Newest').closest('tr')?.firstChild?.textContent).toBe('2 Mar 2026');
     first.resolve(ok({ cost_points: [{ date: '2026-03-01', amount: 1, quantity: 1, note: 'Stale' }], price_points: [] }));
     await first.promise;
     await settle();
