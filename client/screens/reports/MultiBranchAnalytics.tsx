@@ -25,7 +25,7 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
-import { useBusyAction } from '../../ui/useBusyAction.js';
+import { SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { ProductLifecycleSection } from './ProductLifecycleSection.js';
 import { ShowMore } from './RankedListCard.js';
@@ -103,7 +103,8 @@ export function MultiBranchAnalytics({ from, to, canExport, fixedBranchId }: { f
   const key = JSON.stringify([from, to, ids, days]);
   const load = useGuardedLoad(key, () => loadAnalytics({ from, to, branchIds: effective, days }), { initial: NOTHING, errorFallback: ANALYTICS_FAILED, keepOnKeyChange: true });
 
-  const exporting = useBusyAction();
+  // Held a moment after the file is saved: the second press of a double click would save it again.
+  const exporting = useBusyAction(SETTLE_MS);
   const [exportError, setExportError] = useState<string | null>(null);
   const saved = useSavedFile();
   const exportComparison = () => {
@@ -130,7 +131,7 @@ export function MultiBranchAnalytics({ from, to, canExport, fixedBranchId }: { f
           {canExport && (
             <button type="button" className="btn btn-secondary" disabled={exporting.busy} onClick={exportComparison}>
               <Download aria-hidden="true" />
-              {exporting.busy ? 'Exporting…' : 'Export comparison'}
+              {exporting.running ? 'Exporting…' : 'Export comparison'}
             </button>
           )}
         </div>

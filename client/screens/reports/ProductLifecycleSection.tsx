@@ -8,6 +8,7 @@ import { formatDate } from '../../ui/dates.js';
 import { ErrorBanner, LoadingState, SearchField } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { recordText } from '../../ui/record-text.js';
+import { SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { SavedFileNote, useSavedFile } from '../../ui/useSavedFile.js';
 import { LIFECYCLE_CSV_NAME, lifecycleCsvBytes } from './lifecycle-csv.js';
@@ -44,6 +45,8 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<LifecycleRow | null>(null);
   const saved = useSavedFile();
+  // Held a moment after the file is saved: the second press of a double click would save it again.
+  const exporting = useBusyAction(SETTLE_MS);
   const shownRows = useMemo(() => filterLifecycle(list.data, search), [list.data, search]);
   const { shown, more, total } = useSlice(shownRows);
 
@@ -65,7 +68,12 @@ export function ProductLifecycleSection({ branchIds }: { branchIds: readonly str
         </div>
         <div className="lifecycle-tools">
           <SearchField value={search} onChange={setSearch} placeholder="Search by name or SKU" label="Search the product lifecycle" />
-          <button type="button" className="btn btn-secondary" onClick={() => void saved.save('The product lifecycle', LIFECYCLE_CSV_NAME, 'text/csv;charset=utf-8', lifecycleCsvBytes(shownRows))}>
+          <button
+            type="button"
+            className="btn btn-secondary"
+            disabled={exporting.busy}
+            onClick={() => void exporting.run(() => saved.save('The product lifecycle', LIFECYCLE_CSV_NAME, 'text/csv;charset=utf-8', lifecycleCsvBytes(shownRows)))}
+          >
             <Download aria-hidden="true" />
             Export lifecycle CSV
           </button>

@@ -134,6 +134,7 @@ describe('Reports, this branch', () => {
     expect(saved).toEqual([]);
     const held = gate<GatewayResponse>();
     host.override(/sales-summary\.csv/, () => held.promise);
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
     await host.user.click(button);
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(screen.getByRole('button', { name: 'Exporting…' })).toHaveProperty('disabled', true);
@@ -159,6 +160,29 @@ describe('Reports, this branch', () => {
     await screen.findByRole('checkbox', { name: 'Westlands' });
     // The lifecycle file is made in the page from rows already shown, so it needs no export right.
     expect(screen.getAllByRole('button', { name: /Export/ }).map((b) => b.textContent)).toEqual(['Export lifecycle CSV']);
+  });
+});
+
+describe('Reports, a double click on an export', () => {
+  it.each([
+    { button: 'Export sales CSV', all: false, request: /sales-summary\.csv$/ },
+    { button: 'Export comparison', all: true, request: /branch-comparison\.csv$/ },
+    { button: 'Export lifecycle CSV', all: true, request: null },
+  ])('on "$button" saves one file, as one press does', async ({ button, all, request }) => {
+    const host = setup();
+    await waitFor(() => expect(tile('Sales')).toBe('3'));
+    if (all) {
+      host.override(/product-lifecycle/, () => ok({ products: [{ product_id: 'p2', name: 'Sugar 1kg', sku: 'SGR-1K', purchased_qty: 4, min_cost: 15000, max_cost: 16000, ever_stocked: 8, sell_through: 37.5 }] }));
+      await allBranches(host.user);
+      await screen.findByText('Sugar 1kg');
+      await screen.findByRole('region', { name: 'Branch comparison' });
+    }
+    await host.user.dblClick(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    await settle();
+    await settle();
+    expect(saved).toHaveLength(1);
+    if (request) expect(host.sent(request)).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { shopDate, shopDateDaysBack } from '../../ui/dates.js';
 import { SavedFileNote, useSavedFile } from '../../ui/useSavedFile.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState, NoBranchState, RefreshButton } from '../../ui/ListParts.js';
-import { useBusyAction } from '../../ui/useBusyAction.js';
+import { SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { SalesCards, SummaryNotices, SummaryTiles } from './BranchSales.js';
 import { MultiBranchAnalytics } from './MultiBranchAnalytics.js';
@@ -73,7 +73,8 @@ export function Reports({ branchId, canExport }: ReportsProps) {
   const [to, setTo] = useState(() => shopDate());
   const today = shopDate();
   const [exportError, setExportError] = useState<string | null>(null);
-  const exporting = useBusyAction();
+  // Held a moment after the file is saved: the second press of a double click would save it again.
+  const exporting = useBusyAction(SETTLE_MS);
   const saved = useSavedFile();
 
   // Only the newest load applies: an older one that ends later sets no figures, no error and no flag.
@@ -126,7 +127,7 @@ export function Reports({ branchId, canExport }: ReportsProps) {
           {canExport && (
             <button type="button" className="btn btn-secondary" disabled={exporting.busy || loading || !branchId} onClick={exportSummary}>
               <Download aria-hidden="true" />
-              {exporting.busy ? 'Exporting…' : 'Export sales CSV'}
+              {exporting.running ? 'Exporting…' : 'Export sales CSV'}
             </button>
           )}
         </div>
