@@ -289,6 +289,23 @@ describe('BarcodeLabels output', () => {
     expect(created).toEqual(['text/html;charset=utf-8']);
   });
 
+  it.each([
+    { button: /^Print \d/, made: (host: ReturnType<typeof setup>) => host.printers.printHTML.mock.calls.length },
+    { button: /^Save PDF$/, made: (host: ReturnType<typeof setup>) => host.printers.exportPDF.mock.calls.length },
+    { button: /^Save HTML$/, made: (_host: ReturnType<typeof setup>, files: string[]) => files.length },
+  ])('takes a double click on $button as one press: one sheet printed or saved', async ({ button, made }) => {
+    const host = setup({ products: [product('p1', 'Fresh Milk 500ml')] });
+    await addAll(host);
+    await waitFor(() => expect((screen.getByLabelText('Label printer') as HTMLSelectElement).value).toBe('office'));
+    const files: string[] = [];
+    URL.createObjectURL = (blob: Blob) => (files.push(blob.type), 'blob:x');
+    URL.revokeObjectURL = () => undefined;
+    await host.user.dblClick(screen.getByRole('button', { name: button }));
+    expect(await screen.findByRole('status')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(made(host, files)).toBe(1);
+  });
+
   it('shows the sheet in a frame of its own, with no scripts, reloaded once typing pauses', async () => {
     const host = setup({ products: [product('p1', '</style><script>x</script>')] });
     await addAll(host);

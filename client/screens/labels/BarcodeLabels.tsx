@@ -7,6 +7,7 @@ import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { desktopBridgeOrNull } from '../../core/desktop-bridge.js';
 import { systemDefaultPrinter, usablePrinters } from '../../ui/PrinterSelect.js';
 import { recordText } from '../../ui/record-text.js';
+import { SETTLE_MS, useKeyedBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
 import { firstBarcode, generateBarcodeForEntry, generateMissingBarcodes } from './in-store-barcodes.js';
 import type { LabelSelection, SelectionAccess } from './in-store-barcodes.js';
@@ -69,8 +70,9 @@ export function BarcodeLabels({ branchId }: BarcodeLabelsProps) {
   const [fullZoom, setFullZoom] = useState(0.85);
   const [printers, setPrinters] = useState<SystemPrinter[]>([]);
   const [printer, setPrinter] = useState('');
-  const [printing, setPrinting] = useState(false);
-  const [exporting, setExporting] = useState(false);
+  // One sheet a press: a print or a save is held while it runs and a moment after, when the second press of a
+  // double click would print or save it again. The PDF and the HTML are one file, so they share a hold.
+  const outputs = useKeyedBusyAction(SETTLE_MS);
   const [message, setMessage] = useState<string | null>(null);
 
   // The list and the stored choice are read apart: a failed list still preselects the stored label printer.
@@ -151,14 +153,15 @@ export function BarcodeLabels({ branchId }: BarcodeLabelsProps) {
 
   // Each action takes the sheet as it is when pressed.
   const job = (): LabelJob => ({ html, labelTotal: total, printerName: printer, blockReason });
+  const report = { busy: () => undefined, status: setMessage };
   const output = {
     total,
     blockReason,
-    printing,
-    exporting,
-    onPrint: () => void printLabels(job(), { busy: setPrinting, status: setMessage }),
-    onPdf: () => void exportLabelsPdf(job(), { busy: setExporting, status: setMessage }),
-    onHtml: () => void downloadLabelsHtml(job(), { busy: () => undefined, status: setMessage }),
+    printing: outputs.running('print'),
+    exporting: outputs.running('save'),
+    onPrint: () => void outputs.run('print', () => printLabels(job(), report)),
+    onPdf: () => void outputs.run('save', () => exportLabelsPdf(job(), report)),
+    onHtml: () => void outputs.run('save', () => downloadLabelsHtml(job(), report)),
   };
 
   return (
