@@ -76,9 +76,9 @@ describe('PriceTrendChart', () => {
 
   it('names each dot and gives the range under the drawing', () => {
     const groups = drawn([cost([p('2026-03-01', 5200), p('2026-03-09', 5450)]), price([p('2026-03-05', 650000)])]);
-    expect(groups[0].titles).toEqual(['Cost 2026-03-01: KES 52.00', 'Cost 2026-03-09: KES 54.50']);
+    expect(groups[0].titles).toEqual(['Cost 1 Mar 2026: KES 52.00', 'Cost 9 Mar 2026: KES 54.50']);
     expect(screen.getByRole('img').getAttribute('aria-label')).toMatch(/price trend$/);
-    expect(screen.getByText(/2026-03-01 – 2026-03-09 · KES 52.00 – KES 6,500.00/)).toBeTruthy();
+    expect(screen.getByText(/1 Mar 2026 – 9 Mar 2026 · KES 52.00 – KES 6,500.00/)).toBeTruthy();
   });
 
   it('shows a message and no drawing when there are no points', () => {

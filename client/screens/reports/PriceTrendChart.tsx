@@ -1,5 +1,6 @@
 // A product's cost and selling price over time: dates spread evenly by their order, amounts from the
 // lowest (bottom) to the highest (top), no axes; the legend gives the range in words.
+import { formatDate } from '../../ui/dates.js';
 import { formatKes } from '../../ui/money.js';
 
 export interface ChartPoint {
@@ -69,7 +70,7 @@ export function PriceTrendChart({ series }: { series: readonly ChartSeries[] }) 
                 stroke of no length, measured on screen, stays a round dot. */}
             {placed[i].map(({ x, y, date, amount }, j) => (
               <path key={j} className="trend-dot" d={`M${x} ${y}h0`} stroke={color} strokeWidth={8} strokeLinecap="round" vectorEffect="non-scaling-stroke">
-                <title>{`${label} ${date}: ${formatKes(amount)}`}</title>
+                <title>{`${label} ${formatDate(date)}: ${formatKes(amount)}`}</title>
               </path>
             ))}
           </g>
@@ -83,7 +84,7 @@ export function PriceTrendChart({ series }: { series: readonly ChartSeries[] }) 
           </span>
         ))}
         <span className="trend-range muted">
-          {first} – {last} · {formatKes(min)} – {formatKes(max)}
+          {formatDate(first)} – {formatDate(last)} · {formatKes(min)} – {formatKes(max)}
         </span>
       </div>
     </div>
