@@ -21,6 +21,7 @@ import type {
 import type { Branch } from '../../core/backend/operations/access-records.js';
 import { CheckboxList, toggleId } from '../../ui/CheckboxList.js';
 import { SavedFileNote, useSavedFile } from '../../ui/useSavedFile.js';
+import { formatDate } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
@@ -268,7 +269,7 @@ function ExpiringCard({ rows, days, onDays }: { rows: readonly ExpiringBatchRow[
               <td>{recordText(r.branch_name)}</td>
               <td>{recordText(r.product_name)}</td>
               <td>{recordText(r.batch_number) || '—'}</td>
-              <td className="nowrap">{recordText(r.expires_on)}</td>
+              <td className="nowrap">{formatDate(r.expires_on)}</td>
               <td className="align-right">{r.expired === true ? <strong className="text-warning">Expired</strong> : plainNumber(r.days_left)}</td>
               <CountCell value={r.quantity} />
               <MoneyCell value={r.cost_at_risk} />

@@ -206,6 +206,14 @@ describe('Reports, all branches', () => {
     expect(await saved[0].blob.text()).toBe('branch,sales\nMain,3\n');
   });
 
+  it('writes a batch’s expiry day as the till writes dates', async () => {
+    const host = setup();
+    host.override(/reports\/expiring/, () => ok({ batches: [{ batch_id: 'b1', branch_name: 'Main', product_name: 'Yoghurt 500ml', batch_number: 'Y-7', expires_on: '2027-01-10', days_left: 10, quantity: 4, cost_at_risk: 20000 }] }));
+    await allBranches(host.user);
+    const row = (await screen.findByText('Yoghurt 500ml')).closest('tr') as HTMLTableRowElement;
+    expect(row.cells[3].textContent).toBe('10 Jan 2027');
+  });
+
   it('choosing 60 days reloads all five reports', async () => {
     const host = setup();
     await allBranches(host.user);
