@@ -38,9 +38,19 @@ describe('New purchase order', () => {
     await waitFor(() => expect(lineNames()).toEqual(['Product 0003', 'Product 0250', 'Product 0449']));
     expect((screen.getByLabelText('Quantity of Product 0250') as HTMLInputElement).value).toBe('10');
     expect(host.sent('GET', /products/).map((r) => new URLSearchParams(r.path.split('?')[1]).get('offset'))).toEqual([null, '200', '400']);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add low-stock products' })).toHaveProperty('disabled', false));
     await host.user.click(screen.getByRole('button', { name: 'Add low-stock products' }));
     expect((await screen.findByRole('alert')).textContent).toBe(NO_LOW_STOCK);
     expect(lineNames()).toHaveLength(3);
+  });
+
+  it('takes a double click on "Add low-stock products" as one press: the lines, and no note that none is left', async () => {
+    const host = setup({ products: [product(1, { reorder_level: 5, stock_quantity: 2 }), product(2)] });
+    await host.user.dblClick(screen.getByRole('button', { name: 'Add low-stock products' }));
+    await waitFor(() => expect(lineNames()).toEqual(['Product 0001']));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add low-stock products' })).toHaveProperty('disabled', false));
+    expect(screen.queryByText(NO_LOW_STOCK)).toBeNull();
+    expect(host.sent('GET', /products/)).toHaveLength(1);
   });
 
   it('drops the note that no low-stock product is left once the lines change', async () => {

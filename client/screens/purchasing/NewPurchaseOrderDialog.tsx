@@ -11,7 +11,7 @@ import { FormField } from '../../ui/FormField.js';
 import { LINES_FIELD } from '../../ui/LineItemsEditor.js';
 import type { LineItemDraft } from '../../ui/LineItemsEditor.js';
 import { Modal } from '../../ui/Modal.js';
-import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useLostAnswerCheck } from '../../ui/lost-answer.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { keylessWriteMessage } from '../../ui/useIdempotencyKey.js';
@@ -55,7 +55,8 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
   linesRef.current = lines;
   const creating = useBusyAction();
   const lostAnswers = useLostAnswerCheck();
-  const finding = useBusyAction();
+  // Held a moment after the lines are added: a double click's second press would find none left and say so.
+  const finding = useBusyAction(SETTLE_MS);
 
   // A supplier list that arrives after the dialog opened still gives the first supplier.
   useEffect(() => {
@@ -131,7 +132,7 @@ export function NewPurchaseOrderDialog({ branchId, suppliers, onClose, onCreated
           <h3>Lines</h3>
           <button type="button" className="btn btn-secondary" disabled={busy || finding.busy} onClick={addLowStock}>
             <TriangleAlert aria-hidden="true" />
-            {busyLabel(finding.busy, 'Add low-stock products', 'Finding low stock…')}
+            {busyLabel(finding.running, 'Add low-stock products', 'Finding low stock…')}
           </button>
         </div>
         {/* Under the button that adds lines, where a note of the low-stock search is seen at once. */}
