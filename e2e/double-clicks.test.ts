@@ -1,6 +1,7 @@
-// A double click on an on/off action in the real program against the backend double: the second press lands
-// after the first round trip has ended (a near server), and must neither send the change again nor undo it.
-import { afterAll, describe, expect, it } from 'vitest';
+// Double clicks in the real program against the backend double. On an on/off action the second press lands
+// after the first round trip has ended (a near server), and must neither send the change again nor undo it; on a
+// button that opens a dialog it lands on the dimmed layer, and must leave the keyboard in the dialog's first field.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { WEST_BRANCH } from '../test-support/backend/shop.js';
@@ -90,5 +91,57 @@ describe('a double click on an on/off action', () => {
     await doubleClickInPlace(page, await open(), done, () => double.clearRequests());
     expect(await done().isVisible()).toBe(true);
     await check();
+  });
+});
+
+describe('a double click on a button that opens a dialog', () => {
+  // A full-HD till screen: wide enough that the wide dialogs leave the button that opened them on the dimmed layer.
+  let before: ReturnType<Page['viewportSize']>;
+  beforeAll(async () => {
+    before = page.viewportSize();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+  });
+  afterAll(async () => {
+    if (before) await page.setViewportSize(before);
+  });
+
+  it.each([
+    {
+      dialog: 'New customer',
+      open: async () => {
+        await nav().getByRole('button', { name: 'Customers' }).click();
+        return page.getByRole('button', { name: 'New customer' });
+      },
+    },
+    {
+      dialog: 'New promotion',
+      open: async () => {
+        await nav().getByRole('button', { name: 'Station Settings' }).click();
+        await section('Promotions').click();
+        return page.getByRole('button', { name: 'New promotion' });
+      },
+    },
+  ])('leaves the focus in the name field of $dialog and selects no text', async ({ dialog, open }) => {
+    const button = await open();
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('The button is not on screen.');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.dblclick(x, y);
+    const editor = page.getByRole('dialog', { name: dialog });
+    try {
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y])).toBe('modal-layer');
+      const name = editor.getByLabel('Name', { exact: true });
+      await name.waitFor();
+      const after = await name.evaluate((field) => ({ focused: field === document.activeElement, selected: window.getSelection()?.toString() }));
+      expect(after).toEqual({ focused: true, selected: '' });
+      // Typed straight away, the name goes into the field.
+      await page.keyboard.type('Wanjiru');
+      expect(await name.inputValue()).toBe('Wanjiru');
+    } finally {
+      await editor.getByRole('button', { name: 'Close' }).click();
+      await editor.waitFor({ state: 'detached' });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -204,6 +204,35 @@ describe('Modal', () => {
         seen.push(focused());
       }
       expect(seen).toEqual(['Close', 'Note', 'Close order', 'Close']);
+    });
+  });
+
+  describe('a press', () => {
+    /** A dialog with a field and text, and one opened from inside it, whose presses bubble through the lower one in React. */
+    function Pressed() {
+      return (
+        <Modal title="Sale detail" onClose={() => {}}>
+          <p>Receipt R-0042</p>
+          <input aria-label="Note" defaultValue="Paid in cash" />
+          <Modal title="Refund request" onClose={() => {}}>
+            <input aria-label="Reason" />
+          </Modal>
+        </Modal>
+      );
+    }
+    const layers = () => [...document.querySelectorAll<HTMLElement>('.modal-layer')];
+
+    // fireEvent answers false when the default was prevented: on the layer neither a selection nor a focus move starts.
+    it.each([
+      { on: 'the dimmed layer', target: () => layers()[0]!, kept: false },
+      { on: 'the layer of the dialog opened inside it', target: () => layers()[1]!, kept: false },
+      { on: 'the box itself', target: () => screen.getByRole('dialog', { name: 'Sale detail' }), kept: true },
+      { on: 'text in the body', target: () => screen.getByText('Receipt R-0042'), kept: true },
+      { on: 'a field', target: () => screen.getByLabelText('Note'), kept: true },
+      { on: 'a field of the dialog opened inside it', target: () => screen.getByLabelText('Reason'), kept: true },
+    ])('on $on keeps its default: $kept', ({ target, kept }) => {
+      render(<Pressed />);
+      expect(fireEvent.mouseDown(target())).toBe(kept);
     });
   });
 

@@ -1,9 +1,17 @@
 import { useId, useLayoutEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { moveTab } from './keyboard-hold.js';
 import './modal.css';
+
+/**
+ * The second press of a double click on the button that opened the dialog lands here: left to itself it would
+ * select a word and take the focus out of the dialog's first field. Presses inside the box keep their default.
+ */
+function holdPress(event: MouseEvent<HTMLDivElement>) {
+  if (event.target === event.currentTarget) event.preventDefault();
+}
 
 /** The boxes drawn now, the top one last. */
 const open: HTMLElement[] = [];
@@ -52,7 +60,7 @@ export function Modal({ title, onClose, children, className = '', variant = 'dia
   const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
   const boxClass = className.trim() ? `${own} ${className.trim()}` : own;
   return createPortal(
-    <div className={variant === 'overlay' ? 'modal-layer modal-overlay-layer' : 'modal-layer'}>
+    <div className={variant === 'overlay' ? 'modal-layer modal-overlay-layer' : 'modal-layer'} onMouseDown={holdPress}>
       <div ref={box} className={boxClass} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="modal-header">
           <h2 id={titleId} className="modal-title">
