@@ -1,6 +1,6 @@
 // Double clicks in the real program against the backend double. On an on/off action the second press lands
 // after the first round trip has ended (a near server), and must neither send the change again nor undo it; on a
-// button that opens a dialog it lands on the dimmed layer, and must leave the keyboard in the dialog's first field.
+// button that opens a dialog it lands on the dimmed layer or in the dialog, and must leave the keyboard in the dialog's first field.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -94,12 +94,16 @@ describe('a double click on an on/off action', () => {
   });
 });
 
-describe('a double click on a button that opens a dialog', () => {
-  // A full-HD till screen: wide enough that the wide dialogs leave the button that opened them on the dimmed layer.
+// A full-HD screen leaves the button that opened a wide dialog on the dimmed layer; at 1024 × 768 the dialog
+// lies over it, and the second press lands on a label or a field in the dialog.
+describe.each([
+  { size: { width: 1920, height: 1080 }, lands: 'on the dimmed layer', inBox: false },
+  { size: { width: 1024, height: 768 }, lands: 'in the dialog', inBox: true },
+])('a double click on a button that opens a dialog, its second press $lands', ({ size, inBox }) => {
   let before: ReturnType<Page['viewportSize']>;
   beforeAll(async () => {
     before = page.viewportSize();
-    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.setViewportSize(size);
   });
   afterAll(async () => {
     if (before) await page.setViewportSize(before);
@@ -131,7 +135,11 @@ describe('a double click on a button that opens a dialog', () => {
     await page.mouse.dblclick(x, y);
     const editor = page.getByRole('dialog', { name: dialog });
     try {
-      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y])).toBe('modal-layer');
+      const under = await page.evaluate(([px, py]) => {
+        const element = document.elementFromPoint(px, py);
+        return { layer: element?.className === 'modal-layer', inBox: !!element?.closest('[role="dialog"]') };
+      }, [x, y]);
+      expect(under).toEqual({ layer: !inBox, inBox });
       const name = editor.getByLabel('Name', { exact: true });
       await name.waitFor();
       const after = await name.evaluate((field) => ({ focused: field === document.activeElement, selected: window.getSelection()?.toString() }));

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Modal } from './Modal.js';
+import { Modal, OPENING_CLICK_MS } from './Modal.js';
 
 /** An owner as the dialogs have them: it draws the frame while open, and can hold it open while busy. */
 function Owner({ busy = false, onClose = () => {} }: { busy?: boolean; onClose?: () => void }) {
@@ -233,6 +233,26 @@ describe('Modal', () => {
     ])('on $on keeps its default: $kept', ({ target, kept }) => {
       render(<Pressed />);
       expect(fireEvent.mouseDown(target())).toBe(kept);
+    });
+
+    // The rest of the double click that opened the dialog, wherever it lands; a press of its own is the user's.
+    it.each([
+      { press: 'a double click’s second, at once', detail: 2, after: 0, kept: false },
+      { press: 'a double click’s second, later', detail: 2, after: OPENING_CLICK_MS, kept: true },
+      { press: 'a single one, at once', detail: 1, after: 0, kept: true },
+    ])('on a field, $press, keeps its default: $kept', ({ detail, after, kept }) => {
+      vi.useFakeTimers({ toFake: ['performance'] });
+      try {
+        render(<Pressed />);
+        vi.advanceTimersByTime(after);
+        const field = screen.getByLabelText('Note');
+        const clicked = vi.fn();
+        field.addEventListener('click', clicked);
+        expect([fireEvent.mouseDown(field, { detail }), fireEvent.click(field, { detail })]).toEqual([kept, kept]);
+        expect(clicked).toHaveBeenCalledTimes(kept ? 1 : 0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -13,6 +13,25 @@ function holdPress(event: MouseEvent<HTMLDivElement>) {
   if (event.target === event.currentTarget) event.preventDefault();
 }
 
+/** Within this time of opening, a press counted as a double click's second is the rest of the click that opened it. */
+export const OPENING_CLICK_MS = 500;
+
+/**
+ * That rest may land inside the box too, where the button lay: on a label, a checkbox or a field, which it would
+ * focus, select or tick. It is dropped there as well, press and click alike.
+ */
+function useOpeningClickHold() {
+  const openedAt = useRef(0);
+  useLayoutEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
+  return (event: MouseEvent<HTMLDivElement>) => {
+    if (event.detail < 2 || performance.now() - openedAt.current >= OPENING_CLICK_MS) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+}
+
 /** The boxes drawn now, the top one last. */
 const open: HTMLElement[] = [];
 
@@ -57,10 +76,11 @@ export function Modal({ title, onClose, children, className = '', variant = 'dia
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   useKeyboardHold(box);
+  const holdOpeningClick = useOpeningClickHold();
   const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
   const boxClass = className.trim() ? `${own} ${className.trim()}` : own;
   return createPortal(
-    <div className={variant === 'overlay' ? 'modal-layer modal-overlay-layer' : 'modal-layer'} onMouseDown={holdPress}>
+    <div className={variant === 'overlay' ? 'modal-layer modal-overlay-layer' : 'modal-layer'} onMouseDown={holdPress} onMouseDownCapture={holdOpeningClick} onMouseUpCapture={holdOpeningClick} onClickCapture={holdOpeningClick}>
       <div ref={box} className={boxClass} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="modal-header">
           <h2 id={titleId} className="modal-title">
