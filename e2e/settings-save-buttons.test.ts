@@ -119,6 +119,18 @@ const SAVES: Save[] = [
     check: () => expect(JSON.stringify(double.shop.list('payment_provider_configs'))).toContain('pay@mamanjeri.co.ke'),
   },
   {
+    button: 'Save loyalty settings',
+    open: async () => {
+      await openSection('Loyalty');
+      const form = page.getByRole('form', { name: 'Loyalty settings' });
+      await form.getByLabel('Spend per point (KES)').fill('50.50');
+      return form;
+    },
+    said: 'Loyalty settings saved.',
+    requests: [['PUT', '/api/v1/loyalty/settings']],
+    check: () => expect(double.shop.table('loyalty_settings').get('org')).toMatchObject({ spend_per_point_amount: 5050 }),
+  },
+  {
     button: 'Save settings',
     open: async () => {
       await openSection('This computer');

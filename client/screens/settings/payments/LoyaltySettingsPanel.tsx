@@ -8,8 +8,9 @@ import { FieldError, readMoney } from '../../../ui/fields.js';
 import { MessageLine } from '../../../ui/form-errors.js';
 import { FormField } from '../../../ui/FormField.js';
 import { ErrorBanner, LoadingState } from '../../../ui/ListParts.js';
-import { useBusyAction } from '../../../ui/useBusyAction.js';
+import { busyLabel, SETTLE_MS, useBusyAction } from '../../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { PanelActions, panelMessage } from '../PanelActions.js';
 import './payments.css';
 
 export const LOYALTY_LOAD_FAILED = 'Could not load the loyalty settings.';
@@ -103,7 +104,7 @@ export function LoyaltySettingsPanel() {
   const [filledFrom, setFilledFrom] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
-  const saving = useBusyAction();
+  const saving = useBusyAction(SETTLE_MS);
   if (load.data && load.data !== filledFrom) {
     setFilledFrom(load.data);
     setEnabled(load.data.enabled);
@@ -152,12 +153,6 @@ export function LoyaltySettingsPanel() {
   return (
     <form className="settings-panel loyalty-panel" onSubmit={(e) => void submitLoyaltySettings(e)} aria-label="Loyalty settings" noValidate>
       <p className="muted">Customers earn points on what they pay and spend them at the till.</p>
-      <ErrorBanner message={error} />
-      {saved && (
-        <p className="banner-success" role="status">
-          {LOYALTY_SAVED}
-        </p>
-      )}
       <label className="form-check loyalty-enabled">
         <input type="checkbox" checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />
         <span>
@@ -184,12 +179,12 @@ export function LoyaltySettingsPanel() {
           </>
         )}
       </MessageLine>
-      <div className="panel-actions">
+      <PanelActions message={panelMessage(error, saved && LOYALTY_SAVED)}>
         <button type="submit" className="btn btn-primary" disabled={saving.busy}>
           <Save aria-hidden="true" />
-          {saving.busy ? 'Saving…' : 'Save loyalty settings'}
+          {busyLabel(saving.running, 'Save loyalty settings', 'Saving…')}
         </button>
-      </div>
+      </PanelActions>
     </form>
   );
 }
