@@ -56,6 +56,36 @@ function insertProduct(id: string, name: string) {
   double.shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: 40 });
 }
 
+/** The widths, from 120 to 700 pixels, at which `element` draws `words` on more than one line. */
+function widthsBreaking(element: ReturnType<Page['locator']>, words: string): Promise<number[]> {
+  return element.evaluate((box, text) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+    const at = (offset: number): [Text, number] => {
+      for (const node of nodes) {
+        if (offset <= node.length) return [node, offset];
+        offset -= node.length;
+      }
+      throw new Error(`No text at ${offset}.`);
+    };
+    const start = (box.textContent ?? '').indexOf(text);
+    if (start < 0) throw new Error(`${text} is not in the message.`);
+    const range = document.createRange();
+    range.setStart(...at(start));
+    range.setEnd(...at(start + text.length));
+    const width = (box as HTMLElement).style.width;
+    const breaking: number[] = [];
+    for (let w = 120; w <= 700; w += 4) {
+      (box as HTMLElement).style.width = `${w}px`;
+      const [first, ...rest] = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (rest.some((r) => r.top >= first.bottom - 1)) breaking.push(w);
+    }
+    (box as HTMLElement).style.width = width;
+    return breaking;
+  }, words);
+}
+
 beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   insertProduct('prd-eggs', 'Eggs Tray 30');
@@ -114,6 +144,8 @@ describe('Barcode Labels in the real program', () => {
     const files = readdirSync(downloads).filter((f) => f.endsWith('.pdf'));
     expect(files).toEqual([name]);
     expect(name).toMatch(/^barcode-labels-\d{4}-\d{2}-\d{2}\.pdf$/);
+    // However narrow the message stands, its lines break between words, never inside the file's name.
+    expect(await widthsBreaking(page.getByText(/^The PDF of the labels was saved as /), name)).toEqual([]);
     const pdf = join(downloads, files[0]);
     expect((await pdfInfo(pdf)).pages).toBe(2);
     expectEveryCode(codes(), decodeCells(pdf, 60, config));

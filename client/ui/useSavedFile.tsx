@@ -15,10 +15,30 @@ export function useSavedFile(): { note: string | null; save(what: string, name: 
   return { note, save };
 }
 
+// The program's file names, with the " (2)" the host gives a name already taken in the folder.
+const FILE_NAME = /([\w-]+(?: \(\d+\))?\.[A-Za-z0-9]+)/;
+
+/** A message with each file name it holds drawn whole: a line may break between words, never at a name's hyphen. */
+export function WholeFileNames({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(FILE_NAME).map((part, i) =>
+        i % 2 ? (
+          <span key={i} className="file-name">
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}
+
 export function SavedFileNote({ note }: { note: string | null }) {
   return note ? (
     <p className="saved-file-note muted small" role="status">
-      {note}
+      <WholeFileNames text={note} />
     </p>
   ) : null;
 }

@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import type { SystemPrinter } from '../../../bridge/records.js';
 import { Modal } from '../../ui/Modal.js';
 import { PrinterSelect } from '../../ui/PrinterSelect.js';
+import { WholeFileNames } from '../../ui/useSavedFile.js';
 import { DraftNumberInput } from './LabelProductCards.js';
 import { BORDER_STYLES, labelTemplates } from './label-sheet.js';
 import type { BorderStyle, LabelGrid, LabelOptions, LabelTemplateKey, SheetLayout } from './label-sheet.js';
@@ -158,7 +159,9 @@ export function LabelOutputCard(props: OutputState & { printers: readonly System
       </div>
       {message && (
         <p className="labels-message" role="status">
-          <span>{message}</span>
+          <span>
+            <WholeFileNames text={message} />
+          </span>
           <button type="button" className="btn btn-link btn-icon" aria-label="Dismiss message" title="Dismiss" onClick={props.onDismiss}>
             <X size={14} aria-hidden="true" />
           </button>
