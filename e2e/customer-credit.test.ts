@@ -11,6 +11,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import { tempFolder } from '../test-support/temp.js';
 import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { rowButtonsAt } from './in-sight.js';
 
 let double: BackendDouble;
 let host: Host | null = null;
@@ -29,6 +30,18 @@ beforeAll(async () => {
   ] as const) {
     double.shop.insert('sales', { id, branch_id: MAIN_BRANCH, customer_id: 'cus-wanjiku', sale_number: number, status: 'invoiced', total, amount_paid: 0, created_at: at });
   }
+  // A customer with every field filled, as a shop's own list has them.
+  double.shop.insert('customers', {
+    id: 'cus-wholesale',
+    name: 'Mama Njeri Wholesale & Retail Supplies',
+    phone: '+254722100200',
+    email: 'accounts.receivable@mamanjeriwholesale.co.ke',
+    kra_pin: 'P051234567X',
+    loyalty_enrolled: true,
+    loyalty_points: 12_500,
+    credit_limit: 2_500_000,
+    balance: 0,
+  });
   ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
   await signInThroughScreens(page);
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Customers' }).click();
@@ -42,6 +55,13 @@ afterAll(async () => {
 });
 
 describe('customer points and credit in the real program', () => {
+  it.each([1024, 1366])("keeps every row's actions inside the list beside the open navigation at %i × 768", async (width) => {
+    const seen = await rowButtonsAt(page, width, '.list-screen-card', table().getByRole('button', { name: /^(Edit|Archive|Collect credit from) / }));
+    expect(seen.count).toBe(3 * double.shop.list('customers').length);
+    // None cut off, and nothing to scroll sideways to either.
+    expect(seen).toMatchObject({ cut: [], scrolls: false });
+  });
+
   it('adds 50 points from the row, and the row follows while the dialog stays open', async () => {
     await wanjiku().getByRole('button', { name: 'Points of Wanjiku Kamau' }).click();
     const dialog = page.getByRole('dialog', { name: 'Wanjiku Kamau · loyalty points' });

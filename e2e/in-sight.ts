@@ -1,6 +1,6 @@
 // Whether a cashier sees an element without scrolling: drawn whole inside the window, and not scrolled out of
 // any box around it.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export async function inSight(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => {
@@ -15,4 +15,28 @@ export async function inSight(locator: Locator): Promise<boolean> {
     }
     return true;
   });
+}
+
+/**
+ * At `width` × 768, once `ready` is done: how many `buttons` there are, the labels of those standing beyond the
+ * right edge of the `card` or of the window, and whether a `card` scrolls sideways. The window's size is put back.
+ */
+export async function rowButtonsAt(page: Page, width: number, card: string, buttons: Locator, ready: () => Promise<unknown> = async () => undefined) {
+  const before = page.viewportSize();
+  await page.setViewportSize({ width, height: 768 });
+  try {
+    await ready();
+    const frame = await page.locator(card).first().boundingBox();
+    const room = Math.min(frame ? frame.x + frame.width : 0, width);
+    const cut: Array<string | null> = [];
+    const all = await buttons.all();
+    for (const button of all) {
+      const box = await button.boundingBox();
+      if (!box || box.x + box.width > room + 0.5) cut.push(await button.getAttribute('aria-label'));
+    }
+    const scrolls = await page.evaluate((selector) => Array.from(document.querySelectorAll(selector)).some((c) => c.scrollWidth > c.clientWidth), card);
+    return { count: all.length, cut, scrolls };
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
 }

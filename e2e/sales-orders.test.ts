@@ -11,6 +11,7 @@ import type { SalesHistory } from '../test-support/backend/sales-history.js';
 import { nextJobWithin, startTcpSink } from '../test-support/cups.js';
 import type { TcpSink } from '../test-support/cups.js';
 import { setReceiptPrinterThroughBridge, useTillOnDouble } from '../test-support/till-window.js';
+import { rowButtonsAt } from './in-sight.js';
 
 const ESC_POS_START = Buffer.from([0x1b, 0x40, 0x1b, 0x61, 0x00]);
 const ESC_POS_END = Buffer.from([0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x00]);
@@ -74,27 +75,15 @@ describe('Sales & Orders in the real program', () => {
   });
 
   it.each([1024, 1366])('keeps every row\'s actions inside the list beside the open navigation at %i × 768', async (width) => {
-    const before = page.viewportSize();
-    await page.setViewportSize({ width, height: 768 });
-    try {
+    const buttons = salesTable().getByRole('button', { name: /^(Details of|Receipt of|Refund|Discard) / });
+    const seen = await rowButtonsAt(page, width, '.sales-card', buttons, async () => {
       await nav().getByRole('button', { name: 'Sales & Orders' }).click();
       // The whole list, drafts and held sales among it, not one that a search left.
       await expect.poll(() => salesTable().getByRole('row').count()).toBeGreaterThan(6);
-      const card = await page.locator('.sales-card').boundingBox();
-      const room = Math.min(card?.x !== undefined ? card.x + card.width : 0, width);
-      const buttons = salesTable().getByRole('button', { name: /^(Details of|Receipt of|Refund|Discard) / });
-      expect(await buttons.count()).toBeGreaterThan(10);
-      const cut: Array<string | null> = [];
-      for (const button of await buttons.all()) {
-        const box = await button.boundingBox();
-        if (!box || box.x + box.width > room + 0.5) cut.push(await button.getAttribute('aria-label'));
-      }
-      expect(cut).toEqual([]);
-      // Nothing to scroll sideways to either.
-      expect(await page.evaluate(() => Array.from(document.querySelectorAll('.sales-card')).every((card) => card.scrollWidth <= card.clientWidth))).toBe(true);
-    } finally {
-      if (before) await page.setViewportSize(before);
-    }
+    });
+    expect(seen.count).toBeGreaterThan(10);
+    // None cut off, and nothing to scroll sideways to either.
+    expect(seen).toMatchObject({ cut: [], scrolls: false });
   });
 
   it('discards a draft after the question names it, and the list no longer shows it as a draft', async () => {

@@ -140,7 +140,7 @@ export function Customers({ branchId, canAdjustPoints, canCollectCredit, canReco
                     {phone || '—'}
                   </span>
                   {email && (
-                    <span className="customer-contact customer-sub muted small">
+                    <span className="customer-contact customer-email customer-sub muted small">
                       <Mail size={14} aria-hidden="true" />
                       {email}
                     </span>
