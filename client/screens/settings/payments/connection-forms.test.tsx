@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../../../../bridge/pos.js';
 import { ApiError } from '../../../core/backend/api-error.js';
 import { provideDesktopBridge } from '../../../core/desktop-bridge.js';
-import { BuniConnectionForm } from './BuniConnectionForm.js';
+import { BUNI_SAVED, BuniConnectionForm } from './BuniConnectionForm.js';
 import { MPESA_SAVED, MpesaConnectionForm } from './MpesaConnectionForm.js';
-import { NembriPayConnectionForm } from './NembriPayConnectionForm.js';
+import { NEMBRIPAY_SAVED, NembriPayConnectionForm } from './NembriPayConnectionForm.js';
 import { TUMA_SAVED, TumaConnectionForm } from './TumaConnectionForm.js';
 
 // A recording fake: every write is kept in order; a test can hold or fail a call by name.
@@ -235,5 +235,24 @@ describe('the Tuma, KCB BUNI and NembriPay forms', () => {
     await user.click(screen.getByRole('button', { name: 'Save payout destination' }));
     expect(screen.getByRole('alert').textContent).toBe('Enter the number that should receive NembriPay payouts.');
     expect(writes()).toEqual([]);
+  });
+});
+
+describe('a double click on a connection form\'s save', () => {
+  const configured = { public_settings: { business_email: 'pay@shop.co.ke', callback_url: 'https://shop.co.ke/cb', settlement_destination_type: 'phone', settlement_destination: '0712345678' }, configured: true, secrets_ready: true };
+  it.each([
+    { view: () => <MpesaConnectionForm branchId="br-1" />, button: 'Save M-Pesa settings', told: MPESA_SAVED },
+    { view: () => <TumaConnectionForm branchId="br-1" />, button: 'Save Tuma settings', told: TUMA_SAVED },
+    { view: () => <BuniConnectionForm branchId="br-1" />, button: 'Save KCB BUNI settings', told: BUNI_SAVED },
+    { view: () => <NembriPayConnectionForm branchId="br-1" />, button: 'Save payout destination', told: NEMBRIPAY_SAVED },
+  ])('on $button is one save, as one press makes', async ({ view, button, told }) => {
+    for (const provider of ['tuma', 'buni']) fake.configs.set(`${provider}:br-1:sandbox`, configured);
+    fake.configs.set('nembripay:br-1:production', configured);
+    const user = userEvent.setup();
+    render(view());
+    await user.dblClick(await screen.findByRole('button', { name: button }));
+    await screen.findByText(told);
+    await waitFor(() => expect(screen.getByRole('button', { name: button })).toHaveProperty('disabled', false));
+    expect(writes()).toHaveLength(1);
   });
 });
