@@ -238,9 +238,13 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
     if (!options.throwawayProfile) return Promise.resolve();
     const folder = options.userDataDir;
     profileGone ??= (async () => {
-      // Removed once the engine's last helper has let go of it, or it could write the folder back.
-      await processesGone(folder);
-      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+      // Removed once the engine's last helper has let go of it, or it could write the folder back; on a busy
+      // machine a helper may outlast the wait, and the folder is removed again once it has gone.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const gone = await processesGone(folder, 10_000);
+        await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+        if (gone && (await processesGone(folder, 0))) break;
+      }
     })().catch(() => undefined);
     return profileGone;
   };
