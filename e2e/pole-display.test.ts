@@ -32,7 +32,8 @@ describe.skipIf(!root)('the pole display behind the register (needs root for the
   let page: Page;
   let pty: PolePty;
   let device = '';
-  const config = tempFolder('pole-display-');
+  // Made in the set-up: a skipped file runs none, and its folder would be left behind.
+  let config = '';
   const plug = () => symlinkSync(realpathSync(pty.path), device);
   const unplug = () => unlinkSync(device);
 
@@ -49,6 +50,7 @@ describe.skipIf(!root)('the pole display behind the register (needs root for the
   }
 
   beforeAll(async () => {
+    config = tempFolder('pole-display-');
     double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
     // A business with a logo: the register sends its welcome again once the branding names it.
     double.shop.insert('settings', { id: 'branding.logo_url@', key: 'branding.logo_url', branch_id: null, value: `${double.url}/brand/logo.png`, updated_at: new Date().toISOString() });
@@ -69,7 +71,7 @@ describe.skipIf(!root)('the pole display behind the register (needs root for the
     await double?.close();
     if (device && existsSync(device)) unlinkSync(device);
     await pty?.stop();
-    rmSync(config, { recursive: true, force: true });
+    if (config) rmSync(config, { recursive: true, force: true });
   });
 
   it('greets once on entering the register, then shows each line scanned', async () => {

@@ -5,6 +5,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import { processesGone } from '../host/platform/profile-processes.js';
 
 const outer = process.env.TMPDIR;
 // Short: the engine puts a socket a few folders below, and socket paths may not exceed 107 bytes.
@@ -23,6 +24,8 @@ function removeOwn() {
 // Registered before the file's own hooks, so it runs after them, once their programs have been stopped; an
 // engine's helper processes may still be ending and writing for a few seconds more.
 afterAll(async () => {
+  // Every engine names its profile, somewhere below this folder, on its command line: none may still be writing.
+  await processesGone(own, 10_000);
   for (let attempt = 0; ; attempt += 1) {
     try {
       removeOwn();
@@ -32,7 +35,7 @@ afterAll(async () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
   }
-}, 20_000);
+}, 30_000);
 // A file whose tests are all skipped runs no hooks: its folder goes when its worker ends.
 process.once('exit', () => {
   try {

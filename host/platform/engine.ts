@@ -177,11 +177,40 @@ export interface Instance {
   close(): Promise<void>;
 }
 
+/** The engine on the profile; a throwaway profile whose engine did not start is not left behind. */
+async function launchContext(options: LaunchOptions, args: string[]): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.executable,
+      headless: options.headless || options.mode === 'headless',
+      chromiumSandbox: !runsAsRoot(),
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
+      acceptDownloads: options.downloads === true,
+      locale: SHOP_LOCALE,
+      // The host quits on these itself and closes the engine as a quit does; the driver's own handlers would kill
+      // the engine at once instead, leaving its profile locked and its temporary folder behind.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args,
+      // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
+      // each instance keeps them in its own profile instead, which a test removes with the rest.
+      env: { ...process.env, CHROME_CONFIG_HOME: join(options.userDataDir, 'engine-home') },
+    });
+  } catch (error) {
+    if (options.throwawayProfile) {
+      await processesGone(options.userDataDir);
+      await rm(options.userDataDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
 export async function launch(options: LaunchOptions): Promise<Instance> {
   ensureFolder(options.userDataDir);
   lockProfilePreferences(options.userDataDir);
   const developerTools = options.developerTools === true;
-  const root = runsAsRoot();
   const args = [...networkOffFlags(options.allowedHosts), ...LOCKED_SWITCHES, ...LOCALE_SWITCHES];
   // --test-type hides the warning bar the engine puts above every page for the resolver rule (and, as root,
   // where the sandbox cannot start, for --no-sandbox): a cashier has no use for it, and it shifts the page.
@@ -214,24 +243,7 @@ export async function launch(options: LaunchOptions): Promise<Instance> {
   // (--edge-*, --do-not-de-elevate) change nothing a page can reach. Headless adds --headless, --hide-scrollbars
   // and --mute-audio.
 
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath: options.executable,
-    headless: options.headless || options.mode === 'headless',
-    chromiumSandbox: !root,
-    viewport: null,
-    ignoreDefaultArgs: ['about:blank', ...DROPPED_DEFAULT_SWITCHES],
-    acceptDownloads: options.downloads === true,
-    locale: SHOP_LOCALE,
-    // The host quits on these itself and closes the engine as a quit does; the driver's own handlers would kill
-    // the engine at once instead, leaving its profile locked and its temporary folder behind.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args,
-    // The engine keeps its crash reports below its configuration home, ~/.config/chromium unless told:
-    // each instance keeps them in its own profile instead, which a test removes with the rest.
-    env: { ...process.env, CHROME_CONFIG_HOME: join(options.userDataDir, 'engine-home') },
-  });
+  const context = await launchContext(options, args);
   const browser = context.browser();
   let profileGone: Promise<void> | null = null;
   const removeProfile = () => {
