@@ -63,3 +63,23 @@ function syncFolder(folder: string): void {
     // best effort
   }
 }
+
+// SQLite answers a full disk (or its own page limit) with SQLITE_FULL, and a shared-memory index it
+// cannot grow with SQLITE_IOERR_SHMSIZE; the file system says ENOSPC, or EDQUOT past a user's quota.
+const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR_SHMSIZE', 'ENOSPC', 'EDQUOT']);
+
+/** True when the error says the disk had no room for what was being written. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DISK_FULL_CODES.has(code);
+}
+
+/** Runs synchronous writing work; a full disk fails it with `message`, which says what to do, not SQLite's words. */
+export function unlessDiskFull<T>(work: () => T, message: string): T {
+  try {
+    return work();
+  } catch (error) {
+    if (isDiskFull(error)) throw new Error(message, { cause: error });
+    throw error;
+  }
+}

@@ -206,8 +206,14 @@ function prepareSchema(db: Connection): void {
   }
 }
 
-export function newSQLiteCatalog({ filePath }: { filePath: string }): CatalogStore {
-  const db = openLocalDatabase(filePath);
+export interface CatalogOptions {
+  filePath: string;
+  /** How the connection is opened; a test gives one whose page limit stands in for a full disk. */
+  open?: (filePath: string) => Connection;
+}
+
+export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: CatalogOptions): CatalogStore {
+  const db = open(filePath);
   try {
     prepareSchema(db);
   } catch (error) {

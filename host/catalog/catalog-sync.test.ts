@@ -8,12 +8,16 @@ import { json, startBackendDouble } from '../../test-support/backend/double.js';
 import { testGateway } from '../../test-support/backend/gateway.js';
 import { loadClientKey } from '../../test-support/backend/settings.js';
 import { MAIN_BRANCH } from '../../test-support/backend/shop.js';
+import { fillDatabase, roomAgain } from '../../test-support/full-database.js';
 import { tempFolder } from '../../test-support/temp.js';
+import { openLocalDatabase } from '../db/local-database.js';
+import type { LocalDatabase } from '../db/local-database.js';
 import type { Gateway } from '../gateway/gateway.js';
 import type { CatalogStore } from './catalog-store.js';
+import { newSQLiteCatalog } from './catalog-store.js';
 import type { CatalogCache } from './channels.js';
 import { CATALOG_ENCRYPTION_UNAVAILABLE, catalogCache, catalogChannelHandlers } from './channels.js';
-import { refreshCatalog, SIGNED_IN_BRANCH_REQUIRED, SYNC_FAILED, SYNC_PATH } from './catalog-sync.js';
+import { DISK_FULL_CATALOG, refreshCatalog, SIGNED_IN_BRANCH_REQUIRED, SYNC_FAILED, SYNC_PATH } from './catalog-sync.js';
 
 const caller = { frameUrl: 'https://app.corvane.invalid/index.html' } as never;
 const product = (id: string, name = id) => ({ id, name, sku: `SKU-${id}`, selling_price: 100, tax_inclusive: true });
@@ -263,5 +267,33 @@ describe('the catalogue channels', () => {
     await sync();
     const answer = await handlers()['catalog:search']({ branchId: MAIN_BRANCH, ...arg }, caller);
     expect(answer).toEqual({ products: ids.map((id) => product(id)), total: ids.length });
+  });
+});
+
+describe('a refresh the disk has no room for', () => {
+  let db: LocalDatabase;
+  const many = Array.from({ length: 200 }, (_, i) => product(`new-${i}`, `New product ${i}`));
+
+  beforeEach(() => {
+    cache.close();
+    cache = catalogCache(join(folder, 'corvane-pos-local.sqlite'), (file) => newSQLiteCatalog({ filePath: file, open: (path) => (db = openLocalDatabase(path)) }));
+  });
+
+  it.each<[string, string | null, Record<string, Page[]>]>([
+    ['a snapshot', null, { '': [{ products: many, cursor: null }] }],
+    ['a change set', 'c1', { c1: [{ products: many, deleted_ids: ['a'], cursor: 'c2' }] }],
+  ])('%s is refused and the till keeps the catalogue and cursor it had, then stores it once there is room', async (_name, cursor, next) => {
+    serve({ '': [{ products: [product('a', 'Old apples'), product('b')], cursor }] });
+    await sync();
+    const before = held();
+    fillDatabase(db);
+    serve(next);
+    await expect(sync()).rejects.toThrow(DISK_FULL_CATALOG);
+    expect(held()).toEqual(before);
+    expect(await handlers()['catalog:search']({ branchId: MAIN_BRANCH, query: 'apples' }, caller)).toMatchObject({ total: 1 });
+    roomAgain(db);
+    await sync();
+    expect(held().ids).toHaveLength(cursor === null ? 200 : 201);
+    expect(await handlers()['catalog:search']({ branchId: MAIN_BRANCH, query: 'apples' }, caller)).toMatchObject({ total: 0 });
   });
 });

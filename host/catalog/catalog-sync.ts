@@ -1,6 +1,7 @@
 // One refresh of a branch's catalogue copy: every page first, pinned to the first page's server
 // cursor, then everything stored in one transaction, so a failed page leaves the copy as it was.
 import type { CatalogSyncResult } from '../../bridge/records.js';
+import { unlessDiskFull } from '../files.js';
 import type { Gateway } from '../gateway/gateway.js';
 import type { CatalogStore } from './catalog-store.js';
 
@@ -8,6 +9,7 @@ export const SYNC_PATH = '/api/v1/products/sync';
 export const SYNC_FAILED = 'Could not refresh the product catalogue.';
 export const SIGNED_IN_BRANCH_REQUIRED = 'A signed-in branch is required to refresh the catalogue.';
 export const MAX_SYNC_PAGES = 1000;
+export const DISK_FULL_CATALOG = "The till's disk is full: the product catalogue was not refreshed, and the till keeps the one it had. Free space on this computer.";
 
 export interface CatalogSyncDeps {
   /** Asked again before storing, so a store replaced meanwhile is never written through the old one. */
@@ -76,5 +78,8 @@ export async function refreshCatalog(deps: CatalogSyncDeps, branchId: unknown, a
 
   if (deps.generation && deps.generation() !== generation) throw new CatalogSyncError(SYNC_FAILED, 0);
   const store = deps.store();
-  return since !== null ? store.applyDelta({ branchId, products, deletedIds, cursor }) : store.put({ branchId, products, syncedAt: cursor });
+  return unlessDiskFull(
+    () => (since !== null ? store.applyDelta({ branchId, products, deletedIds, cursor }) : store.put({ branchId, products, syncedAt: cursor })),
+    DISK_FULL_CATALOG,
+  );
 }

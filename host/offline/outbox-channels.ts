@@ -2,6 +2,7 @@
 // reviewing blocked records, and the local carts.
 import type { BlockedOutboxOperation, OfflineLease, OfflineSyncResult, WorkstationIdentity } from '../../bridge/records.js';
 import type { Gateway } from '../gateway/gateway.js';
+import { unlessDiskFull } from '../files.js';
 import type { Handler } from '../ipc.js';
 import { NOT_REGISTERED } from './lease.js';
 import type { OutboxReceipt, OutboxScope, OutboxStore } from './outbox-store.js';
@@ -17,6 +18,9 @@ export const RECORDS_REMAIN_QUEUED = 'Could not reach the server; records remain
 export const INVALID_CASH_SALE = 'The offline cash sale must be a record.';
 export const RECONCILE_PERMISSION = 'payments.reconcile';
 export const VOID_NEEDS_RECONCILE = 'Only a user allowed to reconcile payments can mark an offline record resolved.';
+export const DISK_FULL_SALE = "The till's disk is full: this sale was not saved. Free space, then pay again.";
+export const DISK_FULL_CART = "The till's disk is full: this change to the sale was not saved. Free space, then try again.";
+export const DISK_FULL_SYNC = "The till's disk is full: the server's receipts were not noted, so the records stay queued and go again. Free space on this computer.";
 
 const SELLING_ACTIONS = new Set(['add', 'quantity', 'adopt', 'pay']);
 // Outcomes of a server review after which the till no longer owes anyone a look at the sale.
@@ -98,16 +102,19 @@ export function offlineChannelHandlers(deps: OfflineChannelDeps): {
     const attempted = batch.length;
     const receipts = answer.status === 200 ? receiptsOf(answer.body) : null;
     if (receipts) {
-      store.acknowledge({ ...scope, receipts });
-      const rejection = isRecord(answer.body) ? answer.body.rejection : undefined;
-      if (isRecord(rejection) && filled(rejection.client_operation_id)) {
-        store.blockOne({ ...scope, clientOperationId: rejection.client_operation_id, message: filled(rejection.message) ? rejection.message : REJECTED_ONE });
-      }
+      // The server answers a batch sent again by its ids, so receipts that could not be noted cost nothing.
+      unlessDiskFull(() => {
+        store.acknowledge({ ...scope, receipts });
+        const rejection = isRecord(answer.body) ? answer.body.rejection : undefined;
+        if (isRecord(rejection) && filled(rejection.client_operation_id)) {
+          store.blockOne({ ...scope, clientOperationId: rejection.client_operation_id, message: filled(rejection.message) ? rejection.message : REJECTED_ONE });
+        }
+      }, DISK_FULL_SYNC);
       await readReviews(store, scope.branchId, scope.workstationId, accessToken).catch(() => undefined);
       return { ...store.status(scope), attempted };
     }
     if (answer.status === 409 || answer.status === 403 || answer.status === 422) {
-      store.blockOne({ ...scope, clientOperationId: batch[0].client_operation_id, message: errorMessage(answer.body) ?? REJECTED_BATCH });
+      unlessDiskFull(() => store.blockOne({ ...scope, clientOperationId: batch[0].client_operation_id, message: errorMessage(answer.body) ?? REJECTED_BATCH }), DISK_FULL_SYNC);
       return { ...store.status(scope), attempted };
     }
     return { ...store.status(scope), attempted, last_error: errorMessage(answer.body) ?? RECORDS_REMAIN_QUEUED };
@@ -147,7 +154,8 @@ export function offlineChannelHandlers(deps: OfflineChannelDeps): {
         const queued = store.unresolvedForSourceSale(source);
         if (queued) throw new Error(alreadyQueued(queued.device_sequence));
       }
-      return store.enqueue({ branchId: lease.branchId, workstationId, actorId: lease.actorId, payload: { ...request.payload, shift_id: shiftId } });
+      const payload = { ...request.payload, shift_id: shiftId };
+      return unlessDiskFull(() => store.enqueue({ branchId: lease.branchId, workstationId, actorId: lease.actorId, payload }), DISK_FULL_SALE);
     },
 
     async 'offline:get-blocked'(arg): Promise<BlockedOutboxOperation[]> {
@@ -187,14 +195,8 @@ export function offlineChannelHandlers(deps: OfflineChannelDeps): {
       const shiftId = openShiftOf(lease, identity.workstation_id);
       if (typeof request.action === 'string' && SELLING_ACTIONS.has(request.action) && !shiftId) throw new Error(OPEN_SHIFT_TO_SELL_OFFLINE);
       const store = await deps.outbox();
-      return store.localSale({
-        ...request,
-        action: request.action,
-        branchId: lease.branchId,
-        workstationId: identity.workstation_id,
-        actorId: lease.actorId,
-        shiftId: shiftId ?? undefined,
-      });
+      const scoped = { ...request, action: request.action, branchId: lease.branchId, workstationId: identity.workstation_id, actorId: lease.actorId, shiftId: shiftId ?? undefined };
+      return unlessDiskFull(() => store.localSale(scoped), request.action === 'pay' ? DISK_FULL_SALE : DISK_FULL_CART);
     },
   };
 }

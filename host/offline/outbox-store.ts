@@ -139,12 +139,14 @@ export interface OutboxOptions {
   filePath: string;
   now?: () => number;
   newId?: () => string;
+  /** How the connection is opened; a test gives one whose page limit stands in for a full disk. */
+  open?: (filePath: string) => LocalDatabase;
 }
 
 export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
   const now = options.now ?? Date.now;
   const newId = options.newId ?? randomUUID;
-  const db = openLocalDatabase(options.filePath);
+  const db = (options.open ?? openLocalDatabase)(options.filePath);
   try {
     immediate(db, () => prepareTables(db));
   } catch (error) {
