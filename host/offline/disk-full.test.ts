@@ -17,7 +17,7 @@ import { tempFolder } from '../../test-support/temp.js';
 import { newSQLiteCatalog } from '../catalog/catalog-store.js';
 import { openLocalDatabase } from '../db/local-database.js';
 import type { LocalDatabase } from '../db/local-database.js';
-import { DISK_FULL_CART, DISK_FULL_SALE, offlineChannelHandlers } from './outbox-channels.js';
+import { DISK_FULL_CART, DISK_FULL_SALE, DISK_FULL_SYNC, offlineChannelHandlers } from './outbox-channels.js';
 import { newSQLiteOutbox } from './outbox-store.js';
 import type { OutboxStore } from './outbox-store.js';
 
@@ -135,6 +135,22 @@ describe('a full disk under an offline cash sale', () => {
     expect(sale?.payments).toEqual([expect.objectContaining({ payment_method: 'cash', amount: TOTAL, cash_tendered: TENDERED, change_amount: TENDERED - TOTAL })]);
     // The sale was paid once on the server: no other sale of this shift took cash.
     expect(sales.filter((row) => row.shift_id === SHIFT.id && row.amount_paid > 0)).toHaveLength(1);
+  });
+
+  it('keeps a sale the server booked queued when its receipt cannot be noted, and the server books it once when it goes again', async () => {
+    const cart = await longBasket();
+    const paid = await localSale({ action: 'pay', saleId: cart.sale.id, tendered: TENDERED });
+    const id = paid.payments[0].id;
+    fillDatabase(db);
+    await expect(sync()).rejects.toThrow(DISK_FULL_SYNC);
+    expect(stored().outbox.map((row) => row.state)).toEqual(['pending']);
+    expect(double.offline.operations().filter((op) => op.client_operation_id === id)).toHaveLength(1);
+
+    roomAgain(db);
+    expect(await sync()).toMatchObject({ attempted: 1, pending_count: 0, acknowledged_count: 1 });
+    const booked = double.offline.operations().filter((op) => op.client_operation_id === id);
+    expect(booked).toHaveLength(1);
+    expect(double.shop.table('sales').get(booked[0].sale_id ?? '')).toMatchObject({ status: 'paid', total: TOTAL, amount_paid: TOTAL, payments: [expect.objectContaining({ amount: TOTAL })] });
   });
 
   it("refuses the page's fallback cash record whole when it cannot be stored", async () => {
