@@ -59,6 +59,14 @@ describe('request', () => {
     expect(requests.find((r) => r.path === refreshPath)).toEqual({ method: 'POST', path: refreshPath, body: { refresh_token: 'r1' } });
   });
 
+  it('answers the request with the refreshed pair when the disk has no room for the new refresh token', async () => {
+    const { transport, requests, session } = fakeBridge((r) => (r.path === refreshPath ? ok(pair(2)) : r.accessToken === 'a2' ? ok({ paid: true }) : { status: 401, body: {} }));
+    session.save.mockRejectedValue(new Error('ENOSPC: no space left on device, write'));
+    transport.setTokens(pair(1));
+    expect(await transport.request('POST', '/api/v1/sales/s1/payments')).toEqual({ paid: true });
+    expect(requests.filter((r) => r.path === '/api/v1/sales/s1/payments').map((r) => r.accessToken)).toEqual(['a1', 'a2']);
+  });
+
   it('ignores a refresh answer that arrives after a sign-out, and raises the 401', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -152,7 +152,8 @@ export class Transport {
     const pair = answer.body as Partial<TokenPair> | null;
     this.setTokens({ access_token: pair?.access_token, refresh_token: pair?.refresh_token });
     const next = this.refreshToken;
-    if (next) await this.requireBridge().session.save(next);
+    // The pair is held already; a disk with no room for the token must not fail the request that waited for it.
+    if (next) await this.requireBridge().session.save(next).catch(() => undefined);
     return { result: 'ok', status: 200 };
   }
 

@@ -162,6 +162,13 @@ describe('enter', () => {
     expect(storage.stored).toBeNull();
   });
 
+  it('signs in online when the disk has no room for the refresh token', async () => {
+    const { manager, storage, tokens } = setup();
+    storage.save.mockRejectedValue(new Error('ENOSPC: no space left on device, write'));
+    expect(await manager.enter(PAIR)).toMatchObject({ kind: 'online', profile: PROFILE });
+    expect(tokens()).toEqual(PAIR);
+  });
+
   it('asks to retry and keeps the tokens when the branches cannot be read', async () => {
     const { manager, tokens } = setup({ listBranches: () => Promise.reject(new ApiError(500, 'error', 'x')) });
     expect(await manager.enter(PAIR)).toEqual({ kind: 'retry' });

@@ -118,7 +118,8 @@ export class SessionManager {
       backend.setTokens(pair);
       // Every side effect waits for its own check: a sign-in overtaken by a sign-out must store nothing.
       if (!current()) return WELCOME;
-      await storage.save(pair.refresh_token);
+      // A disk with no room must not keep the cashier from selling online: the token then lives for this run only.
+      await storage.save(pair.refresh_token).catch(() => undefined);
       const [profile, { branches }, branding] = await Promise.all([
         backend.me(),
         backend.listBranches(),
