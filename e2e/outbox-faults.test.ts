@@ -4,18 +4,14 @@
 // queued operation per paid cart.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SaleSnapshot } from '../bridge/records.js';
 import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
-import type { BackendDouble } from '../test-support/backend/double.js';
-import { startBackendDouble } from '../test-support/backend/double.js';
-import { testGateway } from '../test-support/backend/gateway.js';
 import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
-import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { APP_ROOT } from '../test-support/temp.js';
+import { tillOneServer } from '../test-support/till-one-server.js';
 
 const SALES = 200;
 const DRIVER = join(APP_ROOT, 'build', 'tsc', 'test-support', 'outbox-driver.js');
@@ -24,26 +20,7 @@ const MAX_KILLS = 15;
 const PRODUCT = { id: 'prd-soap', name: 'Bar Soap 800g', price: 23_000 };
 const TENDERED = 1_000_000;
 
-let double: BackendDouble;
-let clientKey: string;
-let shiftId: string;
-const folders: string[] = [];
-
-beforeAll(async () => {
-  clientKey = (await loadClientKey()).key;
-  double = await startBackendDouble({ clientKey });
-  const opened = await testGateway(double.url, clientKey).apiRequest({
-    method: 'POST',
-    path: `/api/v1/branches/${MAIN_BRANCH}/shifts`,
-    body: { workstation_id: TILL_1, opening_float: 0 },
-    accessToken: double.tokensFor().access_token,
-  });
-  ({ id: shiftId } = (opened.body as { shift: { id: string } }).shift);
-});
-afterAll(async () => {
-  await double?.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+const server = tillOneServer();
 
 /** A small seeded generator, so that a failing run can be repeated. */
 function random(seed: number): () => number {
@@ -56,8 +33,8 @@ function random(seed: number): () => number {
 
 /** Runs the till once; kills it `killAfterMs` after it is ready, or lets it finish when null. */
 function runTill(file: string, killAfterMs: number | null): Promise<'killed' | 'done'> {
-  const token = double.tokensFor().access_token;
-  const child = spawn(process.execPath, [DRIVER, file, double.url, clientKey, token, String(SALES), PRODUCT.id, shiftId], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const token = server.double.tokensFor().access_token;
+  const child = spawn(process.execPath, [DRIVER, file, server.double.url, server.clientKey, token, String(SALES), PRODUCT.id, server.shiftId], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -75,8 +52,7 @@ function runTill(file: string, killAfterMs: number | null): Promise<'killed' | '
 }
 
 function prepareFile(): string {
-  const folder = tempFolder('outbox-faults-');
-  folders.push(folder);
+  const folder = server.folder('outbox-faults-');
   const file = join(folder, 'corvane-pos-local.sqlite');
   const catalog = newSQLiteCatalog({ filePath: file });
   catalog.put({ branchId: MAIN_BRANCH, products: [{ id: PRODUCT.id, name: PRODUCT.name, selling_price: PRODUCT.price, tax_inclusive: true, is_active: true }] });
@@ -89,8 +65,8 @@ describe('offline sales under SIGKILL', () => {
     ['a reliable server', 11, false],
     ['a server that loses every third answer after applying it', 23, true],
   ])('with %s, every paid sale reaches the server exactly once', async (_name, seed, loseAnswers) => {
-    const before = new Set(double.offline.operations().map((op) => op.id));
-    const fault = loseAnswers ? double.fault({ kind: 'drop-after-commit', path: '/api/v1/offline/', every: 3 }) : null;
+    const before = new Set(server.double.offline.operations().map((op) => op.id));
+    const fault = loseAnswers ? server.double.fault({ kind: 'drop-after-commit', path: '/api/v1/offline/', every: 3 }) : null;
     const file = prepareFile();
     const next = random(seed);
     let kills = 0;
@@ -101,7 +77,7 @@ describe('offline sales under SIGKILL', () => {
     }
     expect(kills).toBeGreaterThan(0);
 
-    const stored = double.offline.operations().filter((op) => !before.has(op.id) && op.workstation_id === TILL_1);
+    const stored = server.double.offline.operations().filter((op) => !before.has(op.id) && op.workstation_id === TILL_1);
     expect(stored).toHaveLength(SALES);
     expect(new Set(stored.map((op) => op.client_operation_id)).size).toBe(SALES);
     expect(stored.filter((op) => op.status !== 'reconciled')).toEqual([]);
@@ -121,13 +97,13 @@ describe('offline sales under SIGKILL', () => {
       // Each paid cart is the one sale its operation made on the shift, with the soaps the till sold (a
       // restart adds to the open cart) and the cash it took.
       for (const cart of paid) {
-        const sale = double.shop.table('sales').get(stored.find((op) => op.client_operation_id === cart.payments[0].id)?.sale_id ?? '') as SaleRow | undefined;
+        const sale = server.double.shop.table('sales').get(stored.find((op) => op.client_operation_id === cart.payments[0].id)?.sale_id ?? '') as SaleRow | undefined;
         const [{ quantity }] = cart.lines;
         const total = quantity * PRODUCT.price;
         expect(cart.sale.total).toBe(total);
         expect(sale).toMatchObject({
           status: 'paid',
-          shift_id: shiftId,
+          shift_id: server.shiftId,
           total,
           amount_paid: total,
           lines: [{ product_id: PRODUCT.id, quantity, unit_price: PRODUCT.price, line_total: total }],

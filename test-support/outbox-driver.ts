@@ -3,11 +3,12 @@
 // It pays cash sales until the file holds `target` of them, syncing after every few, then syncs to the end.
 // Arguments: the database file, the backend URL, the client key, an access token, the target, the
 // catalogue product it sells, and the server's open shift of Till 1 that its lease carries.
-import { createGateway } from '../host/gateway/gateway.js';
 import { offlineChannelHandlers } from '../host/offline/outbox-channels.js';
 import { newSQLiteOutbox } from '../host/offline/outbox-store.js';
-import type { OfflineLease, WorkstationIdentity } from '../bridge/records.js';
+import type { WorkstationIdentity } from '../bridge/records.js';
+import { testGateway } from './backend/gateway.js';
 import { MAIN_BRANCH, TILL_1 } from './backend/shop.js';
+import { tillOneLease } from './till-one.js';
 
 const DRIVER_ACTOR = 'offline-cashier';
 
@@ -15,24 +16,8 @@ const [file, baseUrl, clientKey, accessToken, targetText, productId, shiftId] = 
 const target = Number(targetText);
 
 const store = newSQLiteOutbox({ filePath: file });
-const gateway = createGateway({
-  baseUrl: () => baseUrl,
-  version: '0.1.0',
-  clientKey,
-  encryptionAvailable: async () => true,
-  offlineRecords: { unresolvedCount: async () => store.unresolvedStatus().unresolved_count },
-  lease: { load: async () => null, save: async () => undefined },
-  log: () => undefined,
-});
-const lease: OfflineLease = {
-  actorId: DRIVER_ACTOR,
-  fullName: 'Offline Cashier',
-  branchId: MAIN_BRANCH,
-  branchName: 'Main',
-  permissions: ['sales.create', 'payments.create'],
-  expiresAt: '2099-01-01T00:00:00.000Z',
-  shift: { id: shiftId, branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '2026-12-30T06:00:00.000Z', opening_float: 0 },
-};
+const gateway = testGateway(baseUrl, clientKey, { offlineRecords: { unresolvedCount: async () => store.unresolvedStatus().unresolved_count } });
+const lease = tillOneLease(DRIVER_ACTOR, 'Offline Cashier', shiftId);
 const identity = { workstation_id: TILL_1, branch_id: MAIN_BRANCH } as WorkstationIdentity;
 const channels = offlineChannelHandlers({
   outbox: async () => store,

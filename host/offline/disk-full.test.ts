@@ -5,15 +5,17 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OfflineLease, SaleSnapshot, WorkstationIdentity } from '../../bridge/records.js';
+import type { SaleSnapshot, WorkstationIdentity } from '../../bridge/records.js';
 import type { BackendDouble } from '../../test-support/backend/double.js';
 import { startBackendDouble } from '../../test-support/backend/double.js';
 import { testGateway } from '../../test-support/backend/gateway.js';
 import type { SaleRow } from '../../test-support/backend/routes/sale-rows.js';
 import { loadClientKey } from '../../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../../test-support/backend/shop.js';
+import { LONG_BASKET, SOAP, TENDERED } from '../../test-support/disk-full-basket.js';
 import { fillDatabase, roomAgain } from '../../test-support/full-database.js';
 import { tempFolder } from '../../test-support/temp.js';
+import { tillOneLease } from '../../test-support/till-one.js';
 import { newSQLiteCatalog } from '../catalog/catalog-store.js';
 import { openLocalDatabase } from '../db/local-database.js';
 import type { LocalDatabase } from '../db/local-database.js';
@@ -22,11 +24,8 @@ import { newSQLiteOutbox } from './outbox-store.js';
 import type { OutboxStore } from './outbox-store.js';
 
 const SHIFT = { id: 'shift-disk-full', branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '2026-12-30T06:00:00.000Z', opening_float: 0 };
-const SOAP = { id: 'prd-soap', name: 'Bar Soap 800g', selling_price: 23_000, tax_inclusive: true, is_active: true };
-/** Enough lines that the queued sale needs pages of its own, as a long basket does. */
-const LINES = 20;
+const LINES = LONG_BASKET;
 const TOTAL = LINES * SOAP.selling_price;
-const TENDERED = 500_000;
 
 let double: BackendDouble;
 let token: string;
@@ -35,15 +34,7 @@ let file: string;
 let db: LocalDatabase;
 let store: OutboxStore;
 let handlers: ReturnType<typeof offlineChannelHandlers>;
-const lease: OfflineLease = {
-  actorId: 'cashier-disk',
-  fullName: 'Olive Owner',
-  branchId: MAIN_BRANCH,
-  branchName: 'Main',
-  permissions: ['sales.create', 'payments.create'],
-  expiresAt: '2099-01-01T00:00:00.000Z',
-  shift: SHIFT,
-};
+const lease = tillOneLease('cashier-disk', 'Olive Owner', SHIFT.id);
 
 beforeAll(async () => {
   const { key } = await loadClientKey();
