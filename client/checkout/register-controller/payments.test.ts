@@ -10,7 +10,7 @@ import { emptyCartSnapshot } from '../checkout-core.js';
 import { failureText, PaymentPromptWatcher } from '../payment-watch.js';
 import { PAYMENT_RECEIVED_RELOAD, PRINT_FAILED, RECEIPT_FAILED } from '../register-controller.js';
 import type { TillService } from '../till-service.js';
-import { BRANCH, controller, due, manualTimers, noAnswer, opened, scan, slowCart, start } from './controller-fixture.js';
+import { BRANCH, controller, due, local, manualTimers, noAnswer, opened, scan, slowCart, start } from './controller-fixture.js';
 
 const printer = (printed: string[]) => ({ printers: { printText: async (text: string) => void printed.push(text) } }) as unknown as PosBridge;
 
@@ -260,6 +260,24 @@ describe('rules of the register', () => {
     await register.submitPayment();
     expect(printed).toEqual([]);
     expect(register.view).toMatchObject({ receiptText: 'OFFLINE RECEIPT', saleError: 'Queued.', settledOffline: true });
+  });
+
+  it('keeps an offline sale the till could not store unpaid, with the reason, until a press that stores it', async () => {
+    const full = "The till's disk is full: this sale was not saved. Free space, then pay again.";
+    const paid: SaleSnapshot = {
+      ...local,
+      sale: { ...local.sale, status: 'sync_pending', amount_paid: 6_500 },
+      payments: [{ id: 'op-1', payment_method: 'cash', amount: 6_500, cash_tendered: 10_000, change_amount: 3_500 }],
+    };
+    const payCash = vi.fn().mockRejectedValueOnce(new Error(full)).mockResolvedValueOnce({ snapshot: paid });
+    const register = opened(controller({ initialize: async () => start({ snapshot: local }), service: { payCash, receipt: async () => 'RECEIPT' } as Partial<TillService> }));
+    await register.startNewSale();
+    register.openPayment();
+    register.setCashTendered('100');
+    await register.submitPayment();
+    expect(register.view).toMatchObject({ payOpen: true, payError: full, isPaid: false, lastPayment: undefined, receiptText: null });
+    await register.submitPayment();
+    expect(register.view).toMatchObject({ payOpen: false, payError: null, isPaid: true, lastPayment: { change_amount: 3_500 } });
   });
 
   it('clears a never-saved cart on void without asking for a reason or calling anyone', async () => {
