@@ -2,10 +2,12 @@
 // card that shows a loading line until its rows have come. The screen gives the parts; the frame only places them.
 import type { ReactNode } from 'react';
 import { ErrorBanner, LoadingState, NoBranchState } from './ListParts.js';
+import { WindowedTable } from './WindowedTable.js';
+import type { WindowedRows } from './WindowedTable.js';
 import './list-screen.css';
 import './screen-page.css';
 
-export interface ListScreenProps {
+export interface ListScreenProps<T = never> {
   /** The id of the title, which names the section. */
   titleId: string;
   title: string;
@@ -27,15 +29,18 @@ export interface ListScreenProps {
   /** The column heads, in one row. */
   head: ReactNode;
   /** The rows, or the one row saying there are none. */
-  body: ReactNode;
+  body?: ReactNode;
+  /** In place of `body`, a whole list: only the rows in view are drawn. */
+  rows?: WindowedRows<T>;
   /** Under the table, inside its card. */
   footer?: ReactNode;
   /** The screen's dialogs. */
   children?: ReactNode;
 }
 
-export function ListScreen(props: ListScreenProps) {
-  const { titleId, title, intro, actions, noBranch, toolbar, error, onDismissError, notice, loading, loadingLabel, tableLabel, tableClassName, head, body, footer, children } = props;
+export function ListScreen<T>(props: ListScreenProps<T>) {
+  const { titleId, title, intro, actions, noBranch, toolbar, error, onDismissError, notice, loading, loadingLabel, tableLabel, tableClassName, head, body, rows, footer, children } = props;
+  const className = tableClassName ? `list-screen-table ${tableClassName}` : 'list-screen-table';
   return (
     <section className="list-screen" aria-labelledby={titleId}>
       <header className="screen-page-header">
@@ -57,12 +62,16 @@ export function ListScreen(props: ListScreenProps) {
             <LoadingState label={loadingLabel} />
           ) : (
             <div className="card list-screen-card">
-              <table className={tableClassName ? `data-table list-screen-table ${tableClassName}` : 'data-table list-screen-table'} aria-label={tableLabel}>
-                <thead>
-                  <tr>{head}</tr>
-                </thead>
-                <tbody>{body}</tbody>
-              </table>
+              {rows ? (
+                <WindowedTable label={tableLabel} className={className} head={head} {...rows} />
+              ) : (
+                <table className={`data-table ${className}`} aria-label={tableLabel}>
+                  <thead>
+                    <tr>{head}</tr>
+                  </thead>
+                  <tbody>{body}</tbody>
+                </table>
+              )}
               {footer}
             </div>
           )}

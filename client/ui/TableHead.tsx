@@ -15,15 +15,20 @@ export function TableHead({ columns }: { columns: readonly Heading[] }) {
   return (
     <thead>
       <tr>
-        {columns.map((c) => {
-          const { label, align, hidden } = typeof c === 'string' ? { label: c } : c;
-          return (
-            <TableHeaderCell key={label} align={align} hidden={hidden}>
-              {label}
-            </TableHeaderCell>
-          );
-        })}
+        <HeadingCells columns={columns} />
       </tr>
     </thead>
   );
+}
+
+/** The heading cells alone, for a table that draws its heading row itself. */
+export function HeadingCells({ columns }: { columns: readonly Heading[] }) {
+  return columns.map((c) => {
+    const { label, align, hidden } = typeof c === 'string' ? { label: c } : c;
+    return (
+      <TableHeaderCell key={label} align={align} hidden={hidden}>
+        {label}
+      </TableHeaderCell>
+    );
+  });
 }

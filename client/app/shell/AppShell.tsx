@@ -8,6 +8,7 @@ import { canOpenScreen } from '../screens.js';
 import type { ScreenKey } from '../screens.js';
 import { applyTheme, readStoredTheme } from '../../core/theme.js';
 import type { Theme } from '../../core/theme.js';
+import { ScrollRootContext } from '../../ui/scroll-root.js';
 import { BUILT_IN_ACCENT, NAV_ITEMS, STALE_CHECK_EVERY_MS, STALE_SERVER_AFTER_MS } from './nav-items.js';
 import './app-shell.css';
 
@@ -67,6 +68,7 @@ export function AppShell(props: AppShellProps) {
   const collapsed = collapsedByUser ?? (narrow && FOLDS_WHEN_NARROW.has(currentView));
   const [menuOpen, setMenuOpen] = useState(false);
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme());
+  const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null);
   const [health, setHealth] = useState(() => ({ offlineSince: api.getCatalogSyncHealth().offlineSince, now: Date.now() }));
   const branchBlock = useRef<HTMLDivElement>(null);
 
@@ -264,9 +266,9 @@ export function AppShell(props: AppShellProps) {
             {collapsed ? <ChevronRight size={16} /> : <ChevronLeft size={16} />}
           </button>
         </aside>
-        <main className="shell-content">
+        <main className="shell-content" ref={setScrollRoot}>
           {banner}
-          {children}
+          <ScrollRootContext.Provider value={scrollRoot}>{children}</ScrollRootContext.Provider>
         </main>
       </div>
     </div>

@@ -6,8 +6,11 @@ import { api } from '../../../core/backend/api.js';
 import type { Branch, PermissionEntry, Role, UserAccount } from '../../../core/backend/operations/access-records.js';
 import { EmptyStateRow, ErrorBanner, LoadingState, RefreshButton, StatusBadge } from '../../../ui/ListParts.js';
 import { recordText } from '../../../ui/record-text.js';
+import { HeadingCells } from '../../../ui/TableHead.js';
+import type { Heading } from '../../../ui/TableHead.js';
 import { useDialogToken } from '../../../ui/useDialogToken.js';
 import { useGuardedLoad } from '../../../ui/useGuardedLoad.js';
+import { WindowedTable } from '../../../ui/WindowedTable.js';
 import { EditUserDialog } from './EditUserDialog.js';
 import { NewUserDialog } from './NewUserDialog.js';
 import { RoleCard } from './RoleCard.js';
@@ -22,6 +25,8 @@ interface Lists {
   branches: Branch[];
   permissions: PermissionEntry[];
 }
+
+const COLUMNS: readonly Heading[] = ['Name', 'E-mail', 'Roles', 'Branch access', 'Status', { label: 'Actions', hidden: true }];
 
 const EMPTY: Lists = { users: [], roles: [], branches: [], permissions: [] };
 
@@ -110,45 +115,32 @@ export function UsersRolesPanel({ activeBranchId, canManageRoles = true }: Users
         </div>
       ) : (
         <div className="table-scroll">
-          <table className="data-table" aria-label="Users">
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">E-mail</th>
-                <th scope="col">Roles</th>
-                <th scope="col">Branch access</th>
-                <th scope="col">Status</th>
-                <th scope="col">
-                  <span className="visually-hidden-text">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {users.length === 0 ? (
-                <EmptyStateRow colSpan={6}>There are no users yet.</EmptyStateRow>
-              ) : (
-                users.map((user) => (
-                  <tr key={user.id}>
-                    <td>{recordText(user.full_name)}</td>
-                    <td>{recordText(user.email)}</td>
-                    <td>
-                      <Pills texts={(Array.isArray(user.roles) ? user.roles : []).map((r) => recordText(r?.name))} none="No roles" />
-                    </td>
-                    <td>
-                      <Pills texts={(Array.isArray(user.branch_ids) ? user.branch_ids : []).map((id) => branchNames.get(id) ?? recordText(id))} none="No branches" />
-                    </td>
-                    <td>{user.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
-                    <td className="row-actions">
-                      <button type="button" className="btn btn-secondary" aria-label={`Edit ${recordText(user.full_name)}`} onClick={() => editing.open(user.id)}>
-                        <Pencil aria-hidden="true" />
-                        Edit
-                      </button>
-                    </td>
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
+          <WindowedTable
+            label="Users"
+            head={<HeadingCells columns={COLUMNS} />}
+            items={users}
+            rowKey={(user) => user.id}
+            empty={<EmptyStateRow colSpan={COLUMNS.length}>There are no users yet.</EmptyStateRow>}
+            cells={(user) => (
+              <>
+                <td>{recordText(user.full_name)}</td>
+                <td>{recordText(user.email)}</td>
+                <td>
+                  <Pills texts={(Array.isArray(user.roles) ? user.roles : []).map((r) => recordText(r?.name))} none="No roles" />
+                </td>
+                <td>
+                  <Pills texts={(Array.isArray(user.branch_ids) ? user.branch_ids : []).map((id) => branchNames.get(id) ?? recordText(id))} none="No branches" />
+                </td>
+                <td>{user.is_active ? <StatusBadge status="Active" tone="success" /> : <StatusBadge status="Inactive" />}</td>
+                <td className="row-actions">
+                  <button type="button" className="btn btn-secondary" aria-label={`Edit ${recordText(user.full_name)}`} onClick={() => editing.open(user.id)}>
+                    <Pencil aria-hidden="true" />
+                    Edit
+                  </button>
+                </td>
+              </>
+            )}
+          />
         </div>
       )}
       {addingUser && (
