@@ -6,11 +6,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../core/backend/api.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
-import { TableHead } from '../../ui/TableHead.js';
+import { HeadingCells } from '../../ui/TableHead.js';
+import type { Heading } from '../../ui/TableHead.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { recordText } from '../../ui/record-text.js';
 import { busyLabel, SETTLE_MS, useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { WindowedTable } from '../../ui/WindowedTable.js';
 import '../../ui/screen-page.css';
 import './etims.css';
 
@@ -20,6 +22,7 @@ export const SWITCH_FAILED = 'The eTIMS setting was not changed.';
 export const RETRY_FAILED = 'The document was not retried.';
 
 export const FAILED_STATUS = 'failed';
+const COLUMNS: readonly Heading[] = ['Internal #', 'Type', 'Status', 'KRA number', { label: 'Actions', align: 'right', hidden: true }];
 const WAITING_STATUSES = new Set(['queued', 'pending']);
 const STATUS_TONES: Record<string, BadgeTone> = {
   queued: 'info',
@@ -217,39 +220,41 @@ export function ETims({ branchId, canManage }: ETimsProps) {
                   </div>
                 ) : (
                   <div className="table-scroll">
-                    <table className="data-table" aria-label="eTIMS documents">
-                      <TableHead columns={['Internal #', 'Type', 'Status', 'KRA number', { label: 'Actions', align: 'right', hidden: true }]} />
-                      <tbody>
-                        {list.data.documents.map((doc) => {
-                          const message = recordText(doc.last_error);
-                          const busy = retrying.has(doc.id);
-                          return (
-                            <tr key={doc.id}>
-                              <td className="mono">{recordText(doc.internal_ref) || '—'}</td>
-                              <td>{documentKind(doc.document_type)}</td>
-                              <td>
-                                <StatusBadge status={doc.status} tone={STATUS_TONES[doc.status] ?? 'neutral'} />
-                                {message && (
-                                  <span className="etims-message small">
-                                    <FileWarning size={13} aria-hidden="true" />
-                                    {message}
-                                  </span>
-                                )}
-                              </td>
-                              <td className="mono">{recordText(doc.receipt_number) || '—'}</td>
-                              <td className="align-right">
-                                {canManage && doc.status === FAILED_STATUS && (
-                                  <button type="button" className="btn btn-secondary btn-compact" disabled={busy} onClick={() => void retry(doc.id)}>
-                                    <RefreshCw className={busy ? 'spin' : undefined} size={14} aria-hidden="true" />
-                                    Retry
-                                  </button>
-                                )}
-                              </td>
-                            </tr>
-                          );
-                        })}
-                      </tbody>
-                    </table>
+                    <WindowedTable
+                      label="eTIMS documents"
+                      head={<HeadingCells columns={COLUMNS} />}
+                      items={list.data.documents}
+                      rowKey={(doc) => doc.id}
+                      empty={null}
+                      cells={(doc) => {
+                        const message = recordText(doc.last_error);
+                        const busy = retrying.has(doc.id);
+                        return (
+                          <>
+                            <td className="mono">{recordText(doc.internal_ref) || '—'}</td>
+                            <td>{documentKind(doc.document_type)}</td>
+                            <td>
+                              <StatusBadge status={doc.status} tone={STATUS_TONES[doc.status] ?? 'neutral'} />
+                              {message && (
+                                <span className="etims-message small">
+                                  <FileWarning size={13} aria-hidden="true" />
+                                  {message}
+                                </span>
+                              )}
+                            </td>
+                            <td className="mono">{recordText(doc.receipt_number) || '—'}</td>
+                            <td className="align-right">
+                              {canManage && doc.status === FAILED_STATUS && (
+                                <button type="button" className="btn btn-secondary btn-compact" disabled={busy} onClick={() => void retry(doc.id)}>
+                                  <RefreshCw className={busy ? 'spin' : undefined} size={14} aria-hidden="true" />
+                                  Retry
+                                </button>
+                              )}
+                            </td>
+                          </>
+                        );
+                      }}
+                    />
                   </div>
                 )}
               </div>

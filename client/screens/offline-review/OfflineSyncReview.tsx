@@ -9,12 +9,14 @@ import { desktopBridge, desktopBridgeOrNull } from '../../core/desktop-bridge.js
 import { formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { ErrorBanner, LoadingState, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
-import { TableHead } from '../../ui/TableHead.js';
+import { HeadingCells } from '../../ui/TableHead.js';
+import type { Heading } from '../../ui/TableHead.js';
 import type { BadgeTone } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
 import { PromptDialog } from '../../ui/PromptDialog.js';
 import { recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { WindowedTable } from '../../ui/WindowedTable.js';
 import { readOperationPayload, readPayload } from './offline-payload.js';
 import { VoidOfflineOperationDialog } from './VoidOfflineOperationDialog.js';
 import type { ServerOfflineOperation } from './VoidOfflineOperationDialog.js';
@@ -29,6 +31,7 @@ export const NO_LOCAL_ERROR = 'The server refused this record without a reason.'
 export const SUGGESTED_REASON = 'Checked and settled by the manager';
 
 export const NEEDS_REVIEW = 'reconciliation_failed';
+const COLUMNS: readonly Heading[] = ['Reference', { label: 'Amount', align: 'right' }, 'Status', 'Time', { label: 'Actions', align: 'right', hidden: true }];
 const STATUS_BADGES: Record<string, { label: string; tone: BadgeTone }> = {
   reconciliation_failed: { label: 'Needs review', tone: 'warning' },
   reconciled: { label: 'Reconciled', tone: 'success' },
@@ -248,21 +251,21 @@ export function OfflineSyncReview({ branchId }: OfflineSyncReviewProps) {
       ) : (
         <div className="card screen-page-panel">
           <div className="table-scroll">
-            <table className="data-table" aria-label="Offline operations">
-              <TableHead columns={['Reference', { label: 'Amount', align: 'right' }, 'Status', 'Time', { label: 'Actions', align: 'right', hidden: true }]} />
-              <tbody>
-                {server.data.length === 0 ? (
-                  <tr className="offline-empty">
-                    <td colSpan={5}>
-                      <TriangleAlert size={28} aria-hidden="true" />
-                      <span>Nothing here.</span>
-                    </td>
-                  </tr>
-                ) : (
-                  server.data.map((op) => <OperationRow key={op.id} op={op} busy={serverBusy.ids.has(op.id)} onRetry={() => void retryServer(op)} onVoid={() => setVoiding(op)} />)
-                )}
-              </tbody>
-            </table>
+            <WindowedTable
+              label="Offline operations"
+              head={<HeadingCells columns={COLUMNS} />}
+              items={server.data}
+              rowKey={(op) => op.id}
+              empty={
+                <tr className="offline-empty">
+                  <td colSpan={COLUMNS.length}>
+                    <TriangleAlert size={28} aria-hidden="true" />
+                    <span>Nothing here.</span>
+                  </td>
+                </tr>
+              }
+              cells={(op) => <OperationCells op={op} busy={serverBusy.ids.has(op.id)} onRetry={() => void retryServer(op)} onVoid={() => setVoiding(op)} />}
+            />
           </div>
         </div>
       )}
@@ -298,13 +301,13 @@ export function OfflineSyncReview({ branchId }: OfflineSyncReviewProps) {
   );
 }
 
-function OperationRow({ op, busy, onRetry, onVoid }: { op: ServerOfflineOperation; busy: boolean; onRetry: () => void; onVoid: () => void }) {
+function OperationCells({ op, busy, onRetry, onVoid }: { op: ServerOfflineOperation; busy: boolean; onRetry: () => void; onVoid: () => void }) {
   const { saleReference, tendered } = readOperationPayload(op);
   const reference = saleReference ?? op.id.slice(0, 8);
   const badge = STATUS_BADGES[op.status] ?? { label: op.status, tone: 'neutral' as const };
   const failure = op.status === NEEDS_REVIEW ? recordText(op.reconciliation_error) : '';
   return (
-    <tr>
+    <>
       <td>
         <span className="mono">{reference}</span>
         {failure && <span className="offline-failure small">{failure}</span>}
@@ -327,6 +330,6 @@ function OperationRow({ op, busy, onRetry, onVoid }: { op: ServerOfflineOperatio
         )}
         {op.status === 'reconciled' && <Check className="offline-reconciled" size={18} aria-label="Reconciled" />}
       </td>
-    </tr>
+    </>
   );
 }

@@ -6,10 +6,12 @@ import { api } from '../../core/backend/api.js';
 import type { PurchaseOrder, Supplier } from '../../core/backend/operations/stock-records.js';
 import { formatDate } from '../../ui/dates.js';
 import { EmptyStateRow, ErrorBanner, NoBranchState, RefreshButton, StatusBadge } from '../../ui/ListParts.js';
-import { TableHead } from '../../ui/TableHead.js';
+import { HeadingCells } from '../../ui/TableHead.js';
+import type { Heading } from '../../ui/TableHead.js';
 import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { WindowedTable } from '../../ui/WindowedTable.js';
 import { GoodsReceiptDialog } from './GoodsReceiptDialog.js';
 import { NewPurchaseOrderDialog } from './NewPurchaseOrderDialog.js';
 import { PurchaseOrderDetailDialog } from './PurchaseOrderDetailDialog.js';
@@ -18,7 +20,7 @@ import './purchasing.css';
 
 export const LOAD_FAILED = 'Could not load the purchase orders.';
 export const SUPPLIER_LIMIT = 500;
-const COLUMNS = 6;
+const COLUMNS: readonly Heading[] = ['Number', 'Supplier', 'Expected', { label: 'Total', align: 'right' }, 'Status', { label: 'Actions', hidden: true }];
 
 export interface PurchaseOrdersProps {
   branchId: string;
@@ -137,43 +139,44 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
       )}
 
       <div className="card purchasing-card">
-        <table className="data-table purchasing-table" aria-label="Purchase orders">
-          <TableHead columns={['Number', 'Supplier', 'Expected', { label: 'Total', align: 'right' }, 'Status', { label: 'Actions', hidden: true }]} />
-          <tbody>
-            {orders.data.length === 0
-              ? !orders.loading && <EmptyStateRow colSpan={COLUMNS}>No purchase orders{status ? ` that are ${statusLabel(status)}` : ''}.</EmptyStateRow>
-              : orders.data.map((order) => {
-                  const number = recordText(order.number);
-                  const badge = orderBadge(order);
-                  const ordered = formatKes(recordNumber(order.total_cost));
-                  return (
-                    <tr key={order.id}>
-                      <td className="mono nowrap">{number}</td>
-                      <td>{supplierName(order.supplier_id)}</td>
-                      <td className="nowrap">{formatDate(order.expected_date)}</td>
-                      <td className="align-right nowrap">
-                        {isClosedShort(order) ? (
-                          <>
-                            {formatKes(receivedCost(order))}
-                            <span className="po-total-ordered muted small">of {ordered} ordered</span>
-                          </>
-                        ) : (
-                          ordered
-                        )}
-                      </td>
-                      <td className="nowrap">
-                        <StatusBadge status={badge.label} tone={badge.tone} />
-                      </td>
-                      <td className="row-actions">
-                        <button type="button" className="btn btn-secondary btn-compact btn-icon" title={`View ${number}`} aria-label={`View ${number}`} onClick={() => setSelected(order.id)}>
-                          <Eye aria-hidden="true" />
-                        </button>
-                      </td>
-                    </tr>
-                  );
-                })}
-          </tbody>
-        </table>
+        <WindowedTable
+          label="Purchase orders"
+          className="purchasing-table"
+          head={<HeadingCells columns={COLUMNS} />}
+          items={orders.data}
+          rowKey={(order) => order.id}
+          empty={!orders.loading && <EmptyStateRow colSpan={COLUMNS.length}>No purchase orders{status ? ` that are ${statusLabel(status)}` : ''}.</EmptyStateRow>}
+          cells={(order) => {
+            const number = recordText(order.number);
+            const badge = orderBadge(order);
+            const ordered = formatKes(recordNumber(order.total_cost));
+            return (
+              <>
+                <td className="mono nowrap">{number}</td>
+                <td>{supplierName(order.supplier_id)}</td>
+                <td className="nowrap">{formatDate(order.expected_date)}</td>
+                <td className="align-right nowrap">
+                  {isClosedShort(order) ? (
+                    <>
+                      {formatKes(receivedCost(order))}
+                      <span className="po-total-ordered muted small">of {ordered} ordered</span>
+                    </>
+                  ) : (
+                    ordered
+                  )}
+                </td>
+                <td className="nowrap">
+                  <StatusBadge status={badge.label} tone={badge.tone} />
+                </td>
+                <td className="row-actions">
+                  <button type="button" className="btn btn-secondary btn-compact btn-icon" title={`View ${number}`} aria-label={`View ${number}`} onClick={() => setSelected(order.id)}>
+                    <Eye aria-hidden="true" />
+                  </button>
+                </td>
+              </>
+            );
+          }}
+        />
       </div>
 
       {newOrderOpen && (

@@ -105,36 +105,35 @@ export function StockCounts({ branchId }: StockCountsProps) {
           </TableHeaderCell>
         </>
       }
-      body={
-        list.data.length === 0 ? (
-          <EmptyStockRow colSpan={5} icon={ClipboardList} title="No stock counts yet" hint="Start a count with “New count” to check what is on the shelves." />
-        ) : (
-          list.data.map((count) => {
-            const name = recordText(count.name);
-            const status = recordText(count.status);
-            const description = recordText(count.description);
-            return (
-              <tr key={count.id}>
-                <td>
-                  <span className="stock-name">{name}</span>
-                  {description && <span className="muted small stock-sub">{description}</span>}
-                </td>
-                <td>
-                  <StatusBadge status={stockCountStatusLabel(status)} tone={stockCountStatusStyle(status)} />
-                </td>
-                <td>{recordText(count.created_by)}</td>
-                <td className="nowrap">{formatDateTime(recordText(count.created_at))}</td>
-                <td className="row-actions">
-                  <RowIconButton icon={Eye} title="Open" label={`Open ${name}`} onClick={() => setOpen({ branchId, countId: count.id })} />
-                  {status === COUNT_REVIEW && (
-                    <RowIconButton icon={CheckCheck} title="Approve" label={`Approve ${name}`} disabled={approving.busyId === count.id} onClick={() => setAskApprove(count)} />
-                  )}
-                </td>
-              </tr>
-            );
-          })
-        )
-      }
+      rows={{
+        items: list.data,
+        rowKey: (count) => count.id,
+        empty: <EmptyStockRow colSpan={5} icon={ClipboardList} title="No stock counts yet" hint="Start a count with “New count” to check what is on the shelves." />,
+        cells: (count) => {
+          const name = recordText(count.name);
+          const status = recordText(count.status);
+          const description = recordText(count.description);
+          return (
+            <>
+              <td>
+                <span className="stock-name">{name}</span>
+                {description && <span className="muted small stock-sub">{description}</span>}
+              </td>
+              <td>
+                <StatusBadge status={stockCountStatusLabel(status)} tone={stockCountStatusStyle(status)} />
+              </td>
+              <td>{recordText(count.created_by)}</td>
+              <td className="nowrap">{formatDateTime(recordText(count.created_at))}</td>
+              <td className="row-actions">
+                <RowIconButton icon={Eye} title="Open" label={`Open ${name}`} onClick={() => setOpen({ branchId, countId: count.id })} />
+                {status === COUNT_REVIEW && (
+                  <RowIconButton icon={CheckCheck} title="Approve" label={`Approve ${name}`} disabled={approving.busyId === count.id} onClick={() => setAskApprove(count)} />
+                )}
+              </td>
+            </>
+          );
+        },
+      }}
     >
       {askApprove && (
         <ApproveCountQuestion name={recordText(askApprove.name)} onConfirm={() => approving.run(askApprove.id, () => api.approveStockCount(branchId, askApprove.id), APPROVE_FAILED)} onClose={() => setAskApprove(null)} />

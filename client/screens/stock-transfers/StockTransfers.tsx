@@ -93,42 +93,41 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
           </TableHeaderCell>
         </>
       }
-      body={
-        list.data.length === 0 ? (
-          <EmptyStockRow colSpan={5} icon={Truck} title="No stock transfers yet" hint="Send stock to another branch with “New transfer”." />
-        ) : (
-          list.data.map((transfer) => {
-            const name = recordText(transfer.name);
-            const note = recordText(transfer.note);
-            const moves = transferRowMoves(transfer, branchId);
-            const busy = moving.busyId === transfer.id;
-            return (
-              <tr key={transfer.id}>
-                <td>
-                  <span className="transfer-name">{name}</span>
-                  {note && <span className="muted small transfer-sub">{note}</span>}
-                </td>
-                <td className="transfer-route">
-                  <span className="nowrap">{nameOf(senderOf(transfer))}</span> → <span className="nowrap">{nameOf(recordText(transfer.to_branch_id))}</span>
-                </td>
-                <td>
-                  <StatusWithIcon status={recordText(transfer.status)} />
-                </td>
-                <td className="nowrap">{formatDateTime(recordText(transfer.created_at))}</td>
-                <td className="row-actions">
-                  <RowIconButton icon={Eye} title="View" label={`View ${name}`} onClick={() => setOpen({ branchId, transferId: transfer.id })} />
-                  {moves.includes('dispatch') && (
-                    <RowIconButton icon={Send} title="Dispatch" label={`Dispatch ${name}`} disabled={busy} onClick={() => runTransferRowAction(transfer, 'dispatch')} />
-                  )}
-                  {moves.includes('receive') && (
-                    <RowIconButton icon={PackageCheck} title="Receive" label={`Receive ${name}`} disabled={busy} onClick={() => runTransferRowAction(transfer, 'receive')} />
-                  )}
-                </td>
-              </tr>
-            );
-          })
-        )
-      }
+      rows={{
+        items: list.data,
+        rowKey: (transfer) => transfer.id,
+        empty: <EmptyStockRow colSpan={5} icon={Truck} title="No stock transfers yet" hint="Send stock to another branch with “New transfer”." />,
+        cells: (transfer) => {
+          const name = recordText(transfer.name);
+          const note = recordText(transfer.note);
+          const moves = transferRowMoves(transfer, branchId);
+          const busy = moving.busyId === transfer.id;
+          return (
+            <>
+              <td>
+                <span className="transfer-name">{name}</span>
+                {note && <span className="muted small transfer-sub">{note}</span>}
+              </td>
+              <td className="transfer-route">
+                <span className="nowrap">{nameOf(senderOf(transfer))}</span> → <span className="nowrap">{nameOf(recordText(transfer.to_branch_id))}</span>
+              </td>
+              <td>
+                <StatusWithIcon status={recordText(transfer.status)} />
+              </td>
+              <td className="nowrap">{formatDateTime(recordText(transfer.created_at))}</td>
+              <td className="row-actions">
+                <RowIconButton icon={Eye} title="View" label={`View ${name}`} onClick={() => setOpen({ branchId, transferId: transfer.id })} />
+                {moves.includes('dispatch') && (
+                  <RowIconButton icon={Send} title="Dispatch" label={`Dispatch ${name}`} disabled={busy} onClick={() => runTransferRowAction(transfer, 'dispatch')} />
+                )}
+                {moves.includes('receive') && (
+                  <RowIconButton icon={PackageCheck} title="Receive" label={`Receive ${name}`} disabled={busy} onClick={() => runTransferRowAction(transfer, 'receive')} />
+                )}
+              </td>
+            </>
+          );
+        },
+      }}
     >
       {creatingFor !== null && creatingFor.branchId === branchId && (
         <NewStockTransferDialog
