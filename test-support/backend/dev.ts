@@ -7,6 +7,7 @@ import { offerPrinterToTill, startReceiptPrinter } from '../receipt-printer.js';
 import { seedDemoCatalog } from './demo-catalog.js';
 import { demoOptions } from './demo.js';
 import { startBackendDouble } from './double.js';
+import { seedManyRows } from './many-rows.js';
 import { seedSalesHistory } from './sales-history.js';
 import { loadClientKey, repoRoot } from './settings.js';
 import type { ShopFileOutcome } from './shop-file.js';
@@ -35,6 +36,13 @@ if (!Number.isInteger(printerPort) || printerPort < 1 || printerPort > 65535) {
   console.error('CORVANE_DEMO_PRINTER_PORT must be a port number.');
   process.exit(1);
 }
+// A shop at a real shop's size for the whole-list screens, e.g. CORVANE_DEMO_ROWS=10000: as many of each list.
+const manyRows = Number(process.env.CORVANE_DEMO_ROWS ?? 0);
+if (!Number.isInteger(manyRows) || manyRows < 0) {
+  console.error('CORVANE_DEMO_ROWS must be a whole number of rows.');
+  process.exit(1);
+}
+
 const receiptsFile = join(root, '.test-tmp', 'demo-receipts.txt');
 const printer = demo
   ? await startReceiptPrinter({ file: receiptsFile, port: printerPort, report: (line) => console.error(line) }).catch((error: NodeJS.ErrnoException) => {
@@ -68,6 +76,7 @@ if (outcome.kind !== 'restored') {
   seedDemoCatalog(double.shop);
   seedSalesHistory(double.shop);
   seedStockHistory(double.shop);
+  seedManyRows(double, manyRows);
 }
 if (demo) {
   console.log(shopFileLine(outcome, relative(root, shopFile)));

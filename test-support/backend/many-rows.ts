@@ -1,0 +1,90 @@
+// A shop at a real shop's size for the whole-list screens: thousands of users, transfers, tax documents,
+// offline operations, purchase orders and counts on the main branch, numbered so a test can name the last one.
+import type { BackendDouble } from './double.js';
+import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
+import type { Shop } from './shop.js';
+import { COUNT_STATES, ORDER_STATES, TRANSFER_STATES } from './stock-history.js';
+
+const number = (i: number): string => String(i + 1).padStart(5, '0');
+const at = (i: number): string => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+
+/** "Staff 00001" … with e-mail staff-00001@example.test, a cashier of the main branch. */
+export const manyUserName = (i: number): string => `Staff ${number(i)}`;
+
+export function seedManyUsers(double: BackendDouble, count: number): void {
+  for (let i = 0; i < count; i += 1) {
+    const email = `staff-${number(i)}@example.test`;
+    double.addUser({ email, password: 'long enough', name: manyUserName(i), full_name: manyUserName(i), role: 'cashier', role_ids: ['role-cashier'], branch_ids: [MAIN_BRANCH], is_active: true });
+    double.shop.insert('users', { id: email, email });
+  }
+}
+
+/** "Bulk transfer 00001" …, sent from the main branch to Westlands, in turn in every state. */
+export const manyTransferName = (i: number): string => `Bulk transfer ${number(i)}`;
+
+/** Every kind of whole list at `count` rows, for trying the screens by hand at a real shop's size. */
+export function seedManyRows(double: BackendDouble, count: number): void {
+  seedManyUsers(double, count);
+  seedManyTransfers(double.shop, count);
+  const { shop } = double;
+  const supplier = shop.table('suppliers').get('sup-unga') ?? shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', payment_terms_days: 0, is_active: true });
+  for (let i = 0; i < count; i += 1) {
+    shop.insert('etims_documents', {
+      branch_id: MAIN_BRANCH,
+      internal_ref: `INV-B${number(i)}`,
+      document_type: 'sale',
+      sale_id: null,
+      status: i % 5 === 0 ? 'failed' : 'submitted',
+      receipt_number: i % 5 === 0 ? null : `KRACU02${number(i)}/1`,
+      last_error: i % 5 === 0 ? 'The device is not initialised.' : null,
+      created_at: at(i),
+    });
+    shop.insert('offline_operations', {
+      branch_id: MAIN_BRANCH,
+      workstation_id: 'bulk-till',
+      client_operation_id: `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      device_sequence: i + 1,
+      operation_type: 'cash_sale',
+      status: 'reconciliation_failed',
+      reconciliation_error: i % 3 === 0 ? 'The sale was already paid by M-Pesa.' : null,
+      payload: JSON.stringify({ sale_reference: `OFF-B${number(i)}`, tendered: 1000 + i }),
+      occurred_at: at(i),
+      created_at: at(i),
+    });
+    shop.insert('purchase_orders', {
+      branch_id: MAIN_BRANCH,
+      number: `PO-B${number(i)}`,
+      supplier_id: supplier.id,
+      supplier_name: supplier.name,
+      expected_date: at(i).slice(0, 10),
+      notes: '',
+      status: ORDER_STATES[i % ORDER_STATES.length],
+      lines: [],
+      total_cost: 15000 + i,
+      created_by: 'Olive Owner',
+      created_at: at(i),
+    });
+    shop.insert('stock_counts', {
+      branch_id: MAIN_BRANCH,
+      name: `Bulk count ${number(i)}`,
+      description: i % 4 === 0 ? 'Shelves by the door' : '',
+      status: COUNT_STATES[i % COUNT_STATES.length],
+      created_by: 'Olive Owner',
+      created_at: at(i),
+    });
+  }
+}
+
+export function seedManyTransfers(shop: Shop, count: number): void {
+  for (let i = 0; i < count; i += 1) {
+    shop.insert('stock_transfers', {
+      name: manyTransferName(i),
+      status: TRANSFER_STATES[i % TRANSFER_STATES.length],
+      from_branch_id: MAIN_BRANCH,
+      to_branch_id: WEST_BRANCH,
+      note: i % 7 === 0 ? 'Second van' : '',
+      created_by: 'Olive Owner',
+      created_at: at(i),
+    });
+  }
+}
