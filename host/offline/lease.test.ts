@@ -32,11 +32,13 @@ async function setup(
   options: { permissions?: string[]; branches?: unknown[]; identity?: WorkstationIdentity | null; foreign?: boolean; meStatus?: number; encrypted?: boolean; profileId?: unknown } = {},
 ) {
   let clock = T0;
+  let realTime = 0;
   let serverGeneration = 0;
   const folder = tempFolder('lease-');
   const secrets = memorySecrets();
   const file = join(folder, 'offline-session.bin');
-  const store = newOfflineSessionStore({ filePath: file, encryption: secrets, now: () => clock });
+  const newStore = () => newOfflineSessionStore({ filePath: file, encryption: secrets, now: () => clock, monotonic: () => realTime });
+  let store = newStore();
   // The real registration store: without the system encryption it cannot be read, as on a till.
   const identityStore = newIdentityStore({ filePath: join(folder, 'workstation-identity.bin'), encryption: secrets });
   const register = async (next: WorkstationIdentity | null) =>
@@ -67,8 +69,18 @@ async function setup(
     store,
     file,
     gateway,
-    tick: (ms: number) => (clock += ms),
+    /** Time passes: both clocks move on. */
+    tick: (ms: number) => {
+      clock += ms;
+      realTime += ms;
+    },
+    /** The wall clock is set; no time passes. */
     setClock: (at: number) => (clock = at),
+    /** The host starts again on the same file: what the last run counted on its monotonic clock is gone. */
+    restart: () => {
+      store = newStore();
+      realTime = 0;
+    },
     moveRegistration: register,
     changeServer: () => (serverGeneration += 1),
   };
@@ -119,21 +131,65 @@ describe('the lease over time', () => {
   it('is valid 1 ms before its 12 hours and gone at 12 hours, though the file stays', async () => {
     const s = await setup();
     await bind(s);
-    s.setClock(T0 + LEASE_MS - 1);
+    s.tick(LEASE_MS - 1);
     expect(await s.access.offlineLease(BRANCH)).toMatchObject({ actorId: 'u1' });
-    s.setClock(T0 + LEASE_MS);
+    s.tick(1);
     await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
     expect(await s.access.handlers['offline:restore-session']()).toBeNull();
     expect(existsSync(s.file)).toBe(true);
   });
 
-  it('does not count a lease bound in the future: a clock set back must not extend offline selling', async () => {
+  it('does not count a lease bound in the future after a restart: a clock set back must not extend offline selling', async () => {
     const s = await setup();
     await bind(s);
+    s.restart();
     s.setClock(T0 - 10 * 60_000);
     await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
     s.setClock(T0 - 4 * 60_000);
     expect(await s.access.offlineLease(BRANCH)).toMatchObject({ actorId: 'u1' });
+  });
+
+  const HOUR = 60 * 60_000;
+  const YEAR_2001 = Date.parse('2001-01-01T00:00:00.000Z');
+  // Bound at T0; then the wall clock is set and real time goes by in the same run.
+  it.each([
+    ['set back an hour, a minute later', true, T0 - HOUR, 60_000],
+    ['set back an hour, twelve hours later', false, T0 - HOUR, LEASE_MS],
+    ['set back eleven hours, twelve hours later', false, T0 - 11 * HOUR, LEASE_MS],
+    ['to 2001, a minute later', true, YEAR_2001, 60_000],
+    ['to 2001, twelve hours later', false, YEAR_2001, LEASE_MS],
+    ['a day forward, a minute later', false, T0 + 24 * HOUR, 60_000],
+  ])('with the clock %s while the host runs, the lease counts: %s', async (_case, counts, wall, passed) => {
+    const s = await setup();
+    await bind(s);
+    expect(await s.access.offlineLease(BRANCH)).toMatchObject({ actorId: 'u1' });
+    s.setClock(wall);
+    s.tick(passed);
+    const lease = s.access.offlineLease(BRANCH);
+    if (counts) expect(await lease).toMatchObject({ actorId: 'u1' });
+    else await expect(lease).rejects.toThrow(OFFLINE_UNAVAILABLE);
+  });
+
+  it.each([
+    ['in 2001, as after a dead battery', YEAR_2001],
+    ['a day forward', T0 + 24 * HOUR],
+    ['an hour back', T0 - HOUR],
+  ])('is not counted by a host that starts with the clock %s', async (_case, wall) => {
+    const s = await setup();
+    await bind(s);
+    s.restart();
+    s.setClock(wall);
+    await expect(s.access.offlineLease(BRANCH)).rejects.toThrow(OFFLINE_UNAVAILABLE);
+    expect(await s.access.handlers['offline:restore-session']()).toBeNull();
+  });
+
+  it('takes the server\'s shift into a lease while the clock stands an hour back', async () => {
+    const s = await setup();
+    await bind(s);
+    s.setClock(T0 - HOUR);
+    const lease = await s.access.leaseAccess.load();
+    await s.access.leaseAccess.save({ ...lease!, shift: SHIFT as never });
+    expect(await s.access.offlineLease(BRANCH)).toMatchObject({ shift: { id: 's1' } });
   });
 
   it('is lost when the registration moves to another branch', async () => {

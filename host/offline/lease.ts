@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import type { OfflineLease, OfflineStatus, OfflineStatusDisabled, WorkstationIdentity } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import type { Gateway } from '../gateway/gateway.js';
+import { systemClock } from '../clock.js';
 import type { Secrets } from '../platform/secrets.js';
 
 export const LEASE_MS = 12 * 60 * 60 * 1000;
@@ -30,18 +31,44 @@ export interface LeaseStore {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
+const hasLeaseFields = (value: unknown): value is OfflineLease =>
+  isRecord(value) && typeof value.actorId === 'string' && typeof value.branchId === 'string' && Array.isArray(value.permissions) && typeof value.expiresAt === 'string';
+
 /** Valid: the fields the checks rely on, and an expiry between now and twelve hours (plus slack) ahead. */
 export function isValidLease(value: unknown, now: number): value is OfflineLease {
-  if (!isRecord(value) || typeof value.actorId !== 'string' || typeof value.branchId !== 'string' || !Array.isArray(value.permissions)) return false;
-  const expires = typeof value.expiresAt === 'string' ? Date.parse(value.expiresAt) : Number.NaN;
+  if (!hasLeaseFields(value)) return false;
+  const expires = Date.parse(value.expiresAt);
   return Number.isFinite(expires) && expires > now && expires - LEASE_MS <= now + FUTURE_BINDING_SLACK_MS;
 }
 
-export function newOfflineSessionStore(options: { filePath: string; encryption: Secrets; now?: () => number }): LeaseStore {
-  const now = options.now ?? Date.now;
+export interface OfflineSessionStoreOptions {
+  filePath: string;
+  encryption: Secrets;
+  now?: () => number;
+  /** Real time of this run; performance.now() unless given. */
+  monotonic?: () => number;
+}
+
+export function newOfflineSessionStore(options: OfflineSessionStoreOptions): LeaseStore {
+  const now = options.now ?? systemClock.wall;
+  const monotonic = options.monotonic ?? systemClock.monotonic;
+  // The wall clock alone cannot tell a clock set back from time that did not pass: set back an hour, it would
+  // keep a lease an hour too long, or refuse one bound a minute ago. So the first time this run finds a lease
+  // valid, the time it has left is counted down on the monotonic clock from then on; the wall clock passing
+  // its expiry still ends it. Across a restart the wall clock, with its refusal of leases bound ahead, is all there is.
+  const deadlines = new Map<string, number>();
+  const valid = (value: unknown): value is OfflineLease => {
+    if (!hasLeaseFields(value)) return false;
+    const key = `${value.actorId}\n${value.branchId}\n${value.expiresAt}`;
+    const deadline = deadlines.get(key);
+    if (deadline !== undefined) return monotonic() < deadline && Date.parse(value.expiresAt) > now();
+    if (!isValidLease(value, now())) return false;
+    deadlines.set(key, monotonic() + (Date.parse(value.expiresAt) - now()));
+    return true;
+  };
   return {
     async save(value) {
-      if (!isValidLease(value, now())) throw new Error(LEASE_INVALID);
+      if (!valid(value)) throw new Error(LEASE_INVALID);
       const sealed = await options.encryption.encryptString(JSON.stringify(value));
       ensureFolder(dirname(options.filePath));
       writeFileAtomic(options.filePath, sealed);
@@ -49,12 +76,13 @@ export function newOfflineSessionStore(options: { filePath: string; encryption: 
     async load() {
       try {
         const lease = JSON.parse(await options.encryption.decryptString(readFileSync(options.filePath))) as unknown;
-        return isValidLease(lease, now()) ? lease : null;
+        return valid(lease) ? lease : null;
       } catch {
         return null;
       }
     },
     clear() {
+      deadlines.clear();
       try {
         unlinkSync(options.filePath);
       } catch {

@@ -19,6 +19,8 @@ let folder: string;
 let file: string;
 let store: OutboxStore;
 let failClock = false;
+const START = Date.parse('2026-12-30T10:00:00.000Z');
+let wall = START;
 
 const payload = (n: number) => ({ sale_reference: `R-${n}`, source_sale_id: '', shift_id: SHIFT, currency: 'KES', total: 100 * n, tendered: 100 * n, lines: [] });
 
@@ -26,6 +28,7 @@ beforeEach(() => {
   folder = tempFolder('outbox-');
   file = join(folder, 'corvane-pos-local.sqlite');
   failClock = false;
+  wall = START;
   const catalog = newSQLiteCatalog({ filePath: file });
   catalog.put({
     branchId: A.branchId,
@@ -40,7 +43,7 @@ beforeEach(() => {
     filePath: file,
     now: () => {
       if (failClock) throw new Error('clock failed');
-      return Date.parse('2026-12-30T10:00:00.000Z');
+      return wall;
     },
   });
 });
@@ -64,6 +67,19 @@ describe('queue', () => {
     expect(listed[0]).toMatchObject({ operation_type: 'cash_sale', occurred_at: '2026-12-30T10:00:00.000Z', payload: payload(1) });
     expect(listed[0].client_operation_id).toMatch(/^[0-9a-f-]{36}$/);
     expect(store.pending(A, 1)).toHaveLength(1);
+  });
+
+  it('keeps the queue order when the clock jumps between sales: the sequence orders them, not the time', () => {
+    const HOUR = 60 * 60_000;
+    const clocks = [START, Date.parse('2001-01-01T00:00:00.000Z'), START + 24 * HOUR, START + 23 * HOUR, START - HOUR];
+    for (const [i, at] of clocks.entries()) {
+      wall = at;
+      enqueue(A, i + 1);
+    }
+    expect(store.pending(A).map((op) => [op.device_sequence, op.payload.sale_reference, op.occurred_at])).toEqual(
+      clocks.map((at, i) => [i + 1, `R-${i + 1}`, new Date(at).toISOString()]),
+    );
+    expect(store.pending(A, 2).map((op) => op.device_sequence)).toEqual([1, 2]);
   });
 
   it('acknowledges only pending rows, blocks one, counts review and foreign records', () => {
