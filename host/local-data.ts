@@ -19,7 +19,8 @@ export interface LocalDataDeps {
   clearRefreshToken(): Promise<void> | void;
 }
 
-function removeIfPresent(file: string): void {
+/** Deletes a file; one that is not there is no failure. */
+export function removeIfPresent(file: string): void {
   try {
     unlinkSync(file);
   } catch (error) {

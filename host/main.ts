@@ -7,7 +7,7 @@ import type { AppInfo, AppPreferences } from '../bridge/app.js';
 import { appChannelHandlers } from './app-channels.js';
 import { autorunApplier } from './autorun.js';
 import type { BackendAddress } from './backend/address.js';
-import { applySavedConnection, resolveStartAddress } from './backend/address.js';
+import { applySavedConnection, finishServerChange, resolveStartAddress } from './backend/address.js';
 import { authoriseServerChange, SERVER_HISTORY_FILE, serverHistory } from './backend/server-lock.js';
 import { backendChannelHandlers } from './backend/channels.js';
 import { saleEventChannelHandlers, stopAllSaleEventStreams } from './backend/sale-events.js';
@@ -223,7 +223,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 
   // When ready.
-  Object.assign(address, applySavedConnection(address, folder));
   const applyAutorun = autorunApplier({
     isDev,
     loginItems: options.loginItems ?? xdgLoginItems(env),
@@ -289,6 +288,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
       outbox.close();
     },
   });
+
+  try {
+    // Before any store opens or anyone signs in, so the new server never sees the old one's token or lease.
+    await finishServerChange({ dataFolder: folder, local, history, log });
+  } catch (error) {
+    log('An interrupted change of the POS server could not be finished.', error);
+  }
+  Object.assign(address, applySavedConnection(address, folder));
 
   const mayChangeSettings = settingsCheck(() => offline.loadOfflineSession());
   const printing = cupsPrinting({ env, chromium: env.CORVANE_POS_CHROMIUM || undefined });

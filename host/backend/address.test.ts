@@ -4,10 +4,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp.js';
 import type { BackendAddress, LocalServerData, ServerLock } from './address.js';
 import { SERVER_HISTORY_FILE, serverHistory } from './server-lock.js';
+import { LOCAL_DATABASE_FILE } from '../local-data.js';
+import { newSQLiteOutbox } from '../offline/outbox-store.js';
 import {
   applySavedConnection,
   changeServer,
+  CONNECTION_FILE,
   DEFAULT_API_BASE_URL,
+  finishServerChange,
+  SERVER_CHANGE_FILE,
   INVALID_URL,
   parseHttpsBaseUrl,
   RECONCILE_FIRST,
@@ -144,6 +149,13 @@ describe('changing the server', () => {
     await expect(changeServer('https://new.example', deps)).rejects.toThrow('EBUSY');
     expect(readFileSync(connection(), 'utf8')).toBe('{"apiBaseURL":"https://old.example"}');
     expect(address.apiBaseURL).toBe('https://old.example');
+    expect(existsSync(join(deps.dataFolder, SERVER_CHANGE_FILE))).toBe(false);
+  });
+
+  it('leaves no note of the change once it is whole', async () => {
+    const { deps } = setup();
+    await changeServer('https://new.example', deps);
+    expect(existsSync(join(deps.dataFolder, SERVER_CHANGE_FILE))).toBe(false);
   });
 
   describe('on a till that has signed in to its server', () => {
@@ -205,5 +217,42 @@ describe('changing the server', () => {
     const { deps, local } = setup();
     await expect(changeServer('https://new.example ', deps)).rejects.toThrow(INVALID_URL);
     expect(local.countForServerChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('a change of server interrupted at its last start', () => {
+  const NOTE = JSON.stringify({ from: 'https://old.example', to: 'https://new.example', noted: true });
+  // Each: the note left behind, whether the database holds a pending sale, and whether the wipe fails.
+  it.each([
+    ['is finished: wiped, the new server saved and the move noted', NOTE, false, false, { wiped: true, connection: 'https://new.example', change: true }],
+    ['keeps the sales queued since on the new server, whose change had ended', NOTE, true, false, { wiped: false, connection: 'https://new.example', change: true }],
+    ['goes back to the old server when the old data cannot be deleted', NOTE, false, true, { wiped: true, connection: 'https://old.example', change: false }],
+    ['wipes the old data but keeps the saved server when the note cannot be read', '{"to":', false, false, { wiped: true, connection: 'https://saved.example', change: false }],
+  ])('%s', async (_case, note, pendingSale, wipeFails, expected) => {
+    const dataFolder = join(tempFolder('finish-change-'), 'Corvane POS');
+    mkdirSync(dataFolder, { recursive: true });
+    writeFileSync(join(dataFolder, CONNECTION_FILE), '{"apiBaseURL":"https://saved.example"}');
+    writeFileSync(join(dataFolder, SERVER_CHANGE_FILE), note);
+    const outbox = newSQLiteOutbox({ filePath: join(dataFolder, LOCAL_DATABASE_FILE) });
+    if (pendingSale) outbox.enqueue({ branchId: 'b', workstationId: 'w', actorId: 'a', payload: {} });
+    outbox.close();
+    const history = serverHistory(join(dataFolder, SERVER_HISTORY_FILE));
+    const wipe = vi.fn(async () => (wipeFails ? Promise.reject(new Error('EACCES')) : undefined));
+    const log = vi.fn();
+    expect(await finishServerChange({ dataFolder, local: { wipe }, history, log })).toBe(true);
+    expect({
+      wiped: wipe.mock.calls.length === 1,
+      connection: (JSON.parse(readFileSync(join(dataFolder, CONNECTION_FILE), 'utf8')) as { apiBaseURL: string }).apiBaseURL,
+      change: history.pendingChange() !== null,
+    }).toEqual(expected);
+    expect(existsSync(join(dataFolder, SERVER_CHANGE_FILE))).toBe(false);
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  it('does nothing at a start after a whole change', async () => {
+    const wipe = vi.fn(async () => undefined);
+    const dataFolder = tempFolder('finish-change-');
+    expect(await finishServerChange({ dataFolder, local: { wipe }, history: serverHistory(join(dataFolder, SERVER_HISTORY_FILE)), log: vi.fn() })).toBe(false);
+    expect(wipe).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,19 @@
 // Which backend the host serves: resolved at start, changed from the connection screen, and probed.
-import { readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackendStatus, ProbeResult } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import { failureMessage, TIMED_OUT } from '../gateway/http.js';
 import type { ServerHistory } from './server-lock.js';
 import { readServerChange } from './server-lock.js';
+import { LOCAL_DATABASE_FILE, removeIfPresent } from '../local-data.js';
+import { unresolvedInFile } from '../offline/outbox-store.js';
 
 export const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 export const BACKEND_CONFIG_FILE = 'backend-config.json';
 export const CONNECTION_FILE = 'connection.json';
+/** Written before a change of server touches anything and removed once it is whole: a killed change is finished at the next start. */
+export const SERVER_CHANGE_FILE = 'server-change.json';
 export const PROBE_TIMEOUT_MS = 8000;
 export const INVALID_URL = 'Enter a valid HTTPS API URL.';
 const MAX_HOST_NAME = 253;
@@ -197,9 +201,17 @@ function readRaw(file: string): Buffer | null {
   }
 }
 
+interface ChangeUnderWay {
+  from: string;
+  to: string;
+  /** Whether the old address was one someone chose, so that the move is noted for the next sign-in. */
+  noted: boolean;
+}
+
 /**
- * Check, write connection.json, wipe, and only then switch: a failure at any step leaves the old
- * server in use, its file as it was, and its local data where it can still be reconciled.
+ * Check, note the change, write connection.json, wipe, and only then switch: a failure at any step leaves
+ * the old server in use, its file as it was, and its local data where it can still be reconciled. A kill
+ * at any step leaves the note, and the next start finishes the change (finishServerChange).
  */
 export async function changeServer(value: unknown, deps: ServerChangeDeps): Promise<{ apiBaseURL: string }> {
   const request = readServerChange(value);
@@ -215,30 +227,94 @@ export async function changeServer(value: unknown, deps: ServerChangeDeps): Prom
   }
 
   const file = join(deps.dataFolder, CONNECTION_FILE);
+  const note = join(deps.dataFolder, SERVER_CHANGE_FILE);
+  const wasConfigured = deps.address.apiConfigured;
   const previous = readRaw(file);
   ensureFolder(deps.dataFolder);
-  writeFileAtomic(file, JSON.stringify({ apiBaseURL: next }));
-  // Deleting needs no encryption: the old server's refresh token and lease never go to the new one.
-  if (changing) {
+  if (changing) writeFileAtomic(note, JSON.stringify({ from: current, to: next, noted: wasConfigured } satisfies ChangeUnderWay));
+  try {
+    writeFileAtomic(file, JSON.stringify({ apiBaseURL: next }));
+    // Deleting needs no encryption: the old server's refresh token and lease never go to the new one.
+    if (changing) await deps.local.wipe();
+  } catch (error) {
     try {
-      await deps.local.wipe();
-    } catch (error) {
-      try {
-        if (previous) writeFileAtomic(file, previous);
-        else unlinkSync(file);
-      } catch {
-        // the error below is what the user must see
-      }
-      throw error;
+      if (previous) writeFileAtomic(file, previous);
+      else removeIfPresent(file);
+      removeIfPresent(note);
+    } catch {
+      // the error below is what the user must see
     }
+    throw error;
   }
-  const wasConfigured = deps.address.apiConfigured;
   deps.address.apiBaseURL = next;
   deps.address.apiConfigured = true;
   if (changing) {
     deps.lock.log(`The POS server was changed from ${current} to ${next}${authorisedBy ? `, authorised by ${authorisedBy}` : ''}.`);
     // The built-in default is no server anyone chose: leaving it is setting the till up, not moving it.
     if (wasConfigured) deps.lock.history.noteChange(current, next);
+    removeIfPresent(note);
   }
   return { apiBaseURL: next };
+}
+
+function readChangeUnderWay(file: string): ChangeUnderWay | null {
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<ChangeUnderWay> | null;
+    const to = httpsAddressFrom(parsed?.to);
+    // The old address may be the environment's or the built-in one, which connection.json never holds.
+    return typeof parsed?.from === 'string' && parsed.from !== '' && to ? { from: parsed.from, to, noted: parsed.noted === true } : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface FinishChangeDeps {
+  dataFolder: string;
+  local: Pick<LocalServerData, 'wipe'>;
+  history: Pick<ServerHistory, 'noteChange'>;
+  log(message: string, error?: unknown): void;
+}
+
+/**
+ * At start, before any store opens: a change of server that was killed half-way is finished, so the till
+ * never comes up on the new server with the old one's token, lease or catalogue. Answers whether there was one.
+ */
+export async function finishServerChange(deps: FinishChangeDeps): Promise<boolean> {
+  const note = join(deps.dataFolder, SERVER_CHANGE_FILE);
+  if (!existsSync(note)) return false;
+  const change = readChangeUnderWay(note);
+  const connection = join(deps.dataFolder, CONNECTION_FILE);
+  let unresolved: number;
+  try {
+    unresolved = unresolvedInFile(join(deps.dataFolder, LOCAL_DATABASE_FILE));
+  } catch {
+    unresolved = Number.POSITIVE_INFINITY;
+  }
+  // The old server's records were all settled before the note was written: records now mean the change had
+  // ended and only the note stayed, and they belong to the new server. A database that cannot be read is kept.
+  const wiped = unresolved === 0;
+  if (wiped) {
+    try {
+      await deps.local.wipe();
+    } catch (error) {
+      // What is left is the old server's: the till goes back to it rather than take it to the new one.
+      const from = change ? httpsAddressFrom(change.from) : null;
+      if (from) writeFileAtomic(connection, JSON.stringify({ apiBaseURL: from }));
+      else if (change) removeIfPresent(connection);
+      removeIfPresent(note);
+      deps.log('A change of the POS server was interrupted and could not be finished, so the till stays on its old server.', error);
+      return true;
+    }
+  }
+  if (change) {
+    writeFileAtomic(connection, JSON.stringify({ apiBaseURL: change.to }));
+    if (change.noted) deps.history.noteChange(change.from, change.to);
+  }
+  removeIfPresent(note);
+  deps.log(
+    change
+      ? `The change of the POS server from ${change.from} to ${change.to} was interrupted; it was finished at this start.`
+      : `A change of the POS server was interrupted and its note could not be read; the saved server is kept${wiped ? ", and the old server's sign-in and offline data were removed" : ''}.`,
+  );
+  return true;
 }
