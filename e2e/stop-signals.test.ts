@@ -1,13 +1,13 @@
 // The till as a service manager or a terminal stops it: a signal to the host's own process. It quits as a
 // close of its window would: the engine ends with it, and neither the engine's temporary folders nor its
 // profile's lock are left for the next start to trip on.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { processesGone } from '../host/platform/profile-processes.js';
 import { killHost } from '../test-support/kill-host.js';
-import { APP_ROOT, tempFolder } from '../test-support/temp.js';
+import { startHeadlessProgram } from '../test-support/headless-program.js';
+import { tempFolder } from '../test-support/temp.js';
 
 /** Every file and folder below `folder` whose name matches `pattern`. */
 function findAll(folder: string, pattern: RegExp): string[] {
@@ -20,19 +20,13 @@ describe('a stop signal to the host', () => {
     const config = tempFolder('stop-config-');
     const tmp = tempFolder('stop-tmp-');
     mkdirSync(join(config, 'Corvane POS'), { recursive: true });
-    const child = spawn(process.execPath, [join(APP_ROOT, 'build', 'tsc', 'host', 'main.js'), '--headless'], {
-      env: { ...process.env, XDG_CONFIG_HOME: config, TMPDIR: tmp, CORVANE_POS_DEV_SERVER_URL: '' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const { child, exited, stderr } = startHeadlessProgram(config, tmp);
     try {
-      await vi.waitFor(() => expect(stderr).toContain('The till is ready'), { timeout: 30_000, interval: 100 });
+      await vi.waitFor(() => expect(stderr()).toContain('The till is ready'), { timeout: 30_000, interval: 100 });
       // The engine is up: its lock and its folders exist while it runs.
       expect(findAll(config, /^SingletonLock$/)).not.toEqual([]);
       child.kill(signal);
-      expect(await exited, stderr).toBe(0);
+      expect(await exited, stderr()).toBe(0);
       expect(await processesGone(config, 10_000)).toBe(true);
       expect({ tmp: readdirSync(tmp), locks: findAll(config, /^Singleton/) }).toEqual({ tmp: [], locks: [] });
     } finally {
