@@ -50,6 +50,15 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 
   syncFolder(folder);
 }
 
+/** Deletes a file; one that is not there is no failure. */
+export function removeIfPresent(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
 function syncFolder(folder: string): void {
   // Makes the rename itself durable; some file systems refuse to fsync a folder, which changes nothing here.
   try {

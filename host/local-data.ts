@@ -1,8 +1,9 @@
 // The local data that belongs to one backend server: the SQLite file, the offline lease and the
 // refresh token. A change of server counts what is unresolved in it and then deletes it.
-import { existsSync, unlinkSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LocalServerData } from './backend/address.js';
+import { removeIfPresent } from './files.js';
 
 export const LOCAL_DATABASE_FILE = 'corvane-pos-local.sqlite';
 export const LEASE_FILE = 'offline-session.bin';
@@ -17,15 +18,6 @@ export interface LocalDataDeps {
   closeStores?: () => Promise<void>;
   clearLease(): Promise<void> | void;
   clearRefreshToken(): Promise<void> | void;
-}
-
-/** Deletes a file; one that is not there is no failure. */
-export function removeIfPresent(file: string): void {
-  try {
-    unlinkSync(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
 }
 
 export function localServerData(deps: LocalDataDeps): LocalServerData {

@@ -30,6 +30,7 @@ import { newIdentityStore } from './workstation/identity-store.js';
 import { workstationChannelHandlers, workstationOperations } from './workstation/identity.js';
 import { LEGACY_OUTBOX_FILE, outboxAccess } from './offline/outbox.js';
 import { offlineChannelHandlers } from './offline/outbox-channels.js';
+import { unresolvedInFile } from './offline/outbox-store.js';
 import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
 import type { LeaseStore } from './offline/lease.js';
 import type { HandlerTable } from './ipc.js';
@@ -291,7 +292,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   try {
     // Before any store opens or anyone signs in, so the new server never sees the old one's token or lease.
-    await finishServerChange({ dataFolder: folder, local, history, log });
+    await finishServerChange({ dataFolder: folder, local, unresolved: () => unresolvedInFile(join(folder, LOCAL_DATABASE_FILE)), history, log });
   } catch (error) {
     log('An interrupted change of the POS server could not be finished.', error);
   }

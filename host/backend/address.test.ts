@@ -5,7 +5,7 @@ import { tempFolder } from '../../test-support/temp.js';
 import type { BackendAddress, LocalServerData, ServerLock } from './address.js';
 import { SERVER_HISTORY_FILE, serverHistory } from './server-lock.js';
 import { LOCAL_DATABASE_FILE } from '../local-data.js';
-import { newSQLiteOutbox } from '../offline/outbox-store.js';
+import { newSQLiteOutbox, unresolvedInFile } from '../offline/outbox-store.js';
 import {
   applySavedConnection,
   changeServer,
@@ -239,7 +239,8 @@ describe('a change of server interrupted at its last start', () => {
     const history = serverHistory(join(dataFolder, SERVER_HISTORY_FILE));
     const wipe = vi.fn(async () => (wipeFails ? Promise.reject(new Error('EACCES')) : undefined));
     const log = vi.fn();
-    expect(await finishServerChange({ dataFolder, local: { wipe }, history, log })).toBe(true);
+    const unresolved = () => unresolvedInFile(join(dataFolder, LOCAL_DATABASE_FILE));
+    expect(await finishServerChange({ dataFolder, local: { wipe }, unresolved, history, log })).toBe(true);
     expect({
       wiped: wipe.mock.calls.length === 1,
       connection: (JSON.parse(readFileSync(join(dataFolder, CONNECTION_FILE), 'utf8')) as { apiBaseURL: string }).apiBaseURL,
@@ -252,7 +253,8 @@ describe('a change of server interrupted at its last start', () => {
   it('does nothing at a start after a whole change', async () => {
     const wipe = vi.fn(async () => undefined);
     const dataFolder = tempFolder('finish-change-');
-    expect(await finishServerChange({ dataFolder, local: { wipe }, history: serverHistory(join(dataFolder, SERVER_HISTORY_FILE)), log: vi.fn() })).toBe(false);
+    const history = serverHistory(join(dataFolder, SERVER_HISTORY_FILE));
+    expect(await finishServerChange({ dataFolder, local: { wipe }, unresolved: () => 0, history, log: vi.fn() })).toBe(false);
     expect(wipe).not.toHaveBeenCalled();
   });
 });

@@ -2,12 +2,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackendStatus, ProbeResult } from '../../bridge/records.js';
-import { ensureFolder, writeFileAtomic } from '../files.js';
+import { ensureFolder, removeIfPresent, writeFileAtomic } from '../files.js';
 import { failureMessage, TIMED_OUT } from '../gateway/http.js';
 import type { ServerHistory } from './server-lock.js';
 import { readServerChange } from './server-lock.js';
-import { LOCAL_DATABASE_FILE, removeIfPresent } from '../local-data.js';
-import { unresolvedInFile } from '../offline/outbox-store.js';
 
 export const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 export const BACKEND_CONFIG_FILE = 'backend-config.json';
@@ -271,6 +269,8 @@ function readChangeUnderWay(file: string): ChangeUnderWay | null {
 export interface FinishChangeDeps {
   dataFolder: string;
   local: Pick<LocalServerData, 'wipe'>;
+  /** Unresolved offline records in the local database, read without opening its stores; fails when it cannot be read. */
+  unresolved(): number;
   history: Pick<ServerHistory, 'noteChange'>;
   log(message: string, error?: unknown): void;
 }
@@ -286,7 +286,7 @@ export async function finishServerChange(deps: FinishChangeDeps): Promise<boolea
   const connection = join(deps.dataFolder, CONNECTION_FILE);
   let unresolved: number;
   try {
-    unresolved = unresolvedInFile(join(deps.dataFolder, LOCAL_DATABASE_FILE));
+    unresolved = deps.unresolved();
   } catch {
     unresolved = Number.POSITIVE_INFINITY;
   }
