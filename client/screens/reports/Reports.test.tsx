@@ -91,6 +91,23 @@ describe('Reports, this branch', () => {
     expect(host.queries(/sales-summary\.csv$/)).toEqual([{ to: TODAY }]);
   });
 
+  // Opened on a till whose dead battery set the clock to 2001; then NTP sets it right and the user refreshes.
+  it.each([
+    ['both dates follow the shop\'s day as it is now', null, { from: START, to: TODAY }],
+    ['a date the user chose stays; the other follows', '2000-12-25', { from: '2000-12-25', to: TODAY }],
+  ])('after the clock is set right, %s', async (_case, chosenFrom, expected) => {
+    vi.setSystemTime(new Date('2001-01-01T06:00:00Z'));
+    const host = setup();
+    await waitFor(() => expect(host.queries(/sales-summary$/)[0]).toMatchObject({ from: '2000-12-03', to: '2001-01-01' }));
+    if (chosenFrom) fireEvent.change(screen.getByLabelText('From'), { target: { value: chosenFrom } });
+    await waitFor(() => expect(tile('Sales')).toBe('3'));
+    vi.setSystemTime(NOW);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh reports' }));
+    await waitFor(() => expect(host.queries(/sales-summary$/).at(-1)).toEqual(expected));
+    await waitFor(() => expect(tile('Sales')).toBe('3'));
+    expect([(screen.getByLabelText('From') as HTMLInputElement).value, (screen.getByLabelText('To') as HTMLInputElement).value]).toEqual([expected.from, expected.to]);
+  });
+
   it('keeps only the newest load when a date changes twice and the answers come back reversed', async () => {
     const host = setup();
     await waitFor(() => expect(tile('Sales')).toBe('3'));

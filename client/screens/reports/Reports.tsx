@@ -69,9 +69,14 @@ async function loadBranchReports(branchId: string, from: string, to: string): Pr
 
 export function Reports({ branchId, canExport }: ReportsProps) {
   const [view, setView] = useState<View>('branch');
-  const [from, setFrom] = useState(() => defaultRangeStart());
-  const [to, setTo] = useState(() => shopDate());
+  // A date nobody chose follows the shop's day at each drawing, not at the screen's opening: a clock set right
+  // after a start in 2001, or moved over midnight, shows the right days at the next refresh.
+  const [picked, setPicked] = useState<{ from?: string; to?: string }>({});
   const today = shopDate();
+  const from = picked.from ?? defaultRangeStart();
+  const to = picked.to ?? today;
+  const setFrom = (value: string) => setPicked((current) => ({ ...current, from: value }));
+  const setTo = (value: string) => setPicked((current) => ({ ...current, to: value }));
   const [exportError, setExportError] = useState<string | null>(null);
   // Held a moment after the file is saved: the second press of a double click would save it again.
   const exporting = useBusyAction(SETTLE_MS);
