@@ -17,6 +17,8 @@ export interface AppInfo {
   serverLocked: boolean;
   /** The last change of server, until someone signs in on the new one. */
   serverChange: ServerChangeNotice | null;
+  /** The desktop offers no keyring at all: the one line that says what is missing and what it means. */
+  noKeyring: string | null;
 }
 
 export const LAUNCH_MODES = ['maximized', 'fullscreen', 'windowed'] as const;

@@ -242,6 +242,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
   const secrets = options.secrets ?? secretServiceSecrets({ markerFile: join(folder, OS_KEY_MARKER_FILE), env });
   const encryptionAvailable = () => secrets.isAvailable();
+  // Asked now rather than at the page's first need, so that a desktop without a keyring is named at start.
+  void encryptionAvailable()
+    .then(() => {
+      const missing = secrets.missing?.();
+      if (missing) log(missing);
+    })
+    .catch((error: unknown) => log('The keyring could not be asked.', error));
   const vault = createSessionVault(join(folder, SESSION_FILE), secrets);
   const identityStore = newIdentityStore({ filePath: join(folder, WORKSTATION_IDENTITY_FILE), encryption: secrets });
   const readIdentity = () => identityStore.get();
@@ -254,6 +261,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     encryptionAvailable,
     serverGeneration: () => serverGeneration,
     askKeyring: () => secrets.askAgain?.(),
+    keyringMissing: () => secrets.missing?.() ?? null,
     store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },
@@ -308,6 +316,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     apiConfigured: address.apiConfigured,
     serverLocked: history.hasSignedInOn(address.apiBaseURL),
     serverChange: history.pendingChange(),
+    noKeyring: secrets.missing?.() ?? null,
   });
   try {
     registerIpcHandlers(registry, {

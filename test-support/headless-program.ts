@@ -1,5 +1,4 @@
-// The built program as a service manager starts it: its own process, headless, on a config home and a
-// temporary folder of the test's, its log read from standard error.
+// The built program as a service manager starts it: its own process, headless, its log read from standard error.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -12,13 +11,16 @@ export interface HeadlessProgram {
   stderr(): string;
 }
 
-export function startHeadlessProgram(config: string, tmp: string): HeadlessProgram {
-  const child = spawn(process.execPath, [join(APP_ROOT, 'build', 'tsc', 'host', 'main.js'), '--headless'], {
-    env: { ...process.env, XDG_CONFIG_HOME: config, TMPDIR: tmp, CORVANE_POS_DEV_SERVER_URL: '' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+/** The program in the given environment, as it stands. */
+export function startProgramIn(env: NodeJS.ProcessEnv): HeadlessProgram {
+  const child = spawn(process.execPath, [join(APP_ROOT, 'build', 'tsc', 'host', 'main.js'), '--headless'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exited, stderr: () => stderr };
+}
+
+/** The program on a config home and a temporary folder of the test's, with no development server. */
+export function startHeadlessProgram(config: string, tmp: string): HeadlessProgram {
+  return startProgramIn({ ...process.env, XDG_CONFIG_HOME: config, TMPDIR: tmp, CORVANE_POS_DEV_SERVER_URL: '' });
 }

@@ -20,6 +20,7 @@ import {
 } from './lease.js';
 import type { LeaseOutbox } from './lease.js';
 import { IDENTITY_STORAGE_UNAVAILABLE, newIdentityStore } from '../workstation/identity-store.js';
+import { NO_SESSION_BUS } from '../platform/secrets.js';
 
 const T0 = Date.parse('2026-12-30T08:00:00.000Z');
 const BRANCH = '7d1e3c52-0b6a-4f2e-9a41-000000000001';
@@ -29,7 +30,17 @@ const CASHIER = ['sales.create', 'payments.create'];
 const SHIFT = { id: 's1', branch_id: BRANCH, workstation_id: TILL, status: 'open', opened_at: 'x', opening_float: 0 };
 
 async function setup(
-  options: { permissions?: string[]; branches?: unknown[]; identity?: WorkstationIdentity | null; foreign?: boolean; meStatus?: number; encrypted?: boolean; profileId?: unknown } = {},
+  options: {
+    permissions?: string[];
+    branches?: unknown[];
+    identity?: WorkstationIdentity | null;
+    foreign?: boolean;
+    meStatus?: number;
+    encrypted?: boolean;
+    /** What the keyring layer says the desktop lacks. */
+    missing?: string;
+    profileId?: unknown;
+  } = {},
 ) {
   let clock = T0;
   let realTime = 0;
@@ -57,6 +68,7 @@ async function setup(
   };
   const access = offlineAccess({
     encryptionAvailable: () => secrets.isAvailable(),
+    keyringMissing: () => options.missing ?? null,
     store: () => store,
     identity: () => identityStore.get(),
     gateway,
@@ -212,6 +224,8 @@ describe('the offline status', () => {
     ['an unregistered till', { identity: null }, NOT_REGISTERED, {}],
     ['no lease', {}, OFFLINE_UNAVAILABLE, {}],
     ['no system encryption, so no readable registration', { encrypted: false }, NOT_REGISTERED, { storage_error: IDENTITY_STORAGE_UNAVAILABLE }],
+    ['no keyring on the desktop at all', { encrypted: false, missing: NO_SESSION_BUS }, NOT_REGISTERED, { storage_error: NO_SESSION_BUS }],
+    ['an unregistered till on a desktop without a keyring: nothing to read', { identity: null, missing: NO_SESSION_BUS }, NOT_REGISTERED, {}],
   ])('is disabled for %s with every count 0', async (_name, options, reason, extra) => {
     const s = await setup(options as never);
     expect(await s.access.handlers['offline:get-status']({ branchId: BRANCH })).toEqual({

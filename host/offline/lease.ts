@@ -107,6 +107,8 @@ export interface OfflineDeps {
   encryptionAvailable(): Promise<boolean>;
   /** Lets the next use of the system keyring ask it again. */
   askKeyring?(): void;
+  /** The line that says this desktop offers no keyring at all, once that is known; null otherwise. */
+  keyringMissing?(): string | null;
   /** The one store, made on first use; only while the system's encryption works. */
   store(): LeaseStore;
   identity(): Promise<WorkstationIdentity | null>;
@@ -198,7 +200,9 @@ export function offlineAccess(deps: OfflineDeps) {
       });
       if (!identity) {
         const disabled: OfflineStatusDisabled = { enabled: false, reason: NOT_REGISTERED, ...ZERO_COUNTS };
-        if (storageError) disabled.storage_error = storageError;
+        // No keyring on the desktop is the cause behind the store's own message, and the one the cashier can act on.
+        const cause = storageError && (deps.keyringMissing?.() ?? storageError);
+        if (cause) disabled.storage_error = cause;
         return disabled;
       }
       const lease = await offlineLease(branchId);

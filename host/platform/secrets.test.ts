@@ -4,7 +4,16 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memorySecrets } from '../../test-support/fake-secrets.js';
 import { tempFolder } from '../../test-support/temp.js';
-import { OS_ENCRYPTION_UNAVAILABLE, UNREADABLE_SEALED_DATA, openWithKey, sealWithKey, secretServiceSecrets } from './secrets.js';
+import {
+  NO_SECRET_SERVICE,
+  NO_SESSION_BUS,
+  OS_ENCRYPTION_UNAVAILABLE,
+  SESSION_BUS_UNREACHABLE,
+  UNREADABLE_SEALED_DATA,
+  openWithKey,
+  sealWithKey,
+  secretServiceSecrets,
+} from './secrets.js';
 
 describe('sealing with a key in hand', () => {
   const key = randomBytes(32);
@@ -60,14 +69,16 @@ describe('the in-memory double', () => {
 });
 
 // A stand-in for secret-tool. Files in $FAKE_STATE play the keyring and its switches:
-// keyring (the stored secret), locked, store-fails, store-loses, no-bus, hang, slow (a prompt being answered);
-// calls records every argv.
+// keyring (the stored secret), locked, store-fails, store-loses, no-bus, no-service, bus-gone, hang, slow (a prompt
+// being answered); calls records every argv.
 const FAKE_TOOL = `#!/bin/sh
 s="$FAKE_STATE"
 printf '%s\\n' "$*" >> "$s/calls"
 [ -e "$s/hang" ] && exec sleep 30
 [ -e "$s/slow" ] && sleep 1
 if [ -e "$s/no-bus" ]; then echo 'secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY' >&2; exit 1; fi
+if [ -e "$s/no-service" ]; then echo 'secret-tool: The name org.freedesktop.secrets was not provided by any .service files' >&2; exit 1; fi
+if [ -e "$s/bus-gone" ]; then echo 'secret-tool: Could not connect: No such file or directory' >&2; exit 1; fi
 case "$1" in
   lookup)
     [ -e "$s/locked" ] && exit 1
@@ -83,9 +94,10 @@ esac
 exit 2
 `;
 
-type Switch = 'keyring' | 'not-a-key' | 'marker' | 'locked' | 'store-fails' | 'store-loses' | 'no-bus' | 'hang' | 'slow';
+type Switch = 'keyring' | 'not-a-key' | 'marker' | 'locked' | 'store-fails' | 'store-loses' | 'no-bus' | 'no-service' | 'bus-gone' | 'hang' | 'slow';
 
-function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
+/** `bus`: the session bus the environment names (an address, or the runtime folder's socket), or none. */
+function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000, bus: 'address' | 'runtime-folder' | 'none' = 'address') {
   const state = tempFolder('secret-tool-');
   const tool = join(state, 'secret-tool');
   writeFileSync(tool, FAKE_TOOL);
@@ -100,6 +112,12 @@ function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
       writeFileSync(markerFile, 'corvane-pos os-crypt-key\n');
     } else writeFileSync(join(state, s), '');
   }
+  const busEnv: NodeJS.ProcessEnv = { XDG_RUNTIME_DIR: join(state, 'run') };
+  if (bus === 'address') busEnv.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(state, 'bus')}`;
+  if (bus === 'runtime-folder') {
+    mkdirSync(join(state, 'run'));
+    writeFileSync(join(state, 'run', 'bus'), '');
+  }
   const callsFile = join(state, 'calls');
   const calls = () => (existsSync(callsFile) ? readFileSync(callsFile, 'utf8').split('\n').filter(Boolean) : []);
   return {
@@ -109,7 +127,7 @@ function fakeKeyring(switches: Switch[] = [], timeoutMs = 5000) {
     calls,
     stores: () => calls().filter((c) => c.startsWith('store')),
     unset: (s: Switch) => rmSync(join(state, s)),
-    secrets: (command = tool) => secretServiceSecrets({ markerFile, command, timeoutMs, askTimeoutMs: 10_000, env: { PATH: process.env.PATH, FAKE_STATE: state } }),
+    secrets: (command = tool) => secretServiceSecrets({ markerFile, command, timeoutMs, askTimeoutMs: 10_000, env: { PATH: process.env.PATH, FAKE_STATE: state, ...busEnv } }),
   };
 }
 
@@ -213,6 +231,21 @@ describe('the key in the Secret Service', () => {
     const secrets = fake.secrets(join(fake.state, 'no-such-tool'));
     expect(await secrets.isAvailable()).toBe(false);
     await expect(secrets.encryptString('x')).rejects.toThrow(new Error(OS_ENCRYPTION_UNAVAILABLE));
+  });
+
+  it.each<[string, Switch[], 'address' | 'runtime-folder' | 'none', { missing: string | null; asked: boolean }]>([
+    ['no session bus named: nothing is started to look', ['keyring', 'marker'], 'none', { missing: NO_SESSION_BUS, asked: false }],
+    ['the runtime folder\'s bus', ['keyring', 'marker'], 'runtime-folder', { missing: null, asked: true }],
+    ['no Secret Service on the bus', ['no-service'], 'address', { missing: NO_SECRET_SERVICE, asked: true }],
+    ['a bus address that leads nowhere', ['bus-gone'], 'address', { missing: SESSION_BUS_UNREACHABLE, asked: true }],
+    ['the tool cannot find a bus', ['no-bus'], 'address', { missing: NO_SESSION_BUS, asked: true }],
+    ['a locked keyring is there, only locked', ['keyring', 'marker', 'locked'], 'address', { missing: null, asked: true }],
+  ])('names what the desktop lacks: %s', async (_case, switches, bus, expected) => {
+    const fake = fakeKeyring(switches, 5000, bus);
+    const secrets = fake.secrets();
+    expect(secrets.missing?.()).toBeNull();
+    expect(await secrets.isAvailable()).toBe(expected.missing === null && !switches.includes('locked'));
+    expect({ missing: secrets.missing?.(), asked: fake.calls().length > 0 }).toEqual(expected);
   });
 
   it('gives up on a tool that does not answer, and tries again when asked to', async () => {

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 
 export interface Secrets {
@@ -12,10 +12,17 @@ export interface Secrets {
   decryptString(sealed: Uint8Array): Promise<string>;
   /** After a failed attempt the keyring is left alone until this is called (the user asked to try again). */
   askAgain?(): void;
+  /** Once an attempt found that the desktop offers no keyring at all: the one line that says so; null otherwise. */
+  missing?(): string | null;
 }
 
 export const OS_ENCRYPTION_UNAVAILABLE = 'OS encryption is not available.';
 export const UNREADABLE_SEALED_DATA = 'Stored data could not be decrypted.';
+
+const noKeyring = (what: string) => `No desktop keyring (${what}): offline cash sales are off, and the till asks for a sign-in at every start.`;
+export const NO_SESSION_BUS = noKeyring('no session bus');
+export const SESSION_BUS_UNREACHABLE = noKeyring('the session bus cannot be reached');
+export const NO_SECRET_SERVICE = noKeyring('no Secret Service on the session bus');
 
 export interface SecretServiceOptions {
   /** Recorded once a key exists, so that a locked keyring is never mistaken for an empty one. */
@@ -39,6 +46,24 @@ const MARKER_TEXT = 'corvane-pos os-crypt-key\n';
 // A key is nothing but base64 text in the keyring; anything else there is left alone.
 const ENCODED_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const MAX_OUTPUT = 64 * 1024;
+
+/**
+ * Whether the tool will find a session bus without starting one: with neither the address nor the runtime
+ * folder's socket, D-Bus launches a bus of its own on the X display, whose keyring then prompts over the till
+ * until the time limit, and nothing is stored anyway.
+ */
+function hasSessionBus(env: NodeJS.ProcessEnv): boolean {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return true;
+  return !!env.XDG_RUNTIME_DIR && existsSync(join(env.XDG_RUNTIME_DIR, 'bus'));
+}
+
+/** What a failed call says of the desktop itself, as opposed to the keyring being locked or the key missing. */
+function missingFrom(stderr: string): string | null {
+  if (/not provided by any \.service files|org\.freedesktop\.secrets/.test(stderr)) return NO_SECRET_SERVICE;
+  if (/Could not connect/.test(stderr)) return SESSION_BUS_UNREACHABLE;
+  if (/Cannot autolaunch D-Bus/.test(stderr)) return NO_SESSION_BUS;
+  return null;
+}
 
 /** Version byte, IV, tag, ciphertext. */
 export function sealWithKey(key: Buffer, text: string): Buffer {
@@ -114,9 +139,11 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
   // A locked or missing keyring answers every lookup with an unlock or "new keyring" prompt: one per start,
   // then only when the user asks, never at every status poll.
   let refused = false;
+  let missing: string | null = null;
 
   const lookup = async (): Promise<{ key: Buffer | null; absent: boolean }> => {
     const result = await run(command, ['lookup', ...ATTRIBUTES], '', timeoutMs, env);
+    missing = missingFrom(result.stderr);
     const text = result.stdout.trim();
     if (result.code === 0 && ENCODED_KEY.test(text)) return { key: Buffer.from(text, 'base64'), absent: false };
     // Exit 1 with nothing said is both "no such item" and "locked"; anything else is a failure of its own.
@@ -130,6 +157,10 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
   };
 
   const resolveKey = async (): Promise<Buffer | null> => {
+    if (!hasSessionBus(env)) {
+      missing = NO_SESSION_BUS;
+      return null;
+    }
     const found = await lookup();
     if (found.key) {
       writeMarker();
@@ -177,5 +208,6 @@ export function secretServiceSecrets(options: SecretServiceOptions): Secrets {
       refused = false;
       timeoutMs = askMs;
     },
+    missing: () => (key ? null : missing),
   };
 }

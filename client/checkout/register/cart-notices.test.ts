@@ -61,6 +61,12 @@ describe('the cart notice line', () => {
     expect(cartNotices({ ...calm, offline: locked }, NOW)).toMatchObject({ headline: 'Keyring locked: no offline sales', keyring: true });
   });
 
+  it('says in one line that the desktop has no keyring at all, with nothing to try again', () => {
+    const line = 'No desktop keyring (no session bus): offline cash sales are off, and the till asks for a sign-in at every start.';
+    const offline: OfflineStatus = { ...locked, reason: 'This device has not been registered as an offline workstation.', storage_error: line };
+    expect(cartNotices({ ...calm, offline }, NOW)).toEqual({ tone: 'warning', headline: 'No desktop keyring: no offline sales', details: [line], keyring: false });
+  });
+
   it.each([
     ['nothing to say', null],
     ['an error of the cart, which keeps its own banner', 'Could not add that item.'],

@@ -15,6 +15,8 @@ export const OFFLINE_DISABLED = 'Offline cash sales are disabled: ';
 export const KEYRING_NEEDED = 'Offline sales need the system keyring unlocked. Unlock it when your desktop asks, then press Try again.';
 /** Every storage message of the host that comes from a locked or missing keyring ends this way. */
 const NEEDS_KEYRING = /OS encryption is not available\.?$/;
+/** The host's line for a desktop that has no keyring to unlock: trying again cannot help, and it says it all. */
+const NO_KEYRING = /^No desktop keyring \(/;
 export const POLE_SILENT = 'The pole display is not answering: check its cable and power. It shows the sale again once it answers.';
 export const LEASE_EXPIRING = 'Offline access expires soon. Reconnect and sign in before the lease expires to keep offline cash sales available.';
 export const blockedNotice = (count: number): string =>
@@ -56,13 +58,15 @@ export function cartNotices(view: Pick<RegisterView, 'offline' | 'saleError' | '
   // Why the registration could not be read stays beside the reason, so that the cashier knows what to fix.
   const storage = offline && !offline.enabled && typeof offline.storage_error === 'string' ? offline.storage_error : '';
   const reason = offline && !offline.enabled ? `${offline.reason}${storage ? ` ${storage}` : ''}` : '';
-  const keyring = !!offline && !offline.enabled && (NEEDS_KEYRING.test(offline.reason) || NEEDS_KEYRING.test(storage));
+  const noKeyring = NO_KEYRING.test(storage);
+  const keyring = !!offline && !offline.enabled && !noKeyring && (NEEDS_KEYRING.test(offline.reason) || NEEDS_KEYRING.test(storage));
   const notice = isCartNotice(view.saleError) ? view.saleError : null;
   if (notice === OFFLINE_CART_NOTICE) say('lost', 'Connection lost', notice);
   if (notice && notice !== OFFLINE_CART_NOTICE) say('queued', 'Cash queued for the server', notice);
   if (view.serverUnreachable) say('unreachable', 'Server unreachable', unreachableNotice(offline));
   if (view.isLocalSale) say('local', view.isPaid ? 'Cash saved on this till' : 'Local cart', view.isPaid ? LOCAL_PAID_NOTICE : LOCAL_CART_NOTICE);
   if (keyring) say('keyring', 'Keyring locked: no offline sales', `${OFFLINE_DISABLED}${reason}`, KEYRING_NEEDED);
+  else if (noKeyring) say('disabled', 'No desktop keyring: no offline sales', storage);
   else if (offline && !offline.enabled) say('disabled', 'Offline cash sales are disabled', `${OFFLINE_DISABLED}${reason}`);
   if (offline?.enabled && endsWithin(offline.expires_at, now, LEASE_WARNING_MS)) say('lease', 'Offline access expires soon', LEASE_EXPIRING);
   if (offline && offline.blocked_count !== 0) say('blocked', `${offline.blocked_count} offline record(s) stuck`, blockedNotice(offline.blocked_count));

@@ -23,6 +23,7 @@ function setup(gateway: (request: GatewayRequest) => Promise<GatewayResponse>, i
       apiConfigured: true,
       serverLocked: true,
       serverChange: null,
+      noKeyring: null,
       ...info,
     }),
   };
@@ -90,18 +91,18 @@ describe('SignInScreen', () => {
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
 
-  it.each([
-    { case: 'a till that was not moved', serverChange: null, notice: null },
+  it.each<{ case: string; info: Partial<AppInfo>; notices: RegExp[] }>([
+    { case: 'a till that was not moved', info: {}, notices: [] },
     {
       case: 'a till moved since the last sign-in',
-      serverChange: { from: 'https://old.shop.test', to: 'https://pos.shop.test:8443', changedAt: '2025-03-01T09:30:00.000Z' },
-      notice: /^This till’s POS server was changed from old\.shop\.test to pos\.shop\.test:8443 on .+\. Sign in only if pos\.shop\.test:8443 is your business’s server\.$/,
+      info: { serverChange: { from: 'https://old.shop.test', to: 'https://pos.shop.test:8443', changedAt: '2025-03-01T09:30:00.000Z' } },
+      notices: [/^This till’s POS server was changed from old\.shop\.test to pos\.shop\.test:8443 on .+\. Sign in only if pos\.shop\.test:8443 is your business’s server\.$/],
     },
-  ])('names the server the password goes to, on $case', async ({ serverChange, notice }) => {
-    setup(async () => ({ status: 200, body: PAIR }), { serverChange });
+    { case: 'a desktop without a keyring', info: { noKeyring: 'No desktop keyring (no session bus): offline cash sales are off.' }, notices: [/^No desktop keyring \(no session bus\): offline cash sales are off\.$/] },
+  ])('names the server the password goes to, on $case', async ({ info, notices }) => {
+    setup(async () => ({ status: 200, body: PAIR }), info);
     expect((await screen.findByText('pos.shop.test:8443')).closest('p')?.textContent).toBe('POS server: pos.shop.test:8443');
-    if (notice) expect(screen.getByRole('status').textContent).toMatch(notice);
-    else expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryAllByRole('status').map((notice) => notice.textContent)).toEqual(notices.map((notice) => expect.stringMatching(notice)));
   });
 
   it('clears the old message and blocks the button while a new try runs', async () => {

@@ -10,6 +10,7 @@ import { apiErrorMessage } from '../../ui/errors.js';
 import { api } from '../../core/backend/api.js';
 import type { TokenPair } from '../../core/backend/api-error.js';
 import { desktopBridge } from '../../core/desktop-bridge.js';
+import { recordText } from '../../ui/record-text.js';
 import { serverHost } from './server-host.js';
 import './signin.css';
 
@@ -36,16 +37,19 @@ export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => 
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [signingIn, setSigningIn] = useState(false);
-  const [server, setServer] = useState<{ host: string; change: ServerChangeNotice | null } | null>(null);
+  const [server, setServer] = useState<{ host: string; change: ServerChangeNotice | null; noKeyring: string | null } | null>(null);
   const live = useRef(true);
 
   useEffect(() => {
     live.current = true;
-    // Whoever types a password here sees where it goes, and whether the till was moved since the last sign-in.
+    // Whoever types a password here sees where it goes, whether the till was moved since the last sign-in, and
+    // why they will be typing it again at the next start.
     Promise.resolve()
       .then(() => (bridge ?? desktopBridge()).getAppInfo())
       .then(
-        (info) => live.current && setServer({ host: serverHost(info.apiBaseURL), change: info.serverChange ?? null }),
+        (info) =>
+          live.current &&
+          setServer({ host: serverHost(info.apiBaseURL), change: info.serverChange ?? null, noKeyring: typeof info.noKeyring === 'string' ? info.noKeyring : null }),
         () => undefined,
       );
     return () => {
@@ -94,6 +98,11 @@ export function SignInScreen({ onBack, onLoggedIn, login = (email, password) => 
         {server?.change && (
           <p className="signin-notice" role="status">
             {serverChangeText(server.change)}
+          </p>
+        )}
+        {server?.noKeyring && (
+          <p className="signin-notice" role="status">
+            {recordText(server.noKeyring)}
           </p>
         )}
         <form className="signin-form" onSubmit={(event) => void submit(event)}>
