@@ -22,7 +22,7 @@ export default defineConfig({
       {
         plugins: [react()],
         // The dialog frame's stylesheet is read as text by its test: where a dialog stands is decided there.
-        test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.{ts,tsx}'], css: { include: [/client\/ui\/(modal|theme|list-parts)\.css/] }, sequence: { groupOrder: 0 } },
+        test: { name: 'client', environment: 'jsdom', setupFiles: ['./client/test-setup.ts'], include: ['client/**/*.test.{ts,tsx}'], css: { include: [/client\/ui\/(modal|theme|list-parts)\.css/] }, sequence: { groupOrder: 0 } },
       },
       {
         // The real program: built host, Chromium and the window system.

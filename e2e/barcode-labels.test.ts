@@ -151,18 +151,21 @@ describe('Barcode Labels in the real program', () => {
     expectEveryCode(codes(), decodeCells(pdf, 60, config));
   });
 
-  it.skipIf(cupsMissing !== null)('prints the same sheet on the PDF queue, stores it as the label printer, and every label decodes', async () => {
-    const picker = page.getByLabel('Label printer');
-    await picker.getByRole('option', { name: QUEUE, exact: false }).first().waitFor({ state: 'attached' });
-    await picker.selectOption(QUEUE);
-    await page.getByRole('button', { name: 'Print 60 labels' }).click();
-    await page.getByText('Sent 60 labels to the printer.').waitFor({ timeout: 45_000 });
-    const [printed] = await cups!.finishedPdfs(1);
-    expect((await pdfInfo(printed)).pages).toBe(2);
-    expectEveryCode(codes(), decodeCells(printed, 60, config));
-    const stored = await page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.printers.getSettings());
-    expect(stored.labelPrinterName).toBe(QUEUE);
-  });
+  it.skipIf(cupsMissing !== null)(
+    `prints the same sheet on the PDF queue, stores it as the label printer, and every label decodes${cupsMissing ? ` (skipped: ${cupsMissing})` : ''}`,
+    async () => {
+      const picker = page.getByLabel('Label printer');
+      await picker.getByRole('option', { name: QUEUE, exact: false }).first().waitFor({ state: 'attached' });
+      await picker.selectOption(QUEUE);
+      await page.getByRole('button', { name: 'Print 60 labels' }).click();
+      await page.getByText('Sent 60 labels to the printer.').waitFor({ timeout: 45_000 });
+      const [printed] = await cups!.finishedPdfs(1);
+      expect((await pdfInfo(printed)).pages).toBe(2);
+      expectEveryCode(codes(), decodeCells(printed, 60, config));
+      const stored = await page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.printers.getSettings());
+      expect(stored.labelPrinterName).toBe(QUEUE);
+    },
+  );
 
   it('the server answers a scan of the generated code with that product, not a weighed item', async () => {
     const product = await page.evaluate(

@@ -114,7 +114,7 @@ describe('a label sheet leaving the program', () => {
     expect([...seen.values()].reduce((sum, n) => sum + n, 0)).toBe(2 * codes.length);
   });
 
-  describe.skipIf(cupsMissing !== null)('printed on a PDF printer queue', () => {
+  describe.skipIf(cupsMissing !== null)(`printed on a PDF printer queue${cupsMissing ? ` (skipped: ${cupsMissing})` : ''}`, () => {
     let cups: PrivateCups;
     beforeAll(async () => {
       cups = await startCups();

@@ -48,8 +48,7 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(folder)).toEqual(['dir']);
   });
 
-  // Root writes anywhere, so only an ordinary user can see this refusal.
-  it.skipIf(process.getuid?.() === 0)('fails without a trace in a folder it may not write', () => {
+  it.skipIf(process.getuid?.() === 0)('fails without a trace in a folder it may not write (an ordinary user only: root writes anywhere)', () => {
     const folder = temp();
     chmodSync(folder, 0o500);
     expect(() => writeFileAtomic(join(folder, 'a'), 'x')).toThrow();

@@ -1,5 +1,6 @@
 // Prints the closing line of a test run from Vitest's JSON reports and exits with the run's verdict. The
-// skipped tests are named above it, with the reason their names carry.
+// skipped tests are named above it, with the reason their names carry or, for a test that found out only while it
+// ran, the reason it left in its meta (test-support/skip.ts).
 // Usage: test-summary.mjs [--leftovers STATUS] REPORT STATUS [REPORT STATUS ...]
 import { readFileSync } from 'node:fs';
 
@@ -23,7 +24,9 @@ for (let i = 0; i < args.length; i += 2) {
     skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
     for (const file of result.testResults ?? []) {
       for (const test of file.assertionResults ?? []) {
-        if (test.status === 'skipped' || test.status === 'pending' || test.status === 'todo') skippedNames.push(test.fullName);
+        if (test.status !== 'skipped' && test.status !== 'pending' && test.status !== 'todo') continue;
+        const reason = test.meta?.skipReason;
+        skippedNames.push(typeof reason === 'string' ? `${test.fullName} (skipped: ${reason})` : test.fullName);
       }
     }
     runFailed = result.numFailedTests ?? 0;

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedPort, startTcpSink } from '../../test-support/cups.js';
 import type { TcpSink } from '../../test-support/cups.js';
+import { skipWithReason } from '../../test-support/skip.js';
 import type { SystemPrinting } from '../platform/printers.js';
 import { checkTcpPort, escPosJob, parseEndpoint, printEscPos, TIMED_OUT } from './escpos.js';
 import { printReceiptText } from './receipt.js';
@@ -133,7 +134,7 @@ describe('the road a receipt takes', () => {
       sink = await startTcpSink(9100);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        context.skip('port 9100 is already taken on this machine, so no simulator can be started there');
+        skipWithReason(context, 'port 9100 is already taken on this machine, so no simulator can be started there');
       }
       throw error;
     }

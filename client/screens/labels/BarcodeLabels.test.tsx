@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayResponse } from '../../../bridge/records.js';
 import { BARCODE_LOOKUP_FAILED, BarcodeLabels } from './BarcodeLabels.js';
 import { BRANCH, fakeLabelsHost, gate, product, refusal, resetFakeLabelsHost } from './labels-fixture.js';
@@ -25,9 +25,19 @@ async function addAll(host: ReturnType<typeof setup>) {
   await waitFor(() => expect(screen.queryByText('Finding the barcode…')).toBeNull());
 }
 
+/** The types of the files the page hands to the engine's download; jsdom would follow the link instead. */
+function catchDownloads(): string[] {
+  const files: string[] = [];
+  URL.createObjectURL = (blob: Blob) => (files.push(blob.type), 'blob:x');
+  URL.revokeObjectURL = () => undefined;
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+  return files;
+}
+
 afterEach(() => {
   cleanup();
   resetFakeLabelsHost();
+  vi.restoreAllMocks();
 });
 
 describe('BarcodeLabels product search', () => {
@@ -281,9 +291,7 @@ describe('BarcodeLabels output', () => {
     expect(await screen.findByText('The settings file is read-only.')).toBeTruthy();
     expect(host.printers.printHTML).not.toHaveBeenCalled();
     host.printers.exportPDF.mockRejectedValueOnce(new Error('renderer gone'));
-    const created: string[] = [];
-    URL.createObjectURL = (blob: Blob) => (created.push(blob.type), 'blob:x');
-    URL.revokeObjectURL = () => undefined;
+    const created = catchDownloads();
     await host.user.click(screen.getByRole('button', { name: 'Save PDF' }));
     expect(await screen.findByText(/No PDF could be made/)).toBeTruthy();
     expect(created).toEqual(['text/html;charset=utf-8']);
@@ -297,9 +305,7 @@ describe('BarcodeLabels output', () => {
     const host = setup({ products: [product('p1', 'Fresh Milk 500ml')] });
     await addAll(host);
     await waitFor(() => expect((screen.getByLabelText('Label printer') as HTMLSelectElement).value).toBe('office'));
-    const files: string[] = [];
-    URL.createObjectURL = (blob: Blob) => (files.push(blob.type), 'blob:x');
-    URL.revokeObjectURL = () => undefined;
+    const files = catchDownloads();
     await host.user.dblClick(screen.getByRole('button', { name: button }));
     expect(await screen.findByRole('status')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 0)));

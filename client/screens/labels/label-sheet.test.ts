@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import {
   buildLabelSheetHtml,
@@ -15,13 +15,6 @@ import {
 } from './label-sheet.js';
 import { jsBarcodeDraw } from './barcode-svg.js';
 import { CODE_TYPE_CASES } from './code-types-fixture.js';
-
-beforeAll(() => {
-  // jsdom draws no canvas; the library only measures the number's width with it.
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ font: '', measureText: (text: string) => ({ width: text.length * 7 }) }) as unknown as CanvasRenderingContext2D,
-  );
-});
 
 const product = (over: Partial<Product> = {}): Product => ({ id: 'p1', name: 'Sugar 1kg', short_name: '', sku: 'SUG-1', selling_price: 15050, tax_inclusive: true, ...over });
 const entry = (quantity: number, over: Partial<LabelEntry> = {}, code = '5901234123457', type = 'ean13'): LabelEntry => ({
