@@ -202,12 +202,15 @@ describe('Promotions and scale barcodes in the real program', () => {
     await page.getByRole('textbox', { name: 'Scan barcode' }).focus();
     await page.keyboard.type('2000042020002');
     await page.keyboard.press('Enter');
-    // Leaving the register began a new cart.
-    const weighed = () => double.shop.list('sales', (s) => s.workstation_id === TILL_1 && s.status === 'draft' && s.id !== sale.id) as SaleRow[];
-    await expect.poll(() => weighed().map((s) => s.lines.length)).toEqual([1]);
-    // 0.907 kg at KES 700.00 a kilogram.
-    expect(weighed()[0].lines.map((l) => [l.product_id, l.quantity, l.line_total])).toEqual([['prd-beef', 0.907, 63_490]]);
-    expect(weighed()[0].total).toBe(63_490);
+    // Back on the register, the sale left open takes the label: no second draft is begun.
+    const kept = () => double.shop.table('sales').get(sale.id) as SaleRow;
+    // 0.907 kg at KES 700.00 a kilogram, added to the beef of the sale.
+    await expect.poll(() => kept().total).toBe(106_750 + 63_490);
+    expect(kept().lines.map((l) => [l.product_id, l.line_total])).toEqual([
+      ['prd-beef', 87_500 + 63_490],
+      ['prd-sugar', 19_250],
+    ]);
+    expect(double.shop.list('sales', (s) => s.workstation_id === TILL_1 && s.status === 'draft').map((s) => s.id)).toEqual([sale.id]);
   });
 
   it('sells milk under a promotion made in the settings, with its discount on the line and in the total; a scheduled one gives none', async () => {
@@ -225,6 +228,8 @@ describe('Promotions and scale barcodes in the real program', () => {
 
     await nav().getByRole('button', { name: /Checkout \(POS\)/ }).click();
     const cart = page.getByRole('complementary', { name: 'Cart' });
+    // The sale the register came back to stays a draft; this one is new.
+    await page.getByRole('button', { name: 'New sale' }).click();
     await cart.getByText('Cart is empty').waitFor();
     // The register takes scans in the order they came.
     for (const code of ['6161100100015', '6161100100015', '6161100200012']) {

@@ -5,6 +5,7 @@ import type { RefObject } from 'react';
 import { api } from '../core/backend/api.js';
 import { desktopBridgeOrNull } from '../core/desktop-bridge.js';
 import { checkoutCart, checkoutWorkflows } from './checkout-slot.js';
+import { pageSalesInProgress } from './register-controller.js';
 import type { RegisterDeps, RegisterView } from './register-controller.js';
 import type { RegisterActions } from './register/actions.js';
 import { CartLines } from './register/CartLines.js';
@@ -35,7 +36,7 @@ export interface RegisterScreenProps {
 }
 
 export function desktopRegisterDeps(focusScan: () => void): RegisterDeps {
-  return { backend: api, workflows: checkoutWorkflows, cart: checkoutCart, bridge: desktopBridgeOrNull, focusScan };
+  return { backend: api, workflows: checkoutWorkflows, cart: checkoutCart, bridge: desktopBridgeOrNull, focusScan, salesInProgress: pageSalesInProgress };
 }
 
 export function RegisterScreen({

@@ -31,6 +31,7 @@ export {
   VOID_REASON_NEEDED,
   WATCH_FAILED,
 } from './register-controller/payments.js';
+export { pageSalesInProgress, SalesInProgress } from './register-controller/sale-in-progress.js';
 export { START_CHECK_MS, START_FAILED, START_WORKSTATION_FAILED } from './register-controller/sale-start.js';
 export {
   NO_SUCH_BARCODE,
@@ -299,6 +300,7 @@ export class RegisterController {
   private react(before: RegisterState, after: RegisterState): void {
     this.scans.changed(before, after);
     this.customers.changed(before, after);
+    this.sales.changed(before, after);
     this.display.send();
   }
 

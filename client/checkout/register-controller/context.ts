@@ -23,6 +23,8 @@ export class RegisterContext {
   initializing = false;
   /** Raised by each new sale and by closing: an answer for an older one is dropped. */
   revision = 0;
+  /** The customer's screen keeps its frame: the register is bringing back the sale that frame shows. */
+  framesHeld = false;
   /** The quick payment buttons, as the last start read them. */
   quickCheckout: QuickCheckoutSettings = { visible_methods: ['cash', 'mpesa'], default_method: 'cash' };
   readonly timers: Timers;

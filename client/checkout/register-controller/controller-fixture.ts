@@ -7,7 +7,7 @@ import { ApiError } from '../../core/backend/api-error.js';
 import type { CartPorts } from '../cart-operations.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
 import { RegisterController } from '../register-controller.js';
-import type { RegisterBackend, RegisterDeps, Timers } from '../register-controller.js';
+import type { RegisterBackend, RegisterDeps, SalesInProgress, Timers } from '../register-controller.js';
 import type { CheckoutStart, TillService } from '../till-service.js';
 
 export const BRANCH = 'b1';
@@ -63,6 +63,7 @@ export function controller(
     timers?: Timers;
     bridge?: PosBridge;
     probeServer?: () => Promise<boolean>;
+    salesInProgress?: SalesInProgress;
   } = {},
 ) {
   const service = { initialize: overrides.initialize ?? (async () => start()), ...overrides.service } as unknown as TillService;
@@ -83,6 +84,7 @@ export function controller(
     bridge: () => overrides.bridge ?? null,
     timers: overrides.timers,
     probeServer: overrides.probeServer,
+    salesInProgress: overrides.salesInProgress,
   };
   return new RegisterController({ branchId: BRANCH, organizationName: 'Duka', cashierId: 'u1', canManageTillCash: false }, deps);
 }

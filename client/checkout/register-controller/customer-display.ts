@@ -63,7 +63,7 @@ export class CustomerDisplay {
   /** Sends the frame, only when it differs from the last one sent. */
   send(): void {
     const displays = this.register.deps.bridge()?.displays;
-    if (!this.register.active || !displays) return;
+    if (!this.register.active || !displays || this.register.framesHeld) return;
     const view = this.register.view;
     // What the frame is made of; while none of it changes (a key typed in the scan field), nothing is built.
     const inputs = [view.snapshot, view.isPaid, view.mpesaOpen, view.mpesaIntent, view.selectedCustomer, view.paidWithPoints, view.lastPayment, view.loyaltyOn, view.customerEnrolled, view.customerPoints, this.register.inputs.organizationName, this.logoUrl];

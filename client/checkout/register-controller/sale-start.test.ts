@@ -1,14 +1,18 @@
 // How a sale comes on the register: an answer for a start, or for held sales, that an older opening asked for
-// is dropped, a new sale starts clear of the last one's errors, and its quick payment buttons read as text.
+// is dropped, a new sale starts clear of the last one's errors, its quick payment buttons read as text, and a
+// register opened again comes back to the server sale the cashier left open.
 import { describe, expect, it, vi } from 'vitest';
-import type { OfflineStatus } from '../../../bridge/records.js';
+import type { PosBridge } from '../../../bridge/pos.js';
+import type { CustomerDisplayPayload, OfflineStatus, SaleSnapshot } from '../../../bridge/records.js';
 import { ApiError } from '../../core/backend/api-error.js';
+import type { Customer } from '../../core/backend/operations/catalog-records.js';
 import { emptyCartSnapshot } from '../checkout-core.js';
-import type { RegisterBackend } from '../register-controller.js';
+import { SalesInProgress } from '../register-controller.js';
+import type { RegisterBackend, RegisterController } from '../register-controller.js';
 import { READ_LIMIT_MS } from '../server-gate.js';
 import { TillService } from '../till-service.js';
 import type { CheckoutStart, TillBackend } from '../till-service.js';
-import { BRANCH, controller, local, manualTimers, opened, scan, SHIFT, start } from './controller-fixture.js';
+import { BRANCH, controller, due, local, manualTimers, noAnswer, opened, scan, SHIFT, start } from './controller-fixture.js';
 
 describe('answers that come late or fail', () => {
   it('drops held sales that answer after their dialog closed or was opened again', async () => {
@@ -120,5 +124,66 @@ describe('the quick payment buttons', () => {
     await register.startNewSale();
     expect(register.view.quickMethods).toEqual(['cash', 'tuma']);
     expect([register.view.quickMethodLabel('cash'), register.view.quickMethodLabel('tuma')]).toEqual(['Cash', label]);
+  });
+});
+
+describe('coming back to the sale left open for another screen', () => {
+  const AMINA = { id: 'c1', name: 'Amina' } as Customer;
+  const named: SaleSnapshot = { ...due, sale: { ...due.sale, customer_name: 'Amina' } };
+  const withStatus = (status: SaleSnapshot['sale']['status']): SaleSnapshot => ({ ...named, sale: { ...named.sale, status } });
+  const started = (register: RegisterController) => vi.waitFor(() => expect(register.initializing).toBe(false));
+
+  /** A register that had the draft on screen for Amina, closed as its screen goes. */
+  async function leaveOpen(memory: SalesInProgress): Promise<RegisterController> {
+    const register = opened(controller({ salesInProgress: memory, service: { resume: async () => due, selectCustomer: async () => named } as Partial<TillService> }));
+    register.open();
+    await started(register);
+    await register.submitResume('sale-1');
+    await register.selectCustomer(AMINA);
+    register.close();
+    return register;
+  }
+
+  /** The register opened next, and the states of the frames it sends the customer's screen. */
+  async function openAgain(memory: SalesInProgress, getSale: () => Promise<unknown>, initialize?: () => Promise<CheckoutStart>) {
+    const frames: CustomerDisplayPayload['state'][] = [];
+    const bridge = { displays: { update: async (frame: CustomerDisplayPayload) => void frames.push(frame.state) } } as unknown as PosBridge;
+    const read = vi.fn(getSale);
+    const register = opened(controller({ salesInProgress: memory, backend: { getSale: read } as Partial<RegisterBackend>, bridge, initialize }));
+    register.open();
+    await started(register);
+    return { register, frames, read };
+  }
+
+  it.each<[string, () => Promise<unknown>, { id: string; customer: Customer | null; error: string | null; frames: string[]; kept: boolean }]>([
+    ['still a draft', async () => named, { id: 'sale-1', customer: AMINA, error: null, frames: ['cart'], kept: true }],
+    ['paid meanwhile', async () => withStatus('completed'), { id: '', customer: null, error: null, frames: ['idle'], kept: false }],
+    ['held meanwhile', async () => withStatus('held'), { id: '', customer: null, error: null, frames: ['idle'], kept: false }],
+    ['unanswered', noAnswer, { id: '', customer: null, error: 'Could not reach the server.', frames: ['idle'], kept: true }],
+  ])('shows the sale the server holds %s, and the customer’s screen only what the register then shows', async (_case, getSale, expected) => {
+    const memory = new SalesInProgress();
+    await leaveOpen(memory);
+    const { register, frames, read } = await openAgain(memory, getSale);
+    expect(read.mock.calls).toEqual([[BRANCH, 'sale-1']]);
+    expect({ id: register.view.snapshot.sale.id, customer: register.view.selectedCustomer, error: register.view.saleError }).toEqual({ id: expected.id, customer: expected.customer, error: expected.error });
+    expect(frames).toEqual(expected.frames);
+    expect(memory.get(BRANCH, 'u1')?.saleId ?? null).toBe(expected.kept ? 'sale-1' : null);
+  });
+
+  it.each<[string, (left: RegisterController) => Promise<void>, (() => Promise<CheckoutStart>) | undefined, string]>([
+    ['a new sale was started on it', async (left) => void (await left.startNewSale()), undefined, ''],
+    ['the till restored a local cart', async () => undefined, async () => start({ snapshot: local }), 'local-1'],
+  ])('leaves nothing to come back to once %s', async (_case, before, initialize, shown) => {
+    const memory = new SalesInProgress();
+    const register = opened(controller({ salesInProgress: memory, service: { resume: async () => due } as Partial<TillService> }));
+    register.open();
+    await started(register);
+    await register.submitResume('sale-1');
+    await before(register);
+    register.close();
+    const again = await openAgain(memory, async () => named, initialize);
+    expect(again.read).not.toHaveBeenCalled();
+    expect(again.register.view.snapshot.sale.id).toBe(shown);
+    expect(memory.get(BRANCH, 'u1')).toBeNull();
   });
 });

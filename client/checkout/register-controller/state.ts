@@ -9,6 +9,7 @@ import type { CartContext, CartPorts } from '../cart-operations.js';
 import type { OpeningDifference } from '../checkout-core.js';
 import { emptyCartSnapshot, isLocalSnapshot, isSettledSale, orderQuickMethods, quickMethodName, redeemablePointsLimit } from '../checkout-core.js';
 import type { BackendGate } from '../server-gate.js';
+import type { SalesInProgress } from './sale-in-progress.js';
 import type { ShiftCloseSummary, TillService } from '../till-service.js';
 
 export const LEASE_WARNING_MS = 7_200_000;
@@ -59,6 +60,8 @@ export interface RegisterDeps {
   probeServer?(): Promise<boolean>;
   /** Focuses the scan field; the screen hands it over once drawn. */
   focusScan?(): void;
+  /** Where a register leaves its open server sale for the next one to come back to; without it every register starts empty. */
+  salesInProgress?: SalesInProgress;
 }
 
 export interface RegisterState {
