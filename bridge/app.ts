@@ -19,6 +19,8 @@ export interface AppInfo {
   serverChange: ServerChangeNotice | null;
   /** The desktop offers no keyring at all: the one line that says what is missing and what it means. */
   noKeyring: string | null;
+  /** One line for each damaged file the host found and put aside at start: what it was and what it means. */
+  startNotices: string[];
 }
 
 export const LAUNCH_MODES = ['maximized', 'fullscreen', 'windowed'] as const;

@@ -59,7 +59,7 @@ describe('the till window with the real host', () => {
     const version = JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')).version as string;
     await page.getByRole('heading', { name: 'Corvane POS' }).waitFor();
     const info = await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo());
-    expect(info).toEqual({ name: 'Corvane POS', version, apiBaseURL: backend.url, apiConfigured: true, serverLocked: false, serverChange: null, noKeyring: null });
+    expect(info).toEqual({ name: 'Corvane POS', version, apiBaseURL: backend.url, apiConfigured: true, serverLocked: false, serverChange: null, noKeyring: null, startNotices: [] });
   });
 
   it('signs in through the gateway and keeps the refresh token only sealed', async () => {

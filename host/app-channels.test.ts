@@ -17,7 +17,7 @@ function setup(overrides: Partial<AppChannelDeps> = {}) {
   const pole = vi.fn((_settings: PoleDisplayPreferences) => undefined);
   const customer = { configure: vi.fn(), close: vi.fn() };
   const deps: AppChannelDeps = {
-    info: () => ({ name: 'Corvane POS', version: '1.0.0', apiBaseURL: 'http://localhost:8080', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null }),
+    info: () => ({ name: 'Corvane POS', version: '1.0.0', apiBaseURL: 'http://localhost:8080', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null, startNotices: [] }),
     preferencesFile: join(folder, 'Corvane POS', 'app-preferences.json'),
     applyAutorun: vi.fn(async () => undefined),
     displays: { customer, pole: { configure: pole } },

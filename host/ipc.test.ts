@@ -29,8 +29,8 @@ describe('channel registration', () => {
     delete partial['legal:open-terms'];
     expect(() => registerIpcHandlers(new ChannelRegistry(), partial as HandlerTable)).toThrow('legal:open-terms');
     const registry = new ChannelRegistry();
-    registry.handle('app:get-info', () => ({ name: '', version: '', apiBaseURL: '', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null }));
-    expect(() => registry.handle('app:get-info', () => ({ name: '', version: '', apiBaseURL: '', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null }))).toThrow();
+    registry.handle('app:get-info', () => ({ name: '', version: '', apiBaseURL: '', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null, startNotices: [] }));
+    expect(() => registry.handle('app:get-info', () => ({ name: '', version: '', apiBaseURL: '', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null, startNotices: [] }))).toThrow();
   });
 });
 

@@ -47,6 +47,8 @@ import { Shell } from './platform/shell.js';
 import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
 import { printerChannelHandlers } from './printing/channels.js';
 import { settingsCheck } from './settings-access.js';
+import { startFindings } from './start-findings.js';
+import { checkLocalDatabase } from './db/salvage.js';
 import { unresolvedOfflineRecords, updateChannelHandlers } from './updates/channels.js';
 
 export const APP_ORIGIN = 'https://app.corvane.invalid';
@@ -223,7 +225,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
     quit: (code = 0) => shell.quit(code),
   };
 
-  // When ready.
+  // When ready. First the files that may have been damaged while the till was off (a power loss, a full
+  // disk): each is put aside, what can be read of it kept, and the till page told in one line.
+  const findings = startFindings(log);
+  try {
+    const checked = checkLocalDatabase(join(folder, LOCAL_DATABASE_FILE));
+    if (checked.notice) findings.add(checked.notice);
+  } catch (error) {
+    log('The local database could not be checked at start.', error);
+  }
   const applyAutorun = autorunApplier({
     isDev,
     loginItems: options.loginItems ?? xdgLoginItems(env),
@@ -317,6 +327,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     serverLocked: history.hasSignedInOn(address.apiBaseURL),
     serverChange: history.pendingChange(),
     noKeyring: secrets.missing?.() ?? null,
+    startNotices: findings.list(),
   });
   try {
     registerIpcHandlers(registry, {

@@ -23,6 +23,7 @@ import { PasswordChangedNotice } from '../screens/signin/PasswordChangedNotice.j
 import { SignInScreen } from '../screens/signin/SignInScreen.js';
 import { WelcomeScreen } from '../screens/signin/WelcomeScreen.js';
 import { SignOutNotice } from './SignOutNotice.js';
+import { StartNotices } from './StartNotices.js';
 import type { SignOutNoticeState } from './SignOutNotice.js';
 import { UpdateBanner } from '../screens/updates/UpdateBanner.js';
 import { SHELL_ENTRY, viewForNavKey } from './views.js';
@@ -480,6 +481,7 @@ export function AppRoot() {
 
   return (
     <>
+      <StartNotices readKey={view.kind} />
       {content}
       {passwordDialog && (
         <ChangePasswordDialog

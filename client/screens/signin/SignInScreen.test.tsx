@@ -24,6 +24,7 @@ function setup(gateway: (request: GatewayRequest) => Promise<GatewayResponse>, i
       serverLocked: true,
       serverChange: null,
       noKeyring: null,
+      startNotices: [],
       ...info,
     }),
   };

@@ -26,7 +26,7 @@ function setup(options: {
   const bridge = {
     getAppInfo: vi.fn(async () => {
       if (info instanceof Error) throw info;
-      return { name: 'Corvane POS', version: '1.0.0', apiBaseURL: SAVED, apiConfigured: true, serverLocked: false, serverChange: null, noKeyring: null, ...info };
+      return { name: 'Corvane POS', version: '1.0.0', apiBaseURL: SAVED, apiConfigured: true, serverLocked: false, serverChange: null, noKeyring: null, startNotices: [], ...info };
     }),
     validateApiBaseURL: vi.fn(options.validate ?? hostValidate),
     setApiBaseURL: vi.fn(options.save ?? (async (arg: string | ServerChangeRequest) => ({ apiBaseURL: typeof arg === 'string' ? arg : arg.apiBaseURL }))),

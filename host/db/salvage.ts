@@ -1,0 +1,189 @@
+// At start, before any store opens it: a local database that SQLite finds damaged is moved aside with
+// its log, every offline sale and local cart that can still be read from it goes into a fresh file, and
+// the till is told what was kept and where the old file is. The product copy is not kept: the server
+// sends it again.
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { moveAside } from '../start-findings.js';
+import { immediate, OFFLINE_TABLES, openLocalDatabase } from './local-database.js';
+import type { LocalDatabase } from './local-database.js';
+import { scanRows } from './page-scan.js';
+import type { Value } from './page-scan.js';
+
+const OUTBOX_COLUMNS = [
+  'client_operation_id',
+  'device_sequence',
+  'operation_type',
+  'occurred_at',
+  'branch_id',
+  'workstation_id',
+  'actor_id',
+  'payload_json',
+  'state',
+  'receipt_id',
+  'server_status',
+  'reconciliation_error',
+  'last_error',
+] as const;
+const CART_COLUMNS = ['id', 'branch_id', 'workstation_id', 'actor_id', 'snapshot'] as const;
+const STATES = new Set(['pending', 'acknowledged', 'blocked', 'voided']);
+/** A settled copy of a row is newer than an unsettled one: the till never unsettles a row. */
+const SETTLED = new Set(['acknowledged', 'voided']);
+const COMPANIONS = ['-wal', '-shm'];
+
+export interface DatabaseCheck {
+  /** Where the damaged file went; absent when the file was sound. */
+  movedTo?: string;
+  /** Offline sales kept, and how many of them were still to be sent. */
+  kept?: { operations: number; unsent: number; carts: number };
+  /** The one line the till shows; absent when the file was sound. */
+  notice?: string;
+}
+
+const isDamage = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+};
+
+/** Whether the file and its offline tables read whole; other failures (a lock, a newer version) are not damage. */
+function isDamaged(file: string): boolean {
+  let db: LocalDatabase | null = null;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN ('offline_outbox', 'local_sales')").pluck().all() as string[];
+    // Checking only these tables keeps a start with a large catalogue quick.
+    return tables.some((table) => db?.pragma(`quick_check("${table}")`, { simple: true }) !== 'ok');
+  } catch (error) {
+    if (isDamage(error)) return true;
+    throw error;
+  } finally {
+    db?.close();
+  }
+}
+
+type Row = Record<string, Value>;
+
+const text = (value: Value): value is string => typeof value === 'string';
+const textOrNull = (value: Value): boolean => value === null || typeof value === 'string';
+const json = (value: Value): boolean => {
+  if (!text(value)) return false;
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    return parsed !== null && typeof parsed === 'object';
+  } catch {
+    return false;
+  }
+};
+
+function asOperation(values: Value[]): Row | null {
+  if (values.length !== OUTBOX_COLUMNS.length) return null;
+  const [id, sequence, type, occurred, branch, workstation, actor, payload, state, ...rest] = values;
+  if (![id, type, occurred, branch, workstation, actor].every(text) || !Number.isSafeInteger(sequence) || !json(payload)) return null;
+  if (!text(state) || !STATES.has(state) || !rest.every(textOrNull)) return null;
+  return Object.fromEntries(OUTBOX_COLUMNS.map((column, i) => [column, values[i]]));
+}
+
+function asCart(values: Value[]): Row | null {
+  if (values.length !== CART_COLUMNS.length || !values.every(text) || !json(values[4])) return null;
+  return Object.fromEntries(CART_COLUMNS.map((column, i) => [column, values[i]]));
+}
+
+/** Rows SQLite itself still reads, table by table, up to the first damaged page of each. */
+function readBySqlite(damaged: string): { operations: Row[]; carts: Row[] } {
+  const found = { operations: [] as Row[], carts: [] as Row[] };
+  // SQLite replays the log into the file it opens; a working copy keeps the damaged files as they were.
+  const work = mkdtempSync(join(dirname(damaged), '.salvage-'));
+  try {
+    const copy = join(work, 'copy.sqlite');
+    copyFileSync(damaged, copy);
+    if (existsSync(`${damaged}-wal`)) copyFileSync(`${damaged}-wal`, `${copy}-wal`);
+    let db: LocalDatabase;
+    try {
+      db = new Database(copy);
+    } catch {
+      return found;
+    }
+    try {
+      for (const [table, columns, into] of [
+        ['offline_outbox', OUTBOX_COLUMNS, found.operations],
+        ['local_sales', CART_COLUMNS, found.carts],
+      ] as const) {
+        try {
+          for (const row of db.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).iterate() as IterableIterator<Row>) into.push(row);
+        } catch {
+          // the rest of this table is for the page scan
+        }
+      }
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return found;
+}
+
+function salvage(damaged: string): { operations: Row[]; carts: Row[] } {
+  const bySqlite = readBySqlite(damaged);
+  const wal = existsSync(`${damaged}-wal`) ? readFileSync(`${damaged}-wal`) : null;
+  const scanned = scanRows(readFileSync(damaged), wal);
+  const operations = new Map<string, Row>();
+  for (const row of [...bySqlite.operations, ...scanned.map(asOperation).filter((row) => row !== null)]) {
+    const id = row.client_operation_id as string;
+    const before = operations.get(id);
+    if (!before || (!SETTLED.has(before.state as string) && SETTLED.has(row.state as string))) operations.set(id, row);
+  }
+  const carts = new Map<string, Row>();
+  for (const row of [...bySqlite.carts, ...scanned.map(asCart).filter((row) => row !== null)]) {
+    if (!carts.has(row.id as string)) carts.set(row.id as string, row);
+  }
+  return { operations: [...operations.values()], carts: [...carts.values()] };
+}
+
+function store(file: string, rows: { operations: Row[]; carts: Row[] }): { operations: number; unsent: number; carts: number } {
+  const db = openLocalDatabase(file);
+  try {
+    db.exec(OFFLINE_TABLES);
+    const addOperation = db.prepare(`INSERT OR IGNORE INTO offline_outbox (${OUTBOX_COLUMNS.join(', ')}) VALUES (${OUTBOX_COLUMNS.map((c) => `@${c}`).join(', ')})`);
+    const addCart = db.prepare(`INSERT OR IGNORE INTO local_sales (${CART_COLUMNS.join(', ')}) VALUES (${CART_COLUMNS.map((c) => `@${c}`).join(', ')})`);
+    return immediate(db, () => {
+      let operations = 0;
+      let unsent = 0;
+      let carts = 0;
+      // In queue order, so that of two copies claiming one place the first queued keeps it.
+      for (const row of [...rows.operations].sort((a, b) => (a.device_sequence as number) - (b.device_sequence as number))) {
+        if (addOperation.run(row).changes === 0) continue;
+        operations += 1;
+        if (row.state === 'pending' || row.state === 'blocked') unsent += 1;
+      }
+      for (const row of rows.carts) carts += addCart.run(row).changes;
+      return { operations, unsent, carts };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+export function damagedDatabaseNotice(movedTo: string, kept: { operations: number; unsent: number; carts: number }): string {
+  const where = `the damaged file was moved to ${basename(movedTo)} in the data folder`;
+  if (kept.operations === 0 && kept.carts === 0) {
+    return `The local sales database was damaged and no offline sale could be read from it; ${where}. Check the server for offline sales this till had not sent.`;
+  }
+  return `The local sales database was damaged: ${plural(kept.operations, 'offline sale was', 'offline sales were')} kept (${kept.unsent} still to send) and ${plural(kept.carts, 'open cart', 'open carts')}; ${where}, and the product list is downloaded again.`;
+}
+
+/** Checks the file at `file` and, when SQLite finds it damaged, moves it aside and keeps what it can. */
+export function checkLocalDatabase(file: string, now: () => number = Date.now): DatabaseCheck {
+  if (!existsSync(file) || !isDamaged(file)) return {};
+  // The fresh file is made whole beside the damaged one first, so that a stop halfway leaves the damaged
+  // file in place to be found again at the next start rather than an empty till.
+  const fresh = `${file}.salvaged`;
+  for (const suffix of ['', ...COMPANIONS]) rmSync(`${fresh}${suffix}`, { force: true });
+  const kept = store(fresh, salvage(file));
+  const movedTo = moveAside(file, now(), COMPANIONS);
+  renameSync(fresh, file);
+  return { movedTo, kept, notice: damagedDatabaseNotice(movedTo, kept) };
+}
