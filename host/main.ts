@@ -44,7 +44,7 @@ import { cupsPrinting } from './platform/printers.js';
 import { secretServiceSecrets } from './platform/secrets.js';
 import type { TillWindow, TillWindowOptions } from './platform/shell.js';
 import { Shell } from './platform/shell.js';
-import { PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
+import { checkPreferences, PREFERENCES_FILE, readPreferences } from './preferences/preferences.js';
 import { printerChannelHandlers } from './printing/channels.js';
 import { settingsCheck } from './settings-access.js';
 import { startFindings } from './start-findings.js';
@@ -233,6 +233,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (checked.notice) findings.add(checked.notice);
   } catch (error) {
     log('The local database could not be checked at start.', error);
+  }
+  try {
+    const damaged = checkPreferences(preferencesFile);
+    if (damaged) findings.add(damaged);
+  } catch (error) {
+    log('The preferences file could not be checked at start.', error);
   }
   const applyAutorun = autorunApplier({
     isDev,

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AppPreferences } from '../../bridge/app.js';
-import { normalizePreferences, readPreferences, writePreferences } from './preferences.js';
+import { checkPreferences, normalizePreferences, preferencesMovedAside, readPreferences, writePreferences } from './preferences.js';
 
 const DEFAULTS: AppPreferences = {
   launchMode: 'maximized',
@@ -73,7 +73,14 @@ describe('normalizePreferences', () => {
 });
 
 describe('the preferences file', () => {
-  const folder = () => mkdtempSync(join(tmpdir(), 'prefs-'));
+  const made: string[] = [];
+  const folder = () => {
+    made.push(mkdtempSync(join(tmpdir(), 'prefs-')));
+    return made[made.length - 1];
+  };
+  afterEach(() => {
+    for (const one of made.splice(0)) rmSync(one, { recursive: true, force: true });
+  });
 
   it.each([
     ['missing', null],
@@ -91,5 +98,36 @@ describe('the preferences file', () => {
     expect(readFileSync(file, 'utf8')).toBe(`${JSON.stringify(STORED, null, 2)}\n`);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readPreferences(file)).toEqual(STORED);
+  });
+
+  it.each([
+    ['not JSON', '{"launchMode": "windowed"'],
+    ['zeroed by a power loss', '\u0000'.repeat(64)],
+    ['JSON of the wrong shape', '[1,2,3]'],
+  ])('at start, one that is %s is moved aside whole, the defaults are read and the line says where it went', (_name, content) => {
+    const dir = folder();
+    const file = join(dir, 'app-preferences.json');
+    writeFileSync(file, content);
+    const aside = 'app-preferences.json.damaged-2026-12-31T22-05-09-123Z';
+
+    expect(checkPreferences(file, () => Date.parse('2026-12-31T22:05:09.123Z'))).toBe(preferencesMovedAside(join(dir, aside)));
+
+    expect(readdirSync(dir)).toEqual([aside]);
+    expect(readFileSync(join(dir, aside), 'utf8')).toBe(content);
+    expect(readPreferences(file)).toEqual(DEFAULTS);
+    expect(preferencesMovedAside(join(dir, aside))).toBe(
+      `This till’s preferences file was damaged: the default settings are in use, and the damaged file was moved to ${aside} in the data folder.`,
+    );
+  });
+
+  it.each([
+    ['missing', null],
+    ['sound', JSON.stringify(STORED)],
+  ])('at start, one that is %s is left as it is', (_name, content) => {
+    const dir = folder();
+    const file = join(dir, 'app-preferences.json');
+    if (content !== null) writeFileSync(file, content);
+    expect(checkPreferences(file)).toBeNull();
+    expect(readdirSync(dir)).toEqual(content === null ? [] : ['app-preferences.json']);
   });
 });

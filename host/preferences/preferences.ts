@@ -1,9 +1,10 @@
 // This computer's preferences, kept in app-preferences.json.
 import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { LAUNCH_MODES, POLE_BAUD_RATES, POLE_WIDTHS, TOUCH_MODES } from '../../bridge/app.js';
 import type { AppPreferences, CustomerDisplayPreferences, PoleDisplayPreferences } from '../../bridge/app.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
+import { moveAside } from '../start-findings.js';
 
 export const PREFERENCES_FILE = 'app-preferences.json';
 const POLE_PORT_LENGTH = 40;
@@ -67,6 +68,29 @@ export function readPreferences(file: string): AppPreferences {
     raw = undefined;
   }
   return normalizePreferences(raw);
+}
+
+export const preferencesMovedAside = (movedTo: string): string =>
+  `This till’s preferences file was damaged: the default settings are in use, and the damaged file was moved to ${basename(movedTo)} in the data folder.`;
+
+/**
+ * At start: a file that is there but holds no JSON record is moved aside, so that what it held is not
+ * written over by the next change, and the line that says so is answered; otherwise null.
+ */
+export function checkPreferences(file: string, now: () => number = Date.now): string | null {
+  let bytes: string;
+  try {
+    bytes = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const parsed = JSON.parse(bytes) as unknown;
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return null;
+  } catch {
+    // damaged
+  }
+  return preferencesMovedAside(moveAside(file, now()));
 }
 
 export function writePreferences(file: string, preferences: AppPreferences): void {
