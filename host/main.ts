@@ -22,16 +22,16 @@ import { createPoleDisplay } from './pole/pole-display.js';
 import { POLE_ANSWERING_CHANNEL } from '../bridge/channels.js';
 import { APP_NAME, dataFolder as defaultDataFolder } from './files.js';
 import { createGateway } from './gateway/gateway.js';
-import { createSessionVault, SESSION_FILE } from './gateway/session-vault.js';
+import { createSessionVault, SESSION_FILE, sessionMovedAside } from './gateway/session-vault.js';
 import { ChannelRegistry, registerIpcHandlers } from './ipc.js';
 import { catalogCache, catalogChannelHandlers } from './catalog/channels.js';
 import { LEASE_FILE, LOCAL_DATABASE_FILE, localServerData, WORKSTATION_IDENTITY_FILE } from './local-data.js';
-import { newIdentityStore } from './workstation/identity-store.js';
+import { identityMovedAside, newIdentityStore } from './workstation/identity-store.js';
 import { workstationChannelHandlers, workstationOperations } from './workstation/identity.js';
 import { LEGACY_OUTBOX_FILE, outboxAccess } from './offline/outbox.js';
 import { offlineChannelHandlers } from './offline/outbox-channels.js';
 import { unresolvedInFile } from './offline/outbox-store.js';
-import { newOfflineSessionStore, offlineAccess } from './offline/lease.js';
+import { leaseMovedAside, newOfflineSessionStore, offlineAccess } from './offline/lease.js';
 import type { LeaseStore } from './offline/lease.js';
 import type { HandlerTable } from './ipc.js';
 import { xdgOpen } from './platform/external.js';
@@ -48,6 +48,7 @@ import { checkPreferences, PREFERENCES_FILE, readPreferences } from './preferenc
 import { printerChannelHandlers } from './printing/channels.js';
 import { settingsCheck } from './settings-access.js';
 import { startFindings } from './start-findings.js';
+import type { DamagedFileReport } from './start-findings.js';
 import { checkLocalDatabase } from './db/salvage.js';
 import { unresolvedOfflineRecords, updateChannelHandlers } from './updates/channels.js';
 
@@ -228,6 +229,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // When ready. First the files that may have been damaged while the till was off (a power loss, a full
   // disk): each is put aside, what can be read of it kept, and the till page told in one line.
   const findings = startFindings(log);
+  const movedAside = (line: (movedTo: string) => string): DamagedFileReport => ({ movedAside: (movedTo) => findings.add(line(movedTo)) });
   try {
     const checked = checkLocalDatabase(join(folder, LOCAL_DATABASE_FILE));
     if (checked.notice) findings.add(checked.notice);
@@ -265,8 +267,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (missing) log(missing);
     })
     .catch((error: unknown) => log('The keyring could not be asked.', error));
-  const vault = createSessionVault(join(folder, SESSION_FILE), secrets);
-  const identityStore = newIdentityStore({ filePath: join(folder, WORKSTATION_IDENTITY_FILE), encryption: secrets });
+  const vault = createSessionVault(join(folder, SESSION_FILE), secrets, movedAside(sessionMovedAside));
+  const identityStore = newIdentityStore({ filePath: join(folder, WORKSTATION_IDENTITY_FILE), encryption: secrets, damaged: movedAside(identityMovedAside) });
   const readIdentity = () => identityStore.get();
   let leaseStore: LeaseStore | null = null;
   const outbox = outboxAccess({ databaseFile: join(folder, LOCAL_DATABASE_FILE), legacyFile: join(folder, LEGACY_OUTBOX_FILE), secrets });
@@ -278,7 +280,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     serverGeneration: () => serverGeneration,
     askKeyring: () => secrets.askAgain?.(),
     keyringMissing: () => secrets.missing?.() ?? null,
-    store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets })),
+    store: () => (leaseStore ??= newOfflineSessionStore({ filePath: join(folder, LEASE_FILE), encryption: secrets, damaged: movedAside(leaseMovedAside) })),
     identity: readIdentity,
     gateway: { apiRequest: (request) => gateway.apiRequest(request) },
     outbox: {

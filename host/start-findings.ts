@@ -40,3 +40,9 @@ export function moveAside(file: string, now: number, companions: string[] = []):
   return aside;
 }
 
+/** Where a store puts a file it can no longer open, and whom it tells. */
+export interface DamagedFileReport {
+  now?: () => number;
+  /** Told the new name of the file once it is out of the way. */
+  movedAside(movedTo: string): void;
+}

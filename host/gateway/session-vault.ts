@@ -1,8 +1,10 @@
 // The refresh-token vault: the one credential that survives a restart, and only encrypted.
-import { readFileSync, unlinkSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { unlinkSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import type { Secrets } from '../platform/secrets.js';
+import { readSealed } from '../sealed-file.js';
+import type { DamagedFileReport } from '../start-findings.js';
 
 export const SESSION_FILE = 'session.bin';
 
@@ -12,7 +14,11 @@ export interface SessionVault {
   clear(): void;
 }
 
-export function createSessionVault(file: string, secrets: Secrets): SessionVault {
+export const sessionMovedAside = (movedTo: string): string =>
+  `The saved sign-in could not be opened: it was moved to ${basename(movedTo)} in the data folder. Sign in again.`;
+
+/** With `damaged`, a token file the key in hand cannot open is put aside rather than read as nothing for ever. */
+export function createSessionVault(file: string, secrets: Secrets, damaged?: DamagedFileReport): SessionVault {
   const clear = () => {
     try {
       unlinkSync(file);
@@ -33,7 +39,7 @@ export function createSessionVault(file: string, secrets: Secrets): SessionVault
     async load() {
       try {
         if (!(await secrets.isAvailable())) return null;
-        return await secrets.decryptString(readFileSync(file));
+        return await readSealed(file, secrets, (text) => text, damaged);
       } catch {
         return null;
       }

@@ -1,12 +1,14 @@
 // The offline lease: the host's sealed record that the server verified this cashier on this till
 // recently, which is what lets the till keep selling cash sales while the server is gone.
-import { readFileSync, unlinkSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { unlinkSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { OfflineLease, OfflineStatus, OfflineStatusDisabled, WorkstationIdentity } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import type { Gateway } from '../gateway/gateway.js';
 import { systemClock } from '../clock.js';
 import type { Secrets } from '../platform/secrets.js';
+import { readSealed } from '../sealed-file.js';
+import type { DamagedFileReport } from '../start-findings.js';
 
 export const LEASE_MS = 12 * 60 * 60 * 1000;
 /** A lease bound further ahead than this was bound with a clock set back later: it does not count. */
@@ -41,12 +43,16 @@ export function isValidLease(value: unknown, now: number): value is OfflineLease
   return Number.isFinite(expires) && expires > now && expires - LEASE_MS <= now + FUTURE_BINDING_SLACK_MS;
 }
 
+export const leaseMovedAside = (movedTo: string): string =>
+  `The saved offline sign-in could not be opened: it was moved to ${basename(movedTo)} in the data folder. Sign in online once to sell offline again.`;
+
 export interface OfflineSessionStoreOptions {
   filePath: string;
   encryption: Secrets;
   now?: () => number;
   /** Real time of this run; performance.now() unless given. */
   monotonic?: () => number;
+  damaged?: DamagedFileReport;
 }
 
 export function newOfflineSessionStore(options: OfflineSessionStoreOptions): LeaseStore {
@@ -75,7 +81,7 @@ export function newOfflineSessionStore(options: OfflineSessionStoreOptions): Lea
     },
     async load() {
       try {
-        const lease = JSON.parse(await options.encryption.decryptString(readFileSync(options.filePath))) as unknown;
+        const lease = await readSealed(options.filePath, options.encryption, (text) => JSON.parse(text) as unknown, options.damaged);
         return valid(lease) ? lease : null;
       } catch {
         return null;

@@ -1,9 +1,11 @@
 // This computer's claim to be one workstation of one branch, kept sealed by the system's encryption.
-import { readFileSync, unlinkSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { unlinkSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { WorkstationIdentity } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import type { Secrets } from '../platform/secrets.js';
+import { readSealed } from '../sealed-file.js';
+import type { DamagedFileReport } from '../start-findings.js';
 
 /** Version and variant digits are deliberately not tested: the backend decides what its ids are. */
 export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -24,7 +26,12 @@ export interface IdentityStoreOptions {
   filePath: string;
   encryption: Secrets;
   now?: () => number;
+  /** Given, a file that does not open with the key in hand is put aside and the till reads as not registered. */
+  damaged?: DamagedFileReport;
 }
+
+export const identityMovedAside = (movedTo: string): string =>
+  `This till’s workstation registration could not be opened: it was moved to ${basename(movedTo)} in the data folder. Register this computer again as the same workstation to send its offline sales.`;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID_RE.test(value);
@@ -49,19 +56,12 @@ export function newIdentityStore(options: IdentityStoreOptions): IdentityStore {
   return {
     async get() {
       await requireEncryption();
-      let sealed: Buffer;
-      try {
-        sealed = readFileSync(filePath);
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') return null;
-        throw new Error(IDENTITY_UNREADABLE, { cause: error });
-      }
       let record: unknown;
       try {
-        record = JSON.parse(await encryption.decryptString(sealed)) as unknown;
-      } catch {
-        // Never "not registered": that would let a till with a locked keyring be registered over.
-        throw new Error(IDENTITY_UNREADABLE);
+        record = await readSealed(filePath, encryption, (text) => JSON.parse(text) as unknown, options.damaged);
+      } catch (error) {
+        // Never "not registered" while the file may yet open: that would let a till with a locked keyring be registered over.
+        throw new Error(IDENTITY_UNREADABLE, { cause: error });
       }
       if (!isRecord(record) || typeof record.workstation_id !== 'string' || typeof record.branch_id !== 'string') return null;
       return record as unknown as WorkstationIdentity;
