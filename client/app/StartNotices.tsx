@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 import type { PosBridge } from '../../bridge/pos.js';
 import { desktopBridgeOrNull } from '../core/desktop-bridge.js';
+import { WholeFileNames } from '../ui/useSavedFile.js';
 import './start-notices.css';
 
 export type StartNoticesBridge = Pick<PosBridge, 'getAppInfo'>;
@@ -40,7 +41,9 @@ export function StartNotices({ readKey, bridge = desktopBridgeOrNull() }: Props)
     <section className="start-notices" aria-label="Found at start">
       {shown.map((line) => (
         <div key={line} className="start-notice" role="alert">
-          <p className="start-notice-text">{line}</p>
+          <p className="start-notice-text">
+            <WholeFileNames text={line} />
+          </p>
           <button type="button" className="icon-button" aria-label="Dismiss" title="Dismiss" onClick={() => setRead((before) => [...before, line])}>
             <X aria-hidden="true" size={18} />
           </button>

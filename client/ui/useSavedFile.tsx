@@ -15,8 +15,9 @@ export function useSavedFile(): { note: string | null; save(what: string, name: 
   return { note, save };
 }
 
-// The program's file names, with the " (2)" the host gives a name already taken in the folder.
-const FILE_NAME = /([\w-]+(?: \(\d+\))?\.[A-Za-z0-9]+)/;
+// The program's file names, with the " (2)" the host gives a name already taken in the folder, and the
+// endings of a file it put aside (".damaged-2026-12-31T22-05-09-123Z").
+const FILE_NAME = /([\w-]+(?: \(\d+\))?(?:\.[A-Za-z0-9][\w-]*)+)/;
 
 /** A message with each file name it holds drawn whole: a line may break between words, never at a name's hyphen. */
 export function WholeFileNames({ text }: { text: string }) {
