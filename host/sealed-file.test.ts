@@ -98,6 +98,21 @@ describe.each(kinds)('%s at start', (_name, kind) => {
   });
 });
 
+describe('the workstation registration at start', () => {
+  it.each([
+    ['sealed text that is not JSON', '{"workstation_id":'],
+    ['a sealed record that is no registration', JSON.stringify({ workstation_id: 7, branch_id: BRANCH })],
+  ])('holding %s is moved aside and reads as not registered', async (_name, text) => {
+    const secrets = memorySecrets();
+    writeFileSync(join(folder, 'workstation-identity.bin'), await secrets.encryptString(text));
+    const told: string[] = [];
+    expect(await kinds[0][1].read(secrets, told)).toBeNull();
+    expect(readdirSync(folder)).toEqual([`workstation-identity.bin.damaged-${STAMP}`]);
+    expect(await secrets.decryptString(readFileSync(join(folder, `workstation-identity.bin.damaged-${STAMP}`)))).toBe(text);
+    expect(told).toEqual([identityMovedAside(join(folder, `workstation-identity.bin.damaged-${STAMP}`))]);
+  });
+});
+
 it('a registration store told of no place for damaged files still refuses to read as not registered', async () => {
   await kinds[0][1].write(memorySecrets(), []);
   await expect(newIdentityStore({ filePath: join(folder, 'workstation-identity.bin'), encryption: memorySecrets() }).get()).rejects.toThrow(IDENTITY_UNREADABLE);

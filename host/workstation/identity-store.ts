@@ -4,7 +4,7 @@ import { basename, dirname } from 'node:path';
 import type { WorkstationIdentity } from '../../bridge/records.js';
 import { ensureFolder, writeFileAtomic } from '../files.js';
 import type { Secrets } from '../platform/secrets.js';
-import { readSealed } from '../sealed-file.js';
+import { DamagedContent, readSealed } from '../sealed-file.js';
 import type { DamagedFileReport } from '../start-findings.js';
 
 /** Version and variant digits are deliberately not tested: the backend decides what its ids are. */
@@ -35,6 +35,8 @@ export const identityMovedAside = (movedTo: string): string =>
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID_RE.test(value);
+const isIdentity = (record: unknown): record is WorkstationIdentity =>
+  isRecord(record) && typeof record.workstation_id === 'string' && typeof record.branch_id === 'string';
 const errorCode = (error: unknown): unknown => (error as NodeJS.ErrnoException | null)?.code;
 
 export function newIdentityStore(options: IdentityStoreOptions): IdentityStore {
@@ -53,18 +55,25 @@ export function newIdentityStore(options: IdentityStoreOptions): IdentityStore {
     if (!available) throw new Error(IDENTITY_STORAGE_UNAVAILABLE);
   };
 
+  // A sealed record that is no registration is put aside too where there is a place for it, so that the
+  // next registration does not write over what it held.
+  const parse = (text: string): unknown => {
+    const record = JSON.parse(text) as unknown;
+    if (options.damaged && !isIdentity(record)) throw new DamagedContent('The sealed record is no workstation registration.');
+    return record;
+  };
+
   return {
     async get() {
       await requireEncryption();
       let record: unknown;
       try {
-        record = await readSealed(filePath, encryption, (text) => JSON.parse(text) as unknown, options.damaged);
+        record = await readSealed(filePath, encryption, parse, options.damaged);
       } catch (error) {
         // Never "not registered" while the file may yet open: that would let a till with a locked keyring be registered over.
         throw new Error(IDENTITY_UNREADABLE, { cause: error });
       }
-      if (!isRecord(record) || typeof record.workstation_id !== 'string' || typeof record.branch_id !== 'string') return null;
-      return record as unknown as WorkstationIdentity;
+      return isIdentity(record) ? record : null;
     },
 
     async set(request) {
