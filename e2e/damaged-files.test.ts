@@ -86,7 +86,7 @@ describe('a till started on damaged files', () => {
     };
     await vi.waitFor(() => aside(SESSION_FILE), { timeout: 15_000 });
     const lines = [
-      damagedDatabaseNotice(aside(LOCAL_DATABASE_FILE), { operations: SALES, unsent: SALES, carts: 0 }),
+      damagedDatabaseNotice(aside(LOCAL_DATABASE_FILE), { operations: SALES, unsent: SALES, carts: 0, unreadable: 0 }),
       preferencesMovedAside(aside(PREFERENCES_FILE)),
       sessionMovedAside(aside(SESSION_FILE)),
     ];

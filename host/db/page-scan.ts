@@ -8,6 +8,8 @@ const HEADER_MAGIC = 'SQLite format 3\u0000';
 const WAL_HEADER_BYTES = 32;
 const WAL_FRAME_HEADER_BYTES = 24;
 const TABLE_LEAF = 0x0d;
+const INDEX_LEAF = 0x0a;
+const INDEX_INTERIOR = 0x02;
 const DEFAULT_PAGE_SIZE = 4096;
 
 interface Layout {
@@ -110,6 +112,28 @@ function leafRows(page: Buffer, pageNumber: number, pages: Map<number, Buffer>, 
   return rows;
 }
 
+/** The keys held by one index page, leaf or interior; a key long enough to spill over a page is skipped. */
+function indexKeys(page: Buffer, pageNumber: number, { usable }: Layout): Value[][] {
+  const header = pageNumber === 1 ? 100 : 0;
+  if (page.length < header + 8 || (page[header] !== INDEX_LEAF && page[header] !== INDEX_INTERIOR)) return [];
+  const interior = page[header] === INDEX_INTERIOR;
+  const cells = page.readUInt16BE(header + 3);
+  const pointers = header + (interior ? 12 : 8);
+  const most = Math.floor(((usable - 12) * 64) / 255) - 23;
+  const keys: Value[][] = [];
+  for (let i = 0; i < cells; i += 1) {
+    try {
+      const at = page.readUInt16BE(pointers + i * 2) + (interior ? 4 : 0);
+      const [size, start] = readVarint(page, at);
+      if (size > most || start + size > page.length) continue;
+      keys.push(decodeRecord(page.subarray(start, start + size)));
+    } catch {
+      // a damaged cell
+    }
+  }
+  return keys;
+}
+
 function cellPayload(page: Buffer, start: number, size: number, pages: Map<number, Buffer>, usable: number): Buffer {
   const most = usable - 35;
   if (size <= most) {
@@ -135,13 +159,18 @@ function cellPayload(page: Buffer, start: number, size: number, pages: Map<numbe
 
 /**
  * Every row found on a table leaf: first those of the newest version of each page, then those of pages
- * the log has since replaced, which may hold a row whose newer page is damaged.
+ * the log has since replaced, which may hold a row whose newer page is damaged. Beside them, every key
+ * of every index page, which tells of rows whose own page is gone.
  */
-export function scanRows(database: Buffer, wal: Buffer | null): Value[][] {
+export function scanPages(database: Buffer, wal: Buffer | null): { rows: Value[][]; keys: Value[][] } {
   const layout = layoutOf(database, wal);
   const { latest, older } = pagesOf(database, wal, layout);
   const rows: Value[][] = [];
-  for (const [n, page] of latest) rows.push(...leafRows(page, n, latest, layout));
+  const keys: Value[][] = [];
+  for (const [n, page] of latest) {
+    rows.push(...leafRows(page, n, latest, layout));
+    keys.push(...indexKeys(page, n, layout));
+  }
   for (const page of older) rows.push(...leafRows(page, 0, latest, layout));
-  return rows;
+  return { rows, keys };
 }

@@ -145,7 +145,8 @@ describe('a damaged local database at start', () => {
       () => truncateSync(file, (outboxPages().filter((p) => p.pagetype === 'leaf').at(-1)!.pageno - 1) * 4096),
       (pages: ReturnType<typeof outboxPages>) => pages.filter((p) => p.pagetype === 'leaf').at(-1)!.ncell,
     ],
-  ])('with %s keeps every sale still readable, and they drain once each with their totals', async (_name, damage, lostOf) => {
+  ])('with %s keeps every sale still readable, and they drain once each with their totals', async (name, damage, lostOf) => {
+    const truncated = name.includes('truncation');
     queueSales();
     const pages = outboxPages();
     expect(pages.filter((p) => p.pagetype === 'leaf').length).toBeGreaterThan(2);
@@ -157,9 +158,16 @@ describe('a damaged local database at start', () => {
 
     expect(found.movedTo).toBe(join(folder, ASIDE));
     expect(readFileSync(join(folder, ASIDE)).equals(damaged)).toBe(true);
-    expect(found.kept).toEqual({ operations: SALES - lost, unsent: SALES - lost, carts: 2 });
+    // The queue's index lives on pages of its own: it names the sales whose page is gone, unless a cut took it too.
+    const unreadable = found.kept?.unreadable ?? -1;
+    if (truncated) expect(unreadable).toBeGreaterThanOrEqual(0);
+    else expect(unreadable).toBe(lost);
+    expect(unreadable).toBeLessThanOrEqual(lost);
+    expect(found.kept).toEqual({ operations: SALES - lost, unsent: SALES - lost, carts: 2, unreadable });
     expect(found.notice).toBe(
-      `The local sales database was damaged: ${SALES - lost} offline sales were kept (${SALES - lost} still to send) and 2 open carts; the damaged file was moved to ${ASIDE} in the data folder, and the product list is downloaded again.`,
+      `The local sales database was damaged: ${SALES - lost} offline sales were kept (${SALES - lost} still to send) and 2 open carts; the damaged file was moved to ${ASIDE} in the data folder, and the product list is downloaded again.${
+        unreadable === 0 ? '' : ` ${unreadable} more offline sale${unreadable === 1 ? '' : 's'} could not be read: check them with the server.`
+      }`,
     );
     const booked = await drain();
     expect(booked.size).toBe(SALES - lost);
@@ -176,7 +184,7 @@ describe('a damaged local database at start', () => {
 
     const found = checkLocalDatabase(file, () => NOW);
 
-    expect(found.kept).toEqual({ operations: 0, unsent: 0, carts: 0 });
+    expect(found.kept).toEqual({ operations: 0, unsent: 0, carts: 0, unreadable: 0 });
     expect(found.notice).toBe(
       `The local sales database was damaged and no offline sale could be read from it; the damaged file was moved to ${ASIDE} in the data folder. Check the server for offline sales this till had not sent.`,
     );

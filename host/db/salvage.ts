@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { moveAside } from '../start-findings.js';
 import { immediate, OFFLINE_TABLES, openLocalDatabase } from './local-database.js';
 import type { LocalDatabase } from './local-database.js';
-import { scanRows } from './page-scan.js';
+import { scanPages } from './page-scan.js';
 import type { Value } from './page-scan.js';
 
 const OUTBOX_COLUMNS = [
@@ -36,7 +36,7 @@ export interface DatabaseCheck {
   /** Where the damaged file went; absent when the file was sound. */
   movedTo?: string;
   /** Offline sales kept, and how many of them were still to be sent. */
-  kept?: { operations: number; unsent: number; carts: number };
+  kept?: Kept;
   /** The one line the till shows; absent when the file was sound. */
   notice?: string;
 }
@@ -124,41 +124,64 @@ function readBySqlite(damaged: string): { operations: Row[]; carts: Row[] } {
   return found;
 }
 
-function salvage(damaged: string): { operations: Row[]; carts: Row[] } {
+interface Salvaged {
+  operations: Row[];
+  carts: Row[];
+  /** Places in a till's queue that the queue's index still names, as branch, workstation and sequence. */
+  queued: Set<string>;
+}
+
+const place = (branch: Value, workstation: Value, sequence: Value): string => JSON.stringify([branch, workstation, sequence]);
+
+function salvage(damaged: string): Salvaged {
   const bySqlite = readBySqlite(damaged);
   const wal = existsSync(`${damaged}-wal`) ? readFileSync(`${damaged}-wal`) : null;
-  const scanned = scanRows(readFileSync(damaged), wal);
+  const scanned = scanPages(readFileSync(damaged), wal);
   const operations = new Map<string, Row>();
-  for (const row of [...bySqlite.operations, ...scanned.map(asOperation).filter((row) => row !== null)]) {
+  for (const row of [...bySqlite.operations, ...scanned.rows.map(asOperation).filter((row) => row !== null)]) {
     const id = row.client_operation_id as string;
     const before = operations.get(id);
     if (!before || (!SETTLED.has(before.state as string) && SETTLED.has(row.state as string))) operations.set(id, row);
   }
   const carts = new Map<string, Row>();
-  for (const row of [...bySqlite.carts, ...scanned.map(asCart).filter((row) => row !== null)]) {
+  for (const row of [...bySqlite.carts, ...scanned.rows.map(asCart).filter((row) => row !== null)]) {
     if (!carts.has(row.id as string)) carts.set(row.id as string, row);
   }
-  return { operations: [...operations.values()], carts: [...carts.values()] };
+  // Only the queue's own index has keys of two texts, a whole number and the row's number.
+  const queued = new Set<string>();
+  for (const key of scanned.keys) {
+    if (key.length === 4 && text(key[0]) && text(key[1]) && Number.isSafeInteger(key[2]) && Number.isSafeInteger(key[3])) queued.add(place(key[0], key[1], key[2]));
+  }
+  return { operations: [...operations.values()], carts: [...carts.values()], queued };
 }
 
-function store(file: string, rows: { operations: Row[]; carts: Row[] }): { operations: number; unsent: number; carts: number } {
+export interface Kept {
+  operations: number;
+  unsent: number;
+  carts: number;
+  /** Sales the queue's index names whose rows could not be read. */
+  unreadable: number;
+}
+
+function store(file: string, rows: Salvaged): Kept {
   const db = openLocalDatabase(file);
   try {
     db.exec(OFFLINE_TABLES);
     const addOperation = db.prepare(`INSERT OR IGNORE INTO offline_outbox (${OUTBOX_COLUMNS.join(', ')}) VALUES (${OUTBOX_COLUMNS.map((c) => `@${c}`).join(', ')})`);
     const addCart = db.prepare(`INSERT OR IGNORE INTO local_sales (${CART_COLUMNS.join(', ')}) VALUES (${CART_COLUMNS.map((c) => `@${c}`).join(', ')})`);
     return immediate(db, () => {
-      let operations = 0;
-      let unsent = 0;
-      let carts = 0;
+      const kept = { operations: 0, unsent: 0, carts: 0, unreadable: 0 };
+      const missing = new Set(rows.queued);
       // In queue order, so that of two copies claiming one place the first queued keeps it.
       for (const row of [...rows.operations].sort((a, b) => (a.device_sequence as number) - (b.device_sequence as number))) {
         if (addOperation.run(row).changes === 0) continue;
-        operations += 1;
-        if (row.state === 'pending' || row.state === 'blocked') unsent += 1;
+        missing.delete(place(row.branch_id, row.workstation_id, row.device_sequence));
+        kept.operations += 1;
+        if (row.state === 'pending' || row.state === 'blocked') kept.unsent += 1;
       }
-      for (const row of rows.carts) carts += addCart.run(row).changes;
-      return { operations, unsent, carts };
+      for (const row of rows.carts) kept.carts += addCart.run(row).changes;
+      kept.unreadable = missing.size;
+      return kept;
     });
   } finally {
     db.close();
@@ -167,12 +190,13 @@ function store(file: string, rows: { operations: Row[]; carts: Row[] }): { opera
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
-export function damagedDatabaseNotice(movedTo: string, kept: { operations: number; unsent: number; carts: number }): string {
+export function damagedDatabaseNotice(movedTo: string, kept: Kept): string {
   const where = `the damaged file was moved to ${basename(movedTo)} in the data folder`;
+  const lost = kept.unreadable > 0 ? ` ${plural(kept.unreadable, 'more offline sale', 'more offline sales')} could not be read: check them with the server.` : '';
   if (kept.operations === 0 && kept.carts === 0) {
-    return `The local sales database was damaged and no offline sale could be read from it; ${where}. Check the server for offline sales this till had not sent.`;
+    return `The local sales database was damaged and no offline sale could be read from it; ${where}.${lost || ' Check the server for offline sales this till had not sent.'}`;
   }
-  return `The local sales database was damaged: ${plural(kept.operations, 'offline sale was', 'offline sales were')} kept (${kept.unsent} still to send) and ${plural(kept.carts, 'open cart', 'open carts')}; ${where}, and the product list is downloaded again.`;
+  return `The local sales database was damaged: ${plural(kept.operations, 'offline sale was', 'offline sales were')} kept (${kept.unsent} still to send) and ${plural(kept.carts, 'open cart', 'open carts')}; ${where}, and the product list is downloaded again.${lost}`;
 }
 
 /** Checks the file at `file` and, when SQLite finds it damaged, moves it aside and keeps what it can. */
