@@ -1,7 +1,8 @@
 // The real program started on a data folder that a power loss and a changed keyring left damaged: a
 // local database whose first page is gone while five offline sales sat in it unsent, a preferences file
-// cut short, and a refresh token sealed under another key. The till starts, shows one line for each,
-// and the five sales, kept, reach the backend double once each with their totals.
+// cut short, and a refresh token, registration and offline lease sealed under an earlier key. The till
+// starts, shows one line for each, and once registered again the five sales, kept, reach the backend
+// double once each with their totals.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,10 @@ import { damagedDatabaseNotice } from '../host/db/salvage.js';
 import { createSessionVault, SESSION_FILE, sessionMovedAside } from '../host/gateway/session-vault.js';
 import type { Host } from '../host/main.js';
 import { startHost } from '../host/main.js';
+import { LEASE_FILE, WORKSTATION_IDENTITY_FILE } from '../host/local-data.js';
+import { leaseMovedAside, newOfflineSessionStore } from '../host/offline/lease.js';
 import { newSQLiteOutbox } from '../host/offline/outbox-store.js';
+import { identityMovedAside, newIdentityStore } from '../host/workstation/identity-store.js';
 import { PREFERENCES_FILE, preferencesMovedAside } from '../host/preferences/preferences.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
@@ -67,7 +71,19 @@ describe('a till started on damaged files', () => {
     bytes.fill(0, 0, 4096);
     writeFileSync(file, bytes);
     writeFileSync(join(data, PREFERENCES_FILE), '{"launchMode": "windo');
-    await createSessionVault(join(data, SESSION_FILE), memorySecrets()).save('refresh-sealed-elsewhere');
+    // The keyring's key was made anew since these were sealed.
+    const earlierKey = memorySecrets();
+    await createSessionVault(join(data, SESSION_FILE), earlierKey).save('refresh-sealed-elsewhere');
+    await newIdentityStore({ filePath: join(data, WORKSTATION_IDENTITY_FILE), encryption: earlierKey }).set({ workstationId: TILL_1, branchId: MAIN_BRANCH });
+    await newOfflineSessionStore({ filePath: join(data, LEASE_FILE), encryption: earlierKey }).save({
+      actorId,
+      fullName: 'Olive Owner',
+      branchId: MAIN_BRANCH,
+      branchName: 'Main',
+      permissions: ['sales.create', 'payments.create'],
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+      shift: SHIFT,
+    });
 
     host = await startHost({
       appRoot: APP_ROOT,
@@ -84,14 +100,16 @@ describe('a till started on damaged files', () => {
       if (!found) throw new Error(`${name} was not moved aside.`);
       return join(data, found);
     };
-    await vi.waitFor(() => aside(SESSION_FILE), { timeout: 15_000 });
+    await vi.waitFor(() => [SESSION_FILE, WORKSTATION_IDENTITY_FILE, LEASE_FILE].forEach(aside), { timeout: 15_000 });
     const lines = [
       damagedDatabaseNotice(aside(LOCAL_DATABASE_FILE), { operations: SALES, unsent: SALES, carts: 0, unreadable: 0 }),
       preferencesMovedAside(aside(PREFERENCES_FILE)),
-      sessionMovedAside(aside(SESSION_FILE)),
+      // Read at start, side by side: their lines come in the order the reads end.
+      ...[sessionMovedAside(aside(SESSION_FILE)), identityMovedAside(aside(WORKSTATION_IDENTITY_FILE)), leaseMovedAside(aside(LEASE_FILE))].sort(),
     ];
     for (const line of lines) await page.getByRole('alert').filter({ hasText: line }).waitFor({ timeout: 15_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo().then((info) => info.startNotices))).toEqual(lines);
+    const told = await page.evaluate(() => (globalThis as unknown as PageGlobal).pos.getAppInfo().then((info) => info.startNotices));
+    expect([...told.slice(0, 2), ...told.slice(2).sort()]).toEqual(lines);
     expect(readFileSync(aside(LOCAL_DATABASE_FILE)).equals(bytes)).toBe(true);
 
     await bindLeaseThroughBridge(page);

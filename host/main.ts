@@ -387,6 +387,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     return host;
   }
 
+  // Each sealed file is read once now, so that one the key no longer opens is found and told of at start, not
+  // when someone first needs it. A read that fails here fails again, with its message, where it is needed.
+  void Promise.allSettled([readIdentity(), offline.loadOfflineSession(), vault.load()]);
+
   let bridgeScript: string;
   try {
     bridgeScript = readFileSync(join(appRoot, 'build', 'till-bridge.js'), 'utf8');
