@@ -17,7 +17,7 @@ function bridgeWith(notices: () => unknown) {
   return {
     getAppInfo: async (): Promise<AppInfo> => {
       calls += 1;
-      return { name: 'Corvane POS', version: '1.0.0', apiBaseURL: '', apiConfigured: false, serverLocked: false, serverChange: null, startNotices: notices() as string[] };
+      return { name: 'Corvane POS', version: '1.0.0', apiBaseURL: '', apiConfigured: false, serverLocked: false, serverChange: null, noKeyring: null, startNotices: notices() as string[] };
     },
   };
 }

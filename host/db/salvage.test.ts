@@ -2,7 +2,7 @@
 // the queued sales goes into a fresh file and drains to the backend double over HTTPS once each, the
 // damaged file stays beside it byte for byte, and the line the till shows says what was kept and where.
 import Database from 'better-sqlite3';
-import { appendFileSync, copyFileSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OfflineLease, WorkstationIdentity } from '../../bridge/records.js';
@@ -207,9 +207,12 @@ describe('a damaged local database at start', () => {
     expect((await drain()).size).toBe(SALES);
   });
 
-  it('sound leaves the file where it is and says nothing', () => {
+  it('sound leaves the file where it is and says nothing, and clears the working copy of a salvage that was stopped', () => {
     queueSales();
+    mkdirSync(join(folder, '.salvage-Xy12ab'));
+    copyFileSync(file, join(folder, '.salvage-Xy12ab', 'copy.sqlite'));
     expect(checkLocalDatabase(file, () => NOW)).toEqual({});
+    expect(readdirSync(folder)).toEqual([LOCAL_DATABASE_FILE]);
     expect(checkLocalDatabase(join(folder, 'absent.sqlite'), () => NOW)).toEqual({});
   });
 });

@@ -3,7 +3,7 @@
 // the till is told what was kept and where the old file is. The product copy is not kept: the server
 // sends it again.
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { moveAside } from '../start-findings.js';
 import { immediate, OFFLINE_TABLES, openLocalDatabase } from './local-database.js';
@@ -31,6 +31,7 @@ const STATES = new Set(['pending', 'acknowledged', 'blocked', 'voided']);
 /** A settled copy of a row is newer than an unsettled one: the till never unsettles a row. */
 const SETTLED = new Set(['acknowledged', 'voided']);
 const COMPANIONS = ['-wal', '-shm'];
+const WORK_PREFIX = '.salvage-';
 
 export interface DatabaseCheck {
   /** Where the damaged file went; absent when the file was sound. */
@@ -93,7 +94,7 @@ function asCart(values: Value[]): Row | null {
 function readBySqlite(damaged: string): { operations: Row[]; carts: Row[] } {
   const found = { operations: [] as Row[], carts: [] as Row[] };
   // SQLite replays the log into the file it opens; a working copy keeps the damaged files as they were.
-  const work = mkdtempSync(join(dirname(damaged), '.salvage-'));
+  const work = mkdtempSync(join(dirname(damaged), WORK_PREFIX));
   try {
     const copy = join(work, 'copy.sqlite');
     copyFileSync(damaged, copy);
@@ -201,6 +202,11 @@ export function damagedDatabaseNotice(movedTo: string, kept: Kept): string {
 
 /** Checks the file at `file` and, when SQLite finds it damaged, moves it aside and keeps what it can. */
 export function checkLocalDatabase(file: string, now: () => number = Date.now): DatabaseCheck {
+  // Working copies left by a salvage that was stopped halfway; the damaged file itself was still in place.
+  const folder = dirname(file);
+  if (existsSync(folder)) {
+    for (const name of readdirSync(folder)) if (name.startsWith(WORK_PREFIX)) rmSync(join(folder, name), { recursive: true, force: true });
+  }
   if (!existsSync(file) || !isDamaged(file)) return {};
   // The fresh file is made whole beside the damaged one first, so that a stop halfway leaves the damaged
   // file in place to be found again at the next start rather than an empty till.
