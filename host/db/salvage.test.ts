@@ -2,7 +2,7 @@
 // the queued sales goes into a fresh file and drains to the backend double over HTTPS once each, the
 // damaged file stays beside it byte for byte, and the line the till shows says what was kept and where.
 import Database from 'better-sqlite3';
-import { appendFileSync, copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OfflineLease, WorkstationIdentity } from '../../bridge/records.js';
@@ -18,7 +18,7 @@ import type { Gateway } from '../gateway/gateway.js';
 import { offlineChannelHandlers } from '../offline/outbox-channels.js';
 import { newSQLiteOutbox } from '../offline/outbox-store.js';
 import { LOCAL_DATABASE_FILE } from './local-database.js';
-import { checkLocalDatabase } from './salvage.js';
+import { checkLocalDatabase, damagedDatabaseNotice } from './salvage.js';
 
 const SALES = 40;
 const MILK = 6500;
@@ -204,6 +204,27 @@ describe('a damaged local database at start', () => {
 
     expect(checkLocalDatabase(file, () => NOW)).toEqual({});
     expect(readdirSync(folder).filter((name) => name.includes('.damaged-'))).toEqual([]);
+    expect((await drain()).size).toBe(SALES);
+  });
+
+  it.each([
+    ['with the damaged file\'s log not yet moved along', true],
+    ['with nothing left of the damaged file beside it', false],
+  ])('stopped between moving the damaged file aside and putting the fresh one in its place, %s, finishes the swap at the next start', async (_name, logLeft) => {
+    queueSales();
+    zeroPage(1);
+    const damaged = readFileSync(file);
+    const first = checkLocalDatabase(file, () => NOW);
+    // Undo the last steps, as a stop just before them would have left the folder.
+    renameSync(file, `${file}.salvaged`);
+    if (logLeft) writeFileSync(`${file}-wal`, "the damaged file's log");
+
+    const found = checkLocalDatabase(file, () => NOW + 60_000);
+
+    const kept = { ...first.kept!, unreadable: 0 };
+    expect(found).toEqual({ movedTo: first.movedTo, kept, notice: damagedDatabaseNotice(first.movedTo!, kept) });
+    expect(readFileSync(first.movedTo!).equals(damaged)).toBe(true);
+    expect(readdirSync(folder).filter((name) => name.endsWith('-wal'))).toEqual(logLeft ? [`${ASIDE}-wal`] : []);
     expect((await drain()).size).toBe(SALES);
   });
 

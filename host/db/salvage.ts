@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { moveAside } from '../start-findings.js';
+import { asideStamp, moveAside } from '../start-findings.js';
 import { immediate, OFFLINE_TABLES, openLocalDatabase } from './local-database.js';
 import type { LocalDatabase } from './local-database.js';
 import { scanPages } from './page-scan.js';
@@ -207,13 +207,46 @@ export function checkLocalDatabase(file: string, now: () => number = Date.now): 
   if (existsSync(folder)) {
     for (const name of readdirSync(folder)) if (name.startsWith(WORK_PREFIX)) rmSync(join(folder, name), { recursive: true, force: true });
   }
+  const fresh = `${file}.salvaged`;
+  if (!existsSync(file) && existsSync(fresh)) return finishSwap(file, fresh, now());
   if (!existsSync(file) || !isDamaged(file)) return {};
   // The fresh file is made whole beside the damaged one first, so that a stop halfway leaves the damaged
   // file in place to be found again at the next start rather than an empty till.
-  const fresh = `${file}.salvaged`;
   for (const suffix of ['', ...COMPANIONS]) rmSync(`${fresh}${suffix}`, { force: true });
   const kept = store(fresh, salvage(file));
   const movedTo = moveAside(file, now(), COMPANIONS);
   renameSync(fresh, file);
   return { movedTo, kept, notice: damagedDatabaseNotice(movedTo, kept) };
+}
+
+/**
+ * A stop after the damaged file was moved aside but before the fresh one took its place: the fresh file is
+ * whole (it is made before anything moves), so the swap is finished instead of the till starting empty. A
+ * companion of the damaged file that was not moved yet joins it, so that its log is never read into the fresh file.
+ */
+function finishSwap(file: string, fresh: string, now: number): DatabaseCheck {
+  const folder = dirname(file);
+  const asides = readdirSync(folder)
+    .filter((name) => name.startsWith(`${basename(file)}.damaged-`) && !COMPANIONS.some((suffix) => name.endsWith(suffix)))
+    .sort();
+  const movedTo = asides.length > 0 ? join(folder, asides[asides.length - 1]) : `${file}.damaged-${asideStamp(now)}`;
+  for (const suffix of COMPANIONS) {
+    if (!existsSync(`${file}${suffix}`)) continue;
+    const target = existsSync(`${movedTo}${suffix}`) ? `${movedTo}-${asideStamp(now)}${suffix}` : `${movedTo}${suffix}`;
+    renameSync(`${file}${suffix}`, target);
+  }
+  renameSync(fresh, file);
+  const kept = countKept(file);
+  return { movedTo, kept, notice: damagedDatabaseNotice(movedTo, kept) };
+}
+
+function countKept(file: string): Kept {
+  const db = openLocalDatabase(file);
+  try {
+    const outbox = db.prepare(`SELECT count(*) AS operations, count(CASE WHEN state IN ('pending', 'blocked') THEN 1 END) AS unsent FROM offline_outbox`).get() as { operations: number; unsent: number };
+    const carts = (db.prepare('SELECT count(*) AS carts FROM local_sales').get() as { carts: number }).carts;
+    return { ...outbox, carts, unreadable: 0 };
+  } finally {
+    db.close();
+  }
 }
