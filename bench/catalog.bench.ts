@@ -1,6 +1,6 @@
 // The catalogue store at shop scale and at three times that: a snapshot against a bare bulk insert of the
 // same rows in the same run, the first search after a snapshot and after a change set, name searches, exact
-// code lookups, the listing's memory, and how each figure grows. Records; asserts nothing.
+// code lookups, the first search after start, the listing's memory, and how each figure grows. Records; asserts nothing.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,6 +74,7 @@ interface Figures {
   firstAfterChangeSet: number;
   searchP95: number;
   lookupMedian: number;
+  firstAfterStart: number;
 }
 const figures = new Map<number, Figures>();
 
@@ -99,7 +100,7 @@ const changeSet = (rows: ReturnType<typeof products>, round: number) => ({
   })),
 });
 
-function catalogue(size: number) {
+async function catalogue(size: number) {
   const rows = products(size);
   const bare: number[] = [];
   const storedTimes: number[] = [];
@@ -133,12 +134,29 @@ function catalogue(size: number) {
       if (found !== 1) throw new Error(`The code ${code} was not found.`);
     }
 
-    // A store opened on the file holds no listing until its first search reads one.
+    // A store opened on the file builds its listing in slices from then on. A search while it is being built
+    // asks the table; the first keystroke of a till that is ready comes after it is built. The longest wait
+    // between two turns of the event loop during the build is the most a scan coming meanwhile waits for it.
     const file = store.filePath;
     store.close();
-    store = newSQLiteCatalog({ filePath: file });
     const before = heapAfterCollection();
-    const firstAfterOpen = timed(() => search(store, 0));
+    const opened = performance.now();
+    store = newSQLiteCatalog({ filePath: file });
+    const whileBuilding = timed(() => search(store, 0));
+    let longestTurn = 0;
+    let building = true;
+    const built = store.listed(BRANCH).then(() => {
+      building = false;
+      return performance.now() - opened;
+    });
+    for (let last = performance.now(); building; ) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const now = performance.now();
+      longestTurn = Math.max(longestTurn, now - last);
+      last = now;
+    }
+    const buildTime = await built;
+    const firstAfterStart = timed(() => search(store, 1));
     const listingBytes = heapAfterCollection() - before;
 
     const mine: Figures = {
@@ -149,6 +167,7 @@ function catalogue(size: number) {
       firstAfterChangeSet: Math.max(...firstAfterChangeSet),
       searchP95: p95(searches),
       lookupMedian: median(lookups),
+      firstAfterStart,
     };
     figures.set(size, mine);
     const firstDetail = `the slowest of ${ROUNDS}; target as for every search`;
@@ -178,7 +197,10 @@ function catalogue(size: number) {
         limit: { below: 1 },
         detail: `p95 ${ms(p95(lookups))} over ${count(LOOKUPS)}`,
       },
-      { name: 'first name search after opening the file', value: firstAfterOpen, unit: 'ms', detail: "reads the branch's names" },
+      { name: 'first name search after start', value: mine.firstAfterStart, unit: 'ms', limit: { below: 20 }, detail: 'the file opened, its listing built in the background' },
+      { name: 'name search while the listing is being built', value: whileBuilding, unit: 'ms', detail: 'from the table, at once after opening the file' },
+      { name: 'listing built after opening the file', value: buildTime, unit: 'ms', detail: 'in slices between the host’s other work' },
+      { name: 'longest slice of the build', value: longestTurn, unit: 'ms', detail: 'the most a scan or a search waits for it' },
       { name: 'memory of the listing', value: listingBytes / 2 ** 20, unit: 'MiB', detail: 'heap after a collection, with and without it' },
     ]);
   } finally {
@@ -201,5 +223,6 @@ it('catalogue growth', () => {
     grown('first name search after a change set', 'firstAfterChangeSet'),
     grown('name search, p95', 'searchP95'),
     grown('exact code lookup, median', 'lookupMedian'),
+    grown('first name search after start', 'firstAfterStart'),
   ]);
 });

@@ -224,6 +224,55 @@ describe('the listing held for search follows every write', () => {
       }
     }
   });
+  describe('in the first moments after the file is opened', () => {
+    // More rows than the build sorts at a time, so that its runs are merged; the names of `base` among them.
+    const many = [
+      ...base,
+      ...Array.from({ length: 5000 }, (_, i) => {
+        const { name = '', sku } = base[i % base.length] as unknown as { name?: string; sku: string };
+        return product(`q${i}`, { name: `${name} ${i % 97}`, sku: `${sku}${i}`, is_active: i % 7 !== 0 });
+      }),
+    ];
+    const cases = ['', 'maize', 'a', 'S-', 'urm', ' 1', 'É'].flatMap((query) =>
+      [false, true].flatMap((activeOnly) => [0, 1900].map((offset) => ({ query, activeOnly, offset }))),
+    );
+    const answers = (s: CatalogStore) => cases.map((c) => ({ ...c, ...s.search({ branchId: 'b1', ...c, limit: 200 }) })).map((r) => ({ ...r, products: ids(r) }));
+    const expected = () =>
+      cases.map((c) => {
+        const all = tableAnswer('b1', c.query, c.activeOnly);
+        return { ...c, products: all.slice(c.offset, c.offset + 200), total: all.length };
+      });
+
+    it.each([
+      ['nothing is written meanwhile', () => undefined],
+      [
+        'a change set comes meanwhile',
+        (s: CatalogStore) =>
+          s.applyDelta({ branchId: 'b1', cursor: 'c2', deletedIds: ['q10', 'p2'], products: [product('q11', { name: 'Aaa maize', sku: 'NEW-11' }), product('n1', { name: 'New maize' })] }),
+      ],
+      ['a snapshot comes meanwhile', (s: CatalogStore) => s.put({ branchId: 'b1', syncedAt: 'c2', products: many.slice(2000) })],
+    ])('a search or a scan while the listing is being built is answered from the table at once, and %s', async (_name, write) => {
+      store.put({ branchId: 'b1', syncedAt: 'c1', products: many });
+      store.close();
+      store = newSQLiteCatalog({ filePath: file });
+
+      expect(answers(store)).toEqual(expected());
+      expect(ids(store.search({ branchId: 'b1', code: 'MF-19' }))).toEqual(['q9']);
+      // The searches did not wait for the listing: it is still being built.
+      let held = false;
+      void store.listed('b1').then(
+        () => (held = true),
+        () => undefined,
+      );
+      await Promise.resolve();
+      expect(held).toBe(false);
+
+      write(store);
+      expect(answers(store)).toEqual(expected());
+      await store.listed('b1');
+      expect(answers(store)).toEqual(expected());
+    });
+  });
 });
 
 describe('the code index', () => {

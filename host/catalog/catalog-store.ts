@@ -3,7 +3,8 @@
 // and a code index (SKU and barcodes) so that a scan finds its product without the server.
 import type { CatalogGetResult, CatalogProduct, CatalogSearchResult, CatalogSyncResult } from '../../bridge/records.js';
 import { immediate, openLocalDatabase } from '../db/local-database.js';
-import { NameListing } from './name-listing.js';
+import type { ListingRow } from './name-listing.js';
+import { ListingBuild, NameListing } from './name-listing.js';
 
 type Connection = ReturnType<typeof openLocalDatabase>;
 
@@ -41,6 +42,8 @@ export interface CatalogStore {
   syncState(input: { branchId: string }): string | null;
   put(input: CatalogPutInput): CatalogSyncResult;
   applyDelta(input: CatalogDeltaInput): CatalogSyncResult;
+  /** Settles once the branch's name listing is held in memory, building it in the background if need be. */
+  listed(branchId: string): Promise<void>;
   close(): void;
 }
 
@@ -145,6 +148,11 @@ function pageOffset(offset: unknown): number {
 
 const SNAPSHOT_CACHE_KIB = 64 * 1024;
 
+/** How long one slice of the listing's build may hold the event loop; a scan waits at most about this. */
+const SLICE_MS = 3;
+
+const STORE_CLOSED = 'The catalogue store is closed.';
+
 function prepareSchema(db: Connection): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -237,36 +245,91 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
     deleteCode: db.prepare('DELETE FROM catalog_product_codes WHERE branch_id = ? AND code = ? AND product_id = ?'),
     insertCode: db.prepare('INSERT OR IGNORE INTO catalog_product_codes (branch_id, code, product_id) VALUES (?, ?, ?)'),
     count: db.prepare('SELECT count(*) FROM catalog_products WHERE branch_id = ?').pluck(),
-    // Read once, sorted in memory: walking the table is several times faster than reaching it through an index.
-    listing: db.prepare('SELECT product_id, product_name, product_sku, is_active FROM catalog_products NOT INDEXED WHERE branch_id = ?').raw(),
+    // In table order, by rowid: walking the table is several times faster than reaching it through an index.
+    listingRows: db
+      .prepare('SELECT rowid, product_id, product_name, product_sku, is_active FROM catalog_products WHERE rowid > ? AND +branch_id = ? ORDER BY rowid LIMIT ?')
+      .raw(),
+    syncedBranches: db.prepare('SELECT branch_id FROM catalog_sync_state LIMIT 2').pluck(),
   };
 
   // The branch searched, held in memory: a till searches one branch, and scanning its names there is
-  // several times faster than LIKE over the index. A write to that branch carries it along (a snapshot
-  // starts one), so the search after a refresh does not read every name again.
+  // several times faster than LIKE over the table. A write to that branch carries it along (a snapshot
+  // starts one), so the search after a refresh does not read every name again. Reading and sorting every
+  // name takes most of a second at a large shop's size, so that is done in slices between the host's other
+  // work, from the moment the store opens, and a search that comes before it is done asks the table.
   let listing: NameListing | null = null;
-  const listingOf = (branchId: string): NameListing => {
-    if (listing?.branchId !== branchId) {
-      const rows = statements.listing.all(branchId) as [string, string, string, number][];
-      listing = NameListing.of(branchId, rows.map(([id, name, sku, active]) => ({ id, name, sku, active: active === 1 })));
-    }
-    return listing;
+  let build: ListingBuild | null = null;
+  let waiters: { branchId: string; settle: (error?: unknown) => void }[] = [];
+  const settleWaiters = (branchId: string | null, error?: unknown) => {
+    const due = waiters.filter((w) => branchId === null || w.branchId === branchId);
+    waiters = waiters.filter((w) => !due.includes(w));
+    for (const w of due) w.settle(error);
+  };
+  const hold = (held: NameListing) => {
+    listing = held;
+    settleWaiters(held.branchId);
+  };
+  const stopBuild = () => {
+    build = null;
+  };
+  const startBuild = (branchId: string) => {
+    const started = new ListingBuild(branchId, (after, limit) => statements.listingRows.all(after, branchId, limit) as ListingRow[]);
+    build = started;
+    const slice = () => {
+      // Stopped, or overtaken by a build begun since: nothing more to do.
+      if (build !== started) return;
+      let built: NameListing | null;
+      try {
+        built = started.step(performance.now() + SLICE_MS);
+      } catch (error) {
+        // The table answers the searches meanwhile; the next search of the branch tries again.
+        stopBuild();
+        settleWaiters(branchId, error);
+        return;
+      }
+      if (built === null) {
+        setImmediate(slice);
+        return;
+      }
+      stopBuild();
+      hold(built);
+    };
+    setImmediate(slice);
+  };
+  /** The listing of the branch when it is held; else null, and the branch's listing is on its way. */
+  const heldListing = (branchId: string): NameListing | null => {
+    if (listing?.branchId === branchId) return listing;
+    if (build?.branchId !== branchId) startBuild(branchId);
+    return null;
   };
   const forgetListing = () => {
     listing = null;
   };
   const listed = (row: Row) => ({ id: row.productId, name: row.name, sku: row.sku, active: row.active === 1 });
   const afterSnapshot = (branchId: string, rows: readonly Row[]) => {
-    if (listing !== null && listing.branchId !== branchId) return;
+    const building = build?.branchId === branchId;
+    if (!building && listing !== null && listing.branchId !== branchId) return;
+    if (building) stopBuild();
     forgetListing();
-    listing = NameListing.of(branchId, rows.map(listed));
+    hold(NameListing.of(branchId, rows.map(listed)));
   };
   const afterChanges = (branchId: string, deletedIds: readonly string[], rows: readonly Row[]) => {
+    // Rows read before the change may be out of date: the build starts again.
+    if (build?.branchId === branchId && (deletedIds.length > 0 || rows.length > 0)) startBuild(branchId);
     if (listing?.branchId !== branchId) return;
     const held = listing;
     forgetListing();
     listing = held.withChanges(new Set(deletedIds), rows.map(listed));
   };
+
+  // While the listing is being built: the same matches in the same order, from the table.
+  const patternFrom = "(@pattern IS NULL OR product_name LIKE @pattern ESCAPE '\\' OR product_sku LIKE @pattern ESCAPE '\\')";
+  const tableFrom = `FROM catalog_products WHERE branch_id = @branch AND (@activeOnly = 0 OR is_active = 1) AND ${patternFrom}`;
+  const tableStatements = {
+    page: db.prepare(`SELECT product_json ${tableFrom} ORDER BY product_name COLLATE NOCASE, product_id LIMIT @limit OFFSET @offset`).pluck(),
+    count: db.prepare(`SELECT count(*) ${tableFrom}`).pluck(),
+  };
+  const likePattern = (query: string) => (query === '' ? null : `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
 
   // CROSS JOIN keeps the code index as the outer loop.
   const codeFrom =
@@ -293,6 +356,10 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
   const parse = (json: string) => JSON.parse(json) as CatalogProduct;
   const storedCursor = (branchId: string) => (statements.cursor.get(branchId) as string | null | undefined) ?? null;
 
+  // A till keeps one branch: its listing is on its way before the first search asks for it.
+  const synced = statements.syncedBranches.all() as string[];
+  if (synced.length === 1) startBuild(synced[0]);
+
   return {
     filePath,
     get({ branchId }) {
@@ -310,7 +377,12 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
         return { products: rows.map((r) => parse(r.product_json)), total: codeStatements.count.get(params) as number };
       }
       const query = typeof input.query === 'string' ? input.query.trim() : '';
-      const { ids: page, total } = listingOf(input.branchId).search(query, activeOnly, offset, limit);
+      const held = heldListing(input.branchId);
+      if (held === null) {
+        const params = { branch: input.branchId, activeOnly: activeOnly ? 1 : 0, pattern: likePattern(query), limit, offset };
+        return { products: (tableStatements.page.all(params) as string[]).map(parse), total: tableStatements.count.get(params) as number };
+      }
+      const { ids: page, total } = held.search(query, activeOnly, offset, limit);
       const products = page.flatMap((id) => {
         const json = statements.storedJson.get(input.branchId, id) as string | undefined;
         return json === undefined ? [] : [parse(json)];
@@ -370,8 +442,18 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
       return { count, synced_at: cursor };
     },
 
+    listed(branchId) {
+      if (!db.open) return Promise.reject(new Error(STORE_CLOSED));
+      if (heldListing(branchId) !== null) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        waiters.push({ branchId, settle: (error) => (error === undefined ? resolve() : reject(error as Error)) });
+      });
+    },
+
     close() {
+      stopBuild();
       forgetListing();
+      settleWaiters(null, new Error(STORE_CLOSED));
       if (db.open) db.close();
     },
   };

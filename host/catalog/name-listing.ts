@@ -61,9 +61,13 @@ const entryOf = (product: ListingProduct): Entry => {
   return { id: product.id, name, sku: foldAscii(product.sku), active: product.active, plain: !HIGH_UNIT.test(name) && !HIGH_UNIT.test(product.id) };
 };
 
+/** Pieces of text joined as they come, so the last join copies a few long strings instead of two a product. */
+const PARTS_TO_A_CHUNK = 8192;
+
 class Builder {
   private readonly ids: string[] = [];
-  private readonly parts: string[] = [];
+  private readonly chunks: string[] = [];
+  private parts: string[] = [];
   private readonly skuStart: Int32Array;
   private readonly end: Int32Array;
   private readonly active: Uint8Array;
@@ -81,7 +85,7 @@ class Builder {
   add(id: string, name: string, sku: string, active: boolean, plain: boolean): void {
     const i = this.count++;
     this.ids.push(id);
-    this.parts.push(name, sku);
+    this.push(name, sku);
     this.length += name.length;
     this.skuStart[i] = this.length;
     this.length += sku.length;
@@ -104,13 +108,23 @@ class Builder {
       this.active[j] = listing.active[i];
       this.plain[j] = listing.plain[i];
     }
-    this.parts.push(listing.text.slice(textFrom, textTo));
+    this.push(listing.text.slice(textFrom, textTo));
     this.length += textTo - textFrom;
+  }
+
+  private push(...texts: string[]): void {
+    this.parts.push(...texts);
+    if (this.parts.length >= PARTS_TO_A_CHUNK) {
+      this.chunks.push(this.parts.join(''));
+      this.parts = [];
+    }
   }
 
   build(branchId: string): NameListing {
     const n = this.count;
-    return new NameListing(branchId, this.ids, this.parts.join(''), this.skuStart.slice(0, n), this.end.slice(0, n), this.active.slice(0, n), this.plain.slice(0, n));
+    this.chunks.push(this.parts.join(''));
+    this.parts = [];
+    return new NameListing(branchId, this.ids, this.chunks.join(''), this.skuStart.slice(0, n), this.end.slice(0, n), this.active.slice(0, n), this.plain.slice(0, n));
   }
 }
 
@@ -217,5 +231,102 @@ export class NameListing {
       }
     }
     return { ids: page, total };
+  }
+}
+
+/** A row as the build reads it: the row's rowid, then the product's id, name, SKU and activity (1 or 0). */
+export type ListingRow = [number, string, string, string, number];
+
+/** Entries sorted at a time while reading, each run then merged with the others. */
+const RUN = 2048;
+/** Entries merged between looks at the clock. */
+const MERGED_BETWEEN_LOOKS = 512;
+
+/**
+ * One branch's listing built a little at a time: each `step` works until its deadline and then returns, so a
+ * scan or a search that comes meanwhile waits for one slice, never for the whole build. The rows are read in
+ * rowid order, sorted in short runs as they come, and the runs merged straight into the listing.
+ */
+export class ListingBuild {
+  private after = Number.MIN_SAFE_INTEGER;
+  private pending: Entry[] = [];
+  private readonly runs: Entry[][] = [];
+  private reading = true;
+  /** Runs by their next entry, least first. */
+  private heap: number[] = [];
+  private next = new Int32Array(0);
+  private builder: Builder | null = null;
+
+  /** `read` answers up to `limit` rows of the branch whose rowid is above `after`, in rowid order. */
+  constructor(
+    readonly branchId: string,
+    private readonly read: (after: number, limit: number) => ListingRow[],
+  ) {}
+
+  /** Works until `deadline` (a `performance.now()` time); the listing once it is whole, else null. */
+  step(deadline: number): NameListing | null {
+    while (this.reading) {
+      if (performance.now() >= deadline) return null;
+      this.readRun();
+    }
+    return this.merge(deadline);
+  }
+
+  private readRun(): void {
+    const rows = this.read(this.after, RUN - this.pending.length);
+    for (const [rowid, id, name, sku, active] of rows) {
+      this.after = rowid;
+      this.pending.push(entryOf({ id, name, sku, active: active === 1 }));
+    }
+    const done = rows.length === 0;
+    if (this.pending.length >= RUN || (done && this.pending.length > 0)) {
+      this.runs.push(this.pending.sort(compareKeys));
+      this.pending = [];
+    }
+    if (!done) return;
+    this.reading = false;
+    this.next = new Int32Array(this.runs.length);
+    this.builder = new Builder(this.runs.reduce((sum, run) => sum + run.length, 0));
+    for (let r = 0; r < this.runs.length; r++) this.heap.push(r);
+    for (let i = (this.heap.length >>> 1) - 1; i >= 0; i--) this.siftDown(i);
+  }
+
+  private head(run: number): Entry {
+    return this.runs[run][this.next[run]];
+  }
+
+  private siftDown(from: number): void {
+    const heap = this.heap;
+    let i = from;
+    for (;;) {
+      const left = 2 * i + 1;
+      if (left >= heap.length) return;
+      const right = left + 1;
+      const least = right < heap.length && compareKeys(this.head(heap[right]), this.head(heap[left])) < 0 ? right : left;
+      if (compareKeys(this.head(heap[least]), this.head(heap[i])) >= 0) return;
+      [heap[i], heap[least]] = [heap[least], heap[i]];
+      i = least;
+    }
+  }
+
+  private merge(deadline: number): NameListing | null {
+    const builder = this.builder as Builder;
+    const heap = this.heap;
+    while (heap.length > 0) {
+      if (performance.now() >= deadline) return null;
+      for (let n = 0; n < MERGED_BETWEEN_LOOKS && heap.length > 0; n++) {
+        const run = heap[0];
+        const e = this.head(run);
+        builder.add(e.id, e.name, e.sku, e.active, e.plain);
+        this.next[run] += 1;
+        if (this.next[run] === this.runs[run].length) {
+          const last = heap.pop() as number;
+          if (heap.length === 0) break;
+          heap[0] = last;
+        }
+        this.siftDown(0);
+      }
+    }
+    return builder.build(this.branchId);
   }
 }
