@@ -24,8 +24,15 @@ afterEach(() => {
 const product = (id: string, fields: Record<string, unknown> = {}) => ({ id, selling_price: 100, tax_inclusive: true, ...fields });
 const ids = (result: { products: { id: string }[] }) => result.products.map((p) => p.id);
 
-describe('search', () => {
-  beforeEach(() => {
+// Every search is answered the same from the table, while the listing is being built, as from the listing.
+describe.each([
+  ['from the table', false],
+  ['from the listing', true],
+])('search %s', (_how, fromListing) => {
+  const ready = async (branchId: string) => {
+    if (fromListing) await store.listed(branchId);
+  };
+  beforeEach(async () => {
     store.put({
       branchId: 'b1',
       syncedAt: 'c1',
@@ -39,6 +46,7 @@ describe('search', () => {
       ],
     });
     store.put({ branchId: 'b2', syncedAt: null, products: [product('p-other', { name: 'abc elsewhere' })] });
+    await ready('b1');
   });
 
   it.each([
@@ -66,15 +74,17 @@ describe('search', () => {
     ['limit NaN gives 50', Number.NaN, 50],
     ['limit -3 gives 1', -3, 1],
     ['limit 2.9 gives 2', 2.9, 2],
-  ])('%s', (_name, limit, size) => {
+  ])('%s', async (_name, limit, size) => {
     store.put({ branchId: 'big', products: Array.from({ length: 250 }, (_, i) => product(`p${String(i).padStart(3, '0')}`, { name: `Item ${i}` })) });
+    await ready('big');
     const result = store.search({ branchId: 'big', limit });
     expect(result.products).toHaveLength(size);
     expect(result.total).toBe(250);
   });
 
-  it('answers the records exactly as stored, unlisted fields included', () => {
+  it('answers the records exactly as stored, unlisted fields included', async () => {
     store.put({ branchId: 'b3', products: [product('p1', { name: 'Milk', extra: { nested: [1, 2] } })] });
+    await ready('b3');
     expect(store.search({ branchId: 'b3', query: 'milk' }).products).toEqual([product('p1', { name: 'Milk', extra: { nested: [1, 2] } })]);
   });
 });
@@ -209,10 +219,11 @@ describe('the listing held for search follows every write', () => {
         }),
     ],
     ['another branch’s snapshot', (s: CatalogStore) => s.put({ branchId: 'b2', syncedAt: 'z', products: [product('p1', { name: 'Other maize' })] })],
-  ])('%s', (_name, write) => {
+  ])('%s', async (_name, write) => {
     store.put({ branchId: 'b1', syncedAt: 'c1', products: base });
-    store.search({ branchId: 'b1', query: 'maize' });
+    await store.listed('b1');
     write(store);
+    await store.listed('b1');
     for (const branchId of ['b1', 'b2']) {
       for (const query of ['', 'maize', 'a', 'S-', 'urm', ' 1']) {
         for (const activeOnly of [false, true]) {

@@ -272,8 +272,9 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
   const stopBuild = () => {
     build = null;
   };
-  const startBuild = (branchId: string) => {
-    const started = new ListingBuild(branchId, (after, limit) => statements.listingRows.all(after, branchId, limit) as ListingRow[]);
+  const fromTable = (branchId: string) => (after: number, limit: number) => statements.listingRows.all(after, branchId, limit) as ListingRow[];
+  const startBuild = (branchId: string, read = fromTable(branchId)) => {
+    const started = new ListingBuild(branchId, read);
     build = started;
     const slice = () => {
       // Stopped, or overtaken by a build begun since: nothing more to do.
@@ -306,12 +307,15 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
     listing = null;
   };
   const listed = (row: Row) => ({ id: row.productId, name: row.name, sku: row.sku, active: row.active === 1 });
+  // The snapshot's own rows, numbered by their place in it: the build need not read them back.
+  const fromSnapshot = (rows: readonly Row[]) => (after: number, limit: number) => {
+    const from = Math.max(0, after + 1);
+    return rows.slice(from, from + limit).map((r, i): ListingRow => [from + i, r.productId, r.name, r.sku, r.active]);
+  };
   const afterSnapshot = (branchId: string, rows: readonly Row[]) => {
-    const building = build?.branchId === branchId;
-    if (!building && listing !== null && listing.branchId !== branchId) return;
-    if (building) stopBuild();
+    if (build?.branchId !== branchId && listing !== null && listing.branchId !== branchId) return;
     forgetListing();
-    hold(NameListing.of(branchId, rows.map(listed)));
+    startBuild(branchId, fromSnapshot(rows));
   };
   const afterChanges = (branchId: string, deletedIds: readonly string[], rows: readonly Row[]) => {
     // Rows read before the change may be out of date: the build starts again.

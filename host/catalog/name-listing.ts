@@ -139,13 +139,6 @@ export class NameListing {
     readonly plain: Uint8Array,
   ) {}
 
-  static of(branchId: string, products: readonly ListingProduct[]): NameListing {
-    const entries = products.map(entryOf).sort(compareKeys);
-    const builder = new Builder(entries.length);
-    for (const e of entries) builder.add(e.id, e.name, e.sku, e.active, e.plain);
-    return builder.build(branchId);
-  }
-
   nameStart(i: number): number {
     return i === 0 ? 0 : this.end[i - 1];
   }
