@@ -95,7 +95,7 @@ it('outbox drain of 1,000 operations', async () => {
         value: drained,
         unit: 'ms',
         baseline: { name: "the double's own time for the same batches", value: bare },
-        limit: { ratioAtMost: 1.5 },
+        limit: { ratioAtMost: 1.25 },
         detail: `${batches} requests, ${(drained / OPERATIONS).toFixed(2)} ms per operation`,
       },
     ]);

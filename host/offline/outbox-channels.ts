@@ -72,14 +72,17 @@ export function offlineChannelHandlers(deps: OfflineChannelDeps): {
     return id;
   };
 
-  /** Clears records whose review the server has finished; a failure here changes nothing. */
-  async function readReviews(store: OutboxStore, branchId: string, workstationId: string, accessToken: string | undefined): Promise<void> {
+  /**
+   * Clears records whose review the server has finished; a failure here changes nothing. Says whether it
+   * waited for the server, in which time the reviews or other calls may have changed the counts.
+   */
+  async function readReviews(store: OutboxStore, branchId: string, workstationId: string, accessToken: string | undefined): Promise<boolean> {
     const waiting = store.awaitingReview(branchId, workstationId);
-    if (waiting.length === 0 || !accessToken) return;
+    if (waiting.length === 0 || !accessToken) return false;
     const path = `/api/v1/offline/branches/${encodeURIComponent(branchId)}/offline-operations?workstation_id=${encodeURIComponent(workstationId)}`;
     const answer = await deps.gateway.apiRequest({ method: 'GET', path, accessToken });
     const listed = isRecord(answer.body) && Array.isArray(answer.body.operations) ? answer.body.operations : null;
-    if (answer.status !== 200 || !listed) return;
+    if (answer.status !== 200 || !listed) return true;
     for (const record of waiting) {
       const match = listed.find(
         (op): op is Record<string, unknown> =>
@@ -89,6 +92,7 @@ export function offlineChannelHandlers(deps: OfflineChannelDeps): {
         store.recordReview({ branchId, workstationId, clientOperationId: record.client_operation_id, serverStatus: match.status });
       }
     }
+    return true;
   }
 
   async function synchronise(store: OutboxStore, scope: OutboxScope, accessToken: string | undefined): Promise<OfflineSyncResult> {
@@ -103,15 +107,16 @@ export function offlineChannelHandlers(deps: OfflineChannelDeps): {
     const receipts = answer.status === 200 ? receiptsOf(answer.body) : null;
     if (receipts) {
       // The server answers a batch sent again by its ids, so receipts that could not be noted cost nothing.
-      unlessDiskFull(() => {
-        store.acknowledge({ ...scope, receipts });
+      const summary = unlessDiskFull(() => {
+        const acknowledged = store.acknowledge({ ...scope, receipts });
         const rejection = isRecord(answer.body) ? answer.body.rejection : undefined;
         if (isRecord(rejection) && filled(rejection.client_operation_id)) {
-          store.blockOne({ ...scope, clientOperationId: rejection.client_operation_id, message: filled(rejection.message) ? rejection.message : REJECTED_ONE });
+          return store.blockOne({ ...scope, clientOperationId: rejection.client_operation_id, message: filled(rejection.message) ? rejection.message : REJECTED_ONE });
         }
+        return acknowledged;
       }, DISK_FULL_SYNC);
-      await readReviews(store, scope.branchId, scope.workstationId, accessToken).catch(() => undefined);
-      return { ...store.status(scope), attempted };
+      const waited = await readReviews(store, scope.branchId, scope.workstationId, accessToken).catch(() => true);
+      return { ...(waited ? store.status(scope) : summary), attempted };
     }
     if (answer.status === 409 || answer.status === 403 || answer.status === 422) {
       unlessDiskFull(() => store.blockOne({ ...scope, clientOperationId: batch[0].client_operation_id, message: errorMessage(answer.body) ?? REJECTED_BATCH }), DISK_FULL_SYNC);
