@@ -216,7 +216,7 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
       name: 'offline, p95',
       value: p95(offline),
       unit: 'ms',
-      limit: { below: 25 },
+      limit: { below: 16.7 },
       detail: `median ${ms(median(offline))} over ${offline.length} scans`,
     },
     { name: 'offline, median', value: median(offline), unit: 'ms', limit: { below: 16 }, detail: `over ${offline.length} scans` },
@@ -239,7 +239,7 @@ it('scan to line at 100,000 products, online, offline and with a hung server', a
       value: p95(online),
       unit: 'ms',
       baseline: { name: "the double's round trips (lookup + add line), p95", value: p95(roundTrips) },
-      limit: { overBaselineBelow: 15 },
+      limit: { overBaselineBelow: 8 },
       detail: `median ${ms(median(online))} over ${online.length} scans; the double's median ${ms(median(roundTrips))}`,
     },
   ]);

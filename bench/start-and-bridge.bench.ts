@@ -124,7 +124,7 @@ it('start to the first screen, and a bridge round trip', async () => {
         value: cold.elapsed,
         unit: 'ms',
         baseline: { name: 'warm start, median', value: median(warmRuns) },
-        limit: { below: 500 },
+        limit: { below: 400 },
         detail: 'a new data folder; the engine ran once before, untimed',
       },
     ]);
