@@ -30,7 +30,7 @@ import { identityMovedAside, newIdentityStore } from './workstation/identity-sto
 import { workstationChannelHandlers, workstationOperations } from './workstation/identity.js';
 import { LEGACY_OUTBOX_FILE, outboxAccess } from './offline/outbox.js';
 import { offlineChannelHandlers } from './offline/outbox-channels.js';
-import { unresolvedInFile } from './offline/outbox-store.js';
+import { heldForServerChangeInFile } from './offline/outbox-store.js';
 import { leaseMovedAside, newOfflineSessionStore, offlineAccess } from './offline/lease.js';
 import type { LeaseStore } from './offline/lease.js';
 import type { HandlerTable } from './ipc.js';
@@ -318,7 +318,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   try {
     // Before any store opens or anyone signs in, so the new server never sees the old one's token or lease.
-    await finishServerChange({ dataFolder: folder, local, unresolved: () => unresolvedInFile(join(folder, LOCAL_DATABASE_FILE)), history, log });
+    await finishServerChange({ dataFolder: folder, local, unresolved: () => heldForServerChangeInFile(join(folder, LOCAL_DATABASE_FILE)), history, log });
   } catch (error) {
     log('An interrupted change of the POS server could not be finished.', error);
   }

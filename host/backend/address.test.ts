@@ -5,7 +5,7 @@ import { tempFolder } from '../../test-support/temp.js';
 import type { BackendAddress, LocalServerData, ServerLock } from './address.js';
 import { SERVER_HISTORY_FILE, serverHistory } from './server-lock.js';
 import { LOCAL_DATABASE_FILE } from '../local-data.js';
-import { newSQLiteOutbox, unresolvedInFile } from '../offline/outbox-store.js';
+import { heldForServerChangeInFile, newSQLiteOutbox } from '../offline/outbox-store.js';
 import {
   applySavedConnection,
   changeServer,
@@ -222,24 +222,27 @@ describe('changing the server', () => {
 
 describe('a change of server interrupted at its last start', () => {
   const NOTE = JSON.stringify({ from: 'https://old.example', to: 'https://new.example', noted: true });
-  // Each: the note left behind, whether the database holds a pending sale, and whether the wipe fails.
-  it.each([
-    ['is finished: wiped, the new server saved and the move noted', NOTE, false, false, { wiped: true, connection: 'https://new.example', change: true }],
-    ['keeps the sales queued since on the new server, whose change had ended', NOTE, true, false, { wiped: false, connection: 'https://new.example', change: true }],
-    ['goes back to the old server when the old data cannot be deleted', NOTE, false, true, { wiped: true, connection: 'https://old.example', change: false }],
-    ['wipes the old data but keeps the saved server when the note cannot be read', '{"to":', false, false, { wiped: true, connection: 'https://saved.example', change: false }],
-  ])('%s', async (_case, note, pendingSale, wipeFails, expected) => {
+  // Each: the note left behind, what the database holds, and whether the wipe fails.
+  it.each<[string, string, 'nothing' | 'pending sale' | 'open cart', boolean, { wiped: boolean; connection: string; change: boolean }]>([
+    ['is finished: wiped, the new server saved and the move noted', NOTE, 'nothing', false, { wiped: true, connection: 'https://new.example', change: true }],
+    ['keeps the sales queued since on the new server, whose change had ended', NOTE, 'pending sale', false, { wiped: false, connection: 'https://new.example', change: true }],
+    ['keeps a cart opened since on the new server, whose change had ended', NOTE, 'open cart', false, { wiped: false, connection: 'https://new.example', change: true }],
+    ['goes back to the old server when the old data cannot be deleted', NOTE, 'nothing', true, { wiped: true, connection: 'https://old.example', change: false }],
+    ['wipes the old data but keeps the saved server when the note cannot be read', '{"to":', 'nothing', false, { wiped: true, connection: 'https://saved.example', change: false }],
+  ])('%s', async (_case, note, holds, wipeFails, expected) => {
     const dataFolder = join(tempFolder('finish-change-'), 'Corvane POS');
     mkdirSync(dataFolder, { recursive: true });
     writeFileSync(join(dataFolder, CONNECTION_FILE), '{"apiBaseURL":"https://saved.example"}');
     writeFileSync(join(dataFolder, SERVER_CHANGE_FILE), note);
     const outbox = newSQLiteOutbox({ filePath: join(dataFolder, LOCAL_DATABASE_FILE) });
-    if (pendingSale) outbox.enqueue({ branchId: 'b', workstationId: 'w', actorId: 'a', payload: {} });
+    const scope = { branchId: 'b', workstationId: 'w', actorId: 'a' };
+    if (holds === 'pending sale') outbox.enqueue({ ...scope, payload: {} });
+    if (holds === 'open cart') outbox.localSale({ ...scope, shiftId: 's', action: 'adopt', sourceSaleId: 'srv-1', snapshot: { sale: { id: 'srv-1', status: 'draft', shift_id: 's' }, lines: [], taxes: [], payments: [] } });
     outbox.close();
     const history = serverHistory(join(dataFolder, SERVER_HISTORY_FILE));
     const wipe = vi.fn(async () => (wipeFails ? Promise.reject(new Error('EACCES')) : undefined));
     const log = vi.fn();
-    const unresolved = () => unresolvedInFile(join(dataFolder, LOCAL_DATABASE_FILE));
+    const unresolved = () => heldForServerChangeInFile(join(dataFolder, LOCAL_DATABASE_FILE));
     expect(await finishServerChange({ dataFolder, local: { wipe }, unresolved, history, log })).toBe(true);
     expect({
       wiped: wipe.mock.calls.length === 1,

@@ -269,7 +269,7 @@ function readChangeUnderWay(file: string): ChangeUnderWay | null {
 export interface FinishChangeDeps {
   dataFolder: string;
   local: Pick<LocalServerData, 'wipe'>;
-  /** Unresolved offline records in the local database, read without opening its stores; fails when it cannot be read. */
+  /** Unresolved offline records and the local carts tied to them, read without opening the stores; fails when the file cannot be read. */
   unresolved(): number;
   history: Pick<ServerHistory, 'noteChange'>;
   log(message: string, error?: unknown): void;
@@ -290,8 +290,9 @@ export async function finishServerChange(deps: FinishChangeDeps): Promise<boolea
   } catch {
     unresolved = Number.POSITIVE_INFINITY;
   }
-  // The old server's records were all settled before the note was written: records now mean the change had
-  // ended and only the note stayed, and they belong to the new server. A database that cannot be read is kept.
+  // The old server's records were all settled, and its carts closed, before the note was written: records or
+  // carts now mean the change had ended and only the note stayed, and they belong to the new server. A
+  // database that cannot be read is kept.
   const wiped = unresolved === 0;
   if (wiped) {
     try {

@@ -86,19 +86,42 @@ const unresolvedWhere = (alias = ''): string =>
   `(${alias}state IN ('pending', 'blocked') OR (${alias}state = 'acknowledged' AND ${alias}server_status = 'reconciliation_failed'))`;
 const UNRESOLVED = unresolvedWhere();
 
+// A paid cart stays only for its receipt once its sale is settled; a cancelled one never held money.
+// A cart that cannot be read is counted: nobody can show it is settled.
+const TIED_CARTS =
+  "SELECT count(*) FROM local_sales s WHERE NOT json_valid(s.snapshot) OR json_extract(s.snapshot, '$.sale.status') = 'draft' OR " +
+  "(json_extract(s.snapshot, '$.sale.status') = 'sync_pending' AND EXISTS (SELECT 1 FROM offline_outbox o " +
+  `WHERE o.client_operation_id = json_extract(s.snapshot, '$.payments[0].id') AND ${unresolvedWhere('o.')}))`;
+
+/** Reads the file without the OS encryption and without changing it: a missing file holds nothing. */
+function readWithoutOpening(filePath: string, read: (db: Database.Database) => number): number {
+  if (!existsSync(filePath)) return 0;
+  const db = new Database(filePath, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const unresolvedIn = (db: Database.Database) => db.prepare(`SELECT count(*) FROM offline_outbox WHERE ${UNRESOLVED}`).pluck().get() as number;
+
 /**
  * The unresolved count over the whole file, read without the OS encryption and without changing the
  * file (no upgrade, no tables made): records of an earlier run count even when the store cannot open.
  * A missing file holds none; a file that cannot be read fails.
  */
 export function unresolvedInFile(filePath: string): number {
-  if (!existsSync(filePath)) return 0;
-  const db = new Database(filePath, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
-  try {
-    return db.prepare(`SELECT count(*) FROM offline_outbox WHERE ${UNRESOLVED}`).pluck().get() as number;
-  } finally {
-    db.close();
-  }
+  return readWithoutOpening(filePath, unresolvedIn);
+}
+
+/** What a change of server must not wipe, as countForServerChange counts it, read as unresolvedInFile reads. */
+export function heldForServerChangeInFile(filePath: string): number {
+  return readWithoutOpening(filePath, (db) => {
+    // A file from before local carts has none.
+    const hasCarts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'local_sales'").pluck().get() !== undefined;
+    return unresolvedIn(db) + (hasCarts ? (db.prepare(TIED_CARTS).pluck().get() as number) : 0);
+  });
 }
 
 const IN_SCOPE = 'branch_id = @branchId AND workstation_id = @workstationId AND actor_id = @actorId';
@@ -202,15 +225,7 @@ export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
         'ON CONFLICT (client_operation_id) DO NOTHING',
     ),
     localSalesCount: db.prepare('SELECT count(*) FROM local_sales').pluck(),
-    // A paid cart stays only for its receipt once its sale is settled; a cancelled one never held money.
-    // A cart that cannot be read is counted: nobody can show it is settled.
-    tiedCarts: db
-      .prepare(
-        "SELECT count(*) FROM local_sales s WHERE NOT json_valid(s.snapshot) OR json_extract(s.snapshot, '$.sale.status') = 'draft' OR " +
-          "(json_extract(s.snapshot, '$.sale.status') = 'sync_pending' AND EXISTS (SELECT 1 FROM offline_outbox o " +
-          `WHERE o.client_operation_id = json_extract(s.snapshot, '$.payments[0].id') AND ${unresolvedWhere('o.')}))`,
-      )
-      .pluck(),
+    tiedCarts: db.prepare(TIED_CARTS).pluck(),
     openCartsOf: db
       .prepare("SELECT count(*) FROM local_sales WHERE workstation_id = ? AND (NOT json_valid(snapshot) OR json_extract(snapshot, '$.sale.status') = 'draft')")
       .pluck(),
