@@ -134,12 +134,16 @@ describe('changing the server', () => {
     expect(address.apiConfigured).toBe(true);
   });
 
-  it('changes nothing when connection.json cannot be written', async () => {
+  it('changes nothing when connection.json cannot be written, and leaves no note for the next start to act on', async () => {
     const { deps, address, local } = setup();
     mkdirSync(join(deps.dataFolder, 'connection.json'), { recursive: true }); // a folder where the file goes
     await expect(changeServer('https://new.example', deps)).rejects.toThrow();
     expect(local.wipe).not.toHaveBeenCalled();
     expect(address.apiBaseURL).toBe('https://old.example');
+    // A sale queued on the old server after that failure stays the old server's at the next start.
+    const wipe = vi.fn(async () => undefined);
+    expect(await finishServerChange({ dataFolder: deps.dataFolder, local: { wipe }, unresolved: () => 1, history: deps.lock.history, log: vi.fn() })).toBe(false);
+    expect(existsSync(join(deps.dataFolder, SERVER_CHANGE_FILE))).toBe(false);
   });
 
   it('puts connection.json back and keeps the old server when the wipe fails', async () => {

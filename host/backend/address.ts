@@ -230,14 +230,20 @@ export async function changeServer(value: unknown, deps: ServerChangeDeps): Prom
   const previous = readRaw(file);
   ensureFolder(deps.dataFolder);
   if (changing) writeFileAtomic(note, JSON.stringify({ from: current, to: next, noted: wasConfigured } satisfies ChangeUnderWay));
+  let written = false;
   try {
     writeFileAtomic(file, JSON.stringify({ apiBaseURL: next }));
+    written = true;
     // Deleting needs no encryption: the old server's refresh token and lease never go to the new one.
     if (changing) await deps.local.wipe();
   } catch (error) {
     try {
-      if (previous) writeFileAtomic(file, previous);
-      else removeIfPresent(file);
+      // A file that was never replaced needs no putting back; trying could fail and keep the note, and the next
+      // start would then take what this run queues for the old server to the new one.
+      if (written) {
+        if (previous) writeFileAtomic(file, previous);
+        else removeIfPresent(file);
+      }
       removeIfPresent(note);
     } catch {
       // the error below is what the user must see
