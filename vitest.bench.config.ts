@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 import { BaseSequencer } from 'vitest/node';
 import type { TestSpecification } from 'vitest/node';
 
-// The benches of one moment (a start, a round trip, a scan) run first, on a quiet machine: the catalogue's
+// The benches of one moment (a start, a round trip, a scan, a frame) run first, on a quiet machine: the catalogue's
 // writes and frees some hundreds of megabytes, and this kind of machine takes a while to settle after that.
-const ORDER = ['start-and-bridge', 'scan-to-line', 'outbox-and-receipt', 'catalog'];
+const ORDER = ['start-and-bridge', 'scan-to-line', 'outbox-and-receipt', 'whole-lists', 'catalog'];
 const rank = (file: TestSpecification) => {
   const at = ORDER.findIndex((name) => file.moduleId.endsWith(`/${name}.bench.ts`));
   return at === -1 ? ORDER.length : at;

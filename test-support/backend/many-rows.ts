@@ -1,5 +1,7 @@
 // A shop at a real shop's size for the whole-list screens: thousands of users, transfers, tax documents,
 // offline operations, purchase orders and counts on the main branch, numbered so a test can name the last one.
+// Each seeder takes the rows numbered from `from` up to `count`, so a shop seeded at 100 rows grows to 10,000
+// by seeding again from 100.
 import type { BackendDouble } from './double.js';
 import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
 import type { Shop } from './shop.js';
@@ -11,8 +13,8 @@ const at = (i: number): string => new Date(Date.UTC(2026, 0, 1) + i * 60_000).to
 /** "Staff 00001" … with e-mail staff-00001@example.test, a cashier of the main branch. */
 export const manyUserName = (i: number): string => `Staff ${number(i)}`;
 
-export function seedManyUsers(double: BackendDouble, count: number): void {
-  for (let i = 0; i < count; i += 1) {
+export function seedManyUsers(double: BackendDouble, count: number, from = 0): void {
+  for (let i = from; i < count; i += 1) {
     const email = `staff-${number(i)}@example.test`;
     double.addUser({ email, password: 'long enough', name: manyUserName(i), full_name: manyUserName(i), role: 'cashier', role_ids: ['role-cashier'], branch_ids: [MAIN_BRANCH], is_active: true });
     double.shop.insert('users', { id: email, email });
@@ -23,12 +25,12 @@ export function seedManyUsers(double: BackendDouble, count: number): void {
 export const manyTransferName = (i: number): string => `Bulk transfer ${number(i)}`;
 
 /** Every kind of whole list at `count` rows, for trying the screens by hand at a real shop's size. */
-export function seedManyRows(double: BackendDouble, count: number): void {
-  seedManyUsers(double, count);
-  seedManyTransfers(double.shop, count);
+export function seedManyRows(double: BackendDouble, count: number, from = 0): void {
+  seedManyUsers(double, count, from);
+  seedManyTransfers(double.shop, count, from);
   const { shop } = double;
   const supplier = shop.table('suppliers').get('sup-unga') ?? shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', payment_terms_days: 0, is_active: true });
-  for (let i = 0; i < count; i += 1) {
+  for (let i = from; i < count; i += 1) {
     shop.insert('etims_documents', {
       branch_id: MAIN_BRANCH,
       internal_ref: `INV-B${number(i)}`,
@@ -75,8 +77,8 @@ export function seedManyRows(double: BackendDouble, count: number): void {
   }
 }
 
-export function seedManyTransfers(shop: Shop, count: number): void {
-  for (let i = 0; i < count; i += 1) {
+export function seedManyTransfers(shop: Shop, count: number, from = 0): void {
+  for (let i = from; i < count; i += 1) {
     shop.insert('stock_transfers', {
       name: manyTransferName(i),
       status: TRANSFER_STATES[i % TRANSFER_STATES.length],
