@@ -1,23 +1,29 @@
 // Whole lists at a real shop's size in the real program (headless engine): each back-office list at 10,000 rows
 // from its answer reaching the page to the frame that draws its first rows, and the longest frame of scrolling
-// it to the end. Each against the same screen at 100 rows, timed in the same run. Records; asserts nothing.
+// it to the end; and in a count of 10,000 lines, a typed key to the frame that draws its character. Each against
+// the same screen at 100 rows, timed in the same run. Records; asserts nothing.
 import { rmSync } from 'node:fs';
 import { afterAll, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
-import { seedManyRows } from '../test-support/backend/many-rows.js';
+import { seedLongCount, seedManyRows } from '../test-support/backend/many-rows.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
+import { seedCatalog, seededNameOf } from '../test-support/catalog-seed.js';
 import { tempFolder } from '../test-support/temp.js';
 import { signInThroughScreens, startTill } from '../test-support/till-window.js';
 import type { Measure } from './report.js';
-import { median, ms, record } from './report.js';
+import { median, ms, p95, record } from './report.js';
 
 const MANY = 10_000;
 const FEW = 100;
 /** Openings of each list at each size. */
 const OPENINGS = 5;
+const LONG_COUNT = 'Long count';
+const SHORT_COUNT = 'Short count';
+/** Typed into a counted quantity and taken back again, so that the field is left as it was found. */
+const KEYS = Array.from({ length: 6 }, () => ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace']).flat();
 
 interface WholeList {
   name: string;
@@ -88,6 +94,7 @@ const HARNESS = `(() => {
 
 type PageGlobal = {
   __wholeListBench: { arm(marker: string, table: string): void; result(): Promise<{ answer: number; drawn: number }> };
+  __keyBench: { reset(): void; until(n: number): Promise<number[]> };
 };
 
 /** From the list's answer in the page to the frame that draws its first rows, for each opening. */
@@ -173,6 +180,58 @@ async function measureLists(page: Page): Promise<Map<string, ListFigures>> {
   return figures;
 }
 
+/**
+ * In the page, as source text: from a key's arrival at a counted-quantity field (the event's own time, so a
+ * key that waited behind other work counts its wait) to the frame after the field took it.
+ */
+const KEY_HARNESS = `(() => {
+  const field = (target) => target instanceof HTMLInputElement && (target.getAttribute('aria-label') || '').startsWith('Counted quantity of ');
+  const samples = [];
+  const waiting = [];
+  let pressed = null;
+  document.addEventListener('keydown', (event) => {
+    if (field(event.target)) pressed = event.timeStamp;
+  }, true);
+  // Before the page's own handler, which draws the change in this same task.
+  document.addEventListener('input', (event) => {
+    if (pressed === null || !field(event.target)) return;
+    const at = pressed;
+    pressed = null;
+    requestAnimationFrame(() => setTimeout(() => {
+      samples.push(performance.now() - at);
+      for (const w of waiting.splice(0)) w();
+    }));
+  }, true);
+  globalThis.__keyBench = {
+    reset: () => void samples.splice(0),
+    until: (n) => new Promise((resolve) => {
+      const check = () => (samples.length >= n ? resolve([...samples]) : waiting.push(check));
+      check();
+    }),
+  };
+})()`;
+
+/** Each key typed into the first line's counted quantity of the count of that name. */
+async function typeIntoCount(page: Page, name: string): Promise<number[]> {
+  await away(page);
+  await fromProducts('Stock counts')(page);
+  await page.getByRole('button', { name: `Open ${name}` }).click();
+  const dialog = page.getByRole('dialog', { name });
+  const field = dialog.getByLabel(`Counted quantity of ${seededNameOf(0)}`, { exact: true });
+  await field.focus();
+  await page.evaluate(() => (globalThis as unknown as PageGlobal).__keyBench.reset());
+  let samples: number[] = [];
+  for (const [i, key] of KEYS.entries()) {
+    await page.keyboard.press(key);
+    samples = await page.evaluate((n) => (globalThis as unknown as PageGlobal).__keyBench.until(n), i + 1);
+  }
+  const left = await field.inputValue();
+  if (left !== '') throw new Error(`The counted quantity holds "${left}" after the keys that take back what they typed.`);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return samples;
+}
+
 let double: BackendDouble | undefined;
 let host: Host | undefined;
 const config = tempFolder('whole-lists-bench-');
@@ -182,20 +241,26 @@ afterAll(async () => {
   rmSync(config, { recursive: true, force: true });
 });
 
-it('whole lists at 10,000 rows', async () => {
+it('whole lists at 10,000 rows, and typing in a count of 10,000 lines', async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   seedManyRows(double, FEW);
+  seedCatalog(double, MANY);
+  seedLongCount(double.shop, LONG_COUNT, MANY);
+  seedLongCount(double.shop, SHORT_COUNT, FEW);
   ({ host } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
   const page = host.till()?.window.page;
   if (!page) throw new Error('The till window did not open.');
   await page.setViewportSize({ width: 1024, height: 768 });
   await signInThroughScreens(page);
   await page.evaluate(HARNESS);
+  await page.evaluate(KEY_HARNESS);
 
   const few = await measureLists(page);
   const idle = await idleFrames(page);
   seedManyRows(double, MANY, FEW);
   const many = await measureLists(page);
+  const shortKeys = await typeIntoCount(page, SHORT_COUNT);
+  const longKeys = await typeIntoCount(page, LONG_COUNT);
 
   const measures: Measure[] = LISTS.flatMap((list) => {
     const at = many.get(list.name) as ListFigures;
@@ -220,4 +285,14 @@ it('whole lists at 10,000 rows', async () => {
     ];
   });
   record(`Whole lists at ${MANY.toLocaleString('en')} rows`, measures);
+  record(`Typing in a count of ${MANY.toLocaleString('en')} lines`, [
+    {
+      name: 'a typed key to its character drawn, p95',
+      value: p95(longKeys),
+      unit: 'ms',
+      baseline: { name: `in a count of ${FEW} lines, p95`, value: p95(shortKeys) },
+      limit: { below: 30 },
+      detail: `median ${ms(median(longKeys))} over ${longKeys.length} keys (digits and Backspace) in the first line's field`,
+    },
+  ]);
 }, 600_000);

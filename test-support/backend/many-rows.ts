@@ -2,9 +2,10 @@
 // offline operations, purchase orders and counts on the main branch, numbered so a test can name the last one.
 // Each seeder takes the rows numbered from `from` up to `count`, so a shop seeded at 100 rows grows to 10,000
 // by seeding again from 100.
+import { seededIdOf, seededNameOf } from '../catalog-seed.js';
 import type { BackendDouble } from './double.js';
 import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
-import type { Shop } from './shop.js';
+import type { Row, Shop } from './shop.js';
 import { COUNT_STATES, ORDER_STATES, TRANSFER_STATES } from './stock-history.js';
 
 const number = (i: number): string => String(i + 1).padStart(5, '0');
@@ -89,4 +90,24 @@ export function seedManyTransfers(shop: Shop, count: number, from = 0): void {
       created_at: at(i),
     });
   }
+}
+
+/**
+ * A count being counted, of one line for each of the first `lines` products of the seeded catalogue
+ * (test-support/catalog-seed.ts), none counted yet; made after every count above, so it heads the list.
+ */
+export function seedLongCount(shop: Shop, name: string, lines: number): Row {
+  const count = shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name, description: '', status: 'counting', created_by: 'Olive Owner', created_at: '2026-06-01T08:00:00.000Z' });
+  for (let i = 0; i < lines; i += 1) {
+    shop.insert('stock_count_lines', {
+      count_id: count.id,
+      product_id: seededIdOf(i),
+      product_name: seededNameOf(i),
+      expected_quantity: 1_000,
+      unit_code: 'pcs',
+      entered_unit_code: 'pcs',
+      counted_quantity: null,
+    });
+  }
+  return count;
 }
