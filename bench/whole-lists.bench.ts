@@ -262,6 +262,8 @@ it('whole lists at 10,000 rows, and typing in a count of 10,000 lines', async ()
   const shortKeys = await typeIntoCount(page, SHORT_COUNT);
   const longKeys = await typeIntoCount(page, LONG_COUNT);
 
+  // A frame that took longer than an idle one: one drawing at least missed.
+  const late = (frames: number[]) => frames.filter((f) => f > median(idle) * 1.5).length;
   const measures: Measure[] = LISTS.flatMap((list) => {
     const at = many.get(list.name) as ListFigures;
     const base = few.get(list.name) as ListFigures;
@@ -280,7 +282,7 @@ it('whole lists at 10,000 rows, and typing in a count of 10,000 lines', async ()
         unit: 'ms',
         baseline: { name: `at ${FEW} rows`, value: Math.max(...base.frames) },
         limit: { below: 50 },
-        detail: `${at.frames.length} frames, a viewport a frame; median ${ms(median(at.frames))}; an idle frame ${ms(median(idle))}`,
+        detail: `${late(at.frames)} of ${at.frames.length} frames, a viewport a frame, late (${late(base.frames)} of ${base.frames.length} at ${FEW} rows); an idle frame ${ms(median(idle))}`,
       },
     ];
   });
