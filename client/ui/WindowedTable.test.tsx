@@ -45,7 +45,7 @@ interface Thing {
 
 const things = (count: number, actionable = (_i: number) => true): Thing[] => Array.from({ length: count }, (_, i) => ({ id: `t${i}`, name: `Thing ${i}`, actionable: actionable(i) }));
 
-function shown(items: Thing[], opened: string[] = []) {
+function shown(items: Thing[], opened: string[] = [], guess: number | null = ROW) {
   const frame = scrollFrame(items.length);
   const view = (list: Thing[]): ReactNode => (
     <ScrollRootContext.Provider value={frame}>
@@ -58,7 +58,7 @@ function shown(items: Thing[], opened: string[] = []) {
           </>
         }
         items={list}
-        rowHeight={ROW}
+        rowHeight={guess ?? undefined}
         rowKey={(t) => t.id}
         empty={
           <tr>
@@ -102,6 +102,11 @@ describe('windowed table', () => {
     expect(table.getAttribute('aria-rowcount')).toBe('1001');
     expect(within(table).getAllByRole('row').map((row) => row.getAttribute('aria-rowindex'))).toEqual(Array.from({ length: inView + OVERSCAN + 1 }, (_, i) => String(i + 1)));
     expect(gapHeights(frame)).toEqual([(1000 - inView - OVERSCAN) * ROW]);
+  });
+
+  it('takes the rows not drawn to be as high as the first one drawn, not its own first guess', () => {
+    const { frame } = shown(things(1000), [], null);
+    expect(gapHeights(frame)).toEqual([(1000 - drawnNames().length) * ROW]);
   });
 
   it('scrolled to the middle, draws the rows there between two gaps of the rows above and below', async () => {

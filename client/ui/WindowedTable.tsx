@@ -4,7 +4,7 @@
 // count and each row's place in it, and the keyboard reaches every row (a move past the drawn ones brings the
 // next one in and focuses it).
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusEvent, KeyboardEvent, ReactNode } from 'react';
 import { useScrollRoot } from './scroll-root.js';
 import './windowed-table.css';
@@ -54,18 +54,25 @@ export function WindowedTable<T>({ label, className, head, items, rowKey, cells,
   // How far below the top of what scrolls the first row stands.
   const [margin, setMargin] = useState(0);
   const [active, setActive] = useState<number | null>(null);
+  // The rows not drawn yet are taken to be as high as the first one drawn, so the scroll bar hardly moves as they come.
+  const [typical, setTypical] = useState<number | null>(null);
   const pendingFocus = useRef<{ index: number; land: Landing } | null>(null);
   const count = items.length;
   const kept = active === null || count === 0 ? null : Math.min(active, count - 1);
 
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  // A new one lays the rows out afresh: only when the list or the first guess at a row's height changes.
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T), [items, typical]);
+
   const virtualizer = useVirtualizer<HTMLElement, HTMLTableRowElement>({
     count,
     getScrollElement: () => scrollRoot,
-    estimateSize: () => rowHeight,
+    estimateSize: () => typical ?? rowHeight,
     overscan: OVERSCAN,
     scrollMargin: margin,
     initialRect: FIRST_VIEW,
-    getItemKey: (index) => rowKey(items[index] as T),
+    getItemKey,
     rangeExtractor: (range) => withKeptRow(defaultRangeExtractor(range), kept),
   });
 
@@ -75,8 +82,11 @@ export function WindowedTable<T>({ label, className, head, items, rowKey, cells,
     const list = body.current;
     if (scrollRoot && list) {
       const next = Math.round(list.getBoundingClientRect().top - scrollRoot.getBoundingClientRect().top + scrollRoot.scrollTop);
-      if (next !== margin) setMargin(next);
+      // A scroll position between two pixels rounds either way: a pixel's change would lay every row out again.
+      if (Math.abs(next - margin) > 1) setMargin(next);
     }
+    const first = typical === null ? list?.querySelector<HTMLTableRowElement>(':scope > tr[data-index]') : null;
+    if (first?.offsetHeight) setTypical(first.offsetHeight);
     const pending = pendingFocus.current;
     const row = pending && rowAt(pending.index);
     if (pending && row) {
