@@ -9,18 +9,25 @@ import { OVERSCAN, WindowedTable, withKeptRow } from './WindowedTable.js';
 const VIEW = 400;
 const ROW = 40;
 let scrolled = 0;
+// A row's height as laid out; a browser rounds it to whole pixels in offsetHeight.
+let rowPx = ROW;
 beforeAll(() => {
-  Object.defineProperty(HTMLTableRowElement.prototype, 'offsetHeight', { configurable: true, get: () => ROW });
+  HTMLTableRowElement.prototype.getBoundingClientRect = () => DOMRect.fromRect({ width: 1024, height: rowPx });
+  Object.defineProperty(HTMLTableRowElement.prototype, 'offsetHeight', { configurable: true, get: () => Math.round(rowPx) });
   // The rows stand at the top of the frame and move up as it scrolls.
   HTMLTableSectionElement.prototype.getBoundingClientRect = function () {
     return DOMRect.fromRect({ y: -scrolled, width: 1024, height: 0 });
   };
 });
 afterAll(() => {
+  delete (HTMLTableRowElement.prototype as { getBoundingClientRect?: unknown }).getBoundingClientRect;
   delete (HTMLTableRowElement.prototype as { offsetHeight?: number }).offsetHeight;
   delete (HTMLTableSectionElement.prototype as { getBoundingClientRect?: unknown }).getBoundingClientRect;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  rowPx = ROW;
+});
 
 function scrollFrame(rows: number): HTMLDivElement {
   const frame = document.createElement('div');
@@ -119,6 +126,15 @@ describe('windowed table', () => {
     expect(rowNamed('Thing 500').getAttribute('aria-rowindex')).toBe('502');
     const [above, below] = gapHeights(frame);
     expect(above + names.length * ROW + below).toBe(1000 * ROW);
+  });
+
+  it('rows of a height between two pixels add up with the gaps to the same list height wherever it is scrolled', async () => {
+    rowPx = 40.5;
+    const { frame, scrollTo } = shown(things(1000), [], null);
+    for (const top of [0, 250 * ROW, 700 * ROW]) {
+      await scrollTo(top);
+      expect(gapHeights(frame).reduce((sum, h) => sum + h, 0) + drawnNames().length * rowPx).toBe(1000 * rowPx);
+    }
   });
 
   it('an empty list shows its one row and no count', () => {

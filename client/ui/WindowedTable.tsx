@@ -73,6 +73,9 @@ export function WindowedTable<T>({ label, className, head, items, rowKey, cells,
     scrollMargin: margin,
     initialRect: FIRST_VIEW,
     getItemKey,
+    // Unrounded: the rows drawn and the heights standing in for the others then add up to the same list height
+    // at every scroll position, and a dragged scroll bar thumb stays under the pointer.
+    measureElement: (row, entry) => entry?.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height,
     rangeExtractor: (range) => withKeptRow(defaultRangeExtractor(range), kept),
   });
 
@@ -86,7 +89,8 @@ export function WindowedTable<T>({ label, className, head, items, rowKey, cells,
       if (Math.abs(next - margin) > 1) setMargin(next);
     }
     const first = typical === null ? list?.querySelector<HTMLTableRowElement>(':scope > tr[data-index]') : null;
-    if (first?.offsetHeight) setTypical(first.offsetHeight);
+    const firstHeight = first?.getBoundingClientRect().height;
+    if (firstHeight) setTypical(firstHeight);
     const pending = pendingFocus.current;
     const row = pending && rowAt(pending.index);
     if (pending && row) {
