@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 // The files that need an X server of their own, run apart from the other real-program files.
-const DISPLAY_FILES = ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/register-return.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts', 'e2e/customer-display-restart.test.ts'];
+const DISPLAY_FILES = ['e2e/customer-display.test.ts', 'e2e/register-keyboard.test.ts', 'e2e/register-small-screen.test.ts', 'e2e/register-touch.test.ts', 'e2e/register-return.test.ts', 'e2e/lockdown.test.ts', 'e2e/customer-display-settings.test.ts', 'e2e/customer-display-restart.test.ts', 'e2e/touch-forms.test.ts'];
 
 export default defineConfig({
   test: {

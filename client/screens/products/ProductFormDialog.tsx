@@ -389,7 +389,7 @@ export function ProductFormDialog({ product, branchId, categories, taxRates, loo
         </FormField>
 
         <FormMessage />
-        <div className="product-form-actions">
+        <div className="modal-actions">
           <button type="submit" className="btn btn-primary" disabled={saving}>
             {saving ? 'Saving…' : editing ? 'Save changes' : 'Create product'}
           </button>

@@ -1,0 +1,89 @@
+// Forms of a touch till in the real window under X at 1024 × 768, tapped with the real pointer while the
+// on-screen keyboard is open: a tall dialog ends above the keyboard with its title and its button in sight.
+import { describe, expect, it } from 'vitest';
+import type { Page } from '../host/platform/engine.js';
+import type { TillUnderX } from '../test-support/till-keyboard.js';
+import { personTypes, realClick, useTillUnderX } from '../test-support/till-keyboard.js';
+import { xdotool } from '../test-support/x-server.js';
+
+const LONG = { name: 'Premium Long Grain Basmati Rice Family Pack 25kg', price: '123456' };
+
+let till: TillUnderX | undefined;
+
+/** The till of the file's set-up, once it is up. */
+function started(): TillUnderX {
+  if (!till) throw new Error('The till did not start.');
+  return till;
+}
+
+type Target = ReturnType<Page['locator']>;
+const page = () => started().page;
+const nav = () => page().getByRole('navigation', { name: 'Navigation' });
+const keyboard = () => page().getByRole('group', { name: 'On-screen keyboard' });
+const tap = (target: Target) => realClick(started().x, started().windowId, target);
+const tapKeys = async (...names: string[]) => {
+  for (const name of names) await tap(keyboard().getByRole('button', { name, exact: true }));
+};
+
+/** Turns the mouse wheel over the middle of `target` until it has scrolled as far as it goes. */
+async function wheelDown(target: Target): Promise<void> {
+  const { x: left, y, width, height } = await box(target);
+  const { x, windowId } = started();
+  xdotool(x.env, 'mousemove', '--window', windowId, String(Math.round(left + width / 2)), String(Math.round(y + height / 2)));
+  xdotool(x.env, 'click', '--repeat', '15', '--delay', '30', '5');
+  await expect.poll(() => target.evaluate((element) => Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight)).toBe(true);
+}
+
+async function box(target: Target): Promise<{ x: number; y: number; width: number; height: number }> {
+  const drawn = await target.boundingBox();
+  if (!drawn) throw new Error('Not drawn.');
+  return drawn;
+}
+
+/** Each of `targets` lies wholly in the window and above the open keyboard's top edge. */
+async function expectAboveKeyboard(targets: Record<string, Target>): Promise<void> {
+  const keyboardTop = (await box(keyboard())).y;
+  const shown: Record<string, boolean> = {};
+  for (const [name, target] of Object.entries(targets)) {
+    const { y, height } = await box(target);
+    shown[name] = y >= 0 && y + height <= keyboardTop;
+  }
+  expect(shown).toEqual(Object.fromEntries(Object.keys(targets).map((name) => [name, true])));
+}
+
+useTillUnderX('touch-forms-', { size: { width: 1024, height: 768 }, preferences: { touchMode: 'on' } }, async (ready) => {
+  till = ready;
+  xdotool(ready.x.env, 'windowactivate', '--sync', ready.windowId);
+});
+
+describe('a tall dialog with the on-screen keyboard open', () => {
+  it.each([
+    { screen: 'Customers', open: 'New customer', name: 'Zawadi Njeri', submit: 'Create customer', table: 'customers', lowest: 'Address on tax invoices', price: '', stored: {} },
+    { screen: 'Products & Stock', open: 'Add product', name: LONG.name, submit: 'Create product', table: 'products', lowest: 'Stock on hand (optional)', price: LONG.price, stored: { price: 12_345_600 } },
+  ] as const)('$open ends above the keyboard, its title and its $submit in sight, and saves on a tap', async ({ screen, open, name, submit, table, lowest, price, stored }) => {
+    await tap(nav().getByRole('button', { name: screen }));
+    await tap(page().getByRole('button', { name: open }));
+    const dialog = page().getByRole('dialog', { name: open });
+    const title = dialog.getByRole('heading', { name: open });
+    const button = dialog.getByRole('button', { name: submit });
+    await tap(dialog.getByLabel('Name', { exact: true }));
+    await keyboard().waitFor();
+    personTypes(started().x, name);
+    await expectAboveKeyboard({ title, button });
+
+    if (price) {
+      await dialog.getByLabel('Selling price (KES)').scrollIntoViewIfNeeded();
+      await tap(dialog.getByLabel('Selling price (KES)'));
+      await tapKeys(...price);
+    }
+    // The wheel brings the lowest field up within the dialog; the frame and its button stay where they were.
+    await wheelDown(dialog.locator('.modal-body'));
+    await tap(dialog.getByLabel(lowest));
+    await expect.poll(() => keyboard().isVisible()).toBe(true);
+    await expectAboveKeyboard({ title, button, [lowest]: dialog.getByLabel(lowest) });
+
+    await tap(button);
+    await dialog.waitFor({ state: 'detached' });
+    expect(started().double.shop.list(table, (row) => row.name === name)).toMatchObject([stored]);
+  });
+});
