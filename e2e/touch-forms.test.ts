@@ -1,5 +1,6 @@
 // Forms of a touch till in the real window under X at 1024 × 768, tapped with the real pointer while the
-// on-screen keyboard is open: a tall dialog ends above the keyboard with its title and its button in sight.
+// on-screen keyboard is open: a tall dialog ends above the keyboard with its title and its button in sight,
+// and the phone field types a number with its "+".
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { TillUnderX } from '../test-support/till-keyboard.js';
@@ -85,5 +86,22 @@ describe('a tall dialog with the on-screen keyboard open', () => {
     await tap(button);
     await dialog.waitFor({ state: 'detached' });
     expect(started().double.shop.list(table, (row) => row.name === name)).toMatchObject([stored]);
+  });
+});
+
+describe('the phone field of a customer', () => {
+  it('opens the number pad with a "+", and the number typed on it is the one stored', async () => {
+    await tap(nav().getByRole('button', { name: 'Customers' }));
+    await tap(page().getByRole('button', { name: 'New customer' }));
+    const dialog = page().getByRole('dialog', { name: 'New customer' });
+    await tap(dialog.getByLabel('Name', { exact: true }));
+    personTypes(started().x, 'Baraka Mwangi');
+    await tap(dialog.getByLabel('Phone', { exact: true }));
+    await keyboard().getByRole('button', { name: 'Clear', exact: true }).waitFor();
+    await tapKeys(...'+254712345678');
+    expect(await dialog.getByLabel('Phone', { exact: true }).inputValue()).toBe('+254712345678');
+    await tap(dialog.getByRole('button', { name: 'Create customer' }));
+    await dialog.waitFor({ state: 'detached' });
+    expect(started().double.shop.list('customers', (row) => row.name === 'Baraka Mwangi')).toMatchObject([{ phone: '+254712345678' }]);
   });
 });

@@ -80,7 +80,7 @@ export function CustomerFormDialog({ customer, onClose, onSaved }: CustomerFormD
     >
       <div className="customer-form-grid">
         {field('name', 'Name', { autoFocus: true })}
-        {field('phone', 'Phone', { placeholder: '+254 7…' })}
+        {field('phone', 'Phone', { type: 'tel', placeholder: '+254 7…' })}
         {field('email', 'E-mail', { type: 'email' })}
         {field('national_id_number', 'National ID number')}
       </div>

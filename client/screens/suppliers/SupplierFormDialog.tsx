@@ -69,7 +69,7 @@ export function SupplierFormDialog({ supplier, onClose, onSaved }: SupplierFormD
       {field('name', 'Name', { autoFocus: true })}
       {field('contact_name', 'Contact person')}
       <div className="supplier-form-grid">
-        {field('phone', 'Phone', { placeholder: '+254 7…' })}
+        {field('phone', 'Phone', { type: 'tel', placeholder: '+254 7…' })}
         {field('email', 'Email', { type: 'email' })}
         {field('kra_pin', 'KRA PIN')}
         <FormField label={TERMS_LABEL} id={`${id}-terms`} hint="0 or empty: due on receipt.">

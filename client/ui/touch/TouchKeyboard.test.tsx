@@ -43,6 +43,7 @@ function Till({ enabled = true, onScan = () => undefined, onSubmit = () => undef
         <input aria-label="Name" name="name" value={name} onChange={(e) => setName(e.target.value)} />
         <input aria-label="Price" name="price" inputMode="decimal" defaultValue="" />
         <input aria-label="Quantity" name="quantity" type="number" defaultValue="" />
+        <input aria-label="Phone" name="phone" type="tel" defaultValue="" />
         <input aria-label="Code" name="code" readOnly defaultValue="P-1" />
         <input aria-label="Branch" name="branch" disabled />
         <input aria-label="Active" name="active" type="checkbox" />
@@ -143,6 +144,17 @@ describe('TouchKeyboard', () => {
     expect(field('Quantity').value).toBe('50');
     await user.click(key('Clear'));
     expect(field('Quantity').value).toBe('');
+  });
+
+  it('gives a telephone field the pad with "+" where the decimal point was, and types an international number', async () => {
+    const { user } = setup();
+    await user.click(field('Phone'));
+    expect(screen.queryByRole('button', { name: '.' })).toBeNull();
+    for (const character of '+254712345678') await user.click(key(character));
+    expect(field('Phone').value).toBe('+254712345678');
+    await user.click(field('Price'));
+    expect(screen.queryByRole('button', { name: '+' })).toBeNull();
+    expect(key('.')).toBeTruthy();
   });
 
   it.each(['Code', 'Branch', 'Active', 'PIN'])('never opens for the %s field', async (label) => {

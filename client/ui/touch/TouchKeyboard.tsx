@@ -4,7 +4,7 @@ import { ArrowBigUp, ChevronDown, CornerDownLeft, Delete } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { acceptsTouchText, deleteBackward, insertText, pressEnter, setNativeValue, wantsEmailKeys, wantsNumericPad } from './editing.js';
+import { acceptsTouchText, deleteBackward, insertText, pressEnter, setNativeValue, wantsEmailKeys, wantsNumericPad, wantsPhoneKeys } from './editing.js';
 import type { TouchField } from './editing.js';
 import { keepInView } from './keep-in-view.js';
 import './touch-keyboard.css';
@@ -12,6 +12,8 @@ import './touch-keyboard.css';
 export const LETTER_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'] as const;
 export const SYMBOL_ROWS = ['1234567890', '-/:;()&@"', ".,?!'#%+"] as const;
 export const NUMPAD_KEYS = ['7', '8', '9', '4', '5', '6', '1', '2', '3', '.', '0', '00'] as const;
+/** A telephone number has no decimal point but may begin with the country's "+". */
+export const PHONE_PAD_KEYS: readonly string[] = NUMPAD_KEYS.map((key) => (key === '.' ? '+' : key));
 /** Beside the space of the letter layout, for an e-mail field. */
 export const EMAIL_KEYS = ['@', '.'] as const;
 export const KEYBOARD_NAME = 'On-screen keyboard';
@@ -271,7 +273,7 @@ export function TouchKeyboard({ enabled }: { enabled: boolean }) {
     body = (
       <div className="touch-numpad">
         <div className="touch-numpad-keys">
-          {NUMPAD_KEYS.map((key) => (
+          {(wantsPhoneKeys(target) ? PHONE_PAD_KEYS : NUMPAD_KEYS).map((key) => (
             <Key key={key} label={key} onPress={type(key)} />
           ))}
         </div>

@@ -27,6 +27,11 @@ export function wantsNumericPad(field: TouchField): boolean {
   return mode === 'decimal' || mode === 'numeric';
 }
 
+/** A telephone field: its pad carries "+" where a number's decimal point would be. */
+export function wantsPhoneKeys(field: TouchField): boolean {
+  return isInput(field) && field.type === 'tel';
+}
+
 /** An e-mail field, or one that asks for e-mail typing: its letters come with "@" and ".". */
 export function wantsEmailKeys(field: TouchField): boolean {
   return (isInput(field) && field.type === 'email') || ownInputMode(field) === 'email';
