@@ -1,12 +1,17 @@
 // Forms of a touch till in the real window under X at 1024 × 768, tapped with the real pointer while the
 // on-screen keyboard is open: a tall dialog ends above the keyboard with its title and its button in sight,
-// and the phone field types a number with its "+".
+// the phone field types a number with its "+", and a quick amount tapped by a finger in the cash dialog moves
+// neither itself nor Confirm.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
+import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
+import { TILL_1 } from '../test-support/backend/shop.js';
 import type { TillUnderX } from '../test-support/till-keyboard.js';
-import { personTypes, realClick, useTillUnderX } from '../test-support/till-keyboard.js';
+import { personTypes, realClick, scannerTypes, useTillUnderX } from '../test-support/till-keyboard.js';
+import { openShiftThroughScreens } from '../test-support/till-window.js';
 import { xdotool } from '../test-support/x-server.js';
 
+const BREAD = { name: 'White Bread 400g', barcode: '6161100200012', price: 6_000 };
 const LONG = { name: 'Premium Long Grain Basmati Rice Family Pack 25kg', price: '123456' };
 
 let till: TillUnderX | undefined;
@@ -35,6 +40,19 @@ async function wheelDown(target: Target): Promise<void> {
   await expect.poll(() => target.evaluate((element) => Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight)).toBe(true);
 }
 
+/** A finger's tap on the middle of `target`, through the engine's touch input. */
+async function touchTap(target: Target): Promise<void> {
+  const { x: left, y, width, height } = await box(target);
+  const point = { x: Math.round(left + width / 2), y: Math.round(y + height / 2) };
+  const session = await page().context().newCDPSession(page());
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
 async function box(target: Target): Promise<{ x: number; y: number; width: number; height: number }> {
   const drawn = await target.boundingBox();
   if (!drawn) throw new Error('Not drawn.');
@@ -52,7 +70,7 @@ async function expectAboveKeyboard(targets: Record<string, Target>): Promise<voi
   expect(shown).toEqual(Object.fromEntries(Object.keys(targets).map((name) => [name, true])));
 }
 
-useTillUnderX('touch-forms-', { size: { width: 1024, height: 768 }, preferences: { touchMode: 'on' } }, async (ready) => {
+useTillUnderX('touch-forms-', { size: { width: 1024, height: 768 }, register: 'Till 1', preferences: { touchMode: 'on' }, handlers: { 'customer-display:update': () => undefined } }, async (ready) => {
   till = ready;
   xdotool(ready.x.env, 'windowactivate', '--sync', ready.windowId);
 });
@@ -103,5 +121,32 @@ describe('the phone field of a customer', () => {
     await tap(dialog.getByRole('button', { name: 'Create customer' }));
     await dialog.waitFor({ state: 'detached' });
     expect(started().double.shop.list('customers', (row) => row.name === 'Baraka Mwangi')).toMatchObject([{ phone: '+254712345678' }]);
+  });
+});
+
+describe('the register at 1024 × 768', () => {
+  it('keeps the quick amount and Confirm under the finger when a quick amount is tapped, and pays with it', async () => {
+    await openShiftThroughScreens(page(), '0', TILL_1);
+    xdotool(started().x.env, 'windowactivate', '--sync', started().windowId);
+    scannerTypes(started().x, BREAD.barcode);
+    const cart = page().getByRole('complementary', { name: 'Cart' });
+    await cart.getByRole('listitem', { name: BREAD.name }).waitFor();
+    const number = await cart.getByRole('heading', { level: 2 }).textContent();
+    await tap(page().getByRole('button', { name: 'Pay cash' }));
+    const dialog = page().getByRole('dialog', { name: 'Cash payment' });
+    const confirm = dialog.getByRole('button', { name: 'Confirm payment' });
+    await keyboard().waitFor();
+    const tender = dialog.getByRole('group', { name: 'Quick tenders' }).getByRole('button', { name: 'KES 100.00' });
+    const boxes = async () => ({ confirm: await box(confirm), tender: await box(tender) });
+    const before = await boxes();
+    await touchTap(tender);
+    await dialog.getByRole('status', { name: 'Change' }).getByText('KES 40.00').waitFor();
+    expect(await boxes()).toEqual(before);
+
+    await tap(confirm);
+    await dialog.waitFor({ state: 'detached' });
+    const [sale] = started().double.shop.list('sales', (s) => s.sale_number === number) as SaleRow[];
+    expect(sale).toMatchObject({ status: 'completed', total: BREAD.price, amount_paid: BREAD.price });
+    expect(sale?.payments).toMatchObject([{ payment_method: 'cash', amount: BREAD.price, cash_tendered: 10_000, change_amount: 4_000 }]);
   });
 });

@@ -126,12 +126,11 @@ export function CashPaymentDialog({ view, actions }: DialogProps) {
       <ErrorBanner message={view.payError} />
       <DueLine label="Total due: " amount={formatKes(view.amountDue)} />
       <AmountField ref={field} label="Cash tendered (KES)" autoFocus value={view.cashTendered} onChange={actions.setCashTendered} onKeyDown={onKeyDown} />
-      {cash !== null && (
-        <p className="dialog-due" role="status" aria-label="Change">
-          {'Change: '}
-          <strong>{formatKes(cash - view.amountDue)}</strong>
-        </p>
-      )}
+      {/* The line keeps its room while no change is due, so that a quick amount tapped moves nothing under the finger. */}
+      <p className={cash === null ? 'dialog-due dialog-due-empty' : 'dialog-due'} role="status" aria-label="Change" aria-hidden={cash === null || undefined}>
+        {'Change: '}
+        <strong>{formatKes(cash === null ? 0 : cash - view.amountDue)}</strong>
+      </p>
       <div className="quick-tenders" role="group" aria-label="Quick tenders">
         {tenders.map((amount, index) => (
           <button key={amount} type="button" className="btn btn-secondary" onClick={() => tender(amount)}>
