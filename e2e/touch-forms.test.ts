@@ -1,8 +1,8 @@
 // Forms of a touch till in the real window under X at 1024 × 768, tapped with the real pointer while the
 // on-screen keyboard is open: a tall dialog ends above the keyboard with its title and its button in sight,
 // the phone field types a number with its "+", and a quick amount tapped by a finger in the cash dialog moves
-// neither itself nor Confirm.
-import { describe, expect, it } from 'vitest';
+// neither itself nor Confirm, and a product of a long name keeps its whole price on its tile.
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
 import { TILL_1 } from '../test-support/backend/shop.js';
@@ -12,7 +12,7 @@ import { openShiftThroughScreens } from '../test-support/till-window.js';
 import { xdotool } from '../test-support/x-server.js';
 
 const BREAD = { name: 'White Bread 400g', barcode: '6161100200012', price: 6_000 };
-const LONG = { name: 'Premium Long Grain Basmati Rice Family Pack 25kg', price: '123456' };
+const LONG = { id: 'prd-basmati-25', name: 'Premium Long Grain Basmati Rice Family Pack 25kg', sku: 'PREMIUM-LONG-GRAIN-BASMATI-RICE-25KG', price: 12_345_600, shown: 'KES 123,456.00' };
 
 let till: TillUnderX | undefined;
 
@@ -72,13 +72,14 @@ async function expectAboveKeyboard(targets: Record<string, Target>): Promise<voi
 
 useTillUnderX('touch-forms-', { size: { width: 1024, height: 768 }, register: 'Till 1', preferences: { touchMode: 'on' }, handlers: { 'customer-display:update': () => undefined } }, async (ready) => {
   till = ready;
+  ready.double.shop.insert('products', { id: LONG.id, name: LONG.name, sku: LONG.sku, price: LONG.price, cost: 0, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
   xdotool(ready.x.env, 'windowactivate', '--sync', ready.windowId);
 });
 
 describe('a tall dialog with the on-screen keyboard open', () => {
   it.each([
     { screen: 'Customers', open: 'New customer', name: 'Zawadi Njeri', submit: 'Create customer', table: 'customers', lowest: 'Address on tax invoices', price: '', stored: {} },
-    { screen: 'Products & Stock', open: 'Add product', name: LONG.name, submit: 'Create product', table: 'products', lowest: 'Stock on hand (optional)', price: LONG.price, stored: { price: 12_345_600 } },
+    { screen: 'Products & Stock', open: 'Add product', name: 'Roofing nails 1kg', submit: 'Create product', table: 'products', lowest: 'Stock on hand (optional)', price: '1050', stored: { price: 105_000 } },
   ] as const)('$open ends above the keyboard, its title and its $submit in sight, and saves on a tap', async ({ screen, open, name, submit, table, lowest, price, stored }) => {
     await tap(nav().getByRole('button', { name: screen }));
     await tap(page().getByRole('button', { name: open }));
@@ -125,9 +126,12 @@ describe('the phone field of a customer', () => {
 });
 
 describe('the register at 1024 × 768', () => {
-  it('keeps the quick amount and Confirm under the finger when a quick amount is tapped, and pays with it', async () => {
+  beforeAll(async () => {
     await openShiftThroughScreens(page(), '0', TILL_1);
     xdotool(started().x.env, 'windowactivate', '--sync', started().windowId);
+  });
+
+  it('keeps the quick amount and Confirm under the finger when a quick amount is tapped, and pays with it', async () => {
     scannerTypes(started().x, BREAD.barcode);
     const cart = page().getByRole('complementary', { name: 'Cart' });
     await cart.getByRole('listitem', { name: BREAD.name }).waitFor();
@@ -148,5 +152,21 @@ describe('the register at 1024 × 768', () => {
     const [sale] = started().double.shop.list('sales', (s) => s.sale_number === number) as SaleRow[];
     expect(sale).toMatchObject({ status: 'completed', total: BREAD.price, amount_paid: BREAD.price });
     expect(sale?.payments).toMatchObject([{ payment_method: 'cash', amount: BREAD.price, cash_tendered: 10_000, change_amount: 4_000 }]);
+  });
+
+  it('shows the whole price on the tile of a product with a long name, the tile as tall as the others', async () => {
+    const grid = page().getByRole('list', { name: 'Product list' });
+    const tile = grid.getByRole('button', { name: LONG.name });
+    await tile.waitFor();
+    const price = tile.locator('.product-card-price');
+    expect(await price.textContent()).toBe(LONG.shown);
+    const fits = await price.evaluate((element) => {
+      const own = element.getBoundingClientRect();
+      const card = element.closest('.product-card')?.getBoundingClientRect();
+      return !!card && element.scrollWidth <= element.clientWidth && own.left >= card.left && own.right <= card.right;
+    });
+    expect(fits).toBe(true);
+    const heights = await grid.locator('.product-card').evaluateAll((cards) => new Set(cards.map((card) => Math.round(card.getBoundingClientRect().height))).size);
+    expect(heights).toBe(1);
   });
 });
