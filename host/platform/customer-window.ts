@@ -128,13 +128,20 @@ export interface Badge {
   close(): Promise<void>;
 }
 
+/**
+ * A label such as "2 · main screen" shows its number large and the words after the dot on a line of their own
+ * below it, each line whole and centred: at the number's size the whole label would not fit the badge.
+ */
 export function badgeHtml(label: string): string {
   const text = escapeHtml(label);
+  const [number, ...words] = label.split(' · ');
+  const caption = words.length ? `<span>${escapeHtml(words.join(' · '))}</span>` : '';
   // No script may run in a badge: the policy allows inline styles and nothing else.
   return (
     `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">` +
-    `<title>${text}</title><style>html,body{margin:0;height:100%;overflow:hidden}body{display:flex;align-items:center;justify-content:center;` +
-    `background:#05976a;color:#fff;font:bold 64px/1 system-ui,sans-serif;cursor:default;user-select:none}</style><body>${text}</body>`
+    `<title>${text}</title><style>html,body{margin:0;height:100%;overflow:hidden}body{display:flex;flex-direction:column;align-items:center;` +
+    `justify-content:center;gap:8px;text-align:center;white-space:nowrap;background:#05976a;color:#fff;font:bold 96px/1 system-ui,sans-serif;` +
+    `cursor:default;user-select:none}span{font-size:32px}</style><body><strong>${escapeHtml(number)}</strong>${caption}</body>`
   );
 }
 
