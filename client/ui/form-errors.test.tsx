@@ -179,3 +179,9 @@ describe('the dialog frame', () => {
     expect(layer).not.toMatch(/align-items:\s*center|place-items:\s*center/);
   });
 });
+
+describe('the select of the field kit', () => {
+  it('ends a choice too long for its box in an ellipsis rather than cutting it through a letter', () => {
+    expect(/(^|\n)select\.input\s*\{[^}]*text-overflow:\s*ellipsis;/.test(themeCss)).toBe(true);
+  });
+});
