@@ -1,20 +1,14 @@
 // A whole list as a table that draws only the rows in view and a margin around them: a shop's list of ten
 // thousand records would otherwise take seconds to draw. The page still holds the whole list, so printing,
 // exporting and counting read the records, never the drawn rows; a screen reader hears the whole list's row
-// count and each row's place in it, and the keyboard reaches every row (a move past the drawn ones brings the
-// next one in and focuses it).
-import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { FocusEvent, KeyboardEvent, ReactNode } from 'react';
-import { useScrollRoot } from './scroll-root.js';
+// count and each row's place in it.
+import type { ReactNode } from 'react';
+import { useWindowedRows } from './windowing.js';
 import './windowed-table.css';
 
-/** Rows drawn beyond each edge of the view, so a short scroll or a Tab finds its row drawn already. */
-export const OVERSCAN = 8;
-/** What a list draws before its frame has been measured: the smallest screen the till is used on. */
-const FIRST_VIEW = { width: 1024, height: 768 };
+export { OVERSCAN, withKeptRow } from './windowing.js';
+
 const ROW_GUESS = 44;
-const TABBABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface WindowedRows<T> {
   items: readonly T[];
@@ -28,167 +22,36 @@ export interface WindowedRows<T> {
 }
 
 export interface WindowedTableProps<T> extends WindowedRows<T> {
-  label: string;
+  label?: string;
   className?: string;
   /** The heading cells, in one row. */
   head: ReactNode;
 }
 
-/** The drawn indexes with the row that holds the keyboard kept among them: a row scrolled away keeps its focus. */
-export function withKeptRow(indexes: number[], kept: number | null): number[] {
-  if (kept === null || indexes.includes(kept)) return indexes;
-  return [...indexes, kept].sort((a, b) => a - b);
-}
-
-/** Arrow keys stay with the fields that use them. */
-const keepsArrows = (el: HTMLElement) => el.isContentEditable || el.matches('input, select, textarea');
-
-const indexOf = (row: Element | null): number | null => {
-  const value = row instanceof HTMLElement ? row.dataset.index : undefined;
-  return value === undefined ? null : Number(value);
-};
-
 export function WindowedTable<T>({ label, className, head, items, rowKey, cells, empty, rowHeight = ROW_GUESS }: WindowedTableProps<T>) {
-  const scrollRoot = useScrollRoot();
-  const body = useRef<HTMLTableSectionElement>(null);
-  // How far below the top of what scrolls the first row stands.
-  const [margin, setMargin] = useState(0);
-  const [active, setActive] = useState<number | null>(null);
-  // The rows not drawn yet are taken to be as high as the first one drawn, so the scroll bar hardly moves as they come.
-  const [typical, setTypical] = useState<number | null>(null);
-  const pendingFocus = useRef<{ index: number; land: Landing } | null>(null);
   const count = items.length;
-  const kept = active === null || count === 0 ? null : Math.min(active, count - 1);
-
-  const keyOf = useRef(rowKey);
-  keyOf.current = rowKey;
-  // A new one lays the rows out afresh: only when the list or the first guess at a row's height changes.
-  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T), [items, typical]);
-
-  const virtualizer = useVirtualizer<HTMLElement, HTMLTableRowElement>({
-    count,
-    getScrollElement: () => scrollRoot,
-    estimateSize: () => typical ?? rowHeight,
-    overscan: OVERSCAN,
-    scrollMargin: margin,
-    initialRect: FIRST_VIEW,
-    getItemKey,
-    // Unrounded: the rows drawn and the heights standing in for the others then add up to the same list height
-    // at every scroll position, and a dragged scroll bar thumb stays under the pointer.
-    measureElement: (row, entry) => entry?.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height,
-    rangeExtractor: (range) => withKeptRow(defaultRangeExtractor(range), kept),
-  });
-
-  const rowAt = (index: number) => body.current?.querySelector<HTMLTableRowElement>(`:scope > tr[data-index="${index}"]`) ?? null;
-
-  useLayoutEffect(() => {
-    const list = body.current;
-    if (scrollRoot && list) {
-      const next = Math.round(list.getBoundingClientRect().top - scrollRoot.getBoundingClientRect().top + scrollRoot.scrollTop);
-      // A scroll position between two pixels rounds either way: a pixel's change would lay every row out again.
-      if (Math.abs(next - margin) > 1) setMargin(next);
-    }
-    const first = typical === null ? list?.querySelector<HTMLTableRowElement>(':scope > tr[data-index]') : null;
-    const firstHeight = first?.getBoundingClientRect().height;
-    if (firstHeight) setTypical(firstHeight);
-    const pending = pendingFocus.current;
-    const row = pending && rowAt(pending.index);
-    if (pending && row) {
-      pendingFocus.current = null;
-      land(row, pending.land);
-    }
-  });
-
-  const goTo = (index: number, landing: Landing) => {
-    setActive(index);
-    const row = rowAt(index);
-    if (row) return land(row, landing);
-    pendingFocus.current = { index, land: landing };
-    virtualizer.scrollToIndex(index, { align: 'auto' });
-  };
-
-  const rowsBetweenDrawn = (from: number, to: number) => {
-    const step = to > from ? 1 : -1;
-    for (let i = from + step; i !== to; i += step) if (!rowAt(i)) return false;
-    return true;
-  };
-
-  const tabAcross = (event: KeyboardEvent, index: number) => {
-    const forward = !event.shiftKey;
-    const from = event.target as HTMLElement;
-    const all = [...(body.current?.querySelectorAll<HTMLElement>(TABBABLE) ?? [])];
-    const next = forward
-      ? all.find((el) => from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING)
-      : all.findLast((el) => from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_PRECEDING);
-    const nextRow = next ? indexOf(next.closest('tr[data-index]')) : null;
-    // The browser's own order is right while every row on the way is drawn.
-    if (nextRow !== null && (nextRow === index || rowsBetweenDrawn(index, nextRow))) return;
-    const step = forward ? 1 : -1;
-    let missing = index + step;
-    while (missing >= 0 && missing < count && rowAt(missing)) missing += step;
-    if (missing < 0 || missing >= count) return;
-    event.preventDefault();
-    goTo(missing, forward ? 'first' : 'last');
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLTableSectionElement>) => {
-    const target = event.target as HTMLElement;
-    const index = indexOf(target.closest('tr[data-index]'));
-    if (index === null || event.altKey || event.ctrlKey || event.metaKey) return;
-    if (event.key === 'Tab') return tabAcross(event, index);
-    if (event.shiftKey || keepsArrows(target)) return;
-    const to = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: count - 1 }[event.key];
-    if (to === undefined) return;
-    event.preventDefault();
-    if (to >= 0 && to < count && to !== index) goTo(to, 'row');
-  };
-
-  const onFocus = (event: FocusEvent<HTMLTableSectionElement>) => {
-    const index = indexOf(event.target.closest('tr[data-index]'));
-    if (index !== null) setActive(index);
-  };
-
-  const drawn: ReactNode[] = [];
-  let cursor = margin;
-  let gaps = 0;
-  for (const item of virtualizer.getVirtualItems()) {
-    if (item.start > cursor) drawn.push(<Gap key={`gap-${(gaps += 1)}`} height={item.start - cursor} />);
-    drawn.push(
-      <tr key={item.key} data-index={item.index} ref={virtualizer.measureElement} aria-rowindex={item.index + 2} tabIndex={item.index === (kept ?? 0) ? 0 : -1}>
-        {cells(items[item.index] as T, item.index)}
-      </tr>,
-    );
-    cursor = item.end;
-  }
-  const end = margin + virtualizer.getTotalSize();
-  if (count > 0 && end > cursor) drawn.push(<Gap key="gap-end" height={end - cursor} />);
-
+  const { body, onKeyDown, onFocus, pieces, measure } = useWindowedRows<HTMLTableSectionElement>({ count, items, rowKey: (i) => rowKey(items[i] as T), rowHeight });
   return (
     <table className={className ? `data-table windowed-table ${className}` : 'data-table windowed-table'} aria-label={label} aria-rowcount={count > 0 ? count + 1 : undefined}>
       <thead>
         <tr aria-rowindex={count > 0 ? 1 : undefined}>{head}</tr>
       </thead>
       <tbody ref={body} onKeyDown={onKeyDown} onFocus={onFocus}>
-        {count === 0 ? empty : drawn}
+        {count === 0
+          ? empty
+          : pieces.map((piece) =>
+              piece.kind === 'gap' ? (
+                // One cell, so the table's columns stay as the drawn rows set them.
+                <tr key={piece.key} className="windowed-gap" aria-hidden="true">
+                  <td style={{ height: piece.height }} />
+                </tr>
+              ) : (
+                <tr key={piece.key} data-index={piece.index} ref={measure} aria-rowindex={piece.index + 2} tabIndex={piece.tabIndex}>
+                  {cells(items[piece.index] as T, piece.index)}
+                </tr>
+              ),
+            )}
       </tbody>
     </table>
-  );
-}
-
-type Landing = 'row' | 'first' | 'last';
-
-/** Focus a row, or the first or last control in it (the row itself when it has none). */
-function land(row: HTMLTableRowElement, landing: Landing) {
-  const controls = landing === 'row' ? [] : [...row.querySelectorAll<HTMLElement>(TABBABLE)];
-  (landing === 'first' ? controls[0] : controls.at(-1))?.focus();
-  if (!row.contains(document.activeElement)) row.focus();
-}
-
-/** The height of the rows not drawn: one cell, so the table's columns stay as the drawn rows set them. */
-function Gap({ height }: { height: number }) {
-  return (
-    <tr className="windowed-gap" aria-hidden="true">
-      <td style={{ height }} />
-    </tr>
   );
 }

@@ -1,6 +1,6 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayResponse } from '../../../bridge/records.js';
 import { COUNTED_CLEARED, COUNTED_UNREADABLE } from './count-rules.js';
 import { fixFieldFirst } from './StockCountDetailDialog.js';
@@ -233,5 +233,72 @@ describe('a count carried through its states', () => {
     view.rerender(<StockCountDetailDialog branchId={BRANCH} countId="sc-3" onClose={vi.fn()} onChanged={vi.fn()} />);
     await screen.findByText('No such stock count.');
     expect(screen.getByRole('dialog', { name: 'Stock count' }).querySelector('.stock-detail')).toBeNull();
+  });
+});
+
+describe('a count of many lines', () => {
+  // jsdom lays nothing out: the dialog's body is given a height and a scroll position, and every line a height.
+  const VIEW = 600;
+  const LINE = 60;
+  const MANY = 2000;
+  let scrolled = 0;
+  const isBody = (el: Element) => el.classList.contains('modal-body');
+  const own = { clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'), scrollTop: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop') };
+  beforeAll(() => {
+    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: function (this: Element) { return isBody(this) ? VIEW : 0; } });
+    Object.defineProperty(Element.prototype, 'scrollTop', { configurable: true, get: function (this: Element) { return isBody(this) ? scrolled : 0; }, set: () => undefined });
+    Object.defineProperty(HTMLLIElement.prototype, 'offsetHeight', { configurable: true, get: () => LINE });
+    // The lines stand at the top of the body and move up as it scrolls.
+    HTMLUListElement.prototype.getBoundingClientRect = () => DOMRect.fromRect({ y: -scrolled, width: 1024, height: 0 });
+  });
+  beforeEach(() => {
+    scrolled = 0;
+  });
+  afterAll(() => {
+    Object.defineProperty(Element.prototype, 'clientHeight', own.clientHeight as PropertyDescriptor);
+    Object.defineProperty(Element.prototype, 'scrollTop', own.scrollTop as PropertyDescriptor);
+    delete (HTMLLIElement.prototype as { offsetHeight?: number }).offsetHeight;
+    delete (HTMLUListElement.prototype as { getBoundingClientRect?: unknown }).getBoundingClientRect;
+  });
+  const scrollTo = (top: number) =>
+    act(() => {
+      scrolled = top;
+      document.querySelector('.modal-body')?.dispatchEvent(new Event('scroll'));
+    });
+  const item = (i: number) => `Item ${String(i).padStart(4, '0')}`;
+  const many = () => Array.from({ length: MANY }, (_, i) => line(i + 1, { product_name: item(i + 1) }));
+  const drawn = () => document.querySelectorAll('.stock-lines > li[data-index]').length;
+
+  it('draws the lines in view, each telling its place in the whole count, and the last is reached by scrolling', async () => {
+    const host = setup('counting', many());
+    await screen.findByLabelText(`Counted quantity of ${item(1)}`);
+    expect(drawn()).toBeLessThan(40);
+    await scrollTo(MANY * LINE);
+    const last = (await screen.findByLabelText(`Counted quantity of ${item(MANY)}`)).closest('li') as HTMLLIElement;
+    expect([last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual([String(MANY), String(MANY)]);
+    expect(screen.queryByLabelText(`Counted quantity of ${item(1)}`)).toBeNull();
+    await host.user.type(within(last).getByRole('textbox'), '4');
+    await host.user.tab();
+    await waitFor(() => expect(host.sent('PUT', new RegExp(`ln-${MANY}$`)).map((r) => r.body)).toEqual([{ counted_quantity: 4 }]));
+  });
+
+  it('a line scrolled out of the window and back keeps what was typed and its error, and the submit still waits for it', async () => {
+    const host = setup('counting', many());
+    await host.user.type(await screen.findByLabelText(`Counted quantity of ${item(1)}`), 'abc');
+    await host.user.tab();
+    await within(overlay()).findByText(COUNTED_UNREADABLE);
+    await host.user.type(screen.getByLabelText(`Counted quantity of ${item(3)}`), '8');
+    await scrollTo((MANY / 2) * LINE);
+    expect(screen.queryByLabelText(`Counted quantity of ${item(1)}`)).toBeNull();
+    // The line holding the keyboard stays drawn, with its figure.
+    expect(screen.getByLabelText(`Counted quantity of ${item(3)}`)).toHaveProperty('value', '8');
+    await host.user.click(screen.getByRole('button', { name: 'Submit for review' }));
+    await within(overlay()).findByText(fixFieldFirst(item(1)));
+    expect(steps(host)).toEqual([]);
+    await scrollTo(0);
+    const first = await screen.findByLabelText(`Counted quantity of ${item(1)}`);
+    expect(first).toHaveProperty('value', 'abc');
+    expect(first.getAttribute('aria-invalid')).toBe('true');
+    expect(saves(host)).toEqual([{ counted_quantity: 8 }]);
   });
 });

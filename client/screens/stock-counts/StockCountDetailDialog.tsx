@@ -3,6 +3,7 @@
 // their way.
 import { CheckCheck, Play, Send, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { api } from '../../core/backend/api.js';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import type { StockCount, StockCountLine } from '../../core/backend/operations/stock-records.js';
@@ -15,6 +16,7 @@ import { ProductPicker } from '../../ui/ProductPicker.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { useBusyAction } from '../../ui/useBusyAction.js';
 import { useGuardedLoad } from '../../ui/useGuardedLoad.js';
+import { WindowedList } from '../../ui/WindowedList.js';
 import { COUNT_COUNTING, COUNT_PREPARING, COUNT_REVIEW, countDifference, countedText, lineProductName, readCountedEntry, stockCountStatusLabel } from './count-rules.js';
 import type { CountDifference } from './count-rules.js';
 import { ApproveCountQuestion } from './ApproveCountQuestion.js';
@@ -66,7 +68,12 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
   // Saves run beside everything else; each resolves to its failure message, or null once it landed.
   const saves = useRef(new Set<Promise<string | null>>());
   const saveNumber = useRef(new Map<string, number>());
-  const invalidFields = useRef(new Map<string, string>());
+  // What each counted field holds, kept here rather than in its row: a row scrolled out of the window is not
+  // drawn, and what was typed into it must stay. Each load draws the fields afresh from the server's figures.
+  const drafts = useRef(new Map<string, CountDraft>());
+  useEffect(() => {
+    if (loaded.loading) drafts.current.clear();
+  }, [loaded.loading]);
 
   const { count, lines } = loaded.data;
   const status = recordText(count?.status);
@@ -120,11 +127,6 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
     [branchId, countId, setData, setError],
   );
 
-  const markField = useCallback((lineId: string, invalidFor: string | null) => {
-    if (invalidFor === null) invalidFields.current.delete(lineId);
-    else invalidFields.current.set(lineId, invalidFor);
-  }, []);
-
   const runStockCountAction = (action: StockCountAction) =>
     busy.run(async () => {
       setError(null);
@@ -133,9 +135,9 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
         setError(failed);
         return;
       }
-      const invalid = invalidFields.current.values().next();
-      if (!invalid.done) {
-        setError(fixFieldFirst(invalid.value));
+      const invalid = [...drafts.current.values()].find((draft) => draft.error !== null);
+      if (invalid) {
+        setError(fixFieldFirst(invalid.name));
         return;
       }
       try {
@@ -176,14 +178,20 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
           {lines.length === 0 ? (
             <p className="muted stock-no-lines">No products on this count yet.</p>
           ) : (
-            <ul className="stock-lines" aria-label="Count lines">
-              {lines.map((line) => {
+            <WindowedList
+              label="Count lines"
+              className="stock-lines"
+              rowClassName="stock-line"
+              items={lines}
+              rowKey={(line) => line.id}
+              rowHeight={LINE_HEIGHT}
+              row={(line) => {
                 const name = lineProductName(line);
                 const unit = recordText(line.unit_code);
                 // Once counting is over the figure that matters is what the count found missing or over.
                 const difference = status !== COUNT_PREPARING && status !== COUNT_COUNTING ? countDifference(line) : null;
                 return (
-                  <li key={line.id} className="stock-line">
+                  <>
                     <div className="stock-line-product">
                       <span className="stock-line-name">{name}</span>
                       <span className="muted small">
@@ -191,15 +199,9 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
                       </span>
                     </div>
                     {status === COUNT_COUNTING ? (
-                      <CountedField line={line} name={name} onSave={saveCountedQuantity} onValidity={markField} />
+                      <CountedField line={line} name={name} draft={draftOf(drafts.current, line, name)} onSave={saveCountedQuantity} />
                     ) : (
-                      <span className="stock-line-counted">
-                        {line.counted_quantity === null || line.counted_quantity === undefined ? (
-                          <span className="muted">Not counted</span>
-                        ) : (
-                          `${formatQuantity(recordNumber(line.counted_quantity))} ${recordText(line.entered_unit_code) || unit}`
-                        )}
-                      </span>
+                      <CountedFigure line={line} unit={unit} />
                     )}
                     {difference && <DifferenceCell difference={difference} unit={unit} />}
                     {status === COUNT_PREPARING && (
@@ -207,10 +209,10 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
                         <Trash2 aria-hidden="true" />
                       </button>
                     )}
-                  </li>
+                  </>
                 );
-              })}
-            </ul>
+              }}
+            />
           )}
 
           <div className="modal-actions">
@@ -248,6 +250,17 @@ export function StockCountDetailDialog({ branchId, countId, onClose, onChanged }
   );
 }
 
+/** A line's counted figure once counting is over, or that it was not counted. */
+function CountedFigure({ line, unit }: { line: StockCountLine; unit: string }): ReactNode {
+  if (line.counted_quantity === null || line.counted_quantity === undefined)
+    return (
+      <span className="stock-line-counted">
+        <span className="muted">Not counted</span>
+      </span>
+    );
+  return <span className="stock-line-counted">{`${formatQuantity(recordNumber(line.counted_quantity))} ${recordText(line.entered_unit_code) || unit}`}</span>;
+}
+
 /** What a counted line found over or missing, in its unit, coloured as a gain or a loss. */
 function DifferenceCell({ difference: { text, tone }, unit }: { difference: CountDifference; unit: string }) {
   return (
@@ -257,42 +270,56 @@ function DifferenceCell({ difference: { text, tone }, unit }: { difference: Coun
   );
 }
 
-/** A counted-quantity field: built afresh from each load, it keeps what is typed and knows what it last sent. */
-function CountedField({
-  line,
-  name,
-  onSave,
-  onValidity,
-}: {
-  line: StockCountLine;
-  name: string;
-  onSave: (lineId: string, quantity: number) => Promise<string | null>;
-  onValidity: (lineId: string, invalidFor: string | null) => void;
-}) {
-  const id = useId();
-  const [text, setText] = useState(() => countedText(line.counted_quantity));
-  // What the server was last asked to hold, so that a figure typed back while another is on its way is sent too.
-  const sent = useRef<string | null>(text);
-  const [error, setError] = useState<string | null>(null);
-  const lineId = line.id;
+/** A line's height before it is drawn: its name over its expected quantity. */
+const LINE_HEIGHT = 58;
 
-  useEffect(() => () => onValidity(lineId, null), [lineId, onValidity]);
+/** What a counted field holds and knows: the text typed, what the server was last asked to hold, and its error. */
+interface CountDraft {
+  name: string;
+  text: string;
+  // So that a figure typed back while another is on its way is sent too.
+  sent: string | null;
+  error: string | null;
+}
+
+function draftOf(drafts: Map<string, CountDraft>, line: StockCountLine, name: string): CountDraft {
+  let draft = drafts.get(line.id);
+  if (!draft) {
+    const text = countedText(line.counted_quantity);
+    draft = { name, text, sent: text, error: null };
+    drafts.set(line.id, draft);
+  }
+  return draft;
+}
+
+/** A counted-quantity field: it keeps what is typed in its draft, and knows what it last sent. */
+function CountedField({ line, name, draft, onSave }: { line: StockCountLine; name: string; draft: CountDraft; onSave: (lineId: string, quantity: number) => Promise<string | null> }) {
+  const id = useId();
+  const [text, setShownText] = useState(draft.text);
+  const [error, setShownError] = useState(draft.error);
+  const lineId = line.id;
+  const setText = (value: string) => {
+    draft.text = value;
+    setShownText(value);
+  };
+  const setError = (value: string | null) => {
+    draft.error = value;
+    setShownError(value);
+  };
 
   const leave = () => {
-    const entry = readCountedEntry(text, sent.current);
+    const entry = readCountedEntry(text, draft.sent);
     if (entry !== null && 'error' in entry) {
       setError(entry.error);
-      onValidity(lineId, name);
       return;
     }
     setError(null);
-    onValidity(lineId, null);
     if (entry === null) return;
     const mine = text;
-    sent.current = mine;
+    draft.sent = mine;
     void onSave(lineId, entry.send).then((failure) => {
       // After a refused save nothing is known of the server's figure, unless a newer save has gone since.
-      if (failure !== null && sent.current === mine) sent.current = null;
+      if (failure !== null && draft.sent === mine) draft.sent = null;
     });
   };
 
