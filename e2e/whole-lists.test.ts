@@ -1,12 +1,13 @@
 // Whole lists at a real shop's size in the real program: 10,000 users and 10,000 stock transfers drawn in a
-// window of rows. The last row is reached by scrolling and by the keyboard, and its action works on it.
+// window of rows. The last row is reached by scrolling and by the keyboard, and its action works on it. A count
+// of 10,000 lines takes a figure typed far down it and saves it once.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
-import { manyTransferName, manyUserName, seedManyTransfers, seedManyUsers } from '../test-support/backend/many-rows.js';
+import { MANY_LINES_COUNT, manyCountLineName, manyTransferName, manyUserName, seedManyCountLines, seedManyTransfers, seedManyUsers } from '../test-support/backend/many-rows.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { tempFolder } from '../test-support/temp.js';
 import { signInThroughScreens, startTill } from '../test-support/till-window.js';
@@ -37,6 +38,7 @@ beforeAll(async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   seedManyUsers(double, MANY);
   seedManyTransfers(double.shop, MANY);
+  seedManyCountLines(double.shop, MANY);
   ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
   await page.setViewportSize({ width: 1024, height: 768 });
   await signInThroughScreens(page);
@@ -110,4 +112,55 @@ describe('whole lists of 10,000 rows', () => {
     await detail.getByText('Draft').first().waitFor();
     await detail.getByRole('button', { name: 'Close' }).click();
   });
+
+  it('a count of 10,000 lines: a counted quantity typed into line 9,000 is saved once with its value', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Stock counts' }).click();
+    await rowOf('Stock counts', MANY_LINES_COUNT).getByRole('button', { name: `Open ${MANY_LINES_COUNT}` }).click();
+    const dialog = page.getByRole('dialog', { name: MANY_LINES_COUNT });
+    const lines = dialog.getByRole('list', { name: 'Count lines' });
+    await lines.getByText(manyCountLineName(0)).waitFor();
+    expect(await lines.getByRole('listitem').count()).toBeLessThan(100);
+
+    const name = manyCountLineName(8999);
+    const line = double.shop.list('stock_count_lines', (l) => l.product_name === name)[0];
+    const writes = () => double.requests.filter((r) => r.method === 'PUT' && r.path.endsWith(`/lines/${line?.id}`)).length;
+    await scrollLinesTo(dialog.locator('.modal-body'), 8999);
+    const field = dialog.getByLabel(`Counted quantity of ${name}`);
+    expect(await field.locator('xpath=ancestor::li').getAttribute('aria-posinset')).toBe('9000');
+    await field.click();
+    await page.keyboard.type('37');
+    // Scrolled far away, the line being typed into stays drawn with its figure and keeps the keyboard.
+    await scrollLinesTo(dialog.locator('.modal-body'), 0);
+    await expect.poll(() => field.inputValue()).toBe('37');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(writes()).toBe(0);
+
+    await dialog.getByRole('button', { name: 'Submit for review' }).click();
+    await dialog.getByText('In review').waitFor();
+    expect(writes()).toBe(1);
+    expect(line).toMatchObject({ counted_quantity: 37, variance: 37 - Number(line?.expected_quantity) });
+    expect(double.shop.list('stock_count_lines', (l) => l.counted_quantity !== null)).toHaveLength(1);
+    await scrollLinesTo(dialog.locator('.modal-body'), 8999);
+    await lines.getByRole('listitem').filter({ hasText: name }).getByText('37 pcs').waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  });
 });
+
+/** Scrolls the frame until the line at `index` stands in view: the lines not yet drawn have only a guessed height. */
+async function scrollLinesTo(frame: ReturnType<Page['locator']>, index: number) {
+  for (let tries = 0; tries < 30; tries += 1) {
+    const inView = await frame.evaluate(async (el, at) => {
+      const rows = [...el.querySelectorAll<HTMLElement>('li[data-index]')];
+      const row = rows.find((r) => Number(r.dataset.index) === at);
+      const near = rows[Math.floor(rows.length / 2)];
+      if (row) row.scrollIntoView({ block: 'center' });
+      else if (near) el.scrollTop += (at - Number(near.dataset.index)) * near.getBoundingClientRect().height;
+      // The next frame draws the rows now in view.
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      return row !== undefined;
+    }, index);
+    if (inView) return;
+  }
+  throw new Error(`Line ${index + 1} was never brought into view.`);
+}

@@ -1,7 +1,7 @@
 // A shop at a real shop's size for the whole-list screens: thousands of users, transfers, tax documents,
-// offline operations, purchase orders and counts on the main branch, numbered so a test can name the last one.
-// Each seeder takes the rows numbered from `from` up to `count`, so a shop seeded at 100 rows grows to 10,000
-// by seeding again from 100.
+// offline operations, purchase orders and counts on the main branch, and a count of as many lines, numbered so
+// a test can name the last one. Each seeder takes the rows numbered from `from` up to `count`, so a shop seeded
+// at 100 rows grows to 10,000 by seeding again from 100.
 import { seededIdOf, seededNameOf } from '../catalog-seed.js';
 import type { BackendDouble } from './double.js';
 import { MAIN_BRANCH, WEST_BRANCH } from './shop.js';
@@ -30,6 +30,7 @@ export function seedManyRows(double: BackendDouble, count: number, from = 0): vo
   seedManyUsers(double, count, from);
   seedManyTransfers(double.shop, count, from);
   const { shop } = double;
+  if (from === 0) seedManyCountLines(shop, count);
   const supplier = shop.table('suppliers').get('sup-unga') ?? shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', payment_terms_days: 0, is_active: true });
   for (let i = from; i < count; i += 1) {
     shop.insert('etims_documents', {
@@ -76,6 +77,27 @@ export function seedManyRows(double: BackendDouble, count: number, from = 0): vo
       created_at: at(i),
     });
   }
+}
+
+/** "Counted item 00001" …, the lines of one count being counted, none counted yet. */
+export const manyCountLineName = (i: number): string => `Counted item ${number(i)}`;
+export const MANY_LINES_COUNT = 'Whole shop count';
+
+/** A count on the main branch being counted, of `count` lines; the newest count, so it stands first. */
+export function seedManyCountLines(shop: Shop, count: number): Row {
+  const made = shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name: MANY_LINES_COUNT, description: '', status: 'counting', created_by: 'Olive Owner', created_at: '2026-12-31T06:00:00.000Z' });
+  for (let i = 0; i < count; i += 1) {
+    shop.insert('stock_count_lines', {
+      count_id: made.id,
+      product_id: `prd-bulk-${number(i)}`,
+      product_name: manyCountLineName(i),
+      expected_quantity: 10 + (i % 7),
+      unit_code: 'pcs',
+      entered_unit_code: 'pcs',
+      counted_quantity: null,
+    });
+  }
+  return made;
 }
 
 export function seedManyTransfers(shop: Shop, count: number, from = 0): void {
