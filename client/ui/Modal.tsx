@@ -1,9 +1,9 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { moveTab } from './keyboard-hold.js';
-import { ScrollRootContext } from './scroll-root.js';
+import { ScrollFrame } from './ScrollFrame.js';
 import './modal.css';
 
 /**
@@ -78,8 +78,6 @@ export function Modal({ title, onClose, children, className = '', variant = 'dia
   const box = useRef<HTMLDivElement>(null);
   useKeyboardHold(box);
   const holdOpeningClick = useOpeningClickHold();
-  // A windowed list in the dialog draws the rows in view of the body, which is what scrolls.
-  const [body, setBody] = useState<HTMLDivElement | null>(null);
   const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
   const boxClass = className.trim() ? `${own} ${className.trim()}` : own;
   return createPortal(
@@ -93,9 +91,7 @@ export function Modal({ title, onClose, children, className = '', variant = 'dia
             <X aria-hidden="true" />
           </button>
         </header>
-        <div ref={setBody} className="modal-body">
-          <ScrollRootContext.Provider value={body}>{children}</ScrollRootContext.Provider>
-        </div>
+        <ScrollFrame className="modal-body">{children}</ScrollFrame>
       </div>
     </div>,
     document.body,

@@ -9,7 +9,7 @@ export interface WindowedListProps<T> {
   label: string;
   className?: string;
   items: readonly T[];
-  rowKey: (item: T) => string;
+  rowKey: (item: T, index: number) => string;
   /** What one item's row holds. */
   row: (item: T, index: number) => ReactNode;
   /** The class of each item's row. */
@@ -20,7 +20,7 @@ export interface WindowedListProps<T> {
 
 export function WindowedList<T>({ label, className, items, rowKey, row, rowClassName, rowHeight }: WindowedListProps<T>) {
   const count = items.length;
-  const { body, onKeyDown, onFocus, pieces, measure } = useWindowedRows<HTMLUListElement>({ count, items, rowKey: (i) => rowKey(items[i] as T), rowHeight });
+  const { body, onKeyDown, onFocus, pieces, measure } = useWindowedRows<HTMLUListElement>({ count, items, rowKey: (i) => rowKey(items[i] as T, i), rowHeight });
   return (
     <ul ref={body} className={className ? `windowed-list ${className}` : 'windowed-list'} aria-label={label} onKeyDown={onKeyDown} onFocus={onFocus}>
       {pieces.map((piece) =>

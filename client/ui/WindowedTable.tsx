@@ -12,7 +12,8 @@ const ROW_GUESS = 44;
 
 export interface WindowedRows<T> {
   items: readonly T[];
-  rowKey: (item: T) => string;
+  /** Unique in the list; the index may tell apart records that bear no id of their own. */
+  rowKey: (item: T, index: number) => string;
   /** A row's cells. */
   cells: (item: T, index: number) => ReactNode;
   /** Drawn in place of the rows while there are none. */
@@ -30,7 +31,7 @@ export interface WindowedTableProps<T> extends WindowedRows<T> {
 
 export function WindowedTable<T>({ label, className, head, items, rowKey, cells, empty, rowHeight = ROW_GUESS }: WindowedTableProps<T>) {
   const count = items.length;
-  const { body, onKeyDown, onFocus, pieces, measure } = useWindowedRows<HTMLTableSectionElement>({ count, items, rowKey: (i) => rowKey(items[i] as T), rowHeight });
+  const { body, onKeyDown, onFocus, pieces, measure } = useWindowedRows<HTMLTableSectionElement>({ count, items, rowKey: (i) => rowKey(items[i] as T, i), rowHeight });
   return (
     <table className={className ? `data-table windowed-table ${className}` : 'data-table windowed-table'} aria-label={label} aria-rowcount={count > 0 ? count + 1 : undefined}>
       <thead>

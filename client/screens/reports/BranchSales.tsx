@@ -7,6 +7,7 @@ import { formatDate } from '../../ui/dates.js';
 import { formatKes } from '../../ui/money.js';
 import { paymentMethodLabel } from '../../ui/payment-methods.js';
 import { recordText } from '../../ui/record-text.js';
+import { ScrollFrame } from '../../ui/ScrollFrame.js';
 import { Tile } from './OwnerIntelligence.js';
 import { figure, recordOf, rowsOf } from './report-figures.js';
 import { CountCell, figures, MoneyCell, ReportTable } from './ReportTable.js';
@@ -70,18 +71,24 @@ export function SalesCards({
   return (
     <div className="report-grid">
       <Card title="Daily sales" className="daily-card">
-        <div className="daily-scroll">
-          <ReportTable columns={['Date', ...figures('Sales', 'Amount', 'Profit')]} empty={days.length === 0 && 'No sales in this range.'}>
-            {days.map((d, i) => (
-              <tr key={`${recordText(d.date)} ${i}`}>
-                <td className="nowrap">{formatDate(d.date)}</td>
-                <CountCell value={d.sale_count ?? 0} />
-                <MoneyCell value={d.total} />
-                <MoneyCell value={d.gross_profit} />
-              </tr>
-            ))}
-          </ReportTable>
-        </div>
+        <ScrollFrame className="daily-scroll">
+          <ReportTable
+            columns={['Date', ...figures('Sales', 'Amount', 'Profit')]}
+            empty={days.length === 0 && 'No sales in this range.'}
+            rows={{
+              items: days,
+              rowKey: (d, i) => `${recordText(d.date)} ${i}`,
+              cells: (d) => (
+                <>
+                  <td className="nowrap">{formatDate(d.date)}</td>
+                  <CountCell value={d.sale_count ?? 0} />
+                  <MoneyCell value={d.total} />
+                  <MoneyCell value={d.gross_profit} />
+                </>
+              ),
+            }}
+          />
+        </ScrollFrame>
       </Card>
       <Card title="Top products">
         <ReportTable columns={['Product', ...figures('Qty sold', 'Revenue')]} empty={topProducts.length === 0 && 'No products sold in this range.'}>

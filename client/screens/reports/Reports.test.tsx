@@ -65,6 +65,23 @@ describe('Reports, this branch', () => {
     expect(screen.getByText(/4 of 30 days/)).toBeTruthy();
   });
 
+  it('a long range draws its days in a window of the card, telling the whole count', async () => {
+    // jsdom lays nothing out: each row is given a height.
+    Object.defineProperty(HTMLTableRowElement.prototype, 'offsetHeight', { configurable: true, get: () => 40 });
+    try {
+      const host = fakeReportsHost();
+      const days = Array.from({ length: 400 }, (_, i) => ({ date: new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10), sale_count: 1, total: 100 * (i + 1), gross_profit: 10, refunds: 0 }));
+      host.override(/sales-summary\?/, () => ok({ ...summaryOf(1234500), days }));
+      render(<Reports branchId={BRANCH} canExport />);
+      const table = await waitFor(() => card('Daily sales').getByRole('table'));
+      await waitFor(() => expect(within(table).getAllByRole('row')[1]?.firstChild?.textContent).toBe('1 Jan 2025'));
+      expect(table.getAttribute('aria-rowcount')).toBe('401');
+      expect(within(table).getAllByRole('row').length).toBeLessThan(60);
+    } finally {
+      delete (HTMLTableRowElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
+  });
+
   it('gives the fixed-branch block that branch alone, without picker, comparison or its export', async () => {
     const host = setup();
     await waitFor(() => expect(host.sent(/wastage$/)).toHaveLength(1));
