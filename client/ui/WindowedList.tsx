@@ -6,7 +6,7 @@ import { useWindowedRows } from './windowing.js';
 import './windowed-table.css';
 
 export interface WindowedListProps<T> {
-  label: string;
+  label?: string;
   className?: string;
   items: readonly T[];
   rowKey: (item: T, index: number) => string;

@@ -17,10 +17,10 @@ const entry = (n: number, kind: string, points: number, balanceAfter: number, no
   balance_after: balanceAfter,
 });
 
-function setup({ canAdjust = true, balance = 120 } = {}) {
+function setup({ canAdjust = true, balance = 120, moved = [entry(1, 'earn', 120, 120, 'Sale S-1'), entry(2, 'birthday', 0, 120)] } = {}) {
   const host = fakeCustomersHost([]);
   let points = balance;
-  let history = [entry(1, 'earn', 120, 120, 'Sale S-1'), entry(2, 'birthday', 0, 120)];
+  let history = moved;
   host.override('GET', LOYALTY, () => ({ status: 200, body: { customer_id: 'cus-0001', points, history } }));
   host.override('POST', ADJUST, (request) => {
     const body = request.body as { points: number; note: string };
@@ -84,6 +84,21 @@ describe('LoyaltyPointsDialog', () => {
     expect(host.onChanged).toHaveBeenLastCalledWith(100);
     expect(pointsBox().value).toBe('');
     expect(noteBox().value).toBe('');
+  });
+
+  it('a long history draws the entries in view of its box, each telling its place in the whole history', async () => {
+    // jsdom lays nothing out: each entry is given a height.
+    Object.defineProperty(HTMLLIElement.prototype, 'offsetHeight', { configurable: true, get: () => 52 });
+    try {
+      setup({ canAdjust: false, moved: Array.from({ length: 3000 }, (_, i) => entry(i + 1, 'earn', 10, 30000 - 10 * i, `Sale S-${i + 1}`)) });
+      const history = screen.getByRole('region', { name: 'Points history' });
+      const rows = await within(history).findAllByRole('listitem');
+      expect(rows.length).toBeLessThan(60);
+      expect(rows[0].textContent).toContain('Sale S-1');
+      expect([rows[0].getAttribute('aria-posinset'), rows[0].getAttribute('aria-setsize')]).toEqual(['1', '3000']);
+    } finally {
+      delete (HTMLLIElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
   });
 
   it('after an adjustment whose reload fails: empty fields, the old balance and the load’s message', async () => {

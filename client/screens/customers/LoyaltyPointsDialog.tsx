@@ -11,6 +11,8 @@ import { FieldError } from '../../ui/fields.js';
 import { FormField } from '../../ui/FormField.js';
 import { ErrorBanner } from '../../ui/ListParts.js';
 import { Modal } from '../../ui/Modal.js';
+import { ScrollFrame } from '../../ui/ScrollFrame.js';
+import { WindowedList } from '../../ui/WindowedList.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import { busyLabel, useBusyAction } from '../../ui/useBusyAction.js';
 import { useIdempotencyKey } from '../../ui/useIdempotencyKey.js';
@@ -30,6 +32,8 @@ export const LOYALTY_LOAD_FAILED = 'Could not load the customer’s points.';
 export const ADJUST_FAILED = 'Could not adjust the points.';
 
 const WHOLE = /^[+-]?\d+$/;
+/** An entry's height before it is drawn: its kind over its date. */
+const ENTRY_HEIGHT = 52;
 const pointsFormat = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0 });
 
 /** Points as typed, whole and other than 0; "1.7" is refused rather than rounded to a figure nobody typed. */
@@ -146,19 +150,23 @@ export function LoyaltyPointsDialog({ customer, canAdjust, onClose, onChanged }:
           </button>
         </form>
       )}
-      <div className="loyalty-history" aria-label="Points history" role="region">
+      <ScrollFrame className="loyalty-history" aria-label="Points history" role="region">
         {loading ? (
           <p className="muted">Loading…</p>
         ) : history.length === 0 ? (
           <p className="muted">No points have moved yet.</p>
         ) : (
-          <ul>
-            {history.map((entry) => {
+          <WindowedList
+            items={history}
+            rowKey={(entry) => entry.id}
+            rowClassName="loyalty-entry"
+            rowHeight={ENTRY_HEIGHT}
+            row={(entry) => {
               const kind = recordText(entry.kind);
               const points = recordNumber(entry.points);
               const further = recordText(entry.note);
               return (
-                <li key={entry.id} className="loyalty-entry">
+                <>
                   <span>
                     <span className="strong">{entryLabel(kind)}</span>
                     <span className="muted small">
@@ -173,12 +181,12 @@ export function LoyaltyPointsDialog({ customer, canAdjust, onClose, onChanged }:
                     </span>
                     <span className="muted small">{formatPoints(recordNumber(entry.balance_after))} pts</span>
                   </span>
-                </li>
+                </>
               );
-            })}
-          </ul>
+            }}
+          />
         )}
-      </div>
+      </ScrollFrame>
     </Modal>
   );
 }
