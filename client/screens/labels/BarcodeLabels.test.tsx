@@ -40,7 +40,33 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A valid EAN-13 in the shop's in-store range, numbered. */
+const ean13 = (n: number): string => {
+  const body = `2000000${String(n).padStart(5, '0')}`;
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * (i % 2 === 0 ? 1 : 3), 0);
+  return `${body}${(10 - (sum % 10)) % 10}`;
+};
+
 describe('BarcodeLabels product search', () => {
+  it('draws a hundred products found, and the hundred added, in windows; the sheet takes every one', async () => {
+    // jsdom lays nothing out: each row is given a height.
+    Object.defineProperty(HTMLLIElement.prototype, 'offsetHeight', { configurable: true, get: () => 56 });
+    try {
+      const many = Array.from({ length: 100 }, (_, i) => product(`p${i + 1}`, `Item ${String(i + 1).padStart(3, '0')}`));
+      const host = setup({ products: many, codes: Object.fromEntries(many.map((p, i) => [p.id, ean13(i + 1)])) });
+      await screen.findByText('Item 001');
+      const drawnFound = found().getAllByRole('listitem');
+      expect(drawnFound.length).toBeLessThan(40);
+      expect(drawnFound[0].getAttribute('aria-setsize')).toBe('100');
+      await addAll(host);
+      expect(screen.getByRole('heading', { name: 'Selected products (100)' })).toBeTruthy();
+      expect(chosen().getAllByRole('listitem').length).toBeLessThan(40);
+      expect(printButton().textContent).toBe('Print 100 labels');
+    } finally {
+      delete (HTMLLIElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
+  });
+
   it('asks the branch’s active products, 100 at most, and searches at each keystroke as typed', async () => {
     const host = setup();
     await screen.findByText('Fresh Milk 500ml');

@@ -7,7 +7,12 @@ import { formatKes } from '../../ui/money.js';
 import { recordNumber, recordText } from '../../ui/record-text.js';
 import type { LabelSelection } from './in-store-barcodes.js';
 import { quantityCapNote } from './label-output.js';
+import { ScrollFrame } from '../../ui/ScrollFrame.js';
+import { WindowedList } from '../../ui/WindowedList.js';
 import type { LabelEntry } from './label-sheet.js';
+
+/** A row's height before it is drawn: a name over a line of detail, beside a button. */
+const LABEL_ROW_HEIGHT = 56;
 
 export const productName = (product: Product) => recordText(product.name) || recordText(product.sku) || 'Unnamed product';
 
@@ -43,27 +48,34 @@ export function LabelSearchCard(props: {
       ) : products.length === 0 ? (
         <p className="muted labels-empty">No products match.</p>
       ) : (
-        <ul className="labels-results" aria-label="Products found">
-          {products.map((product) => {
-            const chosen = selection.has(product.id);
-            const sku = recordText(product.sku);
-            return (
-              <li key={product.id}>
-                <div className="labels-row-text">
-                  <span className="labels-row-name">{productName(product)}</span>
-                  <span className="muted small">
-                    {sku ? `${sku} · ` : ''}
-                    {formatKes(recordNumber(product.selling_price))}
-                  </span>
-                </div>
-                <button type="button" className="btn btn-secondary" disabled={chosen} onClick={() => props.onAdd(product)} aria-label={chosen ? `${productName(product)} added` : `Add ${productName(product)}`}>
-                  <Plus size={16} aria-hidden="true" />
-                  {chosen ? 'Added' : 'Add'}
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <ScrollFrame className="labels-scroll">
+          <WindowedList
+            label="Products found"
+            className="labels-results"
+            items={products}
+            rowKey={(product) => product.id}
+            rowHeight={LABEL_ROW_HEIGHT}
+            row={(product) => {
+              const chosen = selection.has(product.id);
+              const sku = recordText(product.sku);
+              return (
+                <>
+                  <div className="labels-row-text">
+                    <span className="labels-row-name">{productName(product)}</span>
+                    <span className="muted small">
+                      {sku ? `${sku} · ` : ''}
+                      {formatKes(recordNumber(product.selling_price))}
+                    </span>
+                  </div>
+                  <button type="button" className="btn btn-secondary" disabled={chosen} onClick={() => props.onAdd(product)} aria-label={chosen ? `${productName(product)} added` : `Add ${productName(product)}`}>
+                    <Plus size={16} aria-hidden="true" />
+                    {chosen ? 'Added' : 'Add'}
+                  </button>
+                </>
+              );
+            }}
+          />
+        </ScrollFrame>
       )}
     </section>
   );
@@ -96,7 +108,7 @@ function SelectionRow({ entry, capped, onQuantity, onRemove, onGenerate }: { ent
   const code = entry.barcode ? recordText(entry.barcode.barcode) : '';
   const { barcodeError } = entry;
   return (
-    <li>
+    <>
       <div className="labels-row-text">
         <span className="labels-row-name">{name}</span>
         {entry.barcodeLoading ? (
@@ -129,7 +141,7 @@ function SelectionRow({ entry, capped, onQuantity, onRemove, onGenerate }: { ent
       <button type="button" className="btn btn-secondary btn-icon" aria-label={`Remove ${name}`} title="Remove" onClick={onRemove}>
         <X size={16} aria-hidden="true" />
       </button>
-    </li>
+    </>
   );
 }
 
@@ -168,18 +180,24 @@ export function LabelSelectionCard(props: {
       {entries.length === 0 ? (
         <p className="muted labels-empty">No products selected yet: add them from the search above.</p>
       ) : (
-        <ul className="labels-selection" aria-label="Selected products">
-          {entries.map((entry) => (
-            <SelectionRow
-              key={entry.product.id}
-              entry={entry}
-              capped={props.capped.has(entry.product.id)}
-              onQuantity={(typed) => props.onQuantity(entry.product.id, typed)}
-              onRemove={() => props.onRemove(entry.product.id)}
-              onGenerate={() => props.onGenerate(entry.product.id)}
-            />
-          ))}
-        </ul>
+        <ScrollFrame className="labels-scroll">
+          <WindowedList
+            label="Selected products"
+            className="labels-selection"
+            items={entries}
+            rowKey={(entry) => entry.product.id}
+            rowHeight={LABEL_ROW_HEIGHT}
+            row={(entry) => (
+              <SelectionRow
+                entry={entry}
+                capped={props.capped.has(entry.product.id)}
+                onQuantity={(typed) => props.onQuantity(entry.product.id, typed)}
+                onRemove={() => props.onRemove(entry.product.id)}
+                onGenerate={() => props.onGenerate(entry.product.id)}
+              />
+            )}
+          />
+        </ScrollFrame>
       )}
     </section>
   );
