@@ -45,6 +45,25 @@ describe('Receiving against an order', () => {
     expect(host.sent('POST', RECEIVE)[0].body).toEqual({ lines: [{ line_id: 'a', quantity: 6, unit_cost: 29 }] });
   });
 
+  it('a delivery of 300 lines draws the lines in view and records every one, drawn or not', async () => {
+    // jsdom lays nothing out: each line is given a height.
+    Object.defineProperty(HTMLLIElement.prototype, 'offsetHeight', { configurable: true, get: () => 96 });
+    try {
+      const lines = Array.from({ length: 300 }, (_, i) => line(`l${i + 1}`, `Item ${i + 1}`, 5, i % 5));
+      const host = setup(po(lines));
+      await host.user.type(screen.getByLabelText('Quantity of Item 1'), '0');
+      expect(document.querySelectorAll('.po-receive-line')).toHaveLength(screen.getAllByRole('listitem').length);
+      expect(screen.getAllByRole('listitem').length).toBeLessThan(30);
+      expect(screen.queryByLabelText('Quantity of Item 300')).toBeNull();
+      await host.user.click(screen.getByRole('button', { name: 'Record delivery' }));
+      await waitFor(() => expect(host.onDone).toHaveBeenCalledTimes(1));
+      // The first line's typed 50, then what is outstanding of every other line.
+      expect(host.sent('POST', RECEIVE)[0].body).toEqual({ lines: lines.map((l, i) => ({ line_id: l.id, quantity: i === 0 ? 50 : 5 - (i % 5), unit_cost: 10_000 })) });
+    } finally {
+      delete (HTMLLIElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
+  });
+
   it('sends the invoice number, batch, expiry and an emptied cost as 0', async () => {
     const host = setup(po([line('a', 'Unga', 10, 0)]));
     await host.user.type(screen.getByLabelText('Supplier invoice number'), 'INV-77');

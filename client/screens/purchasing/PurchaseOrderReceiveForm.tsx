@@ -17,9 +17,12 @@ import type { ReceiveEntry } from './order-lines.js';
 import { orderLines, readPurchaseOrder, thousandths, thousandthsShown, thousandthsText } from './purchasing.js';
 import { SubmitActions } from '../../ui/SubmitActions.js';
 import { DateInput } from '../../ui/DateInput.js';
+import { WindowedList } from '../../ui/WindowedList.js';
 
 export const NOTHING_MESSAGE = 'Enter a quantity above 0 for at least one line.';
 export const RECEIVE_FAILED = 'Could not record the delivery.';
+/** A line's height before it is drawn: its name over its four fields. */
+const RECEIVE_LINE_HEIGHT = 96;
 
 export interface PurchaseOrderReceiveFormProps {
   branchId: string;
@@ -110,23 +113,32 @@ export function PurchaseOrderReceiveForm({ branchId, po, onCancel, onDone }: Pur
       <FormField label="Supplier invoice number" id={`${id}-invoice`}>
         <input id={`${id}-invoice`} className="input" value={invoice} disabled={busy} onChange={(e) => setInvoice(e.target.value)} />
       </FormField>
-      {entries.length === 0 && <p className="muted">Every line of this order has been received in full.</p>}
-      {entries.map((entry, at) => {
-        const name = lineName(entry.line);
-        return (
-          <div key={entry.line.id} className="po-receive-line">
-            <p className="po-receive-line-title">
-              {name} <span className="muted">· {thousandthsShown(outstanding(entry.line))} outstanding</span>
-            </p>
-            <div className="po-receive-fields">
-              <input className="input" inputMode="decimal" placeholder="Qty" aria-label={`Quantity of ${name}`} value={entry.qty} disabled={busy} onChange={(e) => change(at, 'qty', e.target.value)} />
-              <input className="input" inputMode="decimal" placeholder="Unit cost" aria-label={`Unit cost of ${name}`} value={entry.cost} disabled={busy} onChange={(e) => change(at, 'cost', e.target.value)} />
-              <input className="input" placeholder="Batch" aria-label={`Batch of ${name}`} value={entry.batch} disabled={busy} onChange={(e) => change(at, 'batch', e.target.value)} />
-              <DateInput className="input" title="Expiry date" aria-label={`Expiry date of ${name}`} value={entry.expiry} disabled={busy} onChange={(e) => change(at, 'expiry', e.target.value)} />
-            </div>
-          </div>
-        );
-      })}
+      {entries.length === 0 ? (
+        <p className="muted">Every line of this order has been received in full.</p>
+      ) : (
+        <WindowedList
+          className="po-receive-lines"
+          items={entries}
+          rowKey={(entry) => entry.line.id}
+          rowHeight={RECEIVE_LINE_HEIGHT}
+          row={(entry, at) => {
+            const name = lineName(entry.line);
+            return (
+              <div className="po-receive-line">
+                <p className="po-receive-line-title">
+                  {name} <span className="muted">· {thousandthsShown(outstanding(entry.line))} outstanding</span>
+                </p>
+                <div className="po-receive-fields">
+                  <input className="input" inputMode="decimal" placeholder="Qty" aria-label={`Quantity of ${name}`} value={entry.qty} disabled={busy} onChange={(e) => change(at, 'qty', e.target.value)} />
+                  <input className="input" inputMode="decimal" placeholder="Unit cost" aria-label={`Unit cost of ${name}`} value={entry.cost} disabled={busy} onChange={(e) => change(at, 'cost', e.target.value)} />
+                  <input className="input" placeholder="Batch" aria-label={`Batch of ${name}`} value={entry.batch} disabled={busy} onChange={(e) => change(at, 'batch', e.target.value)} />
+                  <DateInput className="input" title="Expiry date" aria-label={`Expiry date of ${name}`} value={entry.expiry} disabled={busy} onChange={(e) => change(at, 'expiry', e.target.value)} />
+                </div>
+              </div>
+            );
+          }}
+        />
+      )}
       <SubmitActions busy={busy} label="Record delivery" working="Receiving…">
         <button type="button" className="btn btn-secondary" disabled={busy} onClick={onCancel}>
           Back to the order
