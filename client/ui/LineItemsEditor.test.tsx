@@ -68,6 +68,31 @@ function showEditor(apiRequest: (request: GatewayRequest) => Promise<GatewayResp
 const listing = async (): Promise<GatewayResponse> => ({ status: 200, body: { products: [SUGAR, MILK], total: 2 } });
 
 describe('LineItemsEditor', () => {
+  it('draws 300 lines in a window; a change and a removal in the window keep every other line', async () => {
+    // jsdom lays nothing out: each row is given a height.
+    Object.defineProperty(HTMLTableRowElement.prototype, 'offsetHeight', { configurable: true, get: () => 48 });
+    try {
+      const products = Array.from({ length: 300 }, (_, i): Product => ({ ...SUGAR, id: `prd-${i + 1}`, name: `Item ${i + 1}` }));
+      let latest: LineItemDraft[] = products.map((p) => newLineItem(p));
+      function Owner() {
+        const [lines, setLines] = useState(latest);
+        latest = lines;
+        return <LineItemsEditor branchId="br-main" lines={lines} onChange={setLines} columns={['quantity']} />;
+      }
+      render(<Owner />);
+      const table = screen.getByRole('table', { name: 'Lines' });
+      expect(table.getAttribute('aria-rowcount')).toBe('301');
+      expect(within(table).getAllByRole('row').length).toBeLessThan(40);
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('Quantity of Item 1'), '2');
+      await user.click(screen.getByRole('button', { name: 'Remove Item 2' }));
+      expect(latest.map((l) => [l.product.id, l.quantity])).toEqual(products.filter((_, i) => i !== 1).map((p, i) => [p.id, i === 0 ? '12' : '1']));
+      expect(table.getAttribute('aria-rowcount')).toBe('300');
+    } finally {
+      delete (HTMLTableRowElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
+  });
+
   it('adds a picked product once, keeps what is typed as text, and removes a line', async () => {
     const seen = showEditor(listing, { columns: ['quantity', 'cost'] });
     const user = userEvent.setup();

@@ -10,6 +10,7 @@ import { EmptyStateRow } from './ListParts.js';
 import { ProductPicker } from './ProductPicker.js';
 import type { ProductPickerProps } from './ProductPicker.js';
 import { recordText } from './record-text.js';
+import { WindowedTable } from './WindowedTable.js';
 
 export type LineColumn = 'quantity' | 'cost' | 'batch' | 'expiry';
 
@@ -103,15 +104,23 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
     latest.current = next;
     onChange(next);
   };
+  // The product and its how-many-th line: stable when another product's line is removed.
   const seen = new Map<string, number>();
+  const keys = lines.map((line) => {
+    const id = recordText(line.product.id);
+    const nth = seen.get(id) ?? 0;
+    seen.set(id, nth + 1);
+    return `${id}#${nth}`;
+  });
   const change = (at: number, column: LineColumn, value: string) => update(latest.current.map((line, i) => (i === at ? { ...line, [column]: value } : line)));
   const taken = repeats ? undefined : (p: Product) => latest.current.some((l) => l.product.id === p.id);
   return (
     <div className="line-items-editor">
       {!disabled && <ProductPicker branchId={branchId} label="Add a product" filter={filter} taken={taken} price={price} onPick={(p) => update([...latest.current, newLine(p)])} />}
-      <table className="data-table" aria-label="Lines">
-        <thead>
-          <tr>
+      <WindowedTable
+        label="Lines"
+        head={
+          <>
             <th scope="col">Product</th>
             {columns.map((column) => {
               const label = LABELS[column];
@@ -124,57 +133,40 @@ export function LineItemsEditor({ branchId, lines, onChange, columns, filter, di
             <th scope="col">
               <span className="visually-hidden-text">Remove</span>
             </th>
-          </tr>
-        </thead>
-        <tbody>
-          {lines.length === 0 ? (
-            <EmptyStateRow colSpan={columns.length + 2}>No products yet: search above to add one.</EmptyStateRow>
-          ) : (
-            lines.map((line, at) => {
-              const name = recordText(line.product.name);
-              // The product and its how-many-th line: stable when another product's line is removed.
-              const id = recordText(line.product.id);
-              const nth = seen.get(id) ?? 0;
-              seen.set(id, nth + 1);
-              return (
-                <tr key={`${id}#${nth}`}>
-                  <td>{name}</td>
-                  {columns.map((column) => {
-                    const label = LABELS[column];
-                    const field = {
-                      className: 'input',
-                      'aria-label': `${label} of ${name}`,
-                      value: line[column],
-                      disabled,
-                      onChange: (e: ChangeEvent<HTMLInputElement>) => change(at, column, e.target.value),
-                    };
-                    return (
-                      <td key={column}>
-                        {column === 'expiry' ? (
-                          <DateInput {...field} />
-                        ) : (
-                          <input {...field} type="text" inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined} />
-                        )}
-                      </td>
-                    );
-                  })}
-                  <td>
-                    <button
-                      type="button"
-                      className="btn btn-secondary btn-icon"
-                      aria-label={`Remove ${name}`}
-                      disabled={disabled}
-                      onClick={() => update(latest.current.filter((_, i) => i !== at))}
-                    >
-                      <Trash2 aria-hidden="true" />
-                    </button>
+          </>
+        }
+        items={lines}
+        rowKey={(_line, at) => keys[at] ?? String(at)}
+        empty={<EmptyStateRow colSpan={columns.length + 2}>No products yet: search above to add one.</EmptyStateRow>}
+        cells={(line, at) => {
+          const name = recordText(line.product.name);
+          return (
+            <>
+              <td>{name}</td>
+              {columns.map((column) => {
+                const label = LABELS[column];
+                const field = {
+                  className: 'input',
+                  'aria-label': `${label} of ${name}`,
+                  value: line[column],
+                  disabled,
+                  onChange: (e: ChangeEvent<HTMLInputElement>) => change(at, column, e.target.value),
+                };
+                return (
+                  <td key={column}>
+                    {column === 'expiry' ? <DateInput {...field} /> : <input {...field} type="text" inputMode={column === 'quantity' || column === 'cost' ? 'decimal' : undefined} />}
                   </td>
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
+                );
+              })}
+              <td>
+                <button type="button" className="btn btn-secondary btn-icon" aria-label={`Remove ${name}`} disabled={disabled} onClick={() => update(latest.current.filter((_, i) => i !== at))}>
+                  <Trash2 aria-hidden="true" />
+                </button>
+              </td>
+            </>
+          );
+        }}
+      />
     </div>
   );
 }
