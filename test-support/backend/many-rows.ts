@@ -30,8 +30,32 @@ export function seedManyRows(double: BackendDouble, count: number, from = 0): vo
   seedManyUsers(double, count, from);
   seedManyTransfers(double.shop, count, from);
   const { shop } = double;
-  if (from === 0) seedManyCountLines(shop, count);
+  // Seeded once, with the shop: a shop grown later keeps the count, customer and order it began with.
+  const first = from === 0 && count > 0;
+  if (first) seedManyCountLines(shop, count);
   const supplier = shop.table('suppliers').get('sup-unga') ?? shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', payment_terms_days: 0, is_active: true });
+  // A customer of long standing, with as many points moved, and an order of as many lines still to come.
+  const customer = shop.table('customers').get('cus-wanjiku');
+  if (first && customer) {
+    for (let i = 0; i < count; i += 1) shop.insert('loyalty_ledger', { customer_id: customer.id, kind: 'earn', points: 1, note: `Bulk sale ${number(i)}`, created_at: at(i) });
+    customer.loyalty_points = Number(customer.loyalty_points ?? 0) + count;
+  }
+  if (first) {
+    const lines = Array.from({ length: count }, (_, i) => ({ id: `pol-bulk-${number(i)}`, product_id: `prd-bulk-${number(i)}`, product_name: `Ordered item ${number(i)}`, ordered_qty: 5, received_qty: 0, unit_cost: 10000 }));
+    shop.insert('purchase_orders', {
+      branch_id: MAIN_BRANCH,
+      number: 'PO-LINES',
+      supplier_id: supplier.id,
+      supplier_name: supplier.name,
+      expected_date: at(count).slice(0, 10),
+      notes: '',
+      status: 'sent',
+      lines,
+      total_cost: 50000 * count,
+      created_by: 'Olive Owner',
+      created_at: '2026-12-31T06:00:00.000Z',
+    });
+  }
   for (let i = from; i < count; i += 1) {
     shop.insert('etims_documents', {
       branch_id: MAIN_BRANCH,
