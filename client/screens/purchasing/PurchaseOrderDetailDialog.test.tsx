@@ -62,6 +62,22 @@ describe('Purchase order detail', () => {
     expect(within(screen.getByRole('list', { name: 'Receipts' })).getByRole('listitem').textContent).toMatch(/ — 1,000\.5 units · /);
   });
 
+  it('an order of 2,000 lines draws the lines in view, telling the whole count, and its totals take every line', async () => {
+    // jsdom lays nothing out: each row is given a height.
+    Object.defineProperty(HTMLTableRowElement.prototype, 'offsetHeight', { configurable: true, get: () => 40 });
+    try {
+      const lines = Array.from({ length: 2000 }, (_, i) => ({ id: `l${i + 1}`, product_name: `Item ${i + 1}`, ordered_qty: 2, received_qty: 1, unit_cost: 100 }));
+      setup({ orders: [order(1, { status: 'partially_received', lines, total_cost: 400_000 })] });
+      const table = await screen.findByRole('table', { name: 'Order lines' });
+      await within(table).findByText('Item 1');
+      expect(table.getAttribute('aria-rowcount')).toBe('2001');
+      expect(within(table).getAllByRole('row').length).toBeLessThan(40);
+      expect(screen.getByText('Received KES 2,000.00 of KES 4,000.00 ordered')).toBeTruthy();
+    } finally {
+      delete (HTMLTableRowElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
+  });
+
   it('an order without lines shows the headings and no rows, and no receipts section', async () => {
     setup({ orders: [order(1, { lines: undefined })] });
     const table = await screen.findByRole('table', { name: 'Order lines' });

@@ -9,7 +9,8 @@ import { formatDate, formatDateTime } from '../../ui/dates.js';
 import { apiErrorMessage } from '../../ui/errors.js';
 import { formatQuantity } from '../../ui/fields.js';
 import { ErrorBanner, StatusBadge } from '../../ui/ListParts.js';
-import { TableHead } from '../../ui/TableHead.js';
+import { HeadingCells } from '../../ui/TableHead.js';
+import { WindowedTable } from '../../ui/WindowedTable.js';
 import { failedMoveMessage } from '../../ui/lost-answer.js';
 import { Modal } from '../../ui/Modal.js';
 import { formatKes } from '../../ui/money.js';
@@ -139,30 +140,34 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
               <span className="muted">Notes:</span> {notes}
             </p>
           )}
-          <table className="data-table" aria-label="Order lines">
-            <TableHead
-              columns={[
-                'Product',
-                { label: 'Ordered', align: 'right' },
-                { label: 'Received', align: 'right' },
-                { label: 'Not received', align: 'right' },
-                { label: 'Unit cost', align: 'right' },
-                { label: 'Received cost', align: 'right' },
-              ]}
-            />
-            <tbody>
-              {lines.map((line) => (
-                <tr key={line.id}>
-                  <td>{lineName(line)}</td>
-                  <td className="align-right">{formatQuantity(recordNumber(line.ordered_qty))}</td>
-                  <td className="align-right">{formatQuantity(recordNumber(line.received_qty))}</td>
-                  <td className="align-right">{lineShortfall(line) > 0 ? thousandthsShown(lineShortfall(line)) : '—'}</td>
-                  <td className="align-right nowrap">{formatKes(recordNumber(line.unit_cost))}</td>
-                  <td className="align-right nowrap">{formatKes(lineReceivedCost(line))}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <WindowedTable
+            label="Order lines"
+            head={
+              <HeadingCells
+                columns={[
+                  'Product',
+                  { label: 'Ordered', align: 'right' },
+                  { label: 'Received', align: 'right' },
+                  { label: 'Not received', align: 'right' },
+                  { label: 'Unit cost', align: 'right' },
+                  { label: 'Received cost', align: 'right' },
+                ]}
+              />
+            }
+            items={lines}
+            rowKey={(line) => line.id}
+            empty={null}
+            cells={(line) => (
+              <>
+                <td>{lineName(line)}</td>
+                <td className="align-right">{formatQuantity(recordNumber(line.ordered_qty))}</td>
+                <td className="align-right">{formatQuantity(recordNumber(line.received_qty))}</td>
+                <td className="align-right">{lineShortfall(line) > 0 ? thousandthsShown(lineShortfall(line)) : '—'}</td>
+                <td className="align-right nowrap">{formatKes(recordNumber(line.unit_cost))}</td>
+                <td className="align-right nowrap">{formatKes(lineReceivedCost(line))}</td>
+              </>
+            )}
+          />
           {receipts.length > 0 && (
             <>
               <h3>Receipts</h3>
