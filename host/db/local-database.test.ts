@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSyn
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ROOT, tempFolder } from '../../test-support/temp.js';
-import { immediate, LOCAL_DATABASE_FILE, NEWER_VERSION_MESSAGE, openLocalDatabase, SCHEMA_VERSION } from './local-database.js';
+import { immediate, immediateUnsynced, LOCAL_DATABASE_FILE, NEWER_VERSION_MESSAGE, openLocalDatabase, SCHEMA_VERSION } from './local-database.js';
 
 const STAMP = 1_700_000_000_000;
 const now = () => STAMP;
@@ -285,6 +285,19 @@ describe('immediate transactions', () => {
       expect(count(db, 'child')).toBe(0);
       immediate(db, () => db.prepare('INSERT INTO note VALUES (?)').run('after'));
       expect(count(db, 'note')).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('an unsynced one commits and rolls back as any, waits for no disk inside, and puts the waiting back after', () => {
+    const { db } = openWithTables();
+    const level = () => db.pragma('synchronous', { simple: true });
+    try {
+      expect(immediateUnsynced(db, () => [level(), db.prepare('INSERT INTO note VALUES (?)').run('kept').changes])).toEqual([1, 1]);
+      expect(level()).toBe(2);
+      expect(() => immediateUnsynced(db, () => failures[1].work(db))).toThrow(failures[1].error);
+      expect([level(), db.inTransaction, count(db, 'note'), count(db, 'child')]).toEqual([2, false, 1, 0]);
     } finally {
       db.close();
     }

@@ -37,6 +37,21 @@ export function immediate<T>(db: LocalDatabase, fn: () => T): T {
   }
 }
 
+/**
+ * As `immediate`, but its commit does not wait for the disk: for work a power cut may undo without harm
+ * (what the server already holds and answers again). The log keeps the file whole either way, and a later
+ * waiting commit makes this one lasting too.
+ */
+export function immediateUnsynced<T>(db: LocalDatabase, fn: () => T): T {
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    return immediate(db, fn);
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}
+
 export function openLocalDatabase(filePath: string, options: OpenOptions = {}): LocalDatabase {
   const now = options.now ?? Date.now;
   ensureFolder(dirname(filePath));
@@ -83,6 +98,11 @@ export const OFFLINE_TABLES = `
     last_error TEXT
   );
   CREATE UNIQUE INDEX IF NOT EXISTS offline_outbox_scope_sequence ON offline_outbox (branch_id, workstation_id, device_sequence);
+  -- What each synchronisation reads: a cashier's unsent operations in order and the counts by state, from
+  -- the index alone, never walking the sent ones; and the few that still wait for a review.
+  CREATE INDEX IF NOT EXISTS offline_outbox_scope_state ON offline_outbox (branch_id, workstation_id, actor_id, state, device_sequence);
+  CREATE INDEX IF NOT EXISTS offline_outbox_review ON offline_outbox (branch_id, workstation_id, device_sequence)
+    WHERE state = 'acknowledged' AND server_status = 'reconciliation_failed';
   CREATE TABLE IF NOT EXISTS local_sales (
     id TEXT PRIMARY KEY,
     branch_id TEXT NOT NULL,

@@ -105,6 +105,53 @@ describe('queue', () => {
     expect(store.pending(A).map((op) => op.client_operation_id)).toEqual([four]);
   });
 
+  it('notes an answer once per operation: as its first receipt says, and never over another state or scope', () => {
+    const [one, two, three] = [1, 2, 3].map((n) => enqueue(A, n).client_operation_id);
+    const theirs = enqueue(B_USER, 4).client_operation_id;
+    store.acknowledge({ ...A, receipts: [{ client_operation_id: three, receipt_id: 'r3', status: 'reconciled' }] });
+    store.blockOne({ ...A, clientOperationId: two, message: 'No such shift.' });
+    const summary = store.acknowledge({
+      ...A,
+      receipts: [
+        { client_operation_id: one, receipt_id: 'r1', status: 'reconciliation_failed', reconciliation_error: 'Stock missing' },
+        { client_operation_id: one, receipt_id: 'r1-again', status: 'reconciled' },
+        { client_operation_id: two, receipt_id: 'r2', status: 'reconciled' },
+        { client_operation_id: three, receipt_id: 'r3-again', status: 'reconciliation_failed' },
+        { client_operation_id: theirs, receipt_id: 'r4', status: 'reconciled' },
+        { client_operation_id: 'unknown', receipt_id: 'r5', status: 'reconciled' },
+      ],
+    });
+    expect(summary).toEqual({ pending_count: 0, blocked_count: 1, acknowledged_count: 2, needs_review_count: 1 });
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT device_sequence, state, receipt_id, server_status, reconciliation_error FROM offline_outbox ORDER BY device_sequence').all();
+    db.close();
+    expect(rows).toEqual([
+      { device_sequence: 1, state: 'acknowledged', receipt_id: 'r1', server_status: 'reconciliation_failed', reconciliation_error: 'Stock missing' },
+      { device_sequence: 2, state: 'blocked', receipt_id: null, server_status: null, reconciliation_error: null },
+      { device_sequence: 3, state: 'acknowledged', receipt_id: 'r3', server_status: 'reconciled', reconciliation_error: null },
+      { device_sequence: 4, state: 'pending', receipt_id: null, server_status: null, reconciliation_error: null },
+    ]);
+  });
+
+  it('a file from before the queue had its indexes gets them when it opens, its queue and counts as they were', () => {
+    const [one, two, three] = [1, 2, 3].map((n) => enqueue(A, n).client_operation_id);
+    store.acknowledge({ ...A, receipts: [{ client_operation_id: two, receipt_id: 'r2', status: 'reconciliation_failed' }] });
+    store.close();
+    const indexes = (db: Database.Database) =>
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'offline_outbox' AND sql IS NOT NULL ORDER BY name").pluck().all();
+    const older = new Database(file);
+    older.exec('DROP INDEX offline_outbox_scope_state; DROP INDEX offline_outbox_review');
+    expect(indexes(older)).toEqual(['offline_outbox_scope_sequence']);
+    older.close();
+    store = newSQLiteOutbox({ filePath: file });
+    expect(store.pending(A).map((op) => op.client_operation_id)).toEqual([one, three]);
+    expect(store.status(A)).toEqual({ pending_count: 2, blocked_count: 0, acknowledged_count: 1, needs_review_count: 1 });
+    expect(store.awaitingReview(A.branchId, A.workstationId)).toEqual([{ client_operation_id: two, receipt_id: 'r2' }]);
+    const reopened = new Database(file, { readonly: true });
+    expect(indexes(reopened)).toEqual(['offline_outbox_review', 'offline_outbox_scope_sequence', 'offline_outbox_scope_state']);
+    reopened.close();
+  });
+
   it.each([
     ['retry puts it back in the queue', 'retry', undefined, 'pending', null],
     ['void settles it with the trimmed reason', 'void', '  counted in the drawer  ', 'voided', 'Marked resolved locally: counted in the drawer'],

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { BlockedOutboxOperation, LocalSaleResult, OutboxSummary } from '../../bridge/records.js';
-import { BUSY_TIMEOUT_MS, CATALOG_TABLES, immediate, OFFLINE_TABLES, openLocalDatabase } from '../db/local-database.js';
+import { BUSY_TIMEOUT_MS, CATALOG_TABLES, immediate, immediateUnsynced, OFFLINE_TABLES, openLocalDatabase } from '../db/local-database.js';
 import type { LocalDatabase } from '../db/local-database.js';
 import { localSaleActions } from './local-sales.js';
 import type { LocalSaleStoreRequest } from './local-sales.js';
@@ -125,6 +125,10 @@ export function heldForServerChangeInFile(filePath: string): number {
 }
 
 const IN_SCOPE = 'branch_id = @branchId AND workstation_id = @workstationId AND actor_id = @actorId';
+// Written as the review index's condition, so the planner can use that index.
+const AWAITING_REVIEW = "state = 'acknowledged' AND server_status = 'reconciliation_failed'";
+const countInScope = (condition: string, index = 'offline_outbox_scope_state'): string =>
+  `SELECT count(*) FROM offline_outbox INDEXED BY ${index} WHERE ${IN_SCOPE} AND ${condition}`;
 
 interface StoredOperation {
   client_operation_id: string;
@@ -148,8 +152,8 @@ function parsePayload(json: string): Record<string, unknown> {
 }
 
 /** Inside a caller's transaction the work joins it; on its own it takes the write lock first. */
-function atomically<T>(db: LocalDatabase, fn: () => T): T {
-  return db.inTransaction ? fn() : immediate(db, fn);
+function atomically<T>(db: LocalDatabase, fn: () => T, begin: typeof immediate = immediate): T {
+  return db.inTransaction ? fn() : begin(db, fn);
 }
 
 function prepareTables(db: LocalDatabase): void {
@@ -185,11 +189,11 @@ export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
       'INSERT INTO offline_outbox (client_operation_id, device_sequence, operation_type, occurred_at, branch_id, workstation_id, actor_id, payload_json, state) ' +
         "VALUES (?, ?, 'cash_sale', ?, ?, ?, ?, ?, 'pending')",
     ),
+    // One count per state, each a range of the state index: summing over the scope's rows costs a step a row.
     counts: db.prepare(
-      "SELECT coalesce(sum(state = 'pending'), 0) AS pending_count, coalesce(sum(state = 'blocked'), 0) AS blocked_count, " +
-        "coalesce(sum(state = 'acknowledged'), 0) AS acknowledged_count, " +
-        "coalesce(sum(state = 'acknowledged' AND server_status = 'reconciliation_failed'), 0) AS needs_review_count " +
-        `FROM offline_outbox WHERE ${IN_SCOPE}`,
+      `SELECT (${countInScope("state = 'pending'")}) AS pending_count, (${countInScope("state = 'blocked'")}) AS blocked_count, ` +
+        `(${countInScope("state = 'acknowledged'")}) AS acknowledged_count, ` +
+        `(${countInScope(AWAITING_REVIEW, 'offline_outbox_review')}) AS needs_review_count`,
     ),
     inState: db.prepare(
       'SELECT client_operation_id, device_sequence, operation_type, occurred_at, payload_json, last_error FROM offline_outbox ' +
@@ -211,8 +215,8 @@ export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
         `json_valid(payload_json) AND json_extract(payload_json, '$.source_sale_id') = ? AND ${UNRESOLVED} ORDER BY device_sequence LIMIT 1`,
     ),
     awaitingReview: db.prepare(
-      "SELECT client_operation_id, receipt_id FROM offline_outbox WHERE branch_id = ? AND workstation_id = ? AND state = 'acknowledged' " +
-        "AND server_status = 'reconciliation_failed' ORDER BY device_sequence",
+      'SELECT client_operation_id, receipt_id FROM offline_outbox INDEXED BY offline_outbox_review WHERE branch_id = ? AND workstation_id = ? ' +
+        `AND ${AWAITING_REVIEW} ORDER BY device_sequence`,
     ),
     recordReview: db.prepare(
       'UPDATE offline_outbox SET server_status = @serverStatus WHERE branch_id = @branchId AND workstation_id = @workstationId ' +
@@ -280,10 +284,10 @@ export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
     },
 
     acknowledge(input) {
-      // One transaction for the answered batch: one write to disk instead of one a row. A crash before it
-      // commits leaves the whole batch pending, and the server answers a batch sent again by its ids.
+      // One transaction for the answered batch. A crash or a power cut before it reaches the disk leaves the
+      // whole batch pending, and the server answers a batch sent again by its ids: its commit need not wait.
       const scope = scopeOf(input);
-      atomically(db, () => {
+      const note = () => {
         for (const receipt of input.receipts) {
           statements.acknowledge.run({
             ...scope,
@@ -293,7 +297,8 @@ export function newSQLiteOutbox(options: OutboxOptions): OutboxStore {
             reconciliationError: receipt.reconciliation_error ?? null,
           });
         }
-      });
+      };
+      atomically(db, note, immediateUnsynced);
       return counts(input);
     },
 
