@@ -34,7 +34,7 @@ const CASES: ReadonlyArray<[name: string, member: Member, arg: Record<string, un
   ['launch mode', 'preferences', { launchMode: 'windowed' }, { launchMode: 'windowed' }],
   ['touch mode', 'preferences', { touchMode: 'on' }, { touchMode: 'on' }],
   ['customer display', 'preferences', { customerDisplay: { enabled: true, displayId: 2 } }, { customerDisplay: { enabled: true, displayId: 2 } }],
-  ['pole display', 'preferences', { poleDisplay: { enabled: true, port: '/dev/ttyUSB7' } }, { poleDisplay: { enabled: true, port: '/dev/ttyUSB7' } }],
+  ['pole display', 'preferences', { poleDisplay: { enabled: true, port: '/dev/serial/by-id/usb-test-pole-if00' } }, { poleDisplay: { enabled: true, port: '/dev/serial/by-id/usb-test-pole-if00' } }],
   ['printer endpoint', 'printers', { networkEndpoint: 'tcp://203.0.113.9:9100' }, { networkEndpoint: 'tcp://203.0.113.9:9100' }],
   ['receipt printer', 'printers', { printerName: 'Back office' }, { printerName: 'Back office' }],
   ['paper width', 'printers', { paperWidth: 58 }, { paperWidth: 58 }],
