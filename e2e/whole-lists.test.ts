@@ -1,22 +1,28 @@
-// Whole lists at a real shop's size in the real program: 10,000 users and 10,000 stock transfers drawn in a
-// window of rows. The last row is reached by scrolling and by the keyboard, and its action works on it. A count
-// of 10,000 lines takes a figure typed far down it and saves it once.
+// Whole lists at a real shop's size in the real program: 10,000 users, stock transfers, stock counts, purchase
+// orders, eTIMS documents and offline operations, each drawn in a window of rows. The last row is reached by
+// scrolling, by the keyboard and by one drag of the scroll bar's thumb, and its action works on it; the columns
+// keep their widths whatever rows are drawn. A count of 10,000 lines takes a figure typed far down it and saves
+// it once.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/main.js';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { startBackendDouble } from '../test-support/backend/double.js';
-import { MANY_LINES_COUNT, manyCountLineName, manyTransferName, manyUserName, seedManyCountLines, seedManyTransfers, seedManyUsers } from '../test-support/backend/many-rows.js';
+import { MANY_LINES_COUNT, manyCountLineName, manyTransferName, manyUserName, seedManyRows } from '../test-support/backend/many-rows.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { tempFolder } from '../test-support/temp.js';
 import { signInThroughScreens, startTill } from '../test-support/till-window.js';
+import { startXServer, xdotool } from '../test-support/x-server.js';
+import type { XServer } from '../test-support/x-server.js';
 
 const MANY = 10_000;
 const LAST_USER = manyUserName(MANY - 1);
 // Newest first: the first one made is the last row.
 const LAST_TRANSFER = manyTransferName(0);
 
+let x: XServer;
+let displayBefore: string | undefined;
 let double: BackendDouble;
 let host: Host | null = null;
 let page: Page;
@@ -34,21 +40,51 @@ const scrollFrameTo = (where: 'top' | 'bottom') =>
     frame.scrollTop = to === 'top' ? 0 : frame.scrollHeight;
   }, where);
 
+// Lists at a real shop's size and a scroll bar's thumb to drag: a window on the smallest screen the till is used on.
 beforeAll(async () => {
+  x = await startXServer({ width: 1024, height: 768 });
+  displayBefore = process.env.DISPLAY;
+  process.env.DISPLAY = x.display;
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
-  seedManyUsers(double, MANY);
-  seedManyTransfers(double.shop, MANY);
-  seedManyCountLines(double.shop, MANY);
-  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, handlers: { 'customer-display:update': () => undefined } }));
-  await page.setViewportSize({ width: 1024, height: 768 });
+  seedManyRows(double, MANY);
+  ({ host, page } = await startTill({ apiBaseUrl: double.url, config, env: x.env, headless: false, handlers: { 'customer-display:update': () => undefined } }));
   await signInThroughScreens(page);
 });
 
 afterAll(async () => {
   await host?.quit();
   await double?.close();
+  await x?.stop();
+  if (displayBefore === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = displayBefore;
   rmSync(config, { recursive: true, force: true });
 });
+
+const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** A real pointer's press on the frame's scroll bar thumb at the top, a drag in steps past its bottom, and the release. */
+async function dragThumbTopToBottom() {
+  await scrollFrameTo('top');
+  const frame = (await page.locator('.shell-content').boundingBox())!;
+  const bar = await page.locator('.shell-content').evaluate((f: HTMLElement) => f.offsetWidth - f.clientWidth);
+  // The page fills the window, so its top left is the window's on the screen.
+  const screen = await page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
+  const thumbX = String(Math.round(screen.x + frame.x + frame.width - bar / 2));
+  const at = (y: number) => xdotool(x.env, 'mousemove', thumbX, String(Math.round(screen.y + frame.y + y)));
+  // Below the arrow button, which is as long as the bar is wide.
+  const top = bar + 4;
+  at(top);
+  xdotool(x.env, 'mousedown', '1');
+  for (let step = 1; step <= 10; step += 1) {
+    at(top + (frame.height * step) / 10);
+    await nextFrame();
+  }
+  xdotool(x.env, 'mouseup', '1');
+  await nextFrame();
+}
+
+const headWidths = (name: string) => table(name).locator('thead th').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().width));
+const frameAtEnd = () => page.locator('.shell-content').evaluate((frame) => frame.scrollTop + frame.clientHeight >= frame.scrollHeight - 1);
 
 describe('whole lists of 10,000 rows', () => {
   it('users: the last one is edited through the row reached by scrolling, then through the row reached by End', async () => {
@@ -145,7 +181,36 @@ describe('whole lists of 10,000 rows', () => {
     await lines.getByRole('listitem').filter({ hasText: name }).getByText('37 pcs').waitFor();
     await dialog.getByRole('button', { name: 'Close' }).click();
   });
+
+  it.each([
+    ['Users', openUsers],
+    ['Stock transfers', () => openProductsTab('Transfers')],
+    ['Stock counts', () => openProductsTab('Stock counts')],
+    ['Purchase orders', () => openProductsTab('Purchasing')],
+    ['eTIMS documents', () => nav().getByRole('button', { name: 'eTIMS & Tax Reports' }).click()],
+    ['Offline operations', () => nav().getByRole('button', { name: 'Offline Sync Review' }).click()],
+  ] as const)('%s: one drag of the scroll bar thumb from top to bottom reaches the last row, the columns as wide as at the top', async (name, open) => {
+    await open();
+    await table(name).locator('tbody > tr[data-index="0"]').waitFor();
+    const rowCount = await table(name).getAttribute('aria-rowcount');
+    expect(Number(rowCount)).toBeGreaterThan(MANY);
+    const atTop = await headWidths(name);
+    await dragThumbTopToBottom();
+    expect(await frameAtEnd()).toBe(true);
+    await table(name).locator(`tbody > tr[aria-rowindex="${rowCount}"]`).waitFor();
+    expect(await headWidths(name)).toEqual(atTop);
+  });
 });
+
+async function openUsers() {
+  await nav().getByRole('button', { name: 'Station Settings' }).click();
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Users & roles' }).click();
+}
+
+async function openProductsTab(tab: string) {
+  await nav().getByRole('button', { name: 'Products & Stock' }).click();
+  await page.getByRole('button', { name: tab }).click();
+}
 
 /** Scrolls the frame until the line at `index` stands in view: the lines not yet drawn have only a guessed height. */
 async function scrollLinesTo(frame: ReturnType<Page['locator']>, index: number) {

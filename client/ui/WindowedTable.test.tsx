@@ -137,6 +137,24 @@ describe('windowed table', () => {
     }
   });
 
+  // Rows measured one by one moved the list's height under a dragged scroll bar thumb, which then fell behind the pointer.
+  it.each([
+    ['shorter', 36, ROW],
+    ['taller', 44, 44],
+  ])('rows %s than the first screenful drawn later: the list stays as high as its rows at the tallest yet, wherever it is scrolled', async (_case, later, each) => {
+    const { frame, scrollTo } = shown(things(1000), [], null);
+    rowPx = later;
+    const heights = new Set<number>();
+    for (const top of [250 * ROW, 500 * ROW, 700 * ROW]) {
+      await scrollTo(top);
+      // A browser lays a row out as high as its content, or as its own height when that is more.
+      const drawn = within(screen.getByRole('table', { name: 'Things' })).getAllByRole('row').slice(1);
+      const laidOut = drawn.map((row) => Math.max(rowPx, parseFloat(row.style.height) || 0));
+      heights.add(gapHeights(frame).reduce((sum, h) => sum + h, 0) + laidOut.reduce((sum, h) => sum + h, 0));
+    }
+    expect([...heights]).toEqual([1000 * each]);
+  });
+
   it('an empty list shows its one row and no count', () => {
     shown([]);
     const table = screen.getByRole('table', { name: 'Things' });

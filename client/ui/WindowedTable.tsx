@@ -18,8 +18,13 @@ export interface WindowedRows<T> {
   cells: (item: T, index: number) => ReactNode;
   /** Drawn in place of the rows while there are none. */
   empty: ReactNode;
-  /** A row's height before it is drawn and measured, in pixels. */
+  /** A row's height before the first one is drawn and measured, in pixels. */
   rowHeight?: number;
+  /**
+   * Each column's width (CSS; `auto` takes what the others leave), chosen to fit the smallest screen: given, the
+   * columns keep these widths whatever rows are drawn.
+   */
+  columns?: readonly string[];
 }
 
 export interface WindowedTableProps<T> extends WindowedRows<T> {
@@ -29,11 +34,21 @@ export interface WindowedTableProps<T> extends WindowedRows<T> {
   head: ReactNode;
 }
 
-export function WindowedTable<T>({ label, className, head, items, rowKey, cells, empty, rowHeight = ROW_GUESS }: WindowedTableProps<T>) {
+export function WindowedTable<T>({ label, className, head, items, rowKey, cells, empty, rowHeight = ROW_GUESS, columns }: WindowedTableProps<T>) {
   const count = items.length;
-  const { body, onKeyDown, onFocus, pieces, measure } = useWindowedRows<HTMLTableSectionElement>({ count, items, rowKey: (i) => rowKey(items[i] as T, i), rowHeight });
+  // Uniform rows: a dragged scroll bar thumb then reaches the end of the list in one move.
+  const windowed = useWindowedRows<HTMLTableSectionElement>({ count, items, rowKey: (i) => rowKey(items[i] as T, i), rowHeight, uniform: true });
+  const { body, onKeyDown, onFocus, pieces } = windowed;
+  const height = windowed.rowHeight;
   return (
-    <table className={className ? `data-table windowed-table ${className}` : 'data-table windowed-table'} aria-label={label} aria-rowcount={count > 0 ? count + 1 : undefined}>
+    <table className={['data-table windowed-table', columns && 'fixed-columns', className].filter(Boolean).join(' ')} aria-label={label} aria-rowcount={count > 0 ? count + 1 : undefined}>
+      {columns && (
+        <colgroup>
+          {columns.map((width, i) => (
+            <col key={i} style={{ width }} />
+          ))}
+        </colgroup>
+      )}
       <thead>
         <tr aria-rowindex={count > 0 ? 1 : undefined}>{head}</tr>
       </thead>
@@ -47,7 +62,7 @@ export function WindowedTable<T>({ label, className, head, items, rowKey, cells,
                   <td style={{ height: piece.height }} />
                 </tr>
               ) : (
-                <tr key={piece.key} data-index={piece.index} ref={measure} aria-rowindex={piece.index + 2} tabIndex={piece.tabIndex}>
+                <tr key={piece.key} data-index={piece.index} style={height === null ? undefined : { height }} aria-rowindex={piece.index + 2} tabIndex={piece.tabIndex}>
                   {cells(items[piece.index] as T, piece.index)}
                 </tr>
               ),

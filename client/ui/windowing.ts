@@ -37,6 +37,12 @@ export interface WindowOptions {
   rowKey: (index: number) => string;
   /** A row's height before it is drawn and measured, in pixels. */
   rowHeight: number;
+  /**
+   * Every row drawn as high as the tallest one drawn yet, none measured on its own: the list's height then holds
+   * still while rows come and go. A height that moved under a dragged scroll bar thumb left the thumb behind the
+   * pointer, short of the end.
+   */
+  uniform?: boolean;
 }
 
 type Landing = 'row' | 'first' | 'last';
@@ -51,8 +57,11 @@ function land(row: HTMLElement, landing: Landing) {
   if (!row.contains(document.activeElement)) row.focus();
 }
 
-/** `body` goes on the element whose children are the rows, each row carrying `data-index` and `measure`. */
-export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, rowHeight }: WindowOptions) {
+/**
+ * `body` goes on the element whose children are the rows, each row carrying `data-index` and either `measure`
+ * or, in a uniform list, the height `rowHeight` answers.
+ */
+export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, rowHeight, uniform = false }: WindowOptions) {
   const scrollRoot = useScrollRoot();
   const body = useRef<B>(null);
   // How far below the top of what scrolls the first row stands.
@@ -80,7 +89,7 @@ export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, r
     getItemKey,
     // Unrounded: the rows drawn and the heights standing in for the others then add up to the same list height
     // at every scroll position, and a dragged scroll bar thumb stays under the pointer.
-    measureElement: (row, entry) => entry?.borderBoxSize[0]?.blockSize ?? heightOf(row),
+    ...(uniform ? {} : { measureElement: (row: HTMLElement, entry: ResizeObserverEntry | undefined) => entry?.borderBoxSize[0]?.blockSize ?? heightOf(row) }),
     rangeExtractor: (range) => withKeptRow(defaultRangeExtractor(range), kept),
   });
 
@@ -93,9 +102,16 @@ export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, r
       // A scroll position between two pixels rounds either way: a pixel's change would lay every row out again.
       if (Math.abs(next - margin) > 1) setMargin(next);
     }
-    const first = typical === null ? list?.querySelector<HTMLElement>(`:scope > ${ROW}`) : null;
-    const firstHeight = first ? heightOf(first) : 0;
-    if (firstHeight) setTypical(firstHeight);
+    if (uniform) {
+      const rows = list ? [...list.querySelectorAll<HTMLElement>(`:scope > ${ROW}`)] : [];
+      const tallest = Math.max(0, ...rows.map(heightOf));
+      // A row taller than any before is rare (a list's rows hold the same parts): the list's height then moves once.
+      if (tallest > (typical ?? 0) + 0.5) setTypical(tallest);
+    } else if (typical === null) {
+      const first = list?.querySelector<HTMLElement>(`:scope > ${ROW}`);
+      const firstHeight = first ? heightOf(first) : 0;
+      if (firstHeight) setTypical(firstHeight);
+    }
     const pending = pendingFocus.current;
     const row = pending && rowAt(pending.index);
     if (pending && row) {
@@ -164,5 +180,5 @@ export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, r
   const end = margin + virtualizer.getTotalSize();
   if (count > 0 && end > cursor) pieces.push({ kind: 'gap', key: 'gap-end', height: end - cursor });
 
-  return { body, onKeyDown, onFocus, pieces, measure: virtualizer.measureElement };
+  return { body, onKeyDown, onFocus, pieces, measure: virtualizer.measureElement, rowHeight: typical };
 }

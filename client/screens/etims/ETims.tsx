@@ -223,6 +223,7 @@ export function ETims({ branchId, canManage }: ETimsProps) {
                     <WindowedTable
                       label="eTIMS documents"
                       head={<HeadingCells columns={COLUMNS} />}
+                      columns={['18%', 'auto', '27%', '22%', '7.5rem']}
                       items={list.data.documents}
                       rowKey={(doc) => doc.id}
                       empty={null}

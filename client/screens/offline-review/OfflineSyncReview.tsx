@@ -254,6 +254,7 @@ export function OfflineSyncReview({ branchId }: OfflineSyncReviewProps) {
             <WindowedTable
               label="Offline operations"
               head={<HeadingCells columns={COLUMNS} />}
+              columns={['auto', '17%', '22%', '22%', '7rem']}
               items={server.data}
               rowKey={(op) => op.id}
               empty={

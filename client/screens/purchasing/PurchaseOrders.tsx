@@ -143,6 +143,7 @@ export function PurchaseOrders({ branchId, canManage, canReceive }: PurchaseOrde
           label="Purchase orders"
           className="purchasing-table"
           head={<HeadingCells columns={COLUMNS} />}
+          columns={['15%', 'auto', '15%', '17%', '22%', '5rem']}
           items={orders.data}
           rowKey={(order) => order.id}
           empty={!orders.loading && <EmptyStateRow colSpan={COLUMNS.length}>No purchase orders{status ? ` that are ${statusLabel(status)}` : ''}.</EmptyStateRow>}

@@ -106,6 +106,7 @@ export function StockCounts({ branchId }: StockCountsProps) {
         </>
       }
       rows={{
+        columns: ['auto', '18%', '18%', '20%', '8rem'],
         items: list.data,
         rowKey: (count) => count.id,
         empty: <EmptyStockRow colSpan={5} icon={ClipboardList} title="No stock counts yet" hint="Start a count with “New count” to check what is on the shelves." />,

@@ -94,6 +94,7 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
         </>
       }
       rows={{
+        columns: ['25%', '20%', '20%', 'auto', '7.5rem'],
         items: list.data,
         rowKey: (transfer) => transfer.id,
         empty: <EmptyStockRow colSpan={5} icon={Truck} title="No stock transfers yet" hint="Send stock to another branch with “New transfer”." />,
@@ -114,7 +115,7 @@ export function StockTransfers({ branchId }: StockTransfersProps) {
               <td>
                 <StatusWithIcon status={recordText(transfer.status)} />
               </td>
-              <td className="nowrap">{formatDateTime(recordText(transfer.created_at))}</td>
+              <td>{formatDateTime(recordText(transfer.created_at))}</td>
               <td className="row-actions">
                 <RowIconButton icon={Eye} title="View" label={`View ${name}`} onClick={() => setOpen({ branchId, transferId: transfer.id })} />
                 {moves.includes('dispatch') && (

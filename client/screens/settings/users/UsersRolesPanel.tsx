@@ -118,6 +118,7 @@ export function UsersRolesPanel({ activeBranchId, canManageRoles = true }: Users
           <WindowedTable
             label="Users"
             head={<HeadingCells columns={COLUMNS} />}
+            columns={['auto', '28%', '13%', '17%', '13.5%', '7rem']}
             items={users}
             rowKey={(user) => user.id}
             empty={<EmptyStateRow colSpan={COLUMNS.length}>There are no users yet.</EmptyStateRow>}
