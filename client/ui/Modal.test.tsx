@@ -27,7 +27,11 @@ function Owner({ busy = false, onClose = () => {} }: { busy?: boolean; onClose?:
 const dialog = () => screen.queryByRole('dialog', { name: 'Edit customer' });
 const closeButton = () => screen.getByRole('button', { name: 'Close' });
 
-afterEach(cleanup);
+// Unmounting a test's dialogs closes them, which holds a double click's rest behind them: a single press ends that.
+afterEach(() => {
+  cleanup();
+  fireEvent.mouseDown(document.body, { detail: 1 });
+});
 
 describe('Modal', () => {
   it('is a labelled modal dialog with a close button that shows only an icon', () => {
@@ -250,6 +254,30 @@ describe('Modal', () => {
         field.addEventListener('click', clicked);
         expect([fireEvent.mouseDown(field, { detail }), fireEvent.click(field, { detail })]).toEqual([kept, kept]);
         expect(clicked).toHaveBeenCalledTimes(kept ? 1 : 0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    // The rest of the double click whose first press closed the dialog lands on the screen behind it.
+    it.each([
+      { press: 'a double click’s second, at once', detail: 2, after: 0, kept: false },
+      { press: 'a double click’s second, later', detail: 2, after: OPENING_CLICK_MS, kept: true },
+      { press: 'a single one, at once', detail: 1, after: 0, kept: true },
+    ])('behind a dialog just closed, $press, keeps its default: $kept', async ({ detail, after, kept }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        render(<Owner />);
+        fireEvent.click(closeButton());
+        expect(dialog()).toBeNull();
+        vi.advanceTimersByTime(after);
+        const behind = screen.getByText('Screen behind');
+        const pressed = vi.fn();
+        behind.addEventListener('mousedown', pressed);
+        behind.addEventListener('click', pressed);
+        behind.addEventListener('dblclick', pressed);
+        expect([fireEvent.mouseDown(behind, { detail }), fireEvent.mouseUp(behind, { detail }), fireEvent.click(behind, { detail }), fireEvent.dblClick(behind, { detail })]).toEqual([kept, kept, kept, kept]);
+        expect(pressed).toHaveBeenCalledTimes(kept ? 3 : 0);
       } finally {
         vi.useRealTimers();
       }

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef } from 'react';
-import type { MouseEvent, ReactNode } from 'react';
+import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { moveTab } from './keyboard-hold.js';
@@ -10,11 +10,11 @@ import './modal.css';
  * The second press of a double click on the button that opened the dialog lands here: left to itself it would
  * select a word and take the focus out of the dialog's first field. Presses inside the box keep their default.
  */
-function holdPress(event: MouseEvent<HTMLDivElement>) {
+function holdPress(event: ReactMouseEvent<HTMLDivElement>) {
   if (event.target === event.currentTarget) event.preventDefault();
 }
 
-/** Within this time of opening, a press counted as a double click's second is the rest of the click that opened it. */
+/** Within this time of opening or closing, a press counted as a double click's second is the rest of the click that did it. */
 export const OPENING_CLICK_MS = 500;
 
 /**
@@ -26,11 +26,37 @@ function useOpeningClickHold() {
   useLayoutEffect(() => {
     openedAt.current = performance.now();
   }, []);
-  return (event: MouseEvent<HTMLDivElement>) => {
+  return (event: ReactMouseEvent<HTMLDivElement>) => {
     if (event.detail < 2 || performance.now() - openedAt.current >= OPENING_CLICK_MS) return;
     event.preventDefault();
     event.stopPropagation();
   };
+}
+
+const CLOSING_PRESSES = ['mousedown', 'mouseup', 'click', 'dblclick'] as const;
+
+/**
+ * The same rest of a double click whose first press closed the dialog lands on whatever lay behind it: it would
+ * select a word there or press a button. From the window's first look at it, each event of that press is dropped,
+ * until a press of the user's own starts (a single one) or the time has passed.
+ */
+function holdClosingClick() {
+  const drop = (event: MouseEvent) => {
+    if (event.detail >= 2) {
+      event.preventDefault();
+      event.stopPropagation();
+    } else if (event.type === 'mousedown') release();
+  };
+  const release = () => {
+    window.clearTimeout(timer);
+    for (const type of CLOSING_PRESSES) window.removeEventListener(type, drop, true);
+  };
+  for (const type of CLOSING_PRESSES) window.addEventListener(type, drop, true);
+  const timer = window.setTimeout(release, OPENING_CLICK_MS);
+}
+
+function useClosingClickHold() {
+  useLayoutEffect(() => holdClosingClick, []);
 }
 
 /** The boxes drawn now, the top one last. */
@@ -78,6 +104,7 @@ export function Modal({ title, onClose, children, className = '', variant = 'dia
   const box = useRef<HTMLDivElement>(null);
   useKeyboardHold(box);
   const holdOpeningClick = useOpeningClickHold();
+  useClosingClickHold();
   const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
   const boxClass = className.trim() ? `${own} ${className.trim()}` : own;
   return createPortal(

@@ -1,0 +1,61 @@
+// A 1024 × 768 shop screen in the real program against the backend double: a double click on "Create product"
+// makes one product and leaves the list behind the dialog untouched.
+import { describe, expect, it } from 'vitest';
+import type { Page } from '../host/platform/engine.js';
+import type { BackendDouble } from '../test-support/backend/double.js';
+import { MAIN_BRANCH } from '../test-support/backend/shop.js';
+import { useTillOnDouble } from '../test-support/till-window.js';
+
+const LONG_SKU = 'WHOLESALE-IMPORT-BATCH-2026-NAIROBI-0000123456789';
+const NAME = 'Galvanised wire 5kg';
+
+let double: BackendDouble;
+let page: Page;
+
+const nav = () => page.getByRole('navigation', { name: 'Navigation' });
+
+useTillOnDouble(
+  'small-screen-',
+  {
+    register: 'Till 1',
+    seed: (backend) => {
+      backend.shop.insert('products', { id: 'prd-long-sku', name: 'Ceiling board 8ft', sku: LONG_SKU, price: 95_000, cost: 80_000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+      backend.shop.insert('stock', { id: `${MAIN_BRANCH}:prd-long-sku`, branch_id: MAIN_BRANCH, product_id: 'prd-long-sku', quantity: 7 });
+    },
+  },
+  async (till) => {
+    ({ double, page } = till);
+    await page.setViewportSize({ width: 1024, height: 768 });
+  },
+);
+
+describe('at 1024 × 768', () => {
+  it('a double click on “Create product” makes one product and neither selects nor presses anything behind the dialog', async () => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByRole('button', { name: 'Add product' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add product' });
+    await dialog.getByLabel('Name', { exact: true }).fill(NAME);
+    await dialog.getByLabel(/Selling price/).fill('820');
+    const create = dialog.getByRole('button', { name: 'Create product' });
+    const box = (await create.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { pressesBehind: string[] }).pressesBehind = seen;
+      for (const type of ['mousedown', 'click', 'dblclick']) document.addEventListener(type, (event) => seen.push(`${type} on ${(event.target as Element).tagName}`));
+    });
+    await page.mouse.click(x, y);
+    await dialog.waitFor({ state: 'detached' });
+    // The double click's second press, counted as such by the engine.
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+
+    const behind = await page.evaluate(() => ({ selected: getSelection()?.toString() ?? '', presses: (globalThis as unknown as { pressesBehind: string[] }).pressesBehind }));
+    expect(behind.selected).toBe('');
+    // The first press's own events reached the page while the dialog stood; none of the second's did.
+    expect(behind.presses).toEqual(['mousedown on BUTTON', 'click on BUTTON']);
+    expect(double.shop.list('products', (product) => product.name === NAME)).toHaveLength(1);
+  });
+});
