@@ -1,5 +1,6 @@
-// A 1024 × 768 shop screen in the real program against the backend double: a double click on "Create product"
-// makes one product and leaves the list behind the dialog untouched.
+// A 1024 × 768 shop screen in the real program against the backend double: a long SKU keeps the products table
+// inside the window, and a double click on "Create product" makes one product and leaves the list behind the
+// dialog untouched.
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -30,6 +31,17 @@ useTillOnDouble(
 );
 
 describe('at 1024 × 768', () => {
+  it('keeps every column of a product with a long SKU inside the window, the SKU whole', async () => {
+    await nav().getByRole('button', { name: 'Products & Stock' }).click();
+    await page.getByLabel('Search products').fill('Ceiling board');
+    const row = page.getByRole('table', { name: 'Products' }).getByRole('row').filter({ hasText: 'Ceiling board 8ft' });
+    await row.waitFor();
+    const cells = await row.getByRole('cell').evaluateAll((all) => all.map((cell) => ({ text: cell.textContent, right: cell.getBoundingClientRect().right })));
+    expect(cells.length).toBeGreaterThanOrEqual(7);
+    for (const cell of cells) expect(cell.right, `${cell.text}`).toBeLessThanOrEqual(1024);
+    expect(cells.map((cell) => cell.text)).toContain(LONG_SKU);
+  });
+
   it('a double click on “Create product” makes one product and neither selects nor presses anything behind the dialog', async () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await nav().getByRole('button', { name: 'Products & Stock' }).click();

@@ -227,7 +227,7 @@ function ProductRow({ product, canManage, archiving, onEdit, onArchive }: { prod
           </div>
         </div>
       </td>
-      <td className="mono nowrap">{recordText(product.sku)}</td>
+      <td className="mono product-sku">{recordText(product.sku)}</td>
       <td className="align-right nowrap">{formatKes(recordNumber(product.selling_price))}</td>
       <td>{recordText(product.base_unit_code)}</td>
       <td className="align-right">{stock === null ? <span className="muted">—</span> : <StatusBadge status={String(stock)} tone={stockTone(product)} />}</td>
