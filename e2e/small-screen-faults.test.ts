@@ -1,7 +1,7 @@
 // A 1024 × 768 shop screen in the real program against the backend double: a long SKU keeps the products table
-// inside the window, and a double click on "Create product" makes one product and leaves the list behind the
-// dialog untouched.
-import { describe, expect, it } from 'vitest';
+// inside the window, the register's search shows its placeholder whole and its top bar stays on one line, and
+// a double click on "Create product" makes one product and leaves the list behind the dialog untouched.
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
@@ -40,6 +40,43 @@ describe('at 1024 × 768', () => {
     expect(cells.length).toBeGreaterThanOrEqual(7);
     for (const cell of cells) expect(cell.right, `${cell.text}`).toBeLessThanOrEqual(1024);
     expect(cells.map((cell) => cell.text)).toContain(LONG_SKU);
+  });
+
+  describe('the register', () => {
+    const search = () => page.getByRole('searchbox', { name: 'Search products' });
+    beforeAll(async () => {
+      await nav().getByRole('button', { name: /Checkout/ }).click();
+    });
+
+    it.each([1024, 1366])('at %i wide shows the search placeholder whole', async (width) => {
+      await page.setViewportSize({ width, height: 768 });
+      expect(await search().getAttribute('placeholder')).toBe('Search products by name or SKU...');
+      // The navigation folds or unfolds with the width, and the bar settles after it.
+      const shortBy = () =>
+        search().evaluate((input: HTMLInputElement) => {
+          const style = getComputedStyle(input);
+          const pen = document.createElement('canvas').getContext('2d')!;
+          pen.font = style.font;
+          const inner = input.getBoundingClientRect().width - ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'].reduce((sum, side) => sum + parseFloat(style[side as 'paddingLeft']), 0);
+          return Math.max(0, Math.ceil(pen.measureText(input.placeholder).width - inner));
+        });
+      await expect.poll(shortBy).toBe(0);
+    });
+
+    // The offline queue's button is in the bar too: this till keeps offline sales.
+    it.each([1024, 1366])('at %i wide keeps its top bar on one line, every part of it inside the bar', async (width) => {
+      await page.setViewportSize({ width, height: 768 });
+      await page.getByRole('button', { name: /^Offline sales ready/ }).waitFor();
+      const misfits = () =>
+        page.locator('.register-topbar').evaluate((bar) => {
+          const frame = bar.getBoundingClientRect();
+          const parts = [...bar.querySelectorAll<HTMLElement>('input, button')];
+          const tallest = Math.max(...parts.map((part) => part.getBoundingClientRect().height));
+          const out = parts.filter((part) => part.getBoundingClientRect().left < frame.left || part.getBoundingClientRect().right > frame.right);
+          return [...(frame.height < tallest * 2 ? [] : ['a second line']), ...out.map((part) => part.getAttribute('aria-label') ?? part.textContent)];
+        });
+      await expect.poll(misfits).toEqual([]);
+    });
   });
 
   it('a double click on “Create product” makes one product and neither selects nor presses anything behind the dialog', async () => {

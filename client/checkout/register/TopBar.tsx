@@ -24,6 +24,8 @@ function ToolButton({ icon: Icon, label, tone, onClick }: { icon: RegisterIcon; 
   );
 }
 
+const SEARCH_PLACEHOLDER = 'Search products by name or SKU...';
+
 /** The search text with a scanner's code taken out of it: the code was typed at the end, or where the caret stood. */
 function withoutCode(text: string, code: string): string {
   return text.endsWith(code) ? text.slice(0, -code.length) : text.replace(code, '');
@@ -39,11 +41,15 @@ function SearchField({ search, actions, scanRef }: { search: string; actions: Re
   return (
     <div className="register-field register-search">
       <Icons.Search aria-hidden="true" />
+      {/* Holds the field at least as wide as its placeholder, in the field's own type, whatever the font. */}
+      <span className="register-search-sizer" aria-hidden="true">
+        {SEARCH_PLACEHOLDER}
+      </span>
       <input
         className="input"
         type="search"
         aria-label="Search products"
-        placeholder="Search products by name or SKU..."
+        placeholder={SEARCH_PLACEHOLDER}
         autoComplete="off"
         value={search}
         onChange={(event) => actions.setSearch(event.target.value)}
@@ -117,7 +123,7 @@ export function TopBar({ view, actions, scanRef }: TopBarProps) {
           <button type="button" className="btn btn-secondary register-queue" title={OFFLINE_QUEUE_TOOLTIP} onClick={() => void actions.syncPending()}>
             <Icons.CloudUpload aria-hidden="true" />
             <span>
-              {'Offline sales ready · Queue: '}
+              <span className="register-queue-words">{'Offline sales ready · Queue: '}</span>
               {pending}
               {offline.blocked_count !== 0 && ` (${offline.blocked_count} blocked)`}
               {offline.needs_review_count !== 0 && ` (${offline.needs_review_count} needs review)`}
