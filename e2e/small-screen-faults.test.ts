@@ -1,6 +1,6 @@
-// A 1024 × 768 shop screen in the real program against the backend double: a long SKU keeps the products table
-// inside the window, the register's search shows its placeholder whole and its top bar stays on one line, and
-// a double click on "Create product" makes one product and leaves the list behind the dialog untouched.
+// A 1024 × 768 shop screen in the real program against the backend double: a long SKU, cut short, keeps the
+// products table inside the window, the register's search shows its placeholder whole and its top bar stays
+// on one line, and a double click on "Create product" makes one product and leaves the list behind untouched.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -31,7 +31,7 @@ useTillOnDouble(
 );
 
 describe('at 1024 × 768', () => {
-  it('keeps every column of a product with a long SKU inside the window, the SKU whole', async () => {
+  it('keeps every column of a product with a long SKU inside the window, the SKU whole in its title', async () => {
     await nav().getByRole('button', { name: 'Products & Stock' }).click();
     await page.getByLabel('Search products').fill('Ceiling board');
     const row = page.getByRole('table', { name: 'Products' }).getByRole('row').filter({ hasText: 'Ceiling board 8ft' });
@@ -40,6 +40,7 @@ describe('at 1024 × 768', () => {
     expect(cells.length).toBeGreaterThanOrEqual(7);
     for (const cell of cells) expect(cell.right, `${cell.text}`).toBeLessThanOrEqual(1024);
     expect(cells.map((cell) => cell.text)).toContain(LONG_SKU);
+    expect(await row.getByText(LONG_SKU).getAttribute('title')).toBe(LONG_SKU);
   });
 
   describe('the register', () => {

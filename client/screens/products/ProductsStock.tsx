@@ -213,6 +213,7 @@ export function ProductsStock({ branchId, canManage, onNavigateStockCounts, onNa
 function ProductRow({ product, canManage, archiving, onEdit, onArchive }: { product: Product; canManage: boolean; archiving: boolean; onEdit: () => void; onArchive: () => void }) {
   const name = recordText(product.name);
   const shortName = recordText(product.short_name);
+  const sku = recordText(product.sku);
   const stock = stockFigure(product);
   const status = productStatus(product);
   const statusLabel = STATUS_LABELS[status];
@@ -227,7 +228,11 @@ function ProductRow({ product, canManage, archiving, onEdit, onArchive }: { prod
           </div>
         </div>
       </td>
-      <td className="mono product-sku">{recordText(product.sku)}</td>
+      <td className="mono">
+        <span className="product-sku" title={sku}>
+          {sku}
+        </span>
+      </td>
       <td className="align-right nowrap">{formatKes(recordNumber(product.selling_price))}</td>
       <td>{recordText(product.base_unit_code)}</td>
       <td className="align-right">{stock === null ? <span className="muted">—</span> : <StatusBadge status={String(stock)} tone={stockTone(product)} />}</td>
