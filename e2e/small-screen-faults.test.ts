@@ -6,9 +6,10 @@ import type { Page } from '../host/platform/engine.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
 import { MAIN_BRANCH } from '../test-support/backend/shop.js';
 import { useTillOnDouble } from '../test-support/till-window.js';
+import { inSight } from './in-sight.js';
 
 const LONG_SKU = 'WHOLESALE-IMPORT-BATCH-2026-NAIROBI-0000123456789';
-const NAME = 'Galvanised wire 5kg';
+const NAME = 'Binding wire 1kg';
 
 let double: BackendDouble;
 let page: Page;
@@ -20,7 +21,7 @@ useTillOnDouble(
   {
     register: 'Till 1',
     seed: (backend) => {
-      backend.shop.insert('products', { id: 'prd-long-sku', name: 'Ceiling board 8ft', sku: LONG_SKU, price: 95_000, cost: 80_000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+      backend.shop.insert('products', { id: 'prd-long-sku', name: 'Galvanised wire 5kg', sku: LONG_SKU, price: 95_000, cost: 80_000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
       backend.shop.insert('stock', { id: `${MAIN_BRANCH}:prd-long-sku`, branch_id: MAIN_BRANCH, product_id: 'prd-long-sku', quantity: 7 });
     },
   },
@@ -33,13 +34,14 @@ useTillOnDouble(
 describe('at 1024 × 768', () => {
   it('keeps every column of a product with a long SKU inside the window, the SKU whole in its title', async () => {
     await nav().getByRole('button', { name: 'Products & Stock' }).click();
-    await page.getByLabel('Search products').fill('Ceiling board');
-    const row = page.getByRole('table', { name: 'Products' }).getByRole('row').filter({ hasText: 'Ceiling board 8ft' });
+    await page.getByLabel('Search products').fill('Galvanised');
+    const row = page.getByRole('table', { name: 'Products' }).getByRole('row').filter({ hasText: 'Galvanised wire 5kg' });
     await row.waitFor();
-    const cells = await row.getByRole('cell').evaluateAll((all) => all.map((cell) => ({ text: cell.textContent, right: cell.getBoundingClientRect().right })));
+    const cells = await row.getByRole('cell').all();
     expect(cells.length).toBeGreaterThanOrEqual(7);
-    for (const cell of cells) expect(cell.right, `${cell.text}`).toBeLessThanOrEqual(1024);
-    expect(cells.map((cell) => cell.text)).toContain(LONG_SKU);
+    // In sight: inside the window and not scrolled away in the table's card.
+    for (const cell of cells) expect(await inSight(cell), `${await cell.textContent()}`).toBe(true);
+    expect(await row.getByRole('cell').allTextContents()).toContain(LONG_SKU);
     expect(await row.getByText(LONG_SKU).getAttribute('title')).toBe(LONG_SKU);
   });
 
