@@ -1,6 +1,6 @@
 // The left column: the branch's products found as typed, and the selection with its quantities and codes.
 import { Barcode, ListPlus, LoaderCircle, Plus, Trash2, Wand2, X } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Product } from '../../core/backend/operations/catalog-records.js';
 import { ErrorBanner, LoadingState, NoBranchState, SearchField } from '../../ui/ListParts.js';
 import { formatKes } from '../../ui/money.js';
@@ -155,7 +155,8 @@ export function LabelSelectionCard(props: {
   onGenerate: (productId: string) => void;
   onGenerateAll: () => void;
 }) {
-  const entries = [...props.selection.values()];
+  // The same list while the selection is the same: a new one would lay every selected row out again at each drawing.
+  const entries = useMemo(() => [...props.selection.values()], [props.selection]);
   const count = entries.length;
   const missing = entries.filter((e) => !e.barcode && !e.barcodeLoading).length;
   return (
