@@ -32,7 +32,10 @@ export function seedManyRows(double: BackendDouble, count: number, from = 0): vo
   const { shop } = double;
   // Seeded once, with the shop: a shop grown later keeps the count, customer and order it began with.
   const first = from === 0 && count > 0;
-  if (first) seedManyCountLines(shop, count);
+  if (first) {
+    seedBulkProducts(shop, count);
+    seedManyCountLines(shop, count);
+  }
   const supplier = shop.table('suppliers').get('sup-unga') ?? shop.insert('suppliers', { id: 'sup-unga', name: 'Unga Millers', payment_terms_days: 0, is_active: true });
   // A customer of long standing, with as many points moved, and an order of as many lines still to come.
   const customer = shop.table('customers').get('cus-wanjiku');
@@ -41,7 +44,7 @@ export function seedManyRows(double: BackendDouble, count: number, from = 0): vo
     customer.loyalty_points = Number(customer.loyalty_points ?? 0) + count;
   }
   if (first) {
-    const lines = Array.from({ length: count }, (_, i) => ({ id: `pol-bulk-${number(i)}`, product_id: `prd-bulk-${number(i)}`, product_name: `Ordered item ${number(i)}`, ordered_qty: 5, received_qty: 0, unit_cost: 10000 }));
+    const lines = Array.from({ length: count }, (_, i) => ({ id: `pol-bulk-${number(i)}`, product_id: bulkProductId(i), product_name: `Ordered item ${number(i)}`, ordered_qty: 5, received_qty: 0, unit_cost: 10000 }));
     shop.insert('purchase_orders', {
       branch_id: MAIN_BRANCH,
       number: 'PO-LINES',
@@ -103,6 +106,18 @@ export function seedManyRows(double: BackendDouble, count: number, from = 0): vo
   }
 }
 
+const bulkProductId = (i: number): string => `prd-bulk-${number(i)}`;
+const bulkStockOf = (i: number): number => 10 + (i % 7);
+
+/** The products that the whole-shop count and the order of many lines are of, each with the stock the count expects. */
+function seedBulkProducts(shop: Shop, count: number): void {
+  for (let i = 0; i < count; i += 1) {
+    const id = bulkProductId(i);
+    shop.insert('products', { id, name: `Bulk item ${number(i)}`, sku: `BULK-${number(i)}`, price: 10_000, cost: 8_000, tax_rate_id: 'tax-vat16', is_active: true, icon: 'package' });
+    shop.insert('stock', { id: `${MAIN_BRANCH}:${id}`, branch_id: MAIN_BRANCH, product_id: id, quantity: bulkStockOf(i) });
+  }
+}
+
 /** "Counted item 00001" …, the lines of one count being counted, none counted yet. */
 export const manyCountLineName = (i: number): string => `Counted item ${number(i)}`;
 export const MANY_LINES_COUNT = 'Whole shop count';
@@ -113,9 +128,9 @@ export function seedManyCountLines(shop: Shop, count: number): Row {
   for (let i = 0; i < count; i += 1) {
     shop.insert('stock_count_lines', {
       count_id: made.id,
-      product_id: `prd-bulk-${number(i)}`,
+      product_id: bulkProductId(i),
       product_name: manyCountLineName(i),
-      expected_quantity: 10 + (i % 7),
+      expected_quantity: bulkStockOf(i),
       unit_code: 'pcs',
       entered_unit_code: 'pcs',
       counted_quantity: null,
