@@ -124,18 +124,13 @@ export const MANY_LINES_COUNT = 'Whole shop count';
 
 /** A count on the main branch being counted, of `count` lines; the newest count, so it stands first. */
 export function seedManyCountLines(shop: Shop, count: number): Row {
-  const made = shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name: MANY_LINES_COUNT, description: '', status: 'counting', created_by: 'Olive Owner', created_at: '2026-12-31T06:00:00.000Z' });
-  for (let i = 0; i < count; i += 1) {
-    shop.insert('stock_count_lines', {
-      count_id: made.id,
-      product_id: bulkProductId(i),
-      product_name: manyCountLineName(i),
-      expected_quantity: bulkStockOf(i),
-      unit_code: 'pcs',
-      entered_unit_code: 'pcs',
-      counted_quantity: null,
-    });
-  }
+  return seedCountingCount(shop, MANY_LINES_COUNT, '2026-12-31T06:00:00.000Z', count, (i) => ({ product_id: bulkProductId(i), product_name: manyCountLineName(i), expected_quantity: bulkStockOf(i) }));
+}
+
+/** A count on the main branch being counted, of `lines` lines made by `lineOf`, none counted yet. */
+function seedCountingCount(shop: Shop, name: string, createdAt: string, lines: number, lineOf: (i: number) => { product_id: string; product_name: string; expected_quantity: number }): Row {
+  const made = shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name, description: '', status: 'counting', created_by: 'Olive Owner', created_at: createdAt });
+  for (let i = 0; i < lines; i += 1) shop.insert('stock_count_lines', { count_id: made.id, ...lineOf(i), unit_code: 'pcs', entered_unit_code: 'pcs', counted_quantity: null });
   return made;
 }
 
@@ -158,17 +153,5 @@ export function seedManyTransfers(shop: Shop, count: number, from = 0): void {
  * (test-support/catalog-seed.ts), none counted yet; made after every count above, so it heads the list.
  */
 export function seedLongCount(shop: Shop, name: string, lines: number): Row {
-  const count = shop.insert('stock_counts', { branch_id: MAIN_BRANCH, name, description: '', status: 'counting', created_by: 'Olive Owner', created_at: '2026-06-01T08:00:00.000Z' });
-  for (let i = 0; i < lines; i += 1) {
-    shop.insert('stock_count_lines', {
-      count_id: count.id,
-      product_id: seededIdOf(i),
-      product_name: seededNameOf(i),
-      expected_quantity: 1_000,
-      unit_code: 'pcs',
-      entered_unit_code: 'pcs',
-      counted_quantity: null,
-    });
-  }
-  return count;
+  return seedCountingCount(shop, name, '2026-06-01T08:00:00.000Z', lines, (i) => ({ product_id: seededIdOf(i), product_name: seededNameOf(i), expected_quantity: 1_000 }));
 }
