@@ -194,6 +194,15 @@ describe('windowed table', () => {
     await waitFor(() => expect(document.activeElement).toBe(lands === 'button' ? within(next).getByRole('button') : next));
   });
 
+  it('Tab from a drawn row with no control moves to the next row, not to the first row past the drawn ones', async () => {
+    const { user } = shown(things(1000, () => false), []);
+    rowNamed('Thing 0').focus();
+    await user.tab();
+    expect(document.activeElement).toBe(rowNamed('Thing 1'));
+    await user.tab();
+    expect(document.activeElement).toBe(rowNamed('Thing 2'));
+  });
+
   it('Shift+Tab before the first drawn row brings the row above in, and its button works', async () => {
     const opened: string[] = [];
     const { user, scrollTo } = shown(things(1000), opened);

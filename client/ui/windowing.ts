@@ -128,12 +128,6 @@ export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, r
     virtualizer.scrollToIndex(index, { align: 'auto' });
   };
 
-  const rowsBetweenDrawn = (from: number, to: number) => {
-    const step = to > from ? 1 : -1;
-    for (let i = from + step; i !== to; i += step) if (!rowAt(i)) return false;
-    return true;
-  };
-
   const tabAcross = (event: KeyboardEvent, index: number) => {
     const forward = !event.shiftKey;
     const from = event.target as HTMLElement;
@@ -142,14 +136,13 @@ export function useWindowedRows<B extends HTMLElement>({ count, items, rowKey, r
       ? all.find((el) => from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING)
       : all.findLast((el) => from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_PRECEDING);
     const nextRow = next ? indexOf(next.closest(ROW)) : null;
-    // The browser's own order is right while every row on the way is drawn.
-    if (nextRow !== null && (nextRow === index || rowsBetweenDrawn(index, nextRow))) return;
     const step = forward ? 1 : -1;
-    let missing = index + step;
-    while (missing >= 0 && missing < count && rowAt(missing)) missing += step;
-    if (missing < 0 || missing >= count) return;
+    const neighbour = index + step;
+    // Past either end the browser leaves the list; within this row or into the next it knows the way.
+    if (neighbour < 0 || neighbour >= count || (nextRow !== null && (nextRow === index || nextRow === neighbour))) return;
+    // The next row is not drawn, or holds nothing the browser stops at (it would pass over it to a row further on).
     event.preventDefault();
-    goTo(missing, forward ? 'first' : 'last');
+    goTo(neighbour, forward ? 'first' : 'last');
   };
 
   const onKeyDown = (event: KeyboardEvent<B>) => {
