@@ -414,7 +414,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       bridgeScript,
       dispatch: (channel, arg, caller) => registry.dispatch(channel, arg, caller),
       developerTools: isDev,
-      pickPicture: () => pickPicture(shell, { folders: pictureFolders(env) }),
+      pickPicture: (answered) => pickPicture(shell, { folders: pictureFolders(env), answered }),
     });
   } catch (error) {
     if (!shell.isQuitting) {

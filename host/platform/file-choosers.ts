@@ -28,23 +28,31 @@ export async function asksForOnePicture(chooser: FileChooser, origin: string): P
 export interface PictureChoosers {
   /** The page's origin; a chooser of any other document is refused. */
   origin: string;
-  /** The picked picture's file, or null when none was picked. */
-  pick(): Promise<string | null>;
+  /**
+   * The picked picture's file, or null when none was picked. `answered` is called as soon as the user has
+   * answered, before the picker's window has gone: a field pressed again from then on opens the picker again.
+   */
+  pick(answered: () => void): Promise<string | null>;
   log(message: string, error?: unknown): void;
 }
 
-/** Answers the page's picture fields with the picker, one at a time; every other chooser stays refused. */
+/**
+ * Answers the page's picture fields with the picker, one at a time; every other chooser stays refused. A press
+ * while the picker is showing is dropped (the picker already has the user's attention); one after the user has
+ * answered it opens it again, even while the last picker is still closing, rather than doing nothing.
+ */
 export function answerPictureChoosers(page: Page, options: PictureChoosers): void {
-  let picking = false;
+  let showing = false;
   page.on('filechooser', (chooser) => {
-    if (picking) return;
-    picking = true;
+    if (showing) return;
+    showing = true;
+    const answered = () => (showing = false);
     void (async () => {
       if (!(await asksForOnePicture(chooser, options.origin))) return;
-      const file = await options.pick();
+      const file = await options.pick(answered);
       if (file) await chooser.setFiles(file);
     })()
       .catch((error: unknown) => options.log('A picture could not be picked.', error))
-      .finally(() => (picking = false));
+      .finally(answered);
   });
 }

@@ -163,15 +163,23 @@ function pickerRoutes(pictures: readonly FoundPicture[], settle: (file: string |
 
 export interface PickerOptions {
   folders: readonly string[];
+  /** Told as soon as the user has picked or cancelled, before the picker's window has gone. */
+  answered?: () => void;
 }
+
+/** The last picker's closing: the next one waits for it, as both use one engine profile. */
+let lastClosing: Promise<void> = Promise.resolve();
 
 /**
  * Opens the picker in an engine instance of its own and resolves with the picked picture's file, or null
  * when the user cancels or closes the window. The till has the keyboard back afterwards.
  */
 export async function pickPicture(shell: Pick<Shell, 'launchOther' | 'focusTill'>, options: PickerOptions): Promise<string | null> {
+  await lastClosing;
   const pictures = await findPictures(options.folders);
   let instance: Instance | null = null;
+  let closed = (): void => undefined;
+  lastClosing = new Promise<void>((resolve) => (closed = resolve));
   try {
     instance = await shell.launchOther({
       profile: 'picture-picker',
@@ -187,6 +195,7 @@ export async function pickPicture(shell: Pick<Shell, 'launchOther' | 'focusTill'
       const settle = (file: string | null) => {
         if (settled) return;
         settled = true;
+        options.answered?.();
         done(file);
       };
       opened.onDisconnected(() => settle(null));
@@ -209,7 +218,11 @@ export async function pickPicture(shell: Pick<Shell, 'launchOther' | 'focusTill'
         });
     });
   } finally {
-    await instance?.close();
+    try {
+      await instance?.close();
+    } finally {
+      closed();
+    }
     await shell.focusTill().catch(() => undefined);
   }
 }

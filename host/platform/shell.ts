@@ -49,7 +49,7 @@ export interface TillWindowOptions {
   /** Development only: the right-click menu and the developer tools stay available. */
   developerTools?: boolean;
   /** Answers the page's own picture field (the logo) with a picture file; without it, no file is ever picked. */
-  pickPicture?: () => Promise<string | null>;
+  pickPicture?: (answered: () => void) => Promise<string | null>;
 }
 
 interface PreparedTill {
