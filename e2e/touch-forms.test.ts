@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from '../host/platform/engine.js';
 import type { SaleRow } from '../test-support/backend/routes/sale-rows.js';
-import { TILL_1 } from '../test-support/backend/shop.js';
+import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import type { TillUnderX } from '../test-support/till-keyboard.js';
 import { personTypes, realClick, scannerTypes, useTillUnderX } from '../test-support/till-keyboard.js';
 import { openShiftThroughScreens } from '../test-support/till-window.js';
@@ -122,6 +122,49 @@ describe('the phone field of a customer', () => {
     await tap(dialog.getByRole('button', { name: 'Create customer' }));
     await dialog.waitFor({ state: 'detached' });
     expect(started().double.shop.list('customers', (row) => row.name === 'Baraka Mwangi')).toMatchObject([{ phone: '+254712345678' }]);
+  });
+});
+
+describe('a double click on “Receive delivery” of a purchase order', () => {
+  it('shows the receive form, and its second press focuses no field of it, selects nothing and records nothing', async () => {
+    const { double, x, windowId } = started();
+    const supplier = double.shop.insert('suppliers', { id: 'sup-touch-forms', name: 'Bidco Depot', payment_terms_days: 0, is_active: true });
+    double.shop.insert('purchase_orders', {
+      id: 'po-touch-forms',
+      branch_id: MAIN_BRANCH,
+      number: 'PO-9301',
+      supplier_id: supplier.id,
+      status: 'sent',
+      lines: [{ id: 'pol-touch-forms', product_id: 'prd-soap', product_name: 'Bar Soap 800g', ordered_qty: 4, received_qty: 0, unit_cost: 18_000 }],
+      total_cost: 72_000,
+      created_at: new Date().toISOString(),
+    });
+    await tap(nav().getByRole('button', { name: 'Products & Stock' }));
+    await tap(page().getByRole('button', { name: 'Purchasing' }));
+    await tap(page().getByRole('table', { name: 'Purchase orders' }).getByRole('button', { name: 'View PO-9301' }));
+    const dialog = page().getByRole('dialog', { name: 'PO-9301 · Bidco Depot' });
+    try {
+      const { x: left, y, width, height } = await box(dialog.getByRole('button', { name: 'Receive delivery' }));
+      // The order is read before its delivery is received: past the half second in which the dialog's own
+      // opening holds a double click's rest.
+      await page().waitForTimeout(600);
+      xdotool(x.env, 'mousemove', '--window', windowId, String(Math.round(left + width / 2)), String(Math.round(y + height / 2)));
+      xdotool(x.env, 'click', '--repeat', '2', '--delay', '120', '1');
+      const form = dialog.getByRole('form', { name: 'Receive delivery' });
+      await form.waitFor();
+      // Named by its label, so a failure says which field the second press took.
+      const after = await form.evaluate((element) => {
+        const focused = element.contains(document.activeElement) ? (document.activeElement as HTMLInputElement) : null;
+        return { focused: focused && (focused.labels?.[0]?.textContent ?? focused.getAttribute('aria-label')), selected: window.getSelection()?.toString() };
+      });
+      expect([null, 'Supplier invoice number']).toContain(after.focused);
+      expect(after.selected).toBe('');
+      expect(double.shop.table('purchase_orders').get('po-touch-forms')).toMatchObject({ status: 'sent', lines: [{ received_qty: 0 }] });
+      expect(double.shop.list('goods_receipts', (r) => r.purchase_order_id === 'po-touch-forms')).toEqual([]);
+    } finally {
+      await tap(dialog.getByRole('button', { name: 'Close', exact: true }));
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
 });
 

@@ -19,13 +19,14 @@ export const OPENING_CLICK_MS = 500;
 
 /**
  * That rest may land inside the box too, where the button lay: on a label, a checkbox or a field, which it would
- * focus, select or tick. It is dropped there as well, press and click alike.
+ * focus, select or tick. It is dropped there as well, press and click alike; and so after a button that put
+ * other content in the box's place, which lays fields where that button was.
  */
-function useOpeningClickHold() {
+function useOpeningClickHold(shows: string | undefined) {
   const openedAt = useRef(0);
   useLayoutEffect(() => {
     openedAt.current = performance.now();
-  }, []);
+  }, [shows]);
   return (event: ReactMouseEvent<HTMLDivElement>) => {
     if (event.detail < 2 || performance.now() - openedAt.current >= OPENING_CLICK_MS) return;
     event.preventDefault();
@@ -92,6 +93,8 @@ export interface ModalProps {
   className?: string;
   /** "overlay" fills the window (a count or a transfer being worked through); it closes the same way. */
   variant?: 'dialog' | 'overlay';
+  /** Names what the box shows, where a button inside it puts other content in its place (a form for the record). */
+  shows?: string;
 }
 
 /**
@@ -99,11 +102,11 @@ export interface ModalProps {
  * an outside click or Escape must not throw away what was typed, so only the close button closes it. Drawn into the
  * page body, so a dialog opened from inside another one comes later in the page and lies above it.
  */
-export function Modal({ title, onClose, children, className = '', variant = 'dialog' }: ModalProps) {
+export function Modal({ title, onClose, children, className = '', variant = 'dialog', shows }: ModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   useKeyboardHold(box);
-  const holdOpeningClick = useOpeningClickHold();
+  const holdOpeningClick = useOpeningClickHold(shows);
   useClosingClickHold();
   const own = variant === 'overlay' ? 'modal-box modal-overlay-box' : 'modal-box';
   const boxClass = className.trim() ? `${own} ${className.trim()}` : own;

@@ -122,7 +122,7 @@ export function PurchaseOrderDetailDialog({ branchId, orderId, supplierName, can
   const anyReceived = lines.some((line) => thousandths(recordNumber(line.received_qty)) > 0);
 
   return (
-    <Modal title={title} onClose={onClose} className="modal-wide po-detail">
+    <Modal title={title} onClose={onClose} className="modal-wide po-detail" shows={receiving ? 'receive' : 'order'}>
       <ErrorBanner message={error} />
       {!order ? (
         <p className="muted">{error ? 'The order could not be shown.' : 'Loading the order…'}</p>
