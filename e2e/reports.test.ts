@@ -113,6 +113,28 @@ describe('Reports in the real program over a year of sales', () => {
     expect(rows.length).toBeGreaterThan(360);
   });
 
+  it('draws the daily sales of a year within their card, at 1024 × 768 and 1366 × 768, the sidebar open or folded', async () => {
+    const before = page.viewportSize();
+    const sidebar = page.getByRole('button', { name: /^(Collapse|Expand) sidebar$/ });
+    const daily = page.locator('.daily-scroll');
+    const overflow: Record<string, number> = {};
+    try {
+      for (const width of [1024, 1366]) {
+        await page.setViewportSize({ width, height: 768 });
+        for (const folded of [false, true]) {
+          if ((await sidebar.getAttribute('aria-label')) !== (folded ? 'Expand sidebar' : 'Collapse sidebar')) await sidebar.click();
+          await page.getByRole('button', { name: folded ? 'Expand sidebar' : 'Collapse sidebar' }).waitFor();
+          await expect.poll(() => daily.evaluate((frame) => frame.scrollHeight > frame.clientHeight)).toBe(true);
+          overflow[`${width}${folded ? ' folded' : ''}`] = await daily.evaluate((frame) => frame.scrollWidth - frame.clientWidth);
+        }
+      }
+    } finally {
+      if (before) await page.setViewportSize(before);
+      if ((await sidebar.getAttribute('aria-label')) === 'Expand sidebar') await sidebar.click();
+    }
+    expect(overflow).toEqual({ 1024: 0, '1024 folded': 0, 1366: 0, '1366 folded': 0 });
+  });
+
   it('compares both branches ticked and saves the comparison', { timeout: 60_000 }, async () => {
     await page.getByRole('button', { name: 'All branches' }).click();
     await page.getByRole('checkbox', { name: 'Main Street' }).check();
