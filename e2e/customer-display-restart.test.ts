@@ -72,8 +72,8 @@ describe('the customer display after a restart', () => {
     rmSync(config, { recursive: true, force: true });
   });
 
-  it('greets with the name and logo of the branding from its first frame, before the register opens', async () => {
-    // A second try starts from a till that was never signed in.
+  /** A till that was never signed in, signed in and registered, the engine seeing both monitors. */
+  async function freshTill(): Promise<Page> {
     await host?.quit();
     rmSync(config, { recursive: true, force: true });
     const page = await start();
@@ -93,7 +93,21 @@ describe('the customer display after a restart', () => {
       },
       { timeout: 40_000, interval: 4_000 },
     );
-    await page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.preferences.set({ customerDisplay: { enabled: true, displayId: null } }));
+    return page;
+  }
+  const switchOn = (page: Page) => page.evaluate(() => (globalThis as unknown as { pos: PosBridge }).pos.preferences.set({ customerDisplay: { enabled: true, displayId: null } }));
+
+  it('greets with the business on its first switch-on after a sign-in, the register not yet opened', async () => {
+    const page = await freshTill();
+    await switchOn(page);
+    expect(await page.getByRole('textbox', { name: 'Scan barcode' }).count()).toBe(0);
+    await expect.poll(welcomeShown, { timeout: 20_000 }).toEqual([BUSINESS, logoUrl]);
+  });
+
+  it('greets with the name and logo of the branding from its first frame, before the register opens', async () => {
+    // Each try starts from a till that was never signed in.
+    const page = await freshTill();
+    await switchOn(page);
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: /Checkout \(POS\)/ }).click();
     await expect.poll(welcomeShown, { timeout: 20_000 }).toEqual([BUSINESS, logoUrl]);
 

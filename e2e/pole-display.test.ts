@@ -62,7 +62,7 @@ describe.skipIf(!root)('the pole display behind the register (needs root for the
     // Only a settings user of a registered till may save this computer's pole display.
     await registerThroughScreens(page, 'Till 1');
     await page.evaluate((port) => (globalThis as unknown as { pos: PosBridge }).pos.preferences.set({ poleDisplay: { enabled: true, port, baud: 9600, width: 20 } }), device);
-    // Switched on, the pole shows the host's welcome at once.
+    // Switched on, the pole shows the welcome at once.
     await vi.waitFor(() => expect(pty.received().length).toBeGreaterThan(0), { timeout: 10_000 });
   });
 
@@ -74,14 +74,16 @@ describe.skipIf(!root)('the pole display behind the register (needs root for the
     if (config) rmSync(config, { recursive: true, force: true });
   });
 
-  it('greets once on entering the register, then shows each line scanned', async () => {
+  it('greets with the business from its switch-on, the register not yet opened, then shows each line scanned', async () => {
+    const welcome = bytesOf({ state: 'idle', businessName: double.shop.organization.name as string });
+    expect(pty.received().toString('latin1')).toBe(welcome.toString('latin1'));
     const before = pty.received().length;
     await openShiftThroughScreens(page, '1,000', TILL_1);
     await scan(MILK);
-    const welcome = bytesOf({ state: 'idle', businessName: double.shop.organization.name as string });
     const milk = bytesOf({ state: 'cart', lines: [{ name: MILK.name, quantity: 1, total: 6_500 }], total: 6_500 });
-    // Everything the terminal gave out, in order: the scanned line is the mark that nothing else is on its way.
-    await vi.waitFor(() => expect(since(before).toString('latin1')).toEqual(Buffer.concat([welcome, milk]).toString('latin1')), { timeout: 10_000 });
+    // Everything the terminal gave out, in order: the scanned line is the mark that nothing else is on its way,
+    // and the register's own welcome, the same as the one shown, is not written again.
+    await vi.waitFor(() => expect(since(before).toString('latin1')).toEqual(milk.toString('latin1')), { timeout: 10_000 });
     expect(await notice().count()).toBe(0);
   });
 

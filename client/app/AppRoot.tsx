@@ -12,6 +12,7 @@ import type { TokenPair } from '../core/backend/api-error.js';
 import type { Branding } from '../core/backend/operations/access-records.js';
 import type { DashboardSummary } from '../core/backend/operations/reporting-records.js';
 import { desktopBridgeOrNull } from '../core/desktop-bridge.js';
+import { sendBusinessWelcome } from './business-welcome.js';
 import * as Lazy from './lazy-screens.js';
 import { ScreenBoundary } from './ScreenBoundary.js';
 import { canOpenScreen, defaultScreenFor } from './screens.js';
@@ -184,6 +185,13 @@ export function AppRoot() {
 
   const branchId = session.branch?.id ?? '';
   const actorId = session.actorId;
+
+  // The register sends frames of its own; elsewhere the displays are told of the business the sign-in named.
+  const { organizationName, branding, offline } = session;
+  useEffect(() => {
+    if (!hasBridge || !actorId || offline || current.current.view.kind === 'checkout') return;
+    sendBusinessWelcome(organizationName, branding);
+  }, [hasBridge, actorId, offline, organizationName, branding]);
 
   // Background loops of the current branch and actor, each single-flight.
   useEffect(() => {
