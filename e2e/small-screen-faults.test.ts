@@ -66,18 +66,24 @@ describe('at 1024 × 768', () => {
       await expect.poll(shortBy).toBe(0);
     });
 
-    // The offline queue's button is in the bar too: this till keeps offline sales.
-    it.each([1024, 1366])('at %i wide keeps its top bar on one line, every part of it inside the bar', async (width) => {
+    // The offline queue's button is in the bar too: this till keeps offline sales. At 960, the smallest window
+    // the till is drawn in, the bar may take a second line but keeps every part inside it.
+    it.each([
+      [1024, true],
+      [1366, true],
+      [960, false],
+      [1280, true],
+    ])('at %i wide keeps its top bar on one line (%s), every part of it inside the bar', async (width, oneLine) => {
       await page.setViewportSize({ width, height: 768 });
       await page.getByRole('button', { name: /^Offline sales ready/ }).waitFor();
       const misfits = () =>
-        page.locator('.register-topbar').evaluate((bar) => {
+        page.locator('.register-topbar').evaluate((bar, one) => {
           const frame = bar.getBoundingClientRect();
           const parts = [...bar.querySelectorAll<HTMLElement>('input, button')];
           const tallest = Math.max(...parts.map((part) => part.getBoundingClientRect().height));
           const out = parts.filter((part) => part.getBoundingClientRect().left < frame.left || part.getBoundingClientRect().right > frame.right);
-          return [...(frame.height < tallest * 2 ? [] : ['a second line']), ...out.map((part) => part.getAttribute('aria-label') ?? part.textContent)];
-        });
+          return [...(!one || frame.height < tallest * 2 ? [] : ['a second line']), ...out.map((part) => part.getAttribute('aria-label') ?? part.textContent)];
+        }, oneLine);
       await expect.poll(misfits).toEqual([]);
     });
   });
