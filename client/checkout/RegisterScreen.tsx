@@ -75,6 +75,9 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
   const lineCount = view.snapshot.lines.length;
   const hasLines = lineCount > 0;
   const shownLines = useRef(lineCount);
+  // Where the register last scrolled the list to itself: the scroll event of that move says nothing of the
+  // cashier, even when a line grew before it came.
+  const ownScroll = useRef(-1);
   useEffect(() => {
     // A scan adds its line at the end: keep the newest line in sight while the list scrolls. In the next
     // frame, whose layout places the line anyway, rather than in a layout forced for it now.
@@ -84,6 +87,7 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
     if (!area || !grew) return;
     const frame = requestAnimationFrame(() => {
       area.scrollTop = area.scrollHeight;
+      ownScroll.current = area.scrollTop;
     });
     return () => cancelAnimationFrame(frame);
   }, [lineCount]);
@@ -94,10 +98,16 @@ export function RegisterScreenView({ view, actions, scanRef, shiftRequest, onLog
     if (!area || typeof ResizeObserver === 'undefined') return;
     let atEnd = true;
     const onScroll = () => {
+      if (area.scrollTop === ownScroll.current) {
+        ownScroll.current = -1;
+        return;
+      }
       atEnd = area.scrollTop + area.clientHeight >= area.scrollHeight - 4;
     };
     const observer = new ResizeObserver(() => {
-      if (atEnd) area.scrollTop = area.scrollHeight;
+      if (!atEnd) return;
+      area.scrollTop = area.scrollHeight;
+      ownScroll.current = area.scrollTop;
     });
     observer.observe(area);
     if (area.firstElementChild) observer.observe(area.firstElementChild);
