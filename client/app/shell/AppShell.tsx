@@ -9,6 +9,7 @@ import type { ScreenKey } from '../screens.js';
 import { applyTheme, readStoredTheme } from '../../core/theme.js';
 import type { Theme } from '../../core/theme.js';
 import { ScrollRootContext } from '../../ui/scroll-root.js';
+import { modalOnPage } from '../../ui/modal-on-page.js';
 import { BUILT_IN_ACCENT, NAV_ITEMS, STALE_CHECK_EVERY_MS, STALE_SERVER_AFTER_MS } from './nav-items.js';
 import './app-shell.css';
 
@@ -113,7 +114,7 @@ export function AppShell(props: AppShellProps) {
       if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
       const { shown: entries, currentView: here, onNavigate: go } = shortcuts.current;
       const target = entries.find((item) => item.shortcut === event.key);
-      if (!target || document.querySelector('[aria-modal="true"]')) return;
+      if (!target || modalOnPage()) return;
       event.preventDefault();
       if (target.id !== here) go(target.id);
     };

@@ -5,7 +5,10 @@
 // holds the keyboard goes nowhere: the register says it was not taken.
 import { useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
+import { modalOnPage } from '../../ui/modal-on-page.js';
 import { BurstWatch } from './scanner-burst.js';
+
+export { modalOnPage };
 
 const NOT_TEXT = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image']);
 
@@ -13,9 +16,6 @@ function takesTyping(element: Element): boolean {
   if (element instanceof HTMLInputElement) return !NOT_TEXT.has(element.type);
   return element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement || (element instanceof HTMLElement && element.isContentEditable);
 }
-
-/** A dialog of the register, or any other one drawn over the page (the shell's, a confirm), keeps the keyboard. */
-export const modalOnPage = (): boolean => document.querySelector('[aria-modal="true"]') !== null;
 
 /**
  * Gives the scan field the keyboard after an action, unless a dialog is over the page: the shell's "Choose
