@@ -1,7 +1,7 @@
 // Each test file gets a temporary folder of its own as TMPDIR, for itself and for every program it starts
 // (hosts, engines, print servers, terminals), and the folder goes when the file is done: nothing a test or
 // its programs leave in the temporary folder outlives the file.
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
@@ -25,17 +25,24 @@ function removeOwn() {
 // engine's helper processes may still be ending and writing for a few seconds more.
 afterAll(async () => {
   // Every engine names its profile, somewhere below this folder, on its command line: none may still be writing.
-  await processesGone(own, 10_000);
+  await processesGone(own, 20_000);
   for (let attempt = 0; ; attempt += 1) {
     try {
       removeOwn();
-      return;
+      break;
     } catch (error) {
       if (attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
   }
-}, 30_000);
+  // An engine that was still ending makes its profile again, folders above it too: removed again once it is gone.
+  for (let look = 0; look < 4; look += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (!existsSync(own)) continue;
+    await processesGone(own, 5_000);
+    rmSync(own, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}, 90_000);
 // A file whose tests are all skipped runs no hooks: its folder goes when its worker ends.
 process.once('exit', () => {
   try {
