@@ -109,6 +109,9 @@ function parseStored(json: string): Record<string, unknown> {
   }
 }
 
+const byCodeThenProduct = (a: readonly [string, string], b: readonly [string, string]): number =>
+  a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0;
+
 /** Rows to one INSERT statement of a snapshot: each call into SQLite costs about as much as writing a row. */
 const BATCH_ROWS = 128;
 
@@ -409,13 +412,18 @@ export function newSQLiteCatalog({ filePath, open = openLocalDatabase }: Catalog
           statements.deleteBranch.run(branchId);
           statements.deleteBranchCodes.run(branchId);
           const products = productWriter();
-          const codes = codeWriter();
+          const pairs: [string, string][] = [];
           for (const row of rows) {
             // A product named twice breaks the primary key, so the whole snapshot rolls back.
             products.add(branchId, row.productId, row.json, row.name, row.sku, row.active);
-            for (const code of row.codes) codes.add(branchId, code, row.productId);
+            for (const code of row.codes) pairs.push([code, row.productId]);
           }
           products.flush();
+          // In key order, each code goes at the end of the code table's tree, which then fills its pages
+          // instead of splitting them: a shop's barcodes come in no order.
+          pairs.sort(byCodeThenProduct);
+          const codes = codeWriter();
+          for (const [code, productId] of pairs) codes.add(branchId, code, productId);
           codes.flush();
           statements.saveCursor.run(branchId, cursor);
         });
