@@ -15,15 +15,17 @@ import { startBackendDouble } from '../test-support/backend/double.js';
 import { loadClientKey } from '../test-support/backend/settings.js';
 import { memorySecrets } from '../test-support/fake-secrets.js';
 import { APP_ROOT, tempFolder } from '../test-support/temp.js';
-import { median, p95, record } from './report.js';
+import { median, ms, p95, record } from './report.js';
 
 const ROUND_TRIPS = 500;
-const folder = tempFolder('corvane-start-bench-');
+/** Cold starts timed, each on a data folder of its own: one start alone moves with the machine's drift. */
+const COLD_STARTS = 3;
+const folders = Array.from({ length: COLD_STARTS }, () => tempFolder('corvane-start-bench-'));
 const keyring = memorySecrets();
 let double: BackendDouble | undefined;
 afterAll(async () => {
   await double?.close();
-  rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 /**
@@ -61,7 +63,7 @@ const SIGN_IN_DRAWN = `new Promise((done) => {
   watch.observe(document, { childList: true, subtree: true, characterData: true });
 })`;
 
-async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number }> {
+async function startToSignIn(url: string, folder: string): Promise<{ host: Host; elapsed: number }> {
   const started = performance.now();
   const host = await startHost({
     appRoot: APP_ROOT,
@@ -80,12 +82,16 @@ async function startToSignIn(url: string): Promise<{ host: Host; elapsed: number
 it('start to the first screen, and a bridge round trip', async () => {
   double = await startBackendDouble({ clientKey: (await loadClientKey()).key });
   await engineFilesCached();
-  const cold = await startToSignIn(double.url);
-  await cold.host.quit();
+  const coldRuns: number[] = [];
+  for (const folder of folders) {
+    const cold = await startToSignIn(double.url, folder);
+    coldRuns.push(cold.elapsed);
+    await cold.host.quit();
+  }
   const warmRuns: number[] = [];
   let last: Host | null = null;
   for (let i = 0; i < 3; i++) {
-    const warm = await startToSignIn(double.url);
+    const warm = await startToSignIn(double.url, folders[folders.length - 1]);
     warmRuns.push(warm.elapsed);
     if (i < 2) await warm.host.quit();
     else last = warm.host;
@@ -120,12 +126,12 @@ it('start to the first screen, and a bridge round trip', async () => {
     record('Start to the sign-in screen', [
       { name: 'warm start, median', value: median(warmRuns), unit: 'ms', limit: { below: 500 }, detail: `${warmRuns.length} runs on the same data folder; to the frame that draws the screen` },
       {
-        name: 'cold start',
-        value: cold.elapsed,
+        name: 'cold start, median',
+        value: median(coldRuns),
         unit: 'ms',
         baseline: { name: 'warm start, median', value: median(warmRuns) },
         limit: { below: 400 },
-        detail: 'a new data folder; the engine ran once before, untimed',
+        detail: `${coldRuns.length} runs, each on a new data folder (slowest ${ms(Math.max(...coldRuns))}); the engine ran once before, untimed`,
       },
     ]);
     record('Bridge round trip', [
