@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, it } from 'vitest';
 import type { OfflineLease } from '../bridge/records.js';
-import { offlineChannelHandlers } from '../host/offline/outbox-channels.js';
 import { newSQLiteOutbox } from '../host/offline/outbox-store.js';
 import { escPosJob, printEscPos } from '../host/printing/escpos.js';
 import type { BackendDouble } from '../test-support/backend/double.js';
@@ -18,6 +17,7 @@ import { loadClientKey } from '../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../test-support/backend/shop.js';
 import { startTcpSink } from '../test-support/cups.js';
 import { tempFolder } from '../test-support/temp.js';
+import { tillOneOfflineChannels } from '../test-support/till-one.js';
 import { median, ms, p95, record } from './report.js';
 
 const OPERATIONS = 1_000;
@@ -60,13 +60,7 @@ it('outbox drain of 1,000 operations', async () => {
     expiresAt: '2099-01-01T00:00:00.000Z',
     shift: { id: SHIFT_ID, branch_id: MAIN_BRANCH, workstation_id: TILL_1, status: 'open', opened_at: '', opening_float: 0 },
   };
-  const channels = offlineChannelHandlers({
-    outbox: async () => store,
-    workstationID: async () => TILL_1,
-    identity: async () => ({ workstation_id: TILL_1, branch_id: MAIN_BRANCH }) as never,
-    offlineLease: async () => lease,
-    gateway: testGateway(double.url, clientKey),
-  });
+  const channels = tillOneOfflineChannels(store, lease, testGateway(double.url, clientKey));
   try {
     const scope = { branchId: MAIN_BRANCH, workstationId: TILL_1, actorId: lease.actorId };
     for (let i = 0; i < OPERATIONS; i++) {

@@ -5,13 +5,12 @@
 // shift of Till 1. It prints one line of JSON: what each step answered and what the folder then held.
 import { closeSync, openSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SaleSnapshot, WorkstationIdentity } from '../bridge/records.js';
+import type { SaleSnapshot } from '../bridge/records.js';
 import { newSQLiteCatalog } from '../host/catalog/catalog-store.js';
 import { refreshCatalog } from '../host/catalog/catalog-sync.js';
 import type { Gateway } from '../host/gateway/gateway.js';
 import { LOCAL_DATABASE_FILE } from '../host/local-data.js';
 import { newOfflineSessionStore } from '../host/offline/lease.js';
-import { offlineChannelHandlers } from '../host/offline/outbox-channels.js';
 import { newSQLiteOutbox } from '../host/offline/outbox-store.js';
 import { readPreferences, writePreferences } from '../host/preferences/preferences.js';
 import { testGateway } from './backend/gateway.js';
@@ -19,7 +18,7 @@ import { MAIN_BRANCH, TILL_1 } from './backend/shop.js';
 import { DRIVER_ACTOR, LONG_BASKET, SOAP, TENDERED } from './disk-full-basket.js';
 import type { DiskFullReport } from './disk-full-basket.js';
 import { memorySecrets } from './fake-secrets.js';
-import { tillOneLease } from './till-one.js';
+import { tillOneLease, tillOneOfflineChannels } from './till-one.js';
 
 const BALLAST = 'ballast';
 
@@ -74,13 +73,7 @@ const lease = tillOneLease(DRIVER_ACTOR, 'Disk Full', shiftId);
 const catalog = newSQLiteCatalog({ filePath: file });
 catalog.put({ branchId: MAIN_BRANCH, products: [SOAP] });
 const store = newSQLiteOutbox({ filePath: file });
-const channels = offlineChannelHandlers({
-  outbox: async () => store,
-  workstationID: async () => TILL_1,
-  identity: async () => ({ workstation_id: TILL_1, branch_id: MAIN_BRANCH }) as WorkstationIdentity,
-  offlineLease: async () => lease,
-  gateway,
-});
+const channels = tillOneOfflineChannels(store, lease, gateway);
 const caller = undefined as never;
 const localSale = (request: Record<string, unknown>) => channels['offline:local-sale']({ branchId: MAIN_BRANCH, ...request }, caller) as Promise<SaleSnapshot>;
 const sync = () => channels['offline:sync']({ branchId: MAIN_BRANCH, accessToken: token }, caller);

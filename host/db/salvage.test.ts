@@ -5,17 +5,17 @@ import Database from 'better-sqlite3';
 import { appendFileSync, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OfflineLease, WorkstationIdentity } from '../../bridge/records.js';
+import type { OfflineLease } from '../../bridge/records.js';
 import type { BackendDouble } from '../../test-support/backend/double.js';
 import { startBackendDouble } from '../../test-support/backend/double.js';
 import { testGateway } from '../../test-support/backend/gateway.js';
 import type { SaleRow } from '../../test-support/backend/routes/sale-rows.js';
 import { loadClientKey } from '../../test-support/backend/settings.js';
 import { MAIN_BRANCH, TILL_1 } from '../../test-support/backend/shop.js';
+import { tillOneOfflineChannels } from '../../test-support/till-one.js';
 import { tempFolder } from '../../test-support/temp.js';
 import { newSQLiteCatalog } from '../catalog/catalog-store.js';
 import type { Gateway } from '../gateway/gateway.js';
-import { offlineChannelHandlers } from '../offline/outbox-channels.js';
 import { newSQLiteOutbox } from '../offline/outbox-store.js';
 import { LOCAL_DATABASE_FILE } from './local-database.js';
 import { checkLocalDatabase, damagedDatabaseNotice } from './salvage.js';
@@ -104,13 +104,7 @@ function zeroPage(pageno: number): void {
 async function drain(): Promise<Map<string, SaleRow>> {
   const store = newSQLiteOutbox({ filePath: file });
   try {
-    const handlers = offlineChannelHandlers({
-      outbox: async () => store,
-      workstationID: async () => TILL_1,
-      identity: async () => ({ workstation_id: TILL_1, branch_id: MAIN_BRANCH }) as WorkstationIdentity,
-      offlineLease: async () => LEASE,
-      gateway,
-    });
+    const handlers = tillOneOfflineChannels(store, LEASE, gateway);
     const token = double.tokensFor().access_token;
     for (;;) {
       const answer = await handlers['offline:sync']({ branchId: MAIN_BRANCH, accessToken: token }, undefined as never);
