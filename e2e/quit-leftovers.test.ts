@@ -41,6 +41,21 @@ const badgeProfiles = () => {
 const renderProfiles = () => readdirSync(scratch).filter((name) => name.startsWith('corvane-render-'));
 const identify = () => till.evaluate(() => (globalThis as unknown as PageGlobal).pos.displays.identify());
 
+/** Longer than any step takes on a loaded machine; a step still running then is stuck, and says so. */
+const STEP_LIMIT_MS = 45_000;
+/** A step of the quit, failing with its name and what the host logged if it never ends. */
+async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name} did not end in ${STEP_LIMIT_MS / 1000} s; the host logged: ${logged.join(' | ') || 'nothing'}`)), STEP_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work(), stuck]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'quit-'));
   scratch = join(folder, 't');
@@ -92,14 +107,14 @@ describe('the program at quit', () => {
   });
 
   it('closes the print engine and a showing badge, and leaves neither profile; the till profile keeps no sign-in entry', async () => {
-    const pdf = await till.evaluate(() => (globalThis as unknown as PageGlobal).pos.printers.exportPDF('<p>Label</p>'));
+    const pdf = await step('The PDF export', () => till.evaluate(() => (globalThis as unknown as PageGlobal).pos.printers.exportPDF('<p>Label</p>')));
     expect((pdf as { base64: string }).base64.length).toBeGreaterThan(100);
     expect(renderProfiles()).toHaveLength(1);
-    await identify();
+    await step('The badge', identify);
     expect(badgeProfiles()).toHaveLength(1);
 
-    await host.quit();
-    await host.exited;
+    await step('The quit', () => host.quit());
+    await step("The host's exit", () => host.exited);
     expect(renderProfiles()).toEqual([]);
     expect(badgeProfiles()).toEqual([]);
 
@@ -120,5 +135,5 @@ describe('the program at quit', () => {
       credentials_enable_service?: boolean;
     };
     expect([preferences.autofill?.profile_enabled, preferences.credentials_enable_service]).toEqual([false, false]);
-  });
+  }, 4 * STEP_LIMIT_MS);
 });
